@@ -1,0 +1,82 @@
+import type { SecureKeyValueStore } from "../platform/secureStore";
+
+/** Fixed keys of the secure store. */
+export const StoreKey = {
+  session: "session",
+  phoneOwnerBinding: "phone_owner_binding",
+  whatsAppAccount: "whatsapp_account",
+  authTransaction: "auth_transaction",
+  pairAttempt: "pair_attempt",
+  ruzidaviInvitation: "ruzidavi_invitation",
+  activeAssistant: "active_assistant",
+  assistant: "assistant",
+  pendingApproval: "pending_approval",
+  pendingReadApproval: "pending_read_approval",
+  pendingPermissionNotice: "pending_permission_notice",
+  pendingSource: "pending_source",
+  pendingLink: "pending_link",
+  pendingWhatsAppAccount: "pending_whatsapp_account",
+  pushInstallation: "push_installation",
+} as const;
+
+/** The three plain keys that are copied per WhatsApp account on a switch. */
+export const PER_ACCOUNT_NAMES = ["pair_attempt", "ruzidavi_invitation", "active_assistant"] as const;
+export type PerAccountName = (typeof PER_ACCOUNT_NAMES)[number];
+
+/** The five keys of a queued item; at most one of them holds a value. */
+export const QUEUE_KEYS = [
+  "pending_approval",
+  "pending_read_approval",
+  "pending_permission_notice",
+  "pending_source",
+  "pending_link",
+] as const;
+
+/** Keys deleted by the local teardown after sign-out or account deletion, in this order. */
+export const CLEARED_KEYS = [
+  "session",
+  "phone_owner_binding",
+  "whatsapp_account",
+  "auth_transaction",
+  "pair_attempt",
+  "ruzidavi_invitation",
+  "pending_approval",
+  "pending_source",
+  "pending_whatsapp_account",
+  "pending_link",
+  "pending_read_approval",
+  "pending_permission_notice",
+  "active_assistant",
+] as const;
+
+export function perAccountKey(accountId: string, name: PerAccountName): string {
+  return `wa.${accountId}.${name}`;
+}
+
+/** SHA-256 of the UTF-8 bytes of `text`, as 64 lower-case hexadecimal digits. */
+export async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
+  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** Key of a phone-mode setting of one owner: "phone." + sha256(owner id or "") + "." + name. */
+export async function phoneKey(ownerId: string | null, name: string): Promise<string> {
+  return `phone.${await sha256Hex(ownerId ?? "")}.${name}`;
+}
+
+/** The program's one handle on the encrypted store; it adds no operations of its own. */
+export class SecureTokenStore {
+  constructor(private readonly backing: SecureKeyValueStore) {}
+
+  read(key: string): Promise<string | null> {
+    return this.backing.read(key);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.backing.write(key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.backing.delete(key);
+  }
+}

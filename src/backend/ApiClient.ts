@@ -1,0 +1,273 @@
+import { ApiException, ArgumentError } from "./ApiException";
+
+export type JsonMap = Record<string, unknown>;
+export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+export const BAD_ORIGIN = "A deployed HTTPS backend is required.";
+const FOREIGN_REQUEST = "Only this Corvane service can receive authenticated requests.";
+const FOREIGN_DOWNLOAD = "Authenticated downloads must stay on Corvane.";
+const UNREADABLE = "The service returned an unreadable response. Please retry.";
+const REQUEST_FAILED = "Request failed. Please retry.";
+const DOWNLOAD_REFUSED =
+  "This download is unavailable or access changed. Refresh and create a new export if needed.";
+const EMAIL_ACCOUNT_EXISTS =
+  "An account with this email already exists. Sign in with its password, then enable Google sign-in from the dashboard.";
+
+export const REQUEST_TIMEOUT_MS = 35_000;
+
+export class TimeoutError extends Error {
+  override readonly name = "TimeoutError";
+}
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: Timers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface ApiClientOptions {
+  origin?: string;
+  fetch?: FetchLike;
+  timers?: Timers;
+}
+
+/** A streamed download answer (status 200). */
+export interface DownloadResponse {
+  status: number;
+  headers: Headers;
+  body: ReadableStream<Uint8Array> | null;
+}
+
+/** Parses and checks the backend origin; throws the user text when it is unusable. */
+export function parseOrigin(origin: string): URL {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    throw new ArgumentError(BAD_ORIGIN);
+  }
+  const rawPath = origin.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, "");
+  const ok =
+    url.protocol === "https:" &&
+    url.hostname !== "" &&
+    url.username === "" &&
+    url.password === "" &&
+    !origin.includes("@") &&
+    !origin.includes("?") &&
+    !origin.includes("#") &&
+    (rawPath === "" || rawPath === "/");
+  if (!ok) throw new ArgumentError(BAD_ORIGIN);
+  return url;
+}
+
+/** The one client of the Corvane backend: same origin only, no redirects, bounded time. */
+export class ApiClient {
+  readonly baseUri: URL;
+  token: string | null = null;
+  accountId: string | null = null;
+  private readonly fetchImpl: FetchLike;
+  private readonly timers: Timers;
+  private readonly inflight = new Set<AbortController>();
+  private closed = false;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUri = parseOrigin(options.origin ?? __CORVANE_ORIGIN__);
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timers = options.timers ?? realTimers;
+  }
+
+  /** The origin text without a trailing slash, e.g. "https://corvane.example". */
+  get origin(): string {
+    return this.baseUri.origin;
+  }
+
+  private resolve(path: string, refusal: string): URL {
+    if (typeof path !== "string" || !path.startsWith("/") || path.startsWith("//")) {
+      throw new ArgumentError(refusal);
+    }
+    let resolved: URL;
+    try {
+      resolved = new URL(path, this.baseUri);
+    } catch {
+      throw new ArgumentError(refusal);
+    }
+    if (resolved.origin !== this.baseUri.origin || resolved.username !== "" || resolved.password !== "") {
+      throw new ArgumentError(refusal);
+    }
+    return resolved;
+  }
+
+  private authHeaders(headers: Record<string, string>): void {
+    if (this.accountId != null) headers["X-Corvane-Account"] = this.accountId;
+    if (this.token != null) headers.Authorization = `Bearer ${this.token}`;
+  }
+
+  /** Runs `work` with an abort signal that fires after `ms`; a timeout rejects with TimeoutError. */
+  private async withTimeout<T>(
+    ms: number,
+    work: (signal: AbortSignal) => Promise<T>,
+    controller = new AbortController(),
+  ): Promise<T> {
+    let timedOut = false;
+    let rejectTimeout: (error: Error) => void = () => {};
+    const timeout = new Promise<never>((_, reject) => {
+      rejectTimeout = reject;
+    });
+    const handle = this.timers.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+      rejectTimeout(new TimeoutError("The request timed out."));
+    }, ms);
+    this.inflight.add(controller);
+    try {
+      return await Promise.race([work(controller.signal), timeout]);
+    } catch (error) {
+      if (timedOut) throw new TimeoutError("The request timed out.");
+      throw error;
+    } finally {
+      this.timers.clearTimeout(handle);
+      this.inflight.delete(controller);
+    }
+  }
+
+  async request(method: HttpMethod, path: string, body?: unknown): Promise<JsonMap> {
+    const url = this.resolve(path, FOREIGN_REQUEST);
+    const headers: Record<string, string> = { Accept: "application/json" };
+    this.authHeaders(headers);
+    const init: RequestInit = { method, headers, redirect: "manual" };
+    if (body !== undefined) {
+      headers["Content-Type"] = "application/json; charset=utf-8";
+      init.body = new TextEncoder().encode(JSON.stringify(body));
+    }
+    return this.withTimeout(REQUEST_TIMEOUT_MS, async (signal) => {
+      const response = await this.fetchImpl(url.href, { ...init, signal });
+      const requestId = response.headers.get("x-request-id");
+      if (response.type === "opaqueredirect" || response.status === 0) {
+        // Browsers hide a manual redirect behind an opaque answer of status 0.
+        throw new ApiException(REQUEST_FAILED, 302, null, requestId);
+      }
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const map = decodeAnswer(bytes, response.headers.get("content-type"), response.status, requestId);
+      if (response.status >= 200 && response.status <= 299) return map;
+      throw errorFromAnswer(map, response.status, requestId);
+    });
+  }
+
+  async download(path: string): Promise<DownloadResponse> {
+    const url = this.resolve(path, FOREIGN_DOWNLOAD);
+    const headers: Record<string, string> = {};
+    this.authHeaders(headers);
+    const response = await this.withTimeout(REQUEST_TIMEOUT_MS, (signal) =>
+      this.fetchImpl(url.href, { method: "GET", headers, redirect: "manual", signal }),
+    );
+    const requestId = response.headers.get("x-request-id");
+    if (response.status === 200) {
+      return { status: 200, headers: response.headers, body: response.body };
+    }
+    try {
+      await response.arrayBuffer();
+    } catch {
+      // The answer is refused either way; a broken body changes nothing.
+    }
+    throw new ApiException(DOWNLOAD_REFUSED, response.status === 0 ? 302 : response.status, null, requestId);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const controller of this.inflight) controller.abort();
+    this.inflight.clear();
+  }
+}
+
+function charsetOf(contentType: string | null): { mime: string; charset: string | null } {
+  if (!contentType) return { mime: "", charset: null };
+  const [mime = "", ...params] = contentType.split(";");
+  let charset: string | null = null;
+  for (const param of params) {
+    const [name, ...rest] = param.split("=");
+    if (name?.trim().toLowerCase() === "charset") {
+      charset = rest.join("=").trim().replace(/^"|"$/g, "").toLowerCase() || null;
+    }
+  }
+  return { mime: mime.trim().toLowerCase(), charset };
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+/** Decodes an answer body into a map, wrapping non-object JSON as {"items": value}. */
+export function decodeAnswer(
+  bytes: Uint8Array,
+  contentType: string | null,
+  status: number,
+  requestId: string | null,
+): JsonMap {
+  const { mime, charset } = charsetOf(contentType);
+  let text: string;
+  try {
+    const encoding = charset ?? (mime === "application/json" ? "utf-8" : "latin1");
+    text =
+      encoding === "latin1" || encoding === "iso-8859-1"
+        ? latin1(bytes)
+        : new TextDecoder(encoding, { fatal: true }).decode(bytes);
+  } catch {
+    throw new ApiException(UNREADABLE, status, "unreadable_response", requestId);
+  }
+  if (text === "") return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiException(UNREADABLE, status, "unreadable_response", requestId);
+  }
+  if (value !== null && typeof value === "object" && !Array.isArray(value)) {
+    return value as JsonMap;
+  }
+  return { items: value };
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value !== null && typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** Builds the user-facing exception of a non-2xx answer. */
+export function errorFromAnswer(map: JsonMap, status: number, requestId: string | null): ApiException {
+  const error = map.error;
+  const topCode = map.code;
+  let message: unknown;
+  if (topCode === "ACCOUNT_NOT_LINKED" || topCode === "LINKING_NOT_ALLOWED") {
+    message = EMAIL_ACCOUNT_EXISTS;
+  } else if (map.message != null) {
+    message = map.message;
+  } else if (isMap(error) && error.message != null) {
+    message = error.message;
+  } else if (error != null) {
+    message = error;
+  } else {
+    message = REQUEST_FAILED;
+  }
+  let code: string | null = null;
+  if (isMap(error)) {
+    code = error.code == null ? null : textOf(error.code);
+  } else if (topCode != null) {
+    code = textOf(topCode);
+  }
+  return new ApiException(textOf(message), status, code, requestId);
+}

@@ -1,0 +1,30 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __CORVANE_ORIGIN__: JSON.stringify("https://corvane.test"),
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["src/**/*.test.ts", "server/**/*.test.ts"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "views",
+          environment: "happy-dom",
+          include: ["src/**/*.test.tsx"],
+          setupFiles: ["src/testing/setup-views.ts"],
+        },
+      },
+    ],
+  },
+});
