@@ -1,0 +1,501 @@
+import { AuthTransaction } from "../auth/AuthTransaction";
+import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
+import type { ApiClient, JsonMap } from "../backend/ApiClient";
+import { ApiException, ArgumentError, StateError } from "../backend/ApiException";
+import { isJsonMap } from "../backend/json";
+import {
+  AccountStatus,
+  AssistantConnection,
+  type OnboardingStep,
+  type PendingApproval,
+  PreparedInvitation,
+  type RuzidaviConnection,
+  SETUP_STEPS,
+  type WhatsAppAccount,
+} from "../backend/records";
+import { loadWhatsAppAccounts } from "../linking/accounts";
+import { PhoneController } from "../phone/PhoneController";
+import { ApprovalAlerts } from "../privacy/ApprovalAlerts";
+import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
+import { PrivacyController } from "../privacy/PrivacyController";
+import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
+import { WorkspaceController } from "../workspace/WorkspaceController";
+import { ChangeNotifier } from "./ChangeNotifier";
+import {
+  CLEARED_KEYS,
+  PER_ACCOUNT_NAMES,
+  perAccountKey,
+  SecureTokenStore,
+  StoreKey,
+  sha256Hex,
+} from "./SecureTokenStore";
+import type { Subscription } from "./streams";
+import { realScheduler, type Scheduler } from "./timers";
+
+export const CONNECTION_FAILED = "Could not reach Corvane. Check your connection and retry.";
+export const TICK_MS = 5_000;
+
+/** Steps that end an assistant setup: showing them forgets the active assistant. */
+const SETUP_ENDING_STEPS: ReadonlySet<OnboardingStep> = new Set(["dashboard", "agents", "welcome"]);
+
+export interface AppControllerOptions {
+  scheduler?: Scheduler;
+}
+
+/**
+ * The one object that holds the signed-in session and the state of the cloud flow.
+ * Feature operations live in their feature folders as functions over this controller;
+ * the methods below delegate to them so views can call `app.pair(phone)`.
+ */
+export class AppController extends ChangeNotifier {
+  popToRoot: (() => void) | null = null;
+  ownerId: string | null = null;
+  googleConfig: JsonMap | null = null;
+  reviewing: PendingApproval | null = null;
+  whatsAppAccounts: WhatsAppAccount[] = [];
+  host: JsonMap = {};
+  multiAccount = false;
+  accountGeneration = 0;
+  accountRequestKey: string | null = null;
+  accountRequestLabel: string | null = null;
+  pendingApprovalId: string | null = null;
+  status: AccountStatus | null = null;
+  authTransaction: AuthTransaction | null = null;
+  step: OnboardingStep = "welcome";
+  assistantId = "ruzidavi";
+  activeAssistant: string | null = null;
+  error: string | null = null;
+  notice: string | null = null;
+  pairingCode: string | null = null;
+  pairingAttemptId: string | null = null;
+  assistantStart: JsonMap | null = null;
+  invitation: PreparedInvitation | null = null;
+  approvals: PendingApproval[] = [];
+  busy = false;
+  initialized = false;
+  refreshing = false;
+  disposed = false;
+  timer: unknown = null;
+  linkSubscription: Subscription | null = null;
+
+  readonly scheduler: Scheduler;
+  private _phone: PhoneController | null = null;
+  private _privacy: PrivacyController | null = null;
+  private _alerts: ApprovalAlerts | null = null;
+  private _workspace: WorkspaceController | null = null;
+  private readonly changed = () => this._workspaceChanged();
+
+  constructor(
+    readonly client: ApiClient,
+    readonly actions: NativeDeviceActions,
+    readonly identity: NativeGoogleIdentity,
+    readonly notifications: FirebaseNotificationDevice,
+    readonly store: SecureTokenStore,
+    options: AppControllerOptions = {},
+  ) {
+    super();
+    this.scheduler = options.scheduler ?? realScheduler;
+  }
+
+  // ---- sub-controllers, made on first use and kept until disposal ----
+
+  get workspace(): WorkspaceController {
+    if (!this._workspace) {
+      this._workspace = new WorkspaceController(this.client, this.actions, () => this._unauthorized());
+      this._workspace.addListener(this.changed);
+    }
+    return this._workspace;
+  }
+
+  get privacy(): PrivacyController {
+    if (!this._privacy) {
+      this._privacy = new PrivacyController(this.client, () => this.dataScopeId);
+      this._privacy.addListener(this.changed);
+    }
+    return this._privacy;
+  }
+
+  get alerts(): ApprovalAlerts {
+    if (!this._alerts) {
+      this._alerts = new ApprovalAlerts(this.client, this.store, this.notifications, (data) =>
+        this._openNotice(data),
+      );
+      this._alerts.addListener(this.changed);
+    }
+    return this._alerts;
+  }
+
+  get phone(): PhoneController {
+    if (!this._phone) {
+      this._phone = new PhoneController(this.client, this.store, () => this.status?.userId ?? this.ownerId);
+      this._phone.addListener(this.changed);
+    }
+    return this._phone;
+  }
+
+  /** The sub-controllers that exist, without creating any. */
+  get existing(): {
+    workspace: WorkspaceController | null;
+    privacy: PrivacyController | null;
+    alerts: ApprovalAlerts | null;
+    phone: PhoneController | null;
+  } {
+    return { workspace: this._workspace, privacy: this._privacy, alerts: this._alerts, phone: this._phone };
+  }
+
+  // ---- getters ----
+
+  get signedIn(): boolean {
+    return this.client.token != null;
+  }
+
+  get activeWhatsAppAccount(): WhatsAppAccount | null {
+    return (
+      this.whatsAppAccounts.find((account) => account.id === this.client.accountId) ??
+      this.whatsAppAccounts.find((account) => account.isPrimary) ??
+      null
+    );
+  }
+
+  get dataScopeId(): string | null {
+    const scope = this.activeWhatsAppAccount?.scopeId;
+    if (scope) return scope;
+    return this.status?.userId ?? null;
+  }
+
+  get selectedAssistant(): AssistantConnection {
+    return this.status?.assistant(this.assistantId) ?? AssistantConnection.placeholder(this.assistantId);
+  }
+
+  get ruzidaviConnection(): RuzidaviConnection | null {
+    return this.status?.connections[0] ?? null;
+  }
+
+  get googleAvailable(): boolean {
+    return this.googleConfig?.enabled === true;
+  }
+
+  // ---- core ----
+
+  private _unauthorized(): void {
+    this.client.token = null;
+    void this.store.delete(StoreKey.session).catch(() => {});
+    this.step = "signIn";
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  _workspaceChanged(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  _message(failure: unknown): string {
+    if (failure instanceof ApiException) return failure.message;
+    if (failure instanceof StateError || failure instanceof ArgumentError) return failure.message;
+    return CONNECTION_FAILED;
+  }
+
+  async run(action: () => Promise<unknown>): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    this.error = null;
+    this.notice = null;
+    this.notifyListeners();
+    try {
+      await action();
+    } catch (failure) {
+      this.error = this._message(failure);
+    } finally {
+      this.busy = false;
+      if (!this.disposed) this.notifyListeners();
+    }
+  }
+
+  async initialize(): Promise<void> {
+    await this.run(() => this._restore());
+    this.initialized = true;
+    this.linkSubscription = this.actions.appLinks.listen(
+      (link) => {
+        void this.handleReturnLink(link).catch(() => {});
+      },
+      () => {},
+    );
+    try {
+      const launch = await this.actions.initialLink();
+      if (launch != null) await this.handleReturnLink(launch);
+    } catch (failure) {
+      // Without the launch link handled the periodic tick would act on a half-read state.
+      this.error = this._message(failure);
+      if (!this.disposed) this.notifyListeners();
+      return;
+    }
+    if (this.disposed) return;
+    this.timer = this.scheduler.setInterval(() => {
+      void this.resume();
+    }, TICK_MS);
+    void this.phone.takeNotice().catch(() => {});
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  private async _restore(): Promise<void> {
+    this.assistantId = (await this.store.read(StoreKey.assistant)) ?? "ruzidavi";
+    this.activeAssistant = await this.store.read(StoreKey.activeAssistant);
+    if (this.activeAssistant != null) this.assistantId = this.activeAssistant;
+    this.pairingAttemptId = await this.store.read(StoreKey.pairAttempt);
+    this.client.token = await this.store.read(StoreKey.session);
+    if (this.client.token != null) {
+      try {
+        const raw = (await this.store.read(StoreKey.phoneOwnerBinding)) ?? "{}";
+        const binding: unknown = JSON.parse(raw);
+        const hash = await sha256Hex(this.client.token);
+        if (isJsonMap(binding) && binding.token_hash === hash && binding.owner_id != null) {
+          this.ownerId = String(binding.owner_id);
+          void this.phone.restore(true).catch(() => {});
+        }
+      } catch {
+        // A binding that cannot be read only means phone mode is not restored.
+      }
+    }
+    this.client.accountId = await this.store.read(StoreKey.whatsAppAccount);
+    this.pendingApprovalId = await this.store.read(StoreKey.pendingApproval);
+    try {
+      const config = await this.client.request("GET", "/api/mobile/config");
+      if (isJsonMap(config.google)) this.googleConfig = { ...config.google };
+    } catch {
+      // Google sign-in simply stays unavailable.
+    }
+    const storedInvitation = await this.store.read(StoreKey.ruzidaviInvitation);
+    if (storedInvitation != null) {
+      try {
+        const decoded: unknown = JSON.parse(storedInvitation);
+        if (!isJsonMap(decoded)) throw new TypeError("invitation is not an object");
+        this.invitation = PreparedInvitation.fromJson(decoded);
+        if (this.activeAssistant == null) this.activeAssistant = "ruzidavi";
+        this.assistantId = this.activeAssistant;
+      } catch {
+        await this.store.delete(StoreKey.ruzidaviInvitation);
+      }
+    }
+    const storedTransaction = await this.store.read(StoreKey.authTransaction);
+    if (storedTransaction != null) this.authTransaction = AuthTransaction.decode(storedTransaction);
+    if (this.client.token != null) {
+      await this.refresh({ restoreStep: true });
+      await this.acknowledgeAuth();
+      await this._openPendingApproval();
+      void this.alerts.bind({ prompt: true }).catch(() => {});
+    } else if (this.authTransaction != null) {
+      this.step = "signIn";
+      await this.pollAuth();
+    }
+    this.initialized = true;
+  }
+
+  async refresh(options: { restoreStep?: boolean } = {}): Promise<void> {
+    if (this.client.token == null || this.refreshing) return;
+    this.refreshing = true;
+    const generation = this.accountGeneration;
+    try {
+      await loadWhatsAppAccounts(this);
+      const answer = await this.client.request("GET", "/api/status");
+      if (this.accountGeneration !== generation) {
+        this.refreshing = false;
+        if (!this.disposed) this.notifyListeners();
+        return;
+      }
+      const status = AccountStatus.fromJson(answer);
+      this.status = status;
+      this.ownerId = status.userId;
+      const token = this.client.token;
+      if (this.ownerId != null && token != null) {
+        await this.store.write(
+          StoreKey.phoneOwnerBinding,
+          JSON.stringify({ owner_id: this.ownerId, token_hash: await sha256Hex(token) }),
+        );
+      }
+      const whatsapp = status.whatsapp;
+      void this.phone.restore(status.linked || whatsapp.attemptId != null).catch(() => {});
+      if (this.invitation != null) {
+        const invitation = this.invitation;
+        const stillPending = status.connections.some(
+          (connection) => connection.connectionId === invitation.connectionId && connection.pending,
+        );
+        if (invitation.expired(this.scheduler.now()) || !stillPending) {
+          this.invitation = null;
+          await this.store.delete(StoreKey.ruzidaviInvitation);
+        }
+      }
+      if (whatsapp.attemptId != null) {
+        this.pairingAttemptId = String(whatsapp.attemptId);
+        await this.store.write(StoreKey.pairAttempt, this.pairingAttemptId);
+      }
+      const code = whatsapp.pairingCode ?? whatsapp.code;
+      this.pairingCode = code == null ? null : String(code);
+      if (status.linked) {
+        this.pairingCode = null;
+        await this.store.delete(StoreKey.pairAttempt);
+      }
+      this._settleStep(status, options.restoreStep === true);
+      this.error = null;
+      this.refreshing = false;
+      if (!this.disposed) this.notifyListeners();
+    } catch (failure) {
+      if (failure instanceof ApiException && failure.statusCode === 401) {
+        this.client.token = null;
+        this.status = null;
+        this.step = "signIn";
+        try {
+          await this.store.delete(StoreKey.session);
+        } catch {
+          // The token is already gone from memory; the next start re-checks it.
+        }
+      }
+      this.refreshing = false;
+      if (!this.disposed) this.notifyListeners();
+      throw failure;
+    }
+  }
+
+  private _settleStep(status: AccountStatus, restoreStep: boolean): void {
+    if (restoreStep) this.step = status.nextStep(this.activeAssistant);
+    if (this.step === "connect" && status.read && status.linked) {
+      this.step = status.nextStep(this.activeAssistant);
+    }
+    if (SETUP_STEPS.has(this.step) && (!status.read || !status.linked)) this.step = "connect";
+    const selected = this.selectedAssistant;
+    if (this.step === "assistant" && selected.authorized) this.step = status.nextStep(this.assistantId);
+    if ((this.step === "ruzidaviConsent" || this.step === "ruzidaviSetup") && selected.authorized) {
+      this.step = status.nextStep(this.assistantId);
+    }
+    if (this.step === "verify" && selected.verified) this.step = "dashboard";
+  }
+
+  async refreshNow(): Promise<void> {
+    await this.run(async () => {
+      await this.refresh();
+      if (this.step === "data") await this.workspace.refresh();
+      if (this.step === "privacy") await this.privacy.run(() => this.privacy.refresh());
+    });
+  }
+
+  async resume(options: { appResumed?: boolean } = {}): Promise<void> {
+    if (this.busy || this.disposed) return;
+    const appResumed = options.appResumed === true;
+    try {
+      if (this.client.token != null) {
+        await this.refresh();
+        if (this.step === "data") await this.workspace.refresh();
+        if (this.step === "privacy") await this.privacy.run(() => this.privacy.refresh());
+        await this.acknowledgeAuth();
+        await this._openPendingApproval();
+        void this.alerts.bind({ force: appResumed }).catch(() => {});
+      } else if (this.authTransaction != null) {
+        await this.pollAuth();
+      }
+    } catch (failure) {
+      this.error = this._message(failure);
+      if (!this.disposed) this.notifyListeners();
+    }
+    if (this.client.token != null && !this.disposed) {
+      try {
+        if (appResumed) await this.phone.checkAlerts();
+        await this.phone.takeNotice();
+      } catch {
+        // Phone alerts report their own failures on the phone controller.
+      }
+    }
+  }
+
+  async show(requested: OnboardingStep): Promise<void> {
+    let target = requested;
+    const status = this.status;
+    if (SETUP_STEPS.has(requested) && (status == null || !status.read || !status.linked)) {
+      target = this.client.token == null ? "signIn" : "connect";
+    }
+    this.step = target;
+    this.error = null;
+    this.notice = null;
+    if (SETUP_ENDING_STEPS.has(requested)) {
+      this.activeAssistant = null;
+      await this.store.delete(StoreKey.activeAssistant);
+    }
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  async openPrivacy(): Promise<void> {
+    this.step = "privacy";
+    this.notifyListeners();
+    await this.privacy.run(() => this.privacy.refresh());
+    void this.alerts.bind({ force: true }).catch(() => {});
+  }
+
+  async openData(): Promise<void> {
+    this.step = "data";
+    this.notifyListeners();
+    await this.workspace.refresh();
+  }
+
+  async _clear(): Promise<void> {
+    if (this._alerts) await this._alerts.clear();
+    this._privacy?.reset();
+    this._workspace?.reset();
+    await this.actions.clearExports();
+    for (const account of this.whatsAppAccounts) {
+      for (const name of PER_ACCOUNT_NAMES) await this.store.delete(perAccountKey(account.id, name));
+    }
+    this.client.token = null;
+    this.ownerId = null;
+    this.client.accountId = null;
+    this.status = null;
+    this.authTransaction = null;
+    this.pairingCode = null;
+    this.pairingAttemptId = null;
+    this.reviewing = null;
+    this.invitation = null;
+    this.pendingApprovalId = null;
+    this.activeAssistant = null;
+    this.whatsAppAccounts = [];
+    this.approvals = [];
+    this.multiAccount = false;
+    for (const key of CLEARED_KEYS) await this.store.delete(key);
+    this.step = "welcome";
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    if (this._phone) {
+      this._phone.removeListener(this.changed);
+      this._phone.dispose();
+    }
+    if (this._alerts) {
+      this._alerts.removeListener(this.changed);
+      this._alerts.dispose();
+    }
+    this.disposed = true;
+    if (this.timer != null) this.scheduler.clearInterval(this.timer);
+    this.timer = null;
+    this.linkSubscription?.cancel();
+    this.linkSubscription = null;
+    if (this._workspace) {
+      this._workspace.removeListener(this.changed);
+      this._workspace.dispose();
+    }
+    if (this._privacy) {
+      this._privacy.removeListener(this.changed);
+      this._privacy.dispose();
+    }
+    this.client.close();
+    super.dispose();
+  }
+
+  // ---- feature operations (one-line delegations to their feature folders) ----
+
+  // Until the sign-in hand-off lands there is no browser hand-off to acknowledge or poll.
+  async acknowledgeAuth(): Promise<void> {}
+  async pollAuth(): Promise<void> {}
+  // Until approval decisions land there is nothing queued to open.
+  async _openPendingApproval(): Promise<void> {}
+  // Until return links land, incoming links are ignored.
+  async handleReturnLink(_link: string): Promise<void> {}
+  async _openNotice(_data: Record<string, unknown>): Promise<void> {}
+}
+
+export { SecureTokenStore };
