@@ -1,0 +1,239 @@
+import { describe, expect, it } from "vitest";
+import { base64UrlDecode, base64UrlEncode } from "./base64";
+import {
+  EXPECTED_CLIENT_DIGEST,
+  PHONE_ASSISTANTS,
+  phoneAssistantNamed,
+  phoneGrantIsActive,
+  phoneGrantStatus,
+  phonePairingError,
+  phoneRequestId,
+  phoneSecurityCode,
+  phoneSetupCode,
+  phoneSetupMessage,
+  phoneTime,
+  readPhoneSetupCode,
+  SETUP_FAILURE,
+} from "./codes";
+
+const BASE = "https://corvane.test";
+const RELAY = "0f1e2d3c-4b5a-4978-8877-665544332211";
+const deviceKey = base64UrlEncode(Uint8Array.from({ length: 32 }, (_, i) => i));
+const secret = base64UrlEncode(Uint8Array.from({ length: 32 }, (_, i) => 255 - i));
+
+function invitation(extra: Record<string, unknown> = {}) {
+  return {
+    relay_url: `${BASE}/phone-api/${RELAY}`,
+    device_public_key: deviceKey,
+    invitation: secret,
+    expires_at: "2026-03-05T09:07:00Z",
+    ...extra,
+  };
+}
+
+describe("phoneSetupCode", () => {
+  it("lays out relay id, device key, invitation secret and digest in 112 bytes", () => {
+    const code = phoneSetupCode(new URL(BASE), invitation());
+    expect(code).toHaveLength(155);
+    expect(code.startsWith("CVP1.")).toBe(true);
+    const bytes = base64UrlDecode(code.slice(5)) as Uint8Array;
+    expect(bytes).toHaveLength(112);
+    expect([...bytes.subarray(0, 16)]).toEqual([
+      0x0f, 0x1e, 0x2d, 0x3c, 0x4b, 0x5a, 0x49, 0x78, 0x88, 0x77, 0x66, 0x55, 0x44, 0x33, 0x22, 0x11,
+    ]);
+    expect([...bytes.subarray(16, 48)]).toEqual(Array.from({ length: 32 }, (_, i) => i));
+    expect([...bytes.subarray(48, 80)]).toEqual(Array.from({ length: 32 }, (_, i) => 255 - i));
+    const digest = [...bytes.subarray(80)].map((b) => b.toString(16).padStart(2, "0")).join("");
+    expect(digest).toBe(EXPECTED_CLIENT_DIGEST);
+    expect(code).not.toContain("=");
+    expect(readPhoneSetupCode(code)).toEqual({
+      relayId: RELAY,
+      devicePublicKey: deviceKey,
+      invitation: secret,
+      digest: EXPECTED_CLIENT_DIGEST,
+    });
+  });
+
+  it("keeps the built-in digest in its checked form", () => {
+    expect(EXPECTED_CLIENT_DIGEST).toMatch(/^[a-f0-9]{64}$/);
+  });
+
+  // Same 32 bytes as deviceKey, but the last character carries non-zero spare bits.
+  const lastChar = deviceKey.at(-1) as string;
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+  const sloppyKey = deviceKey.slice(0, -1) + alphabet[alphabet.indexOf(lastChar) + 1];
+
+  it.each([
+    ["an http base", "http://corvane.test", invitation()],
+    ["a base with user information", "https://me@corvane.test", invitation()],
+    ["a relay on another origin", BASE, invitation({ relay_url: `https://other.test/phone-api/${RELAY}` })],
+    [
+      "a relay on another port",
+      BASE,
+      invitation({ relay_url: `https://corvane.test:8443/phone-api/${RELAY}` }),
+    ],
+    ["an http relay", BASE, invitation({ relay_url: `http://corvane.test/phone-api/${RELAY}` })],
+    ["upper-case hexadecimal", BASE, invitation({ relay_url: `${BASE}/phone-api/${RELAY.toUpperCase()}` })],
+    ["a / after the UUID", BASE, invitation({ relay_url: `${BASE}/phone-api/${RELAY}/` })],
+    ["a query", BASE, invitation({ relay_url: `${BASE}/phone-api/${RELAY}?x=1` })],
+    ["an empty query", BASE, invitation({ relay_url: `${BASE}/phone-api/${RELAY}?` })],
+    ["a fragment", BASE, invitation({ relay_url: `${BASE}/phone-api/${RELAY}#x` })],
+    ["dot segments", BASE, invitation({ relay_url: `${BASE}/x/../phone-api/${RELAY}` })],
+    [
+      "user information in the relay",
+      BASE,
+      invitation({ relay_url: `https://a@corvane.test/phone-api/${RELAY}` }),
+    ],
+    ["no relay address", BASE, invitation({ relay_url: undefined })],
+    ["a 44-character padded key", BASE, invitation({ device_public_key: `${deviceKey}=` })],
+    ["a standard-alphabet key", BASE, invitation({ invitation: `${"+".repeat(42)}A` })],
+    ["a short key", BASE, invitation({ invitation: secret.slice(1) })],
+    ["a key that is not text", BASE, invitation({ invitation: 42 })],
+    ["a non-canonical last character", BASE, invitation({ device_public_key: sloppyKey })],
+  ])("refuses %s", (_, base, invite) => {
+    expect(() => phoneSetupCode(base, invite)).toThrow(SETUP_FAILURE);
+  });
+
+  it("refuses a digest that is not 64 lower-case hexadecimal digits", () => {
+    expect(() => phoneSetupCode(BASE, invitation(), EXPECTED_CLIENT_DIGEST.toUpperCase())).toThrow(
+      SETUP_FAILURE,
+    );
+  });
+
+  it("decodes the sloppy key to the same bytes, which is why the round trip is checked", () => {
+    expect(base64UrlDecode(sloppyKey)).toEqual(base64UrlDecode(deviceKey));
+  });
+});
+
+describe("phoneSetupMessage", () => {
+  it("names the setup page on the backend origin and ends with the code", () => {
+    const message = phoneSetupMessage(new URL(`${BASE}/`), invitation());
+    expect(message).toBe(
+      "Connect my WhatsApp with Corvane.\nRead https://corvane.test/phone-setup.md. Use only this code\u2019s " +
+        "settings and software checked against it. Keep secrets private. Show the connection\u2019s full security " +
+        `code for approval; report failures.\n\nOne-use setup code: ${phoneSetupCode(BASE, invitation())}`,
+    );
+  });
+
+  it("raises the code's failure unchanged", () => {
+    expect(() => phoneSetupMessage(BASE, invitation({ invitation: "" }))).toThrow(SETUP_FAILURE);
+  });
+});
+
+describe("phoneSecurityCode", () => {
+  it.each([
+    ["ab".repeat(32), "ABABABAB ABABABAB ABABABAB ABABABAB ABABABAB ABABABAB ABABABAB ABABABAB"],
+    [
+      "0123456789abcdefABCDEF0123456789abcdef0123456789abcdef0123456789",
+      "01234567 89ABCDEF ABCDEF01 23456789 ABCDEF01 23456789 ABCDEF01 23456789",
+    ],
+    ["a".repeat(63), null],
+    [`${"a".repeat(63)}g`, null],
+    [` ${"a".repeat(64)}`, null],
+    ["", null],
+  ])("%s gives %s", (fingerprint, expected) => {
+    const code = phoneSecurityCode(fingerprint);
+    expect(code).toBe(expected);
+    if (code) expect(code).toHaveLength(71);
+  });
+});
+
+describe("phoneRequestId", () => {
+  it.each([0x00, 0xff, 0x5a])("fixes the version digits whatever the random byte %s", (fill) => {
+    const id = phoneRequestId((bytes) => bytes.fill(fill));
+    expect(id).toMatch(/^[a-f0-9]{8}-[a-f0-9]{4}-4[a-f0-9]{3}-[89ab][a-f0-9]{3}-[a-f0-9]{12}$/);
+  });
+
+  it("draws from the secure source", () => {
+    const ids = new Set(Array.from({ length: 50 }, () => phoneRequestId()));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id[14]).toBe("4");
+  });
+});
+
+describe("phoneAssistantNamed", () => {
+  it.each([
+    ["ChatGPT dot", "dot"],
+    ["  chatgpt DOT ", "dot"],
+    ["dot", "dot"],
+    ["DOT", "dot"],
+    ["grok_bot", "grok_bot"],
+    ["Claude Duet", "duet"],
+    ["My own bot", null],
+    ["", null],
+  ])("%j finds %s", (name, id) => {
+    expect(phoneAssistantNamed(name)?.id ?? null).toBe(id);
+  });
+
+  it("lists five assistants with https product pages", () => {
+    expect(PHONE_ASSISTANTS.map((a) => a.id)).toEqual(["dot", "ruzidavi", "muse", "grok_bot", "duet"]);
+    for (const assistant of PHONE_ASSISTANTS) expect(new URL(assistant.website).protocol).toBe("https:");
+  });
+});
+
+describe("grants", () => {
+  const now = Date.parse("2026-03-05T12:00:00Z");
+  const future = "2026-03-06T12:00:00Z";
+  const past = "2026-03-04T12:00:00Z";
+
+  it.each([
+    [{ revoked: true, expires_at: past, approved: false }, "Access revoked", false],
+    [{ approved: false, expires_at: past }, "Expired \u00b7 reconnect", false],
+    [{ approved: false, expires_at: future, read: true }, "Approval needed", false],
+    [{ approved: "true", read: true, expires_at: future }, "Approval needed", false],
+    [
+      { approved: true, read: true, expires_at: future, retrieved_at: future },
+      "Working \u00b7 messages retrieved",
+      true,
+    ],
+    [
+      { approved: true, read: true, expires_at: future, retrieved_at: "" },
+      "Access approved \u00b7 awaiting retrieval",
+      true,
+    ],
+    [{ approved: true, read: false, expires_at: future }, "Access approved \u00b7 awaiting retrieval", false],
+    [{ approved: true, read: true }, "Access approved \u00b7 awaiting retrieval", false],
+    [{ approved: true, read: true, expires_at: "soon" }, "Access approved \u00b7 awaiting retrieval", false],
+  ])("%j reads %s, active %s", (connection, status, active) => {
+    expect(phoneGrantStatus(connection, now)).toBe(status);
+    expect(phoneGrantIsActive(connection, now)).toBe(active);
+  });
+});
+
+describe("phonePairingError", () => {
+  it.each([
+    ["pairing_interrupted", "The previous linking attempt ended when the phone service restarted."],
+    ["pairing_connection_closed", "Keep Corvane\u2019s phone service running."],
+    ["pairing_provider_rejected", "WhatsApp rejected the link."],
+    ["provider_restricted", "WhatsApp temporarily restricted this connection. Wait before retrying."],
+    [
+      "provider_client_update_required",
+      "The WhatsApp connection library needs an update. Please update Corvane.",
+    ],
+    ["toString", "Linking needs attention. Diagnostic: toString"],
+    ["weird_code", "Linking needs attention. Diagnostic: weird_code"],
+  ])("%s", (code, text) => {
+    expect(phonePairingError(code)).toContain(text);
+  });
+});
+
+describe("phoneTime", () => {
+  it.each([
+    [null, "Not available"],
+    [undefined, "Not available"],
+    ["", "Not available"],
+    ["yesterday", "Not available"],
+    ["2026-13-01T00:00:00", "Not available"],
+    ["2026-03-05T09:07:00", "5/3/2026 09:07"],
+    ["2026-12-25 23:59", "25/12/2026 23:59"],
+  ])("%j gives %s", (value, text) => {
+    expect(phoneTime(value)).toBe(text);
+  });
+
+  it("shows an instant with a zone in local time", () => {
+    const instant = new Date(Date.UTC(2026, 2, 5, 9, 7));
+    const pad = (n: number) => String(n).padStart(2, "0");
+    const local = `${instant.getDate()}/${instant.getMonth() + 1}/${instant.getFullYear()} ${pad(instant.getHours())}:${pad(instant.getMinutes())}`;
+    expect(phoneTime("2026-03-05T09:07:00Z")).toBe(local);
+  });
+});
