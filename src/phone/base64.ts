@@ -4,21 +4,21 @@ const STANDARD = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const URL_SAFE = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 
 function encode(bytes: Uint8Array, alphabet: string, pad: boolean): string {
+  const at = (index: number) => bytes[index] ?? 0;
+  const sextet = (n: number, shift: number) => alphabet.charAt((n >> shift) & 63);
   let out = "";
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
-    const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
-    out +=
-      alphabet[(n >> 18) & 63]! + alphabet[(n >> 12) & 63]! + alphabet[(n >> 6) & 63]! + alphabet[n & 63]!;
+    const n = (at(i) << 16) | (at(i + 1) << 8) | at(i + 2);
+    out += sextet(n, 18) + sextet(n, 12) + sextet(n, 6) + sextet(n, 0);
   }
   const rest = bytes.length - i;
   if (rest === 1) {
-    const n = (bytes[i] as number) << 16;
-    out += alphabet[(n >> 18) & 63]! + alphabet[(n >> 12) & 63]! + (pad ? "==" : "");
+    const n = at(i) << 16;
+    out += sextet(n, 18) + sextet(n, 12) + (pad ? "==" : "");
   } else if (rest === 2) {
-    const n = ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8);
-    out +=
-      alphabet[(n >> 18) & 63]! + alphabet[(n >> 12) & 63]! + alphabet[(n >> 6) & 63]! + (pad ? "=" : "");
+    const n = (at(i) << 16) | (at(i + 1) << 8);
+    out += sextet(n, 18) + sextet(n, 12) + sextet(n, 6) + (pad ? "=" : "");
   }
   return out;
 }
