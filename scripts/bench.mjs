@@ -1,0 +1,187 @@
+// npm run bench: the figures the app is held to, printed as a table against their budgets.
+// Each benchmark is an async function returning rows; add a function to `benchmarks` for a new figure.
+import { spawn } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import { ensureChromium, ensureInstalled, fail, root, say, waitForHttps } from "./lib.mjs";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const port = Number(process.env.BENCH_PORT ?? 8643);
+const origin = `https://localhost:${port}`;
+const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** A table row: a measured value against its budget (lower is better). */
+function row(name, value, budget, unit, note = "") {
+  return { name, value, budget, unit, note, ok: value <= budget };
+}
+
+const kib = (bytes) => bytes / 1024;
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The JS and CSS that index.html makes the browser load before the first view. */
+export function firstViewAssets(html) {
+  const tags = html.match(/<(script|link)\b[^>]*>/gi) ?? [];
+  const assets = { js: new Set(), css: new Set() };
+  for (const tag of tags) {
+    const attribute = (name) => tag.match(new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, "i"))?.[1];
+    if (/^<script/i.test(tag)) {
+      const src = attribute("src");
+      if (src) assets.js.add(src);
+    } else {
+      const rel = attribute("rel")?.toLowerCase();
+      const href = attribute("href");
+      if (!href) continue;
+      if (rel === "modulepreload") assets.js.add(href);
+      if (rel === "stylesheet") assets.css.add(href);
+    }
+  }
+  return { js: [...assets.js], css: [...assets.css] };
+}
+
+function gzippedSize(distDir, url) {
+  if (/^[a-z]+:/i.test(url) || url.startsWith("//"))
+    throw new Error(`index.html loads ${url} from elsewhere`);
+  const file = path.join(distDir, url.replace(/^\//, "").split(/[?#]/)[0]);
+  return gzipSync(readFileSync(file)).length;
+}
+
+async function firstViewSize({ distDir }) {
+  const html = readFileSync(path.join(distDir, "index.html"), "utf8");
+  const { js, css } = firstViewAssets(html);
+  if (js.length === 0) throw new Error("dist/index.html loads no script");
+  const jsBytes = js.reduce((sum, url) => sum + gzippedSize(distDir, url), 0);
+  const cssBytes = css.reduce((sum, url) => sum + gzippedSize(distDir, url), 0);
+  return [
+    row(
+      "First view JS + CSS, gzipped",
+      kib(jsBytes + cssBytes),
+      150,
+      "KB",
+      `JS ${kib(jsBytes).toFixed(1)} KB in ${js.length} file(s), CSS ${kib(cssBytes).toFixed(1)} KB in ${css.length} file(s)`,
+    ),
+  ];
+}
+
+// Records when #root first gets content, as a fallback for builds without the first-view mark.
+function watchRoot() {
+  const seen = () => {
+    const root = document.getElementById("root");
+    if (root && root.childElementCount > 0 && !window.__corvaneRootFilled) {
+      window.__corvaneRootFilled = performance.now();
+    }
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+}
+
+async function firstViewTime({ browser }) {
+  const times = [];
+  let marked = true;
+  for (let i = 0; i < RUNS; i++) {
+    // A new context each run: a cold cache, as on a first open.
+    const context = await browser.newContext({ ...phone, ignoreHTTPSErrors: true });
+    const page = await context.newPage();
+    await page.addInitScript(watchRoot);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.goto(`${origin}/`, { waitUntil: "commit" });
+    const handle = await page.waitForFunction(
+      () => {
+        const mark = performance.getEntriesByName("corvane:first-view")[0];
+        if (mark) return { at: mark.startTime, mark: true };
+        const filled = window.__corvaneRootFilled;
+        return filled ? { at: filled, mark: false } : null;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    const { at, mark } = await handle.jsonValue();
+    marked &&= mark;
+    times.push(at / 1000);
+    await context.close();
+  }
+  const note = `median of ${RUNS}, 4× CPU throttling, 412×915 phone; ${marked ? "mark corvane:first-view" : "#root filled"}; runs ${times.map((t) => t.toFixed(2)).join(" ")}`;
+  return [row("Navigation to first view", median(times), 1.0, "s", note)];
+}
+
+const benchmarks = [firstViewSize, firstViewTime];
+
+function printTable(rows) {
+  const format = (r) => (r.unit === "s" ? r.value.toFixed(2) : r.value.toFixed(1));
+  const lines = [["Figure", "Value", "Budget", "", "Detail"]];
+  for (const r of rows)
+    lines.push([r.name, `${format(r)} ${r.unit}`, `${r.budget} ${r.unit}`, r.ok ? "ok" : "OVER", r.note]);
+  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
+  const render = (line) =>
+    line
+      .map((cell, column) => cell.padEnd(widths[column]))
+      .join("  ")
+      .trimEnd();
+  console.log(`\n${render(lines[0])}\n${widths.map((w) => "-".repeat(w)).join("  ")}`);
+  for (const line of lines.slice(1)) console.log(render(line));
+}
+
+await ensureInstalled();
+const executablePath = await ensureChromium();
+
+say(`Starting the stand-in service for the bench on ${origin}`);
+let serverGone = false;
+const server = spawn(process.execPath, [path.join(root, "scripts", "e2e-server.mjs")], {
+  cwd: root,
+  stdio: ["ignore", "ignore", "inherit"],
+  env: { ...process.env, E2E_PORT: String(port) },
+});
+server.on("exit", () => {
+  serverGone = true;
+});
+const stopServer = () =>
+  new Promise((resolve) => {
+    if (serverGone) return resolve();
+    server.on("exit", resolve);
+    server.kill("SIGTERM");
+  });
+
+let rows = [];
+let failure = null;
+try {
+  if (!(await waitForHttps(origin, { timeoutMs: 240_000, isGone: () => serverGone }))) {
+    throw new Error("the stand-in service did not start");
+  }
+  const { chromium } = await import("@playwright/test");
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+  try {
+    const context = { distDir: path.join(root, "dist"), browser, origin };
+    for (const benchmark of benchmarks) rows = rows.concat(await benchmark(context));
+  } finally {
+    await browser.close();
+  }
+} catch (error) {
+  failure = error;
+} finally {
+  await stopServer();
+}
+
+if (failure) fail(`The bench could not run: ${failure.message}`);
+printTable(rows);
+mkdirSync(path.join(root, "bench-results"), { recursive: true });
+writeFileSync(path.join(root, "bench-results", "latest.json"), `${JSON.stringify(rows, null, 2)}\n`);
+const over = rows.filter((r) => !r.ok);
+if (over.length > 0) fail(`Over budget: ${over.map((r) => r.name).join(", ")}.`);

@@ -1,0 +1,39 @@
+// The service the end-to-end tests run against: test mode, its own port, a fresh data folder
+// that is removed again on exit. Playwright starts it (see playwright.config.ts).
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { buildClient, root, say } from "./lib.mjs";
+import { e2ePort } from "./ports.mjs";
+
+const port = e2ePort();
+const origin = `https://localhost:${port}`;
+
+// `npm test` builds for this origin first; a direct `playwright test` may find another build.
+function builtFor(expected) {
+  const assets = path.join(root, "dist", "assets");
+  if (!existsSync(path.join(root, "dist", "index.html")) || !existsSync(assets)) return false;
+  const needle = JSON.stringify(expected);
+  return readdirSync(assets).some(
+    (file) => file.endsWith(".js") && readFileSync(path.join(assets, file), "utf8").includes(needle),
+  );
+}
+
+if (!builtFor(origin)) await buildClient(origin);
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-"));
+say(`Stand-in service for the end-to-end tests on ${origin} (data in ${dataDir})`);
+const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  cwd: root,
+  stdio: "inherit",
+  env: { ...process.env, PORT: String(port), CORVANE_MODE: "test", CORVANE_DATA_DIR: dataDir },
+});
+
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on("exit", (code, signal) => {
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? (signal ? 0 : 1));
+});

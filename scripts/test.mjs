@@ -1,0 +1,27 @@
+// npm test: install when needed, then every check in order, stopping at the first that fails.
+import { bin, buildClient, ensureChromium, ensureInstalled, fail, run, say } from "./lib.mjs";
+import { e2ePort } from "./ports.mjs";
+
+await ensureInstalled();
+const chromium = await ensureChromium();
+
+const stages = [
+  ["Typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]],
+  ["Lint", bin("biome"), ["check", "."]],
+  ["Unit and view tests", bin("vitest"), ["run"]],
+];
+
+for (const [name, command, args] of stages) {
+  say(name);
+  const code = await run(command, args);
+  if (code !== 0) fail(`${name} failed (exit code ${code}).`, code);
+}
+
+const origin = `https://localhost:${e2ePort()}`;
+await buildClient(origin);
+
+say(`End-to-end tests in ${chromium}`);
+const code = await run(bin("playwright"), ["test"], { env: { CHROMIUM_PATH: chromium } });
+if (code !== 0) fail(`End-to-end tests failed (exit code ${code}).`, code);
+
+say("All checks passed.");
