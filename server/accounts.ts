@@ -1,0 +1,43 @@
+import type { AppRouter, Feature } from "./feature";
+import { accountJson, primaryAccount, requireAccount, requireSession } from "./session";
+import { composeStatus } from "./status";
+
+export const SERVICE_VERSION = "0.1.0";
+
+/** Mobile configuration, the accounts list and the status document. */
+export const accountsFeature: Feature = {
+  name: "accounts",
+  routes(app: AppRouter, ctx) {
+    app.get("/api/mobile/config", (c) => {
+      // Google sign-in is simulated through a developer control, so it is offered only where they exist.
+      const simulated = ctx.mode !== "production";
+      return c.json({
+        google: simulated
+          ? {
+              enabled: true,
+              serverClientId: ctx.googleClientId,
+              simulated: true,
+              tokenPath: "/__dev/google/id-token",
+            }
+          : { enabled: false },
+      });
+    });
+
+    app.get("/api/whatsapp/accounts", (c) => {
+      const { user } = requireSession(c);
+      primaryAccount(ctx, user.id);
+      const rows = ctx.db
+        .prepare("SELECT * FROM whatsapp_accounts WHERE user_id = ? ORDER BY is_primary DESC, created_at, id")
+        .all(user.id) as Parameters<typeof accountJson>[0][];
+      return c.json({
+        accounts: rows.map(accountJson),
+        host: { region: "Local", version: SERVICE_VERSION },
+      });
+    });
+
+    app.get("/api/status", (c) => {
+      const { user, account } = requireAccount(c);
+      return c.json(composeStatus(ctx, ctx.features, { user, account }));
+    });
+  },
+};

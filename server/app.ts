@@ -1,0 +1,92 @@
+import { randomUUID } from "node:crypto";
+import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { accountsFeature } from "./accounts";
+import { authFeature } from "./auth";
+import { devControlsEnabled, type ServerContext } from "./context";
+import { CORE_MIGRATIONS, migrate } from "./db";
+import { devFeature } from "./dev";
+import { HttpError, notFound } from "./errors";
+import type { AppEnv, AppRouter, Feature } from "./feature";
+import { handoffFeature } from "./handoff";
+import { errorResponse } from "./http";
+import { serveClient } from "./static";
+
+// Feature registrations: import the feature above and add one entry here. Order decides the order of
+// status contributions (later features win on the same key).
+export const FEATURES: readonly Feature[] = [];
+
+const CORE: readonly Feature[] = [authFeature, handoffFeature, accountsFeature, devFeature];
+
+/** Request bodies are small JSON documents; anything larger is refused before it is read. */
+const MAX_BODY_BYTES = 1024 * 1024;
+
+/** Builds the service over a context. Migrations of every feature run here, once per database. */
+export function createApp(ctx: ServerContext, features: readonly Feature[] = FEATURES): AppRouter {
+  const all = [...CORE, ...features];
+  ctx.features = all;
+  migrate(ctx.db, [...CORE_MIGRATIONS, ...all.flatMap((feature) => feature.migrations ?? [])]);
+
+  const app = new Hono<AppEnv>();
+
+  app.use("*", async (c, next) => {
+    const requestId = randomUUID();
+    c.set("ctx", ctx);
+    c.set("requestId", requestId);
+    await next();
+    try {
+      c.res.headers.set("x-request-id", requestId);
+      c.res.headers.set("x-content-type-options", "nosniff");
+    } catch {
+      // Some responses carry immutable headers: copy them into a fresh response.
+      c.res = new Response(c.res.body, c.res);
+      c.res.headers.set("x-request-id", requestId);
+      c.res.headers.set("x-content-type-options", "nosniff");
+    }
+  });
+
+  app.use("/api/*", async (c, next) => {
+    c.header("cache-control", "no-store");
+    await next();
+  });
+  const limit = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => c.json({ message: "The request body is too large.", code: "payload_too_large" }, 413),
+  });
+  app.use("/api/*", limit);
+  app.use("/__dev/*", limit);
+
+  for (const feature of all) feature.routes?.(app, ctx);
+  if (devControlsEnabled(ctx)) {
+    for (const feature of all) feature.devRoutes?.(app, ctx);
+  }
+
+  app.all("/api/*", () => {
+    throw notFound("This Corvane endpoint does not exist.");
+  });
+  app.all("/api", () => {
+    throw notFound("This Corvane endpoint does not exist.");
+  });
+  app.all("/__dev/*", () => {
+    throw notFound();
+  });
+  app.on(["GET", "HEAD"], "*", (c) => serveClient(c, ctx.distDir));
+
+  app.notFound((c) => errorResponse(c, notFound()));
+  app.onError((error, c) => {
+    if (error instanceof HttpError) return errorResponse(c, error);
+    // Log what helps to find the fault, never headers or bodies (they hold tokens and passwords).
+    ctx.log.error("Unexpected error", {
+      requestId: c.var.requestId,
+      method: c.req.method,
+      path: c.req.path,
+      error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+    });
+    return errorResponse(
+      c,
+      new HttpError(500, "Something went wrong on the Corvane service. Please retry.", "internal_error"),
+    );
+  });
+
+  return app;
+}

@@ -1,0 +1,72 @@
+import { randomBytes } from "node:crypto";
+import type Database from "better-sqlite3";
+import { type Clock, OffsetClock } from "./clock";
+import { openDatabase } from "./db";
+import type { Feature } from "./feature";
+
+export type Mode = "development" | "test" | "production";
+
+export const MODES: readonly Mode[] = ["development", "test", "production"];
+
+export interface Logger {
+  info(message: string, details?: Record<string, unknown>): void;
+  error(message: string, details?: Record<string, unknown>): void;
+}
+
+export const consoleLogger: Logger = {
+  info: (message, details) => console.log(message, details ?? ""),
+  error: (message, details) => console.error(message, details ?? ""),
+};
+
+export const silentLogger: Logger = { info: () => {}, error: () => {} };
+
+/** Everything a route needs besides the request: one per running service. */
+export interface ServerContext {
+  readonly mode: Mode;
+  readonly db: Database.Database;
+  readonly clock: Clock;
+  readonly log: Logger;
+  /** Folder for files the service writes (exports, archives); null keeps files away (tests that need none). */
+  readonly dataDir: string | null;
+  /** The built client; null serves no static files. */
+  readonly distDir: string | null;
+  /** Simulated Google sign-in: the client id the identity tokens are issued for. */
+  readonly googleClientId: string;
+  /** Key that signs simulated Google identity tokens; random per start, never stored. */
+  readonly googleSigningKey: Buffer;
+  /** The features wired into the app, in registration order. */
+  features: readonly Feature[];
+}
+
+export interface ContextOptions {
+  mode?: Mode;
+  /** A database file, or ":memory:" (default). */
+  database?: string | Database.Database;
+  clock?: Clock;
+  log?: Logger;
+  dataDir?: string | null;
+  distDir?: string | null;
+  googleClientId?: string;
+}
+
+export const DEFAULT_GOOGLE_CLIENT_ID = "corvane-stand-in.google-client";
+
+export function createContext(options: ContextOptions = {}): ServerContext {
+  const db =
+    typeof options.database === "object" ? options.database : openDatabase(options.database ?? ":memory:");
+  return {
+    mode: options.mode ?? "test",
+    db,
+    clock: options.clock ?? new OffsetClock(),
+    log: options.log ?? silentLogger,
+    dataDir: options.dataDir ?? null,
+    distDir: options.distDir ?? null,
+    googleClientId: options.googleClientId ?? DEFAULT_GOOGLE_CLIENT_ID,
+    googleSigningKey: randomBytes(32),
+    features: [],
+  };
+}
+
+export function devControlsEnabled(ctx: ServerContext): boolean {
+  return ctx.mode === "development" || ctx.mode === "test";
+}

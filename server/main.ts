@@ -1,0 +1,72 @@
+import { mkdirSync } from "node:fs";
+import { createServer } from "node:https";
+import { resolve } from "node:path";
+import { serve } from "@hono/node-server";
+import { createApp } from "./app";
+import { loadCertificate } from "./certificate";
+import { consoleLogger, createContext, MODES, type Mode } from "./context";
+import { openDatabase } from "./db";
+
+function modeOf(value: string | undefined): Mode {
+  if (value === undefined || value === "") return "development";
+  if ((MODES as readonly string[]).includes(value)) return value as Mode;
+  throw new Error(`CORVANE_MODE must be one of ${MODES.join(", ")}; got "${value}".`);
+}
+
+function portOf(value: string | undefined): number {
+  if (value === undefined || value === "") return 8443;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`PORT must be 1-65535; got "${value}".`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const mode = modeOf(process.env.CORVANE_MODE);
+  const port = portOf(process.env.PORT);
+  const hostname = "localhost";
+  const dataDir = resolve(process.env.CORVANE_DATA_DIR || ".corvane");
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+
+  const { key, cert, created } = await loadCertificate(dataDir);
+  const ctx = createContext({
+    mode,
+    database: openDatabase(resolve(dataDir, "corvane.db")),
+    log: consoleLogger,
+    dataDir,
+    distDir: resolve("dist"),
+    ...(process.env.CORVANE_GOOGLE_CLIENT_ID ? { googleClientId: process.env.CORVANE_GOOGLE_CLIENT_ID } : {}),
+  });
+  const app = createApp(ctx);
+
+  const server = serve(
+    { fetch: app.fetch, createServer, serverOptions: { key, cert }, hostname, port },
+    (info) => {
+      if (created) console.log(`Created a self-signed certificate for localhost in ${dataDir}`);
+      console.log(`Corvane stand-in service (${mode}) at https://${hostname}:${info.port}`);
+    },
+  );
+  server.on("error", (error: NodeJS.ErrnoException) => {
+    console.error(
+      error.code === "EADDRINUSE"
+        ? `Port ${port} is in use. Set PORT to another port.`
+        : `Server error: ${error.message}`,
+    );
+    process.exit(1);
+  });
+
+  const stop = () => {
+    server.close(() => {
+      ctx.db.close();
+      process.exit(0);
+    });
+    setTimeout(() => process.exit(0), 3000).unref();
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

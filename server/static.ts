@@ -1,0 +1,101 @@
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import { extname, join, resolve, sep } from "node:path";
+import { Readable } from "node:stream";
+import type { AppContext } from "./feature";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".txt": "text/plain; charset=utf-8",
+  ".wasm": "application/wasm",
+};
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream";
+}
+
+function plain(status: number, text: string): Response {
+  return new Response(text, { status, headers: { "content-type": "text/plain; charset=utf-8" } });
+}
+
+/** A regular file strictly inside the root (after resolving links), or null. */
+async function fileInside(root: string, relative: string): Promise<{ path: string; size: number } | null> {
+  const candidate = resolve(root, `.${sep}${relative}`);
+  if (candidate !== root && !candidate.startsWith(root + sep)) return null;
+  try {
+    const real = await realpath(candidate);
+    if (!real.startsWith(root + sep)) return null;
+    const info = await stat(real);
+    return info.isFile() ? { path: real, size: info.size } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function send(c: AppContext, file: { path: string; size: number }, cache: string): Promise<Response> {
+  const headers = {
+    "content-type": contentTypeOf(file.path),
+    "content-length": String(file.size),
+    "cache-control": cache,
+  };
+  if (c.req.method === "HEAD") return new Response(null, { status: 200, headers });
+  const body = Readable.toWeb(createReadStream(file.path)) as ReadableStream<Uint8Array>;
+  return new Response(body, { status: 200, headers });
+}
+
+/**
+ * Serves the built client: its files, and index.html for client routes (paths without a file extension),
+ * so links such as /approve/<id> open the app. Nothing outside the build folder is ever read.
+ */
+export async function serveClient(c: AppContext, distDir: string | null): Promise<Response> {
+  if (!distDir) return plain(404, "Not found.");
+  let root: string;
+  try {
+    root = await realpath(distDir);
+  } catch {
+    return plain(503, "The Corvane client is not built yet. Run npm run build, then reload.");
+  }
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(c.req.url).pathname);
+  } catch {
+    return plain(400, "Bad request.");
+  }
+  if (path.includes("\0") || path.includes("\\")) return plain(400, "Bad request.");
+  const segments = path.split("/").filter((segment) => segment !== "");
+  if (segments.some((segment) => segment === "..")) return plain(404, "Not found.");
+  const relative = segments.join(sep);
+
+  if (relative !== "") {
+    const file = await fileInside(root, relative);
+    if (file) {
+      // Vite puts content-hashed files under assets/: they never change.
+      const cache = segments[0] === "assets" ? "public, max-age=31536000, immutable" : "no-cache";
+      return send(c, file, cache);
+    }
+    if (extname(segments[segments.length - 1] ?? "") !== "") return plain(404, "Not found.");
+  }
+  const index = await fileInside(root, "index.html");
+  if (!index) return plain(503, "The Corvane client is not built yet. Run npm run build, then reload.");
+  return send(c, index, "no-cache");
+}
+
+export function defaultDistDir(): string {
+  return join(process.cwd(), "dist");
+}
