@@ -1,18 +1,359 @@
-// Temporary shell of the privacy controller; the privacy work replaces this file.
 import { ChangeNotifier } from "../app/ChangeNotifier";
-import type { ApiClient } from "../backend/ApiClient";
+import { sha256Hex } from "../app/SecureTokenStore";
+import type { ApiClient, JsonMap } from "../backend/ApiClient";
+import { ApiException, StateError } from "../backend/ApiException";
+import { isJsonMap, textOf } from "../backend/json";
+import { type PendingApproval, parseInstant } from "../backend/records";
+import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";
+import { ApprovalKeyRefusal, type NativeApprovalKey } from "./NativeApprovalKey";
 
+export const SIGN_IN_AGAIN = "Sign in again.";
+export const ACTION_CHANGED = "The action changed. Refresh and review it again.";
+export const ACCOUNT_CHANGED = "Account changed. Nothing was authorized.";
+export const ENROLLMENT_KEY_CHANGED = "The enrollment key changed. Nothing was authorized.";
+export const UPDATE_CORVANE = "Update Corvane before changing these settings.";
+const UNREADABLE = "The service returned an unreadable response. Please retry.";
+const UNREACHABLE = "Could not reach Corvane. Check your connection and retry.";
+
+/** The reading durations the client offers: 15 minutes, 1 day, 1 week. */
+export const KNOWN_DURATIONS: readonly number[] = [900, 86400, 604800];
+const DEFAULT_DURATION = 86400;
+/** A challenge may not be valid for longer than this ahead of now. */
+const MAX_CHALLENGE_AHEAD_MS = 180_000;
+const MIN_NONCE_LENGTH = 32;
+
+export type ProofKind = "read_lease" | "policy" | "enroll" | "send";
+
+/** What the backend verifies: the challenge id and the device key's signature. */
+export interface Proof {
+  challengeId: unknown;
+  signature: string;
+}
+
+export interface PrivacyControllerOptions {
+  /** Defaults to the platform's approval key. */
+  approvalKey?: NativeApprovalKey;
+  /** Milliseconds since the epoch; injected by tests. */
+  now?: () => number;
+}
+
+/**
+ * Reading approvals, the send policy and this device's approval key for the active
+ * WhatsApp number, and the device-key proofs that guard every protected change.
+ */
 export class PrivacyController extends ChangeNotifier {
-  busy = false;
+  private readonly approvalKey: NativeApprovalKey;
+  private readonly now: () => number;
+  private _settings: JsonMap | null = null;
+  private _requests: JsonMap[] = [];
+  private _leases: JsonMap[] = [];
+  private _durationSeconds = DEFAULT_DURATION;
+  private _busy = false;
+  private _available = true;
+  private _error: string | null = null;
+  private _disposed = false;
+
   constructor(
-    readonly client: ApiClient,
-    readonly scopeId: () => string | null,
+    private readonly client: ApiClient,
+    private readonly scopeId: () => string | null,
+    options: PrivacyControllerOptions = {},
   ) {
     super();
+    this.approvalKey = options.approvalKey ?? defaultApprovalKey();
+    this.now = options.now ?? (() => Date.now());
   }
+
+  get settings(): JsonMap | null {
+    return this._settings;
+  }
+  get requests(): readonly JsonMap[] {
+    return this._requests;
+  }
+  get leases(): readonly JsonMap[] {
+    return this._leases;
+  }
+  get durationSeconds(): number {
+    return this._durationSeconds;
+  }
+  get busy(): boolean {
+    return this._busy;
+  }
+  get available(): boolean {
+    return this._available;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  get readProtected(): boolean {
+    return this._settings?.read_approvals === true;
+  }
+
+  get sendProtected(): boolean {
+    return this._settings?.send_approvals === true;
+  }
+
+  get enrolled(): boolean {
+    const devices = this._settings?.devices;
+    return Array.isArray(devices) && devices.length > 0;
+  }
+
+  /** The offered reading durations that this client knows, in the backend's order. */
+  get durationOptions(): number[] {
+    const offered = this._settings?.read_approval_durations_seconds;
+    if (!Array.isArray(offered)) return [900];
+    const options: number[] = [];
+    for (const entry of offered) {
+      if (typeof entry !== "number" || !Number.isFinite(entry)) continue;
+      const whole = Math.trunc(entry);
+      if (KNOWN_DURATIONS.includes(whole) && !options.includes(whole)) options.push(whole);
+    }
+    return options;
+  }
+
+  /** Name of this user's and number's key on the device. */
+  async alias(): Promise<string> {
+    return `cv.approval.${await sha256Hex(`${this.client.origin}/${this.scopeId() ?? ""}`)}`;
+  }
+
+  /** The guarded runner: one action at a time, failures turned into the user text. */
   async run(action: () => Promise<void>): Promise<void> {
-    await action();
+    if (this._busy) return;
+    this._busy = true;
+    this._error = null;
+    this.notify();
+    try {
+      await action();
+    } catch (error) {
+      this._error = failureText(error);
+    } finally {
+      this._busy = false;
+      this.notify();
+    }
   }
-  async refresh(): Promise<void> {}
-  reset(): void {}
+
+  async refresh(): Promise<void> {
+    const token = this.client.token;
+    const accountId = this.client.accountId;
+    let privacy: JsonMap;
+    let requestsAnswer: JsonMap;
+    let leasesAnswer: JsonMap;
+    try {
+      privacy = await this.client.request("GET", "/api/privacy");
+      requestsAnswer = await this.client.request("GET", "/api/privacy/requests");
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404) {
+        if (this.client.token !== token || this.client.accountId !== accountId) return;
+        this._available = false;
+        this._settings = null;
+        this._requests = [];
+        this.notify();
+        return;
+      }
+      throw error;
+    }
+    try {
+      leasesAnswer = await this.client.request("GET", "/api/privacy/leases");
+    } catch (error) {
+      if (!(error instanceof ApiException && error.statusCode === 404)) throw error;
+      leasesAnswer = {};
+    }
+    if (this.client.token !== token || this.client.accountId !== accountId) return;
+    if (textOf(privacy.schema_version) !== "1") throw new StateError(UPDATE_CORVANE);
+
+    // Read everything before applying anything, so a malformed answer changes nothing.
+    const leases = leaseList(leasesAnswer.leases);
+    const requests = requestList(requestsAnswer.requests);
+    this._settings = privacy;
+    const options = this.durationOptions;
+    if (!options.includes(this._durationSeconds)) this._durationSeconds = options[0] ?? 900;
+    this._leases = leases;
+    this._requests = requests;
+    this._available = true;
+    this.notify();
+  }
+
+  /** Forgets everything of the previous number or user; does not notify. */
+  reset(): void {
+    this._settings = null;
+    this._requests = [];
+    this._leases = [];
+    this._durationSeconds = DEFAULT_DURATION;
+    this._error = null;
+  }
+
+  chooseDuration(seconds: number): void {
+    if (!this.durationOptions.includes(seconds)) return;
+    this._durationSeconds = seconds;
+    this.notify();
+  }
+
+  revokeLease(id: string): Promise<void> {
+    return this.run(async () => {
+      await this.client.request("DELETE", `/api/privacy/leases/${segment(id)}`);
+      await this.refresh();
+    });
+  }
+
+  approveRead(request: JsonMap): Promise<void> {
+    return this.run(async () => {
+      const seconds = this._durationSeconds;
+      const challenge = await this.client.request(
+        "POST",
+        `/api/privacy/requests/${segment(textOf(request.id))}/challenge`,
+        { seconds },
+      );
+      const proof = await this.proof(challenge, "read_lease", {
+        id: request.id,
+        clientId: request.client_id,
+        seconds,
+      });
+      await this.client.request("POST", "/api/privacy/requests/approve", proof);
+      await this.refresh();
+    });
+  }
+
+  setPolicy(read: boolean, send: boolean): Promise<void> {
+    return this.run(async () => {
+      const challenge = await this.client.request("POST", "/api/privacy/policy/challenge", { read, send });
+      const proof = await this.proof(challenge, "policy", { read, send });
+      await this.client.request("POST", "/api/privacy/policy", proof);
+      await this.refresh();
+    });
+  }
+
+  enroll(): Promise<void> {
+    return this.run(async () => {
+      if (this.scopeId() == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
+      const created = await this.approvalKey.createKey(await this.alias());
+      const challenge = await this.client.request("POST", "/api/privacy/devices/challenge", created);
+      const context = decodePayload(challenge.payload)?.context;
+      const named = isJsonMap(context) && typeof context.publicKey === "string" ? context.publicKey : null;
+      if (named == null || stripPemArmour(named) !== created.publicKey) {
+        throw new StateError(ENROLLMENT_KEY_CHANGED);
+      }
+      const proof = await this.proof(challenge, "enroll", { platform: created.platform });
+      await this.client.request("POST", "/api/privacy/devices", proof);
+      await this.refresh();
+    });
+  }
+
+  /** The proof for approving a message request, or null when sending is not protected. */
+  async sendProof(approval: PendingApproval): Promise<Proof | null> {
+    await this.refresh();
+    if (!this.sendProtected) return null;
+    const challenge = await this.client.request(
+      "POST",
+      `/api/privacy/sends/${segment(approval.id)}/challenge`,
+      {},
+    );
+    return this.proof(challenge, "send", {
+      approvalId: approval.id,
+      chatId: approval.chatId,
+      recipient: approval.recipient,
+      textHash: await sha256Hex(approval.text),
+    });
+  }
+
+  /**
+   * Checks that the challenge describes exactly the expected action for this account,
+   * then has the device key sign the payload as received.
+   */
+  async proof(challenge: JsonMap, kind: ProofKind, expected: JsonMap): Promise<Proof> {
+    const scopeId = this.scopeId();
+    const accountId = this.client.accountId;
+    const token = this.client.token;
+    if (scopeId == null || token == null) throw new StateError(SIGN_IN_AGAIN);
+    const payload = decodePayload(challenge.payload);
+    if (payload == null || !this.matches(payload, challenge, kind, expected, scopeId)) {
+      throw new StateError(ACTION_CHANGED);
+    }
+    const alias = await this.alias();
+    const signature = await this.approvalKey.sign(alias, challenge.payload as string);
+    if (this.client.token !== token || this.client.accountId !== accountId || this.scopeId() !== scopeId) {
+      throw new StateError(ACCOUNT_CHANGED);
+    }
+    return { challengeId: challenge.challengeId, signature };
+  }
+
+  private matches(
+    payload: JsonMap,
+    challenge: JsonMap,
+    kind: ProofKind,
+    expected: JsonMap,
+    scopeId: string,
+  ): boolean {
+    if (payload.v !== 1) return false;
+    if (payload.audience !== this.client.origin) return false;
+    if (!sameId(payload.userId, scopeId)) return false;
+    if (challenge.challengeId == null || !sameId(payload.challengeId, textOf(challenge.challengeId))) {
+      return false;
+    }
+    if (challenge.deviceId == null || !sameId(payload.deviceId, textOf(challenge.deviceId))) return false;
+    if (payload.kind !== kind) return false;
+    if (typeof payload.nonce !== "string" || [...payload.nonce].length < MIN_NONCE_LENGTH) return false;
+    if (kind !== "enroll" && !this.deviceListed(textOf(payload.deviceId))) return false;
+    if (typeof payload.expiresAt !== "string") return false;
+    const expiry = parseInstant(payload.expiresAt);
+    const now = this.now();
+    if (expiry == null || expiry.epochMs <= now || expiry.epochMs - now > MAX_CHALLENGE_AHEAD_MS)
+      return false;
+    const context = payload.context;
+    if (!isJsonMap(context)) return false;
+    return Object.entries(expected).every(
+      ([key, value]) => Object.hasOwn(context, key) && jsonEqual(context[key], value),
+    );
+  }
+
+  private deviceListed(deviceId: string): boolean {
+    const devices = this._settings?.devices;
+    if (!Array.isArray(devices)) return false;
+    return devices.some((device) => isJsonMap(device) && device.id != null && textOf(device.id) === deviceId);
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    super.dispose();
+  }
+
+  private notify(): void {
+    if (!this._disposed) this.notifyListeners();
+  }
+}
+
+/** Ids are compared in their text form; an absent id never matches. */
+function sameId(value: unknown, expected: string): boolean {
+  return (
+    value != null && (typeof value === "string" || typeof value === "number") && textOf(value) === expected
+  );
+}
+
+/** Ids from answers go into paths as one segment, never as path syntax. */
+function segment(id: string): string {
+  return encodeURIComponent(id);
+}
+
+function leaseList(value: unknown): JsonMap[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) throw new StateError(UNREADABLE);
+  return value.filter(isJsonMap).map((entry) => ({ ...entry }));
+}
+
+function requestList(value: unknown): JsonMap[] {
+  if (value == null) return [];
+  if (!Array.isArray(value) || !value.every(isJsonMap)) throw new StateError(UNREADABLE);
+  return value.map((entry) => ({ ...entry }));
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof ApprovalKeyRefusal) return error.message;
+  if (error instanceof ApiException || error instanceof StateError) return error.message;
+  return UNREACHABLE;
+}
+
+function defaultApprovalKey(): NativeApprovalKey {
+  throw new Error("PrivacyController needs an approval key");
 }

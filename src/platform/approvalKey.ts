@@ -1,0 +1,84 @@
+/**
+ * Port of the device approval key: a native component that keeps one signing key pair
+ * per alias and signs only after the user confirms (fingerprint, face, or the in-app
+ * sheet of the browser binding).
+ */
+
+export const APPROVALS_CHANNEL = "com.halvex.corvane/approvals";
+
+export type ApprovalKeyMethod = "createKey" | "sign";
+
+/** A refusal or failure reported by the platform component; `platformMessage` may be absent. */
+export class PlatformChannelError extends Error {
+  override readonly name = "PlatformChannelError";
+
+  constructor(
+    readonly platformMessage: string | null,
+    readonly code: string | null = null,
+  ) {
+    super(platformMessage ?? "The platform refused the call.");
+  }
+}
+
+/** One call, one answer. Failures reject with `PlatformChannelError`. */
+export interface ApprovalKeyChannel {
+  invokeMethod(method: ApprovalKeyMethod, args: Record<string, string>): Promise<unknown>;
+}
+
+/** What a confirmation prompt shows before a signature: decoded from the signed payload itself. */
+export interface SignatureReview {
+  /** The kind named in the payload ("send", "read_lease", "policy", "enroll", ...). */
+  kind: string;
+  title: string;
+  /** Label and value pairs, in display order; values are shown verbatim. */
+  details: ReadonlyArray<{ label: string; value: string }>;
+  /** The exact message text for a send, shown in full. */
+  message: string | null;
+  confirmLabel: string;
+}
+
+/** Shows the confirmation and answers true only when the user confirmed. */
+export type SignatureConfirm = (review: SignatureReview) => Promise<boolean>;
+
+/** A binding that asks in the app itself (the browser stand-in for the biometric prompt). */
+export interface PromptingApprovalKeyChannel extends ApprovalKeyChannel {
+  setConfirm(confirm: SignatureConfirm | null): void;
+}
+
+export function isPromptingChannel(channel: ApprovalKeyChannel): channel is PromptingApprovalKeyChannel {
+  return typeof (channel as Partial<PromptingApprovalKeyChannel>).setConfirm === "function";
+}
+
+type Answer = unknown | ((args: Record<string, string>) => unknown | Promise<unknown>);
+
+/** A scripted channel for tests: records every call and answers from per-method scripts. */
+export class FakeApprovalKeyChannel implements ApprovalKeyChannel {
+  readonly calls: Array<{ method: ApprovalKeyMethod; args: Record<string, string> }> = [];
+  private readonly scripts: Record<ApprovalKeyMethod, Answer[]> = { createKey: [], sign: [] };
+  private readonly fallback: Partial<Record<ApprovalKeyMethod, Answer>> = {};
+
+  /** Queues one answer; a function is called with the arguments, an Error instance is thrown. */
+  answer(method: ApprovalKeyMethod, value: Answer): this {
+    this.scripts[method].push(value);
+    return this;
+  }
+
+  /** The answer used whenever the method's queue is empty. */
+  always(method: ApprovalKeyMethod, value: Answer): this {
+    this.fallback[method] = value;
+    return this;
+  }
+
+  count(method: ApprovalKeyMethod): number {
+    return this.calls.filter((call) => call.method === method).length;
+  }
+
+  async invokeMethod(method: ApprovalKeyMethod, args: Record<string, string>): Promise<unknown> {
+    this.calls.push({ method, args: { ...args } });
+    const queued = this.scripts[method];
+    const next = queued.length > 0 ? queued.shift() : this.fallback[method];
+    const value = typeof next === "function" ? await next(args) : next;
+    if (value instanceof Error) throw value;
+    return value;
+  }
+}

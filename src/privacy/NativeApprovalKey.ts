@@ -1,0 +1,59 @@
+import type { JsonMap } from "../backend/ApiClient";
+import { isJsonMap } from "../backend/json";
+import { type ApprovalKeyChannel, PlatformChannelError } from "../platform/approvalKey";
+
+export const BIOMETRIC_NOT_FINISHED = "Biometric approval did not finish.";
+
+/**
+ * The device key refused or failed. `message` is final: the component's own message,
+ * or the generic biometric text when it gave none.
+ */
+export class ApprovalKeyRefusal extends Error {
+  override readonly name = "ApprovalKeyRefusal";
+
+  constructor(
+    readonly platformMessage: string | null,
+    readonly code: string | null = null,
+  ) {
+    super(platformMessage && platformMessage.trim() !== "" ? platformMessage : BIOMETRIC_NOT_FINISHED);
+  }
+}
+
+/** Client of the device approval key over the approvals channel. */
+export class NativeApprovalKey {
+  constructor(private readonly channel: ApprovalKeyChannel) {}
+
+  /**
+   * Creates (or returns) the key pair of `alias`. The whole answer is passed on unchanged;
+   * it must hold at least "publicKey" and "platform" as texts.
+   */
+  async createKey(alias: string): Promise<JsonMap> {
+    const result = await this.call("createKey", { alias });
+    if (
+      !isJsonMap(result) ||
+      typeof result.publicKey !== "string" ||
+      result.publicKey === "" ||
+      typeof result.platform !== "string"
+    ) {
+      throw new ApprovalKeyRefusal(null, "missing_result");
+    }
+    return { ...result };
+  }
+
+  /** Signs `payload` exactly as given; shows the confirmation prompt and may wait long. */
+  async sign(alias: string, payload: string): Promise<string> {
+    const result = await this.call("sign", { alias, payload });
+    if (typeof result !== "string" || result === "") throw new ApprovalKeyRefusal(null, "missing_result");
+    return result;
+  }
+
+  private async call(method: "createKey" | "sign", args: Record<string, string>): Promise<unknown> {
+    try {
+      return await this.channel.invokeMethod(method, args);
+    } catch (error) {
+      if (error instanceof PlatformChannelError)
+        throw new ApprovalKeyRefusal(error.platformMessage, error.code);
+      throw new ApprovalKeyRefusal(null);
+    }
+  }
+}
