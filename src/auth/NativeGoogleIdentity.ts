@@ -1,2 +1,58 @@
-// Temporary shell of the Google identity adapter; the sign-in work replaces this file.
-export class NativeGoogleIdentity {}
+import { StateError } from "../backend/ApiException";
+import { GoogleIdentityError, type GoogleIdentityPort } from "../platform/googleIdentity";
+
+const NO_TOKEN = "Google did not return a sign-in token. Please retry.";
+const CANCELLED = "Google sign-in was cancelled. You can retry or use email.";
+const NOT_CONFIGURED =
+  "Google sign-in is not configured for this signed build. Use email while setup is completed.";
+const FAILED = "Google sign-in could not finish. Check your connection and retry.";
+
+/** Google sign-in over the platform's Google service: one initialisation, then interactive sign-ins. */
+export class NativeGoogleIdentity {
+  /** The pending or finished initialisation; none until the first sign-in. */
+  private initialization: Promise<void> | null = null;
+
+  constructor(private readonly service: GoogleIdentityPort) {}
+
+  /** The identity token of the account the user picks. */
+  async signIn(iosClientId: string | null, serverClientId: string): Promise<string> {
+    try {
+      if (!this.initialization) {
+        const started = this.service.initialize({ serverClientId, iosClientId });
+        // A failed initialisation is retried by the next sign-in rather than cached.
+        started.catch(() => {
+          if (this.initialization === started) this.initialization = null;
+        });
+        this.initialization = started;
+      }
+      await this.initialization;
+      const { idToken } = await this.service.authenticate();
+      if (typeof idToken !== "string" || idToken === "") throw new StateError(NO_TOKEN);
+      return idToken;
+    } catch (failure) {
+      if (failure instanceof GoogleIdentityError) throw new StateError(googleText(failure));
+      throw failure;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    if (!this.initialization) return;
+    await this.initialization;
+    await this.service.signOut();
+  }
+}
+
+function googleText(failure: GoogleIdentityError): string {
+  switch (failure.kind) {
+    case "cancelled":
+      return CANCELLED;
+    case "configuration":
+      return NOT_CONFIGURED;
+    case "failed":
+      return FAILED;
+    default: {
+      const unknownKind: never = failure.kind;
+      return unknownKind;
+    }
+  }
+}

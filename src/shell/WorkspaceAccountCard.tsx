@@ -1,0 +1,53 @@
+import unfoldMore from "@material-symbols/svg-400/outlined/unfold_more.svg?raw";
+import { Button } from "react-aria-components";
+import { Icon } from "./Icon";
+import "./WorkspaceAccountCard.css";
+
+export interface WorkspaceAccountCardProps {
+  label: string;
+  phone: string;
+  status: string;
+  connected: boolean;
+  /** Without it the card is inert and shows no unfold icon. */
+  onPress?: (() => void) | null;
+  testId?: string;
+}
+
+/** The white card of one WhatsApp account: label, number and a status dot. */
+export function WorkspaceAccountCard({
+  label,
+  phone,
+  status,
+  connected,
+  onPress,
+  testId,
+}: WorkspaceAccountCardProps) {
+  const content = (
+    <>
+      <span className="cv-account-card__text">
+        <span className="cv-account-card__label">{label}</span>
+        <span className="cv-account-card__phone">{phone}</span>
+        <span className="cv-account-card__status">
+          <span
+            className={connected ? "cv-account-card__dot cv-account-card__dot--on" : "cv-account-card__dot"}
+            aria-hidden="true"
+          />
+          <span className="cv-account-card__status-text">{status}</span>
+        </span>
+      </span>
+      {onPress ? <Icon svg={unfoldMore} size={22} className="cv-account-card__unfold" /> : null}
+    </>
+  );
+  if (onPress) {
+    return (
+      <Button className="cv-account-card cv-account-card--tappable" onPress={onPress} data-testid={testId}>
+        {content}
+      </Button>
+    );
+  }
+  return (
+    <div className="cv-account-card" data-testid={testId}>
+      {content}
+    </div>
+  );
+}

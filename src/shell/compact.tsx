@@ -1,0 +1,141 @@
+import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
+import type { ReactNode } from "react";
+import { Button } from "react-aria-components";
+import { DialogActions, DialogText, DialogTitle, showDialog } from "./dialogs";
+import { Icon } from "./Icon";
+import "./compact.css";
+
+/** A large title with an optional grey second line and a trailing element. */
+export function CompactTitle({
+  title,
+  subtitle,
+  trailing,
+  gap = 18,
+}: {
+  title: string;
+  subtitle?: ReactNode;
+  trailing?: ReactNode;
+  gap?: number;
+}) {
+  return (
+    <div className="cv-compact-title" style={{ marginBottom: gap }}>
+      <div className="cv-compact-title__text">
+        <h2 className="cv-compact-title__title">{title}</h2>
+        {subtitle != null ? <p className="cv-compact-title__subtitle">{subtitle}</p> : null}
+      </div>
+      {trailing != null ? <div className="cv-compact-title__trailing">{trailing}</div> : null}
+    </div>
+  );
+}
+
+/**
+ * A list row at least 64 high: grey icon, title, optional subtitle, and a
+ * trailing element; a tappable row without one shows a chevron.
+ */
+export function CompactRow({
+  icon,
+  title,
+  subtitle,
+  onPress,
+  trailing,
+  testId,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string | null;
+  onPress?: (() => void) | null;
+  trailing?: ReactNode;
+  testId?: string;
+}) {
+  const body = (
+    <>
+      <Icon svg={icon} size={24} className="cv-compact-row__icon" />
+      <span className="cv-compact-row__text">
+        <span className="cv-compact-row__title">{title}</span>
+        {subtitle != null && subtitle !== "" ? (
+          <span className="cv-compact-row__subtitle">{subtitle}</span>
+        ) : null}
+      </span>
+      {onPress && trailing == null ? (
+        <Icon svg={chevronRight} size={22} className="cv-compact-row__chevron" />
+      ) : null}
+    </>
+  );
+  if (onPress && trailing == null) {
+    return (
+      <Button className="cv-compact-row cv-compact-row--tappable" onPress={onPress} data-testid={testId}>
+        {body}
+      </Button>
+    );
+  }
+  return (
+    <div className="cv-compact-row" data-testid={testId}>
+      {onPress ? (
+        <Button className="cv-compact-row__main cv-compact-row--tappable" onPress={onPress}>
+          {body}
+        </Button>
+      ) : (
+        <div className="cv-compact-row__main">{body}</div>
+      )}
+      {trailing != null ? <div className="cv-compact-row__trailing">{trailing}</div> : null}
+    </div>
+  );
+}
+
+/** A figure in large tabular digits above its small grey label. */
+export function CompactCount({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="cv-compact-count">
+      <span className="cv-compact-count__value">{value}</span>
+      <span className="cv-compact-count__label">{label}</span>
+    </div>
+  );
+}
+
+/** "Previous", "page / count" and "Next"; pages count from 0. */
+export function CompactPager({
+  page,
+  pageCount,
+  onPage,
+}: {
+  page: number;
+  pageCount: number;
+  onPage: (page: number) => void;
+}) {
+  return (
+    <nav className="cv-compact-pager" aria-label="Pages">
+      <Button className="cv-button cv-button--text" isDisabled={page < 1} onPress={() => onPage(page - 1)}>
+        Previous
+      </Button>
+      <span className="cv-compact-pager__position">
+        {page + 1} / {pageCount}
+      </span>
+      <Button
+        className="cv-button cv-button--text"
+        isDisabled={page >= pageCount - 1}
+        onPress={() => onPage(page + 1)}
+      >
+        Next
+      </Button>
+    </nav>
+  );
+}
+
+export function compactPager(page: number, pageCount: number, onPage: (page: number) => void) {
+  return <CompactPager page={page} pageCount={pageCount} onPage={onPage} />;
+}
+
+/** A modal with a title, scrollable text and one "Done" button. */
+export async function compactInfo(title: string, text: string): Promise<void> {
+  await showDialog(({ close }) => (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogText>{text}</DialogText>
+      <DialogActions>
+        <Button className="cv-button cv-button--text" onPress={() => close()} autoFocus>
+          Done
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}

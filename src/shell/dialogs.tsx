@@ -1,0 +1,168 @@
+import { type ReactNode, useSyncExternalStore } from "react";
+import { Dialog, Heading, Modal, ModalOverlay } from "react-aria-components";
+import "./dialogs.css";
+
+/** Handed to a dialog's content: `close(value)` resolves the dialog's promise. */
+export interface DialogProps<T> {
+  close(value?: T): void;
+}
+
+export type DialogRender<T> = (props: DialogProps<T>) => ReactNode;
+
+export interface DialogOptions {
+  /** A bottom sheet instead of a centred dialog. */
+  sheet?: boolean;
+  /** Outside taps, Escape and back close it (with no value). Default true. */
+  dismissable?: boolean;
+  /** Accessible name when the content has no `DialogTitle`. */
+  label?: string;
+}
+
+interface Entry {
+  id: number;
+  render: DialogRender<unknown>;
+  options: DialogOptions;
+  resolve(value: unknown): void;
+}
+
+/** Open dialogs, bottom-most first. One host at the root renders them. */
+class DialogStack {
+  private entries: readonly Entry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): readonly Entry[] => this.entries;
+
+  open<T>(render: DialogRender<T>, options: DialogOptions): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: Entry = {
+        id: this.nextId++,
+        render: render as DialogRender<unknown>,
+        options,
+        resolve: resolve as (value: unknown) => void,
+      };
+      this.set([...this.entries, entry]);
+    });
+  }
+
+  close(id: number, value: unknown): void {
+    const entry = this.entries.find((candidate) => candidate.id === id);
+    if (!entry) return;
+    this.set(this.entries.filter((candidate) => candidate !== entry));
+    entry.resolve(value);
+  }
+
+  /** Closes the top dialog as a dismissal; false when none is open or it refuses. */
+  dismissTop(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    if (top.options.dismissable !== false) this.close(top.id, undefined);
+    return true;
+  }
+
+  closeAll(): void {
+    const open = this.entries;
+    this.set([]);
+    for (const entry of open) entry.resolve(undefined);
+  }
+
+  private set(entries: readonly Entry[]): void {
+    this.entries = entries;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const stack = new DialogStack();
+
+/**
+ * Opens a modal dialog and resolves with the value its content passes to
+ * `close`, or undefined when it is dismissed.
+ *
+ *   const label = await showDialog<string>(({ close }) => <AddNumberDialog onDone={close} />);
+ */
+export function showDialog<T = void>(
+  render: DialogRender<T>,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return stack.open(render, options);
+}
+
+/** Opens a bottom sheet; same contract as `showDialog`. */
+export function showSheet<T = void>(
+  render: DialogRender<T>,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return stack.open(render, { ...options, sheet: true });
+}
+
+/** The hardware back button: closes the top dialog. True when a dialog was open. */
+export function dismissTopDialog(): boolean {
+  return stack.dismissTop();
+}
+
+/** Dismisses every open dialog (tests and teardown). */
+export function closeAllDialogs(): void {
+  stack.closeAll();
+}
+
+export function useOpenDialogCount(): number {
+  return useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot).length;
+}
+
+/** Renders the open dialogs; mounted once at the root. */
+export function DialogHost() {
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  return (
+    <>
+      {entries.map((entry) => (
+        <DialogLayer key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+function DialogLayer({ entry }: { entry: Entry }) {
+  const { sheet = false, dismissable = true, label } = entry.options;
+  const close = (value?: unknown) => stack.close(entry.id, value);
+  return (
+    <ModalOverlay
+      isOpen
+      isDismissable={dismissable}
+      isKeyboardDismissDisabled={!dismissable}
+      onOpenChange={(open) => {
+        if (!open) close(undefined);
+      }}
+      className={sheet ? "cv-overlay cv-overlay--sheet" : "cv-overlay"}
+    >
+      <Modal className={sheet ? "cv-modal cv-modal--sheet" : "cv-modal"}>
+        <Dialog className="cv-dialog" aria-label={label}>
+          {entry.render({ close })}
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
+}
+
+/** The dialog's heading; screen readers announce it as the dialog's name. */
+export function DialogTitle({ children }: { children: ReactNode }) {
+  return (
+    <Heading slot="title" className="cv-dialog__title">
+      {children}
+    </Heading>
+  );
+}
+
+/** Scrollable body text of a dialog. */
+export function DialogText({ children }: { children: ReactNode }) {
+  return <div className="cv-dialog__text">{children}</div>;
+}
+
+/** The row of buttons at the end of a dialog. */
+export function DialogActions({ children }: { children: ReactNode }) {
+  return <div className="cv-dialog__actions">{children}</div>;
+}

@@ -1,0 +1,71 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AccountStatus, WhatsAppAccount } from "../backend/records";
+import { accountPhone, compactNumber, formatDate } from "./format";
+
+describe("formatDate", () => {
+  const zone = process.env.TZ;
+  beforeEach(() => {
+    // Two hours ahead of UTC all year round, so the example is stable.
+    process.env.TZ = "Etc/GMT-2";
+  });
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ["2024-05-01T08:03:00Z", "2024-05-01 10:03"],
+    ["2024-05-01T08:03:00.123456Z", "2024-05-01 10:03"],
+    ["2024-12-31T23:30:00+01:00", "2025-01-01 00:30"],
+    ["2024-01-02", "2024-01-02 00:00"],
+    ["2024-01-02T07:05", "2024-01-02 07:05"],
+    [null, "Not yet available"],
+    [undefined, "Not yet available"],
+    ["", "Not yet available"],
+    ["later", "Not yet available"],
+    ["2024-02-30T00:00:00Z", "Not yet available"],
+    [12, "Not yet available"],
+  ])("%j gives %s", (value, expected) => {
+    expect(formatDate(value)).toBe(expected);
+  });
+});
+
+describe("compactNumber", () => {
+  it.each([
+    [0, "0"],
+    [999, "999"],
+    [1000, "1,000"],
+    ["1000", "1,000"],
+    [1234567, "1,234,567"],
+    [-1234, "-1,234"],
+    ["-999", "-999"],
+    ["+42", "42"],
+    ["007", "7"],
+    ["123456789012345678901234", "123,456,789,012,345,678,901,234"],
+    ["12.0", "0"],
+    [12.5, "0"],
+    [null, "0"],
+    [undefined, "0"],
+    ["", "0"],
+    ["ten", "0"],
+    [true, "0"],
+    [{ count: 3 }, "0"],
+  ])("%j gives %s", (value, expected) => {
+    expect(compactNumber(value)).toBe(expected);
+  });
+});
+
+describe("accountPhone", () => {
+  const account = (phone: string | null) =>
+    WhatsAppAccount.fromJson({ id: "a1", scope_id: "s1", phone, is_primary: true });
+  const status = (phone: unknown) => AccountStatus.fromJson({ whatsapp: phone === undefined ? {} : { phone } });
+
+  it.each([
+    ["the active number's phone", account("+1 555 0100"), status("+1 555 0199"), "+1 555 0100"],
+    ["the status phone when the account has none", account(null), status("+1 555 0199"), "+1 555 0199"],
+    ["a numeric status phone in text form", null, status(4915112345), "4915112345"],
+    ["the fallback without either", null, status(undefined), "Number not linked"],
+    ["the fallback without a status", null, null, "Number not linked"],
+  ])("uses %s", (_name, active, current, expected) => {
+    expect(accountPhone({ activeWhatsAppAccount: active, status: current })).toBe(expected);
+  });
+});
