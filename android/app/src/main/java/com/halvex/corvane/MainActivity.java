@@ -1,0 +1,5 @@
+package com.halvex.corvane;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
