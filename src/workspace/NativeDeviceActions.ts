@@ -1,14 +1,253 @@
-// Temporary shell of the device actions; the workspace and linking work replace this file.
 import type { EventStream } from "../app/streams";
-import { StreamController } from "../app/streams";
+import { TimeoutError } from "../backend/ApiClient";
+import { StateError } from "../backend/ApiException";
+import type { AppLinkSource } from "../platform/appLinks";
+import type { AudioPlayer } from "../platform/audioPlayer";
+import { type DeviceFilePorts, deviceFilePorts } from "../platform/deviceFiles";
+import type { ShareAnchor } from "../platform/fileShare";
+import type { TemporaryFiles } from "../platform/tempFiles";
 
+export const EXPORT_PREFIX = "cv-export-";
+export const ATTACHMENT_PREFIX = "cv-attachment-";
+export const EXPORT_LIMIT = 536_870_912;
+export const ATTACHMENT_LIMIT = 10_485_760;
+export const IDLE_LIMIT_MS = 60_000;
+
+const EXPORT_TOO_LARGE = "This export exceeds the safe mobile download size.";
+const ATTACHMENT_TOO_LARGE = "This attachment exceeds the supported size.";
+const EXPORT_CANCELLED = "Download cancelled because the signed-in account changed.";
+const ATTACHMENT_CANCELLED = "Attachment cancelled because the account changed.";
+const UNSAFE_TYPE =
+  "This file type cannot be opened safely here. Download it to inspect with an appropriate application.";
+const NO_VIEWER =
+  "No compatible viewer could open this file. You can read its extracted text here or download it for another viewer.";
+const SAVE_TITLE = "Save your Corvane export";
+const ANCHOR: ShareAnchor = { x: 0, y: 0, width: 1, height: 1 };
+
+const VIEWER_TYPES = new Set([
+  "application/pdf",
+  "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+  "text/plain",
+  "image/png",
+  "image/jpeg",
+]);
+
+const EXTENSIONS: Record<string, string> = {
+  "application/pdf": "pdf",
+  "application/vnd.openxmlformats-officedocument.wordprocessingml.document": "docx",
+  "text/plain": "txt",
+  "audio/ogg": "ogg",
+  "audio/opus": "opus",
+  "audio/wav": "wav",
+  "audio/x-wav": "wav",
+  "audio/mpeg": "mp3",
+  "audio/mp4": "m4a",
+  "audio/amr": "amr",
+  "audio/flac": "flac",
+  "image/png": "png",
+  "image/jpeg": "jpg",
+};
+
+/** Keeps a file name to a safe set of characters (no separators, nothing to interpret). */
+function sanitise(name: string): string {
+  return name.replace(/[^A-Za-z0-9_.-]/gu, "_");
+}
+
+/** A safe file name for an attachment, ending in the extension of its content type. */
+export function attachmentFilename(contentType: string, suggested: string | null | undefined): string {
+  const extension = EXTENSIONS[contentType.split(";")[0] as string] ?? "bin";
+  const base = sanitise(suggested ?? "Corvane-attachment").slice(0, 120);
+  return base.toLowerCase().endsWith(`.${extension}`) ? base : `${base}.${extension}`;
+}
+
+/** Answers whether the download still belongs to the session that started it. */
+export type IsAuthorized = () => boolean;
+
+export interface FileTransfer {
+  isAuthorized?: IsAuthorized;
+}
+
+interface Limits {
+  cap: number;
+  tooLarge: string;
+  cancelled: string;
+}
+
+/** The device's links and files: the single gateway between Corvane and the phone's apps. */
 export class NativeDeviceActions {
-  private readonly links = new StreamController<string>();
-  async initialLink(): Promise<string | null> {
-    return null;
+  player: AudioPlayer | null = null;
+  private resolved: DeviceFilePorts | null = null;
+  private lastMicros = 0;
+
+  constructor(
+    readonly linkService: AppLinkSource,
+    private readonly overrides: Partial<DeviceFilePorts> = {},
+  ) {}
+
+  /** The platform bindings, picked on first use so tests never load them. */
+  private get device(): DeviceFilePorts {
+    this.resolved ??= isComplete(this.overrides)
+      ? this.overrides
+      : { ...deviceFilePorts(), ...this.overrides };
+    return this.resolved;
   }
+
+  initialLink(): Promise<string | null> {
+    return this.linkService.initialLink();
+  }
+
   get appLinks(): EventStream<string> {
-    return this.links;
+    return this.linkService.links;
   }
-  async clearExports(): Promise<void> {}
+
+  /** Writes a download to the temporary folder and offers it to the share sheet. */
+  async saveExport(
+    stream: ReadableStream<Uint8Array> | null,
+    fileName: string,
+    mimeType: string,
+    { isAuthorized }: FileTransfer = {},
+  ): Promise<void> {
+    const path = `${await this.device.files.directory()}/${EXPORT_PREFIX}${this._micros()}-${sanitise(fileName)}`;
+    const limits = { cap: EXPORT_LIMIT, tooLarge: EXPORT_TOO_LARGE, cancelled: EXPORT_CANCELLED };
+    await this._writeThen(stream, path, limits, isAuthorized, () =>
+      this.device.share.shareFile(path, mimeType, SAVE_TITLE, ANCHOR),
+    );
+  }
+
+  /** Writes an attachment and opens it in the system viewer, or plays a voice note. */
+  async openAttachment(
+    stream: ReadableStream<Uint8Array> | null,
+    fileName: string,
+    mimeType: string,
+    { isAuthorized }: FileTransfer = {},
+  ): Promise<void> {
+    const type = (mimeType.split(";")[0] as string).trim().toLowerCase();
+    const audio = type.startsWith("audio/");
+    if (!audio && !VIEWER_TYPES.has(type)) {
+      await stream?.cancel().catch(() => {});
+      throw new StateError(UNSAFE_TYPE);
+    }
+    await this.stopAttachment();
+    const directory = await this.device.files.directory();
+    const path = `${directory}/${ATTACHMENT_PREFIX}${this._micros()}-${attachmentFilename(type, fileName)}`;
+    const limits = { cap: ATTACHMENT_LIMIT, tooLarge: ATTACHMENT_TOO_LARGE, cancelled: ATTACHMENT_CANCELLED };
+    await this._writeThen(stream, path, limits, isAuthorized, async () => {
+      if (audio) {
+        this.player ??= this.device.createPlayer();
+        await this.player.play(path, type);
+        if (isAuthorized && !isAuthorized()) {
+          await this.stopAttachment();
+          throw new StateError(ATTACHMENT_CANCELLED);
+        }
+        return;
+      }
+      const result = await this.device.viewer.open(path, type);
+      if (result !== "done") throw new StateError(NO_VIEWER);
+    });
+  }
+
+  async stopAttachment(): Promise<void> {
+    if (this.player) await this.player.stop();
+  }
+
+  /** Removes every saved export and attachment copy lying directly in the temporary folder. */
+  async clearExports(): Promise<void> {
+    await this.stopAttachment();
+    const { files } = this.device;
+    const directory = trimSlash(await files.directory());
+    for (const entry of await files.list(directory)) {
+      const ours = entry.name.startsWith(EXPORT_PREFIX) || entry.name.startsWith(ATTACHMENT_PREFIX);
+      if (entry.isFile && ours && trimSlash(entry.parent) === directory) await files.delete(entry.path);
+    }
+  }
+
+  /** Streams into `path`, then runs `after`; any failure on the way removes the file. */
+  private async _writeThen(
+    stream: ReadableStream<Uint8Array> | null,
+    path: string,
+    limits: Limits,
+    isAuthorized: IsAuthorized | undefined,
+    after: () => Promise<void>,
+  ): Promise<void> {
+    const { files } = this.device;
+    const reader = (stream ?? new ReadableStream<Uint8Array>()).getReader();
+    let sink: Awaited<ReturnType<TemporaryFiles["create"]>> | null = null;
+    let open = false;
+    let drained = false;
+    try {
+      sink = await files.create(path);
+      open = true;
+      let total = 0;
+      for (;;) {
+        const { done, value } = await this._readWithin(reader);
+        if (done) break;
+        if (isAuthorized && !isAuthorized()) throw new StateError(limits.cancelled);
+        total += value.byteLength;
+        if (total > limits.cap) throw new StateError(limits.tooLarge);
+        await sink.write(value);
+      }
+      drained = true;
+      await sink.flush();
+      open = false;
+      await sink.close();
+      if (isAuthorized && !isAuthorized()) throw new StateError(limits.cancelled);
+      await after();
+    } catch (error) {
+      if (!drained) await reader.cancel().catch(() => {});
+      if (open && sink) await sink.close().catch(() => {});
+      try {
+        if (await files.exists(path)) await files.delete(path);
+      } catch {
+        // The original failure is what the user needs to see.
+      }
+      throw error;
+    } finally {
+      reader.releaseLock();
+    }
+  }
+
+  /** One read, failing with a time-out when no chunk arrives within the idle limit. */
+  private _readWithin(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+  ): Promise<ReadableStreamReadResult<Uint8Array>> {
+    const { timers } = this.device;
+    return new Promise((resolve, reject) => {
+      const handle = timers.setTimeout(
+        () => reject(new TimeoutError("The download stalled.")),
+        IDLE_LIMIT_MS,
+      );
+      reader.read().then(
+        (result) => {
+          timers.clearTimeout(handle);
+          resolve(result);
+        },
+        (error: unknown) => {
+          timers.clearTimeout(handle);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** Microseconds since the epoch, strictly increasing so two quick downloads never share a name. */
+  private _micros(): number {
+    const now = Math.floor(this.device.nowMicros());
+    this.lastMicros = now > this.lastMicros ? now : this.lastMicros + 1;
+    return this.lastMicros;
+  }
+}
+
+function isComplete(ports: Partial<DeviceFilePorts>): ports is DeviceFilePorts {
+  return (
+    ports.files != null &&
+    ports.share != null &&
+    ports.viewer != null &&
+    ports.createPlayer != null &&
+    ports.timers != null &&
+    ports.nowMicros != null
+  );
+}
+
+function trimSlash(path: string): string {
+  return path.length > 1 && path.endsWith("/") ? path.slice(0, -1) : path;
 }

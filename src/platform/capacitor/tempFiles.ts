@@ -1,0 +1,85 @@
+import type { FileEntry, FileSink, TemporaryFiles } from "../tempFiles";
+import { base64, fileUri } from "./fileUri";
+
+/** Chunks are gathered up to this size before each bridge call; bounded, never the whole download. */
+const BATCH_BYTES = 1 << 20;
+
+async function filesystem() {
+  return import("@capacitor/filesystem");
+}
+
+/** The app's cache folder through @capacitor/filesystem, appended batch by batch. */
+export class AndroidTemporaryFiles implements TemporaryFiles {
+  private folder: string | null = null;
+
+  async directory(): Promise<string> {
+    if (this.folder) return this.folder;
+    const { Filesystem, Directory } = await filesystem();
+    const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: "" });
+    const path = decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, "");
+    this.folder = path;
+    return path;
+  }
+
+  async create(path: string): Promise<FileSink> {
+    const { Filesystem } = await filesystem();
+    const uri = fileUri(path);
+    await Filesystem.writeFile({ path: uri, data: "" });
+    let pending: Uint8Array[] = [];
+    let size = 0;
+    const flush = async () => {
+      if (size === 0) return;
+      const batch = new Uint8Array(size);
+      let offset = 0;
+      for (const chunk of pending) {
+        batch.set(chunk, offset);
+        offset += chunk.length;
+      }
+      pending = [];
+      size = 0;
+      await Filesystem.appendFile({ path: uri, data: base64(batch) });
+    };
+    return {
+      write: async (chunk) => {
+        pending.push(chunk);
+        size += chunk.length;
+        if (size >= BATCH_BYTES) await flush();
+      },
+      flush,
+      close: async () => {
+        pending = [];
+        size = 0;
+      },
+    };
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const { Filesystem } = await filesystem();
+    try {
+      await Filesystem.stat({ path: fileUri(path) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    const { Filesystem } = await filesystem();
+    const uri = fileUri(path);
+    const info = await Filesystem.stat({ path: uri });
+    if (info.type === "directory") await Filesystem.rmdir({ path: uri, recursive: false });
+    else await Filesystem.deleteFile({ path: uri });
+  }
+
+  async list(directory: string): Promise<FileEntry[]> {
+    const { Filesystem } = await filesystem();
+    const base = directory.replace(/\/+$/, "");
+    const { files } = await Filesystem.readdir({ path: fileUri(base) });
+    return files.map((entry) => ({
+      name: entry.name,
+      path: `${base}/${entry.name}`,
+      parent: base,
+      isFile: entry.type === "file",
+    }));
+  }
+}

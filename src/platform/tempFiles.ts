@@ -1,0 +1,98 @@
+/**
+ * The device's temporary folder with streamed writes. Paths are absolute texts
+ * ("/" separated); a download is written chunk by chunk and never held whole.
+ */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileEntry {
+  name: string;
+  /** The absolute path of the entry. */
+  path: string;
+  /** The absolute path of the folder that holds it. */
+  parent: string;
+  /** A plain file (not a folder and not a link). */
+  isFile: boolean;
+}
+
+export interface TemporaryFiles {
+  /** The absolute path of the temporary folder. */
+  directory(): Promise<string>;
+  /** Creates the file or truncates it, ready for writing. */
+  create(path: string): Promise<FileSink>;
+  exists(path: string): Promise<boolean>;
+  delete(path: string): Promise<void>;
+  /** The entries directly in a folder; not recursive, links not followed. */
+  list(directory: string): Promise<FileEntry[]>;
+}
+
+/** An in-memory temporary folder for tests: records writes so they can be asserted. */
+export class MemoryTemporaryFiles implements TemporaryFiles {
+  readonly files = new Map<string, Uint8Array[]>();
+  readonly folders = new Set<string>();
+  readonly closed = new Set<string>();
+  /** Makes the next write fail, to exercise the cleanup path. */
+  failWrite: Error | null = null;
+
+  constructor(readonly root = "/tmp") {}
+
+  async directory(): Promise<string> {
+    return this.root;
+  }
+
+  async create(path: string): Promise<FileSink> {
+    const chunks: Uint8Array[] = [];
+    this.files.set(path, chunks);
+    this.closed.delete(path);
+    return {
+      write: async (chunk) => {
+        if (this.failWrite) throw this.failWrite;
+        chunks.push(chunk.slice());
+      },
+      flush: async () => {},
+      close: async () => {
+        this.closed.add(path);
+      },
+    };
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path) || this.folders.has(path);
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
+  async list(directory: string): Promise<FileEntry[]> {
+    const entries: FileEntry[] = [];
+    const prefix = `${directory}/`;
+    const seen = new Set<string>();
+    for (const path of [...this.files.keys(), ...this.folders]) {
+      if (!path.startsWith(prefix)) continue;
+      const name = path.slice(prefix.length).split("/")[0] as string;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      const direct = `${prefix}${name}`;
+      entries.push({ name, path: direct, parent: directory, isFile: this.files.has(direct) });
+    }
+    return entries;
+  }
+
+  /** The bytes written to a file, joined. */
+  bytes(path: string): Uint8Array | null {
+    const chunks = this.files.get(path);
+    if (!chunks) return null;
+    const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    const out = new Uint8Array(total);
+    let offset = 0;
+    for (const chunk of chunks) {
+      out.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return out;
+  }
+}

@@ -1,0 +1,124 @@
+import type { Timers } from "../backend/ApiClient";
+import { MemoryAppLinks } from "../platform/appLinks";
+import { FakeAudioPlayer } from "../platform/audioPlayer";
+import { FakeFileShare } from "../platform/fileShare";
+import { FakeFileViewer } from "../platform/fileViewer";
+import { MemoryTemporaryFiles } from "../platform/tempFiles";
+import { NativeDeviceActions } from "./NativeDeviceActions";
+
+/** Timers that only fire when the test advances them. */
+export class ManualTimers implements Timers {
+  private next = 1;
+  private now = 0;
+  readonly pending = new Map<number, { at: number; callback: () => void }>();
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.pending.set(id, { at: this.now + ms, callback });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+
+  advance(ms: number): void {
+    this.now += ms;
+    for (const [id, entry] of [...this.pending]) {
+      if (entry.at <= this.now) {
+        this.pending.delete(id);
+        entry.callback();
+      }
+    }
+  }
+}
+
+/** Device actions over in-memory ports, with the ports at hand for assertions. */
+export function fakeDevice(start = 1_700_000_000_000_000) {
+  const files = new MemoryTemporaryFiles("/cache");
+  const share = new FakeFileShare();
+  const viewer = new FakeFileViewer();
+  const player = new FakeAudioPlayer();
+  const timers = new ManualTimers();
+  let micros = start;
+  let players = 0;
+  const actions = new NativeDeviceActions(new MemoryAppLinks(), {
+    files,
+    share,
+    viewer,
+    timers,
+    createPlayer: () => {
+      players++;
+      return player;
+    },
+    nowMicros: () => micros,
+  });
+  return {
+    actions,
+    files,
+    share,
+    viewer,
+    player,
+    timers,
+    get players() {
+      return players;
+    },
+    setMicros(value: number) {
+      micros = value;
+    },
+  };
+}
+
+/** A byte stream of the given chunk sizes (each chunk filled with its index). */
+export function chunkStream(sizes: number[], { onPull }: { onPull?: (index: number) => void } = {}) {
+  let index = 0;
+  let cancelled = false;
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (index >= sizes.length) {
+        controller.close();
+        return;
+      }
+      onPull?.(index);
+      controller.enqueue(new Uint8Array(sizes[index] as number).fill(index % 256));
+      index++;
+    },
+    cancel() {
+      cancelled = true;
+    },
+  });
+  return {
+    stream,
+    get cancelled() {
+      return cancelled;
+    },
+  };
+}
+
+/** A stream whose chunks the test pushes by hand. */
+export function manualStream() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  let cancelled = false;
+  const stream = new ReadableStream<Uint8Array>({
+    start(c) {
+      controller = c;
+    },
+    cancel() {
+      cancelled = true;
+    },
+  });
+  return {
+    stream,
+    push: (bytes: number[] | Uint8Array) => controller.enqueue(Uint8Array.from(bytes)),
+    end: () => controller.close(),
+    fail: (error: unknown) => controller.error(error),
+    get cancelled() {
+      return cancelled;
+    },
+  };
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
