@@ -57,7 +57,8 @@ describe("compactNumber", () => {
 describe("accountPhone", () => {
   const account = (phone: string | null) =>
     WhatsAppAccount.fromJson({ id: "a1", scope_id: "s1", phone, is_primary: true });
-  const status = (phone: unknown) => AccountStatus.fromJson({ whatsapp: phone === undefined ? {} : { phone } });
+  const status = (phone: unknown) =>
+    AccountStatus.fromJson({ whatsapp: phone === undefined ? {} : { phone } });
 
   it.each([
     ["the active number's phone", account("+1 555 0100"), status("+1 555 0199"), "+1 555 0100"],
