@@ -11,7 +11,9 @@ const NODE_VERSION = "22.24.0";
 function nodePackage() {
   const os = { linux: "linux", darwin: "darwin", win32: "win" }[process.platform];
   if (!os || !["x64", "arm64"].includes(process.arch)) {
-    fail(`No Node ${NODE_VERSION} package is known for ${process.platform}-${process.arch}; run the Capacitor CLI with Node 22 yourself.`);
+    fail(
+      `No Node ${NODE_VERSION} package is known for ${process.platform}-${process.arch}; run the Capacitor CLI with Node 22 yourself.`,
+    );
   }
   return `node-${os}-${process.arch}`;
 }
@@ -20,7 +22,13 @@ async function node22() {
   if (Number(process.versions.node.split(".")[0]) >= 22) return process.execPath;
   const name = nodePackage();
   const prefix = path.join(root, ".corvane", `node-${NODE_VERSION}`);
-  const binary = path.join(prefix, "node_modules", name, "bin", process.platform === "win32" ? "node.exe" : "node");
+  const binary = path.join(
+    prefix,
+    "node_modules",
+    name,
+    "bin",
+    process.platform === "win32" ? "node.exe" : "node",
+  );
   if (!existsSync(binary)) {
     say(`Fetching Node ${NODE_VERSION} for the Capacitor CLI (${name})`);
     const code = await run("npm", [

@@ -146,8 +146,7 @@ export async function ensureChromium() {
   say("Installing Chromium: apt-get install chromium");
   const env = { DEBIAN_FRONTEND: "noninteractive" };
   let code = await run("apt-get", ["update"], { env });
-  if (code === 0)
-    code = await run("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], { env });
+  if (code === 0) code = await run("apt-get", ["install", "-y", "chromium"], { env });
   if (code !== 0) fail("apt-get could not install the package `chromium`.", code);
   const installed = findChromium();
   if (!installed) fail("The package `chromium` was installed but no chromium executable is on PATH.");
