@@ -4,6 +4,7 @@ import type { ApiClient, JsonMap } from "../backend/ApiClient";
 import { ApiException, StateError } from "../backend/ApiException";
 import { isJsonMap, textOf } from "../backend/json";
 import { type PendingApproval, parseInstant } from "../backend/records";
+import { platformApprovalKeyChannel } from "../platform/approvalKey";
 import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";
 import { ApprovalKeyRefusal, type NativeApprovalKey } from "./NativeApprovalKey";
 
@@ -355,5 +356,5 @@ function failureText(error: unknown): string {
 }
 
 function defaultApprovalKey(): NativeApprovalKey {
-  throw new Error("PrivacyController needs an approval key");
+  return new NativeApprovalKey(platformApprovalKeyChannel);
 }
