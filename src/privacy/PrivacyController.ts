@@ -6,7 +6,7 @@ import { isJsonMap, textOf } from "../backend/json";
 import { type PendingApproval, parseInstant } from "../backend/records";
 import { platformApprovalKeyChannel } from "../platform/approvalKey";
 import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";
-import { ApprovalKeyRefusal, type NativeApprovalKey } from "./NativeApprovalKey";
+import { ApprovalKeyRefusal, NativeApprovalKey } from "./NativeApprovalKey";
 
 export const SIGN_IN_AGAIN = "Sign in again.";
 export const ACTION_CHANGED = "The action changed. Refresh and review it again.";
