@@ -1,8 +1,8 @@
 import { AuthTransaction } from "../auth/AuthTransaction";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import type { ApiClient, JsonMap } from "../backend/ApiClient";
-import { ApiException, ArgumentError, StateError } from "../backend/ApiException";
-import { isJsonMap } from "../backend/json";
+import { ApiException, StateError } from "../backend/ApiException";
+import { isJsonMap, optionalText, textOf } from "../backend/json";
 import {
   AccountStatus,
   AssistantConnection,
@@ -84,6 +84,8 @@ export class AppController extends ChangeNotifier {
   private _alerts: ApprovalAlerts | null = null;
   private _workspace: WorkspaceController | null = null;
   private readonly changed = () => this._workspaceChanged();
+  /** Counts refreshes, so a refresh overtaken by a newer one leaves the guard to it. */
+  private refreshRun = 0;
 
   constructor(
     readonly client: ApiClient,
@@ -190,7 +192,7 @@ export class AppController extends ChangeNotifier {
 
   _message(failure: unknown): string {
     if (failure instanceof ApiException) return failure.message;
-    if (failure instanceof StateError || failure instanceof ArgumentError) return failure.message;
+    if (failure instanceof StateError) return failure.message;
     return CONNECTION_FAILED;
   }
 
@@ -213,13 +215,13 @@ export class AppController extends ChangeNotifier {
   async initialize(): Promise<void> {
     await this.run(() => this._restore());
     this.initialized = true;
-    this.linkSubscription = this.actions.appLinks.listen(
-      (link) => {
-        void this.handleReturnLink(link).catch(() => {});
-      },
-      () => {},
-    );
     try {
+      this.linkSubscription = this.actions.appLinks.listen(
+        (link) => {
+          void this.handleReturnLink(link).catch(() => {});
+        },
+        () => {},
+      );
       const launch = await this.actions.initialLink();
       if (launch != null) await this.handleReturnLink(launch);
     } catch (failure) {
@@ -248,7 +250,7 @@ export class AppController extends ChangeNotifier {
         const binding: unknown = JSON.parse(raw);
         const hash = await sha256Hex(this.client.token);
         if (isJsonMap(binding) && binding.token_hash === hash && binding.owner_id != null) {
-          this.ownerId = String(binding.owner_id);
+          this.ownerId = textOf(binding.owner_id);
           void this.phone.restore(true).catch(() => {});
         }
       } catch {
@@ -292,12 +294,16 @@ export class AppController extends ChangeNotifier {
   async refresh(options: { restoreStep?: boolean } = {}): Promise<void> {
     if (this.client.token == null || this.refreshing) return;
     this.refreshing = true;
+    const run = ++this.refreshRun;
+    const release = () => {
+      if (this.refreshRun === run) this.refreshing = false;
+    };
     const generation = this.accountGeneration;
     try {
       await loadWhatsAppAccounts(this);
       const answer = await this.client.request("GET", "/api/status");
       if (this.accountGeneration !== generation) {
-        this.refreshing = false;
+        release();
         if (!this.disposed) this.notifyListeners();
         return;
       }
@@ -324,18 +330,17 @@ export class AppController extends ChangeNotifier {
         }
       }
       if (whatsapp.attemptId != null) {
-        this.pairingAttemptId = String(whatsapp.attemptId);
+        this.pairingAttemptId = textOf(whatsapp.attemptId);
         await this.store.write(StoreKey.pairAttempt, this.pairingAttemptId);
       }
-      const code = whatsapp.pairingCode ?? whatsapp.code;
-      this.pairingCode = code == null ? null : String(code);
+      this.pairingCode = optionalText(whatsapp.pairingCode ?? whatsapp.code);
       if (status.linked) {
         this.pairingCode = null;
         await this.store.delete(StoreKey.pairAttempt);
       }
       this._settleStep(status, options.restoreStep === true);
       this.error = null;
-      this.refreshing = false;
+      release();
       if (!this.disposed) this.notifyListeners();
     } catch (failure) {
       if (failure instanceof ApiException && failure.statusCode === 401) {
@@ -348,7 +353,7 @@ export class AppController extends ChangeNotifier {
           // The token is already gone from memory; the next start re-checks it.
         }
       }
-      this.refreshing = false;
+      release();
       if (!this.disposed) this.notifyListeners();
       throw failure;
     }

@@ -1,4 +1,5 @@
 import { ApiException, ArgumentError } from "./ApiException";
+import { isJsonMap, textOf } from "./json";
 
 export type JsonMap = Record<string, unknown>;
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
@@ -162,19 +163,28 @@ export class ApiClient {
     const url = this.resolve(path, FOREIGN_DOWNLOAD);
     const headers: Record<string, string> = {};
     this.authHeaders(headers);
-    const response = await this.withTimeout(REQUEST_TIMEOUT_MS, (signal) =>
-      this.fetchImpl(url.href, { method: "GET", headers, redirect: "manual", signal }),
+    // One abort controller for the whole exchange, so a stalled refusal body can be abandoned too.
+    const controller = new AbortController();
+    const response = await this.withTimeout(
+      REQUEST_TIMEOUT_MS,
+      (signal) => this.fetchImpl(url.href, { method: "GET", headers, redirect: "manual", signal }),
+      controller,
     );
     const requestId = response.headers.get("x-request-id");
     if (response.status === 200) {
       return { status: 200, headers: response.headers, body: response.body };
     }
-    try {
-      await response.arrayBuffer();
-    } catch {
-      // The answer is refused either way; a broken body changes nothing.
-    }
+    await this.drain(response, controller);
     throw new ApiException(DOWNLOAD_REFUSED, response.status === 0 ? 302 : response.status, null, requestId);
+  }
+
+  /** Reads a refused answer to its end; a body that stalls is cancelled so the refusal still arrives. */
+  private async drain(response: Response, controller: AbortController): Promise<void> {
+    try {
+      await this.withTimeout(REQUEST_TIMEOUT_MS, () => response.arrayBuffer(), controller);
+    } catch {
+      // The answer is refused either way; a broken or stalled body changes nothing.
+    }
   }
 
   close(): void {
@@ -206,6 +216,22 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
+// Labels of ISO-8859-1. TextDecoder maps them to windows-1252, which differs in 0x80-0x9F.
+const LATIN1_LABELS = new Set([
+  "latin1",
+  "latin-1",
+  "l1",
+  "iso-8859-1",
+  "iso8859-1",
+  "iso88591",
+  "iso_8859-1",
+  "iso_8859-1:1987",
+  "iso-ir-100",
+  "ibm819",
+  "cp819",
+  "csisolatin1",
+]);
+
 /** Decodes an answer body into a map, wrapping non-object JSON as {"items": value}. */
 export function decodeAnswer(
   bytes: Uint8Array,
@@ -217,10 +243,9 @@ export function decodeAnswer(
   let text: string;
   try {
     const encoding = charset ?? (mime === "application/json" ? "utf-8" : "latin1");
-    text =
-      encoding === "latin1" || encoding === "iso-8859-1"
-        ? latin1(bytes)
-        : new TextDecoder(encoding, { fatal: true }).decode(bytes);
+    text = LATIN1_LABELS.has(encoding)
+      ? latin1(bytes)
+      : new TextDecoder(encoding, { fatal: true }).decode(bytes);
   } catch {
     throw new ApiException(UNREADABLE, status, "unreadable_response", requestId);
   }
@@ -231,20 +256,7 @@ export function decodeAnswer(
   } catch {
     throw new ApiException(UNREADABLE, status, "unreadable_response", requestId);
   }
-  if (value !== null && typeof value === "object" && !Array.isArray(value)) {
-    return value as JsonMap;
-  }
-  return { items: value };
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (value !== null && typeof value === "object") return JSON.stringify(value);
-  return String(value);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
+  return isJsonMap(value) ? value : { items: value };
 }
 
 /** Builds the user-facing exception of a non-2xx answer. */
@@ -256,15 +268,14 @@ export function errorFromAnswer(map: JsonMap, status: number, requestId: string 
     message = EMAIL_ACCOUNT_EXISTS;
   } else if (map.message != null) {
     message = map.message;
-  } else if (isMap(error) && error.message != null) {
-    message = error.message;
-  } else if (error != null) {
-    message = error;
+  } else if (isJsonMap(error)) {
+    // An error object without a message must not surface as raw JSON.
+    message = error.message ?? REQUEST_FAILED;
   } else {
-    message = REQUEST_FAILED;
+    message = error ?? REQUEST_FAILED;
   }
   let code: string | null = null;
-  if (isMap(error)) {
+  if (isJsonMap(error)) {
     code = error.code == null ? null : textOf(error.code);
   } else if (topCode != null) {
     code = textOf(topCode);

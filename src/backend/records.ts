@@ -206,9 +206,9 @@ export class PendingApproval {
   }
 }
 
-/** Accepts ISO-8601 date-times; anything else is refused rather than guessed. */
+/** Accepts ISO-8601 date-times (also six-digit signed years); anything else is refused rather than guessed. */
 const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /** An instant with microsecond precision: milliseconds since the epoch plus extra microseconds. */
 export interface Instant {
@@ -216,14 +216,30 @@ export interface Instant {
   readonly micros: number;
 }
 
+/** Milliseconds of a UTC wall-clock time; full years, so 0050 is not read as 1950. */
+function utcMillis(
+  year: number,
+  month: number,
+  day: number,
+  hours = 0,
+  minutes = 0,
+  seconds = 0,
+  ms = 0,
+): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hours, minutes, seconds, ms);
+  return date.getTime();
+}
+
 export function parseInstant(text: string): Instant | null {
   const match = ISO_DATE_TIME.exec(text.trim());
   if (!match) return null;
-  const [, y, mo, d, h = "00", mi = "00", s = "00", frac = "", zone] = match;
+  const [, y = "", mo = "", d = "", h = "00", mi = "00", s = "00", frac = "", zone] = match;
+  if (y === "-000000") return null;
   const fraction = frac.padEnd(6, "0");
   const ms = Number(fraction.slice(0, 3));
   const micros = Number(fraction.slice(3, 6));
-  const base = `${y}-${mo}-${d}T${h}:${mi}:${s}`;
   let offsetMinutes = 0;
   if (zone && zone.toUpperCase() !== "Z") {
     const sign = zone.startsWith("-") ? -1 : 1;
@@ -239,12 +255,19 @@ export function parseInstant(text: string): Instant | null {
     number,
   ];
   if (mm < 1 || mm > 12 || dd < 1 || dd > 31 || hh > 23 || mn > 59 || ss > 59) return null;
-  const utc = Date.UTC(yy, mm - 1, dd, hh, mn, ss, ms);
-  const check = new Date(Date.UTC(yy, mm - 1, dd));
-  if (check.getUTCDate() !== dd || Number.isNaN(utc)) return null;
-  // Without a zone designator the time is local, as ISO-8601 readers take it.
-  const local = zone ? 0 : new Date(`${base}`).getTimezoneOffset();
-  return { epochMs: utc - offsetMinutes * 60_000 + local * 60_000, micros };
+  const day = new Date(utcMillis(yy, mm, dd));
+  if (Number.isNaN(day.getTime()) || day.getUTCDate() !== dd) return null;
+  let epochMs = utcMillis(yy, mm, dd, hh, mn, ss, ms) - offsetMinutes * 60_000;
+  if (!zone) {
+    // Without a zone designator the time is local, as ISO-8601 readers take it.
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(yy, mm - 1, dd);
+    local.setHours(hh, mn, ss, ms);
+    epochMs = local.getTime();
+  }
+  // Outside the range of dates the instant could not be written back.
+  if (Number.isNaN(new Date(epochMs).getTime())) return null;
+  return { epochMs, micros };
 }
 
 /** UTC ISO-8601 with milliseconds, and microseconds only when they are not zero. */
@@ -310,7 +333,8 @@ const ASSISTANT_NAMES: Record<string, string> = {
 };
 
 export function assistantName(id: string): string {
-  return ASSISTANT_NAMES[id] ?? id;
+  // Own keys only: an id such as "constructor" is just an unknown id.
+  return Object.hasOwn(ASSISTANT_NAMES, id) ? (ASSISTANT_NAMES[id] as string) : id;
 }
 
 const STATUS_LABELS: Record<string, string> = {
