@@ -117,10 +117,16 @@ async function firstViewTime({ browser }) {
 const benchmarks = [firstViewSize, firstViewTime];
 
 function printTable(rows) {
-  const format = (r) => (r.unit === "s" ? r.value.toFixed(2) : r.value.toFixed(1));
+  const number = (unit, value) => (unit === "s" ? value.toFixed(2) : value.toFixed(1));
   const lines = [["Figure", "Value", "Budget", "", "Detail"]];
   for (const r of rows)
-    lines.push([r.name, `${format(r)} ${r.unit}`, `${r.budget} ${r.unit}`, r.ok ? "ok" : "OVER", r.note]);
+    lines.push([
+      r.name,
+      `${number(r.unit, r.value)} ${r.unit}`,
+      `${number(r.unit, r.budget)} ${r.unit}`,
+      r.ok ? "ok" : "OVER",
+      r.note,
+    ]);
   const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
   const render = (line) =>
     line
