@@ -91,7 +91,7 @@ describe("WebApprovalKeyChannel", () => {
       .invokeMethod("sign", { alias: "k", payload: sendPayload() })
       .catch((e) => e);
     expect(refusal).toBeInstanceOf(PlatformChannelError);
-    expect(refusal.platformMessage).toBeNull();
+    expect((refusal as PlatformChannelError).platformMessage).toBeNull();
   });
 
   it.each([
