@@ -16,6 +16,7 @@ import {
 import { loadWhatsAppAccounts } from "../linking/accounts";
 import { PhoneController } from "../phone/PhoneController";
 import { ApprovalAlerts } from "../privacy/ApprovalAlerts";
+import { decideApproval, loadApprovals, openPendingApproval, reviewApproval } from "../privacy/approvals";
 import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import { PrivacyController } from "../privacy/PrivacyController";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
@@ -496,8 +497,19 @@ export class AppController extends ChangeNotifier {
   // Until the sign-in hand-off lands there is no browser hand-off to acknowledge or poll.
   async acknowledgeAuth(): Promise<void> {}
   async pollAuth(): Promise<void> {}
-  // Until approval decisions land there is nothing queued to open.
-  async _openPendingApproval(): Promise<void> {}
+  // Message requests and queued items (privacy/approvals.ts)
+  loadApprovals(): Promise<void> {
+    return loadApprovals(this);
+  }
+  reviewApproval(approval: PendingApproval): void {
+    reviewApproval(this, approval);
+  }
+  decideApproval(id: string, approve: boolean): Promise<void> {
+    return decideApproval(this, id, approve);
+  }
+  _openPendingApproval(): Promise<void> {
+    return openPendingApproval(this);
+  }
   // Until return links land, incoming links are ignored.
   async handleReturnLink(_link: string): Promise<void> {}
   async _openNotice(_data: Record<string, unknown>): Promise<void> {}

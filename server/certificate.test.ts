@@ -1,0 +1,33 @@
+import { createPrivateKey, X509Certificate } from "node:crypto";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { loadCertificate } from "./certificate";
+
+describe("the localhost certificate", () => {
+  it("is made once with SHA-256, an EC key and localhost names, then kept", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "corvane-cert-"));
+    const first = await loadCertificate(dir);
+    expect(first.created).toBe(true);
+    const parsed = new X509Certificate(first.cert);
+    expect(parsed.subjectAltName).toBe("DNS:localhost, IP Address:127.0.0.1");
+    expect(parsed.publicKey.asymmetricKeyType).toBe("ec");
+    expect(parsed.checkPrivateKey(createPrivateKey(first.key))).toBe(true);
+    expect(parsed.verify(parsed.publicKey)).toBe(true);
+    expect(parsed.toLegacyObject().asn1Curve).toBe("prime256v1");
+
+    const second = await loadCertificate(dir);
+    expect(second).toEqual({ key: first.key, cert: first.cert, created: false });
+  });
+
+  it("replaces a kept certificate that is unreadable or about to end", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "corvane-cert-"));
+    const first = await loadCertificate(dir);
+    const later = await loadCertificate(dir, Date.now() + 820 * 24 * 60 * 60 * 1000);
+    expect(later.created).toBe(true);
+    expect(later.cert).not.toBe(first.cert);
+    writeFileSync(join(dir, "localhost-cert.pem"), "garbage");
+    expect((await loadCertificate(dir)).created).toBe(true);
+  });
+});
