@@ -1,5 +1,15 @@
 import { AuthTransaction } from "../auth/AuthTransaction";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
+import {
+  _acceptSession,
+  acknowledgeAuth,
+  deleteAccount,
+  linkGoogle,
+  pollAuth,
+  signInWithEmail,
+  signInWithGoogle,
+  signOut,
+} from "../auth/session";
 import type { ApiClient, JsonMap } from "../backend/ApiClient";
 import { ApiException, StateError } from "../backend/ApiException";
 import { isJsonMap, optionalText, textOf } from "../backend/json";
@@ -13,7 +23,21 @@ import {
   SETUP_STEPS,
   type WhatsAppAccount,
 } from "../backend/records";
-import { loadWhatsAppAccounts } from "../linking/accounts";
+import { addWhatsAppAccount, loadWhatsAppAccounts, switchWhatsAppAccount } from "../linking/accounts";
+import {
+  copyConnection,
+  createRuzidaviInvitation,
+  disconnectAssistant,
+  openAssistant,
+  permissions,
+  requireLinkedWhatsApp,
+  selectAssistant,
+  shareRuzidaviInvitation,
+  startAssistantDirect,
+  verifyAssistant,
+} from "../linking/assistants";
+import { cancelPairing, copy, openWhatsApp, pair, reconnect, setConsent, unlink } from "../linking/pairing";
+import { randomId } from "../linking/randomId";
 import { PhoneController } from "../phone/PhoneController";
 import { ApprovalAlerts } from "../privacy/ApprovalAlerts";
 import { decideApproval, loadApprovals, openPendingApproval, reviewApproval } from "../privacy/approvals";
@@ -23,12 +47,13 @@ import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { WorkspaceController } from "../workspace/WorkspaceController";
 import { ChangeNotifier } from "./ChangeNotifier";
 import {
+  boundOwner,
   CLEARED_KEYS,
+  encodeOwnerBinding,
   PER_ACCOUNT_NAMES,
   perAccountKey,
   SecureTokenStore,
   StoreKey,
-  sha256Hex,
 } from "./SecureTokenStore";
 import type { Subscription } from "./streams";
 import { realScheduler, type Scheduler } from "./timers";
@@ -247,11 +272,9 @@ export class AppController extends ChangeNotifier {
     this.client.token = await this.store.read(StoreKey.session);
     if (this.client.token != null) {
       try {
-        const raw = (await this.store.read(StoreKey.phoneOwnerBinding)) ?? "{}";
-        const binding: unknown = JSON.parse(raw);
-        const hash = await sha256Hex(this.client.token);
-        if (isJsonMap(binding) && binding.token_hash === hash && binding.owner_id != null) {
-          this.ownerId = textOf(binding.owner_id);
+        const owner = await boundOwner(await this.store.read(StoreKey.phoneOwnerBinding), this.client.token);
+        if (owner != null) {
+          this.ownerId = owner;
           void this.phone.restore(true).catch(() => {});
         }
       } catch {
@@ -313,10 +336,7 @@ export class AppController extends ChangeNotifier {
       this.ownerId = status.userId;
       const token = this.client.token;
       if (this.ownerId != null && token != null) {
-        await this.store.write(
-          StoreKey.phoneOwnerBinding,
-          JSON.stringify({ owner_id: this.ownerId, token_hash: await sha256Hex(token) }),
-        );
+        await this.store.write(StoreKey.phoneOwnerBinding, await encodeOwnerBinding(this.ownerId, token));
       }
       const whatsapp = status.whatsapp;
       void this.phone.restore(status.linked || whatsapp.attemptId != null).catch(() => {});
@@ -494,9 +514,97 @@ export class AppController extends ChangeNotifier {
 
   // ---- feature operations (one-line delegations to their feature folders) ----
 
-  // Until the sign-in hand-off lands there is no browser hand-off to acknowledge or poll.
-  async acknowledgeAuth(): Promise<void> {}
-  async pollAuth(): Promise<void> {}
+  // WhatsApp numbers and pairing (linking/accounts.ts, linking/pairing.ts)
+  loadWhatsAppAccounts(): Promise<void> {
+    return loadWhatsAppAccounts(this);
+  }
+  switchWhatsAppAccount(id: string): Promise<void> {
+    return switchWhatsAppAccount(this, id);
+  }
+  addWhatsAppAccount(label: string): Promise<void> {
+    return addWhatsAppAccount(this, label);
+  }
+  setConsent(): Promise<void> {
+    return setConsent(this);
+  }
+  pair(phone: string): Promise<void> {
+    return pair(this, phone);
+  }
+  cancelPairing(): Promise<void> {
+    return cancelPairing(this);
+  }
+  reconnect(): Promise<void> {
+    return reconnect(this);
+  }
+  unlink(): Promise<void> {
+    return unlink(this);
+  }
+  openWhatsApp(): Promise<void> {
+    return openWhatsApp(this);
+  }
+  copy(text: string): Promise<void> {
+    return copy(this, text);
+  }
+  _randomId(): string {
+    return randomId();
+  }
+
+  // Assistant connections and invitations (linking/assistants.ts)
+  selectAssistant(id: string): Promise<void> {
+    return selectAssistant(this, id);
+  }
+  _requireLinkedWhatsApp(): boolean {
+    return requireLinkedWhatsApp(this);
+  }
+  createRuzidaviInvitation(options: { replace?: boolean; send?: boolean } = {}): Promise<void> {
+    return createRuzidaviInvitation(this, options);
+  }
+  shareRuzidaviInvitation(): Promise<void> {
+    return shareRuzidaviInvitation(this);
+  }
+  startAssistantDirect(): Promise<void> {
+    return startAssistantDirect(this);
+  }
+  openAssistant(): Promise<void> {
+    return openAssistant(this);
+  }
+  copyConnection(): Promise<void> {
+    return copyConnection(this);
+  }
+  verifyAssistant(evidence: JsonMap): Promise<void> {
+    return verifyAssistant(this, evidence);
+  }
+  permissions(id: string, read: boolean, send: boolean): Promise<void> {
+    return permissions(this, id, read, send);
+  }
+  disconnectAssistant(id: string): Promise<void> {
+    return disconnectAssistant(this, id);
+  }
+
+  signInWithEmail(email: string, name: string | null, password: string) {
+    return signInWithEmail(this, email, name, password);
+  }
+  signInWithGoogle() {
+    return signInWithGoogle(this);
+  }
+  linkGoogle() {
+    return linkGoogle(this);
+  }
+  _acceptSession(answer: JsonMap) {
+    return _acceptSession(this, answer);
+  }
+  pollAuth() {
+    return pollAuth(this);
+  }
+  acknowledgeAuth() {
+    return acknowledgeAuth(this);
+  }
+  signOut() {
+    return signOut(this);
+  }
+  deleteAccount() {
+    return deleteAccount(this);
+  }
   // Message requests and queued items (privacy/approvals.ts)
   loadApprovals(): Promise<void> {
     return loadApprovals(this);

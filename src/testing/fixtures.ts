@@ -4,8 +4,13 @@ import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import { ApiClient, type JsonMap } from "../backend/ApiClient";
 import { AccountStatus, WhatsAppAccount } from "../backend/records";
 import { MemoryAppLinks } from "../platform/appLinks";
+import { FakeAudioPlayer } from "../platform/audioPlayer";
+import type { DeviceFilePorts } from "../platform/deviceFiles";
+import { FakeFileShare } from "../platform/fileShare";
+import { FakeFileViewer } from "../platform/fileViewer";
 import { FakeGoogleIdentity } from "../platform/googleIdentity";
 import { MemoryKeyValueStore } from "../platform/secureStore";
+import { MemoryTemporaryFiles } from "../platform/tempFiles";
 import { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { FakeScheduler } from "./FakeScheduler";
@@ -48,7 +53,7 @@ export function makeApp(options: AppFixtureOptions = {}): AppFixture {
   const client = new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch, timers: scheduler });
   const app = new AppController(
     client,
-    new NativeDeviceActions(options.links ?? new MemoryAppLinks()),
+    new NativeDeviceActions(options.links ?? new MemoryAppLinks(), memoryDeviceFiles(scheduler)),
     new NativeGoogleIdentity(google),
     new FirebaseNotificationDevice(),
     new SecureTokenStore(backing),
@@ -60,6 +65,18 @@ export function makeApp(options: AppFixtureOptions = {}): AppFixture {
   if (options.googleConfig !== undefined) app.googleConfig = options.googleConfig;
   if (options.initialized !== false) app.initialized = true;
   return { app, fetch, values: backing.values, backing, scheduler, google };
+}
+
+/** Device file services that keep everything in memory. */
+export function memoryDeviceFiles(scheduler: FakeScheduler): DeviceFilePorts {
+  return {
+    files: new MemoryTemporaryFiles(),
+    share: new FakeFileShare(),
+    viewer: new FakeFileViewer(),
+    createPlayer: () => new FakeAudioPlayer(),
+    timers: scheduler,
+    nowMicros: () => scheduler.now() * 1000,
+  };
 }
 
 /** An account status answer: linked with read consent unless told otherwise. */
@@ -95,3 +112,6 @@ export function scriptRefresh(
 export async function flush(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+export { FakeScheduler } from "./FakeScheduler";
+export { deferred, type RecordedRequest, type Reply, ScriptedFetch } from "./scriptedFetch";

@@ -5,7 +5,6 @@ import { DialogHost } from "../shell/dialogs";
 import { NavigatorHandle, RootNavigator } from "../shell/navigator";
 
 export * from "./fixtures";
-export * from "./scriptedFetch";
 
 /** The root frame that views expect around them: the navigator and the dialog host. */
 export function TestFrame({ children }: { children: ReactNode }) {

@@ -1,0 +1,163 @@
+import type { AppController } from "../app/AppController";
+import { StoreKey } from "../app/SecureTokenStore";
+import type { JsonMap } from "../backend/ApiClient";
+import { StateError } from "../backend/ApiException";
+
+const NO_SESSION = "Sign-in did not create a session. Please retry.";
+const NOT_SAVED = "Your device could not securely save sign-in. The session was closed. Please retry.";
+const GOOGLE_PENDING = "Google sign-in setup is pending. You can use email now.";
+const LINK_NEEDS_SESSION = "Sign in first, then connect your Google account.";
+const GOOGLE_LINKED =
+  "Google sign-in is connected to this Corvane account. Your WhatsApp data stays with this account.";
+const HANDOFF_EXPIRED = "Sign-in expired. Start again to open a fresh secure session.";
+
+/** E-mail sign-in, or account creation when a name is given. */
+export function signInWithEmail(
+  app: AppController,
+  email: string,
+  name: string | null,
+  password: string,
+): Promise<void> {
+  return app.run(async () => {
+    const creating = name != null;
+    const body: JsonMap = { email: email.trim(), password };
+    if (creating) body.name = name.trim();
+    const answer = await app.client.request(
+      "POST",
+      creating ? "/api/auth/sign-up/email" : "/api/auth/sign-in/email",
+      body,
+    );
+    await _acceptSession(app, answer);
+  });
+}
+
+export function signInWithGoogle(app: AppController): Promise<void> {
+  return app.run(async () => {
+    if (!app.googleAvailable) throw new StateError(GOOGLE_PENDING);
+    const idToken = await googleIdentityToken(app);
+    const answer = await app.client.request("POST", "/api/auth/sign-in/social", googleBody(idToken));
+    await _acceptSession(app, answer);
+  });
+}
+
+export function linkGoogle(app: AppController): Promise<void> {
+  return app.run(async () => {
+    if (app.client.token == null || !app.googleAvailable) throw new StateError(LINK_NEEDS_SESSION);
+    const idToken = await googleIdentityToken(app);
+    await app.client.request("POST", "/api/auth/link-social", googleBody(idToken));
+    app.notice = GOOGLE_LINKED;
+  });
+}
+
+/** Reads the client ids of the mobile configuration and asks Google for an identity token. */
+async function googleIdentityToken(app: AppController): Promise<string> {
+  const config = app.googleConfig ?? {};
+  const serverClientId = config.serverClientId;
+  // A configuration without its server client id is a broken backend answer, not a user error.
+  if (typeof serverClientId !== "string") throw new TypeError("serverClientId is missing");
+  const iosClientId = typeof config.iosClientId === "string" ? config.iosClientId : null;
+  return app.identity.signIn(iosClientId, serverClientId);
+}
+
+function googleBody(idToken: string): JsonMap {
+  return { provider: "google", idToken: { token: idToken } };
+}
+
+/** Turns a sign-in answer into the local session. */
+export async function _acceptSession(app: AppController, answer: JsonMap): Promise<void> {
+  const token = answer.token;
+  if (typeof token !== "string" || token === "") throw new StateError(NO_SESSION);
+  try {
+    await app.store.write(StoreKey.session, token);
+  } catch {
+    // A session we cannot keep must not stay open at the backend.
+    app.client.token = token;
+    try {
+      await app.client.request("POST", "/api/auth/sign-out", {});
+    } finally {
+      app.client.token = null;
+    }
+    throw new StateError(NOT_SAVED);
+  }
+  // A new session may belong to another user: nothing of the previous one may show.
+  const { workspace, privacy } = app.existing;
+  workspace?.reset();
+  privacy?.reset();
+  app.status = null;
+  app.ownerId = null;
+  app.client.token = token;
+  app.authTransaction = null;
+  await app.store.delete(StoreKey.authTransaction);
+  await app.refresh({ restoreStep: true });
+  await app._openPendingApproval();
+  void app.alerts.bind({ prompt: true }).catch(() => {});
+}
+
+/** Polls a browser hand-off found at start-up; guarded by `refreshing`, not by `run`. */
+export async function pollAuth(app: AppController): Promise<void> {
+  const transaction = app.authTransaction;
+  if (transaction == null || app.refreshing) return;
+  app.refreshing = true;
+  try {
+    const answer = await app.client.request("POST", "/api/mobile/auth/poll", {
+      transactionId: transaction.transactionId,
+      pollToken: transaction.pollToken,
+    });
+    const token = answer.token;
+    // "complete" without a usable token is treated as still waiting.
+    if (answer.status === "complete" && typeof token === "string" && token !== "") {
+      await app.store.write(StoreKey.session, token);
+      app.client.token = token;
+      await acknowledgeAuth(app);
+      app.refreshing = false;
+      await app.refresh({ restoreStep: true });
+      await app._openPendingApproval();
+    } else if (answer.status === "expired") {
+      app.authTransaction = null;
+      await app.store.delete(StoreKey.authTransaction);
+      app.error = HANDOFF_EXPIRED;
+    }
+  } finally {
+    app.refreshing = false;
+    if (!app.disposed) app.notifyListeners();
+  }
+}
+
+/** Acknowledges a completed hand-off; any failure leaves it for the next start-up or tick. */
+export async function acknowledgeAuth(app: AppController): Promise<void> {
+  const transaction = app.authTransaction;
+  if (transaction == null || app.client.token == null) return;
+  try {
+    await app.client.request("POST", "/api/mobile/auth/ack", {
+      transactionId: transaction.transactionId,
+      pollToken: transaction.pollToken,
+    });
+    await app.store.delete(StoreKey.authTransaction);
+    app.authTransaction = null;
+  } catch {
+    // The hand-off stays and is acknowledged later.
+  }
+}
+
+export function signOut(app: AppController): Promise<void> {
+  return app.run(async () => {
+    const { phone, alerts } = app.existing;
+    if (phone) await phone.stopForLogout();
+    if (alerts) await alerts.clear();
+    await app.client.request("POST", "/api/auth/sign-out", {});
+    await app._clear();
+    try {
+      await app.identity.signOut();
+    } catch {
+      // Google keeps its own session; ours is closed already.
+    }
+  });
+}
+
+export function deleteAccount(app: AppController): Promise<void> {
+  return app.run(async () => {
+    await app.phone.wipe();
+    await app.client.request("DELETE", "/api/account");
+    await app._clear();
+  });
+}
