@@ -1,9 +1,12 @@
 import type { EventStream } from "../app/streams";
 import { TimeoutError } from "../backend/ApiClient";
 import { StateError } from "../backend/ApiException";
+import { type WhatsAppApplication, whatsAppApplicationLabel } from "../backend/records";
 import type { AppLinkSource } from "../platform/appLinks";
 import type { AudioPlayer } from "../platform/audioPlayer";
+import { PlatformError } from "../platform/deviceChannel";
 import { type DeviceFilePorts, deviceFilePorts } from "../platform/deviceFiles";
+import { type DeviceLinkPorts, deviceLinkPorts } from "../platform/deviceLinks";
 import type { ShareAnchor } from "../platform/fileShare";
 import type { TemporaryFiles } from "../platform/tempFiles";
 
@@ -23,6 +26,13 @@ const NO_VIEWER =
   "No compatible viewer could open this file. You can read its extracted text here or download it for another viewer.";
 const SAVE_TITLE = "Save your Corvane export";
 const ANCHOR: ShareAnchor = { x: 0, y: 0, width: 1, height: 1 };
+const SHARE_TEXT_TITLE = "Choose WhatsApp, then your existing Ruzidavi chat";
+const NOT_INSTALLED =
+  " is not installed or is disabled in this phone profile. Open Corvane in the same profile as that app, or install the official app.";
+const WHATSAPP_FAILED =
+  "WhatsApp could not be opened. Open it from your home screen, go to Linked devices and enter the linking code, then return here.";
+const UNSUPPORTED_ADDRESS = "This setup address is unsupported.";
+const BROWSER_FAILED = "Could not open the browser.";
 
 const VIEWER_TYPES = new Set([
   "application/pdf",
@@ -82,7 +92,58 @@ export class NativeDeviceActions {
   constructor(
     readonly linkService: AppLinkSource,
     private readonly overrides: Partial<DeviceFilePorts> = {},
+    private readonly linkOverrides: Partial<DeviceLinkPorts> = {},
   ) {}
+
+  private resolvedLinks: DeviceLinkPorts | null = null;
+
+  /** The link bindings, picked on first use like the file ones. */
+  private get links(): DeviceLinkPorts {
+    this.resolvedLinks ??= isCompleteLinks(this.linkOverrides)
+      ? this.linkOverrides
+      : { ...deviceLinkPorts(), ...this.linkOverrides };
+    return this.resolvedLinks;
+  }
+
+  /** Brings the personal WhatsApp app to the foreground. */
+  openWhatsApp(): Promise<void> {
+    return this._openWhatsApp(null);
+  }
+
+  /** Brings the given WhatsApp app (the personal one when none) to the foreground. */
+  async _openWhatsApp(application: WhatsAppApplication | null = null): Promise<void> {
+    try {
+      await this.links.device.invoke("openWhatsApp", application == null ? undefined : { application });
+    } catch (failure) {
+      if (!(failure instanceof PlatformError)) throw failure;
+      if (failure.code === "whatsapp_not_installed") {
+        throw new StateError(`${whatsAppApplicationLabel[application ?? "personal"]}${NOT_INSTALLED}`);
+      }
+      throw new StateError(WHATSAPP_FAILED);
+    }
+  }
+
+  /** Puts the text on the system clipboard as plain text. */
+  async copy(text: string): Promise<void> {
+    await this.links.clipboard.writeText(text);
+  }
+
+  /** Opens the share sheet with the text; completes when the sheet returns. */
+  async shareText(text: string): Promise<void> {
+    await this.links.share.shareText(text, SHARE_TEXT_TITLE, ANCHOR);
+  }
+
+  /** Opens an https address in the browser; nothing else is ever launched from here. */
+  async openBrowser(uri: string | URL): Promise<void> {
+    let address: URL;
+    try {
+      address = new URL(uri);
+    } catch {
+      throw new StateError(UNSUPPORTED_ADDRESS);
+    }
+    if (address.protocol !== "https:") throw new StateError(UNSUPPORTED_ADDRESS);
+    if (!(await this.links.launcher.open(address.href))) throw new StateError(BROWSER_FAILED);
+  }
 
   /** The platform bindings, picked on first use so tests never load them. */
   private get device(): DeviceFilePorts {
@@ -250,4 +311,8 @@ function isComplete(ports: Partial<DeviceFilePorts>): ports is DeviceFilePorts {
 
 function trimSlash(path: string): string {
   return path.length > 1 && path.endsWith("/") ? path.slice(0, -1) : path;
+}
+
+function isCompleteLinks(ports: Partial<DeviceLinkPorts>): ports is DeviceLinkPorts {
+  return ports.device != null && ports.clipboard != null && ports.share != null && ports.launcher != null;
 }

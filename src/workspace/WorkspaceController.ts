@@ -1,18 +1,516 @@
-// Temporary shell of the data workspace controller; the workspace work replaces this file.
 import { ChangeNotifier } from "../app/ChangeNotifier";
-import type { ApiClient } from "../backend/ApiClient";
-import type { NativeDeviceActions } from "./NativeDeviceActions";
+import type { ApiClient, DownloadResponse, JsonMap } from "../backend/ApiClient";
+import { ApiException, StateError } from "../backend/ApiException";
+import { isJsonMap, optionalText } from "../backend/json";
+import { DataStatus } from "./DataStatus";
+import { attachmentFilename, type IsAuthorized, type NativeDeviceActions } from "./NativeDeviceActions";
 
+const STATUS_PATH = "/api/v2/data/status";
+const GENERIC = "Could not reach Corvane. Check your connection and retry.";
+const DOWNLOAD_CANCELLED = "Download cancelled because the account changed.";
+const ATTACHMENT_CANCELLED = "Attachment cancelled because the account changed.";
+const DELETE_CONFIRMATION = "DELETE STORED DATA";
+const SEARCH_PAGE = 20;
+
+const NOTICES = {
+  attachmentReady: "Attachment text is ready. Refresh the source to read it.",
+  attachmentQueued:
+    "Attachment processing queued. It continues on the backend. Refresh this source shortly to check the result.",
+  voiceNote: "Voice note opened. The original recording is separate from the machine transcript.",
+  attachmentOpened:
+    "Attachment opened with your device viewer. Copies opened outside Corvane cannot be recalled.",
+  retention: "Archive retention updated. Current message history was not deleted.",
+  resumed: "Synchronization resumed. Your linked session is reused.",
+  stopped: "Synchronization stopped. Existing searchable data and agent grants remain available.",
+  archive: "Encrypted archive queued. Live search continues independently.",
+  export: "Your export is queued. It will continue on the backend when this app closes.",
+  downloaded:
+    "Download completed. Choose where to save or share it. Copies saved outside Corvane cannot be revoked.",
+  deleted:
+    "Current stored messages were deleted and synchronization stopped. Minimal deletion markers and time-limited backups are handled separately. The encrypted WhatsApp link remains until you unlink it.",
+  revoked: "This connection is revoked. Your WhatsApp link and other grants remain.",
+} as const;
+
+/** A connection that closed before the declared length arrived: an interrupted download, not a file. */
+export class IncompleteDownloadError extends Error {
+  override readonly name = "IncompleteDownloadError";
+}
+
+/** How far the running download has got, when its length is known. */
+export interface DownloadProgress {
+  received: number;
+  total: number;
+}
+
+type DeviceActions = Pick<
+  NativeDeviceActions,
+  "saveExport" | "openAttachment" | "stopAttachment" | "clearExports"
+>;
+
+/** Random 24-digit lower-case hexadecimal key from a secure source. */
+function randomKey(): string {
+  const digits = new Uint8Array(24);
+  crypto.getRandomValues(digits);
+  return Array.from(digits, (value) => (value & 15).toString(16)).join("");
+}
+
+function base64Url(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+/**
+ * An archive id goes into the path with its "/" kept, as the backend names nested jobs that way; each
+ * segment is still escaped, and an id that would climb or reshape the path is sent as one opaque segment.
+ */
+function archiveSegment(id: string): string {
+  const segments = id.split("/");
+  const reshapes = segments.some((segment) => {
+    const plain = segment.replace(/%2e/gi, ".");
+    return plain === "" || plain === "." || plain === "..";
+  });
+  return reshapes ? encodeURIComponent(id) : segments.map(encodeURIComponent).join("/");
+}
+
+/** The declared body length, when the bytes we read are the bytes it counts. */
+function declaredLength(headers: Headers): number | null {
+  const encoding = headers.get("content-encoding");
+  if (encoding != null && encoding.trim().toLowerCase() !== "identity") return null;
+  const length = headers.get("content-length");
+  if (length == null || !/^\d+$/.test(length.trim())) return null;
+  return Number(length.trim());
+}
+
+/** The Cloud data workspace of the active WhatsApp number. */
 export class WorkspaceController extends ChangeNotifier {
+  status: DataStatus | null = null;
   busy = false;
+  offline = false;
+  refreshing = false;
+  actionSerial = 0;
+  error: string | null = null;
+  notice: string | null = null;
+  cursor: string | null = null;
+  query = "";
+  generation = 0;
+  exportKey: string | null = null;
+  exportFormat: string | null = null;
+  archiveKey: string | null = null;
+  results: JsonMap[] = [];
+  source: JsonMap | null = null;
+  /** The running download's progress; none when no download runs or its length is unknown. */
+  progress: DownloadProgress | null = null;
+  disposed = false;
+
   constructor(
     readonly client: ApiClient,
-    readonly actions: NativeDeviceActions,
+    readonly actions: DeviceActions,
     readonly onUnauthorized: () => void,
   ) {
     super();
   }
-  async refresh(): Promise<void> {}
-  async stopAttachment(): Promise<void> {}
-  reset(): void {}
+
+  private _notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** The single entry of every user action and of the passive refresh. */
+  async _run(action: () => Promise<void>, passive = false): Promise<void> {
+    if (this.busy || (passive && this.refreshing)) return;
+    if (!passive) this.actionSerial++;
+    const serial = this.actionSerial;
+    const generation = this.generation;
+    if (passive) {
+      this.refreshing = true;
+    } else {
+      this.busy = true;
+      this.error = null;
+      this.notice = null;
+    }
+    this._notify();
+    try {
+      await action();
+    } catch (failure) {
+      const stale = this.generation !== generation || (passive && this.actionSerial !== serial);
+      if (!stale) this._fail(failure);
+    }
+    if (!passive && this.generation !== generation) {
+      this.status = null;
+      this.source = null;
+      this.notice = null;
+      this.error = null;
+      this.results = [];
+    }
+    if (passive) {
+      this.refreshing = false;
+    } else {
+      this.busy = false;
+      this.progress = null;
+    }
+    this._notify();
+  }
+
+  private _fail(failure: unknown): void {
+    if (failure instanceof ApiException) {
+      this.error = failure.message;
+      const code = failure.statusCode;
+      if (code === 401 || code === 403 || code === 410) {
+        this.results = [];
+        this.source = null;
+      }
+      if (code === 401 || code === 410) {
+        this.status = null;
+        this.offline = false;
+        this.onUnauthorized();
+      }
+    } else if (failure instanceof StateError) {
+      this.error = failure.message;
+    } else {
+      this.error = GENERIC;
+    }
+  }
+
+  /** The periodic status refresh: quiet on 404, offline when a held status could not be renewed. */
+  refresh(): Promise<void> {
+    const serial = this.actionSerial;
+    const generation = this.generation;
+    const current = () => this.generation === generation && this.actionSerial === serial;
+    return this._run(async () => {
+      let answer: JsonMap;
+      try {
+        answer = await this.client.request("GET", STATUS_PATH);
+      } catch (failure) {
+        if (failure instanceof ApiException && failure.statusCode === 404) return;
+        if (current()) this._markOffline(failure);
+        throw failure;
+      }
+      if (!current()) return;
+      if (answer.contract_version !== 2) return;
+      try {
+        this.status = DataStatus.fromJson(answer);
+      } catch (failure) {
+        this._markOffline(failure);
+        throw failure;
+      }
+      this.offline = false;
+    }, true);
+  }
+
+  private _markOffline(failure: unknown): void {
+    if (failure instanceof ApiException) {
+      const code = failure.statusCode;
+      this.offline = this.status != null && code !== 401 && code !== 403 && code !== 410;
+    } else {
+      this.offline = this.status != null;
+    }
+  }
+
+  /** Reloads the status after an action, dropping it when the account moved meanwhile. */
+  async _reload(): Promise<void> {
+    const generation = this.generation;
+    const accountId = this.client.accountId;
+    const answer = await this.client.request("GET", STATUS_PATH);
+    if (generation === this.generation && accountId === this.client.accountId) {
+      this.status = DataStatus.fromJson(answer);
+      this.offline = false;
+    }
+  }
+
+  search(text: string, more = false): Promise<void> {
+    return this._run(async () => {
+      if (!more) {
+        this.query = text.trim();
+        this.results = [];
+        this.cursor = null;
+      }
+      if (this.query === "") return;
+      const body: JsonMap = { query: this.query, limit: SEARCH_PAGE };
+      if (more && this.cursor != null) body.cursor = this.cursor;
+      try {
+        const answer = await this.client.request("POST", "/api/v2/data/search", body);
+        const messages = Array.isArray(answer.messages) ? answer.messages.filter(isJsonMap) : [];
+        this.results = [...this.results, ...messages.map((message) => ({ ...message }))];
+        this.cursor = optionalText(answer.next_cursor);
+        this.offline = false;
+      } catch (failure) {
+        this.results = [];
+        this.cursor = null;
+        throw failure;
+      }
+    });
+  }
+
+  openSource(id: string): Promise<void> {
+    return this._run(async () => {
+      // While the source loads the list shows, so a reopen reads as a refresh.
+      this.source = null;
+      this._notify();
+      this.source = await this.client.request(
+        "GET",
+        `/api/v2/data/messages/${encodeURIComponent(id)}?radius=3`,
+      );
+    });
+  }
+
+  closeSource(): void {
+    void this.actions.stopAttachment().catch(() => {});
+    this.source = null;
+    this._notify();
+  }
+
+  /** The id of a message's source: URL-safe Base64 of its JSON reference, without padding. */
+  sourceId(message: JsonMap): string {
+    const reference =
+      message.reference == null
+        ? { chat_id: message.chat_id ?? null, message_id: message.id ?? null }
+        : message.reference;
+    return base64Url(JSON.stringify(reference));
+  }
+
+  private _mediaPath(message: JsonMap): string {
+    return `/api/v2/data/media/${encodeURIComponent(this.sourceId(message))}`;
+  }
+
+  prepareAttachment(message: JsonMap): Promise<void> {
+    return this._run(async () => {
+      const answer = await this.client.request("POST", `${this._mediaPath(message)}/prepare`, {});
+      this.notice = answer.state === "ready" ? NOTICES.attachmentReady : NOTICES.attachmentQueued;
+    });
+  }
+
+  openAttachment(message: JsonMap): Promise<void> {
+    return this._run(async () => {
+      const voice = message.type === "audioMessage";
+      const path = `${this._mediaPath(message)}/content${voice ? "?original=false" : ""}`;
+      const { answer, isAuthorized } = await this._download(path, ATTACHMENT_CANCELLED);
+      const type = answer.headers.get("content-type") ?? "application/octet-stream";
+      await this.actions.openAttachment(
+        this._guarded(answer, isAuthorized, ATTACHMENT_CANCELLED),
+        attachmentFilename(type, mediaName(message)),
+        type,
+        { isAuthorized },
+      );
+      this.notice = type.toLowerCase().startsWith("audio/") ? NOTICES.voiceNote : NOTICES.attachmentOpened;
+    });
+  }
+
+  downloadAttachment(message: JsonMap): Promise<void> {
+    return this._run(async () => {
+      const { answer, isAuthorized } = await this._download(
+        `${this._mediaPath(message)}/content`,
+        DOWNLOAD_CANCELLED,
+      );
+      const type = answer.headers.get("content-type") ?? "application/octet-stream";
+      await this.actions.saveExport(
+        this._guarded(answer, isAuthorized, DOWNLOAD_CANCELLED),
+        attachmentFilename(type, mediaName(message)),
+        type,
+        { isAuthorized },
+      );
+    });
+  }
+
+  stopAttachment(): Promise<void> {
+    return this.actions.stopAttachment();
+  }
+
+  enrichment(enabled: boolean): Promise<void> {
+    return this._run(async () => {
+      const answer = await this.client.request("POST", "/api/v2/data/settings", {
+        enrichment_enabled: enabled,
+      });
+      this.status = DataStatus.fromJson(answer);
+      this.offline = false;
+    });
+  }
+
+  retention(days: number): Promise<void> {
+    return this._run(async () => {
+      const answer = await this.client.request("POST", "/api/v2/data/settings", {
+        archive_retention_days: days,
+      });
+      this.status = DataStatus.fromJson(answer);
+      this.offline = false;
+      this.notice = NOTICES.retention;
+    });
+  }
+
+  synchronize(enabled: boolean): Promise<void> {
+    return this._run(async () => {
+      await this.client.request("POST", "/api/v2/data/sync", { enabled });
+      this.notice = enabled ? NOTICES.resumed : NOTICES.stopped;
+      await this._reload();
+    });
+  }
+
+  archiveNow(): Promise<void> {
+    return this._run(async () => {
+      this.archiveKey ??= this._id();
+      await this.client.request("POST", "/api/v2/data/archives", {
+        idempotency_key: this.archiveKey,
+        format: "jsonl",
+      });
+      this.archiveKey = null;
+      this.notice = NOTICES.archive;
+      await this._reload();
+    });
+  }
+
+  retryArchive(id: string): Promise<void> {
+    return this._run(async () => {
+      await this.client.request("POST", `/api/v2/data/archives/${archiveSegment(id)}/retry`, {});
+      await this._reload();
+    });
+  }
+
+  prepareExport(): Promise<void> {
+    return this._run(async () => {
+      if (this.exportFormat !== "text") this.exportKey = null;
+      this.exportFormat = "text";
+      this.exportKey ??= this._id();
+      await this.client.request("POST", "/api/v2/data/exports", {
+        idempotency_key: this.exportKey,
+        format: "text",
+      });
+      this.exportKey = null;
+      this.notice = NOTICES.export;
+      await this._reload();
+    });
+  }
+
+  download(id: string, format: string): Promise<void> {
+    return this._run(async () => {
+      const { answer, isAuthorized } = await this._download(
+        `/api/v2/data/exports/${encodeURIComponent(id)}/download`,
+        DOWNLOAD_CANCELLED,
+      );
+      const text = format === "text";
+      await this.actions.saveExport(
+        this._guarded(answer, isAuthorized, DOWNLOAD_CANCELLED),
+        `Corvane-${id}.${text ? "txt" : "jsonl"}`,
+        text ? "text/plain" : "application/x-ndjson",
+        { isAuthorized },
+      );
+      this.notice = NOTICES.downloaded;
+    });
+  }
+
+  deleteStoredData(): Promise<void> {
+    return this._run(async () => {
+      await this.client.request("DELETE", "/api/v2/data/stored", { confirmation: DELETE_CONFIRMATION });
+      this.results = [];
+      this.source = null;
+      this.cursor = null;
+      await this.actions.clearExports();
+      this.notice = NOTICES.deleted;
+      await this._reload();
+    });
+  }
+
+  revokeGrant(clientId: string): Promise<void> {
+    return this._run(async () => {
+      await this.client.request("DELETE", `/api/v2/data/assistants/${encodeURIComponent(clientId)}`);
+      this.notice = NOTICES.revoked;
+      await this._reload();
+    });
+  }
+
+  /** Forgets everything of the previous account or session; a running action then drops its answer. */
+  reset(): void {
+    void this.actions.stopAttachment().catch(() => {});
+    this.generation++;
+    this.exportKey = null;
+    this.exportFormat = null;
+    this.archiveKey = null;
+    this.status = null;
+    this.source = null;
+    this.cursor = null;
+    this.results = [];
+    this.query = "";
+    this.offline = false;
+    this.error = null;
+    this.notice = null;
+    this._notify();
+  }
+
+  override dispose(): void {
+    void this.actions.stopAttachment().catch(() => {});
+    this.disposed = true;
+    super.dispose();
+  }
+
+  _id(): string {
+    return randomKey();
+  }
+
+  /** Starts a download, refusing an answer that arrives after the account or session changed. */
+  private async _download(
+    path: string,
+    cancelled: string,
+  ): Promise<{ answer: DownloadResponse; isAuthorized: IsAuthorized }> {
+    const generation = this.generation;
+    const token = this.client.token;
+    const isAuthorized = () => this.generation === generation && this.client.token === token;
+    const answer = await this.client.download(path);
+    if (!isAuthorized()) {
+      await answer.body?.cancel().catch(() => {});
+      throw new StateError(cancelled);
+    }
+    return { answer, isAuthorized };
+  }
+
+  /**
+   * The answer's bytes, each chunk checked against the guard before it is passed on. A body that ends
+   * before its declared length is an interrupted download: browsers and Node end such a stream quietly.
+   */
+  private _guarded(
+    answer: DownloadResponse,
+    isAuthorized: IsAuthorized,
+    cancelled: string,
+  ): ReadableStream<Uint8Array> {
+    const reader = answer.body?.getReader() ?? null;
+    const total = declaredLength(answer.headers);
+    let received = 0;
+    let shown = -1;
+    const report = () => {
+      if (total == null || total === 0) return;
+      const percent = Math.floor((received * 100) / total);
+      if (percent === shown) return;
+      shown = percent;
+      this.progress = { received, total };
+      this._notify();
+    };
+    report();
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          try {
+            const next = reader ? await reader.read() : { done: true as const, value: undefined };
+            if (next.done) {
+              if (total != null && received < total) {
+                throw new IncompleteDownloadError(`The download ended after ${received} of ${total} bytes.`);
+              }
+              controller.close();
+              return;
+            }
+            if (!isAuthorized()) throw new StateError(cancelled);
+            received += next.value.byteLength;
+            report();
+            controller.enqueue(next.value);
+          } catch (failure) {
+            await reader?.cancel(failure).catch(() => {});
+            throw failure;
+          }
+        },
+        cancel: (reason) => reader?.cancel(reason),
+      },
+      { highWaterMark: 0 },
+    );
+  }
+}
+
+function mediaName(message: JsonMap): string | null {
+  return isJsonMap(message.media) ? optionalText(message.media.fileName) : null;
 }
