@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { createServer } from "node:https";
 import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app";
 import { loadCertificate } from "./certificate";
@@ -25,7 +26,10 @@ async function main(): Promise<void> {
   const mode = modeOf(process.env.CORVANE_MODE);
   const port = portOf(process.env.PORT);
   const hostname = "localhost";
-  const dataDir = resolve(process.env.CORVANE_DATA_DIR || ".corvane");
+  // Defaults sit at the repository root whatever the working directory; overrides are taken as given.
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  const dataDir = resolve(process.env.CORVANE_DATA_DIR || resolve(root, ".corvane"));
+  const distDir = resolve(process.env.CORVANE_DIST_DIR || resolve(root, "dist"));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const { key, cert, created } = await loadCertificate(dataDir);
@@ -34,7 +38,7 @@ async function main(): Promise<void> {
     database: openDatabase(resolve(dataDir, "corvane.db")),
     log: consoleLogger,
     dataDir,
-    distDir: resolve("dist"),
+    distDir,
     ...(process.env.CORVANE_GOOGLE_CLIENT_ID ? { googleClientId: process.env.CORVANE_GOOGLE_CLIENT_ID } : {}),
   });
   const app = createApp(ctx);
