@@ -1,0 +1,180 @@
+import type { AppController } from "../app/AppController";
+import { StoreKey } from "../app/SecureTokenStore";
+import type { JsonMap } from "../backend/ApiClient";
+import { ApiException, StateError } from "../backend/ApiException";
+import { isJsonMap, textOf } from "../backend/json";
+import { PendingApproval } from "../backend/records";
+import { ApprovalKeyRefusal } from "./NativeApprovalKey";
+
+export const REVIEW_FIRST = "Open and review the exact message before approving.";
+export const ITEM_UNAVAILABLE = "This item is unavailable for your account.";
+export const REQUEST_UNAVAILABLE = "This message request is unavailable for your account.";
+export const READ_ALERT_HANDLED =
+  "Review current approvals below. This alert may already be handled or expired.";
+const UNREADABLE = "The service returned an unreadable response. Please retry.";
+
+/** Every key of the queue, including the number it belongs to. */
+const ALL_QUEUE_KEYS = [
+  StoreKey.pendingWhatsAppAccount,
+  StoreKey.pendingApproval,
+  StoreKey.pendingSource,
+  StoreKey.pendingReadApproval,
+  StoreKey.pendingPermissionNotice,
+  StoreKey.pendingLink,
+] as const;
+
+function segment(id: string): string {
+  return encodeURIComponent(id);
+}
+
+/** Loads the pending message requests of the active number. */
+export function loadApprovals(app: AppController): Promise<void> {
+  return app.run(async () => {
+    const answer = await app.client.request("GET", "/api/approvals");
+    const list = answer.pending ?? answer.approvals ?? answer.items ?? [];
+    if (!Array.isArray(list)) throw new StateError(UNREADABLE);
+    app.approvals = list.filter(isJsonMap).map((entry) => PendingApproval.fromJson(entry));
+  });
+}
+
+/** Shows one message request on the approval step. */
+export function reviewApproval(app: AppController, approval: PendingApproval): void {
+  app.reviewing = approval;
+  app.step = "approval";
+  app.notifyListeners();
+}
+
+/** The outcome notice of a decision. */
+export function decisionNotice(approve: boolean, answer: JsonMap): string {
+  if (!approve) return "Message request rejected.";
+  const raw = answer.message_id ?? answer.messageId;
+  const messageId = raw == null ? "unavailable" : textOf(raw);
+  const state = answer.state == null ? null : textOf(answer.state);
+  if (answer.delivery_uncertain === true || state === "uncertain") {
+    return `Delivery is uncertain. Check WhatsApp before taking further action. Do not resend. Message ID: ${messageId}`;
+  }
+  if (state === "provider_accepted") return `WhatsApp accepted the message. Message ID: ${messageId}`;
+  return "Approval recorded. Check the provider result before taking further action.";
+}
+
+/**
+ * Approves (with a device-key proof while message approval is protected) or rejects one
+ * message request. Approving needs the exact request on screen or in the loaded list.
+ */
+export function decideApproval(app: AppController, id: string, approve: boolean): Promise<void> {
+  return app.run(async () => {
+    const body: JsonMap = {};
+    if (approve) {
+      const request =
+        app.reviewing?.id === id
+          ? app.reviewing
+          : (app.approvals.find((approval) => approval.id === id) ?? null);
+      if (request == null) throw new StateError(REVIEW_FIRST);
+      let proof: JsonMap | null;
+      try {
+        proof = (await app.privacy.sendProof(request)) as JsonMap | null;
+      } catch (failure) {
+        // A cancelled or refused prompt is not a connection problem: say what happened.
+        if (failure instanceof ApprovalKeyRefusal) throw new StateError(failure.message);
+        throw failure;
+      }
+      if (proof != null) body.deviceProof = proof;
+    }
+    const answer = await app.client.request(
+      "POST",
+      `/api/approvals/${segment(id)}/${approve ? "approve" : "reject"}`,
+      body,
+    );
+    app.approvals = app.approvals.filter((approval) => approval.id !== id);
+    app.reviewing = null;
+    app.step = "dashboard";
+    app.notice = decisionNotice(approve, answer);
+    await app.refresh();
+  });
+}
+
+/**
+ * Opens what a return link or a notification queued, once a session exists: first the
+ * number it belongs to, then the item itself. Each key is deleted before it is acted on,
+ * so an item opens once; a message request stays queued until it could be fetched.
+ */
+export async function openPendingApproval(app: AppController): Promise<void> {
+  if (app.client.token == null || app.phone.busy) return;
+  const { store } = app;
+
+  const queuedAccount = await store.read(StoreKey.pendingWhatsAppAccount);
+  if (queuedAccount != null) {
+    await app.loadWhatsAppAccounts();
+    const id =
+      queuedAccount === "primary"
+        ? (app.whatsAppAccounts.find((account) => account.isPrimary)?.id ?? null)
+        : queuedAccount;
+    if (id != null && !app.whatsAppAccounts.some((account) => account.id === id)) {
+      for (const key of ALL_QUEUE_KEYS) await store.delete(key);
+      app.pendingApprovalId = null;
+      app.error = ITEM_UNAVAILABLE;
+      if (!app.disposed) app.notifyListeners();
+      return;
+    }
+    if (id != null && id !== app.client.accountId) await app.switchWhatsAppAccount(id);
+    await app.phone.select(false);
+    await store.delete(StoreKey.pendingWhatsAppAccount);
+  }
+
+  const permissionNotice = await store.read(StoreKey.pendingPermissionNotice);
+  if (permissionNotice != null) {
+    await store.delete(StoreKey.pendingPermissionNotice);
+    app.step = "agents";
+    app.notice =
+      permissionNotice === "test"
+        ? "Cloud test notification opened."
+        : "Cloud permissions updated. Current access is shown below.";
+    if (!app.disposed) app.notifyListeners();
+  }
+
+  const link = await store.read(StoreKey.pendingLink);
+  if (link != null) {
+    await store.delete(StoreKey.pendingLink);
+    await app.refresh();
+    const status = app.status;
+    app.step = status?.canConnectAgents ? "dashboard" : "connect";
+    if (!app.disposed) app.notifyListeners();
+  }
+
+  const readRequest = await store.read(StoreKey.pendingReadApproval);
+  if (readRequest != null && app.client.token != null) {
+    await store.delete(StoreKey.pendingReadApproval);
+    await app.openPrivacy();
+    const { privacy } = app;
+    const listed = [...privacy.requests, ...privacy.leases].some(
+      (entry) => entry.id != null && textOf(entry.id) === readRequest,
+    );
+    if (!listed) {
+      app.notice = READ_ALERT_HANDLED;
+      if (!app.disposed) app.notifyListeners();
+    }
+  }
+
+  const source = await store.read(StoreKey.pendingSource);
+  if (source != null && app.client.token != null) {
+    await store.delete(StoreKey.pendingSource);
+    app.step = "data";
+    if (!app.disposed) app.notifyListeners();
+    await app.workspace.openSource(source);
+  }
+
+  const approvalId = app.pendingApprovalId;
+  if (approvalId != null && app.client.token != null) {
+    try {
+      const answer = await app.client.request("GET", `/api/approvals/${segment(approvalId)}`);
+      app.reviewing = PendingApproval.fromJson(answer);
+      app.step = "approval";
+    } catch (failure) {
+      if (!(failure instanceof ApiException && failure.statusCode === 404)) throw failure;
+      app.error = REQUEST_UNAVAILABLE;
+    }
+    app.pendingApprovalId = null;
+    await store.delete(StoreKey.pendingApproval);
+    if (!app.disposed) app.notifyListeners();
+  }
+}
