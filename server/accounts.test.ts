@@ -46,7 +46,7 @@ describe("WhatsApp accounts and the status document", () => {
     });
   });
 
-  it("acts on the account the header names only when it is the user's own", async () => {
+  it("acts on the account the header names only when it is the user's own, refusing any other", async () => {
     const service = testService();
     const ada = await service.signUp("ada@example.com");
     const bob = await service.signUp("bob@example.com");
@@ -58,18 +58,22 @@ describe("WhatsApp accounts and the status document", () => {
       )
       .run(work.id);
 
-    const cases: [string | undefined, string][] = [
-      [work.id, "Work"],
-      [bobs.id, "WhatsApp"],
-      ["no-such-account", "WhatsApp"],
-      [undefined, "WhatsApp"],
+    // Another user's number or an unknown one is refused, never swapped for the primary.
+    const cases: [string | undefined, number, string | undefined][] = [
+      [work.id, 200, "Work"],
+      [bobs.id, 404, undefined],
+      ["no-such-account", 404, undefined],
+      [undefined, 200, "WhatsApp"],
     ];
-    for (const [header, label] of cases) {
-      const answer = await service.json<{ whatsapp: Record<string, unknown> }>("GET", "/api/status", {
-        token: ada.token,
-        headers: header ? { "X-Corvane-Account": header } : {},
-      });
-      expect(answer.body.whatsapp.label).toBe(label);
+    for (const [header, status, label] of cases) {
+      const answer = await service.json<{ whatsapp?: Record<string, unknown>; message?: string }>(
+        "GET",
+        "/api/status",
+        { token: ada.token, headers: header ? { "X-Corvane-Account": header } : {} },
+      );
+      expect(answer.status).toBe(status);
+      if (label) expect(answer.body.whatsapp?.label).toBe(label);
+      else expect(answer.body.message).toBe("WhatsApp account unavailable.");
     }
     const named = await service.json<{ whatsapp: Record<string, unknown> }>("GET", "/api/status", {
       token: ada.token,

@@ -113,8 +113,8 @@ export function createAccount(
 }
 
 /**
- * The WhatsApp account a request acts on: the one named by "X-Corvane-Account" when it belongs to the user,
- * else the user's primary account (the client falls back the same way).
+ * The WhatsApp account a request acts on: the one named by "X-Corvane-Account", which must belong to the
+ * user; without the header, the user's primary account.
  */
 export function resolveAccount(ctx: ServerContext, user: UserRow, header: string | undefined): AccountRow {
   const id = header?.trim();
@@ -122,7 +122,10 @@ export function resolveAccount(ctx: ServerContext, user: UserRow, header: string
     const named = ctx.db
       .prepare("SELECT * FROM whatsapp_accounts WHERE id = ? AND user_id = ?")
       .get(id, user.id) as AccountRow | undefined;
-    if (named) return named;
+    // A number that is not the caller's is refused rather than silently swapped for the primary,
+    // so a stale header can never make a destructive call hit another number.
+    if (!named) throw new HttpError(404, "WhatsApp account unavailable.", "account_not_found");
+    return named;
   }
   return primaryAccount(ctx, user.id);
 }
