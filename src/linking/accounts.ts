@@ -1,27 +1,34 @@
 import type { AppController } from "../app/AppController";
-import { StoreKey } from "../app/SecureTokenStore";
-import { ApiException } from "../backend/ApiException";
-import { isJsonMap, readMap } from "../backend/json";
-import { WhatsAppAccount } from "../backend/records";
+import { PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../app/SecureTokenStore";
+import { ApiException, StateError } from "../backend/ApiException";
+import { isJsonMap, readMap, textOf } from "../backend/json";
+import { PreparedInvitation, WhatsAppAccount } from "../backend/records";
+import { randomId } from "./randomId";
+
+const FINISH_FIRST = "Finish the current action before switching accounts.";
+const UNAVAILABLE = "WhatsApp account unavailable.";
 
 /** Loads the user's WhatsApp numbers; a late answer (other session or number) is dropped. */
 export async function loadWhatsAppAccounts(app: AppController): Promise<void> {
   const token = app.client.token;
   if (token == null) return;
   const generation = app.accountGeneration;
+  const stale = () => app.client.token !== token || app.accountGeneration !== generation;
   let answer: Record<string, unknown>;
   try {
     answer = await app.client.request("GET", "/api/whatsapp/accounts");
   } catch (failure) {
     if (failure instanceof ApiException && failure.statusCode === 404) {
-      // The backend offers a single number: no account header at all.
+      // The backend offers a single number: no account header at all. A late 404 must not
+      // drop the header of a number chosen since.
+      if (stale()) return;
       app.multiAccount = false;
       app.client.accountId = null;
       return;
     }
     throw failure;
   }
-  if (app.client.token !== token || app.accountGeneration !== generation) return;
+  if (stale()) return;
   if (!Array.isArray(answer.accounts)) return;
   app.whatsAppAccounts = answer.accounts.filter(isJsonMap).map(WhatsAppAccount.fromJson);
   app.multiAccount = true;
@@ -30,4 +37,76 @@ export async function loadWhatsAppAccounts(app: AppController): Promise<void> {
     app.client.accountId = app.whatsAppAccounts.find((account) => account.isPrimary)?.id ?? null;
   }
   if (app.client.accountId != null) await app.store.write(StoreKey.whatsAppAccount, app.client.accountId);
+}
+
+/**
+ * Makes another number the active one: its pairing attempt, prepared invitation and assistant in
+ * setup come back from their "wa." copies, the outgoing number's go into its copies, and everything
+ * fetched for the old number is dropped before the new number's status is loaded.
+ */
+export async function switchWhatsAppAccount(app: AppController, id: string): Promise<void> {
+  if (app.existing.privacy?.busy === true || app.workspace.busy) throw new StateError(FINISH_FIRST);
+  if (!app.whatsAppAccounts.some((account) => account.id === id)) throw new StateError(UNAVAILABLE);
+  const outgoing = app.client.accountId;
+  if (id === outgoing) return;
+  const { store } = app;
+  for (const name of PER_ACCOUNT_NAMES) {
+    const current = await store.read(name);
+    if (current != null && outgoing != null) await store.write(perAccountKey(outgoing, name), current);
+    const incoming = await store.read(perAccountKey(id, name));
+    if (incoming == null) await store.delete(name);
+    else await store.write(name, incoming);
+  }
+  app.accountGeneration += 1;
+  app.client.accountId = id;
+  await store.write(StoreKey.whatsAppAccount, id);
+  app.status = null;
+  app.assistantStart = null;
+  app.reviewing = null;
+  app.pairingCode = null;
+  app.invitation = null;
+  app.approvals = [];
+  // The attempt id comes back with the number, as it does at start-up, so "Cancel linking"
+  // still names the attempt before the first status arrives.
+  app.pairingAttemptId = await store.read(StoreKey.pairAttempt);
+  app.activeAssistant = await store.read(StoreKey.activeAssistant);
+  const storedInvitation = await store.read(StoreKey.ruzidaviInvitation);
+  if (storedInvitation != null) {
+    try {
+      const decoded: unknown = JSON.parse(storedInvitation);
+      if (!isJsonMap(decoded)) throw new TypeError("invitation is not an object");
+      app.invitation = PreparedInvitation.fromJson(decoded);
+    } catch {
+      await store.delete(StoreKey.ruzidaviInvitation);
+    }
+  }
+  app.existing.privacy?.reset();
+  app.existing.workspace?.reset();
+  // An older refresh still in flight is fenced by the generation; this one must not wait for it.
+  app.refreshing = false;
+  app.step = "dashboard";
+  app.notifyListeners();
+  await app.refresh();
+  app.step = "dashboard";
+  app.notifyListeners();
+}
+
+/** Adds a number; a retry with the same label reuses the idempotency key, so it adds one number. */
+export async function addWhatsAppAccount(app: AppController, label: string): Promise<void> {
+  await app.run(async () => {
+    const trimmed = label.trim();
+    if (trimmed !== app.accountRequestLabel) {
+      app.accountRequestKey = null;
+      app.accountRequestLabel = trimmed;
+    }
+    if (!app.accountRequestKey) app.accountRequestKey = randomId();
+    const answer = await app.client.request("POST", "/api/whatsapp/accounts", {
+      label: trimmed,
+      idempotency_key: app.accountRequestKey,
+    });
+    app.accountRequestKey = null;
+    await loadWhatsAppAccounts(app);
+    await switchWhatsAppAccount(app, textOf(answer.id));
+    app.step = "connect";
+  });
 }

@@ -1,0 +1,181 @@
+import type { AppController } from "../app/AppController";
+import { StoreKey } from "../app/SecureTokenStore";
+import type { JsonMap } from "../backend/ApiClient";
+import { StateError } from "../backend/ApiException";
+import { textOf } from "../backend/json";
+import { PreparedInvitation } from "../backend/records";
+import { segment } from "./paths";
+
+/** WhatsApp's click-to-chat host: the only host a Ruzidavi setup address may carry. */
+export const WHATSAPP_CLICK_TO_CHAT_HOST = "wa.me";
+
+const LINK_FIRST = "Link WhatsApp first. Then connect one or more agents to the same account.";
+const INVITATION_UNAVAILABLE = "This invitation is unavailable or expired. Create a fresh one.";
+const INVALID_ADDRESS = "Invalid WhatsApp setup address.";
+const MESSAGE_UNAVAILABLE = "Setup message unavailable. Create a fresh invitation.";
+const SHARED =
+  "Choose your existing Ruzidavi chat and tap Send. Returning here checks real backend progress.";
+const ADDRESS_COPIED =
+  "Connection address copied. This address is public; access still requires your consent.";
+/** What the user sends Ruzidavi to try a first retrieval. */
+export const RUZIDAVI_TRY_PROMPT = "Use Corvane to find the latest message from [contact].";
+
+/**
+ * True when the session holds a consented, linked number; otherwise it moves to sign-in or the connect
+ * step with the reason, and the caller ends quietly.
+ */
+export function requireLinkedWhatsApp(app: AppController): boolean {
+  const status = app.status;
+  if (app.client.token != null && status?.read && status.linked) return true;
+  app.step = app.client.token == null ? "signIn" : "connect";
+  app.notice = LINK_FIRST;
+  return false;
+}
+
+export async function selectAssistant(app: AppController, id: string): Promise<void> {
+  await app.run(async () => {
+    if (!requireLinkedWhatsApp(app)) return;
+    app.assistantId = id;
+    app.activeAssistant = id;
+    app.assistantStart = null;
+    await app.store.write(StoreKey.assistant, id);
+    await app.store.write(StoreKey.activeAssistant, id);
+    app.step = app.status?.nextStep(id) ?? "connect";
+  });
+}
+
+export async function createRuzidaviInvitation(
+  app: AppController,
+  { replace = false, send = false }: { replace?: boolean; send?: boolean } = {},
+): Promise<void> {
+  await app.run(async () => {
+    if (!requireLinkedWhatsApp(app)) return;
+    const previous = app.ruzidaviConnection;
+    if (replace && previous != null) {
+      await app.client.request("DELETE", `/api/v1/connections/${segment(previous.connectionId)}`);
+    }
+    const answer = await app.client.request("POST", "/api/v1/connections/invitations", {
+      assistant: "ruzidavi",
+      read: true,
+      send,
+    });
+    const invitation = PreparedInvitation.fromJson(answer);
+    app.invitation = invitation;
+    await app.store.write(StoreKey.ruzidaviInvitation, invitation.encode());
+    await app.refresh();
+    app.step = "ruzidaviSetup";
+  });
+}
+
+/** The setup message of a held invitation, checked to come from a WhatsApp click-to-chat address. */
+export function invitationMessage(invitation: PreparedInvitation | null, now: number): string {
+  if (invitation == null || invitation.expired(now)) throw new StateError(INVITATION_UNAVAILABLE);
+  let address: URL;
+  try {
+    address = new URL(invitation.shareUrl);
+  } catch {
+    throw new StateError(INVALID_ADDRESS);
+  }
+  if (
+    address.protocol !== "https:" ||
+    address.hostname !== WHATSAPP_CLICK_TO_CHAT_HOST ||
+    address.pathname !== "/"
+  ) {
+    throw new StateError(INVALID_ADDRESS);
+  }
+  const text = address.searchParams.get("text");
+  if (text == null || text === "") throw new StateError(MESSAGE_UNAVAILABLE);
+  return text;
+}
+
+export async function shareRuzidaviInvitation(app: AppController): Promise<void> {
+  await app.run(async () => {
+    const message = invitationMessage(app.invitation, app.scheduler.now());
+    await app.actions.shareText(message);
+    app.notice = SHARED;
+  });
+}
+
+/** "setupUrl", else "url", of a start answer when it is a non-empty text. */
+function setupAddress(start: JsonMap | null): string | null {
+  const value = start?.setupUrl ?? start?.url;
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+export async function openAssistant(app: AppController): Promise<void> {
+  await app.run(async () => {
+    if (app.assistantId === "ruzidavi") {
+      await app.actions.shareText(RUZIDAVI_TRY_PROMPT);
+      return;
+    }
+    const address = setupAddress(app.assistantStart);
+    if (address != null) await app.actions.openBrowser(address);
+    else await startAssistantDirect(app);
+  });
+}
+
+async function startRequest(app: AppController): Promise<JsonMap> {
+  return app.client.request("POST", `/api/assistants/${segment(app.assistantId)}/start`, {});
+}
+
+/** Starts the selected assistant's setup at the backend and opens its setup address. */
+export async function startAssistantDirect(app: AppController): Promise<void> {
+  if (!requireLinkedWhatsApp(app)) return;
+  app.assistantStart = await startRequest(app);
+  const address = setupAddress(app.assistantStart);
+  if (address != null) await app.actions.openBrowser(address);
+}
+
+export async function copyConnection(app: AppController): Promise<void> {
+  await app.run(async () => {
+    if (!requireLinkedWhatsApp(app)) return;
+    if (app.assistantStart == null || Object.keys(app.assistantStart).length === 0) {
+      app.assistantStart = await startRequest(app);
+    }
+    const given = app.assistantStart.connectionAddress;
+    const address = given != null ? textOf(given) : new URL("/mcp", app.client.baseUri).href;
+    await app.actions.copy(address);
+    app.notice = ADDRESS_COPIED;
+  });
+}
+
+export async function verifyAssistant(app: AppController, evidence: JsonMap): Promise<void> {
+  await app.run(async () => {
+    await app.client.request("POST", `/api/assistants/${segment(app.assistantId)}/verify`, {
+      clientId: evidence.clientId,
+      reference: evidence.reference,
+      matchedInWhatsApp: true,
+      retrievedInNamedAssistant: true,
+    });
+    await app.refresh();
+  });
+}
+
+export async function permissions(
+  app: AppController,
+  id: string,
+  read: boolean,
+  send: boolean,
+): Promise<void> {
+  await app.run(async () => {
+    await app.client.request("PUT", `/api/assistants/${segment(id)}/permissions`, { read, send });
+    await app.refresh();
+  });
+}
+
+/** Revokes an assistant; for Ruzidavi also every connection still active, in list order. */
+export async function disconnectAssistant(app: AppController, id: string): Promise<void> {
+  await app.run(async () => {
+    await app.client.request("DELETE", `/api/assistants/${segment(id)}`);
+    if (id === "ruzidavi") {
+      const connections = [...(app.status?.connections ?? [])];
+      for (const connection of connections) {
+        if (connection.inactive) continue;
+        await app.client.request("DELETE", `/api/v1/connections/${segment(connection.connectionId)}`);
+      }
+      app.invitation = null;
+      await app.store.delete(StoreKey.ruzidaviInvitation);
+    }
+    await app.refresh();
+  });
+}

@@ -1,0 +1,79 @@
+import type { AppController } from "../app/AppController";
+import { StoreKey } from "../app/SecureTokenStore";
+import { StateError } from "../backend/ApiException";
+import { textOf } from "../backend/json";
+import { randomId } from "./randomId";
+
+const CONSENT_FIRST = "Authorize account-wide reading before linking WhatsApp.";
+const READING_ENABLED = "Account-wide reading is enabled. Sending remains a separate permission.";
+const COPIED = "Copied.";
+
+/** The code of a pair answer or a status: "pairingCode", else "code", as text. */
+export function pairingCodeOf(map: Record<string, unknown>): string | null {
+  const code = map.pairingCode ?? map.code;
+  return code == null ? null : textOf(code);
+}
+
+export async function setConsent(app: AppController): Promise<void> {
+  await app.run(async () => {
+    await app.client.request("POST", "/api/consent", { read: true });
+    await app.refresh();
+    app.notice = READING_ENABLED;
+  });
+}
+
+/** Asks for a pairing code; the attempt id is stored first so a restart mid-request still knows it. */
+export async function pair(app: AppController, phone: string): Promise<void> {
+  await app.run(async () => {
+    if (app.status == null || !app.status.read) throw new StateError(CONSENT_FIRST);
+    const attemptId = randomId();
+    app.pairingAttemptId = attemptId;
+    await app.store.write(StoreKey.pairAttempt, attemptId);
+    const answer = await app.client.request("POST", "/api/whatsapp/pair", { phone: phone.trim(), attemptId });
+    app.pairingCode = pairingCodeOf(answer);
+    await app.refresh();
+  });
+}
+
+export async function cancelPairing(app: AppController): Promise<void> {
+  await app.run(async () => {
+    const attemptId = app.pairingAttemptId;
+    if (attemptId != null) await app.client.request("POST", "/api/whatsapp/cancel", { attemptId });
+    app.pairingCode = null;
+    app.pairingAttemptId = null;
+    app.invitation = null;
+    await app.store.delete(StoreKey.pairAttempt);
+    await app.refresh();
+  });
+}
+
+export async function reconnect(app: AppController): Promise<void> {
+  await app.run(async () => {
+    await app.client.request("POST", "/api/whatsapp/reconnect", {});
+    await app.refresh();
+  });
+}
+
+/** Unlinks the active number (by the account header) and forgets its assistant setup. */
+export async function unlink(app: AppController): Promise<void> {
+  await app.run(async () => {
+    await app.client.request("DELETE", "/api/whatsapp");
+    app.activeAssistant = null;
+    await app.store.delete(StoreKey.activeAssistant);
+    app.pairingCode = null;
+    app.invitation = null;
+    await app.store.delete(StoreKey.ruzidaviInvitation);
+    await app.refresh();
+  });
+}
+
+export async function openWhatsApp(app: AppController): Promise<void> {
+  await app.run(() => app.actions.openWhatsApp());
+}
+
+export async function copy(app: AppController, text: string): Promise<void> {
+  await app.run(async () => {
+    await app.actions.copy(text);
+    app.notice = COPIED;
+  });
+}

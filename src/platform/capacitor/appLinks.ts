@@ -1,0 +1,19 @@
+import { App } from "@capacitor/app";
+import { StreamController } from "../../app/streams";
+import type { AppLinkSource } from "../appLinks";
+
+/** The launch URL and the "appUrlOpen" events of the Android app. */
+export class AndroidAppLinks implements AppLinkSource {
+  readonly links = new StreamController<string>();
+
+  constructor() {
+    void App.addListener("appUrlOpen", (event) => {
+      if (typeof event.url === "string") this.links.add(event.url);
+    }).catch((failure: unknown) => this.links.addError(failure));
+  }
+
+  async initialLink(): Promise<string | null> {
+    const launch = await App.getLaunchUrl();
+    return typeof launch?.url === "string" && launch.url !== "" ? launch.url : null;
+  }
+}

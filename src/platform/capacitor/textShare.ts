@@ -1,0 +1,16 @@
+import { Share } from "@capacitor/share";
+import type { ShareAnchor } from "../fileShare";
+import type { TextShare } from "../textShare";
+
+/** The system share sheet; the anchor only matters on tablets, which Android places by itself. */
+export class AndroidTextShare implements TextShare {
+  async shareText(text: string, title: string, _anchor: ShareAnchor): Promise<void> {
+    try {
+      await Share.share({ text, title, dialogTitle: title });
+    } catch (failure) {
+      // Backing out of the sheet is the user's choice, not a failure.
+      if (failure instanceof Error && /cancel/i.test(failure.message)) return;
+      throw failure;
+    }
+  }
+}

@@ -1,0 +1,13 @@
+import { Browser } from "@capacitor/browser";
+import type { UrlLauncher } from "../urlLauncher";
+
+export class AndroidUrlLauncher implements UrlLauncher {
+  async open(url: string): Promise<boolean> {
+    try {
+      await Browser.open({ url });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

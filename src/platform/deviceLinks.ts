@@ -1,0 +1,56 @@
+import { Capacitor } from "@capacitor/core";
+import type { AppLinkSource } from "./appLinks";
+import { AndroidAppLinks } from "./capacitor/appLinks";
+import { AndroidClipboard } from "./capacitor/clipboard";
+import { AndroidDeviceChannel } from "./capacitor/deviceChannel";
+import { AndroidTextShare } from "./capacitor/textShare";
+import { AndroidUrlLauncher } from "./capacitor/urlLauncher";
+import type { Clipboard } from "./clipboard";
+import type { DeviceChannel } from "./deviceChannel";
+import type { TextShare } from "./textShare";
+import type { UrlLauncher } from "./urlLauncher";
+import { WebAppLinks } from "./web/appLinks";
+import { WebClipboard } from "./web/clipboard";
+import { WebDeviceChannel } from "./web/deviceChannel";
+import { WebTextShare } from "./web/textShare";
+import { WebUrlLauncher } from "./web/urlLauncher";
+
+/** The platform services the device link operations are written over. */
+export interface DeviceLinkPorts {
+  device: DeviceChannel;
+  clipboard: Clipboard;
+  share: TextShare;
+  launcher: UrlLauncher;
+}
+
+let chosen: DeviceLinkPorts | null = null;
+
+/** Picks the bindings once: the Android plugins on a device, the browser's own services otherwise. */
+export function deviceLinkPorts(): DeviceLinkPorts {
+  if (chosen) return chosen;
+  if (Capacitor.isNativePlatform()) {
+    chosen = {
+      device: new AndroidDeviceChannel(),
+      clipboard: new AndroidClipboard(),
+      share: new AndroidTextShare(),
+      launcher: new AndroidUrlLauncher(),
+    };
+  } else {
+    const clipboard = new WebClipboard();
+    chosen = {
+      device: new WebDeviceChannel(),
+      clipboard,
+      share: new WebTextShare(clipboard),
+      launcher: new WebUrlLauncher(),
+    };
+  }
+  return chosen;
+}
+
+/** The app-link source of this platform; made once, since it starts listening when made. */
+let links: AppLinkSource | null = null;
+
+export function appLinkSource(): AppLinkSource {
+  links ??= Capacitor.isNativePlatform() ? new AndroidAppLinks() : new WebAppLinks();
+  return links;
+}
