@@ -1,19 +1,571 @@
-// Temporary shell of the phone controller; the phone mode work replaces this file.
 import { ChangeNotifier } from "../app/ChangeNotifier";
-import type { SecureTokenStore } from "../app/SecureTokenStore";
-import type { ApiClient } from "../backend/ApiClient";
+import { phoneKey, type SecureTokenStore } from "../app/SecureTokenStore";
+import { realScheduler, type Scheduler } from "../app/timers";
+import type { ApiClient, JsonMap } from "../backend/ApiClient";
+import { ApiException, StateError } from "../backend/ApiException";
+import { isJsonMap, optionalText, textOf } from "../backend/json";
+import { parseInstant, type WhatsAppApplication } from "../backend/records";
+import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
+import { defaultPhoneChannel } from "../platform/phoneDefault";
+import type { PhoneMethod, PhoneRequestArgs } from "./catalogue";
+import { phoneRequestId } from "./codes";
+import { NativePhoneAlerts } from "./NativePhoneAlerts";
+import { NativePhonePlatform, PHONE_FAILED } from "./NativePhonePlatform";
 
+export const SIGN_IN_FIRST = "Sign in first.";
+export const PHONE_UNSUPPORTED =
+  "Phone mode is available on Android 9 or later. iPhone continues to use cloud mode.";
+export const START_PHONE_FIRST = "Start phone mode first.";
+export const OWNER_CHANGED = "Signed-in account changed. Reopen phone mode.";
+export const ADD_PHONE_ACCOUNT_FIRST = "Add a phone account first.";
+export const PHONE_UNAVAILABLE = "Phone mode is unavailable.";
+export const PHONE_ACCOUNT_GONE = "This phone account is no longer available.";
+export const NOTIFICATIONS_OFF = "Notifications are off. Enable Corvane notifications in device settings.";
+export { PHONE_FAILED };
+
+export const PHONE_TICK_MS = 5_000;
+
+const SERVICE_STOPPED = "phone_operation_failed";
+const ROUTE = /^[a-f0-9]{8}-[a-f0-9]{4}-4[a-f0-9]{3}-[89ab][a-f0-9]{3}-[a-f0-9]{12}$/;
+const ALERTS_OFF: JsonMap = { permission: false, requests: false, updates: false };
+
+/** What the controller needs of the device actions to bring WhatsApp to the front. */
+export interface WhatsAppOpener {
+  _openWhatsApp(application?: WhatsAppApplication | null): Promise<void>;
+}
+
+export interface PhoneControllerOptions {
+  /** The phone service channel; the build's own binding when absent. */
+  channel?: PhoneChannel;
+  platform?: NativePhonePlatform;
+  phoneAlerts?: NativePhoneAlerts;
+  scheduler?: Scheduler;
+  /** Source of fresh request ids (version-4 UUIDs). */
+  newId?: () => string;
+}
+
+function list(reply: JsonMap, key: string): JsonMap[] {
+  const value = reply[key];
+  if (!Array.isArray(value)) throw new TypeError(`The phone service answered without "${key}".`);
+  return value.filter(isJsonMap).map((entry) => ({ ...entry }));
+}
+
+/**
+ * The client side of Phone mode for the signed-in owner: the chosen view, whether the native service
+ * runs, its status, phone accounts, assistant connections and send requests, and the alert status.
+ * Every user action goes through `run`; every channel call names the owner and is fenced against a
+ * change of owner while it was in flight.
+ */
 export class PhoneController extends ChangeNotifier {
+  readonly platform: NativePhonePlatform;
+  readonly phoneAlerts: NativePhoneAlerts;
+  selected = false;
+  busy = false;
+  running = false;
+  restored = false;
+  disposed = false;
   choosingPath = false;
-  activeForOwner = false;
+  serviceWanted = false;
+  configured = false;
+  alertStatus: JsonMap = {};
+  pendingNotice: JsonMap | null = null;
+  error: string | null = null;
+  profileId: string | null = null;
+  whatsAppApplication: WhatsAppApplication = "personal";
+  status: JsonMap = {};
+  connections: JsonMap[] = [];
+  approvals: JsonMap[] = [];
+  timer: unknown = null;
+  owner: string | null = null;
+
+  private readonly scheduler: Scheduler;
+  private readonly newId: () => string;
+
   constructor(
     readonly client: ApiClient,
     readonly store: SecureTokenStore,
-    readonly ownerId: () => string | null,
+    readonly currentOwner: () => string | null,
+    options: PhoneControllerOptions = {},
   ) {
     super();
+    const channel = options.channel ?? defaultPhoneChannel;
+    this.platform = options.platform ?? new NativePhonePlatform(channel);
+    this.phoneAlerts = options.phoneAlerts ?? new NativePhoneAlerts(channel);
+    this.scheduler = options.scheduler ?? realScheduler;
+    this.newId = options.newId ?? (() => phoneRequestId());
   }
-  async restore(_linked: boolean): Promise<void> {}
-  async takeNotice(): Promise<void> {}
-  async checkAlerts(): Promise<void> {}
+
+  // ---- getters ----
+
+  /** The phone accounts of the last status, each copied. */
+  get profiles(): JsonMap[] {
+    const value = this.status.profiles;
+    return Array.isArray(value) ? value.filter(isJsonMap).map((entry) => ({ ...entry })) : [];
+  }
+
+  /** The chosen phone account, else the first one, else null. */
+  get profile(): JsonMap | null {
+    const profiles = this.profiles;
+    return (
+      profiles.find((entry) => entry.id != null && textOf(entry.id) === this.profileId) ?? profiles[0] ?? null
+    );
+  }
+
+  /** Connections that wait for the user's key check. */
+  get pendingKeys(): number {
+    const now = this.scheduler.now();
+    return this.connections.filter((connection) => {
+      if (connection.approved === true || connection.revoked === true) return false;
+      const expiry = parseInstant(connection.expires_at == null ? "" : textOf(connection.expires_at));
+      return expiry == null || expiry.epochMs >= now;
+    }).length;
+  }
+
+  get alertsEnabled(): boolean {
+    const { permission, requests, updates } = this.alertStatus;
+    return permission === true && requests === true && updates === true;
+  }
+
+  /** The phone workspace is the view in front, and it belongs to the signed-in user. */
+  get activeForOwner(): boolean {
+    const current = this.currentOwner();
+    return this.selected && current != null && this.owner === current;
+  }
+
+  // ---- stored keys ----
+
+  /** The store key of one setting of the current owner. */
+  key(name: string): Promise<string> {
+    return phoneKey(this.currentOwner(), name);
+  }
+
+  // ---- the guarded runner ----
+
+  /** Runs one user action at a time; a second one is dropped. Failures become `error`, never re-raised. */
+  async run(action: () => unknown): Promise<void> {
+    if (this.busy || this.disposed) return;
+    this.busy = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      await action();
+    } catch (failure) {
+      this.error = this._failure(failure);
+    } finally {
+      this.busy = false;
+      if (!this.disposed) this.notifyListeners();
+    }
+  }
+
+  /** The user text of a failure; a stopped service also clears `running`. */
+  private _failure(failure: unknown): string {
+    if (failure instanceof PlatformChannelError) {
+      if (failure.code === SERVICE_STOPPED) this.running = false;
+      return failure.platformMessage ?? PHONE_UNAVAILABLE;
+    }
+    if (failure instanceof MissingPluginError) return PHONE_UNAVAILABLE;
+    if (failure instanceof ApiException || failure instanceof StateError) return failure.message;
+    return PHONE_FAILED;
+  }
+
+  /** For steps that run outside `run` and are not awaited by anyone who could show their failure. */
+  private _report(failure: unknown): void {
+    if (this.disposed) return;
+    this.error = this._failure(failure);
+    this.notifyListeners();
+  }
+
+  // ---- restore and the view choice ----
+
+  /** Applies the stored choice of the current owner; `cloudInUse` keeps a cloud user in Cloud unasked. */
+  async restore(cloudInUse: boolean): Promise<void> {
+    try {
+      await this._restore(cloudInUse);
+    } catch (failure) {
+      this._report(failure);
+    }
+  }
+
+  private async _restore(cloudInUse: boolean): Promise<void> {
+    if (this.disposed) return;
+    const current = this.currentOwner();
+    if (this.owner !== current) {
+      const previous = this.owner;
+      const wasActive = this.selected || this.running;
+      this.owner = current;
+      this._cancelTimer();
+      this.selected = false;
+      this.serviceWanted = false;
+      this.configured = false;
+      this.running = false;
+      this.restored = false;
+      this.choosingPath = false;
+      this.status = {};
+      this.connections = [];
+      this.approvals = [];
+      this.profileId = null;
+      this.whatsAppApplication = "personal";
+      if (previous != null && wasActive && (await this.platform.supported())) {
+        await this.platform.stop(previous);
+      }
+    }
+    const owner = this.currentOwner();
+    if (this.restored || owner == null) return;
+    this.restored = true;
+    const selected = await this.store.read(await phoneKey(owner, "selected"));
+    const stored = await this.store.read(await phoneKey(owner, "enabled"));
+    this.configured = stored != null || selected === "1";
+    const enabled = stored ?? (selected === "1" ? "1" : "0");
+    if (this.disposed) return;
+    if (enabled === "1") {
+      await this.select(true);
+      // The service runs while the cloud view stays in front.
+      if (selected !== "1") await this.select(false);
+    } else if (selected === "1") {
+      this.selected = true;
+      this.choosingPath = false;
+      this.notifyListeners();
+    } else if (selected == null && !cloudInUse) {
+      this.choosingPath = true;
+      this.notifyListeners();
+    } else if (selected == null) {
+      await this.store.write(await phoneKey(owner, "selected"), "0");
+    }
+  }
+
+  /** Chooses the phone view (starting the service) or the cloud view (leaving the service running). */
+  select(show: boolean): Promise<void> {
+    return this.run(() => this._select(show));
+  }
+
+  private async _select(show: boolean): Promise<void> {
+    const owner = this.currentOwner();
+    if (owner == null) throw new ApiException(SIGN_IN_FIRST, 401);
+    this.owner = owner;
+    if (!show) {
+      this.selected = false;
+      this.pendingNotice = null;
+      this.choosingPath = false;
+      await this.store.write(await phoneKey(owner, "selected"), "0");
+      return;
+    }
+    if (!(await this.platform.supported())) throw new ApiException(PHONE_UNSUPPORTED, 409);
+    this.selected = true;
+    this.serviceWanted = true;
+    this.configured = true;
+    this.choosingPath = false;
+    await this.store.write(await phoneKey(owner, "selected"), "1");
+    await this.store.write(await phoneKey(owner, "enabled"), "1");
+    const status = await this.platform.start(owner);
+    if (this.currentOwner() !== owner) throw new ApiException(OWNER_CHANGED, 409);
+    this.status = status;
+    this.running = true;
+    this.profileId = await this.store.read(await phoneKey(owner, "profile"));
+    await this.refresh();
+    await this.checkAlerts();
+    this._cancelTimer();
+    this.timer = this.scheduler.setInterval(() => this._tick(), PHONE_TICK_MS);
+  }
+
+  /** The switcher's and the notices' way in: a paused service opens the phone view without starting. */
+  async view(show: boolean): Promise<void> {
+    if (show && !this.running) {
+      try {
+        const owner = this.currentOwner();
+        if ((await this.store.read(await phoneKey(owner, "enabled"))) === "0") {
+          this.owner = owner;
+          this.selected = true;
+          this.choosingPath = false;
+          await this.store.write(await phoneKey(owner, "selected"), "1");
+          if (!this.disposed) this.notifyListeners();
+          return;
+        }
+      } catch (failure) {
+        this._report(failure);
+        return;
+      }
+    }
+    await this.select(show);
+  }
+
+  /** Asks the root view to show the connection-path choice. */
+  choosePath(): void {
+    this.choosingPath = true;
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  private _tick(): void {
+    if (!this.busy && this.serviceWanted) void this.run(() => this.refresh());
+  }
+
+  private _cancelTimer(): void {
+    if (this.timer != null) this.scheduler.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  // ---- requests ----
+
+  /** One request to the phone service for the current owner and phone account. */
+  async request<M extends PhoneMethod>(method: M, extra?: PhoneRequestArgs<M>): Promise<JsonMap> {
+    const owner = this.currentOwner();
+    // `running` belongs to `owner`: a service started for someone else is not running for this user.
+    if (owner == null || !this.running || this.owner !== owner) {
+      throw new ApiException(START_PHONE_FIRST, 409);
+    }
+    const envelope: JsonMap = { method };
+    const profile = this.profile;
+    if (profile != null && profile.id != null) envelope.profile_id = profile.id;
+    Object.assign(envelope, extra ?? {});
+    const reply = await this.platform.call(owner, envelope);
+    if (this.currentOwner() !== owner) throw new ApiException(OWNER_CHANGED, 409);
+    return reply;
+  }
+
+  /** Reloads the status and, for the chosen phone account, its connections and send requests. */
+  async refresh(): Promise<void> {
+    this.status = await this.request("status");
+    this.profileId = optionalText(this.profile?.id);
+    if (this.profileId == null) return;
+    const application = await this.store.read(await this.key(`app.${this.profileId}`));
+    this.whatsAppApplication = application === "business" ? "business" : "personal";
+    this.connections = list(await this.request("connections"), "connections");
+    this.approvals = list(await this.request("approvals"), "approvals");
+  }
+
+  // ---- phone accounts and linking ----
+
+  chooseProfile(id: string): Promise<void> {
+    return this.run(async () => {
+      this.profileId = id;
+      await this.store.write(await this.key("profile"), id);
+      await this.refresh();
+    });
+  }
+
+  addProfile(label: string): Promise<void> {
+    return this.run(async () => {
+      const reply = await this.request("create_profile", { label, request_id: this.newId() });
+      const id = optionalText(reply.id);
+      if (id == null) throw new TypeError("The phone service created a phone account without an id.");
+      this.profileId = id;
+      await this.store.write(await this.key("profile"), id);
+      await this.refresh();
+    });
+  }
+
+  pair(phone: string): Promise<void> {
+    return this.run(async () => {
+      await this.request("pair", { phone, attempt_id: this.newId() });
+      await this.refresh();
+    });
+  }
+
+  cancelPair(): Promise<void> {
+    return this.run(async () => {
+      await this.request("cancel_pair", { attempt_id: optionalText(this.profile?.attempt_id) });
+      await this.refresh();
+    });
+  }
+
+  reconnect(): Promise<void> {
+    return this._requestAndRefresh("reconnect", {});
+  }
+
+  pause(paused: boolean): Promise<void> {
+    return this._requestAndRefresh("pause", { paused });
+  }
+
+  openWhatsApp(actions: WhatsAppOpener): Promise<void> {
+    return this.run(() => actions._openWhatsApp(this.whatsAppApplication));
+  }
+
+  chooseWhatsAppApplication(application: WhatsAppApplication): Promise<void> {
+    return this.run(async () => {
+      const id = optionalText(this.profile?.id);
+      if (id == null) throw new ApiException(ADD_PHONE_ACCOUNT_FIRST, 409);
+      await this.store.write(await this.key(`app.${id}`), application);
+      this.whatsAppApplication = application;
+    });
+  }
+
+  // ---- assistants ----
+
+  /**
+   * Registers the relay for this owner at the backend, hands it to the phone service and creates a
+   * one-use invitation. Callers wrap it in `run`.
+   */
+  async invitation(assistant: string, send: boolean): Promise<JsonMap> {
+    await this.checkAlerts({ request: true });
+    const routeKey = await this.key("route");
+    const stored = await this.store.read(routeKey);
+    // The id becomes a path segment: anything but our own UUID form is replaced, never sent.
+    const route = stored != null && ROUTE.test(stored) ? stored : this.newId();
+    const device = await this.client.request("POST", "/api/phone/devices", { id: route });
+    const origin = this.client.baseUri.origin;
+    await this.request("relay", {
+      url: `${origin}/api/phone/devices/${route}`,
+      credential: device.credential,
+    });
+    await this.store.write(routeKey, route);
+    const invitation = await this.request("create_invitation", { assistant, send });
+    return { ...invitation, relay_url: `${origin}/phone-api/${route}` };
+  }
+
+  rename(connectionId: string, label: string): Promise<void> {
+    return this._requestAndRefresh("rename_connection", { connection_id: connectionId, label });
+  }
+
+  revoke(connectionId: string): Promise<void> {
+    return this._requestAndRefresh("revoke", { connection_id: connectionId });
+  }
+
+  approveClient(connectionId: string, fingerprint: string): Promise<void> {
+    return this._requestAndRefresh("approve_connection", {
+      connection_id: connectionId,
+      fingerprint,
+      fingerprint_matches: true,
+    });
+  }
+
+  decide(approvalId: string, approve: boolean): Promise<void> {
+    return this._requestAndRefresh("decide_send", { approval_id: approvalId, approve });
+  }
+
+  archive(): Promise<void> {
+    return this._requestAndRefresh("archive", {});
+  }
+
+  private _requestAndRefresh<M extends PhoneMethod>(method: M, extra: PhoneRequestArgs<M>): Promise<void> {
+    return this.run(async () => {
+      await this.request(method, extra);
+      await this.refresh();
+    });
+  }
+
+  // ---- the service ----
+
+  /** Stops the service at the user's request; the views then say "Paused". */
+  pauseService(): Promise<void> {
+    return this.run(async () => {
+      const owner = this.currentOwner();
+      if (owner != null) await this.platform.stop(owner);
+      this.running = false;
+      this.serviceWanted = false;
+      this._cancelTimer();
+      this.pendingNotice = null;
+      await this.store.write(await phoneKey(owner, "enabled"), "0");
+    });
+  }
+
+  /** Deletes the owner's phone data, the relay registration and the stored keys. */
+  async wipe(): Promise<void> {
+    const owner = this.currentOwner();
+    if (owner == null) return;
+    const ids = this.profiles.map((profile) => optionalText(profile.id)).filter((id) => id != null);
+    if (await this.platform.supported()) await this.platform.wipe(owner);
+    const routeKey = await phoneKey(owner, "route");
+    const route = await this.store.read(routeKey);
+    if (route != null && ROUTE.test(route)) {
+      try {
+        await this.client.request("DELETE", `/api/phone/devices/${route}`);
+      } catch (failure) {
+        // Already gone at the backend: nothing left to remove there, and the wipe must be able to finish.
+        if (!(failure instanceof ApiException && failure.statusCode === 404)) throw failure;
+      }
+    }
+    for (const name of ["selected", "enabled", "profile", "route", ...ids.map((id) => `app.${id}`)]) {
+      await this.store.delete(await phoneKey(owner, name));
+    }
+    this._cancelTimer();
+    this.selected = false;
+    this.serviceWanted = false;
+    this.running = false;
+    this.configured = false;
+    this.status = {};
+    this.profileId = null;
+    this.connections = [];
+    this.approvals = [];
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** At sign-out: stops the service and forgets the owner's state; the stored choice stays. */
+  async stopForLogout(): Promise<void> {
+    const owner = this.currentOwner();
+    if (owner != null && (this.running || this.selected) && (await this.platform.supported())) {
+      await this.platform.stop(owner);
+    }
+    this._cancelTimer();
+    this.running = false;
+    this.selected = false;
+    this.serviceWanted = false;
+    this.restored = false;
+    this.owner = null;
+    this.status = {};
+    this.connections = [];
+    this.approvals = [];
+    this.profileId = null;
+  }
+
+  // ---- alerts ----
+
+  /** Reads (or, with `request`, asks for) the alert status; a failure reads as all off. */
+  async checkAlerts({ request = false }: { request?: boolean } = {}): Promise<void> {
+    const owner = this.currentOwner();
+    if (owner == null || this.disposed) return;
+    let status: JsonMap;
+    try {
+      status = await this.phoneAlerts.status(owner, request);
+    } catch {
+      status = { ...ALERTS_OFF };
+    }
+    // An answer for a user who has since signed out is not this user's.
+    if (this.currentOwner() !== owner) return;
+    this.alertStatus = status;
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** Collects the notice of a tapped notification and brings its phone account to the front. */
+  async takeNotice(): Promise<void> {
+    const owner = this.currentOwner();
+    if (owner == null || this.busy || this.disposed) return;
+    let notice: JsonMap | null;
+    try {
+      notice = await this.phoneAlerts.take(owner);
+    } catch {
+      return;
+    }
+    if (notice == null || this.currentOwner() !== owner) return;
+    await this.view(true);
+    if (!this.running || this.currentOwner() !== owner || this.disposed) return;
+    const profileId = notice.profile_id;
+    if (typeof profileId === "string") {
+      const known = this.profiles.some((profile) => profile.id != null && textOf(profile.id) === profileId);
+      if (profileId !== "" && !known) {
+        this.error = PHONE_ACCOUNT_GONE;
+        this.notifyListeners();
+        return;
+      }
+      if (known) await this.chooseProfile(profileId);
+    }
+    if (this.disposed) return;
+    this.pendingNotice = notice;
+    this.notifyListeners();
+  }
+
+  /** Asks the phone service for a test notification. */
+  testAlert(): Promise<void> {
+    return this.run(async () => {
+      const owner = this.currentOwner();
+      if (owner == null) return;
+      await this.checkAlerts({ request: true });
+      if (!(await this.phoneAlerts.test(owner, this.profileId)))
+        throw new ApiException(NOTIFICATIONS_OFF, 409);
+    });
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this._cancelTimer();
+    super.dispose();
+  }
 }

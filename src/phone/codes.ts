@@ -1,4 +1,5 @@
 import type { JsonMap } from "../backend/ApiClient";
+import { StateError } from "../backend/ApiException";
 import { flag, textOf } from "../backend/json";
 import { parseInstant } from "../backend/records";
 import { base64UrlDecode, base64UrlEncode, hexToBytes } from "./base64";
@@ -13,9 +14,8 @@ export const SETUP_CODE_PREFIX = "CVP1.";
 export const SETUP_CODE_BYTES = 112;
 export const SETUP_FAILURE = "Could not prepare this setup message. Create a new one and try again.";
 
-/** The one failure of a setup code or message that cannot be built from its inputs. */
-export class SetupFormatError extends Error {
-  override readonly name = "SetupFormatError";
+/** The one failure of a setup code or message that cannot be built; its message is the final user text. */
+export class SetupFormatError extends StateError {
   constructor() {
     super(SETUP_FAILURE);
   }
