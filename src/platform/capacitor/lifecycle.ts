@@ -1,0 +1,40 @@
+import { App } from "@capacitor/app";
+import type { PluginListenerHandle } from "@capacitor/core";
+import type { AppLifecycle, LifecycleState } from "../lifecycle";
+
+/** Registers a plugin listener and returns a synchronous unsubscribe that also covers a late registration. */
+function listen(register: () => Promise<PluginListenerHandle>): () => void {
+  let removed = false;
+  let handle: PluginListenerHandle | null = null;
+  register()
+    .then((registered) => {
+      if (removed) void registered.remove();
+      else handle = registered;
+    })
+    .catch(() => {});
+  return () => {
+    removed = true;
+    void handle?.remove();
+  };
+}
+
+/** Android's activity lifecycle and back button through the App plugin. */
+export class AndroidLifecycle implements AppLifecycle {
+  addStateListener(listener: (state: LifecycleState) => void): () => void {
+    const stopResume = listen(() => App.addListener("resume", () => listener("resumed")));
+    const stopPause = listen(() => App.addListener("pause", () => listener("paused")));
+    return () => {
+      stopResume();
+      stopPause();
+    };
+  }
+
+  addBackListener(listener: () => void): () => void {
+    return listen(() => App.addListener("backButton", () => listener()));
+  }
+
+  leave(): void {
+    // At the first screen back sends the app to the background, as Android does.
+    void App.minimizeApp().catch(() => App.exitApp());
+  }
+}

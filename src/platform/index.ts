@@ -1,0 +1,43 @@
+import { Capacitor } from "@capacitor/core";
+import type { AppLinkSource } from "./appLinks";
+import { AndroidAppLinks } from "./capacitor/appLinks";
+import { AndroidGoogleIdentity } from "./capacitor/googleIdentity";
+import { AndroidLifecycle } from "./capacitor/lifecycle";
+import { AndroidSecureStore } from "./capacitor/secureStore";
+import { AndroidTextScale } from "./capacitor/textScale";
+import type { GoogleIdentityPort } from "./googleIdentity";
+import type { AppLifecycle } from "./lifecycle";
+import type { SecureKeyValueStore } from "./secureStore";
+import type { TextScaleSource } from "./textScale";
+import { WebAppLinks } from "./web/appLinks";
+import { WebGoogleIdentity } from "./web/googleIdentity";
+import { WebLifecycle } from "./web/lifecycle";
+import { WebSecureStore } from "./web/secureStore";
+import { WebTextScale } from "./web/textScale";
+
+/** The platform services of this run, picked once at start. */
+export interface Platform {
+  /** True inside the Android app, false in a browser. */
+  native: boolean;
+  secureStore: SecureKeyValueStore;
+  appLinks: AppLinkSource;
+  lifecycle: AppLifecycle;
+  textScale: TextScaleSource;
+  googleIdentity: GoogleIdentityPort;
+}
+
+/**
+ * Picks every binding once: the Capacitor plugins on Android, the browser's own
+ * services (and the stand-in's simulations) otherwise. Add one line per service.
+ */
+export function createPlatform(origin: string): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    native,
+    secureStore: native ? new AndroidSecureStore() : new WebSecureStore(),
+    appLinks: native ? new AndroidAppLinks() : new WebAppLinks(),
+    lifecycle: native ? new AndroidLifecycle() : new WebLifecycle(),
+    textScale: native ? new AndroidTextScale() : new WebTextScale(),
+    googleIdentity: native ? new AndroidGoogleIdentity() : new WebGoogleIdentity(origin),
+  };
+}
