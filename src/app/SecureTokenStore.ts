@@ -1,3 +1,4 @@
+import { isJsonMap, textOf } from "../backend/json";
 import type { SecureKeyValueStore } from "../platform/secureStore";
 
 /** Fixed keys of the secure store. */
@@ -62,6 +63,21 @@ export async function sha256Hex(text: string): Promise<string> {
 /** Key of a phone-mode setting of one owner: "phone." + sha256(owner id or "") + "." + name. */
 export async function phoneKey(ownerId: string | null, name: string): Promise<string> {
   return `phone.${await sha256Hex(ownerId ?? "")}.${name}`;
+}
+
+/** The "phone_owner_binding" text: {"owner_id", "token_hash"} in that order, tying an owner to one session token. */
+export async function encodeOwnerBinding(ownerId: string, token: string): Promise<string> {
+  return JSON.stringify({ owner_id: ownerId, token_hash: await sha256Hex(token) });
+}
+
+/**
+ * The owner a stored binding names, when it was written under `token`; otherwise null.
+ * A missing value counts as an empty object; a value that does not decode throws.
+ */
+export async function boundOwner(stored: string | null, token: string): Promise<string | null> {
+  const binding: unknown = JSON.parse(stored ?? "{}");
+  if (!isJsonMap(binding) || binding.owner_id == null) return null;
+  return binding.token_hash === (await sha256Hex(token)) ? textOf(binding.owner_id) : null;
 }
 
 /** The program's one handle on the encrypted store; it adds no operations of its own. */
