@@ -1,0 +1,69 @@
+import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw";
+import { useEffect } from "react";
+import { Button } from "react-aria-components";
+import { platformApprovalKeyChannel, type SignatureReview } from "../platform/approvalKey";
+import { DialogActions, DialogTitle, showSheet } from "../shell/dialogs";
+import { Icon } from "../shell/Icon";
+import "./privacy.css";
+
+/**
+ * The in-app confirmation that stands in for the biometric prompt in the browser. It shows
+ * what the key is about to sign, as decoded from the signed payload itself.
+ */
+export async function showApprovalPrompt(review: SignatureReview): Promise<boolean> {
+  const answer = await showSheet<boolean>(({ close }) => (
+    <ApprovalPromptSheet review={review} close={close} />
+  ));
+  return answer === true;
+}
+
+function ApprovalPromptSheet({
+  review,
+  close,
+}: {
+  review: SignatureReview;
+  close: (value?: boolean) => void;
+}) {
+  return (
+    <div className="cv-approval-prompt" data-testid="approval-prompt">
+      <Icon svg={fingerprint} size={40} className="cv-approval-prompt__icon" />
+      <DialogTitle>{review.title}</DialogTitle>
+      <dl className="cv-approval-prompt__details">
+        {review.details.map((detail) => (
+          <div key={detail.label} className="cv-approval-prompt__detail">
+            <dt>{detail.label}</dt>
+            <dd>{detail.value}</dd>
+          </div>
+        ))}
+      </dl>
+      {review.message != null ? (
+        <div className="cv-approval-prompt__message" aria-label="Message text">
+          {review.message}
+        </div>
+      ) : null}
+      <p className="cv-approval-prompt__note">
+        Confirming signs exactly this with this device's approval key.
+      </p>
+      <DialogActions>
+        <Button className="cv-button cv-button--text" onPress={() => close(false)}>
+          Cancel
+        </Button>
+        <Button className="cv-button cv-confirm-button" onPress={() => close(true)}>
+          {review.confirmLabel}
+        </Button>
+      </DialogActions>
+    </div>
+  );
+}
+
+/** Connects the browser key's confirmation to the dialog host; native builds ignore it. */
+export function installApprovalPrompt(): void {
+  platformApprovalKeyChannel.setConfirm(showApprovalPrompt);
+}
+
+/** Views that can ask for a signature make sure the prompt is connected. */
+export function useApprovalPrompt(): void {
+  useEffect(() => {
+    installApprovalPrompt();
+  }, []);
+}

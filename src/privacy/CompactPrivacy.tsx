@@ -1,0 +1,341 @@
+import arrowDropDown from "@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw";
+import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw";
+import inbox from "@material-symbols/svg-400/outlined/inbox.svg?raw";
+import markChatUnread from "@material-symbols/svg-400/outlined/mark_chat_unread.svg?raw";
+import refreshIcon from "@material-symbols/svg-400/outlined/refresh.svg?raw";
+import schedule from "@material-symbols/svg-400/outlined/schedule.svg?raw";
+import { useEffect, useId, useState } from "react";
+import {
+  Button,
+  Label,
+  ListBox,
+  ListBoxItem,
+  Popover,
+  Select,
+  SelectValue,
+  Switch,
+  ToggleButton,
+  ToggleButtonGroup,
+} from "react-aria-components";
+import type { AppController } from "../app/AppController";
+import { useNotifier } from "../app/useNotifier";
+import type { JsonMap } from "../backend/ApiClient";
+import { textOf } from "../backend/json";
+import { parseInstant } from "../backend/records";
+import { CompactRow, CompactTitle, compactPager } from "../shell/compact";
+import { confirmAction } from "../shell/confirmAction";
+import { accountPhone } from "../shell/format";
+import { Icon } from "../shell/Icon";
+import { Primary } from "../shell/presentation";
+import { useApprovalPrompt } from "./ApprovalPrompt";
+import type { PrivacyController } from "./PrivacyController";
+import "./privacy.css";
+
+const TABS = ["Requests", "Protection", "Active"] as const;
+const LEASES_PER_PAGE = 3;
+
+/** "1 week", "1 day", and "15 minutes" for anything else. */
+export function durationLabel(seconds: number): string {
+  if (seconds === 604800) return "1 week";
+  if (seconds === 86400) return "1 day";
+  return "15 minutes";
+}
+
+/** A lease's end in local time to the second, or "Not available". */
+export function leaseUntil(value: unknown): string {
+  const instant = value == null ? null : parseInstant(textOf(value));
+  if (instant == null) return "Not available";
+  const date = new Date(instant.epochMs);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+}
+
+function clamp(page: number, count: number): number {
+  return Math.max(0, Math.min(page, count - 1));
+}
+
+/** Reading requests, protection and device enrolment, and active reading leases of the active number. */
+export function CompactPrivacy({ app }: { app: AppController }) {
+  useNotifier(app);
+  const privacy = useNotifier(app.privacy);
+  useApprovalPrompt();
+  const [tab, setTab] = useState(0);
+  const [page, setPage] = useState(0);
+  const choose = (index: number) => {
+    setTab(index);
+    setPage(0);
+  };
+
+  return (
+    <div className="cv-privacy">
+      <CompactTitle title="Approvals" subtitle={accountPhone(app)} />
+      <ToggleButtonGroup
+        className="cv-segmented"
+        aria-label="Approvals"
+        selectionMode="single"
+        disallowEmptySelection
+        selectedKeys={[String(tab)]}
+        onSelectionChange={(keys) => {
+          const [key] = [...keys];
+          if (key != null) choose(Number(key));
+        }}
+      >
+        {TABS.map((label, index) => (
+          <ToggleButton
+            key={label}
+            id={String(index)}
+            className="cv-segmented__item"
+            data-testid={`privacy-tab-${index}`}
+          >
+            {label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      {privacy.error != null ? (
+        <p className="cv-privacy__error" role="alert">
+          {privacy.error}
+        </p>
+      ) : null}
+      <div className="cv-privacy__content">
+        {!privacy.available ? (
+          <p className="cv-privacy__text">Update the backend to manage approvals.</p>
+        ) : tab === 0 ? (
+          <RequestsTab app={app} privacy={privacy} page={page} setPage={setPage} onEnroll={() => choose(1)} />
+        ) : tab === 1 ? (
+          <ProtectionTab privacy={privacy} />
+        ) : (
+          <ActiveTab privacy={privacy} page={page} setPage={setPage} />
+        )}
+      </div>
+      <Button
+        className="cv-button cv-button--text cv-privacy__refresh"
+        isDisabled={privacy.busy}
+        onPress={() => void privacy.run(() => privacy.refresh())}
+      >
+        <Icon svg={refreshIcon} size={20} />
+        Refresh approvals
+      </Button>
+    </div>
+  );
+}
+
+function RequestsTab({
+  app,
+  privacy,
+  page,
+  setPage,
+  onEnroll,
+}: {
+  app: AppController;
+  privacy: PrivacyController;
+  page: number;
+  setPage: (page: number) => void;
+  onEnroll: () => void;
+}) {
+  const requests = privacy.requests;
+  const openMessages = async () => {
+    await app.loadApprovals();
+    const first = app.approvals[0];
+    if (first) app.reviewApproval(first);
+  };
+  const shown = clamp(page, requests.length);
+  const request = requests[shown];
+  // A shrinking list keeps the user on its last request rather than past its end.
+  useEffect(() => {
+    if (requests.length > 0 && shown !== page) setPage(shown);
+  }, [requests.length, shown, page, setPage]);
+  return (
+    <>
+      <CompactRow
+        icon={markChatUnread}
+        title="Message requests"
+        subtitle="Review exact text before sending"
+        onPress={() => void openMessages()}
+        testId="privacy-message-requests"
+      />
+      {request == null ? (
+        <>
+          <CompactRow icon={inbox} title="No reading requests" />
+          <p className="cv-privacy__text">Agent requests appear here and trigger an alert.</p>
+        </>
+      ) : (
+        <ReadingRequest key={textOf(request.id)} privacy={privacy} request={request} onEnroll={onEnroll} />
+      )}
+      {requests.length >= 2 ? compactPager(shown, requests.length, setPage) : null}
+    </>
+  );
+}
+
+function ReadingRequest({
+  privacy,
+  request,
+  onEnroll,
+}: {
+  privacy: PrivacyController;
+  request: JsonMap;
+  onEnroll: () => void;
+}) {
+  const options = privacy.durationOptions;
+  const selected = options.includes(privacy.durationSeconds) ? privacy.durationSeconds : options[0];
+  const approve = () =>
+    void confirmAction({
+      title: `Allow reading for ${durationLabel(privacy.durationSeconds)}?`,
+      body: "Applies only to this connection and WhatsApp account. Sending is separate.",
+      confirmLabel: "Approve with biometrics",
+      action: () => privacy.approveRead(request),
+    });
+  return (
+    <section className="cv-privacy__request" aria-label="Reading request">
+      <h3 className="cv-privacy__heading">
+        {request.assistant == null ? "Assistant" : textOf(request.assistant)}
+      </h3>
+      <p className="cv-privacy__text">
+        Read and search all available current and future chats on this WhatsApp account.
+      </p>
+      <Select
+        className="cv-select"
+        selectedKey={selected == null ? null : String(selected)}
+        onSelectionChange={(key) => {
+          if (key != null) privacy.chooseDuration(Number(key));
+        }}
+        isDisabled={privacy.busy}
+      >
+        <Label className="cv-select__label">Approve reading for</Label>
+        <Button className="cv-select__button">
+          <SelectValue />
+          <Icon svg={arrowDropDown} size={22} />
+        </Button>
+        <Popover className="cv-select__popover">
+          <ListBox className="cv-select__list">
+            {options.map((seconds) => (
+              <ListBoxItem key={seconds} id={String(seconds)} className="cv-select__option">
+                {durationLabel(seconds)}
+              </ListBoxItem>
+            ))}
+          </ListBox>
+        </Popover>
+      </Select>
+      {privacy.enrolled ? (
+        <Primary label="Approve reading" onPress={privacy.busy ? null : approve} />
+      ) : (
+        <Primary label="Enroll to approve" onPress={privacy.busy ? null : onEnroll} />
+      )}
+    </section>
+  );
+}
+
+function ProtectionTab({ privacy }: { privacy: PrivacyController }) {
+  return (
+    <>
+      {privacy.enrolled ? (
+        <div className="cv-privacy__switches">
+          <PolicySwitch
+            title="Approve agent reading"
+            subtitle="Choose 1 day, 1 week or 15 minutes."
+            value={privacy.readProtected}
+            disabled={privacy.busy}
+            onChange={(read) => void privacy.setPolicy(read, privacy.sendProtected)}
+          />
+          <PolicySwitch
+            title="Biometric message approval"
+            subtitle="Exact recipient and text."
+            value={privacy.sendProtected}
+            disabled={privacy.busy}
+            onChange={(send) => void privacy.setPolicy(privacy.readProtected, send)}
+          />
+        </div>
+      ) : (
+        <div className="cv-privacy__enroll">
+          <Icon svg={fingerprint} size={44} className="cv-privacy__enroll-icon" />
+          <h3 className="cv-privacy__heading">Approve with your fingerprint or face.</h3>
+          <p className="cv-privacy__text">
+            Your biometric data stays on the device. Keep this device: lost-device recovery is not configured.
+          </p>
+          <Primary label="Enroll this device" onPress={privacy.busy ? null : () => void privacy.enroll()} />
+        </div>
+      )}
+      <p className="cv-privacy__small">
+        The current backend can read synced messages. These approvals protect agent access, not data from the
+        host.
+      </p>
+    </>
+  );
+}
+
+/** A switch row named by its title and described by its subtitle. */
+function PolicySwitch({
+  title,
+  subtitle,
+  value,
+  disabled,
+  onChange,
+}: {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  disabled: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  const id = useId();
+  return (
+    <Switch
+      className="cv-switch"
+      aria-label={title}
+      aria-describedby={id}
+      isSelected={value}
+      isDisabled={disabled}
+      onChange={onChange}
+    >
+      <span className="cv-switch__text">
+        <span className="cv-switch__title">{title}</span>
+        <span id={id} className="cv-switch__subtitle">
+          {subtitle}
+        </span>
+      </span>
+      <span className="cv-switch__track" aria-hidden="true">
+        <span className="cv-switch__thumb" />
+      </span>
+    </Switch>
+  );
+}
+
+function ActiveTab({
+  privacy,
+  page,
+  setPage,
+}: {
+  privacy: PrivacyController;
+  page: number;
+  setPage: (page: number) => void;
+}) {
+  const leases = privacy.leases;
+  if (leases.length === 0) return <p className="cv-privacy__text">No active reading approvals.</p>;
+  const pages = Math.ceil(leases.length / LEASES_PER_PAGE);
+  const shown = clamp(page, pages);
+  const visible = leases.slice(shown * LEASES_PER_PAGE, shown * LEASES_PER_PAGE + LEASES_PER_PAGE);
+  return (
+    <>
+      <ul className="cv-privacy__leases" aria-label="Active reading approvals">
+        {visible.map((lease, index) => (
+          <li key={lease.id == null ? index : textOf(lease.id)}>
+            <CompactRow
+              icon={schedule}
+              title={lease.assistant == null ? "Assistant" : textOf(lease.assistant)}
+              subtitle={`Until ${leaseUntil(lease.lease_until)}`}
+              trailing={
+                <Button
+                  className="cv-button cv-button--text"
+                  isDisabled={privacy.busy}
+                  onPress={() => void privacy.revokeLease(textOf(lease.id))}
+                >
+                  Revoke
+                </Button>
+              }
+            />
+          </li>
+        ))}
+      </ul>
+      {leases.length > LEASES_PER_PAGE ? compactPager(shown, pages, setPage) : null}
+    </>
+  );
+}

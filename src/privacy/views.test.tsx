@@ -1,0 +1,308 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { JsonMap } from "../backend/ApiClient";
+import { PendingApproval } from "../backend/records";
+import { makeApp, statusJson } from "../testing/fixtures";
+import { renderView } from "../testing/render";
+import { showApprovalPrompt } from "./ApprovalPrompt";
+import { CompactApproval } from "./CompactApproval";
+import { CompactPrivacy, leaseUntil } from "./CompactPrivacy";
+
+const REQUESTS = [
+  { id: "r1", client_id: "c1", assistant: "Claude" },
+  { id: "r2", client_id: "c2", assistant: "ChatGPT" },
+];
+
+function settings(extra: JsonMap = {}): JsonMap {
+  return {
+    schema_version: 1,
+    read_approvals: false,
+    send_approvals: false,
+    devices: [{ id: "dev-1" }],
+    read_approval_durations_seconds: [900, 86400, 604800],
+    ...extra,
+  };
+}
+
+async function privacyApp(
+  options: { settings?: JsonMap; requests?: JsonMap[]; leases?: JsonMap[]; available?: boolean } = {},
+) {
+  const fixture = makeApp({ token: "token-1", status: statusJson() });
+  fixture.fetch
+    .on(
+      "GET /api/privacy",
+      options.available === false ? { status: 404, body: {} } : { body: options.settings ?? settings() },
+    )
+    .on("GET /api/privacy/requests", { body: { requests: options.requests ?? [] } })
+    .on("GET /api/privacy/leases", { body: { leases: options.leases ?? [] } });
+  await fixture.app.privacy.run(() => fixture.app.privacy.refresh());
+  fixture.app.step = "privacy";
+  return fixture;
+}
+
+async function show(options: Parameters<typeof privacyApp>[0] = {}) {
+  const fixture = await privacyApp(options);
+  const view = renderView(<CompactPrivacy app={fixture.app} />);
+  return { ...fixture, ...view };
+}
+
+describe("CompactPrivacy", () => {
+  it("titles the view with the active number and starts on Requests", async () => {
+    await show();
+    expect(screen.getByRole("heading", { name: "Approvals" })).toBeTruthy();
+    expect(screen.getByText("+44 7700 900123")).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "Requests" }).getAttribute("aria-checked")).toBe("true");
+    expect(screen.getByText("No reading requests")).toBeTruthy();
+    expect(screen.getByText("Agent requests appear here and trigger an alert.")).toBeTruthy();
+  });
+
+  it.each([
+    [1, false],
+    [2, true],
+  ])("with %i reading request(s) shows a pager: %s", async (count, pager) => {
+    await show({ requests: REQUESTS.slice(0, count) });
+    expect(screen.getByRole("heading", { name: "Claude" })).toBeTruthy();
+    expect(
+      screen.getByText("Read and search all available current and future chats on this WhatsApp account."),
+    ).toBeTruthy();
+    expect(screen.queryByRole("navigation", { name: "Pages" }) != null).toBe(pager);
+    if (pager) expect(screen.getByText("1 / 2")).toBeTruthy();
+  });
+
+  it("stays on the last request when the shown one goes away", async () => {
+    const { app, fetch, user } = await show({ requests: REQUESTS });
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    expect(screen.getByRole("heading", { name: "ChatGPT" })).toBeTruthy();
+    fetch.on("GET /api/privacy/requests", { body: { requests: [REQUESTS[0]] } });
+    await act(() => app.privacy.run(() => app.privacy.refresh()));
+    expect(screen.getByRole("heading", { name: "Claude" })).toBeTruthy();
+    expect(screen.queryByRole("navigation", { name: "Pages" })).toBeNull();
+  });
+
+  it("selects the first offered duration when the chosen one is not offered, and lets the user choose", async () => {
+    const { app, user } = await show({
+      requests: [REQUESTS[0] as JsonMap],
+      settings: settings({ read_approval_durations_seconds: [60, 900, 604800] }),
+    });
+    const select = screen.getByRole("button", { name: /Approve reading for/ });
+    expect(select.textContent).toContain("15 minutes");
+    await user.click(select);
+    const listbox = await screen.findByRole("listbox");
+    expect(
+      within(listbox)
+        .getAllByRole("option")
+        .map((option) => option.textContent),
+    ).toEqual(["15 minutes", "1 week"]);
+    await user.click(within(listbox).getByRole("option", { name: "1 week" }));
+    expect(app.privacy.durationSeconds).toBe(604800);
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: /Approve reading for/ }).textContent).toContain("1 week"),
+    );
+  });
+
+  it("asks before approving reading and approves that request", async () => {
+    const { app, user } = await show({ requests: [REQUESTS[0] as JsonMap] });
+    const approveRead = vi.spyOn(app.privacy, "approveRead").mockResolvedValue();
+    await user.click(screen.getByRole("button", { name: "Approve reading" }));
+    const dialog = await screen.findByRole("dialog", { name: "Allow reading for 1 day?" });
+    expect(
+      within(dialog).getByText("Applies only to this connection and WhatsApp account. Sending is separate."),
+    ).toBeTruthy();
+    await user.click(within(dialog).getByRole("button", { name: "Approve with biometrics" }));
+    expect(approveRead).toHaveBeenCalledWith(REQUESTS[0]);
+  });
+
+  it("sends a device that is not enrolled to the Protection tab to enrol", async () => {
+    const { app, user } = await show({
+      requests: [REQUESTS[0] as JsonMap],
+      settings: settings({ devices: [] }),
+    });
+    const enroll = vi.spyOn(app.privacy, "enroll").mockResolvedValue();
+    await user.click(screen.getByRole("button", { name: "Enroll to approve" }));
+    expect(screen.getByRole("radio", { name: "Protection" }).getAttribute("aria-checked")).toBe("true");
+    expect(screen.getByRole("heading", { name: "Approve with your fingerprint or face." })).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Your biometric data stays on the device. Keep this device: lost-device recovery is not configured.",
+      ),
+    ).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Enroll this device" }));
+    expect(enroll).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["Approve agent reading", [true, true]],
+    ["Biometric message approval", [false, false]],
+  ] as const)("the %s switch sends its new value with the other current value", async (name, flags) => {
+    const { app, user } = await show({ settings: settings({ read_approvals: false, send_approvals: true }) });
+    const setPolicy = vi.spyOn(app.privacy, "setPolicy").mockResolvedValue();
+    await user.click(screen.getByRole("radio", { name: "Protection" }));
+    expect(screen.getByRole("switch", { name: "Approve agent reading" })).toHaveProperty("checked", false);
+    expect(screen.getByRole("switch", { name: "Biometric message approval" })).toHaveProperty(
+      "checked",
+      true,
+    );
+    expect(
+      screen.getByText(
+        "The current backend can read synced messages. These approvals protect agent access, not data from the host.",
+      ),
+    ).toBeTruthy();
+    await user.click(screen.getByRole("switch", { name }));
+    expect(setPolicy).toHaveBeenCalledWith(...flags);
+  });
+
+  it("pages active leases three at a time and revokes one by id", async () => {
+    const leases = [1, 2, 3, 4].map((n) => ({
+      id: `l${n}`,
+      assistant: `Assistant ${n}`,
+      lease_until: n === 4 ? "someday" : "2026-03-01T10:00:05Z",
+    }));
+    const { app, user } = await show({ leases });
+    const revoke = vi.spyOn(app.privacy, "revokeLease").mockResolvedValue();
+    await user.click(screen.getByRole("radio", { name: "Active" }));
+    const list = screen.getByRole("list", { name: "Active reading approvals" });
+    expect(within(list).getAllByRole("listitem")).toHaveLength(3);
+    expect(screen.getAllByText(`Until ${leaseUntil("2026-03-01T10:00:05Z")}`)).toHaveLength(3);
+    expect(screen.getByText("1 / 2")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    expect(
+      within(screen.getByRole("list", { name: "Active reading approvals" })).getAllByRole("listitem"),
+    ).toHaveLength(1);
+    expect(screen.getByText("Until Not available")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Revoke" }));
+    expect(revoke).toHaveBeenCalledWith("l4");
+  });
+
+  it("says so when there are no leases", async () => {
+    const { user } = await show();
+    await user.click(screen.getByRole("radio", { name: "Active" }));
+    expect(screen.getByText("No active reading approvals.")).toBeTruthy();
+  });
+
+  it("asks for a backend update when the privacy interface is missing", async () => {
+    await show({ available: false });
+    expect(screen.getByText("Update the backend to manage approvals.")).toBeTruthy();
+    expect(screen.queryByText("Message requests")).toBeNull();
+  });
+
+  it("shows the controller's error and refreshes on request", async () => {
+    const { app, fetch, user } = await show();
+    fetch.on("GET /api/privacy", { body: settings({ schema_version: 3 }) });
+    await user.click(screen.getByRole("button", { name: "Refresh approvals" }));
+    expect(await screen.findByRole("alert")).toHaveProperty(
+      "textContent",
+      "Update Corvane before changing these settings.",
+    );
+    expect(app.privacy.error).toBe("Update Corvane before changing these settings.");
+  });
+
+  it("opens the first message request from the Message requests row", async () => {
+    const { app, fetch, user } = await show();
+    fetch.on("GET /api/approvals", {
+      body: { pending: [{ id: "a1", recipient: "+1 555", chatId: "1555@s.whatsapp.net", text: "Hi" }] },
+    });
+    await user.click(screen.getByRole("button", { name: /Message requests/ }));
+    await waitFor(() => expect(app.step).toBe("approval"));
+    expect(app.reviewing?.id).toBe("a1");
+  });
+
+  it("disables its controls while an action runs", async () => {
+    const { app } = await show({ requests: [REQUESTS[0] as JsonMap] });
+    let release: () => void = () => {};
+    const running = app.privacy.run(() => new Promise<void>((resolve) => (release = resolve)));
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Approve reading" }).hasAttribute("disabled")).toBe(true),
+    );
+    expect(screen.getByRole("button", { name: "Refresh approvals" }).hasAttribute("disabled")).toBe(true);
+    await act(async () => {
+      release();
+      await running;
+    });
+  });
+});
+
+describe("CompactApproval", () => {
+  const request = PendingApproval.fromJson({
+    id: "a1",
+    recipient: "+49 170 1234567",
+    chatId: "491701234567@s.whatsapp.net",
+    text: "Running late,\nsee you at 8",
+  });
+
+  function approvalApp(reviewing: PendingApproval | null) {
+    const fixture = makeApp({ token: "token-1", status: statusJson() });
+    fixture.app.reviewing = reviewing;
+    fixture.app.step = "approval";
+    return { ...fixture, ...renderView(<CompactApproval app={fixture.app} />) };
+  }
+
+  it("without a request offers to view the requests", async () => {
+    const { fetch, user } = approvalApp(null);
+    fetch.on("GET /api/approvals", { body: { pending: [] } });
+    expect(screen.getByRole("heading", { name: "Message request" })).toBeTruthy();
+    expect(screen.getByText("No message selected.")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "View requests" }));
+    expect(fetch.paths).toEqual(["GET /api/approvals"]);
+    expect(screen.getByText("No message selected.")).toBeTruthy();
+  });
+
+  it("shows the exact message and approves it only after the confirmation", async () => {
+    const { app, user } = approvalApp(request);
+    const decide = vi.spyOn(app, "decideApproval").mockResolvedValue();
+    expect(screen.getByText("+49 170 1234567")).toBeTruthy();
+    expect(screen.getByText("491701234567@s.whatsapp.net")).toBeTruthy();
+    expect(screen.getByRole("document", { name: "Message text" }).textContent).toBe(
+      "Running late,\nsee you at 8",
+    );
+    expect(screen.getByText("Sends from your own WhatsApp number.")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Approve and send" }));
+    const dialog = await screen.findByRole("dialog", { name: "Send this exact message?" });
+    expect(dialog.textContent).toContain("To +49 170 1234567\n\nRunning late,\nsee you at 8");
+    expect(decide).not.toHaveBeenCalled();
+    await user.click(within(dialog).getByRole("button", { name: "Send message" }));
+    expect(decide).toHaveBeenCalledWith("a1", true);
+  });
+
+  it("rejects at once without a confirmation", async () => {
+    const { app, user } = approvalApp(request);
+    const decide = vi.spyOn(app, "decideApproval").mockResolvedValue();
+    await user.click(screen.getByRole("button", { name: "Reject request" }));
+    expect(decide).toHaveBeenCalledWith("a1", false);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("shows the status of a request that is no longer pending instead of the buttons", () => {
+    approvalApp(
+      PendingApproval.fromJson({ ...request, chatId: request.chatId, status: "provider_accepted" }),
+    );
+    expect(screen.getByText("provider accepted")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Approve and send" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Reject request" })).toBeNull();
+  });
+});
+
+describe("showApprovalPrompt", () => {
+  const review = {
+    kind: "send",
+    title: "Send this exact message?",
+    details: [{ label: "To", value: "+49 170 1" }],
+    message: "Exact text",
+    confirmLabel: "Approve and send",
+  };
+
+  it.each([
+    ["Cancel", false],
+    ["Approve and send", true],
+  ])("answers %s with %s", async (button, answer) => {
+    const { user } = renderView(<div />);
+    let result: boolean | null = null;
+    void showApprovalPrompt(review).then((value) => {
+      result = value;
+    });
+    const sheet = await screen.findByRole("dialog", { name: "Send this exact message?" });
+    expect(within(sheet).getByText("+49 170 1")).toBeTruthy();
+    expect(within(sheet).getByLabelText("Message text").textContent).toBe("Exact text");
+    await user.click(within(sheet).getByRole("button", { name: button }));
+    await waitFor(() => expect(result).toBe(answer));
+  });
+});
