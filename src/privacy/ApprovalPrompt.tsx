@@ -37,7 +37,7 @@ function ApprovalPromptSheet({
         ))}
       </dl>
       {review.message != null ? (
-        <div className="cv-approval-prompt__message" aria-label="Message text">
+        <div className="cv-approval-prompt__message" role="document" aria-label="Message text">
           {review.message}
         </div>
       ) : null}
