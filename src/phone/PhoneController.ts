@@ -205,6 +205,8 @@ export class PhoneController extends ChangeNotifier {
       this.approvals = [];
       this.profileId = null;
       this.whatsAppApplication = "personal";
+      // A notice taken for the previous user is not this user's to open.
+      this.pendingNotice = null;
       if (previous != null && wasActive && (await this.platform.supported())) {
         await this.platform.stop(previous);
       }
@@ -481,6 +483,7 @@ export class PhoneController extends ChangeNotifier {
     this.serviceWanted = false;
     this.running = false;
     this.configured = false;
+    this.pendingNotice = null;
     this.status = {};
     this.profileId = null;
     this.connections = [];
@@ -500,6 +503,7 @@ export class PhoneController extends ChangeNotifier {
     this.serviceWanted = false;
     this.restored = false;
     this.owner = null;
+    this.pendingNotice = null;
     this.status = {};
     this.connections = [];
     this.approvals = [];
