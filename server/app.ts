@@ -8,13 +8,14 @@ import { CORE_MIGRATIONS, migrate } from "./db";
 import { devFeature } from "./dev";
 import { HttpError, notFound } from "./errors";
 import type { AppEnv, AppRouter, Feature } from "./feature";
+import { dataFeature } from "./features/data";
 import { handoffFeature } from "./handoff";
 import { errorResponse } from "./http";
 import { serveClient } from "./static";
 
 // Feature registrations: import the feature above and add one entry here. Order decides the order of
 // status contributions (later features win on the same key).
-export const FEATURES: readonly Feature[] = [];
+export const FEATURES: readonly Feature[] = [dataFeature];
 
 const CORE: readonly Feature[] = [authFeature, handoffFeature, accountsFeature, devFeature];
 
