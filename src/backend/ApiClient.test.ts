@@ -39,7 +39,11 @@ function jsonResponse(body: unknown, status = 200, headers: Record<string, strin
   return new Response(text, { status, headers: { "content-type": "application/json", ...headers } });
 }
 
-function rawResponse(bytes: Uint8Array | string, contentType: string | null, status = 200): Response {
+function rawResponse(
+  bytes: Uint8Array<ArrayBuffer> | string,
+  contentType: string | null,
+  status = 200,
+): Response {
   const headers: Record<string, string> = { "x-request-id": "req-9" };
   if (contentType != null) headers["content-type"] = contentType;
   return new Response(bytes, { status, headers });
@@ -320,18 +324,18 @@ describe("time limit", () => {
 
   it("bounds a download's headers only, not its streamed body", async () => {
     vi.useFakeTimers();
-    let push: ReadableStreamDefaultController<Uint8Array> | null = null;
+    const push = { controller: null as ReadableStreamDefaultController<Uint8Array> | null };
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
-        push = controller;
+        push.controller = controller;
       },
     });
     const client = new ApiClient({ origin: ORIGIN, fetch: async () => new Response(body, { status: 200 }) });
     const answer = await client.download("/api/v2/data/exports/e1/download");
     const reader = answer.body?.getReader();
     await vi.advanceTimersByTimeAsync(120_000);
-    push?.enqueue(new Uint8Array([1, 2, 3]));
-    push?.close();
+    push.controller?.enqueue(new Uint8Array([1, 2, 3]));
+    push.controller?.close();
     expect((await reader?.read())?.value).toEqual(new Uint8Array([1, 2, 3]));
 
     const { fetch } = silent();

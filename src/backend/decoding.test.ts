@@ -146,7 +146,7 @@ const status = fc.oneof(
   fc.integer({ min: 200, max: 599 }).filter((code) => ![204, 205, 304].includes(code)),
 );
 
-function answering(bytes: Uint8Array, type: string | null, code: number): ApiClient {
+function answering(bytes: Uint8Array<ArrayBuffer>, type: string | null, code: number): ApiClient {
   const headers: Record<string, string> = { "x-request-id": "rid" };
   if (type != null) headers["content-type"] = type;
   return new ApiClient({
@@ -280,7 +280,7 @@ describe("record readers", () => {
         if (assistant) expect(typeof (assistant.verified && assistant.authorized)).toBe("boolean");
 
         for (const reader of [
-          () => RuzidaviConnection.fromJson(map),
+          (): unknown => RuzidaviConnection.fromJson(map),
           () => PendingApproval.fromJson(map),
           () => WhatsAppAccount.fromJson(map),
           () => AuthTransaction.fromJson(map),

@@ -1,0 +1,883 @@
+import { describe, expect, it, vi } from "vitest";
+import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
+import { ApiClient, type JsonMap, TimeoutError } from "../backend/ApiClient";
+import { ApiException, ArgumentError, StateError } from "../backend/ApiException";
+import { AccountStatus, type OnboardingStep, PreparedInvitation, WhatsAppAccount } from "../backend/records";
+import { MemoryKeyValueStore } from "../platform/secureStore";
+import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
+import { FakeScheduler } from "../testing/FakeScheduler";
+import { deferred, ScriptedFetch, type ScriptedReply } from "../testing/scriptedFetch";
+import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
+import { AppController } from "./AppController";
+import { encodeOwnerBinding, SecureTokenStore, sha256Hex } from "./SecureTokenStore";
+import { StreamController } from "./streams";
+
+const CONNECTION = "Could not reach Corvane. Check your connection and retry.";
+const ACCOUNTS = "GET /api/whatsapp/accounts";
+const STATUS = "GET /api/status";
+const CONFIG = "GET /api/mobile/config";
+
+/** The platform store, recording every change and failing reads of chosen keys. */
+class RecordingStore extends MemoryKeyValueStore {
+  readonly failing = new Set<string>();
+  readonly deletes: string[] = [];
+
+  override async read(key: string): Promise<string | null> {
+    if (this.failing.has(key)) throw new Error("The keystore is locked.");
+    return super.read(key);
+  }
+
+  override async delete(key: string): Promise<void> {
+    this.deletes.push(key);
+    return super.delete(key);
+  }
+}
+
+function setup(options: { stored?: Record<string, string>; launch?: () => Promise<string | null> } = {}) {
+  const wire = new ScriptedFetch();
+  const backing = new RecordingStore();
+  for (const [key, value] of Object.entries(options.stored ?? {})) backing.values.set(key, value);
+  const scheduler = new FakeScheduler();
+  const links = new StreamController<string>();
+  const actions = {
+    appLinks: links,
+    initialLink: vi.fn(options.launch ?? (async () => null)),
+    clearExports: vi.fn(async () => {}),
+  };
+  const client = new ApiClient({ origin: "https://corvane.test", fetch: wire.fetch, timers: scheduler });
+  const app = new AppController(
+    client,
+    actions as unknown as NativeDeviceActions,
+    {} as NativeGoogleIdentity,
+    {} as FirebaseNotificationDevice,
+    new SecureTokenStore(backing),
+    { scheduler },
+  );
+  const notified = vi.fn();
+  app.addListener(notified);
+  return { app, wire, backing, values: backing.values, scheduler, links, actions, notified };
+}
+
+type Harness = ReturnType<typeof setup>;
+
+function statusJson(extra: JsonMap = {}): JsonMap {
+  return { user: { id: "user-1" }, whatsapp: { status: "connected" }, consent: { read: true }, ...extra };
+}
+
+/** Signs the harness in and scripts one accounts list and the given status answers. */
+function signedIn(h: Harness, ...statuses: (JsonMap | ScriptedReply | Promise<ScriptedReply>)[]): Harness {
+  h.app.client.token = "tok";
+  h.wire.on(ACCOUNTS, { body: { accounts: [] } });
+  h.wire.on(
+    STATUS,
+    ...(statuses.length > 0 ? statuses : [statusJson()]).map((entry) =>
+      entry instanceof Promise || "status" in entry || "body" in entry ? entry : { body: entry },
+    ),
+  );
+  return h;
+}
+
+async function settle(rounds = 30): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const claude = (status: string, verifiedAt: string | null = null) => ({ id: "claude", status, verifiedAt });
+
+describe("run", () => {
+  it("drops an action started while another runs", async () => {
+    const { app } = setup();
+    const held = deferred<void>();
+    const first = app.run(() => held.promise);
+    const second = vi.fn(async () => {});
+    await app.run(second);
+    expect(second).not.toHaveBeenCalled();
+    expect(app.busy).toBe(true);
+    held.resolve();
+    await first;
+    expect(app.busy).toBe(false);
+  });
+
+  it("clears the banners and notifies before the action, and notifies after it", async () => {
+    const { app, notified } = setup();
+    app.error = "old error";
+    app.notice = "old notice";
+    await app.run(async () => {
+      expect([app.busy, app.error, app.notice, notified.mock.calls.length]).toEqual([true, null, null, 1]);
+    });
+    expect([app.busy, notified.mock.calls.length]).toEqual([false, 2]);
+  });
+
+  it.each([
+    [
+      "a backend refusal",
+      new ApiException("This number is already linked.", 409, "taken", "r1"),
+      "This number is already linked.",
+    ],
+    ["a state error", new StateError("WhatsApp account unavailable."), "WhatsApp account unavailable."],
+    [
+      "an argument error",
+      new ArgumentError("Only this Corvane service can receive authenticated requests."),
+      CONNECTION,
+    ],
+    ["a time-out", new TimeoutError("The request timed out."), CONNECTION],
+    ["a type error", new TypeError("fetch failed"), CONNECTION],
+    ["a thrown text", "boom", CONNECTION],
+  ])("shows %s as its user text and never passes it on", async (_, failure, text) => {
+    const { app } = setup();
+    await expect(app.run(() => Promise.reject(failure))).resolves.toBeUndefined();
+    expect(app.error).toBe(text);
+    expect(app._message(failure)).toBe(text);
+  });
+});
+
+describe("refresh", () => {
+  it("makes no request and does not notify without a session", async () => {
+    const { app, wire, notified } = setup();
+    await app.refresh();
+    await app.refresh({ restoreStep: true });
+    expect(wire.requests).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it("makes one pair of requests for two overlapping calls", async () => {
+    const held = deferred<ScriptedReply>();
+    const h = signedIn(setup(), held.promise);
+    const first = h.app.refresh();
+    const second = h.app.refresh();
+    await second;
+    held.resolve({ body: statusJson() });
+    await first;
+    expect([h.wire.to(ACCOUNTS).length, h.wire.to(STATUS).length]).toEqual([1, 1]);
+    expect(h.app.status?.userId).toBe("user-1");
+  });
+
+  it("drops a status that arrives after a switch of WhatsApp account", async () => {
+    const held = deferred<ScriptedReply>();
+    const h = signedIn(setup(), held.promise);
+    h.app.step = "connect";
+    const refresh = h.app.refresh({ restoreStep: true });
+    await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(1));
+    h.app.accountGeneration += 1;
+    h.app.error = "Earlier failure.";
+    h.notified.mockClear();
+    held.resolve({ body: statusJson() });
+    await refresh;
+    expect(h.app.status).toBeNull();
+    expect(h.app.ownerId).toBeNull();
+    expect([h.app.step, h.app.error, h.app.refreshing]).toEqual(["connect", "Earlier failure.", false]);
+    expect(h.notified).toHaveBeenCalledTimes(1);
+    expect(h.values.has("phone_owner_binding")).toBe(false);
+  });
+
+  it("leaves the guard to a newer refresh started after a switch", async () => {
+    const older = deferred<ScriptedReply>();
+    const newer = deferred<ScriptedReply>();
+    const h = signedIn(setup(), older.promise, newer.promise);
+    const first = h.app.refresh();
+    await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(1));
+    // What a switch of number does: a new generation and a refresh that does not wait for the old one.
+    h.app.accountGeneration += 1;
+    h.app.refreshing = false;
+    const second = h.app.refresh();
+    await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(2));
+    older.resolve({ body: statusJson({ user: { id: "old" } }) });
+    await first;
+    expect(h.app.refreshing).toBe(true);
+    await h.app.refresh();
+    expect(h.wire.to(STATUS)).toHaveLength(2);
+    newer.resolve({ body: statusJson({ user: { id: "new" } }) });
+    await second;
+    expect([h.app.refreshing, h.app.status?.userId]).toEqual([false, "new"]);
+  });
+
+  const ruzidaviAuthorized = { id: "ruzidavi", status: "authorized" };
+  it.each<[OnboardingStep, boolean, string | null, string, JsonMap, OnboardingStep]>([
+    ["welcome", true, null, "ruzidavi", {}, "agents"],
+    ["welcome", true, "claude", "claude", {}, "assistant"],
+    ["welcome", false, null, "ruzidavi", {}, "welcome"],
+    ["connect", false, null, "ruzidavi", {}, "agents"],
+    ["connect", false, null, "ruzidavi", { consent: {} }, "connect"],
+    ["agents", false, null, "ruzidavi", { whatsapp: { status: "pairing" } }, "connect"],
+    ["verify", false, "claude", "claude", { consent: { read: false } }, "connect"],
+    ["settings", false, null, "ruzidavi", { whatsapp: {} }, "settings"],
+    ["dashboard", false, null, "ruzidavi", { consent: {} }, "dashboard"],
+    ["assistant", false, "claude", "claude", { assistants: [claude("authorized")] }, "verify"],
+    ["assistant", false, "claude", "claude", { assistants: [claude("blocked")] }, "assistant"],
+    ["ruzidaviSetup", false, "ruzidavi", "ruzidavi", { assistants: [ruzidaviAuthorized] }, "verify"],
+    ["ruzidaviConsent", false, null, "ruzidavi", {}, "ruzidaviConsent"],
+    [
+      "verify",
+      false,
+      "claude",
+      "claude",
+      { assistants: [claude("verified", "2026-01-01T00:00:00Z")] },
+      "dashboard",
+    ],
+    ["verify", false, "claude", "claude", { assistants: [claude("authorized")] }, "verify"],
+  ])(
+    "from %s (restore %s, active %s, selected %s) with %j settles on %s",
+    async (from, restoreStep, active, selected, extra, expected) => {
+      const h = signedIn(setup(), statusJson(extra));
+      Object.assign(h.app, { step: from, activeAssistant: active, assistantId: selected, error: "old" });
+      await h.app.refresh({ restoreStep });
+      expect([h.app.step, h.app.error]).toEqual([expected, null]);
+    },
+  );
+
+  it("binds the owner to the session and keeps the owner id", async () => {
+    const h = signedIn(setup(), statusJson({ user: { id: 77 } }));
+    await h.app.refresh();
+    expect(h.app.ownerId).toBe("77");
+    expect(h.values.get("phone_owner_binding")).toBe(
+      `{"owner_id":"77","token_hash":"${await sha256Hex("tok")}"}`,
+    );
+  });
+
+  it("writes no binding for a status without user id", async () => {
+    const h = signedIn(setup(), statusJson({ user: {} }));
+    h.app.ownerId = "stale";
+    await h.app.refresh();
+    expect(h.app.ownerId).toBeNull();
+    expect(h.values.has("phone_owner_binding")).toBe(false);
+  });
+
+  it.each([
+    [{ status: "pairing", attemptId: 12, pairingCode: "ABCD-1234" }, "ABCD-1234", "12", "12"],
+    [{ status: "pairing", attemptId: "a1", code: "WXYZ" }, "WXYZ", "a1", "a1"],
+    [{ status: "pairing" }, null, "held", "held"],
+    [{ status: "connected", attemptId: "a1", pairingCode: "ABCD" }, null, "a1", undefined],
+    [{ status: "pairing", registered: true, code: "ABCD" }, null, "held", undefined],
+  ])("whatsapp %j gives code %s, attempt %s, stored attempt %s", async (whatsapp, code, attempt, stored) => {
+    const h = signedIn(setup({ stored: { pair_attempt: "held" } }), statusJson({ whatsapp }));
+    h.app.pairingAttemptId = "held";
+    h.app.pairingCode = "OLD";
+    await h.app.refresh();
+    expect([h.app.pairingCode, h.app.pairingAttemptId, h.values.get("pair_attempt")]).toEqual([
+      code,
+      attempt,
+      stored,
+    ]);
+  });
+
+  it.each([
+    [
+      "a pending connection of the invitation",
+      [{ connection_id: "c1", state: "invitation_created" }],
+      60_000,
+      true,
+    ],
+    ["an expired invitation", [{ connection_id: "c1", state: "invitation_created" }], 0, false],
+    ["a connection no longer pending", [{ connection_id: "c1", state: "revoked" }], 60_000, false],
+    [
+      "only another connection pending",
+      [{ connection_id: "c2", state: "invitation_created" }],
+      60_000,
+      false,
+    ],
+  ])("keeps the prepared invitation only with %s", async (_, connections, validFor, kept) => {
+    const h = signedIn(setup(), statusJson({ connections }));
+    const invitation = new PreparedInvitation("c1", "https://corvane.test/i", {
+      epochMs: h.scheduler.now() + validFor,
+      micros: 0,
+    });
+    h.app.invitation = invitation;
+    h.values.set("ruzidavi_invitation", invitation.encode());
+    await h.app.refresh();
+    expect(h.app.invitation).toBe(kept ? invitation : null);
+    expect(h.values.has("ruzidavi_invitation")).toBe(kept);
+  });
+
+  it.each([STATUS, ACCOUNTS])("signs out locally on a 401 from %s", async (route) => {
+    const h = signedIn(
+      setup({ stored: { session: "tok", whatsapp_account: "wa-1", "wa.wa-1.pair_attempt": "p" } }),
+    );
+    h.wire.on(ACCOUNTS, { body: { accounts: [{ id: "wa-1" }] } });
+    h.wire.on(route, { status: 401, body: { message: "Session expired." } });
+    h.app.whatsAppAccounts = [WhatsAppAccount.fromJson({ id: "wa-1" })];
+    h.app.status = AccountStatus.fromJson(statusJson());
+    h.app.step = "dashboard";
+    await expect(h.app.refresh()).rejects.toMatchObject({ statusCode: 401 });
+    expect([h.app.client.token, h.app.status, h.app.step, h.app.refreshing]).toEqual([
+      null,
+      null,
+      "signIn",
+      false,
+    ]);
+    expect([...h.values.keys()]).toEqual(["whatsapp_account", "wa.wa-1.pair_attempt"]);
+    expect(h.app.whatsAppAccounts).toHaveLength(1);
+  });
+
+  it("passes other failures on and keeps the session", async () => {
+    const h = signedIn(setup(), { status: 503, body: { message: "Maintenance." } });
+    h.app.step = "dashboard";
+    await expect(h.app.refresh()).rejects.toMatchObject({ message: "Maintenance.", statusCode: 503 });
+    expect([h.app.client.token, h.app.step, h.app.refreshing]).toEqual(["tok", "dashboard", false]);
+    expect(h.notified).toHaveBeenCalled();
+  });
+
+  it("fails on a status whose assistants are not a list", async () => {
+    const h = signedIn(setup(), statusJson({ assistants: { claude: {} } }));
+    await expect(h.app.refresh()).rejects.toBeInstanceOf(TypeError);
+    expect([h.app.status, h.app.refreshing]).toEqual([null, false]);
+  });
+});
+
+describe("show", () => {
+  const unlinked = statusJson({ whatsapp: { status: "pairing" } });
+  it.each<[string | null, JsonMap | null, OnboardingStep, OnboardingStep]>([
+    [null, null, "agents", "signIn"],
+    [null, null, "verify", "signIn"],
+    ["tok", null, "agents", "connect"],
+    ["tok", statusJson({ consent: {} }), "ruzidaviConsent", "connect"],
+    ["tok", unlinked, "verify", "connect"],
+    ["tok", statusJson(), "agents", "agents"],
+    ["tok", statusJson(), "assistant", "assistant"],
+    [null, null, "settings", "settings"],
+    ["tok", unlinked, "dashboard", "dashboard"],
+  ])("with token %s and status %j, show(%s) gives %s", async (token, status, requested, expected) => {
+    const { app, notified } = setup();
+    app.client.token = token;
+    app.status = status && AccountStatus.fromJson(status);
+    app.error = "old";
+    app.notice = "old";
+    await app.show(requested);
+    expect([app.step, app.error, app.notice]).toEqual([expected, null, null]);
+    expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[OnboardingStep, boolean]>([
+    ["dashboard", true],
+    ["welcome", true],
+    ["agents", true],
+    ["settings", false],
+    ["privacy", false],
+    ["verify", false],
+  ])("show(%s) forgets the active assistant: %s", async (requested, forgets) => {
+    const { app, values } = setup({ stored: { active_assistant: "claude", assistant: "claude" } });
+    app.activeAssistant = "claude";
+    await app.show(requested);
+    expect(app.activeAssistant).toBe(forgets ? null : "claude");
+    expect(values.has("active_assistant")).toBe(!forgets);
+    expect(values.get("assistant")).toBe("claude");
+  });
+});
+
+describe("start-up", () => {
+  const invitation =
+    '{"connection_id":"c1","share_url":"https://corvane.test/i","invitation_expires_at":"2026-02-01T00:00:00.000Z"}';
+
+  it("restores the stored state, reads the configuration and refreshes", async () => {
+    const h = setup({
+      stored: {
+        assistant: "claude",
+        pair_attempt: "att-1",
+        session: "tok",
+        whatsapp_account: "wa-1",
+        ruzidavi_invitation: invitation,
+      },
+    });
+    h.values.set("phone_owner_binding", await encodeOwnerBinding("user-7", "tok"));
+    h.wire
+      .on(CONFIG, { body: { google: { enabled: true, serverClientId: "client-1" } } })
+      .on(ACCOUNTS, {
+        body: {
+          accounts: [
+            { id: "wa-1", scope_id: "s1" },
+            { id: "wa-2", is_primary: true },
+          ],
+        },
+      })
+      .on(STATUS, {
+        body: statusJson({
+          user: { id: "user-7" },
+          connections: [{ connection_id: "c1", state: "invitation_created" }],
+        }),
+      });
+    await h.app.initialize();
+    const { app } = h;
+    expect({
+      assistantId: app.assistantId,
+      activeAssistant: app.activeAssistant,
+      pairingAttemptId: app.pairingAttemptId,
+      token: app.client.token,
+      accountId: app.client.accountId,
+      ownerId: app.ownerId,
+      googleAvailable: app.googleAvailable,
+      invitation: app.invitation?.connectionId,
+      step: app.step,
+      initialized: app.initialized,
+      error: app.error,
+    }).toEqual({
+      assistantId: "ruzidavi",
+      activeAssistant: "ruzidavi",
+      pairingAttemptId: "att-1",
+      token: "tok",
+      accountId: "wa-1",
+      ownerId: "user-7",
+      googleAvailable: true,
+      invitation: "c1",
+      step: "ruzidaviSetup",
+      initialized: true,
+      error: null,
+    });
+    const order = [CONFIG, ACCOUNTS, STATUS].map((route) => h.wire.paths.indexOf(route));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(order[0]).toBeGreaterThanOrEqual(0);
+    expect(h.wire.to(STATUS)[0]?.headers["x-corvane-account"]).toBe("wa-1");
+    expect(h.scheduler.pending).toBe(1);
+  });
+
+  it.each([
+    [{}, "ruzidavi", null],
+    [{ assistant: "claude" }, "claude", null],
+    [{ assistant: "claude", active_assistant: "chatgpt" }, "chatgpt", "chatgpt"],
+  ])("selects the assistant from %j", async (stored, assistantId, active) => {
+    const h = setup({ stored });
+    h.wire.on(CONFIG, { body: {} });
+    await h.app.initialize();
+    expect([h.app.assistantId, h.app.activeAssistant, h.app.step]).toEqual([assistantId, active, "welcome"]);
+    expect(h.wire.paths).toEqual([CONFIG]);
+  });
+
+  const everything = {
+    assistant: "claude",
+    active_assistant: "chatgpt",
+    pair_attempt: "att-1",
+    session: "tok",
+    whatsapp_account: "wa-1",
+    pending_approval: "ap-1",
+    ruzidavi_invitation: invitation,
+    auth_transaction: '{"transactionId":"t1","pollToken":"p1","url":"https://corvane.test/a"}',
+  };
+
+  function snapshot(app: AppController, wire: ScriptedFetch) {
+    return {
+      assistantId: app.assistantId,
+      activeAssistant: app.activeAssistant,
+      pairingAttemptId: app.pairingAttemptId,
+      token: app.client.token,
+      accountId: app.client.accountId,
+      pendingApprovalId: app.pendingApprovalId,
+      config: app.googleConfig != null,
+      invitation: app.invitation != null,
+      authTransaction: app.authTransaction?.transactionId ?? null,
+      asked: wire.paths.filter((path) => path === CONFIG || path === STATUS),
+    };
+  }
+
+  const none = {
+    assistantId: "ruzidavi",
+    activeAssistant: null,
+    pairingAttemptId: null,
+    token: null,
+    accountId: null,
+    pendingApprovalId: null,
+    config: false,
+    invitation: false,
+    authTransaction: null,
+    asked: [],
+  };
+
+  it.each([
+    ["assistant", {}],
+    ["active_assistant", { assistantId: "claude" }],
+    ["pair_attempt", { assistantId: "chatgpt", activeAssistant: "chatgpt" }],
+    ["session", { assistantId: "chatgpt", activeAssistant: "chatgpt", pairingAttemptId: "att-1" }],
+    [
+      "whatsapp_account",
+      { assistantId: "chatgpt", activeAssistant: "chatgpt", pairingAttemptId: "att-1", token: "tok" },
+    ],
+    [
+      "pending_approval",
+      {
+        assistantId: "chatgpt",
+        activeAssistant: "chatgpt",
+        pairingAttemptId: "att-1",
+        token: "tok",
+        accountId: "wa-1",
+      },
+    ],
+    [
+      "ruzidavi_invitation",
+      {
+        assistantId: "chatgpt",
+        activeAssistant: "chatgpt",
+        pairingAttemptId: "att-1",
+        token: "tok",
+        accountId: "wa-1",
+        pendingApprovalId: "ap-1",
+        config: true,
+        asked: [CONFIG],
+      },
+    ],
+    [
+      "auth_transaction",
+      {
+        assistantId: "chatgpt",
+        activeAssistant: "chatgpt",
+        pairingAttemptId: "att-1",
+        token: "tok",
+        accountId: "wa-1",
+        pendingApprovalId: "ap-1",
+        config: true,
+        invitation: true,
+        asked: [CONFIG],
+      },
+    ],
+  ])("a failing read of %s ends the restore there with the banner", async (key, reached) => {
+    const h = setup({ stored: everything });
+    h.backing.failing.add(key);
+    h.wire.on(CONFIG, { body: { google: { enabled: false } } });
+    await h.app.initialize();
+    expect(snapshot(h.app, h.wire)).toEqual({ ...none, ...reached });
+    expect([h.app.error, h.app.initialized, h.app.busy]).toEqual([CONNECTION, true, false]);
+    expect(h.scheduler.pending).toBe(1);
+  });
+
+  it("ignores a failing read of the owner binding", async () => {
+    const h = setup({ stored: { session: "tok", whatsapp_account: "wa-1" } });
+    h.backing.failing.add("phone_owner_binding");
+    signedIn(h).wire.on(ACCOUNTS, { body: { accounts: [{ id: "wa-1" }] } });
+    h.wire.on(CONFIG, { body: {} });
+    await h.app.initialize();
+    expect([h.app.client.accountId, h.app.error, h.app.status?.userId]).toEqual(["wa-1", null, "user-1"]);
+    expect(h.wire.paths).toContain(CONFIG);
+  });
+
+  it("ends the restore with the banner when the stored sign-in hand-off does not decode", async () => {
+    const h = setup({ stored: { auth_transaction: "{broken" } });
+    await h.app.initialize();
+    expect([h.app.error, h.app.authTransaction, h.app.step, h.app.initialized]).toEqual([
+      CONNECTION,
+      null,
+      "welcome",
+      true,
+    ]);
+  });
+
+  it.each([
+    "not json",
+    "[]",
+    '{"connection_id":"c1"}',
+    '{"connection_id":"c1","invitation_expires_at":"soon"}',
+  ])("deletes a stored invitation %j that does not decode and goes on", async (stored) => {
+    const h = setup({ stored: { ruzidavi_invitation: stored, auth_transaction: '{"transactionId":"t1"}' } });
+    h.wire.on(CONFIG, { body: {} });
+    const poll = vi.spyOn(h.app, "pollAuth").mockResolvedValue();
+    await h.app.initialize();
+    expect([h.values.has("ruzidavi_invitation"), h.app.invitation, h.app.activeAssistant]).toEqual([
+      false,
+      null,
+      null,
+    ]);
+    expect([h.app.authTransaction?.transactionId, h.app.error]).toEqual(["t1", null]);
+    expect(poll).toHaveBeenCalledTimes(1);
+  });
+
+  it("goes to sign-in and polls a pending browser hand-off while signed out", async () => {
+    const h = setup({ stored: { auth_transaction: '{"transactionId":"t1","pollToken":"p1","url":"u"}' } });
+    h.wire.on(CONFIG, { body: {} });
+    const poll = vi.spyOn(h.app, "pollAuth").mockResolvedValue();
+    await h.app.initialize();
+    expect([h.app.step, h.app.authTransaction?.pollToken]).toEqual(["signIn", "p1"]);
+    expect(poll).toHaveBeenCalledTimes(1);
+    expect(h.wire.to(STATUS)).toEqual([]);
+  });
+
+  it.each<[string, ScriptedReply | Error]>([
+    ["a network failure", new TypeError("fetch failed")],
+    ["a server error", { status: 500, body: { message: "Down." } }],
+    ["an unreadable answer", { body: "<html>", headers: { "content-type": "text/html" } }],
+    ["a google entry that is not an object", { body: { google: "enabled" } }],
+    ["enabled as text", { body: { google: { enabled: "true" } } }],
+  ])("leaves Google unavailable after %s and goes on", async (_, reply) => {
+    const h = setup();
+    h.wire.on(CONFIG, reply);
+    await h.app.initialize();
+    expect([h.app.googleAvailable, h.app.error, h.app.initialized]).toEqual([false, null, true]);
+    expect(h.scheduler.pending).toBe(1);
+  });
+
+  it.each([
+    ["the binding of this session", async () => encodeOwnerBinding("user-7", "tok"), "user-7"],
+    ["a binding of an older session", async () => encodeOwnerBinding("user-7", "older"), null],
+    ["a binding that does not decode", async () => "{owner", null],
+    ["a binding without hash", async () => '{"owner_id":"user-7"}', null],
+  ])("takes the owner from %s", async (_, binding, owner) => {
+    const h = setup({ stored: { session: "tok", phone_owner_binding: await binding() } });
+    h.wire.on(CONFIG, { body: {} });
+    // The status fails, so the owner is what the binding gave.
+    signedIn(h, { status: 500 });
+    await h.app.initialize();
+    expect([h.app.ownerId, h.app.error]).toEqual([owner, "Request failed. Please retry."]);
+  });
+
+  it("hands the start link and later links to the return-link handler, ignoring stream errors", async () => {
+    const h = setup({ launch: async () => "corvane://return?state=1" });
+    h.wire.on(CONFIG, { body: {} });
+    const handled = vi.spyOn(h.app, "handleReturnLink").mockResolvedValue();
+    await h.app.initialize();
+    h.links.addError(new Error("link stream broke"));
+    h.links.add("https://corvane.test/approve/a1");
+    expect(handled.mock.calls).toEqual([["corvane://return?state=1"], ["https://corvane.test/approve/a1"]]);
+    expect(h.scheduler.pending).toBe(1);
+  });
+
+  it("does not start the timer when the start link fails", async () => {
+    const h = setup({ launch: () => Promise.reject(new Error("no link service")) });
+    h.wire.on(CONFIG, { body: {} });
+    await h.app.initialize();
+    expect([h.app.initialized, h.app.error, h.scheduler.pending]).toEqual([true, CONNECTION, 0]);
+  });
+
+  it("runs the catch-up every 5 seconds, skipping ticks while an action runs", async () => {
+    const h = signedIn(setup({ stored: { session: "tok" } }));
+    h.wire.on(CONFIG, { body: {} });
+    await h.app.initialize();
+    const resume = vi.spyOn(h.app, "resume");
+    const before = h.wire.to(STATUS).length;
+    h.scheduler.advance(4_999);
+    expect(resume).not.toHaveBeenCalled();
+    h.scheduler.advance(1);
+    await settle();
+    expect(resume).toHaveBeenCalledWith();
+    expect(h.wire.to(STATUS).length).toBe(before + 1);
+
+    const held = deferred<void>();
+    const action = h.app.run(() => held.promise);
+    h.scheduler.advance(10_000);
+    await settle();
+    expect(h.wire.to(STATUS).length).toBe(before + 1);
+    held.resolve();
+    await action;
+  });
+});
+
+describe("resume", () => {
+  it("does nothing while busy or after disposal", async () => {
+    const h = signedIn(setup());
+    h.app.busy = true;
+    await h.app.resume();
+    h.app.busy = false;
+    h.app.dispose();
+    await h.app.resume({ appResumed: true });
+    expect(h.wire.requests).toEqual([]);
+  });
+
+  it("shows a failure in the banner without passing it on, then still takes phone notices", async () => {
+    const h = signedIn(setup(), { status: 500, body: { message: "Status unavailable." } });
+    const order: string[] = [];
+    vi.spyOn(h.app.phone, "checkAlerts").mockImplementation(async () => void order.push("checkAlerts"));
+    vi.spyOn(h.app.phone, "takeNotice").mockImplementation(async () => void order.push("takeNotice"));
+    await expect(h.app.resume({ appResumed: true })).resolves.toBeUndefined();
+    expect(h.app.error).toBe("Status unavailable.");
+    expect(order).toEqual(["checkAlerts", "takeNotice"]);
+    expect(h.notified).toHaveBeenCalled();
+  });
+
+  it("asks the phone controller for alerts only when the app came back", async () => {
+    const h = signedIn(setup());
+    const checkAlerts = vi.spyOn(h.app.phone, "checkAlerts").mockResolvedValue();
+    const takeNotice = vi.spyOn(h.app.phone, "takeNotice").mockResolvedValue();
+    await h.app.resume();
+    expect([checkAlerts.mock.calls.length, takeNotice.mock.calls.length]).toEqual([0, 1]);
+  });
+
+  it("polls a pending hand-off while signed out and leaves the phone alone", async () => {
+    const h = setup({ stored: {} });
+    h.app.authTransaction = { transactionId: "t1", pollToken: "p1" } as never;
+    const poll = vi.spyOn(h.app, "pollAuth").mockResolvedValue();
+    const takeNotice = vi.spyOn(h.app.phone, "takeNotice").mockResolvedValue();
+    await h.app.resume({ appResumed: true });
+    expect([poll.mock.calls.length, takeNotice.mock.calls.length]).toEqual([1, 0]);
+    expect(h.wire.requests).toEqual([]);
+  });
+});
+
+describe("_clear", () => {
+  it("forgets the session and its keys, keeping the selected assistant and phone settings", async () => {
+    const phoneKey = `phone.${await sha256Hex("user-1")}.selected`;
+    const stored = {
+      assistant: "claude",
+      session: "tok",
+      phone_owner_binding: "{}",
+      whatsapp_account: "wa-1",
+      pending_source: "m1",
+      pending_whatsapp_account: "primary",
+      active_assistant: "claude",
+      "wa.wa-1.pair_attempt": "p",
+      "wa.wa-2.ruzidavi_invitation": "i",
+      "wa.wa-3.active_assistant": "claude",
+      [phoneKey]: "1",
+    };
+    const h = setup({ stored });
+    const { app } = h;
+    Object.assign(app, {
+      assistantId: "claude",
+      activeAssistant: "claude",
+      ownerId: "user-1",
+      status: AccountStatus.fromJson(statusJson()),
+      pairingCode: "ABCD",
+      pairingAttemptId: "p",
+      pendingApprovalId: "ap-1",
+      multiAccount: true,
+      googleConfig: { enabled: true },
+      host: { region: "Frankfurt" },
+      step: "dashboard",
+      whatsAppAccounts: [WhatsAppAccount.fromJson({ id: "wa-1" }), WhatsAppAccount.fromJson({ id: "wa-2" })],
+    });
+    app.client.token = "tok";
+    app.client.accountId = "wa-1";
+    await app._clear();
+    expect({
+      token: app.client.token,
+      accountId: app.client.accountId,
+      ownerId: app.ownerId,
+      status: app.status,
+      pairingCode: app.pairingCode,
+      pairingAttemptId: app.pairingAttemptId,
+      pendingApprovalId: app.pendingApprovalId,
+      activeAssistant: app.activeAssistant,
+      accounts: app.whatsAppAccounts,
+      multiAccount: app.multiAccount,
+      step: app.step,
+    }).toEqual({
+      token: null,
+      accountId: null,
+      ownerId: null,
+      status: null,
+      pairingCode: null,
+      pairingAttemptId: null,
+      pendingApprovalId: null,
+      activeAssistant: null,
+      accounts: [],
+      multiAccount: false,
+      step: "welcome",
+    });
+    expect([app.assistantId, app.googleAvailable, app.host]).toEqual([
+      "claude",
+      true,
+      { region: "Frankfurt" },
+    ]);
+    expect(Object.fromEntries(h.values)).toEqual({
+      assistant: "claude",
+      "wa.wa-3.active_assistant": "claude",
+      [phoneKey]: "1",
+    });
+    expect(h.backing.deletes).toEqual([
+      "wa.wa-1.pair_attempt",
+      "wa.wa-1.ruzidavi_invitation",
+      "wa.wa-1.active_assistant",
+      "wa.wa-2.pair_attempt",
+      "wa.wa-2.ruzidavi_invitation",
+      "wa.wa-2.active_assistant",
+      "session",
+      "phone_owner_binding",
+      "whatsapp_account",
+      "auth_transaction",
+      "pair_attempt",
+      "ruzidavi_invitation",
+      "pending_approval",
+      "pending_source",
+      "pending_whatsapp_account",
+      "pending_link",
+      "pending_read_approval",
+      "pending_permission_notice",
+      "active_assistant",
+    ]);
+    expect(h.actions.clearExports).toHaveBeenCalledTimes(1);
+    expect(app.selectedAssistant.id).toBe("claude");
+  });
+});
+
+describe("getters", () => {
+  const accounts = [
+    { id: "wa-1", scope_id: "scope-1" },
+    { id: "wa-2", scope_id: "scope-2", is_primary: true },
+    { id: "wa-3", scope_id: "" },
+  ];
+
+  it.each([
+    ["wa-1", accounts, "wa-1", "scope-1"],
+    ["gone", accounts, "wa-2", "scope-2"],
+    [null, accounts, "wa-2", "scope-2"],
+    ["wa-3", accounts, "wa-3", "user-1"],
+    ["wa-1", [{ id: "wa-9" }], null, "user-1"],
+  ])("account id %s picks %s with data scope %s", (accountId, list, active, scope) => {
+    const { app } = setup();
+    app.whatsAppAccounts = list.map(WhatsAppAccount.fromJson);
+    app.client.accountId = accountId;
+    app.status = AccountStatus.fromJson(statusJson());
+    expect([app.activeWhatsAppAccount?.id ?? null, app.dataScopeId]).toEqual([active, scope]);
+  });
+
+  it("has no data scope without accounts or a user id", () => {
+    const { app } = setup();
+    expect(app.dataScopeId).toBeNull();
+    app.status = AccountStatus.fromJson(statusJson({ user: {} }));
+    expect(app.dataScopeId).toBeNull();
+  });
+
+  it("gives a placeholder for the selected assistant until a status names it", () => {
+    const { app } = setup();
+    app.assistantId = "claude";
+    expect(app.selectedAssistant).toMatchObject({
+      id: "claude",
+      status: "not_started",
+      canRead: false,
+      evidence: [],
+    });
+    app.status = AccountStatus.fromJson(statusJson({ assistants: [claude("authorized")] }));
+    expect(app.selectedAssistant.authorized).toBe(true);
+  });
+
+  it("takes the first connection as the Ruzidavi connection", () => {
+    const { app } = setup();
+    expect(app.ruzidaviConnection).toBeNull();
+    app.status = AccountStatus.fromJson(
+      statusJson({ connections: [{ connection_id: "c1" }, { connection_id: "c2" }] }),
+    );
+    expect(app.ruzidaviConnection?.connectionId).toBe("c1");
+  });
+
+  it.each([
+    [null, false],
+    [{}, false],
+    [{ enabled: "true" }, false],
+    [{ enabled: 1 }, false],
+    [{ enabled: true }, true],
+  ])("google config %j: available %s", (config, available) => {
+    const { app } = setup();
+    app.googleConfig = config;
+    expect(app.googleAvailable).toBe(available);
+  });
+});
+
+describe("dispose", () => {
+  it("tears down in order and notifies no more", async () => {
+    const h = signedIn(setup({ stored: { session: "tok" } }));
+    h.wire.on(CONFIG, { body: {} });
+    await h.app.initialize();
+    const { app } = h;
+    const phone = app.phone;
+    const workspace = app.workspace;
+    const steps: string[] = [];
+    vi.spyOn(phone, "dispose").mockImplementation(() => void steps.push(`phone disposed=${app.disposed}`));
+    vi.spyOn(h.scheduler, "clearInterval").mockImplementation(() => void steps.push("timer"));
+    vi.spyOn(workspace, "dispose").mockImplementation(
+      () => void steps.push(`workspace disposed=${app.disposed}`),
+    );
+    vi.spyOn(app.client, "close").mockImplementation(() => void steps.push("client"));
+    h.notified.mockClear();
+    app.dispose();
+    expect(steps).toEqual(["phone disposed=false", "timer", "workspace disposed=true", "client"]);
+    expect(h.links.hasListeners).toBe(false);
+    expect([phone.hasListeners, workspace.hasListeners]).toEqual([false, false]);
+    app.notifyListeners();
+    phone.notifyListeners();
+    await app.run(async () => {});
+    expect(h.notified).not.toHaveBeenCalled();
+    app.dispose();
+    expect(steps).toHaveLength(4);
+  });
+});
