@@ -840,6 +840,17 @@ describe("getters", () => {
     expect(app.ruzidaviConnection?.connectionId).toBe("c1");
   });
 
+  it("signs out locally when the workspace reports the session ended", async () => {
+    const h = setup({ stored: { session: "tok", whatsapp_account: "wa-1" } });
+    h.app.client.token = "tok";
+    h.app.step = "data";
+    h.app.workspace.onUnauthorized();
+    expect([h.app.client.token, h.app.step]).toEqual([null, "signIn"]);
+    expect(h.notified).toHaveBeenCalledTimes(1);
+    await settle();
+    expect([...h.values.keys()]).toEqual(["whatsapp_account"]);
+  });
+
   it.each([
     [null, false],
     [{}, false],
