@@ -8,14 +8,16 @@ import { CORE_MIGRATIONS, migrate } from "./db";
 import { devFeature } from "./dev";
 import { HttpError, notFound } from "./errors";
 import type { AppEnv, AppRouter, Feature } from "./feature";
+import { approvalsFeature } from "./features/approvals";
 import { dataFeature } from "./features/data";
+import { privacyFeature } from "./features/privacy";
 import { handoffFeature } from "./handoff";
 import { errorResponse } from "./http";
 import { serveClient } from "./static";
 
 // Feature registrations: import the feature above and add one entry here. Order decides the order of
 // status contributions (later features win on the same key).
-export const FEATURES: readonly Feature[] = [dataFeature];
+export const FEATURES: readonly Feature[] = [dataFeature, approvalsFeature, privacyFeature];
 
 const CORE: readonly Feature[] = [authFeature, handoffFeature, accountsFeature, devFeature];
 
