@@ -224,8 +224,9 @@ describe("refresh", () => {
     },
   );
 
-  it("binds the owner to the session and keeps the owner id", async () => {
-    const h = signedIn(setup(), statusJson({ user: { id: 77 } }));
+  it("binds the owner to the session, replacing a binding of an older session", async () => {
+    const older = await encodeOwnerBinding("77", "older-token");
+    const h = signedIn(setup({ stored: { phone_owner_binding: older } }), statusJson({ user: { id: 77 } }));
     await h.app.refresh();
     expect(h.app.ownerId).toBe("77");
     expect(h.values.get("phone_owner_binding")).toBe(
