@@ -572,7 +572,7 @@ describe("assistants", () => {
       { relay_url: `${ORIGIN}/phone-api/00000000-0000-4000-8000-000000000000` },
       "another relay",
     ],
-    ["another invitation secret", { invitation: "A".repeat(42) + "A" }, "already used"],
+    ["another invitation secret", { invitation: "A".repeat(43) }, "already used"],
     ["no code at all", null, "no valid setup code"],
   ])("refuses %s", async (_, change, text) => {
     const { service, invitation } = await invited();
