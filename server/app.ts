@@ -10,6 +10,7 @@ import { HttpError, notFound } from "./errors";
 import type { AppEnv, AppRouter, Feature } from "./feature";
 import { approvalsFeature } from "./features/approvals";
 import { dataFeature } from "./features/data";
+import { phoneFeature } from "./features/phone";
 import { privacyFeature } from "./features/privacy";
 import { handoffFeature } from "./handoff";
 import { errorResponse } from "./http";
@@ -17,7 +18,7 @@ import { serveClient } from "./static";
 
 // Feature registrations: import the feature above and add one entry here. Order decides the order of
 // status contributions (later features win on the same key).
-export const FEATURES: readonly Feature[] = [dataFeature, approvalsFeature, privacyFeature];
+export const FEATURES: readonly Feature[] = [dataFeature, approvalsFeature, privacyFeature, phoneFeature];
 
 const CORE: readonly Feature[] = [authFeature, handoffFeature, accountsFeature, devFeature];
 
