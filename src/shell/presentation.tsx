@@ -85,17 +85,20 @@ export function Primary({
   onPress,
   testId,
   type = "button",
+  isDisabled,
 }: {
   label: string;
   onPress: (() => void) | null | undefined;
   testId?: string;
+  /** A submit button sends its form; it has no action of its own. */
   type?: "button" | "submit";
+  isDisabled?: boolean;
 }) {
   return (
     <Button
       className="cv-button cv-primary"
       type={type}
-      isDisabled={onPress == null && type === "button"}
+      isDisabled={isDisabled ?? (onPress == null && type === "button")}
       onPress={onPress ?? undefined}
       data-testid={testId}
     >

@@ -1,4 +1,3 @@
-import { SocialLogin } from "@capgo/capacitor-social-login";
 import { GoogleIdentityError, type GoogleIdentityPort } from "../googleIdentity";
 
 /** Messages of the plugin that mean the OAuth client of this signed build is not set up. */
@@ -22,6 +21,11 @@ function googleFailure(failure: unknown): GoogleIdentityError {
   return new GoogleIdentityError(googleFailureKind(failure), message);
 }
 
+/** The plugin bundles every provider's web code: load it only when Google is first used. */
+async function plugin() {
+  return (await import("@capgo/capacitor-social-login")).SocialLogin;
+}
+
 /** Google sign-in on Android through the Credential Manager plugin; only Google is configured. */
 export class AndroidGoogleIdentity implements GoogleIdentityPort {
   async initialize({
@@ -32,6 +36,7 @@ export class AndroidGoogleIdentity implements GoogleIdentityPort {
     iosClientId: string | null;
   }): Promise<void> {
     try {
+      const SocialLogin = await plugin();
       await SocialLogin.initialize({
         google: {
           webClientId: serverClientId,
@@ -46,6 +51,7 @@ export class AndroidGoogleIdentity implements GoogleIdentityPort {
 
   async authenticate(): Promise<{ idToken: string | null }> {
     try {
+      const SocialLogin = await plugin();
       const { result } = await SocialLogin.login({ provider: "google", options: { style: "standard" } });
       const idToken = "idToken" in result ? result.idToken : null;
       return { idToken: typeof idToken === "string" ? idToken : null };
@@ -56,6 +62,7 @@ export class AndroidGoogleIdentity implements GoogleIdentityPort {
 
   async signOut(): Promise<void> {
     try {
+      const SocialLogin = await plugin();
       await SocialLogin.logout({ provider: "google" });
     } catch (failure) {
       throw googleFailure(failure);

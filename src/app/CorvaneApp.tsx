@@ -1,0 +1,136 @@
+import { useEffect, useRef, useState } from "react";
+import { I18nProvider } from "react-aria-components";
+import type { AppLifecycle, LifecycleState } from "../platform/lifecycle";
+import type { TextScaleSource } from "../platform/textScale";
+import { BackHandlerContext, BackHandlers } from "../shell/back";
+import { CompactAppShell } from "../shell/CompactAppShell";
+import { DialogHost, dismissTopDialog } from "../shell/dialogs";
+import { NavigatorHandle, RootNavigator } from "../shell/navigator";
+import { shellSlots } from "../shell/slots";
+import { TextScaleContext } from "../shell/textScale";
+import type { AppController } from "./AppController";
+import { useNotifier } from "./useNotifier";
+import "../shell/theme.css";
+
+/** Forwards the platform's lifecycle to two callbacks while it exists. */
+export class ResumeEvents {
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    source: AppLifecycle,
+    readonly onResumed: () => void,
+    readonly onPaused: () => void,
+  ) {
+    this.unsubscribe = source.addStateListener((state) => this.didChangeAppLifecycleState(state));
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    switch (state) {
+      case "resumed":
+        this.onResumed();
+        return;
+      case "paused":
+      case "detached":
+        this.onPaused();
+        return;
+      case "inactive":
+      case "hidden":
+        return;
+      default: {
+        const unknown: never = state;
+        void unknown;
+      }
+    }
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+  }
+}
+
+/** Chooses the top-level view from the controller's state, on every notification. */
+export function AppShell({ app }: { app: AppController }) {
+  useNotifier(app);
+  const phone = app.phone;
+  const { ConnectionPathScreen, PhoneWorkspace } = shellSlots;
+  if (app.signedIn && app.status != null && phone.choosingPath && ConnectionPathScreen) {
+    return <ConnectionPathScreen app={app} />;
+  }
+  if (!app.signedIn) return <CompactAppShell app={app} />;
+  if (phone.activeForOwner && PhoneWorkspace) return <PhoneWorkspace app={app} />;
+  return <CompactAppShell app={app} />;
+}
+
+export interface CorvaneAppProps {
+  app: AppController;
+  lifecycle: AppLifecycle;
+  textScale: TextScaleSource;
+  /** Called once after the first frame is committed. */
+  onFirstView?: () => void;
+}
+
+/** The root view: starts the controller, follows the app lifecycle and frames every view. */
+export function CorvaneApp({ app, lifecycle, textScale, onFirstView }: CorvaneAppProps) {
+  const [navigator] = useState(() => new NavigatorHandle());
+  const [backHandlers] = useState(() => new BackHandlers());
+  const [scale, setScale] = useState(1);
+
+  useEffect(() => {
+    let live = true;
+    const readScale = () => {
+      void textScale.read().then(
+        (value) => {
+          if (live) setScale(value);
+        },
+        () => {},
+      );
+    };
+    app.popToRoot = () => navigator.popToRoot();
+    void app.initialize();
+    const events = new ResumeEvents(
+      lifecycle,
+      () => {
+        void app.resume({ appResumed: true });
+        readScale();
+      },
+      () => void app.workspace.stopAttachment(),
+    );
+    const stopBack = lifecycle.addBackListener(() => {
+      if (dismissTopDialog()) return;
+      if (navigator.pop()) return;
+      if (backHandlers.handle()) return;
+      lifecycle.leave();
+    });
+    readScale();
+    return () => {
+      live = false;
+      stopBack();
+      events.dispose();
+      app.popToRoot = null;
+      app.dispose();
+    };
+  }, [app, lifecycle, textScale, navigator, backHandlers]);
+
+  const firstView = useRef(onFirstView);
+  useEffect(() => {
+    // Only the first frame counts.
+    firstView.current?.();
+  }, []);
+
+  useEffect(() => {
+    document.title = "Corvane";
+  }, []);
+
+  return (
+    <I18nProvider locale="en-US">
+      <TextScaleContext.Provider value={scale}>
+        <BackHandlerContext.Provider value={backHandlers}>
+          <RootNavigator handle={navigator}>
+            <AppShell app={app} />
+          </RootNavigator>
+          <DialogHost />
+        </BackHandlerContext.Provider>
+      </TextScaleContext.Provider>
+    </I18nProvider>
+  );
+}

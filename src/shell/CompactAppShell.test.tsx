@@ -1,0 +1,271 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import type { OnboardingStep } from "../backend/records";
+import { makeApp, renderView, statusJson } from "../testing/render";
+import { CompactAppShell } from "./CompactAppShell";
+import { bodySizing, shellBack, tabOf } from "./navigation";
+import { TextScaleContext } from "./textScale";
+
+function setViewport(width: number, height = 900) {
+  act(() => {
+    (
+      window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }
+    ).happyDOM.setViewport({
+      width,
+      height,
+    });
+    window.dispatchEvent(new Event("resize"));
+  });
+}
+
+afterEach(() => setViewport(412, 900));
+
+function shell(options: {
+  step: OnboardingStep;
+  signedIn?: boolean;
+  textScale?: number;
+  initialized?: boolean;
+}) {
+  const { step, signedIn = true, textScale = 1, initialized = true } = options;
+  const fixture = makeApp({
+    token: signedIn ? "tok" : undefined,
+    status: signedIn ? statusJson() : undefined,
+    initialized,
+  });
+  fixture.app.step = step;
+  const view = renderView(
+    <TextScaleContext.Provider value={textScale}>
+      <CompactAppShell app={fixture.app} />
+    </TextScaleContext.Provider>,
+  );
+  return { ...fixture, ...view };
+}
+
+const selectedTab = () =>
+  ["tab-0", "tab-1", "tab-2"].findIndex(
+    (id) => screen.getByTestId(id).getAttribute("aria-current") === "page",
+  );
+
+describe("tabs and back", () => {
+  it.each([
+    { step: "verify", signedIn: true, tab: 1, back: "agents" },
+    { step: "approval", signedIn: true, tab: 1, back: "agents" },
+    { step: "data", signedIn: true, tab: 2, back: "settings" },
+    { step: "privacy", signedIn: true, tab: 2, back: "settings" },
+    { step: "connect", signedIn: true, tab: 0, back: "dashboard" },
+    { step: "signIn", signedIn: false, tab: 0, back: "welcome" },
+  ] as const)("$step: tab $tab, the header's back goes to $back", async ({ step, signedIn, tab, back }) => {
+    const { app, user, values } = shell({ step, signedIn });
+    if (step === "verify") {
+      app.activeAssistant = "claude";
+      values.set("active_assistant", "claude");
+    }
+    expect(tabOf(step)).toBe(tab);
+    if (signedIn) expect(selectedTab()).toBe(tab);
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(app.step).toBe(back));
+    if (step === "verify") {
+      expect(app.activeAssistant).toBeNull();
+      expect(values.has("active_assistant")).toBe(false);
+    }
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+  });
+
+  it.each(["dashboard", "agents", "settings", "welcome"] as const)(
+    "%s is a root: the mark instead of a back button, and system back is not taken",
+    (step) => {
+      const { app } = shell({ step, signedIn: step !== "welcome" });
+      expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+      expect(screen.getByTestId("link-mark")).toBeTruthy();
+      expect(shellBack(app)).toBe(false);
+    },
+  );
+
+  it("a tab shows the root of its tab", async () => {
+    const { app, user } = shell({ step: "dashboard" });
+    await user.click(screen.getByTestId("tab-2"));
+    expect(app.step).toBe("settings");
+    expect(selectedTab()).toBe(2);
+    await user.click(screen.getByTestId("tab-1"));
+    expect(app.step).toBe("agents");
+  });
+});
+
+describe("header and navigation by session and width", () => {
+  it.each([
+    { signedIn: false, width: 699, bar: false, rail: false, actions: false },
+    { signedIn: false, width: 900, bar: false, rail: false, actions: false },
+    { signedIn: true, width: 699, bar: true, rail: false, actions: true },
+    { signedIn: true, width: 700, bar: false, rail: true, actions: true },
+  ])("signed in $signedIn at width $width", ({ signedIn, width, bar, rail, actions }) => {
+    setViewport(width);
+    shell({ step: signedIn ? "dashboard" : "welcome", signedIn });
+    const navigation = screen.queryByRole("navigation", { name: "Main" });
+    expect(navigation !== null).toBe(bar || rail);
+    if (navigation) {
+      expect(navigation.classList.contains("cv-glass-nav")).toBe(bar);
+      expect(navigation.classList.contains("cv-rail")).toBe(rail);
+      expect(
+        within(navigation)
+          .getAllByRole("button")
+          .map((button) => button.textContent),
+      ).toEqual(["WhatsApp", "Agents", "Settings"]);
+    }
+    expect(screen.queryByRole("button", { name: "Cloud approvals" }) !== null).toBe(actions);
+    expect(screen.queryByRole("button", { name: "Refresh" }) !== null).toBe(actions);
+    expect(screen.getByRole("heading", { name: "Corvane" })).toBeTruthy();
+  });
+
+  it("the approvals badge counts loaded approvals and is hidden at zero", () => {
+    const { app, rerender } = shell({ step: "dashboard" });
+    const bell = () => screen.getByRole("button", { name: "Cloud approvals" });
+    expect(bell().querySelector(".cv-shell__badge")).toBeNull();
+    act(() => {
+      app.approvals = [{} as never, {} as never];
+      app.notifyListeners();
+    });
+    rerender(<CompactAppShell app={app} />);
+    expect(bell().querySelector(".cv-shell__badge")?.textContent).toBe("2");
+  });
+
+  it("Refresh is disabled while an action runs, and a busy bar shows", () => {
+    const { app } = shell({ step: "dashboard" });
+    act(() => {
+      app.busy = true;
+      app.notifyListeners();
+    });
+    expect(screen.getByRole("button", { name: "Refresh" }).hasAttribute("disabled")).toBe(true);
+    expect(screen.getByRole("progressbar", { name: "Working" })).toBeTruthy();
+  });
+
+  it("shows a spinner until start-up has finished", () => {
+    const { app } = shell({ step: "welcome", signedIn: false, initialized: false });
+    expect(screen.getByRole("progressbar", { name: "Loading Corvane" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Get started" })).toBeNull();
+    act(() => {
+      app.initialized = true;
+      app.notifyListeners();
+    });
+    expect(screen.getByRole("button", { name: "Get started" })).toBeTruthy();
+  });
+});
+
+describe("banner", () => {
+  it.each([
+    {
+      error: "Could not reach Corvane.",
+      notice: "Saved.",
+      shown: "Could not reach Corvane.",
+      title: "Needs attention",
+    },
+    {
+      error: null,
+      notice: "Google sign-in is connected.",
+      shown: "Google sign-in is connected.",
+      title: "Update",
+    },
+  ])("shows $shown and opens $title", async ({ error, notice, shown, title }) => {
+    const { app, user } = shell({ step: "dashboard" });
+    act(() => {
+      app.error = error;
+      app.notice = notice;
+      app.notifyListeners();
+    });
+    const banner = screen.getByRole(error ? "alert" : "status");
+    expect(within(banner).getByText(shown)).toBeTruthy();
+    await user.click(within(banner).getByRole("button", { name: "View notice" }));
+    const dialog = await screen.findByRole("dialog", { name: title });
+    expect(within(dialog).getByText(shown)).toBeTruthy();
+  });
+
+  it("is absent without an error or notice", () => {
+    shell({ step: "dashboard" });
+    expect(screen.queryByRole("button", { name: "View notice" })).toBeNull();
+  });
+});
+
+describe("body sizing", () => {
+  it.each([
+    { step: "connect", keyboardOpen: false, availableHeight: 700, textScale: 1, expected: { scroll: false } },
+    {
+      step: "connect",
+      keyboardOpen: false,
+      availableHeight: 700,
+      textScale: 1.3,
+      expected: { scroll: false },
+    },
+    { step: "connect", keyboardOpen: false, availableHeight: 460, textScale: 1, expected: { scroll: false } },
+    {
+      step: "connect",
+      keyboardOpen: false,
+      availableHeight: 459,
+      textScale: 1,
+      expected: { scroll: true, height: 620 },
+    },
+    {
+      step: "connect",
+      keyboardOpen: true,
+      availableHeight: 700,
+      textScale: 1,
+      expected: { scroll: true, height: 620 },
+    },
+    {
+      step: "connect",
+      keyboardOpen: false,
+      availableHeight: 700,
+      textScale: 1.5,
+      expected: { scroll: true, height: 930 },
+    },
+    {
+      step: "signIn",
+      keyboardOpen: true,
+      availableHeight: 300,
+      textScale: 1.2,
+      expected: { scroll: true, height: 620 },
+    },
+    {
+      step: "dashboard",
+      keyboardOpen: true,
+      availableHeight: 380,
+      textScale: 1,
+      expected: { scroll: true, minHeight: 380 },
+    },
+    {
+      step: "agents",
+      keyboardOpen: false,
+      availableHeight: 700,
+      textScale: 2,
+      expected: { scroll: true, minHeight: 700 },
+    },
+    {
+      step: "settings",
+      keyboardOpen: false,
+      availableHeight: 400,
+      textScale: 1,
+      expected: { scroll: true, minHeight: 400 },
+    },
+    {
+      step: "ruzidaviConsent",
+      keyboardOpen: true,
+      availableHeight: 500,
+      textScale: 1,
+      expected: { scroll: true, minHeight: 500 },
+    },
+  ] as const)(
+    "$step, keyboard $keyboardOpen, height $availableHeight, scale $textScale",
+    ({ expected, ...input }) => {
+      expect(bodySizing(input)).toStrictEqual(expected);
+    },
+  );
+
+  it("text scale 1.5 on the connect step gives a scroll area with a body 930 high", () => {
+    shell({ step: "connect", textScale: 1.5 });
+    const scroll = screen.getByTestId("accessibility-scroll");
+    expect((scroll.firstElementChild as HTMLElement).style.height).toBe("930px");
+  });
+
+  it("at the default text scale and a tall window the body fills the space without a scroll area", () => {
+    shell({ step: "connect" });
+    expect(screen.queryByTestId("accessibility-scroll")).toBeNull();
+  });
+});

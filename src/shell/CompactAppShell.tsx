@@ -1,0 +1,152 @@
+import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
+import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
+import info from "@material-symbols/svg-400/outlined/info.svg?raw";
+import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
+import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
+import { type CSSProperties, useRef } from "react";
+import { Button, ProgressBar } from "react-aria-components";
+import type { AppController } from "../app/AppController";
+import { useNotifier } from "../app/useNotifier";
+import { useBackHandler } from "./back";
+import { compactInfo } from "./compact";
+import { GlassNavigation, NavigationRail } from "./GlassNavigation";
+import { Icon } from "./Icon";
+import { IconButton } from "./IconButton";
+import { LinkMark } from "./LinkMark";
+import { bodySizing, isRoot, navigate, shellBack, tabOf } from "./navigation";
+import { ScrollAreaContext } from "./scrollArea";
+import { shellSlots } from "./slots";
+import { StepBody } from "./stepViews";
+import { useTextScale } from "./textScale";
+import { useAvailableHeight, useKeyboardOpen, useViewportWidth } from "./viewport";
+import "./CompactAppShell.css";
+
+export const WIDE_LAYOUT = 700;
+
+/** Loaded message approvals plus the privacy controller's pending read requests. */
+function approvalCount(app: AppController): number {
+  const pendingReads = app.privacy.requests.filter((request) => {
+    const status = request.status;
+    return status == null || status === "pending";
+  }).length;
+  return app.approvals.length + pendingReads;
+}
+
+/** The frame of the cloud flow: header, switcher, busy bar, banner, the step's view and the tabs. */
+export function CompactAppShell({ app }: { app: AppController }) {
+  useNotifier(app);
+  const privacy = app.privacy;
+  useNotifier(privacy);
+  const width = useViewportWidth();
+  const keyboardOpen = useKeyboardOpen();
+  const textScale = useTextScale();
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const availableHeight = useAvailableHeight(bodyRef);
+
+  const signedIn = app.signedIn;
+  const step = app.step;
+  const root = isRoot(step);
+  const tab = tabOf(step);
+  const wide = width >= WIDE_LAYOUT;
+  useBackHandler(() => shellBack(app));
+
+  const Switcher = shellSlots.WorkspaceSwitcher;
+  const count = signedIn ? approvalCount(app) : 0;
+  const sizing = bodySizing({ step, keyboardOpen, availableHeight, textScale });
+  const viewStyle: CSSProperties = !sizing.scroll
+    ? {}
+    : sizing.height != null
+      ? { height: sizing.height }
+      : { minHeight: sizing.minHeight };
+
+  return (
+    <div className="cv-shell">
+      {wide && signedIn ? (
+        <NavigationRail selected={tab} onSelect={(index) => void navigate(app, index)} />
+      ) : null}
+      <div className="cv-shell__main">
+        <header className="cv-shell__header">
+          {root ? (
+            <span className="cv-shell__mark">
+              <LinkMark size={24} />
+            </span>
+          ) : (
+            <IconButton icon={arrowBack} label="Back" onPress={() => shellBack(app)} />
+          )}
+          <h1 className="cv-shell__title">Corvane</h1>
+          {signedIn ? (
+            <>
+              <IconButton icon={notifications} label="Cloud approvals" onPress={() => void app.openPrivacy()}>
+                {count > 0 ? (
+                  <span className="cv-shell__badge" aria-hidden="true">
+                    {count > 99 ? "99+" : count}
+                  </span>
+                ) : null}
+              </IconButton>
+              <IconButton
+                icon={refresh}
+                label="Refresh"
+                isDisabled={app.busy}
+                onPress={() => void app.refreshNow()}
+              />
+            </>
+          ) : null}
+        </header>
+        {signedIn && Switcher ? <Switcher app={app} /> : null}
+        {app.busy ? (
+          <ProgressBar className="cv-shell__busy" aria-label="Working" isIndeterminate>
+            <span className="cv-shell__busy-fill" />
+          </ProgressBar>
+        ) : (
+          <div className="cv-shell__busy cv-shell__busy--idle" />
+        )}
+        <Banner app={app} />
+        <div className="cv-shell__body" ref={bodyRef}>
+          {app.initialized ? (
+            <div
+              className={
+                sizing.scroll ? "cv-shell__viewport cv-shell__viewport--scroll" : "cv-shell__viewport"
+              }
+              data-testid={sizing.scroll ? "accessibility-scroll" : undefined}
+            >
+              <div className="cv-shell__view" style={viewStyle}>
+                <ScrollAreaContext.Provider value={sizing.scroll}>
+                  <StepBody app={app} step={step} />
+                </ScrollAreaContext.Provider>
+              </div>
+            </div>
+          ) : (
+            <div className="cv-shell__loading">
+              <ProgressBar className="cv-spinner" aria-label="Loading Corvane" isIndeterminate>
+                <span className="cv-spinner__ring" />
+              </ProgressBar>
+            </div>
+          )}
+        </div>
+        {!wide && signedIn ? (
+          <GlassNavigation selected={tab} onSelect={(index) => void navigate(app, index)} />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The error or information banner; the error wins when both are set. */
+function Banner({ app }: { app: AppController }) {
+  const error = app.error;
+  const text = error ?? app.notice;
+  if (text == null) return null;
+  const isError = error != null;
+  return (
+    <div className={isError ? "cv-banner cv-banner--error" : "cv-banner"} role={isError ? "alert" : "status"}>
+      <Icon svg={isError ? errorIcon : info} size={20} className="cv-banner__icon" />
+      <p className="cv-banner__text">{text}</p>
+      <Button
+        className="cv-button cv-button--text cv-banner__view"
+        onPress={() => void compactInfo(isError ? "Needs attention" : "Update", text)}
+      >
+        View notice
+      </Button>
+    </div>
+  );
+}

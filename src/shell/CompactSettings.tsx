@@ -1,0 +1,82 @@
+import database from "@material-symbols/svg-400/outlined/database.svg?raw";
+import devices from "@material-symbols/svg-400/outlined/devices.svg?raw";
+import dns from "@material-symbols/svg-400/outlined/dns.svg?raw";
+import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
+import person from "@material-symbols/svg-400/outlined/person.svg?raw";
+import shield from "@material-symbols/svg-400/outlined/shield.svg?raw";
+import { Button } from "react-aria-components";
+import type { AppController } from "../app/AppController";
+import { useNotifier } from "../app/useNotifier";
+import { optionalText } from "../backend/json";
+import { CompactRow, CompactTitle } from "./compact";
+import { Icon } from "./Icon";
+import { PageColumn, Spacer } from "./presentation";
+import { shellSlots } from "./slots";
+import "./CompactSettings.css";
+
+export const APP_VERSION = "Corvane 0.12.0";
+
+/** Settings: the account, the data, privacy, alerts and the connection host. */
+export function CompactSettings({ app }: { app: AppController }) {
+  useNotifier(app);
+  const alerts = app.alerts;
+  useNotifier(alerts);
+  const slots = shellSlots;
+  const email = optionalText(app.status?.user.email);
+  const region = optionalText(app.host.region) ?? "Singapore";
+  const alertsEnabled = (alerts as { enabled?: unknown }).enabled === true;
+  const open = (action: ((app: AppController) => void | Promise<void>) | null) =>
+    action ? () => void action(app) : null;
+  return (
+    <PageColumn className="cv-settings">
+      <CompactTitle
+        title="Settings"
+        trailing={
+          <Button
+            className="cv-button cv-button--text cv-settings__services"
+            isDisabled={!slots.showPhoneModeChoice}
+            onPress={open(slots.showPhoneModeChoice) ?? undefined}
+          >
+            <Icon svg={devices} size={20} />
+            Services
+          </Button>
+        }
+      />
+      <div className="cv-settings__rows">
+        <CompactRow
+          icon={person}
+          title="Your account"
+          subtitle={email}
+          onPress={open(slots.showAccountActions)}
+          testId="settings-account"
+        />
+        <CompactRow
+          icon={database}
+          title="Your WhatsApp data"
+          subtitle="History, archives and processing"
+          onPress={() => void app.openData()}
+        />
+        <CompactRow
+          icon={shield}
+          title="Privacy & approvals"
+          subtitle="Reading sessions and message requests"
+          onPress={() => void app.openPrivacy()}
+        />
+        <CompactRow
+          icon={notifications}
+          title="Approval alerts"
+          subtitle={alertsEnabled ? "Enabled on this device" : "Enable on this device"}
+          onPress={open(slots.showAlertSettings)}
+        />
+        <CompactRow
+          icon={dns}
+          title="Connection host"
+          subtitle={`Railway · ${region}`}
+          onPress={open(slots.showHostDetails)}
+        />
+      </div>
+      <Spacer />
+      <p className="cv-settings__version">{APP_VERSION}</p>
+    </PageColumn>
+  );
+}

@@ -1,0 +1,78 @@
+import type { OnboardingStep } from "../backend/records";
+
+/** What `show`/`signedIn` the navigation rules need from the application controller. */
+export interface NavigationTarget {
+  readonly step: OnboardingStep;
+  readonly signedIn: boolean;
+  show(step: OnboardingStep): Promise<void>;
+}
+
+export type TabIndex = 0 | 1 | 2;
+
+export const TAB_ROOTS: readonly OnboardingStep[] = ["dashboard", "agents", "settings"];
+export const TAB_LABELS = ["WhatsApp", "Agents", "Settings"] as const;
+
+const ROOTS: ReadonlySet<OnboardingStep> = new Set(["dashboard", "agents", "settings", "welcome"]);
+const AGENT_STEPS: ReadonlySet<OnboardingStep> = new Set([
+  "agents",
+  "assistant",
+  "ruzidaviConsent",
+  "ruzidaviSetup",
+  "verify",
+  "approval",
+]);
+const SETTINGS_STEPS: ReadonlySet<OnboardingStep> = new Set(["settings", "data", "privacy"]);
+
+/** A root step shows the mark instead of a back button; back there leaves the app. */
+export function isRoot(step: OnboardingStep): boolean {
+  return ROOTS.has(step);
+}
+
+export function tabOf(step: OnboardingStep): TabIndex {
+  if (AGENT_STEPS.has(step)) return 1;
+  if (SETTINGS_STEPS.has(step)) return 2;
+  return 0;
+}
+
+export function navigate(app: NavigationTarget, index: TabIndex): Promise<void> {
+  return app.show(TAB_ROOTS[index] as OnboardingStep);
+}
+
+/**
+ * The shell's back action: away from a root step, back to welcome when signed
+ * out, else to the root of the current tab. False at a root step.
+ */
+export function shellBack(app: NavigationTarget): boolean {
+  if (isRoot(app.step)) return false;
+  void (app.signedIn ? navigate(app, tabOf(app.step)) : app.show("welcome"));
+  return true;
+}
+
+/** Steps whose view gets at least the available height inside the scroll area. */
+const FILLING_STEPS: ReadonlySet<OnboardingStep> = new Set([
+  "dashboard",
+  "agents",
+  "settings",
+  "ruzidaviConsent",
+]);
+
+export type BodySizing =
+  | { scroll: false }
+  | { scroll: true; minHeight: number; height?: undefined }
+  | { scroll: true; height: number; minHeight?: undefined };
+
+/**
+ * The body sits in a scroll area when the keyboard is up, the space is short or
+ * the text is large; then most views get a fixed height that grows with the text.
+ */
+export function bodySizing(options: {
+  step: OnboardingStep;
+  keyboardOpen: boolean;
+  availableHeight: number;
+  textScale: number;
+}): BodySizing {
+  const { step, keyboardOpen, availableHeight, textScale } = options;
+  if (!keyboardOpen && availableHeight >= 460 && textScale <= 1.3) return { scroll: false };
+  if (FILLING_STEPS.has(step)) return { scroll: true, minHeight: availableHeight };
+  return { scroll: true, height: 620 * (textScale > 1.3 ? textScale : 1) };
+}
