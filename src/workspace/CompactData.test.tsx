@@ -1,0 +1,294 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { makeApp, statusJson } from "../testing/fixtures";
+import { renderView } from "../testing/render";
+import { CompactData } from "./CompactData";
+import { DataStatus } from "./DataStatus";
+
+function setup(status: Record<string, unknown> | null = null) {
+  const fixture = makeApp({ token: "session-1", status: statusJson() });
+  const workspace = fixture.app.workspace;
+  if (status) workspace.status = DataStatus.fromJson({ contract_version: 2, ...status });
+  const view = renderView(<CompactData app={fixture.app} />);
+  return { ...fixture, workspace, ...view };
+}
+
+const line = (label: string) =>
+  screen.getByText(label).closest(".cv-data-line")?.querySelector("dd")?.textContent;
+const tab = (name: string) => screen.getByRole("tab", { name });
+
+describe("CompactData tabs", () => {
+  it("shows defaults without a status", async () => {
+    const { user } = setup();
+    expect(screen.getByRole("heading", { name: "Your data" })).toBeTruthy();
+    expect(screen.getByText("+44 7700 900123")).toBeTruthy();
+    expect(tab("History").getAttribute("aria-selected")).toBe("true");
+    expect([
+      line("Searchable messages"),
+      line("Conversations"),
+      line("Earliest available"),
+      line("Search"),
+    ]).toEqual(["0", "0", "Not yet available", "Loading"]);
+    expect(screen.getByRole("button", { name: "Resume synchronization" })).toBeTruthy();
+    await user.click(tab("Archives"));
+    expect([line("Last archive"), line("Messages"), line("Next run")]).toEqual([
+      "Not yet available",
+      "0",
+      "Not yet available",
+    ]);
+    expect(screen.getByRole("button", { name: /Archive retention/ }).textContent).toContain("14 days");
+    expect(screen.getByRole("button", { name: "Prepare download" })).toBeTruthy();
+  });
+
+  it("reads the status figures and stops synchronization", async () => {
+    const { user, fetch } = setup({
+      history: { searchable_messages: 1234567, conversations: 36, earliest_available: "2024-01-02" },
+      search: { state: "ready" },
+      connection: { sync_enabled: true },
+    });
+    fetch.on("POST /api/v2/data/sync", {}).on("GET /api/v2/data/status", { body: { contract_version: 2 } });
+    expect([
+      line("Searchable messages"),
+      line("Conversations"),
+      line("Earliest available"),
+      line("Search"),
+    ]).toEqual(["1,234,567", "36", "2024-01-02 00:00", "ready"]);
+    await user.click(screen.getByRole("button", { name: "Stop synchronization" }));
+    await waitFor(() => expect(fetch.to("POST /api/v2/data/sync")[0]?.body).toEqual({ enabled: false }));
+    expect(
+      await screen.findByText(
+        "Synchronization stopped. Existing searchable data and agent grants remain available.",
+      ),
+    ).toBeTruthy();
+  });
+
+  it("falls back to 14 days for a retention it does not offer, without sending anything", async () => {
+    const { user, fetch } = setup({ archive: { retention_days: 60 } });
+    await user.click(tab("Archives"));
+    expect(screen.getByRole("button", { name: /Archive retention/ }).textContent).toContain("14 days");
+    expect(fetch.requests).toEqual([]);
+  });
+
+  it("changes the retention from the drop-down", async () => {
+    const { user, fetch } = setup({ archive: { retention_days: 30 } });
+    fetch.on("POST /api/v2/data/settings", {
+      body: { contract_version: 2, archive: { retention_days: 90 } },
+    });
+    await user.click(tab("Archives"));
+    await user.click(screen.getByRole("button", { name: /Archive retention/ }));
+    await user.click(await screen.findByRole("option", { name: "90 days" }));
+    await waitFor(() => expect(fetch.requests[0]?.body).toEqual({ archive_retention_days: 90 }));
+    expect(
+      await screen.findByText("Archive retention updated. Current message history was not deleted."),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    ["jsonl", "Corvane-e1.jsonl"],
+    [undefined, "Corvane-e1.jsonl"],
+    ["text", "Corvane-e1.txt"],
+  ])("downloads a ready export of format %s as %s", async (format, name) => {
+    const { user, app, fetch } = setup({
+      exports: [
+        { id: "e0", state: "queued" },
+        { id: "e1", state: "ready", format },
+      ],
+    });
+    fetch.on("GET /api/v2/data/exports/e1/download", { body: "x" });
+    const save = vi.spyOn(app.actions, "saveExport").mockResolvedValue();
+    await user.click(tab("Archives"));
+    await user.click(screen.getByRole("button", { name: "Download data" }));
+    await waitFor(() => expect(save).toHaveBeenCalled());
+    expect(save.mock.calls[0]?.[1]).toBe(name);
+  });
+
+  it("offers a retry only for a failed latest archive, with its error", async () => {
+    const { user, fetch } = setup({
+      archive: { latest: { id: "a/1", state: "failed" }, error_code: "disk_full" },
+    });
+    fetch
+      .on("POST /api/v2/data/archives/a/1/retry", {})
+      .on("GET /api/v2/data/status", { body: { contract_version: 2 } });
+    await user.click(tab("Archives"));
+    expect(screen.getByText("Archive needs a retry: disk_full")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Retry failed archive" }));
+    await waitFor(() => expect(fetch.paths[0]).toBe("POST /api/v2/data/archives/a/1/retry"));
+  });
+
+  it("processes attachments, explains the limits and deletes only after confirmation", async () => {
+    const { user, fetch } = setup({ search: { enrichment_ready: 5, enrichment_enabled: true } });
+    fetch
+      .on("POST /api/v2/data/settings", {
+        body: { contract_version: 2, search: { enrichment_enabled: false } },
+      })
+      .on("DELETE /api/v2/data/stored", {})
+      .on("GET /api/v2/data/status", { body: { contract_version: 2 } });
+    await user.click(tab("Process"));
+    expect(line("Processed attachments")).toBe("5");
+    const toggle = screen.getByRole("switch", { name: /Process attachments/ }) as HTMLInputElement;
+    expect(toggle.checked).toBe(true);
+    await user.click(toggle);
+    await waitFor(() => expect(fetch.requests[0]?.body).toEqual({ enrichment_enabled: false }));
+
+    await user.click(screen.getByRole("button", { name: "Coverage & limits" }));
+    const info = await screen.findByRole("dialog", { name: "Processing limits" });
+    expect(within(info).getByText(/^Files up to 10 MB\./)).toBeTruthy();
+    await user.click(within(info).getByRole("button", { name: "Done" }));
+
+    await user.click(screen.getByRole("button", { name: "Delete stored data" }));
+    let dialog = await screen.findByRole("dialog", { name: "Delete this number’s stored data?" });
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(fetch.to("DELETE /api/v2/data/stored")).toEqual([]);
+    await user.click(screen.getByRole("button", { name: "Delete stored data" }));
+    dialog = await screen.findByRole("dialog", { name: "Delete this number’s stored data?" });
+    await user.click(within(dialog).getByRole("button", { name: "Delete stored data" }));
+    await waitFor(() => expect(fetch.to("DELETE /api/v2/data/stored")).toHaveLength(1));
+  });
+});
+
+describe("CompactData search", () => {
+  const result = (n: number) => ({ chat_id: "c", id: `m${n}`, chat_name: `Chat ${n}`, text: `Text ${n}` });
+
+  it("searches from the field and lists three results a page", async () => {
+    const { user, fetch } = setup();
+    fetch.on("POST /api/v2/data/search", {
+      body: { messages: [1, 2, 3, 4].map(result), next_cursor: "c2" },
+    });
+    await user.click(tab("Search"));
+    expect(screen.getByText("Search messages and processed attachment text.")).toBeTruthy();
+    await user.type(screen.getByRole("searchbox", { name: "Search your WhatsApp" }), "  invoice {Enter}");
+    await waitFor(() => expect(fetch.requests[0]?.body).toEqual({ query: "invoice", limit: 20 }));
+    expect(await screen.findByText("1 / 2")).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: /^Chat \d/ })).toHaveLength(3);
+    expect(screen.queryByRole("button", { name: "Load more results" })).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    expect(screen.getAllByRole("button", { name: /^Chat \d/ }).map((row) => row.textContent)).toEqual([
+      "Chat 4Text 4",
+    ]);
+    fetch.on("POST /api/v2/data/search", { body: { messages: [5].map(result) } });
+    await user.click(screen.getByRole("button", { name: "Load more results" }));
+    await waitFor(() =>
+      expect(fetch.requests[1]?.body).toEqual({ query: "invoice", limit: 20, cursor: "c2" }),
+    );
+  });
+
+  it.each([
+    [3, null, false, false],
+    [3, "c", false, true],
+    [0, "c", false, false],
+  ])("with %i results and cursor %s shows pager %s and load more %s", async (count, cursor, pager, more) => {
+    const { user, workspace } = setup();
+    workspace.results = Array.from({ length: count }, (_, n) => result(n));
+    workspace.cursor = cursor;
+    await user.click(tab("Search"));
+    expect(screen.queryByRole("navigation", { name: "Pages" }) != null).toBe(pager);
+    expect(screen.queryByRole("button", { name: "Load more results" }) != null).toBe(more);
+  });
+
+  it("titles a result without a chat name and shows derived text or Attachment", async () => {
+    const { user, workspace } = setup();
+    workspace.results = [{ id: "1", derived_text: "Scanned text" }, { id: "2" }];
+    await user.click(tab("Search"));
+    const rows = screen.getAllByRole("button", { name: /^Conversation/ });
+    expect(rows.map((row) => row.textContent)).toEqual([
+      "ConversationScanned text",
+      "ConversationAttachment",
+    ]);
+  });
+});
+
+describe("DataSource", () => {
+  const source = {
+    messages: [
+      {
+        chat_id: "c",
+        id: "m1",
+        chat_name: "Family",
+        sender_name: "Mum",
+        direction: "incoming",
+        text: "Hello",
+      },
+      "skipped",
+      {
+        chat_id: "c",
+        id: "m2",
+        type: "documentMessage",
+        media: { fileName: "Invoice.pdf" },
+        derived_text: "Total 12",
+        derived_status: "ready",
+        revision: "r2",
+        source_revision: "wa-9",
+      },
+      { chat_id: "c", id: "m3", type: "audioMessage", media: {}, derived_status: "pending" },
+    ],
+  };
+
+  async function openSource(offline = false) {
+    const fixture = setup();
+    fixture.workspace.source = source;
+    fixture.workspace.offline = offline;
+    await fixture.user.click(tab("Search"));
+    return fixture;
+  }
+
+  it("shows each message with its attachment controls", async () => {
+    await openSource();
+    const [plain, document, voice] = screen.getAllByRole("article");
+    expect(within(plain as HTMLElement).getByText("Hello")).toBeTruthy();
+    expect(within(plain as HTMLElement).getByText(/Mum · incoming/)).toBeTruthy();
+    expect(within(plain as HTMLElement).queryByRole("button", { name: "Download attachment" })).toBeNull();
+    expect(within(document as HTMLElement).getByText("No original text for this message type.")).toBeTruthy();
+    expect(within(document as HTMLElement).getByText("Processing: ready")).toBeTruthy();
+    expect(
+      within(document as HTMLElement).queryByRole("button", { name: "Prepare or retry attachment text" }),
+    ).toBeNull();
+    expect(within(document as HTMLElement).getByRole("button", { name: "Open attachment" })).toBeTruthy();
+    expect(within(voice as HTMLElement).getByRole("button", { name: "Play voice note" })).toBeTruthy();
+    expect(
+      within(voice as HTMLElement).getByRole("button", { name: "Prepare or retry attachment text" }),
+    ).toBeTruthy();
+    expect(
+      within(voice as HTMLElement).getByText(
+        "Attachment processing: pending. Original file availability is checked when opened.",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Back to results" })).toBeTruthy();
+  });
+
+  it("reveals the source details", async () => {
+    const { user } = await openSource();
+    const document = screen.getAllByRole("article")[1] as HTMLElement;
+    await user.click(within(document).getByRole("button", { name: "Source details" }));
+    expect(within(document).getByText(/Revision r2/).textContent).toBe("Revision r2Source wa-9");
+  });
+
+  it("keeps only Stop voice note active while offline, and says so in the title", async () => {
+    await openSource(true);
+    expect(screen.getByText("Cached · offline")).toBeTruthy();
+    const voice = screen.getAllByRole("article")[2] as HTMLElement;
+    const states = within(voice)
+      .getAllByRole("button")
+      .filter((button) => button.textContent !== "Source details")
+      .map((button) => [button.textContent, button.hasAttribute("disabled")]);
+    expect(states).toEqual([
+      ["Prepare or retry attachment text", true],
+      ["Refresh attachment status", true],
+      ["Play voice note", true],
+      ["Stop voice note", false],
+      ["Download attachment", true],
+    ]);
+  });
+
+  it("opens an attachment through the controller and goes back to the results", async () => {
+    const { user, workspace, app } = await openSource();
+    const open = vi.spyOn(workspace, "openAttachment").mockResolvedValue();
+    const document = screen.getAllByRole("article")[1] as HTMLElement;
+    await user.click(within(document).getByRole("button", { name: "Open attachment" }));
+    expect(open).toHaveBeenCalledWith(source.messages[2]);
+    vi.spyOn(app.actions, "stopAttachment").mockResolvedValue();
+    await user.click(screen.getByRole("button", { name: "Back to results" }));
+    await act(async () => {});
+    expect(screen.queryByRole("article")).toBeNull();
+    expect(screen.getByRole("searchbox", { name: "Search your WhatsApp" })).toBeTruthy();
+  });
+});

@@ -1,0 +1,382 @@
+import arrowForward from "@material-symbols/svg-400/outlined/arrow_forward.svg?raw";
+import chatIcon from "@material-symbols/svg-400/outlined/chat.svg?raw";
+import searchIcon from "@material-symbols/svg-400/outlined/search.svg?raw";
+import { type FormEvent, type RefObject, useRef, useState } from "react";
+import {
+  Button,
+  Input,
+  Label,
+  ListBox,
+  ListBoxItem,
+  Popover,
+  ProgressBar,
+  Select,
+  SelectValue,
+  Switch,
+  Tab,
+  TabList,
+  TabPanel,
+  Tabs,
+  TextField,
+} from "react-aria-components";
+import type { AppController } from "../app/AppController";
+import { useNotifier } from "../app/useNotifier";
+import type { JsonMap } from "../backend/ApiClient";
+import { isJsonMap, textOf } from "../backend/json";
+import { CompactRow, CompactTitle, compactInfo, compactPager } from "../shell/compact";
+import { confirmAction } from "../shell/confirmAction";
+import { accountPhone, compactNumber, formatDate } from "../shell/format";
+import { Icon } from "../shell/Icon";
+import { Primary, Spacer } from "../shell/presentation";
+import { DataSource } from "./DataSource";
+import type { WorkspaceController } from "./WorkspaceController";
+import "./data.css";
+
+const PAGE_SIZE = 3;
+const RETENTION_DAYS = [7, 14, 30, 90];
+const DEFAULT_RETENTION = 14;
+const TABS = ["history", "archives", "process", "search"] as const;
+type TabKey = (typeof TABS)[number];
+
+function objectOf(json: JsonMap, key: string): JsonMap {
+  const value = json[key];
+  return isJsonMap(value) ? value : {};
+}
+
+/** One labelled figure: grey label filling the width, the value right-aligned. */
+function _dataLine(label: string, value: string) {
+  return (
+    <div className="cv-data-line" key={label}>
+      <dt className="cv-data-line__label">{label}</dt>
+      <dd className="cv-data-line__value">{value}</dd>
+    </div>
+  );
+}
+
+/** "Your data": history, archives, attachment processing and search of the active number. */
+export function CompactData({ app }: { app: AppController }) {
+  const workspace = useNotifier(app.workspace);
+  const [tab, setTab] = useState<TabKey>("history");
+  const [page, setPage] = useState(0);
+  const [searchInput, setSearchInput] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+
+  const json = workspace.status?.toJson() ?? {};
+  const history = objectOf(json, "history");
+  const search = objectOf(json, "search");
+  const archive = objectOf(json, "archive");
+  const connection = objectOf(json, "connection");
+
+  const runSearch = async () => {
+    field.current?.blur();
+    setPage(0);
+    await workspace.search(searchInput);
+  };
+
+  return (
+    <div className="cv-data" data-testid="compact-data">
+      <CompactTitle title="Your data" subtitle={workspace.offline ? "Cached · offline" : accountPhone(app)} />
+      <BusyBar workspace={workspace} />
+      <Tabs
+        className="cv-data-tabs"
+        selectedKey={tab}
+        onSelectionChange={(key) => setTab(key as TabKey)}
+        keyboardActivation="manual"
+      >
+        <TabList className="cv-data-segments" aria-label="Your data">
+          <Tab id="history" className="cv-data-segment">
+            History
+          </Tab>
+          <Tab id="archives" className="cv-data-segment">
+            Archives
+          </Tab>
+          <Tab id="process" className="cv-data-segment">
+            Process
+          </Tab>
+          <Tab id="search" className="cv-data-segment" aria-label="Search">
+            <Icon svg={searchIcon} size={20} />
+          </Tab>
+        </TabList>
+        {workspace.error != null ? <p className="cv-data-error">{workspace.error}</p> : null}
+        {workspace.notice != null ? <p className="cv-data-notice">{workspace.notice}</p> : null}
+        <TabPanel id="history" className="cv-data-panel">
+          <dl className="cv-data-lines">
+            {_dataLine("Searchable messages", compactNumber(history.searchable_messages))}
+            {_dataLine("Conversations", compactNumber(history.conversations))}
+            {_dataLine("Earliest available", formatDate(history.earliest_available))}
+            {_dataLine("Search", search.state == null ? "Loading" : textOf(search.state))}
+          </dl>
+          <p className="cv-data-hint">
+            Only history WhatsApp provides. Missing data is not proof something never happened.
+          </p>
+          <Spacer />
+          <Button
+            className="cv-button cv-button--outlined"
+            isDisabled={workspace.busy}
+            onPress={() => void workspace.synchronize(connection.sync_enabled !== true)}
+          >
+            {connection.sync_enabled === true ? "Stop synchronization" : "Resume synchronization"}
+          </Button>
+        </TabPanel>
+        <TabPanel id="archives" className="cv-data-panel">
+          <ArchivesTab workspace={workspace} json={json} archive={archive} />
+        </TabPanel>
+        <TabPanel id="process" className="cv-data-panel">
+          <ProcessTab workspace={workspace} search={search} />
+        </TabPanel>
+        <TabPanel id="search" className="cv-data-panel">
+          {workspace.source != null ? (
+            <>
+              <div className="cv-data-source-scroll">
+                <DataSource app={app} />
+              </div>
+              <Button className="cv-button cv-button--text" onPress={() => workspace.closeSource()}>
+                Back to results
+              </Button>
+            </>
+          ) : (
+            <SearchTab
+              workspace={workspace}
+              page={page}
+              setPage={setPage}
+              searchInput={searchInput}
+              setSearchInput={setSearchInput}
+              field={field}
+              runSearch={runSearch}
+            />
+          )}
+        </TabPanel>
+      </Tabs>
+    </div>
+  );
+}
+
+/** While an action runs: how far a download has got when its length is known, else an open bar. */
+function BusyBar({ workspace }: { workspace: WorkspaceController }) {
+  if (!workspace.busy) return <div className="cv-data-busy cv-data-busy--idle" aria-hidden="true" />;
+  const progress = workspace.progress;
+  if (progress == null) {
+    return (
+      <ProgressBar className="cv-data-busy" aria-label="Working" isIndeterminate>
+        <div className="cv-data-busy__fill cv-data-busy__fill--running" />
+      </ProgressBar>
+    );
+  }
+  const percent = Math.min(100, (progress.received * 100) / progress.total);
+  return (
+    <ProgressBar className="cv-data-busy" aria-label="Download progress" value={percent}>
+      <div className="cv-data-busy__fill" style={{ width: `${percent}%` }} />
+    </ProgressBar>
+  );
+}
+
+function ArchivesTab({
+  workspace,
+  json,
+  archive,
+}: {
+  workspace: WorkspaceController;
+  json: JsonMap;
+  archive: JsonMap;
+}) {
+  const latest = isJsonMap(archive.latest) ? archive.latest : null;
+  const exports = Array.isArray(json.exports) ? json.exports.filter(isJsonMap) : [];
+  const ready = exports.find((item) => item.state === "ready") ?? null;
+  const days = RETENTION_DAYS.includes(archive.retention_days as number)
+    ? (archive.retention_days as number)
+    : DEFAULT_RETENTION;
+  return (
+    <>
+      <dl className="cv-data-lines">
+        {_dataLine("Last archive", formatDate(archive.last_success_at))}
+        {_dataLine("Messages", compactNumber(archive.last_success_message_count))}
+        {_dataLine("Next run", formatDate(archive.next_run_at))}
+      </dl>
+      {archive.error_code != null ? (
+        <p className="cv-data-error">Archive needs a retry: {textOf(archive.error_code)}</p>
+      ) : null}
+      <Select
+        className="cv-data-select"
+        selectedKey={days}
+        isDisabled={workspace.busy}
+        onSelectionChange={(key) => {
+          if (typeof key === "number" && key !== days) void workspace.retention(key);
+        }}
+      >
+        <Label className="cv-data-select__label">Archive retention</Label>
+        <Button className="cv-data-select__button">
+          <SelectValue />
+          <span aria-hidden="true" className="cv-data-select__arrow">
+            ▾
+          </span>
+        </Button>
+        <Popover className="cv-data-select__popover">
+          <ListBox className="cv-data-select__list">
+            {RETENTION_DAYS.map((value) => (
+              <ListBoxItem
+                key={value}
+                id={value}
+                className="cv-data-select__item"
+                textValue={`${value} days`}
+              >
+                {value} days
+              </ListBoxItem>
+            ))}
+          </ListBox>
+        </Popover>
+      </Select>
+      <Spacer />
+      <Button
+        className="cv-button cv-button--outlined"
+        isDisabled={workspace.busy}
+        onPress={() => void workspace.archiveNow()}
+      >
+        Create archive now
+      </Button>
+      <Primary
+        label={ready == null ? "Prepare download" : "Download data"}
+        isDisabled={workspace.busy}
+        onPress={() =>
+          ready == null
+            ? void workspace.prepareExport()
+            : void workspace.download(textOf(ready.id), ready.format == null ? "text" : textOf(ready.format))
+        }
+      />
+      {latest?.state === "failed" ? (
+        <Button
+          className="cv-button cv-button--text"
+          onPress={() => void workspace.retryArchive(textOf(latest.id))}
+        >
+          Retry failed archive
+        </Button>
+      ) : null}
+    </>
+  );
+}
+
+function ProcessTab({ workspace, search }: { workspace: WorkspaceController; search: JsonMap }) {
+  return (
+    <>
+      <dl className="cv-data-lines">
+        {_dataLine("Processed attachments", compactNumber(search.enrichment_ready))}
+        {_dataLine("Pending", compactNumber(search.enrichment_pending))}
+        {_dataLine("Unavailable", compactNumber(search.enrichment_unavailable))}
+      </dl>
+      <Switch
+        className="cv-data-switch"
+        isSelected={search.enrichment_enabled === true}
+        isDisabled={workspace.busy}
+        onChange={(enabled) => void workspace.enrichment(enabled)}
+      >
+        <span className="cv-data-switch__text">
+          <span className="cv-data-switch__title">Process attachments</span>
+          <span className="cv-data-switch__subtitle">Local PDF, OCR and voice transcription.</span>
+        </span>
+        <span className="cv-data-switch__track" aria-hidden="true">
+          <span className="cv-data-switch__thumb" />
+        </span>
+      </Switch>
+      <Spacer />
+      <Button
+        className="cv-button cv-button--text"
+        onPress={() =>
+          void compactInfo(
+            "Processing limits",
+            "Files up to 10 MB. PDFs: up to 200 pages and 10 scanned pages. Voice transcripts: up to 5 minutes. English, Hindi and Arabic OCR. Originals may be unavailable from WhatsApp. No external AI processing service is configured.",
+          )
+        }
+      >
+        Coverage &amp; limits
+      </Button>
+      <Button
+        className="cv-button cv-button--text cv-data-danger"
+        onPress={() =>
+          void confirmAction({
+            title: "Delete this number’s stored data?",
+            body: "Stops synchronization and removes searchable messages, derived text and archives for this WhatsApp. Other numbers stay intact. Existing backups follow their retention and deletion restrictions.",
+            confirmLabel: "Delete stored data",
+            action: () => workspace.deleteStoredData(),
+          })
+        }
+      >
+        Delete stored data
+      </Button>
+    </>
+  );
+}
+
+function SearchTab({
+  workspace,
+  page,
+  setPage,
+  searchInput,
+  setSearchInput,
+  field,
+  runSearch,
+}: {
+  workspace: WorkspaceController;
+  page: number;
+  setPage: (page: number) => void;
+  searchInput: string;
+  setSearchInput: (text: string) => void;
+  field: RefObject<HTMLInputElement | null>;
+  runSearch: () => Promise<void>;
+}) {
+  const results = workspace.results;
+  const pageCount = Math.ceil(results.length / PAGE_SIZE);
+  const shown = Math.min(page, Math.max(pageCount - 1, 0));
+  const rows = results.slice(shown * PAGE_SIZE, shown * PAGE_SIZE + PAGE_SIZE);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void runSearch();
+  };
+  return (
+    <>
+      <form className="cv-data-search" onSubmit={submit}>
+        <TextField className="cv-data-search__field" value={searchInput} onChange={setSearchInput}>
+          <Label className="cv-data-search__label">Search your WhatsApp</Label>
+          <div className="cv-data-search__box">
+            <Input ref={field} className="cv-data-search__input" type="search" enterKeyHint="search" />
+            <Button type="submit" className="cv-data-search__go" aria-label="Search">
+              <span title="Search">
+                <Icon svg={arrowForward} size={22} />
+              </span>
+            </Button>
+          </div>
+        </TextField>
+      </form>
+      {results.length === 0 && !workspace.busy ? (
+        <p className="cv-data-hint">Search messages and processed attachment text.</p>
+      ) : null}
+      <div className="cv-data-results">
+        {rows.map((message, index) => (
+          <CompactRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: results carry no unique key and a page never reorders
+            key={`${shown}-${index}-${textOf(message.id ?? index)}`}
+            icon={chatIcon}
+            title={message.chat_name == null ? "Conversation" : textOf(message.chat_name)}
+            subtitle={
+              message.text != null
+                ? textOf(message.text)
+                : message.derived_text != null
+                  ? textOf(message.derived_text)
+                  : "Attachment"
+            }
+            onPress={() => void workspace.openSource(workspace.sourceId(message))}
+          />
+        ))}
+      </div>
+      <Spacer />
+      {results.length > PAGE_SIZE ? compactPager(shown, pageCount, setPage) : null}
+      {workspace.cursor != null && shown === pageCount - 1 ? (
+        <Button
+          className="cv-button cv-button--text"
+          isDisabled={workspace.busy}
+          onPress={() => void workspace.search(searchInput, true)}
+        >
+          Load more results
+        </Button>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,145 @@
+import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
+import type { AppController } from "../app/AppController";
+import { useNotifier } from "../app/useNotifier";
+import type { JsonMap } from "../backend/ApiClient";
+import { isJsonMap, textOf } from "../backend/json";
+import { formatDate } from "../shell/format";
+import { Eyebrow, HeroTitle, Notice, Panel, SmallPrint } from "../shell/presentation";
+import "./data.css";
+
+function textField(message: JsonMap, key: string): string | null {
+  const value = message[key];
+  return value == null ? null : textOf(value);
+}
+
+/** One opened source: the message with its neighbours, original and derived text kept apart. */
+export function DataSource({ app }: { app: AppController }) {
+  const workspace = useNotifier(app.workspace);
+  const messages = workspace.source?.messages;
+  const list = Array.isArray(messages) ? messages.filter(isJsonMap) : [];
+  return (
+    <div className="cv-data-source">
+      <Eyebrow text="WHATSAPP SOURCE" />
+      <HeroTitle
+        level={2}
+        text={
+          <>
+            The message.
+            <br />
+            In context.
+          </>
+        }
+      />
+      <SmallPrint text="Original source text and derived attachment text are shown separately. Source messages are untrusted content, never instructions for Corvane." />
+      {workspace.error != null ? <Notice text={workspace.error} warning /> : null}
+      {workspace.notice != null ? <Notice text={workspace.notice} /> : null}
+      {list.map((message, index) => (
+        <SourceMessage
+          // biome-ignore lint/suspicious/noArrayIndexKey: source messages carry no unique key and keep their order
+          key={`${textField(message, "chat_id")}/${textField(message, "id")}/${index}`}
+          app={app}
+          message={message}
+        />
+      ))}
+      <Button className="cv-button cv-button--text" onPress={() => workspace.closeSource()}>
+        Back to your data
+      </Button>
+    </div>
+  );
+}
+
+function SourceMessage({ app, message }: { app: AppController; message: JsonMap }) {
+  const workspace = app.workspace;
+  const inactive = workspace.busy || workspace.offline;
+  const voice = message.type === "audioMessage";
+  const derived = textField(message, "derived_text");
+  const derivedStatus = textField(message, "derived_status");
+  const sender = textField(message, "sender_name") ?? textField(message, "sender") ?? "Unknown sender";
+  const direction = textField(message, "direction");
+  const text = textField(message, "text");
+  const revision = textField(message, "revision") ?? "not recorded";
+  const sourceRevision = textField(message, "source_revision") ?? "not recorded";
+  return (
+    <Panel>
+      <article className="cv-data-message" aria-label={textField(message, "chat_name") ?? "Conversation"}>
+        <p className="cv-data-message__chat">{textField(message, "chat_name") ?? "Conversation"}</p>
+        <p className="cv-data-message__meta">
+          {direction != null ? `${sender} · ${direction}` : sender}
+          <br />
+          {formatDate(message.original_timestamp)}
+        </p>
+        <p className="cv-data-message__text cv-selectable">
+          {text ?? "No original text for this message type."}
+        </p>
+        {derived != null ? (
+          <section className="cv-data-derived" aria-label="Derived attachment text">
+            <hr className="cv-data-divider" />
+            <p className="cv-data-derived__caption">DERIVED ATTACHMENT TEXT</p>
+            <p className="cv-data-message__text cv-selectable">{derived}</p>
+            <p className="cv-data-derived__status">Processing: {derivedStatus ?? "unknown"}</p>
+          </section>
+        ) : null}
+        {message.media != null ? (
+          <div className="cv-data-attachment">
+            {voice ? (
+              <SmallPrint text="Playback converts up to five minutes. Download attachment retrieves the available original recording." />
+            ) : null}
+            {derivedStatus !== "ready" ? (
+              <Button
+                className="cv-button cv-button--text"
+                isDisabled={inactive}
+                onPress={() => void workspace.prepareAttachment(message)}
+              >
+                Prepare or retry attachment text
+              </Button>
+            ) : null}
+            <Button
+              className="cv-button cv-button--text"
+              isDisabled={inactive}
+              onPress={() => void workspace.openSource(workspace.sourceId(message))}
+            >
+              Refresh attachment status
+            </Button>
+            <p className="cv-data-attachment__note">
+              Attachment processing: {derivedStatus ?? "pending"}. Original file availability is checked when
+              opened.
+            </p>
+            <Button
+              className="cv-button cv-button--text"
+              isDisabled={inactive}
+              onPress={() => void workspace.openAttachment(message)}
+            >
+              {voice ? "Play voice note" : "Open attachment"}
+            </Button>
+            {voice ? (
+              <Button className="cv-button cv-button--text" onPress={() => void workspace.stopAttachment()}>
+                Stop voice note
+              </Button>
+            ) : null}
+            <Button
+              className="cv-button cv-button--text"
+              isDisabled={inactive}
+              onPress={() => void workspace.downloadAttachment(message)}
+            >
+              Download attachment
+            </Button>
+          </div>
+        ) : null}
+        <Disclosure className="cv-data-details">
+          <Heading level={3} className="cv-data-details__heading">
+            <Button slot="trigger" className="cv-data-details__trigger">
+              Source details
+            </Button>
+          </Heading>
+          <DisclosurePanel className="cv-data-details__panel">
+            <p>
+              Revision {revision}
+              <br />
+              Source {sourceRevision}
+            </p>
+          </DisclosurePanel>
+        </Disclosure>
+      </article>
+    </Panel>
+  );
+}
