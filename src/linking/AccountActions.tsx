@@ -1,0 +1,47 @@
+import accountCircle from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
+import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
+import logout from "@material-symbols/svg-400/outlined/logout.svg?raw";
+import type { AppController } from "../app/AppController";
+import { textOf } from "../backend/json";
+import { CompactRow } from "../shell/compact";
+import { confirmAction } from "../shell/confirmAction";
+import { DialogTitle, showSheet } from "../shell/dialogs";
+import "./linking.css";
+
+type AccountAction = "google" | "signOut" | "delete";
+
+/** The service account's own actions (not a WhatsApp number's). */
+export async function showAccountActions(app: AppController): Promise<void> {
+  const email = app.status?.user.email;
+  const choice = await showSheet<AccountAction>(({ close }) => (
+    <div className="cv-sheet">
+      <DialogTitle>{email == null ? "Your account" : textOf(email)}</DialogTitle>
+      <CompactRow icon={accountCircle} title="Enable Google sign-in" onPress={() => close("google")} />
+      <CompactRow icon={logout} title="Sign out" onPress={() => close("signOut")} />
+      <CompactRow
+        icon={deleteIcon}
+        title="Delete account"
+        subtitle="Phone and Cloud · all accounts and stored data"
+        onPress={() => close("delete")}
+      />
+    </div>
+  ));
+  switch (choice) {
+    case "google":
+      await app.linkGoogle();
+      break;
+    case "signOut":
+      await app.signOut();
+      break;
+    case "delete":
+      await confirmAction({
+        title: "Delete your Corvane account?",
+        body: "Removes Phone and Cloud workspaces, all linked numbers, stored data and agent access. Retained encrypted cloud backups follow the declared backup policy. This does not delete your official WhatsApp accounts.",
+        confirmLabel: "Delete account",
+        action: () => app.deleteAccount(),
+      });
+      break;
+    case undefined:
+      break;
+  }
+}

@@ -1,0 +1,102 @@
+import check from "@material-symbols/svg-400/outlined/check.svg?raw";
+import { useState } from "react";
+import { Button } from "react-aria-components";
+import type { AppController } from "../app/AppController";
+import { useNotifier } from "../app/useNotifier";
+import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
+import { Icon } from "../shell/Icon";
+import { showAddWhatsApp } from "./AddWhatsApp";
+import "./linking.css";
+
+const PAGE_SIZE = 4;
+
+type PickerChoice = { kind: "switch"; id: string } | { kind: "add" };
+
+/** The numbers of this service account, four per page; picking one switches to it. */
+export function AccountPicker({
+  app,
+  onChoice,
+}: {
+  app: AppController;
+  onChoice: (choice?: PickerChoice) => void;
+}) {
+  useNotifier(app);
+  const [page, setPage] = useState(0);
+  const accounts = app.whatsAppAccounts;
+  const pages = Math.ceil(accounts.length / PAGE_SIZE);
+  const shown = accounts.slice(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE);
+  return (
+    <div className="cv-picker">
+      <DialogTitle>WhatsApp accounts</DialogTitle>
+      {accounts.length === 0 ? (
+        <p className="cv-picker__empty">
+          This backend supports one number. Update the service to add accounts.
+        </p>
+      ) : (
+        <ul className="cv-picker__list">
+          {shown.map((account) => {
+            const active = account.id === app.client.accountId;
+            return (
+              <li key={account.id}>
+                <Button
+                  className="cv-picker__entry"
+                  onPress={() => onChoice({ kind: "switch", id: account.id })}
+                  aria-current={active ? "true" : undefined}
+                  data-testid={`account-${account.id}`}
+                >
+                  <span className="cv-picker__text">
+                    <span className="cv-picker__label">{account.label}</span>
+                    <span className="cv-picker__phone">{account.phone ?? "Not linked"}</span>
+                  </span>
+                  {active ? (
+                    <span className="cv-picker__check" data-state="active">
+                      <Icon svg={check} size={22} />
+                    </span>
+                  ) : null}
+                </Button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      {accounts.length > PAGE_SIZE ? (
+        <nav className="cv-compact-pager" aria-label="Account pages">
+          <Button
+            className="cv-button cv-button--text"
+            isDisabled={page < 1}
+            onPress={() => setPage(page - 1)}
+          >
+            Previous accounts
+          </Button>
+          <span className="cv-compact-pager__position">
+            {page + 1} / {pages}
+          </span>
+          <Button
+            className="cv-button cv-button--text"
+            isDisabled={(page + 1) * PAGE_SIZE >= accounts.length}
+            onPress={() => setPage(page + 1)}
+          >
+            Next accounts
+          </Button>
+        </nav>
+      ) : null}
+      <DialogActions>
+        {app.multiAccount ? (
+          <Button className="cv-button cv-button--text" onPress={() => onChoice({ kind: "add" })}>
+            Add WhatsApp
+          </Button>
+        ) : null}
+        <Button className="cv-button cv-button--text" onPress={() => onChoice()}>
+          Done
+        </Button>
+      </DialogActions>
+    </div>
+  );
+}
+
+/** Opens the picker; a picked number is switched to through the controller's runner, so refusals show. */
+export async function showAccountPicker(app: AppController): Promise<void> {
+  const choice = await showDialog<PickerChoice>(({ close }) => <AccountPicker app={app} onChoice={close} />);
+  if (choice?.kind === "switch") await app.run(() => app.switchWhatsAppAccount(choice.id));
+  else if (choice?.kind === "add") await showAddWhatsApp(app);
+}

@@ -1,0 +1,126 @@
+import { screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { renderView } from "../testing/render";
+import { CompactConnect } from "./CompactConnect";
+import { account, linkingApp, status } from "./testing";
+
+const CONSENT_TEXT =
+  "Corvane syncs and stores all available current and future chats. Only agents you authorize can retrieve them.";
+
+function button(name: string): HTMLButtonElement {
+  return screen.getByRole("button", { name }) as HTMLButtonElement;
+}
+
+function notLinked(read: boolean) {
+  return status({ read, linked: false, whatsapp: {} });
+}
+
+describe("CompactConnect without a code", () => {
+  it("asks for consent first: the button waits for the tick, then consents and pairs", async () => {
+    const fixture = linkingApp({ status: notLinked(false) });
+    const { app, fetch } = fixture;
+    fetch
+      .on("POST /api/consent", {})
+      .on("POST /api/whatsapp/pair", { body: { pairingCode: "K7QM-2XWD" } })
+      .on("GET /api/whatsapp/accounts", { status: 404 })
+      .on(
+        "GET /api/status",
+        { body: notLinked(true) },
+        { body: status({ linked: false, whatsapp: { status: "pairing", pairingCode: "K7QM-2XWD" } }) },
+      );
+    const { user } = renderView(<CompactConnect app={app} />);
+    expect(screen.getByRole("heading", { name: "Link WhatsApp" })).toBeTruthy();
+    expect(screen.getByText("Your existing number")).toBeTruthy();
+    expect(screen.getByText(CONSENT_TEXT)).toBeTruthy();
+    expect(button("Get linking code").disabled).toBe(true);
+    await user.type(screen.getByRole("textbox", { name: "WhatsApp number" }), " +971 50 123 4567");
+    await user.click(screen.getByRole("checkbox", { name: "Allow account-wide reading" }));
+    expect(fetch.requests).toHaveLength(0);
+    await user.click(button("Get linking code"));
+    await screen.findByText("K7QM-2XWD");
+    expect(fetch.paths.filter((path) => path.startsWith("POST"))).toEqual([
+      "POST /api/consent",
+      "POST /api/whatsapp/pair",
+    ]);
+    expect((fetch.to("POST /api/whatsapp/pair")[0]?.body as { phone: string }).phone).toBe(
+      "+971 50 123 4567",
+    );
+    expect(screen.getByRole("heading", { name: "Enter this code" })).toBeTruthy();
+  });
+
+  it("with consent granted shows no consent text or box and the button is ready untouched", () => {
+    const { app } = linkingApp({
+      status: notLinked(true),
+      accounts: [account("w", { label: "Work" })],
+      accountId: "w",
+    });
+    renderView(<CompactConnect app={app} />);
+    expect(screen.queryByText(CONSENT_TEXT)).toBeNull();
+    expect(screen.queryByRole("checkbox")).toBeNull();
+    expect(button("Get linking code").disabled).toBe(false);
+    expect(screen.getByText("Work")).toBeTruthy();
+  });
+
+  it("does not pair when consenting fails, and the failure stays", async () => {
+    const { app, fetch } = linkingApp({ status: notLinked(false) });
+    fetch.on("POST /api/consent", {
+      status: 403,
+      body: { message: "Consent is not available for this account." },
+    });
+    const { user } = renderView(<CompactConnect app={app} />);
+    await user.click(screen.getByRole("checkbox", { name: "Allow account-wide reading" }));
+    await user.click(button("Get linking code"));
+    await waitFor(() => expect(app.error).toBe("Consent is not available for this account."));
+    expect(fetch.to("POST /api/whatsapp/pair")).toHaveLength(0);
+  });
+
+  it("pairs on Enter in the number field", async () => {
+    const { app, fetch } = linkingApp({ status: notLinked(true) });
+    fetch.on("POST /api/whatsapp/pair", { body: {} }).on("GET /api/whatsapp/accounts", { status: 404 });
+    fetch.on("GET /api/status", { body: notLinked(true) });
+    const { user } = renderView(<CompactConnect app={app} />);
+    await user.type(screen.getByRole("textbox", { name: "WhatsApp number" }), "+44 20{Enter}");
+    await waitFor(() => expect(fetch.to("POST /api/whatsapp/pair")).toHaveLength(1));
+  });
+
+  it.each([
+    ["a link failure", { lastError: "bad_number" }, true],
+    ["no failure", {}, false],
+  ])("with %s shows the attention text accordingly", (_name, whatsapp, shown) => {
+    const { app } = linkingApp({ status: status({ linked: false, whatsapp }) });
+    renderView(<CompactConnect app={app} />);
+    expect(screen.queryByText("Linking needs attention. Check the number and try again.") != null).toBe(
+      shown,
+    );
+  });
+
+  it("is disabled while an action runs", () => {
+    const { app } = linkingApp({ status: notLinked(true) });
+    app.busy = true;
+    renderView(<CompactConnect app={app} />);
+    expect(button("Get linking code").disabled).toBe(true);
+  });
+});
+
+describe("CompactConnect with a code", () => {
+  it("shows the code and lets the user copy it, open WhatsApp or cancel", async () => {
+    const { app, fetch, fakes } = linkingApp({
+      status: status({ linked: false, whatsapp: { status: "pairing" } }),
+    });
+    app.pairingCode = "K7QM-2XWD";
+    app.pairingAttemptId = "attempt-1";
+    fetch
+      .on("POST /api/whatsapp/cancel", {})
+      .on("GET /api/whatsapp/accounts", { status: 404 })
+      .on("GET /api/status", { body: notLinked(true) });
+    const { user } = renderView(<CompactConnect app={app} />);
+    expect(screen.getByTestId("pairing-code").textContent).toBe("K7QM-2XWD");
+    await user.click(button("Copy code"));
+    expect(fakes.clipboard.copied).toEqual(["K7QM-2XWD"]);
+    await user.click(button("Open WhatsApp"));
+    expect(fakes.device.calls.map((call) => call.method)).toEqual(["openWhatsApp"]);
+    await user.click(button("Cancel linking"));
+    await screen.findByRole("heading", { name: "Link WhatsApp" });
+    expect(fetch.to("POST /api/whatsapp/cancel")[0]?.body).toEqual({ attemptId: "attempt-1" });
+  });
+});

@@ -1,0 +1,120 @@
+import { type FormEvent, useId, useState } from "react";
+import { Button, Checkbox, Input, Label, TextField } from "react-aria-components";
+import type { AppController } from "../app/AppController";
+import { useNotifier } from "../app/useNotifier";
+import { CompactTitle } from "../shell/compact";
+import { PageColumn, Primary, Spacer } from "../shell/presentation";
+import "./linking.css";
+
+/** The connect step: the number and the reading consent, then the pairing code to enter in WhatsApp. */
+export function CompactConnect({ app }: { app: AppController }) {
+  useNotifier(app);
+  const [phone, setPhone] = useState("");
+  const [ticked, setTicked] = useState(false);
+  const consentNote = useId();
+  const code = app.pairingCode;
+  const subtitle = app.activeWhatsAppAccount?.label ?? "Your existing number";
+  const title = code ? "Enter this code" : "Link WhatsApp";
+
+  if (code) {
+    return (
+      <PageColumn className="cv-connect">
+        <CompactTitle title={title} subtitle={subtitle} />
+        <div className="cv-connect__code" data-testid="pairing-code">
+          {code}
+        </div>
+        <p className="cv-connect__text">
+          WhatsApp → ⋮ → Linked devices → Link a device → Link with phone number. Or tap WhatsApp’s linking
+          notification.
+        </p>
+        <p className="cv-connect__text">
+          Enter or paste this linking code in WhatsApp. Return here after approving.
+        </p>
+        <Spacer />
+        <div className="cv-connect__actions">
+          <Button className="cv-button cv-button--outlined" onPress={() => void app.copy(code)}>
+            Copy code
+          </Button>
+          <Button className="cv-button" onPress={() => void app.openWhatsApp()}>
+            Open WhatsApp
+          </Button>
+          <Button
+            className="cv-button cv-button--text cv-connect__cancel"
+            onPress={() => void app.cancelPairing()}
+          >
+            Cancel linking
+          </Button>
+        </div>
+      </PageColumn>
+    );
+  }
+
+  const consented = app.status?.read === true;
+  const needsAttention = app.status?.whatsapp.lastError != null;
+  const enabled = !app.busy && (consented || ticked);
+
+  const getCode = async () => {
+    if (!enabled) return;
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    if (!consented) await app.setConsent();
+    if (app.error == null) await app.pair(phone);
+  };
+  // Enter in the number field asks for the code, as the button does.
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void getCode();
+  };
+
+  return (
+    <PageColumn className="cv-connect">
+      <CompactTitle title={title} subtitle={subtitle} />
+      <form className="cv-connect__form" onSubmit={submit}>
+        <p className="cv-connect__text">Keep using the official app. No QR code or second device needed.</p>
+        <TextField
+          className="cv-field"
+          value={phone}
+          onChange={setPhone}
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+        >
+          <Label>WhatsApp number</Label>
+          <div className="cv-field__box">
+            <Input placeholder="+971…" />
+          </div>
+        </TextField>
+        {consented ? null : (
+          <>
+            <p className="cv-connect__text">
+              Corvane syncs and stores all available current and future chats. Only agents you authorize can
+              retrieve them.
+            </p>
+            <Checkbox
+              className="cv-link-checkbox"
+              isSelected={ticked}
+              onChange={setTicked}
+              aria-label="Allow account-wide reading"
+              aria-describedby={consentNote}
+            >
+              <span className="cv-link-checkbox__box" aria-hidden="true" />
+              <span className="cv-link-checkbox__text">
+                <span className="cv-link-checkbox__title">Allow account-wide reading</span>
+                <span id={consentNote} className="cv-link-checkbox__subtitle">
+                  Sending needs separate approval.
+                </span>
+              </span>
+            </Checkbox>
+          </>
+        )}
+        {needsAttention ? (
+          <p className="cv-connect__attention" role="alert">
+            Linking needs attention. Check the number and try again.
+          </p>
+        ) : null}
+        <Spacer />
+        <Primary label="Get linking code" onPress={enabled ? () => void getCode() : null} />
+        <p className="cv-connect__small">Never enter an SMS registration code or two-step PIN here.</p>
+      </form>
+    </PageColumn>
+  );
+}

@@ -1,0 +1,216 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { renderView } from "../testing/render";
+import { CompactWhatsApp } from "./CompactWhatsApp";
+import { account, linkingApp, status } from "./testing";
+
+function five() {
+  return ["a", "b", "c", "d", "e"].map((id, index) =>
+    account(id, {
+      label: `Number ${index + 1}`,
+      phone: index === 4 ? null : `+1 555 000${index}`,
+      is_primary: index === 0,
+    }),
+  );
+}
+
+describe("CompactWhatsApp", () => {
+  it.each([
+    [[account("a")], "Cloud workspace"],
+    [[account("a"), account("b")], "2 accounts"],
+    [[], "Cloud workspace"],
+  ])("subtitle for %j", (accounts, subtitle) => {
+    const { app } = linkingApp({ status: status(), accounts });
+    renderView(<CompactWhatsApp app={app} />);
+    expect(screen.getByText(subtitle)).toBeTruthy();
+  });
+
+  it.each([
+    [
+      "connected",
+      { status: "connected", phone: "+44 1" },
+      "Connected",
+      "Manage connection",
+      "Sync continues when this app is closed.",
+    ],
+    [
+      "CONNECTED",
+      { status: "CONNECTED", phone: "+44 1" },
+      "Reconnecting",
+      "Manage connection",
+      "Sync continues when this app is closed.",
+    ],
+    [
+      "registered",
+      { status: "logged_out", registered: true },
+      "Reconnecting",
+      "Manage connection",
+      "Sync continues when this app is closed.",
+    ],
+    [
+      "not linked",
+      { status: "not_started" },
+      "Not linked",
+      "Link WhatsApp",
+      "Use your existing WhatsApp number.",
+    ],
+  ])("shows a %s number", (_name, whatsapp, state, action, footnote) => {
+    const { app } = linkingApp({ status: status({ whatsapp }) });
+    renderView(<CompactWhatsApp app={app} />);
+    const card = screen.getByTestId("account-card");
+    expect(within(card).getByText(state)).toBeTruthy();
+    expect(within(card).getByText("Personal WhatsApp")).toBeTruthy();
+    expect(card.querySelector(".cv-account-card__dot--on") != null).toBe(state === "Connected");
+    expect(screen.getByRole("button", { name: action })).toBeTruthy();
+    expect(screen.getByText(footnote)).toBeTruthy();
+  });
+
+  it("shows the counts and the history state, and opens the data view", async () => {
+    const { app, fetch } = linkingApp({
+      status: status({ extra: { sync: { chats: 42, messages: "1234567", historyComplete: true } } }),
+    });
+    fetch.on("GET /api/v2/data/status", { status: 404 });
+    const { user } = renderView(<CompactWhatsApp app={app} />);
+    expect(screen.getByText("42")).toBeTruthy();
+    expect(screen.getByText("1,234,567")).toBeTruthy();
+    expect(screen.getByText("Latest received messages are searchable")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: /Available history/ }));
+    expect(app.step).toBe("data");
+  });
+
+  it("says the history may be incomplete unless the status says otherwise", () => {
+    const { app } = linkingApp({ status: status({ extra: { sync: { historyComplete: "true" } } }) });
+    renderView(<CompactWhatsApp app={app} />);
+    expect(screen.getByText("History may be incomplete")).toBeTruthy();
+    expect(screen.getAllByText("0")).toHaveLength(2);
+  });
+
+  it("links an unlinked number through the connect step", async () => {
+    const { app } = linkingApp({ status: status({ read: false, linked: false }) });
+    const { user } = renderView(<CompactWhatsApp app={app} />);
+    await user.click(screen.getByRole("button", { name: "Link WhatsApp" }));
+    expect(app.step).toBe("connect");
+  });
+
+  it("unlinks from the connection sheet after confirmation", async () => {
+    const { app, fetch } = linkingApp({ status: status() });
+    fetch
+      .on("DELETE /api/whatsapp", {})
+      .on("GET /api/whatsapp/accounts", { status: 404 })
+      .on("GET /api/status", { body: status({ linked: false }) });
+    const { user } = renderView(<CompactWhatsApp app={app} />);
+    await user.click(screen.getByRole("button", { name: "Manage connection" }));
+    const sheet = await screen.findByRole("dialog", { name: "+44 7700 900123" });
+    expect(within(sheet).getByRole("button", { name: "Reconnect" })).toBeTruthy();
+    expect(within(sheet).getByRole("button", { name: "Your data" })).toBeTruthy();
+    await user.click(within(sheet).getByRole("button", { name: "Unlink WhatsApp" }));
+    const confirm = await screen.findByRole("dialog", { name: "Unlink this WhatsApp?" });
+    expect(confirm.textContent).toContain(
+      "Stops this number’s sync and removes its stored chats and agent access. Other WhatsApp accounts stay connected.",
+    );
+    expect(fetch.requests).toHaveLength(0);
+    await user.click(within(confirm).getByRole("button", { name: "Unlink" }));
+    await screen.findByRole("button", { name: "Link WhatsApp" });
+    expect(fetch.paths[0]).toBe("DELETE /api/whatsapp");
+  });
+
+  it("reconnects from the connection sheet", async () => {
+    const { app, fetch } = linkingApp({ status: status() });
+    fetch.on("POST /api/whatsapp/reconnect", {}).on("GET /api/whatsapp/accounts", { status: 404 });
+    fetch.on("GET /api/status", { body: status() });
+    const { user } = renderView(<CompactWhatsApp app={app} />);
+    await user.click(screen.getByRole("button", { name: "Manage connection" }));
+    await user.click(await screen.findByRole("button", { name: "Reconnect" }));
+    await waitFor(() => expect(fetch.paths[0]).toBe("POST /api/whatsapp/reconnect"));
+  });
+});
+
+describe("AccountPicker", () => {
+  it("pages four numbers at a time", async () => {
+    const { app } = linkingApp({ status: status(), accounts: five(), accountId: "b" });
+    app.multiAccount = true;
+    const { user } = renderView(<CompactWhatsApp app={app} />);
+    await user.click(screen.getByRole("button", { name: "Manage WhatsApp accounts" }));
+    const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });
+    expect(within(picker).getAllByRole("listitem")).toHaveLength(4);
+    expect(within(picker).getByText("1 / 2")).toBeTruthy();
+    expect(within(picker).getByTestId("account-b").getAttribute("aria-current")).toBe("true");
+    expect(within(picker).getByTestId("account-a").getAttribute("aria-current")).toBeNull();
+    expect(
+      (within(picker).getByRole("button", { name: "Previous accounts" }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    await user.click(within(picker).getByRole("button", { name: "Next accounts" }));
+    const entries = within(picker).getAllByRole("listitem");
+    expect(entries).toHaveLength(1);
+    expect(entries[0]?.textContent).toContain("Number 5");
+    expect(entries[0]?.textContent).toContain("Not linked");
+    expect(within(picker).getByText("2 / 2")).toBeTruthy();
+    expect(
+      (within(picker).getByRole("button", { name: "Next accounts" }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+  });
+
+  it("switches to a picked number", async () => {
+    const accounts = five();
+    const { app, fetch } = linkingApp({ status: status(), accounts, accountId: "a" });
+    fetch.on("GET /api/whatsapp/accounts", { body: { accounts } }).on("GET /api/status", { body: status() });
+    const { user } = renderView(<CompactWhatsApp app={app} />);
+    await user.click(screen.getByTestId("account-card"));
+    await user.click(await screen.findByTestId("account-c"));
+    await waitFor(() => expect(app.client.accountId).toBe("c"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(new Headers(fetch.to("GET /api/status")[0]?.headers).get("X-Corvane-Account")).toBe("c");
+  });
+
+  it("shows a refused switch in the banner text", async () => {
+    const { app } = linkingApp({ status: status(), accounts: five(), accountId: "a" });
+    Object.defineProperty(app.workspace, "busy", { value: true });
+    const { user } = renderView(<CompactWhatsApp app={app} />);
+    await user.click(screen.getByTestId("account-card"));
+    await user.click(await screen.findByTestId("account-b"));
+    await waitFor(() => expect(app.error).toBe("Finish the current action before switching accounts."));
+  });
+
+  it("has no Add WhatsApp after the backend answered 404 for the list", async () => {
+    const { app, fetch } = linkingApp({ status: status() });
+    app.multiAccount = true;
+    fetch.on("GET /api/whatsapp/accounts", { status: 404 });
+    await app.loadWhatsAppAccounts();
+    const { user } = renderView(<CompactWhatsApp app={app} />);
+    await user.click(screen.getByRole("button", { name: "Manage WhatsApp accounts" }));
+    const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });
+    expect(
+      within(picker).getByText("This backend supports one number. Update the service to add accounts."),
+    ).toBeTruthy();
+    expect(within(picker).queryByRole("button", { name: "Add WhatsApp" })).toBeNull();
+    await user.click(within(picker).getByRole("button", { name: "Done" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+
+  it("adds a number under a label, and ignores an empty one", async () => {
+    const home = account("home", { is_primary: true });
+    const { app, fetch } = linkingApp({ status: status(), accounts: [home], accountId: "home" });
+    app.multiAccount = true;
+    fetch
+      .on("POST /api/whatsapp/accounts", { body: { id: "work" } })
+      .on("GET /api/whatsapp/accounts", { body: { accounts: [home, account("work", { label: "Work" })] } })
+      .on("GET /api/status", { body: status({ linked: false }) });
+    const { user } = renderView(<CompactWhatsApp app={app} />);
+    await user.click(screen.getByRole("button", { name: "Manage WhatsApp accounts" }));
+    await user.click(await screen.findByRole("button", { name: "Add WhatsApp" }));
+    const dialog = await screen.findByRole("dialog", { name: "Add WhatsApp" });
+    const field = within(dialog).getByRole("textbox", { name: "Label" }) as HTMLInputElement;
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    expect(field.placeholder).toBe("Work or personal");
+    expect(field.maxLength).toBe(40);
+    expect(within(dialog).getByText("Each number keeps its own chats and agent permissions.")).toBeTruthy();
+    await user.type(field, "   ");
+    await user.click(within(dialog).getByRole("button", { name: "Continue" }));
+    expect(screen.getByRole("dialog", { name: "Add WhatsApp" })).toBeTruthy();
+    await user.type(field, "Work ");
+    await user.click(within(dialog).getByRole("button", { name: "Continue" }));
+    await waitFor(() => expect(app.step).toBe("connect"));
+    expect((fetch.to("POST /api/whatsapp/accounts")[0]?.body as { label: string }).label).toBe("Work");
+    expect(app.client.accountId).toBe("work");
+  });
+});

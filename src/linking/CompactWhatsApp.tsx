@@ -1,0 +1,84 @@
+import add from "@material-symbols/svg-400/outlined/add.svg?raw";
+import history from "@material-symbols/svg-400/outlined/history.svg?raw";
+import { Button } from "react-aria-components";
+import type { AppController } from "../app/AppController";
+import { useNotifier } from "../app/useNotifier";
+import { CompactCount, CompactRow, CompactTitle } from "../shell/compact";
+import { accountPhone, compactNumber } from "../shell/format";
+import { Icon } from "../shell/Icon";
+import { PageColumn, Spacer } from "../shell/presentation";
+import { useInScrollArea } from "../shell/scrollArea";
+import { WorkspaceAccountCard } from "../shell/WorkspaceAccountCard";
+import { showAccountPicker } from "./AccountPicker";
+import { showConnectionActions } from "./ConnectionActions";
+import "./linking.css";
+
+/** The home view of a number: which one is active, what has synced, and how to link or manage it. */
+export function CompactWhatsApp({ app }: { app: AppController }) {
+  useNotifier(app);
+  const scrolling = useInScrollArea();
+  const status = app.status;
+  const linked = status?.linked === true;
+  const count = app.whatsAppAccounts.length;
+  const state =
+    status?.whatsapp.status === "connected" ? "Connected" : linked ? "Reconnecting" : "Not linked";
+  const sync = status?.sync ?? {};
+
+  return (
+    <PageColumn className="cv-whatsapp">
+      <CompactTitle
+        title="WhatsApp"
+        subtitle={count >= 2 ? `${count} accounts` : "Cloud workspace"}
+        trailing={
+          <Button
+            className="cv-icon-button"
+            aria-label="Manage WhatsApp accounts"
+            onPress={() => void showAccountPicker(app)}
+            data-testid="manage-accounts"
+          >
+            <Icon svg={add} size={24} />
+          </Button>
+        }
+      />
+      <WorkspaceAccountCard
+        label={app.activeWhatsAppAccount?.label ?? "Personal WhatsApp"}
+        phone={accountPhone(app)}
+        status={state}
+        connected={state === "Connected"}
+        onPress={() => void showAccountPicker(app)}
+        testId="account-card"
+      />
+      <div className="cv-whatsapp__counts">
+        <CompactCount label="Conversations" value={compactNumber(sync.chats)} />
+        <CompactCount label="Messages" value={compactNumber(sync.messages)} />
+      </div>
+      <CompactRow
+        icon={history}
+        title="Available history"
+        subtitle={
+          sync.historyComplete === true
+            ? "Latest received messages are searchable"
+            : "History may be incomplete"
+        }
+        onPress={() => void app.openData()}
+      />
+      {scrolling ? <Spacer /> : <div className="cv-whatsapp__gap" aria-hidden="true" />}
+      {linked ? (
+        <Button
+          className="cv-button cv-button--outlined"
+          isDisabled={app.busy}
+          onPress={() => void showConnectionActions(app)}
+        >
+          Manage connection
+        </Button>
+      ) : (
+        <Button className="cv-button" isDisabled={app.busy} onPress={() => void app.show("connect")}>
+          Link WhatsApp
+        </Button>
+      )}
+      <p className="cv-whatsapp__footnote">
+        {linked ? "Sync continues when this app is closed." : "Use your existing WhatsApp number."}
+      </p>
+    </PageColumn>
+  );
+}

@@ -1,0 +1,14 @@
+import type { AppController } from "../app/AppController";
+import { textOf } from "../backend/json";
+import { compactInfo } from "../shell/compact";
+
+/** Where the Cloud service runs, from the accounts list's "host". */
+export function hostDetailsText(host: Record<string, unknown>): string {
+  const region = host.region == null ? "Singapore" : textOf(host.region);
+  const version = host.version == null ? "version unavailable" : textOf(host.version);
+  return `Railway · ${region}\nShared persistent service\nBackend ${version}\n\nYour linked-device session runs here even when the app is closed. This is not a dedicated VM per customer. Corvane processes messages to make them searchable.`;
+}
+
+export function showHostDetails(app: AppController): Promise<void> {
+  return compactInfo("Connection host", hostDetailsText(app.host));
+}
