@@ -7,6 +7,8 @@ import { AndroidSecureStore } from "./capacitor/secureStore";
 import { AndroidTextScale } from "./capacitor/textScale";
 import type { GoogleIdentityPort } from "./googleIdentity";
 import type { AppLifecycle } from "./lifecycle";
+import type { PhoneChannel } from "./phone";
+import { defaultPhoneChannel } from "./phoneDefault";
 import type { SecureKeyValueStore } from "./secureStore";
 import type { TextScaleSource } from "./textScale";
 import { WebAppLinks } from "./web/appLinks";
@@ -24,6 +26,8 @@ export interface Platform {
   lifecycle: AppLifecycle;
   textScale: TextScaleSource;
   googleIdentity: GoogleIdentityPort;
+  /** The phone service channel; its binding loads on first use. */
+  phone: PhoneChannel;
 }
 
 /**
@@ -39,5 +43,6 @@ export function createPlatform(origin: string): Platform {
     lifecycle: native ? new AndroidLifecycle() : new WebLifecycle(),
     textScale: native ? new AndroidTextScale() : new WebTextScale(),
     googleIdentity: native ? new AndroidGoogleIdentity() : new WebGoogleIdentity(origin),
+    phone: defaultPhoneChannel,
   };
 }
