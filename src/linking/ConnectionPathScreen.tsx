@@ -1,0 +1,110 @@
+import cloudIcon from "@material-symbols/svg-400/outlined/cloud.svg?raw";
+import mobile from "@material-symbols/svg-400/outlined/mobile.svg?raw";
+import { useId } from "react";
+import { Button } from "react-aria-components";
+import type { AppController } from "../app/AppController";
+import { useNotifier } from "../app/useNotifier";
+import { BusyStrip } from "../phone/views/parts";
+import { Icon } from "../shell/Icon";
+import { LinkMark } from "../shell/LinkMark";
+import { useTextScale } from "../shell/textScale";
+import "./ConnectionPathScreen.css";
+
+/**
+ * The choice between Phone and Cloud, shown by the root view while the phone controller asks for it.
+ * Either choice only brings a workspace to the front; the other keeps running.
+ */
+export function ConnectionPathScreen({ app }: { app: AppController }) {
+  useNotifier(app);
+  const phone = useNotifier(app.phone);
+  const textScale = useTextScale();
+  return (
+    <div className={textScale > 1.3 ? "cv-path cv-path--scroll" : "cv-path"} data-testid="connection-path">
+      <div className="cv-path__column">
+        <LinkMark size={38} />
+        <h1 className="cv-path__heading">Your services</h1>
+        <p className="cv-path__lead">Use Phone, Cloud, or both. Each has its own accounts and agents.</p>
+        <PathCard
+          icon={mobile}
+          title="On this phone"
+          lines={[
+            "Data stays on this Android device. Keep it online.",
+            "Connect an assistant with its own persistent computer. Each connection needs your approval.",
+          ]}
+          action="Continue on phone"
+          disabled={phone.busy}
+          onPress={() => void phone.select(true)}
+          testId="path-phone"
+        />
+        <PathCard
+          icon={cloudIcon}
+          title="In the cloud"
+          lines={[
+            "Keeps syncing when your phone is offline.",
+            "Railway stores and processes data. Your existing agents work here.",
+          ]}
+          action="Continue in cloud"
+          disabled={phone.busy}
+          onPress={() => void phone.select(false)}
+          testId="path-cloud"
+        />
+        <p className="cv-path__note">
+          Switching views keeps both services running. Accounts, stored data and permissions stay separate.
+        </p>
+        <BusyStrip busy={phone.busy} />
+        {phone.error != null ? (
+          <p className="cv-path__error" role="alert">
+            {phone.error}
+          </p>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function PathCard({
+  icon,
+  title,
+  lines,
+  action,
+  disabled,
+  onPress,
+  testId,
+}: {
+  icon: string;
+  title: string;
+  lines: string[];
+  action: string;
+  disabled: boolean;
+  onPress: () => void;
+  testId: string;
+}) {
+  const id = useId();
+  return (
+    <Button
+      className="cv-path__card"
+      isDisabled={disabled}
+      onPress={onPress}
+      aria-labelledby={`${id}-action ${id}-title`}
+      aria-describedby={`${id}-lines`}
+      data-testid={testId}
+    >
+      <span className="cv-path__card-head">
+        <Icon svg={icon} size={24} className="cv-path__card-icon" />
+        <span className="cv-path__card-title" id={`${id}-title`}>
+          {title}
+        </span>
+      </span>
+      <span className="cv-path__card-lines" id={`${id}-lines`}>
+        {lines.map((line) => (
+          <span key={line} className="cv-path__card-line">
+            {line}
+          </span>
+        ))}
+      </span>
+      <span className="cv-path__card-action" id={`${id}-action`}>
+        {action}
+      </span>
+    </Button>
+  );
+}

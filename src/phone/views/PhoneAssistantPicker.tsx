@@ -1,0 +1,72 @@
+import add from "@material-symbols/svg-400/outlined/add.svg?raw";
+import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
+import { Button } from "react-aria-components";
+import type { AppController } from "../../app/AppController";
+import { AssistantIcon } from "../../linking/AssistantIcon";
+import { CompactRow } from "../../shell/compact";
+import { Icon } from "../../shell/Icon";
+import { PHONE_ASSISTANTS } from "../codes";
+import { openPhoneAgentSetup } from "./PhoneAgentSetup";
+import { showPhoneAssistantNameDialog } from "./PhoneAssistantNameDialog";
+import { openPhonePage, PhonePage } from "./PhonePage";
+import { useMounted } from "./parts";
+import { phoneAssistantHelp } from "./phoneAssistantHelp";
+
+export function openPhoneAssistantPicker(app: AppController): Promise<void> {
+  return openPhonePage("Connect an assistant", () => <PhoneAssistantPicker app={app} />);
+}
+
+/** Chooses the assistant for a new phone connection: a known product or any other by name. */
+export function PhoneAssistantPicker({ app }: { app: AppController }) {
+  const mounted = useMounted();
+  return (
+    <PhonePage app={app} title="Connect an assistant">
+      {(phone) => (
+        <div className="cv-phone-list">
+          <h2 className="cv-phone-heading">Choose your assistant</h2>
+          <p className="cv-phone-text">
+            Use your own private bot with a persistent computer. One setup message starts the connection.
+          </p>
+          <ul className="cv-phone-tiles">
+            {PHONE_ASSISTANTS.map((assistant) => (
+              <li key={assistant.id}>
+                <Button
+                  className="cv-phone-tile__main cv-phone-tile__main--tappable"
+                  data-testid={`phone-assistant-${assistant.id}`}
+                  isDisabled={phone.busy}
+                  onPress={() => void openPhoneAgentSetup(app, assistant.name)}
+                >
+                  <AssistantIcon id={assistant.id} />
+                  <span className="cv-phone-tile__text">
+                    <span className="cv-phone-tile__title">{assistant.name}</span>
+                    <span className="cv-phone-tile__subtitle">
+                      {assistant.verified ? "User-reported working" : "Not yet tested"}
+                    </span>
+                  </span>
+                  <Icon svg={chevronRight} size={22} className="cv-phone-tile__chevron" />
+                </Button>
+              </li>
+            ))}
+          </ul>
+          <hr className="cv-phone-divider" />
+          <CompactRow
+            icon={add}
+            title="Another assistant"
+            subtitle="Any compatible persistent agent"
+            onPress={
+              phone.busy
+                ? null
+                : async () => {
+                    const name = await showPhoneAssistantNameDialog();
+                    if (name && mounted()) void openPhoneAgentSetup(app, name);
+                  }
+            }
+          />
+          <Button className="cv-button cv-button--text" onPress={() => void phoneAssistantHelp()}>
+            Compatibility details
+          </Button>
+        </div>
+      )}
+    </PhonePage>
+  );
+}

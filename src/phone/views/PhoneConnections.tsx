@@ -1,0 +1,164 @@
+import add from "@material-symbols/svg-400/outlined/add.svg?raw";
+import moreVert from "@material-symbols/svg-400/outlined/more_vert.svg?raw";
+import { useState } from "react";
+import { Button, Menu, MenuItem, MenuTrigger, Popover } from "react-aria-components";
+import type { AppController } from "../../app/AppController";
+import type { JsonMap } from "../../backend/ApiClient";
+import { confirmAction } from "../../shell/confirmAction";
+import { DialogActions, DialogTitle, showDialog } from "../../shell/dialogs";
+import { Icon } from "../../shell/Icon";
+import { phoneGrantStatus } from "../codes";
+import type { PhoneController } from "../PhoneController";
+import { openPhoneAgentSetup } from "./PhoneAgentSetup";
+import { openPhoneAssistantPicker } from "./PhoneAssistantPicker";
+import { openPhonePage, PhonePage, text } from "./PhonePage";
+import { Field, useMounted } from "./parts";
+import { reviewPhoneClientKey } from "./reviewPhoneClientKey";
+
+export function openPhoneConnections(app: AppController): Promise<void> {
+  return openPhonePage("Agent connections", () => <PhoneConnections app={app} />);
+}
+
+/** What the connection may do, as the tile's second line. */
+function accessLine(connection: JsonMap): string {
+  if (connection.read !== true) return "No active data access";
+  return connection.send === true ? "Read all chats · Message requests" : "Read all chats";
+}
+
+/** The assistant connections of the current phone account, each with its status and its menu. */
+export function PhoneConnections({ app }: { app: AppController }) {
+  const mounted = useMounted();
+  return (
+    <PhonePage app={app} title="Agent connections">
+      {(phone) => (
+        <div className="cv-phone-list">
+          <Button
+            className="cv-button"
+            isDisabled={phone.profile == null || !phone.running}
+            onPress={() => void openPhoneAssistantPicker(app)}
+          >
+            <Icon svg={add} size={20} />
+            Connect another agent
+          </Button>
+          {phone.connections.length === 0 ? (
+            <p className="cv-phone-text cv-phone-muted">No agent connections yet.</p>
+          ) : (
+            <ul className="cv-phone-tiles">
+              {phone.connections.map((connection, index) => (
+                <ConnectionTile
+                  key={text(connection.id) || index}
+                  app={app}
+                  phone={phone}
+                  connection={connection}
+                  index={index}
+                  mounted={mounted}
+                />
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
+    </PhonePage>
+  );
+}
+
+function ConnectionTile({
+  app,
+  phone,
+  connection,
+  index,
+  mounted,
+}: {
+  app: AppController;
+  phone: PhoneController;
+  connection: JsonMap;
+  index: number;
+  mounted: () => boolean;
+}) {
+  const id = text(connection.id);
+  const assistant = text(connection.assistant);
+  const revoked = connection.revoked === true;
+  const waitsForKey = !revoked && connection.approved !== true;
+  const body = (
+    <span className="cv-phone-tile__text">
+      <span className="cv-phone-tile__title">{assistant}</span>
+      <span className="cv-phone-tile__subtitle">{phoneGrantStatus(connection)}</span>
+      <span className="cv-phone-tile__subtitle">{accessLine(connection)}</span>
+    </span>
+  );
+  const rename = async () => {
+    const label = await showDialog<string>(({ close }) => (
+      <RenameConnection initial={assistant} close={close} />
+    ));
+    if (label) await phone.rename(id, label);
+  };
+  const revoke = () => {
+    if (!mounted()) return;
+    void confirmAction({
+      title: "Revoke phone access?",
+      body: "Stops this connection on the next request. Other phone agents and all cloud connections stay unchanged.",
+      confirmLabel: "Revoke access",
+      action: () => phone.revoke(id),
+    });
+  };
+  return (
+    <li className="cv-phone-tile" data-testid={`phone-connection-${index}`}>
+      {waitsForKey ? (
+        <Button
+          className="cv-phone-tile__main cv-phone-tile__main--tappable"
+          onPress={() => void reviewPhoneClientKey(phone, connection)}
+        >
+          {body}
+        </Button>
+      ) : (
+        <div className="cv-phone-tile__main">{body}</div>
+      )}
+      <MenuTrigger>
+        <Button className="cv-icon-button" aria-label="Manage connection">
+          <Icon svg={moreVert} size={22} />
+        </Button>
+        <Popover className="cv-phone-menu" placement="bottom end">
+          <Menu
+            className="cv-phone-menu__list"
+            onAction={(action) => {
+              if (action === "reconnect") void openPhoneAgentSetup(app, assistant);
+              else if (action === "rename") void rename();
+              else if (action === "revoke") revoke();
+            }}
+          >
+            <MenuItem id="reconnect" className="cv-phone-menu__item">
+              Reconnect
+            </MenuItem>
+            <MenuItem id="rename" className="cv-phone-menu__item">
+              Rename
+            </MenuItem>
+            {!revoked ? (
+              <MenuItem id="revoke" className="cv-phone-menu__item">
+                Revoke access
+              </MenuItem>
+            ) : null}
+          </Menu>
+        </Popover>
+      </MenuTrigger>
+    </li>
+  );
+}
+
+function RenameConnection({ initial, close }: { initial: string; close: (label?: string) => void }) {
+  const [label, setLabel] = useState(initial);
+  const save = () => close(label.trim());
+  return (
+    <>
+      <DialogTitle>Name this connection</DialogTitle>
+      <Field label="Agent name" value={label} onChange={setLabel} maxLength={60} autoFocus onSubmit={save} />
+      <DialogActions>
+        <Button className="cv-button cv-button--text" onPress={() => close()}>
+          Cancel
+        </Button>
+        <Button className="cv-button" onPress={save}>
+          Save
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,135 @@
+import { useState } from "react";
+import { Button, ToggleButton, ToggleButtonGroup } from "react-aria-components";
+import type { AppController } from "../../app/AppController";
+import {
+  WHATSAPP_APPLICATIONS,
+  type WhatsAppApplication,
+  whatsAppApplicationLabel,
+} from "../../backend/records";
+import { phonePairingError } from "../codes";
+import { openPhonePage, PhonePage, text } from "./PhonePage";
+import { CheckRow, Field, usePageClose } from "./parts";
+
+export function openPhoneLink(app: AppController): Promise<void> {
+  return openPhonePage("Link on this phone", () => <PhoneLink app={app} />);
+}
+
+/** Links a WhatsApp number to the phone service as a companion device, with a phone-number code. */
+export function PhoneLink({ app }: { app: AppController }) {
+  const [number, setNumber] = useState("");
+  const [syncAll, setSyncAll] = useState(false);
+  const close = usePageClose();
+  return (
+    <PhonePage app={app} title="Link on this phone">
+      {(phone) => {
+        const profile = phone.profile;
+        const code = text(profile?.pairing_code);
+        const application = phone.whatsAppApplication;
+        const appName = whatsAppApplicationLabel[application];
+        const errorCode = text(profile?.error_code);
+        const linked = text(profile?.jid) !== "";
+        return (
+          <div className="cv-phone-list">
+            <h2 className="cv-phone-heading">A new companion device</h2>
+            <p className="cv-phone-text">
+              Existing cloud sessions stay connected. To make this number entirely phone-only, explicitly
+              unlink and delete its cloud copy in cloud mode.
+            </p>
+            <ToggleButtonGroup
+              className="cv-phone-segments"
+              aria-label="WhatsApp app"
+              selectionMode="single"
+              disallowEmptySelection
+              selectedKeys={[application]}
+              isDisabled={phone.busy}
+              onSelectionChange={(keys) => {
+                const [chosen] = [...keys] as WhatsAppApplication[];
+                if (chosen != null && chosen !== application) void phone.chooseWhatsAppApplication(chosen);
+              }}
+            >
+              {WHATSAPP_APPLICATIONS.map((option) => (
+                <ToggleButton key={option} id={option} className="cv-phone-segments__item">
+                  {whatsAppApplicationLabel[option]}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+            {code !== "" ? (
+              <>
+                <p className="cv-phone-pairing-code cv-selectable" data-testid="phone-pairing-code">
+                  {code}
+                </p>
+                <Button
+                  className="cv-button cv-button--outlined"
+                  onPress={() => void phone.run(() => app.actions.copy(code))}
+                >
+                  Copy code
+                </Button>
+                <Button
+                  className="cv-button"
+                  isDisabled={phone.busy}
+                  onPress={() => void phone.openWhatsApp(app.actions)}
+                >
+                  Open {appName}
+                </Button>
+                <p className="cv-phone-text">
+                  {appName} → ⋮ → Linked devices → Link a device → Link with phone number instead. Use the
+                  number registered in this app.
+                </p>
+                <p className="cv-phone-text cv-phone-muted">
+                  This is a device-linking code. Do not send it to an agent. WhatsApp does not provide an
+                  exact expiry time.
+                </p>
+                <Button
+                  className="cv-button cv-button--text"
+                  isDisabled={phone.busy}
+                  onPress={() => void phone.cancelPair()}
+                >
+                  Cancel this attempt
+                </Button>
+              </>
+            ) : (
+              <>
+                <Field
+                  label={`${appName} number`}
+                  value={number}
+                  onChange={setNumber}
+                  placeholder="+971…"
+                  type="tel"
+                  inputMode="tel"
+                  autoComplete="tel"
+                />
+                <CheckRow
+                  title="Sync all available chats on this phone"
+                  subtitle="Includes current and future groups, incoming and outgoing messages. No cloud upload."
+                  isSelected={syncAll}
+                  onChange={setSyncAll}
+                  isDisabled={phone.busy}
+                />
+                <Button
+                  className="cv-button"
+                  isDisabled={!syncAll || phone.busy}
+                  onPress={() => void phone.pair(number)}
+                >
+                  Get linking code
+                </Button>
+              </>
+            )}
+            {errorCode !== "" ? (
+              <p className="cv-phone-text cv-phone-warning">{phonePairingError(errorCode)}</p>
+            ) : null}
+            {linked ? (
+              <>
+                <p className="cv-phone-text">
+                  WhatsApp linked. Available history will arrive in the background.
+                </p>
+                <Button className="cv-button" onPress={close}>
+                  Done
+                </Button>
+              </>
+            ) : null}
+          </div>
+        );
+      }}
+    </PhonePage>
+  );
+}

@@ -1,0 +1,74 @@
+import { Button } from "react-aria-components";
+import type { AppController } from "../../app/AppController";
+import type { JsonMap } from "../../backend/ApiClient";
+import { ApiException } from "../../backend/ApiException";
+import { readMap } from "../../backend/json";
+import { base64Decode } from "../base64";
+import { phoneTime } from "../codes";
+import { openPhonePage, PhonePage, text } from "./PhonePage";
+
+export function openPhoneMessage(app: AppController, message: JsonMap): Promise<void> {
+  return openPhonePage("Message source", () => <PhoneMessage app={app} message={message} />);
+}
+
+function streamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(bytes);
+      controller.close();
+    },
+  });
+}
+
+/** Asks the phone service for a message's original attachment and opens it on the device. */
+export async function openOriginalAttachment(app: AppController, message: JsonMap): Promise<void> {
+  const reply = await app.phone.request("media", { source_ref: message.source_ref });
+  if (reply.available !== true) {
+    throw new ApiException(`Attachment unavailable: ${text(reply.reason)}`, 409);
+  }
+  const bytes = base64Decode(text(reply.base64));
+  if (bytes == null) throw new TypeError("The phone service sent an attachment that is not Base64.");
+  const metadata = readMap(reply.metadata);
+  const name = text(metadata.file_name);
+  const type = text(metadata.mimetype);
+  await app.actions.openAttachment(
+    streamOf(bytes),
+    name !== "" ? name : "Attachment",
+    type !== "" ? type : "application/octet-stream",
+  );
+}
+
+/** One stored message: where it is from, its text, and its original attachment when there is one. */
+export function PhoneMessage({ app, message }: { app: AppController; message: JsonMap }) {
+  return (
+    <PhonePage app={app} title="Message source">
+      {(phone) => (
+        <div className="cv-phone-list">
+          <p className="cv-phone-muted cv-phone-small">
+            {text(message.chat_name)}
+            <br />
+            {phoneTime(message.original_timestamp)} · {text(message.direction)}
+          </p>
+          <p className="cv-phone-text cv-selectable cv-phone-message">{text(message.text)}</p>
+          {message.text_truncated === true ? (
+            <p className="cv-phone-muted cv-phone-small">Showing a bounded excerpt.</p>
+          ) : null}
+          {message.media != null ? (
+            <>
+              <Button
+                className="cv-button cv-button--outlined"
+                isDisabled={phone.busy}
+                onPress={() => void phone.run(() => openOriginalAttachment(app, message))}
+              >
+                Open original attachment
+              </Button>
+              <p className="cv-phone-muted cv-phone-small">
+                On-device OCR, PDF text extraction and voice transcription are not yet available.
+              </p>
+            </>
+          ) : null}
+        </div>
+      )}
+    </PhonePage>
+  );
+}

@@ -1,0 +1,67 @@
+import cloud from "@material-symbols/svg-400/outlined/cloud.svg?raw";
+import { Button } from "react-aria-components";
+import type { AppController } from "../../app/AppController";
+import { useNotifier } from "../../app/useNotifier";
+import { CompactRow } from "../../shell/compact";
+import { shellSlots } from "../../shell/slots";
+import { openPhonePage, PhonePage } from "./PhonePage";
+
+export function openPhoneNotificationSettings(app: AppController): Promise<void> {
+  return openPhonePage("Notifications", () => <PhoneNotificationSettings app={app} />);
+}
+
+/** Phone alerts: permission and channels of the phone service's notifications, a test, and the cloud ones. */
+export function PhoneNotificationSettings({ app }: { app: AppController }) {
+  const alerts = useNotifier(app.alerts);
+  const cloudOn = (alerts as { enabled?: unknown }).enabled === true;
+  const showAlertSettings = shellSlots.showAlertSettings;
+  return (
+    <PhonePage app={app} title="Notifications">
+      {(phone) => (
+        <div className="cv-phone-list">
+          <h2 className="cv-phone-heading">
+            {phone.alertsEnabled ? "Phone alerts are on" : "Enable phone alerts"}
+          </h2>
+          <p className="cv-phone-text">
+            Get a notification when an agent needs approval, and a confirmation when access is approved or
+            revoked. Tapping an alert opens the correct phone account. Messages and keys stay out of
+            notifications.
+          </p>
+          <Button className="cv-button" onPress={() => void phone.checkAlerts({ request: true })}>
+            Enable phone alerts
+          </Button>
+          <Button
+            className="cv-button cv-button--outlined"
+            onPress={() => void phone.run(() => openDeviceNotificationSettings(app))}
+          >
+            Device notification settings
+          </Button>
+          <Button
+            className="cv-button cv-button--text"
+            isDisabled={phone.busy}
+            onPress={() => void phone.testAlert()}
+          >
+            Send phone test notification
+          </Button>
+          <hr className="cv-phone-divider" />
+          <CompactRow
+            icon={cloud}
+            title="Cloud notifications"
+            subtitle={cloudOn ? "On" : "Needs setup"}
+            onPress={showAlertSettings ? () => void showAlertSettings(app) : null}
+          />
+          <p className="cv-phone-small cv-phone-muted">
+            Notification permission, channel settings, Focus / Do Not Disturb, force-stop and network
+            availability can affect delivery.
+          </p>
+        </div>
+      )}
+    </PhonePage>
+  );
+}
+
+/** The device's notification settings of the app, through the push-notification device. */
+async function openDeviceNotificationSettings(app: AppController): Promise<void> {
+  const device = app.notifications as { openSettings?: () => Promise<void> };
+  await device.openSettings?.();
+}

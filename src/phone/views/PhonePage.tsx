@@ -1,0 +1,79 @@
+import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
+import mobile from "@material-symbols/svg-400/outlined/mobile.svg?raw";
+import swapHoriz from "@material-symbols/svg-400/outlined/swap_horiz.svg?raw";
+import type { ReactNode } from "react";
+import type { AppController } from "../../app/AppController";
+import { useNotifier } from "../../app/useNotifier";
+import { textOf } from "../../backend/json";
+import { Icon } from "../../shell/Icon";
+import { IconButton } from "../../shell/IconButton";
+import { popToRoot, push } from "../../shell/navigator";
+import type { PhoneController } from "../PhoneController";
+import { BusyStrip, PageCloseContext, usePageClose } from "./parts";
+
+/** Pushes a full-screen phone page; resolves when it closes. */
+export async function openPhonePage(title: string, render: () => ReactNode): Promise<void> {
+  await push(
+    ({ pop }) => <PageCloseContext.Provider value={() => pop()}>{render()}</PageCloseContext.Provider>,
+    { label: `Phone · ${title}` },
+  );
+}
+
+/** A text value of a phone-service map; absent and null read as empty. */
+export function text(value: unknown): string {
+  return value == null ? "" : textOf(value);
+}
+
+/**
+ * The frame of every pushed phone page: the app bar with the service switch, the current phone account,
+ * the busy bar, the controller's error in red, then the body built from the phone controller.
+ */
+export function PhonePage({
+  app,
+  title,
+  children,
+}: {
+  app: AppController;
+  title: string;
+  children: (phone: PhoneController) => ReactNode;
+}) {
+  useNotifier(app);
+  const phone = useNotifier(app.phone);
+  const close = usePageClose();
+  const profile = phone.profile;
+  const profilePhone = text(profile?.phone);
+  return (
+    <div className="cv-phone-page">
+      <header className="cv-phone-appbar">
+        <IconButton label="Back" icon={arrowBack} onPress={close} />
+        <h1 className="cv-phone-appbar__title">Phone · {title}</h1>
+        <IconButton
+          label="Switch service"
+          icon={swapHoriz}
+          onPress={() => {
+            popToRoot();
+            phone.choosePath();
+          }}
+        />
+      </header>
+      <div className="cv-phone-page__column">
+        {profile != null ? (
+          <div className="cv-phone-page__account">
+            <Icon svg={mobile} size={20} className="cv-phone-page__account-icon" />
+            <span className="cv-phone-page__account-name">
+              {profilePhone !== "" ? profilePhone : text(profile.label)}
+            </span>
+            <span className="cv-phone-page__account-note">On this device</span>
+          </div>
+        ) : null}
+        <BusyStrip busy={phone.busy} />
+        {phone.error != null ? (
+          <p className="cv-phone-error" role="alert">
+            {phone.error}
+          </p>
+        ) : null}
+        <div className="cv-phone-page__body">{children(phone)}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+import search from "@material-symbols/svg-400/outlined/search.svg?raw";
+import { useRef, useState } from "react";
+import { Button, ProgressBar } from "react-aria-components";
+import type { AppController } from "../../app/AppController";
+import type { JsonMap } from "../../backend/ApiClient";
+import { objectList } from "../../backend/json";
+import { IconButton } from "../../shell/IconButton";
+import { PHONE_SEARCH_LIMIT } from "../catalogue";
+import { phoneTime } from "../codes";
+import { openPhoneMessage } from "./PhoneMessage";
+import { openPhonePage, PhonePage, text } from "./PhonePage";
+import { Field, useMounted } from "./parts";
+
+export function openPhoneSearch(app: AppController): Promise<void> {
+  return openPhonePage("Search phone", () => <PhoneSearch app={app} />);
+}
+
+export const SEARCH_UNAVAILABLE = "Search unavailable. Check the query or restart the search.";
+
+/** A hit's title: its text, or its attachment type when it has none. */
+export function hitTitle(hit: JsonMap): string {
+  const body = text(hit.text);
+  return body !== "" ? body : `${text(hit.type)} attachment`;
+}
+
+function hitSubtitle(hit: JsonMap): string {
+  const sender = text(hit.sender_name);
+  return `${sender !== "" ? sender : text(hit.chat_name)} · ${phoneTime(hit.original_timestamp)}`;
+}
+
+/**
+ * Searches the messages stored on this phone. The search keeps its own busy flag and error, so it never
+ * blocks or overwrites the controller's actions; a new search keeps the old hits until the new ones arrive.
+ */
+export function PhoneSearch({ app }: { app: AppController }) {
+  const [query, setQuery] = useState("");
+  const [results, setResults] = useState<JsonMap[]>([]);
+  const [cursor, setCursor] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [searching, setSearching] = useState(false);
+  // The flag in state trails by one render; this one stops a second search in the same tick.
+  const running = useRef(false);
+  const mounted = useMounted();
+
+  const run = async (more = false) => {
+    if (running.current) return;
+    running.current = true;
+    setSearching(true);
+    setError(null);
+    try {
+      const reply = await app.phone.request("search", {
+        query,
+        limit: PHONE_SEARCH_LIMIT,
+        ...(more && cursor != null ? { cursor } : {}),
+      });
+      const hits = objectList(reply.messages, "messages");
+      const next = reply.next_cursor == null ? null : text(reply.next_cursor);
+      if (mounted()) {
+        setResults((previous) => (more ? [...previous, ...hits] : hits));
+        setCursor(next === "" ? null : next);
+      }
+    } catch {
+      if (mounted()) setError(SEARCH_UNAVAILABLE);
+    } finally {
+      running.current = false;
+      if (mounted()) setSearching(false);
+    }
+  };
+
+  return (
+    <PhonePage app={app} title="Search phone">
+      {() => (
+        <div className="cv-phone-search">
+          <Field
+            ariaLabel="Find a message"
+            placeholder="Find a message"
+            type="search"
+            inputMode="search"
+            value={query}
+            onChange={setQuery}
+            onSubmit={() => void run()}
+            trailing={
+              <IconButton icon={search} label="Search" isDisabled={searching} onPress={() => void run()} />
+            }
+          />
+          {searching ? (
+            <ProgressBar className="cv-phone-busy cv-phone-busy--on" isIndeterminate aria-label="Searching">
+              <div className="cv-phone-busy__bar" />
+            </ProgressBar>
+          ) : null}
+          {error != null ? (
+            <p className="cv-phone-error" role="alert">
+              {error}
+            </p>
+          ) : null}
+          <ul className="cv-phone-tiles cv-phone-search__results" aria-label="Results">
+            {results.map((hit, index) => (
+              // Hits have no id of their own; their order is stable within one result list.
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              <li key={index}>
+                <Button
+                  className="cv-phone-tile__main cv-phone-tile__main--tappable"
+                  onPress={() => void openPhoneMessage(app, hit)}
+                >
+                  <span className="cv-phone-tile__text">
+                    <span className="cv-phone-tile__title cv-phone-clamp-3">{hitTitle(hit)}</span>
+                    <span className="cv-phone-tile__subtitle">{hitSubtitle(hit)}</span>
+                  </span>
+                </Button>
+              </li>
+            ))}
+          </ul>
+          {cursor != null ? (
+            <Button
+              className="cv-button cv-button--text"
+              isDisabled={searching}
+              onPress={() => void run(true)}
+            >
+              More results
+            </Button>
+          ) : null}
+        </div>
+      )}
+    </PhonePage>
+  );
+}

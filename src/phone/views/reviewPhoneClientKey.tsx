@@ -1,0 +1,48 @@
+import { useState } from "react";
+import { Button } from "react-aria-components";
+import type { JsonMap } from "../../backend/ApiClient";
+import { compactInfo } from "../../shell/compact";
+import { DialogActions, DialogText, DialogTitle, showDialog } from "../../shell/dialogs";
+import { phoneSecurityCode } from "../codes";
+import type { PhoneController } from "../PhoneController";
+import { text } from "./PhonePage";
+import { CheckRow } from "./parts";
+
+/**
+ * Shows a connection's security code for comparison with the one the assistant shows, and approves the
+ * connection only after the user ticks that they match. The fingerprint goes back exactly as received.
+ */
+export async function reviewPhoneClientKey(phone: PhoneController, connection: JsonMap): Promise<void> {
+  const fingerprint = text(connection.peer_fingerprint);
+  const code = phoneSecurityCode(fingerprint);
+  if (code == null) {
+    await compactInfo("Refresh this connection", "The security code is unavailable. Refresh and try again.");
+    return;
+  }
+  const approved = await showDialog<boolean>(({ close }) => <SecurityCodeCheck code={code} close={close} />);
+  if (approved === true) await phone.approveClient(text(connection.id), fingerprint);
+}
+
+function SecurityCodeCheck({ code, close }: { code: string; close: (approved?: boolean) => void }) {
+  const [matches, setMatches] = useState(false);
+  return (
+    <>
+      <DialogTitle>Check the security code</DialogTitle>
+      <DialogText>
+        Match this code with the one your assistant shows. This checks you’re approving the right connection.
+      </DialogText>
+      <p className="cv-phone-security-code cv-selectable" data-testid="phone-security-code">
+        {code}
+      </p>
+      <CheckRow title="The codes match" isSelected={matches} onChange={setMatches} />
+      <DialogActions>
+        <Button className="cv-button cv-button--text" onPress={() => close(false)}>
+          Cancel
+        </Button>
+        <Button className="cv-button" isDisabled={!matches} onPress={() => close(true)}>
+          Approve access
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

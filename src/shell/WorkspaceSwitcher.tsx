@@ -1,0 +1,113 @@
+import cloudIcon from "@material-symbols/svg-400/outlined/cloud.svg?raw";
+import mobile from "@material-symbols/svg-400/outlined/mobile.svg?raw";
+import { useEffect, useRef } from "react";
+import { Button } from "react-aria-components";
+import type { AppController } from "../app/AppController";
+import { useNotifier } from "../app/useNotifier";
+import { compactInfo } from "./compact";
+import { Icon } from "./Icon";
+import { useTextScale } from "./textScale";
+import "./WorkspaceSwitcher.css";
+
+/** Asks for the connection-path choice; the root view then shows it. */
+export function showPhoneModeChoice(app: AppController): void {
+  app.phone.choosePath();
+}
+
+/** The phone side's one-line state. */
+export function phoneSubtitle(app: AppController): string {
+  const phone = app.phone;
+  if (phone.running) {
+    const linked = phone.profiles.filter(
+      (profile) => typeof profile.jid === "string" && profile.jid !== "",
+    ).length;
+    return `${linked} linked`;
+  }
+  if (phone.serviceWanted) return "Needs attention";
+  if (phone.configured) return "Paused";
+  return "Not linked";
+}
+
+/** The cloud side's one-line state. */
+export function cloudSubtitle(app: AppController): string {
+  const count = app.whatsAppAccounts.filter((account) => account.registered).length;
+  if (count > 0 || app.status?.linked === true) return `${Math.max(count, 1)} linked`;
+  return "Not linked";
+}
+
+/**
+ * The Phone / Cloud switcher under the header of both workspaces. It only changes which workspace is in
+ * view: both services keep running.
+ */
+export function WorkspaceSwitcher({ app }: { app: AppController }) {
+  useNotifier(app);
+  const phone = useNotifier(app.phone);
+  const phoneSelected = phone.activeForOwner;
+  const disabled = app.busy || phone.busy;
+  return (
+    <fieldset className="cv-switcher" aria-label="Workspace">
+      <Choice
+        app={app}
+        isPhone
+        selected={phoneSelected}
+        title="Phone"
+        subtitle={phoneSubtitle(app)}
+        disabled={disabled}
+      />
+      <Choice
+        app={app}
+        isPhone={false}
+        selected={!phoneSelected}
+        title="Cloud"
+        subtitle={cloudSubtitle(app)}
+        disabled={disabled}
+      />
+    </fieldset>
+  );
+}
+
+function Choice({
+  app,
+  isPhone,
+  selected,
+  title,
+  subtitle,
+  disabled,
+}: {
+  app: AppController;
+  isPhone: boolean;
+  selected: boolean;
+  title: string;
+  subtitle: string;
+  disabled: boolean;
+}) {
+  const showIcon = useTextScale() <= 1.3;
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const choose = async () => {
+    const phone = app.phone;
+    await phone.view(isPhone);
+    if (phone.error != null && mounted.current) await compactInfo("Service needs attention", phone.error);
+  };
+  return (
+    <Button
+      className={selected ? "cv-switcher__choice cv-switcher__choice--selected" : "cv-switcher__choice"}
+      aria-label={`${title} workspace, ${subtitle}`}
+      aria-pressed={selected}
+      isDisabled={disabled}
+      onPress={() => void choose()}
+      data-testid={isPhone ? "workspace-phone" : "workspace-cloud"}
+    >
+      {showIcon ? <Icon svg={isPhone ? mobile : cloudIcon} size={20} className="cv-switcher__icon" /> : null}
+      <span className="cv-switcher__text">
+        <span className="cv-switcher__title">{title}</span>
+        <span className="cv-switcher__subtitle">{subtitle}</span>
+      </span>
+    </Button>
+  );
+}
