@@ -84,8 +84,11 @@ describe("phone relay devices", () => {
 
   it("offers the browser's phone hooks only with developer controls", async () => {
     const test = testService({ features: [phoneFeature] });
-    expect((await test.json("GET", "/__dev/phone")).body).toEqual({ hooks: true });
+    expect((await test.json("GET", "/phone-simulation.json")).body).toEqual({ hooks: true });
     const production = testService({ features: [phoneFeature], mode: "production" });
-    expect((await production.json("GET", "/__dev/phone")).status).toBe(404);
+    expect(await production.json("GET", "/phone-simulation.json")).toMatchObject({
+      status: 200,
+      body: { hooks: false },
+    });
   });
 });

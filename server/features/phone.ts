@@ -1,4 +1,5 @@
 import { isoAt } from "../clock";
+import { devControlsEnabled } from "../context";
 import { randomToken, sha256Hex } from "../crypto";
 import { badRequest, conflict, notFound } from "../errors";
 import type { Feature } from "../feature";
@@ -97,6 +98,10 @@ export const phoneFeature: Feature = {
       return c.json({ deleted: true });
     });
 
+    // The browser's simulated phone service offers its test hooks only against a service with developer
+    // controls. Answered in every mode, so a production service is asked without a failed request.
+    app.get("/phone-simulation.json", (c) => c.json({ hooks: devControlsEnabled(ctx) }));
+
     app.get("/phone-setup.md", (c) =>
       c.body(PHONE_SETUP_GUIDE, 200, {
         "content-type": "text/markdown; charset=utf-8",
@@ -105,8 +110,6 @@ export const phoneFeature: Feature = {
     );
   },
   devRoutes(app, ctx) {
-    // The browser's simulated phone service offers its test hooks only against a service with controls.
-    app.get("/__dev/phone", (c) => c.json({ hooks: true }));
     app.get("/__dev/phone/devices", (c) => {
       const rows = ctx.db
         .prepare(

@@ -65,7 +65,7 @@ async function installHooks(service: SimulatedPhoneService): Promise<void> {
   let allowed = import.meta.env.DEV;
   if (!allowed) {
     try {
-      const answer = await fetch("/__dev/phone", { headers: { Accept: "application/json" } });
+      const answer = await fetch("/phone-simulation.json", { headers: { Accept: "application/json" } });
       allowed = answer.ok && (await answer.json())?.hooks === true;
     } catch {
       allowed = false;
