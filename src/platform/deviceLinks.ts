@@ -1,6 +1,4 @@
 import { Capacitor } from "@capacitor/core";
-import type { AppLinkSource } from "./appLinks";
-import { AndroidAppLinks } from "./capacitor/appLinks";
 import { AndroidClipboard } from "./capacitor/clipboard";
 import { AndroidDeviceChannel } from "./capacitor/deviceChannel";
 import { AndroidTextShare } from "./capacitor/textShare";
@@ -9,7 +7,6 @@ import type { Clipboard } from "./clipboard";
 import type { DeviceChannel } from "./deviceChannel";
 import type { TextShare } from "./textShare";
 import type { UrlLauncher } from "./urlLauncher";
-import { WebAppLinks } from "./web/appLinks";
 import { WebClipboard } from "./web/clipboard";
 import { WebDeviceChannel } from "./web/deviceChannel";
 import { WebTextShare } from "./web/textShare";
@@ -45,12 +42,4 @@ export function deviceLinkPorts(): DeviceLinkPorts {
     };
   }
   return chosen;
-}
-
-/** The app-link source of this platform; made once, since it starts listening when made. */
-let links: AppLinkSource | null = null;
-
-export function appLinkSource(): AppLinkSource {
-  links ??= Capacitor.isNativePlatform() ? new AndroidAppLinks() : new WebAppLinks();
-  return links;
 }

@@ -5,6 +5,7 @@ import { AndroidGoogleIdentity } from "./capacitor/googleIdentity";
 import { AndroidLifecycle } from "./capacitor/lifecycle";
 import { AndroidSecureStore } from "./capacitor/secureStore";
 import { AndroidTextScale } from "./capacitor/textScale";
+import { type DeviceLinkPorts, deviceLinkPorts } from "./deviceLinks";
 import type { GoogleIdentityPort } from "./googleIdentity";
 import type { AppLifecycle } from "./lifecycle";
 import type { PhoneChannel } from "./phone";
@@ -23,6 +24,8 @@ export interface Platform {
   native: boolean;
   secureStore: SecureKeyValueStore;
   appLinks: AppLinkSource;
+  /** Device channel, clipboard, share sheet and URL launcher of the link actions. */
+  deviceLinks: DeviceLinkPorts;
   lifecycle: AppLifecycle;
   textScale: TextScaleSource;
   googleIdentity: GoogleIdentityPort;
@@ -40,6 +43,7 @@ export function createPlatform(origin: string): Platform {
     native,
     secureStore: native ? new AndroidSecureStore() : new WebSecureStore(),
     appLinks: native ? new AndroidAppLinks() : new WebAppLinks(),
+    deviceLinks: deviceLinkPorts(),
     lifecycle: native ? new AndroidLifecycle() : new WebLifecycle(),
     textScale: native ? new AndroidTextScale() : new WebTextScale(),
     googleIdentity: native ? new AndroidGoogleIdentity() : new WebGoogleIdentity(origin),

@@ -1,5 +1,7 @@
 import type { ComponentType } from "react";
 import type { AppController } from "../app/AppController";
+import { showAccountActions } from "../linking/AccountActions";
+import { showHostDetails } from "../linking/HostDetails";
 
 /**
  * Pieces of the shell that other features provide. Each feature sets its entry
@@ -28,7 +30,7 @@ export const shellSlots: ShellSlots = {
   ConnectionPathScreen: null,
   WorkspaceSwitcher: null,
   showPhoneModeChoice: null,
-  showAccountActions: null,
+  showAccountActions,
   showAlertSettings: null,
-  showHostDetails: null,
+  showHostDetails,
 };

@@ -2,6 +2,11 @@ import type { ComponentType } from "react";
 import type { AppController } from "../app/AppController";
 import { SignIn } from "../auth/SignIn";
 import type { OnboardingStep } from "../backend/records";
+import { CompactAgentConsent } from "../linking/CompactAgentConsent";
+import { CompactAgentSetup } from "../linking/CompactAgentSetup";
+import { CompactAgents } from "../linking/CompactAgents";
+import { CompactConnect } from "../linking/CompactConnect";
+import { CompactWhatsApp } from "../linking/CompactWhatsApp";
 import { CompactApproval } from "../privacy/CompactApproval";
 import { CompactPrivacy } from "../privacy/CompactPrivacy";
 import { CompactData } from "../workspace/CompactData";
@@ -19,14 +24,14 @@ export type StepView = ComponentType<{ app: AppController }>;
 export const STEP_VIEWS: Record<OnboardingStep, StepView | string> = {
   welcome: CompactWelcome,
   signIn: SignIn,
-  dashboard: "WhatsApp",
-  connect: "Connect WhatsApp",
-  agents: "Agents",
+  dashboard: CompactWhatsApp,
+  connect: CompactConnect,
+  agents: CompactAgents,
   settings: CompactSettings,
-  ruzidaviConsent: "Ruzidavi",
-  ruzidaviSetup: "Assistant setup",
-  assistant: "Assistant setup",
-  verify: "Assistant setup",
+  ruzidaviConsent: CompactAgentConsent,
+  ruzidaviSetup: CompactAgentSetup,
+  assistant: CompactAgentSetup,
+  verify: CompactAgentSetup,
   privacy: CompactPrivacy,
   data: CompactData,
   approval: CompactApproval,
