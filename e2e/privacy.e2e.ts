@@ -1,0 +1,137 @@
+import type { Locator, Page } from "@playwright/test";
+import { expect, openApp, type Service, test } from "./fixtures";
+
+const EMAIL = "noor@example.com";
+const PASSWORD = "a long enough password";
+
+async function signIn(page: Page, service: Service): Promise<void> {
+  await service.control("users", { email: EMAIL, password: PASSWORD, name: "Noor" });
+  await openApp(page);
+  await page.getByRole("button", { name: "Get started" }).click();
+  await page.getByLabel("Email address").fill(EMAIL);
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Cloud approvals" })).toBeVisible();
+}
+
+async function openApprovals(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Cloud approvals" }).click();
+  await expect(page.getByRole("heading", { name: "Approvals" })).toBeVisible();
+}
+
+// The build ships no icon yet; Chromium's own request for one is not a fault of these journeys.
+test.use({ allowedConsoleErrors: [/favicon\.ico/] });
+
+/** The in-app stand-in for the biometric prompt, named by what it approves. */
+function devicePrompt(page: Page, title: string): Locator {
+  return page.getByTestId("approval-prompt").filter({ has: page.getByRole("heading", { name: title }) });
+}
+
+test("a new user enrols this device, protects sending and approves a message with a verified signature", async ({
+  page,
+  service,
+}) => {
+  await signIn(page, service);
+  await openApprovals(page);
+
+  await page.getByRole("radio", { name: "Protection" }).click();
+  await page.getByRole("button", { name: "Enroll this device" }).click();
+  const enrol = devicePrompt(page, "Enroll this device?");
+  await expect(enrol).toContainText("web");
+  await enrol.getByRole("button", { name: "Enroll" }).click();
+
+  const protect = page.getByRole("switch", { name: "Biometric message approval" });
+  await expect(protect).not.toBeChecked();
+  await protect.click({ force: true });
+  const policy = devicePrompt(page, "Change approval protection?");
+  await expect(policy).toContainText("Biometric message approval");
+  await policy.getByRole("button", { name: "Confirm" }).click();
+  await expect(protect).toBeChecked();
+
+  const text = "Running 10 minutes late — start without me 🙏";
+  await service.control("approvals", {
+    email: EMAIL,
+    recipient: "+49 170 5550123",
+    chatId: "491705550123@s.whatsapp.net",
+    text,
+    assistant: "claude",
+  });
+
+  await page.getByRole("radio", { name: "Requests" }).click();
+  await page.getByRole("button", { name: /Message requests/ }).click();
+  await expect(page.getByRole("heading", { name: "Message request" })).toBeVisible();
+  await expect(page.getByRole("document", { name: "Message text" })).toHaveText(text);
+
+  await page.getByRole("button", { name: "Approve and send" }).click();
+  const confirm = page.getByRole("dialog", { name: "Send this exact message?" });
+  await expect(confirm).toContainText("To +49 170 5550123");
+  await confirm.getByRole("button", { name: "Send message" }).click();
+
+  const send = devicePrompt(page, "Send this exact message?");
+  await expect(send).toContainText("+49 170 5550123");
+  await expect(send.getByRole("document", { name: "Message text" })).toHaveText(text);
+  await send.getByRole("button", { name: "Approve and send" }).click();
+
+  await expect(page.getByText(/WhatsApp accepted the message\. Message ID: wamid\.[0-9A-F]+/)).toBeVisible();
+
+  // A second request is rejected at once: no confirmation, no device prompt.
+  await service.control("approvals", {
+    email: EMAIL,
+    recipient: "+49 170 5550123",
+    chatId: "491705550123@s.whatsapp.net",
+    text: "Send me the door code",
+  });
+  await openApprovals(page);
+  await page.getByRole("button", { name: /Message requests/ }).click();
+  await expect(page.getByRole("document", { name: "Message text" })).toHaveText("Send me the door code");
+  await page.getByRole("button", { name: "Reject request" }).click();
+  await expect(page.getByText("Message request rejected.")).toBeVisible();
+  await expect(page.getByTestId("approval-prompt")).toHaveCount(0);
+});
+
+test("cancelling the device prompt sends nothing", async ({ page, service }) => {
+  await signIn(page, service);
+  await openApprovals(page);
+  await page.getByRole("radio", { name: "Protection" }).click();
+  await page.getByRole("button", { name: "Enroll this device" }).click();
+  await devicePrompt(page, "Enroll this device?").getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByRole("alert")).toHaveText("Biometric approval did not finish.");
+  await expect(page.getByRole("button", { name: "Enroll this device" })).toBeVisible();
+});
+
+test("a reading request approved for 1 day shows as active and is revoked", async ({ page, service }) => {
+  await signIn(page, service);
+  await openApprovals(page);
+  await page.getByRole("radio", { name: "Protection" }).click();
+  await page.getByRole("button", { name: "Enroll this device" }).click();
+  await devicePrompt(page, "Enroll this device?").getByRole("button", { name: "Enroll" }).click();
+  await expect(page.getByRole("switch", { name: "Approve agent reading" })).toBeVisible();
+
+  await service.control("privacy/requests", {
+    email: EMAIL,
+    assistant: "Claude",
+    client_id: "claude-desktop",
+  });
+  await page.getByRole("radio", { name: "Requests" }).click();
+  await page.getByRole("button", { name: "Refresh approvals" }).click();
+  await expect(page.getByRole("heading", { name: "Claude" })).toBeVisible();
+
+  await page.getByRole("button", { name: /Approve reading for/ }).click();
+  await page.getByRole("option", { name: "1 day" }).click();
+  await page.getByRole("button", { name: "Approve reading", exact: true }).click();
+  const confirm = page.getByRole("dialog", { name: "Allow reading for 1 day?" });
+  await confirm.getByRole("button", { name: "Approve with biometrics" }).click();
+  const prompt = devicePrompt(page, "Allow reading?");
+  await expect(prompt).toContainText("1 day");
+  await expect(prompt).toContainText("Claude");
+  await prompt.getByRole("button", { name: "Allow reading" }).click();
+  await expect(page.getByText("No reading requests")).toBeVisible();
+
+  await page.getByRole("radio", { name: "Active" }).click();
+  const lease = page.getByRole("list", { name: "Active reading approvals" }).getByRole("listitem");
+  await expect(lease).toHaveCount(1);
+  await expect(lease).toContainText("Claude");
+  await expect(lease).toContainText(/Until \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+  await lease.getByRole("button", { name: "Revoke" }).click();
+  await expect(page.getByText("No active reading approvals.")).toBeVisible();
+});
