@@ -1,3 +1,5 @@
+import { Capacitor } from "@capacitor/core";
+
 /**
  * Port of the device approval key: a native component that keeps one signing key pair
  * per alias and signs only after the user confirms (fingerprint, face, or the in-app
@@ -105,7 +107,6 @@ class PlatformApprovalKeyChannel implements PromptingApprovalKeyChannel {
 
   private pick(): Promise<ApprovalKeyChannel> {
     this.target ??= (async () => {
-      const { Capacitor } = await import("@capacitor/core");
       if (Capacitor.isNativePlatform()) {
         const { CapacitorApprovalKeyChannel } = await import("./capacitor/approvalKey");
         return new CapacitorApprovalKeyChannel();
