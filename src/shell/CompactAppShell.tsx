@@ -109,7 +109,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
               }
               data-testid={sizing.scroll ? "accessibility-scroll" : undefined}
             >
-              <div className="cv-shell__view" style={viewStyle}>
+              <div className="cv-shell__view" style={viewStyle} data-step={step}>
                 <ScrollAreaContext.Provider value={sizing.scroll}>
                   <StepBody app={app} step={step} />
                 </ScrollAreaContext.Provider>
