@@ -122,5 +122,4 @@ test("a newcomer creates an account, signs out and in, uses Google, and deletes 
   await confirm.getByRole("button", { name: "Delete account" }).click();
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
   expect((await storedKeys(page)).filter((key) => CLEARED_KEYS.includes(key))).toEqual([]);
-
 });
