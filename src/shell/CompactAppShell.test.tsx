@@ -269,3 +269,17 @@ describe("body sizing", () => {
     expect(screen.queryByTestId("accessibility-scroll")).toBeNull();
   });
 });
+
+describe("the step's view keeps its state", () => {
+  it("when the body moves into the scroll area", async () => {
+    const { app, user, rerender } = shell({ step: "signIn", signedIn: false });
+    await user.type(screen.getByTestId("email"), "ada@example.com");
+    rerender(
+      <TextScaleContext.Provider value={1.5}>
+        <CompactAppShell app={app} />
+      </TextScaleContext.Provider>,
+    );
+    expect(screen.getByTestId("accessibility-scroll")).toBeTruthy();
+    expect((screen.getByTestId("email") as HTMLInputElement).value).toBe("ada@example.com");
+  });
+});
