@@ -155,7 +155,9 @@ export class AppController extends ChangeNotifier {
 
   get phone(): PhoneController {
     if (!this._phone) {
-      this._phone = new PhoneController(this.client, this.store, () => this.status?.userId ?? this.ownerId);
+      this._phone = new PhoneController(this.client, this.store, () => this.status?.userId ?? this.ownerId, {
+        scheduler: this.scheduler,
+      });
       this._phone.addListener(this.changed);
     }
     return this._phone;
