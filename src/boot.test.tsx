@@ -1,0 +1,51 @@
+import { act, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { FetchLike } from "./backend/ApiClient";
+import { boot } from "./boot";
+import type { Platform } from "./platform";
+import { MemoryAppLinks } from "./platform/appLinks";
+import { FakeGoogleIdentity } from "./platform/googleIdentity";
+import { FakeLifecycle } from "./platform/lifecycle";
+import { MemoryKeyValueStore } from "./platform/secureStore";
+import { FixedTextScale } from "./platform/textScale";
+
+// Only the services start-up touches; the others are made on first use.
+const platform = () =>
+  ({
+    native: false,
+    secureStore: new MemoryKeyValueStore(),
+    appLinks: new MemoryAppLinks(),
+    lifecycle: new FakeLifecycle(),
+    textScale: new FixedTextScale(),
+    googleIdentity: new FakeGoogleIdentity(),
+  }) as unknown as Platform;
+
+const offline: FetchLike = () => Promise.reject(new TypeError("offline"));
+
+describe("boot", () => {
+  it.each(["http://corvane.test", "https://corvane.test/api", "https://user@corvane.test", "not a url"])(
+    "refuses %s on screen instead of leaving the page blank",
+    (origin) => {
+      const container = document.createElement("div");
+      document.body.append(container);
+      expect(boot(container, { origin, platform, fetch: offline })).toBeNull();
+      expect(screen.getByRole("alert").textContent).toBe("A deployed HTTPS backend is required.");
+      container.remove();
+    },
+  );
+
+  it("mounts the app and marks its first view", async () => {
+    const container = document.createElement("div");
+    document.body.append(container);
+    performance.clearMarks("corvane:first-view");
+    let root: ReturnType<typeof boot> = null;
+    await act(async () => {
+      root = boot(container, { origin: "https://corvane.test", platform, fetch: offline });
+    });
+    expect(root).not.toBeNull();
+    expect(performance.getEntriesByName("corvane:first-view")).toHaveLength(1);
+    expect(container.childElementCount).toBeGreaterThan(0);
+    act(() => root?.unmount());
+    container.remove();
+  });
+});

@@ -1,0 +1,64 @@
+import { createRoot, type Root } from "react-dom/client";
+import { AppController } from "./app/AppController";
+import { CorvaneApp } from "./app/CorvaneApp";
+import { SecureTokenStore } from "./app/SecureTokenStore";
+import { NativeGoogleIdentity } from "./auth/NativeGoogleIdentity";
+import { ApiClient, BAD_ORIGIN, type FetchLike } from "./backend/ApiClient";
+import { ArgumentError } from "./backend/ApiException";
+import { createPlatform, type Platform } from "./platform";
+import { FirebaseNotificationDevice } from "./privacy/FirebaseNotificationDevice";
+import { NativeDeviceActions } from "./workspace/NativeDeviceActions";
+
+/** Shows a start-up refusal as text on the page instead of leaving it blank. */
+function showFatal(container: HTMLElement, message: string): void {
+  const text = document.createElement("p");
+  text.setAttribute("role", "alert");
+  text.textContent = message;
+  text.style.cssText =
+    "margin:0;padding:48px 24px;font:500 17px/1.5 system-ui,sans-serif;color:#29312D;background:#F5F6F5;min-height:100%;box-sizing:border-box";
+  container.replaceChildren(text);
+}
+
+export interface BootOptions {
+  /** The backend origin; the build setting by default. */
+  origin?: string;
+  /** The HTTP transport; the platform's fetch by default. */
+  fetch?: FetchLike;
+  /** The platform bindings; picked for this run by default. */
+  platform?: (origin: string) => Platform;
+}
+
+/**
+ * Builds the long-lived services and the controller, then mounts the root view.
+ * Nothing is awaited here: every network and storage step begins in `initialize`.
+ * Returns the React root, or null when the origin was refused.
+ */
+export function boot(container: HTMLElement, options: BootOptions = {}): Root | null {
+  // The origin check comes first: a build for a bad origin never shows a view.
+  let client: ApiClient;
+  try {
+    client = new ApiClient({
+      ...(options.origin === undefined ? {} : { origin: options.origin }),
+      ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
+    });
+  } catch (failure) {
+    showFatal(container, failure instanceof ArgumentError ? failure.message : BAD_ORIGIN);
+    return null;
+  }
+  const platform = (options.platform ?? createPlatform)(client.origin);
+  const store = new SecureTokenStore(platform.secureStore);
+  const actions = new NativeDeviceActions(platform.appLinks, {}, platform.deviceLinks);
+  const notifications = new FirebaseNotificationDevice();
+  const identity = new NativeGoogleIdentity(platform.googleIdentity);
+  const app = new AppController(client, actions, identity, notifications, store);
+  const root = createRoot(container);
+  root.render(
+    <CorvaneApp
+      app={app}
+      lifecycle={platform.lifecycle}
+      textScale={platform.textScale}
+      onFirstView={() => performance.mark("corvane:first-view")}
+    />,
+  );
+  return root;
+}
