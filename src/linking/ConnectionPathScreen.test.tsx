@@ -1,0 +1,43 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { phoneKey } from "../app/SecureTokenStore";
+import { OWNER, phoneApp, renderPhone } from "../phone/views/testing";
+import { ConnectionPathScreen } from "./ConnectionPathScreen";
+
+describe("ConnectionPathScreen", () => {
+  it("Continue on phone starts the phone service and brings it to the front", async () => {
+    const fixture = phoneApp();
+    fixture.phone.choosePath();
+    const { user } = renderPhone(<ConnectionPathScreen app={fixture.app} />);
+    expect(screen.getByRole("heading", { name: "Your services" })).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: /Continue on phone/ }));
+    await waitFor(() => expect(fixture.phone.activeForOwner).toBe(true));
+    expect(fixture.phone.choosingPath).toBe(false);
+    expect(fixture.phone.running).toBe(true);
+  });
+
+  it("Continue in cloud keeps the cloud view and stores the choice", async () => {
+    const fixture = phoneApp();
+    fixture.phone.choosePath();
+    const { user } = renderPhone(<ConnectionPathScreen app={fixture.app} />);
+    await user.click(screen.getByRole("button", { name: /Continue in cloud/ }));
+    await waitFor(() => expect(fixture.phone.choosingPath).toBe(false));
+    expect(fixture.phone.activeForOwner).toBe(false);
+    expect(fixture.fake.channel.count("start")).toBe(0);
+    expect(fixture.values.get(await phoneKey(OWNER, "selected"))).toBe("0");
+  });
+
+  it("while busy neither card reacts, and the controller's error shows in red", async () => {
+    const fixture = phoneApp();
+    renderPhone(<ConnectionPathScreen app={fixture.app} />);
+    act(() => {
+      fixture.phone.busy = true;
+      fixture.phone.error = "Phone mode is unavailable.";
+      fixture.phone.notifyListeners();
+    });
+    expect(screen.getByRole("button", { name: /Continue on phone/ }).hasAttribute("disabled")).toBe(true);
+    expect(screen.getByRole("button", { name: /Continue in cloud/ }).hasAttribute("disabled")).toBe(true);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe("Phone mode is unavailable.");
+  });
+});

@@ -1,0 +1,164 @@
+import { act, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { AppController } from "../../app/AppController";
+import { SecureTokenStore } from "../../app/SecureTokenStore";
+import { NativeGoogleIdentity } from "../../auth/NativeGoogleIdentity";
+import { ApiClient, type JsonMap } from "../../backend/ApiClient";
+import { AccountStatus, WhatsAppAccount } from "../../backend/records";
+import { type LinkFakes, linkFakes } from "../../linking/testing";
+import { MemoryAppLinks } from "../../platform/appLinks";
+import type { DeviceFilePorts } from "../../platform/deviceFiles";
+import { FakeFileShare } from "../../platform/fileShare";
+import { FakeFileViewer } from "../../platform/fileViewer";
+import { FakeGoogleIdentity } from "../../platform/googleIdentity";
+import { MemoryKeyValueStore } from "../../platform/secureStore";
+import { MemoryTemporaryFiles } from "../../platform/tempFiles";
+import { FirebaseNotificationDevice } from "../../privacy/FirebaseNotificationDevice";
+import { TextScaleContext } from "../../shell/textScale";
+import { FakeScheduler } from "../../testing/FakeScheduler";
+import { memoryDeviceFiles, statusJson, TEST_ORIGIN } from "../../testing/fixtures";
+import { renderView } from "../../testing/render";
+import { ScriptedFetch } from "../../testing/scriptedFetch";
+import { NativeDeviceActions } from "../../workspace/NativeDeviceActions";
+import { PhoneController } from "../PhoneController";
+import { FakePhone, PROFILE_A, PROFILE_B } from "../testing";
+
+export { FakePhone, PROFILE_A, PROFILE_B };
+
+export const OWNER = "user-1";
+
+/** Device files kept in memory, with fakes that record what was shared and opened. */
+export interface PhoneDeviceFiles extends DeviceFilePorts {
+  files: MemoryTemporaryFiles;
+  share: FakeFileShare;
+  viewer: FakeFileViewer;
+}
+
+export interface PhoneViewFixture {
+  app: AppController;
+  phone: PhoneController;
+  fake: FakePhone;
+  fetch: ScriptedFetch;
+  scheduler: FakeScheduler;
+  links: LinkFakes;
+  files: PhoneDeviceFiles;
+  values: Map<string, string>;
+}
+
+/** A phone account as the phone service reports it: linked and connected unless told otherwise. */
+export function profile(extra: JsonMap = {}): JsonMap {
+  return {
+    id: PROFILE_A,
+    label: "Personal",
+    phone: "+971 50 111 2233",
+    jid: "971501112233@s.whatsapp.net",
+    state: "connected",
+    conversations: 12,
+    messages: 1234,
+    paused: false,
+    ...extra,
+  };
+}
+
+/** An assistant connection: approved with read access until far in the future unless told otherwise. */
+export function connection(extra: JsonMap = {}): JsonMap {
+  return {
+    id: "c1",
+    assistant: "ChatGPT dot",
+    read: true,
+    send: false,
+    approved: true,
+    revoked: false,
+    expires_at: "2099-01-01T00:00:00Z",
+    retrieved_at: "",
+    peer_fingerprint: "ab".repeat(32),
+    ...extra,
+  };
+}
+
+export function sendRequest(extra: JsonMap = {}): JsonMap {
+  return {
+    id: "s1",
+    assistant: "ChatGPT dot",
+    chat_id: "971501112233@s.whatsapp.net",
+    text: "On my way",
+    ...extra,
+  };
+}
+
+/**
+ * A signed-in application controller whose phone controller talks to a scripted phone service, with an
+ * in-memory store, fake device links and files, and a manual clock.
+ */
+export function phoneApp(
+  options: { status?: JsonMap; accounts?: JsonMap[]; stored?: Record<string, string> } = {},
+): PhoneViewFixture {
+  const fetch = new ScriptedFetch();
+  const backing = new MemoryKeyValueStore();
+  for (const [key, value] of Object.entries(options.stored ?? {})) backing.values.set(key, value);
+  const scheduler = new FakeScheduler();
+  const links = linkFakes();
+  const files: PhoneDeviceFiles = {
+    ...memoryDeviceFiles(scheduler),
+    files: new MemoryTemporaryFiles(),
+    share: new FakeFileShare(),
+    viewer: new FakeFileViewer(),
+  };
+  const client = new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch, timers: scheduler });
+  const app = new AppController(
+    client,
+    new NativeDeviceActions(new MemoryAppLinks(), files, links),
+    new NativeGoogleIdentity(new FakeGoogleIdentity()),
+    new FirebaseNotificationDevice(),
+    new SecureTokenStore(backing),
+    { scheduler },
+  );
+  app.client.token = "session-token";
+  app.status = AccountStatus.fromJson(options.status ?? statusJson({ linked: false }));
+  if (options.accounts) app.whatsAppAccounts = options.accounts.map(WhatsAppAccount.fromJson);
+  app.initialized = true;
+  const fake = new FakePhone();
+  let next = 0;
+  const phone = new PhoneController(app.client, app.store, () => app.status?.userId ?? app.ownerId, {
+    channel: fake.channel,
+    scheduler,
+    newId: () => `00000000-0000-4000-8000-${String(++next).padStart(12, "0")}`,
+  });
+  // The application controller makes its phone controller on first read; a test hands it this one.
+  (app as unknown as { _phone: PhoneController })._phone = phone;
+  phone.addListener(() => app._workspaceChanged());
+  return { app, phone, fake, fetch, scheduler, links, files, values: backing.values };
+}
+
+/** Starts the phone service for the owner with the given phone accounts, connections and send requests. */
+export async function startPhone(
+  fixture: PhoneViewFixture,
+  state: { profiles?: JsonMap[]; connections?: JsonMap[]; approvals?: JsonMap[] } = {},
+): Promise<void> {
+  fixture.fake.status = { profiles: state.profiles ?? [profile()] };
+  fixture.fake.connections = state.connections ?? [];
+  fixture.fake.approvals = state.approvals ?? [];
+  await act(() => fixture.phone.select(true));
+}
+
+/** Renders a view inside the root frame, at the given text scale. */
+export function renderPhone(ui: ReactElement, textScale = 1) {
+  return renderView(<TextScaleContext.Provider value={textScale}>{ui}</TextScaleContext.Provider>);
+}
+
+/** The name of the page on top of the root navigator, or null on the home view. */
+export function topPage(): string | null {
+  const pages = [...document.querySelectorAll("section.cv-route--page")].filter(
+    (page) => !page.hasAttribute("hidden"),
+  );
+  return pages.at(-1)?.getAttribute("aria-label") ?? null;
+}
+
+/** The button with exactly this accessible name, or null. */
+export function button(name: string | RegExp): HTMLElement | null {
+  return screen.queryByRole("button", { name });
+}
+
+export function isDisabled(element: HTMLElement | null): boolean {
+  return element?.hasAttribute("disabled") === true || element?.getAttribute("aria-disabled") === "true";
+}

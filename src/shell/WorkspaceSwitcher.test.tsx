@@ -1,0 +1,114 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../backend/ApiClient";
+import { account } from "../linking/testing";
+import { PROFILE_B, phoneApp, profile, renderPhone, startPhone } from "../phone/views/testing";
+import { statusJson } from "../testing/fixtures";
+import { showPhoneModeChoice, WorkspaceSwitcher } from "./WorkspaceSwitcher";
+
+function choice(name: "phone" | "cloud"): HTMLElement {
+  return screen.getByTestId(`workspace-${name}`);
+}
+
+describe("WorkspaceSwitcher", () => {
+  it.each([
+    { accounts: [], linked: false, label: "Cloud workspace, Not linked" },
+    { accounts: [], linked: true, label: "Cloud workspace, 1 linked" },
+    {
+      accounts: [
+        account("a", { registered: true }),
+        account("b", { registered: true }),
+        account("c", { registered: true }),
+        account("d"),
+      ],
+      linked: true,
+      label: "Cloud workspace, 3 linked",
+    },
+  ])("the cloud side reads $label", ({ accounts, linked, label }) => {
+    const fixture = phoneApp({ status: statusJson({ linked }), accounts: accounts as JsonMap[] });
+    renderPhone(<WorkspaceSwitcher app={fixture.app} />);
+    expect(screen.getByRole("button", { name: label, pressed: true })).toBe(choice("cloud"));
+  });
+
+  it.each([
+    { name: "running with no linked account", state: { running: true }, label: "Phone workspace, 0 linked" },
+    {
+      name: "stopped while wanted",
+      state: { serviceWanted: true },
+      label: "Phone workspace, Needs attention",
+    },
+    { name: "paused", state: { configured: true }, label: "Phone workspace, Paused" },
+    { name: "never set up", state: {}, label: "Phone workspace, Not linked" },
+  ])("the phone side reads $label when $name", async ({ state, label }) => {
+    const fixture = phoneApp();
+    await startPhone(fixture, { profiles: [profile({ jid: "" })] });
+    act(() => {
+      Object.assign(fixture.phone, { running: false, serviceWanted: false, configured: false, ...state });
+      fixture.phone.notifyListeners();
+    });
+    renderPhone(<WorkspaceSwitcher app={fixture.app} />);
+    expect(choice("phone").getAttribute("aria-label")).toBe(label);
+  });
+
+  it("counts only phone accounts with a jid and marks Phone selected while it is in view", async () => {
+    const fixture = phoneApp();
+    await startPhone(fixture, { profiles: [profile(), profile({ id: PROFILE_B, jid: "" })] });
+    renderPhone(<WorkspaceSwitcher app={fixture.app} />);
+    expect(screen.getByRole("button", { name: "Phone workspace, 1 linked", pressed: true })).toBe(
+      choice("phone"),
+    );
+    expect(choice("cloud").getAttribute("aria-pressed")).toBe("false");
+  });
+
+  it.each([
+    [1.3, 2],
+    [1.31, 0],
+  ])("at text scale %s it shows %i icons", (scale, icons) => {
+    const fixture = phoneApp();
+    renderPhone(<WorkspaceSwitcher app={fixture.app} />, scale);
+    expect(document.querySelectorAll(".cv-switcher__icon")).toHaveLength(icons);
+  });
+
+  it.each(["app", "phone"] as const)("both choices are inactive while the %s controller is busy", (which) => {
+    const fixture = phoneApp();
+    renderPhone(<WorkspaceSwitcher app={fixture.app} />);
+    act(() => {
+      (which === "app" ? fixture.app : fixture.phone).busy = true;
+      fixture.app.notifyListeners();
+    });
+    expect(choice("phone").hasAttribute("disabled")).toBe(true);
+    expect(choice("cloud").hasAttribute("disabled")).toBe(true);
+  });
+
+  it("switching views keeps the phone service running both ways", async () => {
+    const fixture = phoneApp();
+    await startPhone(fixture);
+    const { user } = renderPhone(<WorkspaceSwitcher app={fixture.app} />);
+    await user.click(choice("cloud"));
+    await waitFor(() => expect(fixture.phone.activeForOwner).toBe(false));
+    expect(fixture.phone.running).toBe(true);
+    expect(fixture.fake.channel.count("stop")).toBe(0);
+    await user.click(choice("phone"));
+    await waitFor(() => expect(fixture.phone.activeForOwner).toBe(true));
+    expect(fixture.phone.running).toBe(true);
+  });
+
+  it("tells why the phone service could not start", async () => {
+    const fixture = phoneApp();
+    fixture.fake.channel.always("capabilities", { supported: false });
+    const { user } = renderPhone(<WorkspaceSwitcher app={fixture.app} />);
+    await user.click(choice("phone"));
+    const info = await screen.findByRole("dialog", { name: "Service needs attention" });
+    expect(
+      within(info).getByText(
+        "Phone mode is available on Android 9 or later. iPhone continues to use cloud mode.",
+      ),
+    ).toBeTruthy();
+  });
+
+  it("showPhoneModeChoice asks for the connection-path choice", () => {
+    const fixture = phoneApp();
+    showPhoneModeChoice(fixture.app);
+    expect(fixture.phone.choosingPath).toBe(true);
+  });
+});
