@@ -84,33 +84,37 @@ function watchRoot() {
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 }
 
-async function firstViewTime({ browser }) {
+/** Whether the build marks its first view; older builds are timed by when #root gets content. */
+function buildMarksFirstView(distDir) {
+  const html = readFileSync(path.join(distDir, "index.html"), "utf8");
+  return firstViewAssets(html).js.some((url) =>
+    readFileSync(path.join(distDir, url.replace(/^\//, "").split(/[?#]/)[0]), "utf8").includes(
+      "corvane:first-view",
+    ),
+  );
+}
+
+async function firstViewTime({ browser, distDir }) {
+  const useMark = buildMarksFirstView(distDir);
   const times = [];
-  let marked = true;
   for (let i = 0; i < RUNS; i++) {
     // A new context each run: a cold cache, as on a first open.
     const context = await browser.newContext({ ...phone, ignoreHTTPSErrors: true });
     const page = await context.newPage();
-    await page.addInitScript(watchRoot);
+    if (!useMark) await page.addInitScript(watchRoot);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.goto(`${origin}/`, { waitUntil: "commit" });
     const handle = await page.waitForFunction(
-      () => {
-        const mark = performance.getEntriesByName("corvane:first-view")[0];
-        if (mark) return { at: mark.startTime, mark: true };
-        const filled = window.__corvaneRootFilled;
-        return filled ? { at: filled, mark: false } : null;
-      },
-      undefined,
+      (mark) =>
+        mark ? performance.getEntriesByName("corvane:first-view")[0]?.startTime : window.__corvaneRootFilled,
+      useMark,
       { timeout: 30_000 },
     );
-    const { at, mark } = await handle.jsonValue();
-    marked &&= mark;
-    times.push(at / 1000);
+    times.push((await handle.jsonValue()) / 1000);
     await context.close();
   }
-  const note = `median of ${RUNS}, 4× CPU throttling, 412×915 phone; ${marked ? "mark corvane:first-view" : "#root filled"}; runs ${times.map((t) => t.toFixed(2)).join(" ")}`;
+  const note = `median of ${RUNS}, 4× CPU throttling, 412×915 phone; ${useMark ? "mark corvane:first-view" : "#root filled"}; runs ${times.map((t) => t.toFixed(2)).join(" ")}`;
   return [row("Navigation to first view", median(times), 1.0, "s", note)];
 }
 
