@@ -40,6 +40,7 @@ import { cancelPairing, copy, openWhatsApp, pair, reconnect, setConsent, unlink 
 import { randomId } from "../linking/randomId";
 import { PhoneController } from "../phone/PhoneController";
 import { ApprovalAlerts } from "../privacy/ApprovalAlerts";
+import type { ApprovalNotice } from "../privacy/ApprovalNotice";
 import { decideApproval, loadApprovals, openPendingApproval, reviewApproval } from "../privacy/approvals";
 import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import { PrivacyController } from "../privacy/PrivacyController";
@@ -55,6 +56,7 @@ import {
   SecureTokenStore,
   StoreKey,
 } from "./SecureTokenStore";
+import { handleReturnLink, openNotice, type QueueKey, queueAccountAction } from "./returnLinks";
 import type { Subscription } from "./streams";
 import { realScheduler, type Scheduler } from "./timers";
 
@@ -620,9 +622,16 @@ export class AppController extends ChangeNotifier {
   _openPendingApproval(): Promise<void> {
     return openPendingApproval(this);
   }
-  // Until return links land, incoming links are ignored.
-  async handleReturnLink(_link: string): Promise<void> {}
-  async _openNotice(_data: Record<string, unknown>): Promise<void> {}
+  // Return links and notices (app/returnLinks.ts)
+  handleReturnLink(uri: string): Promise<void> {
+    return handleReturnLink(this, uri);
+  }
+  _openNotice(notice: ApprovalNotice): Promise<void> {
+    return openNotice(this, notice);
+  }
+  _queueAccountAction(accountId: string | null, key: QueueKey, value: string): Promise<void> {
+    return queueAccountAction(this, accountId, key, value);
+  }
 }
 
 export { SecureTokenStore };

@@ -1,0 +1,146 @@
+import type { ApprovalNotice } from "../privacy/ApprovalNotice";
+import type { AppController } from "./AppController";
+import { QUEUE_KEYS, StoreKey } from "./SecureTokenStore";
+
+/** One of the five keys that hold a queued item. */
+export type QueueKey = (typeof QUEUE_KEYS)[number];
+
+export const SIGN_IN_FOR_SOURCE = "Sign in to view this WhatsApp source.";
+export const SIGN_IN_TO_CONTINUE = "Sign in to continue in Corvane.";
+export const SIGN_IN_FOR_APPROVAL = "Sign in to review this approval.";
+
+const APPROVAL_PATH =
+  /^\/approve\/([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})$/;
+const MESSAGE_PATH = /^\/message\/[A-Za-z0-9_-]{1,2048}$/;
+
+/** What an accepted link asks for. */
+export type LinkAction =
+  | { kind: "queue"; key: QueueKey; value: string; accountId: string | null; source: boolean }
+  | { kind: "selectRuzidavi" }
+  | { kind: "catchUp" }
+  | { kind: "ignore" };
+
+function parse(uri: string): URL | null {
+  try {
+    return new URL(uri);
+  } catch {
+    return null;
+  }
+}
+
+/** https, the same host and port as the backend, no user-info part. */
+function onBackendOrigin(link: URL, base: URL): boolean {
+  return (
+    link.protocol === "https:" &&
+    base.protocol === "https:" &&
+    link.hostname === base.hostname &&
+    link.port === base.port &&
+    link.username === "" &&
+    link.password === ""
+  );
+}
+
+/** Classifies an incoming link against the backend origin; anything not in an exact accepted form is ignored. */
+export function classifyLink(uri: string, base: URL): LinkAction {
+  const link = typeof uri === "string" ? parse(uri) : null;
+  if (!link) return { kind: "ignore" };
+  if (onBackendOrigin(link, base)) {
+    const path = link.pathname;
+    const accountId = link.searchParams.get("account");
+    const approval = APPROVAL_PATH.exec(path);
+    if (approval?.[1]) {
+      return { kind: "queue", key: "pending_approval", value: approval[1], accountId, source: false };
+    }
+    if (MESSAGE_PATH.test(path)) {
+      const id = path.slice("/message/".length);
+      return { kind: "queue", key: "pending_source", value: id, accountId, source: true };
+    }
+    switch (path) {
+      case "/connect/ruzidavi":
+        return { kind: "selectRuzidavi" };
+      case "/return":
+        return { kind: "catchUp" };
+      case "/whatsapp/link":
+        return { kind: "queue", key: "pending_link", value: "true", accountId, source: false };
+      default:
+        return { kind: "ignore" };
+    }
+  }
+  if (link.protocol === "corvane:" && link.host === "return" && link.pathname === "")
+    return { kind: "catchUp" };
+  return { kind: "ignore" };
+}
+
+/** Turns an https link on the backend origin or a "corvane://return" link into a queued item or a catch-up. */
+export async function handleReturnLink(app: AppController, uri: string): Promise<void> {
+  const action = classifyLink(uri, app.client.baseUri);
+  switch (action.kind) {
+    case "ignore":
+      return;
+    case "selectRuzidavi":
+      await app.selectAssistant("ruzidavi");
+      return;
+    case "catchUp":
+      await app.resume();
+      return;
+    case "queue":
+      await app._queueAccountAction(action.accountId, action.key, action.value);
+      if (app.client.token == null) {
+        app.step = "signIn";
+        app.notice = action.source ? SIGN_IN_FOR_SOURCE : SIGN_IN_TO_CONTINUE;
+        if (!app.disposed) app.notifyListeners();
+      } else {
+        await app._openPendingApproval();
+      }
+      return;
+    default: {
+      const unreachable: never = action;
+      return unreachable;
+    }
+  }
+}
+
+function noticeItem(notice: ApprovalNotice): { key: QueueKey; value: string } {
+  switch (notice.kind) {
+    case "send":
+      return { key: "pending_approval", value: notice.requestId };
+    case "read":
+      return { key: "pending_read_approval", value: notice.requestId };
+    case "granted":
+    case "revoked":
+    case "test":
+      return { key: "pending_permission_notice", value: notice.kind };
+    default: {
+      const unreachable: never = notice.kind;
+      throw new TypeError(`Unknown notice kind ${String(unreachable)}`);
+    }
+  }
+}
+
+/** A tapped alert (or the one that launched the app): queues its item and opens it when signed in. */
+export async function openNotice(app: AppController, notice: ApprovalNotice): Promise<void> {
+  if (app.disposed) return;
+  app.popToRoot?.();
+  const { key, value } = noticeItem(notice);
+  await app._queueAccountAction(notice.accountId, key, value);
+  if (app.client.token == null) {
+    app.step = "signIn";
+    app.notice = SIGN_IN_FOR_APPROVAL;
+    if (!app.disposed) app.notifyListeners();
+  } else {
+    await app._openPendingApproval();
+  }
+}
+
+/** Replaces the queue with one item: a newer link or notice always wins over an older one. */
+export async function queueAccountAction(
+  app: AppController,
+  accountId: string | null,
+  key: QueueKey,
+  value: string,
+): Promise<void> {
+  for (const queued of QUEUE_KEYS) await app.store.delete(queued);
+  app.pendingApprovalId = key === StoreKey.pendingApproval ? value : null;
+  await app.store.write(StoreKey.pendingWhatsAppAccount, accountId ?? "primary");
+  await app.store.write(key, value);
+}
