@@ -2,6 +2,8 @@ import type { ComponentType } from "react";
 import type { AppController } from "../app/AppController";
 import { showAccountActions } from "../linking/AccountActions";
 import { showHostDetails } from "../linking/HostDetails";
+import { LazyConnectionPathScreen, LazyPhoneWorkspace } from "../phone/views/lazy";
+import { showPhoneModeChoice, WorkspaceSwitcher } from "./WorkspaceSwitcher";
 
 /**
  * Pieces of the shell that other features provide. Each feature sets its entry
@@ -26,10 +28,10 @@ export interface ShellSlots {
 }
 
 export const shellSlots: ShellSlots = {
-  PhoneWorkspace: null,
-  ConnectionPathScreen: null,
-  WorkspaceSwitcher: null,
-  showPhoneModeChoice: null,
+  PhoneWorkspace: LazyPhoneWorkspace,
+  ConnectionPathScreen: LazyConnectionPathScreen,
+  WorkspaceSwitcher,
+  showPhoneModeChoice,
   showAccountActions,
   showAlertSettings: null,
   showHostDetails,

@@ -16,6 +16,7 @@ import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import { useNotifier } from "../../app/useNotifier";
 import type { JsonMap } from "../../backend/ApiClient";
+import { showAccountActions } from "../../linking/AccountActions";
 import { AssistantConnectionRow } from "../../linking/AssistantConnectionRow";
 import { CompactCount, CompactRow, CompactTitle, compactInfo } from "../../shell/compact";
 import { confirmAction } from "../../shell/confirmAction";
@@ -29,7 +30,6 @@ import type { TabIndex } from "../../shell/navigation";
 import { popToRoot } from "../../shell/navigator";
 import { PageColumn, Spacer } from "../../shell/presentation";
 import { ScrollAreaContext } from "../../shell/scrollArea";
-import { shellSlots } from "../../shell/slots";
 import { useTextScale } from "../../shell/textScale";
 import { useAvailableHeight } from "../../shell/viewport";
 import { WorkspaceAccountCard } from "../../shell/WorkspaceAccountCard";
@@ -402,7 +402,6 @@ function AgentsTab({ app, phone }: { app: AppController; phone: PhoneController 
 function SettingsTab({ app, phone }: { app: AppController; phone: PhoneController }) {
   const profile = phone.profile;
   const lastArchive = text(profile?.last_archive);
-  const showAccountActions = shellSlots.showAccountActions;
   return (
     <>
       <CompactTitle title="Phone settings" />
@@ -428,7 +427,7 @@ function SettingsTab({ app, phone }: { app: AppController; phone: PhoneControlle
         icon={accountCircle}
         title="Your account"
         subtitle="Account settings for both services"
-        onPress={showAccountActions ? () => void showAccountActions(app) : null}
+        onPress={() => void showAccountActions(app)}
       />
       <CompactRow
         icon={deleteIcon}
