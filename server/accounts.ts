@@ -1,4 +1,6 @@
+import { notFound } from "./errors";
 import type { AppRouter, Feature } from "./feature";
+import { singleNumberBackend } from "./features/whatsapp";
 import { accountJson, primaryAccount, requireAccount, requireSession } from "./session";
 import { composeStatus } from "./status";
 
@@ -25,6 +27,7 @@ export const accountsFeature: Feature = {
 
     app.get("/api/whatsapp/accounts", (c) => {
       const { user } = requireSession(c);
+      if (singleNumberBackend(ctx)) throw notFound("This Corvane endpoint does not exist.");
       primaryAccount(ctx, user.id);
       const rows = ctx.db
         .prepare("SELECT * FROM whatsapp_accounts WHERE user_id = ? ORDER BY is_primary DESC, created_at, id")

@@ -9,16 +9,25 @@ import { devFeature } from "./dev";
 import { HttpError, notFound } from "./errors";
 import type { AppEnv, AppRouter, Feature } from "./feature";
 import { approvalsFeature } from "./features/approvals";
+import { assistantsFeature } from "./features/assistants";
 import { dataFeature } from "./features/data";
 import { phoneFeature } from "./features/phone";
 import { privacyFeature } from "./features/privacy";
+import { whatsappFeature } from "./features/whatsapp";
 import { handoffFeature } from "./handoff";
 import { errorResponse } from "./http";
 import { serveClient } from "./static";
 
 // Feature registrations: import the feature above and add one entry here. Order decides the order of
 // status contributions (later features win on the same key).
-export const FEATURES: readonly Feature[] = [dataFeature, approvalsFeature, privacyFeature, phoneFeature];
+export const FEATURES: readonly Feature[] = [
+  dataFeature,
+  approvalsFeature,
+  privacyFeature,
+  phoneFeature,
+  whatsappFeature,
+  assistantsFeature,
+];
 
 const CORE: readonly Feature[] = [authFeature, handoffFeature, accountsFeature, devFeature];
 
