@@ -1,11 +1,46 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 
 // The backend origin is fixed at build time; the client refuses a bad one at start.
 const origin = process.env.CORVANE_ORIGIN ?? "https://localhost:8443";
 
+/** Scripts only from the app itself, connections only to the backend; styles allow React's style attributes. */
+export function contentSecurityPolicy(backend: string): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob:",
+    `connect-src ${new URL(backend).origin}`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}
+
+// Only the built page carries the policy: the dev server needs its inline preamble and socket.
+export function contentSecurityPolicyPlugin(backend: string): Plugin {
+  return {
+    name: "corvane-content-security-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(backend)}" />`;
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (!charset.test(html))
+          throw new Error("index.html needs a <meta charset> for the policy to follow.");
+        return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin(origin)],
   define: {
     __CORVANE_ORIGIN__: JSON.stringify(origin),
   },

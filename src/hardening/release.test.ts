@@ -1,0 +1,273 @@
+import { execFile } from "node:child_process";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Plugin } from "vite";
+import { describe, expect, it } from "vitest";
+import capacitorConfig from "../../capacitor.config";
+import { contentSecurityPolicy, contentSecurityPolicyPlugin } from "../../vite.config";
+import {
+  auditSummary,
+  type CapacitorRelease,
+  capacitorRules,
+  dataExtractionRules,
+  manifestRules,
+  networkSecurityRules,
+  pagePolicy,
+  parsePolicy,
+  policyRules,
+  type RuleResult,
+} from "./releaseConfig";
+import { parseXml } from "./xml";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const read = (file: string) => readFileSync(path.join(root, file), "utf8");
+const res = "android/app/src/main/res/xml";
+// The Gradle placeholder itself, as written in the manifest.
+// biome-ignore lint/suspicious/noTemplateCurlyInString: a manifest placeholder, not a template
+const HOST_PLACEHOLDER = "${corvaneHost}";
+const ORIGIN = "https://api.corvane.test";
+
+function broken(results: RuleResult[]): string[] {
+  return results.filter((result) => !result.ok).map((result) => result.rule);
+}
+
+function builtPage(origin: string, html = read("index.html")): string {
+  const plugin = contentSecurityPolicyPlugin(origin);
+  const transform = plugin.transformIndexHtml as { handler: (html: string) => string };
+  return transform.handler(html);
+}
+
+describe("release configuration as shipped", () => {
+  it("the Capacitor configuration loads only bundled https content and logs only in debug builds", () => {
+    expect(broken(capacitorRules(capacitorConfig as CapacitorRelease))).toEqual([]);
+  });
+
+  it("the manifest refuses cleartext, keeps data out of backups and verifies its app links", () => {
+    expect(
+      broken(manifestRules(parseXml(read("android/app/src/main/AndroidManifest.xml")), HOST_PLACEHOLDER)),
+    ).toEqual([]);
+    // The placeholder is filled from the same origin setting as the web build.
+    expect(read("android/app/build.gradle")).toMatch(
+      /manifestPlaceholders\s*\+?=\s*\[corvaneHost:\s*new URI\(System\.getenv\("CORVANE_ORIGIN"\)/,
+    );
+  });
+
+  it("the network security configuration allows TLS to system authorities only", () => {
+    expect(broken(networkSecurityRules(parseXml(read(`${res}/network_security_config.xml`))))).toEqual([]);
+  });
+
+  it("the data extraction rules keep every domain out of cloud backup and device transfer", () => {
+    expect(broken(dataExtractionRules(parseXml(read(`${res}/data_extraction_rules.xml`))))).toEqual([]);
+  });
+
+  it("the built page declares a policy: scripts from itself, connections to the backend origin only", () => {
+    const page = builtPage(ORIGIN);
+    expect(broken(policyRules(pagePolicy(page), ORIGIN))).toEqual([]);
+    // Ahead of every script, right after the charset.
+    expect(page.indexOf("Content-Security-Policy")).toBeLessThan(page.indexOf("<script"));
+    expect(page.indexOf("Content-Security-Policy")).toBeGreaterThan(page.indexOf("<meta charset"));
+  });
+
+  it.each([
+    ["https://localhost:8543", "https://localhost:8543"],
+    ["https://api.corvane.test/", "https://api.corvane.test"],
+  ])("the policy's connections follow the build's origin %s", (origin, expected) => {
+    expect(parsePolicy(contentSecurityPolicy(origin)).get("connect-src")).toEqual([expected]);
+  });
+
+  it("the dev server is left without the policy (its preamble is an inline script)", () => {
+    expect((contentSecurityPolicyPlugin(ORIGIN) as Plugin).apply).toBe("build");
+    expect(() => builtPage(ORIGIN, "<html><head></head></html>")).toThrow(/meta charset/);
+  });
+});
+
+describe("the release rules catch what they guard against", () => {
+  const capacitor: CapacitorRelease = { server: { androidScheme: "https" } };
+  it.each<[string, CapacitorRelease, string]>([
+    ["http scheme", { server: { androidScheme: "http" } }, "capacitor: androidScheme is https"],
+    [
+      "a live-reload url",
+      { server: { ...capacitor.server, url: "http://10.0.2.2:5173" } },
+      "capacitor: no server.url",
+    ],
+    ["cleartext", { server: { ...capacitor.server, cleartext: true } }, "capacitor: no server.cleartext"],
+    [
+      "extra navigation",
+      { server: { ...capacitor.server, allowNavigation: ["*"] } },
+      "capacitor: no server.allowNavigation",
+    ],
+    [
+      "release logging",
+      { ...capacitor, loggingBehavior: "production" },
+      "capacitor: no logging in release builds",
+    ],
+    [
+      "release logging on Android",
+      { ...capacitor, loggingBehavior: "none", android: { loggingBehavior: "production" } },
+      "capacitor: no logging in release builds",
+    ],
+    ["mixed content", { ...capacitor, android: { allowMixedContent: true } }, "capacitor: no mixed content"],
+  ])("Capacitor: %s", (_, config, expected) => {
+    expect(broken(capacitorRules(capacitor))).toEqual([]);
+    expect(broken(capacitorRules(config))).toEqual([expected]);
+  });
+
+  const manifest = read("android/app/src/main/AndroidManifest.xml");
+  it.each([
+    ["backups on", ['android:allowBackup="false"', 'android:allowBackup="true"'], "manifest: backups off"],
+    [
+      "cleartext allowed",
+      ['android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'],
+      "manifest: no cleartext traffic",
+    ],
+    [
+      "no network configuration",
+      ['android:networkSecurityConfig="@xml/network_security_config"', ""],
+      "manifest: uses the network security configuration",
+    ],
+    [
+      "unverified app links",
+      ['android:autoVerify="true"', 'android:autoVerify="false"'],
+      "manifest: every https link is verified",
+    ],
+    [
+      "a missing link path",
+      ['<data android:path="/return" />', ""],
+      "manifest: app links cover approve, message, WhatsApp link, Ruzidavi connect and return",
+    ],
+    ["an http link", ['android:scheme="https"', 'android:scheme="http"'], "manifest: no http links"],
+  ])("manifest: %s", (_, [from, to], expected) => {
+    const changed = manifest.replace(from as string, to as string);
+    expect(changed).not.toBe(manifest);
+    expect(broken(manifestRules(parseXml(changed), HOST_PLACEHOLDER))).toContain(expected);
+  });
+
+  it.each([
+    [
+      "user authorities",
+      `<network-security-config><base-config cleartextTrafficPermitted="false"><trust-anchors><certificates src="system"/><certificates src="user"/></trust-anchors></base-config></network-security-config>`,
+      ["network: no user-installed certificate authorities", "network: trusts the system authorities only"],
+    ],
+    [
+      "user authorities in debug builds",
+      `<network-security-config><base-config cleartextTrafficPermitted="false"><trust-anchors><certificates src="system"/></trust-anchors></base-config><debug-overrides><trust-anchors><certificates src="user"/></trust-anchors></debug-overrides></network-security-config>`,
+      ["network: no user-installed certificate authorities"],
+    ],
+    [
+      "a cleartext domain",
+      `<network-security-config><base-config cleartextTrafficPermitted="false"><trust-anchors><certificates src="system"/></trust-anchors></base-config><domain-config cleartextTrafficPermitted="true"><domain>example.test</domain></domain-config></network-security-config>`,
+      ["network: no domain allows cleartext"],
+    ],
+    [
+      "cleartext left to the platform default",
+      `<network-security-config><base-config><trust-anchors><certificates src="system"/></trust-anchors></base-config></network-security-config>`,
+      ["network: base configuration refuses cleartext"],
+    ],
+  ])("network security: %s", (_, xml, expected) => {
+    expect(broken(networkSecurityRules(parseXml(xml)))).toEqual(expected);
+  });
+
+  it("backup rules that include anything or skip a domain fail", () => {
+    const rules = read(`${res}/data_extraction_rules.xml`);
+    const including = rules.replace(
+      "<cloud-backup>",
+      '<cloud-backup><include domain="sharedpref" path="." />',
+    );
+    // Drop the database exclusion of the device transfer only.
+    const at = rules.lastIndexOf('<exclude domain="database" path="." />');
+    const skipping = rules.slice(0, at) + rules.slice(at + '<exclude domain="database" path="." />'.length);
+    expect(broken(dataExtractionRules(parseXml(including)))).toEqual([
+      "backup: cloud backup excludes all app data",
+    ]);
+    expect(broken(dataExtractionRules(parseXml(skipping)))).toEqual([
+      "backup: device transfer excludes all app data",
+    ]);
+  });
+
+  it.each([
+    [
+      "no policy",
+      null,
+      [
+        "page: declares a Content-Security-Policy",
+        "page: scripts only from the app itself",
+        "page: connections only to the backend origin",
+        "page: no plugins",
+        "page: base address fixed",
+        "page: no form posts elsewhere",
+      ],
+    ],
+    [
+      "inline scripts",
+      "default-src 'none'; script-src 'self' 'unsafe-inline'; connect-src X; object-src 'none'; base-uri 'none'; form-action 'none'",
+      ["page: scripts only from the app itself"],
+    ],
+    [
+      "eval through the fallback",
+      "default-src 'self' 'unsafe-eval'; connect-src X; base-uri 'none'; form-action 'none'",
+      ["page: scripts only from the app itself", "page: no plugins"],
+    ],
+    [
+      "script attributes",
+      "default-src 'none'; script-src 'self'; script-src-attr 'unsafe-inline'; connect-src X; object-src 'none'; base-uri 'none'; form-action 'none'",
+      ["page: scripts only from the app itself"],
+    ],
+    [
+      "connections anywhere",
+      "default-src 'none'; script-src 'self'; connect-src X https:; object-src 'none'; base-uri 'none'; form-action 'none'",
+      ["page: connections only to the backend origin"],
+    ],
+    [
+      "connections to another origin",
+      "default-src 'none'; script-src 'self'; connect-src https://elsewhere.test; object-src 'none'; base-uri 'none'; form-action 'none'",
+      ["page: connections only to the backend origin"],
+    ],
+    [
+      "a movable base",
+      "default-src 'none'; script-src 'self'; connect-src X; object-src 'none'; form-action 'none'",
+      ["page: base address fixed"],
+    ],
+  ])("policy: %s", (_, policy, expected) => {
+    expect(broken(policyRules(policy?.replace(/\bX\b/, ORIGIN) ?? null, ORIGIN))).toEqual(expected);
+  });
+});
+
+describe("dependency audit", () => {
+  it.each([
+    [
+      "a clean report",
+      '{"vulnerabilities":{},"metadata":{"vulnerabilities":{"info":0,"low":0,"moderate":0,"high":0,"critical":0,"total":0}}}',
+      { available: true, high: 0, critical: 0, total: 0 },
+    ],
+    [
+      "a report with findings",
+      '{"metadata":{"vulnerabilities":{"low":2,"high":1,"critical":3,"total":6}}}',
+      { available: true, high: 1, critical: 3, total: 6 },
+    ],
+    [
+      "a refused audit request",
+      '{"message":"405 Method Not Allowed","statusCode":405}',
+      { available: false },
+    ],
+    ["no network", '{"error":{"code":"ENOTFOUND","summary":"request failed"}}', { available: false }],
+    ["no JSON", "npm error", { available: false }],
+  ])("reads %s", (_, output, expected) => {
+    expect(auditSummary(output)).toMatchObject(expected);
+  });
+
+  it("npm audit of the shipped dependencies reports no high or critical issue", async ({ skip }) => {
+    const output = await new Promise<string>((resolve) => {
+      execFile(
+        "npm",
+        ["audit", "--omit=dev", "--json"],
+        { cwd: root, timeout: 60_000, maxBuffer: 32 * 1024 * 1024 },
+        // npm exits non-zero for findings and for failures alike: the report tells them apart.
+        (_error, stdout) => resolve(String(stdout)),
+      );
+    });
+    const summary = auditSummary(output);
+    if (!summary.available) skip(`npm audit could not run: ${summary.reason}`);
+    else expect({ high: summary.high, critical: summary.critical }).toEqual({ high: 0, critical: 0 });
+  }, 70_000);
+});
