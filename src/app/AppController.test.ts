@@ -4,7 +4,7 @@ import { ApiClient, type JsonMap, TimeoutError } from "../backend/ApiClient";
 import { ApiException, ArgumentError, StateError } from "../backend/ApiException";
 import { AccountStatus, type OnboardingStep, PreparedInvitation, WhatsAppAccount } from "../backend/records";
 import { MemoryKeyValueStore } from "../platform/secureStore";
-import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
+import { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import { FakeScheduler } from "../testing/FakeScheduler";
 import { deferred, ScriptedFetch, type ScriptedReply } from "../testing/scriptedFetch";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
@@ -49,7 +49,7 @@ function setup(options: { stored?: Record<string, string>; launch?: () => Promis
     client,
     actions as unknown as NativeDeviceActions,
     {} as NativeGoogleIdentity,
-    {} as FirebaseNotificationDevice,
+    new FirebaseNotificationDevice(),
     new SecureTokenStore(backing),
     { scheduler },
   );

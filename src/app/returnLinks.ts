@@ -28,10 +28,20 @@ function parse(uri: string): URL | null {
   }
 }
 
+/** The authority as written: the parser drops an empty user-info part ("https://@host") without trace. */
+const AUTHORITY = /^[A-Za-z][A-Za-z0-9+.-]*:[/\\]*([^/?#\\]*)/;
+
 /** https, the same host and port as the backend, no user-info part. */
-function onBackendOrigin(link: URL, base: URL): boolean {
+function onBackendOrigin(uri: string, link: URL, base: URL): boolean {
+  // Read it as the parser does: without tabs and line breaks, and without leading controls or spaces.
+  let written = uri.replace(/[\t\n\r]/g, "");
+  let start = 0;
+  while (start < written.length && written.charCodeAt(start) <= 0x20) start++;
+  written = written.slice(start);
+  const authority = AUTHORITY.exec(written)?.[1] ?? "";
   return (
     link.protocol === "https:" &&
+    !authority.includes("@") &&
     base.protocol === "https:" &&
     link.hostname === base.hostname &&
     link.port === base.port &&
@@ -44,7 +54,7 @@ function onBackendOrigin(link: URL, base: URL): boolean {
 export function classifyLink(uri: string, base: URL): LinkAction {
   const link = typeof uri === "string" ? parse(uri) : null;
   if (!link) return { kind: "ignore" };
-  if (onBackendOrigin(link, base)) {
+  if (onBackendOrigin(uri, link, base)) {
     const path = link.pathname;
     const accountId = link.searchParams.get("account");
     const approval = APPROVAL_PATH.exec(path);
