@@ -1,10 +1,10 @@
-import { Share } from "@capacitor/share";
 import type { ShareAnchor } from "../fileShare";
 import type { TextShare } from "../textShare";
 
 /** The system share sheet; the anchor only matters on tablets, which Android places by itself. */
 export class AndroidTextShare implements TextShare {
   async shareText(text: string, title: string, _anchor: ShareAnchor): Promise<void> {
+    const { Share } = await import("@capacitor/share");
     try {
       await Share.share({ text, title, dialogTitle: title });
     } catch (failure) {
