@@ -1,0 +1,90 @@
+import { Button } from "react-aria-components";
+import type { AppController } from "../app/AppController";
+import { useNotifier } from "../app/useNotifier";
+import { compactInfo } from "../shell/compact";
+import { DialogActions, DialogText, DialogTitle, showDialog } from "../shell/dialogs";
+import type { ApprovalAlerts } from "./ApprovalAlerts";
+
+export const ALERTS_TITLE = "Approval alerts";
+export const ALERTS_TEXT =
+  "Get a native alert when any agent needs approval. Alerts contain no WhatsApp messages. Device permissions and connectivity affect delivery.";
+/** Said when the device has no settings page to open for us. */
+export const SETTINGS_UNAVAILABLE =
+  "Allow notifications for Corvane in your device's notification settings, then choose Enable alerts again.";
+
+type Choice = "enable" | "settings" | "test";
+
+function AlertSettingsDialog({
+  alerts,
+  onChoose,
+}: {
+  alerts: ApprovalAlerts;
+  onChoose(choice?: Choice): void;
+}) {
+  useNotifier(alerts);
+  const { enabled } = alerts;
+  return (
+    <>
+      <DialogTitle>{ALERTS_TITLE}</DialogTitle>
+      <DialogText>{ALERTS_TEXT}</DialogText>
+      <DialogActions>
+        <Button className="cv-button cv-button--text" onPress={() => onChoose()}>
+          Done
+        </Button>
+        <Button
+          className={enabled ? "cv-button cv-button--text" : "cv-button"}
+          onPress={() => onChoose(enabled ? "settings" : "enable")}
+          autoFocus
+        >
+          {enabled ? "Device settings" : "Enable alerts"}
+        </Button>
+        {enabled ? (
+          <Button className="cv-button" onPress={() => onChoose("test")}>
+            Test alert
+          </Button>
+        ) : null}
+      </DialogActions>
+    </>
+  );
+}
+
+async function openDeviceSettings(app: AppController, shown: () => boolean): Promise<void> {
+  try {
+    await app.notifications.openSettings();
+  } catch {
+    if (shown()) await compactInfo(ALERTS_TITLE, SETTINGS_UNAVAILABLE);
+  }
+}
+
+/**
+ * The approval alert settings of this device: enable (asking for permission, then falling back to the
+ * system settings after a denial), open the device settings, or send a test alert. `isShown` tells
+ * whether the view that opened it is still on screen; by default, whether the step is unchanged.
+ */
+export async function showAlertSettings(app: AppController, isShown?: () => boolean): Promise<void> {
+  const openedAt = app.step;
+  const shown = isShown ?? (() => !app.disposed && app.step === openedAt);
+  const alerts = app.alerts;
+  const choice = await showDialog<Choice>(({ close }) => (
+    <AlertSettingsDialog alerts={alerts} onChoose={close} />
+  ));
+  switch (choice) {
+    case "test":
+      void alerts.test();
+      return;
+    case "settings":
+      await openDeviceSettings(app, shown);
+      return;
+    case "enable":
+      await alerts.bind({ prompt: true, force: true });
+      if (alerts.message != null && shown()) await compactInfo(ALERTS_TITLE, alerts.message);
+      if (alerts.permissionStatus === "denied") await openDeviceSettings(app, shown);
+      return;
+    case undefined:
+      return;
+    default: {
+      const unreachable: never = choice;
+      return unreachable;
+    }
+  }
+}
