@@ -44,6 +44,12 @@ function storedKeys(page: Page): Promise<string[]> {
 
 const step = (page: Page, name: string) => page.locator(`[data-step="${name}"]`);
 
+/** A user new to this device first picks where Corvane runs; the journey stays in the cloud. */
+async function chooseCloud(page: Page) {
+  await expect(page.getByRole("heading", { name: "Your services" })).toBeVisible();
+  await page.getByRole("button", { name: "Continue in cloud" }).click();
+}
+
 async function openAccountActions(page: Page) {
   await page.getByTestId("tab-2").click();
   await expect(step(page, "settings")).toBeVisible();
@@ -81,13 +87,14 @@ test("a newcomer creates an account, signs out and in, uses Google, and deletes 
   await expect(page.getByText("Enter your name.")).toHaveCount(0);
   await page.getByTestId("password").fill(password);
   await page.getByRole("button", { name: "Create account" }).click();
+  await chooseCloud(page);
 
   // A new account has no WhatsApp number yet: the connect step, with the tabs of a signed-in user.
   await expect(step(page, "connect")).toBeVisible();
   await expect(page.getByTestId("tab-0")).toHaveAttribute("aria-current", "page");
   expect(await storedKeys(page)).toContain("session");
 
-  // The session survives a restart of the app.
+  // The session and the choice survive a restart of the app.
   await openApp(page);
   await expect(step(page, "connect")).toBeVisible();
 
@@ -113,6 +120,7 @@ test("a newcomer creates an account, signs out and in, uses Google, and deletes 
   await expect(chooser).toBeVisible();
   await chooser.getByLabel("Email address").fill("grace@example.com");
   await chooser.getByRole("button", { name: "Continue" }).click();
+  await chooseCloud(page);
   await expect(step(page, "connect")).toBeVisible();
 
   // Deleting the account ends at welcome with nothing of the session left on the device.
