@@ -287,6 +287,15 @@ describe("PhoneSearch", () => {
     expect(topPage()).toBe("Phone · Message source");
   });
 
+  it("says so when nothing matches", async () => {
+    const fixture = await running();
+    fixture.fake.on("search", { messages: [], next_cursor: null });
+    const { user } = renderPhone(<PhoneSearch app={fixture.app} />);
+    expect(screen.queryByText("No stored messages match this search.")).toBeNull();
+    await user.type(screen.getByRole("searchbox", { name: "Find a message" }), "zebra{Enter}");
+    await screen.findByText("No stored messages match this search.");
+  });
+
   it.each([
     ["the service refuses the search", true],
     ["the service is paused", false],

@@ -38,6 +38,7 @@ export function PhoneSearch({ app }: { app: AppController }) {
   const [cursor, setCursor] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [searching, setSearching] = useState(false);
+  const [searched, setSearched] = useState(false);
   // The flag in state trails by one render; this one stops a second search in the same tick.
   const running = useRef(false);
   const mounted = useMounted();
@@ -58,6 +59,7 @@ export function PhoneSearch({ app }: { app: AppController }) {
       if (mounted()) {
         setResults((previous) => (more ? [...previous, ...hits] : hits));
         setCursor(next === "" ? null : next);
+        setSearched(true);
       }
     } catch {
       if (mounted()) setError(SEARCH_UNAVAILABLE);
@@ -92,6 +94,9 @@ export function PhoneSearch({ app }: { app: AppController }) {
             <p className="cv-phone-error" role="alert">
               {error}
             </p>
+          ) : null}
+          {searched && !searching && error == null && results.length === 0 ? (
+            <p className="cv-phone-text cv-phone-muted">No stored messages match this search.</p>
           ) : null}
           <ul className="cv-phone-tiles cv-phone-search__results" aria-label="Results">
             {results.map((hit, index) => (
