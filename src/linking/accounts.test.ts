@@ -150,7 +150,11 @@ describe("switchWhatsAppAccount", () => {
       accounts,
       accountId: "home",
       status: status(),
-      stored: { "wa.work.ruzidavi_invitation": INVITATION, "wa.work.active_assistant": "ruzidavi" },
+      stored: {
+        "wa.work.ruzidavi_invitation": INVITATION,
+        "wa.work.active_assistant": "ruzidavi",
+        "wa.work.pair_attempt": "attempt-work",
+      },
     });
     app.pairingCode = "K7QM-2XWD";
     app.assistantStart = { setupUrl: "https://corvane.test/setup" };
@@ -171,6 +175,8 @@ describe("switchWhatsAppAccount", () => {
     expect(app.pairingCode).toBeNull();
     expect(app.assistantStart).toBeNull();
     expect(app.activeAssistant).toBe("ruzidavi");
+    // The incoming number's attempt id comes back with it, as at start-up.
+    expect(app.pairingAttemptId).toBe("attempt-work");
     expect(app.invitation?.connectionId).toBe("conn-9");
     expect(app.step).toBe("dashboard");
     expect(stepWhileLoading).toBe("dashboard");
