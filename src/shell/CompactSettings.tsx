@@ -24,7 +24,6 @@ export function CompactSettings({ app }: { app: AppController }) {
   const slots = shellSlots;
   const email = optionalText(app.status?.user.email);
   const region = optionalText(app.host.region) ?? "Singapore";
-  const alertsEnabled = (alerts as { enabled?: unknown }).enabled === true;
   const open = (action: ((app: AppController) => void | Promise<void>) | null) =>
     action ? () => void action(app) : null;
   return (
@@ -65,7 +64,7 @@ export function CompactSettings({ app }: { app: AppController }) {
         <CompactRow
           icon={notifications}
           title="Approval alerts"
-          subtitle={alertsEnabled ? "Enabled on this device" : "Enable on this device"}
+          subtitle={alerts.enabled ? "Enabled on this device" : "Enable on this device"}
           onPress={open(slots.showAlertSettings)}
         />
         <CompactRow
