@@ -1,10 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { googleFailureKind } from "../capacitor/googleIdentity";
-import { MemorySealedRecords, WebSecureStore } from "./secureStore";
+import { MemorySealedRecords, type SealedValue, WebSecureStore } from "./secureStore";
 
 function store() {
   const records = new MemorySealedRecords();
   return { records, store: new WebSecureStore(records) };
+}
+
+function sealedAt(records: MemorySealedRecords, key: string): SealedValue {
+  const sealed = records.values.get(key);
+  if (!sealed) throw new Error(`nothing sealed under ${key}`);
+  return sealed;
 }
 
 describe("WebSecureStore", () => {
@@ -32,12 +38,12 @@ describe("WebSecureStore", () => {
   it.each([
     [
       "moved to another key",
-      (records: MemorySealedRecords) => records.values.set("session", records.values.get("other")!),
+      (records: MemorySealedRecords) => records.values.set("session", sealedAt(records, "other")),
     ],
     [
       "tampered",
       (records: MemorySealedRecords) => {
-        const sealed = records.values.get("session")!;
+        const sealed = sealedAt(records, "session");
         const bytes = new Uint8Array(sealed.data.slice(0));
         bytes[0] = (bytes[0] ?? 0) ^ 1;
         records.values.set("session", { iv: sealed.iv, data: bytes.buffer });
