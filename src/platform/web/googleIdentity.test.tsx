@@ -23,7 +23,10 @@ describe("WebGoogleIdentity", () => {
     const dialog = await screen.findByRole("dialog", { name: "Choose a Google account" });
     const user = userEvent.setup();
     const continueButton = within(dialog).getByRole("button", { name: "Continue" });
-    expect(continueButton.hasAttribute("disabled")).toBe(true);
+    expect(within(dialog).queryByText("Enter a valid email address.")).toBeNull();
+    await user.click(continueButton);
+    expect(within(dialog).getByText("Enter a valid email address.")).toBeTruthy();
+    expect(fetch).not.toHaveBeenCalled();
     await user.type(within(dialog).getByLabelText("Email address"), " Grace@Example.com ");
     await user.click(continueButton);
     await expect(result).resolves.toStrictEqual({ idToken: "signed.test.token" });

@@ -85,9 +85,12 @@ function AccountChoice({
   onChoose: (email?: string) => void;
 }) {
   const [email, setEmail] = useState("");
+  const [invalid, setInvalid] = useState(false);
+  // As on the sign-in screen, the address is checked when it is submitted, not while it is typed.
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const trimmed = email.trim();
+    setInvalid(!EMAIL.test(trimmed));
     if (EMAIL.test(trimmed)) onChoose(trimmed.toLowerCase());
   };
   return (
@@ -115,8 +118,7 @@ function AccountChoice({
           autoComplete="email"
           value={email}
           onChange={setEmail}
-          isRequired
-          validate={(value) => (EMAIL.test(value.trim()) ? null : "Enter a valid email address.")}
+          isInvalid={invalid}
           validationBehavior="aria"
           autoFocus
         >
@@ -124,13 +126,13 @@ function AccountChoice({
           <div className="cv-field__box">
             <Input />
           </div>
-          <FieldError className="cv-field__error" />
+          <FieldError className="cv-field__error">Enter a valid email address.</FieldError>
         </TextField>
         <DialogActions>
           <Button className="cv-button cv-button--text" onPress={() => onChoose(undefined)}>
             Cancel
           </Button>
-          <Button className="cv-button" type="submit" isDisabled={!EMAIL.test(email.trim())}>
+          <Button className="cv-button" type="submit">
             Continue
           </Button>
         </DialogActions>
