@@ -26,7 +26,8 @@ export function PhoneInbox({ app }: { app: AppController }) {
               : "Phone workspace";
         return (
           <div className="cv-phone-list">
-            <h2 className="cv-phone-heading">{heading}</h2>
+            {/* A known but empty number stays the heading, shown as nothing rather than as an empty heading. */}
+            {heading !== "" ? <h2 className="cv-phone-heading">{heading}</h2> : null}
             {!phone.alertsEnabled ? (
               <CompactRow
                 icon={notificationsOff}

@@ -2,9 +2,10 @@ import cloud from "@material-symbols/svg-400/outlined/cloud.svg?raw";
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import { useNotifier } from "../../app/useNotifier";
-import { CompactRow } from "../../shell/compact";
-import { shellSlots } from "../../shell/slots";
+import { showAlertSettings } from "../../privacy/AlertSettings";
+import { CompactRow, compactInfo } from "../../shell/compact";
 import { openPhonePage, PhonePage } from "./PhonePage";
+import { useMounted } from "./parts";
 
 export function openPhoneNotificationSettings(app: AppController): Promise<void> {
   return openPhonePage("Notifications", () => <PhoneNotificationSettings app={app} />);
@@ -13,8 +14,7 @@ export function openPhoneNotificationSettings(app: AppController): Promise<void>
 /** Phone alerts: permission and channels of the phone service's notifications, a test, and the cloud ones. */
 export function PhoneNotificationSettings({ app }: { app: AppController }) {
   const alerts = useNotifier(app.alerts);
-  const cloudOn = (alerts as { enabled?: unknown }).enabled === true;
-  const showAlertSettings = shellSlots.showAlertSettings;
+  const mounted = useMounted();
   return (
     <PhonePage app={app} title="Notifications">
       {(phone) => (
@@ -32,7 +32,7 @@ export function PhoneNotificationSettings({ app }: { app: AppController }) {
           </Button>
           <Button
             className="cv-button cv-button--outlined"
-            onPress={() => void phone.run(() => openDeviceNotificationSettings(app))}
+            onPress={() => void openDeviceNotificationSettings(app, mounted)}
           >
             Device notification settings
           </Button>
@@ -47,8 +47,8 @@ export function PhoneNotificationSettings({ app }: { app: AppController }) {
           <CompactRow
             icon={cloud}
             title="Cloud notifications"
-            subtitle={cloudOn ? "On" : "Needs setup"}
-            onPress={showAlertSettings ? () => void showAlertSettings(app) : null}
+            subtitle={alerts.enabled ? "On" : "Needs setup"}
+            onPress={() => void showAlertSettings(app, mounted)}
           />
           <p className="cv-phone-small cv-phone-muted">
             Notification permission, channel settings, Focus / Do Not Disturb, force-stop and network
@@ -60,8 +60,15 @@ export function PhoneNotificationSettings({ app }: { app: AppController }) {
   );
 }
 
+const SETTINGS_UNAVAILABLE =
+  "Allow notifications for Corvane in your device's notification settings, then choose Enable phone alerts again.";
+
 /** The device's notification settings of the app, through the push-notification device. */
-async function openDeviceNotificationSettings(app: AppController): Promise<void> {
-  const device = app.notifications as { openSettings?: () => Promise<void> };
-  await device.openSettings?.();
+async function openDeviceNotificationSettings(app: AppController, shown: () => boolean): Promise<void> {
+  try {
+    await app.notifications.openSettings();
+  } catch {
+    // A device without a settings page for us: say where to look instead.
+    if (shown()) await compactInfo("Notifications", SETTINGS_UNAVAILABLE);
+  }
 }

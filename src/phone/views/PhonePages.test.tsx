@@ -455,6 +455,15 @@ describe("PhoneInbox and PhoneNotificationSettings", () => {
     expect(fixture.fake.channel.count("requestAlerts")).toBe(1);
     await user.click(screen.getByRole("button", { name: "Send phone test notification" }));
     await screen.findByText("Notifications are off. Enable Corvane notifications in device settings.");
-    expect(screen.getByText("Cloud notifications").parentElement?.textContent).toContain("Needs setup");
+    await user.click(screen.getByRole("button", { name: /Cloud notifications\s*Needs setup/ }));
+    await screen.findByRole("dialog", { name: "Approval alerts" });
+  });
+
+  it("says where to look when the device has no notification settings page to open", async () => {
+    const fixture = await running();
+    const { user } = renderPhone(<PhoneNotificationSettings app={fixture.app} />);
+    await user.click(screen.getByRole("button", { name: "Device notification settings" }));
+    const info = await screen.findByRole("dialog", { name: "Notifications" });
+    expect(within(info).getByText(/^Allow notifications for Corvane/)).toBeTruthy();
   });
 });
