@@ -11,6 +11,7 @@ import type { AppEnv, AppRouter, Feature } from "./feature";
 import { approvalsFeature } from "./features/approvals";
 import { assistantsFeature } from "./features/assistants";
 import { dataFeature } from "./features/data";
+import { notificationsFeature } from "./features/notifications";
 import { phoneFeature } from "./features/phone";
 import { privacyFeature } from "./features/privacy";
 import { whatsappFeature } from "./features/whatsapp";
@@ -27,6 +28,7 @@ export const FEATURES: readonly Feature[] = [
   phoneFeature,
   whatsappFeature,
   assistantsFeature,
+  notificationsFeature,
 ];
 
 const CORE: readonly Feature[] = [authFeature, handoffFeature, accountsFeature, devFeature];

@@ -7,6 +7,7 @@ import type { Feature } from "../feature";
 import { type JsonObject, optionalText, readJson, requiredText } from "../http";
 import type { AccountRow } from "../records";
 import { requireAccount } from "../session";
+import { notifyUser } from "./notifications";
 import { consumeProof, devAccount, sendProtected } from "./privacy";
 
 /**
@@ -98,6 +99,7 @@ export function fileMessageRequest(
          @delivery_uncertain, @created_at, @decided_at)`,
     )
     .run(row);
+  notifyUser(ctx, account.user_id, { kind: "send", reference: row.id, accountId: account.id });
   return row;
 }
 

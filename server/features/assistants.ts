@@ -9,6 +9,7 @@ import type { AccountRow, UserRow } from "../records";
 import { loadAccount, primaryAccount, requireAccount } from "../session";
 import { findUserByEmail } from "../users";
 import { grantDataAccess } from "./data";
+import { notifyAccount } from "./notifications";
 
 /**
  * Assistant connections of a number, simulated: what an assistant does on its own side (authorising
@@ -120,11 +121,12 @@ function upsertConnection(
 }
 
 function revokeGrants(ctx: ServerContext, accountId: string, assistant: string): void {
-  ctx.db
+  const { changes } = ctx.db
     .prepare(
       "UPDATE data_grants SET revoked_at = ? WHERE account_id = ? AND assistant = ? AND revoked_at IS NULL",
     )
     .run(ctx.clock.now(), accountId, assistant);
+  if (changes > 0) notifyAccount(ctx, accountId, { kind: "revoked", reference: assistant });
 }
 
 /** Ends an assistant's access: its connection and evidence go, its data grants are marked revoked. */
@@ -159,6 +161,8 @@ function authorize(
       : grantDataAccess(ctx, accountId, assistant, rights);
   syncGrant(ctx, clientId, rights);
   const status = current && CONNECTED_STATES.has(current.status) ? current.status : "authorized";
+  if (!current || !CONNECTED_STATES.has(current.status))
+    notifyAccount(ctx, accountId, { kind: "granted", reference: clientId });
   return upsertConnection(ctx, accountId, assistant, {
     status,
     can_read: rights.read ? 1 : 0,

@@ -26,6 +26,7 @@ import { requireAccount } from "../session";
 import { findUserByEmail } from "../users";
 import { demoHistory, HISTORY_DAYS } from "./dataHistory";
 import { jpegBytes, MEDIA_TYPES, type MediaKind, oggOpusBytes, pdfBytes, pngBytes } from "./dataMedia";
+import { notifyAccount } from "./notifications";
 
 /**
  * The Cloud data workspace of each WhatsApp number: its synchronised messages with full-text search,
@@ -1008,6 +1009,7 @@ export const dataFeature: Feature = {
         ctx.db
           .prepare("UPDATE data_grants SET revoked_at = ? WHERE client_id = ?")
           .run(ctx.clock.now(), grant.client_id);
+        notifyAccount(ctx, active.id, { kind: "revoked", reference: grant.client_id });
       }
       return c.json({ revoked: true, client_id: grant.client_id });
     });

@@ -9,6 +9,7 @@ import type { AccountRow } from "../records";
 import { requireAccount } from "../session";
 import { findUserByEmail } from "../users";
 import { findMessageRequest } from "./approvals";
+import { notifyAccount } from "./notifications";
 
 /**
  * Reading approvals, the send policy and device enrolment of each WhatsApp number, with real
@@ -355,6 +356,7 @@ export function fileReadRequest(
       "INSERT INTO privacy_requests (id, account_id, client_id, assistant, state, created_at) VALUES (@id, @account_id, @client_id, @assistant, @state, @created_at)",
     )
     .run(row);
+  notifyAccount(ctx, accountId, { kind: "read", reference: row.id });
   return row;
 }
 
