@@ -108,7 +108,7 @@ describe("simulated Google sign-in", () => {
     });
     expect(answer).toMatchObject({
       status: 409,
-      body: { message: EXISTING_EMAIL_ACCOUNT, code: "ACCOUNT_NOT_LINKED" },
+      body: { message: EXISTING_EMAIL_ACCOUNT, code: "LINKING_NOT_ALLOWED" },
     });
   });
 });

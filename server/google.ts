@@ -136,7 +136,7 @@ function insertIdentity(ctx: ServerContext, user: UserRow, identity: GoogleIdent
 export function signInWithGoogle(ctx: ServerContext, identity: GoogleIdentity): UserRow {
   const linked = identityUser(ctx, identity.subject);
   if (linked) return linked;
-  if (findUserByEmail(ctx, identity.email)) throw conflict(EXISTING_EMAIL_ACCOUNT, "ACCOUNT_NOT_LINKED");
+  if (findUserByEmail(ctx, identity.email)) throw conflict(EXISTING_EMAIL_ACCOUNT, "LINKING_NOT_ALLOWED");
   return createUser(ctx, { email: identity.email, name: identity.name, passwordHash: null }, (user) =>
     insertIdentity(ctx, user, identity),
   );

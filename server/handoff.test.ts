@@ -97,3 +97,47 @@ describe("browser sign-in hand-off", () => {
     expect(dump).not.toContain(handoff.pollToken);
   });
 });
+
+describe("hand-off controls by e-mail", () => {
+  it("opens a hand-off for a user, completes it into a session, and expires another", async () => {
+    const service = testService();
+    await service.signUp("ada@example.com");
+    const opened = (
+      await service.json<Opened>("POST", "/__dev/auth/handoff", { body: { email: "ada@example.com" } })
+    ).body;
+    expect(opened).toEqual({
+      transactionId: expect.any(String),
+      pollToken: expect.any(String),
+      url: expect.any(String),
+    });
+    const credentials = { transactionId: opened.transactionId, pollToken: opened.pollToken };
+    expect((await poll(service, credentials)).body).toEqual({ status: "pending" });
+    await service.call("POST", "/__dev/auth/handoff/complete", {
+      body: { transactionId: opened.transactionId },
+    });
+    expect((await poll(service, credentials)).body).toEqual({
+      status: "complete",
+      token: expect.any(String),
+    });
+
+    const other = (
+      await service.json<Opened>("POST", "/__dev/auth/handoff", { body: { email: "ada@example.com" } })
+    ).body;
+    await service.call("POST", "/__dev/auth/handoff/expire", {
+      body: { transactionId: other.transactionId },
+    });
+    expect(
+      (await poll(service, { transactionId: other.transactionId, pollToken: other.pollToken })).body,
+    ).toEqual({
+      status: "expired",
+    });
+  });
+
+  it("refuses an unknown e-mail", async () => {
+    const service = testService();
+    const answer = await service.call("POST", "/__dev/auth/handoff", {
+      body: { email: "nobody@example.com" },
+    });
+    expect(answer.status).toBe(400);
+  });
+});

@@ -125,6 +125,43 @@ export const handoffFeature: Feature = {
       return c.json({ completed: true, user: userJson(user) });
     });
 
+    // The same controls by e-mail: the hand-off is opened for a user and completed or expired by its id.
+    app.post("/__dev/auth/handoff", async (c) => {
+      const ctx = c.var.ctx;
+      const email = requiredText(await readJson(c), "email", { label: "Email address", trim: true });
+      const user = findUserByEmail(ctx, email);
+      if (!user) throw badRequest("No user has this email address.", "user_not_found");
+      const opened = openTransaction(ctx);
+      ctx.db
+        .prepare("UPDATE auth_transactions SET user_id = ? WHERE id = ?")
+        .run(user.id, opened.transactionId);
+      return c.json({
+        transactionId: opened.transactionId,
+        pollToken: opened.pollToken,
+        url: new URL(`/__dev/auth/transactions/${opened.transactionId}`, c.req.url).href,
+      });
+    });
+
+    app.post("/__dev/auth/handoff/complete", async (c) => {
+      const ctx = c.var.ctx;
+      const id = requiredText(await readJson(c), "transactionId", { label: "Transaction id", max: 100 });
+      const result = ctx.db
+        .prepare(
+          "UPDATE auth_transactions SET state = 'complete' WHERE id = ? AND state = 'pending' AND user_id IS NOT NULL",
+        )
+        .run(id);
+      if (result.changes === 0) throw notFound("No pending hand-off has this id.", "handoff_not_found");
+      return c.json({ completed: true });
+    });
+
+    app.post("/__dev/auth/handoff/expire", async (c) => {
+      const ctx = c.var.ctx;
+      const id = requiredText(await readJson(c), "transactionId", { label: "Transaction id", max: 100 });
+      const result = ctx.db.prepare("UPDATE auth_transactions SET state = 'expired' WHERE id = ?").run(id);
+      if (result.changes === 0) throw notFound("No such hand-off.", "handoff_not_found");
+      return c.json({ expired: true });
+    });
+
     app.post("/__dev/auth/transactions/:id/expire", (c) => {
       const result = c.var.ctx.db
         .prepare("UPDATE auth_transactions SET state = 'expired' WHERE id = ?")
