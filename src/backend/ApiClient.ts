@@ -44,6 +44,22 @@ export interface DownloadResponse {
   body: ReadableStream<Uint8Array> | null;
 }
 
+/**
+ * Whether a text can travel as a header value exactly as given. Fetch refuses line breaks, NUL and
+ * characters beyond Latin-1, and trims surrounding white space; a session token or account id that
+ * fails here would make every later request fail, sign-out included.
+ */
+export function headerSafe(value: string): boolean {
+  if (value === "") return false;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    const edge = i === 0 || i === value.length - 1;
+    const visible = (code > 0x20 && code < 0x7f) || (code >= 0x80 && code <= 0xff);
+    if (!visible && (edge || (code !== 0x20 && code !== 0x09))) return false;
+  }
+  return true;
+}
+
 /** Parses and checks the backend origin; throws the user text when it is unusable. */
 export function parseOrigin(origin: string): URL {
   let url: URL;
@@ -259,6 +275,11 @@ export function decodeAnswer(
   return isJsonMap(value) ? value : { items: value };
 }
 
+/** A candidate message counts only when it would show something: a blank banner tells the user nothing. */
+function shown(value: unknown): boolean {
+  return value != null && textOf(value).trim() !== "";
+}
+
 /** Builds the user-facing exception of a non-2xx answer. */
 export function errorFromAnswer(map: JsonMap, status: number, requestId: string | null): ApiException {
   const error = map.error;
@@ -266,13 +287,13 @@ export function errorFromAnswer(map: JsonMap, status: number, requestId: string 
   let message: unknown;
   if (topCode === "ACCOUNT_NOT_LINKED" || topCode === "LINKING_NOT_ALLOWED") {
     message = EMAIL_ACCOUNT_EXISTS;
-  } else if (map.message != null) {
+  } else if (shown(map.message)) {
     message = map.message;
   } else if (isJsonMap(error)) {
     // An error object without a message must not surface as raw JSON.
-    message = error.message ?? REQUEST_FAILED;
+    message = shown(error.message) ? error.message : REQUEST_FAILED;
   } else {
-    message = error ?? REQUEST_FAILED;
+    message = shown(error) ? error : REQUEST_FAILED;
   }
   let code: string | null = null;
   if (isJsonMap(error)) {

@@ -21,8 +21,9 @@ export function decode(text: unknown): JsonMap {
     throw new TypeError("The phone service answered with a reply that is not an object.");
   const error = value.error;
   if (isJsonMap(error)) {
-    // A refusal without a message would otherwise reach the user as the word "null".
-    const message = error.message == null ? PHONE_FAILED : textOf(error.message);
+    // A refusal without a message would otherwise reach the user as the word "null", or as nothing.
+    const message =
+      error.message == null || textOf(error.message).trim() === "" ? PHONE_FAILED : textOf(error.message);
     throw new ApiException(message, 409, error.code == null ? null : textOf(error.code));
   }
   return { ...value };
