@@ -1,6 +1,6 @@
 import type { AppController } from "../app/AppController";
 import { StoreKey } from "../app/SecureTokenStore";
-import type { JsonMap } from "../backend/ApiClient";
+import { headerSafe, type JsonMap } from "../backend/ApiClient";
 import { StateError } from "../backend/ApiException";
 
 const NO_SESSION = "Sign-in did not create a session. Please retry.";
@@ -66,7 +66,8 @@ function googleBody(idToken: string): JsonMap {
 /** Turns a sign-in answer into the local session. */
 export async function _acceptSession(app: AppController, answer: JsonMap): Promise<void> {
   const token = answer.token;
-  if (typeof token !== "string" || token === "") throw new StateError(NO_SESSION);
+  // A token that cannot be sent as a header would be stored and then fail every request.
+  if (typeof token !== "string" || !headerSafe(token)) throw new StateError(NO_SESSION);
   try {
     await app.store.write(StoreKey.session, token);
   } catch {
@@ -105,7 +106,7 @@ export async function pollAuth(app: AppController): Promise<void> {
     });
     const token = answer.token;
     // "complete" without a usable token is treated as still waiting.
-    if (answer.status === "complete" && typeof token === "string" && token !== "") {
+    if (answer.status === "complete" && typeof token === "string" && headerSafe(token)) {
       await app.store.write(StoreKey.session, token);
       app.client.token = token;
       await acknowledgeAuth(app);

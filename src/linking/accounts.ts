@@ -1,5 +1,6 @@
 import type { AppController } from "../app/AppController";
 import { PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../app/SecureTokenStore";
+import { headerSafe } from "../backend/ApiClient";
 import { ApiException, StateError } from "../backend/ApiException";
 import { isJsonMap, readMap, textOf } from "../backend/json";
 import { PreparedInvitation, WhatsAppAccount } from "../backend/records";
@@ -30,7 +31,12 @@ export async function loadWhatsAppAccounts(app: AppController): Promise<void> {
   }
   if (stale()) return;
   if (!Array.isArray(answer.accounts)) return;
-  app.whatsAppAccounts = answer.accounts.filter(isJsonMap).map(WhatsAppAccount.fromJson);
+  // A number whose id cannot be named in the account header could never be used: every request
+  // for it, sign-out included, would fail. It is left out rather than made active.
+  app.whatsAppAccounts = answer.accounts
+    .filter(isJsonMap)
+    .map(WhatsAppAccount.fromJson)
+    .filter((account) => headerSafe(account.id));
   app.multiAccount = true;
   app.host = readMap(answer.host);
   if (!app.whatsAppAccounts.some((account) => account.id === app.client.accountId)) {
