@@ -1,6 +1,5 @@
 import cloudIcon from "@material-symbols/svg-400/outlined/cloud.svg?raw";
 import mobile from "@material-symbols/svg-400/outlined/mobile.svg?raw";
-import { useId } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../app/useNotifier";
@@ -19,7 +18,7 @@ export function ConnectionPathScreen({ app }: { app: AppController }) {
   const phone = useNotifier(app.phone);
   const textScale = useTextScale();
   return (
-    <div className={textScale > 1.3 ? "cv-path cv-path--scroll" : "cv-path"} data-testid="connection-path">
+    <main className={textScale > 1.3 ? "cv-path cv-path--scroll" : "cv-path"} data-testid="connection-path">
       <div className="cv-path__column">
         <LinkMark size={38} />
         <h1 className="cv-path__heading">Your services</h1>
@@ -58,7 +57,7 @@ export function ConnectionPathScreen({ app }: { app: AppController }) {
           </p>
         ) : null}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -79,32 +78,20 @@ function PathCard({
   onPress: () => void;
   testId: string;
 }) {
-  const id = useId();
   return (
-    <Button
-      className="cv-path__card"
-      isDisabled={disabled}
-      onPress={onPress}
-      aria-labelledby={`${id}-action ${id}-title`}
-      aria-describedby={`${id}-lines`}
-      data-testid={testId}
-    >
+    <Button className="cv-path__card" isDisabled={disabled} onPress={onPress} data-testid={testId}>
       <span className="cv-path__card-head">
         <Icon svg={icon} size={24} className="cv-path__card-icon" />
-        <span className="cv-path__card-title" id={`${id}-title`}>
-          {title}
-        </span>
+        <span className="cv-path__card-title">{title}</span>
       </span>
-      <span className="cv-path__card-lines" id={`${id}-lines`}>
+      <span className="cv-path__card-lines">
         {lines.map((line) => (
           <span key={line} className="cv-path__card-line">
             {line}
           </span>
         ))}
       </span>
-      <span className="cv-path__card-action" id={`${id}-action`}>
-        {action}
-      </span>
+      <span className="cv-path__card-action">{action}</span>
     </Button>
   );
 }

@@ -157,29 +157,31 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
   return (
     <div className="cv-phone-workspace" data-testid="phone-workspace">
       <div className="cv-phone-workspace__column">
-        <header className="cv-phone-header">
-          <LinkMark size={24} />
-          <span className="cv-phone-header__name">Corvane</span>
-          <IconButton
-            icon={notifications}
-            label="Phone approvals"
-            onPress={() => void openPhoneInbox(app)}
-            testId="phone-approvals"
-          >
-            {waiting >= 1 ? (
-              <span className="cv-phone-badge" aria-hidden="true">
-                {waiting}
-              </span>
-            ) : null}
-          </IconButton>
-          <IconButton
-            icon={refresh}
-            label="Refresh phone"
-            isDisabled={phone.busy}
-            onPress={() => void phone.run(() => phone.refresh())}
-          />
+        <header className="cv-phone-workspace__header">
+          <div className="cv-phone-header">
+            <LinkMark size={24} />
+            <h1 className="cv-phone-header__name">Corvane</h1>
+            <IconButton
+              icon={notifications}
+              label="Phone approvals"
+              onPress={() => void openPhoneInbox(app)}
+              testId="phone-approvals"
+            >
+              {waiting >= 1 ? (
+                <span className="cv-phone-badge" aria-hidden="true">
+                  {waiting}
+                </span>
+              ) : null}
+            </IconButton>
+            <IconButton
+              icon={refresh}
+              label="Refresh phone"
+              isDisabled={phone.busy}
+              onPress={() => void phone.run(() => phone.refresh())}
+            />
+          </div>
+          <WorkspaceSwitcher app={app} />
         </header>
-        <WorkspaceSwitcher app={app} />
         <BusyStrip busy={phone.busy} />
         {phone.error != null ? (
           <Button
@@ -190,7 +192,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
             <span className="cv-phone-error-line__text">{phone.error}</span>
           </Button>
         ) : null}
-        <div
+        <main
           ref={contentRef}
           className={
             scroll
@@ -202,7 +204,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
           <ScrollAreaContext.Provider value={scroll}>
             <PageColumn className="cv-phone-tab">{content}</PageColumn>
           </ScrollAreaContext.Provider>
-        </div>
+        </main>
         <GlassNavigation selected={tab} onSelect={setTab} />
       </div>
     </div>
