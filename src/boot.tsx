@@ -6,7 +6,9 @@ import { NativeGoogleIdentity } from "./auth/NativeGoogleIdentity";
 import { ApiClient, BAD_ORIGIN, type FetchLike } from "./backend/ApiClient";
 import { ArgumentError } from "./backend/ApiException";
 import { createPlatform, type Platform } from "./platform";
+import { showAlertSettings } from "./privacy/AlertSettings";
 import { FirebaseNotificationDevice } from "./privacy/FirebaseNotificationDevice";
+import { shellSlots } from "./shell/slots";
 import { NativeDeviceActions } from "./workspace/NativeDeviceActions";
 
 /** Shows a start-up refusal as text on the page instead of leaving it blank. */
@@ -48,9 +50,14 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
   const platform = (options.platform ?? createPlatform)(client.origin);
   const store = new SecureTokenStore(platform.secureStore);
   const actions = new NativeDeviceActions(platform.appLinks, {}, platform.deviceLinks);
-  const notifications = new FirebaseNotificationDevice();
+  const notifications = new FirebaseNotificationDevice({
+    push: platform.push,
+    local: platform.localNotifications,
+    settings: platform.notificationSettings,
+  });
   const identity = new NativeGoogleIdentity(platform.googleIdentity);
   const app = new AppController(client, actions, identity, notifications, store);
+  shellSlots.showAlertSettings = showAlertSettings;
   const root = createRoot(container);
   root.render(
     <CorvaneApp

@@ -3,18 +3,27 @@ import type { AppLinkSource } from "./appLinks";
 import { AndroidAppLinks } from "./capacitor/appLinks";
 import { AndroidGoogleIdentity } from "./capacitor/googleIdentity";
 import { AndroidLifecycle } from "./capacitor/lifecycle";
+import { AndroidLocalNotifications } from "./capacitor/localNotifications";
+import { AndroidNotificationSettings } from "./capacitor/notificationSettings";
+import { AndroidPushMessaging } from "./capacitor/push";
 import { AndroidSecureStore } from "./capacitor/secureStore";
 import { AndroidTextScale } from "./capacitor/textScale";
 import { type DeviceLinkPorts, deviceLinkPorts } from "./deviceLinks";
 import type { GoogleIdentityPort } from "./googleIdentity";
 import type { AppLifecycle } from "./lifecycle";
+import type { LocalNotifications } from "./localNotifications";
+import type { NotificationSettingsChannel } from "./notificationSettings";
 import type { PhoneChannel } from "./phone";
 import { defaultPhoneChannel } from "./phoneDefault";
+import type { PushMessaging } from "./push";
 import type { SecureKeyValueStore } from "./secureStore";
 import type { TextScaleSource } from "./textScale";
 import { WebAppLinks } from "./web/appLinks";
 import { WebGoogleIdentity } from "./web/googleIdentity";
 import { WebLifecycle } from "./web/lifecycle";
+import { WebLocalNotifications } from "./web/localNotifications";
+import { WebNotificationSettings } from "./web/notificationSettings";
+import { WebPushMessaging } from "./web/push";
 import { WebSecureStore } from "./web/secureStore";
 import { WebTextScale } from "./web/textScale";
 
@@ -31,6 +40,10 @@ export interface Platform {
   googleIdentity: GoogleIdentityPort;
   /** The phone service channel; its binding loads on first use. */
   phone: PhoneChannel;
+  /** Push messaging, local notifications and the notification settings channel of approval alerts. */
+  push: PushMessaging;
+  localNotifications: LocalNotifications;
+  notificationSettings: NotificationSettingsChannel;
 }
 
 /**
@@ -48,5 +61,8 @@ export function createPlatform(origin: string): Platform {
     textScale: native ? new AndroidTextScale() : new WebTextScale(),
     googleIdentity: native ? new AndroidGoogleIdentity() : new WebGoogleIdentity(origin),
     phone: defaultPhoneChannel,
+    push: native ? new AndroidPushMessaging() : new WebPushMessaging({ origin }),
+    localNotifications: native ? new AndroidLocalNotifications() : new WebLocalNotifications(),
+    notificationSettings: native ? new AndroidNotificationSettings() : new WebNotificationSettings(),
   };
 }
