@@ -15,6 +15,15 @@ const config: CapacitorConfig = {
     androidScheme: "https",
   },
   plugins: {
+    // Alerts that arrive in the foreground are shown by the app as local notifications, so the push
+    // plugin itself presents none ("alert" left out).
+    PushNotifications: {
+      presentationOptions: ["badge", "sound"],
+    },
+    LocalNotifications: {
+      smallIcon: "ic_corvane",
+      iconColor: "#153C33",
+    },
     // Only Google: otherwise the plugin bundles every provider's SDK.
     SocialLogin: {
       providers: { google: true, facebook: false, apple: false, twitter: false },
