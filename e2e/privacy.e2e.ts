@@ -11,6 +11,9 @@ async function signIn(page: Page, service: Service): Promise<void> {
   await page.getByLabel("Email address").fill(EMAIL);
   await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
   await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  // A user new to this device first picks where Corvane runs; these journeys stay in the cloud.
+  await expect(page.getByRole("heading", { name: "Your services" })).toBeVisible();
+  await page.getByRole("button", { name: "Continue in cloud" }).click();
   await expect(page.getByRole("button", { name: "Cloud approvals" })).toBeVisible();
 }
 
@@ -18,9 +21,6 @@ async function openApprovals(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Cloud approvals" }).click();
   await expect(page.getByRole("heading", { name: "Approvals" })).toBeVisible();
 }
-
-// The build ships no icon yet; Chromium's own request for one is not a fault of these journeys.
-test.use({ allowedConsoleErrors: [/favicon\.ico/] });
 
 /** The in-app stand-in for the biometric prompt, named by what it approves. */
 function devicePrompt(page: Page, title: string): Locator {
