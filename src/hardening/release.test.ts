@@ -3,9 +3,10 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import capacitorConfig from "../../capacitor.config";
 import { contentSecurityPolicy, contentSecurityPolicyPlugin } from "../../vite.config";
+import { Figures } from "./figures";
 import {
   auditSummary,
   type CapacitorRelease,
@@ -28,6 +29,16 @@ const res = "android/app/src/main/res/xml";
 const HOST_PLACEHOLDER = "${corvaneHost}";
 const ORIGIN = "https://api.corvane.test";
 
+const figures = new Figures("release-configuration", "Release configuration");
+afterAll(() => figures.write());
+
+/** The shipped files' rules, counted into the figures under `check`. */
+function shipped(check: string, results: RuleResult[]): string[] {
+  const failed = broken(results);
+  figures.add(check, "rules broken", results.length, failed.length, failed.join("; ") || undefined);
+  return failed;
+}
+
 function broken(results: RuleResult[]): string[] {
   return results.filter((result) => !result.ok).map((result) => result.rule);
 }
@@ -40,30 +51,44 @@ function builtPage(origin: string, html = read("index.html")): string {
 
 describe("release configuration as shipped", () => {
   it("the Capacitor configuration loads only bundled https content and logs only in debug builds", () => {
-    expect(broken(capacitorRules(capacitorConfig as CapacitorRelease))).toEqual([]);
+    expect(shipped("capacitor.config.ts", capacitorRules(capacitorConfig as CapacitorRelease))).toEqual([]);
   });
 
   it("the manifest refuses cleartext, keeps data out of backups and verifies its app links", () => {
     expect(
-      broken(manifestRules(parseXml(read("android/app/src/main/AndroidManifest.xml")), HOST_PLACEHOLDER)),
+      shipped(
+        "AndroidManifest.xml",
+        manifestRules(parseXml(read("android/app/src/main/AndroidManifest.xml")), HOST_PLACEHOLDER),
+      ),
     ).toEqual([]);
     // The placeholder is filled from the same origin setting as the web build.
-    expect(read("android/app/build.gradle")).toMatch(
-      /manifestPlaceholders\s*\+?=\s*\[corvaneHost:\s*new URI\(System\.getenv\("CORVANE_ORIGIN"\)/,
-    );
+    const gradle = read("android/app/build.gradle");
+    expect(gradle).toMatch(/manifestPlaceholders\s*=\s*\[corvaneHost:\s*corvaneHost\]/);
+    expect(gradle).toMatch(/def corvaneHost = new URI\(corvaneOrigin\)\.host/);
+    expect(gradle).toMatch(/def corvaneOrigin = .*System\.getenv\(['"]CORVANE_ORIGIN['"]\)/);
   });
 
   it("the network security configuration allows TLS to system authorities only", () => {
-    expect(broken(networkSecurityRules(parseXml(read(`${res}/network_security_config.xml`))))).toEqual([]);
+    expect(
+      shipped(
+        "network_security_config.xml",
+        networkSecurityRules(parseXml(read(`${res}/network_security_config.xml`))),
+      ),
+    ).toEqual([]);
   });
 
   it("the data extraction rules keep every domain out of cloud backup and device transfer", () => {
-    expect(broken(dataExtractionRules(parseXml(read(`${res}/data_extraction_rules.xml`))))).toEqual([]);
+    expect(
+      shipped(
+        "data_extraction_rules.xml",
+        dataExtractionRules(parseXml(read(`${res}/data_extraction_rules.xml`))),
+      ),
+    ).toEqual([]);
   });
 
   it("the built page declares a policy: scripts from itself, connections to the backend origin only", () => {
     const page = builtPage(ORIGIN);
-    expect(broken(policyRules(pagePolicy(page), ORIGIN))).toEqual([]);
+    expect(shipped("built index.html policy", policyRules(pagePolicy(page), ORIGIN))).toEqual([]);
     // Ahead of every script, right after the charset.
     expect(page.indexOf("Content-Security-Policy")).toBeLessThan(page.indexOf("<script"));
     expect(page.indexOf("Content-Security-Policy")).toBeGreaterThan(page.indexOf("<meta charset"));
@@ -267,7 +292,16 @@ describe("dependency audit", () => {
       );
     });
     const summary = auditSummary(output);
-    if (!summary.available) skip(`npm audit could not run: ${summary.reason}`);
-    else expect({ high: summary.high, critical: summary.critical }).toEqual({ high: 0, critical: 0 });
+    if (!summary.available) {
+      figures.add("npm audit --omit=dev", "high or critical advisories", 0, 0, `not run: ${summary.reason}`);
+      return skip(`npm audit could not run: ${summary.reason}`);
+    }
+    figures.add(
+      "npm audit --omit=dev",
+      "high or critical advisories",
+      summary.dependencies,
+      summary.high + summary.critical,
+    );
+    expect({ high: summary.high, critical: summary.critical }).toEqual({ high: 0, critical: 0 });
   }, 70_000);
 });

@@ -182,7 +182,8 @@ export function policyRules(policy: string | null, backendOrigin: string): RuleR
 
 /** What `npm audit --json` reported: counts by severity, or why no report could be had. */
 export type AuditSummary =
-  { available: true; high: number; critical: number; total: number } | { available: false; reason: string };
+  | { available: true; high: number; critical: number; total: number; dependencies: number }
+  | { available: false; reason: string };
 
 export function auditSummary(output: string): AuditSummary {
   let report: unknown;
@@ -191,11 +192,22 @@ export function auditSummary(output: string): AuditSummary {
   } catch {
     return { available: false, reason: "npm audit gave no report" };
   }
-  const counts = (report as { metadata?: { vulnerabilities?: Record<string, unknown> } })?.metadata
-    ?.vulnerabilities;
+  const metadata = (
+    report as {
+      metadata?: { vulnerabilities?: Record<string, unknown>; dependencies?: Record<string, unknown> };
+    }
+  )?.metadata;
+  const counts = metadata?.vulnerabilities;
   if (counts && typeof counts === "object") {
     const count = (name: string) => (typeof counts[name] === "number" ? (counts[name] as number) : 0);
-    return { available: true, high: count("high"), critical: count("critical"), total: count("total") };
+    const prod = metadata?.dependencies?.prod;
+    return {
+      available: true,
+      high: count("high"),
+      critical: count("critical"),
+      total: count("total"),
+      dependencies: typeof prod === "number" ? prod : 0,
+    };
   }
   const failure = report as { statusCode?: unknown; error?: { code?: unknown; summary?: unknown } };
   const detail =
