@@ -38,7 +38,7 @@ import {
 } from "../linking/assistants";
 import { cancelPairing, copy, openWhatsApp, pair, reconnect, setConsent, unlink } from "../linking/pairing";
 import { randomId } from "../linking/randomId";
-import { PhoneController } from "../phone/PhoneController";
+import { PhoneController, type PhoneControllerOptions } from "../phone/PhoneController";
 import { ApprovalAlerts } from "../privacy/ApprovalAlerts";
 import type { ApprovalNotice } from "../privacy/ApprovalNotice";
 import { decideApproval, loadApprovals, openPendingApproval, reviewApproval } from "../privacy/approvals";
@@ -47,6 +47,7 @@ import { PrivacyController } from "../privacy/PrivacyController";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { WorkspaceController } from "../workspace/WorkspaceController";
 import { ChangeNotifier } from "./ChangeNotifier";
+import { handleReturnLink, openNotice, type QueueKey, queueAccountAction } from "./returnLinks";
 import {
   boundOwner,
   CLEARED_KEYS,
@@ -56,7 +57,6 @@ import {
   SecureTokenStore,
   StoreKey,
 } from "./SecureTokenStore";
-import { handleReturnLink, openNotice, type QueueKey, queueAccountAction } from "./returnLinks";
 import type { Subscription } from "./streams";
 import { realScheduler, type Scheduler } from "./timers";
 
@@ -68,6 +68,8 @@ const SETUP_ENDING_STEPS: ReadonlySet<OnboardingStep> = new Set(["dashboard", "a
 
 export interface AppControllerOptions {
   scheduler?: Scheduler;
+  /** Options of the phone controller made on first use (a test's phone channel, id source). */
+  phone?: Omit<PhoneControllerOptions, "scheduler">;
 }
 
 /**
@@ -107,6 +109,7 @@ export class AppController extends ChangeNotifier {
   linkSubscription: Subscription | null = null;
 
   readonly scheduler: Scheduler;
+  private readonly phoneOptions: Omit<PhoneControllerOptions, "scheduler">;
   private _phone: PhoneController | null = null;
   private _privacy: PrivacyController | null = null;
   private _alerts: ApprovalAlerts | null = null;
@@ -125,6 +128,7 @@ export class AppController extends ChangeNotifier {
   ) {
     super();
     this.scheduler = options.scheduler ?? realScheduler;
+    this.phoneOptions = options.phone ?? {};
   }
 
   // ---- sub-controllers, made on first use and kept until disposal ----
@@ -158,6 +162,7 @@ export class AppController extends ChangeNotifier {
   get phone(): PhoneController {
     if (!this._phone) {
       this._phone = new PhoneController(this.client, this.store, () => this.status?.userId ?? this.ownerId, {
+        ...this.phoneOptions,
         scheduler: this.scheduler,
       });
       this._phone.addListener(this.changed);

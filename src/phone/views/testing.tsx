@@ -20,7 +20,7 @@ import { memoryDeviceFiles, statusJson, TEST_ORIGIN } from "../../testing/fixtur
 import { renderView } from "../../testing/render";
 import { ScriptedFetch } from "../../testing/scriptedFetch";
 import { NativeDeviceActions } from "../../workspace/NativeDeviceActions";
-import { PhoneController } from "../PhoneController";
+import type { PhoneController } from "../PhoneController";
 import { FakePhone, PROFILE_A, PROFILE_B } from "../testing";
 
 export { FakePhone, PROFILE_A, PROFILE_B };
@@ -105,28 +105,27 @@ export function phoneApp(
     viewer: new FakeFileViewer(),
   };
   const client = new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch, timers: scheduler });
+  const fake = new FakePhone();
+  let next = 0;
   const app = new AppController(
     client,
     new NativeDeviceActions(new MemoryAppLinks(), files, links),
     new NativeGoogleIdentity(new FakeGoogleIdentity()),
     new FirebaseNotificationDevice(),
     new SecureTokenStore(backing),
-    { scheduler },
+    {
+      scheduler,
+      phone: {
+        channel: fake.channel,
+        newId: () => `00000000-0000-4000-8000-${String(++next).padStart(12, "0")}`,
+      },
+    },
   );
   app.client.token = "session-token";
   app.status = AccountStatus.fromJson(options.status ?? statusJson({ linked: false }));
   if (options.accounts) app.whatsAppAccounts = options.accounts.map(WhatsAppAccount.fromJson);
   app.initialized = true;
-  const fake = new FakePhone();
-  let next = 0;
-  const phone = new PhoneController(app.client, app.store, () => app.status?.userId ?? app.ownerId, {
-    channel: fake.channel,
-    scheduler,
-    newId: () => `00000000-0000-4000-8000-${String(++next).padStart(12, "0")}`,
-  });
-  // The application controller makes its phone controller on first read; a test hands it this one.
-  (app as unknown as { _phone: PhoneController })._phone = phone;
-  phone.addListener(() => app._workspaceChanged());
+  const phone = app.phone;
   return { app, phone, fake, fetch, scheduler, links, files, values: backing.values };
 }
 
