@@ -18,6 +18,7 @@ import {
 } from "../backend/records";
 import { NativePhoneAlerts, phoneNotice } from "../phone/NativePhoneAlerts";
 import { decode } from "../phone/NativePhonePlatform";
+import { makePhone } from "../phone/testing";
 import { FakePhoneChannel } from "../platform/phone";
 import { DataStatus } from "../workspace/DataStatus";
 import { checkProperty, corpus, Figures, GUARD_MS, watchUnhandled } from "./figures";
@@ -671,4 +672,70 @@ describe("controllers over hostile answers", () => {
       figures.add("corpus of controller answers", "crashes", 1);
     }
   });
+});
+
+const PHONE_TEXTS = [
+  "Phone operation failed. Retry when the device is online.",
+  "Phone mode is unavailable.",
+  "Signed-in account changed. Reopen phone mode.",
+  "Start phone mode first.",
+];
+
+/** The phone service's reply to one method, hostile; the other methods answer as a healthy service. */
+const phoneHostile = fc.record({
+  method: fc.constantFrom("start", "status", "connections", "approvals"),
+  reply: fc.oneof(
+    fc
+      .constantFrom(seeds.PHONE_STATUS, seeds.PHONE_CONNECTIONS, seeds.PHONE_APPROVALS)
+      .chain((seed) => hostileTree(seed).map(jsonTextOf)),
+    hostileTree({ error: { message: "The service refused.", code: "refused" } }).map(jsonTextOf),
+    hostileTree(seeds.PHONE_STATUS).map((tree) => jsonTextOf(tree).slice(0, 7)),
+  ),
+});
+
+describe("the phone controller over hostile replies", () => {
+  it(
+    "ends idle with a phone text or the service's own refusal, and keeps its lists lists",
+    async () => {
+      await checkProperty(
+        figures,
+        "phone controller, hostile start and call replies",
+        "crashes",
+        fc.asyncProperty(phoneHostile, async ({ method, reply }) => {
+          const { phone, fake } = makePhone();
+          const healthy: Record<string, unknown> = {
+            status: seeds.PHONE_STATUS,
+            connections: seeds.PHONE_CONNECTIONS,
+            approvals: seeds.PHONE_APPROVALS,
+          };
+          fake.channel.always("start", method === "start" ? reply : JSON.stringify(seeds.PHONE_STATUS));
+          fake.channel.always("call", (args: Record<string, unknown>) => {
+            const envelope = JSON.parse(args.request as string) as JsonMap;
+            const name = String(envelope.method);
+            return name === method ? reply : JSON.stringify(healthy[name] ?? {});
+          });
+          let refusal: string | null = null;
+          try {
+            decode(reply);
+          } catch (error) {
+            if (error instanceof ApiException) refusal = error.message;
+          }
+          await phone.select(true);
+          expect(phone.busy).toBe(false);
+          const { error } = phone;
+          if (error != null) {
+            expect(isUserText(error)).toBe(true);
+            expect([...PHONE_TEXTS, refusal]).toContain(error);
+          }
+          expect(phone.connections.every(isJsonMap)).toBe(true);
+          expect(phone.approvals.every(isJsonMap)).toBe(true);
+          expect(typeof phone.pendingKeys).toBe("number");
+          expect(phone.profile === null || isJsonMap(phone.profile)).toBe(true);
+          expect(prototypeIntact()).toBe(true);
+          phone.dispose();
+        }),
+      );
+    },
+    GUARD_MS,
+  );
 });

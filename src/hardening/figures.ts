@@ -64,11 +64,11 @@ export class Figures {
 }
 
 /**
- * Runs a property with `RUNS` cases, counts it into the figures and fails the test with the
- * counterexample when one is found.
+ * Runs a property with `RUNS` cases, counts it into the figures (unless the property counts its cases
+ * itself: no figures given) and fails the test with the counterexample when one is found.
  */
 export async function checkProperty<Ts extends [unknown, ...unknown[]]>(
-  figures: Figures,
+  figures: Figures | null,
   check: string,
   kind: string,
   property: fc.IAsyncPropertyWithHooks<Ts> | fc.IPropertyWithHooks<Ts>,
@@ -79,7 +79,7 @@ export async function checkProperty<Ts extends [unknown, ...unknown[]]>(
   const detail = details.failed
     ? `${fc.stringify(details.counterexample)}: ${String(details.errorInstance)}`
     : undefined;
-  figures.add(check, kind, details.numRuns, found, detail);
+  figures?.add(check, kind, details.numRuns, found, detail);
   if (details.failed) {
     throw new Error(
       `${check}: counterexample ${detail} (seed ${details.seed}, path ${details.counterexamplePath})`,
