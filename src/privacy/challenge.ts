@@ -29,10 +29,36 @@ export function decodePayload(payload: unknown): JsonMap | null {
   }
   try {
     const value: unknown = JSON.parse(text);
-    return isJsonMap(value) ? value : null;
+    // A member named twice reads differently to different parsers: what is signed must be unambiguous.
+    return isJsonMap(value) && !repeatsMember(text) ? value : null;
   } catch {
     return null;
   }
+}
+
+/** Whether some object in a valid JSON text names the same member twice (escapes decoded). */
+function repeatsMember(text: string): boolean {
+  const open: Array<Set<string> | null> = [];
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (char === "{") open.push(new Set());
+    else if (char === "[") open.push(null);
+    else if (char === "}" || char === "]") open.pop();
+    else if (char === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === "\\" ? 2 : 1;
+      const names = open[open.length - 1];
+      let next = end + 1;
+      while (/\s/.test(text[next] ?? "")) next++;
+      if (names && text[next] === ":") {
+        const name = JSON.parse(text.slice(i, end + 1)) as string;
+        if (names.has(name)) return true;
+        names.add(name);
+      }
+      i = end;
+    }
+  }
+  return false;
 }
 
 /** Structural equality of JSON values (object member order does not matter). */
