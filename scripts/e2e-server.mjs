@@ -1,7 +1,7 @@
 // The service the end-to-end tests run against: test mode, its own port, a fresh data folder
 // that is removed again on exit. Playwright starts it (see playwright.config.ts).
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createWriteStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { buildClient, root, say } from "./lib.mjs";
@@ -24,11 +24,23 @@ if (!builtFor(origin)) await buildClient(origin);
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-"));
 say(`Stand-in service for the end-to-end tests on ${origin} (data in ${dataDir})`);
+// The service's output is also kept in a file, so the leak checks can read what it logged.
+const logPath = process.env.CORVANE_SERVICE_LOG || path.join(os.tmpdir(), `corvane-e2e-service-${port}.log`);
+const log = createWriteStream(logPath, { flags: "w", mode: 0o600 });
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   cwd: root,
-  stdio: "inherit",
+  stdio: ["inherit", "pipe", "pipe"],
   env: { ...process.env, PORT: String(port), CORVANE_MODE: "test", CORVANE_DATA_DIR: dataDir },
 });
+for (const [from, to] of [
+  [server.stdout, process.stdout],
+  [server.stderr, process.stderr],
+]) {
+  from.on("data", (chunk) => {
+    to.write(chunk);
+    log.write(chunk);
+  });
+}
 
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
   process.on(signal, () => server.kill(signal));

@@ -20,7 +20,7 @@ import type { ServerContext } from "../context";
 import { newId } from "../crypto";
 import { badRequest, conflict, notFound } from "../errors";
 import type { AppContext, Feature } from "../feature";
-import { readJson } from "../http";
+import { optionalText, readJson, requiredText } from "../http";
 import type { AccountRow } from "../records";
 import { requireAccount } from "../session";
 import { findUserByEmail } from "../users";
@@ -1023,6 +1023,39 @@ export const dataFeature: Feature = {
       if (!user) throw notFound("No such user.", "user_not_found");
       return { body, user };
     };
+
+    // A message arrives in a linked number's history: a chat named and a text of the caller's choosing.
+    app.post("/__dev/data/messages", async (c) => {
+      const { body, user } = await accountsOf(c);
+      const accountId = optionalText(body, "account_id", { label: "Account id", trim: true, max: 100 });
+      const account = ctx.db
+        .prepare(
+          accountId
+            ? "SELECT * FROM whatsapp_accounts WHERE id = ? AND user_id = ?"
+            : "SELECT * FROM whatsapp_accounts WHERE user_id = ? AND registered = 1 ORDER BY is_primary DESC, created_at LIMIT 1",
+        )
+        .get(...(accountId ? [accountId, user.id] : [user.id])) as AccountRow | undefined;
+      if (account?.registered !== 1)
+        throw notFound("No linked WhatsApp account.", "account_not_found");
+      ensureWorkspace(ctx, account);
+      const chatName = requiredText(body, "chat_name", { label: "Chat name", max: 200 });
+      const chatId =
+        optionalText(body, "chat_id", { label: "Chat id", trim: true, max: 200 }) || `dev-${newId()}@g.us`;
+      const text = requiredText(body, "text", { label: "Text", max: 4096 });
+      const senderName = optionalText(body, "sender_name", { label: "Sender name", max: 200 }) || chatName;
+      const messageId = `dev-${newId().replace(/-/g, "").slice(0, 20)}`;
+      const { lastInsertRowid } = ctx.db
+        .prepare(
+          `INSERT INTO data_messages (account_id, chat_id, chat_name, message_id, sender, sender_name, direction,
+             type, text, timestamp)
+           VALUES (?, ?, ?, ?, ?, ?, 'incoming', 'text', ?, ?)`,
+        )
+        .run(account.id, chatId, chatName, messageId, chatId, senderName, text, ctx.clock.now());
+      ctx.db
+        .prepare("INSERT INTO data_search (rowid, text, derived_text) VALUES (?, ?, '')")
+        .run(lastInsertRowid, text);
+      return c.json({ accountId: account.id, chatId, messageId });
+    });
 
     app.post("/__dev/archives/fail", async (c) => {
       const { user } = await accountsOf(c);
