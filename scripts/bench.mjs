@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
+import { exportStreaming } from "./bench/exportStreaming.mjs";
 import { ensureChromium, ensureInstalled, fail, root, say, waitForHttps } from "./lib.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -118,7 +119,7 @@ async function firstViewTime({ browser, distDir }) {
   return [row("Navigation to first view", median(times), 1.0, "s", note)];
 }
 
-const benchmarks = [firstViewSize, firstViewTime];
+const benchmarks = [firstViewSize, firstViewTime, exportStreaming];
 
 function printTable(rows) {
   const number = (unit, value) => (unit === "s" ? value.toFixed(2) : value.toFixed(1));

@@ -3,6 +3,7 @@
  * ("/" separated); a download is written chunk by chunk and never held whole.
  */
 export interface FileSink {
+  /** Writes the chunk; its memory may be reused once this resolves, so keep a copy of anything held longer. */
   write(chunk: Uint8Array): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;

@@ -518,6 +518,29 @@ describe("export downloads", () => {
     );
   });
 
+  it("reads a byte stream into one reused buffer without losing or mixing bytes", async () => {
+    const chunks = [[1, 2, 3], [4, 5], [6], [7, 8, 9, 10]];
+    const body = new ReadableStream<Uint8Array>({
+      type: "bytes",
+      pull(controller) {
+        const next = chunks.shift();
+        if (next) {
+          controller.enqueue(Uint8Array.from(next));
+        } else {
+          controller.close();
+          // A byte source that closes with a read pending answers it with nothing.
+          controller.byobRequest?.respond(0);
+        }
+      },
+    });
+    t.downloads.set("/api/v2/data/exports/e1/download", { body, headers: { "content-length": "10" } });
+    await t.workspace.download("e1", "text");
+    expect(t.workspace.error).toBeNull();
+    expect([...(t.device.files.bytes("/cache/cv-export-1000-Corvane-e1.txt") ?? [])]).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
+    ]);
+  });
+
   it("reports progress while the length is known", async () => {
     const source = manualStream();
     t.downloads.set("/api/v2/data/exports/e1/download", {

@@ -74,6 +74,40 @@ function archiveSegment(id: string): string {
   return reshapes ? encodeURIComponent(id) : segments.map(encodeURIComponent).join("/");
 }
 
+/** A body is read into one reused buffer of this size where the stream allows it. */
+const READ_BUFFER_BYTES = 1 << 20;
+
+interface BodyReader {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(reason?: unknown): Promise<void>;
+}
+
+/**
+ * Reads a byte stream into one buffer that is handed back and forth, so a long download allocates nothing
+ * per chunk (fresh chunks pile up as garbage faster than the browser collects them). A chunk is valid until
+ * the next read; the file writers consume each one before asking for the next.
+ */
+function bodyReader(body: ReadableStream<Uint8Array> | null): BodyReader | null {
+  if (body == null) return null;
+  let byob: ReadableStreamBYOBReader;
+  try {
+    byob = body.getReader({ mode: "byob" });
+  } catch {
+    const plain = body.getReader();
+    return { read: () => plain.read(), cancel: (reason) => plain.cancel(reason) };
+  }
+  let buffer = new ArrayBuffer(READ_BUFFER_BYTES);
+  return {
+    read: async () => {
+      const result = await byob.read(new Uint8Array(buffer));
+      if (result.value) buffer = result.value.buffer as ArrayBuffer;
+      if (result.done || result.value == null) return { done: true, value: undefined };
+      return { done: false, value: result.value };
+    },
+    cancel: (reason) => byob.cancel(reason),
+  };
+}
+
 /** The declared body length, when the bytes we read are the bytes it counts. */
 function declaredLength(headers: Headers): number | null {
   const encoding = headers.get("content-encoding");
@@ -470,7 +504,7 @@ export class WorkspaceController extends ChangeNotifier {
     isAuthorized: IsAuthorized,
     cancelled: string,
   ): ReadableStream<Uint8Array> {
-    const reader = answer.body?.getReader() ?? null;
+    const reader = bodyReader(answer.body);
     const total = declaredLength(answer.headers);
     let received = 0;
     let shown = -1;

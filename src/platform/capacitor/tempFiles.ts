@@ -25,29 +25,28 @@ export class AndroidTemporaryFiles implements TemporaryFiles {
     const { Filesystem } = await filesystem();
     const uri = fileUri(path);
     await Filesystem.writeFile({ path: uri, data: "" });
-    let pending: Uint8Array[] = [];
+    // One batch buffer, filled by copying: a chunk's memory is reused by the reader after write returns.
+    const batch = new Uint8Array(BATCH_BYTES);
     let size = 0;
     const flush = async () => {
       if (size === 0) return;
-      const batch = new Uint8Array(size);
-      let offset = 0;
-      for (const chunk of pending) {
-        batch.set(chunk, offset);
-        offset += chunk.length;
-      }
-      pending = [];
+      const data = base64(batch.subarray(0, size));
       size = 0;
-      await Filesystem.appendFile({ path: uri, data: base64(batch) });
+      await Filesystem.appendFile({ path: uri, data });
     };
     return {
       write: async (chunk) => {
-        pending.push(chunk);
-        size += chunk.length;
-        if (size >= BATCH_BYTES) await flush();
+        let offset = 0;
+        while (offset < chunk.length) {
+          const take = Math.min(chunk.length - offset, BATCH_BYTES - size);
+          batch.set(chunk.subarray(offset, offset + take), size);
+          size += take;
+          offset += take;
+          if (size === BATCH_BYTES) await flush();
+        }
       },
       flush,
       close: async () => {
-        pending = [];
         size = 0;
       },
     };
