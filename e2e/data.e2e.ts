@@ -1,0 +1,146 @@
+import { readFile } from "node:fs/promises";
+import type { Page } from "@playwright/test";
+import { expect, openApp, test } from "./fixtures";
+
+const EMAIL = "grace@example.com";
+const step = (page: Page, name: string) => page.locator(`[data-step="${name}"]`);
+
+// The build ships no icon; Chromium's own request for one is not a fault of this journey.
+test.use({ allowedConsoleErrors: [/favicon\.ico/] });
+
+async function linkNumber(page: Page, complete: () => Promise<unknown>): Promise<void> {
+  await openApp(page);
+  await page.getByRole("button", { name: "Get started" }).click();
+  await page.getByRole("button", { name: "New to Corvane? Create account" }).click();
+  await page.getByLabel("Your name").fill("Grace Hopper");
+  await page.getByTestId("email").fill(EMAIL);
+  await page.getByTestId("password").fill("correct horse battery");
+  await page.getByRole("button", { name: "Create account" }).click();
+  await page.getByRole("button", { name: "Continue in cloud" }).click();
+  await expect(step(page, "connect")).toBeVisible();
+  await page.getByLabel("WhatsApp number").fill("+44 7700 900123");
+  await page.getByText("Allow account-wide reading").click();
+  await page.getByRole("button", { name: "Get linking code" }).click();
+  await expect(page.getByTestId("pairing-code")).toBeVisible();
+  await complete();
+  await expect(step(page, "agents")).toBeVisible({ timeout: 7_000 });
+}
+
+const figure = (page: Page, label: string) =>
+  page.locator(".cv-data-line", { has: page.getByText(label, { exact: true }) }).locator("dd");
+
+test("a new user searches, opens and downloads their WhatsApp data, and manages what is kept", async ({
+  page,
+  service,
+}) => {
+  await linkNumber(page, () => service.control("pairing/complete", { email: EMAIL }));
+
+  // "Your data" from the WhatsApp view shows the demo history's figures.
+  await page.getByTestId("tab-0").click();
+  await page.getByRole("button", { name: /Available history/ }).click();
+  await expect(page.getByRole("heading", { name: "Your data" })).toBeVisible();
+  await expect(figure(page, "Searchable messages")).toHaveText("3,533");
+  await expect(figure(page, "Conversations")).toHaveText("36");
+  await expect(figure(page, "Search")).toHaveText("ready");
+
+  // Search a word of the history and page through the results, three at a time.
+  await page.getByRole("tab", { name: "Search" }).click();
+  await page.getByRole("searchbox", { name: "Search your WhatsApp" }).fill("invoice");
+  await page.getByRole("searchbox", { name: "Search your WhatsApp" }).press("Enter");
+  await expect(page.getByText("1 / 7")).toBeVisible();
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByText("2 / 7")).toBeVisible();
+  for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "Next" }).click();
+  await expect(page.getByText("7 / 7")).toBeVisible();
+  await page.getByRole("button", { name: "Load more results" }).click();
+  await expect(page.getByText("7 / 14")).toBeVisible();
+
+  // Open the source of the March invoice and its PDF.
+  await page.getByRole("searchbox", { name: "Search your WhatsApp" }).fill("here invoice");
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  await page.getByRole("button", { name: /Here is the invoice for March/ }).click();
+  const invoice = page.getByRole("article").filter({ hasText: "Here is the invoice for March." });
+  await expect(invoice).toBeVisible();
+  await expect(invoice.getByText("DERIVED ATTACHMENT TEXT")).toBeVisible();
+  await expect(page.getByRole("article")).toHaveCount(7);
+  const [viewer] = await Promise.all([
+    page.waitForEvent("popup"),
+    invoice.getByRole("button", { name: "Open attachment" }).click(),
+  ]);
+  expect(viewer.url()).toMatch(/^blob:https:\/\/localhost:\d+\//);
+  await viewer.close();
+  await expect(
+    page
+      .getByText(
+        "Attachment opened with your device viewer. Copies opened outside Corvane cannot be recalled.",
+      )
+      .first(),
+  ).toBeVisible();
+
+  const [attachment] = await Promise.all([
+    page.waitForEvent("download"),
+    invoice.getByRole("button", { name: "Download attachment" }).click(),
+  ]);
+  expect(attachment.suggestedFilename()).toBe("Invoice-March.pdf");
+  const pdf = await readFile((await attachment.path()) as string);
+  expect(pdf.subarray(0, 8).toString("latin1")).toBe("%PDF-1.4");
+  await page.getByRole("button", { name: "Back to results" }).click();
+
+  // Prepare an export and download it.
+  await page.getByRole("tab", { name: "Archives" }).click();
+  await page.getByRole("button", { name: "Prepare download" }).click();
+  await expect(
+    page.getByText("Your export is queued. It will continue on the backend when this app closes."),
+  ).toBeVisible();
+  const [exported] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("button", { name: "Download data" }).click(),
+  ]);
+  expect(exported.suggestedFilename()).toMatch(/^Corvane-exp-[0-9a-f]+\.txt$/);
+  const text = await readFile((await exported.path()) as string, "utf8");
+  expect(text.split("\n").filter((row) => row.startsWith("["))).toHaveLength(3533);
+  expect(text).toContain("Here is the invoice for March. <Invoice-March.pdf>");
+  await expect(
+    page.getByText(
+      "Download completed. Choose where to save or share it. Copies saved outside Corvane cannot be revoked.",
+    ),
+  ).toBeVisible();
+
+  // Keep archives longer.
+  await page.getByRole("button", { name: /Archive retention/ }).click();
+  await page.getByRole("option", { name: "90 days" }).click();
+  await expect(
+    page.getByText("Archive retention updated. Current message history was not deleted."),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: /Archive retention/ })).toContainText("90 days");
+
+  // Turn attachment processing off and on again.
+  await page.getByRole("tab", { name: "Process" }).click();
+  const processing = page.getByRole("switch", { name: /Process attachments/ });
+  await expect(processing).toBeChecked();
+  await processing.click({ force: true });
+  await expect(processing).not.toBeChecked();
+  await processing.click({ force: true });
+  await expect(processing).toBeChecked();
+
+  // Stop and resume synchronisation.
+  await page.getByRole("tab", { name: "History" }).click();
+  await page.getByRole("button", { name: "Stop synchronization" }).click();
+  await expect(
+    page.getByText("Synchronization stopped. Existing searchable data and agent grants remain available."),
+  ).toBeVisible();
+  await page.getByRole("button", { name: "Resume synchronization" }).click();
+  await expect(page.getByText("Synchronization resumed. Your linked session is reused.")).toBeVisible();
+
+  // Delete the stored data, after confirming.
+  await page.getByRole("tab", { name: "Process" }).click();
+  await page.getByRole("button", { name: "Delete stored data" }).click();
+  const confirm = page.getByRole("dialog", { name: "Delete this number’s stored data?" });
+  await confirm.getByRole("button", { name: "Delete stored data" }).click();
+  await expect(
+    page.getByText(/^Current stored messages were deleted and synchronization stopped\./),
+  ).toBeVisible();
+  await page.getByRole("tab", { name: "History" }).click();
+  await expect(figure(page, "Searchable messages")).toHaveText("0");
+  await expect(page.getByRole("button", { name: "Resume synchronization" })).toBeVisible();
+});
