@@ -520,9 +520,9 @@ describe("export downloads", () => {
 
   it("reads a byte stream into one reused buffer without losing or mixing bytes", async () => {
     const chunks = [[1, 2, 3], [4, 5], [6], [7, 8, 9, 10]];
-    const body = new ReadableStream<Uint8Array>({
+    const body = new ReadableStream({
       type: "bytes",
-      pull(controller) {
+      pull(controller: ReadableByteStreamController) {
         const next = chunks.shift();
         if (next) {
           controller.enqueue(Uint8Array.from(next));
