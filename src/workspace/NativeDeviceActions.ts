@@ -168,7 +168,10 @@ export class NativeDeviceActions {
     mimeType: string,
     { isAuthorized }: FileTransfer = {},
   ): Promise<void> {
-    const path = `${await this.device.files.directory()}/${EXPORT_PREFIX}${this._micros()}-${sanitise(fileName)}`;
+    const path = await this._pathIn(
+      stream,
+      (directory) => `${directory}/${EXPORT_PREFIX}${this._micros()}-${sanitise(fileName)}`,
+    );
     const limits = { cap: EXPORT_LIMIT, tooLarge: EXPORT_TOO_LARGE, cancelled: EXPORT_CANCELLED };
     await this._writeThen(stream, path, limits, isAuthorized, () =>
       this.device.share.shareFile(path, mimeType, SAVE_TITLE, ANCHOR),
@@ -188,9 +191,10 @@ export class NativeDeviceActions {
       await stream?.cancel().catch(() => {});
       throw new StateError(UNSAFE_TYPE);
     }
-    await this.stopAttachment();
-    const directory = await this.device.files.directory();
-    const path = `${directory}/${ATTACHMENT_PREFIX}${this._micros()}-${attachmentFilename(type, fileName)}`;
+    const path = await this._pathIn(stream, async (directory) => {
+      await this.stopAttachment();
+      return `${directory}/${ATTACHMENT_PREFIX}${this._micros()}-${attachmentFilename(type, fileName)}`;
+    });
     const limits = { cap: ATTACHMENT_LIMIT, tooLarge: ATTACHMENT_TOO_LARGE, cancelled: ATTACHMENT_CANCELLED };
     await this._writeThen(stream, path, limits, isAuthorized, async () => {
       if (audio) {
@@ -219,6 +223,19 @@ export class NativeDeviceActions {
     for (const entry of await files.list(directory)) {
       const ours = entry.name.startsWith(EXPORT_PREFIX) || entry.name.startsWith(ATTACHMENT_PREFIX);
       if (entry.isFile && ours && trimSlash(entry.parent) === directory) await files.delete(entry.path);
+    }
+  }
+
+  /** The path of a new copy in the temporary folder; the download is dropped when there is none. */
+  private async _pathIn(
+    stream: ReadableStream<Uint8Array> | null,
+    name: (directory: string) => string | Promise<string>,
+  ): Promise<string> {
+    try {
+      return await name(await this.device.files.directory());
+    } catch (error) {
+      await stream?.cancel().catch(() => {});
+      throw error;
     }
   }
 

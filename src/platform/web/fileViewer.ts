@@ -1,10 +1,19 @@
 import type { FileViewer } from "../fileViewer";
+import { browserDownload } from "./fileShare";
 import { shownName, webTemporaryFile } from "./tempFiles";
 
 const REVOKE_AFTER_MS = 120_000;
 
-/** Shows the file inside the page when the browser refuses a new tab. */
-function showInPage(url: string, mimeType: string, name: string): void {
+/**
+ * Shows an image or a text inside the page when the browser refuses a new tab. The page's content policy
+ * admits no embedded documents, so a PDF or a document goes to the browser's own download instead.
+ */
+async function showInPage(file: File, url: string, mimeType: string, name: string): Promise<void> {
+  if (!mimeType.startsWith("image/") && mimeType !== "text/plain") {
+    URL.revokeObjectURL(url);
+    browserDownload(file, name);
+    return;
+  }
   const dialog = document.createElement("dialog");
   dialog.setAttribute("aria-label", name);
   dialog.dataset.testid = "attachment-viewer";
@@ -22,8 +31,9 @@ function showInPage(url: string, mimeType: string, name: string): void {
   bar.append(title, close);
   const content: HTMLElement = mimeType.startsWith("image/")
     ? Object.assign(document.createElement("img"), { src: url, alt: name })
-    : Object.assign(document.createElement("iframe"), { src: url, title: name });
-  content.style.cssText = "flex:1;width:100%;min-height:0;border:0;object-fit:contain";
+    : Object.assign(document.createElement("pre"), { textContent: await file.text() });
+  content.style.cssText =
+    "flex:1;width:100%;min-height:0;margin:0;padding:14px;border:0;object-fit:contain;overflow:auto;white-space:pre-wrap;font:13px/1.5 monospace";
   dialog.append(bar, content);
   const done = () => {
     dialog.close();
@@ -41,11 +51,12 @@ export class WebFileViewer implements FileViewer {
   async open(path: string, mimeType: string): Promise<string> {
     const stored = await webTemporaryFile(path);
     const name = shownName(path);
-    const url = URL.createObjectURL(new File([stored], name, { type: mimeType }));
+    const file = new File([stored], name, { type: mimeType });
+    const url = URL.createObjectURL(file);
     // Not "noopener": a blocked popup must be told apart from an opened tab, which then loses its opener.
     const tab = window.open(url, "_blank");
     if (tab == null) {
-      showInPage(url, mimeType, name);
+      await showInPage(file, url, mimeType, name);
       return "done";
     }
     tab.opener = null;
