@@ -35,16 +35,16 @@ export class RecordingStore extends MemoryKeyValueStore {
   }
 }
 
-export interface AppRig {
+export interface AppRig<S extends MemoryKeyValueStore = RecordingStore> {
   app: AppController;
-  backing: RecordingStore;
+  backing: S;
   scheduler: FakeScheduler;
   channel: FakeApprovalKeyChannel;
 }
 
-export interface AppRigOptions {
+export interface AppRigOptions<S extends MemoryKeyValueStore = RecordingStore> {
   fetch: FetchLike;
-  backing?: RecordingStore;
+  backing?: S;
   scheduler?: FakeScheduler;
   files?: Partial<DeviceFilePorts>;
   /** The phone service; an absent one (phone mode unsupported) unless given. */
@@ -57,9 +57,9 @@ export interface AppRigOptions {
  * An application controller whose privacy controller uses a scripted device key and the same clock,
  * so challenges can be checked against a known time.
  */
-export function appRig(options: AppRigOptions): AppRig {
+export function appRig<S extends MemoryKeyValueStore = RecordingStore>(options: AppRigOptions<S>): AppRig<S> {
   const scheduler = options.scheduler ?? new FakeScheduler();
-  const backing = options.backing ?? new RecordingStore();
+  const backing = options.backing ?? (new RecordingStore() as unknown as S);
   const channel = options.channel ?? new FakeApprovalKeyChannel().always("sign", "sig-1");
   const client = new ApiClient({ origin: ORIGIN, fetch: options.fetch, timers: scheduler });
   const files = { ...memoryDeviceFiles(scheduler), ...options.files } as DeviceFilePorts;
