@@ -332,20 +332,26 @@ export class AppController extends ChangeNotifier {
       if (this.refreshRun === run) this.refreshing = false;
     };
     const generation = this.accountGeneration;
+    const token = this.client.token;
+    // An answer of an older number or session is dropped, also between the store steps below, so a
+    // sign-out or switch meanwhile never finds a key written back after it.
+    const stale = () => this.accountGeneration !== generation || this.client.token !== token;
+    const drop = () => {
+      release();
+      if (!this.disposed) this.notifyListeners();
+    };
     try {
       await loadWhatsAppAccounts(this);
       const answer = await this.client.request("GET", "/api/status");
-      if (this.accountGeneration !== generation) {
-        release();
-        if (!this.disposed) this.notifyListeners();
-        return;
-      }
+      if (stale()) return drop();
       const status = AccountStatus.fromJson(answer);
       this.status = status;
       this.ownerId = status.userId;
-      const token = this.client.token;
-      if (this.ownerId != null && token != null) {
-        await this.store.write(StoreKey.phoneOwnerBinding, await encodeOwnerBinding(this.ownerId, token));
+      if (this.ownerId != null) {
+        const binding = await encodeOwnerBinding(this.ownerId, token);
+        if (stale()) return drop();
+        await this.store.write(StoreKey.phoneOwnerBinding, binding);
+        if (stale()) return drop();
       }
       const whatsapp = status.whatsapp;
       void this.phone.restore(status.linked || whatsapp.attemptId != null).catch(() => {});
@@ -357,23 +363,27 @@ export class AppController extends ChangeNotifier {
         if (invitation.expired(this.scheduler.now()) || !stillPending) {
           this.invitation = null;
           await this.store.delete(StoreKey.ruzidaviInvitation);
+          if (stale()) return drop();
         }
       }
       if (whatsapp.attemptId != null) {
         this.pairingAttemptId = textOf(whatsapp.attemptId);
         await this.store.write(StoreKey.pairAttempt, this.pairingAttemptId);
+        if (stale()) return drop();
       }
       this.pairingCode = optionalText(whatsapp.pairingCode ?? whatsapp.code);
       if (status.linked) {
         this.pairingCode = null;
         await this.store.delete(StoreKey.pairAttempt);
+        if (stale()) return drop();
       }
       this._settleStep(status, options.restoreStep === true);
       this.error = null;
       release();
       if (!this.disposed) this.notifyListeners();
     } catch (failure) {
-      if (failure instanceof ApiException && failure.statusCode === 401) {
+      // A 401 ends this session only: a newer one signed in meanwhile stays.
+      if (failure instanceof ApiException && failure.statusCode === 401 && this.client.token === token) {
         this.client.token = null;
         this.status = null;
         this.step = "signIn";
