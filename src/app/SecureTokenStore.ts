@@ -80,19 +80,31 @@ export async function boundOwner(stored: string | null, token: string): Promise<
   return binding.token_hash === (await sha256Hex(token)) ? textOf(binding.owner_id) : null;
 }
 
-/** The program's one handle on the encrypted store; it adds no operations of its own. */
+/**
+ * The program's one handle on the encrypted store; it adds no operations of its own. Operations take
+ * effect in the order they are called: a binding may finish a slow write (encryption first) after a
+ * later delete, and a sign-out must never find a key written back behind it.
+ */
 export class SecureTokenStore {
+  private last: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly backing: SecureKeyValueStore) {}
 
+  private inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const next = this.last.then(operation);
+    this.last = next.catch(() => {});
+    return next;
+  }
+
   read(key: string): Promise<string | null> {
-    return this.backing.read(key);
+    return this.inOrder(() => this.backing.read(key));
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.backing.write(key, value);
+    return this.inOrder(() => this.backing.write(key, value));
   }
 
   delete(key: string): Promise<void> {
-    return this.backing.delete(key);
+    return this.inOrder(() => this.backing.delete(key));
   }
 }
