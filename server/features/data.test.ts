@@ -303,7 +303,7 @@ describe("exports and archives", () => {
     expect(failed.body).toMatchObject({ id: archive.body.id, error_code: "archive_storage_unavailable" });
     doc = await status();
     expect(doc.archive).toMatchObject({ state: "failed", error_code: "archive_storage_unavailable" });
-    expect((doc.archive?.latest as Json).state).toBe("failed");
+    expect((doc.archive as Json).latest).toMatchObject({ state: "failed" });
     const retried = await post(`/api/v2/data/archives/${archive.body.id}/retry`);
     expect(retried.body).toMatchObject({ state: "ready", error_code: null });
     expect((await post(`/api/v2/data/archives/${archive.body.id}/retry`)).status).toBe(409);

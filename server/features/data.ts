@@ -1035,8 +1035,7 @@ export const dataFeature: Feature = {
             : "SELECT * FROM whatsapp_accounts WHERE user_id = ? AND registered = 1 ORDER BY is_primary DESC, created_at LIMIT 1",
         )
         .get(...(accountId ? [accountId, user.id] : [user.id])) as AccountRow | undefined;
-      if (account?.registered !== 1)
-        throw notFound("No linked WhatsApp account.", "account_not_found");
+      if (account?.registered !== 1) throw notFound("No linked WhatsApp account.", "account_not_found");
       ensureWorkspace(ctx, account);
       const chatName = requiredText(body, "chat_name", { label: "Chat name", max: 200 });
       const chatId =
