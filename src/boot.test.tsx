@@ -1,5 +1,5 @@
 import { act, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { FetchLike } from "./backend/ApiClient";
 import { boot } from "./boot";
 import type { Platform } from "./platform";
@@ -34,16 +34,21 @@ describe("boot", () => {
     },
   );
 
-  it("mounts the app and marks its first view", async () => {
+  it("mounts the app, marks its first view, and only then starts loading the later views", async () => {
     const container = document.createElement("div");
     document.body.append(container);
     performance.clearMarks("corvane:first-view");
     let root: ReturnType<typeof boot> = null;
+    const marksSeen: number[] = [];
+    const afterFirstView = vi.fn(() => {
+      marksSeen.push(performance.getEntriesByName("corvane:first-view").length);
+    });
     await act(async () => {
-      root = boot(container, { origin: "https://corvane.test", platform, fetch: offline });
+      root = boot(container, { origin: "https://corvane.test", platform, fetch: offline, afterFirstView });
     });
     expect(root).not.toBeNull();
     expect(performance.getEntriesByName("corvane:first-view")).toHaveLength(1);
+    expect(marksSeen).toEqual([1]);
     expect(container.childElementCount).toBeGreaterThan(0);
     act(() => root?.unmount());
     container.remove();

@@ -6,9 +6,8 @@ import { NativeGoogleIdentity } from "./auth/NativeGoogleIdentity";
 import { ApiClient, BAD_ORIGIN, type FetchLike } from "./backend/ApiClient";
 import { ArgumentError } from "./backend/ApiException";
 import { createPlatform, type Platform } from "./platform";
-import { showAlertSettings } from "./privacy/AlertSettings";
 import { FirebaseNotificationDevice } from "./privacy/FirebaseNotificationDevice";
-import { shellSlots } from "./shell/slots";
+import { preloadLaterViews } from "./shell/preload";
 import { NativeDeviceActions } from "./workspace/NativeDeviceActions";
 
 /** Shows a start-up refusal as text on the page instead of leaving it blank. */
@@ -28,6 +27,8 @@ export interface BootOptions {
   fetch?: FetchLike;
   /** The platform bindings; picked for this run by default. */
   platform?: (origin: string) => Platform;
+  /** Runs once the first view is up; by default it loads the code of the later views. */
+  afterFirstView?: () => void;
 }
 
 /**
@@ -57,14 +58,16 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
   });
   const identity = new NativeGoogleIdentity(platform.googleIdentity);
   const app = new AppController(client, actions, identity, notifications, store);
-  shellSlots.showAlertSettings = showAlertSettings;
   const root = createRoot(container);
   root.render(
     <CorvaneApp
       app={app}
       lifecycle={platform.lifecycle}
       textScale={platform.textScale}
-      onFirstView={() => performance.mark("corvane:first-view")}
+      onFirstView={() => {
+        performance.mark("corvane:first-view");
+        (options.afterFirstView ?? preloadLaterViews)();
+      }}
     />,
   );
   return root;

@@ -1,9 +1,13 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import type { ComponentType } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AppController } from "../app/AppController";
 import type { OnboardingStep } from "../backend/records";
 import { makeApp, renderView, statusJson } from "../testing/render";
 import { CompactAppShell } from "./CompactAppShell";
+import { lazyView } from "./lazyView";
 import { bodySizing, shellBack, tabOf } from "./navigation";
+import { STEP_VIEWS } from "./stepViews";
 import { TextScaleContext } from "./textScale";
 
 function setViewport(width: number, height = 900) {
@@ -281,5 +285,48 @@ describe("the step's view keeps its state", () => {
     );
     expect(screen.getByTestId("accessibility-scroll")).toBeTruthy();
     expect((screen.getByTestId("email") as HTMLInputElement).value).toBe("ada@example.com");
+  });
+});
+
+function Settings() {
+  return <h2>Settings view</h2>;
+}
+
+describe("a step whose code loads on first use", () => {
+  const settings = STEP_VIEWS.settings;
+  afterEach(() => {
+    STEP_VIEWS.settings = settings;
+  });
+
+  it("shows a spinner in the body under the header and tabs, then the view", async () => {
+    let arrive!: (view: ComponentType<{ app: AppController }>) => void;
+    STEP_VIEWS.settings = lazyView(() => new Promise((resolve) => (arrive = resolve)));
+    shell({ step: "settings" });
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Corvane" })).toBeTruthy();
+    expect(selectedTab()).toBe(2);
+    act(() => arrive(Settings));
+    expect(await screen.findByRole("heading", { name: "Settings view" })).toBeTruthy();
+    expect(screen.queryByRole("progressbar", { name: "Loading" })).toBeNull();
+  });
+
+  it("says so in the body when the code cannot be fetched, and Retry loads it", async () => {
+    let online = false;
+    STEP_VIEWS.settings = lazyView(async () => {
+      if (!online) throw new TypeError("Failed to fetch dynamically imported module");
+      return Settings;
+    });
+    // React reports the caught load failure on the console.
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { user } = shell({ step: "settings" });
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain(
+      "This part of Corvane could not be loaded. Check your connection and retry.",
+    );
+    expect(selectedTab()).toBe(2);
+    online = true;
+    await user.click(within(alert).getByRole("button", { name: "Retry" }));
+    expect(await screen.findByRole("heading", { name: "Settings view" })).toBeTruthy();
+    quiet.mockRestore();
   });
 });

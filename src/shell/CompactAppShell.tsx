@@ -3,8 +3,8 @@ import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
 import info from "@material-symbols/svg-400/outlined/info.svg?raw";
 import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
 import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
-import { type CSSProperties, useRef } from "react";
-import { Button, ProgressBar } from "react-aria-components";
+import { type CSSProperties, type ReactNode, useRef } from "react";
+import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../app/useNotifier";
 import { useBackHandler } from "./back";
@@ -94,9 +94,9 @@ export function CompactAppShell({ app }: { app: AppController }) {
         </header>
         {signedIn && Switcher ? <Switcher app={app} /> : null}
         {app.busy ? (
-          <ProgressBar className="cv-shell__busy" aria-label="Working" isIndeterminate>
+          <Indeterminate className="cv-shell__busy" label="Working">
             <span className="cv-shell__busy-fill" />
-          </ProgressBar>
+          </Indeterminate>
         ) : (
           <div className="cv-shell__busy cv-shell__busy--idle" />
         )}
@@ -117,9 +117,9 @@ export function CompactAppShell({ app }: { app: AppController }) {
             </div>
           ) : (
             <div className="cv-shell__loading">
-              <ProgressBar className="cv-spinner" aria-label="Loading Corvane" isIndeterminate>
+              <Indeterminate className="cv-spinner" label="Loading Corvane">
                 <span className="cv-spinner__ring" />
-              </ProgressBar>
+              </Indeterminate>
             </div>
           )}
         </div>
@@ -127,6 +127,27 @@ export function CompactAppShell({ app }: { app: AppController }) {
           <GlassNavigation selected={tab} onSelect={(index) => void navigate(app, index)} />
         ) : null}
       </div>
+    </div>
+  );
+}
+
+/**
+ * A progress indicator without a value. Plain markup with the progressbar role: the
+ * first view shows one, and the number formatting of a full progress bar would only
+ * add to its download.
+ */
+function Indeterminate({
+  className,
+  label,
+  children,
+}: {
+  className: string;
+  label: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={className} role="progressbar" aria-label={label}>
+      {children}
     </div>
   );
 }

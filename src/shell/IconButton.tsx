@@ -1,7 +1,25 @@
-import type { ReactNode } from "react";
-import { Button, OverlayArrow, Tooltip, TooltipTrigger } from "react-aria-components";
+import { type ComponentType, type ReactNode, useState } from "react";
+import { Button } from "react-aria-components";
 import { Icon } from "./Icon";
 import "./IconButton.css";
+
+type TooltipFrame = ComponentType<{ label: string; children: ReactNode }>;
+
+let tooltipFrame: TooltipFrame | null = null;
+let tooltipLoad: Promise<void> | null = null;
+
+/** Loads the tooltips' code; buttons shown from then on get their tooltip. */
+export function preloadIconTooltip(): Promise<void> {
+  tooltipLoad ??= import("./IconTooltip").then(
+    (module) => {
+      tooltipFrame = module.IconTooltipFrame;
+    },
+    () => {
+      tooltipLoad = null;
+    },
+  );
+  return tooltipLoad;
+}
 
 /** A round icon button named by its tooltip text. */
 export function IconButton({
@@ -20,26 +38,20 @@ export function IconButton({
   /** Extra content over the icon, such as a badge. */
   children?: ReactNode;
 }) {
-  return (
-    <TooltipTrigger delay={600}>
-      <Button
-        className="cv-icon-button"
-        aria-label={label}
-        onPress={onPress}
-        isDisabled={isDisabled}
-        data-testid={testId}
-      >
-        <Icon svg={icon} />
-        {children}
-      </Button>
-      <Tooltip className="cv-tooltip" offset={6}>
-        <OverlayArrow className="cv-tooltip__arrow">
-          <svg width={8} height={8} viewBox="0 0 8 8" aria-hidden="true">
-            <path d="M0 0 L4 4 L8 0" />
-          </svg>
-        </OverlayArrow>
-        {label}
-      </Tooltip>
-    </TooltipTrigger>
+  // Fixed for the button's life: adding the frame later would remount the button under the user's finger.
+  // The button is named by its label either way; the tooltip only shows that name on hover or long press.
+  const [Frame] = useState(() => tooltipFrame);
+  const button = (
+    <Button
+      className="cv-icon-button"
+      aria-label={label}
+      onPress={onPress}
+      isDisabled={isDisabled}
+      data-testid={testId}
+    >
+      <Icon svg={icon} />
+      {children}
+    </Button>
   );
+  return Frame ? <Frame label={label}>{button}</Frame> : button;
 }

@@ -1,6 +1,14 @@
-import { type ReactNode, useSyncExternalStore } from "react";
-import { Dialog, Heading, Modal, ModalOverlay } from "react-aria-components";
+import { type ReactNode, Suspense, useEffect, useRef, useSyncExternalStore } from "react";
+import { Heading } from "react-aria-components";
+import { LOAD_FAILED, LoadBoundary, lazyView } from "./lazyView";
 import "./dialogs.css";
+
+const DialogFrame = lazyView(async () => (await import("./DialogFrame")).DialogFrame);
+
+/** Loads the modal code ahead of the first dialog. */
+export function preloadDialogs(): Promise<unknown> {
+  return DialogFrame.preload();
+}
 
 /** Handed to a dialog's content: `close(value)` resolves the dialog's promise. */
 export interface DialogProps<T> {
@@ -117,6 +125,10 @@ export function useOpenDialogCount(): number {
 /** Renders the open dialogs; mounted once at the root. */
 export function DialogHost() {
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  useEffect(() => {
+    // A failed load is retried when a dialog opens.
+    preloadDialogs().catch(() => {});
+  }, []);
   return (
     <>
       {entries.map((entry) => (
@@ -127,24 +139,35 @@ export function DialogHost() {
 }
 
 function DialogLayer({ entry }: { entry: Entry }) {
-  const { sheet = false, dismissable = true, label } = entry.options;
   const close = (value?: unknown) => stack.close(entry.id, value);
   return (
-    <ModalOverlay
-      isOpen
-      isDismissable={dismissable}
-      isKeyboardDismissDisabled={!dismissable}
-      onOpenChange={(open) => {
-        if (!open) close(undefined);
-      }}
-      className={sheet ? "cv-overlay cv-overlay--sheet" : "cv-overlay"}
-    >
-      <Modal className={sheet ? "cv-modal cv-modal--sheet" : "cv-modal"}>
-        <Dialog className="cv-dialog" aria-label={label}>
+    <LoadBoundary fallback={() => <DialogLoadFailed onClose={() => close(undefined)} />}>
+      <Suspense fallback={null}>
+        <DialogFrame options={entry.options} onDismiss={() => close(undefined)}>
           {entry.render({ close })}
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+        </DialogFrame>
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
+/** Without the modal code (offline on first use) the dialog cannot open: say so, and let it be closed. */
+function DialogLoadFailed({ onClose }: { onClose: () => void }) {
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => closeButton.current?.focus(), []);
+  return (
+    <div className="cv-overlay">
+      <div className="cv-modal" role="alertdialog" aria-label="Needs attention">
+        <div className="cv-dialog">
+          <div className="cv-dialog__text">{LOAD_FAILED}</div>
+          <div className="cv-dialog__actions">
+            <button ref={closeButton} type="button" className="cv-button cv-button--text" onClick={onClose}>
+              Close
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
   );
 }
 

@@ -1,9 +1,26 @@
 import type { ComponentType } from "react";
 import type { AppController } from "../app/AppController";
-import { showAccountActions } from "../linking/AccountActions";
 import { showHostDetails } from "../linking/HostDetails";
 import { LazyConnectionPathScreen, LazyPhoneWorkspace } from "../phone/views/lazy";
+import { compactInfo } from "./compact";
+import { LOAD_FAILED } from "./lazyView";
 import { showPhoneModeChoice, WorkspaceSwitcher } from "./WorkspaceSwitcher";
+
+type AppAction = (app: AppController) => void | Promise<void>;
+
+/** An action whose code loads on first use; a failed load says so instead of doing nothing. */
+export function loadedOnUse(load: () => Promise<AppAction>): AppAction {
+  return async (app) => {
+    let action: AppAction;
+    try {
+      action = await load();
+    } catch {
+      await compactInfo("Needs attention", LOAD_FAILED);
+      return;
+    }
+    await action(app);
+  };
+}
 
 /**
  * Pieces of the shell that other features provide. Each feature sets its entry
@@ -27,12 +44,20 @@ export interface ShellSlots {
   showHostDetails: ((app: AppController) => void | Promise<void>) | null;
 }
 
+const loadAccountActions = async () => (await import("../linking/AccountActions")).showAccountActions;
+const loadAlertSettings = async () => (await import("../privacy/AlertSettings")).showAlertSettings;
+
+/** Loads the code of the shell's load-on-use actions ahead of their first use. */
+export async function preloadShellActions(): Promise<void> {
+  await Promise.allSettled([loadAccountActions(), loadAlertSettings()]);
+}
+
 export const shellSlots: ShellSlots = {
   PhoneWorkspace: LazyPhoneWorkspace,
   ConnectionPathScreen: LazyConnectionPathScreen,
   WorkspaceSwitcher,
   showPhoneModeChoice,
-  showAccountActions,
-  showAlertSettings: null,
+  showAccountActions: loadedOnUse(loadAccountActions),
+  showAlertSettings: loadedOnUse(loadAlertSettings),
   showHostDetails,
 };

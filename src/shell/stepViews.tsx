@@ -1,20 +1,29 @@
-import type { ComponentType } from "react";
+import { type ComponentType, Suspense } from "react";
+import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { SignIn } from "../auth/SignIn";
 import type { OnboardingStep } from "../backend/records";
-import { CompactAgentConsent } from "../linking/CompactAgentConsent";
-import { CompactAgentSetup } from "../linking/CompactAgentSetup";
-import { CompactAgents } from "../linking/CompactAgents";
-import { CompactConnect } from "../linking/CompactConnect";
-import { CompactWhatsApp } from "../linking/CompactWhatsApp";
-import { CompactApproval } from "../privacy/CompactApproval";
-import { CompactPrivacy } from "../privacy/CompactPrivacy";
-import { CompactData } from "../workspace/CompactData";
-import { CompactSettings } from "./CompactSettings";
 import { CompactWelcome } from "./CompactWelcome";
 import { CompactTitle } from "./compact";
+import { type LazyView, LOAD_FAILED, LoadBoundary, lazyView } from "./lazyView";
 
 export type StepView = ComponentType<{ app: AppController }>;
+
+// The welcome and sign-in views come with the first screen; every signed-in view loads
+// in its own chunk, ahead of time once the first view is up (see `preloadStepViews`).
+const CompactWhatsApp = lazyView(async () => (await import("../linking/CompactWhatsApp")).CompactWhatsApp);
+const CompactConnect = lazyView(async () => (await import("../linking/CompactConnect")).CompactConnect);
+const CompactAgents = lazyView(async () => (await import("../linking/CompactAgents")).CompactAgents);
+const CompactSettings = lazyView(async () => (await import("./CompactSettings")).CompactSettings);
+const CompactAgentConsent = lazyView(
+  async () => (await import("../linking/CompactAgentConsent")).CompactAgentConsent,
+);
+const CompactAgentSetup = lazyView(
+  async () => (await import("../linking/CompactAgentSetup")).CompactAgentSetup,
+);
+const CompactPrivacy = lazyView(async () => (await import("../privacy/CompactPrivacy")).CompactPrivacy);
+const CompactData = lazyView(async () => (await import("../workspace/CompactData")).CompactData);
+const CompactApproval = lazyView(async () => (await import("../privacy/CompactApproval")).CompactApproval);
 
 /**
  * The body of the compact shell for each step. A text stands for a view that
@@ -37,10 +46,42 @@ export const STEP_VIEWS: Record<OnboardingStep, StepView | string> = {
   approval: CompactApproval,
 };
 
+function isLazy(view: StepView | string): view is LazyView<{ app: AppController }> {
+  return typeof view === "function" && "preload" in view;
+}
+
+/** Loads the code of every step view; resolves when all are in (failures are retried on use). */
+export async function preloadStepViews(): Promise<void> {
+  const views = new Set(Object.values(STEP_VIEWS).filter(isLazy));
+  await Promise.allSettled([...views].map((view) => view.preload()));
+}
+
+/** Shown in the body while a step's code loads: the shell around it stays as it is. */
+export function StepLoading() {
+  return <div className="cv-step-loading" role="progressbar" aria-label="Loading" />;
+}
+
+function StepLoadFailed({ retry }: { retry: () => void }) {
+  return (
+    <div className="cv-step-failed" role="alert">
+      <p className="cv-step-failed__text">{LOAD_FAILED}</p>
+      <Button className="cv-button cv-button--text" onPress={retry}>
+        Retry
+      </Button>
+    </div>
+  );
+}
+
 /** The view of one step. */
 export function StepBody({ app, step }: { app: AppController; step: OnboardingStep }) {
   const View = STEP_VIEWS[step];
   if (typeof View === "string")
     return <CompactTitle title={View} subtitle="This part of Corvane is on its way." />;
-  return <View app={app} />;
+  return (
+    <LoadBoundary resetOn={View} fallback={(retry) => <StepLoadFailed retry={retry} />}>
+      <Suspense fallback={<StepLoading />}>
+        <View app={app} />
+      </Suspense>
+    </LoadBoundary>
+  );
 }

@@ -1,0 +1,37 @@
+import type { ReactNode } from "react";
+import { Dialog, Modal, ModalOverlay } from "react-aria-components";
+import type { DialogOptions } from "./dialogs";
+
+/**
+ * The modal around one open dialog or sheet. It sits in its own chunk, loaded
+ * when the dialog host mounts, as its focus and overlay code is not needed for
+ * the first view.
+ */
+export function DialogFrame({
+  options,
+  onDismiss,
+  children,
+}: {
+  options: DialogOptions;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const { sheet = false, dismissable = true, label } = options;
+  return (
+    <ModalOverlay
+      isOpen
+      isDismissable={dismissable}
+      isKeyboardDismissDisabled={!dismissable}
+      onOpenChange={(open) => {
+        if (!open) onDismiss();
+      }}
+      className={sheet ? "cv-overlay cv-overlay--sheet" : "cv-overlay"}
+    >
+      <Modal className={sheet ? "cv-modal cv-modal--sheet" : "cv-modal"}>
+        <Dialog className="cv-dialog" aria-label={label}>
+          {children}
+        </Dialog>
+      </Modal>
+    </ModalOverlay>
+  );
+}
