@@ -74,7 +74,18 @@ describe("classifyLink", () => {
     `${TEST_ORIGIN}/connect/ruzidavi/`,
     `${TEST_ORIGIN}/returns`,
     `${TEST_ORIGIN}/`,
+    // Forms the parser would normalise into an accepted path: not the path as written.
+    `${TEST_ORIGIN}/x/../approve/${UUID}`,
+    `${TEST_ORIGIN}/approve/./${UUID}`,
+    `${TEST_ORIGIN}/%2e%2e/approve/${UUID}`,
+    `${TEST_ORIGIN}\\approve\\${UUID}`,
+    `${TEST_ORIGIN}/app\nrove/${UUID}`,
+    `${TEST_ORIGIN}/message/ab\tc`,
+    `${TEST_ORIGIN}/whatsapp/./link`,
+    `https:corvane.test/approve/${UUID}`,
+    `https:///corvane.test/approve/${UUID}`,
     "corvane://return/",
+    "corvane://user@return",
     "corvane://return/approve",
     "corvane://RETURN",
     "corvane://elsewhere",
@@ -152,7 +163,7 @@ describe("handleReturnLink", () => {
     .tuple(hex(8), hex(4), hex(4), hex(4), hex(12), fc.constantFrom("", "", "", "0", "-"))
     .map((parts) => `${parts.slice(0, 5).join("-")}${parts[5]}`);
   const idText = fc.string({
-    unit: fc.constantFrom(..."abcXYZ019_-~% é/"),
+    unit: fc.constantFrom(..."abcXYZ019_-~% é/", ".", "..", "\\", "\t", "%2e"),
     minLength: 0,
     maxLength: 30,
   });

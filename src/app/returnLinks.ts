@@ -50,11 +50,30 @@ function onBackendOrigin(uri: string, link: URL, base: URL): boolean {
   );
 }
 
+/** Scheme, "//", authority, then the path as written up to the query or fragment. */
+const WRITTEN_PATH = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#\\]*([^?#]*)/;
+
+/**
+ * Whether the parsed path is the path as written. The parser resolves "." and ".." segments (also
+ * percent-encoded), turns backslashes into slashes and drops tabs and line breaks, so a link that only
+ * becomes an accepted path once normalised would otherwise pass as one.
+ */
+function writtenAsParsed(uri: string, link: URL): boolean {
+  // The parser trims leading and trailing controls and spaces; that much is still the same link.
+  let start = 0;
+  let end = uri.length;
+  while (start < end && uri.charCodeAt(start) <= 0x20) start++;
+  while (end > start && uri.charCodeAt(end - 1) <= 0x20) end--;
+  const written = WRITTEN_PATH.exec(uri.slice(start, end));
+  return written != null && written[1] === link.pathname;
+}
+
 /** Classifies an incoming link against the backend origin; anything not in an exact accepted form is ignored. */
 export function classifyLink(uri: string, base: URL): LinkAction {
   const link = typeof uri === "string" ? parse(uri) : null;
   if (!link) return { kind: "ignore" };
   if (onBackendOrigin(uri, link, base)) {
+    if (!writtenAsParsed(uri, link)) return { kind: "ignore" };
     const path = link.pathname;
     const accountId = link.searchParams.get("account");
     const approval = APPROVAL_PATH.exec(path);
@@ -76,7 +95,14 @@ export function classifyLink(uri: string, base: URL): LinkAction {
         return { kind: "ignore" };
     }
   }
-  if (link.protocol === "corvane:" && link.host === "return" && link.pathname === "")
+  if (
+    link.protocol === "corvane:" &&
+    link.host === "return" &&
+    link.pathname === "" &&
+    link.username === "" &&
+    link.password === "" &&
+    writtenAsParsed(uri, link)
+  )
     return { kind: "catchUp" };
   return { kind: "ignore" };
 }
