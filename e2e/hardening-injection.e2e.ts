@@ -1,0 +1,214 @@
+import type { Page } from "@playwright/test";
+import { Figures } from "../src/hardening/figures";
+import { expect, openApp, test } from "./fixtures";
+import { linkCloudNumber, type Observed, observe, signUpInPage } from "./hardening-support";
+
+const EMAIL = "mallory@example.com";
+const figures = new Figures("injection", "Injection");
+
+test.afterAll(() => figures.write());
+
+// The browser logs its own lines for the favicon it looks for, the refusal this journey provokes and the
+// handler its closing control plants; the journey counts policy reports itself.
+test.use({ allowedConsoleErrors: [/favicon\.ico|status of 409|Executing inline event handler violates/] });
+
+/**
+ * Script and markup that would run, render or navigate if a view put backend text into the page as
+ * markup. Each calls the page's `__pwn` or carries `data-pwn`, so any effect is counted.
+ */
+const PAYLOADS = [
+  `<img src=x onerror="__pwn('img')" data-pwn>`,
+  `<script data-pwn>__pwn('script')</script>`,
+  `<svg data-pwn onload="__pwn('svg')"></svg>`,
+  `"><iframe data-pwn srcdoc="<script>parent.__pwn('frame')</script>">`,
+  `<a data-pwn href="javascript:__pwn('link')">open</a>`,
+  `javascript:__pwn('address')`,
+  `{{constructor.constructor("__pwn('template')")()}}`,
+  `<meta data-pwn http-equiv="refresh" content="0;url=https://elsewhere.test/">`,
+  `<form data-pwn action="https://elsewhere.test/"><button>go</button></form>`,
+  `<style data-pwn>*{background:url(https://elsewhere.test/x)}</style>`,
+];
+
+declare global {
+  interface Window {
+    /** Called by any payload that runs. */
+    __pwn?: (name: string) => void;
+    __pwned?: string[];
+    /** Elements with a payload's marker that reached the page. */
+    __pwnMarkup?: string[];
+  }
+}
+
+async function armCounters(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const ran: string[] = [];
+    const markup: string[] = [];
+    window.__pwned = ran;
+    window.__pwnMarkup = markup;
+    window.__pwn = (name: string) => ran.push(name);
+    const check = (node: Node) => {
+      if (!(node instanceof Element)) return;
+      for (const element of [node, ...node.querySelectorAll("[data-pwn]")]) {
+        if (element.hasAttribute("data-pwn")) markup.push(element.outerHTML.slice(0, 120));
+      }
+    };
+    new MutationObserver((records) => {
+      for (const record of records) record.addedNodes.forEach(check);
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+interface Effects {
+  executed: string[];
+  markup: string[];
+  blocked: number;
+  navigations: string[];
+}
+
+async function effects(page: Page, observed: Observed, origin: string): Promise<Effects> {
+  const inPage = await page.evaluate(() => ({
+    executed: [...(window.__pwned ?? [])],
+    markup: [...(window.__pwnMarkup ?? [])],
+    blocked: (window.__hardeningViolations ?? []).length,
+  }));
+  const elsewhere = observed.urls.filter(
+    (url) => !url.startsWith(origin) && !/^(data|blob|about):/.test(url),
+  );
+  return { ...inPage, navigations: [...observed.navigations, ...elsewhere] };
+}
+
+/** Adds one vector's figures: its payloads and what any of them did (a blocked handler counts as run). */
+function count(vector: string, cases: number, before: Effects, after: Effects): void {
+  const grew = (key: "executed" | "markup" | "navigations") => after[key].slice(before[key].length);
+  const blocked = after.blocked - before.blocked;
+  const executed = grew("executed");
+  figures.add(
+    vector,
+    "payloads executed",
+    cases,
+    executed.length + blocked,
+    executed[0] ?? (blocked > 0 ? "a handler the content policy blocked" : undefined),
+  );
+  figures.add(vector, "payloads rendered as markup", cases, grew("markup").length, grew("markup")[0]);
+  figures.add(vector, "navigations", cases, grew("navigations").length, grew("navigations")[0]);
+}
+
+test("backend texts with script and markup render as text: nothing runs, renders or navigates", async ({
+  page,
+  context,
+  service,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const origin = String(baseURL).replace(/\/$/, "");
+  await armCounters(page);
+  const observed = await observe(page, context);
+  await openApp(page);
+  await signUpInPage(page, "Mallory Tester", EMAIL, "a long enough password");
+  await linkCloudNumber(page, service, EMAIL, "+44 7700 900666");
+  const start = await effects(page, observed, origin);
+
+  // Assistant names: each reading request names its assistant with a payload.
+  const names = PAYLOADS.filter((payload) => payload.length <= 100);
+  for (const [index, assistant] of names.entries()) {
+    await service.control("privacy/requests", { email: EMAIL, assistant, client_id: `client-${index}` });
+  }
+  await page.getByRole("button", { name: "Cloud approvals" }).click();
+  await page.getByRole("radio", { name: "Requests" }).click();
+  await page.getByRole("button", { name: "Refresh approvals" }).click();
+  // One request a page: every heading, page by page, is one of the names as plain text.
+  const seen: string[] = [];
+  const request = page.getByRole("region", { name: "Reading request" });
+  for (let index = 0; index < names.length; index += 1) {
+    if (index > 0)
+      await page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name: "Next" }).click();
+    await expect(page.getByRole("navigation", { name: "Pages" })).toContainText(
+      `${index + 1} / ${names.length}`,
+    );
+    seen.push((await request.getByRole("heading").textContent()) ?? "");
+  }
+  expect(seen.sort()).toEqual([...names].sort());
+  const afterNames = await effects(page, observed, origin);
+  count("assistant names (reading requests)", names.length, start, afterNames);
+
+  // A message request: its text, recipient and assistant all carry payloads.
+  const text = PAYLOADS.join("\n");
+  await service.control("approvals", {
+    email: EMAIL,
+    recipient: PAYLOADS[0],
+    chatId: "491705550123@s.whatsapp.net",
+    text,
+    assistant: PAYLOADS[1],
+  });
+  await page.getByRole("button", { name: "Refresh approvals" }).click();
+  await page.getByRole("button", { name: /Message requests/ }).click();
+  const message = page.getByRole("document", { name: "Message text" });
+  await expect(message).toBeVisible();
+  expect(await message.textContent()).toBe(text);
+  await expect(page.getByText(PAYLOADS[0] as string).first()).toBeVisible();
+  const afterMessage = await effects(page, observed, origin);
+  count("message request text, recipient and assistant", PAYLOADS.length + 2, afterNames, afterMessage);
+
+  // A backend refusal whose message is a payload shows as the banner's text.
+  const refusal = PAYLOADS.slice(0, 5).join(" ");
+  await page.route("**/api/approvals/*/reject", (route) =>
+    route.fulfill({
+      status: 409,
+      contentType: "application/json",
+      body: JSON.stringify({ message: refusal, code: "conflict" }),
+    }),
+  );
+  await page.getByRole("button", { name: "Reject request" }).click();
+  await expect(page.getByText(refusal, { exact: true })).toBeVisible();
+  await page.unroute("**/api/approvals/*/reject");
+  const afterRequest = await effects(page, observed, origin);
+  count("error messages", 5, afterMessage, afterRequest);
+
+  // Chat names and message texts of the history, listed by search and opened.
+  for (const payload of PAYLOADS) {
+    await service.control("data/messages", {
+      email: EMAIL,
+      chat_name: `${payload} chat`.slice(0, 200),
+      text: `tideline ${payload}`,
+    });
+  }
+  await page.getByTestId("tab-0").click();
+  await page.getByRole("button", { name: /Available history/ }).click();
+  await page.getByRole("tab", { name: "Search" }).click();
+  await page.getByLabel("Search your WhatsApp").fill("tideline");
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  // Three results a page: every chat name and text, page by page, reads as the plain payload.
+  const panel = page.getByRole("tabpanel", { name: "Search" });
+  const pages = page.getByRole("navigation", { name: "Pages" });
+  await expect(pages).toContainText("1 / 4");
+  const listed = new Set<string>();
+  for (let index = 0; index < 4; index += 1) {
+    if (index > 0) await pages.getByRole("button", { name: "Next" }).click();
+    await expect(pages).toContainText(`${index + 1} / 4`);
+    for (const payload of PAYLOADS) {
+      const row = panel.getByRole("button", { name: `${payload} chat tideline ${payload}`, exact: true });
+      if ((await row.count()) === 1) listed.add(payload);
+    }
+  }
+  expect([...listed].sort()).toEqual([...PAYLOADS].sort());
+  // The opened source shows the text as text too.
+  const opened = PAYLOADS[0] as string;
+  const row = panel.getByRole("button", { name: `${opened} chat tideline ${opened}`, exact: true });
+  while ((await row.count()) === 0) await pages.getByRole("button", { name: "Previous" }).click();
+  await row.click();
+  await expect(page.getByText(`tideline ${opened}`, { exact: true }).first()).toBeVisible();
+  const afterHistory = await effects(page, observed, origin);
+  count("chat names and message texts (search and source)", PAYLOADS.length * 2, afterRequest, afterHistory);
+
+  const end = await effects(page, observed, origin);
+  expect(end).toEqual({ executed: [], markup: [], blocked: 0, navigations: [] });
+
+  // The counters see markup that does reach the page, and the page's policy stops its handler.
+  await page.evaluate(
+    (payload) => document.body.insertAdjacentHTML("beforeend", payload),
+    PAYLOADS[0] as string,
+  );
+  await expect.poll(async () => (await effects(page, observed, origin)).markup.length).toBe(1);
+  await expect.poll(async () => (await effects(page, observed, origin)).blocked).toBeGreaterThan(0);
+  expect((await effects(page, observed, origin)).executed).toEqual([]);
+});
