@@ -1,4 +1,6 @@
 import check from "@material-symbols/svg-400/outlined/check.svg?raw";
+import chevronLeft from "@material-symbols/svg-400/outlined/chevron_left.svg?raw";
+import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
@@ -24,7 +26,9 @@ export function AccountPicker({
   const [page, setPage] = useState(0);
   const accounts = app.whatsAppAccounts;
   const pages = Math.ceil(accounts.length / PAGE_SIZE);
-  const shown = accounts.slice(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE);
+  // A refresh while the picker is open may shorten the list; stay on a page that still exists.
+  const current = Math.min(page, Math.max(0, pages - 1));
+  const shown = accounts.slice(current * PAGE_SIZE, current * PAGE_SIZE + PAGE_SIZE);
   return (
     <div className="cv-picker">
       <DialogTitle>WhatsApp accounts</DialogTitle>
@@ -60,23 +64,25 @@ export function AccountPicker({
         </ul>
       )}
       {accounts.length > PAGE_SIZE ? (
-        <nav className="cv-compact-pager" aria-label="Account pages">
+        <nav className="cv-picker__pager" aria-label="Account pages">
           <Button
-            className="cv-button cv-button--text"
-            isDisabled={page < 1}
-            onPress={() => setPage(page - 1)}
+            className="cv-icon-button"
+            aria-label="Previous accounts"
+            isDisabled={current < 1}
+            onPress={() => setPage(current - 1)}
           >
-            Previous accounts
+            <Icon svg={chevronLeft} size={24} />
           </Button>
-          <span className="cv-compact-pager__position">
-            {page + 1} / {pages}
+          <span className="cv-picker__position">
+            {current + 1} / {pages}
           </span>
           <Button
-            className="cv-button cv-button--text"
-            isDisabled={(page + 1) * PAGE_SIZE >= accounts.length}
-            onPress={() => setPage(page + 1)}
+            className="cv-icon-button"
+            aria-label="Next accounts"
+            isDisabled={(current + 1) * PAGE_SIZE >= accounts.length}
+            onPress={() => setPage(current + 1)}
           >
-            Next accounts
+            <Icon svg={chevronRight} size={24} />
           </Button>
         </nav>
       ) : null}

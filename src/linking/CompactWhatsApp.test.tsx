@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { renderView } from "../testing/render";
 import { CompactWhatsApp } from "./CompactWhatsApp";
@@ -150,6 +150,20 @@ describe("AccountPicker", () => {
     ).toBe(true);
   });
 
+  it("stays on a page that exists when the list shrinks while it is open", async () => {
+    const { app } = linkingApp({ status: status(), accounts: five(), accountId: "a" });
+    const { user } = renderView(<CompactWhatsApp app={app} />);
+    await user.click(screen.getByTestId("account-card"));
+    const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });
+    await user.click(within(picker).getByRole("button", { name: "Next accounts" }));
+    act(() => {
+      app.whatsAppAccounts = app.whatsAppAccounts.slice(0, 4);
+      app.notifyListeners();
+    });
+    expect(within(picker).getAllByRole("listitem")).toHaveLength(4);
+    expect(within(picker).queryByRole("navigation", { name: "Account pages" })).toBeNull();
+  });
+
   it("switches to a picked number", async () => {
     const accounts = five();
     const { app, fetch } = linkingApp({ status: status(), accounts, accountId: "a" });
@@ -210,7 +224,7 @@ describe("AccountPicker", () => {
     await user.type(field, "Work ");
     await user.click(within(dialog).getByRole("button", { name: "Continue" }));
     await waitFor(() => expect(app.step).toBe("connect"));
-    expect((fetch.to("POST /api/whatsapp/accounts")[0]?.body as { label: string }).label).toBe("Work");
+    expect(fetch.to("POST /api/whatsapp/accounts")[0]?.body).toMatchObject({ label: "Work" });
     expect(app.client.accountId).toBe("work");
   });
 });
