@@ -121,7 +121,9 @@ describe("assistants connected through their own settings", () => {
     expect((await service.call("GET", `${setupUrl.pathname}?token=guess`)).status).toBe(410);
     expect((await service.call("GET", `/assistants/setup/chatgpt${setupUrl.search}`)).status).toBe(410);
     service.clock.advance(15 * 60 * 1000);
-    expect((await service.call("GET", `${setupUrl.pathname}${setupUrl.search}`)).status).toBe(410);
+    const stale = await service.call("GET", `${setupUrl.pathname}${setupUrl.search}`);
+    expect(stale.status).toBe(410);
+    expect(await stale.text()).toContain("open Agents and choose Claude again for a fresh link.");
   });
 
   it("set permissions, never requests without reading, and disconnect leaving a revoked record", async () => {

@@ -350,6 +350,17 @@ small{color:#6B736F}
   return c.html(html, status);
 }
 
+/** A used or stale settings link: Corvane hands out a fresh one when the assistant is chosen again. */
+function expiredPage(c: AppContext, name: string | undefined): Response {
+  const who = name == null ? "the agent" : escapeHtml(name);
+  return page(
+    c,
+    410,
+    "Setup link expired",
+    `<h1>This setup link has expired</h1><p>Return to Corvane, open Agents and choose ${who} again for a fresh link.</p>`,
+  );
+}
+
 interface TokenRow {
   token_hash: string;
   account_id: string;
@@ -622,12 +633,7 @@ export const assistantsFeature: Feature = {
       const token = c.req.query("token") ?? "";
       const row = assistant ? setupToken(ctx, token, id) : null;
       if (!assistant || !row) {
-        return page(
-          c,
-          410,
-          "Setup link expired",
-          "<h1>This setup link has expired</h1><p>Start again from Corvane.</p>",
-        );
+        return expiredPage(c, assistant?.name);
       }
       const account = loadAccount(ctx, row.account_id);
       const name = escapeHtml(assistant.name);
@@ -653,12 +659,7 @@ export const assistantsFeature: Feature = {
       const token = typeof form.token === "string" ? form.token : "";
       const row = assistant ? setupToken(ctx, token, id) : null;
       if (!assistant || !row) {
-        return page(
-          c,
-          410,
-          "Setup link expired",
-          "<h1>This setup link has expired</h1><p>Start again from Corvane.</p>",
-        );
+        return expiredPage(c, assistant?.name);
       }
       ctx.db
         .prepare("UPDATE assistant_setup_tokens SET used_at = ? WHERE token_hash = ?")

@@ -346,6 +346,30 @@ describe("verify, permissions and disconnect", () => {
     expect(app.error).toBe("Could not revoke.");
   });
 
+  it("asks for a fresh settings address after disconnecting the assistant in setup", async () => {
+    const { app, fetch, fakes } = linkingApp({ status: status() });
+    app.assistantId = "claude";
+    app.assistantStart = { setupUrl: "https://corvane.test/setup/used", connectionAddress: "https://x/mcp" };
+    fetch.on("DELETE /api/assistants/claude", {}).on("POST /api/assistants/claude/start", {
+      body: { setupUrl: "https://corvane.test/setup/fresh" },
+    });
+    refreshWith(fetch);
+    await app.disconnectAssistant("claude");
+    await app.openAssistant();
+    expect(fetch.paths.at(-1)).toBe("POST /api/assistants/claude/start");
+    expect(fakes.launcher.opened).toEqual(["https://corvane.test/setup/fresh"]);
+  });
+
+  it("keeps the start answer of the assistant in setup when another one is disconnected", async () => {
+    const { app, fetch } = linkingApp({ status: status() });
+    app.assistantId = "chatgpt";
+    app.assistantStart = { setupUrl: "https://corvane.test/setup/a" };
+    fetch.on("DELETE /api/assistants/claude", {});
+    refreshWith(fetch);
+    await app.disconnectAssistant("claude");
+    expect(app.assistantStart).toEqual({ setupUrl: "https://corvane.test/setup/a" });
+  });
+
   it("revokes another assistant without touching the connections", async () => {
     const { app, fetch } = linkingApp({
       status: status({ extra: { connections: connections(["c-1", "authorized"]) } }),

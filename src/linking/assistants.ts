@@ -167,6 +167,8 @@ export async function permissions(
 export async function disconnectAssistant(app: AppController, id: string): Promise<void> {
   await app.run(async () => {
     await app.client.request("DELETE", `/api/assistants/${segment(id)}`);
+    // The kept start answer holds a one-use settings address; connecting again needs a fresh one.
+    if (id === app.assistantId) app.assistantStart = null;
     if (id === "ruzidavi") {
       const connections = [...(app.status?.connections ?? [])];
       for (const connection of connections) {
