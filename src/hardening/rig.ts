@@ -1,6 +1,7 @@
 /** Controllers wired over in-memory ports and a transport the hardening checks control. */
 import { AppController } from "../app/AppController";
 import { SecureTokenStore } from "../app/SecureTokenStore";
+import type { Scheduler } from "../app/timers";
 import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import { ApiClient, type FetchLike } from "../backend/ApiClient";
 import { PhoneController } from "../phone/PhoneController";
@@ -38,14 +39,15 @@ export class RecordingStore extends MemoryKeyValueStore {
 export interface AppRig<S extends MemoryKeyValueStore = RecordingStore> {
   app: AppController;
   backing: S;
-  scheduler: FakeScheduler;
+  scheduler: Scheduler;
   channel: FakeApprovalKeyChannel;
 }
 
 export interface AppRigOptions<S extends MemoryKeyValueStore = RecordingStore> {
   fetch: FetchLike;
+  origin?: string;
   backing?: S;
-  scheduler?: FakeScheduler;
+  scheduler?: Scheduler;
   files?: Partial<DeviceFilePorts>;
   /** The phone service; an absent one (phone mode unsupported) unless given. */
   phoneChannel?: PhoneChannel;
@@ -61,8 +63,12 @@ export function appRig<S extends MemoryKeyValueStore = RecordingStore>(options: 
   const scheduler = options.scheduler ?? new FakeScheduler();
   const backing = options.backing ?? (new RecordingStore() as unknown as S);
   const channel = options.channel ?? new FakeApprovalKeyChannel().always("sign", "sig-1");
-  const client = new ApiClient({ origin: ORIGIN, fetch: options.fetch, timers: scheduler });
-  const files = { ...memoryDeviceFiles(scheduler), ...options.files } as DeviceFilePorts;
+  const client = new ApiClient({ origin: options.origin ?? ORIGIN, fetch: options.fetch, timers: scheduler });
+  const files = {
+    ...memoryDeviceFiles(new FakeScheduler()),
+    timers: scheduler,
+    ...options.files,
+  } as DeviceFilePorts;
   const app = new AppController(
     client,
     new NativeDeviceActions(new MemoryAppLinks(), files),
