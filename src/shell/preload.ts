@@ -1,19 +1,19 @@
 import { preloadDialogs } from "./dialogs";
 import { preloadIconTooltip } from "./IconButton";
 import { whenIdle } from "./lazyView";
-import { preloadShellActions } from "./slots";
+import { preloadShellSlots } from "./slots";
 import { preloadStepViews } from "./stepViews";
 
 /**
- * Loads the code the first view left out (the signed-in views, dialogs,
- * tooltips) once the browser is idle, so moving on never waits for it.
- * A part that fails to load is loaded again when it is first used.
+ * Loads the code the first view left out (the signed-in views, the path choice
+ * and the phone screens, dialogs, tooltips) once the browser is idle, so moving
+ * on never waits for it. A part that fails to load is loaded again on first use.
  */
 export function preloadLaterViews(): void {
   whenIdle(() => {
     void preloadStepViews();
     preloadDialogs().catch(() => {});
     void preloadIconTooltip();
-    void preloadShellActions();
+    void preloadShellSlots();
   });
 }

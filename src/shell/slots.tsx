@@ -1,12 +1,28 @@
 import type { ComponentType } from "react";
 import type { AppController } from "../app/AppController";
 import { showHostDetails } from "../linking/HostDetails";
-import { LazyConnectionPathScreen, LazyPhoneWorkspace } from "../phone/views/lazy";
 import { compactInfo } from "./compact";
-import { LOAD_FAILED } from "./lazyView";
+import { LOAD_FAILED, lazyView } from "./lazyView";
+import { LoadingView } from "./stepViews";
 import { showPhoneModeChoice, WorkspaceSwitcher } from "./WorkspaceSwitcher";
 
 type AppAction = (app: AppController) => void | Promise<void>;
+
+// The phone screens and the path choice fill the window; their code loads ahead of time too.
+const PhoneWorkspaceView = lazyView(
+  async () => (await import("../phone/views/PhoneWorkspace")).PhoneWorkspace,
+);
+const ConnectionPathView = lazyView(
+  async () => (await import("../linking/ConnectionPathScreen")).ConnectionPathScreen,
+);
+
+function PhoneWorkspace({ app }: { app: AppController }) {
+  return <LoadingView view={PhoneWorkspaceView} app={app} screen />;
+}
+
+function ConnectionPathScreen({ app }: { app: AppController }) {
+  return <LoadingView view={ConnectionPathView} app={app} screen />;
+}
 
 /** An action whose code loads on first use; a failed load says so instead of doing nothing. */
 export function loadedOnUse(load: () => Promise<AppAction>): AppAction {
@@ -47,14 +63,19 @@ export interface ShellSlots {
 const loadAccountActions = async () => (await import("../linking/AccountActions")).showAccountActions;
 const loadAlertSettings = async () => (await import("../privacy/AlertSettings")).showAlertSettings;
 
-/** Loads the code of the shell's load-on-use actions ahead of their first use. */
-export async function preloadShellActions(): Promise<void> {
-  await Promise.allSettled([loadAccountActions(), loadAlertSettings()]);
+/** Loads the code of the shell's full-window screens and load-on-use actions ahead of their first use. */
+export async function preloadShellSlots(): Promise<void> {
+  await Promise.allSettled([
+    ConnectionPathView.preload(),
+    PhoneWorkspaceView.preload(),
+    loadAccountActions(),
+    loadAlertSettings(),
+  ]);
 }
 
 export const shellSlots: ShellSlots = {
-  PhoneWorkspace: LazyPhoneWorkspace,
-  ConnectionPathScreen: LazyConnectionPathScreen,
+  PhoneWorkspace,
+  ConnectionPathScreen,
   WorkspaceSwitcher,
   showPhoneModeChoice,
   showAccountActions: loadedOnUse(loadAccountActions),

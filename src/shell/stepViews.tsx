@@ -57,8 +57,14 @@ export async function preloadStepViews(): Promise<void> {
 }
 
 /** Shown in the body while a step's code loads: the shell around it stays as it is. */
-export function StepLoading() {
-  return <div className="cv-step-loading" role="progressbar" aria-label="Loading" />;
+export function StepLoading({ screen = false }: { screen?: boolean }) {
+  return (
+    <div
+      className={screen ? "cv-step-loading cv-step-loading--screen" : "cv-step-loading"}
+      role="progressbar"
+      aria-label="Loading"
+    />
+  );
 }
 
 function StepLoadFailed({ retry }: { retry: () => void }) {
@@ -72,16 +78,33 @@ function StepLoadFailed({ retry }: { retry: () => void }) {
   );
 }
 
+/**
+ * A view that may still be loading: a spinner in its place until its code is in,
+ * a message with Retry when the code cannot be fetched. `screen` for a view that
+ * fills the window rather than the shell's body.
+ */
+export function LoadingView({
+  view: View,
+  app,
+  screen = false,
+}: {
+  view: StepView;
+  app: AppController;
+  screen?: boolean;
+}) {
+  return (
+    <LoadBoundary resetOn={View} fallback={(retry) => <StepLoadFailed retry={retry} />}>
+      <Suspense fallback={<StepLoading screen={screen} />}>
+        <View app={app} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
 /** The view of one step. */
 export function StepBody({ app, step }: { app: AppController; step: OnboardingStep }) {
   const View = STEP_VIEWS[step];
   if (typeof View === "string")
     return <CompactTitle title={View} subtitle="This part of Corvane is on its way." />;
-  return (
-    <LoadBoundary resetOn={View} fallback={(retry) => <StepLoadFailed retry={retry} />}>
-      <Suspense fallback={<StepLoading />}>
-        <View app={app} />
-      </Suspense>
-    </LoadBoundary>
-  );
+  return <LoadingView view={View} app={app} />;
 }
