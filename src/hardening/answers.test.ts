@@ -31,7 +31,7 @@ const figures = new Figures("hostile-answers", "Hostile answers");
 const unhandled = watchUnhandled();
 
 afterAll(() => {
-  figures.add("every check above", "unhandled rejections", 0, unhandled.count());
+  figures.addTotal("every check above", "unhandled rejections", figures.total(), unhandled.count());
   unhandled.stop();
   figures.write();
 });

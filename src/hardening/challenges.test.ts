@@ -17,7 +17,7 @@ const figures = new Figures("tampered-challenges", "Tampered challenges");
 const unhandled = watchUnhandled();
 
 afterAll(() => {
-  figures.add("every check above", "unhandled rejections", 0, unhandled.count());
+  figures.addTotal("every check above", "unhandled rejections", figures.total(), unhandled.count());
   unhandled.stop();
   figures.write();
 });

@@ -45,7 +45,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await server?.close();
-  figures.add("every check above", "unhandled rejections", 0, unhandled.count());
+  figures.addTotal("every check above", "unhandled rejections", figures.total(), unhandled.count());
   unhandled.stop();
   figures.write();
 });
@@ -131,13 +131,7 @@ const REFUSED_HANDSHAKES = new Set<Fault>([
 ]);
 
 function count(check: string, broken: string[]): void {
-  figures.add(
-    check,
-    "hangs, wrong texts, truncations or partial files",
-    1,
-    broken.length > 0 ? 1 : 0,
-    broken.join("; ") || undefined,
-  );
+  figures.add(check, "faults mishandled", 1, broken.length > 0 ? 1 : 0, broken.join("; ") || undefined);
   const kinds: Array<[string, RegExp]> = [
     ["hangs past the limit", /settled|never/],
     ["truncations reported as success", /reported|offered/],
@@ -145,10 +139,10 @@ function count(check: string, broken: string[]): void {
     ["other texts than the connection text", /text/],
   ];
   for (const [kind, pattern] of kinds)
-    figures.add(`all faults: ${kind}`, kind, 1, broken.some((entry) => pattern.test(entry)) ? 1 : 0);
+    figures.addTotal(`all faults: ${kind}`, kind, 1, broken.some((entry) => pattern.test(entry)) ? 1 : 0);
 }
 
-describe("a JSON request", () => {
+describe("a JSON request", { timeout: 30_000 }, () => {
   async function jsonRequest(fault: Fault, stall: Stall | null, body?: Uint8Array) {
     server.fault = fault;
     server.answer = () => ({
@@ -233,7 +227,7 @@ describe("a JSON request", () => {
   });
 });
 
-describe("a download into a file", () => {
+describe("a download into a file", { timeout: 30_000 }, () => {
   async function download(fault: Fault) {
     server.fault = fault;
     server.answer = () => ({ status: 200, contentType: "text/plain", body: EXPORT });

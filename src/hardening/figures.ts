@@ -46,6 +46,8 @@ export class Figures {
     readonly area: string,
   ) {}
 
+  private readonly totals = new Set<string>();
+
   /** Adds cases and found failures to a row, creating it on first use. */
   add(check: string, kind: string, cases: number, found = 0, detail?: string): void {
     const key = `${check}\u0000${kind}`;
@@ -56,9 +58,24 @@ export class Figures {
     this.rows.set(key, row);
   }
 
+  /** Like `add`, for a row that totals cases other rows count already; it is listed after them. */
+  addTotal(check: string, kind: string, cases: number, found = 0, detail?: string): void {
+    this.totals.add(`${check}\u0000${kind}`);
+    this.add(check, kind, cases, found, detail);
+  }
+
+  /** Cases counted so far, each once. */
+  total(): number {
+    return [...this.rows].reduce((sum, [key, row]) => (this.totals.has(key) ? sum : sum + row.cases), 0);
+  }
+
   write(): void {
     mkdirSync(RESULTS_DIR, { recursive: true });
-    const rows = [...this.rows.values()];
+    const entries = [...this.rows];
+    const rows = [
+      ...entries.filter(([key]) => !this.totals.has(key)),
+      ...entries.filter(([key]) => this.totals.has(key)),
+    ].map(([, row]) => row);
     writeFileSync(path.join(RESULTS_DIR, `${this.file}.json`), `${JSON.stringify(rows, null, 2)}\n`);
   }
 }

@@ -21,7 +21,7 @@ const figures = new Figures("races", "Races");
 const unhandled = watchUnhandled();
 
 afterAll(() => {
-  figures.add("every check above", "unhandled rejections", 0, unhandled.count());
+  figures.addTotal("every check above", "unhandled rejections", figures.total(), unhandled.count());
   unhandled.stop();
   figures.write();
 });
@@ -326,7 +326,7 @@ describe("races over every ordering the scheduler picks", () => {
               : undefined,
           );
           for (const fault of FAULTS)
-            figures.add(`all scenarios: ${fault}`, fault, 1, found[fault].length > 0 ? 1 : 0);
+            figures.addTotal(`all scenarios: ${fault}`, fault, 1, found[fault].length > 0 ? 1 : 0);
           if (all.length > 0) throw new Error(`broken: ${all.join("; ")}`);
         }),
       );
