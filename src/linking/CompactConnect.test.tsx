@@ -42,9 +42,7 @@ describe("CompactConnect without a code", () => {
       "POST /api/consent",
       "POST /api/whatsapp/pair",
     ]);
-    expect((fetch.to("POST /api/whatsapp/pair")[0]?.body as { phone: string }).phone).toBe(
-      "+971 50 123 4567",
-    );
+    expect(fetch.to("POST /api/whatsapp/pair")[0]?.body).toMatchObject({ phone: "+971 50 123 4567" });
     expect(screen.getByRole("heading", { name: "Enter this code" })).toBeTruthy();
   });
 
