@@ -309,9 +309,13 @@ function ActiveTab({
   setPage: (page: number) => void;
 }) {
   const leases = privacy.leases;
-  if (leases.length === 0) return <p className="cv-privacy__text">No active reading approvals.</p>;
   const pages = Math.ceil(leases.length / LEASES_PER_PAGE);
   const shown = clamp(page, pages);
+  // As with requests: a shrunken list keeps the page it shows, so a later lease does not jump pages.
+  useEffect(() => {
+    if (pages > 0 && shown !== page) setPage(shown);
+  }, [pages, shown, page, setPage]);
+  if (leases.length === 0) return <p className="cv-privacy__text">No active reading approvals.</p>;
   const visible = leases.slice(shown * LEASES_PER_PAGE, shown * LEASES_PER_PAGE + LEASES_PER_PAGE);
   return (
     <>

@@ -173,6 +173,25 @@ describe("CompactPrivacy", () => {
     expect(revoke).toHaveBeenCalledWith("l4");
   });
 
+  it("stays on the page it shows when the leases shrink and grow again", async () => {
+    const lease = (n: number) => ({
+      id: `l${n}`,
+      assistant: `Assistant ${n}`,
+      lease_until: "2026-03-01T10:00:05Z",
+    });
+    const { app, fetch, user } = await show({ leases: [1, 2, 3, 4].map(lease) });
+    await user.click(screen.getByRole("radio", { name: "Active" }));
+    await user.click(screen.getByRole("button", { name: "Next" }));
+    expect(screen.getByText("2 / 2")).toBeTruthy();
+    for (const count of [3, 4]) {
+      fetch.on("GET /api/privacy/leases", { body: { leases: [1, 2, 3, 4].slice(0, count).map(lease) } });
+      await act(() => app.privacy.run(() => app.privacy.refresh()));
+    }
+    // The fourth lease came back while the first page was shown: the first page stays.
+    expect(screen.getByText("1 / 2")).toBeTruthy();
+    expect(screen.getByText("Assistant 1")).toBeTruthy();
+  });
+
   it("says so when there are no leases", async () => {
     const { user } = await show();
     await user.click(screen.getByRole("radio", { name: "Active" }));
