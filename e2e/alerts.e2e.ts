@@ -166,8 +166,8 @@ test("signed out, a WhatsApp source link asks to sign in and then opens the data
   await expect(page.getByText("Sign in to view this WhatsApp source.")).toBeVisible();
   await signInWithForm(page);
   await expect(page.getByRole("heading", { name: "Your data" })).toBeVisible();
-  // The opened source lives in the Search tab of the data view.
-  await page.getByRole("tab", { name: "Search" }).click();
+  // The data view opens on the Search tab, where the source is shown.
+  await expect(page.getByRole("tab", { name: "Search" })).toHaveAttribute("aria-selected", "true");
   await expect(page.getByText("WHATSAPP SOURCE")).toBeVisible();
   await expect(page.getByText(source.text, { exact: true }).first()).toBeVisible();
 });

@@ -185,6 +185,18 @@ describe("CompactData search", () => {
     expect(screen.queryByRole("button", { name: "Load more results" }) != null).toBe(more);
   });
 
+  it("says when a search found nothing, but not when it failed", async () => {
+    const { user, fetch } = setup();
+    fetch.on("POST /api/v2/data/search", { body: { messages: [] } }, new TypeError("fetch failed"));
+    await user.click(tab("Search"));
+    const field = screen.getByRole("searchbox", { name: "Search your WhatsApp" });
+    await user.type(field, "zebra{Enter}");
+    expect(await screen.findByText("No messages match “zebra”.")).toBeTruthy();
+    await user.type(field, "s{Enter}");
+    expect(await screen.findByText("Could not reach Corvane. Check your connection and retry.")).toBeTruthy();
+    expect(screen.queryByText(/No messages match/)).toBeNull();
+  });
+
   it("titles a result without a chat name and shows derived text or Attachment", async () => {
     const { user, workspace } = setup();
     workspace.results = [{ id: "1", derived_text: "Scanned text" }, { id: "2" }];
@@ -194,6 +206,33 @@ describe("CompactData search", () => {
       "ConversationScanned text",
       "ConversationAttachment",
     ]);
+  });
+});
+
+describe("CompactData and an opened source", () => {
+  const source = { messages: [{ chat_id: "c", id: "m1", chat_name: "Family", text: "See you at six" }] };
+
+  it("brings the Search tab forward when a link opens a source while another tab shows", async () => {
+    const { workspace, fetch } = setup();
+    fetch.on("GET /api/v2/data/messages/s1?radius=3", { body: source });
+    expect(tab("History").getAttribute("aria-selected")).toBe("true");
+    await act(() => workspace.openSource("s1"));
+    expect(tab("Search").getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByText("See you at six")).toBeTruthy();
+  });
+
+  it("starts on Search for a source opened while no data view showed, and at History on a later visit", async () => {
+    const fixture = makeApp({ token: "session-1", status: statusJson() });
+    const workspace = fixture.app.workspace;
+    fixture.fetch.on("GET /api/v2/data/messages/s1?radius=3", { body: source });
+    await workspace.openSource("s1");
+    const first = renderView(<CompactData app={fixture.app} />);
+    expect(tab("Search").getAttribute("aria-selected")).toBe("true");
+    expect(screen.getByText("See you at six")).toBeTruthy();
+    first.unmount();
+    renderView(<CompactData app={fixture.app} />);
+    expect(tab("History").getAttribute("aria-selected")).toBe("true");
+    expect(workspace.source).toEqual(source);
   });
 });
 
@@ -253,6 +292,21 @@ describe("DataSource", () => {
       ),
     ).toBeTruthy();
     expect(screen.getByRole("button", { name: "Back to results" })).toBeTruthy();
+  });
+
+  it("marks the message that was opened and brings it into view", async () => {
+    const scrolled: Element[] = [];
+    const scroll = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (this: Element) {
+      scrolled.push(this);
+    });
+    const { workspace, fetch } = setup();
+    const focus = workspace.sourceId(source.messages[2] as Record<string, unknown>);
+    fetch.on(`GET /api/v2/data/messages/${focus}?radius=3`, { body: source });
+    await act(() => workspace.openSource(focus));
+    const articles = screen.getAllByRole("article");
+    expect(articles.map((article) => article.getAttribute("aria-current"))).toEqual([null, "true", null]);
+    expect(scrolled).toEqual([articles[1]]);
+    scroll.mockRestore();
   });
 
   it("reveals the source details", async () => {

@@ -1,7 +1,7 @@
 import arrowForward from "@material-symbols/svg-400/outlined/arrow_forward.svg?raw";
 import chatIcon from "@material-symbols/svg-400/outlined/chat.svg?raw";
 import searchIcon from "@material-symbols/svg-400/outlined/search.svg?raw";
-import { type FormEvent, type RefObject, useRef, useState } from "react";
+import { type FormEvent, type RefObject, useEffect, useRef, useState } from "react";
 import {
   Button,
   Input,
@@ -38,6 +38,13 @@ const DEFAULT_RETENTION = 14;
 const TABS = ["history", "archives", "process", "search"] as const;
 type TabKey = (typeof TABS)[number];
 
+/**
+ * The source-open count each workspace had when a data view last showed it. A source opened while no data
+ * view was shown (a return link) makes the next view start on the tab that holds sources; a source left
+ * open from an earlier visit does not.
+ */
+const shownSourceOpens = new WeakMap<WorkspaceController, number>();
+
 function objectOf(json: JsonMap, key: string): JsonMap {
   const value = json[key];
   return isJsonMap(value) ? value : {};
@@ -56,10 +63,22 @@ function _dataLine(label: string, value: string) {
 /** "Your data": history, archives, attachment processing and search of the active number. */
 export function CompactData({ app }: { app: AppController }) {
   const workspace = useNotifier(app.workspace);
-  const [tab, setTab] = useState<TabKey>("history");
+  const [tab, setTab] = useState<TabKey>(() =>
+    workspace.sourceOpens !== (shownSourceOpens.get(workspace) ?? 0) ? "search" : "history",
+  );
   const [page, setPage] = useState(0);
   const [searchInput, setSearchInput] = useState("");
   const field = useRef<HTMLInputElement>(null);
+  const seenSourceOpens = useRef(workspace.sourceOpens);
+
+  // A source opened while this view shows another tab (a return link) is brought forward.
+  const sourceOpens = workspace.sourceOpens;
+  useEffect(() => {
+    shownSourceOpens.set(workspace, sourceOpens);
+    if (sourceOpens === seenSourceOpens.current) return;
+    seenSourceOpens.current = sourceOpens;
+    setTab("search");
+  }, [workspace, sourceOpens]);
 
   const json = workspace.status?.toJson() ?? {};
   const history = objectOf(json, "history");
@@ -85,15 +104,15 @@ export function CompactData({ app }: { app: AppController }) {
       >
         <TabList className="cv-data-segments" aria-label="Your data">
           <Tab id="history" className="cv-data-segment">
-            History
+            <span className="cv-data-segment__label">History</span>
           </Tab>
           <Tab id="archives" className="cv-data-segment">
-            Archives
+            <span className="cv-data-segment__label">Archives</span>
           </Tab>
           <Tab id="process" className="cv-data-segment">
-            Process
+            <span className="cv-data-segment__label">Process</span>
           </Tab>
-          <Tab id="search" className="cv-data-segment" aria-label="Search">
+          <Tab id="search" className="cv-data-segment cv-data-segment--icon" aria-label="Search">
             <Icon svg={searchIcon} size={20} />
           </Tab>
         </TabList>
@@ -345,6 +364,11 @@ function SearchTab({
           </div>
         </TextField>
       </form>
+      {results.length === 0 && !workspace.busy && workspace.query !== "" && workspace.error == null ? (
+        <p className="cv-data-empty" role="status">
+          No messages match “{workspace.query}”.
+        </p>
+      ) : null}
       {results.length === 0 && !workspace.busy ? (
         <p className="cv-data-hint">Search messages and processed attachment text.</p>
       ) : null}

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../app/useNotifier";
@@ -15,10 +16,21 @@ function textField(message: JsonMap, key: string): string | null {
 /** One opened source: the message with its neighbours, original and derived text kept apart. */
 export function DataSource({ app }: { app: AppController }) {
   const workspace = useNotifier(app.workspace);
-  const messages = workspace.source?.messages;
+  const source = workspace.source;
+  const messages = source?.messages;
   const list = Array.isArray(messages) ? messages.filter(isJsonMap) : [];
+  const focus = workspace.sourceFocus;
+  const focused = focus == null ? -1 : list.findIndex((message) => workspace.sourceId(message) === focus);
+  const root = useRef<HTMLDivElement>(null);
+
+  // The message that was opened comes into view, below the context that leads up to it.
+  useEffect(() => {
+    if (source == null || focused <= 0) return;
+    root.current?.querySelector('[aria-current="true"]')?.scrollIntoView?.({ block: "nearest" });
+  }, [source, focused]);
+
   return (
-    <div className="cv-data-source">
+    <div className="cv-data-source" ref={root}>
       <Eyebrow text="WHATSAPP SOURCE" />
       <HeroTitle
         level={2}
@@ -39,6 +51,7 @@ export function DataSource({ app }: { app: AppController }) {
           key={`${textField(message, "chat_id")}/${textField(message, "id")}/${index}`}
           app={app}
           message={message}
+          focused={index === focused}
         />
       ))}
       <Button className="cv-button cv-button--text" onPress={() => workspace.closeSource()}>
@@ -48,7 +61,15 @@ export function DataSource({ app }: { app: AppController }) {
   );
 }
 
-function SourceMessage({ app, message }: { app: AppController; message: JsonMap }) {
+function SourceMessage({
+  app,
+  message,
+  focused,
+}: {
+  app: AppController;
+  message: JsonMap;
+  focused: boolean;
+}) {
   const workspace = app.workspace;
   const inactive = workspace.busy || workspace.offline;
   const voice = message.type === "audioMessage";
@@ -60,8 +81,12 @@ function SourceMessage({ app, message }: { app: AppController; message: JsonMap 
   const revision = textField(message, "revision") ?? "not recorded";
   const sourceRevision = textField(message, "source_revision") ?? "not recorded";
   return (
-    <Panel>
-      <article className="cv-data-message" aria-label={textField(message, "chat_name") ?? "Conversation"}>
+    <Panel className={focused ? "cv-data-message-panel--focus" : undefined}>
+      <article
+        className="cv-data-message"
+        aria-label={textField(message, "chat_name") ?? "Conversation"}
+        aria-current={focused ? "true" : undefined}
+      >
         <p className="cv-data-message__chat">{textField(message, "chat_name") ?? "Conversation"}</p>
         <p className="cv-data-message__meta">
           {direction != null ? `${sender} · ${direction}` : sender}

@@ -285,6 +285,18 @@ describe("sources", () => {
     expect(t.workspace.source).toBeNull();
     expect(t.workspace.results).toHaveLength(1);
   });
+
+  it("counts the opens it runs and remembers the message each one centres on", async () => {
+    const held = deferred<{ body: unknown }>();
+    t.backend.on("GET /api/v2/data/messages/s1?radius=3", held.promise);
+    const opening = t.workspace.openSource("s1");
+    void t.workspace.openSource("s2");
+    expect([t.workspace.sourceOpens, t.workspace.sourceFocus]).toEqual([1, "s1"]);
+    held.resolve({ body: { messages: [] } });
+    await opening;
+    t.workspace.closeSource();
+    expect([t.workspace.sourceOpens, t.workspace.sourceFocus]).toEqual([1, null]);
+  });
 });
 
 describe("jobs and settings", () => {

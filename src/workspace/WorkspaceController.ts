@@ -134,6 +134,10 @@ export class WorkspaceController extends ChangeNotifier {
   archiveKey: string | null = null;
   results: JsonMap[] = [];
   source: JsonMap | null = null;
+  /** How many sources have been opened; a view that sees it grow shows the tab that holds sources. */
+  sourceOpens = 0;
+  /** The source id the open source was asked for: the message it centres on. */
+  sourceFocus: string | null = null;
   /** The running download's progress; none when no download runs or its length is unknown. */
   progress: DownloadProgress | null = null;
   disposed = false;
@@ -278,6 +282,8 @@ export class WorkspaceController extends ChangeNotifier {
 
   openSource(id: string): Promise<void> {
     return this._run(async () => {
+      this.sourceOpens++;
+      this.sourceFocus = id;
       // While the source loads the list shows, so a reopen reads as a refresh.
       this.source = null;
       this._notify();
@@ -291,6 +297,7 @@ export class WorkspaceController extends ChangeNotifier {
   closeSource(): void {
     void this.actions.stopAttachment().catch(() => {});
     this.source = null;
+    this.sourceFocus = null;
     this._notify();
   }
 
@@ -460,6 +467,7 @@ export class WorkspaceController extends ChangeNotifier {
     this.archiveKey = null;
     this.status = null;
     this.source = null;
+    this.sourceFocus = null;
     this.cursor = null;
     this.results = [];
     this.query = "";
