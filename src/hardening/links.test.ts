@@ -131,9 +131,20 @@ const assembled = fc.record(part).map((p) => ({
   uri: `${p.lead}${p.scheme}${p.separator}${p.userinfo}${p.host}${p.port}${p.path}${p.query}${p.fragment}${p.trail}`,
 }));
 
+/** Controls and spaces, which a link parser trims from both ends. */
+const isControlOrSpace = (code: number) => code <= 0x20;
+
+function trimControls(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && isControlOrSpace(text.charCodeAt(start))) start++;
+  while (end > start && isControlOrSpace(text.charCodeAt(end - 1))) end--;
+  return text.slice(start, end);
+}
+
 /** A canonical link: every part in its plain accepted form. */
 function canonical(p: Record<keyof typeof part, string>): boolean {
-  const blank = (text: string) => /^[\u0000-\u0020]*$/.test(text);
+  const blank = (text: string) => trimControls(text) === "";
   return (
     blank(p.lead) &&
     blank(p.trail) &&
@@ -148,14 +159,14 @@ function canonical(p: Record<keyof typeof part, string>): boolean {
 
 /** The path of a link exactly as written, between its authority and its query or fragment. */
 function writtenPath(uri: string): string | null {
-  const trimmed = uri.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "");
+  const trimmed = trimControls(uri);
   return /^https:\/\/[^/?#\\]*([^?#]*)/i.exec(trimmed)?.[1] ?? null;
 }
 
 /** What an accepted action must satisfy, whatever text it came from. */
 function acceptedSafely(uri: string, action: ReturnType<typeof classifyLink>): string | null {
   if (action.kind === "ignore") return null;
-  const trimmed = uri.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "");
+  const trimmed = trimControls(uri);
   if (/^corvane:/i.test(trimmed)) {
     return action.kind === "catchUp" && /^corvane:\/\/return([?#].*)?$/is.test(trimmed)
       ? null
