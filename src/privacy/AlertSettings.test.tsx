@@ -105,6 +105,21 @@ describe("showAlertSettings", () => {
     expect(openSettings).toHaveBeenCalledOnce();
   });
 
+  it("reports a refused test alert while the settings are shown", async () => {
+    const { app, test } = settingsApp(true);
+    test.mockImplementation(async () => {
+      app.alerts.message = "This device is not registered for alerts.";
+    });
+    renderView(<p>Settings</p>);
+    const done = open(app);
+    const dialog = await screen.findByRole("dialog", { name: "Approval alerts" });
+    await act(async () => within(dialog).getByRole("button", { name: "Test alert" }).click());
+    await done;
+    const info = await screen.findByRole("dialog", { name: "Approval alerts" });
+    expect(info.textContent).toContain("This device is not registered for alerts.");
+    await act(async () => within(info).getByRole("button", { name: "Done" }).click());
+  });
+
   it("explains where to allow notifications when the settings cannot be opened", async () => {
     const { app, openSettings } = settingsApp(true);
     openSettings.mockRejectedValue(new Error("unimplemented"));

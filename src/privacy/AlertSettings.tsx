@@ -70,7 +70,10 @@ export async function showAlertSettings(app: AppController, isShown?: () => bool
   ));
   switch (choice) {
     case "test":
-      void alerts.test();
+      // Not awaited; a refused test alert is still reported while the settings are on screen.
+      void alerts.test().then(async () => {
+        if (alerts.message != null && shown()) await compactInfo(ALERTS_TITLE, alerts.message);
+      });
       return;
     case "settings":
       await openDeviceSettings(app, shown);
