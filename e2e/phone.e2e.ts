@@ -73,6 +73,9 @@ test("a new user runs phone mode end to end next to the cloud", async ({ page, c
   await expect(page.getByTestId("phone-account-card")).toContainText("Connected", TICK);
   await expect(page.getByTestId("phone-account-card")).toContainText("+971501112233");
   await expect(page.getByTestId("workspace-phone")).toHaveAccessibleName("Phone workspace, 1 linked");
+  // Rows keep their own height in the tab's column; only its flexible space takes what is left.
+  const searchRow = await page.getByRole("button", { name: /Search this phone/ }).boundingBox();
+  expect(searchRow?.height).toBeLessThan(100);
 
   // ChatGPT dot: consent, a one-use setup message copied for the assistant's chat.
   await page.getByTestId("tab-1").click();
@@ -105,6 +108,8 @@ test("a new user runs phone mode end to end next to the cloud", async ({ page, c
   const connections = phonePage(page, "Agent connections");
   const tile = connections.getByTestId("phone-connection-0");
   await expect(tile).toContainText("Approval needed", TICK);
+  // One card: the tappable part inside the tile draws no second frame.
+  await expect(tile.getByRole("button", { name: /ChatGPT dot/ })).toHaveCSS("border-top-width", "0px");
   await tile.getByRole("button", { name: /ChatGPT dot/ }).click();
   const check = page.getByRole("dialog", { name: "Check the security code" });
   await expect(check.getByTestId("phone-security-code")).toHaveText(
@@ -210,4 +215,84 @@ test("a new user runs phone mode end to end next to the cloud", async ({ page, c
   await expect(workspace).toHaveCount(0);
   await expect(page.getByTestId("workspace-phone")).toHaveAccessibleName("Phone workspace, Not linked");
   await expect(page.getByTestId("workspace-cloud")).toHaveAttribute("aria-pressed", "true");
+});
+
+/**
+ * True when the element's text, or `probe` put in its place for the measurement, sits on one line
+ * and nothing of it is cut off.
+ */
+function onOneLine(locator: Locator, probe?: string): Promise<boolean> {
+  return locator.evaluate((element, text) => {
+    const shown = element.textContent;
+    if (text != null) element.textContent = text;
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    const fits = lines.size === 1 && element.scrollWidth <= element.clientWidth;
+    element.textContent = shown;
+    return fits;
+  }, probe);
+}
+
+/** True when the element shows all of its text, however many lines that takes. */
+function showsAll(locator: Locator): Promise<boolean> {
+  return locator.evaluate(
+    (element) =>
+      element.scrollWidth <= element.clientWidth && element.scrollHeight <= element.clientHeight + 1,
+  );
+}
+
+test.describe("with the largest text", () => {
+  // Android's text zoom of 150 %: the views see the scale, and everything is drawn half as large again.
+  test.use({ viewport: { width: 275, height: 610 }, deviceScaleFactor: 1.5 * 2.625 });
+
+  test("codes, page titles and the security-code check stay readable", async ({ page, context }) => {
+    test.setTimeout(90_000);
+    await context.addInitScript(() => {
+      window.__corvaneTextScale = 1.5;
+    });
+    await signUp(page);
+    await page.getByRole("button", { name: /Continue on phone/ }).click();
+    await expect(page.getByTestId("phone-workspace")).toBeVisible();
+    await expect(page.getByTestId("workspace-phone").locator("svg")).toHaveCount(0);
+    await hooks(page);
+
+    await page.getByRole("button", { name: "Add phone account" }).click();
+    await page.getByRole("dialog", { name: "Phone account" }).getByRole("button", { name: "Add" }).click();
+    const link = phonePage(page, "Link on this phone");
+    expect(await showsAll(link.getByRole("heading", { name: "Phone · Link on this phone" }))).toBe(true);
+    await link.getByRole("textbox", { name: "WhatsApp number" }).fill("+971 50 111 2233");
+    await link.getByRole("checkbox", { name: /Sync all available chats/ }).check({ force: true });
+    await link.getByRole("button", { name: "Get linking code" }).click();
+    const code = link.getByTestId("phone-pairing-code");
+    await expect(code).toHaveText(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    // The widest code the service can give, so the check does not depend on the letters drawn.
+    expect(await onOneLine(code, "WWWW-WWWW")).toBe(true);
+    await page.evaluate(() => window.__corvanePhone?.link());
+    await link.getByRole("button", { name: "Done" }).click(TICK);
+    await page.evaluate(() => window.__corvanePhone?.syncDone());
+
+    await page.getByTestId("tab-1").click();
+    await page.getByTestId("connect-phone-assistant").click();
+    await phonePage(page, "Connect an assistant").getByTestId("phone-assistant-dot").click();
+    const setup = phonePage(page, "Connect ChatGPT dot");
+    expect(await showsAll(setup.getByRole("heading", { name: "Phone · Connect ChatGPT dot" }))).toBe(true);
+    await setup.getByRole("checkbox", { name: /Read all available conversations/ }).check({ force: true });
+    await setup.getByRole("button", { name: "Create setup message" }).click();
+    await expect(setup.getByText(/^Setup ready · use by /)).toBeVisible();
+    await page.evaluate(() => window.__corvanePhone?.assistantConnect());
+    await setup.getByRole("button", { name: "Review access" }).click();
+    const tile = phonePage(page, "Agent connections").getByTestId("phone-connection-0");
+    await expect(tile).toContainText("Approval needed", TICK);
+    await tile.getByRole("button", { name: /ChatGPT dot/ }).click();
+
+    // The explanation, the code and the box all reach the user, scrolling if the dialog must.
+    const check = page.getByRole("dialog", { name: "Check the security code" });
+    await expect(check.getByText(/^Match this code with the one your assistant shows\./)).toBeVisible();
+    await expect(check.getByTestId("phone-security-code")).toBeVisible();
+    await check.getByText("The codes match").click();
+    await expect(check.getByRole("checkbox", { name: "The codes match" })).toBeChecked();
+    await check.getByRole("button", { name: "Approve access" }).click();
+    await expect(tile).toContainText("Access approved · awaiting retrieval");
+  });
 });

@@ -379,6 +379,17 @@ describe("PhoneWorkspace, header and settings", () => {
     },
   );
 
+  it("opens each tab at its top rather than where the last one was scrolled to", async () => {
+    const fixture = phoneApp();
+    await startPhone(fixture);
+    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />, 1.5);
+    const content = screen.getByTestId("phone-scroll");
+    content.scrollTop = 240;
+    await user.click(screen.getByTestId("tab-2"));
+    expect(screen.getByRole("button", { name: /Daily archive/ })).toBeTruthy();
+    expect(content.scrollTop).toBe(0);
+  });
+
   it("deletes the phone data only after confirmation", async () => {
     const fixture = phoneApp();
     await startPhone(fixture);

@@ -112,6 +112,11 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
   const textScale = useTextScale();
   const contentRef = useRef<HTMLDivElement>(null);
   const availableHeight = useAvailableHeight(contentRef);
+  // Each tab opens at its top, not where the previous one was scrolled to.
+  const showTab = (next: TabIndex) => {
+    if (contentRef.current) contentRef.current.scrollTop = 0;
+    setTab(next);
+  };
 
   // Each notice is handed over once, after the frame that shows it.
   useEffect(() => {
@@ -122,7 +127,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
     lastNotice.current = id;
     phone.pendingNotice = null;
     const kind = text(notice.kind);
-    setTab(kind === "workspace" ? 0 : 1);
+    showTab(kind === "workspace" ? 0 : 1);
     if (kind === "workspace") return;
     popToRoot();
     openForNotice(app, kind);
@@ -205,7 +210,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
             <PageColumn className="cv-phone-tab">{content}</PageColumn>
           </ScrollAreaContext.Provider>
         </main>
-        <GlassNavigation selected={tab} onSelect={setTab} />
+        <GlassNavigation selected={tab} onSelect={showTab} />
       </div>
     </div>
   );

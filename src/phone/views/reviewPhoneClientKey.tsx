@@ -28,13 +28,16 @@ function SecurityCodeCheck({ code, close }: { code: string; close: (approved?: b
   return (
     <>
       <DialogTitle>Check the security code</DialogTitle>
-      <DialogText>
-        Match this code with the one your assistant shows. This checks you’re approving the right connection.
-      </DialogText>
-      <p className="cv-phone-security-code cv-selectable" data-testid="phone-security-code">
-        {code}
-      </p>
-      <CheckRow title="The codes match" isSelected={matches} onChange={setMatches} />
+      <div className="cv-phone-dialog-body">
+        <DialogText>
+          Match this code with the one your assistant shows. This checks you’re approving the right
+          connection.
+        </DialogText>
+        <p className="cv-phone-security-code cv-selectable" data-testid="phone-security-code">
+          {code}
+        </p>
+        <CheckRow title="The codes match" isSelected={matches} onChange={setMatches} />
+      </div>
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => close(false)}>
           Cancel
