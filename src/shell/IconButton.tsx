@@ -41,14 +41,17 @@ export function IconButton({
   // Fixed for the button's life: adding the frame later would remount the button under the user's finger.
   // The button is named by its label either way; the tooltip only shows that name on hover or long press.
   const [Frame] = useState(() => tooltipFrame);
+  // With extra visible content (a badge) the name is the button's own hidden text, so what the badge
+  // shows is not taken for a label the name leaves out.
   const button = (
     <Button
       className="cv-icon-button"
-      aria-label={label}
+      aria-label={children == null ? label : undefined}
       onPress={onPress}
       isDisabled={isDisabled}
       data-testid={testId}
     >
+      {children == null ? null : <span className="cv-visually-hidden">{label}</span>}
       <Icon svg={icon} />
       {children}
     </Button>

@@ -47,7 +47,7 @@ describe("WorkspaceSwitcher", () => {
       fixture.phone.notifyListeners();
     });
     renderPhone(<WorkspaceSwitcher app={fixture.app} />);
-    expect(choice("phone").getAttribute("aria-label")).toBe(label);
+    expect(screen.getByRole("button", { name: label })).toBe(choice("phone"));
   });
 
   it("counts only phone accounts with a jid and marks Phone selected while it is in view", async () => {

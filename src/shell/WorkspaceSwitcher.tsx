@@ -95,9 +95,9 @@ function Choice({
     if (phone.error != null && mounted.current) await compactInfo("Service needs attention", phone.error);
   };
   return (
+    // Named by its own text, "Cloud workspace, 2 linked", so the name holds every word it shows.
     <Button
       className={selected ? "cv-switcher__choice cv-switcher__choice--selected" : "cv-switcher__choice"}
-      aria-label={`${title} workspace, ${subtitle}`}
       aria-pressed={selected}
       isDisabled={disabled}
       onPress={() => void choose()}
@@ -105,7 +105,10 @@ function Choice({
     >
       {showIcon ? <Icon svg={isPhone ? mobile : cloudIcon} size={20} className="cv-switcher__icon" /> : null}
       <span className="cv-switcher__text">
-        <span className="cv-switcher__title">{title}</span>
+        <span className="cv-switcher__title">
+          {title}
+          <span className="cv-visually-hidden"> workspace, </span>
+        </span>
         <span className="cv-switcher__subtitle">{subtitle}</span>
       </span>
     </Button>
