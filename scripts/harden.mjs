@@ -15,7 +15,7 @@ const UNIT_ONLY = process.argv.includes("--unit");
 /** Each stage runs one tool; a stage that cannot apply says why and is skipped. */
 const stages = [
   {
-    name: `Hostile answers, tampered challenges, races and transport faults (${RUNS} cases per property)`,
+    name: `Checks in src/hardening (${RUNS} cases per property)`,
     async run() {
       return run(bin("vitest"), ["run", "--project", "node", "src/hardening"], {
         env: { HARDEN_RUNS: RUNS },
