@@ -114,7 +114,9 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
     [{ messages: "0" }, "Waiting for history"],
     [{ messages: undefined }, "Waiting for history"],
     [{ messages: "many" }, "Waiting for history"],
+    [{ messages: "12 chats" }, "Waiting for history"],
     [{ messages: 40 }, "Partial history available"],
+    [{ messages: " 40 " }, "Partial history available"],
     [
       { messages: 40, oldest_available: "2026-03-05T09:07:00Z" },
       /^Since \d+\/\d+\/2026 \d\d:\d\d · partial$/,

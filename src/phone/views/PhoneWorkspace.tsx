@@ -80,10 +80,10 @@ export function linkStateText(state: string, running: boolean): string {
   }
 }
 
-/** A count that may come as a number or numeric text; anything else reads as 0. */
+/** A count that may come as a number or numeric text; anything else, "12 chats" included, reads as 0. */
 function wholeNumber(value: unknown): number {
-  const parsed = Number.parseInt(text(value).trim(), 10);
-  return Number.isFinite(parsed) ? parsed : 0;
+  const digits = text(value).trim();
+  return /^[+-]?\d+$/.test(digits) ? Number(digits) : 0;
 }
 
 function historySubtitle(profile: JsonMap): string {
