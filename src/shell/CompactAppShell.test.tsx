@@ -268,6 +268,31 @@ describe("body sizing", () => {
     expect((scroll.firstElementChild as HTMLElement).style.height).toBe("930px");
   });
 
+  // The Android app makes room for the keyboard by resizing the window, not only the visual viewport.
+  it.each([
+    { case: "a text field has the focus", focus: "email", width: 412, scroll: true },
+    { case: "no text field has the focus", focus: "switch", width: 412, scroll: false },
+    { case: "the device turned", focus: "email", width: 700, scroll: false },
+  ])(
+    "the window shrinking by a keyboard's height while $case: scroll area $scroll",
+    async ({ focus, width, scroll }) => {
+      setViewport(412, 900);
+      const { user } = shell({ step: "signIn", signedIn: false });
+      if (focus === "email") await user.click(screen.getByTestId("email"));
+      else screen.getByRole("button", { name: "New to Corvane? Create account" }).focus();
+      expect(screen.queryByTestId("accessibility-scroll")).toBeNull();
+      setViewport(width, 560);
+      const area = screen.queryByTestId("accessibility-scroll");
+      expect(area !== null).toBe(scroll);
+      if (area) expect((area.firstElementChild as HTMLElement).style.height).toBe("620px");
+      // The keyboard goes away with the focus.
+      if (scroll) {
+        act(() => (screen.getByTestId("email") as HTMLInputElement).blur());
+        expect(screen.queryByTestId("accessibility-scroll")).toBeNull();
+      }
+    },
+  );
+
   it("at the default text scale and a tall window the body fills the space without a scroll area", () => {
     shell({ step: "connect" });
     expect(screen.queryByTestId("accessibility-scroll")).toBeNull();

@@ -48,6 +48,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
   const root = isRoot(step);
   const tab = tabOf(step);
   const wide = width >= WIDE_LAYOUT;
+  const tabBar = !wide && signedIn;
   useBackHandler(() => shellBack(app));
 
   const Switcher = shellSlots.WorkspaceSwitcher;
@@ -64,7 +65,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
       {wide && signedIn ? (
         <NavigationRail selected={tab} onSelect={(index) => void navigate(app, index)} />
       ) : null}
-      <div className="cv-shell__main">
+      <div className={tabBar ? "cv-shell__main" : "cv-shell__main cv-shell__main--bare"}>
         <header className="cv-shell__header">
           {root ? (
             <span className="cv-shell__mark">
@@ -123,9 +124,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
             </div>
           )}
         </div>
-        {!wide && signedIn ? (
-          <GlassNavigation selected={tab} onSelect={(index) => void navigate(app, index)} />
-        ) : null}
+        {tabBar ? <GlassNavigation selected={tab} onSelect={(index) => void navigate(app, index)} /> : null}
       </div>
     </div>
   );
