@@ -311,6 +311,25 @@ describe("the step's view keeps its state", () => {
     expect(screen.getByTestId("accessibility-scroll")).toBeTruthy();
     expect((screen.getByTestId("email") as HTMLInputElement).value).toBe("ada@example.com");
   });
+
+  it("when the tab bar gives way to the rail and back", async () => {
+    const settings = STEP_VIEWS.settings;
+    STEP_VIEWS.settings = function Draft() {
+      return <input aria-label="Draft" />;
+    };
+    try {
+      const { user } = shell({ step: "settings" });
+      await user.type(screen.getByLabelText("Draft"), "kept");
+      setViewport(800);
+      expect(document.querySelector(".cv-rail")).not.toBeNull();
+      expect((screen.getByLabelText("Draft") as HTMLInputElement).value).toBe("kept");
+      setViewport(412);
+      expect(document.querySelector(".cv-glass-nav")).not.toBeNull();
+      expect((screen.getByLabelText("Draft") as HTMLInputElement).value).toBe("kept");
+    } finally {
+      STEP_VIEWS.settings = settings;
+    }
+  });
 });
 
 function Settings() {
