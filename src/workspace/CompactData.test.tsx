@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
+import { deferred } from "../testing/scriptedFetch";
 import { CompactData } from "./CompactData";
 import { DataStatus } from "./DataStatus";
 
@@ -9,6 +10,8 @@ function setup(status: Record<string, unknown> | null = null) {
   const fixture = makeApp({ token: "session-1", status: statusJson() });
   const workspace = fixture.app.workspace;
   if (status) workspace.status = DataStatus.fromJson({ contract_version: 2, ...status });
+  // A view entered without a status asks for one; by default there is none to give.
+  fixture.fetch.on("GET /api/v2/data/status", { status: 404, body: {} });
   const view = renderView(<CompactData app={fixture.app} />);
   return { ...fixture, workspace, ...view };
 }
@@ -157,7 +160,9 @@ describe("CompactData search", () => {
     await user.click(tab("Search"));
     expect(screen.getByText("Search messages and processed attachment text.")).toBeTruthy();
     await user.type(screen.getByRole("searchbox", { name: "Search your WhatsApp" }), "  invoice {Enter}");
-    await waitFor(() => expect(fetch.requests[0]?.body).toEqual({ query: "invoice", limit: 20 }));
+    await waitFor(() =>
+      expect(fetch.to("POST /api/v2/data/search")[0]?.body).toEqual({ query: "invoice", limit: 20 }),
+    );
     expect(await screen.findByText("1 / 2")).toBeTruthy();
     expect(screen.getAllByRole("button", { name: /^Chat \d/ })).toHaveLength(3);
     expect(screen.queryByRole("button", { name: "Load more results" })).toBeNull();
@@ -168,7 +173,11 @@ describe("CompactData search", () => {
     fetch.on("POST /api/v2/data/search", { body: { messages: [5].map(result) } });
     await user.click(screen.getByRole("button", { name: "Load more results" }));
     await waitFor(() =>
-      expect(fetch.requests[1]?.body).toEqual({ query: "invoice", limit: 20, cursor: "c2" }),
+      expect(fetch.to("POST /api/v2/data/search")[1]?.body).toEqual({
+        query: "invoice",
+        limit: 20,
+        cursor: "c2",
+      }),
     );
   });
 
@@ -221,10 +230,32 @@ describe("CompactData and an opened source", () => {
     expect(screen.getByText("See you at six")).toBeTruthy();
   });
 
+  it("loads the missing status once the source a link opened has arrived", async () => {
+    const held = deferred<{ body: unknown }>();
+    const fixture = makeApp({ token: "session-1", status: statusJson() });
+    const workspace = fixture.app.workspace;
+    fixture.fetch.on("GET /api/v2/data/messages/s1?radius=3", held.promise).on("GET /api/v2/data/status", {
+      body: { contract_version: 2, history: { searchable_messages: 3533 } },
+    });
+    const opening = workspace.openSource("s1");
+    const { user } = renderView(<CompactData app={fixture.app} />);
+    expect(fixture.fetch.to("GET /api/v2/data/status")).toHaveLength(0);
+    await act(async () => {
+      held.resolve({ body: source });
+      await opening;
+    });
+    await waitFor(() => expect(workspace.status).not.toBeNull());
+    expect(fixture.fetch.to("GET /api/v2/data/status")).toHaveLength(1);
+    await user.click(tab("History"));
+    expect(line("Searchable messages")).toBe("3,533");
+  });
+
   it("starts on Search for a source opened while no data view showed, and at History on a later visit", async () => {
     const fixture = makeApp({ token: "session-1", status: statusJson() });
     const workspace = fixture.app.workspace;
-    fixture.fetch.on("GET /api/v2/data/messages/s1?radius=3", { body: source });
+    fixture.fetch
+      .on("GET /api/v2/data/messages/s1?radius=3", { body: source })
+      .on("GET /api/v2/data/status", { status: 404, body: {} });
     await workspace.openSource("s1");
     const first = renderView(<CompactData app={fixture.app} />);
     expect(tab("Search").getAttribute("aria-selected")).toBe("true");

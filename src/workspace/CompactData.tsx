@@ -80,6 +80,16 @@ export function CompactData({ app }: { app: AppController }) {
     setTab("search");
   }, [workspace, sourceOpens]);
 
+  // Entered without a status (a return link opens a source rather than loading it): load it once idle,
+  // instead of waiting for the next periodic refresh.
+  const statusAsked = useRef(false);
+  const idle = !workspace.busy && !workspace.refreshing;
+  useEffect(() => {
+    if (statusAsked.current || workspace.status != null || !idle) return;
+    statusAsked.current = true;
+    void workspace.refresh();
+  }, [workspace, idle]);
+
   const json = workspace.status?.toJson() ?? {};
   const history = objectOf(json, "history");
   const search = objectOf(json, "search");
