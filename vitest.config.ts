@@ -14,6 +14,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts", "server/**/*.test.ts"],
+          setupFiles: ["src/testing/setup-properties.ts"],
         },
       },
       {
@@ -22,7 +23,7 @@ export default defineConfig({
           name: "views",
           environment: "happy-dom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["src/testing/setup-views.ts"],
+          setupFiles: ["src/testing/setup-views.ts", "src/testing/setup-properties.ts"],
         },
       },
     ],

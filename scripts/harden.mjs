@@ -18,7 +18,7 @@ const stages = [
     name: `Checks in src/hardening (${RUNS} cases per property)`,
     async run() {
       return run(bin("vitest"), ["run", "--project", "node", "src/hardening"], {
-        env: { HARDEN_RUNS: RUNS },
+        env: { HARDEN_RUNS: RUNS, HARDEN_RANDOM: "1" },
       });
     },
   },

@@ -86,6 +86,8 @@ describe("classifyLink", () => {
     `https:///corvane.test/approve/${UUID}`,
     "corvane://return/",
     "corvane://user@return",
+    "corvane://return:",
+    "corvane://@return",
     "corvane://return/approve",
     "corvane://RETURN",
     "corvane://elsewhere",

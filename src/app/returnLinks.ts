@@ -101,6 +101,8 @@ export function classifyLink(uri: string, base: URL): LinkAction {
     link.pathname === "" &&
     link.username === "" &&
     link.password === "" &&
+    // Exactly "return" as written: no empty port, user-info or other decoration the parser forgives.
+    AUTHORITY.exec(uri.trim())?.[1] === "return" &&
     writtenAsParsed(uri, link)
   )
     return { kind: "catchUp" };
