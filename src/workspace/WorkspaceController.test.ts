@@ -410,7 +410,12 @@ describe("jobs and settings", () => {
     expect(t.backend.to("DELETE /api/v2/data/stored")[0]?.body).toEqual({
       confirmation: "DELETE STORED DATA",
     });
-    expect([t.workspace.results, t.workspace.cursor, t.workspace.source]).toEqual([[], null, null]);
+    expect([t.workspace.results, t.workspace.query, t.workspace.cursor, t.workspace.source]).toEqual([
+      [],
+      "",
+      null,
+      null,
+    ]);
     expect(t.device.files.files.size).toBe(0);
     expect(t.workspace.notice).toMatch(/^Current stored messages were deleted and synchronization stopped\./);
   });

@@ -441,7 +441,9 @@ export class WorkspaceController extends ChangeNotifier {
   deleteStoredData(): Promise<void> {
     return this._run(async () => {
       await this.client.request("DELETE", "/api/v2/data/stored", { confirmation: DELETE_CONFIRMATION });
+      // The result list and its query are gone with the messages: nothing was searched since.
       this.results = [];
+      this.query = "";
       this.source = null;
       this.cursor = null;
       await this.actions.clearExports();
