@@ -19,7 +19,7 @@ export interface WireField {
   readonly optional?: boolean;
 }
 
-export interface PhoneRequestSpec {
+export interface PhoneRequestShape {
   /** Keys sent besides "method" and "profile_id". */
   readonly sends: Readonly<Record<string, WireField>>;
   /** Reply keys the client reads. */
@@ -66,7 +66,7 @@ export const PHONE_REQUESTS = {
   },
   export: { sends: {}, reads: ["path"], profile: true },
   archive: { sends: {}, reads: [], profile: true },
-} as const satisfies Readonly<Record<string, PhoneRequestSpec>>;
+} as const satisfies Readonly<Record<string, PhoneRequestShape>>;
 
 export type PhoneMethod = keyof typeof PHONE_REQUESTS;
 

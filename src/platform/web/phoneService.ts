@@ -9,7 +9,7 @@
  */
 
 import { base64Encode, base64UrlEncode, bytesToHex } from "../../phone/base64";
-import { PHONE_REQUESTS, type PhoneMethod, type PhoneRequestSpec } from "../../phone/catalogue";
+import { PHONE_REQUESTS, type PhoneMethod, type PhoneRequestShape } from "../../phone/catalogue";
 import { EXPECTED_CLIENT_DIGEST, phoneRequestId, readPhoneSetupCode } from "../../phone/codes";
 import {
   MissingPluginError,
@@ -414,13 +414,13 @@ export class SimulatedPhoneService implements PhoneChannel {
     if (typeof method !== "string" || !Object.hasOwn(PHONE_REQUESTS, method)) {
       return { error: { code: "unknown_method", message: TEXTS.badRequest } };
     }
-    const spec: PhoneRequestSpec = PHONE_REQUESTS[method as PhoneMethod];
-    if (!this.wellFormed(spec, envelope))
+    const shape: PhoneRequestShape = PHONE_REQUESTS[method as PhoneMethod];
+    if (!this.wellFormed(shape, envelope))
       return { error: { code: "bad_request", message: TEXTS.badRequest } };
     try {
       return await this.withWorkspace(owner, async (ws) => {
         let profile: Profile | null = null;
-        if (spec.profile) {
+        if (shape.profile) {
           profile = ws.profiles.find((entry) => entry.id === envelope.profile_id) ?? null;
           if (profile == null) throw new Refusal("profile_not_found", TEXTS.profile);
         }
@@ -432,9 +432,9 @@ export class SimulatedPhoneService implements PhoneChannel {
     }
   }
 
-  private wellFormed(spec: PhoneRequestSpec, envelope: Record<string, unknown>): boolean {
+  private wellFormed(shape: PhoneRequestShape, envelope: Record<string, unknown>): boolean {
     if (envelope.profile_id !== undefined && typeof envelope.profile_id !== "string") return false;
-    for (const [key, field] of Object.entries(spec.sends)) {
+    for (const [key, field] of Object.entries(shape.sends)) {
       const value = envelope[key];
       if (value === undefined) {
         if (field.optional) continue;
