@@ -1,4 +1,4 @@
-import { type ReactNode, Suspense, useEffect, useRef, useSyncExternalStore } from "react";
+import { type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Heading } from "react-aria-components";
 import { LOAD_FAILED, LoadBoundary, lazyView } from "./lazyView";
 import "./dialogs.css";
@@ -180,9 +180,25 @@ export function DialogTitle({ children }: { children: ReactNode }) {
   );
 }
 
-/** Scrollable body text of a dialog. */
+/** Scrollable body text of a dialog; while it scrolls it takes focus, so the keyboard can scroll it too. */
 export function DialogText({ children }: { children: ReactNode }) {
-  return <div className="cv-dialog__text">{children}</div>;
+  const text = useRef<HTMLDivElement>(null);
+  const [scrolls, setScrolls] = useState(false);
+  useEffect(() => {
+    const element = text.current;
+    if (element == null || typeof ResizeObserver === "undefined") return;
+    const measure = () => setScrolls(element.scrollHeight > element.clientHeight + 1);
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    measure();
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={text} className="cv-dialog__text" tabIndex={scrolls ? 0 : undefined}>
+      {children}
+    </div>
+  );
 }
 
 /** The row of buttons at the end of a dialog. */
