@@ -293,7 +293,8 @@ describe("dependency audit", () => {
     });
     const summary = auditSummary(output);
     if (!summary.available) {
-      figures.add("npm audit --omit=dev", "high or critical advisories", 0, 0, `not run: ${summary.reason}`);
+      // The table shows the check's name, so the reason goes there: no dependency was audited.
+      figures.add(`npm audit --omit=dev: not run, ${summary.reason}`, "high or critical advisories", 0, 0);
       return skip(`npm audit could not run: ${summary.reason}`);
     }
     figures.add(
