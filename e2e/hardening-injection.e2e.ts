@@ -1,5 +1,7 @@
 import type { Page } from "@playwright/test";
 import { Figures } from "../src/hardening/figures";
+// The simulated phone service's hooks stand in for WhatsApp and the assistants (`window.__corvanePhone`).
+import type {} from "../src/platform/web/phone";
 import { expect, openApp, test } from "./fixtures";
 import { linkCloudNumber, type Observed, observe, signUpInPage } from "./hardening-support";
 
@@ -211,4 +213,98 @@ test("backend texts with script and markup render as text: nothing runs, renders
   await expect.poll(async () => (await effects(page, observed, origin)).markup.length).toBe(1);
   await expect.poll(async () => (await effects(page, observed, origin)).blocked).toBeGreaterThan(0);
   expect((await effects(page, observed, origin)).executed).toEqual([]);
+});
+
+// The phone service refreshes every 5 seconds: what it changes shows within one or two ticks.
+const PHONE_TICK = { timeout: 15_000 };
+
+test("phone service texts with script and markup render as text: nothing runs, renders or navigates", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const origin = String(baseURL).replace(/\/$/, "");
+  await armCounters(page);
+  const observed = await observe(page, context);
+  const phonePage = (title: string) => page.getByRole("region", { name: `Phone · ${title}` });
+  await openApp(page);
+  await signUpInPage(page, "Mallory Phone", "mallory.phone@example.com", "a long enough password");
+  await page.getByRole("button", { name: /Continue on phone/ }).click();
+  await page.waitForFunction(() => window.__corvanePhone != null);
+
+  // A linking failure whose diagnostic is a payload.
+  await page.getByRole("button", { name: "Add phone account" }).click();
+  await page.getByRole("dialog", { name: "Phone account" }).getByRole("button", { name: "Add" }).click();
+  const link = phonePage("Link on this phone");
+  await link.getByRole("textbox", { name: "WhatsApp number" }).fill("+971 50 111 2233");
+  await link.getByRole("checkbox", { name: /Sync all available chats/ }).check({ force: true });
+  await link.getByRole("button", { name: "Get linking code" }).click();
+  await expect(link.getByTestId("phone-pairing-code")).not.toBeEmpty();
+  const start = await effects(page, observed, origin);
+  const diagnostic = PAYLOADS[0] as string;
+  await page.evaluate((errorCode) => window.__corvanePhone?.link({ errorCode }), diagnostic);
+  await expect(page.getByText(`Linking needs attention. Diagnostic: ${diagnostic}`).first()).toBeVisible(
+    PHONE_TICK,
+  );
+  const afterError = await effects(page, observed, origin);
+  count("phone: linking diagnostic", 1, start, afterError);
+
+  // A fresh code links the number after all.
+  await link.getByRole("button", { name: "Get linking code" }).click();
+  await expect(link.getByTestId("phone-pairing-code")).not.toBeEmpty();
+  await page.evaluate(() => window.__corvanePhone?.link());
+  await link.getByRole("button", { name: "Done" }).click(PHONE_TICK);
+  await page.evaluate(() => window.__corvanePhone?.syncDone());
+
+  // An assistant named with a payload connects and asks to send payloads.
+  const name = PAYLOADS[2] as string;
+  await page.getByTestId("tab-1").click();
+  await page.getByTestId("connect-phone-assistant").click();
+  await phonePage("Connect an assistant")
+    .getByRole("button", { name: /^Another assistant/ })
+    .click();
+  const naming = page.getByRole("dialog", { name: "Name your assistant" });
+  await naming.getByRole("textbox", { name: "Assistant name" }).fill(name);
+  await naming.getByRole("button", { name: "Continue" }).click();
+  const setup = phonePage(`Connect ${name}`);
+  await expect(setup).toBeVisible();
+  await setup.getByRole("checkbox", { name: /Read all available conversations/ }).check({ force: true });
+  await setup.getByRole("switch", { name: /Allow message requests/ }).check({ force: true });
+  await setup.getByRole("button", { name: "Create setup message" }).click();
+  await expect(setup.getByText(/^Setup ready · use by /)).toBeVisible();
+  await page.evaluate(() => window.__corvanePhone?.assistantConnect({}));
+  await setup.getByRole("button", { name: "Review access" }).click();
+  const tile = phonePage("Agent connections").getByTestId("phone-connection-0");
+  await expect(tile).toContainText(name, PHONE_TICK);
+  await expect(tile).toContainText("Approval needed", PHONE_TICK);
+  // The tile's button is named by the assistant's name among its other texts.
+  await tile.getByRole("button", { name }).first().click();
+  const check = page.getByRole("dialog", { name: "Check the security code" });
+  await check.getByRole("checkbox", { name: "The codes match" }).check({ force: true });
+  await check.getByRole("button", { name: "Approve access" }).click();
+  await expect(tile).toContainText("Access approved");
+  const afterName = await effects(page, observed, origin);
+  count("phone: assistant name", 1, afterError, afterName);
+  for (const title of ["Agent connections", `Connect ${name}`, "Connect an assistant"]) {
+    await phonePage(title).getByRole("button", { name: "Back", exact: true }).click();
+    await expect(phonePage(title)).toHaveCount(0);
+  }
+
+  const text = PAYLOADS.join("\n");
+  await page.evaluate((message) => window.__corvanePhone?.assistantSend({ text: message }), text);
+  await page.getByRole("button", { name: "Phone approvals" }).click(PHONE_TICK);
+  await phonePage("Approvals")
+    .getByRole("button", { name: /Message requests/ })
+    .click();
+  const requests = phonePage("Message requests");
+  await expect(requests.getByText(PAYLOADS[3] as string, { exact: false })).toBeVisible();
+  await requests.getByRole("button", { name: "Review send" }).click();
+  const confirm = page.getByRole("dialog", { name: "Send this exact message?" });
+  await expect(confirm).toContainText(PAYLOADS[1] as string);
+  expect(await confirm.textContent()).toContain(PAYLOADS[9] as string);
+  const afterText = await effects(page, observed, origin);
+  count("phone: message request text", PAYLOADS.length, afterName, afterText);
+
+  expect(afterText).toEqual({ executed: [], markup: [], blocked: 0, navigations: [] });
 });
