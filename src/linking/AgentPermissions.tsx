@@ -4,10 +4,10 @@ import type { AppController } from "../app/AppController";
 import { useNotifier } from "../app/useNotifier";
 import { assistantName } from "../backend/records";
 import { confirmAction } from "../shell/confirmAction";
+import { SwitchRow } from "../shell/controls";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
 import { accountPhone } from "../shell/format";
 import { showAgentConnections } from "./AgentConnections";
-import { LinkSwitch } from "./CompactAgentConsent";
 import { showRetrievalConfirmation } from "./RetrievalConfirmation";
 import "./linking.css";
 
@@ -60,12 +60,12 @@ export function AgentPermissionsDialog({
     <div className="cv-permissions">
       <DialogTitle>{`${assistantName(id)} permissions`}</DialogTitle>
       <p className="cv-permissions__phone">{accountPhone(app)}</p>
-      <LinkSwitch
+      <SwitchRow
         title="Read all available chats"
         isSelected={read}
         onChange={(value) => void changeRead(value)}
       />
-      <LinkSwitch
+      <SwitchRow
         title="Request messages"
         subtitle="Exact recipient and text need your approval."
         isSelected={send}

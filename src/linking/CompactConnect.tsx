@@ -1,8 +1,9 @@
-import { type FormEvent, useId, useState } from "react";
-import { Button, Checkbox, Input, Label, TextField } from "react-aria-components";
+import { type FormEvent, useState } from "react";
+import { Button, Input, Label, TextField } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../app/useNotifier";
 import { CompactTitle } from "../shell/compact";
+import { CheckRow } from "../shell/controls";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
 import "./linking.css";
 
@@ -11,7 +12,6 @@ export function CompactConnect({ app }: { app: AppController }) {
   useNotifier(app);
   const [phone, setPhone] = useState("");
   const [ticked, setTicked] = useState(false);
-  const consentNote = useId();
   const code = app.pairingCode;
   const subtitle = app.activeWhatsAppAccount?.label ?? "Your existing number";
   const title = code ? "Enter this code" : "Link WhatsApp";
@@ -89,21 +89,12 @@ export function CompactConnect({ app }: { app: AppController }) {
               Corvane syncs and stores all available current and future chats. Only agents you authorize can
               retrieve them.
             </p>
-            <Checkbox
-              className="cv-link-checkbox"
+            <CheckRow
+              title="Allow account-wide reading"
+              subtitle="Sending needs separate approval."
               isSelected={ticked}
               onChange={setTicked}
-              aria-label="Allow account-wide reading"
-              aria-describedby={consentNote}
-            >
-              <span className="cv-link-checkbox__box" aria-hidden="true" />
-              <span className="cv-link-checkbox__text">
-                <span className="cv-link-checkbox__title">Allow account-wide reading</span>
-                <span id={consentNote} className="cv-link-checkbox__subtitle">
-                  Sending needs separate approval.
-                </span>
-              </span>
-            </Checkbox>
+            />
           </>
         )}
         {needsAttention ? (

@@ -1,8 +1,9 @@
 import { useState } from "react";
-import { Button, Checkbox } from "react-aria-components";
+import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { assistantName } from "../backend/records";
+import { CheckRow } from "../shell/controls";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "../shell/dialogs";
 import "./linking.css";
 
@@ -19,14 +20,8 @@ export function RetrievalConfirmationDialog({
     <>
       <DialogTitle>Verify retrieval</DialogTitle>
       <DialogText>Ask this agent about a real message, then compare its answer with WhatsApp.</DialogText>
-      <Checkbox className="cv-link-checkbox" isSelected={retrieved} onChange={setRetrieved}>
-        <span className="cv-link-checkbox__box" aria-hidden="true" />
-        <span className="cv-link-checkbox__title">{`I retrieved it inside ${name}.`}</span>
-      </Checkbox>
-      <Checkbox className="cv-link-checkbox" isSelected={matches} onChange={setMatches}>
-        <span className="cv-link-checkbox__box" aria-hidden="true" />
-        <span className="cv-link-checkbox__title">It matches my WhatsApp conversation.</span>
-      </Checkbox>
+      <CheckRow title={`I retrieved it inside ${name}.`} isSelected={retrieved} onChange={setRetrieved} />
+      <CheckRow title="It matches my WhatsApp conversation." isSelected={matches} onChange={setMatches} />
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => onDone(false)}>
           Cancel

@@ -3,10 +3,11 @@ import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
 import { compactInfo } from "../../shell/compact";
+import { CheckRow, SwitchRow } from "../../shell/controls";
 import { phoneAssistantNamed, phoneSetupMessage, phoneTime } from "../codes";
 import { openPhoneConnections } from "./PhoneConnections";
 import { openPhonePage, PhonePage } from "./PhonePage";
-import { CheckRow, SwitchRow, useMounted } from "./parts";
+import { useMounted } from "./parts";
 
 export function openPhoneAgentSetup(app: AppController, name: string): Promise<void> {
   return openPhonePage(`Connect ${name}`, () => <PhoneAgentSetup app={app} name={name} />);

@@ -6,9 +6,10 @@ import {
   type WhatsAppApplication,
   whatsAppApplicationLabel,
 } from "../../backend/records";
+import { CheckRow } from "../../shell/controls";
 import { phonePairingError } from "../codes";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
-import { CheckRow, Field, usePageClose } from "./parts";
+import { Field, usePageClose } from "./parts";
 
 export function openPhoneLink(app: AppController): Promise<void> {
   return openPhonePage("Link on this phone", () => <PhoneLink app={app} />);

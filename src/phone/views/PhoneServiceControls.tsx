@@ -3,8 +3,8 @@ import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import { CompactRow, compactInfo } from "../../shell/compact";
 import { confirmAction } from "../../shell/confirmAction";
+import { SwitchRow } from "../../shell/controls";
 import { openPhonePage, PhonePage } from "./PhonePage";
-import { SwitchRow } from "./parts";
 
 export function openPhoneServiceControls(app: AppController): Promise<void> {
   return openPhonePage("Service controls", () => <PhoneServiceControls app={app} />);

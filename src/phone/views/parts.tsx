@@ -1,10 +1,10 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from "react";
-import { Checkbox, FieldError, Input, Label, ProgressBar, Switch, TextField } from "react-aria-components";
+import { FieldError, Input, Label, ProgressBar, TextField } from "react-aria-components";
 import "./phone.css";
 
 /**
- * Small controls the phone screens share: the busy strip, the consent check box, switches with a
- * subtitle, a labelled text field, the page-close hook and a mounted check.
+ * Small controls the phone screens share: the busy strip, a labelled text field, the page-close hook
+ * and a mounted check. The check box and switch rows are the shell's (src/shell/controls.tsx).
  */
 
 /** A thin progress bar while busy; an empty strip of the same height otherwise, so nothing jumps. */
@@ -14,62 +14,6 @@ export function BusyStrip({ busy, label = "Working" }: { busy: boolean; label?: 
     <ProgressBar className="cv-phone-busy cv-phone-busy--on" isIndeterminate aria-label={label}>
       <div className="cv-phone-busy__bar" />
     </ProgressBar>
-  );
-}
-
-/** A check box with a title and an optional grey subtitle. */
-export function CheckRow({
-  title,
-  subtitle,
-  isSelected,
-  onChange,
-  isDisabled = false,
-}: {
-  title: string;
-  subtitle?: string;
-  isSelected: boolean;
-  onChange: (value: boolean) => void;
-  isDisabled?: boolean;
-}) {
-  return (
-    <Checkbox className="cv-phone-check" isSelected={isSelected} onChange={onChange} isDisabled={isDisabled}>
-      <span className="cv-phone-check__box" aria-hidden="true">
-        <svg viewBox="0 0 18 18" focusable="false" aria-hidden="true">
-          <polyline points="3.5 9.5 7.5 13.5 14.5 5" />
-        </svg>
-      </span>
-      <span className="cv-phone-check__text">
-        <span className="cv-phone-check__title">{title}</span>
-        {subtitle ? <span className="cv-phone-check__subtitle">{subtitle}</span> : null}
-      </span>
-    </Checkbox>
-  );
-}
-
-/** A switch with a title and an optional grey subtitle, the switch at the end. */
-export function SwitchRow({
-  title,
-  subtitle,
-  isSelected,
-  onChange,
-  isDisabled = false,
-}: {
-  title: string;
-  subtitle?: string;
-  isSelected: boolean;
-  onChange: (value: boolean) => void;
-  isDisabled?: boolean;
-}) {
-  return (
-    <Switch className="cv-phone-switch" isSelected={isSelected} onChange={onChange} isDisabled={isDisabled}>
-      <span className="cv-phone-switch__text">
-        <span className="cv-phone-switch__title">{title}</span>
-        {subtitle ? <span className="cv-phone-switch__subtitle">{subtitle}</span> : null}
-      </span>
-      <span className="cv-phone-switch__track" aria-hidden="true">
-        <span className="cv-phone-switch__thumb" />
-      </span>
-    </Switch>
   );
 }
 

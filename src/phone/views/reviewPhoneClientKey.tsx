@@ -2,11 +2,11 @@ import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { JsonMap } from "../../backend/ApiClient";
 import { compactInfo } from "../../shell/compact";
+import { CheckRow } from "../../shell/controls";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "../../shell/dialogs";
 import { phoneSecurityCode } from "../codes";
 import type { PhoneController } from "../PhoneController";
 import { text } from "./PhonePage";
-import { CheckRow } from "./parts";
 
 /**
  * Shows a connection's security code for comparison with the one the assistant shows, and approves the
