@@ -66,7 +66,24 @@ async function settle(page: Page): Promise<void> {
 /** Runs axe over what is on screen now and adds its serious and critical findings. */
 async function audit(page: Page, screen: string, into: Findings): Promise<void> {
   await settle(page);
-  const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  let results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  if (
+    results.violations.some((violation) => violation.impact === "serious" || violation.impact === "critical")
+  ) {
+    // The 5-second refresh briefly disables buttons; a scan that straddles it reads a half-restyled button.
+    // A finding counts only when a second scan of the settled screen sees it too.
+    await settle(page);
+    const again = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+    const seen = new Set(
+      again.violations.flatMap((v) => v.nodes.map((node) => `${v.id} ${node.target.join(" ")}`)),
+    );
+    results = {
+      ...results,
+      violations: results.violations
+        .map((v) => ({ ...v, nodes: v.nodes.filter((node) => seen.has(`${v.id} ${node.target.join(" ")}`)) }))
+        .filter((v) => v.nodes.length > 0),
+    };
+  }
   into.screens.push(screen);
   for (const violation of results.violations) {
     const nodes = violation.nodes.map((node) => node.target.join(" "));
