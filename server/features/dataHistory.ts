@@ -1,3 +1,4 @@
+import { mulberry32 } from "../../src/platform/web/demoBytes";
 import type { MediaKind } from "./dataMedia";
 
 /**
@@ -22,18 +23,6 @@ export interface DemoMessage {
 
 const DAY = 24 * 60 * 60 * 1000;
 export const HISTORY_DAYS = 120;
-
-/** A small seeded generator (mulberry32): the same seed gives the same history. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PEOPLE = [
   "Amara Okafor",
@@ -205,7 +194,7 @@ function phoneOf(index: number): string {
 
 /** Builds the whole demo history, newest message last in each chat. */
 export function demoHistory(seed = 20_240_501): DemoMessage[] {
-  const random = generator(seed);
+  const random = mulberry32(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const messages: DemoMessage[] = [];
   const chats: { id: string; name: string; members: string[]; group: boolean }[] = [];

@@ -4,6 +4,8 @@
  * to the moment it linked.
  */
 
+import { crc32, mulberry32 } from "./demoBytes";
+
 export interface DemoMedia {
   readonly file_name: string;
   readonly mimetype: string;
@@ -28,18 +30,6 @@ export interface DemoMessage {
 export const EXCERPT_LENGTH = 280;
 
 const DAY = 86_400_000;
-
-/** A small, fast, seeded generator: the same seed gives the same sequence everywhere. */
-export function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 function seedOf(text: string): number {
   let hash = 2166136261;
@@ -209,22 +199,6 @@ export const DEMO_CHATS: ReadonlyArray<{ id: string; name: string }> = CHATS.map
 }));
 
 // ---- the small real files behind the attachments ----
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] as number) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 function adler32(bytes: Uint8Array): number {
   let a = 1;
