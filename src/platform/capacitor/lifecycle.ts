@@ -18,15 +18,14 @@ function listen(register: () => Promise<PluginListenerHandle>): () => void {
   };
 }
 
-/** Android's activity lifecycle and back button through the App plugin. */
+/** Android's app state and back button through the App plugin. */
 export class AndroidLifecycle implements AppLifecycle {
   addStateListener(listener: (state: LifecycleState) => void): () => void {
-    const stopResume = listen(() => App.addListener("resume", () => listener("resumed")));
-    const stopPause = listen(() => App.addListener("pause", () => listener("paused")));
-    return () => {
-      stopResume();
-      stopPause();
-    };
+    // Leaving the app is appStateChange; "pause"/"resume" also fire for a permission prompt, the share
+    // chooser or the account picker, which must neither stop playback nor trigger a full resume.
+    return listen(() =>
+      App.addListener("appStateChange", ({ isActive }) => listener(isActive ? "resumed" : "paused")),
+    );
   }
 
   addBackListener(listener: () => void): () => void {

@@ -1,4 +1,4 @@
-import { KeychainAccess, SecureStorage, StorageErrorType } from "@aparajita/capacitor-secure-storage";
+import { KeychainAccess, SecureStorage } from "@aparajita/capacitor-secure-storage";
 import type { SecureKeyValueStore } from "../secureStore";
 
 /** The plugin refuses a blank prefix; this one is fixed, so every part of the app sees the same keys. */
@@ -29,12 +29,11 @@ export class AndroidSecureStore implements SecureKeyValueStore {
     await this.prepare();
     try {
       return await SecureStorage.getItem(key);
-    } catch (failure) {
-      if ((failure as { code?: unknown }).code === StorageErrorType.invalidData) {
-        await SecureStorage.clear();
-        return null;
-      }
-      throw failure;
+    } catch {
+      // Keystore and cipher failures come as osError, a corrupted value as invalidData: either way the
+      // store cannot be read again, and failing every start would keep the user out for good.
+      await SecureStorage.clear();
+      return null;
     }
   }
 
