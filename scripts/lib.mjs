@@ -153,6 +153,48 @@ export async function ensureChromium() {
   return installed;
 }
 
+/** Debian's JUnit 5 console launcher (package junit5). */
+export const JUNIT_CONSOLE = "/usr/share/java/junit-platform-console-standalone.jar";
+
+/** The JDK major version of `javac -version`, or null when there is no javac. */
+export function javacMajor() {
+  const probe = spawnSync("javac", ["-version"], { encoding: "utf8" });
+  if (probe.error || probe.status !== 0) return null;
+  const match = /javac (\d+)/.exec(`${probe.stdout}${probe.stderr}`);
+  return match ? Number(match[1]) : null;
+}
+
+/**
+ * A JDK (17 or later) and the JUnit console launcher for the Android-free Java code: the JDK must be
+ * there; JUnit is installed from Debian's package when running as root with apt, like Chromium.
+ */
+export async function ensureJunit() {
+  const major = javacMajor();
+  if (major === null || major < 17) {
+    fail(
+      `A JDK 17 or later is needed to compile the Android channels' Java code (found ${major === null ? "no javac" : `javac ${major}`}).\n` +
+        "  Install one (sudo apt-get install openjdk-17-jdk-headless) and put javac on PATH.",
+    );
+  }
+  if (existsSync(JUNIT_CONSOLE)) return JUNIT_CONSOLE;
+  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  const hasApt = spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
+  if (!isRoot || !hasApt) {
+    fail(
+      `JUnit 5 is needed for the Android channels' Java tests and ${JUNIT_CONSOLE} is missing.\n` +
+        "  Install the Debian package `junit5` (sudo apt-get install junit5).",
+    );
+  }
+  say("Installing JUnit 5: apt-get install junit5");
+  const env = { DEBIAN_FRONTEND: "noninteractive" };
+  let code = await run("apt-get", ["update"], { env });
+  if (code === 0) code = await run("apt-get", ["install", "-y", "junit5"], { env });
+  if (code !== 0) fail("apt-get could not install the package `junit5`.", code);
+  if (!existsSync(JUNIT_CONSOLE))
+    fail(`The package \`junit5\` was installed but ${JUNIT_CONSOLE} is missing.`);
+  return JUNIT_CONSOLE;
+}
+
 /** The client is built with the backend origin baked in; see vite.config.ts. */
 export async function buildClient(origin) {
   say(`Building the client for ${origin}`);

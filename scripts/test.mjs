@@ -1,14 +1,16 @@
 // npm test: install when needed, then every check in order, stopping at the first that fails.
-import { bin, buildClient, ensureChromium, ensureInstalled, fail, run, say } from "./lib.mjs";
+import { bin, buildClient, ensureChromium, ensureInstalled, ensureJunit, fail, run, say } from "./lib.mjs";
 import { e2ePort } from "./ports.mjs";
 
 await ensureInstalled();
 const chromium = await ensureChromium();
+await ensureJunit();
 
 const stages = [
   ["Typecheck", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]],
   ["Lint", bin("biome"), ["check", "."]],
   ["Unit and view tests", bin("vitest"), ["run"]],
+  ["Android channel core tests (JUnit)", process.execPath, ["scripts/junit.mjs"]],
 ];
 
 for (const [name, command, args] of stages) {

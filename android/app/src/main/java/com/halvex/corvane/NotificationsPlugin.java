@@ -1,0 +1,45 @@
+package com.halvex.corvane;
+
+import android.content.ActivityNotFoundException;
+import android.content.Intent;
+import android.net.Uri;
+import android.os.Build;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.halvex.corvane.core.SettingsPage;
+import java.util.List;
+
+/** Opens the app's notification settings, and the battery-optimisation settings the phone screens ask for. */
+@CapacitorPlugin(name = "com.halvex.corvane/notifications")
+public class NotificationsPlugin extends Plugin {
+
+    @PluginMethod
+    public void openSettings(PluginCall call) {
+        open(call, SettingsPage.notifications(getContext().getPackageName(), Build.VERSION.SDK_INT));
+    }
+
+    @PluginMethod
+    public void openBatterySettings(PluginCall call) {
+        open(call, SettingsPage.battery(getContext().getPackageName()));
+    }
+
+    /** The first page this device has. */
+    private void open(PluginCall call, List<SettingsPage> pages) {
+        String packageName = getContext().getPackageName();
+        for (SettingsPage page : pages) {
+            Intent intent = new Intent(page.action).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            if (page.data != null) intent.setData(Uri.parse(page.data));
+            if (page.packageExtra != null) intent.putExtra(page.packageExtra, packageName);
+            try {
+                getActivity().startActivity(intent);
+                call.resolve();
+                return;
+            } catch (ActivityNotFoundException | SecurityException unavailable) {
+                // try the next page
+            }
+        }
+        call.reject("The settings page could not be opened.", "unavailable");
+    }
+}
