@@ -4,10 +4,22 @@ import { NOTIFICATIONS_CHANNEL, type NotificationSettingsChannel } from "../noti
 
 interface NotificationsPlugin {
   openSettings(): Promise<unknown>;
+  openBatterySettings(): Promise<unknown>;
 }
 
-// The native side registers its plugin under the channel's own name.
+// The app's own plugin (android/.../NotificationsPlugin.java), registered under the channel's name.
 const Notifications = registerPlugin<NotificationsPlugin>(NOTIFICATIONS_CHANNEL);
+
+/** The system's battery-optimisation settings, where the user can let the app run unrestricted. */
+export async function openBatterySettings(): Promise<void> {
+  try {
+    await Notifications.openBatterySettings();
+  } catch (failure) {
+    if (failure instanceof CapacitorException)
+      throw new PlatformError(String(failure.code ?? "error"), failure.message);
+    throw failure;
+  }
+}
 
 /** The notification settings channel as a registered plugin; a missing native side reads as "unimplemented". */
 export class AndroidNotificationSettings implements NotificationSettingsChannel {

@@ -7,6 +7,7 @@ import {
   type PhoneChannelMethod,
   PlatformChannelError,
 } from "../phone";
+import { openBatterySettings } from "./notificationSettings";
 
 type PhonePlugin = Record<PhoneChannelMethod, (args: Record<string, unknown>) => Promise<unknown>>;
 
@@ -24,6 +25,12 @@ function unwrap(result: unknown): unknown {
 /** The phone service channel as a registered Capacitor plugin; a build without it reads as unsupported. */
 export class CapacitorPhoneChannel implements PhoneChannel {
   async invokeMethod(method: PhoneChannelMethod, args: Record<string, unknown> = {}): Promise<unknown> {
+    // The battery settings are the app's, not the service's: the app's own plugin opens them when the
+    // phone service is not part of the build.
+    if (method === "batterySettings" && !Capacitor.isPluginAvailable(PHONE_CHANNEL)) {
+      await openBatterySettings();
+      return null;
+    }
     if (!PHONE_CHANNEL_METHODS.includes(method) || !Capacitor.isPluginAvailable(PHONE_CHANNEL)) {
       throw new MissingPluginError(method);
     }
