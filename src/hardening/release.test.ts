@@ -1,23 +1,26 @@
 import { execFile } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Plugin } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import capacitorConfig from "../../capacitor.config";
 import { contentSecurityPolicy, contentSecurityPolicyPlugin } from "../../vite.config";
+import { SHARED_FOLDER } from "../platform/capacitor/tempFiles";
 import { Figures } from "./figures";
 import {
   auditSummary,
   type CapacitorRelease,
   capacitorRules,
   dataExtractionRules,
+  fileProviderRules,
   manifestRules,
   networkSecurityRules,
   pagePolicy,
   parsePolicy,
   policyRules,
   type RuleResult,
+  sourceSetNetworkRules,
 } from "./releaseConfig";
 import { parseXml } from "./xml";
 
@@ -28,6 +31,32 @@ const res = "android/app/src/main/res/xml";
 // biome-ignore lint/suspicious/noTemplateCurlyInString: a manifest placeholder, not a template
 const HOST_PLACEHOLDER = "${corvaneHost}";
 const ORIGIN = "https://api.corvane.test";
+
+/** Every source set's network security configuration, by source set name. */
+function networkConfigs(): Record<string, string> {
+  const sets = path.join(root, "android/app/src");
+  const configs: Record<string, string> = {};
+  for (const set of readdirSync(sets)) {
+    const file = path.join(sets, set, "res/xml/network_security_config.xml");
+    if (existsSync(file)) configs[set] = readFileSync(file, "utf8");
+  }
+  return configs;
+}
+
+const parseEach = (files: Record<string, string>) =>
+  Object.fromEntries(Object.entries(files).map(([name, text]) => [name, parseXml(text)]));
+
+// The providers that hand out the files the app writes: the app's own (share sheet) and the file
+// opener plugin's (viewer), whose paths resource the app's resource of the same name replaces.
+const FILE_OPENER_MANIFEST =
+  "node_modules/@capacitor-community/file-opener/android/src/main/AndroidManifest.xml";
+function providerManifests(app = read("android/app/src/main/AndroidManifest.xml")) {
+  return parseXml(`<manifests>${app.replace(/<\?xml[^>]*\?>/, "")}${read(FILE_OPENER_MANIFEST)}</manifests>`);
+}
+const providerPaths = () => ({
+  file_paths: read(`${res}/file_paths.xml`),
+  file_opener_paths: read(`${res}/file_opener_paths.xml`),
+});
 
 const figures = new Figures("release-configuration", "Release configuration");
 afterAll(() => figures.write());
@@ -73,6 +102,23 @@ describe("release configuration as shipped", () => {
       shipped(
         "network_security_config.xml",
         networkSecurityRules(parseXml(read(`${res}/network_security_config.xml`))),
+      ),
+    ).toEqual([]);
+  });
+
+  it("user-installed authorities are trusted in the debug build only, where the stand-in needs them", () => {
+    const configs = networkConfigs();
+    expect(Object.keys(configs).sort()).toEqual(["debug", "main"]);
+    expect(
+      shipped("network configurations by source set", sourceSetNetworkRules(parseEach(configs))),
+    ).toEqual([]);
+  });
+
+  it("file providers are private, grant per file, and expose only the folder the app writes", () => {
+    expect(
+      shipped(
+        "file providers and file_paths.xml",
+        fileProviderRules(providerManifests(), parseEach(providerPaths()), SHARED_FOLDER),
       ),
     ).toEqual([]);
   });
@@ -191,6 +237,87 @@ describe("the release rules catch what they guard against", () => {
     ],
   ])("network security: %s", (_, xml, expected) => {
     expect(broken(networkSecurityRules(parseXml(xml)))).toEqual(expected);
+  });
+
+  it.each([
+    [
+      "user authorities in the main source set",
+      "main",
+      "network: user-installed authorities only in the debug source set",
+    ],
+    [
+      "user authorities in a release source set",
+      "release",
+      "network: user-installed authorities only in the debug source set",
+    ],
+  ])("source sets: %s", (_, set, expected) => {
+    const configs = parseEach(networkConfigs());
+    const debug = configs.debug as NonNullable<(typeof configs)["debug"]>;
+    expect(broken(sourceSetNetworkRules({ ...configs, [set]: debug }))).toEqual([expected]);
+    const cleartext = read("android/app/src/debug/res/xml/network_security_config.xml").replace(
+      'cleartextTrafficPermitted="false"',
+      'cleartextTrafficPermitted="true"',
+    );
+    expect(broken(sourceSetNetworkRules({ ...configs, debug: parseXml(cleartext) }))).toEqual([
+      "network: every source set refuses cleartext",
+    ]);
+  });
+
+  const appManifest = read("android/app/src/main/AndroidManifest.xml");
+  it.each([
+    [
+      "an exported provider",
+      "manifest",
+      [
+        'android:exported="false"\n            android:grantUriPermissions',
+        'android:exported="true"\n            android:grantUriPermissions',
+      ],
+      ["files: no file provider is exported"],
+    ],
+    [
+      "no per-file grants",
+      "manifest",
+      ['android:grantUriPermissions="true"', 'android:grantUriPermissions="false"'],
+      ["files: file providers grant per-file access only"],
+    ],
+    [
+      "a provider-wide read permission",
+      "manifest",
+      [
+        'android:grantUriPermissions="true"',
+        'android:grantUriPermissions="true" android:readPermission="x.READ"',
+      ],
+      ["files: file providers grant per-file access only"],
+    ],
+    [
+      "the whole cache",
+      "file_paths",
+      ['path="shared/"', 'path="."'],
+      ["files: only the app's shared cache folder is exposed"],
+    ],
+    [
+      "external storage",
+      "file_opener_paths",
+      [
+        '<cache-path name="shared" path="shared/" />',
+        '<cache-path name="shared" path="shared/" /><external-path name="e" path="." />',
+      ],
+      ["files: only the app's shared cache folder is exposed"],
+    ],
+    [
+      "an unchecked paths resource",
+      "manifest",
+      ['android:resource="@xml/file_paths"', 'android:resource="@xml/other_paths"'],
+      ["files: every provider's paths resource is checked"],
+    ],
+  ])("file provider: %s", (_, file, [from, to], expected) => {
+    const paths = providerPaths();
+    const original = file === "manifest" ? appManifest : paths[file as keyof typeof paths];
+    const changed = original.replace(from as string, to as string);
+    expect(changed).not.toBe(original);
+    const manifest = providerManifests(file === "manifest" ? changed : appManifest);
+    const resources = parseEach(file === "manifest" ? paths : { ...paths, [file]: changed });
+    expect(broken(fileProviderRules(manifest, resources, SHARED_FOLDER))).toEqual(expected);
   });
 
   it("backup rules that include anything or skip a domain fail", () => {

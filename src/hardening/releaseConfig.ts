@@ -116,6 +116,90 @@ export function networkSecurityRules(config: XmlElement): RuleResult[] {
   ];
 }
 
+/**
+ * The network security configurations of every source set ("main", "debug", "release", a flavour):
+ * only the debug build may add user-installed authorities, and none may allow cleartext.
+ */
+export function sourceSetNetworkRules(configs: Record<string, XmlElement>): RuleResult[] {
+  const sets = Object.entries(configs);
+  const trustsUser = (config: XmlElement) =>
+    descendants(config, "certificates").some((anchor) => anchor.attributes.src === "user");
+  return [
+    rule(
+      "network: user-installed authorities only in the debug source set",
+      sets.every(([set, config]) => set === "debug" || !trustsUser(config)),
+    ),
+    rule(
+      "network: every source set refuses cleartext",
+      sets.every(([, config]) =>
+        networkSecurityRules(config)
+          .filter((result) => result.rule.includes("cleartext"))
+          .every((result) => result.ok),
+      ),
+    ),
+  ];
+}
+
+/** The path elements a FileProvider paths resource may hold. */
+const PATH_KINDS = [
+  "root-path",
+  "files-path",
+  "cache-path",
+  "external-path",
+  "external-files-path",
+  "external-cache-path",
+  "external-media-path",
+];
+
+/**
+ * Every file provider the manifest declares is private and hands out per-file grants only, and every
+ * paths resource (`paths`, by resource name) shares nothing but the app's own cache folder `folder`.
+ */
+export function fileProviderRules(
+  manifest: XmlElement,
+  paths: Record<string, XmlElement>,
+  folder: string,
+): RuleResult[] {
+  const providers = descendants(manifest, "provider");
+  const shared = Object.values(paths).flatMap((resource) =>
+    PATH_KINDS.flatMap((kind) => descendants(resource, kind)),
+  );
+  const named = providers.flatMap((provider) =>
+    descendants(provider, "meta-data")
+      .filter((meta) => attr(meta, "name") === "android.support.FILE_PROVIDER_PATHS")
+      .map((meta) => (attr(meta, "resource") ?? "").replace(/^@xml\//, "")),
+  );
+  return [
+    rule("files: a file provider is declared", providers.length > 0),
+    rule(
+      "files: no file provider is exported",
+      providers.every((provider) => attr(provider, "exported") === "false"),
+    ),
+    rule(
+      "files: file providers grant per-file access only",
+      providers.every(
+        (provider) =>
+          attr(provider, "grantUriPermissions") === "true" &&
+          ["permission", "readPermission", "writePermission"].every(
+            (name) => attr(provider, name) === undefined,
+          ),
+      ),
+    ),
+    rule(
+      "files: every provider's paths resource is checked",
+      named.length === providers.length && named.every((name) => name in paths),
+    ),
+    rule(
+      "files: only the app's shared cache folder is exposed",
+      shared.length > 0 &&
+        shared.every(
+          (element) =>
+            element.name === "cache-path" && (element.attributes.path ?? "").replace(/\/+$/, "") === folder,
+        ),
+    ),
+  ];
+}
+
 /** Domains an Android app can have backed up or transferred. */
 const BACKUP_DOMAINS = ["root", "file", "database", "sharedpref", "external"];
 

@@ -4,6 +4,9 @@ import { base64, fileUri } from "./fileUri";
 /** Chunks are gathered up to this size before each bridge call; bounded, never the whole download. */
 const BATCH_BYTES = 1 << 20;
 
+/** The cache folder of the files the app writes and shares; android/app/src/main/res/xml names it too. */
+export const SHARED_FOLDER = "shared";
+
 async function filesystem() {
   return import("@capacitor/filesystem");
 }
@@ -15,7 +18,11 @@ export class AndroidTemporaryFiles implements TemporaryFiles {
   async directory(): Promise<string> {
     if (this.folder) return this.folder;
     const { Filesystem, Directory } = await filesystem();
-    const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: "" });
+    // A folder of its own: the file provider shares this folder only, not the rest of the cache.
+    await Filesystem.mkdir({ directory: Directory.Cache, path: SHARED_FOLDER, recursive: true }).catch(
+      () => {},
+    );
+    const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: SHARED_FOLDER });
     const path = decodeURIComponent(new URL(uri).pathname).replace(/\/+$/, "");
     this.folder = path;
     return path;
