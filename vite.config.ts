@@ -1,5 +1,13 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+
+/** The app's one version number, also Android's versionName (android/app/build.gradle). */
+export const appVersion = (
+  JSON.parse(readFileSync(new URL("package.json", import.meta.url), "utf8")) as {
+    version: string;
+  }
+).version;
 
 // The backend origin is fixed at build time; the client refuses a bad one at start.
 const origin = process.env.CORVANE_ORIGIN ?? "https://localhost:8443";
@@ -43,6 +51,7 @@ export default defineConfig({
   plugins: [react(), contentSecurityPolicyPlugin(origin)],
   define: {
     __CORVANE_ORIGIN__: JSON.stringify(origin),
+    __CORVANE_VERSION__: JSON.stringify(appVersion),
   },
   build: {
     outDir: "dist",

@@ -1,10 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { appVersion } from "./vite.config";
 
 export default defineConfig({
   plugins: [react()],
   define: {
     __CORVANE_ORIGIN__: JSON.stringify("https://corvane.test"),
+    __CORVANE_VERSION__: JSON.stringify(appVersion),
   },
   test: {
     projects: [

@@ -1,5 +1,7 @@
 /** The backend origin, set at build time from CORVANE_ORIGIN. */
 declare const __CORVANE_ORIGIN__: string;
+/** package.json's version, set at build time. */
+declare const __CORVANE_VERSION__: string;
 
 declare module "*.svg?raw" {
   const content: string;

@@ -14,7 +14,7 @@ import { PageColumn, Spacer } from "./presentation";
 import { shellSlots } from "./slots";
 import "./CompactSettings.css";
 
-export const APP_VERSION = "Corvane 0.12.0";
+export const APP_VERSION = `Corvane ${__CORVANE_VERSION__}`;
 
 /** Settings: the account, the data, privacy, alerts and the connection host. */
 export function CompactSettings({ app }: { app: AppController }) {
