@@ -109,7 +109,10 @@ class PlatformApprovalKeyChannel implements PromptingApprovalKeyChannel {
     this.target ??= (async () => {
       if (Capacitor.isNativePlatform()) {
         const { CapacitorApprovalKeyChannel } = await import("./capacitor/approvalKey");
-        return new CapacitorApprovalKeyChannel();
+        const channel = new CapacitorApprovalKeyChannel();
+        // The prompt is usually set before the first call picks the binding.
+        channel.setConfirm(this.confirm);
+        return channel;
       }
       const { WebApprovalKeyChannel } = await import("./web/approvalKey");
       return new WebApprovalKeyChannel({ confirm: this.confirm });
