@@ -35,6 +35,8 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
   readonly files = new Map<string, Uint8Array[]>();
   readonly folders = new Set<string>();
   readonly closed = new Set<string>();
+  /** Every path deleted, in order. */
+  readonly deleted: string[] = [];
   /** Makes the next write fail, to exercise the cleanup path. */
   failWrite: Error | null = null;
 
@@ -64,8 +66,20 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
     return this.files.has(path) || this.folders.has(path);
   }
 
+  /** Like the device: a file or an empty folder goes, a folder with entries is refused. */
   async delete(path: string): Promise<void> {
-    this.files.delete(path);
+    if (this.folders.has(path) || this.hasEntries(path)) {
+      if (this.hasEntries(path)) throw new Error(`Folder is not empty: ${path}`);
+      this.folders.delete(path);
+    } else {
+      this.files.delete(path);
+    }
+    this.deleted.push(path);
+  }
+
+  private hasEntries(folder: string): boolean {
+    const prefix = `${folder}/`;
+    return [...this.files.keys(), ...this.folders].some((path) => path.startsWith(prefix));
   }
 
   async list(directory: string): Promise<FileEntry[]> {

@@ -4,8 +4,6 @@ import { StateError } from "../backend/ApiException";
 import { attachmentFilename } from "./NativeDeviceActions";
 import { chunkStream, fakeDevice, manualStream, settle } from "./testing";
 
-const MiB = 1 << 20;
-
 describe("attachmentFilename", () => {
   it.each([
     ["audio/ogg; codecs=opus", "note", "note.ogg"],
@@ -53,10 +51,10 @@ describe("saveExport", () => {
   });
 
   it.each([
-    ["exactly the limit", [256 * MiB, 256 * MiB], null],
-    ["one byte more", [256 * MiB, 256 * MiB, 1], "This export exceeds the safe mobile download size."],
+    ["exactly the limit", [4, 4], null],
+    ["one byte more", [4, 4, 1], "This export exceeds the safe mobile download size."],
   ])("with %s", async (_name, sizes, failure) => {
-    const device = fakeDevice();
+    const device = fakeDevice(undefined, { exportBytes: 8 });
     const saving = device.actions.saveExport(chunkStream(sizes).stream, "big.jsonl", "application/x-ndjson");
     if (failure == null) {
       await saving;
@@ -174,10 +172,10 @@ describe("openAttachment", () => {
   });
 
   it.each([
-    ["exactly 10 MiB", [5 * MiB, 5 * MiB], null],
-    ["one byte more", [10 * MiB, 1], "This attachment exceeds the supported size."],
+    ["exactly the limit", [3, 3], null],
+    ["one byte more", [6, 1], "This attachment exceeds the supported size."],
   ])("with %s", async (_name, sizes, failure) => {
-    const device = fakeDevice();
+    const device = fakeDevice(undefined, { attachmentBytes: 6 });
     const opening = device.actions.openAttachment(chunkStream(sizes).stream, "doc", "application/pdf");
     if (failure == null) {
       await opening;

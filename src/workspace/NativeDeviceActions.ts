@@ -83,17 +83,27 @@ interface Limits {
   cancelled: string;
 }
 
+/** The largest export and attachment accepted, in bytes; tests inject small ones. */
+export interface SizeLimits {
+  exportBytes: number;
+  attachmentBytes: number;
+}
+
 /** The device's links and files: the single gateway between Corvane and the phone's apps. */
 export class NativeDeviceActions {
   player: AudioPlayer | null = null;
   private resolved: DeviceFilePorts | null = null;
   private lastMicros = 0;
+  private readonly sizeLimits: SizeLimits;
 
   constructor(
     readonly linkService: AppLinkSource,
     private readonly overrides: Partial<DeviceFilePorts> = {},
     private readonly linkOverrides: Partial<DeviceLinkPorts> = {},
-  ) {}
+    sizeLimits: Partial<SizeLimits> = {},
+  ) {
+    this.sizeLimits = { exportBytes: EXPORT_LIMIT, attachmentBytes: ATTACHMENT_LIMIT, ...sizeLimits };
+  }
 
   private resolvedLinks: DeviceLinkPorts | null = null;
 
@@ -172,7 +182,11 @@ export class NativeDeviceActions {
       stream,
       (directory) => `${directory}/${EXPORT_PREFIX}${this._micros()}-${sanitise(fileName)}`,
     );
-    const limits = { cap: EXPORT_LIMIT, tooLarge: EXPORT_TOO_LARGE, cancelled: EXPORT_CANCELLED };
+    const limits = {
+      cap: this.sizeLimits.exportBytes,
+      tooLarge: EXPORT_TOO_LARGE,
+      cancelled: EXPORT_CANCELLED,
+    };
     await this._writeThen(stream, path, limits, isAuthorized, () =>
       this.device.share.shareFile(path, mimeType, SAVE_TITLE, ANCHOR),
     );
@@ -195,7 +209,11 @@ export class NativeDeviceActions {
       await this.stopAttachment();
       return `${directory}/${ATTACHMENT_PREFIX}${this._micros()}-${attachmentFilename(type, fileName)}`;
     });
-    const limits = { cap: ATTACHMENT_LIMIT, tooLarge: ATTACHMENT_TOO_LARGE, cancelled: ATTACHMENT_CANCELLED };
+    const limits = {
+      cap: this.sizeLimits.attachmentBytes,
+      tooLarge: ATTACHMENT_TOO_LARGE,
+      cancelled: ATTACHMENT_CANCELLED,
+    };
     await this._writeThen(stream, path, limits, isAuthorized, async () => {
       if (audio) {
         this.player ??= this.device.createPlayer();

@@ -4,7 +4,7 @@ import { FakeAudioPlayer } from "../platform/audioPlayer";
 import { FakeFileShare } from "../platform/fileShare";
 import { FakeFileViewer } from "../platform/fileViewer";
 import { MemoryTemporaryFiles } from "../platform/tempFiles";
-import { NativeDeviceActions } from "./NativeDeviceActions";
+import { NativeDeviceActions, type SizeLimits } from "./NativeDeviceActions";
 
 /** Timers that only fire when the test advances them. */
 export class ManualTimers implements Timers {
@@ -34,7 +34,7 @@ export class ManualTimers implements Timers {
 }
 
 /** Device actions over in-memory ports, with the ports at hand for assertions. */
-export function fakeDevice(start = 1_700_000_000_000_000) {
+export function fakeDevice(start = 1_700_000_000_000_000, limits: Partial<SizeLimits> = {}) {
   const files = new MemoryTemporaryFiles("/cache");
   const share = new FakeFileShare();
   const viewer = new FakeFileViewer();
@@ -42,17 +42,22 @@ export function fakeDevice(start = 1_700_000_000_000_000) {
   const timers = new ManualTimers();
   let micros = start;
   let players = 0;
-  const actions = new NativeDeviceActions(new MemoryAppLinks(), {
-    files,
-    share,
-    viewer,
-    timers,
-    createPlayer: () => {
-      players++;
-      return player;
+  const actions = new NativeDeviceActions(
+    new MemoryAppLinks(),
+    {
+      files,
+      share,
+      viewer,
+      timers,
+      createPlayer: () => {
+        players++;
+        return player;
+      },
+      nowMicros: () => micros,
     },
-    nowMicros: () => micros,
-  });
+    {},
+    limits,
+  );
   return {
     actions,
     files,
