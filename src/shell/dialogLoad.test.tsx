@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { renderView } from "../testing/render";
 import { showDialog } from "./dialogs";
@@ -23,7 +23,7 @@ describe("a dialog whose modal code cannot be loaded", () => {
       "This part of Corvane could not be loaded. Check your connection and retry.",
     );
     expect(screen.queryByRole("button", { name: "Choose" })).toBeNull();
-    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Close" }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("button", { name: "Close" })));
     await user.click(screen.getByRole("button", { name: "Close" }));
     await expect(closed).resolves.toBeUndefined();
     expect(screen.queryByRole("alertdialog")).toBeNull();

@@ -42,7 +42,7 @@ describe("dialogs", () => {
     await user.click(opener);
     const dialog = await screen.findByRole("dialog", { name: "Sign-in help" });
     expect(within(dialog).getByText("Keep it safe.")).toBeTruthy();
-    expect(dialog.contains(document.activeElement)).toBe(true);
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
     await user.click(within(dialog).getByRole("button", { name: "Done" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     await waitFor(() => expect(document.activeElement).toBe(opener));
