@@ -352,6 +352,11 @@ function singleMutations(kind: Kind): Mutation[] {
   for (const other of KINDS.filter((candidate) => candidate !== kind)) {
     out.push({ where: "envelope", field: "payload", value: envelope(other).payload });
   }
+  // Valid JSON whose nonce holds a byte that is not UTF-8: only the UTF-8 rule refuses it.
+  const marked = JSON.stringify({ ...payload, nonce: `${NONCE}@` });
+  const [before = "", after = ""] = marked.split("@");
+  const raw = Buffer.concat([Buffer.from(before), Buffer.from([0xff]), Buffer.from(after)]);
+  out.push({ where: "envelope", field: "payload", value: raw.toString("base64") });
   return out;
 }
 
@@ -445,14 +450,17 @@ describe.each(KINDS)("a %s challenge", (kind) => {
   it(
     "refuses every single-field mutation the rules refuse, signing and sending nothing",
     async () => {
+      const mismatches: string[] = [];
       for (const mutation of singleMutations(kind)) {
-        await judge(
+        const mismatch = await judge(
           kind,
           tamper(kind, [mutation]),
           describeMutation(mutation),
           `${kind}: every single-field mutation`,
         );
+        if (mismatch) mismatches.push(mismatch);
       }
+      expect(mismatches).toEqual([]);
     },
     GUARD_MS,
   );
@@ -503,12 +511,13 @@ describe("random tampering", () => {
         "random field mutations",
         "tampered signatures",
         fc.asyncProperty(anyField, async ([kind, mutations]) => {
-          await judge(
+          const mismatch = await judge(
             kind,
             tamper(kind, mutations),
             mutations.map(describeMutation).join("; "),
             "random field mutations, one to three",
           );
+          expect(mismatch).toBeNull();
         }),
       );
     },
@@ -531,12 +540,13 @@ describe("random tampering", () => {
               ? source.slice(0, index) + piece + source.slice(index)
               : source.slice(0, index) + (edit === "replace" ? piece : "") + source.slice(index + 1);
           const challenge = envelope(kind, inBase64 ? edited : base64(edited));
-          await judge(
+          const mismatch = await judge(
             kind,
             challenge,
             `${inBase64 ? "base64" : "json"} ${edit} at ${index}: ${JSON.stringify(piece)}`,
             "random edits of the encoded payload",
           );
+          expect(mismatch).toBeNull();
         }),
       );
     },

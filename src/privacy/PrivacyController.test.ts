@@ -105,7 +105,12 @@ describe("PrivacyController proof checks", () => {
     ["no context", payloadFor("read_lease", readContext, { context: null })],
     ["a payload that is not Base64", "%%%not-base64%%%"],
     ["a payload that is not an object", base64Json([1, 2, 3])],
-    ["a payload that is not UTF-8", btoa("\xff\xfe{}")],
+    [
+      "a payload that is valid JSON but not UTF-8",
+      btoa(
+        JSON.stringify(payloadFor("read_lease", readContext, { nonce: `${NONCE}@` })).replace("@", "\xff"),
+      ),
+    ],
   ];
 
   it.each(refused)("refuses %s without signing or sending a proof", async (_, payload, ids) => {
