@@ -3,7 +3,7 @@
 import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import { AuthTransaction } from "../auth/AuthTransaction";
-import { ApiClient, headerSafe, type JsonMap } from "../backend/ApiClient";
+import { ApiClient, type JsonMap } from "../backend/ApiClient";
 import { ApiException } from "../backend/ApiException";
 import { isJsonMap } from "../backend/json";
 import {
@@ -615,6 +615,15 @@ const controllerCases: ControllerCase[] = [
   },
 ];
 
+/** Whether fetch sends the text as a header value unchanged: it trims white space and refuses line breaks. */
+function carriedAsIs(value: string): boolean {
+  try {
+    return value !== "" && new Headers([["x-check", value]]).get("x-check") === value;
+  } catch {
+    return false;
+  }
+}
+
 /** One controller case over one hostile answer: idle at the end, a user text, no write after a failed read. */
 async function runControllerCase(entry: ControllerCase, hostile: Hostile): Promise<void> {
   const rig = hostileApp(hostile, entry.signedIn !== false);
@@ -630,7 +639,8 @@ async function runControllerCase(entry: ControllerCase, hostile: Hostile): Promi
   // Whatever was stored can be sent: a token or number that no request can carry would lock the user out.
   for (const key of ["session", "whatsapp_account"]) {
     const value = rig.backing.values.get(key);
-    if (value != null) expect(headerSafe(value)).toBe(true);
+    if (value != null)
+      expect({ key, value, carried: carriedAsIs(value) }).toEqual({ key, value, carried: true });
   }
   await entry.after?.(rig, failed, hostile);
   expect(prototypeIntact()).toBe(true);
