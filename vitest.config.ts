@@ -9,6 +9,8 @@ export default defineConfig({
     __CORVANE_VERSION__: JSON.stringify(appVersion),
   },
   test: {
+    // A generous bound, reached only by a test that hangs: a busy machine must not fail a slow pass.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -171,9 +171,11 @@ describe("AccountPicker", () => {
     const { user } = renderView(<CompactWhatsApp app={app} />);
     await user.click(screen.getByTestId("account-card"));
     await user.click(await screen.findByTestId("account-c"));
-    await waitFor(() => expect(app.client.accountId).toBe("c"));
-    expect(screen.queryByRole("dialog")).toBeNull();
+    // The number changes before its stored state is swapped and its status asked for.
+    await waitFor(() => expect(fetch.to("GET /api/status")).toHaveLength(1));
+    expect(app.client.accountId).toBe("c");
     expect(new Headers(fetch.to("GET /api/status")[0]?.headers).get("X-Corvane-Account")).toBe("c");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
 
   it("shows a refused switch in the banner text", async () => {

@@ -11,9 +11,10 @@ describe("ConnectionPathScreen", () => {
     const { user } = renderPhone(<ConnectionPathScreen app={fixture.app} />);
     expect(screen.getByRole("heading", { name: "Your services" })).toBeTruthy();
     await user.click(screen.getByRole("button", { name: /Continue on phone/ }));
-    await waitFor(() => expect(fixture.phone.activeForOwner).toBe(true));
+    // The view is chosen before the service has started: wait for the whole selection to finish.
+    await waitFor(() => expect(fixture.phone.running).toBe(true));
+    expect(fixture.phone.activeForOwner).toBe(true);
     expect(fixture.phone.choosingPath).toBe(false);
-    expect(fixture.phone.running).toBe(true);
   });
 
   it("Continue in cloud keeps the cloud view and stores the choice", async () => {
