@@ -154,13 +154,13 @@ export class PhoneController extends ChangeNotifier {
   // ---- the guarded runner ----
 
   /** Runs one user action at a time; a second one is dropped. Failures become `error`, never re-raised. */
-  run(action: () => unknown): Promise<void> {
-    return this._run(action, true);
+  async run(action: () => unknown): Promise<void> {
+    await this._run(action, true);
   }
 
   /** `run` for the timer: a background refresh keeps the last error on screen until the user acts. */
-  private async _run(action: () => unknown, byUser: boolean): Promise<void> {
-    if (this.busy || this.disposed) return;
+  private async _run(action: () => unknown, byUser: boolean): Promise<boolean> {
+    if (this.busy || this.disposed) return false;
     this.busy = true;
     if (byUser) this.error = null;
     this.notifyListeners();
@@ -172,6 +172,7 @@ export class PhoneController extends ChangeNotifier {
       this.busy = false;
       if (!this.disposed) this.notifyListeners();
     }
+    return true;
   }
 
   /** The user text of a failure; a stopped service also clears `running`. */
@@ -294,8 +295,11 @@ export class PhoneController extends ChangeNotifier {
     }
   }
 
-  /** The switcher's and the notices' way in: a paused service opens the phone view without starting. */
-  async view(show: boolean): Promise<void> {
+  /**
+   * The switcher's and the notices' way in: a paused service opens the phone view without starting.
+   * Gives the error this call raised, or null: an older error on screen is not this tap's to report.
+   */
+  async view(show: boolean): Promise<string | null> {
     if (show && !this.running) {
       try {
         const owner = this.currentOwner();
@@ -305,14 +309,14 @@ export class PhoneController extends ChangeNotifier {
           this.choosingPath = false;
           await this.store.write(await phoneKey(owner, "selected"), "1");
           if (!this.disposed) this.notifyListeners();
-          return;
+          return null;
         }
       } catch (failure) {
         this._report(failure);
-        return;
+        return this.error;
       }
     }
-    await this.select(show);
+    return (await this._run(() => this._select(show), true)) ? this.error : null;
   }
 
   /** Asks the root view to show the connection-path choice. */
@@ -409,6 +413,15 @@ export class PhoneController extends ChangeNotifier {
 
   pause(paused: boolean): Promise<void> {
     return this._requestAndRefresh("pause", { paused });
+  }
+
+  /** Copying changes no phone state, so it is never dropped behind a running refresh. */
+  async copy(clipboard: { copy(text: string): Promise<void> }, value: string): Promise<void> {
+    try {
+      await clipboard.copy(value);
+    } catch (failure) {
+      this._report(failure);
+    }
   }
 
   openWhatsApp(actions: WhatsAppOpener): Promise<void> {
