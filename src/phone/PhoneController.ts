@@ -15,6 +15,8 @@ import { NativePhonePlatform, PHONE_FAILED } from "./NativePhonePlatform";
 export const SIGN_IN_FIRST = "Sign in first.";
 export const PHONE_UNSUPPORTED =
   "Phone mode is available on Android 9 or later. iPhone continues to use cloud mode.";
+export const PHONE_NEEDS_ANDROID_APP =
+  "Phone mode needs the Corvane Android app. In a browser, use cloud mode.";
 export const START_PHONE_FIRST = "Start phone mode first.";
 export const OWNER_CHANGED = "Signed-in account changed. Reopen phone mode.";
 export const ADD_PHONE_ACCOUNT_FIRST = "Add a phone account first.";
@@ -273,7 +275,10 @@ export class PhoneController extends ChangeNotifier {
       await this.store.write(await phoneKey(owner, "selected"), "0");
       return;
     }
-    if (!(await this.platform.supported())) throw new ApiException(PHONE_UNSUPPORTED, 409);
+    if (!(await this.platform.supported())) {
+      const text = (await this.platform.needsAndroidApp()) ? PHONE_NEEDS_ANDROID_APP : PHONE_UNSUPPORTED;
+      throw new ApiException(text, 409);
+    }
     this.selected = true;
     this.serviceWanted = true;
     this.configured = true;
