@@ -19,7 +19,8 @@ function builtFor(expected) {
     .filter((file) => file.endsWith(".js"))
     .map((file) => readFileSync(path.join(assets, file), "utf8"));
   const has = (needle) => scripts.some((text) => text.includes(needle));
-  return has(JSON.stringify(expected)) && has("/phone-simulation.json");
+  // The minifier may quote the origin with any of the three quote marks.
+  return ['"', "'", "`"].some((quote) => has(quote + expected + quote)) && has("/phone-simulation.json");
 }
 
 if (!builtFor(origin)) await buildClient(origin, "test");
