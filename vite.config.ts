@@ -47,8 +47,18 @@ export function contentSecurityPolicyPlugin(backend: string): Plugin {
   };
 }
 
+/** The simulated phone service, with its made-up history, is built in for development and test modes only. */
+export function phoneSimulationPlugin(): Plugin {
+  return {
+    name: "corvane-phone-simulation",
+    config: (_, { mode }) => ({
+      define: { __CORVANE_PHONE_SIMULATION__: JSON.stringify(mode === "development" || mode === "test") },
+    }),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin(origin)],
+  plugins: [react(), contentSecurityPolicyPlugin(origin), phoneSimulationPlugin()],
   define: {
     __CORVANE_ORIGIN__: JSON.stringify(origin),
     __CORVANE_VERSION__: JSON.stringify(appVersion),

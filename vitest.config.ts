@@ -7,6 +7,7 @@ export default defineConfig({
   define: {
     __CORVANE_ORIGIN__: JSON.stringify("https://corvane.test"),
     __CORVANE_VERSION__: JSON.stringify(appVersion),
+    __CORVANE_PHONE_SIMULATION__: "true",
   },
   test: {
     // A generous bound, reached only by a test that hangs: a busy machine must not fail a slow pass.

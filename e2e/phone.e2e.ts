@@ -217,6 +217,76 @@ test("a new user runs phone mode end to end next to the cloud", async ({ page, c
   await expect(page.getByTestId("workspace-cloud")).toHaveAttribute("aria-pressed", "true");
 });
 
+declare global {
+  interface Window {
+    /** The phone service's notifications, recorded by the stand-in Notification API below. */
+    __phoneNotifications?: { title: string; onclick: (() => void) | null }[];
+  }
+}
+
+/** Records the notifications the page shows, so a journey can tap one; the permission stays the browser's. */
+async function recordPhoneNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.Notification;
+    const shown: NonNullable<Window["__phoneNotifications"]> = [];
+    class Recorded {
+      onclick: (() => void) | null = null;
+      constructor(readonly title: string) {
+        shown.push(this);
+      }
+      close(): void {}
+      static get permission(): NotificationPermission {
+        return Real.permission;
+      }
+      static requestPermission(): Promise<NotificationPermission> {
+        return Real.requestPermission();
+      }
+    }
+    Object.defineProperty(window, "Notification", { value: Recorded, configurable: true, writable: true });
+    window.__phoneNotifications = shown;
+  });
+}
+
+/** Sends a test alert from the phone's notification settings and waits for it to be shown. */
+async function showTestAlert(page: Page): Promise<void> {
+  const before = await page.evaluate(() => window.__phoneNotifications?.length ?? 0);
+  await page.getByTestId("tab-2").click();
+  await page.getByRole("button", { name: /^Notifications/ }).click();
+  await phonePage(page, "Notifications")
+    .getByRole("button", { name: "Send phone test notification" })
+    .click();
+  await page.waitForFunction((count) => (window.__phoneNotifications?.length ?? 0) > count, before);
+  await back(page, "Notifications");
+  await page.getByTestId("tab-0").click();
+}
+
+test("a tapped phone notification opens its page, also when the tap launches the app", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await context.grantPermissions(["notifications"]);
+  await recordPhoneNotifications(page);
+  await signUp(page);
+  await page.getByRole("button", { name: /Continue on phone/ }).click();
+  await expect(page.getByTestId("phone-workspace")).toBeVisible();
+  await hooks(page);
+
+  await showTestAlert(page);
+  expect(await page.evaluate(() => window.__phoneNotifications?.at(-1)?.title)).toBe("Corvane test alert");
+  await expect(phonePage(page, "Approvals")).toHaveCount(0);
+  await page.evaluate(() => window.__phoneNotifications?.at(-1)?.onclick?.());
+  await expect(phonePage(page, "Approvals")).toBeVisible(TICK);
+  await expect(page.getByTestId("tab-1")).toHaveAttribute("aria-current", "page");
+  await back(page, "Approvals");
+
+  // Tapped while the app was closed: the next start opens the page.
+  await showTestAlert(page);
+  await page.evaluate(() => window.__phoneNotifications?.at(-1)?.onclick?.());
+  await page.reload();
+  await expect(phonePage(page, "Approvals")).toBeVisible(TICK);
+});
+
 /**
  * True when the element's text, or `probe` put in its place for the measurement, sits on one line
  * and nothing of it is cut off.

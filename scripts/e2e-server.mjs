@@ -10,17 +10,20 @@ import { e2ePort } from "./ports.mjs";
 const port = e2ePort();
 const origin = `https://localhost:${port}`;
 
-// `npm test` builds for this origin first; a direct `playwright test` may find another build.
+// `npm test` builds for this origin first; a direct `playwright test` may find another build, or one
+// without the simulated phone service the phone journeys drive.
 function builtFor(expected) {
   const assets = path.join(root, "dist", "assets");
   if (!existsSync(path.join(root, "dist", "index.html")) || !existsSync(assets)) return false;
-  const needle = JSON.stringify(expected);
-  return readdirSync(assets).some(
-    (file) => file.endsWith(".js") && readFileSync(path.join(assets, file), "utf8").includes(needle),
-  );
+  const scripts = readdirSync(assets)
+    .filter((file) => file.endsWith(".js"))
+    .map((file) => readFileSync(path.join(assets, file), "utf8"));
+  const has = (needle) => scripts.some((text) => text.includes(needle));
+  // The minifier may quote the origin with any of the three quote marks.
+  return ['"', "'", "`"].some((quote) => has(quote + expected + quote)) && has("/phone-simulation.json");
 }
 
-if (!builtFor(origin)) await buildClient(origin);
+if (!builtFor(origin)) await buildClient(origin, "test");
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), "corvane-e2e-"));
 say(`Stand-in service for the end-to-end tests on ${origin} (data in ${dataDir})`);

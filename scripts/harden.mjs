@@ -33,7 +33,7 @@ const stages = [
     },
     async run() {
       const chromium = await ensureChromium();
-      await buildClient(`https://localhost:${e2ePort()}`);
+      await buildClient(`https://localhost:${e2ePort()}`, "test");
       return run(bin("playwright"), ["test", "e2e/hardening-"], { env: { CHROMIUM_PATH: chromium } });
     },
   },

@@ -195,10 +195,13 @@ export async function ensureJunit() {
   return JUNIT_CONSOLE;
 }
 
-/** The client is built with the backend origin baked in; see vite.config.ts. */
-export async function buildClient(origin) {
-  say(`Building the client for ${origin}`);
-  const code = await run(bin("vite"), ["build"], { env: { CORVANE_ORIGIN: origin } });
+/**
+ * The client is built with the backend origin baked in; see vite.config.ts. The "development" and "test"
+ * modes carry the browser's simulated phone service, "production" (the Android app's build) does not.
+ */
+export async function buildClient(origin, mode = "production") {
+  say(`Building the client for ${origin} (${mode})`);
+  const code = await run(bin("vite"), ["build", "--mode", mode], { env: { CORVANE_ORIGIN: origin } });
   if (code !== 0) fail("The client build failed.", code);
 }
 

@@ -8,7 +8,8 @@ if (!Number.isInteger(port) || port < 1 || port > 65535)
 const origin = `https://localhost:${port}`;
 
 await ensureInstalled();
-await buildClient(origin);
+// The local stand-in is for trying the app out: its build keeps Phone mode's browser simulation.
+await buildClient(origin, "development");
 
 say(`Starting the Corvane stand-in service on port ${port}`);
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {

@@ -20,7 +20,7 @@ for (const [name, command, args] of stages) {
 }
 
 const origin = `https://localhost:${e2ePort()}`;
-await buildClient(origin);
+await buildClient(origin, "test");
 
 say(`End-to-end tests in ${chromium}`);
 const code = await run(bin("playwright"), ["test"], { env: { CHROMIUM_PATH: chromium } });

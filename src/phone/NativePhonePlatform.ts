@@ -45,6 +45,16 @@ export class NativePhonePlatform {
     return isJsonMap(answer) && answer.supported === true;
   }
 
+  /** True when the service says phone mode needs the Android app (a browser build without the simulation). */
+  async needsAndroidApp(): Promise<boolean> {
+    try {
+      const answer = await this.channel.invokeMethod("capabilities");
+      return isJsonMap(answer) && answer.android_app_required === true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Starts the service for the owner and gives its phone status. */
   async start(owner: string): Promise<JsonMap> {
     return decode(await this.channel.invokeMethod("start", { owner }));

@@ -15,6 +15,8 @@ import { NativePhonePlatform, PHONE_FAILED } from "./NativePhonePlatform";
 export const SIGN_IN_FIRST = "Sign in first.";
 export const PHONE_UNSUPPORTED =
   "Phone mode is available on Android 9 or later. iPhone continues to use cloud mode.";
+export const PHONE_NEEDS_ANDROID_APP =
+  "Phone mode needs the Corvane Android app. In a browser, use cloud mode.";
 export const START_PHONE_FIRST = "Start phone mode first.";
 export const OWNER_CHANGED = "Signed-in account changed. Reopen phone mode.";
 export const ADD_PHONE_ACCOUNT_FIRST = "Add a phone account first.";
@@ -27,6 +29,8 @@ export const PHONE_TICK_MS = 5_000;
 
 const SERVICE_STOPPED = "phone_operation_failed";
 const ROUTE = /^[a-f0-9]{8}-[a-f0-9]{4}-4[a-f0-9]{3}-[89ab][a-f0-9]{3}-[a-f0-9]{12}$/;
+/** Stored key naming every account id that has an "app." key. */
+const APPLICATION_IDS = "app_ids";
 const ALERTS_OFF: JsonMap = { permission: false, requests: false, updates: false };
 
 /** What the controller needs of the device actions to bring WhatsApp to the front. */
@@ -42,6 +46,16 @@ export interface PhoneControllerOptions {
   scheduler?: Scheduler;
   /** Source of fresh request ids (version-4 UUIDs). */
   newId?: () => string;
+}
+
+/** The stored list of account ids; anything unreadable counts as none. */
+function readIds(stored: string | null): string[] {
+  try {
+    const value: unknown = JSON.parse(stored ?? "[]");
+    return Array.isArray(value) ? value.filter((id): id is string => typeof id === "string") : [];
+  } catch {
+    return [];
+  }
 }
 
 function list(reply: JsonMap, key: string): JsonMap[] {
@@ -143,9 +157,14 @@ export class PhoneController extends ChangeNotifier {
 
   /** Runs one user action at a time; a second one is dropped. Failures become `error`, never re-raised. */
   async run(action: () => unknown): Promise<void> {
-    if (this.busy || this.disposed) return;
+    await this._run(action, true);
+  }
+
+  /** `run` for the timer: a background refresh keeps the last error on screen until the user acts. */
+  private async _run(action: () => unknown, byUser: boolean): Promise<boolean> {
+    if (this.busy || this.disposed) return false;
     this.busy = true;
-    this.error = null;
+    if (byUser) this.error = null;
     this.notifyListeners();
     try {
       await action();
@@ -155,12 +174,17 @@ export class PhoneController extends ChangeNotifier {
       this.busy = false;
       if (!this.disposed) this.notifyListeners();
     }
+    return true;
   }
 
   /** The user text of a failure; a stopped service also clears `running`. */
   private _failure(failure: unknown): string {
     if (failure instanceof PlatformChannelError) {
-      if (failure.code === SERVICE_STOPPED) this.running = false;
+      if (failure.code === SERVICE_STOPPED) {
+        this.running = false;
+        // Nothing is left to refresh: ticking on would only replace the stop reason.
+        this._cancelTimer();
+      }
       return failure.platformMessage ?? PHONE_UNAVAILABLE;
     }
     if (failure instanceof MissingPluginError) return PHONE_UNAVAILABLE;
@@ -251,7 +275,10 @@ export class PhoneController extends ChangeNotifier {
       await this.store.write(await phoneKey(owner, "selected"), "0");
       return;
     }
-    if (!(await this.platform.supported())) throw new ApiException(PHONE_UNSUPPORTED, 409);
+    if (!(await this.platform.supported())) {
+      const text = (await this.platform.needsAndroidApp()) ? PHONE_NEEDS_ANDROID_APP : PHONE_UNSUPPORTED;
+      throw new ApiException(text, 409);
+    }
     this.selected = true;
     this.serviceWanted = true;
     this.configured = true;
@@ -262,15 +289,22 @@ export class PhoneController extends ChangeNotifier {
     if (this.currentOwner() !== owner) throw new ApiException(OWNER_CHANGED, 409);
     this.status = status;
     this.running = true;
-    this.profileId = await this.store.read(await phoneKey(owner, "profile"));
-    await this.refresh();
-    await this.checkAlerts();
+    // The timer and the alert check do not depend on the first refresh: the service runs either way.
     this._cancelTimer();
     this.timer = this.scheduler.setInterval(() => this._tick(), PHONE_TICK_MS);
+    try {
+      this.profileId = await this.store.read(await phoneKey(owner, "profile"));
+      await this.refresh();
+    } finally {
+      await this.checkAlerts();
+    }
   }
 
-  /** The switcher's and the notices' way in: a paused service opens the phone view without starting. */
-  async view(show: boolean): Promise<void> {
+  /**
+   * The switcher's and the notices' way in: a paused service opens the phone view without starting.
+   * Gives the error this call raised, or null: an older error on screen is not this tap's to report.
+   */
+  async view(show: boolean): Promise<string | null> {
     if (show && !this.running) {
       try {
         const owner = this.currentOwner();
@@ -280,14 +314,14 @@ export class PhoneController extends ChangeNotifier {
           this.choosingPath = false;
           await this.store.write(await phoneKey(owner, "selected"), "1");
           if (!this.disposed) this.notifyListeners();
-          return;
+          return null;
         }
       } catch (failure) {
         this._report(failure);
-        return;
+        return this.error;
       }
     }
-    await this.select(show);
+    return (await this._run(() => this._select(show), true)) ? this.error : null;
   }
 
   /** Asks the root view to show the connection-path choice. */
@@ -297,7 +331,12 @@ export class PhoneController extends ChangeNotifier {
   }
 
   private _tick(): void {
-    if (!this.busy && this.serviceWanted) void this.run(() => this.refresh());
+    if (this.busy || !this.serviceWanted) return;
+    if (!this.running) {
+      this._cancelTimer();
+      return;
+    }
+    void this._run(() => this.refresh(), false);
   }
 
   private _cancelTimer(): void {
@@ -344,15 +383,19 @@ export class PhoneController extends ChangeNotifier {
     });
   }
 
-  addProfile(label: string): Promise<void> {
-    return this.run(async () => {
+  /** Gives the new account's id once it is in the status, or null when the action failed or was dropped. */
+  async addProfile(label: string): Promise<string | null> {
+    let created: string | null = null;
+    await this.run(async () => {
       const reply = await this.request("create_profile", { label, request_id: this.newId() });
       const id = optionalText(reply.id);
       if (id == null) throw new TypeError("The phone service created a phone account without an id.");
       this.profileId = id;
       await this.store.write(await this.key("profile"), id);
       await this.refresh();
+      if (this.profiles.some((profile) => optionalText(profile.id) === id)) created = id;
     });
+    return created;
   }
 
   pair(phone: string): Promise<void> {
@@ -377,6 +420,15 @@ export class PhoneController extends ChangeNotifier {
     return this._requestAndRefresh("pause", { paused });
   }
 
+  /** Copying changes no phone state, so it is never dropped behind a running refresh. */
+  async copy(clipboard: { copy(text: string): Promise<void> }, value: string): Promise<void> {
+    try {
+      await clipboard.copy(value);
+    } catch (failure) {
+      this._report(failure);
+    }
+  }
+
   openWhatsApp(actions: WhatsAppOpener): Promise<void> {
     return this.run(() => actions._openWhatsApp(this.whatsAppApplication));
   }
@@ -386,8 +438,19 @@ export class PhoneController extends ChangeNotifier {
       const id = optionalText(this.profile?.id);
       if (id == null) throw new ApiException(ADD_PHONE_ACCOUNT_FIRST, 409);
       await this.store.write(await this.key(`app.${id}`), application);
+      await this._rememberApplicationKey(id);
       this.whatsAppApplication = application;
     });
+  }
+
+  /**
+   * The store cannot list its keys, so the accounts with an "app." key are kept in one more key: a wipe
+   * must find them even when no status was ever loaded.
+   */
+  private async _rememberApplicationKey(id: string): Promise<void> {
+    const key = await this.key(APPLICATION_IDS);
+    const ids = readIds(await this.store.read(key));
+    if (!ids.includes(id)) await this.store.write(key, JSON.stringify([...ids, id]));
   }
 
   // ---- assistants ----
@@ -475,9 +538,12 @@ export class PhoneController extends ChangeNotifier {
         if (!(failure instanceof ApiException && failure.statusCode === 404)) throw failure;
       }
     }
+    const idsKey = await phoneKey(owner, APPLICATION_IDS);
+    for (const id of readIds(await this.store.read(idsKey))) if (!ids.includes(id)) ids.push(id);
     for (const name of ["selected", "enabled", "profile", "route", ...ids.map((id) => `app.${id}`)]) {
       await this.store.delete(await phoneKey(owner, name));
     }
+    await this.store.delete(idsKey);
     this._cancelTimer();
     this.selected = false;
     this.serviceWanted = false;

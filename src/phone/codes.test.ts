@@ -79,6 +79,10 @@ describe("phoneSetupCode", () => {
     ["an empty query", BASE, invitation({ relay_url: `${BASE}/phone-api/${RELAY}?` })],
     ["a fragment", BASE, invitation({ relay_url: `${BASE}/phone-api/${RELAY}#x` })],
     ["dot segments", BASE, invitation({ relay_url: `${BASE}/x/../phone-api/${RELAY}` })],
+    ["a relay path under another folder", BASE, invitation({ relay_url: `${BASE}/x/phone-api/${RELAY}` })],
+    ["text after the UUID", BASE, invitation({ relay_url: `${BASE}/phone-api/${RELAY}0` })],
+    ["a short UUID", BASE, invitation({ relay_url: `${BASE}/phone-api/${RELAY.slice(1)}` })],
+    ["another route", BASE, invitation({ relay_url: `${BASE}/api/phone/devices/${RELAY}` })],
     [
       "user information in the relay",
       BASE,
@@ -128,6 +132,8 @@ describe("phoneSecurityCode", () => {
       "01234567 89ABCDEF ABCDEF01 23456789 ABCDEF01 23456789 ABCDEF01 23456789",
     ],
     ["a".repeat(63), null],
+    ["a".repeat(65), null],
+    ["a".repeat(128), null],
     [`${"a".repeat(63)}g`, null],
     [` ${"a".repeat(64)}`, null],
     ["", null],
@@ -193,6 +199,16 @@ describe("grants", () => {
     ],
     [{ approved: true, read: false, expires_at: future }, "Access approved \u00b7 awaiting retrieval", false],
     [{ approved: true, read: true }, "Access approved \u00b7 awaiting retrieval", false],
+    [
+      { approved: true, read: true, expires_at: "2026-03-05T12:00:00Z" },
+      "Access approved \u00b7 awaiting retrieval",
+      false,
+    ],
+    [
+      { approved: true, read: true, expires_at: "2026-03-05T12:00:00.000001Z" },
+      "Access approved \u00b7 awaiting retrieval",
+      true,
+    ],
     [{ approved: true, read: true, expires_at: "soon" }, "Access approved \u00b7 awaiting retrieval", false],
   ])("%j reads %s, active %s", (connection, status, active) => {
     expect(phoneGrantStatus(connection, now)).toBe(status);

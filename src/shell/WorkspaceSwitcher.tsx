@@ -91,8 +91,8 @@ function Choice({
   }, []);
   const choose = async () => {
     const phone = app.phone;
-    await phone.view(isPhone);
-    if (phone.error != null && mounted.current) await compactInfo("Service needs attention", phone.error);
+    const error = await phone.view(isPhone);
+    if (error != null && mounted.current) await compactInfo("Service needs attention", error);
   };
   return (
     // Named by its own text, "Cloud workspace, 2 linked", so the name holds every word it shows.

@@ -61,7 +61,7 @@ export function PhoneLink({ app }: { app: AppController }) {
                 </p>
                 <Button
                   className="cv-button cv-button--outlined"
-                  onPress={() => void phone.run(() => app.actions.copy(code))}
+                  onPress={() => void phone.copy(app.actions, code)}
                 >
                   Copy code
                 </Button>

@@ -155,7 +155,11 @@ describe("PhoneWorkspace, accounts", () => {
     const field = within(dialog).getByRole("textbox", { name: "Label" }) as HTMLInputElement;
     expect(field.value).toBe("Personal");
     expect(field.maxLength).toBe(40);
-    fake.on("create_profile", { id: PROFILE_B });
+    // As the service does, the new account is in the next status.
+    fake.on("create_profile", () => {
+      fake.status = { profiles: [profile({ id: PROFILE_B, label: "Work", jid: "" })] };
+      return { id: PROFILE_B };
+    });
     await user.clear(field);
     await user.type(field, "  Work  ");
     await user.click(within(dialog).getByRole("button", { name: "Add" }));

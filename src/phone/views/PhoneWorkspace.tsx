@@ -136,8 +136,9 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
   const addAccount = async () => {
     const label = await showDialog<string>(({ close }) => <PhoneAccountLabel close={close} />);
     if (!label) return;
-    await phone.addProfile(label);
-    if (mounted() && phone.error == null) void openPhoneLink(app);
+    // A dropped or failed add leaves no account to link.
+    const created = await phone.addProfile(label);
+    if (mounted() && created != null) void openPhoneLink(app);
   };
 
   const chooseAccount = async () => {
@@ -154,7 +155,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
     tab === 0 ? (
       <WhatsAppTab app={app} phone={phone} addAccount={addAccount} chooseAccount={chooseAccount} />
     ) : tab === 1 ? (
-      <AgentsTab app={app} phone={phone} />
+      <AgentsTab app={app} phone={phone} addAccount={addAccount} />
     ) : (
       <SettingsTab app={app} phone={phone} />
     );
@@ -312,7 +313,15 @@ function WhatsAppTab({
   );
 }
 
-function AgentsTab({ app, phone }: { app: AppController; phone: PhoneController }) {
+function AgentsTab({
+  app,
+  phone,
+  addAccount,
+}: {
+  app: AppController;
+  phone: PhoneController;
+  addAccount: () => Promise<void>;
+}) {
   const profile = phone.profile;
   const title = (
     <CompactTitle
@@ -392,9 +401,12 @@ function AgentsTab({ app, phone }: { app: AppController; phone: PhoneController 
         isDisabled={phone.busy}
         data-testid="connect-phone-assistant"
         onPress={() =>
-          void (profile != null && text(profile.jid) !== ""
-            ? openPhoneAssistantPicker(app)
-            : openPhoneLink(app))
+          // Without an account, linking could only fail: the account comes first.
+          void (profile == null
+            ? addAccount()
+            : text(profile.jid) !== ""
+              ? openPhoneAssistantPicker(app)
+              : openPhoneLink(app))
         }
       >
         Connect an assistant

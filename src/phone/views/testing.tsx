@@ -11,6 +11,7 @@ import type { DeviceFilePorts } from "../../platform/deviceFiles";
 import { FakeFileShare } from "../../platform/fileShare";
 import { FakeFileViewer } from "../../platform/fileViewer";
 import { FakeGoogleIdentity } from "../../platform/googleIdentity";
+import type { PhoneChannel } from "../../platform/phone";
 import { MemoryKeyValueStore } from "../../platform/secureStore";
 import { MemoryTemporaryFiles } from "../../platform/tempFiles";
 import { FirebaseNotificationDevice } from "../../privacy/FirebaseNotificationDevice";
@@ -91,7 +92,13 @@ export function sendRequest(extra: JsonMap = {}): JsonMap {
  * in-memory store, fake device links and files, and a manual clock.
  */
 export function phoneApp(
-  options: { status?: JsonMap; accounts?: JsonMap[]; stored?: Record<string, string> } = {},
+  options: {
+    status?: JsonMap;
+    accounts?: JsonMap[];
+    stored?: Record<string, string>;
+    /** Another phone service than the scripted one, such as the browser's simulation. */
+    channel?: PhoneChannel;
+  } = {},
 ): PhoneViewFixture {
   const fetch = new ScriptedFetch();
   const backing = new MemoryKeyValueStore();
@@ -116,7 +123,7 @@ export function phoneApp(
     {
       scheduler,
       phone: {
-        channel: fake.channel,
+        channel: options.channel ?? fake.channel,
         newId: () => `00000000-0000-4000-8000-${String(++next).padStart(12, "0")}`,
       },
     },

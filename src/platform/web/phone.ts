@@ -5,6 +5,9 @@ import { WebTemporaryFiles } from "./tempFiles";
 /** What end-to-end tests can make the simulated WhatsApp and assistants do. */
 export interface PhoneSimulationHooks {
   link: SimulatedPhoneService["simulateLink"];
+  pairing: SimulatedPhoneService["simulatePairing"];
+  relinkRequired: SimulatedPhoneService["simulateRelinkRequired"];
+  workspaceNotice: SimulatedPhoneService["simulateWorkspaceNotice"];
   syncDone: SimulatedPhoneService["simulateSyncDone"];
   assistantConnect: SimulatedPhoneService["simulateAssistantConnect"];
   assistantRetrieve: SimulatedPhoneService["simulateAssistantRetrieve"];
@@ -47,6 +50,9 @@ export function browserNotifier(): PhoneNotifier | undefined {
 export function simulationHooks(service: SimulatedPhoneService): PhoneSimulationHooks {
   return {
     link: (options) => service.simulateLink(options),
+    pairing: (options) => service.simulatePairing(options),
+    relinkRequired: (options) => service.simulateRelinkRequired(options),
+    workspaceNotice: (options) => service.simulateWorkspaceNotice(options),
     syncDone: (options) => service.simulateSyncDone(options),
     assistantConnect: (options) => service.simulateAssistantConnect(options),
     assistantRetrieve: (options) => service.simulateAssistantRetrieve(options),

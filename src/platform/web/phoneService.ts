@@ -188,6 +188,10 @@ const NOTIFICATION_TEXTS: Record<string, [string, string]> = {
 
 const REQUEST_CHANNEL_KINDS = new Set(["key", "send"]);
 
+function isLinking(profile: Profile): boolean {
+  return profile.state === "code_ready" || profile.state === "pairing";
+}
+
 function iso(ms: number | null | undefined): string {
   return ms == null ? "" : new Date(ms).toISOString();
 }
@@ -352,7 +356,7 @@ export class SimulatedPhoneService implements PhoneChannel {
   private advance(ws: Workspace): void {
     const now = this.now();
     for (const profile of ws.profiles) {
-      if (profile.state === "code_ready" && profile.link_due != null && profile.link_due <= now) {
+      if (isLinking(profile) && profile.link_due != null && profile.link_due <= now) {
         if (profile.pending_digits.endsWith(REJECTED_NUMBER_SUFFIX))
           this.failLink(profile, "pairing_provider_rejected");
         else this.link(profile, profile.link_due);
@@ -922,11 +926,56 @@ export class SimulatedPhoneService implements PhoneChannel {
     options: { owner?: string; profileId?: string; errorCode?: string } = {},
   ): Promise<Record<string, unknown>> {
     return this.withWorkspace(this.hookOwner(options.owner), (ws) => {
-      const profile = this.hookProfile(ws, options.profileId, (p) => p.state === "code_ready");
-      if (profile.state !== "code_ready") throw new Error("No linking code is waiting.");
+      const profile = this.hookProfile(ws, options.profileId, isLinking);
+      if (!isLinking(profile)) throw new Error("No linking code is waiting.");
       if (options.errorCode) this.failLink(profile, options.errorCode);
       else this.link(profile, this.now());
       return this.profileReply(profile);
+    });
+  }
+
+  /**
+   * The user entered the code in WhatsApp, which is now finishing the link: the code is used up, and the
+   * link completes at its usual time or on `simulateLink`.
+   */
+  simulatePairing(options: { owner?: string; profileId?: string } = {}): Promise<Record<string, unknown>> {
+    return this.withWorkspace(this.hookOwner(options.owner), (ws) => {
+      const profile = this.hookProfile(ws, options.profileId, (p) => p.state === "code_ready");
+      if (profile.state !== "code_ready") throw new Error("No linking code is waiting.");
+      profile.state = "pairing";
+      profile.pairing_code = "";
+      return this.profileReply(profile);
+    });
+  }
+
+  /**
+   * WhatsApp ended this companion device (logged out from the phone, or too long offline): the number and
+   * its history stay, but only a new link brings messages again. The user is told with a "workspace"
+   * notice.
+   */
+  simulateRelinkRequired(
+    options: { owner?: string; profileId?: string } = {},
+  ): Promise<Record<string, unknown>> {
+    const owner = this.hookOwner(options.owner);
+    return this.withWorkspace(owner, (ws) => {
+      const profile = this.hookProfile(ws, options.profileId, (p) => p.jid !== "");
+      if (profile.jid === "") throw new Error("The phone account is not linked.");
+      profile.state = "relink_required";
+      profile.jid = "";
+      profile.reconnect_due = null;
+      this.raise(owner, ws, "workspace", profile.id);
+      return this.profileReply(profile);
+    });
+  }
+
+  /** The service tells the user about a change to a phone account, as it does after a link or a sync. */
+  simulateWorkspaceNotice(
+    options: { owner?: string; profileId?: string } = {},
+  ): Promise<Record<string, unknown>> {
+    const owner = this.hookOwner(options.owner);
+    return this.withWorkspace(owner, (ws) => {
+      const profile = this.hookProfile(ws, options.profileId);
+      return { ...this.raise(owner, ws, "workspace", profile.id) };
     });
   }
 
