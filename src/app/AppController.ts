@@ -94,6 +94,8 @@ export class AppController extends ChangeNotifier {
   step: OnboardingStep = "welcome";
   assistantId = "ruzidavi";
   activeAssistant: string | null = null;
+  /** The selected assistant was already verified when opened from Agents: its setup view stays shown. */
+  managingAssistant = false;
   error: string | null = null;
   notice: string | null = null;
   pairingCode: string | null = null;
@@ -331,7 +333,7 @@ export class AppController extends ChangeNotifier {
     const release = () => {
       if (this.refreshRun === run) this.refreshing = false;
     };
-    const generation = this.accountGeneration;
+    let generation = this.accountGeneration;
     const token = this.client.token;
     // An answer of an older number or session is dropped, also between the store steps below, so a
     // sign-out or switch meanwhile never finds a key written back after it.
@@ -341,7 +343,8 @@ export class AppController extends ChangeNotifier {
       if (!this.disposed) this.notifyListeners();
     };
     try {
-      await loadWhatsAppAccounts(this);
+      // A number gone from the list was replaced by this very load: the status is the new number's.
+      if (await loadWhatsAppAccounts(this)) generation = this.accountGeneration;
       const answer = await this.client.request("GET", "/api/status");
       if (stale()) return drop();
       const status = AccountStatus.fromJson(answer);
@@ -534,8 +537,8 @@ export class AppController extends ChangeNotifier {
   // ---- feature operations (one-line delegations to their feature folders) ----
 
   // WhatsApp numbers and pairing (linking/accounts.ts, linking/pairing.ts)
-  loadWhatsAppAccounts(): Promise<void> {
-    return loadWhatsAppAccounts(this);
+  async loadWhatsAppAccounts(): Promise<void> {
+    await loadWhatsAppAccounts(this);
   }
   switchWhatsAppAccount(id: string): Promise<void> {
     return switchWhatsAppAccount(this, id);

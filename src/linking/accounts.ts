@@ -9,10 +9,13 @@ import { randomId } from "./randomId";
 const FINISH_FIRST = "Finish the current action before switching accounts.";
 const UNAVAILABLE = "WhatsApp account unavailable.";
 
-/** Loads the user's WhatsApp numbers; a late answer (other session or number) is dropped. */
-export async function loadWhatsAppAccounts(app: AppController): Promise<void> {
+/**
+ * Loads the user's WhatsApp numbers; a late answer (other session or number) is dropped. True when the
+ * active number was gone from the list and another one was made active.
+ */
+export async function loadWhatsAppAccounts(app: AppController): Promise<boolean> {
   const token = app.client.token;
-  if (token == null) return;
+  if (token == null) return false;
   const generation = app.accountGeneration;
   const stale = () => app.client.token !== token || app.accountGeneration !== generation;
   let answer: Record<string, unknown>;
@@ -22,15 +25,15 @@ export async function loadWhatsAppAccounts(app: AppController): Promise<void> {
     if (failure instanceof ApiException && failure.statusCode === 404) {
       // The backend offers a single number: no account header at all. A late 404 must not
       // drop the header of a number chosen since.
-      if (stale()) return;
+      if (stale()) return false;
       app.multiAccount = false;
       app.client.accountId = null;
-      return;
+      return false;
     }
     throw failure;
   }
-  if (stale()) return;
-  if (!Array.isArray(answer.accounts)) return;
+  if (stale()) return false;
+  if (!Array.isArray(answer.accounts)) return false;
   // A number whose id cannot be named in the account header could never be used: every request
   // for it, sign-out included, would fail. It is left out rather than made active.
   app.whatsAppAccounts = answer.accounts
@@ -39,10 +42,21 @@ export async function loadWhatsAppAccounts(app: AppController): Promise<void> {
     .filter((account) => headerSafe(account.id));
   app.multiAccount = true;
   app.host = readMap(answer.host);
+  let moved = false;
   if (!app.whatsAppAccounts.some((account) => account.id === app.client.accountId)) {
-    app.client.accountId = app.whatsAppAccounts.find((account) => account.isPrimary)?.id ?? null;
+    const fallback = app.whatsAppAccounts.find((account) => account.isPrimary)?.id ?? null;
+    // A number that went away is left as a switch leaves it: its state must not carry over.
+    if (app.client.accountId != null) {
+      await changeActiveNumber(app, fallback, { outgoingGone: true });
+      // What was shown belonged to the number that went away.
+      if (app.step !== "welcome" && app.step !== "signIn") app.step = "dashboard";
+      moved = true;
+    } else {
+      app.client.accountId = fallback;
+    }
   }
   if (app.client.accountId != null) await app.store.write(StoreKey.whatsAppAccount, app.client.accountId);
+  return moved;
 }
 
 /**
@@ -53,41 +67,9 @@ export async function loadWhatsAppAccounts(app: AppController): Promise<void> {
 export async function switchWhatsAppAccount(app: AppController, id: string): Promise<void> {
   if (app.existing.privacy?.busy === true || app.workspace.busy) throw new StateError(FINISH_FIRST);
   if (!app.whatsAppAccounts.some((account) => account.id === id)) throw new StateError(UNAVAILABLE);
-  const outgoing = app.client.accountId;
-  if (id === outgoing) return;
-  const { store } = app;
-  for (const name of PER_ACCOUNT_NAMES) {
-    const current = await store.read(name);
-    if (current != null && outgoing != null) await store.write(perAccountKey(outgoing, name), current);
-    const incoming = await store.read(perAccountKey(id, name));
-    if (incoming == null) await store.delete(name);
-    else await store.write(name, incoming);
-  }
-  app.accountGeneration += 1;
-  app.client.accountId = id;
-  await store.write(StoreKey.whatsAppAccount, id);
-  app.status = null;
-  app.assistantStart = null;
-  app.reviewing = null;
-  app.pairingCode = null;
-  app.invitation = null;
-  app.approvals = [];
-  // The attempt id comes back with the number, as it does at start-up, so "Cancel linking"
-  // still names the attempt before the first status arrives.
-  app.pairingAttemptId = await store.read(StoreKey.pairAttempt);
-  app.activeAssistant = await store.read(StoreKey.activeAssistant);
-  const storedInvitation = await store.read(StoreKey.ruzidaviInvitation);
-  if (storedInvitation != null) {
-    try {
-      const decoded: unknown = JSON.parse(storedInvitation);
-      if (!isJsonMap(decoded)) throw new TypeError("invitation is not an object");
-      app.invitation = PreparedInvitation.fromJson(decoded);
-    } catch {
-      await store.delete(StoreKey.ruzidaviInvitation);
-    }
-  }
-  app.existing.privacy?.reset();
-  app.existing.workspace?.reset();
+  if (id === app.client.accountId) return;
+  await changeActiveNumber(app, id, { outgoingGone: false });
+  await app.store.write(StoreKey.whatsAppAccount, id);
   // An older refresh still in flight is fenced by the generation; this one must not wait for it.
   app.refreshing = false;
   app.step = "dashboard";
@@ -95,6 +77,58 @@ export async function switchWhatsAppAccount(app: AppController, id: string): Pro
   await app.refresh();
   app.step = "dashboard";
   app.notifyListeners();
+}
+
+/**
+ * The part of a switch that moves the per-number state: the keys swap with their "wa." copies, the
+ * generation moves on so answers of the old number are dropped, and the controllers forget it.
+ */
+async function changeActiveNumber(
+  app: AppController,
+  id: string | null,
+  { outgoingGone }: { outgoingGone: boolean },
+): Promise<void> {
+  const outgoing = app.client.accountId;
+  const { store } = app;
+  for (const name of PER_ACCOUNT_NAMES) {
+    if (outgoing != null) {
+      const current = outgoingGone ? null : await store.read(name);
+      // An absent key deletes its copy, so a dropped attempt or invitation does not come back.
+      if (current != null) await store.write(perAccountKey(outgoing, name), current);
+      else await store.delete(perAccountKey(outgoing, name));
+    }
+    const incoming = id == null ? null : await store.read(perAccountKey(id, name));
+    if (incoming == null) await store.delete(name);
+    else await store.write(name, incoming);
+  }
+  app.accountGeneration += 1;
+  app.client.accountId = id;
+  app.status = null;
+  app.assistantStart = null;
+  app.reviewing = null;
+  app.pairingCode = null;
+  app.invitation = null;
+  app.approvals = [];
+  // The attempt id, the assistant in setup and the selected assistant come back with the number, as
+  // at start-up, so "Cancel linking" and the setup view name this number's attempt and assistant.
+  app.pairingAttemptId = await store.read(StoreKey.pairAttempt);
+  app.activeAssistant = await store.read(StoreKey.activeAssistant);
+  app.managingAssistant = false;
+  const storedInvitation = await store.read(StoreKey.ruzidaviInvitation);
+  if (storedInvitation != null) {
+    try {
+      const decoded: unknown = JSON.parse(storedInvitation);
+      if (!isJsonMap(decoded)) throw new TypeError("invitation is not an object");
+      app.invitation = PreparedInvitation.fromJson(decoded);
+      if (app.activeAssistant == null) app.activeAssistant = "ruzidavi";
+    } catch {
+      await store.delete(StoreKey.ruzidaviInvitation);
+    }
+  }
+  if (app.activeAssistant != null) app.assistantId = app.activeAssistant;
+  else app.assistantId = (await store.read(StoreKey.assistant)) ?? "ruzidavi";
+  app.existing.privacy?.reset();
+  app.existing.workspace?.reset();
 }
 
 /** Adds a number; a retry with the same label reuses the idempotency key, so it adds one number. */
