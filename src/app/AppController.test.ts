@@ -308,6 +308,23 @@ describe("refresh", () => {
     expect(h.app.whatsAppAccounts).toHaveLength(1);
   });
 
+  it("keeps a newer session when a 401 of the older one arrives late", async () => {
+    const late = deferred<ScriptedReply>();
+    const h = signedIn(setup({ stored: { session: "tok" } }), late.promise);
+    h.app.step = "dashboard";
+    const older = h.app.refresh();
+    await settle();
+    h.app.client.token = "newer";
+    h.values.set("session", "newer");
+    late.resolve({ status: 401, body: { message: "Session expired." } });
+    await expect(older).rejects.toMatchObject({ statusCode: 401 });
+    expect([h.app.client.token, h.app.step, h.values.get("session")]).toEqual([
+      "newer",
+      "dashboard",
+      "newer",
+    ]);
+  });
+
   it("passes other failures on and keeps the session", async () => {
     const h = signedIn(setup(), { status: 503, body: { message: "Maintenance." } });
     h.app.step = "dashboard";
@@ -624,11 +641,17 @@ describe("start-up", () => {
     expect(h.scheduler.pending).toBe(1);
   });
 
-  it("does not start the timer when the start link fails", async () => {
-    const h = setup({ launch: () => Promise.reject(new Error("no link service")) });
+  it("still starts the timer when the start link fails, and the tick then polls", async () => {
+    const h = signedIn(
+      setup({ stored: { session: "tok" }, launch: () => Promise.reject(new Error("no link")) }),
+    );
     h.wire.on(CONFIG, { body: {} });
     await h.app.initialize();
-    expect([h.app.initialized, h.app.error, h.scheduler.pending]).toEqual([true, CONNECTION, 0]);
+    expect([h.app.initialized, h.app.error, h.scheduler.pending]).toEqual([true, CONNECTION, 1]);
+    const before = h.wire.to(STATUS).length;
+    h.scheduler.advance(5_000);
+    await settle();
+    expect(h.wire.to(STATUS).length).toBe(before + 1);
   });
 
   it("runs the catch-up every 5 seconds, skipping ticks while an action runs", async () => {

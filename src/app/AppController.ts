@@ -262,10 +262,9 @@ export class AppController extends ChangeNotifier {
       const launch = await this.actions.initialLink();
       if (launch != null) await this.handleReturnLink(launch);
     } catch (failure) {
-      // Without the launch link handled the periodic tick would act on a half-read state.
+      // The tick still starts: status, hand-off polling and alerts must not stop for the whole run.
       this.error = this._message(failure);
       if (!this.disposed) this.notifyListeners();
-      return;
     }
     if (this.disposed) return;
     this.timer = this.scheduler.setInterval(() => {

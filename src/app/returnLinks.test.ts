@@ -43,6 +43,8 @@ describe("classifyLink", () => {
     [`${TEST_ORIGIN}/return?state=done`, "catchUp"],
     ["corvane://return", "catchUp"],
     ["corvane://return?from=browser", "catchUp"],
+    ["corvane://RETURN", "catchUp"],
+    ["corvane://Return?from=browser", "catchUp"],
   ])("acts on %s without queuing", (link, kind) => {
     expect(classifyLink(link, BASE).kind).toBe(kind);
   });
@@ -89,7 +91,6 @@ describe("classifyLink", () => {
     "corvane://return:",
     "corvane://@return",
     "corvane://return/approve",
-    "corvane://RETURN",
     "corvane://elsewhere",
     "javascript:alert(1)",
     "not a link",

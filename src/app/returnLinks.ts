@@ -97,12 +97,13 @@ export function classifyLink(uri: string, base: URL): LinkAction {
   }
   if (
     link.protocol === "corvane:" &&
-    link.host === "return" &&
+    // Host names are case-insensitive; this scheme's parser keeps the letters as written.
+    link.host.toLowerCase() === "return" &&
     link.pathname === "" &&
     link.username === "" &&
     link.password === "" &&
     // Exactly "return" as written: no empty port, user-info or other decoration the parser forgives.
-    AUTHORITY.exec(uri.trim())?.[1] === "return" &&
+    AUTHORITY.exec(uri.trim())?.[1]?.toLowerCase() === "return" &&
     writtenAsParsed(uri, link)
   )
     return { kind: "catchUp" };
