@@ -220,7 +220,8 @@ describe("refresh", () => {
       const h = signedIn(setup(), statusJson(extra));
       Object.assign(h.app, { step: from, activeAssistant: active, assistantId: selected, error: "old" });
       await h.app.refresh({ restoreStep });
-      expect([h.app.step, h.app.error]).toEqual([expected, null]);
+      // A refresh settles the step; the error of the last action stays until the next one.
+      expect([h.app.step, h.app.error]).toEqual([expected, "old"]);
     },
   );
 

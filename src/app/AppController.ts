@@ -98,6 +98,8 @@ export class AppController extends ChangeNotifier {
   managingAssistant = false;
   error: string | null = null;
   notice: string | null = null;
+  /** The failure a passive catch-up showed; a later catch-up clears only that one. */
+  passiveError: string | null = null;
   pairingCode: string | null = null;
   pairingAttemptId: string | null = null;
   assistantStart: JsonMap | null = null;
@@ -237,6 +239,7 @@ export class AppController extends ChangeNotifier {
     if (this.busy) return;
     this.busy = true;
     this.error = null;
+    this.passiveError = null;
     this.notice = null;
     this.notifyListeners();
     try {
@@ -380,7 +383,6 @@ export class AppController extends ChangeNotifier {
         if (stale()) return drop();
       }
       this._settleStep(status, options.restoreStep === true);
-      this.error = null;
       release();
       if (!this.disposed) this.notifyListeners();
     } catch (failure) {
@@ -429,8 +431,11 @@ export class AppController extends ChangeNotifier {
     try {
       if (this.client.token != null) {
         await this.refresh();
+        // Only the failure this passive catch-up showed itself is cleared by it.
+        if (this.passiveError != null && this.error === this.passiveError) this.error = null;
+        this.passiveError = null;
         if (this.step === "data") await this.workspace.refresh();
-        if (this.step === "privacy") await this.privacy.run(() => this.privacy.refresh());
+        if (this.step === "privacy") await this.privacy.refreshPassively();
         await this.acknowledgeAuth();
         await this._openPendingApproval();
         void this.alerts.bind({ force: appResumed }).catch(() => {});
@@ -438,7 +443,11 @@ export class AppController extends ChangeNotifier {
         await this.pollAuth();
       }
     } catch (failure) {
-      this.error = this._message(failure);
+      // The error or outcome of the user's last action stays until their next action.
+      if (this.error == null && this.notice == null) {
+        this.error = this._message(failure);
+        this.passiveError = this.error;
+      }
       if (!this.disposed) this.notifyListeners();
     }
     if (this.client.token != null && !this.disposed) {

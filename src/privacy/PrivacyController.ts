@@ -13,6 +13,7 @@ export const ACTION_CHANGED = "The action changed. Refresh and review it again."
 export const ACCOUNT_CHANGED = "Account changed. Nothing was authorized.";
 export const ENROLLMENT_KEY_CHANGED = "The enrollment key changed. Nothing was authorized.";
 export const UPDATE_CORVANE = "Update Corvane before changing these settings.";
+export const ACTIVE_WHATSAPP_CHANGED = "The active WhatsApp changed. Review the request again.";
 const UNREADABLE = "The service returned an unreadable response. Please retry.";
 const UNREACHABLE = "Could not reach Corvane. Check your connection and retry.";
 
@@ -52,6 +53,8 @@ export class PrivacyController extends ChangeNotifier {
   private _busy = false;
   private _available = true;
   private _error: string | null = null;
+  /** The error a passive refresh showed; only that one may be cleared by a later passive refresh. */
+  private _passiveError: string | null = null;
   private _disposed = false;
 
   constructor(
@@ -125,11 +128,35 @@ export class PrivacyController extends ChangeNotifier {
     if (this._busy) return;
     this._busy = true;
     this._error = null;
+    this._passiveError = null;
     this.notify();
     try {
       await action();
     } catch (error) {
       this._error = failureText(error);
+    } finally {
+      this._busy = false;
+      this.notify();
+    }
+  }
+
+  /**
+   * The refresh of the 5-second tick and of a resume: the error of the user's last action stays until
+   * their next action, and a failure here shows only where nothing else is shown.
+   */
+  async refreshPassively(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    this.notify();
+    try {
+      await this.refresh();
+      if (this._passiveError != null && this._error === this._passiveError) this._error = null;
+      this._passiveError = null;
+    } catch (error) {
+      if (this._error == null) {
+        this._error = failureText(error);
+        this._passiveError = this._error;
+      }
     } finally {
       this._busy = false;
       this.notify();
@@ -184,6 +211,7 @@ export class PrivacyController extends ChangeNotifier {
     this._leases = [];
     this._durationSeconds = DEFAULT_DURATION;
     this._error = null;
+    this._passiveError = null;
   }
 
   chooseDuration(seconds: number): void {
@@ -244,7 +272,13 @@ export class PrivacyController extends ChangeNotifier {
 
   /** The proof for approving a message request, or null when sending is not protected. */
   async sendProof(approval: PendingApproval): Promise<Proof | null> {
+    const token = this.client.token;
+    const accountId = this.client.accountId;
     await this.refresh();
+    // A refresh overtaken by a switch or sign-out leaves the policy unknown: nothing may be sent.
+    if (this.client.token !== token || this.client.accountId !== accountId) {
+      throw new StateError(ACTIVE_WHATSAPP_CHANGED);
+    }
     if (!this.sendProtected) return null;
     const challenge = await this.client.request(
       "POST",

@@ -5,6 +5,7 @@ import { ApiException, StateError } from "../backend/ApiException";
 import { isJsonMap, textOf } from "../backend/json";
 import { PendingApproval } from "../backend/records";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
+import { ACTIVE_WHATSAPP_CHANGED } from "./PrivacyController";
 
 export const REVIEW_FIRST = "Open and review the exact message before approving.";
 export const ITEM_UNAVAILABLE = "This item is unavailable for your account.";
@@ -63,6 +64,10 @@ export function decisionNotice(approve: boolean, answer: JsonMap): string {
  */
 export function decideApproval(app: AppController, id: string, approve: boolean): Promise<void> {
   return app.run(async () => {
+    // The decision belongs to the number and session it was reviewed under.
+    const accountId = app.client.accountId;
+    const token = app.client.token;
+    const generation = app.accountGeneration;
     const body: JsonMap = {};
     if (approve) {
       const request =
@@ -80,6 +85,13 @@ export function decideApproval(app: AppController, id: string, approve: boolean)
       }
       if (proof != null) body.deviceProof = proof;
     }
+    if (
+      app.client.accountId !== accountId ||
+      app.client.token !== token ||
+      app.accountGeneration !== generation
+    ) {
+      throw new StateError(ACTIVE_WHATSAPP_CHANGED);
+    }
     const answer = await app.client.request(
       "POST",
       `/api/approvals/${segment(id)}/${approve ? "approve" : "reject"}`,
@@ -89,7 +101,11 @@ export function decideApproval(app: AppController, id: string, approve: boolean)
     app.reviewing = null;
     app.step = "dashboard";
     app.notice = decisionNotice(approve, answer);
-    await app.refresh();
+    try {
+      await app.refresh();
+    } catch {
+      // The decision is made: its outcome stays shown (a retry could send twice); the tick refreshes.
+    }
   });
 }
 

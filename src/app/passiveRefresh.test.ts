@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { StateError } from "../backend/ApiException";
+import { makeApp, scriptRefresh, statusJson } from "../testing/fixtures";
+
+const PRIVACY = { schema_version: 1, read_approvals: true, send_approvals: false, devices: [] };
+
+function signedIn() {
+  const fixture = makeApp({ token: "token-1", status: statusJson() });
+  scriptRefresh(fixture.fetch, statusJson());
+  fixture.fetch
+    .on("GET /api/privacy", { body: PRIVACY })
+    .on("GET /api/privacy/requests", { body: { requests: [] } })
+    .on("GET /api/privacy/leases", { body: { leases: [] } });
+  return fixture;
+}
+
+describe("the passive catch-up and the banners", () => {
+  it("keeps the error and the notice of the last action through successful ticks", async () => {
+    const { app } = signedIn();
+    await app.run(async () => {
+      throw new StateError("Enrolment refused.");
+    });
+    await app.resume();
+    await app.resume({ appResumed: true });
+    expect(app.error).toBe("Enrolment refused.");
+    await app.run(async () => {
+      app.notice = "Copied.";
+    });
+    await app.resume();
+    expect([app.error, app.notice]).toEqual([null, "Copied."]);
+  });
+
+  it("shows its own failure only where nothing is shown, and clears only that one", async () => {
+    const { app, fetch } = signedIn();
+    fetch.on(
+      "GET /api/status",
+      { status: 503, body: { message: "Service unavailable." } },
+      { body: statusJson() },
+    );
+    await app.resume();
+    expect(app.error).toBe("Service unavailable.");
+    await app.resume();
+    expect(app.error).toBeNull();
+  });
+
+  it("keeps the privacy view's error through its tick", async () => {
+    const { app } = signedIn();
+    app.step = "privacy";
+    await app.privacy.run(async () => {
+      throw new StateError("Fingerprint not recognised.");
+    });
+    await app.resume();
+    expect(app.privacy.error).toBe("Fingerprint not recognised.");
+    expect(app.privacy.readProtected).toBe(true);
+  });
+
+  it("shows a failing privacy tick, and clears it when a later tick succeeds", async () => {
+    const { app, fetch } = signedIn();
+    app.step = "privacy";
+    fetch.on(
+      "GET /api/privacy",
+      { status: 503, body: { message: "Service unavailable." } },
+      { body: PRIVACY },
+    );
+    await app.resume();
+    expect(app.privacy.error).toBe("Service unavailable.");
+    await app.resume();
+    expect(app.privacy.error).toBeNull();
+  });
+});

@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import type { AppController } from "../app/AppController";
+import type { JsonMap } from "../backend/ApiClient";
+import { PendingApproval } from "../backend/records";
+import { flush, makeApp, scriptRefresh, statusJson } from "../testing/fixtures";
+import { deferred } from "../testing/scriptedFetch";
+
+const REQUEST = { id: "ap-1", recipient: "+49 170 1", chatId: "4917@s.whatsapp.net", text: "On my way" };
+const ACCOUNTS = [
+  { id: "wa-1", scope_id: "scope-1", label: "Personal", is_primary: true, registered: true },
+  { id: "wa-2", scope_id: "scope-2", label: "Work", is_primary: false, registered: true },
+];
+const PRIVACY = { schema_version: 1, read_approvals: false, send_approvals: false, devices: [] };
+const CHANGED = "The active WhatsApp changed. Review the request again.";
+const UNCERTAIN =
+  "Delivery is uncertain. Check WhatsApp before taking further action. Do not resend. Message ID: m1";
+
+function reviewing() {
+  const fixture = makeApp({ token: "token-1", status: statusJson() });
+  fixture.app.client.accountId = "wa-1";
+  fixture.app.whatsAppAccounts = [];
+  scriptRefresh(fixture.fetch, statusJson(), ACCOUNTS);
+  fixture.fetch
+    .on("GET /api/privacy/requests", { body: { requests: [] } })
+    .on("GET /api/privacy/leases", { body: { leases: [] } });
+  fixture.app.reviewApproval(PendingApproval.fromJson(REQUEST));
+  return fixture;
+}
+
+describe("a decision and the number it was reviewed under", () => {
+  it.each<[string, (app: AppController) => Promise<unknown>]>([
+    ["a number switch", (app) => app.switchWhatsAppAccount("wa-2")],
+    ["a new session", async (app) => (app.client.token = "token-2")],
+  ])("sends nothing when %s happens while the policy is read", async (_name, change) => {
+    const { app, fetch } = reviewing();
+    await app.loadWhatsAppAccounts();
+    const policy = deferred<{ body: JsonMap }>();
+    fetch.on("GET /api/privacy", () => policy.promise, { body: PRIVACY });
+    const deciding = app.decideApproval("ap-1", true);
+    await flush(30);
+    await change(app);
+    policy.resolve({ body: PRIVACY });
+    await deciding;
+    expect(fetch.paths.filter((path) => path.startsWith("POST"))).toEqual([]);
+    expect(app.error).toBe(CHANGED);
+  });
+});
+
+describe("the outcome of a decision", () => {
+  it("stays shown when the refresh after it fails, and when the next tick fails too", async () => {
+    const { app, fetch } = reviewing();
+    fetch
+      .on("GET /api/privacy", { body: PRIVACY })
+      .on("POST /api/approvals/ap-1/approve", { body: { delivery_uncertain: true, message_id: "m1" } })
+      .on("GET /api/status", { status: 503, body: { message: "Service unavailable." } });
+    await app.decideApproval("ap-1", true);
+    expect([app.notice, app.error]).toEqual([UNCERTAIN, null]);
+    await app.resume();
+    expect([app.notice, app.error]).toEqual([UNCERTAIN, null]);
+  });
+});
