@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
 import { makeApp, scriptRefresh, statusJson } from "../testing/fixtures";
+import { deferred } from "../testing/scriptedFetch";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
 
 const REQUEST = { id: "ap-1", recipient: "+49 170 1", chatId: "4917@s.whatsapp.net", text: "On my way" };
@@ -284,10 +285,32 @@ describe("_openPendingApproval", () => {
 
   it("opens the data step at a queued source", async () => {
     const { app, values } = signedIn({ pending_source: "msg-42" });
-    const openSource = vi.spyOn(app.workspace, "openSource").mockResolvedValue();
+    const openSource = vi.spyOn(app.workspace, "openSource").mockResolvedValue(true);
     await app._openPendingApproval();
     expect(openSource).toHaveBeenCalledWith("msg-42");
     expect([app.step, values.has("pending_source")]).toEqual(["data", false]);
+  });
+
+  it("keeps a queued source while the workspace is busy and opens it once the action ended", async () => {
+    const { app, fetch, values } = signedIn({ pending_source: "msg-42" });
+    fetch.on("GET /api/v2/data/messages/msg-42?radius=3", { body: { id: "msg-42" } });
+    app.step = "settings";
+    const download = deferred<void>();
+    const running = app.workspace._run(() => download.promise);
+    await app._openPendingApproval();
+    expect([app.step, values.get("pending_source"), app.workspace.source]).toEqual([
+      "settings",
+      "msg-42",
+      null,
+    ]);
+    download.resolve();
+    await running;
+    await app._openPendingApproval();
+    expect([app.step, values.has("pending_source"), app.workspace.source]).toEqual([
+      "data",
+      false,
+      { id: "msg-42" },
+    ]);
   });
 
   it("does nothing without a session", async () => {

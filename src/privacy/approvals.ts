@@ -112,7 +112,8 @@ export function decideApproval(app: AppController, id: string, approve: boolean)
 /**
  * Opens what a return link or a notification queued, once a session exists: first the
  * number it belongs to, then the item itself. Each key is deleted before it is acted on,
- * so an item opens once; a message request stays queued until it could be fetched.
+ * so an item opens once; a message request stays queued until it could be fetched, and a
+ * source until it was opened.
  */
 export async function openPendingApproval(app: AppController): Promise<void> {
   if (app.client.token == null || app.phone.busy) return;
@@ -172,11 +173,11 @@ export async function openPendingApproval(app: AppController): Promise<void> {
   }
 
   const source = await store.read(StoreKey.pendingSource);
-  if (source != null && app.client.token != null) {
-    await store.delete(StoreKey.pendingSource);
+  // While the workspace is busy (a long download) the source stays queued for a later catch-up.
+  if (source != null && app.client.token != null && !app.workspace.busy) {
     app.step = "data";
     if (!app.disposed) app.notifyListeners();
-    await app.workspace.openSource(source);
+    if (await app.workspace.openSource(source)) await store.delete(StoreKey.pendingSource);
   }
 
   const approvalId = app.pendingApprovalId;

@@ -132,6 +132,20 @@ describe("header and navigation by session and width", () => {
     expect(bell().querySelector(".cv-shell__badge")?.textContent).toBe("2");
   });
 
+  it("the approvals badge adds the pending reading requests, leaving out handled ones", async () => {
+    const { app, fetch } = shell({ step: "dashboard" });
+    fetch
+      .on("GET /api/privacy", { body: { schema_version: 1 } })
+      .on("GET /api/privacy/requests", {
+        body: { requests: [{ id: "r1" }, { id: "r2", status: "pending" }, { id: "r3", status: "approved" }] },
+      })
+      .on("GET /api/privacy/leases", { body: { leases: [] } });
+    app.approvals = [{} as never];
+    await act(() => app.privacy.refresh());
+    const bell = screen.getByRole("button", { name: "Cloud approvals" });
+    expect(bell.querySelector(".cv-shell__badge")?.textContent).toBe("3");
+  });
+
   it("Refresh is disabled while an action runs, and a busy bar shows", () => {
     const { app } = shell({ step: "dashboard" });
     act(() => {

@@ -280,8 +280,11 @@ export class WorkspaceController extends ChangeNotifier {
     });
   }
 
-  openSource(id: string): Promise<void> {
-    return this._run(async () => {
+  /** Opens a message's source; false when another action was running, so nothing was opened. */
+  async openSource(id: string): Promise<boolean> {
+    let ran = false;
+    await this._run(async () => {
+      ran = true;
       this.sourceOpens++;
       this.sourceFocus = id;
       // While the source loads the list shows, so a reopen reads as a refresh.
@@ -292,6 +295,7 @@ export class WorkspaceController extends ChangeNotifier {
         `/api/v2/data/messages/${encodeURIComponent(id)}?radius=3`,
       );
     });
+    return ran;
   }
 
   closeSource(): void {
