@@ -65,11 +65,25 @@ describe("CompactData tabs", () => {
     ).toBeTruthy();
   });
 
-  it("falls back to 14 days for a retention it does not offer, without sending anything", async () => {
+  it("shows a retention it does not offer as its own item, and can then send 14 days", async () => {
     const { user, fetch } = setup({ archive: { retention_days: 60 } });
+    fetch.on("POST /api/v2/data/settings", {
+      body: { contract_version: 2, archive: { retention_days: 14 } },
+    });
     await user.click(tab("Archives"));
-    expect(screen.getByRole("button", { name: /Archive retention/ }).textContent).toContain("14 days");
+    expect(screen.getByRole("button", { name: /Archive retention/ }).textContent).toContain("60 days");
     expect(fetch.requests).toEqual([]);
+    await user.click(screen.getByRole("button", { name: /Archive retention/ }));
+    const options = await screen.findAllByRole("option");
+    expect(options.map((option) => option.textContent)).toEqual([
+      "7 days",
+      "14 days",
+      "30 days",
+      "60 days",
+      "90 days",
+    ]);
+    await user.click(screen.getByRole("option", { name: "14 days" }));
+    await waitFor(() => expect(fetch.requests[0]?.body).toEqual({ archive_retention_days: 14 }));
   });
 
   it("changes the retention from the drop-down", async () => {

@@ -211,9 +211,14 @@ function ArchivesTab({
   const latest = isJsonMap(archive.latest) ? archive.latest : null;
   const exports = Array.isArray(json.exports) ? json.exports.filter(isJsonMap) : [];
   const ready = exports.find((item) => item.state === "ready") ?? null;
-  const days = RETENTION_DAYS.includes(archive.retention_days as number)
-    ? (archive.retention_days as number)
-    : DEFAULT_RETENTION;
+  const raw = archive.retention_days;
+  const held = typeof raw === "number" && Number.isSafeInteger(raw) && raw > 0 ? raw : null;
+  const days = held ?? DEFAULT_RETENTION;
+  // A value the service holds outside the offered four is shown as it is, so every offer can be sent.
+  const choices =
+    held != null && !RETENTION_DAYS.includes(held)
+      ? [...RETENTION_DAYS, held].sort((a, b) => a - b)
+      : RETENTION_DAYS;
   return (
     <>
       <dl className="cv-data-lines">
@@ -229,7 +234,7 @@ function ArchivesTab({
         selectedKey={days}
         isDisabled={workspace.busy}
         onSelectionChange={(key) => {
-          if (typeof key === "number" && key !== days) void workspace.retention(key);
+          if (typeof key === "number" && key !== held) void workspace.retention(key);
         }}
       >
         <Label className="cv-data-select__label">Archive retention</Label>
@@ -241,7 +246,7 @@ function ArchivesTab({
         </Button>
         <Popover className="cv-data-select__popover">
           <ListBox className="cv-data-select__list">
-            {RETENTION_DAYS.map((value) => (
+            {choices.map((value) => (
               <ListBoxItem
                 key={value}
                 id={value}
