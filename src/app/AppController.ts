@@ -216,6 +216,13 @@ export class AppController extends ChangeNotifier {
     return this.googleConfig?.enabled === true;
   }
 
+  /** A check that holds while the active number and the session are the ones of this moment. */
+  scopeFence(): () => boolean {
+    const generation = this.accountGeneration;
+    const token = this.client.token;
+    return () => !this.disposed && this.accountGeneration === generation && this.client.token === token;
+  }
+
   // ---- core ----
 
   private _unauthorized(): void {

@@ -4,6 +4,7 @@ import type { AppLifecycle, LifecycleState } from "../platform/lifecycle";
 import type { TextScaleSource } from "../platform/textScale";
 import { BackHandlerContext, BackHandlers } from "../shell/back";
 import { CompactAppShell } from "../shell/CompactAppShell";
+import { setConfirmationScope } from "../shell/confirmAction";
 import { DialogHost, dismissTopDialog } from "../shell/dialogs";
 import { NavigatorHandle, RootNavigator } from "../shell/navigator";
 import { shellSlots } from "../shell/slots";
@@ -86,6 +87,7 @@ export function CorvaneApp({ app, lifecycle, textScale, onFirstView }: CorvaneAp
       );
     };
     app.popToRoot = () => navigator.popToRoot();
+    const unscope = setConfirmationScope(() => app.scopeFence());
     void app.initialize();
     const events = new ResumeEvents(
       lifecycle,
@@ -107,6 +109,7 @@ export function CorvaneApp({ app, lifecycle, textScale, onFirstView }: CorvaneAp
       stopBack();
       events.dispose();
       app.popToRoot = null;
+      unscope();
       app.dispose();
     };
   }, [app, lifecycle, textScale, navigator, backHandlers]);

@@ -142,6 +142,22 @@ describe("handleReturnLink", () => {
     expect(resume).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    [`${TEST_ORIGIN}/approve/${UUID}`, 1],
+    [`${TEST_ORIGIN}/whatsapp/link`, 1],
+    [`${TEST_ORIGIN}/connect/ruzidavi`, 1],
+    ["corvane://return", 0],
+    [`${TEST_ORIGIN}/elsewhere`, 0],
+  ])("closes open pages and dialogs before opening %s: %i", async (link, closes) => {
+    const { app } = makeApp();
+    vi.spyOn(app, "selectAssistant").mockResolvedValue();
+    vi.spyOn(app, "resume").mockResolvedValue();
+    const popToRoot = vi.fn();
+    app.popToRoot = popToRoot;
+    await app.handleReturnLink(link);
+    expect(popToRoot).toHaveBeenCalledTimes(closes);
+  });
+
   it("passes a store failure on to the caller", async () => {
     const { app, backing } = makeApp();
     backing.write = () => Promise.reject(new Error("keystore locked"));

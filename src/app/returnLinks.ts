@@ -117,12 +117,15 @@ export async function handleReturnLink(app: AppController, uri: string): Promise
     case "ignore":
       return;
     case "selectRuzidavi":
+      app.popToRoot?.();
       await app.selectAssistant("ruzidavi");
       return;
     case "catchUp":
       await app.resume();
       return;
     case "queue":
+      // What it opens may switch the number: nothing opened for the old one stays on screen.
+      app.popToRoot?.();
       await app._queueAccountAction(action.accountId, action.key, action.value);
       if (app.client.token == null) {
         app.step = "signIn";

@@ -8,11 +8,26 @@ export interface ConfirmOptions {
   action: () => Promise<unknown> | unknown;
 }
 
+/** Gives, when a confirmation opens, a check that still holds while the same number and session are active. */
+export type ConfirmationScope = () => () => boolean;
+
+let scope: ConfirmationScope = () => () => true;
+
+/** Installed by the root view; returns the function that removes it again. */
+export function setConfirmationScope(next: ConfirmationScope): () => void {
+  scope = next;
+  return () => {
+    if (scope === next) scope = () => () => true;
+  };
+}
+
 /**
- * Asks for confirmation and runs `action` only on a positive answer; resolves
+ * Asks for confirmation and runs `action` only on a positive answer given under the number and
+ * session it was asked under (an answer that outlived a switch or sign-out does nothing); resolves
  * after the dialog and, when confirmed, after the action.
  */
 export async function confirmAction({ title, body, confirmLabel, action }: ConfirmOptions): Promise<void> {
+  const current = scope();
   const confirmed = await showDialog<boolean>(({ close }) => (
     <>
       <DialogTitle>{title}</DialogTitle>
@@ -27,5 +42,5 @@ export async function confirmAction({ title, body, confirmLabel, action }: Confi
       </DialogActions>
     </>
   ));
-  if (confirmed === true) await action();
+  if (confirmed === true && current()) await action();
 }

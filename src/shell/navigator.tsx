@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import { closeAllDialogs } from "./dialogs";
 import "./navigator.css";
 
 /** Handed to a pushed page: `pop(value)` closes it and resolves its promise. */
@@ -59,8 +60,9 @@ export class NavigatorHandle {
     return true;
   }
 
-  /** Closes every pushed page; does nothing while the navigator is not mounted. */
+  /** Closes every dialog and sheet, and every pushed page while the navigator is mounted. */
   popToRoot(): void {
+    closeAllDialogs();
     if (!this.mounted) return;
     const open = this.routes;
     if (open.length === 0) return;
