@@ -421,7 +421,9 @@ export class AppController extends ChangeNotifier {
     if ((this.step === "ruzidaviConsent" || this.step === "ruzidaviSetup") && selected.authorized) {
       this.step = status.nextStep(this.assistantId);
     }
-    if (this.step === "verify" && selected.verified) this.step = "dashboard";
+    // Once it is no longer verified (disconnected), a later verification ends on the dashboard again.
+    if (this.step === "verify" && !selected.verified) this.managingAssistant = false;
+    if (this.step === "verify" && selected.verified && !this.managingAssistant) this.step = "dashboard";
   }
 
   async refreshNow(): Promise<void> {
@@ -474,6 +476,7 @@ export class AppController extends ChangeNotifier {
       target = this.client.token == null ? "signIn" : "connect";
     }
     this.step = target;
+    if (target !== "verify") this.managingAssistant = false;
     this.error = null;
     this.notice = null;
     if (SETUP_ENDING_STEPS.has(requested)) {
@@ -515,6 +518,7 @@ export class AppController extends ChangeNotifier {
     this.invitation = null;
     this.pendingApprovalId = null;
     this.activeAssistant = null;
+    this.managingAssistant = false;
     this.whatsAppAccounts = [];
     this.approvals = [];
     this.multiAccount = false;

@@ -40,7 +40,12 @@ export async function selectAssistant(app: AppController, id: string): Promise<v
     app.assistantStart = null;
     await app.store.write(StoreKey.assistant, id);
     await app.store.write(StoreKey.activeAssistant, id);
-    app.step = app.status?.nextStep(id) ?? "connect";
+    const next = app.status?.nextStep(id) ?? "connect";
+    const connection = app.status?.assistant(id);
+    // A connected assistant opens its setup view, where its permissions, access records and
+    // disconnection are; the dashboard stays the step after finishing verification.
+    app.managingAssistant = next === "dashboard" && connection?.verified === true;
+    app.step = app.managingAssistant ? "verify" : next;
   });
 }
 
