@@ -32,6 +32,8 @@ test("a user connects ChatGPT through its settings and Ruzidavi through an invit
   context,
   service,
 }) => {
+  // Two assistants set up, scoped and ended, with several status ticks on the way.
+  test.setTimeout(60_000);
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await linkNumber(page, service);
 
@@ -126,4 +128,25 @@ test("a user connects ChatGPT through its settings and Ruzidavi through an invit
   await page.getByTestId("tab-1").click();
   await expect(page.getByTestId("agent-ruzidavi")).toContainText("Not connected");
   await expect(page.getByTestId("agent-chatgpt")).toContainText("Verified retrieval");
+
+  // A verified assistant stays manageable from Agents: its setup view, access records and disconnection.
+  await page.getByTestId("agent-chatgpt").click();
+  await expect(step(page, "verify")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Verified" })).toBeVisible();
+  await page.getByRole("button", { name: "Review permissions" }).click();
+  await page
+    .getByRole("dialog", { name: "ChatGPT permissions" })
+    .getByRole("button", { name: "Connections & activity" })
+    .click();
+  const records = page.getByRole("dialog", { name: "Agent connections" });
+  await expect(records.getByRole("button", { name: "Revoke" })).toBeVisible();
+  await records.getByRole("button", { name: "Done" }).click();
+  await page.getByRole("button", { name: "Disconnect agent" }).click();
+  await page
+    .getByRole("dialog", { name: "Disconnect this agent?" })
+    .getByRole("button", { name: "Disconnect" })
+    .click();
+  await expect(page.getByRole("heading", { name: "Finish connecting" })).toBeVisible();
+  await page.getByTestId("tab-1").click();
+  await expect(page.getByTestId("agent-chatgpt")).toContainText("Not connected");
 });
