@@ -16,7 +16,8 @@ import { phoneFeature } from "./features/phone";
 import { privacyFeature } from "./features/privacy";
 import { whatsappFeature } from "./features/whatsapp";
 import { handoffFeature } from "./handoff";
-import { errorResponse } from "./http";
+import { errorResponse, jsonBodiesOnly } from "./http";
+import { cors, sameSiteOnly } from "./origins";
 import { serveClient } from "./static";
 
 // Feature registrations: import the feature above and add one entry here. Order decides the order of
@@ -32,9 +33,6 @@ export const FEATURES: readonly Feature[] = [
 ];
 
 const CORE: readonly Feature[] = [authFeature, handoffFeature, accountsFeature, devFeature];
-
-/** Request bodies are small JSON documents; anything larger is refused before it is read. */
-const MAX_BODY_BYTES = 1024 * 1024;
 
 /** Builds the service over a context. Migrations of every feature run here, once per database. */
 export function createApp(ctx: ServerContext, features: readonly Feature[] = FEATURES): AppRouter {
@@ -52,11 +50,13 @@ export function createApp(ctx: ServerContext, features: readonly Feature[] = FEA
     try {
       c.res.headers.set("x-request-id", requestId);
       c.res.headers.set("x-content-type-options", "nosniff");
+      c.res.headers.set("referrer-policy", "no-referrer");
     } catch {
       // Some responses carry immutable headers: copy them into a fresh response.
       c.res = new Response(c.res.body, c.res);
       c.res.headers.set("x-request-id", requestId);
       c.res.headers.set("x-content-type-options", "nosniff");
+      c.res.headers.set("referrer-policy", "no-referrer");
     }
   });
 
@@ -64,12 +64,20 @@ export function createApp(ctx: ServerContext, features: readonly Feature[] = FEA
     c.header("cache-control", "no-store");
     await next();
   });
-  const limit = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) => c.json({ message: "The request body is too large.", code: "payload_too_large" }, 413),
-  });
-  app.use("/api/*", limit);
-  app.use("/__dev/*", limit);
+  app.use("/api/*", cors());
+  app.use("/__dev/*", cors());
+  app.use("/api/*", sameSiteOnly({ stateChangingOnly: true }));
+  app.use("/__dev/*", sameSiteOnly({ stateChangingOnly: false }));
+  // Every route that reads a body, the HTML form of the assistant settings page included.
+  app.use(
+    "*",
+    bodyLimit({
+      maxSize: ctx.maxBodyBytes,
+      onError: (c) => c.json({ message: "The request body is too large.", code: "payload_too_large" }, 413),
+    }),
+  );
+  app.use("/api/*", jsonBodiesOnly());
+  app.use("/__dev/*", jsonBodiesOnly());
 
   for (const feature of all) feature.routes?.(app, ctx);
   if (devControlsEnabled(ctx)) {

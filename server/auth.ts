@@ -6,6 +6,12 @@ import { googleIdentityFromBody, linkGoogle, signInWithGoogle } from "./google";
 import { type JsonObject, readJson, requiredText } from "./http";
 import type { UserRow } from "./records";
 import { bearerToken, createSession, findSession, requireSession } from "./session";
+import {
+  checkSignInAllowed,
+  recordSignInFailure,
+  recordSignInSuccess,
+  resetSignInLimits,
+} from "./signInLimit";
 import { createUser, deleteUser, EMAIL_PATTERN, findUserByEmail, userJson } from "./users";
 
 export const MIN_PASSWORD_LENGTH = 12;
@@ -47,7 +53,10 @@ async function signUp(c: AppContext) {
   const email = emailOf(body);
   const password = passwordOf(body, MIN_PASSWORD_LENGTH);
   const name = requiredText(body, "name", { label: "Name", trim: true, max: 100 });
+  checkSignInAllowed(c, email);
   if (findUserByEmail(ctx, email)) {
+    // Probing which addresses have accounts counts as a failure too.
+    recordSignInFailure(c, email);
     throw new HttpError(
       409,
       "An account with this email already exists. Sign in instead.",
@@ -64,18 +73,22 @@ async function signIn(c: AppContext) {
   const body = await readJson(c);
   const email = emailOf(body);
   const password = passwordOf(body, 1);
+  checkSignInAllowed(c, email);
   const user = findUserByEmail(ctx, email);
   // An unknown address costs the same scrypt work as a wrong password, so timing tells nothing.
   const valid = await verifyPassword(password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
   if (!user?.password_hash || !valid) {
+    recordSignInFailure(c, email);
     throw new HttpError(401, INVALID_CREDENTIALS, "INVALID_EMAIL_OR_PASSWORD");
   }
+  recordSignInSuccess(c, email);
   return c.json(sessionAnswer(ctx, user));
 }
 
 /** Sign-in, account creation, Google, sign-out and account deletion. */
 export const authFeature: Feature = {
   name: "auth",
+  reset: resetSignInLimits,
   routes(app: AppRouter) {
     app.post("/api/auth/sign-up/email", signUp);
     app.post("/api/auth/sign-in/email", signIn);

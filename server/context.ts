@@ -34,9 +34,27 @@ export interface ServerContext {
   readonly googleClientId: string;
   /** Key that signs simulated Google identity tokens; random per start, never stored. */
   readonly googleSigningKey: Buffer;
+  /** Web origins allowed to call the service besides the app's own ones (see origins.ts). */
+  readonly allowedOrigins: readonly string[];
+  /** Largest request body any route reads. */
+  readonly maxBodyBytes: number;
+  /** When sign-in and sign-up refuse further tries after failures. */
+  readonly signInLimits: SignInLimits;
   /** The features wired into the app, in registration order. */
   features: readonly Feature[];
 }
+
+export interface SignInLimits {
+  /** Failures within the window, from one address or for one e-mail, after which tries are refused. */
+  perAddress: number;
+  perEmail: number;
+  windowMs: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perAddress: 30, perEmail: 8, windowMs: 15 * 60 * 1000 };
+
+/** Request bodies are small JSON documents or a one-field form; anything larger is refused before it is read. */
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
 export interface ContextOptions {
   mode?: Mode;
@@ -47,6 +65,9 @@ export interface ContextOptions {
   dataDir?: string | null;
   distDir?: string | null;
   googleClientId?: string;
+  allowedOrigins?: readonly string[];
+  maxBodyBytes?: number;
+  signInLimits?: Partial<SignInLimits>;
 }
 
 export const DEFAULT_GOOGLE_CLIENT_ID = "corvane-stand-in.google-client";
@@ -63,6 +84,9 @@ export function createContext(options: ContextOptions = {}): ServerContext {
     distDir: options.distDir ?? null,
     googleClientId: options.googleClientId ?? DEFAULT_GOOGLE_CLIENT_ID,
     googleSigningKey: randomBytes(32),
+    allowedOrigins: options.allowedOrigins ?? [],
+    maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     features: [],
   };
 }

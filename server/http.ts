@@ -1,7 +1,33 @@
-import { badRequest, type HttpError } from "./errors";
-import type { AppContext } from "./feature";
+import type { MiddlewareHandler } from "hono";
+import { badRequest, HttpError } from "./errors";
+import type { AppContext, AppEnv } from "./feature";
 
 export type JsonObject = Record<string, unknown>;
+
+const NOT_JSON = "Send the request body as JSON, with the content type application/json.";
+
+function isJsonType(contentType: string): boolean {
+  return contentType.split(";")[0]?.trim().toLowerCase() === "application/json";
+}
+
+/**
+ * Bodies of the JSON routes must say they are JSON. A page of another site can send a form or text body
+ * without asking first, never a JSON one: this closes that door before the body is read.
+ */
+export function jsonBodiesOnly(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    if (c.req.method !== "GET" && c.req.method !== "HEAD") {
+      const type = c.req.header("content-type");
+      const length = c.req.header("content-length");
+      const hasBody =
+        (length !== undefined && length.trim() !== "0") || c.req.header("transfer-encoding") !== undefined;
+      if (type !== undefined ? !isJsonType(type) : hasBody) {
+        return errorResponse(c, new HttpError(415, NOT_JSON, "unsupported_media_type"));
+      }
+    }
+    await next();
+  };
+}
 
 /** The request body as a JSON object; anything else is a 400 with a clear message. */
 export async function readJson(c: AppContext): Promise<JsonObject> {

@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, join, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import type { AppContext } from "./feature";
@@ -48,12 +48,28 @@ async function fileInside(root: string, relative: string): Promise<{ path: strin
   }
 }
 
+const META_POLICY =
+  /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')\s*\/?>/i;
+
+/**
+ * The page's own policy (the one the build writes into its meta tag) as a header, plus what only a header
+ * can say: no framing by any other page.
+ */
+export function pagePolicy(html: string): string {
+  const found = META_POLICY.exec(html);
+  const meta = (found?.[1] ?? found?.[2])?.trim().replace(/;\s*$/, "");
+  return meta ? `${meta}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+}
+
 async function send(c: AppContext, file: { path: string; size: number }, cache: string): Promise<Response> {
-  const headers = {
+  const headers: Record<string, string> = {
     "content-type": contentTypeOf(file.path),
     "content-length": String(file.size),
     "cache-control": cache,
   };
+  if (extname(file.path).toLowerCase() === ".html") {
+    headers["content-security-policy"] = pagePolicy(await readFile(file.path, "utf8"));
+  }
   if (c.req.method === "HEAD") return new Response(null, { status: 200, headers });
   const body = Readable.toWeb(createReadStream(file.path)) as ReadableStream<Uint8Array>;
   return new Response(body, { status: 200, headers });
