@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadCertificate } from "./certificate";
+import { certificateHosts, loadCertificate } from "./certificate";
 
 describe("the localhost certificate", () => {
   it("is made once with SHA-256, an EC key and localhost names, then kept", async () => {
@@ -30,4 +30,31 @@ describe("the localhost certificate", () => {
     writeFileSync(join(dir, "localhost-cert.pem"), "garbage");
     expect((await loadCertificate(dir)).created).toBe(true);
   });
+
+  it("names the extra hosts, IPs as IP addresses, and is made again when a kept one lacks a name", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "corvane-cert-"));
+    const first = await loadCertificate(dir, Date.now(), ["10.0.2.2", "laptop.local"]);
+    expect(new X509Certificate(first.cert).subjectAltName).toBe(
+      "DNS:localhost, IP Address:127.0.0.1, IP Address:10.0.2.2, DNS:laptop.local",
+    );
+    expect((await loadCertificate(dir, Date.now(), ["laptop.local"])).created).toBe(false);
+    const wider = await loadCertificate(dir, Date.now(), ["10.0.2.2", "192.168.1.20"]);
+    expect(wider.created).toBe(true);
+    expect(new X509Certificate(wider.cert).subjectAltName).toContain("IP Address:192.168.1.20");
+  });
+
+  it.each([
+    [undefined, []],
+    [" 10.0.2.2, 192.168.1.20 ,,Laptop.Local,10.0.2.2", ["10.0.2.2", "192.168.1.20", "laptop.local"]],
+    ["fd00::1", ["fd00::1"]],
+  ])("reads the setting %j as %j", (setting, hosts) => {
+    expect(certificateHosts(setting)).toEqual(hosts);
+  });
+
+  it.each([["https://10.0.2.2"], ["bad_name"], ["10.0.2.2:8443"], ["-lead.local"]])(
+    "refuses the entry %s by name",
+    (entry) => {
+      expect(() => certificateHosts(`localhost,${entry}`)).toThrow(`"${entry}" is neither an IP address`);
+    },
+  );
 });

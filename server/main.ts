@@ -4,9 +4,10 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app";
-import { loadCertificate } from "./certificate";
-import { consoleLogger, createContext, MODES, type Mode } from "./context";
+import { certificateHosts, loadCertificate } from "./certificate";
+import { consoleLogger, createContext, MODES, type Mode, type SignInLimits } from "./context";
 import { openDatabase } from "./db";
+import { originOf } from "./origins";
 
 function modeOf(value: string | undefined): Mode {
   if (value === undefined || value === "") return "development";
@@ -22,23 +23,60 @@ function portOf(value: string | undefined): number {
   return port;
 }
 
+/** Extra web origins that may call the service, e.g. "https://localhost:9443,https://192.168.1.20:5173". */
+function originsOf(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "")
+    .map((entry) => {
+      const origin = originOf(entry);
+      if (!origin)
+        throw new Error(`CORVANE_ALLOWED_ORIGINS: "${entry}" is not an origin like https://host:port.`);
+      return origin;
+    });
+}
+
+function countOf(name: string): number | undefined {
+  const value = process.env[name];
+  if (value === undefined || value === "") return undefined;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 1)
+    throw new Error(`${name} must be a whole number, 1 or more; got "${value}".`);
+  return count;
+}
+
+function signInLimitsOf(): Partial<SignInLimits> {
+  const perAddress = countOf("CORVANE_SIGN_IN_FAILURES_PER_ADDRESS");
+  const perEmail = countOf("CORVANE_SIGN_IN_FAILURES_PER_EMAIL");
+  return {
+    ...(perAddress !== undefined ? { perAddress } : {}),
+    ...(perEmail !== undefined ? { perEmail } : {}),
+  };
+}
+
 async function main(): Promise<void> {
   const mode = modeOf(process.env.CORVANE_MODE);
   const port = portOf(process.env.PORT);
-  const hostname = "localhost";
+  // Only this machine by default; HOST=0.0.0.0 lets an emulator or a phone on the network reach it.
+  const hostname = process.env.HOST || "localhost";
+  const certHosts = certificateHosts(process.env.CORVANE_CERT_HOSTS);
+  const allowedOrigins = originsOf(process.env.CORVANE_ALLOWED_ORIGINS);
   // Defaults sit at the repository root whatever the working directory; overrides are taken as given.
   const root = fileURLToPath(new URL("..", import.meta.url));
   const dataDir = resolve(process.env.CORVANE_DATA_DIR || resolve(root, ".corvane"));
   const distDir = resolve(process.env.CORVANE_DIST_DIR || resolve(root, "dist"));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
-  const { key, cert, created } = await loadCertificate(dataDir);
+  const { key, cert, created } = await loadCertificate(dataDir, Date.now(), certHosts);
   const ctx = createContext({
     mode,
     database: openDatabase(resolve(dataDir, "corvane.db")),
     log: consoleLogger,
     dataDir,
     distDir,
+    allowedOrigins,
+    signInLimits: signInLimitsOf(),
     ...(process.env.CORVANE_GOOGLE_CLIENT_ID ? { googleClientId: process.env.CORVANE_GOOGLE_CLIENT_ID } : {}),
   });
   const app = createApp(ctx);
@@ -46,7 +84,10 @@ async function main(): Promise<void> {
   const server = serve(
     { fetch: app.fetch, createServer, serverOptions: { key, cert }, hostname, port },
     (info) => {
-      if (created) console.log(`Created a self-signed certificate for localhost in ${dataDir}`);
+      if (created) {
+        const names = ["localhost", ...certHosts].join(", ");
+        console.log(`Created a self-signed certificate for ${names} in ${dataDir}`);
+      }
       console.log(`Corvane stand-in service (${mode}) at https://${hostname}:${info.port}`);
     },
   );
