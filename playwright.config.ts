@@ -1,6 +1,7 @@
 import { accessSync, constants } from "node:fs";
 import path from "node:path";
 import { defineConfig } from "@playwright/test";
+import { secondOriginPort } from "./e2e/secondOrigin";
 
 // The machine's Chromium, the same engine as the Android WebView; Playwright's own browser
 // downloads are not used.
@@ -70,7 +71,11 @@ export default defineConfig({
     timeout: 180_000,
     stdout: "pipe",
     stderr: "pipe",
-    env: { E2E_PORT: String(port) },
+    env: {
+      E2E_PORT: String(port),
+      // The cross-origin journey serves the same build from this origin, as the Android page is.
+      CORVANE_ALLOWED_ORIGINS: `https://localhost:${secondOriginPort()}`,
+    },
     // Let the wrapper remove its temporary data folder.
     gracefulShutdown: { signal: "SIGTERM", timeout: 5_000 },
   },
