@@ -41,12 +41,15 @@ describe("the localhost certificate", () => {
     const wider = await loadCertificate(dir, Date.now(), ["10.0.2.2", "192.168.1.20"]);
     expect(wider.created).toBe(true);
     expect(new X509Certificate(wider.cert).subjectAltName).toContain("IP Address:192.168.1.20");
+    const v6 = await loadCertificate(dir, Date.now(), ["fd00::1"]);
+    expect(new X509Certificate(v6.cert).subjectAltName).toContain("IP Address:FD00:0:0:0:0:0:0:1");
+    expect((await loadCertificate(dir, Date.now(), ["fd00::1"])).created).toBe(false);
   });
 
   it.each([
     [undefined, []],
     [" 10.0.2.2, 192.168.1.20 ,,Laptop.Local,10.0.2.2", ["10.0.2.2", "192.168.1.20", "laptop.local"]],
-    ["fd00::1", ["fd00::1"]],
+    ["FD00:0:0:0:0:0:0:1", ["fd00::1"]],
   ])("reads the setting %j as %j", (setting, hosts) => {
     expect(certificateHosts(setting)).toEqual(hosts);
   });

@@ -29,19 +29,22 @@ export function certificateHosts(setting: string | undefined): string[] {
     if (isIP(name) === 0 && !DNS_NAME.test(name)) {
       throw new Error(`CORVANE_CERT_HOSTS: "${raw.trim()}" is neither an IP address nor a host name.`);
     }
-    if (!names.includes(name)) names.push(name);
+    if (!names.includes(canonical(name))) names.push(canonical(name));
   }
   return names;
 }
 
+/** One spelling per name: IPv6 addresses compressed and lower-cased ("FD00:0:0:0:0:0:0:1" → "fd00::1"). */
+function canonical(name: string): string {
+  const lower = name.toLowerCase();
+  return isIP(lower) === 6 ? new URL(`https://[${lower}]`).hostname.slice(1, -1) : lower;
+}
+
 /** The names of a certificate's subject alternative names, as "localhost" or "10.0.2.2". */
 function namesOf(parsed: X509Certificate): string[] {
-  return (parsed.subjectAltName ?? "").split(",").map((entry) =>
-    entry
-      .trim()
-      .replace(/^(DNS|IP Address):/, "")
-      .toLowerCase(),
-  );
+  return (parsed.subjectAltName ?? "")
+    .split(",")
+    .map((entry) => canonical(entry.trim().replace(/^(DNS|IP Address):/, "")));
 }
 
 /**
