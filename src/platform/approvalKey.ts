@@ -34,8 +34,8 @@ export interface SignatureReview {
   title: string;
   /** Label and value pairs, in display order; values are shown verbatim. */
   details: ReadonlyArray<{ label: string; value: string }>;
-  /** The exact message text for a send, shown in full. */
-  message: string | null;
+  /** For a send: where it goes and the exact text, as signed; shown in full. */
+  message: { chatId: string; recipient: string; text: string } | null;
   confirmLabel: string;
 }
 

@@ -1,18 +1,19 @@
 import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { Button } from "react-aria-components";
 import { platformApprovalKeyChannel, type SignatureReview } from "../platform/approvalKey";
 import { DialogActions, DialogTitle, showSheet } from "../shell/dialogs";
 import { Icon } from "../shell/Icon";
+import { OutgoingMessage, type ScrollMeasure, VisibleTextView } from "../shell/OutgoingMessage";
 import "./privacy.css";
 
 /**
  * The in-app confirmation that stands in for the biometric prompt in the browser. It shows
  * what the key is about to sign, as decoded from the signed payload itself.
  */
-export async function showApprovalPrompt(review: SignatureReview): Promise<boolean> {
+export async function showApprovalPrompt(review: SignatureReview, measure?: ScrollMeasure): Promise<boolean> {
   const answer = await showSheet<boolean>(({ close }) => (
-    <ApprovalPromptSheet review={review} close={close} />
+    <ApprovalPromptSheet review={review} close={close} measure={measure} />
   ));
   return answer === true;
 }
@@ -20,27 +21,30 @@ export async function showApprovalPrompt(review: SignatureReview): Promise<boole
 function ApprovalPromptSheet({
   review,
   close,
+  measure,
 }: {
   review: SignatureReview;
   close: (value?: boolean) => void;
+  measure?: ScrollMeasure;
 }) {
+  const [read, setRead] = useState(false);
   return (
     <div className="cv-approval-prompt" data-testid="approval-prompt">
       <Icon svg={fingerprint} size={40} className="cv-approval-prompt__icon" />
       <DialogTitle>{review.title}</DialogTitle>
+      {review.message != null ? (
+        <OutgoingMessage message={review.message} onReadChange={setRead} measure={measure} />
+      ) : null}
       <dl className="cv-approval-prompt__details">
         {review.details.map((detail) => (
           <div key={detail.label} className="cv-approval-prompt__detail">
             <dt>{detail.label}</dt>
-            <dd>{detail.value}</dd>
+            <dd>
+              <VisibleTextView text={detail.value} />
+            </dd>
           </div>
         ))}
       </dl>
-      {review.message != null ? (
-        <div className="cv-approval-prompt__message" role="document" aria-label="Message text">
-          {review.message}
-        </div>
-      ) : null}
       <p className="cv-approval-prompt__note">
         Confirming signs exactly this with this device's approval key.
       </p>
@@ -48,7 +52,11 @@ function ApprovalPromptSheet({
         <Button className="cv-button cv-button--text" onPress={() => close(false)}>
           Cancel
         </Button>
-        <Button className="cv-button cv-confirm-button" onPress={() => close(true)}>
+        <Button
+          className="cv-button cv-confirm-button"
+          isDisabled={review.message != null && !read}
+          onPress={() => close(true)}
+        >
           {review.confirmLabel}
         </Button>
       </DialogActions>

@@ -1,18 +1,20 @@
+import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../app/useNotifier";
 import { statusLabel } from "../backend/records";
 import { CompactTitle } from "../shell/compact";
-import { confirmAction } from "../shell/confirmAction";
 import { accountPhone } from "../shell/format";
+import { confirmOutgoingMessage, OutgoingMessage, type ScrollMeasure } from "../shell/OutgoingMessage";
 import { Primary } from "../shell/presentation";
 import { useApprovalPrompt } from "./ApprovalPrompt";
 import "./privacy.css";
 
 /** One message request: its exact recipient and text, and the decision. */
-export function CompactApproval({ app }: { app: AppController }) {
+export function CompactApproval({ app, measure }: { app: AppController; measure?: ScrollMeasure }) {
   useNotifier(app);
   useApprovalPrompt();
+  const [read, setRead] = useState(false);
   const request = app.reviewing;
 
   if (request == null) {
@@ -26,25 +28,22 @@ export function CompactApproval({ app }: { app: AppController }) {
   }
 
   const approve = () =>
-    void confirmAction({
+    void confirmOutgoingMessage({
       title: "Send this exact message?",
-      body: `To ${request.recipient}\n\n${request.text}`,
+      message: request,
       confirmLabel: "Send message",
       action: () => app.decideApproval(request.id, true),
+      measure,
     });
 
   return (
     <div className="cv-approval">
       <CompactTitle title="Message request" subtitle={accountPhone(app)} />
-      <p className="cv-approval__recipient">{request.recipient}</p>
-      <p className="cv-approval__chat">{request.chatId}</p>
-      <div className="cv-approval__text" aria-label="Message text" role="document">
-        {request.text}
-      </div>
+      <OutgoingMessage key={request.id} message={request} onReadChange={setRead} measure={measure} fill />
       <p className="cv-approval__note">Sends from your own WhatsApp number.</p>
       {request.status === "pending" ? (
         <div className="cv-approval__actions">
-          <Primary label="Approve and send" onPress={app.busy ? null : approve} />
+          <Primary label="Approve and send" onPress={app.busy || !read ? null : approve} />
           <Button
             className="cv-button cv-button--text"
             onPress={() => void app.decideApproval(request.id, false)}

@@ -276,7 +276,9 @@ describe("CompactApproval", () => {
     expect(screen.getByText("Sends from your own WhatsApp number.")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Approve and send" }));
     const dialog = await screen.findByRole("dialog", { name: "Send this exact message?" });
-    expect(dialog.textContent).toContain("To +49 170 1234567\n\nRunning late,\nsee you at 8");
+    expect(within(dialog).getByText("+49 170 1234567")).toBeTruthy();
+    expect(within(dialog).getByText("491701234567@s.whatsapp.net")).toBeTruthy();
+    expect(within(dialog).getByLabelText("Message text").textContent).toBe("Running late,\nsee you at 8");
     expect(decide).not.toHaveBeenCalled();
     await user.click(within(dialog).getByRole("button", { name: "Send message" }));
     expect(decide).toHaveBeenCalledWith("a1", true);
@@ -304,8 +306,8 @@ describe("showApprovalPrompt", () => {
   const review = {
     kind: "send",
     title: "Send this exact message?",
-    details: [{ label: "To", value: "+49 170 1" }],
-    message: "Exact text",
+    details: [{ label: "Service", value: "https://corvane.test" }],
+    message: { chatId: "491701@s.whatsapp.net", recipient: "+49 170 1", text: "Exact text" },
     confirmLabel: "Approve and send",
   };
 
@@ -319,7 +321,7 @@ describe("showApprovalPrompt", () => {
       result = value;
     });
     const sheet = await screen.findByRole("dialog", { name: "Send this exact message?" });
-    expect(within(sheet).getByText("+49 170 1")).toBeTruthy();
+    expect(within(sheet).getByText("491701@s.whatsapp.net")).toBeTruthy();
     expect(within(sheet).getByLabelText("Message text").textContent).toBe("Exact text");
     await user.click(within(sheet).getByRole("button", { name: button }));
     await waitFor(() => expect(result).toBe(answer));

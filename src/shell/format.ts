@@ -48,3 +48,81 @@ export function accountPhone(app: AccountPhoneSource): string {
   if (statusPhone != null) return textForm(statusPhone);
   return NOT_LINKED;
 }
+
+/** Country calling codes of one or two digits; every other code has three (ITU E.164 assignments). */
+const SHORT_COUNTRY_CODES = new Set([
+  "1",
+  "7",
+  "20",
+  "27",
+  "30",
+  "31",
+  "32",
+  "33",
+  "34",
+  "36",
+  "39",
+  "40",
+  "41",
+  "43",
+  "44",
+  "45",
+  "46",
+  "47",
+  "48",
+  "49",
+  "51",
+  "52",
+  "53",
+  "54",
+  "55",
+  "56",
+  "57",
+  "58",
+  "60",
+  "61",
+  "62",
+  "63",
+  "64",
+  "65",
+  "66",
+  "81",
+  "82",
+  "84",
+  "86",
+  "90",
+  "91",
+  "92",
+  "93",
+  "94",
+  "95",
+  "98",
+]);
+
+/** An international number's digits as "+CC NNN REST" ("491705550123" → "+49 170 5550123"). */
+export function internationalNumber(digits: string): string {
+  const length = SHORT_COUNTRY_CODES.has(digits.slice(0, 1))
+    ? 1
+    : SHORT_COUNTRY_CODES.has(digits.slice(0, 2))
+      ? 2
+      : 3;
+  const country = digits.slice(0, length);
+  const national = digits.slice(length);
+  if (country === "1" && national.length === 10) {
+    return `+1 ${national.slice(0, 3)} ${national.slice(3, 6)} ${national.slice(6)}`;
+  }
+  // British mobile and geographic numbers group their first four digits.
+  const head = country === "44" && national.length === 10 ? 4 : 3;
+  return national.length > head + 2
+    ? `+${country} ${national.slice(0, head)} ${national.slice(head)}`
+    : `+${country} ${national}`;
+}
+
+/**
+ * Where a WhatsApp chat id sends to: the number of a person's chat ("…@s.whatsapp.net"),
+ * otherwise (groups, lists, anything unexpected) the id itself.
+ */
+export function chatDestination(chatId: string): string {
+  const match = /^(\d{7,15})@(?:s\.whatsapp\.net|c\.us)$/.exec(chatId);
+  return match?.[1] != null && !match[1].startsWith("0") ? internationalNumber(match[1]) : chatId;
+}

@@ -1,6 +1,6 @@
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
-import { confirmAction } from "../../shell/confirmAction";
+import { confirmOutgoingMessage, OutgoingMessage } from "../../shell/OutgoingMessage";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 
 export function openPhoneApprovals(app: AppController): Promise<void> {
@@ -18,16 +18,17 @@ export function PhoneApprovals({ app }: { app: AppController }) {
           <ul className="cv-phone-cards">
             {phone.approvals.map((approval, index) => {
               const id = text(approval.id);
-              const chat = text(approval.chat_id);
-              const message = text(approval.text);
+              const outgoing = {
+                chatId: text(approval.chat_id),
+                recipient: text(approval.recipient),
+                text: text(approval.text),
+              };
               return (
                 <li key={id || index} className="cv-phone-card" data-testid={`phone-approval-${index}`}>
                   <p className="cv-phone-card__route">
                     <strong>{text(approval.assistant)}</strong>
-                    {" → "}
-                    <strong>{chat}</strong>
                   </p>
-                  <p className="cv-phone-card__message cv-selectable">{message}</p>
+                  <OutgoingMessage message={outgoing} />
                   <p className="cv-phone-muted cv-phone-small">Sends this exact message from your number.</p>
                   <div className="cv-phone-card__actions">
                     <Button
@@ -41,9 +42,9 @@ export function PhoneApprovals({ app }: { app: AppController }) {
                       className="cv-button cv-phone-inline-button"
                       isDisabled={phone.busy}
                       onPress={() =>
-                        void confirmAction({
+                        void confirmOutgoingMessage({
                           title: "Send this exact message?",
-                          body: `To ${chat}\n\n${message}`,
+                          message: outgoing,
                           confirmLabel: "Approve and send",
                           action: () => phone.decide(id, true),
                         })

@@ -53,7 +53,8 @@ describe("PhoneApprovals", () => {
     const { user } = renderPhone(<PhoneApprovals app={fixture.app} />);
     await user.click(screen.getByRole("button", { name: "Review send" }));
     let dialog = await screen.findByRole("dialog", { name: "Send this exact message?" });
-    expect(within(dialog).getByText(/To 971501112233@s\.whatsapp\.net\s+On my way/)).toBeTruthy();
+    expect(within(dialog).getByText("+971 501 112233")).toBeTruthy();
+    expect(within(dialog).getByLabelText("Message text").textContent).toMatch(/^On my way/);
     await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
     expect(sent(fixture, "decide_send")).toHaveLength(0);
 

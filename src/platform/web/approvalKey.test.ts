@@ -80,8 +80,11 @@ describe("WebApprovalKeyChannel", () => {
     ).toBe(false);
 
     expect(reviews).toHaveLength(1);
-    expect(reviews[0]).toMatchObject({ kind: "send", title: "Send this exact message?", message: TEXT });
-    expect(reviews[0]?.details).toContainEqual({ label: "To", value: "+49 170 1" });
+    expect(reviews[0]).toMatchObject({
+      kind: "send",
+      title: "Send this exact message?",
+      message: { recipient: "+49 170 1", text: TEXT },
+    });
   });
 
   it("refuses without a message when the user cancels", async () => {

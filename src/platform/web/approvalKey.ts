@@ -258,13 +258,8 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
       return {
         kind,
         title: "Send this exact message?",
-        details: [
-          { label: "To", value: text(context.recipient) },
-          { label: "Chat", value: text(context.chatId) },
-          service,
-          until,
-        ],
-        message,
+        details: [service, until],
+        message: { chatId: text(context.chatId), recipient: text(context.recipient), text: message },
         confirmLabel: "Approve and send",
       };
     }
