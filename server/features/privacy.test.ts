@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { createAccount } from "../session";
 import { testService } from "../testSupport";
 import { approvalsFeature } from "./approvals";
+import { notificationsFeature, sentAlerts } from "./notifications";
 import { privacyFeature } from "./privacy";
 
 type Body = Record<string, unknown>;
@@ -34,7 +35,7 @@ function decode(payload: unknown): Body {
 }
 
 async function setup() {
-  const service = testService({ features: [approvalsFeature, privacyFeature] });
+  const service = testService({ features: [approvalsFeature, privacyFeature, notificationsFeature] });
   const { token } = await service.signUp("ada@example.com");
   const accounts = await service.json<{ accounts: Body[] }>("GET", "/api/whatsapp/accounts", { token });
   const account = accounts.body.accounts[0] as Body;
@@ -65,7 +66,39 @@ async function setup() {
     });
     return filed.body.id;
   };
-  return { service, token, account, call, proofFor, enroll, setPolicy, fileMessage };
+  const keyBody = (key: Device) => ({
+    publicKey: key.publicKey,
+    platform: "web",
+    algorithm: "ES256",
+    ...(key.encoding === "ieee-p1363" ? { signatureEncoding: "ieee-p1363" } : {}),
+  });
+  /** The enrolled key `approver` signs that `next` may take over; answers the replacement proof. */
+  const approveReplacement = async (approver: Device, next: Device) => {
+    const challenge = await call("POST", "/api/privacy/devices/replace/challenge", keyBody(next));
+    expect(challenge.status).toBe(200);
+    return proofFor(approver, challenge.body);
+  };
+  /** The kinds of the alerts sent to the user's registered push device, oldest first. */
+  const notices = () => sentAlerts(service.ctx).map((alert) => alert.data.kind);
+  const push = await service.json<Body>("POST", "/__dev/notifications/token");
+  await call("POST", "/api/notifications/devices", {
+    id: "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d",
+    platform: "android",
+    token: push.body.token,
+  });
+  return {
+    service,
+    token,
+    account,
+    call,
+    proofFor,
+    enroll,
+    setPolicy,
+    fileMessage,
+    keyBody,
+    approveReplacement,
+    notices,
+  };
 }
 
 describe("privacy settings and enrolment", () => {
@@ -140,32 +173,122 @@ describe("privacy settings and enrolment", () => {
     expect(answer).toMatchObject({ status: 400, body: { code: "invalid_public_key" } });
   });
 
-  it("replaces the device only while nothing is protected by it", async () => {
-    const { call, enroll, setPolicy } = await setup();
-    const first = device();
-    await enroll(first);
-    const second = device();
-    expect((await enroll(second)).status).toBe(200);
-    expect(await setPolicy(second, false, true)).toMatchObject({
-      status: 200,
-      body: { send_approvals: true },
-    });
-    const third = await call("POST", "/api/privacy/devices/challenge", {
-      publicKey: device().publicKey,
-      platform: "web",
-    });
-    expect(third).toMatchObject({ status: 409, body: { code: "device_already_enrolled" } });
-    // The enrolled key itself may enrol again.
-    expect((await enroll(second)).status).toBe(200);
-    expect(((await call("GET", "/api/privacy")).body.devices as Body[]).length).toBe(1);
-  });
-
   it("needs an enrolled device before any other challenge", async () => {
     const { call } = await setup();
     expect(await call("POST", "/api/privacy/policy/challenge", { read: true, send: true })).toMatchObject({
       status: 409,
       body: { message: "Enroll this device before approving.", code: "device_not_enrolled" },
     });
+  });
+});
+
+describe("replacing the enrolled key", () => {
+  const deviceIds = async (call: Awaited<ReturnType<typeof setup>>["call"]) =>
+    ((await call("GET", "/api/privacy")).body.devices as Body[]).map((entry) => entry.id);
+
+  it.each([
+    ["nothing is protected", false],
+    ["sending is protected", true],
+  ])("refuses another key without the enrolled key's approval while %s", async (_, send) => {
+    const { call, enroll, setPolicy, keyBody } = await setup();
+    const owner = device();
+    await enroll(owner);
+    await setPolicy(owner, false, send);
+    const before = await deviceIds(call);
+    expect(await call("POST", "/api/privacy/devices/challenge", keyBody(device()))).toMatchObject({
+      status: 409,
+      body: {
+        code: "device_already_enrolled",
+        message:
+          "Another approval key is enrolled for this WhatsApp account. Approve the new key with the enrolled device first. Lost-device recovery is not configured.",
+      },
+    });
+    expect(await deviceIds(call)).toEqual(before);
+  });
+
+  it("takes a new key approved by the enrolled one, which then no longer approves", async () => {
+    const { call, enroll, setPolicy, approveReplacement, notices } = await setup();
+    const owner = device();
+    await enroll(owner);
+    const next = device();
+    const replaceProof = await approveReplacement(owner, next);
+    expect((await enroll(next, { replaceProof })).status).toBe(200);
+    expect((await deviceIds(call)).length).toBe(1);
+    expect(await setPolicy(owner, false, true)).toMatchObject({ status: 403 });
+    expect(await setPolicy(next, false, true)).toMatchObject({ status: 200 });
+    expect(notices()).toEqual(["granted", "granted", "granted"]);
+  });
+
+  it("re-enrols the enrolled key itself only with its own approval, without a notice", async () => {
+    const { call, enroll, approveReplacement, keyBody, notices } = await setup();
+    const owner = device();
+    await enroll(owner);
+    expect((await call("POST", "/api/privacy/devices/challenge", keyBody(owner))).status).toBe(409);
+    expect((await enroll(owner, { replaceProof: await approveReplacement(owner, owner) })).status).toBe(200);
+    expect((await deviceIds(call)).length).toBe(1);
+    expect(notices()).toEqual(["granted"]);
+  });
+
+  it("refuses a replacement that only the new key signed", async () => {
+    const { call, enroll, approveReplacement, keyBody } = await setup();
+    const owner = device();
+    await enroll(owner);
+    const before = await deviceIds(call);
+    const thief = device();
+    const replaceProof = await approveReplacement(thief, thief);
+    const answer = await call("POST", "/api/privacy/devices/challenge", { ...keyBody(thief), replaceProof });
+    expect(answer).toMatchObject({ status: 403, body: { code: "invalid_signature" } });
+    expect(await deviceIds(call)).toEqual(before);
+  });
+
+  it("refuses an approval given for another key", async () => {
+    const { call, enroll, approveReplacement, keyBody } = await setup();
+    const owner = device();
+    await enroll(owner);
+    const replaceProof = await approveReplacement(owner, device());
+    const answer = await call("POST", "/api/privacy/devices/challenge", {
+      ...keyBody(device()),
+      replaceProof,
+    });
+    expect(answer).toMatchObject({ status: 409, body: { code: "replacement_changed" } });
+  });
+
+  it("refuses to finish a replacement whose approving device was replaced meanwhile", async () => {
+    const { call, enroll, approveReplacement, keyBody, proofFor } = await setup();
+    const owner = device();
+    await enroll(owner);
+    const next = device();
+    const challenge = await call("POST", "/api/privacy/devices/challenge", {
+      ...keyBody(next),
+      replaceProof: await approveReplacement(owner, next),
+    });
+    expect(challenge.status).toBe(200);
+    await enroll(owner, { replaceProof: await approveReplacement(owner, owner) });
+    expect(await call("POST", "/api/privacy/devices", proofFor(next, challenge.body))).toMatchObject({
+      status: 409,
+      body: { code: "device_already_enrolled" },
+    });
+  });
+
+  it("changes protection only with a proof, and tells the user's devices", async () => {
+    const { call, enroll, setPolicy, notices } = await setup();
+    const owner = device();
+    await enroll(owner);
+    await setPolicy(owner, true, true);
+    expect(await call("POST", "/api/privacy/policy", { read: false, send: false })).toMatchObject({
+      status: 409,
+      body: {
+        code: "proof_required",
+        message: "Changing approval protection needs a confirmation from the enrolled device.",
+      },
+    });
+    expect((await call("GET", "/api/privacy")).body).toMatchObject({
+      read_approvals: true,
+      send_approvals: true,
+    });
+    await setPolicy(owner, true, true);
+    await setPolicy(owner, true, false);
+    expect(notices()).toEqual(["granted", "granted", "revoked"]);
   });
 });
 

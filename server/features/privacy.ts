@@ -20,11 +20,13 @@ import { notifyAccount } from "./notifications";
 export const READ_DURATIONS = [900, 86400, 604800] as const;
 const CHALLENGE_LIFETIME_MS = 120_000;
 
-export type ChallengeKind = "read_lease" | "policy" | "enroll" | "send";
+export type ChallengeKind = "read_lease" | "policy" | "enroll" | "send" | "replace_key";
 
 const NOT_ENROLLED = "Enroll this device before approving.";
 const ALREADY_ENROLLED =
-  "Another device already approves for this WhatsApp account. Lost-device recovery is not configured.";
+  "Another approval key is enrolled for this WhatsApp account. Approve the new key with the enrolled device first. Lost-device recovery is not configured.";
+const POLICY_PROOF_REQUIRED = "Changing approval protection needs a confirmation from the enrolled device.";
+const REPLACEMENT_CHANGED = "The key approved by the enrolled device is not this key. Nothing was changed.";
 const CHALLENGE_INVALID = "This approval expired or was already used. Review it again.";
 const SIGNATURE_INVALID = "The device signature could not be verified. Nothing was changed.";
 const REQUEST_GONE = "This reading request is no longer pending.";
@@ -207,6 +209,22 @@ function issue(
       .run(id, account.id, deviceId, kind, payload, JSON.stringify(action), now + CHALLENGE_LIFETIME_MS, now);
   })();
   return { payload, challengeId: id, deviceId };
+}
+
+/** Whether a body carries anything meant as a proof; with none, the refusal says what is missing. */
+function hasProof(value: unknown): boolean {
+  return value !== null && typeof value === "object" && !Array.isArray(value) && "challengeId" in value;
+}
+
+function bareKey(text: string): string {
+  return text.replace(/-----[^-]+-----/g, "").replace(/\s+/g, "");
+}
+
+/** Whether a key change or protection change is to be announced, and as what. */
+function policyNotice(before: SettingsRow, read: number, send: number): "granted" | "revoked" | null {
+  if ((before.read_approvals === 1 && read === 0) || (before.send_approvals === 1 && send === 0))
+    return "revoked";
+  return before.read_approvals !== read || before.send_approvals !== send ? "granted" : null;
 }
 
 function proofFields(value: unknown): { challengeId: string; signature: string } {
@@ -521,9 +539,12 @@ export const privacyFeature: Feature = {
 
     app.post("/api/privacy/policy", async (c) => {
       const { account } = requireAccount(c);
-      const { action } = consumeProof(ctx, account, "policy", await readJson(c));
+      const body = await readJson(c);
+      if (!hasProof(body)) throw conflict(POLICY_PROOF_REQUIRED, "proof_required");
+      const { action } = consumeProof(ctx, account, "policy", body);
       const read = action.read === true ? 1 : 0;
       const send = action.send === true ? 1 : 0;
+      const notice = policyNotice(settingsOf(ctx, account.id), read, send);
       ctx.db
         .prepare(
           `INSERT INTO privacy_settings (account_id, read_approvals, send_approvals, updated_at) VALUES (?, ?, ?, ?)
@@ -531,6 +552,7 @@ export const privacyFeature: Feature = {
              send_approvals = excluded.send_approvals, updated_at = excluded.updated_at`,
         )
         .run(account.id, read, send, ctx.clock.now());
+      if (notice) notifyAccount(ctx, account.id, { kind: notice });
       return c.json(settingsJson(ctx, account.id));
     });
 
@@ -539,7 +561,7 @@ export const privacyFeature: Feature = {
       const body = await readJson(c);
       const publicKey = requiredText(body, "publicKey", { label: "Public key", max: 4096 });
       const platform = requiredText(body, "platform", { label: "Platform", trim: true, max: 64 });
-      const bare = publicKey.replace(/-----[^-]+-----/g, "").replace(/\s+/g, "");
+      const bare = bareKey(publicKey);
       if (!parsePublicKey(bare)) {
         throw badRequest("The device key must be an ECDSA P-256 public key.", "invalid_public_key");
       }
@@ -549,16 +571,14 @@ export const privacyFeature: Feature = {
       // Android's keystore signs in DER unless the device says otherwise.
       const signatureEncoding = body.signatureEncoding === "ieee-p1363" ? "ieee-p1363" : "der";
       const existing = devices(ctx, account.id);
-      const settings = settingsOf(ctx, account.id);
-      const sameKey = existing.some((device) => device.public_key === bare);
-      // A new key may replace the enrolled one only while nothing is protected by it: otherwise a
-      // stolen session could enrol its own key and approve in the user's name.
-      if (
-        existing.length > 0 &&
-        !sameKey &&
-        (settings.read_approvals === 1 || settings.send_approvals === 1)
-      ) {
-        throw conflict(ALREADY_ENROLLED, "device_already_enrolled");
+      // Once a key is enrolled, only that key may enrol one (itself again or another): otherwise a
+      // stolen session could enrol its own key and approve, or lock the owner out, in the user's name.
+      let approvedBy: string | null = null;
+      if (existing.length > 0) {
+        if (!hasProof(body.replaceProof)) throw conflict(ALREADY_ENROLLED, "device_already_enrolled");
+        const replaced = consumeProof(ctx, account, "replace_key", body.replaceProof);
+        if (replaced.action.publicKey !== bare) throw conflict(REPLACEMENT_CHANGED, "replacement_changed");
+        approvedBy = replaced.deviceId;
       }
       const deviceId = newId();
       return c.json(
@@ -568,7 +588,29 @@ export const privacyFeature: Feature = {
           "enroll",
           deviceId,
           { platform, publicKey: pem(bare) },
-          { publicKey: bare, platform, algorithm, signatureEncoding },
+          { publicKey: bare, platform, algorithm, signatureEncoding, approvedBy },
+        ),
+      );
+    });
+
+    app.post("/api/privacy/devices/replace/challenge", async (c) => {
+      const { account } = requireAccount(c);
+      const body = await readJson(c);
+      const publicKey = requiredText(body, "publicKey", { label: "Public key", max: 4096 });
+      const platform = requiredText(body, "platform", { label: "Platform", trim: true, max: 64 });
+      const bare = bareKey(publicKey);
+      if (!parsePublicKey(bare)) {
+        throw badRequest("The device key must be an ECDSA P-256 public key.", "invalid_public_key");
+      }
+      const device = approvingDevice(ctx, account.id);
+      return c.json(
+        issue(
+          c,
+          account,
+          "replace_key",
+          device.id,
+          { platform, publicKey: pem(bare) },
+          { publicKey: bare, platform },
         ),
       );
     });
@@ -576,14 +618,11 @@ export const privacyFeature: Feature = {
     app.post("/api/privacy/devices", async (c) => {
       const { account } = requireAccount(c);
       const { action, deviceId } = consumeProof(ctx, account, "enroll", await readJson(c));
-      const settings = settingsOf(ctx, account.id);
       const existing = devices(ctx, account.id);
       const publicKey = String(action.publicKey);
-      if (
-        existing.length > 0 &&
-        !existing.some((device) => device.public_key === publicKey) &&
-        (settings.read_approvals === 1 || settings.send_approvals === 1)
-      ) {
+      const sameKey = existing.some((device) => device.public_key === publicKey);
+      // The approving key may have changed since the challenge was issued: check again.
+      if (existing.length > 0 && !existing.some((device) => device.id === action.approvedBy)) {
         throw conflict(ALREADY_ENROLLED, "device_already_enrolled");
       }
       const now = ctx.clock.now();
@@ -604,6 +643,7 @@ export const privacyFeature: Feature = {
             now,
           );
       })();
+      if (!sameKey) notifyAccount(ctx, account.id, { kind: "granted", reference: deviceId });
       return c.json({ enrolled: true, device: { id: deviceId, platform: String(action.platform) } });
     });
 
