@@ -1,4 +1,4 @@
-// Tampered challenges: every single-field mutation of a challenge of each of the four kinds, and random
+// Tampered challenges: every single-field mutation of a challenge of each of the five kinds, and random
 // mutations, are refused with their text before anything is signed or sent. What the client may accept
 // is decided by a reference reading of the rules written here, independently of the controller.
 import { createHash } from "node:crypto";
@@ -30,13 +30,16 @@ const PUBLIC_KEY = "MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAE7w1mP9Zx3rQ2";
 const NONCE = "Vx4rT9qLm2Zp8Ka1Wc6Ny3Hd5Jf7Gb0S";
 const TEXT_HASH = createHash("sha256").update(seeds.APPROVAL.text, "utf8").digest("hex");
 
-type Kind = "read_lease" | "policy" | "enroll" | "send";
-const KINDS: readonly Kind[] = ["read_lease", "policy", "enroll", "send"];
+type Kind = "read_lease" | "policy" | "enroll" | "send" | "replace_key";
+const KINDS: readonly Kind[] = ["read_lease", "policy", "enroll", "send", "replace_key"];
+/** Kinds whose context names the public key to take. */
+const KEY_KINDS: readonly Kind[] = ["enroll", "replace_key"];
 
 const EXPECTED: Record<Kind, JsonMap> = {
   read_lease: { id: "req-1", clientId: "client-9", seconds: 86400 },
   policy: { read: true, send: false },
   enroll: { platform: "android" },
+  replace_key: { platform: "android" },
   send: {
     approvalId: seeds.APPROVAL.id,
     chatId: seeds.APPROVAL.chatId,
@@ -46,11 +49,17 @@ const EXPECTED: Record<Kind, JsonMap> = {
 };
 
 /** The device each kind's challenge names: enrolment names the new device, the others an enrolled one. */
-const DEVICE: Record<Kind, string> = { read_lease: "dev-1", policy: "dev-1", enroll: "dev-2", send: "dev-1" };
+const DEVICE: Record<Kind, string> = {
+  read_lease: "dev-1",
+  policy: "dev-1",
+  enroll: "dev-2",
+  send: "dev-1",
+  replace_key: "dev-1",
+};
 
 function validPayload(kind: Kind): JsonMap {
   const context: JsonMap = { ...EXPECTED[kind] };
-  if (kind === "enroll") context.publicKey = PUBLIC_KEY;
+  if (KEY_KINDS.includes(kind)) context.publicKey = PUBLIC_KEY;
   return {
     v: 1,
     audience: ORIGIN,
@@ -166,7 +175,7 @@ function instant(value: unknown): number | null {
 /** The text the client must end with for this challenge: null when it may be signed. */
 function verdict(kind: Kind, challenge: JsonMap): string | null {
   const payload = readPayload(challenge.payload);
-  if (kind === "enroll") {
+  if (KEY_KINDS.includes(kind)) {
     const key = payload?.context;
     const named =
       key && typeof key === "object" && !Array.isArray(key) ? (key as JsonMap).publicKey : undefined;
@@ -373,6 +382,8 @@ const PROOF_ROUTES: Record<Kind, string> = {
   policy: "POST /api/privacy/policy",
   enroll: "POST /api/privacy/devices",
   send: `POST /api/approvals/${seeds.APPROVAL.id}/approve`,
+  // The enrolled key's approval travels with the request for the new key's challenge.
+  replace_key: "POST /api/privacy/devices/challenge",
 };
 
 const CHALLENGE_ROUTES: Record<Kind, string> = {
@@ -380,18 +391,26 @@ const CHALLENGE_ROUTES: Record<Kind, string> = {
   policy: "POST /api/privacy/policy/challenge",
   enroll: "POST /api/privacy/devices/challenge",
   send: `POST /api/privacy/sends/${seeds.APPROVAL.id}/challenge`,
+  replace_key: "POST /api/privacy/devices/replace/challenge",
 };
 
 /** Runs the kind's real operation against a backend that issues `challenge`; counts signatures and proofs. */
 async function attempt(kind: Kind, challenge: JsonMap): Promise<Outcome> {
+  // A first enrolment has no enrolled key to approve it; a replacement has one.
+  const privacySettings = kind === "enroll" ? { ...seeds.PRIVACY, devices: [] } : seeds.PRIVACY;
   const transport = new Transport()
-    .on("GET /api/privacy", seeds.PRIVACY)
+    .on("GET /api/privacy", privacySettings)
     .on("GET /api/privacy/requests", seeds.READ_REQUESTS)
     .on("GET /api/privacy/leases", seeds.LEASES)
     .on("GET /api/whatsapp/accounts", seeds.ACCOUNTS)
     .on("GET /api/status", seeds.STATUS)
     .on(CHALLENGE_ROUTES[kind], () => json(challenge))
     .on(PROOF_ROUTES[kind], { ok: true, state: "provider_accepted", message_id: "wamid-1" });
+  if (kind === "replace_key") {
+    transport
+      .on("POST /api/privacy/devices/challenge", () => json(envelope("enroll")))
+      .on("POST /api/privacy/devices", { enrolled: true });
+  }
   const channel = new FakeApprovalKeyChannel()
     .always("sign", "sig-1")
     .always("createKey", { publicKey: PUBLIC_KEY, platform: "android" });
@@ -409,15 +428,19 @@ async function attempt(kind: Kind, challenge: JsonMap): Promise<Outcome> {
     await privacy.run(() => privacy.refresh());
     if (kind === "read_lease") await privacy.approveRead(seeds.READ_REQUESTS.requests[0] as JsonMap);
     if (kind === "policy") await privacy.setPolicy(true, false);
-    if (kind === "enroll") await privacy.enroll();
+    if (kind === "enroll" || kind === "replace_key") await privacy.enroll();
     error = privacy.error;
   }
   const proofs = transport.to(PROOF_ROUTES[kind]).filter((request) => {
     const body = request.body as JsonMap | undefined;
-    return kind === "send" ? body?.deviceProof != null : true;
+    if (kind === "send") return body?.deviceProof != null;
+    return kind === "replace_key" ? body?.replaceProof != null : true;
   }).length;
   app.dispose();
-  return { error, signs: channel.count("sign"), proofs };
+  // After an approved replacement the new key signs its own (untampered) enrolment as well.
+  const followUp = kind === "replace_key" ? envelope("enroll").payload : null;
+  const signs = channel.calls.filter((call) => call.method === "sign" && call.args.payload !== followUp);
+  return { error, signs: signs.length, proofs };
 }
 
 /** Checks one tampered challenge against the rules and counts it; gives the mismatch, if any. */

@@ -498,3 +498,68 @@ describe("PrivacyController sendProof", () => {
     expect(s.channel.count("sign")).toBe(0);
   });
 });
+
+describe("PrivacyController key replacement", () => {
+  const NEW_KEY = "MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEnew";
+  const enrolChallenge = challenge(
+    payloadFor("enroll", { platform: "web", publicKey: NEW_KEY }, { challengeId: "ch-2", deviceId: "dev-2" }),
+    { challengeId: "ch-2", deviceId: "dev-2" },
+  );
+
+  function replaceSetup(replace: JsonMap) {
+    const s = setup();
+    s.channel.answer("createKey", { publicKey: NEW_KEY, platform: "web" });
+    s.backend
+      .on("POST /api/privacy/devices/replace/challenge", replace)
+      .on("POST /api/privacy/devices/challenge", enrolChallenge)
+      .on("POST /api/privacy/devices", { id: "dev-2" });
+    return s;
+  }
+
+  it("has the enrolled key approve the new one before enrolling it", async () => {
+    const s = replaceSetup(challenge(payloadFor("replace_key", { platform: "web", publicKey: NEW_KEY })));
+    await s.controller.run(() => s.controller.refresh());
+    await s.controller.enroll();
+    expect(s.controller.error).toBeNull();
+    expect(s.backend.to("POST /api/privacy/devices/replace/challenge")[0]?.body).toEqual({
+      publicKey: NEW_KEY,
+      platform: "web",
+    });
+    expect(s.backend.to("POST /api/privacy/devices/challenge")[0]?.body).toEqual({
+      publicKey: NEW_KEY,
+      platform: "web",
+      replaceProof: { challengeId: "ch-1", signature: "sig-1" },
+    });
+    expect(s.channel.count("sign")).toBe(2);
+  });
+
+  it.each([
+    [
+      "names another key",
+      payloadFor("replace_key", { platform: "web", publicKey: PUBLIC_KEY }),
+      "The enrollment key changed. Nothing was authorized.",
+    ],
+    [
+      "is of another kind",
+      payloadFor("policy", { platform: "web", publicKey: NEW_KEY }),
+      "The action changed. Refresh and review it again.",
+    ],
+    [
+      "names another platform",
+      payloadFor("replace_key", { platform: "ios", publicKey: NEW_KEY }),
+      "The action changed. Refresh and review it again.",
+    ],
+    [
+      "comes from a device that is not enrolled",
+      payloadFor("replace_key", { platform: "web", publicKey: NEW_KEY }, { deviceId: "dev-9" }),
+      "The action changed. Refresh and review it again.",
+    ],
+  ])("signs nothing when the approval request %s", async (_, payload, error) => {
+    const s = replaceSetup(challenge(payload, { deviceId: payload.deviceId }));
+    await s.controller.run(() => s.controller.refresh());
+    await s.controller.enroll();
+    expect(s.controller.error).toBe(error);
+    expect(s.channel.count("sign")).toBe(0);
+    expect(s.backend.to("POST /api/privacy/devices/challenge")).toHaveLength(0);
+  });
+});

@@ -24,7 +24,7 @@ const DEFAULT_DURATION = 86400;
 const MAX_CHALLENGE_AHEAD_MS = 180_000;
 const MIN_NONCE_LENGTH = 32;
 
-export type ProofKind = "read_lease" | "policy" | "enroll" | "send";
+export type ProofKind = "read_lease" | "policy" | "enroll" | "send" | "replace_key";
 
 /** What the backend verifies: the challenge id and the device key's signature. */
 export interface Proof {
@@ -258,16 +258,21 @@ export class PrivacyController extends ChangeNotifier {
     return this.run(async () => {
       if (this.scopeId() == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
       const created = await this.approvalKey.createKey(await this.alias());
-      const challenge = await this.client.request("POST", "/api/privacy/devices/challenge", created);
-      const context = decodePayload(challenge.payload)?.context;
-      const named = isJsonMap(context) && typeof context.publicKey === "string" ? context.publicKey : null;
-      if (named == null || stripPemArmour(named) !== created.publicKey) {
-        throw new StateError(ENROLLMENT_KEY_CHANGED);
-      }
+      // Once a key is enrolled, the service takes a key only with that key's approval.
+      const body = this.enrolled ? { ...created, replaceProof: await this.replaceProof(created) } : created;
+      const challenge = await this.client.request("POST", "/api/privacy/devices/challenge", body);
+      if (!namesKey(challenge, created.publicKey)) throw new StateError(ENROLLMENT_KEY_CHANGED);
       const proof = await this.proof(challenge, "enroll", { platform: created.platform });
       await this.client.request("POST", "/api/privacy/devices", proof);
       await this.refresh();
     });
+  }
+
+  /** The enrolled key's approval that the created key may be enrolled for this number. */
+  private async replaceProof(created: JsonMap): Promise<Proof> {
+    const challenge = await this.client.request("POST", "/api/privacy/devices/replace/challenge", created);
+    if (!namesKey(challenge, created.publicKey)) throw new StateError(ENROLLMENT_KEY_CHANGED);
+    return this.proof(challenge, "replace_key", { platform: created.platform });
   }
 
   /** The proof for approving a message request, or null when sending is not protected. */
@@ -357,6 +362,13 @@ export class PrivacyController extends ChangeNotifier {
   private notify(): void {
     if (!this._disposed) this.notifyListeners();
   }
+}
+
+/** Whether a key challenge's context names exactly this key (PEM armour and whitespace aside). */
+function namesKey(challenge: JsonMap, publicKey: unknown): boolean {
+  const context = decodePayload(challenge.payload)?.context;
+  const named = isJsonMap(context) && typeof context.publicKey === "string" ? context.publicKey : null;
+  return named != null && typeof publicKey === "string" && stripPemArmour(named) === publicKey;
 }
 
 /** Ids are compared in their text form; an absent id never matches. */

@@ -139,6 +139,7 @@ describe("WebApprovalKeyChannel", () => {
         "enroll",
         { platform: "web", publicKey: "-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----" },
       ],
+      ["replace_key", { platform: "android", publicKey: "BBBB" }],
     ] as const) {
       await channel.invokeMethod("sign", { alias: "k", payload: b64({ ...base, kind, context }) });
     }
@@ -146,6 +147,7 @@ describe("WebApprovalKeyChannel", () => {
       "Change approval protection?",
       "Allow reading?",
       "Enroll this device?",
+      "Let this key approve instead?",
     ]);
     expect(reviews[0]?.details.slice(0, 2)).toEqual([
       { label: "Approve agent reading", value: "On" },
@@ -154,6 +156,10 @@ describe("WebApprovalKeyChannel", () => {
     expect(reviews[1]?.details).toContainEqual({ label: "For", value: "1 week" });
     expect(reviews[1]?.details).toContainEqual({ label: "Assistant", value: "Claude" });
     expect(reviews[2]?.details[1]?.value).toMatch(/^[0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4}$/);
+    expect(reviews[3]?.details.slice(0, 2)).toEqual([
+      { label: "Device", value: "android" },
+      { label: "New key fingerprint", value: expect.stringMatching(/^[0-9a-f]{4}( [0-9a-f]{4}){3}$/) },
+    ]);
   });
 
   it("refuses when no prompt is connected", async () => {

@@ -290,23 +290,25 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
         message: null,
         confirmLabel: "Confirm",
       };
-    case "enroll": {
+    case "enroll":
+    case "replace_key": {
       const key =
         typeof context.publicKey === "string" ? context.publicKey.replace(/-----[^-]+-----|\s+/g, "") : "";
       const fingerprint = key
         ? (await hex(subtle, key)).slice(0, 16).replace(/(.{4})(?!$)/g, "$1 ")
         : "Not stated";
+      const replacing = kind === "replace_key";
       return {
         kind,
-        title: "Enroll this device?",
+        title: replacing ? "Let this key approve instead?" : "Enroll this device?",
         details: [
           { label: "Device", value: text(context.platform) },
-          { label: "Key fingerprint", value: fingerprint },
+          { label: replacing ? "New key fingerprint" : "Key fingerprint", value: fingerprint },
           service,
           until,
         ],
         message: null,
-        confirmLabel: "Enroll",
+        confirmLabel: replacing ? "Approve new key" : "Enroll",
       };
     }
     default:
