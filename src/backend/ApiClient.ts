@@ -83,6 +83,17 @@ export function parseOrigin(origin: string): URL {
 }
 
 /** The one client of the Corvane backend: same origin only, no redirects, bounded time. */
+/** The service's clock at each answer, read from its Date header; keyed by the answer object itself. */
+const answerDates = new WeakMap<JsonMap, number>();
+
+/**
+ * When the service sent the answer that carried `answer` (milliseconds since the epoch, to the
+ * second), or null when it did not say.
+ */
+export function serviceDateOf(answer: JsonMap): number | null {
+  return answerDates.get(answer) ?? null;
+}
+
 export class ApiClient {
   readonly baseUri: URL;
   token: string | null = null;
@@ -170,7 +181,11 @@ export class ApiClient {
       }
       const bytes = new Uint8Array(await response.arrayBuffer());
       const map = decodeAnswer(bytes, response.headers.get("content-type"), response.status, requestId);
-      if (response.status >= 200 && response.status <= 299) return map;
+      if (response.status >= 200 && response.status <= 299) {
+        const date = Date.parse(response.headers.get("date") ?? "");
+        if (Number.isFinite(date)) answerDates.set(map, date);
+        return map;
+      }
       throw errorFromAnswer(map, response.status, requestId);
     });
   }

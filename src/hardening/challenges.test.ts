@@ -24,6 +24,7 @@ afterAll(() => {
 
 const ACTION_CHANGED = "The action changed. Refresh and review it again.";
 const KEY_CHANGED = "The enrollment key changed. Nothing was authorized.";
+const EXPIRED = "This request expired. Refresh and review it again.";
 const SCOPE = "scope-1";
 const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
 const PUBLIC_KEY = "MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAE7w1mP9Zx3rQ2";
@@ -197,7 +198,6 @@ function verdict(kind: Kind, challenge: JsonMap): string | null {
     [...p.nonce].length >= 32 &&
     (kind === "enroll" || (typeof p.deviceId === "string" && p.deviceId === "dev-1")) &&
     expires != null &&
-    expires > NOW &&
     expires - NOW <= 180_000 &&
     context !== null &&
     typeof context === "object" &&
@@ -205,7 +205,9 @@ function verdict(kind: Kind, challenge: JsonMap): string | null {
     Object.entries(EXPECTED[kind]).every(
       ([key, value]) => Object.hasOwn(context, key) && equalJson((context as JsonMap)[key], value),
     );
-  return ok ? null : ACTION_CHANGED;
+  if (!ok) return ACTION_CHANGED;
+  // A challenge that is right in every other way but has run out says so.
+  return expires > NOW ? null : EXPIRED;
 }
 
 // ---- the mutations ----

@@ -90,10 +90,6 @@ describe("PrivacyController proof checks", () => {
       { deviceId: "dev-x" },
     ],
     [
-      "an expiry in the past",
-      payloadFor("read_lease", readContext, { expiresAt: new Date(NOW - 1_000).toISOString() }),
-    ],
-    [
       "an expiry 181 s ahead",
       payloadFor("read_lease", readContext, { expiresAt: new Date(NOW + 181_000).toISOString() }),
     ],
@@ -561,5 +557,56 @@ describe("PrivacyController key replacement", () => {
     expect(s.controller.error).toBe(error);
     expect(s.channel.count("sign")).toBe(0);
     expect(s.backend.to("POST /api/privacy/devices/challenge")).toHaveLength(0);
+  });
+});
+
+describe("PrivacyController challenge clock", () => {
+  const CHANGED = "The action changed. Refresh and review it again.";
+  const EXPIRED = "This request expired. Refresh and review it again.";
+  const MINUTES_5 = 300_000;
+
+  it.each([
+    [
+      "a device 5 minutes behind the service",
+      new Date(NOW + MINUTES_5).toUTCString(),
+      NOW + MINUTES_5 + 120_000,
+      null,
+    ],
+    [
+      "a device 5 minutes ahead of the service",
+      new Date(NOW - MINUTES_5).toUTCString(),
+      NOW - MINUTES_5 + 120_000,
+      null,
+    ],
+    [
+      "an expiry passed on the service's clock",
+      new Date(NOW + MINUTES_5).toUTCString(),
+      NOW + MINUTES_5 - 1_000,
+      EXPIRED,
+    ],
+    [
+      "an expiry 181 s ahead of the service's clock",
+      new Date(NOW - MINUTES_5).toUTCString(),
+      NOW - MINUTES_5 + 181_000,
+      CHANGED,
+    ],
+    ["no Date, an expiry passed on the device's clock", null, NOW - 1_000, EXPIRED],
+    ["no Date, a device clock 5 minutes ahead", null, NOW - MINUTES_5 + 120_000, EXPIRED],
+    ["an unreadable Date", "soon", NOW + 120_000, null],
+  ])("with %s", async (_, date, expiry, error) => {
+    const s = setup();
+    await s.controller.run(() => s.controller.refresh());
+    const body = challenge(
+      payloadFor("read_lease", readContext, { expiresAt: new Date(expiry).toISOString() }),
+    );
+    s.backend.on(
+      "POST /api/privacy/requests/req-1/challenge",
+      date == null ? body : { status: 200, body, headers: { date } },
+    );
+    s.backend.on("POST /api/privacy/requests/approve", {});
+    await s.controller.approveRead(READ_REQUEST);
+    expect(s.controller.error).toBe(error);
+    expect(s.channel.count("sign")).toBe(error == null ? 1 : 0);
+    expect(s.backend.to("POST /api/privacy/requests/approve")).toHaveLength(error == null ? 1 : 0);
   });
 });

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../app/ChangeNotifier";
 import { sha256Hex } from "../app/SecureTokenStore";
-import type { ApiClient, JsonMap } from "../backend/ApiClient";
+import { type ApiClient, type JsonMap, serviceDateOf } from "../backend/ApiClient";
 import { ApiException, StateError } from "../backend/ApiException";
 import { isJsonMap, textOf } from "../backend/json";
 import { type PendingApproval, parseInstant } from "../backend/records";
@@ -14,6 +14,7 @@ export const ACCOUNT_CHANGED = "Account changed. Nothing was authorized.";
 export const ENROLLMENT_KEY_CHANGED = "The enrollment key changed. Nothing was authorized.";
 export const UPDATE_CORVANE = "Update Corvane before changing these settings.";
 export const ACTIVE_WHATSAPP_CHANGED = "The active WhatsApp changed. Review the request again.";
+export const REQUEST_EXPIRED = "This request expired. Refresh and review it again.";
 const UNREADABLE = "The service returned an unreadable response. Please retry.";
 const UNREACHABLE = "Could not reach Corvane. Check your connection and retry.";
 
@@ -56,6 +57,8 @@ export class PrivacyController extends ChangeNotifier {
   /** The error a passive refresh showed; only that one may be cleared by a later passive refresh. */
   private _passiveError: string | null = null;
   private _disposed = false;
+  /** Service clock minus device clock, per challenge answer. */
+  private readonly clockOffsets = new WeakMap<JsonMap, number>();
 
   constructor(
     private readonly client: ApiClient,
@@ -230,8 +233,7 @@ export class PrivacyController extends ChangeNotifier {
   approveRead(request: JsonMap): Promise<void> {
     return this.run(async () => {
       const seconds = this._durationSeconds;
-      const challenge = await this.client.request(
-        "POST",
+      const challenge = await this.requestChallenge(
         `/api/privacy/requests/${segment(textOf(request.id))}/challenge`,
         { seconds },
       );
@@ -247,7 +249,7 @@ export class PrivacyController extends ChangeNotifier {
 
   setPolicy(read: boolean, send: boolean): Promise<void> {
     return this.run(async () => {
-      const challenge = await this.client.request("POST", "/api/privacy/policy/challenge", { read, send });
+      const challenge = await this.requestChallenge("/api/privacy/policy/challenge", { read, send });
       const proof = await this.proof(challenge, "policy", { read, send });
       await this.client.request("POST", "/api/privacy/policy", proof);
       await this.refresh();
@@ -260,7 +262,7 @@ export class PrivacyController extends ChangeNotifier {
       const created = await this.approvalKey.createKey(await this.alias());
       // Once a key is enrolled, the service takes a key only with that key's approval.
       const body = this.enrolled ? { ...created, replaceProof: await this.replaceProof(created) } : created;
-      const challenge = await this.client.request("POST", "/api/privacy/devices/challenge", body);
+      const challenge = await this.requestChallenge("/api/privacy/devices/challenge", body);
       if (!namesKey(challenge, created.publicKey)) throw new StateError(ENROLLMENT_KEY_CHANGED);
       const proof = await this.proof(challenge, "enroll", { platform: created.platform });
       await this.client.request("POST", "/api/privacy/devices", proof);
@@ -270,7 +272,7 @@ export class PrivacyController extends ChangeNotifier {
 
   /** The enrolled key's approval that the created key may be enrolled for this number. */
   private async replaceProof(created: JsonMap): Promise<Proof> {
-    const challenge = await this.client.request("POST", "/api/privacy/devices/replace/challenge", created);
+    const challenge = await this.requestChallenge("/api/privacy/devices/replace/challenge", created);
     if (!namesKey(challenge, created.publicKey)) throw new StateError(ENROLLMENT_KEY_CHANGED);
     return this.proof(challenge, "replace_key", { platform: created.platform });
   }
@@ -285,11 +287,7 @@ export class PrivacyController extends ChangeNotifier {
       throw new StateError(ACTIVE_WHATSAPP_CHANGED);
     }
     if (!this.sendProtected) return null;
-    const challenge = await this.client.request(
-      "POST",
-      `/api/privacy/sends/${segment(approval.id)}/challenge`,
-      {},
-    );
+    const challenge = await this.requestChallenge(`/api/privacy/sends/${segment(approval.id)}/challenge`, {});
     return this.proof(challenge, "send", {
       approvalId: approval.id,
       chatId: approval.chatId,
@@ -308,9 +306,9 @@ export class PrivacyController extends ChangeNotifier {
     const token = this.client.token;
     if (scopeId == null || token == null) throw new StateError(SIGN_IN_AGAIN);
     const payload = decodePayload(challenge.payload);
-    if (payload == null || !this.matches(payload, challenge, kind, expected, scopeId)) {
-      throw new StateError(ACTION_CHANGED);
-    }
+    const verdict = payload == null ? "changed" : this.matches(payload, challenge, kind, expected, scopeId);
+    if (verdict === "expired") throw new StateError(REQUEST_EXPIRED);
+    if (verdict !== "ok") throw new StateError(ACTION_CHANGED);
     const alias = await this.alias();
     const signature = await this.approvalKey.sign(alias, challenge.payload as string);
     if (this.client.token !== token || this.client.accountId !== accountId || this.scopeId() !== scopeId) {
@@ -319,33 +317,50 @@ export class PrivacyController extends ChangeNotifier {
     return { challengeId: challenge.challengeId, signature };
   }
 
+  /** Asks for a challenge and notes how far the service's clock is from this device's. */
+  private async requestChallenge(path: string, body: unknown): Promise<JsonMap> {
+    const challenge = await this.client.request("POST", path, body);
+    const date = serviceDateOf(challenge);
+    if (date != null) this.clockOffsets.set(challenge, date - this.now());
+    return challenge;
+  }
+
+  /** The service's time now, by the offset its answer that carried the challenge gave. */
+  private serviceNow(challenge: JsonMap): number {
+    return this.now() + (this.clockOffsets.get(challenge) ?? 0);
+  }
+
+  /** Whether the challenge describes exactly this action; an expiry alone in the past reads "expired". */
   private matches(
     payload: JsonMap,
     challenge: JsonMap,
     kind: ProofKind,
     expected: JsonMap,
     scopeId: string,
-  ): boolean {
-    if (payload.v !== 1) return false;
-    if (payload.audience !== this.client.origin) return false;
-    if (!sameId(payload.userId, scopeId)) return false;
+  ): "ok" | "expired" | "changed" {
+    if (payload.v !== 1) return "changed";
+    if (payload.audience !== this.client.origin) return "changed";
+    if (!sameId(payload.userId, scopeId)) return "changed";
     if (challenge.challengeId == null || !sameId(payload.challengeId, textOf(challenge.challengeId))) {
-      return false;
+      return "changed";
     }
-    if (challenge.deviceId == null || !sameId(payload.deviceId, textOf(challenge.deviceId))) return false;
-    if (payload.kind !== kind) return false;
-    if (typeof payload.nonce !== "string" || [...payload.nonce].length < MIN_NONCE_LENGTH) return false;
-    if (kind !== "enroll" && !this.deviceListed(textOf(payload.deviceId))) return false;
-    if (typeof payload.expiresAt !== "string") return false;
-    const expiry = parseInstant(payload.expiresAt);
-    const now = this.now();
-    if (expiry == null || expiry.epochMs <= now || expiry.epochMs - now > MAX_CHALLENGE_AHEAD_MS)
-      return false;
+    if (challenge.deviceId == null || !sameId(payload.deviceId, textOf(challenge.deviceId))) return "changed";
+    if (payload.kind !== kind) return "changed";
+    if (typeof payload.nonce !== "string" || [...payload.nonce].length < MIN_NONCE_LENGTH) return "changed";
+    if (kind !== "enroll" && !this.deviceListed(textOf(payload.deviceId))) return "changed";
     const context = payload.context;
-    if (!isJsonMap(context)) return false;
-    return Object.entries(expected).every(
+    if (!isJsonMap(context)) return "changed";
+    const same = Object.entries(expected).every(
       ([key, value]) => Object.hasOwn(context, key) && jsonEqual(context[key], value),
     );
+    if (!same) return "changed";
+    if (typeof payload.expiresAt !== "string") return "changed";
+    const expiry = parseInstant(payload.expiresAt);
+    if (expiry == null) return "changed";
+    // Measured on the service's clock, so a device clock some minutes off refuses nothing.
+    const now = this.serviceNow(challenge);
+    if (expiry.epochMs - now > MAX_CHALLENGE_AHEAD_MS) return "changed";
+    return expiry.epochMs <= now ? "expired" : "ok";
   }
 
   private deviceListed(deviceId: string): boolean {

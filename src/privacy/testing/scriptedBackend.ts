@@ -9,7 +9,7 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-type Reply = { status: number; body: unknown } | Error;
+type Reply = { status: number; body: unknown; headers?: Record<string, string> } | Error;
 type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
 /**
@@ -66,7 +66,7 @@ export class ScriptedBackend {
     if (reply instanceof Error) throw reply;
     return new Response(JSON.stringify(reply.body), {
       status: reply.status,
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", ...reply.headers },
     });
   };
 
@@ -82,7 +82,7 @@ function isReply(value: unknown): value is Reply {
   return (
     value !== null &&
     typeof value === "object" &&
-    Object.keys(value).length === 2 &&
+    Object.keys(value).length === ("headers" in value ? 3 : 2) &&
     typeof (value as { status?: unknown }).status === "number" &&
     "body" in value
   );
