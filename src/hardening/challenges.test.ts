@@ -396,8 +396,11 @@ const CHALLENGE_ROUTES: Record<Kind, string> = {
   replace_key: "POST /api/privacy/devices/replace/challenge",
 };
 
+/** A deliberate fault put into the app, to show that the checks catch it. */
+type Variant = (app: ReturnType<typeof appRig>["app"]) => void;
+
 /** Runs the kind's real operation against a backend that issues `challenge`; counts signatures and proofs. */
-async function attempt(kind: Kind, challenge: JsonMap): Promise<Outcome> {
+async function attempt(kind: Kind, challenge: JsonMap, variant?: Variant): Promise<Outcome> {
   // A first enrolment has no enrolled key to approve it; a replacement has one.
   const privacySettings = kind === "enroll" ? { ...seeds.PRIVACY, devices: [] } : seeds.PRIVACY;
   const transport = new Transport()
@@ -420,6 +423,7 @@ async function attempt(kind: Kind, challenge: JsonMap): Promise<Outcome> {
   app.client.token = "session-token-1";
   app.client.accountId = "wa-1";
   app.whatsAppAccounts = seeds.ACCOUNTS.accounts.map((account) => WhatsAppAccount.fromJson(account));
+  variant?.(app);
   const { privacy } = app;
   let error: string | null;
   if (kind === "send") {
@@ -445,10 +449,25 @@ async function attempt(kind: Kind, challenge: JsonMap): Promise<Outcome> {
   return { error, signs: signs.length, proofs };
 }
 
-/** Checks one tampered challenge against the rules and counts it; gives the mismatch, if any. */
-async function judge(kind: Kind, challenge: JsonMap, label: string, check: string): Promise<string | null> {
+/**
+ * Checks one tampered challenge against the rules and counts it under `check` (a broken variant is
+ * not counted); gives the mismatch, if any.
+ */
+async function judge(
+  kind: Kind,
+  challenge: JsonMap,
+  label: string,
+  check: string,
+  variant?: Variant,
+): Promise<string | null> {
   const expected = verdict(kind, challenge);
-  const outcome = await attempt(kind, challenge);
+  const outcome = await attempt(kind, challenge, variant);
+  const same = (want: Outcome) =>
+    outcome.error === want.error && outcome.signs === want.signs && outcome.proofs === want.proofs;
+  if (variant) {
+    const want = { error: expected, signs: expected == null ? 1 : 0, proofs: expected == null ? 1 : 0 };
+    return same(want) ? null : `${label}: expected ${JSON.stringify(want)}, got ${JSON.stringify(outcome)}`;
+  }
   const signedTampered = expected != null && (outcome.signs > 0 || outcome.proofs > 0);
   figures.add(check, "tampered signatures", 1, signedTampered ? 1 : 0, signedTampered ? label : undefined);
   const want = { error: expected, signs: expected == null ? 1 : 0, proofs: expected == null ? 1 : 0 };
@@ -462,9 +481,37 @@ async function judge(kind: Kind, challenge: JsonMap, label: string, check: strin
       refused ? label : undefined,
     );
   }
-  const same = outcome.error === want.error && outcome.signs === want.signs && outcome.proofs === want.proofs;
-  return same ? null : `${label}: expected ${JSON.stringify(want)}, got ${JSON.stringify(outcome)}`;
+  return same(want) ? null : `${label}: expected ${JSON.stringify(want)}, got ${JSON.stringify(outcome)}`;
 }
+
+/** Every single-field mutation of one kind that the app, perhaps a broken variant of it, gets wrong. */
+async function singleFieldMismatches(kind: Kind, variant?: Variant): Promise<string[]> {
+  const mismatches: string[] = [];
+  for (const mutation of singleMutations(kind)) {
+    const mismatch = await judge(
+      kind,
+      tamper(kind, [mutation]),
+      describeMutation(mutation),
+      `${kind}: every single-field mutation`,
+      variant,
+    );
+    if (mismatch) mismatches.push(mismatch);
+  }
+  return mismatches;
+}
+
+/** The broken variant of the nonce rule: it counts UTF-16 units, so 31 emoji pass as 62 characters. */
+const nonceInUtf16Units: Variant = (app) => {
+  const privacy = app.privacy as unknown as { matches(payload: JsonMap, ...rest: unknown[]): unknown };
+  const matches = privacy.matches.bind(privacy);
+  privacy.matches = (payload, ...rest) =>
+    matches(
+      typeof payload.nonce === "string" && payload.nonce.length >= 32
+        ? { ...payload, nonce: NONCE }
+        : payload,
+      ...rest,
+    );
+};
 
 describe.each(KINDS)("a %s challenge", (kind) => {
   it("is signed and proven once when untouched", async () => {
@@ -475,20 +522,19 @@ describe.each(KINDS)("a %s challenge", (kind) => {
   it(
     "refuses every single-field mutation the rules refuse, signing and sending nothing",
     async () => {
-      const mismatches: string[] = [];
-      for (const mutation of singleMutations(kind)) {
-        const mismatch = await judge(
-          kind,
-          tamper(kind, [mutation]),
-          describeMutation(mutation),
-          `${kind}: every single-field mutation`,
-        );
-        if (mismatch) mismatches.push(mismatch);
-      }
-      expect(mismatches).toEqual([]);
+      expect(await singleFieldMismatches(kind)).toEqual([]);
     },
     GUARD_MS,
   );
+});
+
+describe("the checks themselves", () => {
+  it("catch a nonce rule that counts UTF-16 units instead of characters", async () => {
+    const found = await singleFieldMismatches("policy", nonceInUtf16Units);
+    // Only the 31 emoji (62 units) get through, and they are signed and proven.
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatch(/^payload\.nonce = "\u{1f600}{20}.*got \{"error":null,"signs":1,"proofs":1\}$/u);
+  });
 });
 
 const anyField = fc.oneof(...KINDS.map((kind) => fc.constant(kind))).chain((kind) => {
