@@ -3,7 +3,7 @@
 // proof go out for another account, a stale answer be applied, a queued item be lost, or a key stay
 // behind after sign-out.
 import fc from "fast-check";
-import { afterAll, describe, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { CLEARED_KEYS } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
 import { AccountStatus, PendingApproval, WhatsAppAccount } from "../backend/records";
@@ -11,6 +11,7 @@ import { FakeApprovalKeyChannel } from "../platform/approvalKey";
 import type { FileShare } from "../platform/fileShare";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { MemoryTemporaryFiles } from "../platform/tempFiles";
+import { NativeApprovalKey } from "../privacy/NativeApprovalKey";
 import { FakeScheduler } from "../testing/FakeScheduler";
 import { checkProperty, Figures, GUARD_MS, watchUnhandled } from "./figures";
 import { EXPORT_CHUNKS, RaceBackend, servedFor } from "./raceBackend";
@@ -288,12 +289,27 @@ const scenarios: Scenario[] = [
   },
 ];
 
+/** A deliberate fault put into a world, to show that the checks catch it. */
+type Variant = (w: World) => void;
+
+/** The broken variant: proofs signed without the controller's checks, the account check after the prompt among them. */
+const uncheckedProofs: Variant = (w) => {
+  const privacy = w.app.privacy;
+  const key = new NativeApprovalKey(w.channel);
+  privacy.proof = async (challenge) => ({
+    challengeId: challenge.challengeId,
+    signature: await key.sign(await privacy.alias(), String(challenge.payload)),
+  });
+};
+
 /** Runs one scenario in one ordering and gives the faults found. */
 async function runScenario(
   s: fc.Scheduler,
   scenario: Scenario,
+  variant?: Variant,
 ): Promise<Record<Fault, string[]> & { other: string[] }> {
   const w = world(s);
+  variant?.(w);
   await scenario.setup?.(w);
   await s.waitFor(Promise.all(scenario.race(w)));
   await s.waitAll();
@@ -333,4 +349,21 @@ describe("races over every ordering the scheduler picks", () => {
     },
     GUARD_MS,
   );
+});
+
+describe("the checks themselves", () => {
+  it("catch a proof sent for the number switched to during the prompt", async () => {
+    const name = "a number switch during the device prompt (message approval)";
+    const scenario = scenarios.find((candidate) => candidate.name === name) as Scenario;
+    const run = checkProperty(
+      null,
+      `${name}, broken`,
+      "race faults",
+      fc.asyncProperty(fc.scheduler(), async (s) => {
+        const stray = (await runScenario(s, scenario, uncheckedProofs))["proofs for another account"];
+        if (stray.length > 0) throw new Error(`proofs for another account: ${stray.join("; ")}`);
+      }),
+    );
+    await expect(run).rejects.toThrow(/proofs for another account/);
+  });
 });
