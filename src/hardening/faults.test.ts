@@ -143,7 +143,14 @@ function count(check: string, broken: string[]): void {
 }
 
 describe("a JSON request", { timeout: 30_000 }, () => {
-  async function jsonRequest(fault: Fault, stall: Stall | null, body?: Uint8Array) {
+  type Fetch = Awaited<ReturnType<typeof pool>>;
+
+  async function jsonRequest(
+    fault: Fault,
+    stall: Stall | null,
+    body?: Uint8Array,
+    variant: (fetch: Fetch) => Fetch = (fetch) => fetch,
+  ) {
     server.fault = fault;
     server.answer = () => ({
       status: 200,
@@ -153,7 +160,7 @@ describe("a JSON request", { timeout: 30_000 }, () => {
         new TextEncoder().encode(JSON.stringify({ pending: [{ id: "appr-1", text: "x".repeat(4000) }] })),
     });
     const clock = new ManualClock();
-    const { app } = appRig({ fetch: await pool(), origin: server.origin, scheduler: clock });
+    const { app } = appRig({ fetch: variant(await pool()), origin: server.origin, scheduler: clock });
     app.client.token = "session-1";
     const before = server.requests.length;
     const outcome = await underFault(
@@ -194,6 +201,16 @@ describe("a JSON request", { timeout: 30_000 }, () => {
       if (stall) expect(outcome.settledAfterMs).toBe(stall.limit);
     },
   );
+
+  it("catch a transport that answers a failed connection as an empty list", async () => {
+    const emptyOnFailure = (fetch: Fetch): Fetch =>
+      ((input: string, init: RequestInit) =>
+        fetch(input, init).catch(
+          () => new Response('{"pending":[]}', { headers: { "content-type": "application/json" } }),
+        )) as Fetch;
+    const { outcome } = await jsonRequest("reset on connect", null, undefined, emptyOnFailure);
+    expect(outcome.broken).toEqual(["text null"]);
+  });
 
   it("with a slow body is cut at 35 s in all, however steadily it trickles", async () => {
     server.fault = "trickle";
