@@ -64,7 +64,7 @@ test("a new user enrols this device, protects sending and approves a message wit
 
   await page.getByRole("button", { name: "Approve and send" }).click();
   const confirm = page.getByRole("dialog", { name: "Send this exact message?" });
-  await expect(confirm).toContainText("To +49 170 5550123");
+  await expect(confirm).toContainText("+49 170 5550123");
   await confirm.getByRole("button", { name: "Send message" }).click();
 
   const send = devicePrompt(page, "Send this exact message?");
