@@ -11,7 +11,6 @@ import { FakeApprovalKeyChannel } from "../platform/approvalKey";
 import type { FileShare } from "../platform/fileShare";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { MemoryTemporaryFiles } from "../platform/tempFiles";
-import { NativeApprovalKey } from "../privacy/NativeApprovalKey";
 import { FakeScheduler } from "../testing/FakeScheduler";
 import { checkProperty, Figures, GUARD_MS, watchUnhandled } from "./figures";
 import { EXPORT_CHUNKS, RaceBackend, servedFor } from "./raceBackend";
@@ -292,14 +291,12 @@ const scenarios: Scenario[] = [
 /** A deliberate fault put into a world, to show that the checks catch it. */
 type Variant = (w: World) => void;
 
-/** The broken variant: proofs signed without the controller's checks, the account check after the prompt among them. */
-const uncheckedProofs: Variant = (w) => {
+/** The broken variant: a privacy controller whose runner admits a second action while one runs. */
+const unguardedRun: Variant = (w) => {
   const privacy = w.app.privacy;
-  const key = new NativeApprovalKey(w.channel);
-  privacy.proof = async (challenge) => ({
-    challengeId: challenge.challengeId,
-    signature: await key.sign(await privacy.alias(), String(challenge.payload)),
-  });
+  privacy.run = async (action) => {
+    await action().catch(() => undefined);
+  };
 };
 
 /** Runs one scenario in one ordering and gives the faults found. */
@@ -352,18 +349,18 @@ describe("races over every ordering the scheduler picks", () => {
 });
 
 describe("the checks themselves", () => {
-  it("catch a proof sent for the number switched to during the prompt", async () => {
-    const name = "a number switch during the device prompt (message approval)";
+  it("catch a second approval let through while the first waits for the prompt", async () => {
+    const name = "a double tap on approve (reading approval)";
     const scenario = scenarios.find((candidate) => candidate.name === name) as Scenario;
     const run = checkProperty(
       null,
       `${name}, broken`,
       "race faults",
       fc.asyncProperty(fc.scheduler(), async (s) => {
-        const stray = (await runScenario(s, scenario, uncheckedProofs))["proofs for another account"];
-        if (stray.length > 0) throw new Error(`proofs for another account: ${stray.join("; ")}`);
+        const found = await runScenario(s, scenario, unguardedRun);
+        if (found.other.length > 0) throw new Error(found.other.join("; "));
       }),
     );
-    await expect(run).rejects.toThrow(/proofs for another account/);
+    await expect(run).rejects.toThrow(/2 signatures/);
   });
 });
