@@ -23,7 +23,7 @@ describe("the approval key of a device build", () => {
   it("reviews a send in the app's prompt set before the first call, then signs natively", async () => {
     const reviewed: string[] = [];
     platformApprovalKeyChannel.setConfirm(async (review) => {
-      reviewed.push(review.message ?? "");
+      reviewed.push(review.message?.text ?? "");
       return true;
     });
     const text = "Exact text";

@@ -107,7 +107,7 @@ describe("the device named by a challenge", () => {
 
 describe("a challenge's expiry", () => {
   it.each([
-    ["exactly now", 0, REFUSED],
+    ["exactly now", 0, { error: "This request expired. Refresh and review it again.", signed: 0, sent: 0 }],
     ["one millisecond ahead", 1, SIGNED],
   ])("%s", async (_, ahead, outcome) => {
     const issued = challenge(

@@ -44,7 +44,7 @@ describe("CapacitorApprovalKeyChannel", () => {
     });
     const payload = sendPayload("The whole message, however long it is.");
     expect(await channel.invokeMethod("sign", { alias: "a", payload })).toBe("c2ln");
-    expect(reviews[0]?.message).toBe("The whole message, however long it is.");
+    expect(reviews[0]?.message?.text).toBe("The whole message, however long it is.");
     answer = false;
     const refusal = await refusalOf(channel.invokeMethod("sign", { alias: "a", payload }));
     expect(refusal.platformMessage).toBeNull();
