@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { renderView } from "../testing/render";
+import { setConfirmationScope } from "./confirmAction";
 import { chatDestination } from "./format";
 import {
   confirmOutgoingMessage,
@@ -192,6 +193,24 @@ describe("the confirm button's scroll gate", () => {
     expect(confirm(dialog).hasAttribute("disabled")).toBe(false);
     await user.click(confirm(dialog));
     expect(action).toHaveBeenCalledOnce();
+  });
+
+  it("does nothing when the answer outlived the number or session it was asked under", async () => {
+    let current = true;
+    const unscope = setConfirmationScope(() => {
+      const asked = current;
+      return () => asked && current;
+    });
+    try {
+      const { user, action } = fixture({ scrollTop: 0, scrollHeight: 200, clientHeight: 300 });
+      const dialog = await screen.findByRole("dialog", { name: "Send this exact message?" });
+      current = false;
+      await user.click(confirm(dialog));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(action).not.toHaveBeenCalled();
+    } finally {
+      unscope();
+    }
   });
 
   it("enables a text that fits at once, without figures", async () => {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Button } from "react-aria-components";
+import { confirmationScope } from "./confirmAction";
 import { DialogActions, DialogTitle, showDialog } from "./dialogs";
 import { chatDestination } from "./format";
 import { revealText, textFigures } from "./visibleText";
@@ -175,7 +176,10 @@ export interface ConfirmOutgoingOptions {
   measure?: ScrollMeasure;
 }
 
-/** Asks before a message is sent; the confirm button waits until the whole text has been seen. */
+/**
+ * Asks before a message is sent, like `confirmAction`; the confirm button waits until the whole
+ * text has been seen.
+ */
 export async function confirmOutgoingMessage({
   title,
   message,
@@ -183,6 +187,7 @@ export async function confirmOutgoingMessage({
   action,
   measure,
 }: ConfirmOutgoingOptions): Promise<void> {
+  const current = confirmationScope();
   const confirmed = await showDialog<boolean>(({ close }) => (
     <OutgoingConfirmation
       title={title}
@@ -192,7 +197,8 @@ export async function confirmOutgoingMessage({
       close={close}
     />
   ));
-  if (confirmed === true) await action();
+  // An answer that outlived a number switch or sign-out does nothing.
+  if (confirmed === true && current()) await action();
 }
 
 function OutgoingConfirmation({

@@ -21,6 +21,11 @@ export function setConfirmationScope(next: ConfirmationScope): () => void {
   };
 }
 
+/** The check of the number and session active now, for confirmations built on their own. */
+export function confirmationScope(): () => boolean {
+  return scope();
+}
+
 /**
  * Asks for confirmation and runs `action` only on a positive answer given under the number and
  * session it was asked under (an answer that outlived a switch or sign-out does nothing); resolves
