@@ -83,7 +83,7 @@ describe("CORS", () => {
     },
   );
 
-  it("lets an allowed origin read answers, errors included, with the request id", async () => {
+  it("lets an allowed origin read answers, errors included, with the request id and the service's Date", async () => {
     const svc = service();
     const { token } = await svc.signUp();
     for (const [path, status] of [
@@ -93,7 +93,9 @@ describe("CORS", () => {
       const answer = await svc.call("GET", path, { token, headers: { origin: "https://localhost" } });
       expect(answer.status).toBe(status);
       expect(answer.headers.get("access-control-allow-origin")).toBe("https://localhost");
-      expect(answer.headers.get("access-control-expose-headers")).toContain("x-request-id");
+      expect(answer.headers.get("access-control-expose-headers")?.split(", ")).toEqual(
+        expect.arrayContaining(["x-request-id", "date"]),
+      );
       expect(answer.headers.get("vary")).toContain("Origin");
       expect(answer.headers.get("x-request-id")).toBeTruthy();
     }

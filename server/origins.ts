@@ -15,7 +15,8 @@ export const CORS_REQUEST_HEADERS = [
   "x-corvane-account",
   "x-corvane-push-token",
 ] as const;
-export const CORS_EXPOSED_HEADERS = ["x-request-id", "content-length", "content-encoding"] as const;
+// The app measures a challenge's expiry on the service's clock, read from each answer's Date.
+export const CORS_EXPOSED_HEADERS = ["x-request-id", "content-length", "content-encoding", "date"] as const;
 /** Browsers cap this (Chromium at two hours); it spares a preflight before most requests. */
 export const CORS_MAX_AGE_SECONDS = 7200;
 
