@@ -1,0 +1,55 @@
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { SignatureReview } from "../platform/approvalKey";
+import { renderView } from "../testing/render";
+import { showApprovalPrompt } from "./ApprovalPrompt";
+
+const send: SignatureReview = {
+  kind: "send",
+  title: "Send this exact message?",
+  details: [{ label: "Service", value: "https://corvane.test" }],
+  message: {
+    chatId: "447700900123@s.whatsapp.net",
+    recipient: "+44 7700 900123\u202E0987",
+    text: "a\n".repeat(90),
+  },
+  confirmLabel: "Approve and send",
+};
+
+const policy: SignatureReview = {
+  kind: "policy",
+  title: "Change approval protection?",
+  details: [{ label: "Assistant", value: "Cla\u200Bude" }],
+  message: null,
+  confirmLabel: "Confirm",
+};
+
+describe("the in-app signing prompt", () => {
+  it("signs a taller message only once it was scrolled to its end", async () => {
+    const metrics = { scrollTop: 0, scrollHeight: 1800, clientHeight: 300 };
+    const { user } = renderView(<div />);
+    let answer: boolean | null = null;
+    void showApprovalPrompt(send, () => ({ ...metrics })).then((value) => {
+      answer = value;
+    });
+    const sheet = await screen.findByRole("dialog", { name: "Send this exact message?" });
+    expect(within(sheet).getByText("+44 7700 900123")).toBeTruthy();
+    expect(within(sheet).getByText("This message contains hidden characters.")).toBeTruthy();
+    const button = within(sheet).getByRole("button", { name: "Approve and send" });
+    expect(button.hasAttribute("disabled")).toBe(true);
+    metrics.scrollTop = 1500;
+    fireEvent.scroll(within(sheet).getByRole("document", { name: "Message text" }));
+    expect(button.hasAttribute("disabled")).toBe(false);
+    await user.click(button);
+    await waitFor(() => expect(answer).toBe(true));
+  });
+
+  it("asks nothing to be scrolled where nothing is sent, and shows hidden characters in its details", async () => {
+    renderView(<div />);
+    void showApprovalPrompt(policy);
+    const sheet = await screen.findByRole("dialog", { name: "Change approval protection?" });
+    const values = [...sheet.querySelectorAll("dd")].map((value) => value.textContent);
+    expect(values).toEqual(["Cla⟨U+200B⟩ude"]);
+    expect(within(sheet).getByRole("button", { name: "Confirm" }).hasAttribute("disabled")).toBe(false);
+  });
+});
