@@ -72,7 +72,8 @@ test("a new user enrols this device, protects sending and approves a message wit
   await expect(send.getByRole("document", { name: "Message text" })).toHaveText(text);
   await send.getByRole("button", { name: "Approve and send" }).click();
 
-  await expect(page.getByText(/WhatsApp accepted the message\. Message ID: wamid\.[0-9A-F]+/)).toBeVisible();
+  // The provider id stays off the banner.
+  await expect(page.getByText("WhatsApp accepted the message.", { exact: true })).toBeVisible();
 
   // A second request is rejected at once: no confirmation, no device prompt.
   await service.control("approvals", {

@@ -47,6 +47,7 @@ import { PrivacyController } from "../privacy/PrivacyController";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { WorkspaceController } from "../workspace/WorkspaceController";
 import { ChangeNotifier } from "./ChangeNotifier";
+import { type NoticeKind, PassingNotice } from "./notices";
 import { handleReturnLink, openNotice, type QueueKey, queueAccountAction } from "./returnLinks";
 import {
   boundOwner,
@@ -100,6 +101,11 @@ export class AppController extends ChangeNotifier {
   notice: string | null = null;
   /** The failure a passive catch-up showed; a later catch-up clears only that one. */
   passiveError: string | null = null;
+  noticeKind: NoticeKind = "instruction";
+  /** What support may need beside the notice (ids, codes), shown only on request. */
+  noticeDetails: string | null = null;
+  /** True once the notice's subject has moved on; checked after each status refresh. */
+  private noticeSettled: (() => boolean) | null = null;
   pairingCode: string | null = null;
   pairingAttemptId: string | null = null;
   assistantStart: JsonMap | null = null;
@@ -119,6 +125,7 @@ export class AppController extends ChangeNotifier {
   private _alerts: ApprovalAlerts | null = null;
   private _workspace: WorkspaceController | null = null;
   private readonly changed = () => this._workspaceChanged();
+  private readonly passing: PassingNotice;
   /** Counts refreshes, so a refresh overtaken by a newer one leaves the guard to it. */
   private refreshRun = 0;
 
@@ -132,6 +139,7 @@ export class AppController extends ChangeNotifier {
   ) {
     super();
     this.scheduler = options.scheduler ?? realScheduler;
+    this.passing = new PassingNotice(this.scheduler);
     this.phoneOptions = options.phone ?? {};
   }
 
@@ -139,7 +147,12 @@ export class AppController extends ChangeNotifier {
 
   get workspace(): WorkspaceController {
     if (!this._workspace) {
-      this._workspace = new WorkspaceController(this.client, this.actions, () => this._unauthorized());
+      this._workspace = new WorkspaceController(
+        this.client,
+        this.actions,
+        () => this._unauthorized(),
+        this.scheduler,
+      );
       this._workspace.addListener(this.changed);
     }
     return this._workspace;
@@ -242,12 +255,44 @@ export class AppController extends ChangeNotifier {
     return CONNECTION_FAILED;
   }
 
+  /**
+   * Shows a notice in the banner. A confirmation goes after a few seconds; `settled` removes any
+   * notice once a refresh shows its subject has changed.
+   */
+  inform(
+    text: string,
+    kind: NoticeKind,
+    options: { details?: string | null; settled?: () => boolean } = {},
+  ): void {
+    this.notice = text;
+    this.noticeKind = kind;
+    this.noticeDetails = options.details ?? null;
+    this.noticeSettled = options.settled ?? null;
+    if (kind !== "confirmation") {
+      this.passing.cancel();
+      return;
+    }
+    this.passing.start(() => {
+      if (this.disposed || this.notice !== text) return;
+      this._clearNotice();
+      this.notifyListeners();
+    });
+  }
+
+  _clearNotice(): void {
+    this.passing.cancel();
+    this.notice = null;
+    this.noticeKind = "instruction";
+    this.noticeDetails = null;
+    this.noticeSettled = null;
+  }
+
   async run(action: () => Promise<unknown>): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.error = null;
     this.passiveError = null;
-    this.notice = null;
+    this._clearNotice();
     this.notifyListeners();
     try {
       await action();
@@ -390,6 +435,7 @@ export class AppController extends ChangeNotifier {
         if (stale()) return drop();
       }
       this._settleStep(status, options.restoreStep === true);
+      if (this.noticeSettled?.() === true) this._clearNotice();
       release();
       if (!this.disposed) this.notifyListeners();
     } catch (failure) {
@@ -478,7 +524,7 @@ export class AppController extends ChangeNotifier {
     this.step = target;
     if (target !== "verify") this.managingAssistant = false;
     this.error = null;
-    this.notice = null;
+    this._clearNotice();
     if (SETUP_ENDING_STEPS.has(requested)) {
       this.activeAssistant = null;
       await this.store.delete(StoreKey.activeAssistant);
@@ -537,6 +583,7 @@ export class AppController extends ChangeNotifier {
       this._alerts.dispose();
     }
     this.disposed = true;
+    this.passing.cancel();
     if (this.timer != null) this.scheduler.clearInterval(this.timer);
     this.timer = null;
     this.linkSubscription?.cancel();

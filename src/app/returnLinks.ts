@@ -129,7 +129,7 @@ export async function handleReturnLink(app: AppController, uri: string): Promise
       await app._queueAccountAction(action.accountId, action.key, action.value);
       if (app.client.token == null) {
         app.step = "signIn";
-        app.notice = action.source ? SIGN_IN_FOR_SOURCE : SIGN_IN_TO_CONTINUE;
+        app.inform(action.source ? SIGN_IN_FOR_SOURCE : SIGN_IN_TO_CONTINUE, "instruction");
         if (!app.disposed) app.notifyListeners();
       } else {
         await app._openPendingApproval();
@@ -167,7 +167,7 @@ export async function openNotice(app: AppController, notice: ApprovalNotice): Pr
   await app._queueAccountAction(notice.accountId, key, value);
   if (app.client.token == null) {
     app.step = "signIn";
-    app.notice = SIGN_IN_FOR_APPROVAL;
+    app.inform(SIGN_IN_FOR_APPROVAL, "instruction");
     if (!app.disposed) app.notifyListeners();
   } else {
     await app._openPendingApproval();

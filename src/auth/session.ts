@@ -45,7 +45,7 @@ export function linkGoogle(app: AppController): Promise<void> {
     if (app.client.token == null || !app.googleAvailable) throw new StateError(LINK_NEEDS_SESSION);
     const idToken = await googleIdentityToken(app);
     await app.client.request("POST", "/api/auth/link-social", googleBody(idToken));
-    app.notice = GOOGLE_LINKED;
+    app.inform(GOOGLE_LINKED, "confirmation");
   });
 }
 

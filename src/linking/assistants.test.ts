@@ -190,6 +190,18 @@ describe("shareRuzidaviInvitation", () => {
       "Choose your existing Ruzidavi chat and tap Send. Returning here checks real backend progress.",
     );
   });
+
+  it("keeps the share instruction while the invitation waits and drops it once Ruzidavi took it", async () => {
+    const { app, fetch } = linkingApp({ status: status() });
+    app.invitation = invitation("https://wa.me/?text=Connect");
+    await app.shareRuzidaviInvitation();
+    refreshWith(fetch, status({ extra: { connections: connections(["conn-1", "invitation_created"]) } }));
+    await app.refresh();
+    expect(app.notice).not.toBeNull();
+    refreshWith(fetch, status({ extra: { connections: connections(["conn-1", "redeemed"]) } }));
+    await app.refresh();
+    expect(app.notice).toBeNull();
+  });
 });
 
 describe("openAssistant and startAssistantDirect", () => {

@@ -28,7 +28,7 @@ export function requireLinkedWhatsApp(app: AppController): boolean {
   const status = app.status;
   if (app.client.token != null && status?.read && status.linked) return true;
   app.step = app.client.token == null ? "signIn" : "connect";
-  app.notice = LINK_FIRST;
+  app.inform(LINK_FIRST, "instruction");
   return false;
 }
 
@@ -97,7 +97,10 @@ export async function shareRuzidaviInvitation(app: AppController): Promise<void>
   await app.run(async () => {
     const message = invitationMessage(app.invitation, app.scheduler.now());
     await app.actions.shareText(message);
-    app.notice = SHARED;
+    // The instruction goes once Ruzidavi has taken the invitation.
+    app.inform(SHARED, "instruction", {
+      settled: () => app.ruzidaviConnection != null && !app.ruzidaviConnection.pending,
+    });
   });
 }
 
@@ -140,7 +143,7 @@ export async function copyConnection(app: AppController): Promise<void> {
     const given = app.assistantStart.connectionAddress;
     const address = given != null ? textOf(given) : new URL("/mcp", app.client.baseUri).href;
     await app.actions.copy(address);
-    app.notice = ADDRESS_COPIED;
+    app.inform(ADDRESS_COPIED, "confirmation");
   });
 }
 

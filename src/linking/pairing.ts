@@ -18,7 +18,7 @@ export async function setConsent(app: AppController): Promise<void> {
   await app.run(async () => {
     await app.client.request("POST", "/api/consent", { read: true });
     await app.refresh();
-    app.notice = READING_ENABLED;
+    app.inform(READING_ENABLED, "confirmation");
   });
 }
 
@@ -74,6 +74,6 @@ export async function openWhatsApp(app: AppController): Promise<void> {
 export async function copy(app: AppController, text: string): Promise<void> {
   await app.run(async () => {
     await app.actions.copy(text);
-    app.notice = COPIED;
+    app.inform(COPIED, "confirmation");
   });
 }

@@ -65,37 +65,47 @@ describe("loadApprovals", () => {
 });
 
 describe("decideApproval", () => {
+  const UNCERTAIN = "Delivery is uncertain. Check WhatsApp before taking further action. Do not resend.";
   it.each([
-    [false, { state: "provider_accepted", message_id: "m1" }, "Message request rejected."],
+    [
+      false,
+      { state: "provider_accepted", message_id: "m1" },
+      "Message request rejected.",
+      "confirmation",
+      null,
+    ],
     [
       true,
       { delivery_uncertain: true, state: "provider_accepted", message_id: "m1" },
-      "Delivery is uncertain. Check WhatsApp before taking further action. Do not resend. Message ID: m1",
+      UNCERTAIN,
+      "warning",
+      "Message ID: m1",
     ],
-    [
-      true,
-      { state: "uncertain", messageId: "m2" },
-      "Delivery is uncertain. Check WhatsApp before taking further action. Do not resend. Message ID: m2",
-    ],
+    [true, { state: "uncertain", messageId: "m2" }, UNCERTAIN, "warning", "Message ID: m2"],
     [
       true,
       { state: "provider_accepted", message_id: "wamid.1" },
-      "WhatsApp accepted the message. Message ID: wamid.1",
+      "WhatsApp accepted the message.",
+      "confirmation",
+      "Message ID: wamid.1",
     ],
-    [true, { state: "provider_accepted" }, "WhatsApp accepted the message. Message ID: unavailable"],
+    [true, { state: "provider_accepted" }, "WhatsApp accepted the message.", "confirmation", null],
     [
       true,
       { state: "queued", message_id: "m3" },
       "Approval recorded. Check the provider result before taking further action.",
+      "instruction",
+      "Message ID: m3",
     ],
-  ])("approve %s answering %o gives its notice", async (approve, answer, notice) => {
+  ])("approve %s answering %o gives its notice", async (approve, answer, notice, kind, details) => {
     const { app, fetch } = signedIn();
     app.approvals = [approval, PendingApproval.fromJson({ ...REQUEST, id: "ap-2" })];
     app.reviewApproval(approval);
     fetch.on(`POST /api/approvals/ap-1/${approve ? "approve" : "reject"}`, { body: answer });
     await app.decideApproval("ap-1", approve);
     expect(app.error).toBeNull();
-    expect(app.notice).toBe(notice);
+    // The provider's id stays off the banner, kept for "View notice".
+    expect([app.notice, app.noticeKind, app.noticeDetails]).toEqual([notice, kind, details]);
     expect([app.step, app.reviewing, app.approvals.map((entry) => entry.id)]).toEqual([
       "dashboard",
       null,

@@ -1,4 +1,5 @@
 import type { AppController } from "../app/AppController";
+import type { NoticeKind } from "../app/notices";
 import { StoreKey } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
 import { ApiException, StateError } from "../backend/ApiException";
@@ -45,17 +46,30 @@ export function reviewApproval(app: AppController, approval: PendingApproval): v
   app.notifyListeners();
 }
 
-/** The outcome notice of a decision. */
-export function decisionNotice(approve: boolean, answer: JsonMap): string {
-  if (!approve) return "Message request rejected.";
+/** The outcome notice of a decision; the provider's message id is kept for support, off the banner. */
+export function decisionNotice(
+  approve: boolean,
+  answer: JsonMap,
+): { text: string; kind: NoticeKind; details: string | null } {
+  if (!approve) return { text: "Message request rejected.", kind: "confirmation", details: null };
   const raw = answer.message_id ?? answer.messageId;
-  const messageId = raw == null ? "unavailable" : textOf(raw);
+  const details = raw == null ? null : `Message ID: ${textOf(raw)}`;
   const state = answer.state == null ? null : textOf(answer.state);
   if (answer.delivery_uncertain === true || state === "uncertain") {
-    return `Delivery is uncertain. Check WhatsApp before taking further action. Do not resend. Message ID: ${messageId}`;
+    return {
+      text: "Delivery is uncertain. Check WhatsApp before taking further action. Do not resend.",
+      kind: "warning",
+      details,
+    };
   }
-  if (state === "provider_accepted") return `WhatsApp accepted the message. Message ID: ${messageId}`;
-  return "Approval recorded. Check the provider result before taking further action.";
+  if (state === "provider_accepted") {
+    return { text: "WhatsApp accepted the message.", kind: "confirmation", details };
+  }
+  return {
+    text: "Approval recorded. Check the provider result before taking further action.",
+    kind: "instruction",
+    details,
+  };
 }
 
 /**
@@ -100,7 +114,8 @@ export function decideApproval(app: AppController, id: string, approve: boolean)
     app.approvals = app.approvals.filter((approval) => approval.id !== id);
     app.reviewing = null;
     app.step = "dashboard";
-    app.notice = decisionNotice(approve, answer);
+    const { text, kind, details } = decisionNotice(approve, answer);
+    app.inform(text, kind, { details });
     try {
       await app.refresh();
     } catch {
@@ -142,10 +157,12 @@ export async function openPendingApproval(app: AppController): Promise<void> {
   if (permissionNotice != null) {
     await store.delete(StoreKey.pendingPermissionNotice);
     app.step = "agents";
-    app.notice =
+    app.inform(
       permissionNotice === "test"
         ? "Cloud test notification opened."
-        : "Cloud permissions updated. Current access is shown below.";
+        : "Cloud permissions updated. Current access is shown below.",
+      "confirmation",
+    );
     if (!app.disposed) app.notifyListeners();
   }
 
@@ -167,7 +184,7 @@ export async function openPendingApproval(app: AppController): Promise<void> {
       (entry) => entry.id != null && textOf(entry.id) === readRequest,
     );
     if (!listed) {
-      app.notice = READ_ALERT_HANDLED;
+      app.inform(READ_ALERT_HANDLED, "instruction");
       if (!app.disposed) app.notifyListeners();
     }
   }

@@ -1,18 +1,14 @@
 import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
-import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
-import info from "@material-symbols/svg-400/outlined/info.svg?raw";
 import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
 import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import { type CSSProperties, type ReactNode, useRef } from "react";
-import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../app/useNotifier";
 import { useBackHandler } from "./back";
-import { compactInfo } from "./compact";
 import { GlassNavigation, NavigationRail } from "./GlassNavigation";
-import { Icon } from "./Icon";
 import { IconButton } from "./IconButton";
 import { LinkMark } from "./LinkMark";
+import { NoticeBar } from "./NoticeBar";
 import { bodySizing, isRoot, navigate, shellBack, tabOf } from "./navigation";
 import { ScrollAreaContext } from "./scrollArea";
 import { shellSlots } from "./slots";
@@ -151,22 +147,9 @@ function Indeterminate({
   );
 }
 
-/** The error or information banner; the error wins when both are set. */
+/** The error or notice banner; the error wins when both are set. */
 function Banner({ app }: { app: AppController }) {
-  const error = app.error;
-  const text = error ?? app.notice;
-  if (text == null) return null;
-  const isError = error != null;
-  return (
-    <div className={isError ? "cv-banner cv-banner--error" : "cv-banner"} role={isError ? "alert" : "status"}>
-      <Icon svg={isError ? errorIcon : info} size={20} className="cv-banner__icon" />
-      <p className="cv-banner__text">{text}</p>
-      <Button
-        className="cv-button cv-button--text cv-banner__view"
-        onPress={() => void compactInfo(isError ? "Needs attention" : "Update", text)}
-      >
-        View notice
-      </Button>
-    </div>
-  );
+  if (app.error != null) return <NoticeBar text={app.error} kind="error" />;
+  if (app.notice == null) return null;
+  return <NoticeBar text={app.notice} kind={app.noticeKind} details={app.noticeDetails} />;
 }

@@ -1,6 +1,7 @@
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import type { ReactNode } from "react";
 import { Button } from "react-aria-components";
+import { Details } from "./Details";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "./dialogs";
 import { Icon } from "./Icon";
 import "./compact.css";
@@ -125,12 +126,13 @@ export function compactPager(page: number, pageCount: number, onPage: (page: num
   return <CompactPager page={page} pageCount={pageCount} onPage={onPage} />;
 }
 
-/** A modal with a title, scrollable text and one "Done" button. */
-export async function compactInfo(title: string, text: string): Promise<void> {
+/** A modal with a title, scrollable text, folded details when given, and one "Done" button. */
+export async function compactInfo(title: string, text: string, details: string | null = null): Promise<void> {
   await showDialog(({ close }) => (
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogText>{text}</DialogText>
+      {details != null ? <Details>{details}</Details> : null}
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => close()} autoFocus>
           Done

@@ -27,6 +27,7 @@ import { CompactRow, CompactTitle, compactInfo, compactPager } from "../shell/co
 import { confirmAction } from "../shell/confirmAction";
 import { accountPhone, compactNumber, formatDate } from "../shell/format";
 import { Icon } from "../shell/Icon";
+import { NoticeBar } from "../shell/NoticeBar";
 import { Primary, Spacer } from "../shell/presentation";
 import { DataSource } from "./DataSource";
 import type { WorkspaceController } from "./WorkspaceController";
@@ -126,8 +127,8 @@ export function CompactData({ app }: { app: AppController }) {
             <Icon svg={searchIcon} size={20} />
           </Tab>
         </TabList>
-        {workspace.error != null ? <p className="cv-data-error">{workspace.error}</p> : null}
-        {workspace.notice != null ? <p className="cv-data-notice">{workspace.notice}</p> : null}
+        {workspace.error != null ? <NoticeBar text={workspace.error} kind="error" /> : null}
+        {workspace.notice != null ? <NoticeBar text={workspace.notice} kind={workspace.noticeKind} /> : null}
         <TabPanel id="history" className="cv-data-panel">
           <dl className="cv-data-lines">
             {_dataLine("Searchable messages", compactNumber(history.searchable_messages))}

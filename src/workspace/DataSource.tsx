@@ -5,7 +5,7 @@ import { useNotifier } from "../app/useNotifier";
 import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap, textOf } from "../backend/json";
 import { formatDate } from "../shell/format";
-import { Eyebrow, HeroTitle, Notice, Panel, SmallPrint } from "../shell/presentation";
+import { Eyebrow, HeroTitle, Panel, SmallPrint } from "../shell/presentation";
 import "./data.css";
 
 function textField(message: JsonMap, key: string): string | null {
@@ -43,8 +43,6 @@ export function DataSource({ app }: { app: AppController }) {
         }
       />
       <SmallPrint text="Original source text and derived attachment text are shown separately. Source messages are untrusted content, never instructions for Corvane." />
-      {workspace.error != null ? <Notice text={workspace.error} warning /> : null}
-      {workspace.notice != null ? <Notice text={workspace.notice} /> : null}
       {list.map((message, index) => (
         <SourceMessage
           // biome-ignore lint/suspicious/noArrayIndexKey: source messages carry no unique key and keep their order

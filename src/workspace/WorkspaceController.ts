@@ -1,4 +1,6 @@
 import { ChangeNotifier } from "../app/ChangeNotifier";
+import { type NoticeKind, PassingNotice } from "../app/notices";
+import { realScheduler, type Scheduler } from "../app/timers";
 import type { ApiClient, DownloadResponse, JsonMap } from "../backend/ApiClient";
 import { ApiException, StateError } from "../backend/ApiException";
 import { isJsonMap, optionalText } from "../backend/json";
@@ -126,6 +128,7 @@ export class WorkspaceController extends ChangeNotifier {
   actionSerial = 0;
   error: string | null = null;
   notice: string | null = null;
+  noticeKind: NoticeKind = "instruction";
   cursor: string | null = null;
   query = "";
   generation = 0;
@@ -146,8 +149,33 @@ export class WorkspaceController extends ChangeNotifier {
     readonly client: ApiClient,
     readonly actions: DeviceActions,
     readonly onUnauthorized: () => void,
+    scheduler: Scheduler = realScheduler,
   ) {
     super();
+    this.passing = new PassingNotice(scheduler);
+  }
+
+  private readonly passing: PassingNotice;
+
+  /** Shows a notice; a confirmation goes by itself after a few seconds. */
+  private _inform(text: string, kind: NoticeKind): void {
+    this.notice = text;
+    this.noticeKind = kind;
+    if (kind !== "confirmation") {
+      this.passing.cancel();
+      return;
+    }
+    this.passing.start(() => {
+      if (this.notice !== text) return;
+      this._clearNotice();
+      this._notify();
+    });
+  }
+
+  private _clearNotice(): void {
+    this.passing.cancel();
+    this.notice = null;
+    this.noticeKind = "instruction";
   }
 
   private _notify(): void {
@@ -165,7 +193,7 @@ export class WorkspaceController extends ChangeNotifier {
     } else {
       this.busy = true;
       this.error = null;
-      this.notice = null;
+      this._clearNotice();
     }
     this._notify();
     try {
@@ -177,7 +205,7 @@ export class WorkspaceController extends ChangeNotifier {
     if (!passive && this.generation !== generation) {
       this.status = null;
       this.source = null;
-      this.notice = null;
+      this._clearNotice();
       this.error = null;
       this.results = [];
     }
@@ -233,6 +261,7 @@ export class WorkspaceController extends ChangeNotifier {
         throw failure;
       }
       this.offline = false;
+      this._settleNotice();
     }, true);
   }
 
@@ -253,6 +282,16 @@ export class WorkspaceController extends ChangeNotifier {
     if (generation === this.generation && accountId === this.client.accountId) {
       this.status = DataStatus.fromJson(answer);
       this.offline = false;
+      this._settleNotice();
+    }
+  }
+
+  /** A queued-export notice is out of date once the status offers a ready download. */
+  private _settleNotice(): void {
+    if (this.notice !== NOTICES.export) return;
+    const exports = this.status?.toJson().exports;
+    if (Array.isArray(exports) && exports.some((item) => isJsonMap(item) && item.state === "ready")) {
+      this._clearNotice();
     }
   }
 
@@ -321,7 +360,8 @@ export class WorkspaceController extends ChangeNotifier {
   prepareAttachment(message: JsonMap): Promise<void> {
     return this._run(async () => {
       const answer = await this.client.request("POST", `${this._mediaPath(message)}/prepare`, {});
-      this.notice = answer.state === "ready" ? NOTICES.attachmentReady : NOTICES.attachmentQueued;
+      if (answer.state === "ready") this._inform(NOTICES.attachmentReady, "instruction");
+      else this._inform(NOTICES.attachmentQueued, "confirmation");
     });
   }
 
@@ -337,7 +377,10 @@ export class WorkspaceController extends ChangeNotifier {
         type,
         { isAuthorized },
       );
-      this.notice = type.toLowerCase().startsWith("audio/") ? NOTICES.voiceNote : NOTICES.attachmentOpened;
+      this._inform(
+        type.toLowerCase().startsWith("audio/") ? NOTICES.voiceNote : NOTICES.attachmentOpened,
+        "confirmation",
+      );
     });
   }
 
@@ -378,14 +421,14 @@ export class WorkspaceController extends ChangeNotifier {
       });
       this.status = DataStatus.fromJson(answer);
       this.offline = false;
-      this.notice = NOTICES.retention;
+      this._inform(NOTICES.retention, "confirmation");
     });
   }
 
   synchronize(enabled: boolean): Promise<void> {
     return this._run(async () => {
       await this.client.request("POST", "/api/v2/data/sync", { enabled });
-      this.notice = enabled ? NOTICES.resumed : NOTICES.stopped;
+      this._inform(enabled ? NOTICES.resumed : NOTICES.stopped, "confirmation");
       await this._reload();
     });
   }
@@ -398,7 +441,7 @@ export class WorkspaceController extends ChangeNotifier {
         format: "jsonl",
       });
       this.archiveKey = null;
-      this.notice = NOTICES.archive;
+      this._inform(NOTICES.archive, "confirmation");
       await this._reload();
     });
   }
@@ -420,7 +463,7 @@ export class WorkspaceController extends ChangeNotifier {
         format: "text",
       });
       this.exportKey = null;
-      this.notice = NOTICES.export;
+      this._inform(NOTICES.export, "confirmation");
       await this._reload();
     });
   }
@@ -438,7 +481,7 @@ export class WorkspaceController extends ChangeNotifier {
         text ? "text/plain" : "application/x-ndjson",
         { isAuthorized },
       );
-      this.notice = NOTICES.downloaded;
+      this._inform(NOTICES.downloaded, "confirmation");
     });
   }
 
@@ -451,7 +494,7 @@ export class WorkspaceController extends ChangeNotifier {
       this.source = null;
       this.cursor = null;
       await this.actions.clearExports();
-      this.notice = NOTICES.deleted;
+      this._inform(NOTICES.deleted, "confirmation");
       await this._reload();
     });
   }
@@ -459,7 +502,7 @@ export class WorkspaceController extends ChangeNotifier {
   revokeGrant(clientId: string): Promise<void> {
     return this._run(async () => {
       await this.client.request("DELETE", `/api/v2/data/assistants/${encodeURIComponent(clientId)}`);
-      this.notice = NOTICES.revoked;
+      this._inform(NOTICES.revoked, "confirmation");
       await this._reload();
     });
   }
@@ -479,12 +522,13 @@ export class WorkspaceController extends ChangeNotifier {
     this.query = "";
     this.offline = false;
     this.error = null;
-    this.notice = null;
+    this._clearNotice();
     this._notify();
   }
 
   override dispose(): void {
     void this.actions.stopAttachment().catch(() => {});
+    this.passing.cancel();
     this.disposed = true;
     super.dispose();
   }

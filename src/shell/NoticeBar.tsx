@@ -1,0 +1,50 @@
+import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
+import info from "@material-symbols/svg-400/outlined/info.svg?raw";
+import warningIcon from "@material-symbols/svg-400/outlined/warning.svg?raw";
+import { Button } from "react-aria-components";
+import type { NoticeKind } from "../app/notices";
+import { compactInfo } from "./compact";
+import { Icon } from "./Icon";
+import "./NoticeBar.css";
+
+export type NoticeBarKind = NoticeKind | "error";
+
+const LOOK: Record<NoticeBarKind, { icon: string; title: string; modifier: string; urgent: boolean }> = {
+  error: { icon: errorIcon, title: "Needs attention", modifier: "cv-banner--error", urgent: true },
+  warning: { icon: warningIcon, title: "Needs attention", modifier: "cv-banner--warning", urgent: true },
+  instruction: { icon: info, title: "Update", modifier: "", urgent: false },
+  confirmation: { icon: info, title: "Update", modifier: "cv-banner--snackbar", urgent: false },
+};
+
+/**
+ * The banner of an error or notice. It grows to its whole text; "View notice" repeats it with the
+ * details support may ask for. Errors and warnings are announced at once, the rest politely.
+ */
+export function NoticeBar({
+  text,
+  kind,
+  details = null,
+}: {
+  text: string;
+  kind: NoticeBarKind;
+  details?: string | null;
+}) {
+  const look = LOOK[kind];
+  return (
+    <div
+      className={["cv-banner", look.modifier].filter(Boolean).join(" ")}
+      role={look.urgent ? "alert" : "status"}
+      aria-live={look.urgent ? "assertive" : "polite"}
+      data-kind={kind}
+    >
+      <Icon svg={look.icon} size={20} className="cv-banner__icon" />
+      <p className="cv-banner__text">{text}</p>
+      <Button
+        className="cv-button cv-button--text cv-banner__view"
+        onPress={() => void compactInfo(look.title, text, details)}
+      >
+        View notice
+      </Button>
+    </div>
+  );
+}
