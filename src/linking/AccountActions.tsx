@@ -38,6 +38,11 @@ export async function showAccountActions(app: AppController): Promise<void> {
         title: "Delete your Corvane account?",
         body: "Removes Phone and Cloud workspaces, all linked numbers, stored data and agent access. Retained encrypted cloud backups follow the declared backup policy. This does not delete your official WhatsApp accounts.",
         confirmLabel: "Delete account",
+        destructive: true,
+        typed: {
+          label: email == null ? "Type DELETE to confirm" : "Type DELETE or your e-mail to confirm",
+          answers: email == null ? ["DELETE"] : ["DELETE", textOf(email)],
+        },
         action: () => app.deleteAccount(),
       });
       break;

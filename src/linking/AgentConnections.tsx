@@ -4,6 +4,7 @@ import type { AppController } from "../app/AppController";
 import { useNotifier } from "../app/useNotifier";
 import { formatInstant } from "../backend/records";
 import { compactPager } from "../shell/compact";
+import { confirmAction } from "../shell/confirmAction";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
 import { formatDate } from "../shell/format";
 import type { DataStatusAssistantsItem } from "../workspace/DataStatus";
@@ -33,11 +34,18 @@ export function AgentConnectionsDialog({ app, onDone }: { app: AppController; on
   const current = Math.min(page, Math.max(0, pages - 1));
   const shown = records.slice(current * PAGE_SIZE, current * PAGE_SIZE + PAGE_SIZE);
 
-  const revoke = async (clientId: string) => {
-    await app.workspace.revokeGrant(clientId);
-    await app.run(() => app.refresh());
-    if (open.current) onDone();
-  };
+  const revoke = (clientId: string) =>
+    confirmAction({
+      title: "Revoke this connection?",
+      body: "The agent loses access to this WhatsApp. Copies it already received cannot be recalled.",
+      confirmLabel: "Revoke",
+      destructive: true,
+      action: async () => {
+        await app.workspace.revokeGrant(clientId);
+        await app.run(() => app.refresh());
+        if (open.current) onDone();
+      },
+    });
 
   return (
     <div className="cv-connections">

@@ -116,6 +116,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
               title: "Disconnect this agent?",
               body: "Revokes this agent’s access to the selected WhatsApp. Copies already received by the agent cannot be recalled.",
               confirmLabel: "Disconnect",
+              destructive: true,
               action: () => app.disconnectAssistant(id),
             })
           }

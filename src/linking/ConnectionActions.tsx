@@ -32,6 +32,7 @@ export async function showConnectionActions(app: AppController): Promise<void> {
         title: "Unlink this WhatsApp?",
         body: "Stops this number’s sync and removes its stored chats and agent access. Other WhatsApp accounts stay connected.",
         confirmLabel: "Unlink",
+        destructive: true,
         action: () => app.unlink(),
       });
       break;

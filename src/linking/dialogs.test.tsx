@@ -194,7 +194,16 @@ describe("showAgentPermissions", () => {
     expect(titles()).toEqual(["Read"]);
     expect(within(dialog).getByText("3 / 3")).toBeTruthy();
     await user.click(within(dialog).getByRole("button", { name: "Previous" }));
+    // Revoking asks first: cancelling leaves the grant alone.
     await user.click(within(dialog).getAllByRole("button", { name: "Revoke" })[0] as HTMLElement);
+    const ask = await screen.findByRole("dialog", { name: "Revoke this connection?" });
+    await user.click(within(ask).getByRole("button", { name: "Cancel" }));
+    expect(fetch.paths).not.toContain("DELETE /api/v2/data/assistants/client-5");
+    await user.click(within(dialog).getAllByRole("button", { name: "Revoke" })[0] as HTMLElement);
+    const confirm = await screen.findByRole("dialog", { name: "Revoke this connection?" });
+    const button = within(confirm).getByRole("button", { name: "Revoke" });
+    expect(button.classList.contains("cv-confirm-button--danger")).toBe(true);
+    await user.click(button);
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Agent connections" })).toBeNull());
     expect(fetch.paths).toContain("DELETE /api/v2/data/assistants/client-5");
     expect(fetch.paths.at(-1)).toBe("GET /api/status");
@@ -230,6 +239,32 @@ describe("showAccountActions", () => {
     await user.click(within(confirm).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(fetch.requests).toHaveLength(0);
+  });
+
+  it.each([
+    { typed: "", enabled: false },
+    { typed: "delete", enabled: false },
+    { typed: "DELETE", enabled: true },
+    { typed: " ADA@example.com ", enabled: true },
+    { typed: "eve@example.com", enabled: false },
+  ])("enables the red Delete account after typing $typed: $enabled", async ({ typed, enabled }) => {
+    const { app, fetch } = linkingApp({ status: status() });
+    fetch.on("DELETE /api/account", { status: 500, body: { message: "Deletion is paused." } });
+    const { user } = renderView(<div />);
+    act(() => {
+      void showAccountActions(app);
+    });
+    const sheet = await screen.findByRole("dialog", { name: "ada@example.com" });
+    await user.click(within(sheet).getByRole("button", { name: /Delete account/ }));
+    const confirm = await screen.findByRole("dialog", { name: "Delete your Corvane account?" });
+    const field = within(confirm).getByRole("textbox", { name: "Type DELETE or your e-mail to confirm" });
+    if (typed !== "") await user.type(field, typed);
+    const button = within(confirm).getByRole("button", { name: "Delete account" });
+    expect(button.classList.contains("cv-confirm-button--danger")).toBe(true);
+    expect(button.hasAttribute("disabled")).toBe(!enabled);
+    await user.click(button);
+    if (enabled) await waitFor(() => expect(fetch.paths).toContain("DELETE /api/account"));
+    else expect(fetch.requests).toHaveLength(0);
   });
 
   it("falls back to a generic heading without an e-mail", async () => {

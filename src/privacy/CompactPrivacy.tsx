@@ -330,7 +330,15 @@ function ActiveTab({
                 <Button
                   className="cv-button cv-button--text"
                   isDisabled={privacy.busy}
-                  onPress={() => void privacy.revokeLease(textOf(lease.id))}
+                  onPress={() =>
+                    void confirmAction({
+                      title: "Revoke this reading approval?",
+                      body: "The assistant stops reading your WhatsApp now. What it already read cannot be recalled.",
+                      confirmLabel: "Revoke",
+                      destructive: true,
+                      action: () => privacy.revokeLease(textOf(lease.id)),
+                    })
+                  }
                 >
                   Revoke
                 </Button>

@@ -170,6 +170,9 @@ describe("CompactPrivacy", () => {
     ).toHaveLength(1);
     expect(screen.getByText("Until Not available")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Revoke" }));
+    const ask = await screen.findByRole("dialog", { name: "Revoke this reading approval?" });
+    expect(revoke).not.toHaveBeenCalled();
+    await user.click(within(ask).getByRole("button", { name: "Revoke" }));
     expect(revoke).toHaveBeenCalledWith("l4");
   });
 

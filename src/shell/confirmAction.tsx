@@ -1,11 +1,68 @@
-import { Button } from "react-aria-components";
-import { DialogActions, DialogText, DialogTitle, showDialog } from "./dialogs";
+import { useState } from "react";
+import { Button, Input, Label, TextField } from "react-aria-components";
+import { DialogActions, type DialogProps, DialogText, DialogTitle, showDialog } from "./dialogs";
 
 export interface ConfirmOptions {
   title: string;
   body: string;
   confirmLabel: string;
   action: () => Promise<unknown> | unknown;
+  /** Something is lost for good: the confirming button takes the error colour. */
+  destructive?: boolean;
+  /**
+   * The confirming button stays off until the user types one of these answers; the field's label
+   * says what to type. A typed e-mail is compared without regard to case.
+   */
+  typed?: { label: string; answers: readonly string[] };
+}
+
+function matches(input: string, answers: readonly string[]): boolean {
+  const given = input.trim();
+  if (given === "") return false;
+  return answers.some(
+    (answer) => answer === given || (answer.includes("@") && answer.toLowerCase() === given.toLowerCase()),
+  );
+}
+
+function ConfirmBody({
+  options,
+  close,
+}: {
+  options: ConfirmOptions;
+} & DialogProps<boolean>) {
+  const { title, body, confirmLabel, destructive = false, typed } = options;
+  const [input, setInput] = useState("");
+  const ready = typed == null || matches(input, typed.answers);
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogText>{body}</DialogText>
+      {typed != null ? (
+        <TextField className="cv-field cv-confirm-field" value={input} onChange={setInput} autoFocus>
+          <Label>{typed.label}</Label>
+          <div className="cv-field__box">
+            <Input autoCapitalize="off" autoCorrect="off" spellCheck={false} />
+          </div>
+        </TextField>
+      ) : null}
+      <DialogActions>
+        <Button className="cv-button cv-button--text" onPress={() => close(false)}>
+          Cancel
+        </Button>
+        <Button
+          className={
+            destructive
+              ? "cv-button cv-confirm-button cv-confirm-button--danger"
+              : "cv-button cv-confirm-button"
+          }
+          isDisabled={!ready}
+          onPress={() => close(true)}
+        >
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </>
+  );
 }
 
 /** Gives, when a confirmation opens, a check that still holds while the same number and session are active. */
@@ -31,21 +88,8 @@ export function confirmationScope(): () => boolean {
  * session it was asked under (an answer that outlived a switch or sign-out does nothing); resolves
  * after the dialog and, when confirmed, after the action.
  */
-export async function confirmAction({ title, body, confirmLabel, action }: ConfirmOptions): Promise<void> {
+export async function confirmAction(options: ConfirmOptions): Promise<void> {
   const current = scope();
-  const confirmed = await showDialog<boolean>(({ close }) => (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogText>{body}</DialogText>
-      <DialogActions>
-        <Button className="cv-button cv-button--text" onPress={() => close(false)}>
-          Cancel
-        </Button>
-        <Button className="cv-button cv-confirm-button" onPress={() => close(true)}>
-          {confirmLabel}
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  if (confirmed === true && current()) await action();
+  const confirmed = await showDialog<boolean>(({ close }) => <ConfirmBody options={options} close={close} />);
+  if (confirmed === true && current()) await options.action();
 }

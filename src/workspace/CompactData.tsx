@@ -330,6 +330,7 @@ function ProcessTab({ workspace, search }: { workspace: WorkspaceController; sea
             title: "Delete this number’s stored data?",
             body: "Stops synchronization and removes searchable messages, derived text and archives for this WhatsApp. Other numbers stay intact. Existing backups follow their retention and deletion restrictions.",
             confirmLabel: "Delete stored data",
+            destructive: true,
             action: () => workspace.deleteStoredData(),
           })
         }

@@ -98,6 +98,7 @@ function ConnectionTile({
       title: "Revoke phone access?",
       body: "Stops this connection on the next request. Other phone agents and all cloud connections stay unchanged.",
       confirmLabel: "Revoke access",
+      destructive: true,
       action: () => phone.revoke(id),
     });
   };

@@ -457,6 +457,7 @@ function SettingsTab({ app, phone }: { app: AppController; phone: PhoneControlle
             title: "Delete phone workspace?",
             body: "Removes this device’s local data and encrypted relay registration. Your cloud accounts and official WhatsApp account stay unchanged. Saved copies already delivered to an assistant cannot be recalled.",
             confirmLabel: "Delete phone data",
+            destructive: true,
             action: () => phone.run(() => phone.wipe()),
           })
         }
