@@ -7,6 +7,9 @@ const NOT_CONFIGURED =
   "Google sign-in is not configured for this signed build. Use email while setup is completed.";
 const FAILED = "Google sign-in could not finish. Check your connection and retry.";
 
+/** The user closed Google's account picker: a choice, not a failure. */
+export class GoogleSignInCancelled extends StateError {}
+
 /** Google sign-in over the platform's Google service: one initialisation, then interactive sign-ins. */
 export class NativeGoogleIdentity {
   /** The pending or finished initialisation; none until the first sign-in. */
@@ -30,7 +33,10 @@ export class NativeGoogleIdentity {
       if (typeof idToken !== "string" || idToken === "") throw new StateError(NO_TOKEN);
       return idToken;
     } catch (failure) {
-      if (failure instanceof GoogleIdentityError) throw new StateError(googleText(failure));
+      if (failure instanceof GoogleIdentityError) {
+        if (failure.kind === "cancelled") throw new GoogleSignInCancelled(CANCELLED);
+        throw new StateError(googleText(failure));
+      }
       throw failure;
     }
   }

@@ -85,6 +85,30 @@ describe("validation on submit", () => {
     expect(fetch.requests).toHaveLength(errors.length === 0 ? 1 : 0);
   });
 
+  it("drops a field's message as soon as its value is valid, keeping the others, and shows no hint beside it", async () => {
+    const { user } = signIn();
+    await user.click(screen.getByRole("button", { name: "New to Corvane? Create account" }));
+    await user.click(screen.getByRole("button", { name: "Create account" }));
+    const shown = () => [...document.querySelectorAll(".cv-field__error")].map((node) => node.textContent);
+    expect(shown()).toEqual([
+      "Enter your name.",
+      "Enter a valid email address.",
+      "Use at least 12 characters.",
+    ]);
+    // The password's hint says what its error says: only the error shows.
+    expect(screen.queryByText("At least 12 characters.")).toBeNull();
+    await user.type(field("Email address"), "ada@example");
+    expect(shown()).toContain("Enter a valid email address.");
+    await user.type(field("Email address"), ".com");
+    expect(shown()).toEqual(["Enter your name.", "Use at least 12 characters."]);
+    await user.type(field("Password"), "abcdefghijkl");
+    expect(shown()).toEqual(["Enter your name."]);
+    expect(screen.getByText("At least 12 characters.")).toBeTruthy();
+    // Making a valid field invalid again says nothing until the next submit.
+    await user.clear(field("Email address"));
+    expect(shown()).toEqual(["Enter your name."]);
+  });
+
   it("sends the trimmed e-mail and the password as typed, and clears only the password after success", async () => {
     const fetch = scriptRefresh(
       new ScriptedFetch().on("POST /api/auth/sign-in/email", { body: { token: "tok" } }),
@@ -189,7 +213,7 @@ describe("Google and help", () => {
     await user.click(screen.getByRole("button", { name: "Sign-in help" }));
     const dialog = await screen.findByRole("dialog", { name: "Sign-in help" });
     expect(dialog.textContent).toContain(
-      `${help} Email password recovery is not configured for this proof. Keep your password safe. Corvane never asks for WhatsApp registration codes or two-step PINs.`,
+      `${help} Email password recovery is not available yet, so keep your password safe. Corvane never asks for WhatsApp registration codes or two-step PINs.`,
     );
     await user.click(within(dialog).getByRole("button", { name: "Done" }));
   });

@@ -30,7 +30,7 @@ export function validateSignIn(
 }
 
 export function signInHelp(googleAvailable: boolean): string {
-  return `Google sign-in is ${googleAvailable ? "available" : "not configured; email sign-in works"}. Email password recovery is not configured for this proof. Keep your password safe. Corvane never asks for WhatsApp registration codes or two-step PINs.`;
+  return `Google sign-in is ${googleAvailable ? "available" : "not configured; email sign-in works"}. Email password recovery is not available yet, so keep your password safe. Corvane never asks for WhatsApp registration codes or two-step PINs.`;
 }
 
 /** Sign-in and account creation in one form, with Google when the service offers it. */
@@ -61,6 +61,30 @@ export function SignIn({ app }: { app: AppController }) {
     await app.signInWithEmail(email, creating ? name : null, password);
     // Only a session clears the password: a refusal keeps every field as typed.
     if (mounted.current && app.client.token != null) setPassword("");
+  };
+
+  // After a submit a field's message goes as soon as its value is valid; new ones wait for the next submit.
+  const revise = (next: { name: string; email: string; password: string }) =>
+    setErrors((shown) => {
+      if (Object.keys(shown).length === 0) return shown;
+      const found = validateSignIn(next, creating);
+      const kept: Errors = {};
+      for (const field of Object.keys(shown) as Field[]) {
+        if (found[field] !== undefined) kept[field] = found[field];
+      }
+      return kept;
+    });
+  const changeName = (value: string) => {
+    setName(value);
+    revise({ name: value, email, password });
+  };
+  const changeEmail = (value: string) => {
+    setEmail(value);
+    revise({ name, email: value, password });
+  };
+  const changePassword = (value: string) => {
+    setPassword(value);
+    revise({ name, email, password: value });
   };
 
   const switchMode = () => {
@@ -101,11 +125,11 @@ export function SignIn({ app }: { app: AppController }) {
         autoComplete="on"
       >
         {creating ? (
-          <SignInField label="Your name" error={errors.name} value={name} onChange={setName}>
+          <SignInField label="Your name" error={errors.name} value={name} onChange={changeName}>
             <Input name="name" autoComplete="name" autoCapitalize="words" maxLength={100} />
           </SignInField>
         ) : null}
-        <SignInField label="Email address" error={errors.email} value={email} onChange={setEmail}>
+        <SignInField label="Email address" error={errors.email} value={email} onChange={changeEmail}>
           <Input
             name="email"
             data-testid="email"
@@ -121,7 +145,7 @@ export function SignIn({ app }: { app: AppController }) {
           label="Password"
           error={errors.password}
           value={password}
-          onChange={setPassword}
+          onChange={changePassword}
           hint={creating ? "At least 12 characters." : undefined}
           trailing={
             <IconButton
@@ -185,7 +209,7 @@ function SignInField({
         {children}
         {trailing}
       </div>
-      {hint ? (
+      {hint && error === undefined ? (
         <Text slot="description" className="cv-field__hint">
           {hint}
         </Text>

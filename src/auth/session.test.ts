@@ -183,12 +183,6 @@ describe("Google sign-in", () => {
     ["no configuration was read", null, null, "Google sign-in setup is pending. You can use email now."],
     ["the configuration has no server client id", { enabled: true }, null, CONNECTION],
     [
-      "the user cancels",
-      GOOGLE,
-      new GoogleIdentityError("cancelled", "user closed"),
-      "Google sign-in was cancelled. You can retry or use email.",
-    ],
-    [
       "the client is misconfigured",
       GOOGLE,
       new GoogleIdentityError("configuration", "developer error"),
@@ -224,6 +218,25 @@ describe("Google sign-in", () => {
     expect(fetch.requests).toHaveLength(0);
     expect(app.client.token).toBeNull();
   });
+
+  it.each(["signInWithGoogle", "linkGoogle"] as const)(
+    "%s: closing Google's picker is no error, only a passing word",
+    async (operation) => {
+      const fetch = new ScriptedFetch();
+      const { app, google } = makeApp({ fetch, googleConfig: GOOGLE });
+      if (operation === "linkGoogle") app.client.token = "tok";
+      google.next = async () => {
+        throw new GoogleIdentityError("cancelled", "user closed");
+      };
+      await app[operation]();
+      expect(app.error).toBeNull();
+      expect([app.notice, app.noticeKind]).toEqual([
+        "Google sign-in was cancelled. You can retry or use email.",
+        "confirmation",
+      ]);
+      expect(fetch.requests).toHaveLength(0);
+    },
+  );
 
   it("an e-mail account that has not linked Google gets the fixed text", async () => {
     const fetch = new ScriptedFetch().on("POST /api/auth/sign-in/social", {

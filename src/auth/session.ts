@@ -2,6 +2,7 @@ import type { AppController } from "../app/AppController";
 import { StoreKey } from "../app/SecureTokenStore";
 import { headerSafe, type JsonMap } from "../backend/ApiClient";
 import { StateError } from "../backend/ApiException";
+import { GoogleSignInCancelled } from "./NativeGoogleIdentity";
 
 const NO_SESSION = "Sign-in did not create a session. Please retry.";
 const NOT_SAVED = "Your device could not securely save sign-in. The session was closed. Please retry.";
@@ -35,6 +36,7 @@ export function signInWithGoogle(app: AppController): Promise<void> {
   return app.run(async () => {
     if (!app.googleAvailable) throw new StateError(GOOGLE_PENDING);
     const idToken = await googleIdentityToken(app);
+    if (idToken == null) return;
     const answer = await app.client.request("POST", "/api/auth/sign-in/social", googleBody(idToken));
     await _acceptSession(app, answer);
   });
@@ -44,19 +46,29 @@ export function linkGoogle(app: AppController): Promise<void> {
   return app.run(async () => {
     if (app.client.token == null || !app.googleAvailable) throw new StateError(LINK_NEEDS_SESSION);
     const idToken = await googleIdentityToken(app);
+    if (idToken == null) return;
     await app.client.request("POST", "/api/auth/link-social", googleBody(idToken));
     app.inform(GOOGLE_LINKED, "confirmation");
   });
 }
 
-/** Reads the client ids of the mobile configuration and asks Google for an identity token. */
-async function googleIdentityToken(app: AppController): Promise<string> {
+/**
+ * Reads the client ids of the mobile configuration and asks Google for an identity token; none when
+ * the user closed the picker, which is said in passing rather than as an error.
+ */
+async function googleIdentityToken(app: AppController): Promise<string | null> {
   const config = app.googleConfig ?? {};
   const serverClientId = config.serverClientId;
   // A configuration without its server client id is a broken backend answer, not a user error.
   if (typeof serverClientId !== "string") throw new TypeError("serverClientId is missing");
   const iosClientId = typeof config.iosClientId === "string" ? config.iosClientId : null;
-  return app.identity.signIn(iosClientId, serverClientId);
+  try {
+    return await app.identity.signIn(iosClientId, serverClientId);
+  } catch (failure) {
+    if (!(failure instanceof GoogleSignInCancelled)) throw failure;
+    app.inform(failure.message, "confirmation");
+    return null;
+  }
 }
 
 function googleBody(idToken: string): JsonMap {

@@ -35,7 +35,11 @@ export function AddWhatsAppDialog({ onDone }: { onDone: (label?: string) => void
         <Button className="cv-button cv-button--text" onPress={() => onDone()}>
           Cancel
         </Button>
-        <Button className="cv-button cv-button--text" onPress={() => proceed()}>
+        <Button
+          className="cv-button cv-button--text"
+          isDisabled={label.trim() === ""}
+          onPress={() => proceed()}
+        >
           Continue
         </Button>
       </DialogActions>

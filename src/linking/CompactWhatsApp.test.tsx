@@ -220,10 +220,14 @@ describe("AccountPicker", () => {
     expect(field.placeholder).toBe("Work or personal");
     expect(field.maxLength).toBe(40);
     expect(within(dialog).getByText("Each number keeps its own chats and agent permissions.")).toBeTruthy();
+    const proceed = within(dialog).getByRole("button", { name: "Continue" });
+    expect(proceed.hasAttribute("disabled")).toBe(true);
     await user.type(field, "   ");
-    await user.click(within(dialog).getByRole("button", { name: "Continue" }));
+    expect(proceed.hasAttribute("disabled")).toBe(true);
+    await user.type(field, "{Enter}");
     expect(screen.getByRole("dialog", { name: "Add WhatsApp" })).toBeTruthy();
     await user.type(field, "Work ");
+    expect(proceed.hasAttribute("disabled")).toBe(false);
     await user.click(within(dialog).getByRole("button", { name: "Continue" }));
     await waitFor(() => expect(app.step).toBe("connect"));
     expect(fetch.to("POST /api/whatsapp/accounts")[0]?.body).toMatchObject({ label: "Work" });

@@ -26,7 +26,7 @@ export function PhoneAssistantNameDialog({ close }: { close: (name?: string) => 
         maxLength={60}
         autoCapitalize="words"
         autoFocus
-        errorMessage={showError ? "Enter a name" : null}
+        errorMessage={showError && name.trim() === "" ? "Enter a name" : null}
         onSubmit={submit}
       />
       <DialogActions>

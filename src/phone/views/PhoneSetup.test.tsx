@@ -109,6 +109,9 @@ describe("PhoneAssistantPicker", () => {
     expect(within(dialog).getByText("Enter a name")).toBeTruthy();
     expect(screen.getByRole("dialog", { name: "Name your assistant" })).toBeTruthy();
     expect(topPage()).toBeNull();
+    // The message goes as soon as there is a name.
+    await user.type(within(dialog).getByRole("textbox", { name: "Assistant name" }), "d");
+    expect(within(dialog).queryByText("Enter a name")).toBeNull();
   });
 
   it("another assistant named dot opens the ChatGPT dot setup under that name and sends it", async () => {

@@ -28,6 +28,8 @@ describe("WebGoogleIdentity", () => {
     expect(within(dialog).getByText("Enter a valid email address.")).toBeTruthy();
     expect(fetch).not.toHaveBeenCalled();
     await user.type(within(dialog).getByLabelText("Email address"), " Grace@Example.com ");
+    // The message goes once the address is valid, before any new submit.
+    expect(within(dialog).queryByText("Enter a valid email address.")).toBeNull();
     await user.click(continueButton);
     await expect(result).resolves.toStrictEqual({ idToken: "signed.test.token" });
     const [url, init] = fetch.mock.calls[0] as [string, RequestInit];

@@ -117,7 +117,11 @@ function AccountChoice({
           type="email"
           autoComplete="email"
           value={email}
-          onChange={setEmail}
+          onChange={(value) => {
+            setEmail(value);
+            // A shown error goes as soon as the address is valid.
+            if (invalid && EMAIL.test(value.trim())) setInvalid(false);
+          }}
           isInvalid={invalid}
           validationBehavior="aria"
           autoFocus
