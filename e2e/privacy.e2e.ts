@@ -37,7 +37,7 @@ test("a new user enrols this device, protects sending and approves a message wit
   await page.getByRole("radio", { name: "Protection" }).click();
   await page.getByRole("button", { name: "Enroll this device" }).click();
   const enrol = devicePrompt(page, "Enroll this device?");
-  await expect(enrol).toContainText("web");
+  await expect(enrol).toContainText("This browser");
   await enrol.getByRole("button", { name: "Enroll" }).click();
 
   const protect = page.getByRole("switch", { name: "Biometric message approval" });
@@ -132,7 +132,11 @@ test("a reading request approved for 1 day shows as active and is revoked", asyn
   const lease = page.getByRole("list", { name: "Active reading approvals" }).getByRole("listitem");
   await expect(lease).toHaveCount(1);
   await expect(lease).toContainText("Claude");
-  await expect(lease).toContainText(/Until \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+  await expect(lease).toContainText(/Until .+ \(in \d+ (min\.|hr\.|days?)\)/);
   await lease.getByRole("button", { name: "Revoke" }).click();
+  await page
+    .getByRole("dialog", { name: "Revoke this reading approval?" })
+    .getByRole("button", { name: "Revoke" })
+    .click();
   await expect(page.getByText("No active reading approvals.")).toBeVisible();
 });

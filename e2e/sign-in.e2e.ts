@@ -127,7 +127,15 @@ test("a newcomer creates an account, signs out and in, uses Google, and deletes 
   await openAccountActions(page);
   await page.getByRole("button", { name: "Delete account" }).click();
   const confirm = page.getByRole("dialog", { name: "Delete your Corvane account?" });
-  await confirm.getByRole("button", { name: "Delete account" }).click();
+  // Nothing is deleted until DELETE or the account's e-mail is typed.
+  const remove = confirm.getByRole("button", { name: "Delete account" });
+  const typed = confirm.getByRole("textbox", { name: "Type DELETE or your e-mail to confirm" });
+  await expect(remove).toBeDisabled();
+  await typed.fill("delete");
+  await expect(remove).toBeDisabled();
+  await typed.fill("GRACE@example.com");
+  await expect(remove).toBeEnabled();
+  await remove.click();
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
   expect((await storedKeys(page)).filter((key) => CLEARED_KEYS.includes(key))).toEqual([]);
 });

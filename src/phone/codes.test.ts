@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { formatDate } from "../shell/format";
 import { base64UrlDecode, base64UrlEncode } from "./base64";
 import {
   EXPECTED_CLIENT_DIGEST,
@@ -240,16 +241,11 @@ describe("phoneTime", () => {
     ["", "Not available"],
     ["yesterday", "Not available"],
     ["2026-13-01T00:00:00", "Not available"],
-    ["2026-03-05T09:07:00", "5/3/2026 09:07"],
-    ["2026-12-25 23:59", "25/12/2026 23:59"],
   ])("%j gives %s", (value, text) => {
     expect(phoneTime(value)).toBe(text);
   });
 
-  it("shows an instant with a zone in local time", () => {
-    const instant = new Date(Date.UTC(2026, 2, 5, 9, 7));
-    const pad = (n: number) => String(n).padStart(2, "0");
-    const local = `${instant.getDate()}/${instant.getMonth() + 1}/${instant.getFullYear()} ${pad(instant.getHours())}:${pad(instant.getMinutes())}`;
-    expect(phoneTime("2026-03-05T09:07:00Z")).toBe(local);
+  it("writes a moment as every other view does", () => {
+    expect(phoneTime("2026-03-05T09:07:00Z")).toBe(formatDate("2026-03-05T09:07:00Z"));
   });
 });

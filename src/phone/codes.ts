@@ -2,6 +2,7 @@ import type { JsonMap } from "../backend/ApiClient";
 import { StateError } from "../backend/ApiException";
 import { flag, textOf } from "../backend/json";
 import { parseInstant } from "../backend/records";
+import { formatDate } from "../shell/format";
 import { base64UrlDecode, base64UrlEncode, hexToBytes } from "./base64";
 
 /**
@@ -255,13 +256,9 @@ export function phonePairingError(code: string): string {
     : `Linking needs attention. Diagnostic: ${code}`;
 }
 
-/** Local day/month/year hh:mm, or "Not available" for anything that is not an ISO-8601 time. */
+/** A moment in the app's one date style, or "Not available" for anything that is not an ISO-8601 time. */
 export function phoneTime(value: unknown): string {
-  const instant = parseInstant(value == null ? "" : textOf(value));
-  if (instant == null) return "Not available";
-  const date = new Date(instant.epochMs);
-  const pad = (n: number) => String(n).padStart(2, "0");
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return formatDate(value, { missing: "Not available" });
 }
 
 /** The assistant help sheet's title and paragraphs. */

@@ -21,10 +21,9 @@ import type { AppController } from "../app/AppController";
 import { useNotifier } from "../app/useNotifier";
 import type { JsonMap } from "../backend/ApiClient";
 import { textOf } from "../backend/json";
-import { parseInstant } from "../backend/records";
 import { CompactRow, CompactTitle, compactPager } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
-import { accountPhone } from "../shell/format";
+import { accountPhone, formatDate, formatRelative } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { Primary } from "../shell/presentation";
 import { useApprovalPrompt } from "./ApprovalPrompt";
@@ -41,13 +40,11 @@ export function durationLabel(seconds: number): string {
   return "15 minutes";
 }
 
-/** A lease's end in local time to the second, or "Not available". */
-export function leaseUntil(value: unknown): string {
-  const instant = value == null ? null : parseInstant(textOf(value));
-  if (instant == null) return "Not available";
-  const date = new Date(instant.epochMs);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+/** A lease's end in the app's date style with how long is left, or "Not available". */
+export function leaseUntil(value: unknown, now: number): string {
+  const relative = formatRelative(value, now);
+  if (relative == null) return "Not available";
+  return `${formatDate(value)} (${relative})`;
 }
 
 function clamp(page: number, count: number): number {
@@ -104,7 +101,7 @@ export function CompactPrivacy({ app }: { app: AppController }) {
         ) : tab === 1 ? (
           <ProtectionTab privacy={privacy} />
         ) : (
-          <ActiveTab privacy={privacy} page={page} setPage={setPage} />
+          <ActiveTab privacy={privacy} page={page} setPage={setPage} now={app.scheduler.now()} />
         )}
       </div>
       <Button
@@ -303,10 +300,12 @@ function ActiveTab({
   privacy,
   page,
   setPage,
+  now,
 }: {
   privacy: PrivacyController;
   page: number;
   setPage: (page: number) => void;
+  now: number;
 }) {
   const leases = privacy.leases;
   const pages = Math.ceil(leases.length / LEASES_PER_PAGE);
@@ -325,7 +324,7 @@ function ActiveTab({
             <CompactRow
               icon={schedule}
               title={lease.assistant == null ? "Assistant" : textOf(lease.assistant)}
-              subtitle={`Until ${leaseUntil(lease.lease_until)}`}
+              subtitle={`Until ${leaseUntil(lease.lease_until, now)}`}
               trailing={
                 <Button
                   className="cv-button cv-button--text"

@@ -151,6 +151,14 @@ describe("CompactPrivacy", () => {
     expect(setPolicy).toHaveBeenCalledWith(...flags);
   });
 
+  it("says when a lease ends and how long is left, to the minute", () => {
+    const now = Date.UTC(2026, 0, 15, 9, 0, 0);
+    const text = leaseUntil("2026-01-16T08:30:05Z", now);
+    expect(text).toMatch(/\(in 23 hr\.\)$/);
+    expect(text).not.toContain(":05");
+    expect(leaseUntil("someday", now)).toBe("Not available");
+  });
+
   it("pages active leases three at a time and revokes one by id", async () => {
     const leases = [1, 2, 3, 4].map((n) => ({
       id: `l${n}`,
@@ -162,7 +170,9 @@ describe("CompactPrivacy", () => {
     await user.click(screen.getByRole("radio", { name: "Active" }));
     const list = screen.getByRole("list", { name: "Active reading approvals" });
     expect(within(list).getAllByRole("listitem")).toHaveLength(3);
-    expect(screen.getAllByText(`Until ${leaseUntil("2026-03-01T10:00:05Z")}`)).toHaveLength(3);
+    expect(
+      screen.getAllByText(`Until ${leaseUntil("2026-03-01T10:00:05Z", app.scheduler.now())}`),
+    ).toHaveLength(3);
     expect(screen.getByText("1 / 2")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Next" }));
     expect(

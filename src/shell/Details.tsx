@@ -1,12 +1,17 @@
 import type { ReactNode } from "react";
+import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
 import "./Details.css";
 
 /** A folded "Details" section: ids and codes a support person may ask for, out of the user's way. */
 export function Details({ children, label = "Details" }: { children: ReactNode; label?: string }) {
   return (
-    <details className="cv-details">
-      <summary className="cv-details__summary">{label}</summary>
-      <div className="cv-details__body">{children}</div>
-    </details>
+    <Disclosure className="cv-details">
+      <Heading level={3} className="cv-details__heading">
+        <Button slot="trigger" className="cv-details__trigger">
+          {label}
+        </Button>
+      </Heading>
+      <DisclosurePanel className="cv-details__body">{children}</DisclosurePanel>
+    </Disclosure>
   );
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountStatus, WhatsAppAccount } from "../backend/records";
-import { accountPhone, compactNumber, formatDate } from "./format";
+import { accountPhone, compactNumber, formatDate, formatRelative } from "./format";
 
 describe("formatDate", () => {
   const zone = process.env.TZ;
@@ -13,11 +13,11 @@ describe("formatDate", () => {
   });
 
   it.each([
-    ["2024-05-01T08:03:00Z", "2024-05-01 10:03"],
-    ["2024-05-01T08:03:00.123456Z", "2024-05-01 10:03"],
-    ["2024-12-31T23:30:00+01:00", "2025-01-01 00:30"],
-    ["2024-01-02", "2024-01-02 00:00"],
-    ["2024-01-02T07:05", "2024-01-02 07:05"],
+    ["2024-05-01T08:03:00Z", "1 May 2024, 10:03"],
+    ["2024-05-01T08:03:59.123456Z", "1 May 2024, 10:03"],
+    ["2024-12-31T23:30:00+01:00", "1 Jan 2025, 00:30"],
+    ["2024-01-02", "2 Jan 2024, 00:00"],
+    ["2024-01-02T07:05", "2 Jan 2024, 07:05"],
     [null, "Not yet available"],
     [undefined, "Not yet available"],
     ["", "Not yet available"],
@@ -25,7 +25,29 @@ describe("formatDate", () => {
     ["2024-02-30T00:00:00Z", "Not yet available"],
     [12, "Not yet available"],
   ])("%j gives %s", (value, expected) => {
-    expect(formatDate(value)).toBe(expected);
+    expect(formatDate(value, { locale: "en-GB" })).toBe(expected);
+  });
+
+  it("writes in the locale asked for, without seconds, and names a missing date as told", () => {
+    expect(formatDate("2024-05-01T08:03:45Z", { locale: "en-US" })).toBe("May 1, 2024, 10:03 AM");
+    expect(formatDate("soon", { missing: "Not available" })).toBe("Not available");
+  });
+});
+
+describe("formatRelative", () => {
+  const now = Date.UTC(2026, 0, 15, 9, 0, 0);
+  it.each([
+    [now + 23 * 3_600_000 + 59 * 60_000, "in 23 hr."],
+    [now + 47 * 3_600_000, "in 47 hr."],
+    [now + 3 * 86_400_000, "in 3 days"],
+    [now - 5 * 60_000, "5 min. ago"],
+    [now + 20_000, "this minute"],
+  ])("%s reads %s", (at, expected) => {
+    expect(formatRelative(new Date(at).toISOString(), now, "en-US")).toBe(expected);
+  });
+
+  it("has nothing to say of a non-date", () => {
+    expect(formatRelative("later", now)).toBeNull();
   });
 });
 

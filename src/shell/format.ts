@@ -11,15 +11,53 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
-const two = (value: number) => String(value).padStart(2, "0");
+/** How every view shows a moment: the device's own date order and clock, to the minute. */
+const DATE_TIME: Intl.DateTimeFormatOptions = {
+  year: "numeric",
+  month: "short",
+  day: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+};
 
-/** An ISO-8601 date or date-time as local "YYYY-MM-DD HH:MM"; anything else reads "Not yet available". */
-export function formatDate(value: unknown): string {
+export interface DateStyle {
+  /** The locale to write in; the device's when absent. */
+  locale?: string;
+  /** The text for a value that is not a date. */
+  missing?: string;
+}
+
+function dateOf(value: unknown): Date | null {
   const instant = parseInstant(textForm(value));
-  if (instant == null) return NOT_YET;
+  if (instant == null) return null;
   const date = new Date(instant.epochMs);
-  if (Number.isNaN(date.getTime())) return NOT_YET;
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** An ISO-8601 date or date-time in local time, localised, without seconds; anything else reads "Not yet available". */
+export function formatDate(value: unknown, style: DateStyle = {}): string {
+  const date = dateOf(value);
+  if (date == null) return style.missing ?? NOT_YET;
+  return new Intl.DateTimeFormat(style.locale, DATE_TIME).format(date);
+}
+
+const RELATIVE_UNITS: readonly [Intl.RelativeTimeFormatUnit, number, number][] = [
+  // unit, its length in seconds, the distance from which it is used
+  ["day", 86_400, 2 * 86_400],
+  ["hour", 3_600, 3_600],
+  ["minute", 60, 0],
+];
+
+/** How far a moment is from `now` in its largest useful unit ("in 23 hr.", "5 min. ago"); none for a non-date. */
+export function formatRelative(value: unknown, now: number, locale?: string): string | null {
+  const date = dateOf(value);
+  if (date == null) return null;
+  const seconds = (date.getTime() - now) / 1000;
+  const format = new Intl.RelativeTimeFormat(locale, { style: "short", numeric: "auto" });
+  for (const [unit, size, from] of RELATIVE_UNITS) {
+    if (Math.abs(seconds) >= from) return format.format(Math.trunc(seconds / size), unit);
+  }
+  return format.format(0, "minute");
 }
 
 /** An integer with "," between groups of three digits; anything that is not an integer reads 0. */

@@ -55,7 +55,7 @@ describe("CompactData tabs", () => {
       line("Conversations"),
       line("Earliest available"),
       line("Search"),
-    ]).toEqual(["1,234,567", "36", "2024-01-02 00:00", "ready"]);
+    ]).toEqual(["1,234,567", "36", "Jan 2, 2024, 12:00 AM", "ready"]);
     await user.click(screen.getByRole("button", { name: "Stop synchronization" }));
     await waitFor(() => expect(fetch.to("POST /api/v2/data/sync")[0]?.body).toEqual({ enabled: false }));
     expect(
@@ -127,7 +127,14 @@ describe("CompactData tabs", () => {
       .on("POST /api/v2/data/archives/a/1/retry", {})
       .on("GET /api/v2/data/status", { body: { contract_version: 2 } });
     await user.click(tab("Archives"));
-    expect(screen.getByText("Archive needs a retry: disk_full")).toBeTruthy();
+    expect(screen.getByText("The last archive did not finish. Retry it when you are ready.")).toBeTruthy();
+    // The service's code is for support: folded away until asked for.
+    const details = screen.getByRole("button", { name: "Details" });
+    expect(details.getAttribute("aria-expanded")).toBe("false");
+    expect(screen.queryByText(/disk_full/, { ignore: "[hidden], [hidden] *" })).toBeNull();
+    await user.click(details);
+    expect(details.getAttribute("aria-expanded")).toBe("true");
+    expect(screen.getByText("Error code: disk_full")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Retry failed archive" }));
     await waitFor(() => expect(fetch.paths[0]).toBe("POST /api/v2/data/archives/a/1/retry"));
   });

@@ -25,6 +25,7 @@ import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap, textOf } from "../backend/json";
 import { CompactRow, CompactTitle, compactInfo, compactPager } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
+import { Details } from "../shell/Details";
 import { accountPhone, compactNumber, formatDate } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { NoticeBar } from "../shell/NoticeBar";
@@ -228,7 +229,10 @@ function ArchivesTab({
         {_dataLine("Next run", formatDate(archive.next_run_at))}
       </dl>
       {archive.error_code != null ? (
-        <p className="cv-data-error">Archive needs a retry: {textOf(archive.error_code)}</p>
+        <div>
+          <p className="cv-data-error">The last archive did not finish. Retry it when you are ready.</p>
+          <Details>Error code: {textOf(archive.error_code)}</Details>
+        </div>
       ) : null}
       <Select
         className="cv-data-select"

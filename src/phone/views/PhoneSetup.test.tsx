@@ -147,7 +147,7 @@ describe("PhoneAgentSetup", () => {
     expect(isDisabled(create)).toBe(true);
     await user.click(screen.getByRole("checkbox", { name: /Read all available conversations/ }));
     await user.click(create);
-    await screen.findByText(/^Setup ready · use by 15\/1\/2026 \d\d:00$/);
+    await screen.findByText(/^Setup ready · use by Jan 15, 2026, \d\d:00 (AM|PM)$/);
     expect(sent(fixture, "create_invitation")[0]).toMatchObject({ assistant: "dot", send: false });
 
     await user.click(screen.getByRole("button", { name: "Copy setup message" }));

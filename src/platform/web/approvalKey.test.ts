@@ -155,6 +155,8 @@ describe("WebApprovalKeyChannel", () => {
     ]);
     expect(reviews[1]?.details).toContainEqual({ label: "For", value: "1 week" });
     expect(reviews[1]?.details).toContainEqual({ label: "Assistant", value: "Claude" });
+    expect(reviews[1]?.details.map((detail) => detail.value)).not.toContain("cl-1");
+    expect(reviews[2]?.details[0]).toEqual({ label: "Device", value: "This browser" });
     expect(reviews[2]?.details[1]?.value).toMatch(/^[0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4}$/);
     expect(reviews[3]?.details.slice(0, 2)).toEqual([
       { label: "Device", value: "android" },

@@ -229,6 +229,13 @@ function durationLabel(seconds: unknown): string {
   return `${text(seconds)} seconds`;
 }
 
+/** The device in words: the platform's code names no device a person knows. */
+function deviceName(platform: unknown): string {
+  if (platform === "web") return "This browser";
+  if (platform === "android") return "This Android phone";
+  return "This device";
+}
+
 function localTime(value: unknown): string {
   const time = typeof value === "string" ? Date.parse(value) : Number.NaN;
   if (Number.isNaN(time)) return "Not stated";
@@ -268,8 +275,8 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
         kind,
         title: "Allow reading?",
         details: [
-          { label: "Assistant", value: text(context.assistant ?? context.clientId) },
-          { label: "Connection", value: text(context.clientId) },
+          // The connection's client id is the service's, not something a person compares.
+          { label: "Assistant", value: context.assistant == null ? "An assistant" : text(context.assistant) },
           { label: "For", value: durationLabel(context.seconds) },
           service,
           until,
@@ -302,7 +309,7 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
         kind,
         title: replacing ? "Let this key approve instead?" : "Enroll this device?",
         details: [
-          { label: "Device", value: text(context.platform) },
+          { label: "Device", value: deviceName(context.platform) },
           { label: replacing ? "New key fingerprint" : "Key fingerprint", value: fingerprint },
           service,
           until,
