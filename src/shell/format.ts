@@ -72,6 +72,24 @@ export function compactNumber(value: unknown): string {
   return sign === "-" && digits !== "0" ? `-${grouped}` : grouped;
 }
 
+const BYTE_UNITS: readonly [string, number][] = [
+  ["gigabyte", 1024 ** 3],
+  ["megabyte", 1024 ** 2],
+  ["kilobyte", 1024],
+];
+
+/** A size in the largest unit that keeps a whole number in front ("1.4 MB", "512 byte"), localised. */
+export function formatBytes(bytes: number, locale?: string): string {
+  for (const [unit, size] of BYTE_UNITS) {
+    if (bytes >= size) {
+      return new Intl.NumberFormat(locale, { style: "unit", unit, maximumFractionDigits: 1 }).format(
+        bytes / size,
+      );
+    }
+  }
+  return new Intl.NumberFormat(locale, { style: "unit", unit: "byte", unitDisplay: "long" }).format(bytes);
+}
+
 /** What `accountPhone` reads from the application controller. */
 export interface AccountPhoneSource {
   readonly activeWhatsAppAccount: WhatsAppAccount | null;

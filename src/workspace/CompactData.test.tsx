@@ -398,3 +398,24 @@ describe("DataSource", () => {
     expect(screen.getByRole("searchbox", { name: "Search your WhatsApp" })).toBeTruthy();
   });
 });
+
+describe("a running download", () => {
+  it.each([
+    { total: 3 * 1024 * 1024, text: "50% · 1.5 MB of 3 MB", value: "50" },
+    { total: null, text: "1.5 MB received", value: null },
+  ])("reads $text and offers a Cancel that stops it", async ({ total, text, value }) => {
+    const { workspace, user } = setup({});
+    const cancel = vi.spyOn(workspace, "cancelDownload").mockImplementation(() => {});
+    vi.spyOn(workspace, "downloading", "get").mockReturnValue(true);
+    act(() => {
+      workspace.busy = true;
+      workspace.progress = { received: 1.5 * 1024 * 1024, total };
+      workspace.notifyListeners();
+    });
+    const bar = screen.getByRole("progressbar", { name: "Download progress" });
+    expect(bar.getAttribute("aria-valuenow")).toBe(value);
+    expect(screen.getByText(text)).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+});

@@ -26,7 +26,7 @@ import { isJsonMap, textOf } from "../backend/json";
 import { CompactRow, CompactTitle, compactInfo, compactPager } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { Details } from "../shell/Details";
-import { accountPhone, compactNumber, formatDate } from "../shell/format";
+import { accountPhone, compactNumber, formatBytes, formatDate } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { NoticeBar } from "../shell/NoticeBar";
 import { Primary, Spacer } from "../shell/presentation";
@@ -182,7 +182,10 @@ export function CompactData({ app }: { app: AppController }) {
   );
 }
 
-/** While an action runs: how far a download has got when its length is known, else an open bar. */
+/**
+ * While an action runs an open bar; while a download runs how far it has got, in percent and bytes
+ * when its length is known, and a Cancel that stops it.
+ */
 function BusyBar({ workspace }: { workspace: WorkspaceController }) {
   if (!workspace.busy) return <div className="cv-data-busy cv-data-busy--idle" aria-hidden="true" />;
   const progress = workspace.progress;
@@ -193,11 +196,40 @@ function BusyBar({ workspace }: { workspace: WorkspaceController }) {
       </ProgressBar>
     );
   }
-  const percent = Math.min(100, (progress.received * 100) / progress.total);
+  const { received, total } = progress;
+  const percent = total == null ? null : Math.min(100, Math.floor((received * 100) / total));
+  const text =
+    total == null
+      ? `${formatBytes(received)} received`
+      : `${percent}% · ${formatBytes(received)} of ${formatBytes(total)}`;
   return (
-    <ProgressBar className="cv-data-busy" aria-label="Download progress" value={percent}>
-      <div className="cv-data-busy__fill" style={{ width: `${percent}%` }} />
-    </ProgressBar>
+    <div className="cv-data-download">
+      <ProgressBar
+        className="cv-data-busy cv-data-download__bar"
+        aria-label="Download progress"
+        isIndeterminate={percent == null}
+        value={percent ?? undefined}
+        valueLabel={text}
+      >
+        <div
+          className={
+            percent == null ? "cv-data-busy__fill cv-data-busy__fill--running" : "cv-data-busy__fill"
+          }
+          style={percent == null ? undefined : { width: `${percent}%` }}
+        />
+      </ProgressBar>
+      <div className="cv-data-download__row">
+        <span className="cv-data-download__text">{text}</span>
+        {workspace.downloading ? (
+          <Button
+            className="cv-button cv-button--text cv-data-download__cancel"
+            onPress={() => workspace.cancelDownload()}
+          >
+            Cancel
+          </Button>
+        ) : null}
+      </div>
+    </div>
   );
 }
 

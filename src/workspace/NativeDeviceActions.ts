@@ -16,6 +16,9 @@ export const EXPORT_LIMIT = 536_870_912;
 export const ATTACHMENT_LIMIT = 10_485_760;
 export const IDLE_LIMIT_MS = 60_000;
 
+/** No byte arrived within the idle limit: the connection stalled rather than failed. */
+export class DownloadStalledError extends TimeoutError {}
+
 const EXPORT_TOO_LARGE = "This export exceeds the safe mobile download size.";
 const ATTACHMENT_TOO_LARGE = "This attachment exceeds the supported size.";
 const EXPORT_CANCELLED = "Download cancelled because the signed-in account changed.";
@@ -309,7 +312,7 @@ export class NativeDeviceActions {
     const { timers } = this.device;
     return new Promise((resolve, reject) => {
       const handle = timers.setTimeout(
-        () => reject(new TimeoutError("The download stalled.")),
+        () => reject(new DownloadStalledError("The download stalled.")),
         IDLE_LIMIT_MS,
       );
       reader.read().then(

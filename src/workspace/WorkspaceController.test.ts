@@ -579,6 +579,57 @@ describe("export downloads", () => {
     expect(t.workspace.progress).toBeNull();
   });
 
+  it("reports the bytes of a download of unknown length", async () => {
+    const source = manualStream();
+    t.downloads.set("/api/v2/data/exports/e1/download", { body: source.stream });
+    const running = t.workspace.download("e1", "text");
+    await settle();
+    source.push(new Uint8Array(300 * 1024));
+    await settle();
+    expect(t.workspace.progress).toEqual({ received: 300 * 1024, total: null });
+    source.end();
+    await running;
+    expect(t.workspace.progress).toBeNull();
+  });
+
+  it("cancels a running download at once, even while the network is silent, and removes the partial file", async () => {
+    const source = manualStream();
+    t.downloads.set("/api/v2/data/exports/e1/download", {
+      body: source.stream,
+      headers: { "content-length": "4" },
+    });
+    const running = t.workspace.download("e1", "text");
+    await settle();
+    source.push([1, 2]);
+    await settle();
+    expect(t.workspace.downloading).toBe(true);
+    expect(t.device.files.files.size).toBe(1);
+    // No further chunk arrives: the cancel must not wait for one.
+    t.workspace.cancelDownload();
+    await running;
+    expect(t.workspace.error).toBeNull();
+    expect(t.workspace.notice).toBe("Download cancelled. Nothing was saved.");
+    expect(t.device.files.files.size).toBe(0);
+    expect(t.device.share.shared).toEqual([]);
+    expect(source.cancelled).toBe(true);
+    expect([t.workspace.busy, t.workspace.downloading, t.workspace.progress]).toEqual([false, false, null]);
+  });
+
+  it("says so when a download makes no progress for the idle limit", async () => {
+    const source = manualStream();
+    t.downloads.set("/api/v2/data/exports/e1/download", { body: source.stream });
+    const running = t.workspace.download("e1", "text");
+    await settle();
+    source.push([1]);
+    await settle();
+    t.device.timers.advance(60_000);
+    await running;
+    expect(t.workspace.error).toBe(
+      "Nothing arrived for 60 seconds, so the download stopped. Check your connection and try again.",
+    );
+    expect(t.device.files.files.size).toBe(0);
+  });
+
   it("fails a body cut short of its declared length and removes the partial file", async () => {
     t.downloads.set("/api/v2/data/exports/e1/download", { body: "hel", headers: { "content-length": "5" } });
     await t.workspace.download("e1", "text");

@@ -5,13 +5,22 @@ import type { ApiClient, DownloadResponse, JsonMap } from "../backend/ApiClient"
 import { ApiException, StateError } from "../backend/ApiException";
 import { isJsonMap, optionalText } from "../backend/json";
 import { DataStatus } from "./DataStatus";
-import { attachmentFilename, type IsAuthorized, type NativeDeviceActions } from "./NativeDeviceActions";
+import {
+  attachmentFilename,
+  DownloadStalledError,
+  IDLE_LIMIT_MS,
+  type IsAuthorized,
+  type NativeDeviceActions,
+} from "./NativeDeviceActions";
 
 const STATUS_PATH = "/api/v2/data/status";
 const GENERIC = "Could not reach Corvane. Check your connection and retry.";
 const DOWNLOAD_CANCELLED = "Download cancelled because the account changed.";
 const ATTACHMENT_CANCELLED = "Attachment cancelled because the account changed.";
 const DELETE_CONFIRMATION = "DELETE STORED DATA";
+const STALLED = `Nothing arrived for ${IDLE_LIMIT_MS / 1000} seconds, so the download stopped. Check your connection and try again.`;
+/** How often a download of unknown length reports its progress, in bytes. */
+const UNSIZED_STEP = 256 * 1024;
 const SEARCH_PAGE = 20;
 
 const NOTICES = {
@@ -31,17 +40,21 @@ const NOTICES = {
   deleted:
     "Current stored messages were deleted and synchronization stopped. Minimal deletion markers and time-limited backups are handled separately. The encrypted WhatsApp link remains until you unlink it.",
   revoked: "This connection is revoked. Your WhatsApp link and other grants remain.",
+  downloadCancelled: "Download cancelled. Nothing was saved.",
 } as const;
+
+/** The user stopped the running download. */
+class DownloadCancelledError extends Error {}
 
 /** A connection that closed before the declared length arrived: an interrupted download, not a file. */
 export class IncompleteDownloadError extends Error {
   override readonly name = "IncompleteDownloadError";
 }
 
-/** How far the running download has got, when its length is known. */
+/** How far the running download has got; the total is none when the service did not declare it. */
 export interface DownloadProgress {
   received: number;
-  total: number;
+  total: number | null;
 }
 
 type DeviceActions = Pick<
@@ -141,8 +154,10 @@ export class WorkspaceController extends ChangeNotifier {
   sourceOpens = 0;
   /** The source id the open source was asked for: the message it centres on. */
   sourceFocus: string | null = null;
-  /** The running download's progress; none when no download runs or its length is unknown. */
+  /** The running download's progress; none when no download runs. */
   progress: DownloadProgress | null = null;
+  /** Stops the running download at once; none when no download runs. */
+  private stopDownload: (() => void) | null = null;
   disposed = false;
 
   constructor(
@@ -214,12 +229,17 @@ export class WorkspaceController extends ChangeNotifier {
     } else {
       this.busy = false;
       this.progress = null;
+      this.stopDownload = null;
     }
     this._notify();
   }
 
   private _fail(failure: unknown): void {
-    if (failure instanceof ApiException) {
+    if (failure instanceof DownloadCancelledError) {
+      this._inform(NOTICES.downloadCancelled, "confirmation");
+    } else if (failure instanceof DownloadStalledError) {
+      this.error = STALLED;
+    } else if (failure instanceof ApiException) {
       this.error = failure.message;
       const code = failure.statusCode;
       if (code === 401 || code === 403 || code === 410) {
@@ -400,6 +420,16 @@ export class WorkspaceController extends ChangeNotifier {
     });
   }
 
+  /** Whether a running download can be cancelled. */
+  get downloading(): boolean {
+    return this.stopDownload != null;
+  }
+
+  /** Stops the running download; its partial file is removed and nothing is offered. */
+  cancelDownload(): void {
+    this.stopDownload?.();
+  }
+
   stopAttachment(): Promise<void> {
     return this.actions.stopAttachment();
   }
@@ -567,19 +597,31 @@ export class WorkspaceController extends ChangeNotifier {
     let received = 0;
     let shown = -1;
     const report = () => {
-      if (total == null || total === 0) return;
-      const percent = Math.floor((received * 100) / total);
-      if (percent === shown) return;
-      shown = percent;
+      if (total === 0) return;
+      const step = total == null ? Math.floor(received / UNSIZED_STEP) : Math.floor((received * 100) / total);
+      if (step === shown) return;
+      shown = step;
       this.progress = { received, total };
       this._notify();
     };
-    report();
+    let stopped: DownloadCancelledError | null = null;
     return new ReadableStream<Uint8Array>(
       {
+        start: (controller) => {
+          // A cancel ends a read that waits on the network too: the stream fails at once.
+          this.stopDownload = () => {
+            if (stopped != null) return;
+            stopped = new DownloadCancelledError("The download was cancelled.");
+            this.stopDownload = null;
+            controller.error(stopped);
+            void reader?.cancel(stopped).catch(() => {});
+          };
+          report();
+        },
         pull: async (controller) => {
           try {
             const next = reader ? await reader.read() : { done: true as const, value: undefined };
+            if (stopped != null) return;
             if (next.done) {
               if (total != null && received < total) {
                 throw new IncompleteDownloadError(`The download ended after ${received} of ${total} bytes.`);
