@@ -7,6 +7,7 @@ import { CompactTitle } from "../shell/compact";
 import { accountPhone } from "../shell/format";
 import { confirmOutgoingMessage, OutgoingMessage, type ScrollMeasure } from "../shell/OutgoingMessage";
 import { Primary } from "../shell/presentation";
+import { useInScrollArea } from "../shell/scrollArea";
 import { useApprovalPrompt } from "./ApprovalPrompt";
 import "./privacy.css";
 
@@ -16,6 +17,8 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
   useApprovalPrompt();
   const [read, setRead] = useState(false);
   const request = app.reviewing;
+  // Inside the screen's scroll area the text takes its own height, so the decision follows it directly.
+  const hug = useInScrollArea();
 
   if (request == null) {
     return (
@@ -37,7 +40,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
     });
 
   return (
-    <div className="cv-approval">
+    <div className={hug ? "cv-approval cv-approval--hug" : "cv-approval"}>
       <CompactTitle title="Message request" subtitle={accountPhone(app)} />
       <OutgoingMessage key={request.id} message={request} onReadChange={setRead} measure={measure} fill />
       <p className="cv-approval__note">Sends from your own WhatsApp number.</p>

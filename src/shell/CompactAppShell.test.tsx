@@ -269,6 +269,21 @@ describe("body sizing", () => {
       textScale: 1,
       expected: { scroll: true, minHeight: 500 },
     },
+    // Lists and messages that scroll with the screen rather than inside a fixed box.
+    {
+      step: "data",
+      keyboardOpen: false,
+      availableHeight: 700,
+      textScale: 1.5,
+      expected: { scroll: true, minHeight: 700 },
+    },
+    {
+      step: "approval",
+      keyboardOpen: false,
+      availableHeight: 700,
+      textScale: 1.5,
+      expected: { scroll: true, minHeight: 700 },
+    },
   ] as const)(
     "$step, keyboard $keyboardOpen, height $availableHeight, scale $textScale",
     ({ expected, ...input }) => {

@@ -48,12 +48,17 @@ export function shellBack(app: NavigationTarget): boolean {
   return true;
 }
 
-/** Steps whose view gets at least the available height inside the scroll area. */
+/**
+ * Steps whose view gets at least the available height inside the scroll area. The data and request
+ * views grow with their content there, so a long list or message scrolls with the screen, not inside it.
+ */
 const FILLING_STEPS: ReadonlySet<OnboardingStep> = new Set([
   "dashboard",
   "agents",
   "settings",
   "ruzidaviConsent",
+  "data",
+  "approval",
 ]);
 
 export type BodySizing =

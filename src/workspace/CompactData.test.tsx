@@ -1,9 +1,10 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { ScrollAreaContext } from "../shell/scrollArea";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
 import { deferred } from "../testing/scriptedFetch";
-import { CompactData } from "./CompactData";
+import { CompactData, highlighted } from "./CompactData";
 import { DataStatus } from "./DataStatus";
 
 function setup(status: Record<string, unknown> | null = null) {
@@ -173,10 +174,22 @@ describe("CompactData tabs", () => {
 describe("CompactData search", () => {
   const result = (n: number) => ({ chat_id: "c", id: `m${n}`, chat_name: `Chat ${n}`, text: `Text ${n}` });
 
-  it("searches from the field and lists three results a page", async () => {
+  it("searches from the field and lists every result with its date and the match marked", async () => {
     const { user, fetch } = setup();
     fetch.on("POST /api/v2/data/search", {
-      body: { messages: [1, 2, 3, 4].map(result), next_cursor: "c2" },
+      body: {
+        messages: [
+          ...[1, 2, 3, 4].map(result),
+          {
+            chat_id: "c",
+            id: "m9",
+            chat_name: "Lena",
+            text: "Your Invoice is paid",
+            original_timestamp: "2026-01-10T08:00:00Z",
+          },
+        ],
+        next_cursor: "c2",
+      },
     });
     await user.click(tab("Search"));
     expect(screen.getByText("Search messages and processed attachment text.")).toBeTruthy();
@@ -184,13 +197,12 @@ describe("CompactData search", () => {
     await waitFor(() =>
       expect(fetch.to("POST /api/v2/data/search")[0]?.body).toEqual({ query: "invoice", limit: 20 }),
     );
-    expect(await screen.findByText("1 / 2")).toBeTruthy();
-    expect(screen.getAllByRole("button", { name: /^Chat \d/ })).toHaveLength(3);
-    expect(screen.queryByRole("button", { name: "Load more results" })).toBeNull();
-    await user.click(screen.getByRole("button", { name: "Next" }));
-    expect(screen.getAllByRole("button", { name: /^Chat \d/ }).map((row) => row.textContent)).toEqual([
-      "Chat 4Text 4",
-    ]);
+    const list = await screen.findByRole("list", { name: "Results" });
+    expect(within(list).getAllByRole("listitem")).toHaveLength(5);
+    expect(screen.queryByRole("navigation", { name: "Pages" })).toBeNull();
+    const hit = within(list).getByRole("button", { name: /^Lena/ });
+    expect(hit.textContent).toContain("Jan 10, 2026");
+    expect([...hit.querySelectorAll("mark")].map((mark) => mark.textContent)).toEqual(["Invoice"]);
     fetch.on("POST /api/v2/data/search", { body: { messages: [5].map(result) } });
     await user.click(screen.getByRole("button", { name: "Load more results" }));
     await waitFor(() =>
@@ -200,19 +212,38 @@ describe("CompactData search", () => {
         cursor: "c2",
       }),
     );
+    await waitFor(() => expect(within(list).getAllByRole("listitem")).toHaveLength(6));
+    expect(screen.queryByRole("button", { name: "Load more results" })).toBeNull();
   });
 
   it.each([
-    [3, null, false, false],
-    [3, "c", false, true],
-    [0, "c", false, false],
-  ])("with %i results and cursor %s shows pager %s and load more %s", async (count, cursor, pager, more) => {
+    ["a word in any case", "Pay the INVOICE today", "invoice", ["INVOICE"]],
+    ["each word of the query", "Invoice for the boat", "boat invoice", ["Invoice", "boat"]],
+    ["characters a pattern would read", "Costs (a+b) total", "(a+b)", ["(a+b)"]],
+    ["nothing that does not occur", "Hello", "zebra", []],
+  ])("marks %s", (_case, text, query, marked) => {
+    const { container } = render(<p>{highlighted(text, query)}</p>);
+    expect([...container.querySelectorAll("mark")].map((mark) => mark.textContent)).toEqual(marked);
+    expect(container.textContent).toBe(text);
+  });
+
+  it("scrolls the results in the panel itself, unless the screen already scrolls", async () => {
     const { user, workspace } = setup();
-    workspace.results = Array.from({ length: count }, (_, n) => result(n));
-    workspace.cursor = cursor;
+    workspace.results = [1, 2].map(result);
     await user.click(tab("Search"));
-    expect(screen.queryByRole("navigation", { name: "Pages" }) != null).toBe(pager);
-    expect(screen.queryByRole("button", { name: "Load more results" }) != null).toBe(more);
+    const panel = screen.getByRole("tabpanel");
+    expect(panel.classList.contains("cv-data-panel--scroll")).toBe(true);
+    cleanup();
+    const fixture = makeApp({ token: "session-1", status: statusJson() });
+    fixture.fetch.on("GET /api/v2/data/status", { status: 404, body: {} });
+    fixture.app.workspace.results = [1, 2].map(result);
+    const view = renderView(
+      <ScrollAreaContext.Provider value={true}>
+        <CompactData app={fixture.app} />
+      </ScrollAreaContext.Provider>,
+    );
+    await view.user.click(tab("Search"));
+    expect(screen.getByRole("tabpanel").classList.contains("cv-data-panel--scroll")).toBe(false);
   });
 
   it("says when a search found nothing, but not when it failed", async () => {

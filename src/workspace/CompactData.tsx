@@ -1,7 +1,6 @@
 import arrowForward from "@material-symbols/svg-400/outlined/arrow_forward.svg?raw";
-import chatIcon from "@material-symbols/svg-400/outlined/chat.svg?raw";
 import searchIcon from "@material-symbols/svg-400/outlined/search.svg?raw";
-import { type FormEvent, type RefObject, useEffect, useRef, useState } from "react";
+import { type FormEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import {
   Button,
   Input,
@@ -23,18 +22,18 @@ import type { AppController } from "../app/AppController";
 import { useNotifier } from "../app/useNotifier";
 import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap, textOf } from "../backend/json";
-import { CompactRow, CompactTitle, compactInfo, compactPager } from "../shell/compact";
+import { CompactTitle, compactInfo } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { Details } from "../shell/Details";
 import { accountPhone, compactNumber, formatBytes, formatDate } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { NoticeBar } from "../shell/NoticeBar";
 import { Primary, Spacer } from "../shell/presentation";
+import { useInScrollArea } from "../shell/scrollArea";
 import { DataSource } from "./DataSource";
 import type { WorkspaceController } from "./WorkspaceController";
 import "./data.css";
 
-const PAGE_SIZE = 3;
 const RETENTION_DAYS = [7, 14, 30, 90];
 const DEFAULT_RETENTION = 14;
 const TABS = ["history", "archives", "process", "search"] as const;
@@ -68,7 +67,6 @@ export function CompactData({ app }: { app: AppController }) {
   const [tab, setTab] = useState<TabKey>(() =>
     workspace.sourceOpens !== (shownSourceOpens.get(workspace) ?? 0) ? "search" : "history",
   );
-  const [page, setPage] = useState(0);
   const [searchInput, setSearchInput] = useState("");
   const field = useRef<HTMLInputElement>(null);
   const seenSourceOpens = useRef(workspace.sourceOpens);
@@ -98,9 +96,10 @@ export function CompactData({ app }: { app: AppController }) {
   const archive = objectOf(json, "archive");
   const connection = objectOf(json, "connection");
 
+  const scrolling = useInScrollArea();
+
   const runSearch = async () => {
     field.current?.blur();
-    setPage(0);
     await workspace.search(searchInput);
   };
 
@@ -155,12 +154,11 @@ export function CompactData({ app }: { app: AppController }) {
         <TabPanel id="process" className="cv-data-panel">
           <ProcessTab workspace={workspace} search={search} />
         </TabPanel>
-        <TabPanel id="search" className="cv-data-panel">
+        {/* One scroll area: the panel's own, unless the whole screen already scrolls. */}
+        <TabPanel id="search" className={scrolling ? "cv-data-panel" : "cv-data-panel cv-data-panel--scroll"}>
           {workspace.source != null ? (
             <>
-              <div className="cv-data-source-scroll">
-                <DataSource app={app} />
-              </div>
+              <DataSource app={app} />
               <Button className="cv-button cv-button--text" onPress={() => workspace.closeSource()}>
                 Back to results
               </Button>
@@ -168,8 +166,6 @@ export function CompactData({ app }: { app: AppController }) {
           ) : (
             <SearchTab
               workspace={workspace}
-              page={page}
-              setPage={setPage}
               searchInput={searchInput}
               setSearchInput={setSearchInput}
               field={field}
@@ -377,27 +373,47 @@ function ProcessTab({ workspace, search }: { workspace: WorkspaceController; sea
   );
 }
 
+/** The text with every occurrence of a query word marked, case aside. */
+export function highlighted(text: string, query: string): ReactNode[] {
+  const words = query
+    .split(/\s+/)
+    .filter((word) => word !== "")
+    .map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  if (words.length === 0) return [text];
+  const parts = text.split(new RegExp(`(${words.join("|")})`, "gi"));
+  // The split keeps each match at an odd index.
+  return parts.map((part, index) =>
+    index % 2 === 1 ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text never reorder
+      <mark key={index} className="cv-data-hit__match">
+        {part}
+      </mark>
+    ) : (
+      part
+    ),
+  );
+}
+
+function hitText(message: JsonMap): string {
+  if (message.text != null) return textOf(message.text);
+  if (message.derived_text != null) return textOf(message.derived_text);
+  return "Attachment";
+}
+
 function SearchTab({
   workspace,
-  page,
-  setPage,
   searchInput,
   setSearchInput,
   field,
   runSearch,
 }: {
   workspace: WorkspaceController;
-  page: number;
-  setPage: (page: number) => void;
   searchInput: string;
   setSearchInput: (text: string) => void;
   field: RefObject<HTMLInputElement | null>;
   runSearch: () => Promise<void>;
 }) {
   const results = workspace.results;
-  const pageCount = Math.ceil(results.length / PAGE_SIZE);
-  const shown = Math.min(page, Math.max(pageCount - 1, 0));
-  const rows = results.slice(shown * PAGE_SIZE, shown * PAGE_SIZE + PAGE_SIZE);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void runSearch();
@@ -425,27 +441,30 @@ function SearchTab({
       {results.length === 0 && !workspace.busy ? (
         <p className="cv-data-hint">Search messages and processed attachment text.</p>
       ) : null}
-      <div className="cv-data-results">
-        {rows.map((message, index) => (
-          <CompactRow
-            // biome-ignore lint/suspicious/noArrayIndexKey: results carry no unique key and a page never reorders
-            key={`${shown}-${index}-${textOf(message.id ?? index)}`}
-            icon={chatIcon}
-            title={message.chat_name == null ? "Conversation" : textOf(message.chat_name)}
-            subtitle={
-              message.text != null
-                ? textOf(message.text)
-                : message.derived_text != null
-                  ? textOf(message.derived_text)
-                  : "Attachment"
-            }
-            onPress={() => void workspace.openSource(workspace.sourceId(message))}
-          />
-        ))}
-      </div>
-      <Spacer />
-      {results.length > PAGE_SIZE ? compactPager(shown, pageCount, setPage) : null}
-      {workspace.cursor != null && shown === pageCount - 1 ? (
+      {results.length > 0 ? (
+        <ul className="cv-data-results" aria-label="Results">
+          {results.map((message, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: results carry no unique key and only grow at the end
+            <li key={`${index}-${textOf(message.id ?? index)}`}>
+              <Button
+                className="cv-data-hit"
+                onPress={() => void workspace.openSource(workspace.sourceId(message))}
+              >
+                <span className="cv-data-hit__head">
+                  <span className="cv-data-hit__chat">
+                    {message.chat_name == null ? "Conversation" : textOf(message.chat_name)}
+                  </span>
+                  {message.original_timestamp != null ? (
+                    <span className="cv-data-hit__date">{formatDate(message.original_timestamp)}</span>
+                  ) : null}
+                </span>
+                <span className="cv-data-hit__text">{highlighted(hitText(message), workspace.query)}</span>
+              </Button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {workspace.cursor != null && results.length > 0 ? (
         <Button
           className="cv-button cv-button--text"
           isDisabled={workspace.busy}

@@ -1,0 +1,81 @@
+import type { Page } from "@playwright/test";
+import { expect, openApp, type Service, test } from "./fixtures";
+import { signUpInPage } from "./hardening-support";
+
+const EMAIL = "omar@example.com";
+const PASSWORD = "a long enough password";
+
+async function toPairingCode(page: Page): Promise<void> {
+  await openApp(page);
+  await signUpInPage(page, "Omar", EMAIL, PASSWORD);
+  await page.getByRole("button", { name: "Continue in cloud" }).click();
+  await page.getByLabel("WhatsApp number").fill("+44 7700 900123");
+  await page.getByText("Allow account-wide reading").click();
+  await page.getByRole("button", { name: "Get linking code" }).click();
+  await expect(page.getByRole("heading", { name: "Enter this code" })).toBeVisible();
+}
+
+test("a confirmation shows as a polite snackbar, goes by itself and never follows the user to the next screen", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await toPairingCode(page);
+
+  await page.getByRole("button", { name: "Copy code" }).click();
+  const snackbar = page.getByRole("status").filter({ hasText: "Copied." });
+  await expect(snackbar).toBeVisible();
+  await expect(snackbar).toHaveAttribute("aria-live", "polite");
+  await expect(snackbar).toHaveClass(/cv-banner--snackbar/);
+  // Nobody touches anything: it leaves on its own.
+  await expect(snackbar).toBeHidden({ timeout: 15_000 });
+
+  await page.getByRole("button", { name: "Copy code" }).click();
+  await expect(snackbar).toBeVisible();
+  await page.getByTestId("tab-2").click();
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+  await expect(snackbar).toHaveCount(0, { timeout: 1_000 });
+});
+
+async function signInAtLargeText(page: Page, service: Service): Promise<void> {
+  await page.addInitScript(() => {
+    window.__corvaneTextScale = 1.5;
+  });
+  await service.control("users", { email: EMAIL, password: PASSWORD, name: "Omar" });
+  await openApp(page);
+  await page.getByRole("button", { name: "Get started" }).click();
+  await page.getByLabel("Email address").fill(EMAIL);
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await page.getByRole("button", { name: "Continue in cloud" }).click();
+  await expect(page.getByRole("button", { name: "Cloud approvals" })).toBeVisible();
+}
+
+test("at text scale 1.5 a short message request puts approve and reject right under its text", async ({
+  page,
+  service,
+}) => {
+  await signInAtLargeText(page, service);
+  await service.control("approvals", {
+    email: EMAIL,
+    recipient: "+49 170 5550123",
+    chatId: "491705550123@s.whatsapp.net",
+    text: "On my way",
+    assistant: "claude",
+  });
+  await page.getByRole("button", { name: "Cloud approvals" }).click();
+  await page.getByRole("radio", { name: "Requests" }).click();
+  await page.getByRole("button", { name: "Refresh approvals" }).click();
+  await page.getByRole("button", { name: /Message requests/ }).click();
+  const text = page.getByRole("document", { name: "Message text" });
+  await expect(text).toHaveText("On my way");
+
+  const box = await text.boundingBox();
+  const reject = await page.getByRole("button", { name: "Reject request" }).boundingBox();
+  const approve = await page.getByRole("button", { name: "Approve and send" }).boundingBox();
+  if (box == null || reject == null || approve == null) throw new Error("The request view is not laid out.");
+  // One line of text makes a box of a few lines, not an empty expanse to scroll past.
+  expect(box.height).toBeLessThan(160);
+  expect(approve.y - (box.y + box.height)).toBeLessThan(120);
+  expect(reject.y + reject.height).toBeLessThanOrEqual((page.viewportSize()?.height ?? 0) + 1);
+});
