@@ -43,17 +43,15 @@ test("a new user searches, opens and downloads their WhatsApp data, and manages 
   await expect(figure(page, "Conversations")).toHaveText("36");
   await expect(figure(page, "Search")).toHaveText("ready");
 
-  // Search a word of the history and page through the results, three at a time.
+  // Search a word of the history: one scrolling list, with the match marked, and more at its end.
   await page.getByRole("tab", { name: "Search" }).click();
   await page.getByRole("searchbox", { name: "Search your WhatsApp" }).fill("invoice");
   await page.getByRole("searchbox", { name: "Search your WhatsApp" }).press("Enter");
-  await expect(page.getByText("1 / 7")).toBeVisible();
-  await page.getByRole("button", { name: "Next" }).click();
-  await expect(page.getByText("2 / 7")).toBeVisible();
-  for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "Next" }).click();
-  await expect(page.getByText("7 / 7")).toBeVisible();
+  const results = page.getByRole("list", { name: "Results" }).getByRole("listitem");
+  await expect(results).toHaveCount(20);
+  await expect(results.first().locator("mark").first()).toHaveText(/invoice/i);
   await page.getByRole("button", { name: "Load more results" }).click();
-  await expect(page.getByText("7 / 14")).toBeVisible();
+  await expect(results).toHaveCount(40);
 
   // Open the source of the March invoice and its PDF.
   await page.getByRole("searchbox", { name: "Search your WhatsApp" }).fill("here invoice");
@@ -89,9 +87,9 @@ test("a new user searches, opens and downloads their WhatsApp data, and manages 
   // Prepare an export and download it.
   await page.getByRole("tab", { name: "Archives" }).click();
   await page.getByRole("button", { name: "Prepare download" }).click();
-  await expect(
-    page.getByText("Your export is queued. It will continue on the backend when this app closes."),
-  ).toBeVisible();
+  // Once the download is ready, no notice says it is still queued.
+  await expect(page.getByRole("button", { name: "Download data" })).toBeVisible();
+  await expect(page.getByText(/Your export is queued/)).toHaveCount(0);
   const [exported] = await Promise.all([
     page.waitForEvent("download"),
     page.getByRole("button", { name: "Download data" }).click(),
