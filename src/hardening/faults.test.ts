@@ -16,6 +16,8 @@ const figures = new Figures("transport-faults", "Transport faults");
 const unhandled = watchUnhandled();
 
 const CONNECTION = "Could not reach Corvane. Check your connection and retry.";
+const STALLED =
+  "Nothing arrived for 60 seconds, so the download stopped. Check your connection and try again.";
 const DOWNLOADED =
   "Download completed. Choose where to save or share it. Copies saved outside Corvane cannot be revoked.";
 const ANSWER_LIMIT = 35_000;
@@ -264,7 +266,12 @@ describe("a download into a file", { timeout: 30_000 }, () => {
   type Download = Awaited<ReturnType<typeof download>>;
 
   /** The rules every faulty download must keep, as broken-rule texts. */
-  async function judge(d: Download, outcome: Outcome, success: boolean): Promise<string[]> {
+  async function judge(
+    d: Download,
+    outcome: Outcome,
+    success: boolean,
+    failureText: string = CONNECTION,
+  ): Promise<string[]> {
     const { app, files, share } = d;
     const names = await files.names();
     const broken = [...outcome.broken];
@@ -276,7 +283,7 @@ describe("a download into a file", { timeout: 30_000 }, () => {
       const saved = names[0] ? await files.read(`${files.root}/${names[0]}`) : Buffer.alloc(0);
       if (!saved.equals(Buffer.from(EXPORT))) broken.push(`a file of ${saved.length} bytes`);
     } else {
-      if (workspace.error !== CONNECTION) broken.push(`text ${JSON.stringify(workspace.error)}`);
+      if (workspace.error !== failureText) broken.push(`text ${JSON.stringify(workspace.error)}`);
       if (workspace.notice === DOWNLOADED) broken.push("a broken download reported done");
       if (share.shared.length > 0) broken.push(`a broken download offered (${share.shared[0]?.size} bytes)`);
       for (const name of names) broken.push(`file left: ${name}`);
@@ -305,7 +312,7 @@ describe("a download into a file", { timeout: 30_000 }, () => {
     ["close mid-chunked-body", null],
     ["stall mid-body", { event: "body", limit: SILENCE_LIMIT }],
   ] as Array<[Fault, Stall | null]>)(
-    "under %s leaves no file and shows the connection text",
+    "under %s leaves no file and says what happened",
     async (fault, stall) => {
       const d = await download(fault);
       // Download headers wait 35 s; once the body flows, 60 s of silence is the limit.
@@ -317,7 +324,8 @@ describe("a download into a file", { timeout: 30_000 }, () => {
         stall,
         ready,
       );
-      const broken = await judge(d, outcome, false);
+      // A body that falls silent is named as such; every other fault reads as the connection.
+      const broken = await judge(d, outcome, false, stall?.event === "body" ? STALLED : CONNECTION);
       count(`download: ${fault}`, broken);
       expect(broken).toEqual([]);
       if (stall) expect(outcome.settledAfterMs).toBe(stall.limit);
@@ -362,7 +370,7 @@ describe("a download into a file", { timeout: 30_000 }, () => {
       server.finish();
     }
     await running;
-    broken.push(...(await judge(d, { broken: [], settledAfterMs: 0 }, success)));
+    broken.push(...(await judge(d, { broken: [], settledAfterMs: 0 }, success, STALLED)));
     return broken;
   }
 
