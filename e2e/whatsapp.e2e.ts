@@ -56,7 +56,8 @@ test("a new user links a number, adds a second one, switches between them and un
 
   await page.getByTestId("tab-0").click();
   const card = page.getByTestId("account-card");
-  await expect(card).toContainText("+447700900123");
+  // The number shows as it was typed, not as the service stores it.
+  await expect(card).toContainText("+44 7700 900123");
   await expect(card).toContainText("Connected");
   await expect(page.getByText("Latest received messages are searchable")).toBeVisible();
   const conversations = page.locator(".cv-compact-count", { hasText: "Conversations" });

@@ -809,6 +809,7 @@ describe("_clear", () => {
       "pending_read_approval",
       "pending_permission_notice",
       "active_assistant",
+      "typed_phones",
     ]);
     expect(h.actions.clearExports).toHaveBeenCalledTimes(1);
     expect(app.selectedAssistant.id).toBe("claude");

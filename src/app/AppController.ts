@@ -111,6 +111,8 @@ export class AppController extends ChangeNotifier {
   assistantStart: JsonMap | null = null;
   invitation: PreparedInvitation | null = null;
   approvals: PendingApproval[] = [];
+  /** Linked numbers as the user typed them, by their digits: the service keeps only its own form. */
+  typedPhones: Map<string, string> = new Map();
   busy = false;
   initialized = false;
   refreshing = false;
@@ -348,6 +350,7 @@ export class AppController extends ChangeNotifier {
     }
     this.client.accountId = await this.store.read(StoreKey.whatsAppAccount);
     this.pendingApprovalId = await this.store.read(StoreKey.pendingApproval);
+    this.typedPhones = decodeTypedPhones(await this.store.read(StoreKey.typedPhones));
     try {
       const config = await this.client.request("GET", "/api/mobile/config");
       if (isJsonMap(config.google)) this.googleConfig = { ...config.google };
@@ -567,6 +570,7 @@ export class AppController extends ChangeNotifier {
     this.managingAssistant = false;
     this.whatsAppAccounts = [];
     this.approvals = [];
+    this.typedPhones = new Map();
     this.multiAccount = false;
     for (const key of CLEARED_KEYS) await this.store.delete(key);
     this.step = "welcome";
@@ -716,6 +720,22 @@ export class AppController extends ChangeNotifier {
   _queueAccountAction(accountId: string | null, key: QueueKey, value: string): Promise<void> {
     return queueAccountAction(this, accountId, key, value);
   }
+}
+
+/** The stored typed numbers; anything unreadable is simply forgotten. */
+function decodeTypedPhones(stored: string | null): Map<string, string> {
+  const typed = new Map<string, string>();
+  if (stored == null) return typed;
+  try {
+    const decoded: unknown = JSON.parse(stored);
+    if (!isJsonMap(decoded)) return typed;
+    for (const [digits, phone] of Object.entries(decoded)) {
+      if (typeof phone === "string") typed.set(digits, phone);
+    }
+  } catch {
+    // Only the display form is lost; the service's form shows instead.
+  }
+  return typed;
 }
 
 export { SecureTokenStore };

@@ -76,7 +76,7 @@ describe("fixed key lists", () => {
     expect(perAccountKey("wa-1", "active_assistant")).toBe("wa.wa-1.active_assistant");
   });
 
-  it("clears the thirteen session keys in order, keeping the selected assistant and the phone keys", () => {
+  it("clears the fourteen session keys in order, keeping the selected assistant and the phone keys", () => {
     expect(CLEARED_KEYS).toEqual([
       "session",
       "phone_owner_binding",
@@ -91,6 +91,7 @@ describe("fixed key lists", () => {
       "pending_read_approval",
       "pending_permission_notice",
       "active_assistant",
+      "typed_phones",
     ]);
     expect(CLEARED_KEYS).not.toContain("assistant");
     expect(CLEARED_KEYS).not.toContain("push_installation");

@@ -18,6 +18,7 @@ export const StoreKey = {
   pendingLink: "pending_link",
   pendingWhatsAppAccount: "pending_whatsapp_account",
   pushInstallation: "push_installation",
+  typedPhones: "typed_phones",
 } as const;
 
 /** The three plain keys that are copied per WhatsApp account on a switch. */
@@ -48,6 +49,7 @@ export const CLEARED_KEYS = [
   "pending_read_approval",
   "pending_permission_notice",
   "active_assistant",
+  "typed_phones",
 ] as const;
 
 export function perAccountKey(accountId: string, name: PerAccountName): string {

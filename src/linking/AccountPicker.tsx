@@ -6,6 +6,7 @@ import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../app/useNotifier";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
+import { shownPhone } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { showAddWhatsApp } from "./AddWhatsApp";
 import "./linking.css";
@@ -50,7 +51,9 @@ export function AccountPicker({
                 >
                   <span className="cv-picker__text">
                     <span className="cv-picker__label">{account.label}</span>
-                    <span className="cv-picker__phone">{account.phone ?? "Not linked"}</span>
+                    <span className="cv-picker__phone">
+                      {account.phone == null ? "Not linked" : shownPhone(account.phone, app.typedPhones)}
+                    </span>
                   </span>
                   {active ? (
                     <span className="cv-picker__check" data-state="active">

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { AccountStatus } from "../backend/records";
 import { PlatformError } from "../platform/deviceChannel";
+import { accountPhone } from "../shell/format";
 import { account, linkingApp, status } from "./testing";
 
 const ATTEMPT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -61,6 +63,32 @@ describe("pair", () => {
       .on("GET /api/status", { status: 500, body: { message: "later" } });
     await app.pair("+1");
     expect(app.pairingCode).toBe(expected);
+  });
+
+  it("shows the linked number as typed, also after a restart, though the service writes it its own way", async () => {
+    const { app, fetch, values } = linkingApp({ status: status({ linked: false }) });
+    fetch
+      .on("POST /api/whatsapp/pair", { body: { pairingCode: "K7QM-2XWD" } })
+      .on("GET /api/whatsapp/accounts", { status: 404 })
+      .on("GET /api/status", {
+        body: status({ whatsapp: { status: "connected", registered: true, phone: "+447700900123" } }),
+      });
+    await app.pair(" +44 7700 900123 ");
+    expect(accountPhone(app)).toBe("+44 7700 900123");
+    expect(JSON.parse(values.get("typed_phones") ?? "{}")).toEqual({ "447700900123": "+44 7700 900123" });
+
+    // A fresh controller over the same store reads it back; another number shows as the service wrote it.
+    const again = linkingApp({ status: null, stored: Object.fromEntries(values) });
+    await again.app.initialize().catch(() => {});
+    again.app.status = AccountStatus.fromJson(
+      status({ whatsapp: { status: "connected", registered: true, phone: "+447700900123" } }),
+    );
+    expect(accountPhone(again.app)).toBe("+44 7700 900123");
+    again.app.status = AccountStatus.fromJson(
+      status({ whatsapp: { status: "connected", registered: true, phone: "+491705550123" } }),
+    );
+    expect(accountPhone(again.app)).toBe("+491705550123");
+    again.app.dispose();
   });
 
   it("follows the attempt through the status refresh until the number is linked", async () => {

@@ -2,6 +2,7 @@ import type { AppController } from "../app/AppController";
 import { StoreKey } from "../app/SecureTokenStore";
 import { StateError } from "../backend/ApiException";
 import { textOf } from "../backend/json";
+import { phoneDigits } from "../shell/format";
 import { randomId } from "./randomId";
 
 const CONSENT_FIRST = "Authorize account-wide reading before linking WhatsApp.";
@@ -22,6 +23,23 @@ export async function setConsent(app: AppController): Promise<void> {
   });
 }
 
+/** The most typed numbers kept; older ones show as the service writes them. */
+const TYPED_PHONES_KEPT = 20;
+
+/** Keeps the number as typed so the views show it that way once it is linked. */
+async function rememberTypedPhone(app: AppController, phone: string): Promise<void> {
+  const typed = new Map(app.typedPhones);
+  typed.delete(phoneDigits(phone));
+  typed.set(phoneDigits(phone), phone);
+  while (typed.size > TYPED_PHONES_KEPT) typed.delete(typed.keys().next().value as string);
+  app.typedPhones = typed;
+  try {
+    await app.store.write(StoreKey.typedPhones, JSON.stringify(Object.fromEntries(typed)));
+  } catch {
+    // Only the display form is at stake: the link itself goes on.
+  }
+}
+
 /** Asks for a pairing code; the attempt id is stored first so a restart mid-request still knows it. */
 export async function pair(app: AppController, phone: string): Promise<void> {
   await app.run(async () => {
@@ -31,6 +49,7 @@ export async function pair(app: AppController, phone: string): Promise<void> {
     await app.store.write(StoreKey.pairAttempt, attemptId);
     const answer = await app.client.request("POST", "/api/whatsapp/pair", { phone: phone.trim(), attemptId });
     app.pairingCode = pairingCodeOf(answer);
+    await rememberTypedPhone(app, phone.trim());
     await app.refresh();
   });
 }

@@ -94,14 +94,26 @@ export function formatBytes(bytes: number, locale?: string): string {
 export interface AccountPhoneSource {
   readonly activeWhatsAppAccount: WhatsAppAccount | null;
   readonly status: AccountStatus | null;
+  /** Numbers as the user typed them, by their digits. */
+  readonly typedPhones?: ReadonlyMap<string, string>;
+}
+
+/** The digits that identify a number however it is written ("+44 7700 900123", "0044 7700-900123"). */
+export function phoneDigits(phone: string): string {
+  return phone.replace(/\D/g, "").replace(/^00/, "");
+}
+
+/** A number as the user typed it when they did, else as the service wrote it. */
+export function shownPhone(phone: string, typed: ReadonlyMap<string, string> | undefined): string {
+  return typed?.get(phoneDigits(phone)) ?? phone;
 }
 
 /** The active number's phone, else the status's WhatsApp phone, else "Number not linked". */
 export function accountPhone(app: AccountPhoneSource): string {
   const phone = app.activeWhatsAppAccount?.phone;
-  if (phone != null) return phone;
+  if (phone != null) return shownPhone(phone, app.typedPhones);
   const statusPhone = app.status?.whatsapp.phone;
-  if (statusPhone != null) return textForm(statusPhone);
+  if (statusPhone != null) return shownPhone(textForm(statusPhone), app.typedPhones);
   return NOT_LINKED;
 }
 
