@@ -51,6 +51,16 @@ describe("notices of the app controller", () => {
     expect(app.notice).toBeNull();
   });
 
+  it("drops the connection failure once a refresh gets through", async () => {
+    const { app, fetch } = signedIn();
+    fetch.on("GET /api/whatsapp/accounts", new TypeError("fetch failed"));
+    await app.resume();
+    expect(app.error).toBe("Could not reach Corvane. Check your connection and retry.");
+    scriptRefresh(fetch);
+    await app.resume();
+    expect(app.error).toBeNull();
+  });
+
   it("removes a notice once a refresh shows its subject has changed", async () => {
     const { app, fetch } = signedIn();
     let connected = false;
