@@ -12,8 +12,7 @@ const ACCOUNTS = [
 ];
 const PRIVACY = { schema_version: 1, read_approvals: false, send_approvals: false, devices: [] };
 const CHANGED = "The active WhatsApp changed. Review the request again.";
-const UNCERTAIN =
-  "Delivery is uncertain. Check WhatsApp before taking further action. Do not resend. Message ID: m1";
+const UNCERTAIN = "Delivery is uncertain. Check WhatsApp before taking further action. Do not resend.";
 
 function reviewing() {
   const fixture = makeApp({ token: "token-1", status: statusJson() });
@@ -56,6 +55,11 @@ describe("the outcome of a decision", () => {
     await app.decideApproval("ap-1", true);
     expect([app.notice, app.error]).toEqual([UNCERTAIN, null]);
     await app.resume();
-    expect([app.notice, app.error]).toEqual([UNCERTAIN, null]);
+    expect([app.notice, app.noticeKind, app.noticeDetails, app.error]).toEqual([
+      UNCERTAIN,
+      "warning",
+      "Message ID: m1",
+      null,
+    ]);
   });
 });
