@@ -179,25 +179,22 @@ test("backend texts with script and markup render as text: nothing runs, renders
   await page.getByRole("tab", { name: "Search" }).click();
   await page.getByLabel("Search your WhatsApp").fill("tideline");
   await page.getByRole("button", { name: "Search", exact: true }).click();
-  // Three results a page: every chat name and text, page by page, reads as the plain payload.
+  // One list of results: every chat name and text reads as the plain payload.
   const panel = page.getByRole("tabpanel", { name: "Search" });
-  const pages = page.getByRole("navigation", { name: "Pages" });
-  await expect(pages).toContainText("1 / 4");
-  const listed = new Set<string>();
-  for (let index = 0; index < 4; index += 1) {
-    if (index > 0) await pages.getByRole("button", { name: "Next" }).click();
-    await expect(pages).toContainText(`${index + 1} / 4`);
-    for (const payload of PAYLOADS) {
-      const row = panel.getByRole("button", { name: `${payload} chat tideline ${payload}`, exact: true });
-      if ((await row.count()) === 1) listed.add(payload);
-    }
+  const hits = panel.getByRole("list", { name: "Results" }).getByRole("listitem");
+  await expect(hits).toHaveCount(PAYLOADS.length);
+  const listed: string[] = [];
+  for (const hit of await hits.all()) {
+    const chat = (await hit.locator(".cv-data-hit__chat").textContent()) ?? "";
+    const text = (await hit.locator(".cv-data-hit__text").textContent()) ?? "";
+    listed.push(
+      PAYLOADS.find((payload) => chat === `${payload} chat` && text === `tideline ${payload}`) ?? chat,
+    );
   }
   expect([...listed].sort()).toEqual([...PAYLOADS].sort());
   // The opened source shows the text as text too.
   const opened = PAYLOADS[0] as string;
-  const row = panel.getByRole("button", { name: `${opened} chat tideline ${opened}`, exact: true });
-  while ((await row.count()) === 0) await pages.getByRole("button", { name: "Previous" }).click();
-  await row.click();
+  await hits.nth(listed.indexOf(opened)).getByRole("button").click();
   await expect(page.getByText(`tideline ${opened}`, { exact: true }).first()).toBeVisible();
   const afterHistory = await effects(page, observed, origin);
   count("chat names and message texts (search and source)", PAYLOADS.length * 2, afterRequest, afterHistory);
