@@ -42,7 +42,13 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
   return (
     <div className={hug ? "cv-approval cv-approval--hug" : "cv-approval"}>
       <CompactTitle title="Message request" subtitle={accountPhone(app)} />
-      <OutgoingMessage key={request.id} message={request} onReadChange={setRead} measure={measure} fill />
+      <OutgoingMessage
+        key={request.id}
+        message={request}
+        onReadChange={setRead}
+        measure={measure}
+        fill={!hug}
+      />
       <p className="cv-approval__note">Sends from your own WhatsApp number.</p>
       {request.status === "pending" ? (
         <div className="cv-approval__actions">
