@@ -1,4 +1,4 @@
-import { mulberry32 } from "../../src/platform/web/demoBytes";
+import { mulberry32 } from "../../common/demoBytes";
 import type { MediaKind } from "./dataMedia";
 
 /**

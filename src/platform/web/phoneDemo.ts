@@ -4,7 +4,7 @@
  * to the moment it linked.
  */
 
-import { crc32, mulberry32 } from "./demoBytes";
+import { crc32, mulberry32 } from "../../../common/demoBytes";
 
 export interface DemoMedia {
   readonly file_name: string;
