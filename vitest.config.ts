@@ -18,7 +18,12 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["src/**/*.test.ts", "server/**/*.test.ts", "common/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "server/**/*.test.ts",
+            "common/**/*.test.ts",
+            "contract/**/*.test.ts",
+          ],
           setupFiles: ["src/testing/setup-properties.ts"],
         },
       },

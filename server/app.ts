@@ -10,7 +10,7 @@ import { HttpError, notFound } from "./errors";
 import type { AppEnv, AppRouter, Feature } from "./feature";
 import { approvalsFeature } from "./features/approvals";
 import { assistantsFeature } from "./features/assistants";
-import { dataFeature } from "./features/data";
+import { dataFeature } from "./features/data/feature";
 import { notificationsFeature } from "./features/notifications";
 import { phoneFeature } from "./features/phone";
 import { privacyFeature } from "./features/privacy";

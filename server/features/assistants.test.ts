@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type TestService, testService } from "../testSupport";
 import { assistantsFeature, INVITATION_LIFETIME_MS } from "./assistants";
-import { dataFeature } from "./data";
+import { dataFeature } from "./data/feature";
 import { whatsappFeature } from "./whatsapp";
 
 type Json = Record<string, unknown>;

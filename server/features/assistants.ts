@@ -8,7 +8,7 @@ import { optionalText, readJson, requiredFlag, requiredText } from "../http";
 import type { AccountRow, UserRow } from "../records";
 import { loadAccount, primaryAccount, requireAccount } from "../session";
 import { findUserByEmail } from "../users";
-import { grantDataAccess } from "./data";
+import { grantDataAccess } from "./data/workspace";
 import { notifyAccount } from "./notifications";
 
 /**

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type TestService, testService } from "../testSupport";
 import { approvalsFeature } from "./approvals";
 import { assistantsFeature } from "./assistants";
-import { dataFeature } from "./data";
+import { dataFeature } from "./data/feature";
 import { certificateFingerprints, notificationsFeature, sentAlerts } from "./notifications";
 import { privacyFeature } from "./privacy";
 import { whatsappFeature } from "./whatsapp";

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createContext } from "../context";
 import { type TestService, testService } from "../testSupport";
 import { assistantsFeature } from "./assistants";
-import { dataFeature } from "./data";
+import { dataFeature } from "./data/feature";
 import { normalizePhone, pairingDelay, whatsappFeature } from "./whatsapp";
 
 type Json = Record<string, unknown>;

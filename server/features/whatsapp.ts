@@ -15,7 +15,7 @@ import {
 import { whatsappJson } from "../status";
 import { findUserByEmail } from "../users";
 import { forgetAssistants } from "./assistants";
-import { ensureWorkspace, forgetAccountData, historyCounts } from "./data";
+import { ensureWorkspace, forgetAccountData, historyCounts } from "./data/workspace";
 
 /**
  * WhatsApp numbers and their simulated linking. A pair request issues a pairing code; the attempt then

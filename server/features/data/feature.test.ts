@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DataStatus } from "../../src/workspace/DataStatus";
-import { createAccount } from "../session";
-import { type TestService, testService } from "../testSupport";
-import { dataFeature, grantDataAccess } from "./data";
+import { createAccount } from "../../session";
+import { type TestService, testService } from "../../testSupport";
+import { dataFeature } from "./feature";
+import { grantDataAccess } from "./workspace";
 
 type Json = Record<string, unknown>;
 type Message = Json & { chat_id: string; id: string };
@@ -53,7 +53,7 @@ afterEach(() => {
 });
 
 describe("data status", () => {
-  it("answers the contract-2 document of the demo history, readable by the client", async () => {
+  it("answers the contract-2 document of the demo history", async () => {
     const body = await status();
     expect(body.contract_version).toBe(2);
     expect(body.history).toMatchObject({ searchable_messages: 3533, conversations: 36 });
@@ -63,8 +63,6 @@ describe("data status", () => {
       enrichment_ready: 5,
       enrichment_pending: 2,
     });
-    const parsed = DataStatus.fromJson(body);
-    expect(parsed.toJson()).toEqual(body);
   });
 
   it("gives an unlinked number an empty workspace and feeds the account status counts", async () => {

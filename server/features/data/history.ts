@@ -1,5 +1,5 @@
-import { mulberry32 } from "../../common/demoBytes";
-import type { MediaKind } from "./dataMedia";
+import { mulberry32 } from "../../../common/demoBytes";
+import type { MediaKind } from "./mediaFiles";
 
 /**
  * The deterministic demo history a newly linked number receives: a few dozen chats and some thousands of

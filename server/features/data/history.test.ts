@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { testService } from "../testSupport";
-import { dataFeature } from "./data";
+import { testService } from "../../testSupport";
+import { dataFeature } from "./feature";
 
 describe("developer control: a message of the caller's choosing", () => {
   it("lands in a linked number's history under the given chat name, found by search", async () => {

@@ -1,5 +1,5 @@
 import { deflateSync } from "node:zlib";
-import { crc32 } from "../../common/demoBytes";
+import { crc32 } from "../../../common/demoBytes";
 
 /**
  * Small, real attachment files made on demand, so viewers and players get bytes they can open:
