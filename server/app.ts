@@ -9,7 +9,7 @@ import { devFeature } from "./dev";
 import { HttpError, notFound } from "./errors";
 import type { AppEnv, AppRouter, Feature } from "./feature";
 import { approvalsFeature } from "./features/approvals";
-import { assistantsFeature } from "./features/assistants";
+import { assistantsFeature } from "./features/assistants/feature";
 import { dataFeature } from "./features/data/feature";
 import { notificationsFeature } from "./features/notifications";
 import { phoneFeature } from "./features/phone";

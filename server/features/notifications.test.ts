@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type TestService, testService } from "../testSupport";
 import { approvalsFeature } from "./approvals";
-import { assistantsFeature } from "./assistants";
+import { assistantsFeature } from "./assistants/feature";
 import { dataFeature } from "./data/feature";
 import { certificateFingerprints, notificationsFeature, sentAlerts } from "./notifications";
 import { privacyFeature } from "./privacy";

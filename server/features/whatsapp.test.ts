@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createContext } from "../context";
 import { type TestService, testService } from "../testSupport";
-import { assistantsFeature } from "./assistants";
+import { assistantsFeature } from "./assistants/feature";
 import { dataFeature } from "./data/feature";
 import { normalizePhone, pairingDelay, whatsappFeature } from "./whatsapp";
 

@@ -14,7 +14,7 @@ import {
 } from "../session";
 import { whatsappJson } from "../status";
 import { findUserByEmail } from "../users";
-import { forgetAssistants } from "./assistants";
+import { forgetAssistants } from "./assistants/store";
 import { ensureWorkspace, forgetAccountData, historyCounts } from "./data/workspace";
 
 /**

@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type TestService, testService } from "../testSupport";
-import { assistantsFeature, INVITATION_LIFETIME_MS } from "./assistants";
-import { dataFeature } from "./data/feature";
-import { whatsappFeature } from "./whatsapp";
+import { type TestService, testService } from "../../testSupport";
+import { dataFeature } from "../data/feature";
+import { whatsappFeature } from "../whatsapp";
+import { assistantsFeature } from "./feature";
+import { INVITATION_LIFETIME_MS } from "./invitations";
 
 type Json = Record<string, unknown>;
 type Assistant = Json & { id: string; status: string; verificationEvidence: Json[] };
@@ -125,6 +126,18 @@ describe("assistants connected through their own settings", () => {
     expect(stale.status).toBe(410);
     expect(await stale.text()).toContain("open Agents and choose Claude again for a fresh link.");
   });
+
+  it.each(["constructor", "toString", "ruzidavi"])(
+    "know %s as no assistant with its own settings",
+    async (id) => {
+      await link();
+      expect((await dev(`/__dev/assistants/${id}/authorize`)).status).toBe(404);
+      const page = await service.call("GET", `/assistants/setup/${id}?token=guess`);
+      expect(page.status).toBe(410);
+      expect(await page.text()).toContain("choose the agent again");
+      expect((await status()).assistants.map((entry) => entry.id)).toEqual(["chatgpt", "claude"]);
+    },
+  );
 
   it("set permissions, never requests without reading, and disconnect leaving a revoked record", async () => {
     await link();
