@@ -1,5 +1,11 @@
 import Database from "better-sqlite3";
-import type { Migration } from "./feature";
+
+/** One schema step. Applied once, in order, and recorded by id in "schema_migrations". */
+export interface Migration {
+  /** Unique across the service, e.g. "pairing-1". Never rename or edit an applied migration: add a new one. */
+  id: string;
+  sql: string;
+}
 
 /** Opens the database with the settings every connection needs. */
 export function openDatabase(file: string): Database.Database {

@@ -1,5 +1,6 @@
 import type { Context, Hono } from "hono";
 import type { ServerContext } from "./context";
+import type { Migration } from "./db";
 import type { AccountRow, UserRow } from "./records";
 
 /** Hono environment of every route: the service context and the request id ride on the context. */
@@ -12,13 +13,6 @@ export interface AppEnv {
 
 export type AppContext = Context<AppEnv>;
 export type AppRouter = Hono<AppEnv>;
-
-/** One schema step. Applied once, in order, and recorded by id in "schema_migrations". */
-export interface Migration {
-  /** Unique across the service, e.g. "pairing-1". Never rename or edit an applied migration: add a new one. */
-  id: string;
-  sql: string;
-}
 
 /** What GET /api/status is composed from, for the signed-in user and the active WhatsApp account. */
 export interface StatusScope {

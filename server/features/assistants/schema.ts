@@ -1,4 +1,4 @@
-import type { Migration } from "../../feature";
+import type { Migration } from "../../db";
 
 // Rows of the assistant tables, as better-sqlite3 returns them.
 

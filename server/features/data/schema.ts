@@ -1,4 +1,4 @@
-import type { Migration } from "../../feature";
+import type { Migration } from "../../db";
 import type { MediaKind } from "./mediaFiles";
 
 // Rows of the data workspace's tables, as better-sqlite3 returns them.
