@@ -7,6 +7,7 @@ import type { Feature } from "../feature";
 import { type JsonObject, optionalText, readJson, requiredText } from "../http";
 import type { AccountRow } from "../records";
 import { requireAccount } from "../session";
+import { findMessageRequest, type MessageRequestRow } from "./messageRequests";
 import { notifyUser } from "./notifications";
 import { consumeProof, devAccount, sendProtected } from "./privacy";
 
@@ -15,20 +16,6 @@ import { consumeProof, devAccount, sendProtected } from "./privacy";
  * number, and it leaves only when the user approves it (with a device proof while sending is
  * protected). WhatsApp itself is simulated: an approved send is accepted with a message id.
  */
-
-export interface MessageRequestRow {
-  id: string;
-  account_id: string;
-  recipient: string;
-  chat_id: string;
-  text: string;
-  assistant: string;
-  state: string;
-  message_id: string | null;
-  delivery_uncertain: number;
-  created_at: number;
-  decided_at: number | null;
-}
 
 const UNAVAILABLE = "This message request is unavailable for your account.";
 const DECIDED = "This message request was already decided.";
@@ -44,18 +31,6 @@ function uncertainNext(ctx: ServerContext): Set<string> {
     uncertainUsers.set(ctx, users);
   }
   return users;
-}
-
-export function findMessageRequest(
-  ctx: ServerContext,
-  accountId: string,
-  id: string,
-): MessageRequestRow | null {
-  return (
-    (ctx.db.prepare("SELECT * FROM message_requests WHERE id = ? AND account_id = ?").get(id, accountId) as
-      | MessageRequestRow
-      | undefined) ?? null
-  );
 }
 
 function requestJson(row: MessageRequestRow): JsonObject {

@@ -8,7 +8,7 @@ import { type JsonObject, readJson, requiredFlag, requiredText } from "../http";
 import type { AccountRow } from "../records";
 import { requireAccount } from "../session";
 import { findUserByEmail } from "../users";
-import { findMessageRequest } from "./approvals";
+import { findMessageRequest } from "./messageRequests";
 import { notifyAccount } from "./notifications";
 
 /**
