@@ -1,3 +1,4 @@
+import { cloudAssistant } from "../../common/assistants";
 import type { JsonMap } from "./ApiClient";
 import { flag, objectList, optionalText, readMap, textOf } from "./json";
 
@@ -326,15 +327,8 @@ export class WhatsAppAccount {
   }
 }
 
-const ASSISTANT_NAMES: Record<string, string> = {
-  ruzidavi: "Ruzidavi",
-  chatgpt: "ChatGPT",
-  claude: "Claude",
-};
-
 export function assistantName(id: string): string {
-  // Own keys only: an id such as "constructor" is just an unknown id.
-  return Object.hasOwn(ASSISTANT_NAMES, id) ? (ASSISTANT_NAMES[id] as string) : id;
+  return cloudAssistant(id)?.name ?? id;
 }
 
 const STATUS_LABELS: Record<string, string> = {

@@ -1,4 +1,5 @@
 import { Button } from "react-aria-components";
+import { CLOUD_ASSISTANTS } from "../../common/assistants";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../app/useNotifier";
 import type { AssistantConnection } from "../backend/records";
@@ -8,7 +9,7 @@ import { PageColumn, Spacer } from "../shell/presentation";
 import { AssistantConnectionRow } from "./AssistantConnectionRow";
 import "./linking.css";
 
-const OFFERED = ["ruzidavi", "chatgpt", "claude"] as const;
+const OFFERED = CLOUD_ASSISTANTS.map((entry) => entry.id);
 
 /** The state of one assistant as the agents list words it. */
 export function connectionStatusText(connection: AssistantConnection): string {

@@ -1,3 +1,4 @@
+import { PHONE_ASSISTANT_ENTRIES } from "../../common/assistants";
 import type { JsonMap } from "../backend/ApiClient";
 import { StateError } from "../backend/ApiException";
 import { flag, textOf } from "../backend/json";
@@ -32,52 +33,7 @@ export interface PhoneAssistant {
 }
 
 /** Known assistant products, in display order. */
-export const PHONE_ASSISTANTS: readonly PhoneAssistant[] = [
-  {
-    id: "dot",
-    name: "ChatGPT dot",
-    instruction:
-      "Send this to your dot in ChatGPT. Use the dot with its own computer, rather than a temporary Work session.",
-    website: "https://chatgpt.com/",
-    websiteLabel: "Open ChatGPT",
-    verified: true,
-  },
-  {
-    id: "ruzidavi",
-    name: "Ruzidavi",
-    instruction: "Send this to your existing Ruzidavi assistant, using its app or another trusted chat.",
-    website: "https://ruzidavi.com/",
-    websiteLabel: "Open Ruzidavi",
-    verified: true,
-  },
-  {
-    id: "muse",
-    name: "Muse",
-    instruction:
-      "Try this with your personal Muse from Meta. Corvane retrieval has not yet been verified with Muse.",
-    website: "https://www.meta.ai/",
-    websiteLabel: "Open Muse website",
-    verified: false,
-  },
-  {
-    id: "grok_bot",
-    name: "Grok Bot",
-    instruction:
-      "Send this to your Grok Bot with its own computer. Corvane retrieval has not yet been verified with Grok Bot.",
-    website: "https://grok.com/",
-    websiteLabel: "Open Grok Bot website",
-    verified: false,
-  },
-  {
-    id: "duet",
-    name: "Claude Duet",
-    instruction:
-      "Try this in Claude Duet, the persistent personal agent. Corvane retrieval has not yet been verified with Duet.",
-    website: "https://claude.ai/",
-    websiteLabel: "Open Claude Duet",
-    verified: false,
-  },
-];
+export const PHONE_ASSISTANTS: readonly PhoneAssistant[] = PHONE_ASSISTANT_ENTRIES;
 
 const RELAY_PATH = /^\/phone-api\/([a-f0-9]{8}-[a-f0-9]{4}-[a-f0-9]{4}-[a-f0-9]{4}-[a-f0-9]{12})$/;
 const DIGEST = /^[a-f0-9]{64}$/;
