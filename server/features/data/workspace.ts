@@ -10,6 +10,9 @@ import { removeJobFiles } from "./files";
 import { demoHistory } from "./history";
 import type { WorkspaceRow } from "./schema";
 
+// A number's data workspace: made on first use, given the demo history once linked, forgotten on unlinking,
+// and the grants assistants hold on it.
+
 /** The number the request acts on. */
 export function activeAccount(c: AppContext): AccountRow {
   return requireAccount(c).account;
