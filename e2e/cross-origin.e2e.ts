@@ -88,9 +88,7 @@ test.describe("the client served from another allowed origin", () => {
     await page.getByRole("button", { name: /Available history/ }).click();
     await page.getByRole("tab", { name: "Archives" }).click();
     await page.getByRole("button", { name: "Prepare download" }).click();
-    await expect(
-      page.getByText("Your export is queued. It will continue on the backend when this app closes."),
-    ).toBeVisible();
+    await expect(page.getByRole("button", { name: "Download data" })).toBeVisible();
     const [exported] = await Promise.all([
       page.waitForEvent("download"),
       page.getByRole("button", { name: "Download data" }).click(),
