@@ -56,6 +56,9 @@ export class PrivacyController extends ChangeNotifier {
   private _error: string | null = null;
   /** The error a passive refresh showed; only that one may be cleared by a later passive refresh. */
   private _passiveError: string | null = null;
+  /** Counts the user's actions, so a background refresh overtaken by one drops its answer. */
+  private _actions = 0;
+  private _passiveRunning = false;
   private _disposed = false;
   /** Service clock minus device clock, per challenge answer. */
   private readonly clockOffsets = new WeakMap<JsonMap, number>();
@@ -130,6 +133,7 @@ export class PrivacyController extends ChangeNotifier {
   async run(action: () => Promise<void>): Promise<void> {
     if (this._busy) return;
     this._busy = true;
+    this._actions += 1;
     this._error = null;
     this._passiveError = null;
     this.notify();
@@ -148,25 +152,28 @@ export class PrivacyController extends ChangeNotifier {
    * their next action, and a failure here shows only where nothing else is shown.
    */
   async refreshPassively(): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    this.notify();
+    // It runs in the background: the user's controls stay enabled, and an action started meanwhile wins.
+    if (this._busy || this._passiveRunning) return;
+    this._passiveRunning = true;
+    const actions = this._actions;
+    const current = () => !this._busy && this._actions === actions;
     try {
-      await this.refresh();
+      await this.refresh(current);
+      if (!current()) return;
       if (this._passiveError != null && this._error === this._passiveError) this._error = null;
       this._passiveError = null;
     } catch (error) {
-      if (this._error == null) {
+      if (current() && this._error == null) {
         this._error = failureText(error);
         this._passiveError = this._error;
       }
     } finally {
-      this._busy = false;
+      this._passiveRunning = false;
       this.notify();
     }
   }
 
-  async refresh(): Promise<void> {
+  async refresh(current: () => boolean = () => true): Promise<void> {
     const token = this.client.token;
     const accountId = this.client.accountId;
     let privacy: JsonMap;
@@ -177,7 +184,7 @@ export class PrivacyController extends ChangeNotifier {
       requestsAnswer = await this.client.request("GET", "/api/privacy/requests");
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 404) {
-        if (this.client.token !== token || this.client.accountId !== accountId) return;
+        if (this.client.token !== token || this.client.accountId !== accountId || !current()) return;
         this._available = false;
         this._settings = null;
         this._requests = [];
@@ -192,7 +199,7 @@ export class PrivacyController extends ChangeNotifier {
       if (!(error instanceof ApiException && error.statusCode === 404)) throw error;
       leasesAnswer = {};
     }
-    if (this.client.token !== token || this.client.accountId !== accountId) return;
+    if (this.client.token !== token || this.client.accountId !== accountId || !current()) return;
     if (textOf(privacy.schema_version) !== "1") throw new StateError(UPDATE_CORVANE);
 
     // Read everything before applying anything, so a malformed answer changes nothing.

@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { FakeApprovalKeyChannel } from "../platform/approvalKey";
+import { deferred } from "../testing/scriptedFetch";
+import { NativeApprovalKey } from "./NativeApprovalKey";
+import { PrivacyController } from "./PrivacyController";
+import { ScriptedBackend } from "./testing/scriptedBackend";
+
+const SETTINGS = {
+  schema_version: 1,
+  read_approvals: true,
+  send_approvals: false,
+  devices: [],
+  read_approval_durations_seconds: [900, 86400],
+};
+
+function setup() {
+  const held = deferred<{ status: number; body: unknown }>();
+  const backend = new ScriptedBackend()
+    // The tick's first read hangs until the test releases it; every later read answers at once.
+    .on("GET /api/privacy", () => held.promise, { status: 200, body: { ...SETTINGS, read_approvals: false } })
+    .on("GET /api/privacy/requests", { requests: [] })
+    .on("GET /api/privacy/leases", { leases: [] });
+  const controller = new PrivacyController(backend.client(), () => "scope-1", {
+    approvalKey: new NativeApprovalKey(new FakeApprovalKeyChannel()),
+    now: () => Date.parse("2026-03-01T10:00:00.000Z"),
+  });
+  return { backend, controller, held };
+}
+
+describe("the privacy view's background refresh", () => {
+  it("leaves the controls enabled, lets the user's action run, and drops its overtaken answer", async () => {
+    const { controller, held } = setup();
+    const tick = controller.refreshPassively();
+    expect(controller.busy).toBe(false);
+
+    await controller.run(() => controller.refresh());
+    expect(controller.readProtected).toBe(false);
+
+    held.resolve({ status: 200, body: SETTINGS });
+    await tick;
+    // The older answer (reading protected) does not overwrite what the user's action loaded.
+    expect(controller.readProtected).toBe(false);
+  });
+
+  it("keeps an overtaken failure off the screen", async () => {
+    const { controller, held } = setup();
+    const tick = controller.refreshPassively();
+    await controller.run(() => controller.refresh());
+    held.resolve({ status: 503, body: { message: "Service unavailable." } });
+    await tick;
+    expect(controller.error).toBeNull();
+  });
+});
