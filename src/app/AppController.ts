@@ -38,15 +38,21 @@ import {
 } from "../linking/assistants";
 import { cancelPairing, copy, openWhatsApp, pair, reconnect, setConsent, unlink } from "../linking/pairing";
 import { randomId } from "../linking/randomId";
-import { PhoneController, type PhoneControllerOptions } from "../phone/PhoneController";
-import { ApprovalAlerts } from "../privacy/ApprovalAlerts";
+import type { PhoneController, PhoneControllerOptions } from "../phone/PhoneController";
+import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
 import type { ApprovalNotice } from "../privacy/ApprovalNotice";
 import { decideApproval, loadApprovals, openPendingApproval, reviewApproval } from "../privacy/approvals";
 import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
-import { PrivacyController } from "../privacy/PrivacyController";
+import type { PrivacyController } from "../privacy/PrivacyController";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
-import { WorkspaceController } from "../workspace/WorkspaceController";
+import type { WorkspaceController } from "../workspace/WorkspaceController";
 import { ChangeNotifier } from "./ChangeNotifier";
+import {
+  type FeatureControllers,
+  type FeatureLoader,
+  loadedFeatureControllers,
+  loadFeatureControllers,
+} from "./features";
 import { type NoticeKind, PassingNotice } from "./notices";
 import { handleReturnLink, openNotice, type QueueKey, queueAccountAction } from "./returnLinks";
 import {
@@ -71,6 +77,8 @@ export interface AppControllerOptions {
   scheduler?: Scheduler;
   /** Options of the phone controller made on first use (a test's phone channel, id source). */
   phone?: Omit<PhoneControllerOptions, "scheduler">;
+  /** Loads the sub-controllers' code; the shared chunk by default. */
+  loadFeatures?: FeatureLoader;
 }
 
 /**
@@ -119,9 +127,13 @@ export class AppController extends ChangeNotifier {
   disposed = false;
   timer: unknown = null;
   linkSubscription: Subscription | null = null;
+  /** The sub-controllers' code could not be fetched: start-up waits for a retry. */
+  loadFailed = false;
 
   readonly scheduler: Scheduler;
   private readonly phoneOptions: Omit<PhoneControllerOptions, "scheduler">;
+  private readonly loadFeatures: FeatureLoader;
+  private features: FeatureControllers | null;
   private _phone: PhoneController | null = null;
   private _privacy: PrivacyController | null = null;
   private _alerts: ApprovalAlerts | null = null;
@@ -143,13 +155,41 @@ export class AppController extends ChangeNotifier {
     this.scheduler = options.scheduler ?? realScheduler;
     this.passing = new PassingNotice(this.scheduler);
     this.phoneOptions = options.phone ?? {};
+    this.loadFeatures = options.loadFeatures ?? loadFeatureControllers;
+    this.features = options.loadFeatures ? null : loadedFeatureControllers();
+  }
+
+  private _features(): FeatureControllers {
+    if (!this.features) throw new Error("The sub-controllers are read before start-up loaded their code.");
+    return this.features;
+  }
+
+  /** Loads the sub-controllers' code; false (and `loadFailed`) when it cannot be fetched. */
+  private async _loadFeatures(): Promise<boolean> {
+    if (this.features) return true;
+    try {
+      this.features = await this.loadFeatures();
+      return true;
+    } catch {
+      this.loadFailed = true;
+      if (!this.disposed) this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** Starts again after the code of start-up could not be fetched. */
+  async retryLoad(): Promise<void> {
+    if (!this.loadFailed || this.disposed) return;
+    this.loadFailed = false;
+    this.notifyListeners();
+    await this.initialize();
   }
 
   // ---- sub-controllers, made on first use and kept until disposal ----
 
   get workspace(): WorkspaceController {
     if (!this._workspace) {
-      this._workspace = new WorkspaceController(
+      this._workspace = new (this._features().WorkspaceController)(
         this.client,
         this.actions,
         () => this._unauthorized(),
@@ -162,7 +202,7 @@ export class AppController extends ChangeNotifier {
 
   get privacy(): PrivacyController {
     if (!this._privacy) {
-      this._privacy = new PrivacyController(this.client, () => this.dataScopeId);
+      this._privacy = new (this._features().PrivacyController)(this.client, () => this.dataScopeId);
       this._privacy.addListener(this.changed);
     }
     return this._privacy;
@@ -170,8 +210,11 @@ export class AppController extends ChangeNotifier {
 
   get alerts(): ApprovalAlerts {
     if (!this._alerts) {
-      this._alerts = new ApprovalAlerts(this.client, this.store, this.notifications, (data) =>
-        this._openNotice(data),
+      this._alerts = new (this._features().ApprovalAlerts)(
+        this.client,
+        this.store,
+        this.notifications,
+        (data) => this._openNotice(data),
       );
       this._alerts.addListener(this.changed);
     }
@@ -180,10 +223,15 @@ export class AppController extends ChangeNotifier {
 
   get phone(): PhoneController {
     if (!this._phone) {
-      this._phone = new PhoneController(this.client, this.store, () => this.status?.userId ?? this.ownerId, {
-        ...this.phoneOptions,
-        scheduler: this.scheduler,
-      });
+      this._phone = new (this._features().PhoneController)(
+        this.client,
+        this.store,
+        () => this.status?.userId ?? this.ownerId,
+        {
+          ...this.phoneOptions,
+          scheduler: this.scheduler,
+        },
+      );
       this._phone.addListener(this.changed);
     }
     return this._phone;
@@ -307,6 +355,7 @@ export class AppController extends ChangeNotifier {
   }
 
   async initialize(): Promise<void> {
+    if (!(await this._loadFeatures())) return;
     await this.run(() => this._restore());
     this.initialized = true;
     try {

@@ -52,12 +52,13 @@ export class ResumeEvents {
 /** Chooses the top-level view from the controller's state, on every notification. */
 export function AppShell({ app }: { app: AppController }) {
   useNotifier(app);
+  // Signed out the phone controller is not read: its code may not be in yet.
+  if (!app.signedIn) return <CompactAppShell app={app} />;
   const phone = app.phone;
   const { ConnectionPathScreen, PhoneWorkspace } = shellSlots;
-  if (app.signedIn && app.status != null && phone.choosingPath && ConnectionPathScreen) {
+  if (app.status != null && phone.choosingPath && ConnectionPathScreen) {
     return <ConnectionPathScreen app={app} />;
   }
-  if (!app.signedIn) return <CompactAppShell app={app} />;
   if (phone.activeForOwner && PhoneWorkspace) return <PhoneWorkspace app={app} />;
   return <CompactAppShell app={app} />;
 }
@@ -95,7 +96,8 @@ export function CorvaneApp({ app, lifecycle, textScale, onFirstView }: CorvaneAp
         void app.resume({ appResumed: true });
         readScale();
       },
-      () => void app.workspace.stopAttachment(),
+      // Without a workspace controller nothing plays.
+      () => void app.existing.workspace?.stopAttachment(),
     );
     const stopBack = lifecycle.addBackListener(() => {
       if (dismissTopDialog()) return;

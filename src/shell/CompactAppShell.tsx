@@ -12,7 +12,7 @@ import { NoticeBar } from "./NoticeBar";
 import { bodySizing, isRoot, navigate, shellBack, tabOf } from "./navigation";
 import { ScrollAreaContext } from "./scrollArea";
 import { shellSlots } from "./slots";
-import { StepBody } from "./stepViews";
+import { StepBody, StepLoadFailed } from "./stepViews";
 import { useTextScale } from "./textScale";
 import { useAvailableHeight, useKeyboardOpen, useViewportWidth } from "./viewport";
 import "./CompactAppShell.css";
@@ -28,11 +28,24 @@ function approvalCount(app: AppController): number {
   return app.approvals.length + pendingReads;
 }
 
+/** The header's bell; signed out it is not shown, so the privacy controller is read only once signed in. */
+function ApprovalsBell({ app }: { app: AppController }) {
+  useNotifier(app.privacy);
+  const count = approvalCount(app);
+  return (
+    <IconButton icon={notifications} label="Cloud approvals" onPress={() => void app.openPrivacy()}>
+      {count > 0 ? (
+        <span className="cv-shell__badge" aria-hidden="true">
+          {count > 99 ? "99+" : count}
+        </span>
+      ) : null}
+    </IconButton>
+  );
+}
+
 /** The frame of the cloud flow: header, switcher, busy bar, banner, the step's view and the tabs. */
 export function CompactAppShell({ app }: { app: AppController }) {
   useNotifier(app);
-  const privacy = app.privacy;
-  useNotifier(privacy);
   const width = useViewportWidth();
   const keyboardOpen = useKeyboardOpen();
   const textScale = useTextScale();
@@ -48,7 +61,6 @@ export function CompactAppShell({ app }: { app: AppController }) {
   useBackHandler(() => shellBack(app));
 
   const Switcher = shellSlots.WorkspaceSwitcher;
-  const count = signedIn ? approvalCount(app) : 0;
   const sizing = bodySizing({ step, keyboardOpen, availableHeight, textScale });
   const viewStyle: CSSProperties = !sizing.scroll
     ? {}
@@ -73,13 +85,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
           <h1 className="cv-shell__title">Corvane</h1>
           {signedIn ? (
             <>
-              <IconButton icon={notifications} label="Cloud approvals" onPress={() => void app.openPrivacy()}>
-                {count > 0 ? (
-                  <span className="cv-shell__badge" aria-hidden="true">
-                    {count > 99 ? "99+" : count}
-                  </span>
-                ) : null}
-              </IconButton>
+              <ApprovalsBell app={app} />
               <IconButton
                 icon={refresh}
                 label="Refresh"
@@ -112,6 +118,8 @@ export function CompactAppShell({ app }: { app: AppController }) {
                 </ScrollAreaContext.Provider>
               </div>
             </div>
+          ) : app.loadFailed ? (
+            <StepLoadFailed retry={() => void app.retryLoad()} />
           ) : (
             <div className="cv-shell__loading">
               <Indeterminate className="cv-spinner" label="Loading Corvane">

@@ -1,7 +1,6 @@
 import { type ComponentType, Suspense } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { SignIn } from "../auth/SignIn";
 import type { OnboardingStep } from "../backend/records";
 import { CompactWelcome } from "./CompactWelcome";
 import { CompactTitle } from "./compact";
@@ -9,8 +8,9 @@ import { type LazyView, LOAD_FAILED, LoadBoundary, lazyView } from "./lazyView";
 
 export type StepView = ComponentType<{ app: AppController }>;
 
-// The welcome and sign-in views come with the first screen; every signed-in view loads
-// in its own chunk, ahead of time once the first view is up (see `preloadStepViews`).
+// The welcome view comes with the first screen; every other view loads in its own
+// chunk, ahead of time once the first view is up (see `preloadStepViews`).
+const SignIn = lazyView(async () => (await import("../auth/SignIn")).SignIn);
 const CompactWhatsApp = lazyView(async () => (await import("../linking/CompactWhatsApp")).CompactWhatsApp);
 const CompactConnect = lazyView(async () => (await import("../linking/CompactConnect")).CompactConnect);
 const CompactAgents = lazyView(async () => (await import("../linking/CompactAgents")).CompactAgents);
@@ -67,7 +67,8 @@ export function StepLoading({ screen = false }: { screen?: boolean }) {
   );
 }
 
-function StepLoadFailed({ retry }: { retry: () => void }) {
+/** Says the code of a view could not be fetched, with a retry. */
+export function StepLoadFailed({ retry }: { retry: () => void }) {
   return (
     <div className="cv-step-failed" role="alert">
       <p className="cv-step-failed__text">{LOAD_FAILED}</p>

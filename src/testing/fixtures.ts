@@ -1,4 +1,5 @@
 import { AppController } from "../app/AppController";
+import type { FeatureLoader } from "../app/features";
 import { SecureTokenStore } from "../app/SecureTokenStore";
 import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import { ApiClient, type JsonMap } from "../backend/ApiClient";
@@ -41,6 +42,8 @@ export interface AppFixtureOptions {
   googleConfig?: JsonMap | null;
   initialized?: boolean;
   links?: MemoryAppLinks;
+  /** Loads the sub-controllers' code at start-up instead of having it at hand. */
+  loadFeatures?: FeatureLoader;
 }
 
 /** An `AppController` over an in-memory store, a scripted backend and a manual clock. */
@@ -57,7 +60,7 @@ export function makeApp(options: AppFixtureOptions = {}): AppFixture {
     new NativeGoogleIdentity(google),
     new FirebaseNotificationDevice(),
     new SecureTokenStore(backing),
-    { scheduler },
+    { scheduler, ...(options.loadFeatures ? { loadFeatures: options.loadFeatures } : {}) },
   );
   if (options.token != null) app.client.token = options.token;
   if (options.status) app.status = AccountStatus.fromJson(options.status);
