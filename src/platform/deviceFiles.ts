@@ -1,17 +1,8 @@
-import { Capacitor } from "@capacitor/core";
 import type { Timers } from "../backend/ApiClient";
 import type { AudioPlayer } from "./audioPlayer";
-import { AndroidAudioPlayer } from "./capacitor/audioPlayer";
-import { AndroidFileShare } from "./capacitor/fileShare";
-import { AndroidFileViewer } from "./capacitor/fileViewer";
-import { AndroidTemporaryFiles } from "./capacitor/tempFiles";
 import type { FileShare } from "./fileShare";
 import type { FileViewer } from "./fileViewer";
 import type { TemporaryFiles } from "./tempFiles";
-import { WebAudioPlayer } from "./web/audioPlayer";
-import { WebFileShare } from "./web/fileShare";
-import { WebFileViewer } from "./web/fileViewer";
-import { WebTemporaryFiles } from "./web/tempFiles";
 
 /** The platform services the device file operations are written over. */
 export interface DeviceFilePorts {
@@ -33,27 +24,61 @@ function nowMicros(): number {
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }
 
-let chosen: DeviceFilePorts | null = null;
+/** The platform's own part of the ports: what the bindings module provides. */
+export type DeviceFileBindings = Pick<DeviceFilePorts, "files" | "share" | "viewer" | "createPlayer">;
 
-/** Picks the bindings once: the Android plugins on a device, the browser's own services otherwise. */
+let bindings: Promise<DeviceFileBindings> | null = null;
+
+/** The bindings' code is needed only once a file action runs; a failed fetch is tried again next time. */
+function loadBindings(): Promise<DeviceFileBindings> {
+  bindings ??= import("./deviceFileBindings").then(
+    (module) => module.pickDeviceFileBindings(),
+    (failure: unknown) => {
+      bindings = null;
+      throw failure;
+    },
+  );
+  return bindings;
+}
+
+/** Loads the file bindings ahead of their first use. */
+export function preloadDeviceFiles(): Promise<unknown> {
+  return loadBindings().catch(() => {});
+}
+
+/** A player that makes the platform's player on its first call. */
+function lazyPlayer(): AudioPlayer {
+  let player: Promise<AudioPlayer> | null = null;
+  const made = () => {
+    player ??= loadBindings().then((loaded) => loaded.createPlayer());
+    return player;
+  };
+  return {
+    play: async (path, mimeType) => (await made()).play(path, mimeType),
+    stop: async () => (await made()).stop(),
+  };
+}
+
+/**
+ * The device file ports of this run: each call goes to the binding picked for the platform
+ * (the Android plugins on a device, the browser's own services otherwise), loaded on first use.
+ */
 export function deviceFilePorts(): DeviceFilePorts {
-  if (chosen) return chosen;
-  chosen = Capacitor.isNativePlatform()
-    ? {
-        files: new AndroidTemporaryFiles(),
-        share: new AndroidFileShare(),
-        viewer: new AndroidFileViewer(),
-        createPlayer: () => new AndroidAudioPlayer(),
-        timers,
-        nowMicros,
-      }
-    : {
-        files: new WebTemporaryFiles(),
-        share: new WebFileShare(),
-        viewer: new WebFileViewer(),
-        createPlayer: () => new WebAudioPlayer(),
-        timers,
-        nowMicros,
-      };
-  return chosen;
+  return {
+    files: {
+      directory: async () => (await loadBindings()).files.directory(),
+      create: async (path) => (await loadBindings()).files.create(path),
+      exists: async (path) => (await loadBindings()).files.exists(path),
+      delete: async (path) => (await loadBindings()).files.delete(path),
+      list: async (directory) => (await loadBindings()).files.list(directory),
+    },
+    share: {
+      shareFile: async (path, mimeType, title, anchor) =>
+        (await loadBindings()).share.shareFile(path, mimeType, title, anchor),
+    },
+    viewer: { open: async (path, mimeType) => (await loadBindings()).viewer.open(path, mimeType) },
+    createPlayer: lazyPlayer,
+    timers,
+    nowMicros,
+  };
 }

@@ -1,16 +1,7 @@
-import { Capacitor } from "@capacitor/core";
-import { AndroidClipboard } from "./capacitor/clipboard";
-import { AndroidDeviceChannel } from "./capacitor/deviceChannel";
-import { AndroidTextShare } from "./capacitor/textShare";
-import { AndroidUrlLauncher } from "./capacitor/urlLauncher";
 import type { Clipboard } from "./clipboard";
 import type { DeviceChannel } from "./deviceChannel";
 import type { TextShare } from "./textShare";
 import type { UrlLauncher } from "./urlLauncher";
-import { WebClipboard } from "./web/clipboard";
-import { WebDeviceChannel } from "./web/deviceChannel";
-import { WebTextShare } from "./web/textShare";
-import { WebUrlLauncher } from "./web/urlLauncher";
 
 /** The platform services the device link operations are written over. */
 export interface DeviceLinkPorts {
@@ -20,26 +11,36 @@ export interface DeviceLinkPorts {
   launcher: UrlLauncher;
 }
 
-let chosen: DeviceLinkPorts | null = null;
+let bindings: Promise<DeviceLinkPorts> | null = null;
 
-/** Picks the bindings once: the Android plugins on a device, the browser's own services otherwise. */
+/** The bindings' code is needed only once a link action runs; a failed fetch is tried again next time. */
+function loadBindings(): Promise<DeviceLinkPorts> {
+  bindings ??= import("./deviceLinkBindings").then(
+    (module) => module.pickDeviceLinkPorts(),
+    (failure: unknown) => {
+      bindings = null;
+      throw failure;
+    },
+  );
+  return bindings;
+}
+
+/** Loads the link bindings ahead of their first use. */
+export function preloadDeviceLinks(): Promise<unknown> {
+  return loadBindings().catch(() => {});
+}
+
+/**
+ * The device link ports of this run: each call goes to the binding picked for the platform
+ * (the Android plugins on a device, the browser's own services otherwise), loaded on first use.
+ */
 export function deviceLinkPorts(): DeviceLinkPorts {
-  if (chosen) return chosen;
-  if (Capacitor.isNativePlatform()) {
-    chosen = {
-      device: new AndroidDeviceChannel(),
-      clipboard: new AndroidClipboard(),
-      share: new AndroidTextShare(),
-      launcher: new AndroidUrlLauncher(),
-    };
-  } else {
-    const clipboard = new WebClipboard();
-    chosen = {
-      device: new WebDeviceChannel(),
-      clipboard,
-      share: new WebTextShare(clipboard),
-      launcher: new WebUrlLauncher(),
-    };
-  }
-  return chosen;
+  return {
+    device: { invoke: async (method, args) => (await loadBindings()).device.invoke(method, args) },
+    clipboard: { writeText: async (text) => (await loadBindings()).clipboard.writeText(text) },
+    share: {
+      shareText: async (text, title, anchor) => (await loadBindings()).share.shareText(text, title, anchor),
+    },
+    launcher: { open: async (url) => (await loadBindings()).launcher.open(url) },
+  };
 }

@@ -1,3 +1,5 @@
+import { preloadDeviceFiles } from "../platform/deviceFiles";
+import { preloadDeviceLinks } from "../platform/deviceLinks";
 import { preloadDialogs } from "./dialogs";
 import { preloadIconTooltip } from "./IconButton";
 import { whenIdle } from "./lazyView";
@@ -15,5 +17,7 @@ export function preloadLaterViews(): void {
     preloadDialogs().catch(() => {});
     void preloadIconTooltip();
     void preloadShellSlots();
+    void preloadDeviceLinks();
+    void preloadDeviceFiles();
   });
 }
