@@ -482,88 +482,107 @@ async function tour(page: Page, service: Service, visit: Visit): Promise<void> {
   await phoneTour(page, visit);
 }
 
-test("every screen and dialog of both modes passes axe without serious or critical findings", async ({
-  page,
-  context,
-  service,
-}) => {
-  test.setTimeout(240_000);
-  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  const found = findings();
-  await tour(page, service, (screen) => audit(page, screen, found));
-  figures.add(
-    `axe WCAG A/AA: ${found.screens.length} screens and dialogs`,
-    "serious or critical violations",
-    found.screens.length,
-    found.serious.length,
-    found.serious[0],
-  );
-  figures.add(
-    "controls with an accessible name",
-    "unnamed controls",
-    found.controlsNamed + found.unnamed.length,
-    found.unnamed.length,
-    found.unnamed[0],
-  );
-  expect(found.serious).toEqual([]);
-  expect(found.unnamed).toEqual([]);
+/** The page ground of each theme, as the browser computes it. */
+const GROUND = { light: "rgb(245, 246, 245)", dark: "rgb(17, 22, 20)" } as const;
 
-  // The audit does see an unnamed control when there is one.
-  const control = findings();
-  await page.evaluate(() =>
-    document.body.insertAdjacentHTML("beforeend", '<button id="unnamed-control"></button>'),
-  );
-  await audit(page, "control", control);
-  expect(control.unnamed).toEqual(["control: button-name #unnamed-control"]);
-});
+/** The app's page shows the theme the system asks for, so the audit below is of that theme. */
+async function expectTheme(page: Page, scheme: keyof typeof GROUND): Promise<void> {
+  await openApp(page);
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe(GROUND[scheme]);
+}
 
-test("at text scale 1.5 on the phone viewport every control fits, is reachable and uncovered", async ({
-  page,
-  context,
-  service,
-}) => {
-  test.setTimeout(240_000);
-  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  // Android's WebView enlarges the text itself; Chromium does the same with text-size-adjust.
-  await page.addInitScript(() => {
-    window.__corvaneTextScale = 1.5;
-    document.addEventListener("DOMContentLoaded", () => {
-      const style = document.createElement("style");
-      style.textContent =
-        "html { text-size-adjust: 150% !important; -webkit-text-size-adjust: 150% !important; }";
-      document.head.append(style);
+for (const scheme of ["light", "dark"] as const) {
+  test.describe(`${scheme} theme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test("every screen and dialog of both modes passes axe without serious or critical findings", async ({
+      page,
+      context,
+      service,
+    }) => {
+      test.setTimeout(240_000);
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      await expectTheme(page, scheme);
+      const found = findings();
+      await tour(page, service, (screen) => audit(page, screen, found));
+      figures.add(
+        `axe WCAG A/AA, ${scheme} theme: ${found.screens.length} screens and dialogs`,
+        "serious or critical violations",
+        found.screens.length,
+        found.serious.length,
+        found.serious[0],
+      );
+      figures.add(
+        "controls with an accessible name",
+        "unnamed controls",
+        found.controlsNamed + found.unnamed.length,
+        found.unnamed.length,
+        found.unnamed[0],
+      );
+      expect(found.serious).toEqual([]);
+      expect(found.unnamed).toEqual([]);
+
+      // The audit does see an unnamed control when there is one.
+      const control = findings();
+      await page.evaluate(() =>
+        document.body.insertAdjacentHTML("beforeend", '<button id="unnamed-control"></button>'),
+      );
+      await audit(page, "control", control);
+      expect(control.unnamed).toEqual(["control: button-name #unnamed-control"]);
+    });
+
+    test("at text scale 1.5 on the phone viewport every control fits, is reachable and uncovered", async ({
+      page,
+      context,
+      service,
+    }) => {
+      test.setTimeout(240_000);
+      await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+      // Android's WebView enlarges the text itself; Chromium does the same with text-size-adjust.
+      await page.addInitScript(() => {
+        window.__corvaneTextScale = 1.5;
+        document.addEventListener("DOMContentLoaded", () => {
+          const style = document.createElement("style");
+          style.textContent =
+            "html { text-size-adjust: 150% !important; -webkit-text-size-adjust: 150% !important; }";
+          document.head.append(style);
+        });
+      });
+      await expectTheme(page, scheme);
+      const found = findings();
+      await tour(page, service, async (screen) => {
+        await measure(page, screen, found);
+        await audit(page, `${screen} (text ×1.5)`, found);
+      });
+      figures.add(
+        `text scale 1.5, ${scheme} theme: controls on ${found.screens.length} screens`,
+        "clipped controls",
+        found.controlsMeasured,
+        found.clipped.length,
+        found.clipped[0],
+      );
+      figures.add(
+        `axe WCAG A/AA at text scale 1.5, ${scheme} theme: ${found.screens.length} screens`,
+        "serious or critical violations",
+        found.screens.length,
+        found.serious.length,
+        found.serious[0],
+      );
+      expect(found.clipped).toEqual([]);
+      expect(found.serious).toEqual([]);
+
+      // The measure does see a control that runs off the screen.
+      const control = findings();
+      await page.evaluate(() =>
+        document.body.insertAdjacentHTML(
+          "beforeend",
+          '<button style="position:fixed;left:300px;top:300px;width:300px;z-index:9999">Too wide</button>',
+        ),
+      );
+      await measure(page, "control", control);
+      expect(control.clipped).toEqual(['control: button "Too wide": wider than the screen']);
     });
   });
-  const found = findings();
-  await tour(page, service, async (screen) => {
-    await measure(page, screen, found);
-    await audit(page, `${screen} (text ×1.5)`, found);
-  });
-  figures.add(
-    `text scale 1.5: controls on ${found.screens.length} screens`,
-    "clipped controls",
-    found.controlsMeasured,
-    found.clipped.length,
-    found.clipped[0],
-  );
-  figures.add(
-    `axe WCAG A/AA at text scale 1.5: ${found.screens.length} screens`,
-    "serious or critical violations",
-    found.screens.length,
-    found.serious.length,
-    found.serious[0],
-  );
-  expect(found.clipped).toEqual([]);
-  expect(found.serious).toEqual([]);
-
-  // The measure does see a control that runs off the screen.
-  const control = findings();
-  await page.evaluate(() =>
-    document.body.insertAdjacentHTML(
-      "beforeend",
-      '<button style="position:fixed;left:300px;top:300px;width:300px;z-index:9999">Too wide</button>',
-    ),
-  );
-  await measure(page, "control", control);
-  expect(control.clipped).toEqual(['control: button "Too wide": wider than the screen']);
-});
+}

@@ -7,6 +7,7 @@ import { ApiClient, BAD_ORIGIN, type FetchLike } from "./backend/ApiClient";
 import { ArgumentError } from "./backend/ApiException";
 import { createPlatform, type Platform } from "./platform";
 import { FirebaseNotificationDevice } from "./privacy/FirebaseNotificationDevice";
+import { applyAppearanceHint } from "./shell/appearance";
 import { preloadLaterViews } from "./shell/preload";
 import { NativeDeviceActions } from "./workspace/NativeDeviceActions";
 
@@ -58,6 +59,7 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
   });
   const identity = new NativeGoogleIdentity(platform.googleIdentity);
   const app = new AppController(client, actions, identity, notifications, store);
+  applyAppearanceHint();
   const root = createRoot(container);
   root.render(
     <CorvaneApp

@@ -44,6 +44,7 @@ import type { ApprovalNotice } from "../privacy/ApprovalNotice";
 import { decideApproval, loadApprovals, openPendingApproval, reviewApproval } from "../privacy/approvals";
 import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import type { PrivacyController } from "../privacy/PrivacyController";
+import { type Appearance, parseAppearance } from "../shell/appearance";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
 import { ChangeNotifier } from "./ChangeNotifier";
@@ -69,6 +70,8 @@ import { realScheduler, type Scheduler } from "./timers";
 
 export const CONNECTION_FAILED = "Could not reach Corvane. Check your connection and retry.";
 export const TICK_MS = 5_000;
+export const APPEARANCE_NOT_KEPT =
+  "The appearance could not be saved on this device; it applies until Corvane closes.";
 
 /** Steps that end an assistant setup: showing them forgets the active assistant. */
 const SETUP_ENDING_STEPS: ReadonlySet<OnboardingStep> = new Set(["dashboard", "agents", "welcome"]);
@@ -127,6 +130,8 @@ export class AppController extends ChangeNotifier {
   disposed = false;
   timer: unknown = null;
   linkSubscription: Subscription | null = null;
+  /** The theme choice of this device; null until start-up has read it. */
+  appearance: Appearance | null = null;
   /** The sub-controllers' code could not be fetched: start-up waits for a retry. */
   loadFailed = false;
 
@@ -381,6 +386,7 @@ export class AppController extends ChangeNotifier {
   }
 
   private async _restore(): Promise<void> {
+    this.appearance = parseAppearance(await this.store.read(StoreKey.appearance));
     this.assistantId = (await this.store.read(StoreKey.assistant)) ?? "ruzidavi";
     this.activeAssistant = await this.store.read(StoreKey.activeAssistant);
     if (this.activeAssistant != null) this.assistantId = this.activeAssistant;
@@ -582,6 +588,18 @@ export class AppController extends ChangeNotifier {
       await this.store.delete(StoreKey.activeAssistant);
     }
     if (!this.disposed) this.notifyListeners();
+  }
+
+  /** Switches the theme at once and keeps the choice in the secure store. */
+  async setAppearance(choice: Appearance): Promise<void> {
+    this.appearance = choice;
+    this.notifyListeners();
+    try {
+      await this.store.write(StoreKey.appearance, choice);
+    } catch {
+      this.error = APPEARANCE_NOT_KEPT;
+      if (!this.disposed) this.notifyListeners();
+    }
   }
 
   async openPrivacy(): Promise<void> {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { I18nProvider } from "react-aria-components";
 import type { AppLifecycle, LifecycleState } from "../platform/lifecycle";
 import type { TextScaleSource } from "../platform/textScale";
+import { applyAppearance } from "../shell/appearance";
 import { BackHandlerContext, BackHandlers } from "../shell/back";
 import { CompactAppShell } from "../shell/CompactAppShell";
 import { setConfirmationScope } from "../shell/confirmAction";
@@ -52,6 +53,11 @@ export class ResumeEvents {
 /** Chooses the top-level view from the controller's state, on every notification. */
 export function AppShell({ app }: { app: AppController }) {
   useNotifier(app);
+  const appearance = app.appearance;
+  useEffect(() => {
+    // Until the store is read the theme of the last start stays.
+    if (appearance != null) applyAppearance(appearance);
+  }, [appearance]);
   // Signed out the phone controller is not read: its code may not be in yet.
   if (!app.signedIn) return <CompactAppShell app={app} />;
   const phone = app.phone;

@@ -19,6 +19,7 @@ export const StoreKey = {
   pendingWhatsAppAccount: "pending_whatsapp_account",
   pushInstallation: "push_installation",
   typedPhones: "typed_phones",
+  appearance: "appearance",
 } as const;
 
 /** The three plain keys that are copied per WhatsApp account on a switch. */

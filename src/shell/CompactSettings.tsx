@@ -1,13 +1,15 @@
+import contrast from "@material-symbols/svg-400/outlined/contrast.svg?raw";
 import database from "@material-symbols/svg-400/outlined/database.svg?raw";
 import devices from "@material-symbols/svg-400/outlined/devices.svg?raw";
 import dns from "@material-symbols/svg-400/outlined/dns.svg?raw";
 import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import shield from "@material-symbols/svg-400/outlined/shield.svg?raw";
-import { Button } from "react-aria-components";
+import { Button, ToggleButton, ToggleButtonGroup } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../app/useNotifier";
 import { optionalText } from "../backend/json";
+import { APPEARANCES, type Appearance } from "./appearance";
 import { CompactRow, CompactTitle } from "./compact";
 import { Icon } from "./Icon";
 import { PageColumn, Spacer } from "./presentation";
@@ -73,9 +75,35 @@ export function CompactSettings({ app }: { app: AppController }) {
           subtitle={`Railway · ${region}`}
           onPress={open(slots.showHostDetails)}
         />
+        <CompactRow icon={contrast} title="Appearance" trailing={<AppearanceChoice app={app} />} />
       </div>
       <Spacer />
       <p className="cv-settings__version">{APP_VERSION}</p>
     </PageColumn>
+  );
+}
+
+const APPEARANCE_LABELS: Record<Appearance, string> = { system: "System", light: "Light", dark: "Dark" };
+
+/** System / Light / Dark: the theme changes at once and the choice is kept on the device. */
+function AppearanceChoice({ app }: { app: AppController }) {
+  return (
+    <ToggleButtonGroup
+      className="cv-appearance"
+      aria-label="Appearance"
+      selectionMode="single"
+      disallowEmptySelection
+      selectedKeys={[app.appearance ?? "system"]}
+      onSelectionChange={(keys) => {
+        const [key] = [...keys];
+        if (key != null) void app.setAppearance(key as Appearance);
+      }}
+    >
+      {APPEARANCES.map((choice) => (
+        <ToggleButton key={choice} id={choice} className="cv-appearance__item">
+          {APPEARANCE_LABELS[choice]}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
   );
 }

@@ -5,10 +5,12 @@ import { Icon } from "./Icon";
 import { useInScrollArea } from "./scrollArea";
 import "./presentation.css";
 
-/** A full-width rounded box; a white one also gets a thin light grey border. */
+const SURFACE = "var(--cv-surface)";
+
+/** A full-width rounded box; one on the theme's surface (white in the light theme) also gets a thin border. */
 export function Panel({
   children,
-  background = "#ffffff",
+  background = SURFACE,
   size = 22,
   className,
 }: {
@@ -17,7 +19,7 @@ export function Panel({
   size?: number;
   className?: string;
 }) {
-  const white = background.toLowerCase() === "#ffffff" || background.toLowerCase() === "white";
+  const white = [SURFACE, "#ffffff", "white"].includes(background.toLowerCase());
   return (
     <div
       className={["cv-panel", white ? "cv-panel--bordered" : "", className ?? ""].filter(Boolean).join(" ")}
