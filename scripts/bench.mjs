@@ -5,17 +5,11 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { exportStreaming } from "./bench/exportStreaming.mjs";
+import { firstViewAgainstBare, storedSession } from "./bench/startup.mjs";
 import { ensureChromium, ensureInstalled, fail, root, say, waitForHttps } from "./lib.mjs";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const port = Number(process.env.BENCH_PORT ?? 8643);
 const origin = `https://localhost:${port}`;
-const phone = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-};
 
 /** A table row: a measured value against its budget (lower is better). */
 function row(name, value, budget, unit, note = "") {
@@ -23,12 +17,6 @@ function row(name, value, budget, unit, note = "") {
 }
 
 const kib = (bytes) => bytes / 1024;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** The JS and CSS that index.html makes the browser load before the first view. */
 export function firstViewAssets(html) {
@@ -67,62 +55,17 @@ async function firstViewSize({ distDir }) {
     row(
       "First view JS + CSS, gzipped",
       kib(jsBytes + cssBytes),
-      150,
+      100,
       "KB",
       `JS ${kib(jsBytes).toFixed(1)} KB in ${js.length} file(s), CSS ${kib(cssBytes).toFixed(1)} KB in ${css.length} file(s)`,
     ),
   ];
 }
 
-// Records when #root first gets content, as a fallback for builds without the first-view mark.
-function watchRoot() {
-  const seen = () => {
-    const root = document.getElementById("root");
-    if (root && root.childElementCount > 0 && !window.__corvaneRootFilled) {
-      window.__corvaneRootFilled = performance.now();
-    }
-  };
-  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
-}
-
-/** Whether the build marks its first view; older builds are timed by when #root gets content. */
-function buildMarksFirstView(distDir) {
-  const html = readFileSync(path.join(distDir, "index.html"), "utf8");
-  return firstViewAssets(html).js.some((url) =>
-    readFileSync(path.join(distDir, url.replace(/^\//, "").split(/[?#]/)[0]), "utf8").includes(
-      "corvane:first-view",
-    ),
-  );
-}
-
-async function firstViewTime({ browser, distDir }) {
-  const useMark = buildMarksFirstView(distDir);
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    // A new context each run: a cold cache, as on a first open.
-    const context = await browser.newContext({ ...phone, ignoreHTTPSErrors: true });
-    const page = await context.newPage();
-    if (!useMark) await page.addInitScript(watchRoot);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.goto(`${origin}/`, { waitUntil: "commit" });
-    const handle = await page.waitForFunction(
-      (mark) =>
-        mark ? performance.getEntriesByName("corvane:first-view")[0]?.startTime : window.__corvaneRootFilled,
-      useMark,
-      { timeout: 30_000 },
-    );
-    times.push((await handle.jsonValue()) / 1000);
-    await context.close();
-  }
-  const note = `median of ${RUNS}, 4× CPU throttling, 412×915 phone; ${useMark ? "mark corvane:first-view" : "#root filled"}; runs ${times.map((t) => t.toFixed(2)).join(" ")}`;
-  return [row("Navigation to first view", median(times), 1.0, "s", note)];
-}
-
-const benchmarks = [firstViewSize, firstViewTime, exportStreaming];
+const benchmarks = [firstViewSize, firstViewAgainstBare, storedSession, exportStreaming];
 
 function printTable(rows) {
-  const number = (unit, value) => (unit === "s" ? value.toFixed(2) : value.toFixed(1));
+  const number = (unit, value) => (unit === "s" || unit === "×" ? value.toFixed(2) : value.toFixed(1));
   const lines = [["Figure", "Value", "Budget", "", "Detail"]];
   for (const r of rows)
     lines.push([
@@ -179,7 +122,7 @@ try {
     ],
   });
   try {
-    const context = { distDir: path.join(root, "dist"), browser, origin };
+    const context = { distDir: path.join(root, "dist"), browser, origin, row };
     for (const benchmark of benchmarks) rows = rows.concat(await benchmark(context));
   } finally {
     await browser.close();
