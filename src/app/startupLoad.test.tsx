@@ -2,7 +2,7 @@ import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { makeApp, renderView } from "../testing/render";
 import { AppShell } from "./CorvaneApp";
-import { type FeatureLoader, loadFeatureControllers } from "./features";
+import { type FeatureLoader, failedModuleUrl, loadFeatureControllers } from "./features";
 
 describe("start-up whose code cannot be fetched", () => {
   it("says so with a retry, touches neither the network nor the store, and starts once retried", async () => {
@@ -36,5 +36,20 @@ describe("start-up whose code cannot be fetched", () => {
     expect(attempts).toBe(2);
     expect(app.loadFailed).toBe(false);
     expect(fetch.requests.length).toBeGreaterThan(0);
+  });
+});
+
+describe("the address of a module that failed", () => {
+  it.each([
+    [
+      new TypeError(
+        "Failed to fetch dynamically imported module: https://localhost:8443/assets/featureControllers-NXq.js",
+      ),
+      "https://localhost:8443/assets/featureControllers-NXq.js",
+    ],
+    [new TypeError("error loading dynamically imported module"), null],
+    ["not an error", null],
+  ])("is read from %s", (failure, url) => {
+    expect(failedModuleUrl(failure)).toBe(url);
   });
 });
