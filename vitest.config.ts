@@ -24,7 +24,7 @@ export default defineConfig({
             "common/**/*.test.ts",
             "contract/**/*.test.ts",
           ],
-          setupFiles: ["src/testing/setup-properties.ts", "src/testing/setup-features.ts"],
+          setupFiles: ["src/testing/setup-properties.ts"],
         },
       },
       {
@@ -33,11 +33,7 @@ export default defineConfig({
           name: "views",
           environment: "happy-dom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: [
-            "src/testing/setup-views.ts",
-            "src/testing/setup-properties.ts",
-            "src/testing/setup-features.ts",
-          ],
+          setupFiles: ["src/testing/setup-views.ts", "src/testing/setup-properties.ts"],
         },
       },
     ],

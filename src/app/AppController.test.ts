@@ -9,6 +9,7 @@ import { FakeScheduler } from "../testing/FakeScheduler";
 import { deferred, ScriptedFetch, type ScriptedReply } from "../testing/scriptedFetch";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { AppController } from "./AppController";
+import { featureControllers } from "./featureControllers";
 import { encodeOwnerBinding, SecureTokenStore, sha256Hex } from "./SecureTokenStore";
 import { StreamController } from "./streams";
 
@@ -51,7 +52,7 @@ function setup(options: { stored?: Record<string, string>; launch?: () => Promis
     {} as NativeGoogleIdentity,
     new FirebaseNotificationDevice(),
     new SecureTokenStore(backing),
-    { scheduler },
+    { scheduler, features: featureControllers },
   );
   const notified = vi.fn();
   app.addListener(notified);

@@ -82,6 +82,8 @@ export interface AppControllerOptions {
   phone?: Omit<PhoneControllerOptions, "scheduler">;
   /** Loads the sub-controllers' code; the shared chunk by default. */
   loadFeatures?: FeatureLoader;
+  /** The sub-controllers' classes when they are at hand already (tests build controllers without start-up). */
+  features?: FeatureControllers;
 }
 
 /**
@@ -161,7 +163,7 @@ export class AppController extends ChangeNotifier {
     this.passing = new PassingNotice(this.scheduler);
     this.phoneOptions = options.phone ?? {};
     this.loadFeatures = options.loadFeatures ?? loadFeatureControllers;
-    this.features = options.loadFeatures ? null : loadedFeatureControllers();
+    this.features = options.features ?? (options.loadFeatures ? null : loadedFeatureControllers());
   }
 
   private _features(): FeatureControllers {

@@ -1,5 +1,6 @@
 /** Controllers wired over in-memory ports and a transport the hardening checks control. */
 import { AppController } from "../app/AppController";
+import { featureControllers } from "../app/featureControllers";
 import { SecureTokenStore } from "../app/SecureTokenStore";
 import type { Scheduler } from "../app/timers";
 import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
@@ -75,7 +76,7 @@ export function appRig<S extends MemoryKeyValueStore = RecordingStore>(options: 
     new NativeGoogleIdentity(new FakeGoogleIdentity()),
     new FirebaseNotificationDevice(),
     new SecureTokenStore(backing),
-    { scheduler },
+    { scheduler, features: featureControllers },
   );
   // The privacy controller is made here, before anyone reads the getter, with the scripted key.
   const privacy = new PrivacyController(client, () => app.dataScopeId, {

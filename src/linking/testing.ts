@@ -1,4 +1,5 @@
 import { AppController } from "../app/AppController";
+import { featureControllers } from "../app/featureControllers";
 import { SecureTokenStore } from "../app/SecureTokenStore";
 import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import { ApiClient, type JsonMap } from "../backend/ApiClient";
@@ -63,7 +64,7 @@ export function linkingApp(options: LinkingOptions = {}): LinkingFixture {
     new NativeGoogleIdentity(new FakeGoogleIdentity()),
     new FirebaseNotificationDevice(),
     new SecureTokenStore(backing),
-    { scheduler },
+    { scheduler, features: featureControllers },
   );
   app.client.token = options.token === undefined ? "session-token" : options.token;
   if (options.status) app.status = AccountStatus.fromJson(options.status);

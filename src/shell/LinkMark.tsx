@@ -1,5 +1,5 @@
-/** Brand green of the mark: the theme's primary colour, so it stays visible on the dark page. */
-const MARK_COLOR = "var(--cv-primary, #153C33)";
+/** Brand green of the mark; the stylesheet gives it the theme's primary colour, which the dark theme lightens. */
+const MARK_COLOR = "#153C33";
 /** −0.72 radians, in degrees for SVG. */
 const TILT = (-0.72 * 180) / Math.PI;
 
@@ -22,12 +22,7 @@ export function LinkMark({ size = 24, label }: { size?: number; label?: string }
       focusable="false"
       data-testid="link-mark"
     >
-      <g
-        transform={`translate(50 50) rotate(${TILT})`}
-        fill="none"
-        style={{ stroke: MARK_COLOR }}
-        strokeWidth={12}
-      >
+      <g transform={`translate(50 50) rotate(${TILT})`} fill="none" stroke={MARK_COLOR} strokeWidth={12}>
         {[-0.15, 0.15].map((offset) => (
           <rect key={offset} x={-22} y={offset * 100 - 30.5} width={44} height={61} rx={22} ry={22} />
         ))}

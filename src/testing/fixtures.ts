@@ -1,4 +1,5 @@
 import { AppController } from "../app/AppController";
+import { featureControllers } from "../app/featureControllers";
 import type { FeatureLoader } from "../app/features";
 import { SecureTokenStore } from "../app/SecureTokenStore";
 import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
@@ -60,7 +61,9 @@ export function makeApp(options: AppFixtureOptions = {}): AppFixture {
     new NativeGoogleIdentity(google),
     new FirebaseNotificationDevice(),
     new SecureTokenStore(backing),
-    { scheduler, ...(options.loadFeatures ? { loadFeatures: options.loadFeatures } : {}) },
+    options.loadFeatures
+      ? { scheduler, loadFeatures: options.loadFeatures }
+      : { scheduler, features: featureControllers },
   );
   if (options.token != null) app.client.token = options.token;
   if (options.status) app.status = AccountStatus.fromJson(options.status);

@@ -1,6 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { AppController } from "../../app/AppController";
+import { featureControllers } from "../../app/featureControllers";
 import { SecureTokenStore } from "../../app/SecureTokenStore";
 import { NativeGoogleIdentity } from "../../auth/NativeGoogleIdentity";
 import { ApiClient, type JsonMap } from "../../backend/ApiClient";
@@ -122,6 +123,7 @@ export function phoneApp(
     new SecureTokenStore(backing),
     {
       scheduler,
+      features: featureControllers,
       phone: {
         channel: options.channel ?? fake.channel,
         newId: () => `00000000-0000-4000-8000-${String(++next).padStart(12, "0")}`,
