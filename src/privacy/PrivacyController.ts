@@ -5,6 +5,7 @@ import { ApiException, StateError } from "../backend/ApiException";
 import { isJsonMap, textOf } from "../backend/json";
 import { type PendingApproval, parseInstant } from "../backend/records";
 import { platformApprovalKeyChannel } from "../platform/approvalKey";
+import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";
 import { ApprovalKeyRefusal, NativeApprovalKey } from "./NativeApprovalKey";
 
@@ -13,7 +14,8 @@ export const ACTION_CHANGED = "The action changed. Refresh and review it again."
 export const ACCOUNT_CHANGED = "Account changed. Nothing was authorized.";
 export const ENROLLMENT_KEY_CHANGED = "The enrollment key changed. Nothing was authorized.";
 export const UPDATE_CORVANE = "Update Corvane before changing these settings.";
-export const ACTIVE_WHATSAPP_CHANGED = "The active WhatsApp changed. Review the request again.";
+// Its own module, so that the message decisions of start-up can raise it without this controller.
+export { ACTIVE_WHATSAPP_CHANGED };
 export const REQUEST_EXPIRED = "This request expired. Refresh and review it again.";
 const UNREADABLE = "The service returned an unreadable response. Please retry.";
 const UNREACHABLE = "Could not reach Corvane. Check your connection and retry.";

@@ -5,8 +5,8 @@ import type { JsonMap } from "../backend/ApiClient";
 import { ApiException, StateError } from "../backend/ApiException";
 import { isJsonMap, textOf } from "../backend/json";
 import { PendingApproval } from "../backend/records";
+import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
-import { ACTIVE_WHATSAPP_CHANGED } from "./PrivacyController";
 
 export const REVIEW_FIRST = "Open and review the exact message before approving.";
 export const ITEM_UNAVAILABLE = "This item is unavailable for your account.";
