@@ -4,7 +4,7 @@ import { CorvaneApp } from "./app/CorvaneApp";
 import { SecureTokenStore } from "./app/SecureTokenStore";
 import { NativeGoogleIdentity } from "./auth/NativeGoogleIdentity";
 import { ApiClient, BAD_ORIGIN, type FetchLike } from "./backend/ApiClient";
-import { ArgumentError } from "./backend/ApiException";
+import { ArgumentError } from "./core/errors";
 import { createPlatform, type Platform } from "./platform";
 import { FirebaseNotificationDevice } from "./privacy/FirebaseNotificationDevice";
 import { applyAppearanceHint } from "./shell/appearance";

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import { ApiClient, type JsonMap, TimeoutError } from "../backend/ApiClient";
-import { ApiException, ArgumentError, StateError } from "../backend/ApiException";
 import { AccountStatus, type OnboardingStep, PreparedInvitation, WhatsAppAccount } from "../backend/records";
+import { ApiException, ArgumentError, StateError } from "../core/errors";
+import { StreamController } from "../core/streams";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import { FakeScheduler } from "../testing/FakeScheduler";
@@ -11,7 +12,6 @@ import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { AppController } from "./AppController";
 import { featureControllers } from "./featureControllers";
 import { encodeOwnerBinding, SecureTokenStore, sha256Hex } from "./SecureTokenStore";
-import { StreamController } from "./streams";
 
 const CONNECTION = "Could not reach Corvane. Check your connection and retry.";
 const ACCOUNTS = "GET /api/whatsapp/accounts";

@@ -11,8 +11,6 @@ import {
   signOut,
 } from "../auth/session";
 import type { ApiClient, JsonMap } from "../backend/ApiClient";
-import { ApiException, StateError } from "../backend/ApiException";
-import { isJsonMap, optionalText, textOf } from "../backend/json";
 import {
   AccountStatus,
   AssistantConnection,
@@ -23,6 +21,11 @@ import {
   SETUP_STEPS,
   type WhatsAppAccount,
 } from "../backend/records";
+import { ChangeNotifier } from "../core/ChangeNotifier";
+import { ApiException, StateError } from "../core/errors";
+import { isJsonMap, optionalText, textOf } from "../core/json";
+import type { Subscription } from "../core/streams";
+import { realScheduler, type Scheduler } from "../core/timers";
 import { addWhatsAppAccount, loadWhatsAppAccounts, switchWhatsAppAccount } from "../linking/accounts";
 import {
   copyConnection,
@@ -47,7 +50,6 @@ import type { PrivacyController } from "../privacy/PrivacyController";
 import { type Appearance, parseAppearance } from "../shell/appearance";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
-import { ChangeNotifier } from "./ChangeNotifier";
 import {
   type FeatureControllers,
   type FeatureLoader,
@@ -65,8 +67,6 @@ import {
   SecureTokenStore,
   StoreKey,
 } from "./SecureTokenStore";
-import type { Subscription } from "./streams";
-import { realScheduler, type Scheduler } from "./timers";
 
 export const CONNECTION_FAILED = "Could not reach Corvane. Check your connection and retry.";
 export const TICK_MS = 5_000;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { I18nProvider } from "react-aria-components";
+import { useNotifier } from "../core/useNotifier";
 import type { AppLifecycle, LifecycleState } from "../platform/lifecycle";
 import type { TextScaleSource } from "../platform/textScale";
 import { applyAppearance } from "../shell/appearance";
@@ -11,7 +12,6 @@ import { NavigatorHandle, RootNavigator } from "../shell/navigator";
 import { shellSlots } from "../shell/slots";
 import { TextScaleContext } from "../shell/textScale";
 import type { AppController } from "./AppController";
-import { useNotifier } from "./useNotifier";
 import "../shell/theme.css";
 
 /** Forwards the platform's lifecycle to two callbacks while it exists. */

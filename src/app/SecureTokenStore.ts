@@ -1,4 +1,4 @@
-import { isJsonMap, textOf } from "../backend/json";
+import { isJsonMap, textOf } from "../core/json";
 import type { SecureKeyValueStore } from "../platform/secureStore";
 
 /** Fixed keys of the secure store. */

@@ -1,4 +1,4 @@
-import type { Scheduler } from "./timers";
+import type { Scheduler } from "../core/timers";
 
 /**
  * What a notice asks of the user. A confirmation asks nothing and goes away by itself; an

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StateError } from "../backend/ApiException";
+import { StateError } from "../core/errors";
 import { makeApp, scriptRefresh, statusJson } from "../testing/fixtures";
 
 const PRIVACY = { schema_version: 1, read_approvals: true, send_approvals: false, devices: [] };

@@ -1,5 +1,5 @@
 import type { JsonMap } from "../backend/ApiClient";
-import { isJsonMap, textOf } from "../backend/json";
+import { isJsonMap, textOf } from "../core/json";
 
 /** A pending browser sign-in hand-off, kept under "auth_transaction". */
 export class AuthTransaction {

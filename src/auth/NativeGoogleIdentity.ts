@@ -1,4 +1,4 @@
-import { StateError } from "../backend/ApiException";
+import { StateError } from "../core/errors";
 import { GoogleIdentityError, type GoogleIdentityPort } from "../platform/googleIdentity";
 
 const NO_TOKEN = "Google did not return a sign-in token. Please retry.";

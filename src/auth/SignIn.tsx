@@ -4,7 +4,7 @@ import visibilityOff from "@material-symbols/svg-400/outlined/visibility_off.svg
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { Button, FieldError, Input, Label, Text, TextField } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
+import { useNotifier } from "../core/useNotifier";
 import { compactInfo } from "../shell/compact";
 import { IconButton } from "../shell/IconButton";
 import { Primary } from "../shell/presentation";

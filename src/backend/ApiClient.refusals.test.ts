@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ApiException } from "../core/errors";
 import { ApiClient, headerSafe } from "./ApiClient";
-import { ApiException } from "./ApiException";
 
 describe("headerSafe", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiException, ArgumentError } from "../core/errors";
 import { ApiClient, type FetchLike, TimeoutError } from "./ApiClient";
-import { ApiException, ArgumentError } from "./ApiException";
 
 const ORIGIN = "https://corvane.test";
 const UNREADABLE = "The service returned an unreadable response. Please retry.";

@@ -1,7 +1,8 @@
-import { ApiException, ArgumentError } from "./ApiException";
-import { isJsonMap, textOf } from "./json";
+import { ApiException, ArgumentError } from "../core/errors";
+import { isJsonMap, type JsonMap, textOf } from "../core/json";
+import type { Timers } from "../core/timers";
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap, Timers };
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -19,11 +20,6 @@ export const REQUEST_TIMEOUT_MS = 35_000;
 
 export class TimeoutError extends Error {
   override readonly name = "TimeoutError";
-}
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 const realTimers: Timers = {

@@ -2,8 +2,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { AuthTransaction } from "../auth/AuthTransaction";
+import { ApiException } from "../core/errors";
 import { ApiClient, type JsonMap } from "./ApiClient";
-import { ApiException } from "./ApiException";
 import {
   AccountStatus,
   AssistantConnection,

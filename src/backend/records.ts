@@ -1,6 +1,6 @@
 import { cloudAssistant } from "../../common/assistants";
+import { flag, objectList, optionalText, readMap, textOf } from "../core/json";
 import type { JsonMap } from "./ApiClient";
-import { flag, objectList, optionalText, readMap, textOf } from "./json";
 
 export type OnboardingStep =
   | "welcome"

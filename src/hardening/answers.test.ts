@@ -4,8 +4,6 @@ import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import { AuthTransaction } from "../auth/AuthTransaction";
 import { ApiClient, type JsonMap } from "../backend/ApiClient";
-import { ApiException } from "../backend/ApiException";
-import { isJsonMap } from "../backend/json";
 import {
   AccountStatus,
   AssistantConnection,
@@ -16,6 +14,8 @@ import {
   statusLabel,
   WhatsAppAccount,
 } from "../backend/records";
+import { ApiException } from "../core/errors";
+import { isJsonMap } from "../core/json";
 import { NativePhoneAlerts, phoneNotice } from "../phone/NativePhoneAlerts";
 import { decode } from "../phone/NativePhonePlatform";
 import { makePhone } from "../phone/testing";

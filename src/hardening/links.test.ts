@@ -4,7 +4,7 @@
 import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import { classifyLink } from "../app/returnLinks";
-import { ApiException } from "../backend/ApiException";
+import { ApiException } from "../core/errors";
 import { ApprovalNotice } from "../privacy/ApprovalNotice";
 import { notificationBody, notificationTitle } from "../privacy/FirebaseNotificationDevice";
 import { checkProperty, corpus, Figures, GUARD_MS, watchUnhandled } from "./figures";

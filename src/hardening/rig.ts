@@ -2,9 +2,9 @@
 import { AppController } from "../app/AppController";
 import { featureControllers } from "../app/featureControllers";
 import { SecureTokenStore } from "../app/SecureTokenStore";
-import type { Scheduler } from "../app/timers";
 import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import { ApiClient, type FetchLike } from "../backend/ApiClient";
+import type { Scheduler } from "../core/timers";
 import { PhoneController } from "../phone/PhoneController";
 import { MemoryAppLinks } from "../platform/appLinks";
 import { FakeApprovalKeyChannel } from "../platform/approvalKey";

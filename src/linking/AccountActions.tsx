@@ -2,7 +2,7 @@ import accountCircle from "@material-symbols/svg-400/outlined/account_circle.svg
 import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import logout from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import type { AppController } from "../app/AppController";
-import { textOf } from "../backend/json";
+import { textOf } from "../core/json";
 import { CompactRow } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { DialogTitle, showSheet } from "../shell/dialogs";

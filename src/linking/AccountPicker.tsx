@@ -4,7 +4,7 @@ import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?r
 import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
+import { useNotifier } from "../core/useNotifier";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
 import { shownPhone } from "../shell/format";
 import { Icon } from "../shell/Icon";

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
 import { formatInstant } from "../backend/records";
+import { useNotifier } from "../core/useNotifier";
 import { compactPager } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";

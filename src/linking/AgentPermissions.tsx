@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
 import { assistantName } from "../backend/records";
+import { useNotifier } from "../core/useNotifier";
 import { confirmAction } from "../shell/confirmAction";
 import { SwitchRow } from "../shell/controls";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
+import { useNotifier } from "../core/useNotifier";
 import { CompactTitle } from "../shell/compact";
 import { SwitchRow } from "../shell/controls";
 import { accountPhone } from "../shell/format";

@@ -1,8 +1,8 @@
 import { Button } from "react-aria-components";
 import { CLOUD_ASSISTANTS } from "../../common/assistants";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
 import type { AssistantConnection } from "../backend/records";
+import { useNotifier } from "../core/useNotifier";
 import { CompactTitle } from "../shell/compact";
 import { accountPhone } from "../shell/format";
 import { PageColumn, Spacer } from "../shell/presentation";

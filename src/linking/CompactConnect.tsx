@@ -1,7 +1,7 @@
 import { type FormEvent, useState } from "react";
 import { Button, Input, Label, TextField } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
+import { useNotifier } from "../core/useNotifier";
 import { CompactTitle } from "../shell/compact";
 import { CheckRow } from "../shell/controls";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";

@@ -2,7 +2,7 @@ import add from "@material-symbols/svg-400/outlined/add.svg?raw";
 import history from "@material-symbols/svg-400/outlined/history.svg?raw";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
+import { useNotifier } from "../core/useNotifier";
 import { CompactCount, CompactRow, CompactTitle } from "../shell/compact";
 import { accountPhone, compactNumber } from "../shell/format";
 import { Icon } from "../shell/Icon";

@@ -2,7 +2,7 @@ import cloudIcon from "@material-symbols/svg-400/outlined/cloud.svg?raw";
 import mobile from "@material-symbols/svg-400/outlined/mobile.svg?raw";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
+import { useNotifier } from "../core/useNotifier";
 import { BusyStrip } from "../phone/views/parts";
 import { Icon } from "../shell/Icon";
 import { LinkMark } from "../shell/LinkMark";

@@ -1,5 +1,5 @@
 import type { AppController } from "../app/AppController";
-import { textOf } from "../backend/json";
+import { textOf } from "../core/json";
 import { compactInfo } from "../shell/compact";
 
 /** Where the Cloud service runs, from the accounts list's "host". */

@@ -1,9 +1,9 @@
 import type { AppController } from "../app/AppController";
 import { PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../app/SecureTokenStore";
 import { headerSafe } from "../backend/ApiClient";
-import { ApiException, StateError } from "../backend/ApiException";
-import { isJsonMap, readMap, textOf } from "../backend/json";
 import { PreparedInvitation, WhatsAppAccount } from "../backend/records";
+import { ApiException, StateError } from "../core/errors";
+import { isJsonMap, readMap, textOf } from "../core/json";
 import { randomId } from "./randomId";
 
 const FINISH_FIRST = "Finish the current action before switching accounts.";

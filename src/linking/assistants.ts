@@ -1,9 +1,9 @@
 import type { AppController } from "../app/AppController";
 import { StoreKey } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
-import { StateError } from "../backend/ApiException";
-import { textOf } from "../backend/json";
 import { PreparedInvitation } from "../backend/records";
+import { StateError } from "../core/errors";
+import { textOf } from "../core/json";
 import { segment } from "./paths";
 
 /** WhatsApp's click-to-chat host: the only host a Ruzidavi setup address may carry. */

@@ -1,7 +1,7 @@
 import type { AppController } from "../app/AppController";
 import { StoreKey } from "../app/SecureTokenStore";
-import { StateError } from "../backend/ApiException";
-import { textOf } from "../backend/json";
+import { StateError } from "../core/errors";
+import { textOf } from "../core/json";
 import { phoneDigits } from "../shell/format";
 import { randomId } from "./randomId";
 

@@ -1,4 +1,4 @@
-import { StateError } from "../backend/ApiException";
+import { StateError } from "../core/errors";
 
 const UNAVAILABLE = "This connection is unavailable. Refresh and try again.";
 

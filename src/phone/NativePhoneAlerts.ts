@@ -1,5 +1,5 @@
 import type { JsonMap } from "../backend/ApiClient";
-import { isJsonMap } from "../backend/json";
+import { isJsonMap } from "../core/json";
 import type { PhoneChannel } from "../platform/phone";
 import { PHONE_NOTICE_KINDS } from "./catalogue";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../backend/ApiException";
+import { ApiException } from "../core/errors";
 import {
   FakePhoneChannel,
   lazyPhoneChannel,

@@ -1,6 +1,6 @@
 import type { JsonMap } from "../backend/ApiClient";
-import { ApiException } from "../backend/ApiException";
-import { isJsonMap, textOf } from "../backend/json";
+import { ApiException } from "../core/errors";
+import { isJsonMap, textOf } from "../core/json";
 import { MissingPluginError, type PhoneChannel } from "../platform/phone";
 
 export const PHONE_FAILED = "Phone operation failed. Retry when the device is online.";

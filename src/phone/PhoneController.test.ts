@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { phoneKey, sha256Hex } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
-import { ApiException, StateError } from "../backend/ApiException";
+import { ApiException, StateError } from "../core/errors";
 import { MissingPluginError, PlatformChannelError } from "../platform/phone";
 import { deferred } from "../testing/scriptedFetch";
 import {

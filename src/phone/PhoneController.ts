@@ -1,10 +1,10 @@
-import { ChangeNotifier } from "../app/ChangeNotifier";
 import { phoneKey, type SecureTokenStore } from "../app/SecureTokenStore";
-import { realScheduler, type Scheduler } from "../app/timers";
 import type { ApiClient, JsonMap } from "../backend/ApiClient";
-import { ApiException, StateError } from "../backend/ApiException";
-import { isJsonMap, optionalText, textOf } from "../backend/json";
 import { parseInstant, type WhatsAppApplication } from "../backend/records";
+import { ChangeNotifier } from "../core/ChangeNotifier";
+import { ApiException, StateError } from "../core/errors";
+import { isJsonMap, optionalText, textOf } from "../core/json";
+import { realScheduler, type Scheduler } from "../core/timers";
 import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
 import { defaultPhoneChannel } from "../platform/phoneDefault";
 import type { PhoneMethod, PhoneRequestArgs } from "./catalogue";

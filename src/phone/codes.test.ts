@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { base64UrlDecode, base64UrlEncode } from "../core/base64";
 import { formatDate } from "../shell/format";
-import { base64UrlDecode, base64UrlEncode } from "./base64";
 import {
   EXPECTED_CLIENT_DIGEST,
   PHONE_ASSISTANTS,

@@ -1,10 +1,10 @@
 import { PHONE_ASSISTANT_ENTRIES } from "../../common/assistants";
 import type { JsonMap } from "../backend/ApiClient";
-import { StateError } from "../backend/ApiException";
-import { flag, textOf } from "../backend/json";
 import { parseInstant } from "../backend/records";
+import { base64UrlDecode, base64UrlEncode, hexToBytes } from "../core/base64";
+import { StateError } from "../core/errors";
+import { flag, textOf } from "../core/json";
 import { formatDate } from "../shell/format";
-import { base64UrlDecode, base64UrlEncode, hexToBytes } from "./base64";
 
 /**
  * SHA-256 of the release of the encrypted relay client that assistants run. A setup code names it so an

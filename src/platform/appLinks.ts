@@ -1,5 +1,5 @@
-import type { EventStream } from "../app/streams";
-import { StreamController } from "../app/streams";
+import type { EventStream } from "../core/streams";
+import { StreamController } from "../core/streams";
 
 /** The platform's app links: the link that launched the app and those that arrive while it runs. */
 export interface AppLinkSource {

@@ -1,4 +1,4 @@
-import type { Timers } from "../backend/ApiClient";
+import type { Timers } from "../core/timers";
 import type { AudioPlayer } from "./audioPlayer";
 import type { FileShare } from "./fileShare";
 import type { FileViewer } from "./fileViewer";

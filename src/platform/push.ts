@@ -1,4 +1,4 @@
-import { type EventStream, StreamController } from "../app/streams";
+import { type EventStream, StreamController } from "../core/streams";
 
 /** The system's notification authorisation, named as the push service names it. */
 export type PushAuthorization = "authorized" | "denied" | "notDetermined" | "provisional";

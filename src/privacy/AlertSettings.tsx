@@ -1,6 +1,6 @@
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
+import { useNotifier } from "../core/useNotifier";
 import { compactInfo } from "../shell/compact";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "../shell/dialogs";
 import type { ApprovalAlerts } from "./ApprovalAlerts";

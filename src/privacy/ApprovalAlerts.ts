@@ -1,10 +1,10 @@
-import { ChangeNotifier } from "../app/ChangeNotifier";
 import { type SecureTokenStore, StoreKey } from "../app/SecureTokenStore";
-import type { Subscription } from "../app/streams";
-import { realScheduler, type Scheduler } from "../app/timers";
 import type { ApiClient, JsonMap } from "../backend/ApiClient";
-import { ApiException } from "../backend/ApiException";
-import { isJsonMap } from "../backend/json";
+import { ChangeNotifier } from "../core/ChangeNotifier";
+import { ApiException } from "../core/errors";
+import { isJsonMap } from "../core/json";
+import type { Subscription } from "../core/streams";
+import { realScheduler, type Scheduler } from "../core/timers";
 import type { ApprovalNotice } from "./ApprovalNotice";
 import type { FirebaseNotificationDevice } from "./FirebaseNotificationDevice";
 

@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
 import { statusLabel } from "../backend/records";
+import { useNotifier } from "../core/useNotifier";
 import { CompactTitle } from "../shell/compact";
 import { accountPhone } from "../shell/format";
 import { confirmOutgoingMessage, OutgoingMessage, type ScrollMeasure } from "../shell/OutgoingMessage";

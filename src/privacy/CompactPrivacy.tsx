@@ -18,9 +18,9 @@ import {
   ToggleButtonGroup,
 } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
 import type { JsonMap } from "../backend/ApiClient";
-import { textOf } from "../backend/json";
+import { textOf } from "../core/json";
+import { useNotifier } from "../core/useNotifier";
 import { CompactRow, CompactTitle, compactPager } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { accountPhone, formatDate, formatRelative } from "../shell/format";

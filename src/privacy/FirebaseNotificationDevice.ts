@@ -1,5 +1,5 @@
-import { type EventStream, StreamController, type Subscription } from "../app/streams";
-import { realScheduler, type Scheduler } from "../app/timers";
+import { type EventStream, StreamController, type Subscription } from "../core/streams";
+import { realScheduler, type Scheduler } from "../core/timers";
 import {
   type LocalNotifications,
   type NotificationChannel,

@@ -1,5 +1,5 @@
 import type { JsonMap } from "../backend/ApiClient";
-import { isJsonMap } from "../backend/json";
+import { isJsonMap } from "../core/json";
 import { type ApprovalKeyChannel, PlatformChannelError } from "../platform/approvalKey";
 
 export const BIOMETRIC_NOT_FINISHED = "Biometric approval did not finish.";

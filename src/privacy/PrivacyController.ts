@@ -1,9 +1,9 @@
-import { ChangeNotifier } from "../app/ChangeNotifier";
 import { sha256Hex } from "../app/SecureTokenStore";
 import { type ApiClient, type JsonMap, serviceDateOf } from "../backend/ApiClient";
-import { ApiException, StateError } from "../backend/ApiException";
-import { isJsonMap, textOf } from "../backend/json";
 import { type PendingApproval, parseInstant } from "../backend/records";
+import { ChangeNotifier } from "../core/ChangeNotifier";
+import { ApiException, StateError } from "../core/errors";
+import { isJsonMap, textOf } from "../core/json";
 import { platformApprovalKeyChannel } from "../platform/approvalKey";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";

@@ -2,9 +2,9 @@ import type { AppController } from "../app/AppController";
 import type { NoticeKind } from "../app/notices";
 import { StoreKey } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
-import { ApiException, StateError } from "../backend/ApiException";
-import { isJsonMap, textOf } from "../backend/json";
 import { PendingApproval } from "../backend/records";
+import { ApiException, StateError } from "../core/errors";
+import { isJsonMap, textOf } from "../core/json";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
 

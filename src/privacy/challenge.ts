@@ -1,5 +1,5 @@
 import type { JsonMap } from "../backend/ApiClient";
-import { isJsonMap } from "../backend/json";
+import { isJsonMap } from "../core/json";
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=|[A-Za-z0-9+/]{2,3})?$/;
 

@@ -3,7 +3,7 @@ import notifications from "@material-symbols/svg-400/outlined/notifications.svg?
 import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import { type CSSProperties, type ReactNode, useRef } from "react";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
+import { useNotifier } from "../core/useNotifier";
 import { useBackHandler } from "./back";
 import { GlassNavigation, NavigationRail } from "./GlassNavigation";
 import { IconButton } from "./IconButton";

@@ -3,7 +3,7 @@ import mobile from "@material-symbols/svg-400/outlined/mobile.svg?raw";
 import { useEffect, useRef } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
+import { useNotifier } from "../core/useNotifier";
 import { compactInfo } from "./compact";
 import { Icon } from "./Icon";
 import { useTextScale } from "./textScale";

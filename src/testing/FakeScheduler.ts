@@ -1,4 +1,4 @@
-import type { Scheduler } from "../app/timers";
+import type { Scheduler } from "../core/timers";
 
 interface Task {
   id: number;

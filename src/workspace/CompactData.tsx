@@ -19,9 +19,9 @@ import {
   TextField,
 } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
 import type { JsonMap } from "../backend/ApiClient";
-import { isJsonMap, textOf } from "../backend/json";
+import { isJsonMap, textOf } from "../core/json";
+import { useNotifier } from "../core/useNotifier";
 import { CompactTitle, compactInfo } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { Details } from "../shell/Details";

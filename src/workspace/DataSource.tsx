@@ -1,9 +1,9 @@
 import { useEffect, useRef } from "react";
 import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { useNotifier } from "../app/useNotifier";
 import type { JsonMap } from "../backend/ApiClient";
-import { isJsonMap, textOf } from "../backend/json";
+import { isJsonMap, textOf } from "../core/json";
+import { useNotifier } from "../core/useNotifier";
 import { formatDate } from "../shell/format";
 import { Eyebrow, HeroTitle, Panel, SmallPrint } from "../shell/presentation";
 import "./data.css";

@@ -1,6 +1,6 @@
 import type { JsonMap } from "../backend/ApiClient";
-import { flag, isJsonMap, textOf } from "../backend/json";
 import { formatInstant, type Instant, parseInstant } from "../backend/records";
+import { flag, isJsonMap, textOf } from "../core/json";
 
 /**
  * The data status document (contract version 2) as an immutable record tree.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TimeoutError } from "../backend/ApiClient";
-import { StateError } from "../backend/ApiException";
+import { StateError } from "../core/errors";
 import { attachmentFilename } from "./NativeDeviceActions";
 import { chunkStream, fakeDevice, manualStream, settle } from "./testing";
 

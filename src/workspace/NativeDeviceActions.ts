@@ -1,7 +1,7 @@
-import type { EventStream } from "../app/streams";
 import { TimeoutError } from "../backend/ApiClient";
-import { StateError } from "../backend/ApiException";
 import { type WhatsAppApplication, whatsAppApplicationLabel } from "../backend/records";
+import { StateError } from "../core/errors";
+import type { EventStream } from "../core/streams";
 import type { AppLinkSource } from "../platform/appLinks";
 import type { AudioPlayer } from "../platform/audioPlayer";
 import { PlatformError } from "../platform/deviceChannel";

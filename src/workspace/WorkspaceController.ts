@@ -1,9 +1,9 @@
-import { ChangeNotifier } from "../app/ChangeNotifier";
 import { type NoticeKind, PassingNotice } from "../app/notices";
-import { realScheduler, type Scheduler } from "../app/timers";
 import type { ApiClient, DownloadResponse, JsonMap } from "../backend/ApiClient";
-import { ApiException, StateError } from "../backend/ApiException";
-import { isJsonMap, optionalText } from "../backend/json";
+import { ChangeNotifier } from "../core/ChangeNotifier";
+import { ApiException, StateError } from "../core/errors";
+import { isJsonMap, optionalText } from "../core/json";
+import { realScheduler, type Scheduler } from "../core/timers";
 import { DataStatus } from "./DataStatus";
 import {
   attachmentFilename,

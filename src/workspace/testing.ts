@@ -1,4 +1,4 @@
-import type { Timers } from "../backend/ApiClient";
+import type { Timers } from "../core/timers";
 import { MemoryAppLinks } from "../platform/appLinks";
 import { FakeAudioPlayer } from "../platform/audioPlayer";
 import { FakeFileShare } from "../platform/fileShare";

@@ -1,9 +1,9 @@
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
-import { ApiException } from "../../backend/ApiException";
-import { readMap } from "../../backend/json";
-import { base64Decode } from "../base64";
+import { base64Decode } from "../../core/base64";
+import { ApiException } from "../../core/errors";
+import { readMap } from "../../core/json";
 import { phoneTime } from "../codes";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 

@@ -1,7 +1,7 @@
 import cloud from "@material-symbols/svg-400/outlined/cloud.svg?raw";
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
-import { useNotifier } from "../../app/useNotifier";
+import { useNotifier } from "../../core/useNotifier";
 import { showAlertSettings } from "../../privacy/AlertSettings";
 import { CompactRow, compactInfo } from "../../shell/compact";
 import { openPhonePage, PhonePage } from "./PhonePage";

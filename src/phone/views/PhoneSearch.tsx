@@ -3,7 +3,7 @@ import { useRef, useState } from "react";
 import { Button, ProgressBar } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
-import { objectList } from "../../backend/json";
+import { objectList } from "../../core/json";
 import { IconButton } from "../../shell/IconButton";
 import { PHONE_SEARCH_LIMIT } from "../catalogue";
 import { phoneTime } from "../codes";

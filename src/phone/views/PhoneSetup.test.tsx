@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { base64UrlEncode } from "../base64";
+import { base64UrlEncode } from "../../core/base64";
 import { readPhoneSetupCode } from "../codes";
 import { PhoneAgentSetup } from "./PhoneAgentSetup";
 import { PhoneAssistantPicker } from "./PhoneAssistantPicker";

@@ -1,5 +1,5 @@
 import { App } from "@capacitor/app";
-import { StreamController } from "../../app/streams";
+import { StreamController } from "../../core/streams";
 import type { AppLinkSource } from "../appLinks";
 
 /** The launch URL and the "appUrlOpen" events of the Android app. */

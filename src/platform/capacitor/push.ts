@@ -1,6 +1,6 @@
 import type { PermissionState } from "@capacitor/core";
 import { PushNotifications } from "@capacitor/push-notifications";
-import { StreamController } from "../../app/streams";
+import { StreamController } from "../../core/streams";
 import type { PushAuthorization, PushData, PushMessaging } from "../push";
 
 function authorization(state: PermissionState | undefined): PushAuthorization {

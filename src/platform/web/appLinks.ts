@@ -1,4 +1,4 @@
-import { StreamController } from "../../app/streams";
+import { StreamController } from "../../core/streams";
 import type { AppLinkSource } from "../appLinks";
 
 declare global {

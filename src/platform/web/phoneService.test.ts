@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SecureTokenStore } from "../../app/SecureTokenStore";
 import { ApiClient, type JsonMap } from "../../backend/ApiClient";
-import { base64Decode, base64UrlDecode } from "../../phone/base64";
+import { base64Decode, base64UrlDecode } from "../../core/base64";
 import {
   PHONE_METHODS,
   PHONE_REQUESTS,

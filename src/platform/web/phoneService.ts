@@ -8,7 +8,7 @@
  * history sync, a reconnect, the daily archive) is worked out from timestamps whenever a workspace is read.
  */
 
-import { base64Encode, base64UrlEncode, bytesToHex } from "../../phone/base64";
+import { base64Encode, base64UrlEncode, bytesToHex } from "../../core/base64";
 import { PHONE_REQUESTS, type PhoneMethod, type PhoneRequestShape } from "../../phone/catalogue";
 import { EXPECTED_CLIENT_DIGEST, phoneRequestId, readPhoneSetupCode } from "../../phone/codes";
 import {

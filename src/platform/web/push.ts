@@ -1,5 +1,5 @@
-import { StreamController } from "../../app/streams";
-import { realScheduler, type Scheduler } from "../../app/timers";
+import { StreamController } from "../../core/streams";
+import { realScheduler, type Scheduler } from "../../core/timers";
 import type { PushAuthorization, PushData, PushMessaging } from "../push";
 import { type BrowserNotifications, browserNotifications } from "./browserNotifications";
 

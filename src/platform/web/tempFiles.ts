@@ -1,4 +1,4 @@
-import { StateError } from "../../backend/ApiException";
+import { StateError } from "../../core/errors";
 import type { FileEntry, FileSink, TemporaryFiles } from "../tempFiles";
 
 /** The temporary folder lives in the Origin Private File System under this virtual path. */

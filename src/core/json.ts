@@ -1,6 +1,7 @@
-import type { JsonMap } from "./ApiClient";
+/** A decoded JSON object. */
+export type JsonMap = Record<string, unknown>;
 
-/** Lenient readers shared by the records of backend answers. */
+/** Lenient readers of decoded JSON answers. */
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === "object" && !Array.isArray(value);

@@ -1,8 +1,12 @@
-/** Timer and clock access, injected so tests never wait for real time. */
-export interface Scheduler {
-  now(): number;
+/** One-shot timers, injected so tests never wait for real time. */
+export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+}
+
+/** Timer and clock access, injected so tests never wait for real time. */
+export interface Scheduler extends Timers {
+  now(): number;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
