@@ -1,7 +1,7 @@
 import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap } from "../core/json";
 import type { PhoneChannel } from "../platform/phone";
-import { PHONE_NOTICE_KINDS } from "./catalogue";
+import { PHONE_NOTICE_KINDS } from "../platform/phoneRequests";
 
 const NOTICE_ID = /^[a-f0-9-]{32,36}$/;
 const NOTICE_PROFILE = /^[a-f0-9-]{36}$/;

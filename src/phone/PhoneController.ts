@@ -7,8 +7,8 @@ import { isJsonMap, optionalText, textOf } from "../core/json";
 import { realScheduler, type Scheduler } from "../core/timers";
 import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
 import { defaultPhoneChannel } from "../platform/phoneDefault";
-import type { PhoneMethod, PhoneRequestArgs } from "./catalogue";
-import { phoneRequestId } from "./codes";
+import type { PhoneMethod, PhoneRequestArgs } from "../platform/phoneRequests";
+import { phoneRequestId } from "../platform/phoneRequests";
 import { NativePhoneAlerts } from "./NativePhoneAlerts";
 import { NativePhonePlatform, PHONE_FAILED } from "./NativePhonePlatform";
 

@@ -1,19 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { base64UrlDecode, base64UrlEncode } from "../core/base64";
+import { EXPECTED_CLIENT_DIGEST, readPhoneSetupCode } from "../platform/phoneSetupCode";
 import { formatDate } from "../shell/format";
 import {
-  EXPECTED_CLIENT_DIGEST,
   PHONE_ASSISTANTS,
   phoneAssistantNamed,
   phoneGrantIsActive,
   phoneGrantStatus,
   phonePairingError,
-  phoneRequestId,
   phoneSecurityCode,
   phoneSetupCode,
   phoneSetupMessage,
   phoneTime,
-  readPhoneSetupCode,
   SETUP_FAILURE,
 } from "./codes";
 
@@ -142,19 +140,6 @@ describe("phoneSecurityCode", () => {
     const code = phoneSecurityCode(fingerprint);
     expect(code).toBe(expected);
     if (code) expect(code).toHaveLength(71);
-  });
-});
-
-describe("phoneRequestId", () => {
-  it.each([0x00, 0xff, 0x5a])("fixes the version digits whatever the random byte %s", (fill) => {
-    const id = phoneRequestId((bytes) => bytes.fill(fill));
-    expect(id).toMatch(/^[a-f0-9]{8}-[a-f0-9]{4}-4[a-f0-9]{3}-[89ab][a-f0-9]{3}-[a-f0-9]{12}$/);
-  });
-
-  it("draws from the secure source", () => {
-    const ids = new Set(Array.from({ length: 50 }, () => phoneRequestId()));
-    expect(ids.size).toBe(50);
-    for (const id of ids) expect(id[14]).toBe("4");
   });
 });
 

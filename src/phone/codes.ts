@@ -4,16 +4,9 @@ import { parseInstant } from "../backend/records";
 import { base64UrlDecode, base64UrlEncode, hexToBytes } from "../core/base64";
 import { StateError } from "../core/errors";
 import { flag, textOf } from "../core/json";
+import { EXPECTED_CLIENT_DIGEST, SETUP_CODE_BYTES, SETUP_CODE_PREFIX } from "../platform/phoneSetupCode";
 import { formatDate } from "../shell/format";
 
-/**
- * SHA-256 of the release of the encrypted relay client that assistants run. A setup code names it so an
- * assistant refuses any other build.
- */
-export const EXPECTED_CLIENT_DIGEST = "6289a418b25bac67fddcaf1bc262fc0b2da8b50511b52321c2b08c09802d9984";
-
-export const SETUP_CODE_PREFIX = "CVP1.";
-export const SETUP_CODE_BYTES = 112;
 export const SETUP_FAILURE = "Could not prepare this setup message. Create a new one and try again.";
 
 /** The one failure of a setup code or message that cannot be built; its message is the final user text. */
@@ -128,25 +121,6 @@ export function phoneSetupMessage(base: URL | string, invitation: JsonMap): stri
   );
 }
 
-/** The decoded parts of a setup code, for the side that receives one. Null when it is not a setup code. */
-export function readPhoneSetupCode(
-  code: string,
-): { relayId: string; devicePublicKey: string; invitation: string; digest: string } | null {
-  const trimmed = code.trim();
-  if (!trimmed.startsWith(SETUP_CODE_PREFIX)) return null;
-  const body = trimmed.slice(SETUP_CODE_PREFIX.length);
-  if (!/^[A-Za-z0-9_-]{150}$/.test(body)) return null;
-  const bytes = base64UrlDecode(body);
-  if (bytes == null || bytes.length !== SETUP_CODE_BYTES || base64UrlEncode(bytes) !== body) return null;
-  const hex = [...bytes.subarray(0, 16)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
-  return {
-    relayId: `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`,
-    devicePublicKey: base64UrlEncode(bytes.subarray(16, 48)),
-    invitation: base64UrlEncode(bytes.subarray(48, 80)),
-    digest: [...bytes.subarray(80)].map((byte) => byte.toString(16).padStart(2, "0")).join(""),
-  };
-}
-
 /** The readable security code: 8 upper-case groups of 8, or null when the fingerprint is malformed. */
 export function phoneSecurityCode(fingerprint: string): string | null {
   if (typeof fingerprint !== "string" || !/^[a-fA-F0-9]{64}$/.test(fingerprint)) return null;
@@ -154,18 +128,6 @@ export function phoneSecurityCode(fingerprint: string): string | null {
   const groups: string[] = [];
   for (let i = 0; i < 64; i += 8) groups.push(upper.slice(i, i + 8));
   return groups.join(" ");
-}
-
-/** A random version-4 UUID from the platform's secure source. */
-export function phoneRequestId(
-  random: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b),
-): string {
-  const bytes = new Uint8Array(16);
-  random(bytes);
-  bytes[6] = ((bytes[6] as number) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] as number) & 0x3f) | 0x80;
-  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 export function phoneAssistantNamed(name: string | null | undefined): PhoneAssistant | null {

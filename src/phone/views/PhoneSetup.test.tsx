@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { base64UrlEncode } from "../../core/base64";
-import { readPhoneSetupCode } from "../codes";
+import { readPhoneSetupCode } from "../../platform/phoneSetupCode";
 import { PhoneAgentSetup } from "./PhoneAgentSetup";
 import { PhoneAssistantPicker } from "./PhoneAssistantPicker";
 import { PhoneLink } from "./PhoneLink";

@@ -2,12 +2,6 @@ import { describe, expect, it } from "vitest";
 import { SecureTokenStore } from "../../app/SecureTokenStore";
 import { ApiClient, type JsonMap } from "../../backend/ApiClient";
 import { base64Decode, base64UrlDecode } from "../../core/base64";
-import {
-  PHONE_METHODS,
-  PHONE_REQUESTS,
-  type PhoneMethod,
-  type PhoneRequestArgs,
-} from "../../phone/catalogue";
 import { phoneSecurityCode, phoneSetupCode, phoneSetupMessage } from "../../phone/codes";
 import { decode } from "../../phone/NativePhonePlatform";
 import { PhoneController } from "../../phone/PhoneController";
@@ -15,6 +9,7 @@ import { idle } from "../../phone/testing";
 import { FakeScheduler } from "../../testing/FakeScheduler";
 import { ScriptedFetch } from "../../testing/scriptedFetch";
 import { MissingPluginError, PlatformChannelError } from "../phone";
+import { PHONE_METHODS, PHONE_REQUESTS, type PhoneMethod, type PhoneRequestArgs } from "../phoneRequests";
 import { MemoryKeyValueStore } from "../secureStore";
 import { MemoryTemporaryFiles } from "../tempFiles";
 import {

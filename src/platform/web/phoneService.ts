@@ -9,14 +9,14 @@
  */
 
 import { base64Encode, base64UrlEncode, bytesToHex } from "../../core/base64";
-import { PHONE_REQUESTS, type PhoneMethod, type PhoneRequestShape } from "../../phone/catalogue";
-import { EXPECTED_CLIENT_DIGEST, phoneRequestId, readPhoneSetupCode } from "../../phone/codes";
 import {
   MissingPluginError,
   type PhoneChannel,
   type PhoneChannelMethod,
   PlatformChannelError,
 } from "../phone";
+import { PHONE_REQUESTS, type PhoneMethod, type PhoneRequestShape, phoneRequestId } from "../phoneRequests";
+import { EXPECTED_CLIENT_DIGEST, readPhoneSetupCode } from "../phoneSetupCode";
 import type { TemporaryFiles } from "../tempFiles";
 import { DEMO_CHATS, type DemoMessage, demoHistory, demoPdf, demoPng, EXCERPT_LENGTH } from "./phoneDemo";
 import { MemoryPhoneWorkspaceStorage, type PhoneWorkspaceStorage } from "./phoneStorage";
