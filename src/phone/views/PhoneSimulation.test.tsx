@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { SIMULATED_TIMING, SimulatedPhoneService } from "../../platform/web/phoneService";
+import { SimulatedPhoneService } from "../../platform/web/phoneService";
+import { SIMULATED_TIMING } from "../../platform/web/phoneWorkspace";
 import { idle } from "../testing";
 import { PhoneWorkspace } from "./PhoneWorkspace";
 import { phoneApp, renderPhone, topPage } from "./testing";

@@ -1,5 +1,6 @@
-import { type NotificationPermissionState, type PhoneNotifier, SimulatedPhoneService } from "./phoneService";
+import { SimulatedPhoneService } from "./phoneService";
 import { IndexedDbPhoneWorkspaceStorage, MemoryPhoneWorkspaceStorage } from "./phoneStorage";
+import type { NotificationPermissionState, PhoneNotifier } from "./phoneWorkspace";
 import { WebTemporaryFiles } from "./tempFiles";
 
 /** What end-to-end tests can make the simulated WhatsApp and assistants do. */
