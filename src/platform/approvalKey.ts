@@ -1,5 +1,3 @@
-import { Capacitor } from "@capacitor/core";
-
 /**
  * Port of the device approval key: a native component that keeps one signing key pair
  * per alias and signs only after the user confirms (fingerprint, face, or the in-app
@@ -84,44 +82,3 @@ export class FakeApprovalKeyChannel implements ApprovalKeyChannel {
     return value;
   }
 }
-
-/**
- * The approval key of this build, picked on first use: the native plugin on a device, the
- * browser key store otherwise. The confirmation prompt can be set before or after the pick.
- */
-class PlatformApprovalKeyChannel implements PromptingApprovalKeyChannel {
-  private confirm: SignatureConfirm | null = null;
-  private target: Promise<ApprovalKeyChannel> | null = null;
-
-  setConfirm(confirm: SignatureConfirm | null): void {
-    this.confirm = confirm;
-    void this.target?.then((channel) => {
-      if (isPromptingChannel(channel)) channel.setConfirm(confirm);
-    });
-  }
-
-  async invokeMethod(method: ApprovalKeyMethod, args: Record<string, string>): Promise<unknown> {
-    const channel = await this.pick();
-    return channel.invokeMethod(method, args);
-  }
-
-  private pick(): Promise<ApprovalKeyChannel> {
-    this.target ??= (async () => {
-      if (Capacitor.isNativePlatform()) {
-        const { CapacitorApprovalKeyChannel } = await import("./capacitor/approvalKey");
-        const channel = new CapacitorApprovalKeyChannel();
-        // The prompt is usually set before the first call picks the binding.
-        channel.setConfirm(this.confirm);
-        return channel;
-      }
-      const { WebApprovalKeyChannel } = await import("./web/approvalKey");
-      return new WebApprovalKeyChannel({ confirm: this.confirm });
-    })();
-    this.target.catch(() => {
-      this.target = null;
-    });
-    return this.target;
-  }
-}
-
-export const platformApprovalKeyChannel: PromptingApprovalKeyChannel = new PlatformApprovalKeyChannel();

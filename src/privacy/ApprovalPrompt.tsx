@@ -1,7 +1,8 @@
 import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw";
 import { useEffect, useState } from "react";
 import { Button } from "react-aria-components";
-import { platformApprovalKeyChannel, type SignatureReview } from "../platform/approvalKey";
+import type { SignatureReview } from "../platform/approvalKey";
+import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
 import { DialogActions, DialogTitle, showSheet } from "../shell/dialogs";
 import { Icon } from "../shell/Icon";
 import { OutgoingMessage, type ScrollMeasure, VisibleTextView } from "../shell/OutgoingMessage";

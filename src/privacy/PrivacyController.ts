@@ -4,7 +4,7 @@ import { type PendingApproval, parseInstant } from "../backend/records";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
 import { isJsonMap, textOf } from "../core/json";
-import { platformApprovalKeyChannel } from "../platform/approvalKey";
+import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";
 import { ApprovalKeyRefusal, NativeApprovalKey } from "./NativeApprovalKey";

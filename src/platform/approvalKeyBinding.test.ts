@@ -17,7 +17,7 @@ vi.mock("@capacitor/core", () => ({
   registerPlugin: () => native.plugin,
 }));
 
-const { platformApprovalKeyChannel } = await import("./approvalKey");
+const { platformApprovalKeyChannel } = await import("./approvalKeyBinding");
 
 describe("the approval key of a device build", () => {
   it("reviews a send in the app's prompt set before the first call, then signs natively", async () => {
