@@ -8,6 +8,7 @@ import { ArgumentError } from "./core/errors";
 import { createPlatform, type Platform } from "./platform";
 import { FirebaseNotificationDevice } from "./privacy/FirebaseNotificationDevice";
 import { applyAppearanceHint } from "./shell/appearance";
+import { browserDialogs } from "./shell/browserDialogs";
 import { preloadLaterViews } from "./shell/preload";
 import { NativeDeviceActions } from "./workspace/NativeDeviceActions";
 
@@ -49,7 +50,7 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
     showFatal(container, failure instanceof ArgumentError ? failure.message : BAD_ORIGIN);
     return null;
   }
-  const platform = (options.platform ?? createPlatform)(client.origin);
+  const platform = (options.platform ?? ((origin) => createPlatform(origin, browserDialogs)))(client.origin);
   const store = new SecureTokenStore(platform.secureStore);
   const actions = new NativeDeviceActions(platform.appLinks, {}, platform.deviceLinks);
   const notifications = new FirebaseNotificationDevice({

@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import type { BrowserDialogs } from "./browserDialogs";
 import { AndroidClipboard } from "./capacitor/clipboard";
 import { AndroidDeviceChannel } from "./capacitor/deviceChannel";
 import { AndroidTextShare } from "./capacitor/textShare";
@@ -11,8 +12,11 @@ import { WebUrlLauncher } from "./web/urlLauncher";
 
 let chosen: DeviceLinkPorts | null = null;
 
-/** Picks the bindings once: the Android plugins on a device, the browser's own services otherwise. */
-export function pickDeviceLinkPorts(): DeviceLinkPorts {
+/**
+ * Picks the bindings once: the Android plugins on a device, the browser's own services otherwise, which
+ * show the text to copy with `dialogs` where the browser cannot share it.
+ */
+export function pickDeviceLinkPorts(dialogs: Pick<BrowserDialogs, "showText">): DeviceLinkPorts {
   if (chosen) return chosen;
   if (Capacitor.isNativePlatform()) {
     chosen = {
@@ -26,7 +30,7 @@ export function pickDeviceLinkPorts(): DeviceLinkPorts {
     chosen = {
       device: new WebDeviceChannel(),
       clipboard,
-      share: new WebTextShare(clipboard),
+      share: new WebTextShare(dialogs.showText, clipboard),
       launcher: new WebUrlLauncher(),
     };
   }

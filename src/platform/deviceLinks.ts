@@ -1,3 +1,4 @@
+import type { BrowserDialogs } from "./browserDialogs";
 import type { Clipboard } from "./clipboard";
 import type { DeviceChannel } from "./deviceChannel";
 import type { TextShare } from "./textShare";
@@ -11,17 +12,14 @@ export interface DeviceLinkPorts {
   launcher: UrlLauncher;
 }
 
-let bindings: Promise<DeviceLinkPorts> | null = null;
+let bindings: Promise<typeof import("./deviceLinkBindings")> | null = null;
 
 /** The bindings' code is needed only once a link action runs; a failed fetch is tried again next time. */
-function loadBindings(): Promise<DeviceLinkPorts> {
-  bindings ??= import("./deviceLinkBindings").then(
-    (module) => module.pickDeviceLinkPorts(),
-    (failure: unknown) => {
-      bindings = null;
-      throw failure;
-    },
-  );
+function loadBindings(): Promise<typeof import("./deviceLinkBindings")> {
+  bindings ??= import("./deviceLinkBindings").catch((failure: unknown) => {
+    bindings = null;
+    throw failure;
+  });
   return bindings;
 }
 
@@ -32,15 +30,17 @@ export function preloadDeviceLinks(): Promise<unknown> {
 
 /**
  * The device link ports of this run: each call goes to the binding picked for the platform
- * (the Android plugins on a device, the browser's own services otherwise), loaded on first use.
+ * (the Android plugins on a device, the browser's own services otherwise, which show the text to copy
+ * with `dialogs` where the browser cannot share it), loaded on first use.
  */
-export function deviceLinkPorts(): DeviceLinkPorts {
+export function deviceLinkPorts(dialogs: Pick<BrowserDialogs, "showText">): DeviceLinkPorts {
+  const ports = async () => (await loadBindings()).pickDeviceLinkPorts(dialogs);
   return {
-    device: { invoke: async (method, args) => (await loadBindings()).device.invoke(method, args) },
-    clipboard: { writeText: async (text) => (await loadBindings()).clipboard.writeText(text) },
+    device: { invoke: async (method, args) => (await ports()).device.invoke(method, args) },
+    clipboard: { writeText: async (text) => (await ports()).clipboard.writeText(text) },
     share: {
-      shareText: async (text, title, anchor) => (await loadBindings()).share.shareText(text, title, anchor),
+      shareText: async (text, title, anchor) => (await ports()).share.shareText(text, title, anchor),
     },
-    launcher: { open: async (url) => (await loadBindings()).launcher.open(url) },
+    launcher: { open: async (url) => (await ports()).launcher.open(url) },
   };
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import type { AppLinkSource } from "./appLinks";
+import type { BrowserDialogs } from "./browserDialogs";
 import { AndroidAppLinks } from "./capacitor/appLinks";
 import { AndroidGoogleIdentity } from "./capacitor/googleIdentity";
 import { AndroidLifecycle } from "./capacitor/lifecycle";
@@ -48,21 +49,26 @@ export interface Platform {
 
 /**
  * Picks every binding once: the Capacitor plugins on Android, the browser's own
- * services (and the stand-in's simulations) otherwise. Add one line per service.
+ * services (and the stand-in's simulations) otherwise, which show their dialogs with `dialogs`. Add one
+ * line per service.
  */
-export function createPlatform(origin: string): Platform {
+export function createPlatform(origin: string, dialogs: BrowserDialogs): Platform {
   const native = Capacitor.isNativePlatform();
   return {
     native,
     secureStore: native ? new AndroidSecureStore() : new WebSecureStore(),
     appLinks: native ? new AndroidAppLinks() : new WebAppLinks(),
-    deviceLinks: deviceLinkPorts(),
+    deviceLinks: deviceLinkPorts(dialogs),
     lifecycle: native ? new AndroidLifecycle() : new WebLifecycle(),
     textScale: native ? new AndroidTextScale() : new WebTextScale(),
-    googleIdentity: native ? new AndroidGoogleIdentity() : new WebGoogleIdentity(origin),
+    googleIdentity: native
+      ? new AndroidGoogleIdentity()
+      : new WebGoogleIdentity(origin, dialogs.chooseTestAccount),
     phone: defaultPhoneChannel,
     push: native ? new AndroidPushMessaging() : new WebPushMessaging({ origin }),
     localNotifications: native ? new AndroidLocalNotifications() : new WebLocalNotifications(),
-    notificationSettings: native ? new AndroidNotificationSettings() : new WebNotificationSettings(),
+    notificationSettings: native
+      ? new AndroidNotificationSettings()
+      : new WebNotificationSettings(dialogs.explain),
   };
 }

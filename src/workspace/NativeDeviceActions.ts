@@ -9,6 +9,7 @@ import { type DeviceFilePorts, deviceFilePorts } from "../platform/deviceFiles";
 import { type DeviceLinkPorts, deviceLinkPorts } from "../platform/deviceLinks";
 import type { ShareAnchor } from "../platform/fileShare";
 import type { TemporaryFiles } from "../platform/tempFiles";
+import { browserDialogs } from "../shell/browserDialogs";
 
 export const EXPORT_PREFIX = "cv-export-";
 export const ATTACHMENT_PREFIX = "cv-attachment-";
@@ -114,7 +115,7 @@ export class NativeDeviceActions {
   private get links(): DeviceLinkPorts {
     this.resolvedLinks ??= isCompleteLinks(this.linkOverrides)
       ? this.linkOverrides
-      : { ...deviceLinkPorts(), ...this.linkOverrides };
+      : { ...deviceLinkPorts(browserDialogs), ...this.linkOverrides };
     return this.resolvedLinks;
   }
 

@@ -17,8 +17,8 @@ export class WebGoogleIdentity implements GoogleIdentityPort {
 
   constructor(
     private readonly origin: string,
+    private readonly choose: ChooseAccount,
     private readonly fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init),
-    private readonly choose: ChooseAccount = loadedAccountChoice,
   ) {}
 
   async initialize(options: { serverClientId: string; iosClientId: string | null }): Promise<void> {
@@ -66,14 +66,3 @@ export class WebGoogleIdentity implements GoogleIdentityPort {
     this.recent.splice(4);
   }
 }
-
-// The picker's form is only needed once someone signs in with Google: its code loads then.
-const loadedAccountChoice: ChooseAccount = async (recent) => {
-  let picker: typeof import("./googleAccountChoice");
-  try {
-    picker = await import("./googleAccountChoice");
-  } catch {
-    throw new GoogleIdentityError("failed", "the account picker could not be loaded");
-  }
-  return picker.chooseTestAccount(recent);
-};

@@ -1,4 +1,4 @@
-import { compactInfo } from "../../shell/compact";
+import type { BrowserDialogs } from "../browserDialogs";
 import { PlatformError } from "../deviceChannel";
 import type { NotificationSettingsChannel } from "../notificationSettings";
 import { type BrowserNotifications, browserNotifications } from "./browserNotifications";
@@ -15,8 +15,8 @@ export const BROWSER_UNSUPPORTED_TEXT =
  */
 export class WebNotificationSettings implements NotificationSettingsChannel {
   constructor(
+    private readonly explain: BrowserDialogs["explain"],
     private readonly browser: BrowserNotifications = browserNotifications(),
-    private readonly explain: (title: string, text: string) => Promise<void> = compactInfo,
   ) {}
 
   async invokeMethod(method: string): Promise<unknown> {

@@ -332,7 +332,7 @@ describe("WebNotificationSettings", () => {
   it("asks for permission while undecided, and otherwise says where the setting is", async () => {
     const browser = new FakeBrowser();
     const explain = vi.fn(async () => {});
-    const settings = new WebNotificationSettings(browser, explain);
+    const settings = new WebNotificationSettings(explain, browser);
     browser.state = "default";
     await settings.invokeMethod("openSettings");
     expect(explain).not.toHaveBeenCalled();

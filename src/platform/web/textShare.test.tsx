@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { browserDialogs } from "../../shell/browserDialogs";
 import { DialogHost } from "../../shell/dialogs";
 import { MemoryClipboard } from "../clipboard";
 import { WebTextShare } from "./textShare";
@@ -12,7 +13,7 @@ describe("WebTextShare", () => {
   it("uses the browser's share sheet when it has one; a dismissal is not a failure", async () => {
     const calls: unknown[] = [];
     const abort = Object.assign(new Error("cancelled"), { name: "AbortError" });
-    const share = new WebTextShare(new MemoryClipboard(), async (data) => {
+    const share = new WebTextShare(browserDialogs.showText, new MemoryClipboard(), async (data) => {
       calls.push(data);
       if (calls.length === 2) throw abort;
     });
@@ -34,7 +35,7 @@ describe("WebTextShare", () => {
     ],
   ])("shows the text with a copy button when the browser %s", async (_name, native) => {
     const clipboard = new MemoryClipboard();
-    const share = new WebTextShare(clipboard, native);
+    const share = new WebTextShare(browserDialogs.showText, clipboard, native);
     const user = userEvent.setup();
     render(<DialogHost />);
     let done = false;
@@ -56,7 +57,7 @@ describe("WebTextShare", () => {
   it("says so when copying fails", async () => {
     const clipboard = new MemoryClipboard();
     clipboard.failure = new Error("denied");
-    const share = new WebTextShare(clipboard, null);
+    const share = new WebTextShare(browserDialogs.showText, clipboard, null);
     const user = userEvent.setup();
     render(<DialogHost />);
     act(() => {

@@ -1,7 +1,7 @@
 import { type FormEvent, useState } from "react";
 import { Button, FieldError, Form, Input, Label, TextField } from "react-aria-components";
-import { DialogActions, DialogText, DialogTitle, showDialog } from "../../shell/dialogs";
-import "./googleIdentity.css";
+import { DialogActions, DialogText, DialogTitle, showDialog } from "./dialogs";
+import "./TestAccountChoice.css";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
