@@ -1,0 +1,132 @@
+import { execFile } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const biome = path.join(root, "node_modules/@biomejs/biome/bin/biome");
+const RESTRICTED = "lint/style/noRestrictedImports";
+const CYCLE = "lint/suspicious/noImportCycles";
+
+/**
+ * Small files laid out like the app, each with the import it is about, and the diagnostics the
+ * project's own Biome configuration must give them (none for an allowed import).
+ */
+const CASES: ReadonlyArray<{ name: string; files: Record<string, string>; flags: Record<string, string> }> = [
+  {
+    name: "the core reaches into the app",
+    files: { "src/core/reachesApp.ts": 'export { thing } from "../app/thing";' },
+    flags: { "src/core/reachesApp.ts": RESTRICTED },
+  },
+  {
+    name: "the core reaches into the platform",
+    files: { "src/core/reachesPlatform.ts": 'export { port } from "../platform/port";' },
+    flags: { "src/core/reachesPlatform.ts": RESTRICTED },
+  },
+  {
+    name: "a port draws a shell dialog",
+    files: { "src/platform/drawsDialog.ts": 'export { showDialog } from "../shell/dialogs";' },
+    flags: { "src/platform/drawsDialog.ts": RESTRICTED },
+  },
+  {
+    name: "a binding reads a feature",
+    files: { "src/platform/web/readsFeature.ts": 'export { codes } from "../../phone/codes";' },
+    flags: { "src/platform/web/readsFeature.ts": RESTRICTED },
+  },
+  {
+    name: "a binding uses the core, the shared folder, its port and a sibling",
+    files: {
+      "src/platform/web/allowed.ts": [
+        'export { isJsonMap } from "../../core/json";',
+        'export { demo } from "../../../common/demo";',
+        'export { port } from "../port";',
+        'export { sibling } from "./sibling";',
+      ].join("\n"),
+      "src/platform/capacitor/plugin.ts": 'export { Capacitor } from "@capacitor/core";',
+    },
+    flags: {},
+  },
+  {
+    name: "a platform test drives the app above it",
+    files: { "src/platform/web/allowed.test.ts": 'export { thing } from "../../app/thing";' },
+    flags: {},
+  },
+  {
+    name: "a port loads its binding, which imports the port",
+    files: {
+      "src/platform/cyclePort.ts":
+        'export const channel = 1;\nexport const pick = async () => (await import("./web/cycleBinding")).binding;',
+      "src/platform/web/cycleBinding.ts":
+        'import { channel } from "../cyclePort";\nexport const binding = channel;',
+    },
+    flags: { "src/platform/cyclePort.ts": CYCLE, "src/platform/web/cycleBinding.ts": CYCLE },
+  },
+  {
+    name: "two core files import each other",
+    files: {
+      "src/core/first.ts": 'import { second } from "./second";\nexport const first = () => second;',
+      "src/core/second.ts": 'import { first } from "./first";\nexport const second = () => first;',
+    },
+    flags: { "src/core/first.ts": CYCLE, "src/core/second.ts": CYCLE },
+  },
+  {
+    name: "a feature calls a native plugin",
+    files: { "src/phone/native.ts": 'export { Capacitor } from "@capacitor/core";' },
+    flags: { "src/phone/native.ts": RESTRICTED },
+  },
+];
+
+const TARGETS: Record<string, string> = {
+  "src/app/thing.ts": "export const thing = 1;",
+  "src/platform/port.ts": "export const port = 1;",
+  "src/platform/web/sibling.ts": "export const sibling = 1;",
+  "common/demo.ts": "export const demo = 1;",
+};
+
+const folder = mkdtempSync(path.join(tmpdir(), "corvane-layers-"));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+interface Diagnostic {
+  category: string;
+  location: { path: string };
+}
+
+/** Lints the fixture with the project's own configuration; the diagnostics of the floor rules, by file. */
+async function lintFixture(): Promise<Map<string, string[]>> {
+  writeFileSync(path.join(folder, "biome.json"), readFileSync(path.join(root, "biome.json")));
+  const files = Object.assign({}, TARGETS, ...CASES.map((entry) => entry.files)) as Record<string, string>;
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(folder, file)), { recursive: true });
+    writeFileSync(path.join(folder, file), `${text}\n`);
+  }
+  // Biome exits non-zero when it finds errors, which is the point here: read its report either way.
+  const stdout = await promisify(execFile)(process.execPath, [biome, "lint", "--reporter=json", "."], {
+    cwd: folder,
+  }).then(
+    (done) => done.stdout,
+    (failed: { stdout?: string }) => failed.stdout ?? "",
+  );
+  const found = new Map<string, string[]>();
+  for (const diagnostic of (JSON.parse(stdout) as { diagnostics: Diagnostic[] }).diagnostics) {
+    if (diagnostic.category !== RESTRICTED && diagnostic.category !== CYCLE) continue;
+    const file = diagnostic.location.path.split(path.sep).join("/");
+    found.set(file, [...(found.get(file) ?? []), diagnostic.category]);
+  }
+  return found;
+}
+
+describe("the floors the linter keeps", () => {
+  let found = new Map<string, string[]>();
+  beforeAll(async () => {
+    found = await lintFixture();
+  });
+
+  it.each(CASES)("$name", ({ files, flags }) => {
+    for (const file of Object.keys(files)) {
+      expect([...new Set(found.get(file) ?? [])], file).toEqual(flags[file] ? [flags[file]] : []);
+    }
+  });
+});
