@@ -5,12 +5,18 @@ import type { JsonMap } from "../../backend/ApiClient";
 import { compactInfo } from "../../shell/compact";
 import { CheckRow, SwitchRow } from "../../shell/controls";
 import { phoneAssistantNamed, phoneSetupMessage, phoneTime } from "../codes";
-import { openPhoneConnections } from "./PhoneConnections";
 import { openPhonePage, PhonePage } from "./PhonePage";
 import { useMounted } from "./parts";
 
-export function openPhoneAgentSetup(app: AppController, name: string): Promise<void> {
-  return openPhonePage(`Connect ${name}`, () => <PhoneAgentSetup app={app} name={name} />);
+/** `reviewAccess` opens the connection list: it is handed in because that list opens this page. */
+export function openPhoneAgentSetup(
+  app: AppController,
+  name: string,
+  reviewAccess: () => void,
+): Promise<void> {
+  return openPhonePage(`Connect ${name}`, () => (
+    <PhoneAgentSetup app={app} name={name} reviewAccess={reviewAccess} />
+  ));
 }
 
 const PRIVACY_TEXT =
@@ -20,7 +26,15 @@ const PRIVACY_TEXT =
  * Collects the consent, creates the one-use setup message for one assistant connection and copies it.
  * An invitation lives only as long as the page: reopening starts afresh.
  */
-export function PhoneAgentSetup({ app, name }: { app: AppController; name: string }) {
+export function PhoneAgentSetup({
+  app,
+  name,
+  reviewAccess,
+}: {
+  app: AppController;
+  name: string;
+  reviewAccess: () => void;
+}) {
   const [read, setRead] = useState(false);
   const [send, setSend] = useState(false);
   const [copied, setCopied] = useState(false);
@@ -117,7 +131,7 @@ export function PhoneAgentSetup({ app, name }: { app: AppController; name: strin
               >
                 Create a new message
               </Button>
-              <Button className="cv-button cv-button--text" onPress={() => void openPhoneConnections(app)}>
+              <Button className="cv-button cv-button--text" onPress={reviewAccess}>
                 Review access
               </Button>
             </>

@@ -12,12 +12,21 @@ import { openPhonePage, PhonePage } from "./PhonePage";
 import { useMounted } from "./parts";
 import { phoneAssistantHelp } from "./phoneAssistantHelp";
 
-export function openPhoneAssistantPicker(app: AppController): Promise<void> {
-  return openPhonePage("Connect an assistant", () => <PhoneAssistantPicker app={app} />);
+/** `reviewAccess` opens the connection list, where the setup page leads back to. */
+export function openPhoneAssistantPicker(app: AppController, reviewAccess: () => void): Promise<void> {
+  return openPhonePage("Connect an assistant", () => (
+    <PhoneAssistantPicker app={app} reviewAccess={reviewAccess} />
+  ));
 }
 
 /** Chooses the assistant for a new phone connection: a known product or any other by name. */
-export function PhoneAssistantPicker({ app }: { app: AppController }) {
+export function PhoneAssistantPicker({
+  app,
+  reviewAccess,
+}: {
+  app: AppController;
+  reviewAccess: () => void;
+}) {
   const mounted = useMounted();
   return (
     <PhonePage app={app} title="Connect an assistant">
@@ -34,7 +43,7 @@ export function PhoneAssistantPicker({ app }: { app: AppController }) {
                   className="cv-phone-tile__main cv-phone-tile__main--tappable"
                   data-testid={`phone-assistant-${assistant.id}`}
                   isDisabled={phone.busy}
-                  onPress={() => void openPhoneAgentSetup(app, assistant.name)}
+                  onPress={() => void openPhoneAgentSetup(app, assistant.name, reviewAccess)}
                 >
                   <AssistantIcon id={assistant.id} />
                   <span className="cv-phone-tile__text">
@@ -58,7 +67,7 @@ export function PhoneAssistantPicker({ app }: { app: AppController }) {
                 ? null
                 : async () => {
                     const name = await showPhoneAssistantNameDialog();
-                    if (name && mounted()) void openPhoneAgentSetup(app, name);
+                    if (name && mounted()) void openPhoneAgentSetup(app, name, reviewAccess);
                   }
             }
           />

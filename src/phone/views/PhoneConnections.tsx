@@ -35,7 +35,7 @@ export function PhoneConnections({ app }: { app: AppController }) {
           <Button
             className="cv-button"
             isDisabled={phone.profile == null || !phone.running}
-            onPress={() => void openPhoneAssistantPicker(app)}
+            onPress={() => void openPhoneAssistantPicker(app, () => void openPhoneConnections(app))}
           >
             <Icon svg={add} size={20} />
             Connect another agent
@@ -122,7 +122,8 @@ function ConnectionTile({
           <Menu
             className="cv-phone-menu__list"
             onAction={(action) => {
-              if (action === "reconnect") void openPhoneAgentSetup(app, assistant);
+              if (action === "reconnect")
+                void openPhoneAgentSetup(app, assistant, () => void openPhoneConnections(app));
               else if (action === "rename") void rename();
               else if (action === "revoke") revoke();
             }}

@@ -88,7 +88,7 @@ describe("PhoneLink", () => {
 describe("PhoneAssistantPicker", () => {
   it("lists the known assistants in order with their keys and verification", async () => {
     const fixture = await running();
-    renderPhone(<PhoneAssistantPicker app={fixture.app} />);
+    renderPhone(<PhoneAssistantPicker app={fixture.app} reviewAccess={() => {}} />);
     const ids = ["dot", "ruzidavi", "muse", "grok_bot", "duet"];
     expect(ids.map((id) => screen.getByTestId(`phone-assistant-${id}`).textContent)).toEqual([
       "ChatGPT dotUser-reported working",
@@ -101,7 +101,7 @@ describe("PhoneAssistantPicker", () => {
 
   it("another assistant named with spaces only shows Enter a name and stays open", async () => {
     const fixture = await running();
-    const { user } = renderPhone(<PhoneAssistantPicker app={fixture.app} />);
+    const { user } = renderPhone(<PhoneAssistantPicker app={fixture.app} reviewAccess={() => {}} />);
     await user.click(screen.getByRole("button", { name: /Another assistant/ }));
     const dialog = await screen.findByRole("dialog", { name: "Name your assistant" });
     await user.type(within(dialog).getByRole("textbox", { name: "Assistant name" }), "  ");
@@ -116,7 +116,7 @@ describe("PhoneAssistantPicker", () => {
 
   it("another assistant named dot opens the ChatGPT dot setup under that name and sends it", async () => {
     const fixture = await running();
-    const { user } = renderPhone(<PhoneAssistantPicker app={fixture.app} />);
+    const { user } = renderPhone(<PhoneAssistantPicker app={fixture.app} reviewAccess={() => {}} />);
     await user.click(screen.getByRole("button", { name: /Another assistant/ }));
     const dialog = await screen.findByRole("dialog", { name: "Name your assistant" });
     await user.type(within(dialog).getByRole("textbox", { name: "Assistant name" }), " dot {Enter}");
@@ -140,7 +140,7 @@ describe("PhoneAgentSetup", () => {
   it("creates the message with requests off by default and copies a setup message with a 155-character code", async () => {
     const fixture = await running();
     scriptInvitation(fixture);
-    const { user } = renderPhone(<PhoneAgentSetup app={fixture.app} name="dot" />);
+    const { user } = renderPhone(<PhoneAgentSetup app={fixture.app} name="dot" reviewAccess={() => {}} />);
     expect(screen.getByText(/^Send this to your dot in ChatGPT\./)).toBeTruthy();
     expect(screen.getByText("User-reported working")).toBeTruthy();
     const create = screen.getByRole("button", { name: "Create setup message" });
@@ -168,7 +168,7 @@ describe("PhoneAgentSetup", () => {
   it("sends message requests when allowed, and a new message starts over with the consents kept", async () => {
     const fixture = await running();
     scriptInvitation(fixture);
-    const { user } = renderPhone(<PhoneAgentSetup app={fixture.app} name="Jarvis" />);
+    const { user } = renderPhone(<PhoneAgentSetup app={fixture.app} name="Jarvis" reviewAccess={() => {}} />);
     expect(screen.getByText(/^Send the setup message to your assistant/)).toBeTruthy();
     expect(screen.queryByRole("button", { name: /^Open / })).toBeNull();
     await user.click(screen.getByRole("checkbox", { name: /Read all available conversations/ }));
@@ -189,7 +189,9 @@ describe("PhoneAgentSetup", () => {
       invitation: key(9),
       expires_at: "",
     });
-    const { user } = renderPhone(<PhoneAgentSetup app={fixture.app} name="Ruzidavi" />);
+    const { user } = renderPhone(
+      <PhoneAgentSetup app={fixture.app} name="Ruzidavi" reviewAccess={() => {}} />,
+    );
     await user.click(screen.getByRole("checkbox", { name: /Read all available conversations/ }));
     await user.click(screen.getByRole("button", { name: "Create setup message" }));
     await user.click(await screen.findByRole("button", { name: "Copy setup message" }));

@@ -405,7 +405,7 @@ function AgentsTab({
           void (profile == null
             ? addAccount()
             : text(profile.jid) !== ""
-              ? openPhoneAssistantPicker(app)
+              ? openPhoneAssistantPicker(app, () => void openPhoneConnections(app))
               : openPhoneLink(app))
         }
       >
