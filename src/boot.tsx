@@ -1,6 +1,7 @@
 import { createRoot, type Root } from "react-dom/client";
 import { AppController } from "./app/AppController";
 import { CorvaneApp } from "./app/CorvaneApp";
+import { preloadLaterViews } from "./app/preload";
 import { SecureTokenStore } from "./app/SecureTokenStore";
 import { NativeGoogleIdentity } from "./auth/NativeGoogleIdentity";
 import { ApiClient, BAD_ORIGIN, type FetchLike } from "./backend/ApiClient";
@@ -9,7 +10,6 @@ import { createPlatform, type Platform } from "./platform";
 import { FirebaseNotificationDevice } from "./privacy/FirebaseNotificationDevice";
 import { applyAppearanceHint } from "./shell/appearance";
 import { browserDialogs } from "./shell/browserDialogs";
-import { preloadLaterViews } from "./shell/preload";
 import { NativeDeviceActions } from "./workspace/NativeDeviceActions";
 
 /** Shows a start-up refusal as text on the page instead of leaving it blank. */

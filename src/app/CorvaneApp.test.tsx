@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeLifecycle } from "../platform/lifecycle";
 import { FixedTextScale } from "../platform/textScale";
 import { compactInfo } from "../shell/compact";
-import { shellSlots } from "../shell/slots";
 import { makeApp, ScriptedFetch, statusJson } from "../testing/fixtures";
 import { AppShell, CorvaneApp, ResumeEvents } from "./CorvaneApp";
+import { shellSlots } from "./slots";
 
 const slots = { ...shellSlots };
 afterEach(() => Object.assign(shellSlots, slots));

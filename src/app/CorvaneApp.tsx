@@ -5,13 +5,13 @@ import type { AppLifecycle, LifecycleState } from "../platform/lifecycle";
 import type { TextScaleSource } from "../platform/textScale";
 import { applyAppearance } from "../shell/appearance";
 import { BackHandlerContext, BackHandlers } from "../shell/back";
-import { CompactAppShell } from "../shell/CompactAppShell";
 import { setConfirmationScope } from "../shell/confirmAction";
 import { DialogHost, dismissTopDialog } from "../shell/dialogs";
 import { NavigatorHandle, RootNavigator } from "../shell/navigator";
-import { shellSlots } from "../shell/slots";
 import { TextScaleContext } from "../shell/textScale";
 import type { AppController } from "./AppController";
+import { CompactAppShell } from "./CompactAppShell";
+import { shellSlots } from "./slots";
 import "../shell/theme.css";
 
 /** Forwards the platform's lifecycle to two callbacks while it exists. */

@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CompactSettings } from "../shell/CompactSettings";
+import { CompactSettings } from "../app/CompactSettings";
+import { shellSlots } from "../app/slots";
 import { closeAllDialogs } from "../shell/dialogs";
-import { shellSlots } from "../shell/slots";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
 import { showAlertSettings } from "./AlertSettings";

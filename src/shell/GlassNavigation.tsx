@@ -4,8 +4,12 @@ import tune from "@material-symbols/svg-400/outlined/tune.svg?raw";
 import type { CSSProperties } from "react";
 import { Button } from "react-aria-components";
 import { Icon } from "./Icon";
-import { TAB_LABELS, type TabIndex } from "./navigation";
 import "./GlassNavigation.css";
+
+export type TabIndex = 0 | 1 | 2;
+
+/** The three tabs both workspaces show, in order. */
+export const TAB_LABELS = ["WhatsApp", "Agents", "Settings"] as const;
 
 export const TAB_ICONS = [chatBubble, hub, tune] as const;
 

@@ -1,10 +1,10 @@
 import { screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { CompactSettings } from "../app/CompactSettings";
 import { AppShell } from "../app/CorvaneApp";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { makeApp, renderView, statusJson } from "../testing/render";
 import { applyAppearanceHint, parseAppearance } from "./appearance";
-import { CompactSettings } from "./CompactSettings";
 
 const theme = () => document.documentElement.dataset.theme;
 

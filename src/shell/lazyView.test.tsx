@@ -4,7 +4,7 @@ import { Component, type ComponentType, type ReactNode, Suspense, useState } fro
 import { describe, expect, it, vi } from "vitest";
 import { renderView } from "../testing/render";
 import { LOAD_FAILED, LoadBoundary, lazyView } from "./lazyView";
-import { loadedOnUse } from "./slots";
+import { loadedOnUse } from "./loadingView";
 
 /** A load the test settles by hand. */
 function deferred<T>() {

@@ -1,5 +1,5 @@
-import type { AppController } from "../app/AppController";
-import { HeroTitle, PageColumn, Primary, Spacer } from "./presentation";
+import { HeroTitle, PageColumn, Primary, Spacer } from "../shell/presentation";
+import type { AppController } from "./AppController";
 import "./CompactWelcome.css";
 
 /** The first view: what Corvane does and the way in. */

@@ -1,4 +1,5 @@
 import type { OnboardingStep } from "../backend/records";
+import type { TabIndex } from "../shell/GlassNavigation";
 
 /** What `show`/`signedIn` the navigation rules need from the application controller. */
 export interface NavigationTarget {
@@ -7,10 +8,7 @@ export interface NavigationTarget {
   show(step: OnboardingStep): Promise<void>;
 }
 
-export type TabIndex = 0 | 1 | 2;
-
 export const TAB_ROOTS: readonly OnboardingStep[] = ["dashboard", "agents", "settings"];
-export const TAB_LABELS = ["WhatsApp", "Agents", "Settings"] as const;
 
 const ROOTS: ReadonlySet<OnboardingStep> = new Set(["dashboard", "agents", "settings", "welcome"]);
 const AGENT_STEPS: ReadonlySet<OnboardingStep> = new Set([

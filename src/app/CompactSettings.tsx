@@ -6,13 +6,13 @@ import notifications from "@material-symbols/svg-400/outlined/notifications.svg?
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import shield from "@material-symbols/svg-400/outlined/shield.svg?raw";
 import { Button, ToggleButton, ToggleButtonGroup } from "react-aria-components";
-import type { AppController } from "../app/AppController";
 import { optionalText } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
-import { APPEARANCES, type Appearance } from "./appearance";
-import { CompactRow, CompactTitle } from "./compact";
-import { Icon } from "./Icon";
-import { PageColumn, Spacer } from "./presentation";
+import { APPEARANCES, type Appearance } from "../shell/appearance";
+import { CompactRow, CompactTitle } from "../shell/compact";
+import { Icon } from "../shell/Icon";
+import { PageColumn, Spacer } from "../shell/presentation";
+import type { AppController } from "./AppController";
 import { shellSlots } from "./slots";
 import "./CompactSettings.css";
 

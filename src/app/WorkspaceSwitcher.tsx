@@ -2,11 +2,11 @@ import cloudIcon from "@material-symbols/svg-400/outlined/cloud.svg?raw";
 import mobile from "@material-symbols/svg-400/outlined/mobile.svg?raw";
 import { useEffect, useRef } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
 import { useNotifier } from "../core/useNotifier";
-import { compactInfo } from "./compact";
-import { Icon } from "./Icon";
-import { useTextScale } from "./textScale";
+import { compactInfo } from "../shell/compact";
+import { Icon } from "../shell/Icon";
+import { useTextScale } from "../shell/textScale";
+import type { AppController } from "./AppController";
 import "./WorkspaceSwitcher.css";
 
 /** Asks for the connection-path choice; the root view then shows it. */

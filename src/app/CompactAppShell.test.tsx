@@ -1,14 +1,14 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppController } from "../app/AppController";
 import type { OnboardingStep } from "../backend/records";
+import { lazyView } from "../shell/lazyView";
+import { TextScaleContext } from "../shell/textScale";
 import { makeApp, renderView, statusJson } from "../testing/render";
+import type { AppController } from "./AppController";
 import { CompactAppShell } from "./CompactAppShell";
-import { lazyView } from "./lazyView";
 import { bodySizing, shellBack, tabOf } from "./navigation";
 import { STEP_VIEWS } from "./stepViews";
-import { TextScaleContext } from "./textScale";
 
 function setViewport(width: number, height = 900) {
   act(() => {

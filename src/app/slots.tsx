@@ -1,12 +1,9 @@
 import type { ComponentType } from "react";
-import type { AppController } from "../app/AppController";
 import { showHostDetails } from "../linking/HostDetails";
-import { compactInfo } from "./compact";
-import { LOAD_FAILED, lazyView } from "./lazyView";
-import { LoadingView } from "./stepViews";
+import { lazyView } from "../shell/lazyView";
+import { LoadingView, loadedOnUse } from "../shell/loadingView";
+import type { AppController } from "./AppController";
 import { showPhoneModeChoice, WorkspaceSwitcher } from "./WorkspaceSwitcher";
-
-type AppAction = (app: AppController) => void | Promise<void>;
 
 // The phone screens and the path choice fill the window; their code loads ahead of time too.
 const PhoneWorkspaceView = lazyView(
@@ -22,20 +19,6 @@ function PhoneWorkspace({ app }: { app: AppController }) {
 
 function ConnectionPathScreen({ app }: { app: AppController }) {
   return <LoadingView view={ConnectionPathView} app={app} screen />;
-}
-
-/** An action whose code loads on first use; a failed load says so instead of doing nothing. */
-export function loadedOnUse(load: () => Promise<AppAction>): AppAction {
-  return async (app) => {
-    let action: AppAction;
-    try {
-      action = await load();
-    } catch {
-      await compactInfo("Needs attention", LOAD_FAILED);
-      return;
-    }
-    await action(app);
-  };
 }
 
 /**

@@ -1,8 +1,8 @@
 import { preloadDeviceFiles } from "../platform/deviceFiles";
 import { preloadDeviceLinks } from "../platform/deviceLinks";
-import { preloadDialogs } from "./dialogs";
-import { preloadIconTooltip } from "./IconButton";
-import { whenIdle } from "./lazyView";
+import { preloadDialogs } from "../shell/dialogs";
+import { preloadIconTooltip } from "../shell/IconButton";
+import { whenIdle } from "../shell/lazyView";
 import { preloadShellSlots } from "./slots";
 import { preloadStepViews } from "./stepViews";
 

@@ -1,10 +1,10 @@
-import { type ComponentType, Suspense } from "react";
-import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
+import type { ComponentType } from "react";
 import type { OnboardingStep } from "../backend/records";
+import { CompactTitle } from "../shell/compact";
+import { type LazyView, lazyView } from "../shell/lazyView";
+import { LoadingView } from "../shell/loadingView";
+import type { AppController } from "./AppController";
 import { CompactWelcome } from "./CompactWelcome";
-import { CompactTitle } from "./compact";
-import { type LazyView, LOAD_FAILED, LoadBoundary, lazyView } from "./lazyView";
 
 export type StepView = ComponentType<{ app: AppController }>;
 
@@ -54,52 +54,6 @@ function isLazy(view: StepView | string): view is LazyView<{ app: AppController 
 export async function preloadStepViews(): Promise<void> {
   const views = new Set(Object.values(STEP_VIEWS).filter(isLazy));
   await Promise.allSettled([...views].map((view) => view.preload()));
-}
-
-/** Shown in the body while a step's code loads: the shell around it stays as it is. */
-export function StepLoading({ screen = false }: { screen?: boolean }) {
-  return (
-    <div
-      className={screen ? "cv-step-loading cv-step-loading--screen" : "cv-step-loading"}
-      role="progressbar"
-      aria-label="Loading"
-    />
-  );
-}
-
-/** Says the code of a view could not be fetched, with a retry. */
-export function StepLoadFailed({ retry }: { retry: () => void }) {
-  return (
-    <div className="cv-step-failed" role="alert">
-      <p className="cv-step-failed__text">{LOAD_FAILED}</p>
-      <Button className="cv-button cv-button--text" onPress={retry}>
-        Retry
-      </Button>
-    </div>
-  );
-}
-
-/**
- * A view that may still be loading: a spinner in its place until its code is in,
- * a message with Retry when the code cannot be fetched. `screen` for a view that
- * fills the window rather than the shell's body.
- */
-export function LoadingView({
-  view: View,
-  app,
-  screen = false,
-}: {
-  view: StepView;
-  app: AppController;
-  screen?: boolean;
-}) {
-  return (
-    <LoadBoundary resetOn={View} fallback={(retry) => <StepLoadFailed retry={retry} />}>
-      <Suspense fallback={<StepLoading screen={screen} />}>
-        <View app={app} />
-      </Suspense>
-    </LoadBoundary>
-  );
 }
 
 /** The view of one step. */

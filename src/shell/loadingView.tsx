@@ -1,0 +1,66 @@
+import { type ComponentType, Suspense } from "react";
+import { Button } from "react-aria-components";
+import { compactInfo } from "./compact";
+import { LOAD_FAILED, LoadBoundary } from "./lazyView";
+
+/** Shown in the body while a step's code loads: the shell around it stays as it is. */
+export function StepLoading({ screen = false }: { screen?: boolean }) {
+  return (
+    <div
+      className={screen ? "cv-step-loading cv-step-loading--screen" : "cv-step-loading"}
+      role="progressbar"
+      aria-label="Loading"
+    />
+  );
+}
+
+/** Says the code of a view could not be fetched, with a retry. */
+export function StepLoadFailed({ retry }: { retry: () => void }) {
+  return (
+    <div className="cv-step-failed" role="alert">
+      <p className="cv-step-failed__text">{LOAD_FAILED}</p>
+      <Button className="cv-button cv-button--text" onPress={retry}>
+        Retry
+      </Button>
+    </div>
+  );
+}
+
+/**
+ * A view that may still be loading: a spinner in its place until its code is in,
+ * a message with Retry when the code cannot be fetched. `screen` for a view that
+ * fills the window rather than the shell's body.
+ */
+export function LoadingView<A>({
+  view: View,
+  app,
+  screen = false,
+}: {
+  view: ComponentType<{ app: A }>;
+  app: A;
+  screen?: boolean;
+}) {
+  return (
+    <LoadBoundary resetOn={View} fallback={(retry) => <StepLoadFailed retry={retry} />}>
+      <Suspense fallback={<StepLoading screen={screen} />}>
+        <View app={app} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
+type Action<A> = (app: A) => void | Promise<void>;
+
+/** An action whose code loads on first use; a failed load says so instead of doing nothing. */
+export function loadedOnUse<A>(load: () => Promise<Action<A>>): Action<A> {
+  return async (app) => {
+    let action: Action<A>;
+    try {
+      action = await load();
+    } catch {
+      await compactInfo("Needs attention", LOAD_FAILED);
+      return;
+    }
+    await action(app);
+  };
+}
