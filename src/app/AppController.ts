@@ -48,6 +48,7 @@ import { decideApproval, loadApprovals, openPendingApproval, reviewApproval } fr
 import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import type { PrivacyController } from "../privacy/PrivacyController";
 import { type Appearance, parseAppearance } from "../shell/appearance";
+import { type NoticeKind, PassingNotice } from "../shell/notices";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
 import {
@@ -56,7 +57,6 @@ import {
   loadedFeatureControllers,
   loadFeatureControllers,
 } from "./features";
-import { type NoticeKind, PassingNotice } from "./notices";
 import { handleReturnLink, openNotice, type QueueKey, queueAccountAction } from "./returnLinks";
 import {
   boundOwner,

@@ -1,12 +1,12 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ApiClient, type JsonMap } from "../backend/ApiClient";
+import { PASSING_NOTICE_MS } from "../shell/notices";
 import { FakeScheduler } from "../testing/FakeScheduler";
 import { makeApp, renderView, ScriptedFetch, scriptRefresh, statusJson } from "../testing/render";
 import { fakeDevice } from "../workspace/testing";
 import { WorkspaceController } from "../workspace/WorkspaceController";
 import { CompactAppShell } from "./CompactAppShell";
-import { PASSING_NOTICE_MS } from "./notices";
 
 const COPIED = "Copied.";
 

@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { showHostDetails } from "../linking/HostDetails";
+import { phonePieces } from "../phone/views/pieces";
 import { lazyView } from "../shell/lazyView";
 import { LoadingView, loadedOnUse } from "../shell/loadingView";
 import type { AppController } from "./AppController";
@@ -65,3 +66,12 @@ export const shellSlots: ShellSlots = {
   showAlertSettings: loadedOnUse(loadAlertSettings),
   showHostDetails,
 };
+
+// The phone screens show these pieces of the other features through the app.
+phonePieces.WorkspaceSwitcher = WorkspaceSwitcher;
+phonePieces.showAccountActions = shellSlots.showAccountActions;
+phonePieces.showAlertSettings = (app, isShown) =>
+  loadedOnUse(async () => {
+    const show = await loadAlertSettings();
+    return (target: AppController) => show(target, isShown);
+  })(app);

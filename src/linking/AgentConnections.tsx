@@ -7,12 +7,11 @@ import { compactPager } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
 import { formatDate } from "../shell/format";
-import type { DataStatusAssistantsItem } from "../workspace/DataStatus";
 import "./linking.css";
 
 const PAGE_SIZE = 3;
 
-function recordTitle(record: DataStatusAssistantsItem): string {
+function recordTitle(record: { revokedAt: unknown; read: boolean; send: boolean }): string {
   if (record.revokedAt != null) return "Revoked";
   return `${record.read ? "Read" : "No reading"}${record.send ? " · Send requests" : ""}`;
 }

@@ -11,13 +11,13 @@ import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { assistantName, type PreparedInvitation, type RuzidaviConnection } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
+import { AssistantIcon } from "../shell/AssistantIcon";
 import { CompactRow, CompactTitle, compactInfo } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { accountPhone } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
 import { showAgentPermissions } from "./AgentPermissions";
-import { AssistantIcon } from "./AssistantIcon";
 import "./linking.css";
 
 const DEFAULT_REQUIREMENTS =

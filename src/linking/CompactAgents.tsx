@@ -3,10 +3,10 @@ import { CLOUD_ASSISTANTS } from "../../common/assistants";
 import type { AppController } from "../app/AppController";
 import type { AssistantConnection } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
+import { AssistantConnectionRow } from "../shell/AssistantConnectionRow";
 import { CompactTitle } from "../shell/compact";
 import { accountPhone } from "../shell/format";
 import { PageColumn, Spacer } from "../shell/presentation";
-import { AssistantConnectionRow } from "./AssistantConnectionRow";
 import "./linking.css";
 
 const OFFERED = CLOUD_ASSISTANTS.map((entry) => entry.id);

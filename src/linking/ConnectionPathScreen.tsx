@@ -3,7 +3,7 @@ import mobile from "@material-symbols/svg-400/outlined/mobile.svg?raw";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../core/useNotifier";
-import { BusyStrip } from "../phone/views/parts";
+import { BusyStrip } from "../shell/BusyStrip";
 import { Icon } from "../shell/Icon";
 import { LinkMark } from "../shell/LinkMark";
 import { useTextScale } from "../shell/textScale";

@@ -1,10 +1,10 @@
 import type { AppController } from "../app/AppController";
-import type { NoticeKind } from "../app/notices";
 import { StoreKey } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
 import { ApiException, StateError } from "../core/errors";
 import { isJsonMap, textOf } from "../core/json";
+import type { NoticeKind } from "../shell/notices";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
 

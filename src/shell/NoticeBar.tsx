@@ -2,9 +2,9 @@ import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
 import info from "@material-symbols/svg-400/outlined/info.svg?raw";
 import warningIcon from "@material-symbols/svg-400/outlined/warning.svg?raw";
 import { Button } from "react-aria-components";
-import type { NoticeKind } from "../app/notices";
 import { compactInfo } from "./compact";
 import { Icon } from "./Icon";
+import type { NoticeKind } from "./notices";
 import "./NoticeBar.css";
 
 export type NoticeBarKind = NoticeKind | "error";

@@ -1,9 +1,9 @@
-import { type NoticeKind, PassingNotice } from "../app/notices";
 import type { ApiClient, DownloadResponse, JsonMap } from "../backend/ApiClient";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
 import { isJsonMap, optionalText } from "../core/json";
 import { realScheduler, type Scheduler } from "../core/timers";
+import { type NoticeKind, PassingNotice } from "../shell/notices";
 import { DataStatus } from "./DataStatus";
 import {
   attachmentFilename,

@@ -2,7 +2,7 @@ import add from "@material-symbols/svg-400/outlined/add.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
-import { AssistantIcon } from "../../linking/AssistantIcon";
+import { AssistantIcon } from "../../shell/AssistantIcon";
 import { CompactRow } from "../../shell/compact";
 import { Icon } from "../../shell/Icon";
 import { PHONE_ASSISTANTS } from "../codes";

@@ -2,10 +2,10 @@ import cloud from "@material-symbols/svg-400/outlined/cloud.svg?raw";
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import { useNotifier } from "../../core/useNotifier";
-import { showAlertSettings } from "../../privacy/AlertSettings";
 import { CompactRow, compactInfo } from "../../shell/compact";
 import { openPhonePage, PhonePage } from "./PhonePage";
 import { useMounted } from "./parts";
+import { phonePieces } from "./pieces";
 
 export function openPhoneNotificationSettings(app: AppController): Promise<void> {
   return openPhonePage("Notifications", () => <PhoneNotificationSettings app={app} />);
@@ -48,7 +48,7 @@ export function PhoneNotificationSettings({ app }: { app: AppController }) {
             icon={cloud}
             title="Cloud notifications"
             subtitle={alerts.enabled ? "On" : "Needs setup"}
-            onPress={() => void showAlertSettings(app, mounted)}
+            onPress={() => void phonePieces.showAlertSettings?.(app, mounted)}
           />
           <p className="cv-phone-small cv-phone-muted">
             Notification permission, channel settings, Focus / Do Not Disturb, force-stop and network

@@ -5,11 +5,12 @@ import type { ReactNode } from "react";
 import type { AppController } from "../../app/AppController";
 import { textOf } from "../../core/json";
 import { useNotifier } from "../../core/useNotifier";
+import { BusyStrip } from "../../shell/BusyStrip";
 import { Icon } from "../../shell/Icon";
 import { IconButton } from "../../shell/IconButton";
 import { popToRoot, push } from "../../shell/navigator";
 import type { PhoneController } from "../PhoneController";
-import { BusyStrip, PageCloseContext, usePageClose } from "./parts";
+import { PageCloseContext, usePageClose } from "./parts";
 
 /** Pushes a full-screen phone page; resolves when it closes. */
 export async function openPhonePage(title: string, render: () => ReactNode): Promise<void> {

@@ -14,11 +14,10 @@ import swapHoriz from "@material-symbols/svg-400/outlined/swap_horiz.svg?raw";
 import { useEffect, useRef, useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
-import { WorkspaceSwitcher } from "../../app/WorkspaceSwitcher";
 import type { JsonMap } from "../../backend/ApiClient";
 import { useNotifier } from "../../core/useNotifier";
-import { showAccountActions } from "../../linking/AccountActions";
-import { AssistantConnectionRow } from "../../linking/AssistantConnectionRow";
+import { AssistantConnectionRow } from "../../shell/AssistantConnectionRow";
+import { BusyStrip } from "../../shell/BusyStrip";
 import { CompactCount, CompactRow, CompactTitle, compactInfo } from "../../shell/compact";
 import { confirmAction } from "../../shell/confirmAction";
 import { DialogActions, DialogTitle, showDialog, showSheet } from "../../shell/dialogs";
@@ -45,8 +44,9 @@ import { openPhoneNotificationSettings } from "./PhoneNotificationSettings";
 import { text } from "./PhonePage";
 import { openPhoneSearch } from "./PhoneSearch";
 import { openPhoneServiceControls } from "./PhoneServiceControls";
-import { BusyStrip, Field, useMounted } from "./parts";
+import { Field, useMounted } from "./parts";
 import { phoneAssistantHelp } from "./phoneAssistantHelp";
+import { phonePieces } from "./pieces";
 
 const HISTORY_TEXT =
   "WhatsApp chooses which history reaches this linked device. Missing data is not proof of absence. Search includes live updates. PDF text extraction, image OCR and voice transcription are not yet available in phone mode. Supported original attachments can be opened.";
@@ -185,7 +185,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
               onPress={() => void phone.run(() => phone.refresh())}
             />
           </div>
-          <WorkspaceSwitcher app={app} />
+          {phonePieces.WorkspaceSwitcher ? <phonePieces.WorkspaceSwitcher app={app} /> : null}
         </header>
         <BusyStrip busy={phone.busy} />
         {phone.error != null ? (
@@ -445,7 +445,7 @@ function SettingsTab({ app, phone }: { app: AppController; phone: PhoneControlle
         icon={accountCircle}
         title="Your account"
         subtitle="Account settings for both services"
-        onPress={() => void showAccountActions(app)}
+        onPress={() => void phonePieces.showAccountActions?.(app)}
       />
       <CompactRow
         icon={deleteIcon}

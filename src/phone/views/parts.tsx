@@ -1,21 +1,11 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from "react";
-import { FieldError, Input, Label, ProgressBar, TextField } from "react-aria-components";
+import { FieldError, Input, Label, TextField } from "react-aria-components";
 import "./phone.css";
 
 /**
- * Small controls the phone screens share: the busy strip, a labelled text field, the page-close hook
+ * Small controls the phone screens share: a labelled text field, the page-close hook
  * and a mounted check. The check box and switch rows are the shell's (src/shell/controls.tsx).
  */
-
-/** A thin progress bar while busy; an empty strip of the same height otherwise, so nothing jumps. */
-export function BusyStrip({ busy, label = "Working" }: { busy: boolean; label?: string }) {
-  if (!busy) return <div className="cv-phone-busy" aria-hidden="true" />;
-  return (
-    <ProgressBar className="cv-phone-busy cv-phone-busy--on" isIndeterminate aria-label={label}>
-      <div className="cv-phone-busy__bar" />
-    </ProgressBar>
-  );
-}
 
 /** A white filled text field with its label above, an optional hint and an error line. */
 export function Field({

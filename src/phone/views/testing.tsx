@@ -3,6 +3,8 @@ import type { ReactElement } from "react";
 import { AppController } from "../../app/AppController";
 import { featureControllers } from "../../app/featureControllers";
 import { SecureTokenStore } from "../../app/SecureTokenStore";
+// Fills in the pieces of other features the phone screens show, as the app does at start.
+import "../../app/slots";
 import { NativeGoogleIdentity } from "../../auth/NativeGoogleIdentity";
 import { ApiClient, type JsonMap } from "../../backend/ApiClient";
 import { AccountStatus, WhatsAppAccount } from "../../backend/records";

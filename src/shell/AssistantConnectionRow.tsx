@@ -2,9 +2,9 @@ import check from "@material-symbols/svg-400/outlined/check.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import { Button } from "react-aria-components";
 import { assistantName } from "../backend/records";
-import { Icon } from "../shell/Icon";
 import { AssistantIcon } from "./AssistantIcon";
-import "./linking.css";
+import { Icon } from "./Icon";
+import "./assistants.css";
 
 export interface AssistantConnectionRowProps {
   id: string;

@@ -4,7 +4,8 @@ import bolt from "@material-symbols/svg-400/outlined/bolt.svg?raw";
 import bubbleChart from "@material-symbols/svg-400/outlined/bubble_chart.svg?raw";
 import smartToy from "@material-symbols/svg-400/outlined/smart_toy.svg?raw";
 import sunny from "@material-symbols/svg-400/outlined/sunny.svg?raw";
-import { Icon } from "../shell/Icon";
+import { Icon } from "./Icon";
+import "./assistants.css";
 
 const ICONS: Record<string, string> = {
   claude: sunny,
