@@ -155,7 +155,7 @@ describe("refresh", () => {
   it("drops a status that arrives after a switch of WhatsApp account", async () => {
     const held = deferred<ScriptedReply>();
     const h = signedIn(setup(), held.promise);
-    h.app.step = "connect";
+    h.app.go("connect");
     const refresh = h.app.refresh({ restoreStep: true });
     await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(1));
     h.app.accountGeneration += 1;
@@ -219,7 +219,8 @@ describe("refresh", () => {
     "from %s (restore %s, active %s, selected %s) with %j settles on %s",
     async (from, restoreStep, active, selected, extra, expected) => {
       const h = signedIn(setup(), statusJson(extra));
-      Object.assign(h.app, { step: from, activeAssistant: active, assistantId: selected, error: "old" });
+      h.app.go(from);
+      Object.assign(h.app, { activeAssistant: active, assistantId: selected, error: "old" });
       await h.app.refresh({ restoreStep });
       // A refresh settles the step; the error of the last action stays until the next one.
       expect([h.app.step, h.app.error]).toEqual([expected, "old"]);
@@ -298,7 +299,7 @@ describe("refresh", () => {
     h.wire.on(route, { status: 401, body: { message: "Session expired." } });
     h.app.whatsAppAccounts = [WhatsAppAccount.fromJson({ id: "wa-1" })];
     h.app.status = AccountStatus.fromJson(statusJson());
-    h.app.step = "dashboard";
+    h.app.go("dashboard");
     await expect(h.app.refresh()).rejects.toMatchObject({ statusCode: 401 });
     expect([h.app.client.token, h.app.status, h.app.step, h.app.refreshing]).toEqual([
       null,
@@ -313,7 +314,7 @@ describe("refresh", () => {
   it("keeps a newer session when a 401 of the older one arrives late", async () => {
     const late = deferred<ScriptedReply>();
     const h = signedIn(setup({ stored: { session: "tok" } }), late.promise);
-    h.app.step = "dashboard";
+    h.app.go("dashboard");
     const older = h.app.refresh();
     await settle();
     h.app.client.token = "newer";
@@ -329,7 +330,7 @@ describe("refresh", () => {
 
   it("passes other failures on and keeps the session", async () => {
     const h = signedIn(setup(), { status: 503, body: { message: "Maintenance." } });
-    h.app.step = "dashboard";
+    h.app.go("dashboard");
     await expect(h.app.refresh()).rejects.toMatchObject({ message: "Maintenance.", statusCode: 503 });
     expect([h.app.client.token, h.app.step, h.app.refreshing]).toEqual(["tok", "dashboard", false]);
     expect(h.notified).toHaveBeenCalled();
@@ -749,9 +750,9 @@ describe("_clear", () => {
       multiAccount: true,
       googleConfig: { enabled: true },
       host: { region: "Frankfurt" },
-      step: "dashboard",
       whatsAppAccounts: [WhatsAppAccount.fromJson({ id: "wa-1" }), WhatsAppAccount.fromJson({ id: "wa-2" })],
     });
+    app.go("dashboard");
     app.client.token = "tok";
     app.client.accountId = "wa-1";
     await app._clear();
@@ -870,7 +871,7 @@ describe("getters", () => {
   it("signs out locally when the workspace reports the session ended", async () => {
     const h = setup({ stored: { session: "tok", whatsapp_account: "wa-1" } });
     h.app.client.token = "tok";
-    h.app.step = "data";
+    h.app.go("data");
     h.app.workspace.onUnauthorized();
     expect([h.app.client.token, h.app.step]).toEqual([null, "signIn"]);
     expect(h.notified).toHaveBeenCalledTimes(1);

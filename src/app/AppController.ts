@@ -23,6 +23,7 @@ import {
 } from "../backend/records";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
+import { fence } from "../core/fence";
 import { isJsonMap, optionalText, textOf } from "../core/json";
 import type { Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
@@ -105,7 +106,7 @@ export class AppController extends ChangeNotifier {
   pendingApprovalId: string | null = null;
   status: AccountStatus | null = null;
   authTransaction: AuthTransaction | null = null;
-  step: OnboardingStep = "welcome";
+  private _step: OnboardingStep = "welcome";
   assistantId = "ruzidavi";
   activeAssistant: string | null = null;
   /** The selected assistant was already verified when opened from Agents: its setup view stays shown. */
@@ -286,19 +287,31 @@ export class AppController extends ChangeNotifier {
     return this.googleConfig?.enabled === true;
   }
 
+  /** The step in view. It changes only through `go`, so every move between steps passes one place. */
+  get step(): OnboardingStep {
+    return this._step;
+  }
+
+  /** Moves to `step`; the caller notifies once the rest of its change is made. */
+  go(step: OnboardingStep): void {
+    this._step = step;
+  }
+
   /** A check that holds while the active number and the session are the ones of this moment. */
   scopeFence(): () => boolean {
-    const generation = this.accountGeneration;
-    const token = this.client.token;
-    return () => !this.disposed && this.accountGeneration === generation && this.client.token === token;
+    const current = fence(this._scope);
+    return () => !this.disposed && current();
   }
+
+  /** What an answer belongs to: the number's generation and the session. */
+  readonly _scope = (): readonly unknown[] => [this.accountGeneration, this.client.token];
 
   // ---- core ----
 
   private _unauthorized(): void {
     this.client.token = null;
     void this.store.delete(StoreKey.session).catch(() => {});
-    this.step = "signIn";
+    this.go("signIn");
     if (!this.disposed) this.notifyListeners();
   }
 
@@ -434,7 +447,7 @@ export class AppController extends ChangeNotifier {
       await this._openPendingApproval();
       void this.alerts.bind({ prompt: true }).catch(() => {});
     } else if (this.authTransaction != null) {
-      this.step = "signIn";
+      this.go("signIn");
       await this.pollAuth();
     }
     this.initialized = true;
@@ -447,18 +460,18 @@ export class AppController extends ChangeNotifier {
     const release = () => {
       if (this.refreshRun === run) this.refreshing = false;
     };
-    let generation = this.accountGeneration;
+    let current = fence(this._scope);
     const token = this.client.token;
     // An answer of an older number or session is dropped, also between the store steps below, so a
     // sign-out or switch meanwhile never finds a key written back after it.
-    const stale = () => this.accountGeneration !== generation || this.client.token !== token;
+    const stale = () => !current();
     const drop = () => {
       release();
       if (!this.disposed) this.notifyListeners();
     };
     try {
       // A number gone from the list was replaced by this very load: the status is the new number's.
-      if (await loadWhatsAppAccounts(this)) generation = this.accountGeneration;
+      if (await loadWhatsAppAccounts(this)) current = fence(this._scope);
       const answer = await this.client.request("GET", "/api/status");
       if (stale()) return drop();
       const status = AccountStatus.fromJson(answer);
@@ -503,7 +516,7 @@ export class AppController extends ChangeNotifier {
       if (failure instanceof ApiException && failure.statusCode === 401 && this.client.token === token) {
         this.client.token = null;
         this.status = null;
-        this.step = "signIn";
+        this.go("signIn");
         try {
           await this.store.delete(StoreKey.session);
         } catch {
@@ -517,19 +530,19 @@ export class AppController extends ChangeNotifier {
   }
 
   private _settleStep(status: AccountStatus, restoreStep: boolean): void {
-    if (restoreStep) this.step = status.nextStep(this.activeAssistant);
+    if (restoreStep) this.go(status.nextStep(this.activeAssistant));
     if (this.step === "connect" && status.read && status.linked) {
-      this.step = status.nextStep(this.activeAssistant);
+      this.go(status.nextStep(this.activeAssistant));
     }
-    if (SETUP_STEPS.has(this.step) && (!status.read || !status.linked)) this.step = "connect";
+    if (SETUP_STEPS.has(this.step) && (!status.read || !status.linked)) this.go("connect");
     const selected = this.selectedAssistant;
-    if (this.step === "assistant" && selected.authorized) this.step = status.nextStep(this.assistantId);
+    if (this.step === "assistant" && selected.authorized) this.go(status.nextStep(this.assistantId));
     if ((this.step === "ruzidaviConsent" || this.step === "ruzidaviSetup") && selected.authorized) {
-      this.step = status.nextStep(this.assistantId);
+      this.go(status.nextStep(this.assistantId));
     }
     // Once it is no longer verified (disconnected), a later verification ends on the dashboard again.
     if (this.step === "verify" && !selected.verified) this.managingAssistant = false;
-    if (this.step === "verify" && selected.verified && !this.managingAssistant) this.step = "dashboard";
+    if (this.step === "verify" && selected.verified && !this.managingAssistant) this.go("dashboard");
   }
 
   async refreshNow(): Promise<void> {
@@ -581,7 +594,7 @@ export class AppController extends ChangeNotifier {
     if (SETUP_STEPS.has(requested) && (status == null || !status.read || !status.linked)) {
       target = this.client.token == null ? "signIn" : "connect";
     }
-    this.step = target;
+    this.go(target);
     if (target !== "verify") this.managingAssistant = false;
     this.error = null;
     this._clearNotice();
@@ -605,14 +618,14 @@ export class AppController extends ChangeNotifier {
   }
 
   async openPrivacy(): Promise<void> {
-    this.step = "privacy";
+    this.go("privacy");
     this.notifyListeners();
     await this.privacy.run(() => this.privacy.refresh());
     void this.alerts.bind({ force: true }).catch(() => {});
   }
 
   async openData(): Promise<void> {
-    this.step = "data";
+    this.go("data");
     this.notifyListeners();
     await this.workspace.refresh();
   }
@@ -642,7 +655,7 @@ export class AppController extends ChangeNotifier {
     this.typedPhones = new Map();
     this.multiAccount = false;
     for (const key of CLEARED_KEYS) await this.store.delete(key);
-    this.step = "welcome";
+    this.go("welcome");
   }
 
   override dispose(): void {

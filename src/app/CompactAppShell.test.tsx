@@ -36,7 +36,7 @@ function shell(options: {
     status: signedIn ? statusJson() : undefined,
     initialized,
   });
-  fixture.app.step = step;
+  fixture.app.go(step);
   const view = renderView(
     <TextScaleContext.Provider value={textScale}>
       <CompactAppShell app={fixture.app} />

@@ -116,7 +116,7 @@ describe("AppShell", () => {
       token: options.signedIn ? "tok" : undefined,
       status: options.statusLoaded ? statusJson() : undefined,
     });
-    app.step = options.signedIn ? "dashboard" : "welcome";
+    app.go(options.signedIn ? "dashboard" : "welcome");
     app.phone.choosingPath = options.choosingPath;
     vi.spyOn(app.phone, "activeForOwner", "get").mockReturnValue(options.phoneActive);
     shellSlots.ConnectionPathScreen = () => <p>Path choice</p>;

@@ -12,7 +12,7 @@ const COPIED = "Copied.";
 
 function signedIn() {
   const fixture = makeApp({ token: "tok", status: statusJson() });
-  fixture.app.step = "dashboard";
+  fixture.app.go("dashboard");
   return fixture;
 }
 

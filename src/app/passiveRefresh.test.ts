@@ -45,7 +45,7 @@ describe("the passive catch-up and the banners", () => {
 
   it("keeps the privacy view's error through its tick", async () => {
     const { app } = signedIn();
-    app.step = "privacy";
+    app.go("privacy");
     await app.privacy.run(async () => {
       throw new StateError("Fingerprint not recognised.");
     });
@@ -56,7 +56,7 @@ describe("the passive catch-up and the banners", () => {
 
   it("shows a failing privacy tick, and clears it when a later tick succeeds", async () => {
     const { app, fetch } = signedIn();
-    app.step = "privacy";
+    app.go("privacy");
     fetch.on(
       "GET /api/privacy",
       { status: 503, body: { message: "Service unavailable." } },

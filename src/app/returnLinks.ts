@@ -128,7 +128,7 @@ export async function handleReturnLink(app: AppController, uri: string): Promise
       app.popToRoot?.();
       await app._queueAccountAction(action.accountId, action.key, action.value);
       if (app.client.token == null) {
-        app.step = "signIn";
+        app.go("signIn");
         app.inform(action.source ? SIGN_IN_FOR_SOURCE : SIGN_IN_TO_CONTINUE, "instruction");
         if (!app.disposed) app.notifyListeners();
       } else {
@@ -166,7 +166,7 @@ export async function openNotice(app: AppController, notice: ApprovalNotice): Pr
   const { key, value } = noticeItem(notice);
   await app._queueAccountAction(notice.accountId, key, value);
   if (app.client.token == null) {
-    app.step = "signIn";
+    app.go("signIn");
     app.inform(SIGN_IN_FOR_APPROVAL, "instruction");
     if (!app.disposed) app.notifyListeners();
   } else {

@@ -7,7 +7,7 @@ const GOOGLE = { enabled: true, serverClientId: "server-client.apps" };
 
 function signIn(options: { fetch?: ScriptedFetch; googleConfig?: Record<string, unknown> | null } = {}) {
   const fixture = makeApp({ fetch: options.fetch, googleConfig: options.googleConfig ?? null });
-  fixture.app.step = "signIn";
+  fixture.app.go("signIn");
   const view = renderView(<SignIn app={fixture.app} />);
   return { ...fixture, ...view };
 }

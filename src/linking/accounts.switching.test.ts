@@ -65,7 +65,7 @@ describe("an active number gone from the list", () => {
     const privacyReset = vi.spyOn(app.privacy, "reset");
     const workspaceReset = vi.spyOn(app.workspace, "reset");
     app.pairingCode = "OLD-CODE";
-    app.step = "data";
+    app.go("data");
     const generation = app.accountGeneration;
     await app.refresh();
     expect(app.accountGeneration).toBe(generation + 1);

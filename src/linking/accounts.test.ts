@@ -159,7 +159,7 @@ describe("switchWhatsAppAccount", () => {
     app.pairingCode = "K7QM-2XWD";
     app.assistantStart = { setupUrl: "https://corvane.test/setup" };
     app.approvals = [];
-    app.step = "settings";
+    app.go("settings");
     let stepWhileLoading = "";
     fetch.on("GET /api/whatsapp/accounts", { body: { accounts } }).on("GET /api/status", () => {
       stepWhileLoading = app.step;

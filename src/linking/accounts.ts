@@ -3,6 +3,7 @@ import { PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../app/SecureTokenSt
 import { headerSafe } from "../backend/ApiClient";
 import { PreparedInvitation, WhatsAppAccount } from "../backend/records";
 import { ApiException, StateError } from "../core/errors";
+import { fence } from "../core/fence";
 import { isJsonMap, readMap, textOf } from "../core/json";
 import { randomId } from "./randomId";
 
@@ -16,8 +17,8 @@ const UNAVAILABLE = "WhatsApp account unavailable.";
 export async function loadWhatsAppAccounts(app: AppController): Promise<boolean> {
   const token = app.client.token;
   if (token == null) return false;
-  const generation = app.accountGeneration;
-  const stale = () => app.client.token !== token || app.accountGeneration !== generation;
+  const current = fence(app._scope);
+  const stale = () => !current();
   let answer: Record<string, unknown>;
   try {
     answer = await app.client.request("GET", "/api/whatsapp/accounts");
@@ -49,7 +50,7 @@ export async function loadWhatsAppAccounts(app: AppController): Promise<boolean>
     if (app.client.accountId != null) {
       await changeActiveNumber(app, fallback, { outgoingGone: true });
       // What was shown belonged to the number that went away.
-      if (app.step !== "welcome" && app.step !== "signIn") app.step = "dashboard";
+      if (app.step !== "welcome" && app.step !== "signIn") app.go("dashboard");
       moved = true;
     } else {
       app.client.accountId = fallback;
@@ -72,10 +73,10 @@ export async function switchWhatsAppAccount(app: AppController, id: string): Pro
   await app.store.write(StoreKey.whatsAppAccount, id);
   // An older refresh still in flight is fenced by the generation; this one must not wait for it.
   app.refreshing = false;
-  app.step = "dashboard";
+  app.go("dashboard");
   app.notifyListeners();
   await app.refresh();
-  app.step = "dashboard";
+  app.go("dashboard");
   app.notifyListeners();
 }
 
@@ -147,6 +148,6 @@ export async function addWhatsAppAccount(app: AppController, label: string): Pro
     app.accountRequestKey = null;
     await loadWhatsAppAccounts(app);
     await switchWhatsAppAccount(app, textOf(answer.id));
-    app.step = "connect";
+    app.go("connect");
   });
 }

@@ -50,12 +50,12 @@ describe("CompactAgents", () => {
 
   it("sends every row to the connect step without reading consent", async () => {
     const { app, values } = linkingApp({ status: status({ read: false }) });
-    app.step = "agents";
+    app.go("agents");
     const { user } = renderView(<CompactAgents app={app} />);
     await user.click(screen.getByTestId("agent-ruzidavi"));
     expect(app.step).toBe("connect");
     expect(values.has("active_assistant")).toBe(false);
-    app.step = "agents";
+    app.go("agents");
     await user.click(screen.getByRole("button", { name: "Link WhatsApp first" }));
     expect(app.step).toBe("connect");
   });

@@ -27,7 +27,7 @@ describe("_requireLinkedWhatsApp", () => {
     ["no linked number", "t", status({ linked: false }), "connect"],
   ] as const)("with %s moves to %s and explains", (_name, token, current, step) => {
     const { app } = linkingApp({ token, status: current });
-    app.step = "agents";
+    app.go("agents");
     expect(app._requireLinkedWhatsApp()).toBe(false);
     expect(app.step).toBe(step);
     expect(app.notice).toBe(LINK_FIRST);
@@ -35,7 +35,7 @@ describe("_requireLinkedWhatsApp", () => {
 
   it("passes with a consented, linked number and changes nothing", () => {
     const { app } = linkingApp({ status: status() });
-    app.step = "agents";
+    app.go("agents");
     expect(app._requireLinkedWhatsApp()).toBe(true);
     expect([app.step, app.notice]).toEqual(["agents", null]);
   });

@@ -27,7 +27,7 @@ export const RUZIDAVI_TRY_PROMPT = "Use Corvane to find the latest message from 
 export function requireLinkedWhatsApp(app: AppController): boolean {
   const status = app.status;
   if (app.client.token != null && status?.read && status.linked) return true;
-  app.step = app.client.token == null ? "signIn" : "connect";
+  app.go(app.client.token == null ? "signIn" : "connect");
   app.inform(LINK_FIRST, "instruction");
   return false;
 }
@@ -45,7 +45,7 @@ export async function selectAssistant(app: AppController, id: string): Promise<v
     // A connected assistant opens its setup view, where its permissions, access records and
     // disconnection are; the dashboard stays the step after finishing verification.
     app.managingAssistant = next === "dashboard" && connection?.verified === true;
-    app.step = app.managingAssistant ? "verify" : next;
+    app.go(app.managingAssistant ? "verify" : next);
   });
 }
 
@@ -68,7 +68,7 @@ export async function createRuzidaviInvitation(
     app.invitation = invitation;
     await app.store.write(StoreKey.ruzidaviInvitation, invitation.encode());
     await app.refresh();
-    app.step = "ruzidaviSetup";
+    app.go("ruzidaviSetup");
   });
 }
 

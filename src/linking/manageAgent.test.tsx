@@ -11,7 +11,7 @@ function verifiedApp() {
   const answer = status({ extra: { assistants: [VERIFIED] } });
   const fixture = linkingApp({ status: answer });
   fixture.fetch.on("GET /api/whatsapp/accounts", { status: 404 }).on("GET /api/status", { body: answer });
-  fixture.app.step = "agents";
+  fixture.app.go("agents");
   return fixture;
 }
 

@@ -93,7 +93,7 @@ describe("pair", () => {
 
   it("follows the attempt through the status refresh until the number is linked", async () => {
     const { app, fetch, values } = linkingApp({ status: status({ linked: false }) });
-    app.step = "connect";
+    app.go("connect");
     fetch
       .on("POST /api/whatsapp/pair", { body: {} })
       .on("GET /api/whatsapp/accounts", { status: 404 })

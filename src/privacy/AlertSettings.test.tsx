@@ -15,7 +15,7 @@ afterEach(() => {
 
 function settingsApp(enabled: boolean) {
   const fixture = makeApp({ token: "token-1", status: statusJson() });
-  fixture.app.step = "settings";
+  fixture.app.go("settings");
   fixture.app.alerts.enabled = enabled;
   const openSettings = vi.spyOn(fixture.app.notifications, "openSettings").mockResolvedValue();
   const bind = vi.spyOn(fixture.app.alerts, "bind");
@@ -77,7 +77,7 @@ describe("showAlertSettings", () => {
     const { app, bind } = settingsApp(false);
     bind.mockImplementation(async () => {
       app.alerts.message = "Could not enable approval alerts. Check your connection and retry.";
-      app.step = "dashboard";
+      app.go("dashboard");
     });
     renderView(<p>Settings</p>);
     const done = open(app);

@@ -3,6 +3,7 @@ import { type ApiClient, type JsonMap, serviceDateOf } from "../backend/ApiClien
 import { type PendingApproval, parseInstant } from "../backend/records";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
+import { fence } from "../core/fence";
 import { isJsonMap, textOf } from "../core/json";
 import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
@@ -64,6 +65,9 @@ export class PrivacyController extends ChangeNotifier {
   private _disposed = false;
   /** Service clock minus device clock, per challenge answer. */
   private readonly clockOffsets = new WeakMap<JsonMap, number>();
+
+  /** What an answer belongs to: the session and the active number. */
+  private readonly _scope = (): readonly unknown[] => [this.client.token, this.client.accountId];
 
   constructor(
     private readonly client: ApiClient,
@@ -176,8 +180,7 @@ export class PrivacyController extends ChangeNotifier {
   }
 
   async refresh(current: () => boolean = () => true): Promise<void> {
-    const token = this.client.token;
-    const accountId = this.client.accountId;
+    const inScope = fence(this._scope);
     let privacy: JsonMap;
     let requestsAnswer: JsonMap;
     let leasesAnswer: JsonMap;
@@ -186,7 +189,7 @@ export class PrivacyController extends ChangeNotifier {
       requestsAnswer = await this.client.request("GET", "/api/privacy/requests");
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 404) {
-        if (this.client.token !== token || this.client.accountId !== accountId || !current()) return;
+        if (!inScope() || !current()) return;
         this._available = false;
         this._settings = null;
         this._requests = [];
@@ -201,7 +204,7 @@ export class PrivacyController extends ChangeNotifier {
       if (!(error instanceof ApiException && error.statusCode === 404)) throw error;
       leasesAnswer = {};
     }
-    if (this.client.token !== token || this.client.accountId !== accountId || !current()) return;
+    if (!inScope() || !current()) return;
     if (textOf(privacy.schema_version) !== "1") throw new StateError(UPDATE_CORVANE);
 
     // Read everything before applying anything, so a malformed answer changes nothing.
@@ -288,11 +291,10 @@ export class PrivacyController extends ChangeNotifier {
 
   /** The proof for approving a message request, or null when sending is not protected. */
   async sendProof(approval: PendingApproval): Promise<Proof | null> {
-    const token = this.client.token;
-    const accountId = this.client.accountId;
+    const inScope = fence(this._scope);
     await this.refresh();
     // A refresh overtaken by a switch or sign-out leaves the policy unknown: nothing may be sent.
-    if (this.client.token !== token || this.client.accountId !== accountId) {
+    if (!inScope()) {
       throw new StateError(ACTIVE_WHATSAPP_CHANGED);
     }
     if (!this.sendProtected) return null;
@@ -311,16 +313,15 @@ export class PrivacyController extends ChangeNotifier {
    */
   async proof(challenge: JsonMap, kind: ProofKind, expected: JsonMap): Promise<Proof> {
     const scopeId = this.scopeId();
-    const accountId = this.client.accountId;
-    const token = this.client.token;
-    if (scopeId == null || token == null) throw new StateError(SIGN_IN_AGAIN);
+    if (scopeId == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
+    const inScope = fence(() => [...this._scope(), this.scopeId()]);
     const payload = decodePayload(challenge.payload);
     const verdict = payload == null ? "changed" : this.matches(payload, challenge, kind, expected, scopeId);
     if (verdict === "expired") throw new StateError(REQUEST_EXPIRED);
     if (verdict !== "ok") throw new StateError(ACTION_CHANGED);
     const alias = await this.alias();
     const signature = await this.approvalKey.sign(alias, challenge.payload as string);
-    if (this.client.token !== token || this.client.accountId !== accountId || this.scopeId() !== scopeId) {
+    if (!inScope()) {
       throw new StateError(ACCOUNT_CHANGED);
     }
     return { challengeId: challenge.challengeId, signature };

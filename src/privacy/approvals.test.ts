@@ -304,7 +304,7 @@ describe("_openPendingApproval", () => {
   it("keeps a queued source while the workspace is busy and opens it once the action ended", async () => {
     const { app, fetch, values } = signedIn({ pending_source: "msg-42" });
     fetch.on("GET /api/v2/data/messages/msg-42?radius=3", { body: { id: "msg-42" } });
-    app.step = "settings";
+    app.go("settings");
     const download = deferred<void>();
     const running = app.workspace._run(() => download.promise);
     await app._openPendingApproval();

@@ -3,6 +3,7 @@ import { StoreKey } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
 import { ApiException, StateError } from "../core/errors";
+import { fence } from "../core/fence";
 import { isJsonMap, textOf } from "../core/json";
 import type { NoticeKind } from "../shell/notices";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
@@ -42,7 +43,7 @@ export function loadApprovals(app: AppController): Promise<void> {
 /** Shows one message request on the approval step. */
 export function reviewApproval(app: AppController, approval: PendingApproval): void {
   app.reviewing = approval;
-  app.step = "approval";
+  app.go("approval");
   app.notifyListeners();
 }
 
@@ -79,9 +80,7 @@ export function decisionNotice(
 export function decideApproval(app: AppController, id: string, approve: boolean): Promise<void> {
   return app.run(async () => {
     // The decision belongs to the number and session it was reviewed under.
-    const accountId = app.client.accountId;
-    const token = app.client.token;
-    const generation = app.accountGeneration;
+    const current = fence(() => [app.client.accountId, ...app._scope()]);
     const body: JsonMap = {};
     if (approve) {
       const request =
@@ -99,11 +98,7 @@ export function decideApproval(app: AppController, id: string, approve: boolean)
       }
       if (proof != null) body.deviceProof = proof;
     }
-    if (
-      app.client.accountId !== accountId ||
-      app.client.token !== token ||
-      app.accountGeneration !== generation
-    ) {
+    if (!current()) {
       throw new StateError(ACTIVE_WHATSAPP_CHANGED);
     }
     const answer = await app.client.request(
@@ -113,7 +108,7 @@ export function decideApproval(app: AppController, id: string, approve: boolean)
     );
     app.approvals = app.approvals.filter((approval) => approval.id !== id);
     app.reviewing = null;
-    app.step = "dashboard";
+    app.go("dashboard");
     const { text, kind, details } = decisionNotice(approve, answer);
     app.inform(text, kind, { details });
     try {
@@ -156,7 +151,7 @@ export async function openPendingApproval(app: AppController): Promise<void> {
   const permissionNotice = await store.read(StoreKey.pendingPermissionNotice);
   if (permissionNotice != null) {
     await store.delete(StoreKey.pendingPermissionNotice);
-    app.step = "agents";
+    app.go("agents");
     app.inform(
       permissionNotice === "test"
         ? "Cloud test notification opened."
@@ -171,7 +166,7 @@ export async function openPendingApproval(app: AppController): Promise<void> {
     await store.delete(StoreKey.pendingLink);
     await app.refresh();
     const status = app.status;
-    app.step = status?.canConnectAgents ? "dashboard" : "connect";
+    app.go(status?.canConnectAgents ? "dashboard" : "connect");
     if (!app.disposed) app.notifyListeners();
   }
 
@@ -192,7 +187,7 @@ export async function openPendingApproval(app: AppController): Promise<void> {
   const source = await store.read(StoreKey.pendingSource);
   // While the workspace is busy (a long download) the source stays queued for a later catch-up.
   if (source != null && app.client.token != null && !app.workspace.busy) {
-    app.step = "data";
+    app.go("data");
     if (!app.disposed) app.notifyListeners();
     if (await app.workspace.openSource(source)) await store.delete(StoreKey.pendingSource);
   }
@@ -202,7 +197,7 @@ export async function openPendingApproval(app: AppController): Promise<void> {
     try {
       const answer = await app.client.request("GET", `/api/approvals/${segment(approvalId)}`);
       app.reviewing = PendingApproval.fromJson(answer);
-      app.step = "approval";
+      app.go("approval");
     } catch (failure) {
       if (!(failure instanceof ApiException && failure.statusCode === 404)) throw failure;
       app.error = REQUEST_UNAVAILABLE;

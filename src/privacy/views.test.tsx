@@ -36,7 +36,7 @@ async function privacyApp(
     .on("GET /api/privacy/requests", { body: { requests: options.requests ?? [] } })
     .on("GET /api/privacy/leases", { body: { leases: options.leases ?? [] } });
   await fixture.app.privacy.run(() => fixture.app.privacy.refresh());
-  fixture.app.step = "privacy";
+  fixture.app.go("privacy");
   return fixture;
 }
 
@@ -264,7 +264,7 @@ describe("CompactApproval", () => {
   function approvalApp(reviewing: PendingApproval | null) {
     const fixture = makeApp({ token: "token-1", status: statusJson() });
     fixture.app.reviewing = reviewing;
-    fixture.app.step = "approval";
+    fixture.app.go("approval");
     return { ...fixture, ...renderView(<CompactApproval app={fixture.app} />) };
   }
 

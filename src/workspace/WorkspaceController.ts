@@ -1,6 +1,7 @@
 import type { ApiClient, DownloadResponse, JsonMap } from "../backend/ApiClient";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
+import { fence } from "../core/fence";
 import { isJsonMap, optionalText } from "../core/json";
 import { realScheduler, type Scheduler } from "../core/timers";
 import { type NoticeKind, PassingNotice } from "../shell/notices";
@@ -202,7 +203,7 @@ export class WorkspaceController extends ChangeNotifier {
     if (this.busy || (passive && this.refreshing)) return;
     if (!passive) this.actionSerial++;
     const serial = this.actionSerial;
-    const generation = this.generation;
+    const inScope = fence(() => [this.generation]);
     if (passive) {
       this.refreshing = true;
     } else {
@@ -214,10 +215,10 @@ export class WorkspaceController extends ChangeNotifier {
     try {
       await action();
     } catch (failure) {
-      const stale = this.generation !== generation || (passive && this.actionSerial !== serial);
+      const stale = !inScope() || (passive && this.actionSerial !== serial);
       if (!stale) this._fail(failure);
     }
-    if (!passive && this.generation !== generation) {
+    if (!passive && !inScope()) {
       this.status = null;
       this.source = null;
       this._clearNotice();
@@ -260,9 +261,7 @@ export class WorkspaceController extends ChangeNotifier {
 
   /** The periodic status refresh: quiet on 404, offline when a held status could not be renewed. */
   refresh(): Promise<void> {
-    const serial = this.actionSerial;
-    const generation = this.generation;
-    const current = () => this.generation === generation && this.actionSerial === serial;
+    const current = fence(() => [this.generation, this.actionSerial]);
     return this._run(async () => {
       let answer: JsonMap;
       try {
@@ -296,10 +295,9 @@ export class WorkspaceController extends ChangeNotifier {
 
   /** Reloads the status after an action, dropping it when the account moved meanwhile. */
   async _reload(): Promise<void> {
-    const generation = this.generation;
-    const accountId = this.client.accountId;
+    const inScope = fence(() => [this.generation, this.client.accountId]);
     const answer = await this.client.request("GET", STATUS_PATH);
-    if (generation === this.generation && accountId === this.client.accountId) {
+    if (inScope()) {
       this.status = DataStatus.fromJson(answer);
       this.offline = false;
       this._settleNotice();
@@ -572,9 +570,7 @@ export class WorkspaceController extends ChangeNotifier {
     path: string,
     cancelled: string,
   ): Promise<{ answer: DownloadResponse; isAuthorized: IsAuthorized }> {
-    const generation = this.generation;
-    const token = this.client.token;
-    const isAuthorized = () => this.generation === generation && this.client.token === token;
+    const isAuthorized = fence(() => [this.generation, this.client.token]);
     const answer = await this.client.download(path);
     if (!isAuthorized()) {
       await answer.body?.cancel().catch(() => {});
