@@ -3,6 +3,7 @@ import type { ApiClient, JsonMap } from "../backend/ApiClient";
 import { parseInstant, type WhatsAppApplication } from "../backend/records";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
+import { fence } from "../core/fence";
 import { isJsonMap, optionalText, textOf } from "../core/json";
 import { realScheduler, type Scheduler } from "../core/timers";
 import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
@@ -266,6 +267,7 @@ export class PhoneController extends ChangeNotifier {
 
   private async _select(show: boolean): Promise<void> {
     const owner = this.currentOwner();
+    const sameOwner = fence(() => [this.currentOwner()]);
     if (owner == null) throw new ApiException(SIGN_IN_FIRST, 401);
     this.owner = owner;
     if (!show) {
@@ -286,7 +288,7 @@ export class PhoneController extends ChangeNotifier {
     await this.store.write(await phoneKey(owner, "selected"), "1");
     await this.store.write(await phoneKey(owner, "enabled"), "1");
     const status = await this.platform.start(owner);
-    if (this.currentOwner() !== owner) throw new ApiException(OWNER_CHANGED, 409);
+    if (!sameOwner()) throw new ApiException(OWNER_CHANGED, 409);
     this.status = status;
     this.running = true;
     // The timer and the alert check do not depend on the first refresh: the service runs either way.
@@ -349,6 +351,7 @@ export class PhoneController extends ChangeNotifier {
   /** One request to the phone service for the current owner and phone account. */
   async request<M extends PhoneMethod>(method: M, extra?: PhoneRequestArgs<M>): Promise<JsonMap> {
     const owner = this.currentOwner();
+    const sameOwner = fence(() => [this.currentOwner()]);
     // `running` belongs to `owner`: a service started for someone else is not running for this user.
     if (owner == null || !this.running || this.owner !== owner) {
       throw new ApiException(START_PHONE_FIRST, 409);
@@ -358,7 +361,7 @@ export class PhoneController extends ChangeNotifier {
     if (profile != null && profile.id != null) envelope.profile_id = profile.id;
     Object.assign(envelope, extra ?? {});
     const reply = await this.platform.call(owner, envelope);
-    if (this.currentOwner() !== owner) throw new ApiException(OWNER_CHANGED, 409);
+    if (!sameOwner()) throw new ApiException(OWNER_CHANGED, 409);
     return reply;
   }
 
