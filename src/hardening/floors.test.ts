@@ -1,0 +1,102 @@
+import { spawnSync } from "node:child_process";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
+const biome = createRequire(import.meta.url).resolve("@biomejs/biome/bin/biome");
+const RESTRICTED = "style/noRestrictedImports";
+const CYCLE = "suspicious/noImportCycles";
+
+// A small project under the repository's own lint configuration, laid out like the client: each file
+// makes the import it is about. Imported files need not exist for the import rules; cycles need both ends.
+const FILES: Record<string, string> = {
+  "src/shell/feature.tsx": 'export { CompactAgents } from "../linking/CompactAgents";\n',
+  "src/shell/app.tsx":
+    'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
+  "src/shell/lazyFeature.tsx": 'export const load = () => import("../phone/views/PhoneWorkspace");\n',
+  "src/shell/native.ts": 'export { Capacitor } from "@capacitor/core";\n',
+  "src/shell/kit.tsx":
+    'export { assistantName } from "../backend/records";\nexport { Icon } from "./Icon";\nexport type { PhoneChannel } from "../platform/phone";\n',
+  "src/backend/view.ts": 'export { formatDate } from "../shell/format";\n',
+  "src/backend/app.ts": 'export { AppController } from "../app/AppController";\n',
+  "src/backend/feature.ts": 'export { decideApproval } from "../privacy/approvals";\n',
+  "src/backend/below.ts": 'export { isJsonMap } from "./json";\nexport { port } from "../platform/port";\n',
+  "src/linking/phone.tsx": 'export { Field } from "../phone/views/parts";\n',
+  "src/phone/views/linking.tsx": 'export { showAccountActions } from "../../linking/AccountActions";\n',
+  "src/privacy/workspace.ts":
+    'import type { DataStatus } from "../workspace/DataStatus";\nexport type D = DataStatus;\n',
+  "src/workspace/auth.ts": 'export { SignIn } from "../auth/SignIn";\n',
+  "src/phone/views/below.tsx":
+    'import type { AppController } from "../../app/AppController";\nexport { Icon } from "../../shell/Icon";\nexport type { PhoneChannel } from "../../platform/phone";\nexport type A = AppController;\n',
+  "src/linking/wiring.test.tsx": 'export { makePhone } from "../phone/views/testing";\n',
+  "src/phone/views/testing.tsx": 'export { shellSlots } from "../../app/slots";\n',
+  "src/app/routes.tsx":
+    'export { SignIn } from "../auth/SignIn";\nexport { PhoneWorkspace } from "../phone/views/PhoneWorkspace";\n',
+  "src/app/first.ts": 'import { second } from "./second";\nexport const first = () => second;\n',
+  "src/app/second.ts": 'import { first } from "./first";\nexport const second = () => first;\n',
+  "src/phone/views/pageA.tsx": 'export const a = async () => (await import("./pageB")).b;\n',
+  "src/phone/views/pageB.tsx": 'import { a } from "./pageA";\nexport const b = a;\n',
+  "src/linking/typesA.ts": 'import type { B } from "./typesB";\nexport type A = { b?: B };\n',
+  "src/linking/typesB.ts": 'import type { A } from "./typesA";\nexport type B = { a?: A };\n',
+};
+
+let project: string;
+let found: string[];
+
+beforeAll(() => {
+  project = mkdtempSync(join(tmpdir(), "corvane-floors-"));
+  copyFileSync(join(root, "biome.json"), join(project, "biome.json"));
+  for (const [path, text] of Object.entries(FILES)) {
+    mkdirSync(dirname(join(project, path)), { recursive: true });
+    writeFileSync(join(project, path), text);
+  }
+  const run = spawnSync(process.execPath, [biome, "lint", "--reporter=json", "."], {
+    cwd: project,
+    encoding: "utf8",
+  });
+  const report = JSON.parse(run.stdout) as {
+    diagnostics: { category: string; location: { path: string } }[];
+  };
+  found = report.diagnostics.map((item) => `${item.location.path} ${item.category.replace("lint/", "")}`);
+});
+
+afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+describe("the client's floors", () => {
+  it.each([
+    ["src/shell/feature.tsx", RESTRICTED],
+    ["src/shell/app.tsx", RESTRICTED],
+    ["src/shell/lazyFeature.tsx", RESTRICTED],
+    ["src/shell/native.ts", RESTRICTED],
+    ["src/backend/view.ts", RESTRICTED],
+    ["src/backend/app.ts", RESTRICTED],
+    ["src/backend/feature.ts", RESTRICTED],
+    ["src/linking/phone.tsx", RESTRICTED],
+    ["src/phone/views/linking.tsx", RESTRICTED],
+    ["src/privacy/workspace.ts", RESTRICTED],
+    ["src/workspace/auth.ts", RESTRICTED],
+    ["src/app/first.ts", CYCLE],
+    ["src/app/second.ts", CYCLE],
+    ["src/phone/views/pageA.tsx", CYCLE],
+    ["src/phone/views/pageB.tsx", CYCLE],
+  ])("refuse %s (%s)", (path, rule) => {
+    expect(found).toContain(`${path} ${rule}`);
+  });
+
+  it.each([
+    "src/shell/kit.tsx",
+    "src/backend/below.ts",
+    "src/phone/views/below.tsx",
+    "src/linking/wiring.test.tsx",
+    "src/phone/views/testing.tsx",
+    "src/app/routes.tsx",
+    "src/linking/typesA.ts",
+    "src/linking/typesB.ts",
+  ])("let %s be", (path) => {
+    expect(found.filter((entry) => entry.startsWith(`${path} `))).toEqual([]);
+  });
+});
