@@ -20,7 +20,8 @@ import {
 } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
-import { isJsonMap, textOf } from "../core/json";
+import { formatInstant, type Instant } from "../backend/records";
+import { textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { CompactTitle, compactInfo } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
@@ -31,6 +32,7 @@ import { NoticeBar } from "../shell/NoticeBar";
 import { Primary, Spacer } from "../shell/presentation";
 import { useInScrollArea } from "../shell/scrollArea";
 import { DataSource } from "./DataSource";
+import type { DataStatus, DataStatusSearch } from "./DataStatus";
 import type { WorkspaceController } from "./WorkspaceController";
 import "./data.css";
 
@@ -46,9 +48,9 @@ type TabKey = (typeof TABS)[number];
  */
 const shownSourceOpens = new WeakMap<WorkspaceController, number>();
 
-function objectOf(json: JsonMap, key: string): JsonMap {
-  const value = json[key];
-  return isJsonMap(value) ? value : {};
+/** A moment of the status in the views' date form. */
+function when(instant: Instant | null): string {
+  return formatDate(instant == null ? null : formatInstant(instant));
 }
 
 /** One labelled figure: grey label filling the width, the value right-aligned. */
@@ -90,11 +92,8 @@ export function CompactData({ app }: { app: AppController }) {
     void workspace.refresh();
   }, [workspace, idle]);
 
-  const json = workspace.status?.toJson() ?? {};
-  const history = objectOf(json, "history");
-  const search = objectOf(json, "search");
-  const archive = objectOf(json, "archive");
-  const connection = objectOf(json, "connection");
+  const status = workspace.status;
+  const syncEnabled = status?.connection.syncEnabled === true;
 
   const scrolling = useInScrollArea();
 
@@ -131,10 +130,10 @@ export function CompactData({ app }: { app: AppController }) {
         {workspace.notice != null ? <NoticeBar text={workspace.notice} kind={workspace.noticeKind} /> : null}
         <TabPanel id="history" className="cv-data-panel">
           <dl className="cv-data-lines">
-            {_dataLine("Searchable messages", compactNumber(history.searchable_messages))}
-            {_dataLine("Conversations", compactNumber(history.conversations))}
-            {_dataLine("Earliest available", formatDate(history.earliest_available))}
-            {_dataLine("Search", search.state == null ? "Loading" : textOf(search.state))}
+            {_dataLine("Searchable messages", compactNumber(status?.history.searchableMessages))}
+            {_dataLine("Conversations", compactNumber(status?.history.conversations))}
+            {_dataLine("Earliest available", when(status?.history.earliestAvailable ?? null))}
+            {_dataLine("Search", status == null ? "Loading" : status.search.state)}
           </dl>
           <p className="cv-data-hint">
             Only history WhatsApp provides. Missing data is not proof something never happened.
@@ -143,16 +142,16 @@ export function CompactData({ app }: { app: AppController }) {
           <Button
             className="cv-button cv-button--outlined"
             isDisabled={workspace.busy}
-            onPress={() => void workspace.synchronize(connection.sync_enabled !== true)}
+            onPress={() => void workspace.synchronize(!syncEnabled)}
           >
-            {connection.sync_enabled === true ? "Stop synchronization" : "Resume synchronization"}
+            {syncEnabled ? "Stop synchronization" : "Resume synchronization"}
           </Button>
         </TabPanel>
         <TabPanel id="archives" className="cv-data-panel">
-          <ArchivesTab workspace={workspace} json={json} archive={archive} />
+          <ArchivesTab workspace={workspace} status={status} />
         </TabPanel>
         <TabPanel id="process" className="cv-data-panel">
-          <ProcessTab workspace={workspace} search={search} />
+          <ProcessTab workspace={workspace} search={status?.search ?? null} />
         </TabPanel>
         {/* One scroll area: the panel's own, unless the whole screen already scrolls. */}
         <TabPanel id="search" className={scrolling ? "cv-data-panel" : "cv-data-panel cv-data-panel--scroll"}>
@@ -229,19 +228,11 @@ function BusyBar({ workspace }: { workspace: WorkspaceController }) {
   );
 }
 
-function ArchivesTab({
-  workspace,
-  json,
-  archive,
-}: {
-  workspace: WorkspaceController;
-  json: JsonMap;
-  archive: JsonMap;
-}) {
-  const latest = isJsonMap(archive.latest) ? archive.latest : null;
-  const exports = Array.isArray(json.exports) ? json.exports.filter(isJsonMap) : [];
-  const ready = exports.find((item) => item.state === "ready") ?? null;
-  const raw = archive.retention_days;
+function ArchivesTab({ workspace, status }: { workspace: WorkspaceController; status: DataStatus | null }) {
+  const archive = status?.archive ?? null;
+  const latest = archive?.latest ?? null;
+  const ready = status?.exports.find((item) => item.state === "ready") ?? null;
+  const raw = archive?.retentionDays;
   const held = typeof raw === "number" && Number.isSafeInteger(raw) && raw > 0 ? raw : null;
   const days = held ?? DEFAULT_RETENTION;
   // A value the service holds outside the offered four is shown as it is, so every offer can be sent.
@@ -252,14 +243,14 @@ function ArchivesTab({
   return (
     <>
       <dl className="cv-data-lines">
-        {_dataLine("Last archive", formatDate(archive.last_success_at))}
-        {_dataLine("Messages", compactNumber(archive.last_success_message_count))}
-        {_dataLine("Next run", formatDate(archive.next_run_at))}
+        {_dataLine("Last archive", when(archive?.lastSuccessAt ?? null))}
+        {_dataLine("Messages", compactNumber(archive?.lastSuccessMessageCount))}
+        {_dataLine("Next run", when(archive?.nextRunAt ?? null))}
       </dl>
-      {archive.error_code != null ? (
+      {archive?.errorCode != null ? (
         <div>
           <p className="cv-data-error">The last archive did not finish. Retry it when you are ready.</p>
-          <Details>Error code: {textOf(archive.error_code)}</Details>
+          <Details>Error code: {archive.errorCode}</Details>
         </div>
       ) : null}
       <Select
@@ -304,16 +295,11 @@ function ArchivesTab({
         label={ready == null ? "Prepare download" : "Download data"}
         isDisabled={workspace.busy}
         onPress={() =>
-          ready == null
-            ? void workspace.prepareExport()
-            : void workspace.download(textOf(ready.id), ready.format == null ? "text" : textOf(ready.format))
+          ready == null ? void workspace.prepareExport() : void workspace.download(ready.id, ready.format)
         }
       />
       {latest?.state === "failed" ? (
-        <Button
-          className="cv-button cv-button--text"
-          onPress={() => void workspace.retryArchive(textOf(latest.id))}
-        >
+        <Button className="cv-button cv-button--text" onPress={() => void workspace.retryArchive(latest.id)}>
           Retry failed archive
         </Button>
       ) : null}
@@ -321,17 +307,23 @@ function ArchivesTab({
   );
 }
 
-function ProcessTab({ workspace, search }: { workspace: WorkspaceController; search: JsonMap }) {
+function ProcessTab({
+  workspace,
+  search,
+}: {
+  workspace: WorkspaceController;
+  search: DataStatusSearch | null;
+}) {
   return (
     <>
       <dl className="cv-data-lines">
-        {_dataLine("Processed attachments", compactNumber(search.enrichment_ready))}
-        {_dataLine("Pending", compactNumber(search.enrichment_pending))}
-        {_dataLine("Unavailable", compactNumber(search.enrichment_unavailable))}
+        {_dataLine("Processed attachments", compactNumber(search?.enrichmentReady))}
+        {_dataLine("Pending", compactNumber(search?.enrichmentPending))}
+        {_dataLine("Unavailable", compactNumber(search?.enrichmentUnavailable))}
       </dl>
       <Switch
         className="cv-data-switch"
-        isSelected={search.enrichment_enabled === true}
+        isSelected={search?.enrichmentEnabled === true}
         isDisabled={workspace.busy}
         onChange={(enabled) => void workspace.enrichment(enabled)}
       >

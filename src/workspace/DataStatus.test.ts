@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { _map, DataStatus } from "./DataStatus";
+import { DataStatus } from "./DataStatus";
 
 const read = (json: Record<string, unknown>) => DataStatus.fromJson(json);
 const written = (json: Record<string, unknown>) => read(json).toJson();
@@ -201,18 +201,5 @@ describe("DataStatus.toJson", () => {
         expect(written(once)).toEqual(once);
       }),
     );
-  });
-});
-
-describe("_map", () => {
-  it.each([[null], [undefined], [[1]], ["x"], [3]])("gives an empty map for %j", (value) => {
-    expect(_map(value)).toEqual({});
-  });
-
-  it("copies an object", () => {
-    const source = { a: 1 };
-    const copy = _map(source);
-    expect(copy).toEqual(source);
-    expect(copy).not.toBe(source);
   });
 });

@@ -1,46 +1,53 @@
 import type { JsonMap } from "../backend/ApiClient";
 import { formatInstant, type Instant, parseInstant } from "../backend/records";
-import { flag, isJsonMap, textOf } from "../core/json";
+import { flag, objectList, optionalText, readMap, textOf } from "../core/json";
 
 /**
- * The data status document (contract version 2) as an immutable record tree.
+ * The data status document (contract version 2) as an immutable record tree,
+ * read and written through one field table per record: each field names its
+ * JSON key, how a value is read (with its default) and how it is written back.
  * Reading is lenient: every record is built from defaults, and only a value of
  * the wrong JSON type in a number or list position fails the whole read.
+ * A new field is one row in its record's table.
  */
 
 export type JsonNumber = number;
 
-/** A JSON object gives a string-keyed copy; anything else an empty map. */
-export function _map(value: unknown): JsonMap {
-  return isJsonMap(value) ? { ...value } : {};
+/** One field of a record: its JSON key, its reader (which gives the default) and its writer. */
+export interface Field<T> {
+  readonly key: string;
+  read(value: unknown): T;
+  write(value: T): unknown;
 }
 
-function text(value: unknown): string {
-  return value == null ? "unknown" : textOf(value);
+// Methods are bivariant in their parameter, so every field fits `Field<unknown>`.
+type Fields = Record<string, Field<unknown>>;
+
+/** The typed record a table reads into. */
+export type Decoded<F> = { readonly [K in keyof F]: F[K] extends Field<infer T> ? T : never };
+
+/** A record class: built from a table, with `fromJson` and `toJson` in the table's key order. */
+export interface RecordType<F> {
+  readonly fields: F;
+  fromJson(json: JsonMap): Decoded<F> & Writable;
 }
 
-function optionalText(value: unknown): string | null {
-  return value == null ? null : textOf(value);
+interface Writable {
+  toJson(): JsonMap;
 }
 
-function number(value: unknown, key: string): JsonNumber {
-  if (value == null) return 0;
-  if (typeof value === "number") return value;
-  throw new TypeError(`"${key}" is not a number`);
+const UNKNOWN = "unknown";
+
+function field<T>(key: string, read: (value: unknown) => T, write: (value: T) => unknown): Field<T> {
+  return { key, read, write };
 }
 
-function optionalNumber(value: unknown, key: string): JsonNumber | null {
+const same = <T>(value: T): T => value;
+
+function numberOrNull(value: unknown, key: string): JsonNumber | null {
   if (value == null) return null;
   if (typeof value === "number") return value;
   throw new TypeError(`"${key}" is not a number`);
-}
-
-function instant(value: unknown): Instant | null {
-  return value == null ? null : parseInstant(textOf(value));
-}
-
-function writeInstant(value: Instant | null): string | null {
-  return value == null ? null : formatInstant(value);
 }
 
 function list(value: unknown, key: string): unknown[] {
@@ -49,443 +56,224 @@ function list(value: unknown, key: string): unknown[] {
   return value;
 }
 
-function records<T>(value: unknown, key: string, read: (json: JsonMap) => T): T[] {
-  return list(value, key)
-    .filter(isJsonMap)
-    .map((entry) => read({ ...entry }));
+/** Text; absent reads as "unknown". */
+const text = (key: string) => field(key, (value) => (value == null ? UNKNOWN : textOf(value)), same<string>);
+
+const optionalTextField = (key: string) => field(key, optionalText, same<string | null>);
+
+const bool = (key: string) => field(key, flag, same<boolean>);
+
+/** A number; absent reads as 0, any other type fails the read. */
+const number = (key: string) => field(key, (value) => numberOrNull(value, key) ?? 0, same<JsonNumber>);
+
+const optionalNumber = (key: string) =>
+  field(key, (value) => numberOrNull(value, key), same<JsonNumber | null>);
+
+/** A moment, written back in UTC; absent or unreadable reads as null. */
+const instant = (key: string) =>
+  field<Instant | null>(
+    key,
+    (value) => (value == null ? null : parseInstant(textOf(value))),
+    (value) => (value == null ? null : formatInstant(value)),
+  );
+
+const texts = (key: string) =>
+  field<readonly string[]>(
+    key,
+    (value) => list(value, key).map((entry) => textOf(entry)),
+    (value) => [...value],
+  );
+
+/** A nested record; anything but an object reads as a record of defaults. */
+function nested<F extends Fields>(key: string, type: RecordType<F>) {
+  return field(
+    key,
+    (value) => type.fromJson(readMap(value)),
+    (value) => value.toJson(),
+  );
 }
 
-function texts(value: unknown, key: string): string[] {
-  return list(value, key).map((entry) => textOf(entry));
+/** A nested record that may be absent: null stays null. */
+function optionalNested<F extends Fields>(key: string, type: RecordType<F>) {
+  return field(
+    key,
+    (value) => (value == null ? null : type.fromJson(readMap(value))),
+    (value) => (value == null ? null : value.toJson()),
+  );
 }
 
-export class DataStatusConnectionRecovery {
-  constructor(
-    readonly state: string,
-    readonly nextRetryAt: Instant | null,
-    readonly attentionRequired: boolean,
-    readonly storedSearchAvailable: boolean,
-    readonly note: string,
-  ) {}
-
-  static fromJson(json: JsonMap): DataStatusConnectionRecovery {
-    return new DataStatusConnectionRecovery(
-      text(json.state),
-      instant(json.next_retry_at),
-      flag(json.attention_required),
-      flag(json.stored_search_available),
-      text(json.note),
-    );
-  }
-
-  toJson(): JsonMap {
-    return {
-      state: this.state,
-      next_retry_at: writeInstant(this.nextRetryAt),
-      attention_required: this.attentionRequired,
-      stored_search_available: this.storedSearchAvailable,
-      note: this.note,
-    };
-  }
+/** A list of records; elements that are not objects are dropped. */
+function nestedList<F extends Fields>(key: string, type: RecordType<F>) {
+  return field<readonly (Decoded<F> & Writable)[]>(
+    key,
+    (value) => objectList(value, key).map((entry) => type.fromJson(entry)),
+    (value) => value.map((entry) => entry.toJson()),
+  );
 }
 
-export class DataStatusConnection {
-  constructor(
-    readonly state: string,
-    readonly sourceState: string,
-    readonly registered: boolean,
-    readonly lastCheckAt: Instant | null,
-    readonly lastConnectedAt: Instant | null,
-    readonly syncEnabled: boolean,
-    readonly recovery: DataStatusConnectionRecovery,
-  ) {}
-
-  static fromJson(json: JsonMap): DataStatusConnection {
-    return new DataStatusConnection(
-      text(json.state),
-      text(json.source_state),
-      flag(json.registered),
-      instant(json.last_check_at),
-      instant(json.last_connected_at),
-      flag(json.sync_enabled),
-      DataStatusConnectionRecovery.fromJson(_map(json.recovery)),
-    );
-  }
-
-  toJson(): JsonMap {
-    return {
-      state: this.state,
-      source_state: this.sourceState,
-      registered: this.registered,
-      last_check_at: writeInstant(this.lastCheckAt),
-      last_connected_at: writeInstant(this.lastConnectedAt),
-      sync_enabled: this.syncEnabled,
-      recovery: this.recovery.toJson(),
-    };
-  }
+function readFields<F extends Fields>(fields: F, json: JsonMap): Decoded<F> {
+  const values: Record<string, unknown> = {};
+  for (const [name, entry] of Object.entries(fields)) values[name] = entry.read(json[entry.key]);
+  return values as Decoded<F>;
 }
 
-export class DataStatusHistory {
-  constructor(
-    readonly receivedMessages: JsonNumber,
-    readonly searchableMessages: JsonNumber,
-    readonly conversations: JsonNumber,
-    readonly earliestAvailable: Instant | null,
-    readonly newestAvailable: Instant | null,
-    readonly lastIngestedAt: Instant | null,
-    readonly historicalSyncIncomplete: boolean,
-    readonly limitations: string,
-  ) {}
-
-  static fromJson(json: JsonMap): DataStatusHistory {
-    return new DataStatusHistory(
-      number(json.received_messages, "received_messages"),
-      number(json.searchable_messages, "searchable_messages"),
-      number(json.conversations, "conversations"),
-      instant(json.earliest_available),
-      instant(json.newest_available),
-      instant(json.last_ingested_at),
-      flag(json.historical_sync_incomplete),
-      text(json.limitations),
-    );
-  }
-
-  toJson(): JsonMap {
-    return {
-      received_messages: this.receivedMessages,
-      searchable_messages: this.searchableMessages,
-      conversations: this.conversations,
-      earliest_available: writeInstant(this.earliestAvailable),
-      newest_available: writeInstant(this.newestAvailable),
-      last_ingested_at: writeInstant(this.lastIngestedAt),
-      historical_sync_incomplete: this.historicalSyncIncomplete,
-      limitations: this.limitations,
-    };
-  }
+function writeFields<F extends Fields>(fields: F, record: Decoded<F>): JsonMap {
+  const json: JsonMap = {};
+  const values = record as Record<string, never>;
+  for (const [name, entry] of Object.entries(fields)) json[entry.key] = entry.write(values[name]);
+  return json;
 }
 
-export class DataStatusSearch {
-  constructor(
-    readonly state: string,
-    readonly committedCheckpoint: string,
-    readonly indexCheckpoint: string,
-    readonly indexLag: JsonNumber,
-    readonly projection: string,
-    readonly enrichmentPending: JsonNumber,
-    readonly enrichmentReady: JsonNumber,
-    readonly enrichmentUnavailable: JsonNumber,
-    readonly enrichmentEnabled: boolean,
-  ) {}
+/** The record class of a table; instances hold exactly the table's fields. */
+function recordType<F extends Fields>(fields: F) {
+  class DataRecord {
+    static readonly fields = fields;
 
-  static fromJson(json: JsonMap): DataStatusSearch {
-    return new DataStatusSearch(
-      text(json.state),
-      text(json.committed_checkpoint),
-      text(json.index_checkpoint),
-      number(json.index_lag, "index_lag"),
-      text(json.projection),
-      number(json.enrichment_pending, "enrichment_pending"),
-      number(json.enrichment_ready, "enrichment_ready"),
-      number(json.enrichment_unavailable, "enrichment_unavailable"),
-      flag(json.enrichment_enabled),
-    );
-  }
+    constructor(values: Decoded<F>) {
+      Object.assign(this, values);
+    }
 
-  toJson(): JsonMap {
-    return {
-      state: this.state,
-      committed_checkpoint: this.committedCheckpoint,
-      index_checkpoint: this.indexCheckpoint,
-      index_lag: this.indexLag,
-      projection: this.projection,
-      enrichment_pending: this.enrichmentPending,
-      enrichment_ready: this.enrichmentReady,
-      enrichment_unavailable: this.enrichmentUnavailable,
-      enrichment_enabled: this.enrichmentEnabled,
-    };
+    static fromJson(json: JsonMap) {
+      return new DataRecord(readFields(fields, json)) as DataRecord & Decoded<F>;
+    }
+
+    toJson(): JsonMap {
+      return writeFields(fields, this as unknown as Decoded<F>);
+    }
   }
+  return DataRecord as unknown as {
+    new (values: Decoded<F>): Decoded<F> & Writable;
+    readonly fields: F;
+    fromJson(json: JsonMap): Decoded<F> & Writable;
+  };
 }
 
-/** The fields shared by an archive job and an export job. */
-abstract class DataStatusJob {
-  constructor(
-    readonly id: string,
-    readonly kind: string,
-    readonly state: string,
-    readonly createdAt: Instant | null,
-    readonly readyAt: Instant | null,
-    readonly checkpoint: string,
-    readonly schemaVersion: JsonNumber,
-    readonly recordCount: JsonNumber,
-    readonly messageCount: JsonNumber,
-    readonly byteLength: JsonNumber,
-    readonly expiresAt: Instant | null,
-    readonly retryAt: Instant | null,
-    readonly errorCode: string | null,
-    readonly format: string,
-  ) {}
+export const DataStatusConnectionRecovery = recordType({
+  state: text("state"),
+  nextRetryAt: instant("next_retry_at"),
+  attentionRequired: bool("attention_required"),
+  storedSearchAvailable: bool("stored_search_available"),
+  note: text("note"),
+});
+export type DataStatusConnectionRecovery = InstanceType<typeof DataStatusConnectionRecovery>;
 
-  protected static read<T>(
-    json: JsonMap,
-    make: new (...fields: ConstructorParameters<typeof DataStatusExportsItem>) => T,
-  ): T {
-    return new make(
-      text(json.id),
-      text(json.kind),
-      text(json.state),
-      instant(json.created_at),
-      instant(json.ready_at),
-      text(json.checkpoint),
-      number(json.schema_version, "schema_version"),
-      number(json.record_count, "record_count"),
-      number(json.message_count, "message_count"),
-      number(json.byte_length, "byte_length"),
-      instant(json.expires_at),
-      instant(json.retry_at),
-      optionalText(json.error_code),
-      text(json.format),
-    );
-  }
+export const DataStatusConnection = recordType({
+  state: text("state"),
+  sourceState: text("source_state"),
+  registered: bool("registered"),
+  lastCheckAt: instant("last_check_at"),
+  lastConnectedAt: instant("last_connected_at"),
+  syncEnabled: bool("sync_enabled"),
+  recovery: nested("recovery", DataStatusConnectionRecovery),
+});
+export type DataStatusConnection = InstanceType<typeof DataStatusConnection>;
 
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      kind: this.kind,
-      state: this.state,
-      created_at: writeInstant(this.createdAt),
-      ready_at: writeInstant(this.readyAt),
-      checkpoint: this.checkpoint,
-      schema_version: this.schemaVersion,
-      record_count: this.recordCount,
-      message_count: this.messageCount,
-      byte_length: this.byteLength,
-      expires_at: writeInstant(this.expiresAt),
-      retry_at: writeInstant(this.retryAt),
-      error_code: this.errorCode,
-      format: this.format,
-    };
-  }
-}
+export const DataStatusHistory = recordType({
+  receivedMessages: number("received_messages"),
+  searchableMessages: number("searchable_messages"),
+  conversations: number("conversations"),
+  earliestAvailable: instant("earliest_available"),
+  newestAvailable: instant("newest_available"),
+  lastIngestedAt: instant("last_ingested_at"),
+  historicalSyncIncomplete: bool("historical_sync_incomplete"),
+  limitations: text("limitations"),
+});
+export type DataStatusHistory = InstanceType<typeof DataStatusHistory>;
 
-export class DataStatusArchiveLatest extends DataStatusJob {
-  static fromJson(json: JsonMap): DataStatusArchiveLatest {
-    return DataStatusJob.read(json, DataStatusArchiveLatest);
-  }
-}
+export const DataStatusSearch = recordType({
+  state: text("state"),
+  committedCheckpoint: text("committed_checkpoint"),
+  indexCheckpoint: text("index_checkpoint"),
+  indexLag: number("index_lag"),
+  projection: text("projection"),
+  enrichmentPending: number("enrichment_pending"),
+  enrichmentReady: number("enrichment_ready"),
+  enrichmentUnavailable: number("enrichment_unavailable"),
+  enrichmentEnabled: bool("enrichment_enabled"),
+});
+export type DataStatusSearch = InstanceType<typeof DataStatusSearch>;
 
-export class DataStatusExportsItem extends DataStatusJob {
-  static fromJson(json: JsonMap): DataStatusExportsItem {
-    return DataStatusJob.read(json, DataStatusExportsItem);
-  }
-}
+/** An archive job and an export job share one table. */
+const JOB_FIELDS = {
+  id: text("id"),
+  kind: text("kind"),
+  state: text("state"),
+  createdAt: instant("created_at"),
+  readyAt: instant("ready_at"),
+  checkpoint: text("checkpoint"),
+  schemaVersion: number("schema_version"),
+  recordCount: number("record_count"),
+  messageCount: number("message_count"),
+  byteLength: number("byte_length"),
+  expiresAt: instant("expires_at"),
+  retryAt: instant("retry_at"),
+  errorCode: optionalTextField("error_code"),
+  format: text("format"),
+};
 
-export class DataStatusArchive {
-  constructor(
-    readonly available: boolean,
-    readonly state: string,
-    readonly latest: DataStatusArchiveLatest | null,
-    readonly lastSuccessAt: Instant | null,
-    readonly lastSuccessMessageCount: JsonNumber | null,
-    readonly lastSuccessByteLength: JsonNumber | null,
-    readonly nextRunAt: Instant | null,
-    readonly retentionDays: JsonNumber,
-    readonly errorCode: string | null,
-    readonly recoveryBackupNote: string,
-  ) {}
+export const DataStatusArchiveLatest = recordType(JOB_FIELDS);
+export type DataStatusArchiveLatest = InstanceType<typeof DataStatusArchiveLatest>;
 
-  static fromJson(json: JsonMap): DataStatusArchive {
-    return new DataStatusArchive(
-      flag(json.available),
-      text(json.state),
-      json.latest == null ? null : DataStatusArchiveLatest.fromJson(_map(json.latest)),
-      instant(json.last_success_at),
-      optionalNumber(json.last_success_message_count, "last_success_message_count"),
-      optionalNumber(json.last_success_byte_length, "last_success_byte_length"),
-      instant(json.next_run_at),
-      number(json.retention_days, "retention_days"),
-      optionalText(json.error_code),
-      text(json.recovery_backup_note),
-    );
-  }
+export const DataStatusExportsItem = recordType(JOB_FIELDS);
+export type DataStatusExportsItem = InstanceType<typeof DataStatusExportsItem>;
 
-  toJson(): JsonMap {
-    return {
-      available: this.available,
-      state: this.state,
-      latest: this.latest == null ? null : this.latest.toJson(),
-      last_success_at: writeInstant(this.lastSuccessAt),
-      last_success_message_count: this.lastSuccessMessageCount,
-      last_success_byte_length: this.lastSuccessByteLength,
-      next_run_at: writeInstant(this.nextRunAt),
-      retention_days: this.retentionDays,
-      error_code: this.errorCode,
-      recovery_backup_note: this.recoveryBackupNote,
-    };
-  }
-}
+export const DataStatusArchive = recordType({
+  available: bool("available"),
+  state: text("state"),
+  latest: optionalNested("latest", DataStatusArchiveLatest),
+  lastSuccessAt: instant("last_success_at"),
+  lastSuccessMessageCount: optionalNumber("last_success_message_count"),
+  lastSuccessByteLength: optionalNumber("last_success_byte_length"),
+  nextRunAt: instant("next_run_at"),
+  retentionDays: number("retention_days"),
+  errorCode: optionalTextField("error_code"),
+  recoveryBackupNote: text("recovery_backup_note"),
+});
+export type DataStatusArchive = InstanceType<typeof DataStatusArchive>;
 
-export class DataStatusAssistantsItem {
-  readonly export: boolean;
+export const DataStatusAssistantsItem = recordType({
+  clientId: text("client_id"),
+  assistant: text("assistant"),
+  read: bool("read"),
+  send: bool("send"),
+  export: bool("export"),
+  lastAccessAt: instant("last_access_at"),
+  revokedAt: instant("revoked_at"),
+});
+export type DataStatusAssistantsItem = InstanceType<typeof DataStatusAssistantsItem>;
 
-  constructor(
-    readonly clientId: string,
-    readonly assistant: string,
-    readonly read: boolean,
-    readonly send: boolean,
-    exportGranted: boolean,
-    readonly lastAccessAt: Instant | null,
-    readonly revokedAt: Instant | null,
-  ) {
-    this.export = exportGranted;
-  }
+export const DataStatusStorage = recordType({
+  provider: text("provider"),
+  backendRegion: text("backend_region"),
+  archiveRegion: text("archive_region"),
+  encryption: text("encryption"),
+  processing: texts("processing"),
+  externalServices: texts("external_services"),
+});
+export type DataStatusStorage = InstanceType<typeof DataStatusStorage>;
 
-  static fromJson(json: JsonMap): DataStatusAssistantsItem {
-    return new DataStatusAssistantsItem(
-      text(json.client_id),
-      text(json.assistant),
-      flag(json.read),
-      flag(json.send),
-      flag(json.export),
-      instant(json.last_access_at),
-      instant(json.revoked_at),
-    );
-  }
+export const DataStatusControls = recordType({
+  canDownload: bool("can_download"),
+  canManageRetention: bool("can_manage_retention"),
+  deletionState: text("deletion_state"),
+  pendingRestrictions: number("pending_restrictions"),
+  backupRetentionDays: number("backup_retention_days"),
+  restrictionsRetention: text("restrictions_retention"),
+});
+export type DataStatusControls = InstanceType<typeof DataStatusControls>;
 
-  toJson(): JsonMap {
-    return {
-      client_id: this.clientId,
-      assistant: this.assistant,
-      read: this.read,
-      send: this.send,
-      export: this.export,
-      last_access_at: writeInstant(this.lastAccessAt),
-      revoked_at: writeInstant(this.revokedAt),
-    };
-  }
-}
-
-export class DataStatusStorage {
-  constructor(
-    readonly provider: string,
-    readonly backendRegion: string,
-    readonly archiveRegion: string,
-    readonly encryption: string,
-    readonly processing: readonly string[],
-    readonly externalServices: readonly string[],
-  ) {}
-
-  static fromJson(json: JsonMap): DataStatusStorage {
-    return new DataStatusStorage(
-      text(json.provider),
-      text(json.backend_region),
-      text(json.archive_region),
-      text(json.encryption),
-      texts(json.processing, "processing"),
-      texts(json.external_services, "external_services"),
-    );
-  }
-
-  toJson(): JsonMap {
-    return {
-      provider: this.provider,
-      backend_region: this.backendRegion,
-      archive_region: this.archiveRegion,
-      encryption: this.encryption,
-      processing: [...this.processing],
-      external_services: [...this.externalServices],
-    };
-  }
-}
-
-export class DataStatusControls {
-  constructor(
-    readonly canDownload: boolean,
-    readonly canManageRetention: boolean,
-    readonly deletionState: string,
-    readonly pendingRestrictions: JsonNumber,
-    readonly backupRetentionDays: JsonNumber,
-    readonly restrictionsRetention: string,
-  ) {}
-
-  static fromJson(json: JsonMap): DataStatusControls {
-    return new DataStatusControls(
-      flag(json.can_download),
-      flag(json.can_manage_retention),
-      text(json.deletion_state),
-      number(json.pending_restrictions, "pending_restrictions"),
-      number(json.backup_retention_days, "backup_retention_days"),
-      text(json.restrictions_retention),
-    );
-  }
-
-  toJson(): JsonMap {
-    return {
-      can_download: this.canDownload,
-      can_manage_retention: this.canManageRetention,
-      deletion_state: this.deletionState,
-      pending_restrictions: this.pendingRestrictions,
-      backup_retention_days: this.backupRetentionDays,
-      restrictions_retention: this.restrictionsRetention,
-    };
-  }
-}
-
-export class DataStatus {
-  constructor(
-    readonly contractVersion: JsonNumber,
-    readonly requestId: string,
-    readonly serverTime: Instant | null,
-    readonly connection: DataStatusConnection,
-    readonly history: DataStatusHistory,
-    readonly search: DataStatusSearch,
-    readonly archive: DataStatusArchive,
-    readonly exports: readonly DataStatusExportsItem[],
-    readonly assistants: readonly DataStatusAssistantsItem[],
-    readonly storage: DataStatusStorage,
-    readonly controls: DataStatusControls,
-  ) {}
-
-  /** Reads the whole tree in key order; any type failure abandons the read. */
-  static fromJson(json: JsonMap): DataStatus {
-    const contractVersion = number(json.contract_version, "contract_version");
-    const requestId = text(json.request_id);
-    const serverTime = instant(json.server_time);
-    const connection = DataStatusConnection.fromJson(_map(json.connection));
-    const history = DataStatusHistory.fromJson(_map(json.history));
-    const search = DataStatusSearch.fromJson(_map(json.search));
-    const archive = DataStatusArchive.fromJson(_map(json.archive));
-    const exports = records(json.exports, "exports", DataStatusExportsItem.fromJson);
-    const assistants = records(json.assistants, "assistants", DataStatusAssistantsItem.fromJson);
-    const storage = DataStatusStorage.fromJson(_map(json.storage));
-    const controls = DataStatusControls.fromJson(_map(json.controls));
-    return new DataStatus(
-      contractVersion,
-      requestId,
-      serverTime,
-      connection,
-      history,
-      search,
-      archive,
-      exports,
-      assistants,
-      storage,
-      controls,
-    );
-  }
-
-  toJson(): JsonMap {
-    return {
-      contract_version: this.contractVersion,
-      request_id: this.requestId,
-      server_time: writeInstant(this.serverTime),
-      connection: this.connection.toJson(),
-      history: this.history.toJson(),
-      search: this.search.toJson(),
-      archive: this.archive.toJson(),
-      exports: this.exports.map((item) => item.toJson()),
-      assistants: this.assistants.map((item) => item.toJson()),
-      storage: this.storage.toJson(),
-      controls: this.controls.toJson(),
-    };
-  }
-}
+/** The whole document, read in key order; any type failure abandons the read. */
+export const DataStatus = recordType({
+  contractVersion: number("contract_version"),
+  requestId: text("request_id"),
+  serverTime: instant("server_time"),
+  connection: nested("connection", DataStatusConnection),
+  history: nested("history", DataStatusHistory),
+  search: nested("search", DataStatusSearch),
+  archive: nested("archive", DataStatusArchive),
+  exports: nestedList("exports", DataStatusExportsItem),
+  assistants: nestedList("assistants", DataStatusAssistantsItem),
+  storage: nested("storage", DataStatusStorage),
+  controls: nested("controls", DataStatusControls),
+});
+export type DataStatus = InstanceType<typeof DataStatus>;

@@ -307,8 +307,7 @@ export class WorkspaceController extends ChangeNotifier {
   /** A queued-export notice is out of date once the status offers a ready download. */
   private _settleNotice(): void {
     if (this.notice !== NOTICES.export) return;
-    const exports = this.status?.toJson().exports;
-    if (Array.isArray(exports) && exports.some((item) => isJsonMap(item) && item.state === "ready")) {
+    if (this.status?.exports.some((item) => item.state === "ready")) {
       this._clearNotice();
     }
   }
