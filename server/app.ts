@@ -13,7 +13,7 @@ import { assistantsFeature } from "./features/assistants/feature";
 import { dataFeature } from "./features/data/feature";
 import { notificationsFeature } from "./features/notifications";
 import { phoneFeature } from "./features/phone";
-import { privacyFeature } from "./features/privacy";
+import { privacyFeature } from "./features/privacy/feature";
 import { whatsappFeature } from "./features/whatsapp";
 import { handoffFeature } from "./handoff";
 import { errorResponse, jsonBodiesOnly } from "./http";

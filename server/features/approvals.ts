@@ -9,7 +9,8 @@ import type { AccountRow } from "../records";
 import { requireAccount } from "../session";
 import { findMessageRequest, type MessageRequestRow } from "./messageRequests";
 import { notifyUser } from "./notifications";
-import { consumeProof, devAccount, sendProtected } from "./privacy";
+import { consumeProof } from "./privacy/challenges";
+import { devAccount, sendProtected } from "./privacy/store";
 
 /**
  * Message requests: an assistant asks to send an exact text to an exact recipient from the user's

@@ -7,7 +7,7 @@ import { approvalsFeature } from "./approvals";
 import { assistantsFeature } from "./assistants/feature";
 import { dataFeature } from "./data/feature";
 import { certificateFingerprints, notificationsFeature, sentAlerts } from "./notifications";
-import { privacyFeature } from "./privacy";
+import { privacyFeature } from "./privacy/feature";
 import { whatsappFeature } from "./whatsapp";
 
 type Json = Record<string, unknown>;

@@ -1,10 +1,10 @@
 import { createHash, generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { createAccount } from "../session";
-import { testService } from "../testSupport";
-import { approvalsFeature } from "./approvals";
-import { notificationsFeature, sentAlerts } from "./notifications";
-import { privacyFeature } from "./privacy";
+import { createAccount } from "../../session";
+import { testService } from "../../testSupport";
+import { approvalsFeature } from "../approvals";
+import { notificationsFeature, sentAlerts } from "../notifications";
+import { privacyFeature } from "./feature";
 
 type Body = Record<string, unknown>;
 

@@ -1,0 +1,108 @@
+import type { ServerContext } from "../../context";
+import { newId } from "../../crypto";
+import { badRequest, conflict } from "../../errors";
+import type { AppRouter } from "../../feature";
+import { readJson, requiredText } from "../../http";
+import { requireAccount } from "../../session";
+import { notifyAccount } from "../notifications";
+import { consumeProof, hasProof, issue } from "./challenges";
+import { bareKey, parsePublicKey, pem } from "./keys";
+import { approvingDevice, devices } from "./store";
+
+// Enrolling the approval key of a number, and replacing it with the enrolled key's consent.
+
+const ALREADY_ENROLLED =
+  "Another approval key is enrolled for this WhatsApp account. Approve the new key with the enrolled device first. Lost-device recovery is not configured.";
+const REPLACEMENT_CHANGED = "The key approved by the enrolled device is not this key. Nothing was changed.";
+
+export function deviceRoutes(app: AppRouter, ctx: ServerContext): void {
+  app.post("/api/privacy/devices/challenge", async (c) => {
+    const { account } = requireAccount(c);
+    const body = await readJson(c);
+    const publicKey = requiredText(body, "publicKey", { label: "Public key", max: 4096 });
+    const platform = requiredText(body, "platform", { label: "Platform", trim: true, max: 64 });
+    const bare = bareKey(publicKey);
+    if (!parsePublicKey(bare)) {
+      throw badRequest("The device key must be an ECDSA P-256 public key.", "invalid_public_key");
+    }
+    const algorithm = typeof body.algorithm === "string" ? body.algorithm : "ES256";
+    if (algorithm !== "ES256") throw badRequest("The device key must sign with ES256.", "invalid_algorithm");
+    // Android's keystore signs in DER unless the device says otherwise.
+    const signatureEncoding = body.signatureEncoding === "ieee-p1363" ? "ieee-p1363" : "der";
+    const existing = devices(ctx, account.id);
+    // Once a key is enrolled, only that key may enrol one (itself again or another): otherwise a
+    // stolen session could enrol its own key and approve, or lock the owner out, in the user's name.
+    let approvedBy: string | null = null;
+    if (existing.length > 0) {
+      if (!hasProof(body.replaceProof)) throw conflict(ALREADY_ENROLLED, "device_already_enrolled");
+      const replaced = consumeProof(ctx, account, "replace_key", body.replaceProof);
+      if (replaced.action.publicKey !== bare) throw conflict(REPLACEMENT_CHANGED, "replacement_changed");
+      approvedBy = replaced.deviceId;
+    }
+    const deviceId = newId();
+    return c.json(
+      issue(
+        c,
+        account,
+        "enroll",
+        deviceId,
+        { platform, publicKey: pem(bare) },
+        { publicKey: bare, platform, algorithm, signatureEncoding, approvedBy },
+      ),
+    );
+  });
+
+  app.post("/api/privacy/devices/replace/challenge", async (c) => {
+    const { account } = requireAccount(c);
+    const body = await readJson(c);
+    const publicKey = requiredText(body, "publicKey", { label: "Public key", max: 4096 });
+    const platform = requiredText(body, "platform", { label: "Platform", trim: true, max: 64 });
+    const bare = bareKey(publicKey);
+    if (!parsePublicKey(bare)) {
+      throw badRequest("The device key must be an ECDSA P-256 public key.", "invalid_public_key");
+    }
+    const device = approvingDevice(ctx, account.id);
+    return c.json(
+      issue(
+        c,
+        account,
+        "replace_key",
+        device.id,
+        { platform, publicKey: pem(bare) },
+        { publicKey: bare, platform },
+      ),
+    );
+  });
+
+  app.post("/api/privacy/devices", async (c) => {
+    const { account } = requireAccount(c);
+    const { action, deviceId } = consumeProof(ctx, account, "enroll", await readJson(c));
+    const existing = devices(ctx, account.id);
+    const publicKey = String(action.publicKey);
+    const sameKey = existing.some((device) => device.public_key === publicKey);
+    // The approving key may have changed since the challenge was issued: check again.
+    if (existing.length > 0 && !existing.some((device) => device.id === action.approvedBy)) {
+      throw conflict(ALREADY_ENROLLED, "device_already_enrolled");
+    }
+    const now = ctx.clock.now();
+    ctx.db.transaction(() => {
+      ctx.db.prepare("DELETE FROM privacy_devices WHERE account_id = ?").run(account.id);
+      ctx.db
+        .prepare(
+          `INSERT INTO privacy_devices (id, account_id, public_key, platform, algorithm, signature_encoding, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          deviceId,
+          account.id,
+          publicKey,
+          String(action.platform),
+          String(action.algorithm),
+          String(action.signatureEncoding),
+          now,
+        );
+    })();
+    if (!sameKey) notifyAccount(ctx, account.id, { kind: "granted", reference: deviceId });
+    return c.json({ enrolled: true, device: { id: deviceId, platform: String(action.platform) } });
+  });
+}

@@ -1,0 +1,25 @@
+import type { Feature } from "../../feature";
+import { deviceRoutes } from "./devices";
+import { policyRoutes } from "./policy";
+import { readDevRoutes, readRoutes } from "./reads";
+import { PRIVACY_MIGRATIONS } from "./schema";
+
+/**
+ * Reading approvals, the send policy and device enrolment of each WhatsApp number, with real
+ * device-key challenges: every protected change is proven by a signature over a challenge the
+ * service issued for exactly that change, on that number, once, within two minutes.
+ */
+export const privacyFeature: Feature = {
+  name: "privacy",
+  migrations: PRIVACY_MIGRATIONS,
+
+  routes(app, ctx) {
+    policyRoutes(app, ctx);
+    readRoutes(app, ctx);
+    deviceRoutes(app, ctx);
+  },
+
+  devRoutes(app, ctx) {
+    readDevRoutes(app, ctx);
+  },
+};
