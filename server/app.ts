@@ -11,7 +11,7 @@ import type { AppEnv, AppRouter, Feature } from "./feature";
 import { approvalsFeature } from "./features/approvals";
 import { assistantsFeature } from "./features/assistants/feature";
 import { dataFeature } from "./features/data/feature";
-import { notificationsFeature } from "./features/notifications";
+import { notificationsFeature } from "./features/notifications/feature";
 import { phoneFeature } from "./features/phone";
 import { privacyFeature } from "./features/privacy/feature";
 import { whatsappFeature } from "./features/whatsapp";

@@ -8,7 +8,7 @@ import { type JsonObject, optionalText, readJson, requiredText } from "../http";
 import type { AccountRow } from "../records";
 import { requireAccount } from "../session";
 import { findMessageRequest, type MessageRequestRow } from "./messageRequests";
-import { notifyUser } from "./notifications";
+import { notifyUser } from "./notifications/alerts";
 import { consumeProof } from "./privacy/challenges";
 import { devAccount, sendProtected } from "./privacy/store";
 

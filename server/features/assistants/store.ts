@@ -2,7 +2,7 @@ import { isoAt } from "../../clock";
 import type { ServerContext } from "../../context";
 import { randomToken } from "../../crypto";
 import { grantDataAccess } from "../data/workspace";
-import { notifyAccount } from "../notifications";
+import { notifyAccount } from "../notifications/alerts";
 import { connectorAssistant } from "./catalogue";
 import type { ConnectionRow, EvidenceRow, InvitationRow } from "./schema";
 

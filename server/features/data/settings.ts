@@ -2,7 +2,7 @@ import type { ServerContext } from "../../context";
 import { badRequest, notFound } from "../../errors";
 import type { AppRouter } from "../../feature";
 import { readJson } from "../../http";
-import { notifyAccount } from "../notifications";
+import { notifyAccount } from "../notifications/alerts";
 import { removeJobFiles } from "./files";
 import type { GrantRow } from "./schema";
 import { dataStatus } from "./status";

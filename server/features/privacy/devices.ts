@@ -4,7 +4,7 @@ import { badRequest, conflict } from "../../errors";
 import type { AppRouter } from "../../feature";
 import { readJson, requiredText } from "../../http";
 import { requireAccount } from "../../session";
-import { notifyAccount } from "../notifications";
+import { notifyAccount } from "../notifications/alerts";
 import { consumeProof, hasProof, issue } from "./challenges";
 import { bareKey, parsePublicKey, pem } from "./keys";
 import { approvingDevice, devices } from "./store";

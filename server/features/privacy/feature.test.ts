@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { createAccount } from "../../session";
 import { testService } from "../../testSupport";
 import { approvalsFeature } from "../approvals";
-import { notificationsFeature, sentAlerts } from "../notifications";
+import { notificationsFeature } from "../notifications/feature";
+import { sentAlerts } from "../notifications/pushService";
 import { privacyFeature } from "./feature";
 
 type Body = Record<string, unknown>;

@@ -7,7 +7,7 @@ import { type JsonObject, readJson, requiredFlag } from "../../http";
 import type { AccountRow } from "../../records";
 import { requireAccount } from "../../session";
 import { findMessageRequest } from "../messageRequests";
-import { notifyAccount } from "../notifications";
+import { notifyAccount } from "../notifications/alerts";
 import { consumeProof, hasProof, issue } from "./challenges";
 import { READ_DURATIONS } from "./reads";
 import type { SettingsRow } from "./schema";

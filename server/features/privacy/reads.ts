@@ -5,7 +5,7 @@ import { badRequest, conflict, notFound } from "../../errors";
 import type { AppRouter } from "../../feature";
 import { type JsonObject, readJson, requiredText } from "../../http";
 import { requireAccount } from "../../session";
-import { notifyAccount } from "../notifications";
+import { notifyAccount } from "../notifications/alerts";
 import { consumeProof, issue } from "./challenges";
 import type { LeaseRow, ReadRequestRow } from "./schema";
 import { approvingDevice, devAccount } from "./store";

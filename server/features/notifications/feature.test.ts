@@ -2,13 +2,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type TestService, testService } from "../testSupport";
-import { approvalsFeature } from "./approvals";
-import { assistantsFeature } from "./assistants/feature";
-import { dataFeature } from "./data/feature";
-import { certificateFingerprints, notificationsFeature, sentAlerts } from "./notifications";
-import { privacyFeature } from "./privacy/feature";
-import { whatsappFeature } from "./whatsapp";
+import { type TestService, testService } from "../../testSupport";
+import { approvalsFeature } from "../approvals";
+import { assistantsFeature } from "../assistants/feature";
+import { dataFeature } from "../data/feature";
+import { privacyFeature } from "../privacy/feature";
+import { whatsappFeature } from "../whatsapp";
+import { certificateFingerprints } from "./appLinks";
+import { notificationsFeature } from "./feature";
+import { sentAlerts } from "./pushService";
 
 type Json = Record<string, unknown>;
 
