@@ -438,9 +438,9 @@ describe("a running download", () => {
     const { workspace, user } = setup({});
     const cancel = vi.spyOn(workspace, "cancelDownload").mockImplementation(() => {});
     vi.spyOn(workspace, "downloading", "get").mockReturnValue(true);
+    vi.spyOn(workspace, "progress", "get").mockReturnValue({ received: 1.5 * 1024 * 1024, total });
     act(() => {
       workspace.busy = true;
-      workspace.progress = { received: 1.5 * 1024 * 1024, total };
       workspace.notifyListeners();
     });
     const bar = screen.getByRole("progressbar", { name: "Download progress" });

@@ -6,6 +6,7 @@ import { isJsonMap, optionalText } from "../core/json";
 import { realScheduler, type Scheduler } from "../core/timers";
 import { type NoticeKind, PassingNotice } from "../shell/notices";
 import { DataStatus } from "./DataStatus";
+import { DownloadCancelledError, type DownloadProgress, DownloadStream } from "./downloads";
 import {
   attachmentFilename,
   DownloadStalledError,
@@ -13,6 +14,7 @@ import {
   type IsAuthorized,
   type NativeDeviceActions,
 } from "./NativeDeviceActions";
+import { archiveSegment, base64Url, mediaName, randomKey } from "./wire";
 
 const STATUS_PATH = "/api/v2/data/status";
 const GENERIC = "Could not reach Corvane. Check your connection and retry.";
@@ -20,8 +22,6 @@ const DOWNLOAD_CANCELLED = "Download cancelled because the account changed.";
 const ATTACHMENT_CANCELLED = "Attachment cancelled because the account changed.";
 const DELETE_CONFIRMATION = "DELETE STORED DATA";
 const STALLED = `Nothing arrived for ${IDLE_LIMIT_MS / 1000} seconds, so the download stopped. Check your connection and try again.`;
-/** How often a download of unknown length reports its progress, in bytes. */
-const UNSIZED_STEP = 256 * 1024;
 const SEARCH_PAGE = 20;
 
 const NOTICES = {
@@ -44,94 +44,10 @@ const NOTICES = {
   downloadCancelled: "Download cancelled. Nothing was saved.",
 } as const;
 
-/** The user stopped the running download. */
-class DownloadCancelledError extends Error {}
-
-/** A connection that closed before the declared length arrived: an interrupted download, not a file. */
-export class IncompleteDownloadError extends Error {
-  override readonly name = "IncompleteDownloadError";
-}
-
-/** How far the running download has got; the total is none when the service did not declare it. */
-export interface DownloadProgress {
-  received: number;
-  total: number | null;
-}
-
 type DeviceActions = Pick<
   NativeDeviceActions,
   "saveExport" | "openAttachment" | "stopAttachment" | "clearExports"
 >;
-
-/** Random 24-digit lower-case hexadecimal key from a secure source. */
-function randomKey(): string {
-  const digits = new Uint8Array(24);
-  crypto.getRandomValues(digits);
-  return Array.from(digits, (value) => (value & 15).toString(16)).join("");
-}
-
-function base64Url(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
-}
-
-/**
- * An archive id goes into the path with its "/" kept, as the backend names nested jobs that way; each
- * segment is still escaped, and an id that would climb or reshape the path is sent as one opaque segment.
- */
-function archiveSegment(id: string): string {
-  const segments = id.split("/");
-  const reshapes = segments.some((segment) => {
-    const plain = segment.replace(/%2e/gi, ".");
-    return plain === "" || plain === "." || plain === "..";
-  });
-  return reshapes ? encodeURIComponent(id) : segments.map(encodeURIComponent).join("/");
-}
-
-/** A body is read into one reused buffer of this size where the stream allows it. */
-const READ_BUFFER_BYTES = 1 << 20;
-
-interface BodyReader {
-  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
-  cancel(reason?: unknown): Promise<void>;
-}
-
-/**
- * Reads a byte stream into one buffer that is handed back and forth, so a long download allocates nothing
- * per chunk (fresh chunks pile up as garbage faster than the browser collects them). A chunk is valid until
- * the next read; the file writers consume each one before asking for the next.
- */
-function bodyReader(body: ReadableStream<Uint8Array> | null): BodyReader | null {
-  if (body == null) return null;
-  let byob: ReadableStreamBYOBReader;
-  try {
-    byob = body.getReader({ mode: "byob" });
-  } catch {
-    const plain = body.getReader();
-    return { read: () => plain.read(), cancel: (reason) => plain.cancel(reason) };
-  }
-  let buffer = new ArrayBuffer(READ_BUFFER_BYTES);
-  return {
-    read: async () => {
-      const result = await byob.read(new Uint8Array(buffer));
-      if (result.value) buffer = result.value.buffer as ArrayBuffer;
-      if (result.done || result.value == null) return { done: true, value: undefined };
-      return { done: false, value: result.value };
-    },
-    cancel: (reason) => byob.cancel(reason),
-  };
-}
-
-/** The declared body length, when the bytes we read are the bytes it counts. */
-function declaredLength(headers: Headers): number | null {
-  const encoding = headers.get("content-encoding");
-  if (encoding != null && encoding.trim().toLowerCase() !== "identity") return null;
-  const length = headers.get("content-length");
-  if (length == null || !/^\d+$/.test(length.trim())) return null;
-  return Number(length.trim());
-}
 
 /** The Cloud data workspace of the active WhatsApp number. */
 export class WorkspaceController extends ChangeNotifier {
@@ -155,10 +71,7 @@ export class WorkspaceController extends ChangeNotifier {
   sourceOpens = 0;
   /** The source id the open source was asked for: the message it centres on. */
   sourceFocus: string | null = null;
-  /** The running download's progress; none when no download runs. */
-  progress: DownloadProgress | null = null;
-  /** Stops the running download at once; none when no download runs. */
-  private stopDownload: (() => void) | null = null;
+  private readonly downloads = new DownloadStream(() => this._notify());
   disposed = false;
 
   constructor(
@@ -229,8 +142,7 @@ export class WorkspaceController extends ChangeNotifier {
       this.refreshing = false;
     } else {
       this.busy = false;
-      this.progress = null;
-      this.stopDownload = null;
+      this.downloads.clear();
     }
     this._notify();
   }
@@ -389,7 +301,7 @@ export class WorkspaceController extends ChangeNotifier {
       const { answer, isAuthorized } = await this._download(path, ATTACHMENT_CANCELLED);
       const type = answer.headers.get("content-type") ?? "application/octet-stream";
       await this.actions.openAttachment(
-        this._guarded(answer, isAuthorized, ATTACHMENT_CANCELLED),
+        this.downloads.guard(answer, isAuthorized, ATTACHMENT_CANCELLED),
         attachmentFilename(type, mediaName(message)),
         type,
         { isAuthorized },
@@ -409,7 +321,7 @@ export class WorkspaceController extends ChangeNotifier {
       );
       const type = answer.headers.get("content-type") ?? "application/octet-stream";
       await this.actions.saveExport(
-        this._guarded(answer, isAuthorized, DOWNLOAD_CANCELLED),
+        this.downloads.guard(answer, isAuthorized, DOWNLOAD_CANCELLED),
         attachmentFilename(type, mediaName(message)),
         type,
         { isAuthorized },
@@ -417,14 +329,19 @@ export class WorkspaceController extends ChangeNotifier {
     });
   }
 
+  /** The running download's progress; none when no download runs. */
+  get progress(): DownloadProgress | null {
+    return this.downloads.progress;
+  }
+
   /** Whether a running download can be cancelled. */
   get downloading(): boolean {
-    return this.stopDownload != null;
+    return this.downloads.running;
   }
 
   /** Stops the running download; its partial file is removed and nothing is offered. */
   cancelDownload(): void {
-    this.stopDownload?.();
+    this.downloads.cancel();
   }
 
   stopAttachment(): Promise<void> {
@@ -503,7 +420,7 @@ export class WorkspaceController extends ChangeNotifier {
       );
       const text = format === "text";
       await this.actions.saveExport(
-        this._guarded(answer, isAuthorized, DOWNLOAD_CANCELLED),
+        this.downloads.guard(answer, isAuthorized, DOWNLOAD_CANCELLED),
         `Corvane-${id}.${text ? "txt" : "jsonl"}`,
         text ? "text/plain" : "application/x-ndjson",
         { isAuthorized },
@@ -577,69 +494,4 @@ export class WorkspaceController extends ChangeNotifier {
     }
     return { answer, isAuthorized };
   }
-
-  /**
-   * The answer's bytes, each chunk checked against the guard before it is passed on. A body that ends
-   * before its declared length is an interrupted download: browsers and Node end such a stream quietly.
-   */
-  private _guarded(
-    answer: DownloadResponse,
-    isAuthorized: IsAuthorized,
-    cancelled: string,
-  ): ReadableStream<Uint8Array> {
-    const reader = bodyReader(answer.body);
-    const total = declaredLength(answer.headers);
-    let received = 0;
-    let shown = -1;
-    const report = () => {
-      if (total === 0) return;
-      const step = total == null ? Math.floor(received / UNSIZED_STEP) : Math.floor((received * 100) / total);
-      if (step === shown) return;
-      shown = step;
-      this.progress = { received, total };
-      this._notify();
-    };
-    let stopped: DownloadCancelledError | null = null;
-    return new ReadableStream<Uint8Array>(
-      {
-        start: (controller) => {
-          // A cancel ends a read that waits on the network too: the stream fails at once.
-          this.stopDownload = () => {
-            if (stopped != null) return;
-            stopped = new DownloadCancelledError("The download was cancelled.");
-            this.stopDownload = null;
-            controller.error(stopped);
-            void reader?.cancel(stopped).catch(() => {});
-          };
-          report();
-        },
-        pull: async (controller) => {
-          try {
-            const next = reader ? await reader.read() : { done: true as const, value: undefined };
-            if (stopped != null) return;
-            if (next.done) {
-              if (total != null && received < total) {
-                throw new IncompleteDownloadError(`The download ended after ${received} of ${total} bytes.`);
-              }
-              controller.close();
-              return;
-            }
-            if (!isAuthorized()) throw new StateError(cancelled);
-            received += next.value.byteLength;
-            report();
-            controller.enqueue(next.value);
-          } catch (failure) {
-            await reader?.cancel(failure).catch(() => {});
-            throw failure;
-          }
-        },
-        cancel: (reason) => reader?.cancel(reason),
-      },
-      { highWaterMark: 0 },
-    );
-  }
-}
-
-function mediaName(message: JsonMap): string | null {
-  return isJsonMap(message.media) ? optionalText(message.media.fileName) : null;
 }

@@ -1,0 +1,36 @@
+import type { JsonMap } from "../backend/ApiClient";
+import { isJsonMap, optionalText } from "../backend/json";
+
+// How the workspace names its requests: idempotency keys, source ids and archive paths.
+
+export /** Random 24-digit lower-case hexadecimal key from a secure source. */
+function randomKey(): string {
+  const digits = new Uint8Array(24);
+  crypto.getRandomValues(digits);
+  return Array.from(digits, (value) => (value & 15).toString(16)).join("");
+}
+
+export function base64Url(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+/**
+ * An archive id goes into the path with its "/" kept, as the backend names nested jobs that way; each
+ * segment is still escaped, and an id that would climb or reshape the path is sent as one opaque segment.
+ */
+export function archiveSegment(id: string): string {
+  const segments = id.split("/");
+  const reshapes = segments.some((segment) => {
+    const plain = segment.replace(/%2e/gi, ".");
+    return plain === "" || plain === "." || plain === "..";
+  });
+  return reshapes ? encodeURIComponent(id) : segments.map(encodeURIComponent).join("/");
+}
+
+/** The file name an attachment carries, if any. */
+export function mediaName(message: JsonMap): string | null {
+  return isJsonMap(message.media) ? optionalText(message.media.fileName) : null;
+}
