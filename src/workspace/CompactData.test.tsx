@@ -4,7 +4,8 @@ import { ScrollAreaContext } from "../shell/scrollArea";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
 import { deferred } from "../testing/scriptedFetch";
-import { CompactData, highlighted } from "./CompactData";
+import { CompactData } from "./CompactData";
+import { highlighted } from "./DataSearchTab";
 import { DataStatus } from "./DataStatus";
 
 function setup(status: Record<string, unknown> | null = null) {

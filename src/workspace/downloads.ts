@@ -1,5 +1,5 @@
 import type { DownloadResponse } from "../backend/ApiClient";
-import { StateError } from "../backend/ApiException";
+import { StateError } from "../core/errors";
 import type { IsAuthorized } from "./NativeDeviceActions";
 
 /** How often a download of unknown length reports its progress, in bytes. */

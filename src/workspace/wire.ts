@@ -1,5 +1,5 @@
 import type { JsonMap } from "../backend/ApiClient";
-import { isJsonMap, optionalText } from "../backend/json";
+import { isJsonMap, optionalText } from "../core/json";
 
 // How the workspace names its requests: idempotency keys, source ids and archive paths.
 

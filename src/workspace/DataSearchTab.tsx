@@ -1,0 +1,112 @@
+import arrowForward from "@material-symbols/svg-400/outlined/arrow_forward.svg?raw";
+import type { FormEvent, ReactNode, RefObject } from "react";
+import { Button, Input, Label, TextField } from "react-aria-components";
+import type { JsonMap } from "../backend/ApiClient";
+import { textOf } from "../core/json";
+import { formatDate } from "../shell/format";
+import { Icon } from "../shell/Icon";
+import type { WorkspaceController } from "./WorkspaceController";
+
+/** The text with every occurrence of a query word marked, case aside. */
+export function highlighted(text: string, query: string): ReactNode[] {
+  const words = query
+    .split(/\s+/)
+    .filter((word) => word !== "")
+    .map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  if (words.length === 0) return [text];
+  const parts = text.split(new RegExp(`(${words.join("|")})`, "gi"));
+  // The split keeps each match at an odd index.
+  return parts.map((part, index) =>
+    index % 2 === 1 ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text never reorder
+      <mark key={index} className="cv-data-hit__match">
+        {part}
+      </mark>
+    ) : (
+      part
+    ),
+  );
+}
+
+function hitText(message: JsonMap): string {
+  if (message.text != null) return textOf(message.text);
+  if (message.derived_text != null) return textOf(message.derived_text);
+  return "Attachment";
+}
+
+export function SearchTab({
+  workspace,
+  searchInput,
+  setSearchInput,
+  field,
+  runSearch,
+}: {
+  workspace: WorkspaceController;
+  searchInput: string;
+  setSearchInput: (text: string) => void;
+  field: RefObject<HTMLInputElement | null>;
+  runSearch: () => Promise<void>;
+}) {
+  const results = workspace.results;
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void runSearch();
+  };
+  return (
+    <>
+      <form className="cv-data-search" onSubmit={submit}>
+        <TextField className="cv-data-search__field" value={searchInput} onChange={setSearchInput}>
+          <Label className="cv-data-search__label">Search your WhatsApp</Label>
+          <div className="cv-data-search__box">
+            <Input ref={field} className="cv-data-search__input" type="search" enterKeyHint="search" />
+            <Button type="submit" className="cv-data-search__go" aria-label="Search">
+              <span title="Search">
+                <Icon svg={arrowForward} size={22} />
+              </span>
+            </Button>
+          </div>
+        </TextField>
+      </form>
+      {results.length === 0 && !workspace.busy && workspace.query !== "" && workspace.error == null ? (
+        <p className="cv-data-empty" role="status">
+          No messages match “{workspace.query}”.
+        </p>
+      ) : null}
+      {results.length === 0 && !workspace.busy ? (
+        <p className="cv-data-hint">Search messages and processed attachment text.</p>
+      ) : null}
+      {results.length > 0 ? (
+        <ul className="cv-data-results" aria-label="Results">
+          {results.map((message, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: results carry no unique key and only grow at the end
+            <li key={`${index}-${textOf(message.id ?? index)}`}>
+              <Button
+                className="cv-data-hit"
+                onPress={() => void workspace.openSource(workspace.sourceId(message))}
+              >
+                <span className="cv-data-hit__head">
+                  <span className="cv-data-hit__chat">
+                    {message.chat_name == null ? "Conversation" : textOf(message.chat_name)}
+                  </span>
+                  {message.original_timestamp != null ? (
+                    <span className="cv-data-hit__date">{formatDate(message.original_timestamp)}</span>
+                  ) : null}
+                </span>
+                <span className="cv-data-hit__text">{highlighted(hitText(message), workspace.query)}</span>
+              </Button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      {workspace.cursor != null && results.length > 0 ? (
+        <Button
+          className="cv-button cv-button--text"
+          isDisabled={workspace.busy}
+          onPress={() => void workspace.search(searchInput, true)}
+        >
+          Load more results
+        </Button>
+      ) : null}
+    </>
+  );
+}
