@@ -1,229 +1,17 @@
-import type { ApiClient, DownloadResponse, JsonMap } from "../backend/ApiClient";
-import { ChangeNotifier } from "../core/ChangeNotifier";
-import { ApiException, StateError } from "../core/errors";
-import { fence } from "../core/fence";
+import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap, optionalText } from "../core/json";
-import { realScheduler, type Scheduler } from "../core/timers";
-import { type NoticeKind, PassingNotice } from "../shell/notices";
 import { DataStatus } from "./DataStatus";
-import { DownloadCancelledError, type DownloadProgress, DownloadStream } from "./downloads";
-import {
-  attachmentFilename,
-  DownloadStalledError,
-  IDLE_LIMIT_MS,
-  type IsAuthorized,
-  type NativeDeviceActions,
-} from "./NativeDeviceActions";
-import { archiveSegment, base64Url, mediaName, randomKey } from "./wire";
+import { attachmentFilename } from "./NativeDeviceActions";
+import { archiveSegment, base64Url, mediaName } from "./wire";
+import { NOTICES, WorkspaceState } from "./workspaceState";
 
-const STATUS_PATH = "/api/v2/data/status";
-const GENERIC = "Could not reach Corvane. Check your connection and retry.";
 const DOWNLOAD_CANCELLED = "Download cancelled because the account changed.";
 const ATTACHMENT_CANCELLED = "Attachment cancelled because the account changed.";
 const DELETE_CONFIRMATION = "DELETE STORED DATA";
-const STALLED = `Nothing arrived for ${IDLE_LIMIT_MS / 1000} seconds, so the download stopped. Check your connection and try again.`;
 const SEARCH_PAGE = 20;
 
-const NOTICES = {
-  attachmentReady: "Attachment text is ready. Refresh the source to read it.",
-  attachmentQueued:
-    "Attachment processing queued. It continues on the backend. Refresh this source shortly to check the result.",
-  voiceNote: "Voice note opened. The original recording is separate from the machine transcript.",
-  attachmentOpened:
-    "Attachment opened with your device viewer. Copies opened outside Corvane cannot be recalled.",
-  retention: "Archive retention updated. Current message history was not deleted.",
-  resumed: "Synchronization resumed. Your linked session is reused.",
-  stopped: "Synchronization stopped. Existing searchable data and agent grants remain available.",
-  archive: "Encrypted archive queued. Live search continues independently.",
-  export: "Your export is queued. It will continue on the backend when this app closes.",
-  downloaded:
-    "Download completed. Choose where to save or share it. Copies saved outside Corvane cannot be revoked.",
-  deleted:
-    "Current stored messages were deleted and synchronization stopped. Minimal deletion markers and time-limited backups are handled separately. The encrypted WhatsApp link remains until you unlink it.",
-  revoked: "This connection is revoked. Your WhatsApp link and other grants remain.",
-  downloadCancelled: "Download cancelled. Nothing was saved.",
-} as const;
-
-type DeviceActions = Pick<
-  NativeDeviceActions,
-  "saveExport" | "openAttachment" | "stopAttachment" | "clearExports"
->;
-
 /** The Cloud data workspace of the active WhatsApp number. */
-export class WorkspaceController extends ChangeNotifier {
-  status: DataStatus | null = null;
-  busy = false;
-  offline = false;
-  refreshing = false;
-  actionSerial = 0;
-  error: string | null = null;
-  notice: string | null = null;
-  noticeKind: NoticeKind = "instruction";
-  cursor: string | null = null;
-  query = "";
-  generation = 0;
-  exportKey: string | null = null;
-  exportFormat: string | null = null;
-  archiveKey: string | null = null;
-  results: JsonMap[] = [];
-  source: JsonMap | null = null;
-  /** How many sources have been opened; a view that sees it grow shows the tab that holds sources. */
-  sourceOpens = 0;
-  /** The source id the open source was asked for: the message it centres on. */
-  sourceFocus: string | null = null;
-  private readonly downloads = new DownloadStream(() => this._notify());
-  disposed = false;
-
-  constructor(
-    readonly client: ApiClient,
-    readonly actions: DeviceActions,
-    readonly onUnauthorized: () => void,
-    scheduler: Scheduler = realScheduler,
-  ) {
-    super();
-    this.passing = new PassingNotice(scheduler);
-  }
-
-  private readonly passing: PassingNotice;
-
-  /** Shows a notice; a confirmation goes by itself after a few seconds. */
-  private _inform(text: string, kind: NoticeKind): void {
-    this.notice = text;
-    this.noticeKind = kind;
-    if (kind !== "confirmation") {
-      this.passing.cancel();
-      return;
-    }
-    this.passing.start(() => {
-      if (this.notice !== text) return;
-      this._clearNotice();
-      this._notify();
-    });
-  }
-
-  private _clearNotice(): void {
-    this.passing.cancel();
-    this.notice = null;
-    this.noticeKind = "instruction";
-  }
-
-  private _notify(): void {
-    if (!this.disposed) this.notifyListeners();
-  }
-
-  /** The single entry of every user action and of the passive refresh. */
-  async _run(action: () => Promise<void>, passive = false): Promise<void> {
-    if (this.busy || (passive && this.refreshing)) return;
-    if (!passive) this.actionSerial++;
-    const serial = this.actionSerial;
-    const inScope = fence(() => [this.generation]);
-    if (passive) {
-      this.refreshing = true;
-    } else {
-      this.busy = true;
-      this.error = null;
-      this._clearNotice();
-    }
-    this._notify();
-    try {
-      await action();
-    } catch (failure) {
-      const stale = !inScope() || (passive && this.actionSerial !== serial);
-      if (!stale) this._fail(failure);
-    }
-    if (!passive && !inScope()) {
-      this.status = null;
-      this.source = null;
-      this._clearNotice();
-      this.error = null;
-      this.results = [];
-    }
-    if (passive) {
-      this.refreshing = false;
-    } else {
-      this.busy = false;
-      this.downloads.clear();
-    }
-    this._notify();
-  }
-
-  private _fail(failure: unknown): void {
-    if (failure instanceof DownloadCancelledError) {
-      this._inform(NOTICES.downloadCancelled, "confirmation");
-    } else if (failure instanceof DownloadStalledError) {
-      this.error = STALLED;
-    } else if (failure instanceof ApiException) {
-      this.error = failure.message;
-      const code = failure.statusCode;
-      if (code === 401 || code === 403 || code === 410) {
-        this.results = [];
-        this.source = null;
-      }
-      if (code === 401 || code === 410) {
-        this.status = null;
-        this.offline = false;
-        this.onUnauthorized();
-      }
-    } else if (failure instanceof StateError) {
-      this.error = failure.message;
-    } else {
-      this.error = GENERIC;
-    }
-  }
-
-  /** The periodic status refresh: quiet on 404, offline when a held status could not be renewed. */
-  refresh(): Promise<void> {
-    const current = fence(() => [this.generation, this.actionSerial]);
-    return this._run(async () => {
-      let answer: JsonMap;
-      try {
-        answer = await this.client.request("GET", STATUS_PATH);
-      } catch (failure) {
-        if (failure instanceof ApiException && failure.statusCode === 404) return;
-        if (current()) this._markOffline(failure);
-        throw failure;
-      }
-      if (!current()) return;
-      if (answer.contract_version !== 2) return;
-      try {
-        this.status = DataStatus.fromJson(answer);
-      } catch (failure) {
-        this._markOffline(failure);
-        throw failure;
-      }
-      this.offline = false;
-      this._settleNotice();
-    }, true);
-  }
-
-  private _markOffline(failure: unknown): void {
-    if (failure instanceof ApiException) {
-      const code = failure.statusCode;
-      this.offline = this.status != null && code !== 401 && code !== 403 && code !== 410;
-    } else {
-      this.offline = this.status != null;
-    }
-  }
-
-  /** Reloads the status after an action, dropping it when the account moved meanwhile. */
-  async _reload(): Promise<void> {
-    const inScope = fence(() => [this.generation, this.client.accountId]);
-    const answer = await this.client.request("GET", STATUS_PATH);
-    if (inScope()) {
-      this.status = DataStatus.fromJson(answer);
-      this.offline = false;
-      this._settleNotice();
-    }
-  }
-
-  /** A queued-export notice is out of date once the status offers a ready download. */
-  private _settleNotice(): void {
-    if (this.notice !== NOTICES.export) return;
-    if (this.status?.exports.some((item) => item.state === "ready")) {
-      this._clearNotice();
-    }
-  }
-
+export class WorkspaceController extends WorkspaceState {
   search(text: string, more = false): Promise<void> {
     return this._run(async () => {
       if (!more) {
@@ -327,21 +115,6 @@ export class WorkspaceController extends ChangeNotifier {
         { isAuthorized },
       );
     });
-  }
-
-  /** The running download's progress; none when no download runs. */
-  get progress(): DownloadProgress | null {
-    return this.downloads.progress;
-  }
-
-  /** Whether a running download can be cancelled. */
-  get downloading(): boolean {
-    return this.downloads.running;
-  }
-
-  /** Stops the running download; its partial file is removed and nothing is offered. */
-  cancelDownload(): void {
-    this.downloads.cancel();
   }
 
   stopAttachment(): Promise<void> {
@@ -449,49 +222,5 @@ export class WorkspaceController extends ChangeNotifier {
       this._inform(NOTICES.revoked, "confirmation");
       await this._reload();
     });
-  }
-
-  /** Forgets everything of the previous account or session; a running action then drops its answer. */
-  reset(): void {
-    void this.actions.stopAttachment().catch(() => {});
-    this.generation++;
-    this.exportKey = null;
-    this.exportFormat = null;
-    this.archiveKey = null;
-    this.status = null;
-    this.source = null;
-    this.sourceFocus = null;
-    this.cursor = null;
-    this.results = [];
-    this.query = "";
-    this.offline = false;
-    this.error = null;
-    this._clearNotice();
-    this._notify();
-  }
-
-  override dispose(): void {
-    void this.actions.stopAttachment().catch(() => {});
-    this.passing.cancel();
-    this.disposed = true;
-    super.dispose();
-  }
-
-  _id(): string {
-    return randomKey();
-  }
-
-  /** Starts a download, refusing an answer that arrives after the account or session changed. */
-  private async _download(
-    path: string,
-    cancelled: string,
-  ): Promise<{ answer: DownloadResponse; isAuthorized: IsAuthorized }> {
-    const isAuthorized = fence(() => [this.generation, this.client.token]);
-    const answer = await this.client.download(path);
-    if (!isAuthorized()) {
-      await answer.body?.cancel().catch(() => {});
-      throw new StateError(cancelled);
-    }
-    return { answer, isAuthorized };
   }
 }
