@@ -1,52 +1,34 @@
-import { phoneKey, type SecureTokenStore } from "../app/SecureTokenStore";
-import type { ApiClient, JsonMap } from "../backend/ApiClient";
-import { parseInstant, type WhatsAppApplication } from "../backend/records";
-import { ChangeNotifier } from "../core/ChangeNotifier";
-import { ApiException, StateError } from "../core/errors";
-import { fence } from "../core/fence";
-import { isJsonMap, optionalText, textOf } from "../core/json";
-import { realScheduler, type Scheduler } from "../core/timers";
-import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
-import { defaultPhoneChannel } from "../platform/phoneDefault";
+import { phoneKey } from "../app/SecureTokenStore";
+import type { JsonMap } from "../backend/ApiClient";
+import type { WhatsAppApplication } from "../backend/records";
+import { ApiException } from "../core/errors";
+import { optionalText, textOf } from "../core/json";
 import type { PhoneMethod, PhoneRequestArgs } from "../platform/phoneRequests";
-import { phoneRequestId } from "../platform/phoneRequests";
-import { NativePhoneAlerts } from "./NativePhoneAlerts";
-import { NativePhonePlatform, PHONE_FAILED } from "./NativePhonePlatform";
+import { ADD_PHONE_ACCOUNT_FIRST, NOTIFICATIONS_OFF, PHONE_ACCOUNT_GONE, PhoneState } from "./phoneState";
 
-export const SIGN_IN_FIRST = "Sign in first.";
-export const PHONE_UNSUPPORTED =
-  "Phone mode is available on Android 9 or later. iPhone continues to use cloud mode.";
-export const PHONE_NEEDS_ANDROID_APP =
-  "Phone mode needs the Corvane Android app. In a browser, use cloud mode.";
-export const START_PHONE_FIRST = "Start phone mode first.";
-export const OWNER_CHANGED = "Signed-in account changed. Reopen phone mode.";
-export const ADD_PHONE_ACCOUNT_FIRST = "Add a phone account first.";
-export const PHONE_UNAVAILABLE = "Phone mode is unavailable.";
-export const PHONE_ACCOUNT_GONE = "This phone account is no longer available.";
-export const NOTIFICATIONS_OFF = "Notifications are off. Enable Corvane notifications in device settings.";
-export { PHONE_FAILED };
+export {
+  ADD_PHONE_ACCOUNT_FIRST,
+  NOTIFICATIONS_OFF,
+  OWNER_CHANGED,
+  PHONE_ACCOUNT_GONE,
+  PHONE_FAILED,
+  PHONE_NEEDS_ANDROID_APP,
+  PHONE_TICK_MS,
+  PHONE_UNAVAILABLE,
+  PHONE_UNSUPPORTED,
+  type PhoneControllerOptions,
+  SIGN_IN_FIRST,
+  START_PHONE_FIRST,
+} from "./phoneState";
 
-export const PHONE_TICK_MS = 5_000;
-
-const SERVICE_STOPPED = "phone_operation_failed";
 const ROUTE = /^[a-f0-9]{8}-[a-f0-9]{4}-4[a-f0-9]{3}-[89ab][a-f0-9]{3}-[a-f0-9]{12}$/;
+
 /** Stored key naming every account id that has an "app." key. */
 const APPLICATION_IDS = "app_ids";
-const ALERTS_OFF: JsonMap = { permission: false, requests: false, updates: false };
 
 /** What the controller needs of the device actions to bring WhatsApp to the front. */
 export interface WhatsAppOpener {
   _openWhatsApp(application?: WhatsAppApplication | null): Promise<void>;
-}
-
-export interface PhoneControllerOptions {
-  /** The phone service channel; the build's own binding when absent. */
-  channel?: PhoneChannel;
-  platform?: NativePhonePlatform;
-  phoneAlerts?: NativePhoneAlerts;
-  scheduler?: Scheduler;
-  /** Source of fresh request ids (version-4 UUIDs). */
-  newId?: () => string;
 }
 
 /** The stored list of account ids; anything unreadable counts as none. */
@@ -59,325 +41,13 @@ function readIds(stored: string | null): string[] {
   }
 }
 
-function list(reply: JsonMap, key: string): JsonMap[] {
-  const value = reply[key];
-  if (!Array.isArray(value)) throw new TypeError(`The phone service answered without "${key}".`);
-  return value.filter(isJsonMap).map((entry) => ({ ...entry }));
-}
-
 /**
  * The client side of Phone mode for the signed-in owner: the chosen view, whether the native service
  * runs, its status, phone accounts, assistant connections and send requests, and the alert status.
  * Every user action goes through `run`; every channel call names the owner and is fenced against a
  * change of owner while it was in flight.
  */
-export class PhoneController extends ChangeNotifier {
-  readonly platform: NativePhonePlatform;
-  readonly phoneAlerts: NativePhoneAlerts;
-  selected = false;
-  busy = false;
-  running = false;
-  restored = false;
-  disposed = false;
-  choosingPath = false;
-  serviceWanted = false;
-  configured = false;
-  alertStatus: JsonMap = {};
-  pendingNotice: JsonMap | null = null;
-  error: string | null = null;
-  profileId: string | null = null;
-  whatsAppApplication: WhatsAppApplication = "personal";
-  status: JsonMap = {};
-  connections: JsonMap[] = [];
-  approvals: JsonMap[] = [];
-  timer: unknown = null;
-  owner: string | null = null;
-
-  private readonly scheduler: Scheduler;
-  private readonly newId: () => string;
-
-  constructor(
-    readonly client: ApiClient,
-    readonly store: SecureTokenStore,
-    readonly currentOwner: () => string | null,
-    options: PhoneControllerOptions = {},
-  ) {
-    super();
-    const channel = options.channel ?? defaultPhoneChannel;
-    this.platform = options.platform ?? new NativePhonePlatform(channel);
-    this.phoneAlerts = options.phoneAlerts ?? new NativePhoneAlerts(channel);
-    this.scheduler = options.scheduler ?? realScheduler;
-    this.newId = options.newId ?? (() => phoneRequestId());
-  }
-
-  // ---- getters ----
-
-  /** The phone accounts of the last status, each copied. */
-  get profiles(): JsonMap[] {
-    const value = this.status.profiles;
-    return Array.isArray(value) ? value.filter(isJsonMap).map((entry) => ({ ...entry })) : [];
-  }
-
-  /** The chosen phone account, else the first one, else null. */
-  get profile(): JsonMap | null {
-    const profiles = this.profiles;
-    return (
-      profiles.find((entry) => entry.id != null && textOf(entry.id) === this.profileId) ?? profiles[0] ?? null
-    );
-  }
-
-  /** Connections that wait for the user's key check. */
-  get pendingKeys(): number {
-    const now = this.scheduler.now();
-    return this.connections.filter((connection) => {
-      if (connection.approved === true || connection.revoked === true) return false;
-      const expiry = parseInstant(connection.expires_at == null ? "" : textOf(connection.expires_at));
-      return expiry == null || expiry.epochMs >= now;
-    }).length;
-  }
-
-  get alertsEnabled(): boolean {
-    const { permission, requests, updates } = this.alertStatus;
-    return permission === true && requests === true && updates === true;
-  }
-
-  /** The phone workspace is the view in front, and it belongs to the signed-in user. */
-  get activeForOwner(): boolean {
-    const current = this.currentOwner();
-    return this.selected && current != null && this.owner === current;
-  }
-
-  // ---- stored keys ----
-
-  /** The store key of one setting of the current owner. */
-  key(name: string): Promise<string> {
-    return phoneKey(this.currentOwner(), name);
-  }
-
-  // ---- the guarded runner ----
-
-  /** Runs one user action at a time; a second one is dropped. Failures become `error`, never re-raised. */
-  async run(action: () => unknown): Promise<void> {
-    await this._run(action, true);
-  }
-
-  /** `run` for the timer: a background refresh keeps the last error on screen until the user acts. */
-  private async _run(action: () => unknown, byUser: boolean): Promise<boolean> {
-    if (this.busy || this.disposed) return false;
-    this.busy = true;
-    if (byUser) this.error = null;
-    this.notifyListeners();
-    try {
-      await action();
-    } catch (failure) {
-      this.error = this._failure(failure);
-    } finally {
-      this.busy = false;
-      if (!this.disposed) this.notifyListeners();
-    }
-    return true;
-  }
-
-  /** The user text of a failure; a stopped service also clears `running`. */
-  private _failure(failure: unknown): string {
-    if (failure instanceof PlatformChannelError) {
-      if (failure.code === SERVICE_STOPPED) {
-        this.running = false;
-        // Nothing is left to refresh: ticking on would only replace the stop reason.
-        this._cancelTimer();
-      }
-      return failure.platformMessage ?? PHONE_UNAVAILABLE;
-    }
-    if (failure instanceof MissingPluginError) return PHONE_UNAVAILABLE;
-    if (failure instanceof ApiException || failure instanceof StateError) return failure.message;
-    return PHONE_FAILED;
-  }
-
-  /** For steps that run outside `run` and are not awaited by anyone who could show their failure. */
-  private _report(failure: unknown): void {
-    if (this.disposed) return;
-    this.error = this._failure(failure);
-    this.notifyListeners();
-  }
-
-  // ---- restore and the view choice ----
-
-  /** Applies the stored choice of the current owner; `cloudInUse` keeps a cloud user in Cloud unasked. */
-  async restore(cloudInUse: boolean): Promise<void> {
-    try {
-      await this._restore(cloudInUse);
-    } catch (failure) {
-      this._report(failure);
-    }
-  }
-
-  private async _restore(cloudInUse: boolean): Promise<void> {
-    if (this.disposed) return;
-    const current = this.currentOwner();
-    if (this.owner !== current) {
-      const previous = this.owner;
-      const wasActive = this.selected || this.running;
-      this.owner = current;
-      this._cancelTimer();
-      this.selected = false;
-      this.serviceWanted = false;
-      this.configured = false;
-      this.running = false;
-      this.restored = false;
-      this.choosingPath = false;
-      this.status = {};
-      this.connections = [];
-      this.approvals = [];
-      this.profileId = null;
-      this.whatsAppApplication = "personal";
-      // A notice taken for the previous user is not this user's to open.
-      this.pendingNotice = null;
-      if (previous != null && wasActive && (await this.platform.supported())) {
-        await this.platform.stop(previous);
-      }
-    }
-    const owner = this.currentOwner();
-    if (this.restored || owner == null) return;
-    this.restored = true;
-    const selected = await this.store.read(await phoneKey(owner, "selected"));
-    const stored = await this.store.read(await phoneKey(owner, "enabled"));
-    this.configured = stored != null || selected === "1";
-    const enabled = stored ?? (selected === "1" ? "1" : "0");
-    if (this.disposed) return;
-    if (enabled === "1") {
-      await this.select(true);
-      // The service runs while the cloud view stays in front.
-      if (selected !== "1") await this.select(false);
-    } else if (selected === "1") {
-      this.selected = true;
-      this.choosingPath = false;
-      this.notifyListeners();
-    } else if (selected == null && !cloudInUse) {
-      this.choosingPath = true;
-      this.notifyListeners();
-    } else if (selected == null) {
-      await this.store.write(await phoneKey(owner, "selected"), "0");
-    }
-  }
-
-  /** Chooses the phone view (starting the service) or the cloud view (leaving the service running). */
-  select(show: boolean): Promise<void> {
-    return this.run(() => this._select(show));
-  }
-
-  private async _select(show: boolean): Promise<void> {
-    const owner = this.currentOwner();
-    const sameOwner = fence(() => [this.currentOwner()]);
-    if (owner == null) throw new ApiException(SIGN_IN_FIRST, 401);
-    this.owner = owner;
-    if (!show) {
-      this.selected = false;
-      this.pendingNotice = null;
-      this.choosingPath = false;
-      await this.store.write(await phoneKey(owner, "selected"), "0");
-      return;
-    }
-    if (!(await this.platform.supported())) {
-      const text = (await this.platform.needsAndroidApp()) ? PHONE_NEEDS_ANDROID_APP : PHONE_UNSUPPORTED;
-      throw new ApiException(text, 409);
-    }
-    this.selected = true;
-    this.serviceWanted = true;
-    this.configured = true;
-    this.choosingPath = false;
-    await this.store.write(await phoneKey(owner, "selected"), "1");
-    await this.store.write(await phoneKey(owner, "enabled"), "1");
-    const status = await this.platform.start(owner);
-    if (!sameOwner()) throw new ApiException(OWNER_CHANGED, 409);
-    this.status = status;
-    this.running = true;
-    // The timer and the alert check do not depend on the first refresh: the service runs either way.
-    this._cancelTimer();
-    this.timer = this.scheduler.setInterval(() => this._tick(), PHONE_TICK_MS);
-    try {
-      this.profileId = await this.store.read(await phoneKey(owner, "profile"));
-      await this.refresh();
-    } finally {
-      await this.checkAlerts();
-    }
-  }
-
-  /**
-   * The switcher's and the notices' way in: a paused service opens the phone view without starting.
-   * Gives the error this call raised, or null: an older error on screen is not this tap's to report.
-   */
-  async view(show: boolean): Promise<string | null> {
-    if (show && !this.running) {
-      try {
-        const owner = this.currentOwner();
-        if ((await this.store.read(await phoneKey(owner, "enabled"))) === "0") {
-          this.owner = owner;
-          this.selected = true;
-          this.choosingPath = false;
-          await this.store.write(await phoneKey(owner, "selected"), "1");
-          if (!this.disposed) this.notifyListeners();
-          return null;
-        }
-      } catch (failure) {
-        this._report(failure);
-        return this.error;
-      }
-    }
-    return (await this._run(() => this._select(show), true)) ? this.error : null;
-  }
-
-  /** Asks the root view to show the connection-path choice. */
-  choosePath(): void {
-    this.choosingPath = true;
-    if (!this.disposed) this.notifyListeners();
-  }
-
-  private _tick(): void {
-    if (this.busy || !this.serviceWanted) return;
-    if (!this.running) {
-      this._cancelTimer();
-      return;
-    }
-    void this._run(() => this.refresh(), false);
-  }
-
-  private _cancelTimer(): void {
-    if (this.timer != null) this.scheduler.clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  // ---- requests ----
-
-  /** One request to the phone service for the current owner and phone account. */
-  async request<M extends PhoneMethod>(method: M, extra?: PhoneRequestArgs<M>): Promise<JsonMap> {
-    const owner = this.currentOwner();
-    const sameOwner = fence(() => [this.currentOwner()]);
-    // `running` belongs to `owner`: a service started for someone else is not running for this user.
-    if (owner == null || !this.running || this.owner !== owner) {
-      throw new ApiException(START_PHONE_FIRST, 409);
-    }
-    const envelope: JsonMap = { method };
-    const profile = this.profile;
-    if (profile != null && profile.id != null) envelope.profile_id = profile.id;
-    Object.assign(envelope, extra ?? {});
-    const reply = await this.platform.call(owner, envelope);
-    if (!sameOwner()) throw new ApiException(OWNER_CHANGED, 409);
-    return reply;
-  }
-
-  /** Reloads the status and, for the chosen phone account, its connections and send requests. */
-  async refresh(): Promise<void> {
-    this.status = await this.request("status");
-    this.profileId = optionalText(this.profile?.id);
-    if (this.profileId == null) return;
-    const application = await this.store.read(await this.key(`app.${this.profileId}`));
-    this.whatsAppApplication = application === "business" ? "business" : "personal";
-    this.connections = list(await this.request("connections"), "connections");
-    this.approvals = list(await this.request("approvals"), "approvals");
-  }
-
-  // ---- phone accounts and linking ----
-
+export class PhoneController extends PhoneState {
   chooseProfile(id: string): Promise<void> {
     return this.run(async () => {
       this.profileId = id;
@@ -456,8 +126,6 @@ export class PhoneController extends ChangeNotifier {
     if (!ids.includes(id)) await this.store.write(key, JSON.stringify([...ids, id]));
   }
 
-  // ---- assistants ----
-
   /**
    * Registers the relay for this owner at the backend, hands it to the phone service and creates a
    * one-use invitation. Callers wrap it in `run`.
@@ -509,8 +177,6 @@ export class PhoneController extends ChangeNotifier {
       await this.refresh();
     });
   }
-
-  // ---- the service ----
 
   /** Stops the service at the user's request; the views then say "Paused". */
   pauseService(): Promise<void> {
@@ -579,24 +245,6 @@ export class PhoneController extends ChangeNotifier {
     this.profileId = null;
   }
 
-  // ---- alerts ----
-
-  /** Reads (or, with `request`, asks for) the alert status; a failure reads as all off. */
-  async checkAlerts({ request = false }: { request?: boolean } = {}): Promise<void> {
-    const owner = this.currentOwner();
-    if (owner == null || this.disposed) return;
-    let status: JsonMap;
-    try {
-      status = await this.phoneAlerts.status(owner, request);
-    } catch {
-      status = { ...ALERTS_OFF };
-    }
-    // An answer for a user who has since signed out is not this user's.
-    if (this.currentOwner() !== owner) return;
-    this.alertStatus = status;
-    if (!this.disposed) this.notifyListeners();
-  }
-
   /** Collects the notice of a tapped notification and brings its phone account to the front. */
   async takeNotice(): Promise<void> {
     const owner = this.currentOwner();
@@ -634,11 +282,5 @@ export class PhoneController extends ChangeNotifier {
       if (!(await this.phoneAlerts.test(owner, this.profileId)))
         throw new ApiException(NOTIFICATIONS_OFF, 409);
     });
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    this._cancelTimer();
-    super.dispose();
   }
 }
