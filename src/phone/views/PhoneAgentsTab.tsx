@@ -1,0 +1,120 @@
+import hub from "@material-symbols/svg-400/outlined/hub.svg?raw";
+import notificationsActive from "@material-symbols/svg-400/outlined/notifications_active.svg?raw";
+import { Button } from "react-aria-components";
+import type { AppController } from "../../app/AppController";
+import { AssistantConnectionRow } from "../../shell/AssistantConnectionRow";
+import { CompactRow, CompactTitle } from "../../shell/compact";
+import { Spacer } from "../../shell/presentation";
+import { phoneAssistantNamed, phoneGrantIsActive, phoneGrantStatus } from "../codes";
+import type { PhoneController } from "../PhoneController";
+import { openPhoneAssistantPicker } from "./PhoneAssistantPicker";
+import { openPhoneConnections } from "./PhoneConnections";
+import { openPhoneInbox } from "./PhoneInbox";
+import { openPhoneLink } from "./PhoneLink";
+import { text } from "./PhonePage";
+import { phoneAssistantHelp } from "./phoneAssistantHelp";
+
+export function AgentsTab({
+  app,
+  phone,
+  addAccount,
+}: {
+  app: AppController;
+  phone: PhoneController;
+  addAccount: () => Promise<void>;
+}) {
+  const profile = phone.profile;
+  const title = (
+    <CompactTitle
+      title="Phone agents"
+      subtitle={
+        profile?.phone != null && text(profile.phone) !== "" ? text(profile.phone) : "Choose a phone account"
+      }
+    />
+  );
+  if (!phone.running) {
+    return (
+      <>
+        {title}
+        <p className="cv-phone-text">Phone service is paused. Your cloud connections keep working.</p>
+        <Button className="cv-button" isDisabled={phone.busy} onPress={() => void phone.select(true)}>
+          Resume Phone service
+        </Button>
+        <Spacer />
+      </>
+    );
+  }
+  const waiting = phone.pendingKeys + phone.approvals.length;
+  const connections = phone.connections;
+  const shown = connections.slice(0, waiting > 0 ? 1 : 2);
+  const withAccess = connections.filter((connection) => phoneGrantIsActive(connection)).length;
+  return (
+    <>
+      {title}
+      {waiting > 0 ? (
+        <CompactRow
+          icon={notificationsActive}
+          title={`${waiting} approvals waiting`}
+          subtitle="Review access and message requests"
+          onPress={() => void openPhoneInbox(app)}
+          testId="phone-approvals-waiting"
+        />
+      ) : null}
+      {connections.length > 0 ? (
+        <>
+          <div className="cv-phone-agent-rows">
+            {shown.map((connection, index) => {
+              const name = text(connection.assistant);
+              return (
+                <AssistantConnectionRow
+                  key={text(connection.id) || index}
+                  id={phoneAssistantNamed(name)?.id ?? "other"}
+                  title={name}
+                  status={phoneGrantStatus(connection)}
+                  done={phoneGrantIsActive(connection)}
+                  onPress={() => void openPhoneConnections(app)}
+                  testId={`phone-agent-${index}`}
+                />
+              );
+            })}
+          </div>
+          <CompactRow
+            icon={hub}
+            title="All phone connections"
+            subtitle={`${withAccess} with read access`}
+            onPress={() => void openPhoneConnections(app)}
+          />
+        </>
+      ) : (
+        <>
+          <h3 className="cv-phone-heading">Your assistant, with WhatsApp context</h3>
+          <p className="cv-phone-text">
+            Send one setup message to an assistant with its own persistent computer.
+          </p>
+        </>
+      )}
+      <Spacer />
+      <p className="cv-phone-small cv-phone-muted">
+        ChatGPT dot, Ruzidavi, Muse, Grok Bot, Claude Duet and other compatible assistants
+      </p>
+      <Button
+        className="cv-button"
+        isDisabled={phone.busy}
+        data-testid="connect-phone-assistant"
+        onPress={() =>
+          // Without an account, linking could only fail: the account comes first.
+          void (profile == null
+            ? addAccount()
+            : text(profile.jid) !== ""
+              ? openPhoneAssistantPicker(app, () => void openPhoneConnections(app))
+              : openPhoneLink(app))
+        }
+      >
+        Connect an assistant
+      </Button>
+      <Button className="cv-button cv-button--text" onPress={() => void phoneAssistantHelp()}>
+        Which assistants work?
+      </Button>
+    </>
+  );
+}

@@ -1,0 +1,66 @@
+import accountCircle from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
+import archive from "@material-symbols/svg-400/outlined/archive.svg?raw";
+import batteryPlus from "@material-symbols/svg-400/outlined/battery_android_frame_plus.svg?raw";
+import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
+import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
+import type { AppController } from "../../app/AppController";
+import { CompactRow, CompactTitle } from "../../shell/compact";
+import { confirmAction } from "../../shell/confirmAction";
+import { Spacer } from "../../shell/presentation";
+import { phoneTime } from "../codes";
+import type { PhoneController } from "../PhoneController";
+import { openPhoneData } from "./PhoneData";
+import { openPhoneNotificationSettings } from "./PhoneNotificationSettings";
+import { text } from "./PhonePage";
+import { openPhoneServiceControls } from "./PhoneServiceControls";
+import { phonePieces } from "./pieces";
+
+export function SettingsTab({ app, phone }: { app: AppController; phone: PhoneController }) {
+  const profile = phone.profile;
+  const lastArchive = text(profile?.last_archive);
+  return (
+    <>
+      <CompactTitle title="Phone settings" />
+      <CompactRow
+        icon={notifications}
+        title="Notifications"
+        subtitle={phone.alertsEnabled ? "Requests and access updates on" : "Needs attention"}
+        onPress={() => void openPhoneNotificationSettings(app)}
+      />
+      <CompactRow
+        icon={batteryPlus}
+        title="Background connection"
+        subtitle="Keep Corvane unrestricted"
+        onPress={() => void openPhoneServiceControls(app)}
+      />
+      <CompactRow
+        icon={archive}
+        title="Daily archive"
+        subtitle={lastArchive !== "" ? phoneTime(lastArchive) : "Created after messages arrive"}
+        onPress={profile != null && phone.running ? () => void openPhoneData(app) : null}
+      />
+      <CompactRow
+        icon={accountCircle}
+        title="Your account"
+        subtitle="Account settings for both services"
+        onPress={() => void phonePieces.showAccountActions?.(app)}
+      />
+      <CompactRow
+        icon={deleteIcon}
+        title="Delete phone data"
+        subtitle="All local accounts, keys, archives and grants"
+        onPress={() =>
+          void confirmAction({
+            title: "Delete phone workspace?",
+            body: "Removes this device’s local data and encrypted relay registration. Your cloud accounts and official WhatsApp account stay unchanged. Saved copies already delivered to an assistant cannot be recalled.",
+            confirmLabel: "Delete phone data",
+            destructive: true,
+            action: () => phone.run(() => phone.wipe()),
+          })
+        }
+      />
+      <Spacer />
+      <p className="cv-phone-small cv-phone-muted">Stored on your phone · Encrypted with a device key</p>
+    </>
+  );
+}
