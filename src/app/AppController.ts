@@ -1,15 +1,5 @@
 import { AuthTransaction } from "../auth/AuthTransaction";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import {
-  _acceptSession,
-  acknowledgeAuth,
-  deleteAccount,
-  linkGoogle,
-  pollAuth,
-  signInWithEmail,
-  signInWithGoogle,
-  signOut,
-} from "../auth/session";
 import type { ApiClient, JsonMap } from "../backend/ApiClient";
 import {
   AccountStatus,
@@ -27,26 +17,17 @@ import { fence } from "../core/fence";
 import { isJsonMap, optionalText, textOf } from "../core/json";
 import type { Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
-import { addWhatsAppAccount, loadWhatsAppAccounts, switchWhatsAppAccount } from "../linking/accounts";
-import {
-  copyConnection,
-  createRuzidaviInvitation,
-  disconnectAssistant,
-  openAssistant,
-  permissions,
-  requireLinkedWhatsApp,
-  selectAssistant,
-  shareRuzidaviInvitation,
-  startAssistantDirect,
-  verifyAssistant,
-} from "../linking/assistants";
-import { cancelPairing, copy, openWhatsApp, pair, reconnect, setConsent, unlink } from "../linking/pairing";
 import { randomId } from "../linking/randomId";
 import type { PhoneController, PhoneControllerOptions } from "../phone/PhoneController";
+import type { AppLinkSource } from "../platform/appLinks";
+import type { DeviceLinkPorts } from "../platform/deviceLinks";
+import type { GoogleIdentityPort } from "../platform/googleIdentity";
 import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
 import type { ApprovalNotice } from "../privacy/ApprovalNotice";
-import { decideApproval, loadApprovals, openPendingApproval, reviewApproval } from "../privacy/approvals";
-import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
+import type {
+  FirebaseNotificationDevice,
+  NotificationDevicePorts,
+} from "../privacy/FirebaseNotificationDevice";
 import type { PrivacyController } from "../privacy/PrivacyController";
 import { type Appearance, parseAppearance } from "../shell/appearance";
 import { type NoticeKind, PassingNotice } from "../shell/notices";
@@ -58,7 +39,7 @@ import {
   loadedFeatureControllers,
   loadFeatureControllers,
 } from "./features";
-import { handleReturnLink, openNotice, type QueueKey, queueAccountAction } from "./returnLinks";
+import type { QueueKey } from "./returnLinks";
 import {
   boundOwner,
   CLEARED_KEYS,
@@ -85,6 +66,12 @@ export interface AppControllerOptions {
   loadFeatures?: FeatureLoader;
   /** The sub-controllers' classes when they are at hand already (tests build controllers without start-up). */
   features?: FeatureControllers;
+}
+
+/** What the device actions are built from when the controller builds them itself. */
+export interface DeviceActionPorts {
+  appLinks: AppLinkSource;
+  links: DeviceLinkPorts;
 }
 
 /**
@@ -145,6 +132,12 @@ export class AppController extends ChangeNotifier {
   private _phone: PhoneController | null = null;
   private _privacy: PrivacyController | null = null;
   private _alerts: ApprovalAlerts | null = null;
+  private _identity: NativeGoogleIdentity | null = null;
+  private identityPort: GoogleIdentityPort | null = null;
+  private _actions: NativeDeviceActions | null = null;
+  private actionPorts: DeviceActionPorts | null = null;
+  private _notifications: FirebaseNotificationDevice | null = null;
+  private notificationPorts: NotificationDevicePorts | null = null;
   private _workspace: WorkspaceController | null = null;
   private readonly changed = () => this._workspaceChanged();
   private readonly passing: PassingNotice;
@@ -153,13 +146,19 @@ export class AppController extends ChangeNotifier {
 
   constructor(
     readonly client: ApiClient,
-    readonly actions: NativeDeviceActions,
-    readonly identity: NativeGoogleIdentity,
-    readonly notifications: FirebaseNotificationDevice,
+    actions: NativeDeviceActions | DeviceActionPorts,
+    identity: NativeGoogleIdentity | GoogleIdentityPort,
+    notifications: FirebaseNotificationDevice | NotificationDevicePorts,
     readonly store: SecureTokenStore,
     options: AppControllerOptions = {},
   ) {
     super();
+    if ("authenticate" in identity) this.identityPort = identity;
+    else this._identity = identity;
+    if ("initialLink" in actions) this._actions = actions;
+    else this.actionPorts = actions;
+    if ("openSettings" in notifications) this._notifications = notifications;
+    else this.notificationPorts = notifications;
     this.scheduler = options.scheduler ?? realScheduler;
     this.passing = new PassingNotice(this.scheduler);
     this.phoneOptions = options.phone ?? {};
@@ -214,6 +213,29 @@ export class AppController extends ChangeNotifier {
       this._privacy.addListener(this.changed);
     }
     return this._privacy;
+  }
+
+  /** Google sign-in; given only the platform's port, built from the sub-controllers' chunk on first use. */
+  get identity(): NativeGoogleIdentity {
+    this._identity ??= new (this._features().NativeGoogleIdentity)(this.identityPort as GoogleIdentityPort);
+    return this._identity;
+  }
+
+  /** The device's link and file actions; given only their ports, built from the sub-controllers' chunk on first use. */
+  get actions(): NativeDeviceActions {
+    if (!this._actions) {
+      const ports = this.actionPorts as DeviceActionPorts;
+      this._actions = new (this._features().NativeDeviceActions)(ports.appLinks, {}, ports.links);
+    }
+    return this._actions;
+  }
+
+  /** The alert device; given only its ports, it is built from the sub-controllers' chunk on first use. */
+  get notifications(): FirebaseNotificationDevice {
+    this._notifications ??= new (this._features().FirebaseNotificationDevice)(
+      this.notificationPorts ?? undefined,
+    );
+    return this._notifications;
   }
 
   get alerts(): ApprovalAlerts {
@@ -471,7 +493,7 @@ export class AppController extends ChangeNotifier {
     };
     try {
       // A number gone from the list was replaced by this very load: the status is the new number's.
-      if (await loadWhatsAppAccounts(this)) current = fence(this._scope);
+      if (await this._features().accounts.loadWhatsAppAccounts(this)) current = fence(this._scope);
       const answer = await this.client.request("GET", "/api/status");
       if (stale()) return drop();
       const status = AccountStatus.fromJson(answer);
@@ -690,34 +712,34 @@ export class AppController extends ChangeNotifier {
 
   // WhatsApp numbers and pairing (linking/accounts.ts, linking/pairing.ts)
   async loadWhatsAppAccounts(): Promise<void> {
-    await loadWhatsAppAccounts(this);
+    await this._features().accounts.loadWhatsAppAccounts(this);
   }
   switchWhatsAppAccount(id: string): Promise<void> {
-    return switchWhatsAppAccount(this, id);
+    return this._features().accounts.switchWhatsAppAccount(this, id);
   }
   addWhatsAppAccount(label: string): Promise<void> {
-    return addWhatsAppAccount(this, label);
+    return this._features().accounts.addWhatsAppAccount(this, label);
   }
   setConsent(): Promise<void> {
-    return setConsent(this);
+    return this._features().pairing.setConsent(this);
   }
   pair(phone: string): Promise<void> {
-    return pair(this, phone);
+    return this._features().pairing.pair(this, phone);
   }
   cancelPairing(): Promise<void> {
-    return cancelPairing(this);
+    return this._features().pairing.cancelPairing(this);
   }
   reconnect(): Promise<void> {
-    return reconnect(this);
+    return this._features().pairing.reconnect(this);
   }
   unlink(): Promise<void> {
-    return unlink(this);
+    return this._features().pairing.unlink(this);
   }
   openWhatsApp(): Promise<void> {
-    return openWhatsApp(this);
+    return this._features().pairing.openWhatsApp(this);
   }
   copy(text: string): Promise<void> {
-    return copy(this, text);
+    return this._features().pairing.copy(this, text);
   }
   _randomId(): string {
     return randomId();
@@ -725,82 +747,82 @@ export class AppController extends ChangeNotifier {
 
   // Assistant connections and invitations (linking/assistants.ts)
   selectAssistant(id: string): Promise<void> {
-    return selectAssistant(this, id);
+    return this._features().assistants.selectAssistant(this, id);
   }
   _requireLinkedWhatsApp(): boolean {
-    return requireLinkedWhatsApp(this);
+    return this._features().assistants.requireLinkedWhatsApp(this);
   }
   createRuzidaviInvitation(options: { replace?: boolean; send?: boolean } = {}): Promise<void> {
-    return createRuzidaviInvitation(this, options);
+    return this._features().assistants.createRuzidaviInvitation(this, options);
   }
   shareRuzidaviInvitation(): Promise<void> {
-    return shareRuzidaviInvitation(this);
+    return this._features().assistants.shareRuzidaviInvitation(this);
   }
   startAssistantDirect(): Promise<void> {
-    return startAssistantDirect(this);
+    return this._features().assistants.startAssistantDirect(this);
   }
   openAssistant(): Promise<void> {
-    return openAssistant(this);
+    return this._features().assistants.openAssistant(this);
   }
   copyConnection(): Promise<void> {
-    return copyConnection(this);
+    return this._features().assistants.copyConnection(this);
   }
   verifyAssistant(evidence: JsonMap): Promise<void> {
-    return verifyAssistant(this, evidence);
+    return this._features().assistants.verifyAssistant(this, evidence);
   }
   permissions(id: string, read: boolean, send: boolean): Promise<void> {
-    return permissions(this, id, read, send);
+    return this._features().assistants.permissions(this, id, read, send);
   }
   disconnectAssistant(id: string): Promise<void> {
-    return disconnectAssistant(this, id);
+    return this._features().assistants.disconnectAssistant(this, id);
   }
 
   signInWithEmail(email: string, name: string | null, password: string) {
-    return signInWithEmail(this, email, name, password);
+    return this._features().session.signInWithEmail(this, email, name, password);
   }
   signInWithGoogle() {
-    return signInWithGoogle(this);
+    return this._features().session.signInWithGoogle(this);
   }
   linkGoogle() {
-    return linkGoogle(this);
+    return this._features().session.linkGoogle(this);
   }
   _acceptSession(answer: JsonMap) {
-    return _acceptSession(this, answer);
+    return this._features().session._acceptSession(this, answer);
   }
   pollAuth() {
-    return pollAuth(this);
+    return this._features().session.pollAuth(this);
   }
   acknowledgeAuth() {
-    return acknowledgeAuth(this);
+    return this._features().session.acknowledgeAuth(this);
   }
   signOut() {
-    return signOut(this);
+    return this._features().session.signOut(this);
   }
   deleteAccount() {
-    return deleteAccount(this);
+    return this._features().session.deleteAccount(this);
   }
   // Message requests and queued items (privacy/approvals.ts)
   loadApprovals(): Promise<void> {
-    return loadApprovals(this);
+    return this._features().approvals.loadApprovals(this);
   }
   reviewApproval(approval: PendingApproval): void {
-    reviewApproval(this, approval);
+    this._features().approvals.reviewApproval(this, approval);
   }
   decideApproval(id: string, approve: boolean): Promise<void> {
-    return decideApproval(this, id, approve);
+    return this._features().approvals.decideApproval(this, id, approve);
   }
   _openPendingApproval(): Promise<void> {
-    return openPendingApproval(this);
+    return this._features().approvals.openPendingApproval(this);
   }
   // Return links and notices (app/returnLinks.ts)
   handleReturnLink(uri: string): Promise<void> {
-    return handleReturnLink(this, uri);
+    return this._features().returnLinks.handleReturnLink(this, uri);
   }
   _openNotice(notice: ApprovalNotice): Promise<void> {
-    return openNotice(this, notice);
+    return this._features().returnLinks.openNotice(this, notice);
   }
   _queueAccountAction(accountId: string | null, key: QueueKey, value: string): Promise<void> {
-    return queueAccountAction(this, accountId, key, value);
+    return this._features().returnLinks.queueAccountAction(this, accountId, key, value);
   }
 }
 

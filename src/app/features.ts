@@ -1,14 +1,35 @@
+import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
+import type * as session from "../auth/session";
+import type * as accounts from "../linking/accounts";
+import type * as assistants from "../linking/assistants";
+import type * as pairing from "../linking/pairing";
 import type { PhoneController } from "../phone/PhoneController";
 import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
+import type * as approvals from "../privacy/approvals";
+import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import type { PrivacyController } from "../privacy/PrivacyController";
+import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
+import type * as returnLinks from "./returnLinks";
 
-/** The sub-controllers' classes: their code is not needed to draw the first view, so it loads in its own chunk. */
+/**
+ * The sub-controllers' classes and the feature slices the controller's operations delegate to:
+ * their code is not needed to draw the first view, so it loads in its own chunk (start-up awaits it).
+ */
 export interface FeatureControllers {
   PhoneController: typeof PhoneController;
   WorkspaceController: typeof WorkspaceController;
   PrivacyController: typeof PrivacyController;
   ApprovalAlerts: typeof ApprovalAlerts;
+  FirebaseNotificationDevice: typeof FirebaseNotificationDevice;
+  NativeDeviceActions: typeof NativeDeviceActions;
+  NativeGoogleIdentity: typeof NativeGoogleIdentity;
+  session: typeof session;
+  accounts: typeof accounts;
+  assistants: typeof assistants;
+  pairing: typeof pairing;
+  approvals: typeof approvals;
+  returnLinks: typeof returnLinks;
 }
 
 export type FeatureLoader = () => Promise<FeatureControllers>;
