@@ -5,7 +5,7 @@ import type { AppLifecycle, LifecycleState } from "../platform/lifecycle";
 import type { TextScaleSource } from "../platform/textScale";
 import { applyAppearance } from "../shell/appearance";
 import { BackHandlerContext, BackHandlers } from "../shell/back";
-import { setConfirmationScope } from "../shell/confirmAction";
+import { setConfirmationScope } from "../shell/confirmScope";
 import { DialogHost, dismissTopDialog } from "../shell/dialogs";
 import { NavigatorHandle, RootNavigator } from "../shell/navigator";
 import { TextScaleContext } from "../shell/textScale";

@@ -1,5 +1,6 @@
 import { preloadDeviceFiles } from "../platform/deviceFiles";
 import { preloadDeviceLinks } from "../platform/deviceLinks";
+import { preloadInfoDetails } from "../shell/compact";
 import { preloadDialogs } from "../shell/dialogs";
 import { preloadIconTooltip } from "../shell/IconButton";
 import { whenIdle } from "../shell/lazyView";
@@ -15,6 +16,7 @@ export function preloadLaterViews(): void {
   whenIdle(() => {
     void preloadStepViews();
     preloadDialogs().catch(() => {});
+    void preloadInfoDetails();
     void preloadIconTooltip();
     void preloadShellSlots();
     void preloadDeviceLinks();

@@ -1,10 +1,17 @@
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import type { ReactNode } from "react";
 import { Button } from "react-aria-components";
-import { Details } from "./Details";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "./dialogs";
 import { Icon } from "./Icon";
+import { lazyView } from "./lazyView";
 import "./compact.css";
+
+// Folded details are rare in an info dialog; the dialog waits for their code.
+const Details = lazyView(async () => (await import("./Details")).Details);
+
+export function preloadInfoDetails(): Promise<unknown> {
+  return Details.preload().catch(() => {});
+}
 
 /** A large title with an optional grey second line and a trailing element. */
 export function CompactTitle({

@@ -1,6 +1,9 @@
 import { useState } from "react";
 import { Button, Input, Label, TextField } from "react-aria-components";
+import { confirmationScope } from "./confirmScope";
 import { DialogActions, type DialogProps, DialogText, DialogTitle, showDialog } from "./dialogs";
+
+export { type ConfirmationScope, confirmationScope, setConfirmationScope } from "./confirmScope";
 
 export interface ConfirmOptions {
   title: string;
@@ -65,31 +68,13 @@ function ConfirmBody({
   );
 }
 
-/** Gives, when a confirmation opens, a check that still holds while the same number and session are active. */
-export type ConfirmationScope = () => () => boolean;
-
-let scope: ConfirmationScope = () => () => true;
-
-/** Installed by the root view; returns the function that removes it again. */
-export function setConfirmationScope(next: ConfirmationScope): () => void {
-  scope = next;
-  return () => {
-    if (scope === next) scope = () => () => true;
-  };
-}
-
-/** The check of the number and session active now, for confirmations built on their own. */
-export function confirmationScope(): () => boolean {
-  return scope();
-}
-
 /**
  * Asks for confirmation and runs `action` only on a positive answer given under the number and
  * session it was asked under (an answer that outlived a switch or sign-out does nothing); resolves
  * after the dialog and, when confirmed, after the action.
  */
 export async function confirmAction(options: ConfirmOptions): Promise<void> {
-  const current = scope();
+  const current = confirmationScope();
   const confirmed = await showDialog<boolean>(({ close }) => <ConfirmBody options={options} close={close} />);
   if (confirmed === true && current()) await options.action();
 }
