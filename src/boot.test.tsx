@@ -8,6 +8,7 @@ import { FakeGoogleIdentity } from "./platform/googleIdentity";
 import { FakeLifecycle } from "./platform/lifecycle";
 import { MemoryKeyValueStore } from "./platform/secureStore";
 import { FixedTextScale } from "./platform/textScale";
+import { LOAD_FAILED } from "./shell/lazyView";
 
 // Only the services start-up touches; the others are made on first use.
 const platform = () =>
@@ -50,6 +51,37 @@ describe("boot", () => {
     expect(performance.getEntriesByName("corvane:first-view")).toHaveLength(1);
     expect(marksSeen).toEqual([1]);
     expect(container.childElementCount).toBeGreaterThan(0);
+    act(() => root?.unmount());
+    container.remove();
+  });
+
+  it.each([
+    ["mounts once a platform that loads on its own arrives", () => Promise.resolve(platform()), null],
+    [
+      "says so when the platform's code cannot be loaded",
+      () => Promise.reject(new TypeError("fetch")),
+      LOAD_FAILED,
+    ],
+  ])("%s", async (_, slowPlatform, refusal) => {
+    const container = document.createElement("div");
+    document.body.append(container);
+    const afterFirstView = vi.fn();
+    let root: ReturnType<typeof boot> = null;
+    await act(async () => {
+      root = boot(container, {
+        origin: "https://corvane.test",
+        platform: slowPlatform,
+        fetch: offline,
+        afterFirstView,
+      });
+    });
+    if (refusal) {
+      expect((await screen.findByRole("alert")).textContent).toBe(refusal);
+      expect(afterFirstView).not.toHaveBeenCalled();
+    } else {
+      await vi.waitFor(() => expect(afterFirstView).toHaveBeenCalledTimes(1));
+      expect(container.childElementCount).toBeGreaterThan(0);
+    }
     act(() => root?.unmount());
     container.remove();
   });

@@ -3,14 +3,12 @@ import { AppController } from "./app/AppController";
 import { CorvaneApp } from "./app/CorvaneApp";
 import { preloadLaterViews } from "./app/preload";
 import { SecureTokenStore } from "./app/SecureTokenStore";
-import { NativeGoogleIdentity } from "./auth/NativeGoogleIdentity";
 import { ApiClient, BAD_ORIGIN, type FetchLike } from "./backend/ApiClient";
 import { ArgumentError } from "./core/errors";
 import { createPlatform, type Platform } from "./platform";
-import { FirebaseNotificationDevice } from "./privacy/FirebaseNotificationDevice";
 import { applyAppearanceHint } from "./shell/appearance";
 import { browserDialogs } from "./shell/browserDialogs";
-import { NativeDeviceActions } from "./workspace/NativeDeviceActions";
+import { LOAD_FAILED, whenIdle } from "./shell/lazyView";
 
 /** Shows a start-up refusal as text on the page instead of leaving it blank. */
 function showFatal(container: HTMLElement, message: string): void {
@@ -27,8 +25,8 @@ export interface BootOptions {
   origin?: string;
   /** The HTTP transport; the platform's fetch by default. */
   fetch?: FetchLike;
-  /** The platform bindings; picked for this run by default. */
-  platform?: (origin: string) => Platform;
+  /** The platform bindings; picked for this run by default (the Android set loads as its own chunk). */
+  platform?: (origin: string) => Platform | Promise<Platform>;
   /** Runs once the first view is up; by default it loads the code of the later views. */
   afterFirstView?: () => void;
 }
@@ -50,18 +48,30 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
     showFatal(container, failure instanceof ArgumentError ? failure.message : BAD_ORIGIN);
     return null;
   }
-  const platform = (options.platform ?? ((origin) => createPlatform(origin, browserDialogs)))(client.origin);
+  const picked = (options.platform ?? ((origin) => createPlatform(origin, browserDialogs)))(client.origin);
+  const root = createRoot(container);
+  if (picked instanceof Promise) {
+    picked.then(
+      (platform) => start(root, client, platform, options),
+      () => showFatal(container, LOAD_FAILED),
+    );
+  } else {
+    start(root, client, picked, options);
+  }
+  return root;
+}
+
+function start(root: Root, client: ApiClient, platform: Platform, options: BootOptions): void {
   const store = new SecureTokenStore(platform.secureStore);
-  const actions = new NativeDeviceActions(platform.appLinks, {}, platform.deviceLinks);
-  const notifications = new FirebaseNotificationDevice({
+  const actions = { appLinks: platform.appLinks, links: platform.deviceLinks };
+  // Google sign-in, the device actions and the alert device are built with the sub-controllers, once start-up has loaded them.
+  const notifications = {
     push: platform.push,
     local: platform.localNotifications,
     settings: platform.notificationSettings,
-  });
-  const identity = new NativeGoogleIdentity(platform.googleIdentity);
-  const app = new AppController(client, actions, identity, notifications, store);
+  };
+  const app = new AppController(client, actions, platform.googleIdentity, notifications, store);
   applyAppearanceHint();
-  const root = createRoot(container);
   root.render(
     <CorvaneApp
       app={app}
@@ -70,8 +80,8 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
       onFirstView={() => {
         performance.mark("corvane:first-view");
         (options.afterFirstView ?? preloadLaterViews)();
+        if (platform.preload) whenIdle(() => void platform.preload?.());
       }}
     />,
   );
-  return root;
 }

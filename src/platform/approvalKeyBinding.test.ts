@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
 
-// A device build: Capacitor reports a native platform and the approvals plugin answers.
+// A device build: the bridge reports a native platform and the approvals plugin answers.
 const native = vi.hoisted(() => ({
   signed: [] as string[],
   plugin: {
@@ -12,6 +12,7 @@ const native = vi.hoisted(() => ({
     },
   },
 }));
+vi.mock("./nativeRun", () => ({ isNativeRun: () => true }));
 vi.mock("@capacitor/core", () => ({
   Capacitor: { isNativePlatform: () => true },
   registerPlugin: () => native.plugin,

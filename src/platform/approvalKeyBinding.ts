@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import {
   type ApprovalKeyChannel,
   type ApprovalKeyMethod,
@@ -6,6 +5,7 @@ import {
   type PromptingApprovalKeyChannel,
   type SignatureConfirm,
 } from "./approvalKey";
+import { isNativeRun } from "./nativeRun";
 
 // Apart from the port, so that the bindings, which build on the port, are not imported by it.
 
@@ -31,7 +31,7 @@ class PlatformApprovalKeyChannel implements PromptingApprovalKeyChannel {
 
   private pick(): Promise<ApprovalKeyChannel> {
     this.target ??= (async () => {
-      if (Capacitor.isNativePlatform()) {
+      if (isNativeRun()) {
         const { CapacitorApprovalKeyChannel } = await import("./capacitor/approvalKey");
         const channel = new CapacitorApprovalKeyChannel();
         // The prompt is usually set before the first call picks the binding.

@@ -2,20 +2,19 @@ import { StreamController } from "../../core/streams";
 import { realScheduler, type Scheduler } from "../../core/timers";
 import type { PushAuthorization, PushData, PushMessaging } from "../push";
 import { type BrowserNotifications, browserNotifications } from "./browserNotifications";
+import { isData, type LaunchPage, launchMessageOf } from "./pushLaunch";
+
+export { LAUNCH_PARAMETER } from "./pushLaunch";
 
 export const PUSH_TOKEN_PATH = "/__dev/notifications/token";
 export const PUSH_STREAM_PATH = "/__dev/notifications/stream";
 export const PUSH_REVOKE_PATH = "/__dev/notifications/token/revoke";
 export const PUSH_TOKEN_HEADER = "X-Corvane-Push-Token";
-/** Address parameter with the data of the alert that opened the page (as a tapped alert launches the app). */
-export const LAUNCH_PARAMETER = "push";
 const RETRY_MIN_MS = 2_000;
 const RETRY_MAX_MS = 30_000;
 
 /** What the binding needs of the page. */
-export interface PushPage {
-  location: { href: string };
-  history: { state: unknown; replaceState(state: unknown, unused: string, url: string): void };
+export interface PushPage extends LaunchPage {
   document: { visibilityState: string };
 }
 
@@ -25,10 +24,8 @@ export interface WebPushOptions {
   scheduler?: Scheduler;
   page?: PushPage;
   browser?: BrowserNotifications;
-}
-
-function isData(value: unknown): value is PushData {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
+  /** The alert that opened the page, when it was read from the address already; read here otherwise. */
+  launch?: PushData | null;
 }
 
 /** Reads a server-sent event stream and hands each event's data on; ends with the stream. */
@@ -63,30 +60,6 @@ export async function readEventStream(
     // A dropped connection ends the stream like a closed one; the caller reconnects.
   } finally {
     reader.releaseLock();
-  }
-}
-
-function launchMessageOf(page: PushPage): PushData | null {
-  let address: URL;
-  try {
-    address = new URL(page.location.href);
-  } catch {
-    return null;
-  }
-  const raw = address.searchParams.get(LAUNCH_PARAMETER);
-  if (raw == null) return null;
-  address.searchParams.delete(LAUNCH_PARAMETER);
-  try {
-    // Acted on once: a reload does not open the alert again.
-    page.history.replaceState(page.history.state, "", `${address.pathname}${address.search}${address.hash}`);
-  } catch {
-    // A page that cannot rewrite its address still opens the alert once per start.
-  }
-  try {
-    const value: unknown = JSON.parse(raw);
-    return isData(value) ? value : null;
-  } catch {
-    return null;
   }
 }
 
@@ -125,7 +98,7 @@ export class WebPushMessaging implements PushMessaging {
     this.scheduler = options.scheduler ?? realScheduler;
     this.page = options.page ?? window;
     this.browser = options.browser ?? browserNotifications();
-    this.launch = launchMessageOf(this.page);
+    this.launch = options.launch === undefined ? launchMessageOf(this.page) : options.launch;
   }
 
   async initialize(): Promise<void> {}
