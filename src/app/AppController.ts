@@ -529,6 +529,14 @@ export class AppController extends ChangeNotifier {
         await this.store.delete(StoreKey.pairAttempt);
         if (stale()) return drop();
       }
+      // Requests filed meanwhile show on the bell and the counts without opening the list first.
+      if (status.linked) {
+        const pending = await this._features().approvals.fetchPendingApprovals(this);
+        if (stale()) return drop();
+        if (pending != null) this.approvals = pending;
+      } else {
+        this.approvals = [];
+      }
       this._settleStep(status, options.restoreStep === true);
       if (this.noticeSettled?.() === true) this._clearNotice();
       release();

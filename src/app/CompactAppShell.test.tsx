@@ -53,7 +53,7 @@ const selectedTab = () =>
 describe("tabs and back", () => {
   it.each([
     { step: "verify", signedIn: true, tab: 1, back: "agents" },
-    { step: "approval", signedIn: true, tab: 1, back: "agents" },
+    { step: "approval", signedIn: true, tab: 2, back: "privacy" },
     { step: "data", signedIn: true, tab: 2, back: "settings" },
     { step: "privacy", signedIn: true, tab: 2, back: "settings" },
     { step: "connect", signedIn: true, tab: 0, back: "dashboard" },
@@ -72,7 +72,8 @@ describe("tabs and back", () => {
       expect(app.activeAssistant).toBeNull();
       expect(values.has("active_assistant")).toBe(false);
     }
-    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    // A message request goes back to the requests, which have their own way back.
+    if (step !== "approval") expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
   });
 
   it.each(["dashboard", "agents", "settings", "welcome"] as const)(

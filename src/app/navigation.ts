@@ -6,6 +6,7 @@ export interface NavigationTarget {
   readonly step: OnboardingStep;
   readonly signedIn: boolean;
   show(step: OnboardingStep): Promise<void>;
+  openPrivacy(): Promise<void>;
 }
 
 export const TAB_ROOTS: readonly OnboardingStep[] = ["dashboard", "agents", "settings"];
@@ -17,9 +18,9 @@ const AGENT_STEPS: ReadonlySet<OnboardingStep> = new Set([
   "ruzidaviConsent",
   "ruzidaviSetup",
   "verify",
-  "approval",
 ]);
-const SETTINGS_STEPS: ReadonlySet<OnboardingStep> = new Set(["settings", "data", "privacy"]);
+// A message request lives in the approvals, which Settings holds.
+const SETTINGS_STEPS: ReadonlySet<OnboardingStep> = new Set(["settings", "data", "privacy", "approval"]);
 
 /** A root step shows the mark instead of a back button; back there leaves the app. */
 export function isRoot(step: OnboardingStep): boolean {
@@ -38,11 +39,14 @@ export function navigate(app: NavigationTarget, index: TabIndex): Promise<void> 
 
 /**
  * The shell's back action: away from a root step, back to welcome when signed
- * out, else to the root of the current tab. False at a root step.
+ * out, from a message request to the requests, else to the root of the current
+ * tab. False at a root step.
  */
 export function shellBack(app: NavigationTarget): boolean {
   if (isRoot(app.step)) return false;
-  void (app.signedIn ? navigate(app, tabOf(app.step)) : app.show("welcome"));
+  if (!app.signedIn) void app.show("welcome");
+  else if (app.step === "approval") void app.openPrivacy();
+  else void navigate(app, tabOf(app.step));
   return true;
 }
 

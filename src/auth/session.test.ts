@@ -342,6 +342,7 @@ describe("browser hand-off", () => {
       "POST /api/mobile/auth/ack",
       "GET /api/whatsapp/accounts",
       "GET /api/status",
+      "GET /api/approvals",
     ]);
     expect(fetch.to("POST /api/mobile/auth/ack")[0]?.headers.authorization).toBe("Bearer tok-browser");
     expect(app.authTransaction).toBeNull();

@@ -194,15 +194,19 @@ export class PendingApproval {
     readonly chatId: string,
     readonly text: string,
     readonly status: string,
+    /** The assistant that asked, when the service names it. */
+    readonly assistant: string | null = null,
   ) {}
 
   static fromJson(map: JsonMap): PendingApproval {
+    const assistant = map.assistant == null ? "" : textOf(map.assistant).trim();
     return new PendingApproval(
       required(map, "id"),
       map.recipient == null ? required(map, "chatId") : textOf(map.recipient),
       required(map, "chatId"),
       required(map, "text"),
       map.status == null ? "pending" : textOf(map.status),
+      assistant === "" ? null : assistant,
     );
   }
 }

@@ -180,7 +180,7 @@ describe("switchWhatsAppAccount", () => {
     expect(app.invitation?.connectionId).toBe("conn-9");
     expect(app.step).toBe("dashboard");
     expect(stepWhileLoading).toBe("dashboard");
-    expect(fetch.paths).toEqual(["GET /api/whatsapp/accounts", "GET /api/status"]);
+    expect(fetch.paths).toEqual(["GET /api/whatsapp/accounts", "GET /api/status", "GET /api/approvals"]);
     expect(fetch.requests.every((request) => request.headers["x-corvane-account"] === "work")).toBe(true);
   });
 

@@ -16,7 +16,10 @@ function connections(...states: [string, string][]) {
 
 /** Scripts the refresh that every assistant operation ends with. */
 function refreshWith(fetch: ReturnType<typeof linkingApp>["fetch"], answer = status()) {
-  fetch.on("GET /api/whatsapp/accounts", { status: 404 }).on("GET /api/status", { body: answer });
+  fetch
+    .on("GET /api/whatsapp/accounts", { status: 404 })
+    .on("GET /api/status", { body: answer })
+    .on("GET /api/approvals", { body: { pending: [] } });
 }
 
 describe("_requireLinkedWhatsApp", () => {
@@ -306,7 +309,7 @@ describe("verify, permissions and disconnect", () => {
       matchedInWhatsApp: true,
       retrievedInNamedAssistant: true,
     });
-    expect(fetch.paths.at(-1)).toBe("GET /api/status");
+    expect(fetch.paths.slice(-2)).toEqual(["GET /api/status", "GET /api/approvals"]);
   });
 
   it("puts both flags and refreshes", async () => {
@@ -315,7 +318,7 @@ describe("verify, permissions and disconnect", () => {
     refreshWith(fetch);
     await app.permissions("chatgpt", true, false);
     expect(fetch.requests[0]).toMatchObject({ method: "PUT", body: { read: true, send: false } });
-    expect(fetch.paths.at(-1)).toBe("GET /api/status");
+    expect(fetch.paths.slice(-2)).toEqual(["GET /api/status", "GET /api/approvals"]);
   });
 
   it("revokes Ruzidavi and only its connections that are still active", async () => {
@@ -342,6 +345,7 @@ describe("verify, permissions and disconnect", () => {
       "DELETE /api/v1/connections/c-live",
       "GET /api/whatsapp/accounts",
       "GET /api/status",
+      "GET /api/approvals",
     ]);
     expect(app.invitation).toBeNull();
     expect(values.has("ruzidavi_invitation")).toBe(false);
@@ -393,6 +397,7 @@ describe("verify, permissions and disconnect", () => {
       "DELETE /api/assistants/claude",
       "GET /api/whatsapp/accounts",
       "GET /api/status",
+      "GET /api/approvals",
     ]);
   });
 });

@@ -206,7 +206,7 @@ describe("showAgentPermissions", () => {
     await user.click(button);
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Agent connections" })).toBeNull());
     expect(fetch.paths).toContain("DELETE /api/v2/data/assistants/client-5");
-    expect(fetch.paths.at(-1)).toBe("GET /api/status");
+    expect(fetch.paths.slice(-2)).toEqual(["GET /api/status", "GET /api/approvals"]);
   });
 
   it("says so when there are no records", async () => {

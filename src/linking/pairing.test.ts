@@ -180,6 +180,7 @@ describe("reconnect and unlink", () => {
       "POST /api/whatsapp/reconnect",
       "GET /api/whatsapp/accounts",
       "GET /api/status",
+      "GET /api/approvals",
     ]);
     expect(fetch.requests[0]?.body).toEqual({});
   });

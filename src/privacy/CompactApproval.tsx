@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { statusLabel } from "../backend/records";
+import { assistantName, statusLabel } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
 import { CompactTitle } from "../shell/compact";
 import { accountPhone } from "../shell/format";
@@ -9,6 +9,7 @@ import { confirmOutgoingMessage, OutgoingMessage, type ScrollMeasure } from "../
 import { Primary } from "../shell/presentation";
 import { useInScrollArea } from "../shell/scrollArea";
 import { useApprovalPrompt } from "./ApprovalPrompt";
+import { reviewPosition } from "./approvals";
 import "./privacy.css";
 
 /** One message request: its exact recipient and text, and the decision. */
@@ -30,6 +31,8 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
     );
   }
 
+  const position = reviewPosition(app);
+  const next = position == null ? null : (app.approvals[position.index + 1] ?? null);
   const approve = () =>
     void confirmOutgoingMessage({
       title: "Send this exact message?",
@@ -41,7 +44,31 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
 
   return (
     <div className={hug ? "cv-approval cv-approval--hug" : "cv-approval"}>
-      <CompactTitle title="Message request" subtitle={accountPhone(app)} />
+      <CompactTitle
+        title="Message request"
+        subtitle={accountPhone(app)}
+        trailing={
+          position != null && position.count > 1 ? (
+            <div className="cv-approval__position">
+              <span>
+                {position.index + 1} of {position.count}
+              </span>
+              <Button
+                className="cv-button cv-button--text"
+                isDisabled={next == null || app.busy}
+                onPress={() => {
+                  if (next != null) app.reviewApproval(next);
+                }}
+              >
+                Next request
+              </Button>
+            </div>
+          ) : null
+        }
+      />
+      {request.assistant != null ? (
+        <p className="cv-approval__assistant">Requested by {assistantName(request.assistant)}</p>
+      ) : null}
       <OutgoingMessage
         key={request.id}
         message={request}

@@ -31,6 +31,22 @@ import type { PrivacyController } from "./PrivacyController";
 import "./privacy.css";
 
 const TABS = ["Requests", "Protection", "Active"] as const;
+
+/** Pending reading requests: those without a status or still pending. */
+export function pendingReads(privacy: PrivacyController): number {
+  return privacy.requests.filter((request) => request.status == null || request.status === "pending").length;
+}
+
+/** A small count beside a label, read out with it ("Requests, 2 waiting"). */
+function Count({ value }: { value: number }) {
+  if (value <= 0) return null;
+  return (
+    <span className="cv-count">
+      <span aria-hidden="true">{value > 99 ? "99+" : value}</span>
+      <span className="cv-visually-hidden">, {value} waiting</span>
+    </span>
+  );
+}
 const LEASES_PER_PAGE = 3;
 
 /** "1 week", "1 day", and "15 minutes" for anything else. */
@@ -85,6 +101,7 @@ export function CompactPrivacy({ app }: { app: AppController }) {
             data-testid={`privacy-tab-${index}`}
           >
             {label}
+            {index === 0 ? <Count value={app.approvals.length + pendingReads(privacy)} /> : null}
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
@@ -146,7 +163,11 @@ function RequestsTab({
       <CompactRow
         icon={markChatUnread}
         title="Message requests"
-        subtitle="Review exact text before sending"
+        subtitle={
+          app.approvals.length === 0
+            ? "Review exact text before sending"
+            : `${app.approvals.length} waiting · Review exact text before sending`
+        }
         onPress={() => void openMessages()}
         testId="privacy-message-requests"
       />

@@ -102,17 +102,23 @@ describe("decideApproval", () => {
     app.approvals = [approval, PendingApproval.fromJson({ ...REQUEST, id: "ap-2" })];
     app.reviewApproval(approval);
     fetch.on(`POST /api/approvals/ap-1/${approve ? "approve" : "reject"}`, { body: answer });
+    fetch.on("GET /api/approvals", { body: { pending: [{ ...REQUEST, id: "ap-2" }] } });
     await app.decideApproval("ap-1", approve);
     expect(app.error).toBeNull();
     // The provider's id stays off the banner, kept for "View notice".
     expect([app.notice, app.noticeKind, app.noticeDetails]).toEqual([notice, kind, details]);
+    // Back on the requests, with the refreshed list.
     expect([app.step, app.reviewing, app.approvals.map((entry) => entry.id)]).toEqual([
-      "dashboard",
+      "privacy",
       null,
       ["ap-2"],
     ]);
-    // The status is refreshed after the decision.
-    expect(fetch.paths.at(-1)).toBe("GET /api/status");
+    const decided = fetch.paths.indexOf(`POST /api/approvals/ap-1/${approve ? "approve" : "reject"}`);
+    expect(fetch.paths.slice(decided + 1, decided + 4)).toEqual([
+      "GET /api/whatsapp/accounts",
+      "GET /api/status",
+      "GET /api/approvals",
+    ]);
   });
 
   it("sends an empty body while sending is not protected, and only the proof while it is", async () => {

@@ -30,14 +30,40 @@ function segment(id: string): string {
   return encodeURIComponent(id);
 }
 
+/** The pending message requests of an answer of the list; throws on an unreadable one. */
+export function approvalList(answer: JsonMap): PendingApproval[] {
+  const list = answer.pending ?? answer.approvals ?? answer.items ?? [];
+  if (!Array.isArray(list)) throw new StateError(UNREADABLE);
+  return list.filter(isJsonMap).map((entry) => PendingApproval.fromJson(entry));
+}
+
 /** Loads the pending message requests of the active number. */
 export function loadApprovals(app: AppController): Promise<void> {
   return app.run(async () => {
-    const answer = await app.client.request("GET", "/api/approvals");
-    const list = answer.pending ?? answer.approvals ?? answer.items ?? [];
-    if (!Array.isArray(list)) throw new StateError(UNREADABLE);
-    app.approvals = list.filter(isJsonMap).map((entry) => PendingApproval.fromJson(entry));
+    app.approvals = approvalList(await app.client.request("GET", "/api/approvals"));
   });
+}
+
+/**
+ * The pending list as the status refresh reads it, so the bell and the counts show requests filed
+ * while the user was elsewhere. Null when it could not be read: the caller keeps what it had, since a
+ * missed count is better than a refresh that fails for the whole screen.
+ */
+export async function fetchPendingApprovals(app: AppController): Promise<PendingApproval[] | null> {
+  try {
+    return approvalList(await app.client.request("GET", "/api/approvals"));
+  } catch (failure) {
+    // A service without message requests has none pending.
+    if (failure instanceof ApiException && failure.statusCode === 404) return [];
+    return null;
+  }
+}
+
+/** Where the request under review stands in the pending list: its index and the list's length. */
+export function reviewPosition(app: AppController): { index: number; count: number } | null {
+  const id = app.reviewing?.id;
+  const index = id == null ? -1 : app.approvals.findIndex((approval) => approval.id === id);
+  return index < 0 ? null : { index, count: app.approvals.length };
 }
 
 /** Shows one message request on the approval step. */
@@ -108,11 +134,13 @@ export function decideApproval(app: AppController, id: string, approve: boolean)
     );
     app.approvals = app.approvals.filter((approval) => approval.id !== id);
     app.reviewing = null;
-    app.go("dashboard");
+    // Back to the requests the user came from, where the next one waits.
+    app.go("privacy");
     const { text, kind, details } = decisionNotice(approve, answer);
     app.inform(text, kind, { details });
     try {
       await app.refresh();
+      await app.privacy.refresh();
     } catch {
       // The decision is made: its outcome stays shown (a retry could send twice); the tick refreshes.
     }

@@ -109,6 +109,8 @@ export function scriptRefresh(
   status: JsonMap = statusJson(),
   accounts: JsonMap[] = [],
 ): ScriptedFetch {
+  // A linked number's refresh also reads the pending message requests; a test's own script wins.
+  if (!fetch.has("GET /api/approvals")) fetch.on("GET /api/approvals", { body: { pending: [] } });
   return fetch
     .on("GET /api/whatsapp/accounts", { body: { accounts, host: { region: "Frankfurt" } } })
     .on("GET /api/status", { body: status });

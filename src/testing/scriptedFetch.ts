@@ -39,6 +39,11 @@ export class ScriptedFetch {
     return this;
   }
 
+  /** Whether `METHOD /path` has a script. */
+  has(route: string): boolean {
+    return this.routes.has(normalise(route));
+  }
+
   /** Requests made to one route. */
   to(route: string): RecordedRequest[] {
     const key = normalise(route);

@@ -1,0 +1,119 @@
+import { screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../backend/ApiClient";
+import { PendingApproval } from "../backend/records";
+import { makeApp, renderView, scriptRefresh, statusJson } from "../testing/render";
+import { CompactApproval } from "./CompactApproval";
+import { CompactPrivacy } from "./CompactPrivacy";
+
+function request(id: string, extra: JsonMap = {}): JsonMap {
+  return {
+    id,
+    recipient: "+49 170 5550123",
+    chatId: "491705550123@s.whatsapp.net",
+    text: `Text ${id}`,
+    ...extra,
+  };
+}
+
+function signedIn(status: JsonMap = statusJson()) {
+  const fixture = makeApp({ token: "tok", status });
+  fixture.app.go("dashboard");
+  return fixture;
+}
+
+describe("pending message requests load with the status refresh", () => {
+  it.each([
+    ["an unreadable list keeps the last one", { body: { pending: "x" } }, ["ap-1"]],
+    ["a failure keeps the last one", { status: 503, body: { message: "Later." } }, ["ap-1"]],
+    ["a service without message requests has none", { status: 404 }, []],
+  ])("%s, and the refresh itself succeeds", async (_name, reply, ids) => {
+    const { app, fetch } = signedIn();
+    app.approvals = [PendingApproval.fromJson(request("ap-1"))];
+    scriptRefresh(fetch).on("GET /api/approvals", reply);
+    await app.refresh();
+    expect(app.approvals.map((approval) => approval.id)).toEqual(ids);
+    expect(app.status?.linked).toBe(true);
+  });
+
+  it("an unlinked number asks for none and holds none", async () => {
+    const { app, fetch } = signedIn(statusJson({ linked: false }));
+    app.approvals = [PendingApproval.fromJson(request("ap-1"))];
+    scriptRefresh(fetch, statusJson({ linked: false }));
+    await app.refresh();
+    expect(fetch.paths).not.toContain("GET /api/approvals");
+    expect(app.approvals).toEqual([]);
+  });
+
+  it("a list that answers after a number switch is dropped", async () => {
+    const { app, fetch } = signedIn();
+    scriptRefresh(fetch).on("GET /api/approvals", () => {
+      app.accountGeneration += 1;
+      return { body: { pending: [request("old-number")] } };
+    });
+    await app.refresh();
+    expect(app.approvals).toEqual([]);
+  });
+});
+
+describe("counts on the approvals view", () => {
+  it("the Requests tab counts message and reading requests; the row counts message requests", () => {
+    const { app } = signedIn();
+    app.approvals = [PendingApproval.fromJson(request("ap-1")), PendingApproval.fromJson(request("ap-2"))];
+    app.go("privacy");
+    renderView(<CompactPrivacy app={app} />);
+    expect(screen.getByRole("radio", { name: "Requests , 2 waiting" })).toBeTruthy();
+    expect(screen.getByTestId("privacy-message-requests").textContent).toContain(
+      "2 waiting · Review exact text before sending",
+    );
+  });
+
+  it("without requests neither shows a count", () => {
+    const { app } = signedIn();
+    app.go("privacy");
+    renderView(<CompactPrivacy app={app} />);
+    expect(screen.getByRole("radio", { name: "Requests" }).textContent).toBe("Requests");
+    expect(screen.getByTestId("privacy-message-requests").textContent).toContain(
+      "Message requestsReview exact text before sending",
+    );
+  });
+});
+
+describe("the request view", () => {
+  function reviewing(list: JsonMap[], index: number) {
+    const { app } = signedIn();
+    app.approvals = list.map((entry) => PendingApproval.fromJson(entry));
+    app.reviewApproval(app.approvals[index] as PendingApproval);
+    return { app, ...renderView(<CompactApproval app={app} />) };
+  }
+
+  it("shows its place among the pending ones and moves to the next", async () => {
+    const { app, user } = reviewing([request("ap-1"), request("ap-2", { text: "Second" })], 0);
+    expect(screen.getByText("1 of 2")).toBeTruthy();
+    await user.click(screen.getByRole("button", { name: "Next request" }));
+    expect(app.reviewing?.id).toBe("ap-2");
+    expect(screen.getByText("2 of 2")).toBeTruthy();
+    expect(screen.getByRole("document", { name: "Message text" }).textContent).toBe("Second");
+    expect(screen.getByRole("button", { name: "Next request" }).hasAttribute("disabled")).toBe(true);
+  });
+
+  it("a single request shows no position", () => {
+    reviewing([request("ap-1")], 0);
+    expect(screen.queryByText(/of 1/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Next request" })).toBeNull();
+  });
+
+  it.each([
+    ["a known assistant by its name", "claude", "Requested by Claude"],
+    ["another by what the service calls it", "Helper Bot", "Requested by Helper Bot"],
+  ])("names %s", (_name, assistant, line) => {
+    reviewing([request("ap-1", { assistant })], 0);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it("without an assistant there is no such line", () => {
+    reviewing([request("ap-1")], 0);
+    expect(screen.queryByText(/Requested by/)).toBeNull();
+    expect(within(document.body).getByText("+49 170 5550123")).toBeTruthy();
+  });
+});
