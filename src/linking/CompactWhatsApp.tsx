@@ -2,6 +2,7 @@ import add from "@material-symbols/svg-400/outlined/add.svg?raw";
 import history from "@material-symbols/svg-400/outlined/history.svg?raw";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
+import { isJsonMap } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { CompactCount, CompactRow, CompactTitle } from "../shell/compact";
 import { accountPhone, compactNumber } from "../shell/format";
@@ -13,6 +14,16 @@ import { showAccountPicker } from "./AccountPicker";
 import { showConnectionActions } from "./ConnectionActions";
 import "./linking.css";
 
+/**
+ * Whether the active number's synchronization is stopped: the data workspace's own reading once it
+ * has one (it changes the moment the user stops or deletes), else the status's.
+ */
+export function syncStopped(app: AppController): boolean {
+  const connection = app.existing.workspace?.status?.toJson().connection;
+  if (isJsonMap(connection) && typeof connection.sync_enabled === "boolean") return !connection.sync_enabled;
+  return app.status?.sync.enabled === false;
+}
+
 /** The home view of a number: which one is active, what has synced, and how to link or manage it. */
 export function CompactWhatsApp({ app }: { app: AppController }) {
   useNotifier(app);
@@ -20,8 +31,14 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
   const status = app.status;
   const linked = status?.linked === true;
   const count = app.whatsAppAccounts.length;
-  const state =
-    status?.whatsapp.status === "connected" ? "Connected" : linked ? "Reconnecting" : "Not linked";
+  const stopped = linked && syncStopped(app);
+  const state = stopped
+    ? "Sync stopped"
+    : status?.whatsapp.status === "connected"
+      ? "Connected"
+      : linked
+        ? "Reconnecting"
+        : "Not linked";
   const sync = status?.sync ?? {};
 
   return (
@@ -77,7 +94,11 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
         </Button>
       )}
       <p className="cv-whatsapp__footnote">
-        {linked ? "Sync continues when this app is closed." : "Use your existing WhatsApp number."}
+        {stopped
+          ? "Synchronization is stopped. Resume it from Available history."
+          : linked
+            ? "Sync continues when this app is closed."
+            : "Use your existing WhatsApp number."}
       </p>
     </PageColumn>
   );

@@ -81,7 +81,7 @@ describe("data status", () => {
     expect(empty.history).toMatchObject({ searchable_messages: 0, earliest_available: null });
     expect(empty.connection).toMatchObject({ registered: false, sync_enabled: false });
     const account = await get("/api/status");
-    expect(account.body.sync).toEqual({ chats: 36, messages: 3533, historyComplete: true });
+    expect(account.body.sync).toEqual({ chats: 36, messages: 3533, historyComplete: true, enabled: true });
   });
 });
 

@@ -33,9 +33,17 @@ export const dataFeature: Feature = {
 
   status(ctx, { account }) {
     // A number that has just been linked receives its history here, so the counts are there at once.
-    if (account.registered === 1) ensureWorkspace(ctx, account);
+    const workspace = account.registered === 1 ? ensureWorkspace(ctx, account) : null;
     const counts = historyCounts(ctx, account.id);
-    return { sync: { chats: counts.chats, messages: counts.messages, historyComplete: counts.messages > 0 } };
+    // "enabled" tells the home view whether a linked number is still syncing (the user may have stopped it).
+    return {
+      sync: {
+        chats: counts.chats,
+        messages: counts.messages,
+        historyComplete: counts.messages > 0,
+        enabled: workspace?.sync_enabled === 1,
+      },
+    };
   },
 
   userDeleted(ctx, user) {
