@@ -50,6 +50,12 @@ import {
   StoreKey,
 } from "./SecureTokenStore";
 
+export interface SetupSteps {
+  readonly assistantId: string;
+  readonly copied: boolean;
+  readonly opened: boolean;
+}
+
 export const CONNECTION_FAILED = "Could not reach Corvane. Check your connection and retry.";
 export const TICK_MS = 5_000;
 export const APPEARANCE_NOT_KEPT =
@@ -110,6 +116,8 @@ export class AppController extends ChangeNotifier {
   pairingCode: string | null = null;
   pairingAttemptId: string | null = null;
   assistantStart: JsonMap | null = null;
+  /** The setup steps the user has done for an assistant in this run (copied its address, opened it). */
+  setupDone: SetupSteps = { assistantId: "", copied: false, opened: false };
   invitation: PreparedInvitation | null = null;
   approvals: PendingApproval[] = [];
   /** Linked numbers as the user typed them, by their digits: the service keeps only its own form. */
@@ -680,6 +688,7 @@ export class AppController extends ChangeNotifier {
     this.pendingApprovalId = null;
     this.activeAssistant = null;
     this.managingAssistant = false;
+    this.setupDone = { assistantId: "", copied: false, opened: false };
     this.whatsAppAccounts = [];
     this.approvals = [];
     this.typedPhones = new Map();

@@ -18,6 +18,7 @@ import { accountPhone } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
 import { showAgentPermissions } from "./AgentPermissions";
+import { setupChecks } from "./assistants";
 import "./linking.css";
 
 const DEFAULT_REQUIREMENTS =
@@ -25,10 +26,12 @@ const DEFAULT_REQUIREMENTS =
 
 /** The Ruzidavi connection's three rows, as the setup view words them. */
 export function ruzidaviRows(
-  connection: RuzidaviConnection | null,
+  listed: RuzidaviConnection | null,
   invitation: PreparedInvitation | null,
   now: number,
 ): { invitation: string; access: string; retrieval: string } {
+  // A revoked or expired connection is history: the rows start over, as before it existed.
+  const connection = listed?.inactive ? null : listed;
   const redeemed = connection?.isRedeemed === true;
   return {
     invitation: redeemed
@@ -45,6 +48,17 @@ export function ruzidaviRows(
         ? "Retrieved · compare with WhatsApp"
         : "Not yet verified",
   };
+}
+
+/** A done step's check mark, named for screen readers. */
+function doneMark(done: boolean): ReactNode {
+  if (!done) return null;
+  return (
+    <span className="cv-agent__check">
+      <Icon svg={check} size={22} />
+      <span className="cv-visually-hidden">Done</span>
+    </span>
+  );
 }
 
 /** The setup of the selected assistant: its progress, then what to do next. */
@@ -75,11 +89,12 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
       </>
     );
   } else {
+    const checks = setupChecks(app);
     progress = (
       <>
-        <CompactRow icon={contentCopy} title="1. Copy connection address" />
-        <CompactRow icon={openInNew} title="2. Open agent settings" />
-        <CompactRow icon={verifiedUser} title="3. Authorize Corvane" />
+        <CompactRow icon={contentCopy} title="1. Copy connection address" trailing={doneMark(checks[0])} />
+        <CompactRow icon={openInNew} title="2. Open agent settings" trailing={doneMark(checks[1])} />
+        <CompactRow icon={verifiedUser} title="3. Authorize Corvane" trailing={doneMark(checks[2])} />
         <Button
           className="cv-button cv-button--text cv-agent__requirements"
           onPress={() =>

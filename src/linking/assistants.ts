@@ -1,4 +1,4 @@
-import type { AppController } from "../app/AppController";
+import type { AppController, SetupSteps } from "../app/AppController";
 import { StoreKey } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
 import { PreparedInvitation } from "../backend/records";
@@ -15,6 +15,7 @@ const INVALID_ADDRESS = "Invalid WhatsApp setup address.";
 const MESSAGE_UNAVAILABLE = "Setup message unavailable. Create a fresh invitation.";
 const SHARED =
   "Choose your existing Ruzidavi chat and tap Send. Returning here checks real backend progress.";
+export const RETRIEVAL_VERIFIED = "Retrieval verified.";
 const ADDRESS_COPIED =
   "Connection address copied. This address is public; access still requires your consent.";
 /** What the user sends Ruzidavi to try a first retrieval. */
@@ -119,7 +120,25 @@ export async function openAssistant(app: AppController): Promise<void> {
     const address = setupAddress(app.assistantStart);
     if (address != null) await app.actions.openBrowser(address);
     else await startAssistantDirect(app);
+    if (app.assistantStart != null) app.setupDone = { ...sameAssistantSteps(app), opened: true };
   });
+}
+
+/** The setup steps already done for the selected assistant; another's count for nothing. */
+function sameAssistantSteps(app: AppController): SetupSteps {
+  const done = app.setupDone;
+  return done.assistantId === app.assistantId
+    ? done
+    : { assistantId: app.assistantId, copied: false, opened: false };
+}
+
+/** Which of "Copy connection address", "Open agent settings" and "Authorize Corvane" are done. */
+export function setupChecks(app: AppController): [boolean, boolean, boolean] {
+  const done = sameAssistantSteps(app);
+  const selected = app.selectedAssistant;
+  // An assistant that asks for authorisation was reached through its settings already.
+  const reached = selected.authorized || selected.status === "authorization_needed";
+  return [done.copied || reached, done.opened || reached, selected.authorized];
 }
 
 async function startRequest(app: AppController): Promise<JsonMap> {
@@ -143,6 +162,7 @@ export async function copyConnection(app: AppController): Promise<void> {
     const given = app.assistantStart.connectionAddress;
     const address = given != null ? textOf(given) : new URL("/mcp", app.client.baseUri).href;
     await app.actions.copy(address);
+    app.setupDone = { ...sameAssistantSteps(app), copied: true };
     app.inform(ADDRESS_COPIED, "confirmation");
   });
 }
@@ -156,6 +176,7 @@ export async function verifyAssistant(app: AppController, evidence: JsonMap): Pr
       retrievedInNamedAssistant: true,
     });
     await app.refresh();
+    app.inform(RETRIEVAL_VERIFIED, "confirmation");
   });
 }
 
@@ -176,7 +197,10 @@ export async function disconnectAssistant(app: AppController, id: string): Promi
   await app.run(async () => {
     await app.client.request("DELETE", `/api/assistants/${segment(id)}`);
     // The kept start answer holds a one-use settings address; connecting again needs a fresh one.
-    if (id === app.assistantId) app.assistantStart = null;
+    if (id === app.assistantId) {
+      app.assistantStart = null;
+      app.setupDone = { assistantId: id, copied: false, opened: false };
+    }
     if (id === "ruzidavi") {
       const connections = [...(app.status?.connections ?? [])];
       for (const connection of connections) {

@@ -10,7 +10,7 @@ const STOPPED = "Synchronization is stopped. Resume it from Available history.";
 
 function home(sync: Record<string, unknown> = { enabled: true }) {
   const fixture = makeApp({ token: "tok", status: statusJson({ extra: { sync } }) });
-  fixture.app.step = "dashboard";
+  fixture.app.go("dashboard");
   return { ...fixture, ...renderView(<CompactWhatsApp app={fixture.app} />) };
 }
 

@@ -86,6 +86,10 @@ describe("assistants connected through their own settings", () => {
       clientId: retrieved.body.clientId,
       reference: retrieved.body.reference,
     });
+    // The evidence carries the message itself, for the user to compare with WhatsApp.
+    const message = entry?.verificationEvidence[0]?.message as Json;
+    expect(message).toEqual({ chat: expect.any(String), time: expect.any(String), text: expect.any(String) });
+    expect(message.chat).not.toBe("");
     const records = await grants();
     expect(records).toEqual([
       expect.objectContaining({ assistant: "chatgpt", read: true, revoked_at: null }),

@@ -192,6 +192,21 @@ export function forgetAssistants(ctx: ServerContext, accountId: string): void {
   })();
 }
 
+/** The stored message an evidence names, as the user compares it with WhatsApp: chat, time and text. */
+function retrievedMessage(
+  ctx: ServerContext,
+  accountId: string,
+  reference: string,
+): Record<string, unknown> | null {
+  const row = ctx.db
+    .prepare(
+      "SELECT chat_name, text, timestamp FROM data_messages WHERE account_id = ? AND message_id = ? LIMIT 1",
+    )
+    .get(accountId, reference) as { chat_name: string; text: string | null; timestamp: number } | undefined;
+  if (!row) return null;
+  return { chat: row.chat_name, time: isoAt(row.timestamp), text: row.text ?? "" };
+}
+
 export function connectionJson(
   ctx: ServerContext,
   id: string,
@@ -209,11 +224,16 @@ export function connectionJson(
     status: row?.status ?? "not_started",
     read: row?.can_read === 1,
     send: row?.can_send === 1,
-    verificationEvidence: evidence.map((item) => ({
-      clientId: item.client_id,
-      reference: item.reference,
-      retrievedAt: isoAt(item.retrieved_at),
-    })),
+    verificationEvidence: evidence.map((item) => {
+      const found: Record<string, unknown> = {
+        clientId: item.client_id,
+        reference: item.reference,
+        retrievedAt: isoAt(item.retrieved_at),
+      };
+      const message = retrievedMessage(ctx, row?.account_id ?? "", item.reference);
+      if (message) found.message = message;
+      return found;
+    }),
   };
   if (row?.verified_at != null) entry.verifiedAt = isoAt(row.verified_at);
   const requirements = connectorAssistant(id)?.requirements;

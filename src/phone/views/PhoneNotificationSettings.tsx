@@ -27,9 +27,11 @@ export function PhoneNotificationSettings({ app }: { app: AppController }) {
             revoked. Tapping an alert opens the correct phone account. Messages and keys stay out of
             notifications.
           </p>
-          <Button className="cv-button" onPress={() => void phone.checkAlerts({ request: true })}>
-            Enable phone alerts
-          </Button>
+          {phone.alertsEnabled ? null : (
+            <Button className="cv-button" onPress={() => void phone.checkAlerts({ request: true })}>
+              Enable phone alerts
+            </Button>
+          )}
           <Button
             className="cv-button cv-button--outlined"
             onPress={() => void openDeviceNotificationSettings(app, mounted)}

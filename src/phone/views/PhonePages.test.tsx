@@ -447,12 +447,16 @@ describe("PhoneInbox and PhoneNotificationSettings", () => {
 
   it("the settings ask for permission, send a test and report a test the service did not show", async () => {
     const fixture = await running();
-    fixture.fake.channel.always("requestAlerts", { permission: false, requests: true, updates: true });
+    fixture.fake.channel.always("alertStatus", { permission: false, requests: true, updates: true });
+    await act(() => fixture.phone.checkAlerts());
+    fixture.fake.channel.always("requestAlerts", { permission: true, requests: true, updates: true });
     fixture.fake.channel.always("testAlert", false);
     const { user } = renderPhone(<PhoneNotificationSettings app={fixture.app} />);
-    expect(screen.getByRole("heading", { name: "Phone alerts are on" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Enable phone alerts" })).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Enable phone alerts" }));
-    await screen.findByRole("heading", { name: "Enable phone alerts" });
+    // Once on, the heading says so and nothing below it still asks to enable them.
+    await screen.findByRole("heading", { name: "Phone alerts are on" });
+    expect(screen.queryByRole("button", { name: "Enable phone alerts" })).toBeNull();
     expect(fixture.fake.channel.count("requestAlerts")).toBe(1);
     await user.click(screen.getByRole("button", { name: "Send phone test notification" }));
     await screen.findByText("Notifications are off. Enable Corvane notifications in device settings.");

@@ -1,0 +1,122 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../backend/ApiClient";
+import { RuzidaviConnection } from "../backend/records";
+import { renderView } from "../testing/render";
+import { CompactAgentSetup, ruzidaviRows } from "./CompactAgentSetup";
+import { showRetrievalConfirmation } from "./RetrievalConfirmation";
+import { linkingApp, status } from "./testing";
+
+const withAssistant = (entry: JsonMap) =>
+  status({ extra: { assistants: [{ id: "chatgpt", status: "not_started", ...entry }] } });
+
+function setupView(entry: JsonMap = {}) {
+  const fixture = linkingApp({ status: withAssistant(entry) });
+  fixture.app.assistantId = "chatgpt";
+  fixture.app.go("assistant");
+  return { ...fixture, ...renderView(<CompactAgentSetup app={fixture.app} />) };
+}
+
+/** Which of the three numbered steps show their check mark. */
+const checked = () =>
+  ["1. Copy connection address", "2. Open agent settings", "3. Authorize Corvane"].map(
+    (title) => screen.getByText(title).closest(".cv-compact-row")?.querySelector(".cv-agent__check") != null,
+  );
+
+describe("setup steps show a check once done", () => {
+  it("copying the address, then opening the assistant, check their steps in turn", async () => {
+    const { fetch, user } = setupView();
+    fetch.on("POST /api/assistants/chatgpt/start", {
+      body: { connectionAddress: "https://corvane.test/mcp", setupUrl: "https://chatgpt.test/setup" },
+    });
+    expect(checked()).toEqual([false, false, false]);
+    await user.click(screen.getByRole("button", { name: "Copy connection address" }));
+    await waitFor(() => expect(checked()).toEqual([true, false, false]));
+    await user.click(screen.getByRole("button", { name: "Open ChatGPT" }));
+    await waitFor(() => expect(checked()).toEqual([true, true, false]));
+  });
+
+  it("a failed copy checks nothing", async () => {
+    const { app, fetch, user } = setupView();
+    fetch.on("POST /api/assistants/chatgpt/start", { status: 503, body: { message: "Later." } });
+    await user.click(screen.getByRole("button", { name: "Copy connection address" }));
+    await waitFor(() => expect(app.error).toBe("Later."));
+    expect(checked()).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ["authorization_needed", [true, true, false]],
+    ["authorized", [true, true, true]],
+  ])("an assistant that is %s has its earlier steps done", (state, marks) => {
+    setupView({ status: state });
+    expect(checked()).toEqual(marks);
+  });
+});
+
+describe("Ruzidavi's rows after a disconnection", () => {
+  const connection = (state: string) =>
+    RuzidaviConnection.fromJson({
+      connection_id: "c-1",
+      state,
+      redeemed_at: "2026-01-01T00:00:00Z",
+      retrieval_at: "2026-01-01T00:01:00Z",
+      verified_at: "2026-01-01T00:02:00Z",
+    });
+
+  it.each([
+    ["authorized", { invitation: "Used", access: "Authorized", retrieval: "Verified" }],
+    ["revoked", { invitation: "Not created", access: "Waiting for Ruzidavi", retrieval: "Not yet verified" }],
+    [
+      "invitation_expired",
+      { invitation: "Not created", access: "Waiting for Ruzidavi", retrieval: "Not yet verified" },
+    ],
+  ])("a connection that is %s reads as given", (state, rows) => {
+    expect(ruzidaviRows(connection(state), null, 0)).toEqual(rows);
+  });
+});
+
+describe("Verify retrieval", () => {
+  const evidence = {
+    clientId: "client-1",
+    reference: "msg-9",
+    message: { chat: "Family", time: "2026-03-04T05:06:07Z", text: "Dinner at 8?" },
+  };
+
+  function confirmFlow(found: JsonMap) {
+    const { app, fetch } = linkingApp({
+      status: withAssistant({ status: "verifying", verificationEvidence: [found] }),
+    });
+    app.assistantId = "chatgpt";
+    fetch.on("POST /api/assistants/chatgpt/verify", {});
+    fetch
+      .on("GET /api/whatsapp/accounts", { status: 404 })
+      .on("GET /api/status", { body: withAssistant({ status: "verified" }) })
+      .on("GET /api/approvals", { body: { pending: [] } });
+    const view = renderView(<div />);
+    act(() => {
+      void showRetrievalConfirmation(app);
+    });
+    return { app, fetch, ...view };
+  }
+
+  it("shows the retrieved message beside the match check, and confirming says so", async () => {
+    const { app, user } = confirmFlow(evidence);
+    const dialog = await screen.findByRole("dialog", { name: "Verify retrieval" });
+    const message = within(dialog).getByRole("figure", { name: "Retrieved message" });
+    expect(message.textContent).toMatch(/^Family · .*2026.*Dinner at 8\?$/);
+    await user.click(within(dialog).getByRole("checkbox", { name: "I retrieved it inside ChatGPT." }));
+    await user.click(within(dialog).getByRole("checkbox", { name: "It matches my WhatsApp conversation." }));
+    await user.click(within(dialog).getByRole("button", { name: "Confirm" }));
+    await waitFor(() => expect(app.notice).toBe("Retrieval verified."));
+    expect(app.error).toBeNull();
+  });
+
+  it("evidence without a message shows the checks alone", async () => {
+    confirmFlow({ clientId: "client-1", reference: "msg-9" });
+    const dialog = await screen.findByRole("dialog", { name: "Verify retrieval" });
+    expect(within(dialog).queryByRole("figure")).toBeNull();
+    expect(
+      within(dialog).getByRole("checkbox", { name: "It matches my WhatsApp conversation." }),
+    ).toBeTruthy();
+  });
+});
