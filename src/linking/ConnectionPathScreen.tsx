@@ -1,10 +1,14 @@
+import close from "@material-symbols/svg-400/outlined/close.svg?raw";
 import cloudIcon from "@material-symbols/svg-400/outlined/cloud.svg?raw";
 import mobile from "@material-symbols/svg-400/outlined/mobile.svg?raw";
+import { useEffect } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../core/useNotifier";
 import { BusyStrip } from "../shell/BusyStrip";
+import { useBackHandler } from "../shell/back";
 import { Icon } from "../shell/Icon";
+import { IconButton } from "../shell/IconButton";
 import { LinkMark } from "../shell/LinkMark";
 import { useTextScale } from "../shell/textScale";
 import "./ConnectionPathScreen.css";
@@ -17,9 +21,30 @@ export function ConnectionPathScreen({ app }: { app: AppController }) {
   useNotifier(app);
   const phone = useNotifier(app.phone);
   const textScale = useTextScale();
+  const closable = phone.pathChoiceClosable;
+  // Asked for from Settings, the choice closes like any page: its button, back and Escape.
+  useBackHandler(() => phone.closePathChoice());
+  useEffect(() => {
+    if (!closable) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) phone.closePathChoice();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [phone, closable]);
   return (
     <main className={textScale > 1.3 ? "cv-path cv-path--scroll" : "cv-path"} data-testid="connection-path">
       <div className="cv-path__column">
+        {closable ? (
+          <div className="cv-path__close">
+            <IconButton
+              icon={close}
+              label="Close"
+              isDisabled={phone.busy}
+              onPress={() => phone.closePathChoice()}
+            />
+          </div>
+        ) : null}
         <LinkMark size={38} />
         <h1 className="cv-path__heading">Your services</h1>
         <p className="cv-path__lead">Use Phone, Cloud, or both. Each has its own accounts and agents.</p>

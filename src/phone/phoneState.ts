@@ -60,6 +60,8 @@ export abstract class PhoneState extends ChangeNotifier {
   restored = false;
   disposed = false;
   choosingPath = false;
+  /** The choice was asked for (from Settings) rather than needed first: it may be closed unanswered. */
+  pathChoiceClosable = false;
   serviceWanted = false;
   configured = false;
   alertStatus: JsonMap = {};
@@ -226,6 +228,7 @@ export abstract class PhoneState extends ChangeNotifier {
       this.notifyListeners();
     } else if (selected == null && !cloudInUse) {
       this.choosingPath = true;
+      this.pathChoiceClosable = false;
       this.notifyListeners();
     } else if (selected == null) {
       await this.store.write(await phoneKey(owner, "selected"), "0");
@@ -301,7 +304,17 @@ export abstract class PhoneState extends ChangeNotifier {
   /** Asks the root view to show the connection-path choice. */
   choosePath(): void {
     this.choosingPath = true;
+    this.pathChoiceClosable = true;
     if (!this.disposed) this.notifyListeners();
+  }
+
+  /** Closes an asked-for choice without answering it; the view in front stays as it was. */
+  closePathChoice(): boolean {
+    if (!this.choosingPath || !this.pathChoiceClosable || this.busy) return false;
+    this.choosingPath = false;
+    this.pathChoiceClosable = false;
+    if (!this.disposed) this.notifyListeners();
+    return true;
   }
 
   private _tick(): void {
