@@ -355,6 +355,7 @@ describe("show", () => {
     ["tok", statusJson(), "assistant", "assistant"],
     [null, null, "settings", "settings"],
     ["tok", unlinked, "dashboard", "dashboard"],
+    ["tok", unlinked, "connect", "connect"],
   ])("with token %s and status %j, show(%s) gives %s", async (token, status, requested, expected) => {
     const { app, notified } = setup();
     app.client.token = token;
@@ -362,7 +363,12 @@ describe("show", () => {
     app.error = "old";
     app.notice = "old";
     await app.show(requested);
-    expect([app.step, app.error, app.notice]).toEqual([expected, null, null]);
+    // Sent to the linking step instead, the user is told why; anywhere else the old notice goes.
+    const notice =
+      expected === "connect" && requested !== "connect"
+        ? "Agents work with a linked WhatsApp number. Link yours first."
+        : null;
+    expect([app.step, app.error, app.notice]).toEqual([expected, null, notice]);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 

@@ -60,6 +60,7 @@ export const CONNECTION_FAILED = "Could not reach Corvane. Check your connection
 export const TICK_MS = 5_000;
 export const APPEARANCE_NOT_KEPT =
   "The appearance could not be saved on this device; it applies until Corvane closes.";
+export const LINK_FIRST = "Agents work with a linked WhatsApp number. Link yours first.";
 
 /** Steps that end an assistant setup: showing them forgets the active assistant. */
 const SETUP_ENDING_STEPS: ReadonlySet<OnboardingStep> = new Set(["dashboard", "agents", "welcome"]);
@@ -636,6 +637,10 @@ export class AppController extends ChangeNotifier {
     if (target !== "verify") this.managingAssistant = false;
     this.error = null;
     this._clearNotice();
+    // Sent to the linking step instead of where they asked to go: say why, until a number is linked.
+    if (target === "connect" && requested !== "connect") {
+      this.inform(LINK_FIRST, "instruction", { settled: () => this.status?.canConnectAgents === true });
+    }
     if (SETUP_ENDING_STEPS.has(requested)) {
       this.activeAssistant = null;
       await this.store.delete(StoreKey.activeAssistant);

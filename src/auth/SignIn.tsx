@@ -8,6 +8,7 @@ import { useNotifier } from "../core/useNotifier";
 import { compactInfo } from "../shell/compact";
 import { IconButton } from "../shell/IconButton";
 import { Primary } from "../shell/presentation";
+import { Waiting } from "../shell/Waiting";
 import "./SignIn.css";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -104,6 +105,9 @@ export function SignIn({ app }: { app: AppController }) {
         />
       </div>
       <p className="cv-sign-in__lead">Sign in to manage your WhatsApp and assistants</p>
+      {app.authTransaction != null && !app.signedIn ? (
+        <Waiting text="Waiting for you to finish signing in in the browser…" />
+      ) : null}
       {creating ? null : (
         <>
           <Button

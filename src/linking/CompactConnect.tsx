@@ -5,6 +5,7 @@ import { useNotifier } from "../core/useNotifier";
 import { CompactTitle } from "../shell/compact";
 import { CheckRow } from "../shell/controls";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
+import { Waiting } from "../shell/Waiting";
 import "./linking.css";
 
 /** The connect step: the number and the reading consent, then the pairing code to enter in WhatsApp. */
@@ -30,6 +31,7 @@ export function CompactConnect({ app }: { app: AppController }) {
         <p className="cv-connect__text">
           Enter or paste this linking code in WhatsApp. Return here after approving.
         </p>
+        <Waiting text="Waiting for WhatsApp to confirm the link…" />
         <Spacer />
         <div className="cv-connect__actions">
           <Button className="cv-button cv-button--outlined" onPress={() => void app.copy(code)}>
