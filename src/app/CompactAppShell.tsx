@@ -1,14 +1,10 @@
-import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
-import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
-import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import { type CSSProperties, type ReactNode, useRef } from "react";
 import { useNotifier } from "../core/useNotifier";
 import { useBackHandler } from "../shell/back";
 import { GlassNavigation, NavigationRail } from "../shell/GlassNavigation";
-import { IconButton } from "../shell/IconButton";
-import { LinkMark } from "../shell/LinkMark";
 import { StepLoadFailed } from "../shell/loadingView";
 import { NoticeBar } from "../shell/NoticeBar";
+import { HeaderBell, ShellHeader } from "../shell/ShellHeader";
 import { ScrollAreaContext } from "../shell/scrollArea";
 import { useTextScale } from "../shell/textScale";
 import { useAvailableHeight, useKeyboardOpen, useViewportWidth } from "../shell/viewport";
@@ -32,15 +28,8 @@ function approvalCount(app: AppController): number {
 /** The header's bell; signed out it is not shown, so the privacy controller is read only once signed in. */
 function ApprovalsBell({ app }: { app: AppController }) {
   useNotifier(app.privacy);
-  const count = approvalCount(app);
   return (
-    <IconButton icon={notifications} label="Cloud approvals" onPress={() => void app.openPrivacy()}>
-      {count > 0 ? (
-        <span className="cv-shell__badge" aria-hidden="true">
-          {count > 99 ? "99+" : count}
-        </span>
-      ) : null}
-    </IconButton>
+    <HeaderBell label="Cloud approvals" count={approvalCount(app)} onPress={() => void app.openPrivacy()} />
   );
 }
 
@@ -75,27 +64,12 @@ export function CompactAppShell({ app }: { app: AppController }) {
         <NavigationRail selected={tab} onSelect={(index) => void navigate(app, index)} />
       ) : null}
       <div className={tabBar ? "cv-shell__main" : "cv-shell__main cv-shell__main--bare"}>
-        <header className="cv-shell__header">
-          {root ? (
-            <span className="cv-shell__mark">
-              <LinkMark size={24} />
-            </span>
-          ) : (
-            <IconButton icon={arrowBack} label="Back" onPress={() => shellBack(app)} />
-          )}
-          <h1 className="cv-shell__title">Corvane</h1>
-          {signedIn ? (
-            <>
-              <ApprovalsBell app={app} />
-              <IconButton
-                icon={refresh}
-                label="Refresh"
-                isDisabled={app.busy}
-                onPress={() => void app.refreshNow()}
-              />
-            </>
-          ) : null}
-        </header>
+        <ShellHeader
+          onBack={root ? null : () => shellBack(app)}
+          bell={signedIn ? <ApprovalsBell app={app} /> : null}
+          onRefresh={signedIn ? () => void app.refreshNow() : null}
+          refreshDisabled={app.busy}
+        />
         {signedIn && Switcher ? <Switcher app={app} /> : null}
         {app.busy ? (
           <Indeterminate className="cv-shell__busy" label="Working">

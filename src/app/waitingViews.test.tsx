@@ -11,7 +11,7 @@ describe("a view waiting on something outside the app says so", () => {
     ["no code yet", null, null],
   ])("the linking step with %s", (_name, code, waiting) => {
     const { app } = makeApp({ token: "tok", status: statusJson({ linked: false }) });
-    app.step = "connect";
+    app.go("connect");
     app.pairingCode = code;
     renderView(<CompactConnect app={app} />);
     expect(screen.queryByRole("status")?.textContent ?? null).toBe(waiting);
@@ -22,7 +22,7 @@ describe("a view waiting on something outside the app says so", () => {
     ["none", false, null],
   ])("the sign-in step with %s", (_name, pending, waiting) => {
     const { app } = makeApp();
-    app.step = "signIn";
+    app.go("signIn");
     if (pending) app.authTransaction = new AuthTransaction("tx-1", "poll-1");
     renderView(<SignIn app={app} />);
     expect(screen.queryByRole("status")?.textContent ?? null).toBe(waiting);

@@ -1,4 +1,3 @@
-import add from "@material-symbols/svg-400/outlined/add.svg?raw";
 import history from "@material-symbols/svg-400/outlined/history.svg?raw";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
@@ -6,8 +5,8 @@ import { isJsonMap } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { CompactCount, CompactRow, CompactTitle } from "../shell/compact";
 import { accountPhone, compactNumber } from "../shell/format";
-import { Icon } from "../shell/Icon";
 import { PageColumn, Spacer } from "../shell/presentation";
+import { AccountPickerButton } from "../shell/ShellHeader";
 import { useInScrollArea } from "../shell/scrollArea";
 import { WorkspaceAccountCard } from "../shell/WorkspaceAccountCard";
 import { showAccountPicker } from "./AccountPicker";
@@ -47,14 +46,11 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
         title="WhatsApp"
         subtitle={count >= 2 ? `${count} accounts` : "Cloud workspace"}
         trailing={
-          <Button
-            className="cv-icon-button"
-            aria-label="Manage WhatsApp accounts"
+          <AccountPickerButton
+            label="Manage WhatsApp accounts"
             onPress={() => void showAccountPicker(app)}
-            data-testid="manage-accounts"
-          >
-            <Icon svg={add} size={24} />
-          </Button>
+            testId="manage-accounts"
+          />
         }
       />
       <WorkspaceAccountCard

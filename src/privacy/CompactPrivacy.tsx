@@ -14,8 +14,6 @@ import {
   Select,
   SelectValue,
   Switch,
-  ToggleButton,
-  ToggleButtonGroup,
 } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
@@ -26,6 +24,7 @@ import { confirmAction } from "../shell/confirmAction";
 import { accountPhone, formatDate, formatRelative } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { Primary } from "../shell/presentation";
+import { Segmented } from "../shell/Segmented";
 import { useApprovalPrompt } from "./ApprovalPrompt";
 import type { PrivacyController } from "./PrivacyController";
 import "./privacy.css";
@@ -82,29 +81,21 @@ export function CompactPrivacy({ app }: { app: AppController }) {
   return (
     <div className="cv-privacy">
       <CompactTitle title="Approvals" subtitle={accountPhone(app)} />
-      <ToggleButtonGroup
-        className="cv-segmented"
-        aria-label="Approvals"
-        selectionMode="single"
-        disallowEmptySelection
-        selectedKeys={[String(tab)]}
-        onSelectionChange={(keys) => {
-          const [key] = [...keys];
-          if (key != null) choose(Number(key));
-        }}
-      >
-        {TABS.map((label, index) => (
-          <ToggleButton
-            key={label}
-            id={String(index)}
-            className="cv-segmented__item"
-            data-testid={`privacy-tab-${index}`}
-          >
-            {label}
-            {index === 0 ? <Count value={app.approvals.length + pendingReads(privacy)} /> : null}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+      <Segmented
+        label="Approvals"
+        selected={String(tab)}
+        onChange={(key) => choose(Number(key))}
+        options={TABS.map((label, index) => ({
+          id: String(index),
+          testId: `privacy-tab-${index}`,
+          label: (
+            <>
+              {label}
+              {index === 0 ? <Count value={app.approvals.length + pendingReads(privacy)} /> : null}
+            </>
+          ),
+        }))}
+      />
       {privacy.error != null ? (
         <p className="cv-privacy__error" role="alert">
           {privacy.error}

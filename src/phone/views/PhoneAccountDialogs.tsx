@@ -1,9 +1,10 @@
 import add from "@material-symbols/svg-400/outlined/add.svg?raw";
+import mobile from "@material-symbols/svg-400/outlined/mobile.svg?raw";
 import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { JsonMap } from "../../backend/ApiClient";
+import { CompactRow } from "../../shell/compact";
 import { DialogActions, DialogTitle } from "../../shell/dialogs";
-import { Icon } from "../../shell/Icon";
 import { text } from "./PhonePage";
 import { Field } from "./parts";
 
@@ -38,30 +39,22 @@ export function PhoneAccountChoice({
   return (
     <div className="cv-phone-account-sheet">
       <DialogTitle>Phone accounts</DialogTitle>
-      <ul className="cv-phone-tiles">
+      <ul className="cv-phone-account-list">
         {profiles.map((profile, index) => {
           const number = text(profile.phone);
           return (
             <li key={text(profile.id) || index}>
-              <Button
-                className="cv-phone-tile__main cv-phone-tile__main--tappable"
+              <CompactRow
+                icon={mobile}
+                title={text(profile.label)}
+                subtitle={number !== "" ? number : "Not linked"}
                 onPress={() => close({ id: text(profile.id) })}
-              >
-                <span className="cv-phone-tile__text">
-                  <span className="cv-phone-tile__title">{text(profile.label)}</span>
-                  <span className="cv-phone-tile__subtitle">{number !== "" ? number : "Not linked"}</span>
-                </span>
-              </Button>
+              />
             </li>
           );
         })}
         <li>
-          <Button className="cv-phone-tile__main cv-phone-tile__main--tappable" onPress={() => close("add")}>
-            <Icon svg={add} size={22} />
-            <span className="cv-phone-tile__text">
-              <span className="cv-phone-tile__title">Add another phone account</span>
-            </span>
-          </Button>
+          <CompactRow icon={add} title="Add another phone account" onPress={() => close("add")} />
         </li>
       </ul>
     </div>

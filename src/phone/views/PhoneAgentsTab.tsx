@@ -54,7 +54,7 @@ export function AgentsTab({
       {waiting > 0 ? (
         <CompactRow
           icon={notificationsActive}
-          title={`${waiting} approvals waiting`}
+          title={waiting === 1 ? "1 approval waiting" : `${waiting} approvals waiting`}
           subtitle="Review access and message requests"
           onPress={() => void openPhoneInbox(app)}
           testId="phone-approvals-waiting"

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { Button, ToggleButton, ToggleButtonGroup } from "react-aria-components";
+import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import {
   WHATSAPP_APPLICATIONS,
@@ -7,6 +7,7 @@ import {
   whatsAppApplicationLabel,
 } from "../../backend/records";
 import { CheckRow } from "../../shell/controls";
+import { Segmented } from "../../shell/Segmented";
 import { phonePairingError } from "../codes";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 import { Field, usePageClose } from "./parts";
@@ -36,24 +37,16 @@ export function PhoneLink({ app }: { app: AppController }) {
               Existing cloud sessions stay connected. To make this number entirely phone-only, explicitly
               unlink and delete its cloud copy in cloud mode.
             </p>
-            <ToggleButtonGroup
-              className="cv-phone-segments"
-              aria-label="WhatsApp app"
-              selectionMode="single"
-              disallowEmptySelection
-              selectedKeys={[application]}
+            <Segmented
+              label="WhatsApp app"
+              selected={application}
               isDisabled={phone.busy}
-              onSelectionChange={(keys) => {
-                const [chosen] = [...keys] as WhatsAppApplication[];
-                if (chosen != null && chosen !== application) void phone.chooseWhatsAppApplication(chosen);
-              }}
-            >
-              {WHATSAPP_APPLICATIONS.map((option) => (
-                <ToggleButton key={option} id={option} className="cv-phone-segments__item">
-                  {whatsAppApplicationLabel[option]}
-                </ToggleButton>
-              ))}
-            </ToggleButtonGroup>
+              onChange={(chosen) => void phone.chooseWhatsAppApplication(chosen as WhatsAppApplication)}
+              options={WHATSAPP_APPLICATIONS.map((option) => ({
+                id: option,
+                label: whatsAppApplicationLabel[option],
+              }))}
+            />
             {code !== "" ? (
               <>
                 <p className="cv-phone-pairing-code cv-selectable" data-testid="phone-pairing-code">

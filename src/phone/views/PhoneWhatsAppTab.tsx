@@ -1,13 +1,12 @@
 import info from "@material-symbols/svg-400/outlined/info.svg?raw";
 import search from "@material-symbols/svg-400/outlined/search.svg?raw";
-import swapHoriz from "@material-symbols/svg-400/outlined/swap_horiz.svg?raw";
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
 import { CompactCount, CompactRow, CompactTitle, compactInfo } from "../../shell/compact";
 import { compactNumber } from "../../shell/format";
-import { IconButton } from "../../shell/IconButton";
 import { Spacer } from "../../shell/presentation";
+import { AccountPickerButton } from "../../shell/ShellHeader";
 import { WorkspaceAccountCard } from "../../shell/WorkspaceAccountCard";
 import { phoneTime } from "../codes";
 import type { PhoneController } from "../PhoneController";
@@ -110,8 +109,7 @@ export function WhatsAppTab({
         title="On this phone"
         subtitle="WhatsApp stored on this device"
         trailing={
-          <IconButton
-            icon={swapHoriz}
+          <AccountPickerButton
             label="Phone accounts"
             isDisabled={!phone.running}
             onPress={() => void chooseAccount()}

@@ -355,7 +355,7 @@ describe("PhoneWorkspace, header and settings", () => {
     await startPhone(fixture);
     const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
     expect(
-      screen.getByRole("button", { name: "Phone approvals" }).querySelector(".cv-phone-badge"),
+      screen.getByRole("button", { name: "Phone approvals" }).querySelector(".cv-shell__badge"),
     ).toBeNull();
     const before = fixture.fake.methods.filter((method) => method === "status").length;
     await user.click(screen.getByRole("button", { name: "Refresh phone" }));

@@ -1,6 +1,4 @@
 import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
-import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
-import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import { useEffect, useRef, useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
@@ -10,10 +8,9 @@ import { compactInfo } from "../../shell/compact";
 import { showDialog, showSheet } from "../../shell/dialogs";
 import { GlassNavigation, type TabIndex } from "../../shell/GlassNavigation";
 import { Icon } from "../../shell/Icon";
-import { IconButton } from "../../shell/IconButton";
-import { LinkMark } from "../../shell/LinkMark";
 import { popToRoot } from "../../shell/navigator";
 import { PageColumn } from "../../shell/presentation";
+import { HeaderBell, ShellHeader } from "../../shell/ShellHeader";
 import { ScrollAreaContext } from "../../shell/scrollArea";
 import { useTextScale } from "../../shell/textScale";
 import { useAvailableHeight } from "../../shell/viewport";
@@ -100,31 +97,20 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
   return (
     <div className="cv-phone-workspace" data-testid="phone-workspace">
       <div className="cv-phone-workspace__column">
-        <header className="cv-phone-workspace__header">
-          <div className="cv-phone-header">
-            <LinkMark size={24} />
-            <h1 className="cv-phone-header__name">Corvane</h1>
-            <IconButton
-              icon={notifications}
+        <ShellHeader
+          bell={
+            <HeaderBell
               label="Phone approvals"
+              count={waiting}
               onPress={() => void openPhoneInbox(app)}
               testId="phone-approvals"
-            >
-              {waiting >= 1 ? (
-                <span className="cv-phone-badge" aria-hidden="true">
-                  {waiting}
-                </span>
-              ) : null}
-            </IconButton>
-            <IconButton
-              icon={refresh}
-              label="Refresh phone"
-              isDisabled={phone.busy}
-              onPress={() => void phone.run(() => phone.refresh())}
             />
-          </div>
-          {phonePieces.WorkspaceSwitcher ? <phonePieces.WorkspaceSwitcher app={app} /> : null}
-        </header>
+          }
+          onRefresh={() => void phone.run(() => phone.refresh())}
+          refreshLabel="Refresh phone"
+          refreshDisabled={phone.busy}
+        />
+        {phonePieces.WorkspaceSwitcher ? <phonePieces.WorkspaceSwitcher app={app} /> : null}
         <BusyStrip busy={phone.busy} />
         {phone.error != null ? (
           <Button
