@@ -421,7 +421,7 @@ async function phoneTour(page: Page, visit: Visit): Promise<void> {
   await page.evaluate(() =>
     window.__corvanePhone?.assistantSend({ text: "Running 10 minutes late, sorry!" }),
   );
-  await expect(workspace.getByRole("button", { name: /1 approvals waiting/ })).toBeVisible(PHONE_TICK);
+  await expect(workspace.getByRole("button", { name: /1 approval waiting/ })).toBeVisible(PHONE_TICK);
   await page.getByRole("button", { name: "Phone approvals" }).click();
   await expect(phonePage("Approvals")).toBeVisible();
   await visit("phone approvals");

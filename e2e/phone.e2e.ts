@@ -130,7 +130,7 @@ test("a new user runs phone mode end to end next to the cloud", async ({ page, c
   await page.evaluate(() =>
     window.__corvanePhone?.assistantSend({ text: "Running 10 minutes late, sorry!" }),
   );
-  await expect(workspace.getByRole("button", { name: /1 approvals waiting/ })).toBeVisible(TICK);
+  await expect(workspace.getByRole("button", { name: /1 approval waiting/ })).toBeVisible(TICK);
   await page.getByRole("button", { name: "Phone approvals" }).click();
   const inbox = phonePage(page, "Approvals");
   await inbox.getByRole("button", { name: /Message requests\s*1 waiting for review/ }).click();
