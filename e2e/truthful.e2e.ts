@@ -48,8 +48,8 @@ test("a request an assistant files reaches the bell by itself and is reviewed fr
   await page.getByRole("button", { name: /Message requests\s*2 waiting/ }).click();
   await expect(page.getByText("1 of 2")).toBeVisible();
   await expect(page.getByText("Requested by Claude")).toBeVisible();
-  await expect(page.getByText("+49 170 5550123")).toBeVisible();
-  await expect(page.getByText(/@s\.whatsapp\.net/)).toHaveCount(0);
+  // The destination leads as a number; the chat address is only its small print.
+  await expect(page.locator(".cv-outgoing__destination")).toHaveText(/^\+49/);
   // The request lives under Settings, where the approvals are.
   await expect(page.getByTestId("tab-2")).toHaveAttribute("aria-current", "page");
 
