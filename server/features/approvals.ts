@@ -108,6 +108,14 @@ export const approvalsFeature: Feature = {
     },
   ],
 
+  status(ctx, { account }) {
+    // The count lets the client's status refresh show a filed request without asking for the list.
+    const row = ctx.db
+      .prepare("SELECT COUNT(*) AS pending FROM message_requests WHERE account_id = ? AND state = 'pending'")
+      .get(account.id) as { pending: number };
+    return { approvals: { pending: row.pending } };
+  },
+
   routes(app, ctx) {
     app.get("/api/approvals", (c) => {
       const { account } = requireAccount(c);

@@ -538,13 +538,16 @@ export class AppController extends ChangeNotifier {
         await this.store.delete(StoreKey.pairAttempt);
         if (stale()) return drop();
       }
-      // Requests filed meanwhile show on the bell and the counts without opening the list first.
-      if (status.linked) {
+      // Requests filed meanwhile show on the bell and the counts without opening the list first. The
+      // status carries their count, so the list is asked for only when the count moved (or the
+      // service does not say).
+      const pendingCount = this._features().approvals.pendingApprovalCount(answer);
+      if (!status.linked || pendingCount === 0) {
+        this.approvals = [];
+      } else if (pendingCount == null || pendingCount !== this.approvals.length) {
         const pending = await this._features().approvals.fetchPendingApprovals(this);
         if (stale()) return drop();
         if (pending != null) this.approvals = pending;
-      } else {
-        this.approvals = [];
       }
       this._settleStep(status, options.restoreStep === true);
       if (this.noticeSettled?.() === true) this._clearNotice();

@@ -59,6 +59,13 @@ export async function fetchPendingApprovals(app: AppController): Promise<Pending
   }
 }
 
+/** The count of pending message requests the account status carries, or null when it carries none. */
+export function pendingApprovalCount(status: JsonMap): number | null {
+  const approvals = status.approvals;
+  const pending = isJsonMap(approvals) ? approvals.pending : null;
+  return typeof pending === "number" && Number.isSafeInteger(pending) && pending >= 0 ? pending : null;
+}
+
 /** Where the request under review stands in the pending list: its index and the list's length. */
 export function reviewPosition(app: AppController): { index: number; count: number } | null {
   const id = app.reviewing?.id;

@@ -36,6 +36,21 @@ describe("pending message requests load with the status refresh", () => {
     expect(app.status?.linked).toBe(true);
   });
 
+  it.each([
+    ["a count that moved asks for the list", 2, ["ap-1", "ap-2"], true],
+    ["an unchanged count keeps the list without asking", 1, ["ap-1"], false],
+    ["a count of 0 empties it without asking", 0, [], false],
+  ])("%s", async (_name, pending, ids, asked) => {
+    const { app, fetch } = signedIn();
+    app.approvals = [PendingApproval.fromJson(request("ap-1"))];
+    scriptRefresh(fetch, statusJson({ extra: { approvals: { pending } } })).on("GET /api/approvals", {
+      body: { pending: [request("ap-1"), request("ap-2")] },
+    });
+    await app.refresh();
+    expect(app.approvals.map((approval) => approval.id)).toEqual(ids);
+    expect(fetch.paths.includes("GET /api/approvals")).toBe(asked);
+  });
+
   it("an unlinked number asks for none and holds none", async () => {
     const { app, fetch } = signedIn(statusJson({ linked: false }));
     app.approvals = [PendingApproval.fromJson(request("ap-1"))];
