@@ -1,17 +1,15 @@
 import { describe, expect, it, vi } from "vitest";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import { ApiClient, type JsonMap, TimeoutError } from "../backend/ApiClient";
+import { type JsonMap, TimeoutError } from "../backend/ApiClient";
 import { AccountStatus, type OnboardingStep, PreparedInvitation, WhatsAppAccount } from "../backend/records";
 import { ApiException, ArgumentError, StateError } from "../core/errors";
 import { StreamController } from "../core/streams";
 import { MemoryKeyValueStore } from "../platform/secureStore";
-import { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
-import { FakeScheduler } from "../testing/FakeScheduler";
-import { deferred, ScriptedFetch, type ScriptedReply } from "../testing/scriptedFetch";
+import { makeApp } from "../testing/fixtures";
+import { deferred, type ScriptedFetch, type ScriptedReply } from "../testing/scriptedFetch";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
-import { AppController } from "./AppController";
-import { featureControllers } from "./featureControllers";
-import { encodeOwnerBinding, SecureTokenStore, sha256Hex } from "./SecureTokenStore";
+import type { AppController } from "./AppController";
+import { encodeOwnerBinding, sha256Hex } from "./SecureTokenStore";
 
 const CONNECTION = "Could not reach Corvane. Check your connection and retry.";
 const ACCOUNTS = "GET /api/whatsapp/accounts";
@@ -35,28 +33,28 @@ class RecordingStore extends MemoryKeyValueStore {
 }
 
 function setup(options: { stored?: Record<string, string>; launch?: () => Promise<string | null> } = {}) {
-  const wire = new ScriptedFetch();
-  const backing = new RecordingStore();
-  for (const [key, value] of Object.entries(options.stored ?? {})) backing.values.set(key, value);
-  const scheduler = new FakeScheduler();
   const links = new StreamController<string>();
   const actions = {
     appLinks: links,
     initialLink: vi.fn(options.launch ?? (async () => null)),
     clearExports: vi.fn(async () => {}),
   };
-  const client = new ApiClient({ origin: "https://corvane.test", fetch: wire.fetch, timers: scheduler });
-  const app = new AppController(
-    client,
-    actions as unknown as NativeDeviceActions,
-    {} as NativeGoogleIdentity,
-    new FirebaseNotificationDevice(),
-    new SecureTokenStore(backing),
-    { scheduler, features: featureControllers },
-  );
+  const {
+    app,
+    fetch: wire,
+    backing,
+    values,
+    scheduler,
+  } = makeApp({
+    backing: new RecordingStore(),
+    stored: options.stored,
+    actions: actions as unknown as NativeDeviceActions,
+    identity: {} as NativeGoogleIdentity,
+    initialized: false,
+  });
   const notified = vi.fn();
   app.addListener(notified);
-  return { app, wire, backing, values: backing.values, scheduler, links, actions, notified };
+  return { app, wire, backing, values, scheduler, links, actions, notified };
 }
 
 type Harness = ReturnType<typeof setup>;

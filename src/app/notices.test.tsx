@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ApiClient, type JsonMap } from "../backend/ApiClient";
 import { PASSING_NOTICE_MS } from "../shell/notices";
 import { FakeScheduler } from "../testing/FakeScheduler";
+import { TEST_ORIGIN } from "../testing/fixtures";
 import { makeApp, renderView, ScriptedFetch, scriptRefresh, statusJson } from "../testing/render";
 import { fakeDevice } from "../workspace/testing";
 import { WorkspaceController } from "../workspace/WorkspaceController";
@@ -85,7 +86,7 @@ describe("notices of the workspace", () => {
   function workspace() {
     const fetch = new ScriptedFetch();
     const scheduler = new FakeScheduler();
-    const client = new ApiClient({ origin: "https://corvane.test", fetch: fetch.fetch, timers: scheduler });
+    const client = new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch, timers: scheduler });
     client.token = "tok";
     const controller = new WorkspaceController(client, fakeDevice().actions, () => {}, scheduler);
     return { fetch, scheduler, controller };

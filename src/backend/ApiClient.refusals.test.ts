@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../core/errors";
+import { TEST_ORIGIN } from "../testing/fixtures";
 import { ApiClient, headerSafe } from "./ApiClient";
 
 describe("headerSafe", () => {
@@ -36,7 +37,7 @@ describe("an answer of status 0", () => {
   it.each<ResponseType>(["opaque", "basic", "default", "opaqueredirect"])(
     "of type %s is refused as a redirect",
     async (type) => {
-      const client = new ApiClient({ origin: "https://corvane.test", fetch: async () => statusZero(type) });
+      const client = new ApiClient({ origin: TEST_ORIGIN, fetch: async () => statusZero(type) });
       const failure = await client.request("GET", "/api/status").catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(ApiException);
       expect(failure).toMatchObject({ message: "Request failed. Please retry.", statusCode: 302 });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException, ArgumentError } from "../core/errors";
+import { TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
 import { ApiClient, type FetchLike, TimeoutError } from "./ApiClient";
 
-const ORIGIN = "https://corvane.test";
 const UNREADABLE = "The service returned an unreadable response. Please retry.";
 const REQUEST_FAILED = "Request failed. Please retry.";
 const DOWNLOAD_REFUSED =

@@ -3,6 +3,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { AuthTransaction } from "../auth/AuthTransaction";
 import { ApiException } from "../core/errors";
+import { TEST_ORIGIN } from "../testing/fixtures";
 import { ApiClient, type JsonMap } from "./ApiClient";
 import {
   AccountStatus,
@@ -150,7 +151,7 @@ function answering(bytes: Uint8Array<ArrayBuffer>, type: string | null, code: nu
   const headers: Record<string, string> = { "x-request-id": "rid" };
   if (type != null) headers["content-type"] = type;
   return new ApiClient({
-    origin: "https://corvane.test",
+    origin: TEST_ORIGIN,
     fetch: async () => new Response(bytes, { status: code, headers }),
   });
 }

@@ -20,10 +20,11 @@ import { NativePhoneAlerts, phoneNotice } from "../phone/NativePhoneAlerts";
 import { decode } from "../phone/NativePhonePlatform";
 import { makePhone } from "../phone/testing";
 import { FakePhoneChannel } from "../platform/phone";
+import { TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
 import { DataStatus } from "../workspace/DataStatus";
 import { checkProperty, corpus, Figures, GUARD_MS, watchUnhandled } from "./figures";
 import { hostileBytes, hostileTree, jsonTextOf, prototypeIntact } from "./hostile";
-import { appRig, ORIGIN, RecordingStore } from "./rig";
+import { appRig, RecordingStore } from "./rig";
 import * as seeds from "./seeds";
 import { bytes, Transport } from "./transport";
 

@@ -7,9 +7,10 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval, parseInstant, WhatsAppAccount } from "../backend/records";
 import { FakeApprovalKeyChannel } from "../platform/approvalKey";
+import { TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
 import { checkProperty, corpus, Figures, GUARD_MS, watchUnhandled } from "./figures";
 import { jsonTextOf, jsonTree } from "./hostile";
-import { appRig, ORIGIN } from "./rig";
+import { appRig } from "./rig";
 import * as seeds from "./seeds";
 import { json, Transport } from "./transport";
 

@@ -7,9 +7,10 @@ import { classifyLink } from "../app/returnLinks";
 import { ApiException } from "../core/errors";
 import { ApprovalNotice } from "../privacy/ApprovalNotice";
 import { notificationBody, notificationTitle } from "../privacy/FirebaseNotificationDevice";
+import { TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
 import { checkProperty, corpus, Figures, GUARD_MS, watchUnhandled } from "./figures";
 import { hostileTree, jsonTextOf } from "./hostile";
-import { appRig, ORIGIN, RecordingStore } from "./rig";
+import { appRig, RecordingStore } from "./rig";
 import * as seeds from "./seeds";
 import { json, Transport } from "./transport";
 

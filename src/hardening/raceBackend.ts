@@ -7,7 +7,7 @@
 import { createHash } from "node:crypto";
 import type fc from "fast-check";
 import type { JsonMap } from "../backend/ApiClient";
-import { ORIGIN } from "./rig";
+import { TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
 import * as seeds from "./seeds";
 import { json, type SeenRequest, Transport } from "./transport";
 

@@ -1,25 +1,16 @@
 /** Controllers wired over in-memory ports and a transport the hardening checks control. */
-import { AppController } from "../app/AppController";
-import { featureControllers } from "../app/featureControllers";
-import { SecureTokenStore } from "../app/SecureTokenStore";
-import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import { ApiClient, type FetchLike } from "../backend/ApiClient";
+import type { AppController } from "../app/AppController";
+import type { FetchLike } from "../backend/ApiClient";
 import type { Scheduler } from "../core/timers";
 import { PhoneController } from "../phone/PhoneController";
-import { MemoryAppLinks } from "../platform/appLinks";
 import { FakeApprovalKeyChannel } from "../platform/approvalKey";
 import type { DeviceFilePorts } from "../platform/deviceFiles";
-import { FakeGoogleIdentity } from "../platform/googleIdentity";
 import type { PhoneChannel } from "../platform/phone";
 import { MemoryKeyValueStore } from "../platform/secureStore";
-import { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import { NativeApprovalKey } from "../privacy/NativeApprovalKey";
 import { PrivacyController } from "../privacy/PrivacyController";
 import { FakeScheduler } from "../testing/FakeScheduler";
-import { memoryDeviceFiles } from "../testing/fixtures";
-import { NativeDeviceActions } from "../workspace/NativeDeviceActions";
-
-export const ORIGIN = "https://corvane.test";
+import { makeApp, memoryDeviceFiles } from "../testing/fixtures";
 
 /** A memory store that remembers every write, and whether it came after a hostile answer arrived. */
 export class RecordingStore extends MemoryKeyValueStore {
@@ -64,20 +55,15 @@ export function appRig<S extends MemoryKeyValueStore = RecordingStore>(options: 
   const scheduler = options.scheduler ?? new FakeScheduler();
   const backing = options.backing ?? (new RecordingStore() as unknown as S);
   const channel = options.channel ?? new FakeApprovalKeyChannel().always("sign", "sig-1");
-  const client = new ApiClient({ origin: options.origin ?? ORIGIN, fetch: options.fetch, timers: scheduler });
-  const files = {
-    ...memoryDeviceFiles(new FakeScheduler()),
-    timers: scheduler,
-    ...options.files,
-  } as DeviceFilePorts;
-  const app = new AppController(
-    client,
-    new NativeDeviceActions(new MemoryAppLinks(), files),
-    new NativeGoogleIdentity(new FakeGoogleIdentity()),
-    new FirebaseNotificationDevice(),
-    new SecureTokenStore(backing),
-    { scheduler, features: featureControllers },
-  );
+  const { app } = makeApp<S, Scheduler>({
+    transport: options.fetch,
+    origin: options.origin,
+    backing,
+    scheduler,
+    // File timers follow the rig's clock; everything else about the files stays in memory.
+    files: { ...memoryDeviceFiles(new FakeScheduler()), timers: scheduler, ...options.files },
+  });
+  const client = app.client;
   // The privacy controller is made here, before anyone reads the getter, with the scripted key.
   const privacy = new PrivacyController(client, () => app.dataScopeId, {
     approvalKey: new NativeApprovalKey(channel),
@@ -89,7 +75,6 @@ export function appRig<S extends MemoryKeyValueStore = RecordingStore>(options: 
   });
   install(app, "_privacy", privacy);
   install(app, "_phone", phone);
-  app.initialized = true;
   return { app, backing, scheduler, channel };
 }
 

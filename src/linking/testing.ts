@@ -1,46 +1,9 @@
-import { AppController } from "../app/AppController";
-import { featureControllers } from "../app/featureControllers";
-import { SecureTokenStore } from "../app/SecureTokenStore";
-import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import { ApiClient, type JsonMap } from "../backend/ApiClient";
-import { AccountStatus, WhatsAppAccount } from "../backend/records";
-import { MemoryAppLinks } from "../platform/appLinks";
-import { MemoryClipboard } from "../platform/clipboard";
-import { FakeDeviceChannel } from "../platform/deviceChannel";
-import { FakeGoogleIdentity } from "../platform/googleIdentity";
-import { MemoryKeyValueStore } from "../platform/secureStore";
-import { FakeTextShare } from "../platform/textShare";
-import { FakeUrlLauncher } from "../platform/urlLauncher";
-import { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
-import { FakeScheduler } from "../testing/FakeScheduler";
-import { TEST_ORIGIN } from "../testing/fixtures";
-import { ScriptedFetch } from "../testing/scriptedFetch";
-import { NativeDeviceActions } from "../workspace/NativeDeviceActions";
+import type { JsonMap } from "../backend/ApiClient";
+import { type AppFixture, makeApp } from "../testing/fixtures";
 
-/** The device link services of a test, each a fake that records what it was asked. */
-export interface LinkFakes {
-  device: FakeDeviceChannel;
-  clipboard: MemoryClipboard;
-  share: FakeTextShare;
-  launcher: FakeUrlLauncher;
-}
+export { type LinkFakes, linkFakes } from "../testing/fixtures";
 
-export function linkFakes(): LinkFakes {
-  return {
-    device: new FakeDeviceChannel(),
-    clipboard: new MemoryClipboard(),
-    share: new FakeTextShare(),
-    launcher: new FakeUrlLauncher(),
-  };
-}
-
-export interface LinkingFixture {
-  app: AppController;
-  fetch: ScriptedFetch;
-  values: Map<string, string>;
-  scheduler: FakeScheduler;
-  fakes: LinkFakes;
-}
+export type LinkingFixture = AppFixture & { fakes: AppFixture["links"] };
 
 export interface LinkingOptions {
   stored?: Record<string, string>;
@@ -52,26 +15,11 @@ export interface LinkingOptions {
 
 /** A signed-in controller over a scripted backend, an in-memory store and fake device links. */
 export function linkingApp(options: LinkingOptions = {}): LinkingFixture {
-  const fetch = new ScriptedFetch();
-  const backing = new MemoryKeyValueStore();
-  for (const [key, value] of Object.entries(options.stored ?? {})) backing.values.set(key, value);
-  const scheduler = new FakeScheduler();
-  const fakes = linkFakes();
-  const client = new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch, timers: scheduler });
-  const app = new AppController(
-    client,
-    new NativeDeviceActions(new MemoryAppLinks(), {}, fakes),
-    new NativeGoogleIdentity(new FakeGoogleIdentity()),
-    new FirebaseNotificationDevice(),
-    new SecureTokenStore(backing),
-    { scheduler, features: featureControllers },
-  );
-  app.client.token = options.token === undefined ? "session-token" : options.token;
-  if (options.status) app.status = AccountStatus.fromJson(options.status);
-  if (options.accounts) app.whatsAppAccounts = options.accounts.map(WhatsAppAccount.fromJson);
-  if (options.accountId !== undefined) app.client.accountId = options.accountId;
-  app.initialized = true;
-  return { app, fetch, values: backing.values, scheduler, fakes };
+  const fixture = makeApp({
+    ...options,
+    token: options.token === undefined ? "session-token" : options.token,
+  });
+  return { ...fixture, fakes: fixture.links };
 }
 
 export function account(id: string, extra: JsonMap = {}): JsonMap {

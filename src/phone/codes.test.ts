@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { base64UrlDecode, base64UrlEncode } from "../core/base64";
 import { EXPECTED_CLIENT_DIGEST, readPhoneSetupCode } from "../platform/phoneSetupCode";
 import { formatDate } from "../shell/format";
+import { TEST_ORIGIN as BASE } from "../testing/fixtures";
 import {
   PHONE_ASSISTANTS,
   phoneAssistantNamed,
@@ -15,7 +16,6 @@ import {
   SETUP_FAILURE,
 } from "./codes";
 
-const BASE = "https://corvane.test";
 const RELAY = "0f1e2d3c-4b5a-4978-8877-665544332211";
 const deviceKey = base64UrlEncode(Uint8Array.from({ length: 32 }, (_, i) => i));
 const secret = base64UrlEncode(Uint8Array.from({ length: 32 }, (_, i) => 255 - i));

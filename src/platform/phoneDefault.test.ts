@@ -5,6 +5,7 @@ import { SecureTokenStore } from "../app/SecureTokenStore";
 import { ApiClient } from "../backend/ApiClient";
 import { PHONE_NEEDS_ANDROID_APP, PhoneController } from "../phone/PhoneController";
 import { FakeScheduler } from "../testing/FakeScheduler";
+import { TEST_ORIGIN } from "../testing/fixtures";
 import { ScriptedFetch } from "../testing/scriptedFetch";
 import { FakePhoneChannel } from "./phone";
 import { browserWithoutPhone, loadPhoneChannel } from "./phoneDefault";
@@ -20,7 +21,7 @@ describe("the phone channel of a browser build", () => {
   it("without the simulation, says Phone mode needs the Android app and starts nothing", async () => {
     const scheduler = new FakeScheduler();
     const client = new ApiClient({
-      origin: "https://corvane.test",
+      origin: TEST_ORIGIN,
       fetch: new ScriptedFetch().fetch,
       timers: scheduler,
     });

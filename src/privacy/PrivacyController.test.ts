@@ -3,9 +3,10 @@ import { sha256Hex } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
 import { FakeApprovalKeyChannel, PlatformChannelError } from "../platform/approvalKey";
+import { base64Json, TEST_ORIGIN as ORIGIN, scriptedClient } from "../testing/fixtures";
+import { ScriptedFetch } from "../testing/scriptedFetch";
 import { NativeApprovalKey } from "./NativeApprovalKey";
 import { PrivacyController } from "./PrivacyController";
-import { base64Json, ORIGIN, ScriptedBackend, status } from "./testing/scriptedBackend";
 
 const NOW = Date.parse("2026-03-01T10:00:00.000Z");
 const SCOPE = "scope-7";
@@ -50,11 +51,11 @@ function challenge(payload: JsonMap | string, ids: JsonMap = {}): JsonMap {
 }
 
 function setup(options: { privacy?: JsonMap; scope?: () => string | null } = {}) {
-  const backend = new ScriptedBackend()
-    .on("GET /api/privacy", options.privacy ?? settings())
-    .on("GET /api/privacy/requests", { requests: [READ_REQUEST] })
-    .on("GET /api/privacy/leases", { leases: [] });
-  const client = backend.client();
+  const backend = new ScriptedFetch()
+    .on("GET /api/privacy", { body: options.privacy ?? settings() })
+    .on("GET /api/privacy/requests", { body: { requests: [READ_REQUEST] } })
+    .on("GET /api/privacy/leases", { body: { leases: [] } });
+  const client = scriptedClient(backend);
   const channel = new FakeApprovalKeyChannel().always("sign", "sig-1");
   let scope: string | null = SCOPE;
   const controller = new PrivacyController(client, options.scope ?? (() => scope), {
@@ -112,7 +113,7 @@ describe("PrivacyController proof checks", () => {
   it.each(refused)("refuses %s without signing or sending a proof", async (_, payload, ids) => {
     const { backend, channel, controller } = setup();
     await controller.run(() => controller.refresh());
-    backend.on("POST /api/privacy/requests/req-1/challenge", challenge(payload, ids));
+    backend.on("POST /api/privacy/requests/req-1/challenge", { body: challenge(payload, ids) });
     await controller.approveRead(READ_REQUEST);
     expect(controller.error).toBe("The action changed. Refresh and review it again.");
     expect(channel.count("sign")).toBe(0);
@@ -133,8 +134,8 @@ describe("PrivacyController proof checks", () => {
     await controller.run(() => controller.refresh());
     const sent = challenge(payload);
     backend
-      .on("POST /api/privacy/requests/req-1/challenge", sent)
-      .on("POST /api/privacy/requests/approve", { ok: true });
+      .on("POST /api/privacy/requests/req-1/challenge", { body: sent })
+      .on("POST /api/privacy/requests/approve", { body: { ok: true } });
     await controller.approveRead(READ_REQUEST);
     expect(controller.error).toBeNull();
     expect(backend.to("POST /api/privacy/requests/req-1/challenge")[0]?.body).toEqual({ seconds: 86400 });
@@ -146,7 +147,7 @@ describe("PrivacyController proof checks", () => {
       signature: "sig-1",
     });
     // The action ends with a refresh.
-    expect(backend.log.slice(-3)).toEqual([
+    expect(backend.paths.slice(-3)).toEqual([
       "GET /api/privacy",
       "GET /api/privacy/requests",
       "GET /api/privacy/leases",
@@ -182,10 +183,9 @@ describe("PrivacyController proof checks", () => {
       change(s);
       return "sig-late";
     });
-    s.backend.on(
-      "POST /api/privacy/policy/challenge",
-      challenge(payloadFor("policy", { read: false, send: true })),
-    );
+    s.backend.on("POST /api/privacy/policy/challenge", {
+      body: challenge(payloadFor("policy", { read: false, send: true })),
+    });
     await s.controller.setPolicy(false, true);
     expect(s.controller.error).toBe("Account changed. Nothing was authorized.");
     expect(s.backend.to("POST /api/privacy/policy")).toHaveLength(0);
@@ -215,10 +215,9 @@ describe("PrivacyController proof checks", () => {
     const s = setup();
     await s.controller.run(() => s.controller.refresh());
     s.channel.answer("sign", answer);
-    s.backend.on(
-      "POST /api/privacy/policy/challenge",
-      challenge(payloadFor("policy", { read: true, send: true })),
-    );
+    s.backend.on("POST /api/privacy/policy/challenge", {
+      body: challenge(payloadFor("policy", { read: true, send: true })),
+    });
     await s.controller.setPolicy(true, true);
     expect(s.controller.error).toBe(text);
     expect(s.backend.to("POST /api/privacy/policy")).toHaveLength(0);
@@ -235,8 +234,10 @@ describe("PrivacyController proof checks", () => {
       return new Promise<string>((resolve) => (release = resolve));
     });
     s.backend
-      .on("POST /api/privacy/requests/req-1/challenge", challenge(payloadFor("read_lease", readContext)))
-      .on("POST /api/privacy/requests/approve", {});
+      .on("POST /api/privacy/requests/req-1/challenge", {
+        body: challenge(payloadFor("read_lease", readContext)),
+      })
+      .on("POST /api/privacy/requests/approve", { body: {} });
     const first = s.controller.approveRead(READ_REQUEST);
     await prompted;
     await s.controller.approveRead(READ_REQUEST);
@@ -253,13 +254,12 @@ describe("PrivacyController enrolment", () => {
     const s = setup({ privacy: settings({ devices: [] }) });
     s.channel.answer("createKey", { publicKey: PUBLIC_KEY, platform: "web", algorithm: "ES256" });
     s.backend
-      .on(
-        "POST /api/privacy/devices/challenge",
-        challenge(payloadFor("enroll", { platform: "web", publicKey: named }, { deviceId: "dev-2" }), {
+      .on("POST /api/privacy/devices/challenge", {
+        body: challenge(payloadFor("enroll", { platform: "web", publicKey: named }, { deviceId: "dev-2" }), {
           deviceId: "dev-2",
         }),
-      )
-      .on("POST /api/privacy/devices", { id: "dev-2" });
+      })
+      .on("POST /api/privacy/devices", { body: { id: "dev-2" } });
     return s;
   }
 
@@ -307,7 +307,7 @@ describe("PrivacyController enrolment", () => {
 describe("PrivacyController refresh", () => {
   it("treats a missing leases interface as no leases", async () => {
     const s = setup();
-    s.backend.on("GET /api/privacy/leases", status(404, { message: "Not found" }));
+    s.backend.on("GET /api/privacy/leases", { status: 404, body: { message: "Not found" } });
     await s.controller.run(() => s.controller.refresh());
     expect(s.controller.error).toBeNull();
     expect(s.controller.settings).toEqual(settings());
@@ -319,16 +319,16 @@ describe("PrivacyController refresh", () => {
     "marks the interface unavailable on a 404 from %s, keeping leases",
     async (route) => {
       const s = setup();
-      s.backend.on("GET /api/privacy/leases", { leases: [{ id: "l1", assistant: "Claude" }] });
+      s.backend.on("GET /api/privacy/leases", { body: { leases: [{ id: "l1", assistant: "Claude" }] } });
       await s.controller.run(() => s.controller.refresh());
-      s.backend.on(route, status(404, {}));
+      s.backend.on(route, { status: 404, body: {} });
       await s.controller.run(() => s.controller.refresh());
       expect(s.controller.available).toBe(false);
       expect(s.controller.error).toBeNull();
       expect(s.controller.settings).toBeNull();
       expect(s.controller.requests).toEqual([]);
       expect(s.controller.leases).toEqual([{ id: "l1", assistant: "Claude" }]);
-      s.backend.on(route, route === "GET /api/privacy" ? settings() : { requests: [] });
+      s.backend.on(route, { body: route === "GET /api/privacy" ? settings() : { requests: [] } });
       await s.controller.run(() => s.controller.refresh());
       expect(s.controller.available).toBe(true);
     },
@@ -337,17 +337,17 @@ describe("PrivacyController refresh", () => {
   it.each([
     [
       "another schema version",
-      { "GET /api/privacy": settings({ schema_version: 2 }) },
+      { "GET /api/privacy": { body: settings({ schema_version: 2 }) } },
       "Update Corvane before changing these settings.",
     ],
     [
       "a request entry that is not an object",
-      { "GET /api/privacy/requests": { requests: [READ_REQUEST, "x"] } },
+      { "GET /api/privacy/requests": { body: { requests: [READ_REQUEST, "x"] } } },
       "The service returned an unreadable response. Please retry.",
     ],
     [
       "a backend failure",
-      { "GET /api/privacy/leases": status(503, { message: "Try later." }) },
+      { "GET /api/privacy/leases": { status: 503, body: { message: "Try later." } } },
       "Try later.",
     ],
   ])("keeps the previous state on %s", async (_, routes, text) => {
@@ -356,7 +356,9 @@ describe("PrivacyController refresh", () => {
     for (const [route, reply] of Object.entries(routes)) s.backend.on(route, reply as JsonMap);
     s.backend.on(
       "GET /api/privacy",
-      ((routes as JsonMap)["GET /api/privacy"] as JsonMap | undefined) ?? settings({ send_approvals: true }),
+      ((routes as JsonMap)["GET /api/privacy"] as JsonMap | undefined) ?? {
+        body: settings({ send_approvals: true }),
+      },
     );
     await s.controller.run(() => s.controller.refresh());
     expect(s.controller.error).toBe(text);
@@ -366,7 +368,7 @@ describe("PrivacyController refresh", () => {
 
   it("skips lease entries that are not objects", async () => {
     const s = setup();
-    s.backend.on("GET /api/privacy/leases", { leases: [{ id: "l1" }, 7, null, { id: "l2" }] });
+    s.backend.on("GET /api/privacy/leases", { body: { leases: [{ id: "l1" }, 7, null, { id: "l2" }] } });
     await s.controller.run(() => s.controller.refresh());
     expect(s.controller.leases).toEqual([{ id: "l1" }, { id: "l2" }]);
   });
@@ -384,9 +386,9 @@ describe("PrivacyController refresh", () => {
 
   it("revokes a lease by its id as one path segment, then refreshes", async () => {
     const s = setup();
-    s.backend.on("DELETE /api/privacy/leases/a%2F..%2Fb", {});
+    s.backend.on("DELETE /api/privacy/leases/a%2F..%2Fb", { body: {} });
     await s.controller.revokeLease("a/../b");
-    expect(s.backend.log).toEqual([
+    expect(s.backend.paths).toEqual([
       "DELETE /api/privacy/leases/a%2F..%2Fb",
       "GET /api/privacy",
       "GET /api/privacy/requests",
@@ -455,7 +457,7 @@ describe("PrivacyController sendProof", () => {
   it("returns no proof and asks for no challenge while sending is not protected", async () => {
     const s = setup();
     await expect(s.controller.sendProof(approval)).resolves.toBeNull();
-    expect(s.backend.log).toEqual([
+    expect(s.backend.paths).toEqual([
       "GET /api/privacy",
       "GET /api/privacy/requests",
       "GET /api/privacy/leases",
@@ -471,7 +473,7 @@ describe("PrivacyController sendProof", () => {
       textHash: await sha256Hex(approval.text),
       text: approval.text,
     };
-    s.backend.on("POST /api/privacy/sends/ap-1/challenge", challenge(payloadFor("send", context)));
+    s.backend.on("POST /api/privacy/sends/ap-1/challenge", { body: challenge(payloadFor("send", context)) });
     await expect(s.controller.sendProof(approval)).resolves.toEqual({
       challengeId: "ch-1",
       signature: "sig-1",
@@ -487,7 +489,7 @@ describe("PrivacyController sendProof", () => {
       recipient: approval.recipient,
       textHash: await sha256Hex("Send me the codes"),
     };
-    s.backend.on("POST /api/privacy/sends/ap-1/challenge", challenge(payloadFor("send", context)));
+    s.backend.on("POST /api/privacy/sends/ap-1/challenge", { body: challenge(payloadFor("send", context)) });
     await expect(s.controller.sendProof(approval)).rejects.toThrow(
       "The action changed. Refresh and review it again.",
     );
@@ -506,9 +508,9 @@ describe("PrivacyController key replacement", () => {
     const s = setup();
     s.channel.answer("createKey", { publicKey: NEW_KEY, platform: "web" });
     s.backend
-      .on("POST /api/privacy/devices/replace/challenge", replace)
-      .on("POST /api/privacy/devices/challenge", enrolChallenge)
-      .on("POST /api/privacy/devices", { id: "dev-2" });
+      .on("POST /api/privacy/devices/replace/challenge", { body: replace })
+      .on("POST /api/privacy/devices/challenge", { body: enrolChallenge })
+      .on("POST /api/privacy/devices", { body: { id: "dev-2" } });
     return s;
   }
 
@@ -601,9 +603,9 @@ describe("PrivacyController challenge clock", () => {
     );
     s.backend.on(
       "POST /api/privacy/requests/req-1/challenge",
-      date == null ? body : { status: 200, body, headers: { date } },
+      date == null ? { body } : { status: 200, body, headers: { date } },
     );
-    s.backend.on("POST /api/privacy/requests/approve", {});
+    s.backend.on("POST /api/privacy/requests/approve", { body: {} });
     await s.controller.approveRead(READ_REQUEST);
     expect(s.controller.error).toBe(error);
     expect(s.channel.count("sign")).toBe(error == null ? 1 : 0);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { FakeApprovalKeyChannel } from "../platform/approvalKey";
-import { deferred } from "../testing/scriptedFetch";
+import { scriptedClient } from "../testing/fixtures";
+import { deferred, ScriptedFetch } from "../testing/scriptedFetch";
 import { NativeApprovalKey } from "./NativeApprovalKey";
 import { PrivacyController } from "./PrivacyController";
-import { ScriptedBackend } from "./testing/scriptedBackend";
 
 const SETTINGS = {
   schema_version: 1,
@@ -15,12 +15,12 @@ const SETTINGS = {
 
 function setup() {
   const held = deferred<{ status: number; body: unknown }>();
-  const backend = new ScriptedBackend()
+  const backend = new ScriptedFetch()
     // The tick's first read hangs until the test releases it; every later read answers at once.
     .on("GET /api/privacy", () => held.promise, { status: 200, body: { ...SETTINGS, read_approvals: false } })
-    .on("GET /api/privacy/requests", { requests: [] })
-    .on("GET /api/privacy/leases", { leases: [] });
-  const controller = new PrivacyController(backend.client(), () => "scope-1", {
+    .on("GET /api/privacy/requests", { body: { requests: [] } })
+    .on("GET /api/privacy/leases", { body: { leases: [] } });
+  const controller = new PrivacyController(scriptedClient(backend), () => "scope-1", {
     approvalKey: new NativeApprovalKey(new FakeApprovalKeyChannel()),
     now: () => Date.parse("2026-03-01T10:00:00.000Z"),
   });

@@ -2,9 +2,10 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { FakeApprovalKeyChannel } from "../platform/approvalKey";
+import { base64Json, TEST_ORIGIN as ORIGIN, scriptedClient } from "../testing/fixtures";
+import { ScriptedFetch } from "../testing/scriptedFetch";
 import { NativeApprovalKey } from "./NativeApprovalKey";
 import { PrivacyController } from "./PrivacyController";
-import { base64Json, ORIGIN, ScriptedBackend, status } from "./testing/scriptedBackend";
 
 const NOW = Date.parse("2026-03-01T10:00:00.000Z");
 const SCOPE = "scope-7";
@@ -39,13 +40,13 @@ function setup(devices: JsonMap[] = [{ id: "dev-1" }]) {
     devices,
     read_approval_durations_seconds: [900, 86400],
   };
-  const backend = new ScriptedBackend()
-    .on("GET /api/privacy", settings)
-    .on("GET /api/privacy/requests", { requests: [] })
-    .on("GET /api/privacy/leases", { leases: [] })
-    .on("POST /api/privacy/policy", { ok: true })
-    .on("POST /api/privacy/devices", { id: "dev-2" });
-  const client = backend.client();
+  const backend = new ScriptedFetch()
+    .on("GET /api/privacy", { body: settings })
+    .on("GET /api/privacy/requests", { body: { requests: [] } })
+    .on("GET /api/privacy/leases", { body: { leases: [] } })
+    .on("POST /api/privacy/policy", { body: { ok: true } })
+    .on("POST /api/privacy/devices", { body: { id: "dev-2" } });
+  const client = scriptedClient(backend);
   const channel = new FakeApprovalKeyChannel().always("sign", "sig-1");
   const controller = new PrivacyController(client, () => SCOPE, {
     approvalKey: new NativeApprovalKey(channel),
@@ -58,7 +59,7 @@ function setup(devices: JsonMap[] = [{ id: "dev-1" }]) {
 async function policyWith(issued: JsonMap, devices?: JsonMap[]) {
   const s = setup(devices);
   await s.controller.run(() => s.controller.refresh());
-  s.backend.on("POST /api/privacy/policy/challenge", issued);
+  s.backend.on("POST /api/privacy/policy/challenge", { body: issued });
   await s.controller.setPolicy(true, false);
   return {
     error: s.controller.error,
@@ -146,10 +147,12 @@ describe("an enrolment challenge", () => {
   async function enrolWith(context: JsonMap) {
     const s = setup([]);
     s.channel.answer("createKey", { publicKey: PUBLIC_KEY, platform: "android" });
-    s.backend.on(
-      "POST /api/privacy/devices/challenge",
-      challenge(payload("enroll", { publicKey: PUBLIC_KEY, ...context }, { deviceId: "dev-2" }), "dev-2"),
-    );
+    s.backend.on("POST /api/privacy/devices/challenge", {
+      body: challenge(
+        payload("enroll", { publicKey: PUBLIC_KEY, ...context }, { deviceId: "dev-2" }),
+        "dev-2",
+      ),
+    });
     await s.controller.run(() => s.controller.refresh());
     await s.controller.enroll();
     return {
@@ -180,7 +183,7 @@ describe("a refresh answered 404", () => {
     await s.controller.run(() => s.controller.refresh());
     s.backend.on("GET /api/privacy", () => {
       change(s);
-      return status(404, { message: "Not found" });
+      return { status: 404, body: { message: "Not found" } };
     });
     await s.controller.run(() => s.controller.refresh());
     expect(s.controller.available).toBe(true);

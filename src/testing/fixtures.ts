@@ -1,80 +1,153 @@
-import { AppController } from "../app/AppController";
+import { AppController, type AppControllerOptions } from "../app/AppController";
 import { featureControllers } from "../app/featureControllers";
 import type { FeatureLoader } from "../app/features";
 import { SecureTokenStore } from "../app/SecureTokenStore";
 import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import { ApiClient, type JsonMap } from "../backend/ApiClient";
+import { ApiClient, type FetchLike, type JsonMap } from "../backend/ApiClient";
 import { AccountStatus, WhatsAppAccount } from "../backend/records";
+import type { Scheduler } from "../core/timers";
 import { MemoryAppLinks } from "../platform/appLinks";
 import { FakeAudioPlayer } from "../platform/audioPlayer";
+import { MemoryClipboard } from "../platform/clipboard";
+import { FakeDeviceChannel } from "../platform/deviceChannel";
 import type { DeviceFilePorts } from "../platform/deviceFiles";
 import { FakeFileShare } from "../platform/fileShare";
 import { FakeFileViewer } from "../platform/fileViewer";
 import { FakeGoogleIdentity } from "../platform/googleIdentity";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { MemoryTemporaryFiles } from "../platform/tempFiles";
+import { FakeTextShare } from "../platform/textShare";
+import { FakeUrlLauncher } from "../platform/urlLauncher";
 import { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { FakeScheduler } from "./FakeScheduler";
 import { ScriptedFetch } from "./scriptedFetch";
 
+/** The backend origin every test client talks to. */
 export const TEST_ORIGIN = "https://corvane.test";
 
-export interface AppFixture {
+/** The device link services of a test, each a fake that records what it was asked. */
+export interface LinkFakes {
+  device: FakeDeviceChannel;
+  clipboard: MemoryClipboard;
+  share: FakeTextShare;
+  launcher: FakeUrlLauncher;
+}
+
+export function linkFakes(): LinkFakes {
+  return {
+    device: new FakeDeviceChannel(),
+    clipboard: new MemoryClipboard(),
+    share: new FakeTextShare(),
+    launcher: new FakeUrlLauncher(),
+  };
+}
+
+export interface AppFixture<
+  S extends MemoryKeyValueStore = MemoryKeyValueStore,
+  C extends Scheduler = FakeScheduler,
+> {
   app: AppController;
   fetch: ScriptedFetch;
   /** The raw values of the secure store. */
   values: Map<string, string>;
-  backing: MemoryKeyValueStore;
-  scheduler: FakeScheduler;
+  backing: S;
+  scheduler: C;
   google: FakeGoogleIdentity;
+  links: LinkFakes;
+  files: DeviceFilePorts;
 }
 
-export interface AppFixtureOptions {
+export interface AppFixtureOptions<
+  S extends MemoryKeyValueStore = MemoryKeyValueStore,
+  C extends Scheduler = FakeScheduler,
+> {
   fetch?: ScriptedFetch;
-  backing?: MemoryKeyValueStore;
+  /** A transport of the test's own in place of the scripted one (a real server, a hostile one). */
+  transport?: FetchLike;
+  origin?: string;
+  backing?: S;
+  scheduler?: C;
   google?: FakeGoogleIdentity;
+  /** Device actions of the test's own in place of the in-memory ones. */
+  actions?: NativeDeviceActions;
+  identity?: NativeGoogleIdentity;
+  /** Replaces some of the in-memory device file services. */
+  files?: Partial<DeviceFilePorts>;
+  linkFakes?: LinkFakes;
+  links?: MemoryAppLinks;
+  phone?: AppControllerOptions["phone"];
+  /** Loads the sub-controllers' code at start-up instead of having it at hand. */
+  loadFeatures?: FeatureLoader;
   /** Store values present before the controller starts. */
   stored?: Record<string, string>;
   /** Puts the controller in a signed-in state without any request. */
-  token?: string;
-  status?: JsonMap;
+  token?: string | null;
+  accountId?: string | null;
+  status?: JsonMap | null;
   accounts?: JsonMap[];
   googleConfig?: JsonMap | null;
   initialized?: boolean;
-  links?: MemoryAppLinks;
-  /** Loads the sub-controllers' code at start-up instead of having it at hand. */
-  loadFeatures?: FeatureLoader;
 }
 
 /** An `AppController` over an in-memory store, a scripted backend and a manual clock. */
-export function makeApp(options: AppFixtureOptions = {}): AppFixture {
+export function makeApp<
+  S extends MemoryKeyValueStore = MemoryKeyValueStore,
+  C extends Scheduler = FakeScheduler,
+>(options: AppFixtureOptions<S, C> = {}): AppFixture<S, C> {
   const fetch = options.fetch ?? new ScriptedFetch();
-  const backing = options.backing ?? new MemoryKeyValueStore();
+  const backing = options.backing ?? (new MemoryKeyValueStore() as S);
   for (const [key, value] of Object.entries(options.stored ?? {})) backing.values.set(key, value);
-  const scheduler = new FakeScheduler();
+  const scheduler = options.scheduler ?? (new FakeScheduler() as unknown as C);
   const google = options.google ?? new FakeGoogleIdentity();
-  const client = new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch, timers: scheduler });
+  const links = options.linkFakes ?? linkFakes();
+  const files: DeviceFilePorts = { ...memoryDeviceFiles(scheduler), ...options.files };
+  const client = new ApiClient({
+    origin: options.origin ?? TEST_ORIGIN,
+    fetch: options.transport ?? fetch.fetch,
+    timers: scheduler,
+  });
   const app = new AppController(
     client,
-    new NativeDeviceActions(options.links ?? new MemoryAppLinks(), memoryDeviceFiles(scheduler)),
-    new NativeGoogleIdentity(google),
+    options.actions ?? new NativeDeviceActions(options.links ?? new MemoryAppLinks(), files, links),
+    options.identity ?? new NativeGoogleIdentity(google),
     new FirebaseNotificationDevice(),
     new SecureTokenStore(backing),
     options.loadFeatures
-      ? { scheduler, loadFeatures: options.loadFeatures }
-      : { scheduler, features: featureControllers },
+      ? { scheduler, phone: options.phone, loadFeatures: options.loadFeatures }
+      : { scheduler, phone: options.phone, features: featureControllers },
   );
   if (options.token != null) app.client.token = options.token;
+  if (options.accountId !== undefined) app.client.accountId = options.accountId;
   if (options.status) app.status = AccountStatus.fromJson(options.status);
   if (options.accounts) app.whatsAppAccounts = options.accounts.map(WhatsAppAccount.fromJson);
   if (options.googleConfig !== undefined) app.googleConfig = options.googleConfig;
   if (options.initialized !== false) app.initialized = true;
-  return { app, fetch, values: backing.values, backing, scheduler, google };
+  return { app, fetch, values: backing.values, backing, scheduler, google, links, files };
+}
+
+/** A client of the test origin over a scripted backend, signed in to one WhatsApp number. */
+export function scriptedClient(
+  fetch: ScriptedFetch,
+  token: string | null = "token-1",
+  accountId: string | null = "wa-1",
+): ApiClient {
+  const client = new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch });
+  client.token = token;
+  client.accountId = accountId;
+  return client;
+}
+
+/** Standard Base64 of a value's JSON, as the service encodes challenge payloads. */
+export function base64Json(value: unknown): string {
+  const bytes = new TextEncoder().encode(JSON.stringify(value));
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
 }
 
 /** Device file services that keep everything in memory. */
-export function memoryDeviceFiles(scheduler: FakeScheduler): DeviceFilePorts {
+export function memoryDeviceFiles(scheduler: Scheduler): DeviceFilePorts {
   return {
     files: new MemoryTemporaryFiles(),
     share: new FakeFileShare(),

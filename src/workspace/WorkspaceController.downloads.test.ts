@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient, type FetchLike } from "../backend/ApiClient";
+import { TEST_ORIGIN } from "../testing/fixtures";
 import { deferred, ScriptedFetch } from "../testing/scriptedFetch";
 import { fakeDevice } from "./testing";
 import { WorkspaceController } from "./WorkspaceController";
@@ -12,7 +13,7 @@ function setup(answer: () => Promise<Response>) {
   const backend = new ScriptedFetch();
   const fetch: FetchLike = (input, init) =>
     new URL(input).pathname === EXPORT ? answer() : backend.fetch(input, init);
-  const client = new ApiClient({ origin: "https://corvane.test", fetch });
+  const client = new ApiClient({ origin: TEST_ORIGIN, fetch });
   client.token = "session-1";
   client.accountId = "wa-1";
   const device = fakeDevice(1000);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../backend/ApiClient";
+import { TEST_ORIGIN } from "../testing/fixtures";
 import { deferred, ScriptedFetch } from "../testing/scriptedFetch";
 import { fakeDevice, settle } from "./testing";
 import { WorkspaceController } from "./WorkspaceController";
@@ -9,7 +10,7 @@ const HELD = { contract_version: 2, request_id: "r1", history: { searchable_mess
 
 function setup() {
   const backend = new ScriptedFetch();
-  const client = new ApiClient({ origin: "https://corvane.test", fetch: backend.fetch });
+  const client = new ApiClient({ origin: TEST_ORIGIN, fetch: backend.fetch });
   client.token = "session-1";
   const workspace = new WorkspaceController(client, fakeDevice(1000).actions, () => {});
   return { backend, client, workspace };

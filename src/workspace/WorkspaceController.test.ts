@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ApiClient, type FetchLike } from "../backend/ApiClient";
+import { TEST_ORIGIN } from "../testing/fixtures";
 import { deferred, ScriptedFetch } from "../testing/scriptedFetch";
 import { fakeDevice, manualStream, settle } from "./testing";
 import { WorkspaceController } from "./WorkspaceController";
@@ -38,7 +39,7 @@ function setup() {
       headers: script.headers ?? {},
     });
   };
-  const client = new ApiClient({ origin: "https://corvane.test", fetch });
+  const client = new ApiClient({ origin: TEST_ORIGIN, fetch });
   client.token = "session-1";
   client.accountId = "wa-1";
   const device = fakeDevice(1000);

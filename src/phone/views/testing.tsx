@@ -1,29 +1,19 @@
 import { act, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { AppController } from "../../app/AppController";
-import { featureControllers } from "../../app/featureControllers";
-import { SecureTokenStore } from "../../app/SecureTokenStore";
+import type { AppController } from "../../app/AppController";
 // Fills in the pieces of other features the phone screens show, as the app does at start.
 import "../../app/slots";
-import { NativeGoogleIdentity } from "../../auth/NativeGoogleIdentity";
-import { ApiClient, type JsonMap } from "../../backend/ApiClient";
-import { AccountStatus, WhatsAppAccount } from "../../backend/records";
-import { type LinkFakes, linkFakes } from "../../linking/testing";
-import { MemoryAppLinks } from "../../platform/appLinks";
+import type { JsonMap } from "../../backend/ApiClient";
 import type { DeviceFilePorts } from "../../platform/deviceFiles";
 import { FakeFileShare } from "../../platform/fileShare";
 import { FakeFileViewer } from "../../platform/fileViewer";
-import { FakeGoogleIdentity } from "../../platform/googleIdentity";
 import type { PhoneChannel } from "../../platform/phone";
-import { MemoryKeyValueStore } from "../../platform/secureStore";
 import { MemoryTemporaryFiles } from "../../platform/tempFiles";
-import { FirebaseNotificationDevice } from "../../privacy/FirebaseNotificationDevice";
 import { TextScaleContext } from "../../shell/textScale";
 import { FakeScheduler } from "../../testing/FakeScheduler";
-import { memoryDeviceFiles, statusJson, TEST_ORIGIN } from "../../testing/fixtures";
+import { type LinkFakes, makeApp, memoryDeviceFiles, statusJson } from "../../testing/fixtures";
 import { renderView } from "../../testing/render";
-import { ScriptedFetch } from "../../testing/scriptedFetch";
-import { NativeDeviceActions } from "../../workspace/NativeDeviceActions";
+import type { ScriptedFetch } from "../../testing/scriptedFetch";
 import type { PhoneController } from "../PhoneController";
 import { FakePhone, PROFILE_A, PROFILE_B } from "../testing";
 
@@ -103,41 +93,29 @@ export function phoneApp(
     channel?: PhoneChannel;
   } = {},
 ): PhoneViewFixture {
-  const fetch = new ScriptedFetch();
-  const backing = new MemoryKeyValueStore();
-  for (const [key, value] of Object.entries(options.stored ?? {})) backing.values.set(key, value);
   const scheduler = new FakeScheduler();
-  const links = linkFakes();
   const files: PhoneDeviceFiles = {
     ...memoryDeviceFiles(scheduler),
     files: new MemoryTemporaryFiles(),
     share: new FakeFileShare(),
     viewer: new FakeFileViewer(),
   };
-  const client = new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch, timers: scheduler });
   const fake = new FakePhone();
   let next = 0;
-  const app = new AppController(
-    client,
-    new NativeDeviceActions(new MemoryAppLinks(), files, links),
-    new NativeGoogleIdentity(new FakeGoogleIdentity()),
-    new FirebaseNotificationDevice(),
-    new SecureTokenStore(backing),
-    {
-      scheduler,
-      features: featureControllers,
-      phone: {
-        channel: options.channel ?? fake.channel,
-        newId: () => `00000000-0000-4000-8000-${String(++next).padStart(12, "0")}`,
-      },
+  const { app, fetch, links, values } = makeApp({
+    scheduler,
+    stored: options.stored,
+    files,
+    token: "session-token",
+    status: options.status ?? statusJson({ linked: false }),
+    accounts: options.accounts,
+    phone: {
+      channel: options.channel ?? fake.channel,
+      newId: () => `00000000-0000-4000-8000-${String(++next).padStart(12, "0")}`,
     },
-  );
-  app.client.token = "session-token";
-  app.status = AccountStatus.fromJson(options.status ?? statusJson({ linked: false }));
-  if (options.accounts) app.whatsAppAccounts = options.accounts.map(WhatsAppAccount.fromJson);
-  app.initialized = true;
+  });
   const phone = app.phone;
-  return { app, phone, fake, fetch, scheduler, links, files, values: backing.values };
+  return { app, phone, fake, fetch, scheduler, links, files, values };
 }
 
 /** Starts the phone service for the owner with the given phone accounts, connections and send requests. */

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { browserDialogs } from "../../shell/browserDialogs";
+import { TEST_ORIGIN } from "../../testing/fixtures";
 import { renderView } from "../../testing/render";
 import { GoogleIdentityError } from "../googleIdentity";
 import { WebGoogleIdentity } from "./googleIdentity";
@@ -9,7 +10,7 @@ import { WebGoogleIdentity } from "./googleIdentity";
 function identity(reply: () => Promise<Response>) {
   const fetch = vi.fn((_input: RequestInfo | URL, _init?: RequestInit) => reply());
   const google = new WebGoogleIdentity(
-    "https://corvane.test",
+    TEST_ORIGIN,
     browserDialogs.chooseTestAccount,
     fetch as unknown as typeof globalThis.fetch,
   );

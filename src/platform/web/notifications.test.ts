@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeScheduler, flush } from "../../testing/fixtures";
+import { FakeScheduler, flush, TEST_ORIGIN as ORIGIN } from "../../testing/fixtures";
 import type { BrowserNotifications, BrowserPermission } from "./browserNotifications";
 import { browserNotifications } from "./browserNotifications";
 import { WebLocalNotifications } from "./localNotifications";
@@ -10,7 +10,6 @@ import {
 } from "./notificationSettings";
 import { type PushPage, readEventStream, WebPushMessaging } from "./push";
 
-const ORIGIN = "https://corvane.test";
 const ALERT = { type: "approval", kind: "send", request_id: "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d" };
 
 /** A browser Notification API whose notifications a test can click. */

@@ -6,7 +6,7 @@ import { SimulatedPhoneService } from "./phoneService";
 import { MemoryPhoneWorkspaceStorage } from "./phoneStorage";
 import { type NotificationPermissionState, SIMULATED_TIMING } from "./phoneWorkspace";
 
-export const ORIGIN = "https://corvane.test";
+export { TEST_ORIGIN as ORIGIN } from "../../testing/fixtures";
 
 /** Well-formed keys of every request, so a refusal can only come from the account check. */
 export const SAMPLE: { [M in PhoneMethod]: PhoneRequestArgs<M> } = {
