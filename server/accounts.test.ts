@@ -1,8 +1,13 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Feature } from "./feature";
 import { createAccount } from "./session";
 import { mergeStatus } from "./status";
 import { testService } from "./testSupport";
+
+const packageVersion = (
+  JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }
+).version;
 
 describe("WhatsApp accounts and the status document", () => {
   it("gives a new user one primary, unlinked account and the status the client reads", async () => {
@@ -28,7 +33,7 @@ describe("WhatsApp accounts and the status document", () => {
           created_at: "2026-01-15T09:00:00.000Z",
         },
       ],
-      host: { region: "Local", version: "0.1.0" },
+      host: { region: "Local", version: packageVersion },
     });
     const status = await service.json("GET", "/api/status", { token });
     expect(status.body).toEqual({

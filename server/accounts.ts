@@ -1,10 +1,14 @@
+import { readFileSync } from "node:fs";
 import { notFound } from "./errors";
 import type { AppRouter, Feature } from "./feature";
 import { singleNumberBackend } from "./features/whatsapp";
 import { accountJson, primaryAccount, requireAccount, requireSession } from "./session";
 import { composeStatus } from "./status";
 
-export const SERVICE_VERSION = "0.1.0";
+/** The service reports the repository's one version number, the app's own. */
+export const SERVICE_VERSION = (
+  JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }
+).version;
 
 /** Mobile configuration, the accounts list and the status document. */
 export const accountsFeature: Feature = {

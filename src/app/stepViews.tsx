@@ -1,6 +1,5 @@
 import type { ComponentType } from "react";
 import type { OnboardingStep } from "../backend/records";
-import { CompactTitle } from "../shell/compact";
 import { type LazyView, lazyView } from "../shell/lazyView";
 import { LoadingView } from "../shell/loadingView";
 import type { AppController } from "./AppController";
@@ -25,12 +24,8 @@ const CompactPrivacy = lazyView(async () => (await import("../privacy/CompactPri
 const CompactData = lazyView(async () => (await import("../workspace/CompactData")).CompactData);
 const CompactApproval = lazyView(async () => (await import("../privacy/CompactApproval")).CompactApproval);
 
-/**
- * The body of the compact shell for each step. A text stands for a view that
- * has not landed yet and shows as its title; each feature replaces its entry
- * with its view, one line each.
- */
-export const STEP_VIEWS: Record<OnboardingStep, StepView | string> = {
+/** The body of the compact shell for each step, one line each. */
+export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
   welcome: CompactWelcome,
   signIn: SignIn,
   dashboard: CompactWhatsApp,
@@ -46,8 +41,8 @@ export const STEP_VIEWS: Record<OnboardingStep, StepView | string> = {
   approval: CompactApproval,
 };
 
-function isLazy(view: StepView | string): view is LazyView<{ app: AppController }> {
-  return typeof view === "function" && "preload" in view;
+function isLazy(view: StepView): view is LazyView<{ app: AppController }> {
+  return "preload" in view;
 }
 
 /** Loads the code of every step view; resolves when all are in (failures are retried on use). */
@@ -58,8 +53,5 @@ export async function preloadStepViews(): Promise<void> {
 
 /** The view of one step. */
 export function StepBody({ app, step }: { app: AppController; step: OnboardingStep }) {
-  const View = STEP_VIEWS[step];
-  if (typeof View === "string")
-    return <CompactTitle title={View} subtitle="This part of Corvane is on its way." />;
-  return <LoadingView view={View} app={app} />;
+  return <LoadingView view={STEP_VIEWS[step]} app={app} />;
 }

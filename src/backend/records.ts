@@ -25,13 +25,6 @@ export const SETUP_STEPS: ReadonlySet<OnboardingStep> = new Set([
   "verify",
 ]);
 
-export const ROOT_STEPS: ReadonlySet<OnboardingStep> = new Set([
-  "dashboard",
-  "agents",
-  "settings",
-  "welcome",
-]);
-
 export type WhatsAppApplication = "personal" | "business";
 export const WHATSAPP_APPLICATIONS: readonly WhatsAppApplication[] = ["personal", "business"];
 export const whatsAppApplicationLabel: Record<WhatsAppApplication, string> = {
