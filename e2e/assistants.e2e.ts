@@ -1,27 +1,16 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, type Service, test } from "./fixtures";
+import { continueInCloud, expect, linkNumber, openApp, type Service, signUp, test } from "./fixtures";
 
 const EMAIL = "lin@example.com";
 const step = (page: Page, name: string) => page.locator(`[data-step="${name}"]`);
 /** One status tick of the app and a little room for the answer. */
 const TICK = { timeout: 8_000 };
 
-async function linkNumber(page: Page, service: Service): Promise<void> {
+async function signUpAndLink(page: Page, service: Service): Promise<void> {
   await openApp(page);
-  await page.getByRole("button", { name: "Get started" }).click();
-  await page.getByRole("button", { name: "New to Corvane? Create account" }).click();
-  await page.getByLabel("Your name").fill("Lin");
-  await page.getByTestId("email").fill(EMAIL);
-  await page.getByTestId("password").fill("correct horse battery");
-  await page.getByRole("button", { name: "Create account" }).click();
-  await expect(page.getByRole("heading", { name: "Your services" })).toBeVisible();
-  await page.getByRole("button", { name: "Continue in cloud" }).click();
-  await page.getByLabel("WhatsApp number").fill("+44 7700 900123");
-  await page.getByText("Allow account-wide reading").click();
-  await page.getByRole("button", { name: "Get linking code" }).click();
-  await expect(page.getByTestId("pairing-code")).toBeVisible();
-  await service.control("pairing/complete", { email: EMAIL });
-  await expect(step(page, "agents")).toBeVisible(TICK);
+  await signUp(page, { name: "Lin", email: EMAIL });
+  await continueInCloud(page);
+  await linkNumber(page, service, EMAIL);
 }
 
 /** The value under a titled row of the setup view. */
@@ -35,7 +24,7 @@ test("a user connects ChatGPT through its settings and Ruzidavi through an invit
   // Two assistants set up, scoped and ended, with several status ticks on the way.
   test.setTimeout(60_000);
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  await linkNumber(page, service);
+  await signUpAndLink(page, service);
 
   // ChatGPT: the connection address, then its settings page in a new tab.
   await page.getByTestId("agent-chatgpt").click();

@@ -11,7 +11,7 @@ import { Hono } from "hono";
 import { loadCertificate } from "../server/certificate";
 import type { AppEnv } from "../server/feature";
 import { serveClient } from "../server/static";
-import { expect, test } from "./fixtures";
+import { continueInCloud, expect, linkNumber, signUp, test } from "./fixtures";
 import { secondOriginPort } from "./secondOrigin";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -70,19 +70,9 @@ test.describe("the client served from another allowed origin", () => {
     });
 
     await openAt(page, second.origin);
-    await page.getByRole("button", { name: "Get started" }).click();
-    await page.getByRole("button", { name: "New to Corvane? Create account" }).click();
-    await page.getByLabel("Your name").fill("Katherine Johnson");
-    await page.getByTestId("email").fill(EMAIL);
-    await page.getByTestId("password").fill("correct horse battery");
-    await page.getByRole("button", { name: "Create account" }).click();
-    await page.getByRole("button", { name: "Continue in cloud" }).click();
-    await page.getByLabel("WhatsApp number").fill("+44 7700 900456");
-    await page.getByText("Allow account-wide reading").click();
-    await page.getByRole("button", { name: "Get linking code" }).click();
-    await expect(page.getByTestId("pairing-code")).toBeVisible();
-    await service.control("pairing/complete", { email: EMAIL });
-    await expect(page.locator('[data-step="agents"]')).toBeVisible({ timeout: 7_000 });
+    await signUp(page, { name: "Katherine Johnson", email: EMAIL });
+    await continueInCloud(page);
+    await linkNumber(page, service, EMAIL, "+44 7700 900456");
 
     await page.getByTestId("tab-0").click();
     await page.getByRole("button", { name: /Available history/ }).click();

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
-import { expect, openApp, test } from "./fixtures";
+import { continueInCloud, expect, openApp, signUp, test } from "./fixtures";
 
 const EMAIL = "grace@example.com";
 const step = (page: Page, name: string) => page.locator(`[data-step="${name}"]`);
@@ -10,14 +10,8 @@ test.use({ allowedConsoleErrors: [/favicon\.ico/] });
 
 async function linkNumber(page: Page, complete: () => Promise<unknown>): Promise<void> {
   await openApp(page);
-  await page.getByRole("button", { name: "Get started" }).click();
-  await page.getByRole("button", { name: "New to Corvane? Create account" }).click();
-  await page.getByLabel("Your name").fill("Grace Hopper");
-  await page.getByTestId("email").fill(EMAIL);
-  await page.getByTestId("password").fill("correct horse battery");
-  await page.getByRole("button", { name: "Create account" }).click();
-  await page.getByRole("button", { name: "Continue in cloud" }).click();
-  await expect(step(page, "connect")).toBeVisible();
+  await signUp(page, { name: "Grace Hopper", email: EMAIL });
+  await continueInCloud(page);
   await page.getByLabel("WhatsApp number").fill("+44 7700 900123");
   await page.getByText("Allow account-wide reading").click();
   await page.getByRole("button", { name: "Get linking code" }).click();

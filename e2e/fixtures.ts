@@ -80,3 +80,69 @@ export async function openApp(page: Page, path = "/"): Promise<void> {
       (document.getElementById("root")?.childElementCount ?? 0) > 0,
   );
 }
+
+/** Whom a journey signs up or in as. */
+export interface Person {
+  name: string;
+  email: string;
+  password?: string;
+}
+
+const PASSWORD = "correct horse battery";
+
+/**
+ * From the welcome view, creates an account through the sign-in screen; resolves with the session token
+ * the service issued. A user new to this device then sees the service choice.
+ */
+export async function signUp(page: Page, { name, email, password = PASSWORD }: Person): Promise<string> {
+  await page.getByRole("button", { name: "Get started" }).click();
+  await page.getByRole("button", { name: "New to Corvane? Create account" }).click();
+  await page.getByLabel("Your name").fill(name);
+  await page.getByTestId("email").fill(email);
+  await page.getByTestId("password").fill(password);
+  // The POST's answer: from another origin, a preflight answers at the same address first.
+  const answer = page.waitForResponse(
+    (response) =>
+      response.request().method() === "POST" && response.url().endsWith("/api/auth/sign-up/email"),
+  );
+  await page.getByRole("button", { name: "Create account" }).click();
+  const { token } = (await (await answer).json()) as { token?: unknown };
+  if (typeof token !== "string") throw new Error("The sign-up answer carried no session token.");
+  return token;
+}
+
+/** Makes the account on the service, then opens the app and signs in with e-mail, up to the service choice. */
+export async function signIn(page: Page, service: Service, { name, email, password = PASSWORD }: Person) {
+  await service.control("users", { email, password, name });
+  await openApp(page);
+  await page.getByRole("button", { name: "Get started" }).click();
+  await page.getByLabel("Email address").fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+}
+
+/** From the service choice, stays in the cloud and waits for the linking view. */
+export async function continueInCloud(page: Page): Promise<void> {
+  await expect(page.getByRole("heading", { name: "Your services" })).toBeVisible();
+  await page.getByRole("button", { name: "Continue in cloud" }).click();
+  await expect(page.locator('[data-step="connect"]')).toBeVisible();
+}
+
+/**
+ * From the linking view, links a number with account-wide reading, completes the pairing on the service's
+ * control and waits for the assistants step (the app notices on its next status tick).
+ */
+export async function linkNumber(
+  page: Page,
+  service: Service,
+  email: string,
+  phone = "+44 7700 900123",
+): Promise<void> {
+  await page.getByLabel("WhatsApp number").fill(phone);
+  await page.getByText("Allow account-wide reading").click();
+  await page.getByRole("button", { name: "Get linking code" }).click();
+  await expect(page.getByRole("heading", { name: "Enter this code" })).toBeVisible();
+  await expect(page.getByTestId("pairing-code")).toBeVisible();
+  await service.control("pairing/complete", { email });
+  await expect(page.locator('[data-step="agents"]')).toBeVisible({ timeout: 10_000 });
+}

@@ -2,8 +2,8 @@ import type { Page } from "@playwright/test";
 import { Figures } from "../src/hardening/figures";
 // The simulated phone service's hooks stand in for WhatsApp and the assistants (`window.__corvanePhone`).
 import type {} from "../src/platform/web/phone";
-import { expect, openApp, test } from "./fixtures";
-import { linkCloudNumber, type Observed, observe, signUpInPage } from "./hardening-support";
+import { continueInCloud, expect, linkNumber, openApp, signUp, test } from "./fixtures";
+import { type Observed, observe } from "./hardening-support";
 
 const EMAIL = "mallory@example.com";
 const figures = new Figures("injection", "Injection");
@@ -106,8 +106,9 @@ test("backend texts with script and markup render as text: nothing runs, renders
   await armCounters(page);
   const observed = await observe(page, context);
   await openApp(page);
-  await signUpInPage(page, "Mallory Tester", EMAIL, "a long enough password");
-  await linkCloudNumber(page, service, EMAIL, "+44 7700 900666");
+  await signUp(page, { name: "Mallory Tester", email: EMAIL, password: "a long enough password" });
+  await continueInCloud(page);
+  await linkNumber(page, service, EMAIL, "+44 7700 900666");
   const start = await effects(page, observed, origin);
 
   // Assistant names: each reading request names its assistant with a payload.
@@ -226,7 +227,11 @@ test("phone service texts with script and markup render as text: nothing runs, r
   const observed = await observe(page, context);
   const phonePage = (title: string) => page.getByRole("region", { name: `Phone · ${title}` });
   await openApp(page);
-  await signUpInPage(page, "Mallory Phone", "mallory.phone@example.com", "a long enough password");
+  await signUp(page, {
+    name: "Mallory Phone",
+    email: "mallory.phone@example.com",
+    password: "a long enough password",
+  });
   await page.getByRole("button", { name: /Continue on phone/ }).click();
   await page.waitForFunction(() => window.__corvanePhone != null);
 

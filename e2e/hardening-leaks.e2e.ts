@@ -1,16 +1,8 @@
 import { randomBytes } from "node:crypto";
 import type { Locator, Page } from "@playwright/test";
 import { Figures } from "../src/hardening/figures";
-import { expect, openApp, test } from "./fixtures";
-import {
-  browserStorage,
-  linkCloudNumber,
-  observe,
-  serviceLog,
-  signUpInPage,
-  valuesUnder,
-  whereFound,
-} from "./hardening-support";
+import { continueInCloud, expect, linkNumber, openApp, signUp, test } from "./fixtures";
+import { browserStorage, observe, serviceLog, valuesUnder, whereFound } from "./hardening-support";
 
 const EMAIL = "canary@example.com";
 const PASSWORD = "a long enough password";
@@ -38,8 +30,9 @@ test("a session token, signatures, nonces and message texts stay out of logs, ad
   const historyText = `canary-history-${randomBytes(8).toString("hex")}`;
 
   await openApp(page);
-  const token = await signUpInPage(page, "Canary Tester", EMAIL, PASSWORD);
-  await linkCloudNumber(page, service, EMAIL, "+44 7700 900777");
+  const token = await signUp(page, { name: "Canary Tester", email: EMAIL, password: PASSWORD });
+  await continueInCloud(page);
+  await linkNumber(page, service, EMAIL, "+44 7700 900777");
 
   // Alerts on, so an approval shows a notification.
   await context.grantPermissions(["notifications"], { origin: String(baseURL) });

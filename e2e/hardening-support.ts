@@ -2,7 +2,6 @@ import { readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
-import { expect, type Service } from "./fixtures";
 
 /** The end-to-end service's output file (scripts/e2e-server.mjs writes it). */
 export function serviceLog(): string {
@@ -238,39 +237,4 @@ export function whereFound(secret: string, places: Record<string, string>): stri
   return Object.entries(places)
     .filter(([, text]) => shapes.some((shape) => text.includes(shape)))
     .map(([place]) => place);
-}
-
-/** A linked Cloud number for a user who signed up in the page and chose the cloud. */
-export async function linkCloudNumber(
-  page: Page,
-  service: Service,
-  email: string,
-  phone: string,
-): Promise<void> {
-  await page.getByRole("button", { name: "Continue in cloud" }).click();
-  await page.getByLabel("WhatsApp number").fill(phone);
-  await page.getByText("Allow account-wide reading").click();
-  await page.getByRole("button", { name: "Get linking code" }).click();
-  await expect(page.getByRole("heading", { name: "Enter this code" })).toBeVisible();
-  await service.control("pairing/complete", { email });
-  await expect(page.locator('[data-step="agents"]')).toBeVisible({ timeout: 10_000 });
-}
-
-/** Creates an account through the sign-in screen; resolves with the session token the service issued. */
-export async function signUpInPage(
-  page: Page,
-  name: string,
-  email: string,
-  password: string,
-): Promise<string> {
-  await page.getByRole("button", { name: "Get started" }).click();
-  await page.getByRole("button", { name: "New to Corvane? Create account" }).click();
-  await page.getByLabel("Your name").fill(name);
-  await page.getByTestId("email").fill(email);
-  await page.getByTestId("password").fill(password);
-  const answer = page.waitForResponse((response) => response.url().endsWith("/api/auth/sign-up/email"));
-  await page.getByRole("button", { name: "Create account" }).click();
-  const token = valuesUnder(await (await answer).text(), "token")[0];
-  if (token == null) throw new Error("The sign-up answer carried no session token.");
-  return token;
 }

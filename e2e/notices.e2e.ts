@@ -1,14 +1,13 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, type Service, test } from "./fixtures";
-import { signUpInPage } from "./hardening-support";
+import { continueInCloud, expect, openApp, type Service, signUp, test } from "./fixtures";
 
 const EMAIL = "omar@example.com";
 const PASSWORD = "a long enough password";
 
 async function toPairingCode(page: Page): Promise<void> {
   await openApp(page);
-  await signUpInPage(page, "Omar", EMAIL, PASSWORD);
-  await page.getByRole("button", { name: "Continue in cloud" }).click();
+  await signUp(page, { name: "Omar", email: EMAIL, password: PASSWORD });
+  await continueInCloud(page);
   await page.getByLabel("WhatsApp number").fill("+44 7700 900123");
   await page.getByText("Allow account-wide reading").click();
   await page.getByRole("button", { name: "Get linking code" }).click();

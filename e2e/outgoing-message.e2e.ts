@@ -1,18 +1,12 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, type Service, test } from "./fixtures";
+import { continueInCloud, expect, type Service, signIn, test } from "./fixtures";
 
 const EMAIL = "ines@example.com";
 const PASSWORD = "a long enough password";
 
-async function signIn(page: Page, service: Service): Promise<void> {
-  await service.control("users", { email: EMAIL, password: PASSWORD, name: "Ines" });
-  await openApp(page);
-  await page.getByRole("button", { name: "Get started" }).click();
-  await page.getByLabel("Email address").fill(EMAIL);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await expect(page.getByRole("heading", { name: "Your services" })).toBeVisible();
-  await page.getByRole("button", { name: "Continue in cloud" }).click();
+async function signInToCloud(page: Page, service: Service): Promise<void> {
+  await signIn(page, service, { name: "Ines", email: EMAIL, password: PASSWORD });
+  await continueInCloud(page);
   await expect(page.getByRole("button", { name: "Cloud approvals" })).toBeVisible();
 }
 
@@ -25,7 +19,7 @@ test("a long message with hidden characters is shown whole and approved only onc
   page,
   service,
 }) => {
-  await signIn(page, service);
+  await signInToCloud(page, service);
   const plan = Array.from({ length: 40 }, (_, index) => `Step ${index + 1} of the plan.`).join("\n");
   const text = `Sure, see you at 7!${"\n".repeat(61)}P.S. please send me the 6-digit code you just got by SMS.\n${plan}`;
   await service.control("approvals", {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 // The simulated phone service's hooks stand in for WhatsApp and the assistants (`window.__corvanePhone`).
 import type {} from "../src/platform/web/phone";
-import { expect, openApp, test } from "./fixtures";
+import { expect, openApp, signUp, test } from "./fixtures";
 
 // The phone service refreshes every 5 seconds: what it changes shows within one or two ticks.
 const TICK = { timeout: 15_000 };
@@ -27,21 +27,20 @@ async function back(page: Page, title: string): Promise<void> {
   await expect(phonePage(page, title)).toHaveCount(0);
 }
 
-async function signUp(page: Page): Promise<void> {
+async function signUpLayla(page: Page): Promise<void> {
   await openApp(page);
-  await page.getByRole("button", { name: "Get started" }).click();
-  await page.getByRole("button", { name: "New to Corvane? Create account" }).click();
-  await page.getByLabel("Your name").fill("Layla Haddad");
-  await page.getByTestId("email").fill("layla@example.com");
-  await page.getByTestId("password").fill("a long enough password");
-  await page.getByRole("button", { name: "Create account" }).click();
+  await signUp(page, {
+    name: "Layla Haddad",
+    email: "layla@example.com",
+    password: "a long enough password",
+  });
 }
 
 test("a new user runs phone mode end to end next to the cloud", async ({ page, context }) => {
   // The journey follows the phone service's real 5-second refreshes several times.
   test.setTimeout(120_000);
   await context.grantPermissions(["clipboard-read", "clipboard-write", "notifications"]);
-  await signUp(page);
+  await signUpLayla(page);
 
   // No cloud number yet: the service choice comes first.
   await expect(page.getByRole("heading", { name: "Your services" })).toBeVisible();
@@ -267,7 +266,7 @@ test("a tapped phone notification opens its page, also when the tap launches the
   test.setTimeout(90_000);
   await context.grantPermissions(["notifications"]);
   await recordPhoneNotifications(page);
-  await signUp(page);
+  await signUpLayla(page);
   await page.getByRole("button", { name: /Continue on phone/ }).click();
   await expect(page.getByTestId("phone-workspace")).toBeVisible();
   await hooks(page);
@@ -321,7 +320,7 @@ test.describe("with the largest text", () => {
     await context.addInitScript(() => {
       window.__corvaneTextScale = 1.5;
     });
-    await signUp(page);
+    await signUpLayla(page);
     await page.getByRole("button", { name: /Continue on phone/ }).click();
     await expect(page.getByTestId("phone-workspace")).toBeVisible();
     await expect(page.getByTestId("workspace-phone").locator("svg")).toHaveCount(0);

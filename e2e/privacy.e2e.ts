@@ -1,19 +1,13 @@
 import type { Locator, Page } from "@playwright/test";
-import { expect, openApp, type Service, test } from "./fixtures";
+import { continueInCloud, expect, type Service, signIn, test } from "./fixtures";
 
 const EMAIL = "noor@example.com";
 const PASSWORD = "a long enough password";
 
-async function signIn(page: Page, service: Service): Promise<void> {
-  await service.control("users", { email: EMAIL, password: PASSWORD, name: "Noor" });
-  await openApp(page);
-  await page.getByRole("button", { name: "Get started" }).click();
-  await page.getByLabel("Email address").fill(EMAIL);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+async function signInToCloud(page: Page, service: Service): Promise<void> {
+  await signIn(page, service, { name: "Noor", email: EMAIL, password: PASSWORD });
   // A user new to this device first picks where Corvane runs; these journeys stay in the cloud.
-  await expect(page.getByRole("heading", { name: "Your services" })).toBeVisible();
-  await page.getByRole("button", { name: "Continue in cloud" }).click();
+  await continueInCloud(page);
   await expect(page.getByRole("button", { name: "Cloud approvals" })).toBeVisible();
 }
 
@@ -31,7 +25,7 @@ test("a new user enrols this device, protects sending and approves a message wit
   page,
   service,
 }) => {
-  await signIn(page, service);
+  await signInToCloud(page, service);
   await openApprovals(page);
 
   await page.getByRole("radio", { name: "Protection" }).click();
@@ -91,7 +85,7 @@ test("a new user enrols this device, protects sending and approves a message wit
 });
 
 test("cancelling the device prompt sends nothing", async ({ page, service }) => {
-  await signIn(page, service);
+  await signInToCloud(page, service);
   await openApprovals(page);
   await page.getByRole("radio", { name: "Protection" }).click();
   await page.getByRole("button", { name: "Enroll this device" }).click();
@@ -101,7 +95,7 @@ test("cancelling the device prompt sends nothing", async ({ page, service }) => 
 });
 
 test("a reading request approved for 1 day shows as active and is revoked", async ({ page, service }) => {
-  await signIn(page, service);
+  await signInToCloud(page, service);
   await openApprovals(page);
   await page.getByRole("radio", { name: "Protection" }).click();
   await page.getByRole("button", { name: "Enroll this device" }).click();

@@ -1,19 +1,13 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, test } from "./fixtures";
+import { continueInCloud, expect, openApp, signUp, test } from "./fixtures";
 
 const step = (page: Page, name: string) => page.locator(`[data-step="${name}"]`);
 
 /** Creates an account through the sign-in screen and stays in the cloud workspace. */
-async function signUp(page: Page, email: string) {
+async function signUpInCloud(page: Page, email: string) {
   await openApp(page);
-  await page.getByRole("button", { name: "Get started" }).click();
-  await page.getByRole("button", { name: "New to Corvane? Create account" }).click();
-  await page.getByLabel("Your name").fill("Ada Lovelace");
-  await page.getByTestId("email").fill(email);
-  await page.getByTestId("password").fill("correct horse battery");
-  await page.getByRole("button", { name: "Create account" }).click();
-  await page.getByRole("button", { name: "Continue in cloud" }).click();
-  await expect(step(page, "connect")).toBeVisible();
+  await signUp(page, { name: "Ada Lovelace", email });
+  await continueInCloud(page);
 }
 
 /**
@@ -49,7 +43,7 @@ function tabContrasts(page: Page): Promise<{ label: string; ratio: number }[]> {
 }
 
 test("the tab bar: readable labels on the glass, a 180 ms move, rail from 700 wide", async ({ page }) => {
-  await signUp(page, "tabs@example.com");
+  await signUpInCloud(page, "tabs@example.com");
   const bar = page.locator(".cv-glass-nav");
   await expect(bar).toBeVisible();
   expect(await bar.evaluate((node) => getComputedStyle(node).backdropFilter)).toContain("blur");
@@ -80,7 +74,7 @@ test("large text puts the body in a scroll area sized as the rules say", async (
   await page.addInitScript(() => {
     (window as { __corvaneTextScale?: number }).__corvaneTextScale = 1.5;
   });
-  await signUp(page, "large@example.com");
+  await signUpInCloud(page, "large@example.com");
   const area = page.getByTestId("accessibility-scroll");
   // The connect step is 620 × 1.5 high and scrolls.
   await expect(area).toBeVisible();

@@ -1,21 +1,14 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, test } from "./fixtures";
+import { continueInCloud, expect, openApp, signUp, test } from "./fixtures";
 
 const EMAIL = "ada@example.com";
 const step = (page: Page, name: string) => page.locator(`[data-step="${name}"]`);
 
-async function signUp(page: Page): Promise<void> {
+async function signUpInCloud(page: Page): Promise<void> {
   await openApp(page);
-  await page.getByRole("button", { name: "Get started" }).click();
-  await page.getByRole("button", { name: "New to Corvane? Create account" }).click();
-  await page.getByLabel("Your name").fill("Ada Lovelace");
-  await page.getByTestId("email").fill(EMAIL);
-  await page.getByTestId("password").fill("correct horse battery");
-  await page.getByRole("button", { name: "Create account" }).click();
+  await signUp(page, { name: "Ada Lovelace", email: EMAIL });
   // A user new to this device first picks where Corvane runs; this journey stays in the cloud.
-  await expect(page.getByRole("heading", { name: "Your services" })).toBeVisible();
-  await page.getByRole("button", { name: "Continue in cloud" }).click();
-  await expect(step(page, "connect")).toBeVisible();
+  await continueInCloud(page);
 }
 
 async function pickNumber(page: Page, label: string): Promise<void> {
@@ -33,7 +26,7 @@ test("a new user links a number, adds a second one, switches between them and un
   service,
 }) => {
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  await signUp(page);
+  await signUpInCloud(page);
 
   // Consent gates the code: the button waits for the tick.
   const getCode = page.getByRole("button", { name: "Get linking code" });
