@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ASSISTANTS, type AssistantEntry, cloudAssistant } from "./assistants";
+import { ASSISTANTS, type AssistantEntry, cloudAssistant, isInvitationAssistant } from "./assistants";
 
 const require = createRequire(import.meta.url);
 const icons = join(dirname(require.resolve("@material-symbols/svg-400/package.json")), "outlined");
@@ -45,5 +45,14 @@ describe("assistant catalogue", () => {
     ["", null],
   ])("finds the Cloud assistant %j", (id, name) => {
     expect(cloudAssistant(id)?.name ?? null).toBe(name);
+  });
+
+  it.each([
+    ["ruzidavi", true],
+    ["claude", false],
+    ["dot", false],
+    ["toString", false],
+  ])("tells whether %j is connected by invitation", (id, invites) => {
+    expect(isInvitationAssistant(id)).toBe(invites);
   });
 });

@@ -143,3 +143,15 @@ export const PHONE_ASSISTANT_ENTRIES: readonly PhoneAssistantEntry[] = ASSISTANT
 export function cloudAssistant(id: string): CloudAssistantEntry | null {
   return CLOUD_ASSISTANTS.find((entry) => entry.id === id) ?? null;
 }
+
+/** The Cloud assistant a flow starts from when none was chosen: the first row. */
+export const DEFAULT_CLOUD_ASSISTANT: string = (CLOUD_ASSISTANTS[0] as CloudAssistantEntry).id;
+
+/** Whether this Cloud assistant is connected by an invitation redeemed in its WhatsApp chat. */
+export function isInvitationAssistant(id: string): boolean {
+  return cloudAssistant(id)?.kind === "invitation";
+}
+
+/** What a connector assistant needs where nothing more is known about it. */
+export const CONNECTOR_REQUIREMENTS =
+  "Use the agent’s supported custom connection and OAuth setup. Account or organization restrictions may apply.";

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { DEFAULT_CLOUD_ASSISTANT } from "../../common/assistants";
 import { isoAt } from "../clock";
 import type { ServerContext } from "../context";
 import { newId } from "../crypto";
@@ -187,7 +188,8 @@ export const approvalsFeature: Feature = {
       const chatId = requiredText(body, "chatId", { label: "Chat id", trim: true, max: 200 });
       const text = requiredText(body, "text", { label: "Text", max: 4096 });
       const assistant =
-        optionalText(body, "assistant", { label: "Assistant", trim: true, max: 100 }) || "ruzidavi";
+        optionalText(body, "assistant", { label: "Assistant", trim: true, max: 100 }) ||
+        DEFAULT_CLOUD_ASSISTANT;
       const row = fileMessageRequest(ctx, account, { recipient, chatId, text, assistant });
       return c.json({ id: row.id, accountId: account.id });
     });

@@ -8,6 +8,7 @@ import verifiedUser from "@material-symbols/svg-400/outlined/verified_user.svg?r
 import visibility from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import { type ReactNode, useEffect, useRef } from "react";
 import { Button } from "react-aria-components";
+import { CONNECTOR_REQUIREMENTS, isInvitationAssistant } from "../../common/assistants";
 import type { AppController } from "../app/AppController";
 import { assistantName, type PreparedInvitation, type RuzidaviConnection } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
@@ -20,9 +21,6 @@ import { PageColumn, Primary, Spacer } from "../shell/presentation";
 import { showAgentPermissions } from "./AgentPermissions";
 import { setupChecks } from "./assistants";
 import "./linking.css";
-
-const DEFAULT_REQUIREMENTS =
-  "Use the agent’s supported custom connection and OAuth setup. Account or organization restrictions may apply.";
 
 /** The Ruzidavi connection's three rows, as the setup view words them. */
 export function ruzidaviRows(
@@ -78,8 +76,9 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
   const heading = selected.verified ? "Verified" : selected.authorized ? "Connected" : "Finish connecting";
   const invitation = app.invitation;
 
+  const invites = isInvitationAssistant(id);
   let progress: ReactNode;
-  if (id === "ruzidavi") {
+  if (invites) {
     const rows = ruzidaviRows(app.ruzidaviConnection, invitation, now);
     progress = (
       <>
@@ -100,7 +99,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
           onPress={() =>
             void compactInfo(
               "Setup requirements",
-              selected.requirements ?? selected.blocker ?? DEFAULT_REQUIREMENTS,
+              selected.requirements ?? selected.blocker ?? CONNECTOR_REQUIREMENTS,
             )
           }
         >
@@ -144,7 +143,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
         />
       </>
     );
-  } else if (id === "ruzidavi") {
+  } else if (invites) {
     const fresh = invitation != null && !invitation.expired(now);
     actions = (
       <>

@@ -1,3 +1,4 @@
+import { isInvitationAssistant } from "../../common/assistants";
 import type { AppController, SetupSteps } from "../app/AppController";
 import { StoreKey } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
@@ -113,7 +114,7 @@ function setupAddress(start: JsonMap | null): string | null {
 
 export async function openAssistant(app: AppController): Promise<void> {
   await app.run(async () => {
-    if (app.assistantId === "ruzidavi") {
+    if (isInvitationAssistant(app.assistantId)) {
       await app.actions.shareText(RUZIDAVI_TRY_PROMPT);
       return;
     }
@@ -201,7 +202,7 @@ export async function disconnectAssistant(app: AppController, id: string): Promi
       app.assistantStart = null;
       app.setupDone = { assistantId: id, copied: false, opened: false };
     }
-    if (id === "ruzidavi") {
+    if (isInvitationAssistant(id)) {
       const connections = [...(app.status?.connections ?? [])];
       for (const connection of connections) {
         if (connection.inactive) continue;

@@ -179,12 +179,26 @@ export function phoneTime(value: unknown): string {
   return formatDate(value, { missing: "Not available" });
 }
 
+/** "A", "A and B", "A, B and C". */
+function listed(names: readonly string[]): string {
+  return names.length < 2 ? (names[0] ?? "") : `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`;
+}
+
+function verifiedNames(verified: boolean): string[] {
+  return PHONE_ASSISTANTS.filter((assistant) => assistant.verified === verified).map(
+    (assistant) => assistant.name,
+  );
+}
+
+/** The known assistants named in one line under the assistant list. */
+export const PHONE_ASSISTANT_NAMES = `${PHONE_ASSISTANTS.map((assistant) => assistant.name).join(", ")} and other compatible assistants`;
+
 /** The assistant help sheet's title and paragraphs. */
 export const PHONE_ASSISTANT_HELP = {
   title: "An assistant with its own computer",
   paragraphs: [
     "Choose an assistant with its own persistent computer. It needs to run tools, reach Corvane and keep your connection private.",
-    "ChatGPT dot and Ruzidavi have user-reported working setups. Muse, Grok Bot and Claude Duet are available to try; their Corvane retrieval is not yet verified. Plans and regions may affect access.",
+    `${listed(verifiedNames(true))} have user-reported working setups. ${listed(verifiedNames(false))} are available to try; their Corvane retrieval is not yet verified. Plans and regions may affect access.`,
     "Use the persistent bot, not a temporary chat workspace. A computer alone does not guarantee compatibility. The assistant checks that it can run the encrypted client and retain its private connection.",
     "Create a separate message for each connection. You compare its security code and approve access in Corvane. A connection becomes working only after it retrieves messages. Your selected AI provider receives requested results.",
   ],

@@ -5,7 +5,7 @@ import type { AppController } from "../../app/AppController";
 import { AssistantConnectionRow } from "../../shell/AssistantConnectionRow";
 import { CompactRow, CompactTitle } from "../../shell/compact";
 import { Spacer } from "../../shell/presentation";
-import { phoneAssistantNamed, phoneGrantIsActive, phoneGrantStatus } from "../codes";
+import { PHONE_ASSISTANT_NAMES, phoneAssistantNamed, phoneGrantIsActive, phoneGrantStatus } from "../codes";
 import type { PhoneController } from "../PhoneController";
 import { openPhoneAssistantPicker } from "./PhoneAssistantPicker";
 import { openPhoneConnections } from "./PhoneConnections";
@@ -94,9 +94,7 @@ export function AgentsTab({
         </>
       )}
       <Spacer />
-      <p className="cv-phone-small cv-phone-muted">
-        ChatGPT dot, Ruzidavi, Muse, Grok Bot, Claude Duet and other compatible assistants
-      </p>
+      <p className="cv-phone-small cv-phone-muted">{PHONE_ASSISTANT_NAMES}</p>
       <Button
         className="cv-button"
         isDisabled={phone.busy}
