@@ -9,6 +9,7 @@ import { FakeLifecycle } from "./platform/lifecycle";
 import { MemoryKeyValueStore } from "./platform/secureStore";
 import { FixedTextScale } from "./platform/textScale";
 import { LOAD_FAILED } from "./shell/lazyView";
+import { TEST_ORIGIN } from "./testing/scriptedFetch";
 
 // Only the services start-up touches; the others are made on first use.
 const platform = () =>
@@ -45,7 +46,7 @@ describe("boot", () => {
       marksSeen.push(performance.getEntriesByName("corvane:first-view").length);
     });
     await act(async () => {
-      root = boot(container, { origin: "https://corvane.test", platform, fetch: offline, afterFirstView });
+      root = boot(container, { origin: TEST_ORIGIN, platform, fetch: offline, afterFirstView });
     });
     expect(root).not.toBeNull();
     expect(performance.getEntriesByName("corvane:first-view")).toHaveLength(1);

@@ -3,10 +3,9 @@ import { ApiClient, type JsonMap } from "../backend/ApiClient";
 import { FakePhoneChannel } from "../platform/phone";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { FakeScheduler } from "../testing/FakeScheduler";
-import { ScriptedFetch } from "../testing/scriptedFetch";
+import { ScriptedFetch, TEST_ORIGIN } from "../testing/scriptedFetch";
 import { PhoneController } from "./PhoneController";
 
-export const TEST_ORIGIN = "https://corvane.test";
 export const PROFILE_A = "aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa";
 export const PROFILE_B = "bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb";
 

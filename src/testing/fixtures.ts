@@ -21,10 +21,9 @@ import { FakeUrlLauncher } from "../platform/urlLauncher";
 import { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { FakeScheduler } from "./FakeScheduler";
-import { ScriptedFetch } from "./scriptedFetch";
+import { ScriptedFetch, TEST_ORIGIN } from "./scriptedFetch";
 
-/** The backend origin every test client talks to. */
-export const TEST_ORIGIN = "https://corvane.test";
+export { TEST_ORIGIN };
 
 /** The device link services of a test, each a fake that records what it was asked. */
 export interface LinkFakes {

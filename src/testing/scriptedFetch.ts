@@ -1,5 +1,8 @@
 import type { FetchLike } from "../backend/ApiClient";
 
+/** The backend origin every test client talks to. */
+export const TEST_ORIGIN = "https://corvane.test";
+
 /** One request as the fake transport saw it. */
 export interface RecordedRequest {
   method: string;
