@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { continueInCloud, expect, openApp, type Service, signUp, test } from "./fixtures";
+import { continueInCloud, expect, openApp, type Service, signIn, signUp, test } from "./fixtures";
 
 const EMAIL = "omar@example.com";
 const PASSWORD = "a long enough password";
@@ -40,13 +40,8 @@ async function signInAtLargeText(page: Page, service: Service): Promise<void> {
   await page.addInitScript(() => {
     window.__corvaneTextScale = 1.5;
   });
-  await service.control("users", { email: EMAIL, password: PASSWORD, name: "Omar" });
-  await openApp(page);
-  await page.getByRole("button", { name: "Get started" }).click();
-  await page.getByLabel("Email address").fill(EMAIL);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.getByRole("button", { name: "Continue in cloud" }).click();
+  await signIn(page, service, { name: "Omar", email: EMAIL, password: PASSWORD });
+  await continueInCloud(page);
   await expect(page.getByRole("button", { name: "Cloud approvals" })).toBeVisible();
 }
 
