@@ -6,7 +6,7 @@ import { SimulatedPhoneService } from "./phoneService";
 import { MemoryPhoneWorkspaceStorage } from "./phoneStorage";
 import { type NotificationPermissionState, SIMULATED_TIMING } from "./phoneWorkspace";
 
-export { TEST_ORIGIN as ORIGIN } from "../../testing/fixtures";
+export { TEST_ORIGIN as ORIGIN } from "../../testing/scriptedFetch";
 
 /** Well-formed keys of every request, so a refusal can only come from the account check. */
 export const SAMPLE: { [M in PhoneMethod]: PhoneRequestArgs<M> } = {
