@@ -1,5 +1,6 @@
 import type { AccountStatus, WhatsAppAccount } from "../backend/records";
 import { parseInstant } from "../backend/records";
+import { DATE_TIME } from "../core/dateStyle";
 
 const NOT_YET = "Not yet available";
 const NOT_LINKED = "Number not linked";
@@ -10,15 +11,6 @@ function textForm(value: unknown): string {
   if (typeof value === "object") return JSON.stringify(value);
   return String(value);
 }
-
-/** How every view shows a moment: the device's own date order and clock, to the minute. */
-const DATE_TIME: Intl.DateTimeFormatOptions = {
-  year: "numeric",
-  month: "short",
-  day: "numeric",
-  hour: "2-digit",
-  minute: "2-digit",
-};
 
 export interface DateStyle {
   /** The locale to write in; the device's when absent. */

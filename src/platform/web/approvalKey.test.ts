@@ -131,7 +131,12 @@ describe("WebApprovalKeyChannel", () => {
   it("describes policy, reading and enrolment requests from their payload", async () => {
     const { channel, reviews } = setup();
     await channel.invokeMethod("createKey", { alias: "k" });
-    const base = { v: 1, audience: "https://corvane.test", nonce: "n".repeat(32) };
+    const base = {
+      v: 1,
+      audience: "https://corvane.test",
+      nonce: "n".repeat(32),
+      expiresAt: "2026-03-01T10:02:37Z",
+    };
     for (const [kind, context] of [
       ["policy", { read: true, send: false }],
       ["read_lease", { id: "r1", clientId: "cl-1", seconds: 604800, assistant: "Claude" }],
@@ -155,6 +160,10 @@ describe("WebApprovalKeyChannel", () => {
     ]);
     expect(reviews[1]?.details).toContainEqual({ label: "For", value: "1 week" });
     expect(reviews[1]?.details).toContainEqual({ label: "Assistant", value: "Claude" });
+    // The expiry reads as every other screen's dates do: localised and to the minute, without seconds.
+    const until = reviews[1]?.details.find((detail) => detail.label === "Request valid until")?.value ?? "";
+    expect(until).toMatch(/2026/);
+    expect(until).not.toMatch(/\d{2}:\d{2}:\d{2}|37/);
     expect(reviews[1]?.details.map((detail) => detail.value)).not.toContain("cl-1");
     expect(reviews[2]?.details[0]).toEqual({ label: "Device", value: "This browser" });
     expect(reviews[2]?.details[1]?.value).toMatch(/^[0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4}$/);

@@ -1,3 +1,4 @@
+import { DATE_TIME } from "../../core/dateStyle";
 import {
   type ApprovalKeyMethod,
   PlatformChannelError,
@@ -239,9 +240,8 @@ function deviceName(platform: unknown): string {
 function localTime(value: unknown): string {
   const time = typeof value === "string" ? Date.parse(value) : Number.NaN;
   if (Number.isNaN(time)) return "Not stated";
-  const date = new Date(time);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  // The same style as every other screen: localised, to the minute.
+  return new Intl.DateTimeFormat(undefined, DATE_TIME).format(new Date(time));
 }
 
 /**
