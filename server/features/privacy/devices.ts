@@ -15,16 +15,22 @@ const ALREADY_ENROLLED =
   "Another approval key is enrolled for this WhatsApp account. Approve the new key with the enrolled device first. Lost-device recovery is not configured.";
 const REPLACEMENT_CHANGED = "The key approved by the enrolled device is not this key. Nothing was changed.";
 
+/** The key a device asks to enrol, as both challenge routes read it. */
+function readNewKey(body: Parameters<typeof requiredText>[0]): { platform: string; bare: string } {
+  const publicKey = requiredText(body, "publicKey", { label: "Public key", max: 4096 });
+  const platform = requiredText(body, "platform", { label: "Platform", trim: true, max: 64 });
+  const bare = bareKey(publicKey);
+  if (!parsePublicKey(bare)) {
+    throw badRequest("The device key must be an ECDSA P-256 public key.", "invalid_public_key");
+  }
+  return { platform, bare };
+}
+
 export function deviceRoutes(app: AppRouter, ctx: ServerContext): void {
   app.post("/api/privacy/devices/challenge", async (c) => {
     const { account } = requireAccount(c);
     const body = await readJson(c);
-    const publicKey = requiredText(body, "publicKey", { label: "Public key", max: 4096 });
-    const platform = requiredText(body, "platform", { label: "Platform", trim: true, max: 64 });
-    const bare = bareKey(publicKey);
-    if (!parsePublicKey(bare)) {
-      throw badRequest("The device key must be an ECDSA P-256 public key.", "invalid_public_key");
-    }
+    const { platform, bare } = readNewKey(body);
     const algorithm = typeof body.algorithm === "string" ? body.algorithm : "ES256";
     if (algorithm !== "ES256") throw badRequest("The device key must sign with ES256.", "invalid_algorithm");
     // Android's keystore signs in DER unless the device says otherwise.
@@ -55,12 +61,7 @@ export function deviceRoutes(app: AppRouter, ctx: ServerContext): void {
   app.post("/api/privacy/devices/replace/challenge", async (c) => {
     const { account } = requireAccount(c);
     const body = await readJson(c);
-    const publicKey = requiredText(body, "publicKey", { label: "Public key", max: 4096 });
-    const platform = requiredText(body, "platform", { label: "Platform", trim: true, max: 64 });
-    const bare = bareKey(publicKey);
-    if (!parsePublicKey(bare)) {
-      throw badRequest("The device key must be an ECDSA P-256 public key.", "invalid_public_key");
-    }
+    const { platform, bare } = readNewKey(body);
     const device = approvingDevice(ctx, account.id);
     return c.json(
       issue(
