@@ -1,6 +1,6 @@
 import { AuthTransaction } from "../auth/AuthTransaction";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import type { ApiClient, JsonMap } from "../backend/ApiClient";
+import { type ApiClient, CONNECTION_FAILED, type JsonMap } from "../backend/ApiClient";
 import {
   AccountStatus,
   AssistantConnection,
@@ -56,7 +56,6 @@ export interface SetupSteps {
   readonly opened: boolean;
 }
 
-export const CONNECTION_FAILED = "Could not reach Corvane. Check your connection and retry.";
 export const TICK_MS = 5_000;
 export const APPEARANCE_NOT_KEPT =
   "The appearance could not be saved on this device; it applies until Corvane closes.";

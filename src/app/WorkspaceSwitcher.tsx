@@ -8,6 +8,7 @@ import { Icon } from "../shell/Icon";
 import { useTextScale } from "../shell/textScale";
 import type { AppController } from "./AppController";
 import "./WorkspaceSwitcher.css";
+import { NEEDS_ATTENTION } from "../shell/dialogs";
 
 /** Asks for the connection-path choice; the root view then shows it. */
 export function showPhoneModeChoice(app: AppController): void {
@@ -23,7 +24,7 @@ export function phoneSubtitle(app: AppController): string {
     ).length;
     return `${linked} linked`;
   }
-  if (phone.serviceWanted) return "Needs attention";
+  if (phone.serviceWanted) return NEEDS_ATTENTION;
   if (phone.configured) return "Paused";
   return "Not linked";
 }

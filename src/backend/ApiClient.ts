@@ -9,7 +9,10 @@ export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 export const BAD_ORIGIN = "A deployed HTTPS backend is required.";
 const FOREIGN_REQUEST = "Only this Corvane service can receive authenticated requests.";
 const FOREIGN_DOWNLOAD = "Authenticated downloads must stay on Corvane.";
-const UNREADABLE = "The service returned an unreadable response. Please retry.";
+/** The user text for an answer that is not the JSON its request expects. */
+export const UNREADABLE = "The service returned an unreadable response. Please retry.";
+/** The user text for a request that got no answer. */
+export const CONNECTION_FAILED = "Could not reach Corvane. Check your connection and retry.";
 const REQUEST_FAILED = "Request failed. Please retry.";
 const DOWNLOAD_REFUSED =
   "This download is unavailable or access changed. Refresh and create a new export if needed.";

@@ -179,6 +179,11 @@ export function phoneTime(value: unknown): string {
   return formatDate(value, { missing: "Not available" });
 }
 
+/** How far an assistant is known to work with Corvane, as its tile and setup page say it. */
+export function phoneAssistantStanding(verified: boolean): string {
+  return verified ? "User-reported working" : "Not yet tested";
+}
+
 /** "A", "A and B", "A, B and C". */
 function listed(names: readonly string[]): string {
   return names.length < 2 ? (names[0] ?? "") : `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`;

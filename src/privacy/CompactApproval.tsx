@@ -11,6 +11,7 @@ import { useInScrollArea } from "../shell/scrollArea";
 import { useApprovalPrompt } from "./ApprovalPrompt";
 import { reviewPosition } from "./approvals";
 import "./privacy.css";
+import { APPROVE_AND_SEND, SEND_EXACT_MESSAGE } from "../platform/approvalTexts";
 
 /** One message request: its exact recipient and text, and the decision. */
 export function CompactApproval({ app, measure }: { app: AppController; measure?: ScrollMeasure }) {
@@ -35,7 +36,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
   const next = position == null ? null : (app.approvals[position.index + 1] ?? null);
   const approve = () =>
     void confirmOutgoingMessage({
-      title: "Send this exact message?",
+      title: SEND_EXACT_MESSAGE,
       message: request,
       confirmLabel: "Send message",
       action: () => app.decideApproval(request.id, true),
@@ -79,7 +80,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
       <p className="cv-approval__note">Sends from your own WhatsApp number.</p>
       {request.status === "pending" ? (
         <div className="cv-approval__actions">
-          <Primary label="Approve and send" onPress={app.busy || !read ? null : approve} />
+          <Primary label={APPROVE_AND_SEND} onPress={app.busy || !read ? null : approve} />
           <Button
             className="cv-button cv-button--text"
             onPress={() => void app.decideApproval(request.id, false)}

@@ -28,6 +28,7 @@ import { Segmented } from "../shell/Segmented";
 import { useApprovalPrompt } from "./ApprovalPrompt";
 import type { PrivacyController } from "./PrivacyController";
 import "./privacy.css";
+import { READ_PROTECTION, SEND_PROTECTION } from "../platform/approvalTexts";
 
 const TABS = ["Requests", "Protection", "Active"] as const;
 
@@ -239,14 +240,14 @@ function ProtectionTab({ privacy }: { privacy: PrivacyController }) {
       {privacy.enrolled ? (
         <div className="cv-privacy__switches">
           <PolicySwitch
-            title="Approve agent reading"
+            title={READ_PROTECTION}
             subtitle="Choose 1 day, 1 week or 15 minutes."
             value={privacy.readProtected}
             disabled={privacy.busy}
             onChange={(read) => void privacy.setPolicy(read, privacy.sendProtected)}
           />
           <PolicySwitch
-            title="Biometric message approval"
+            title={SEND_PROTECTION}
             subtitle="Exact recipient and text."
             value={privacy.sendProtected}
             disabled={privacy.busy}

@@ -1,5 +1,11 @@
 import { sha256Hex } from "../app/SecureTokenStore";
-import { type ApiClient, type JsonMap, serviceDateOf } from "../backend/ApiClient";
+import {
+  type ApiClient,
+  CONNECTION_FAILED,
+  type JsonMap,
+  serviceDateOf,
+  UNREADABLE,
+} from "../backend/ApiClient";
 import { type PendingApproval, parseInstant } from "../backend/records";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
@@ -18,8 +24,6 @@ export const UPDATE_CORVANE = "Update Corvane before changing these settings.";
 // Its own module, so that the message decisions of start-up can raise it without this controller.
 export { ACTIVE_WHATSAPP_CHANGED };
 export const REQUEST_EXPIRED = "This request expired. Refresh and review it again.";
-const UNREADABLE = "The service returned an unreadable response. Please retry.";
-const UNREACHABLE = "Could not reach Corvane. Check your connection and retry.";
 
 /** The reading durations the client offers: 15 minutes, 1 day, 1 week. */
 export const KNOWN_DURATIONS: readonly number[] = [900, 86400, 604800];
@@ -423,7 +427,7 @@ function requestList(value: unknown): JsonMap[] {
 function failureText(error: unknown): string {
   if (error instanceof ApprovalKeyRefusal) return error.message;
   if (error instanceof ApiException || error instanceof StateError) return error.message;
-  return UNREACHABLE;
+  return CONNECTION_FAILED;
 }
 
 function defaultApprovalKey(): NativeApprovalKey {

@@ -1,6 +1,6 @@
 import type { AppController } from "../app/AppController";
 import { StoreKey } from "../app/SecureTokenStore";
-import type { JsonMap } from "../backend/ApiClient";
+import { type JsonMap, UNREADABLE } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
@@ -14,7 +14,6 @@ export const ITEM_UNAVAILABLE = "This item is unavailable for your account.";
 export const REQUEST_UNAVAILABLE = "This message request is unavailable for your account.";
 export const READ_ALERT_HANDLED =
   "Review current approvals below. This alert may already be handled or expired.";
-const UNREADABLE = "The service returned an unreadable response. Please retry.";
 
 /** Every key of the queue, including the number it belongs to. */
 const ALL_QUEUE_KEYS = [

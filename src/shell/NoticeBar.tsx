@@ -6,12 +6,13 @@ import { compactInfo } from "./compact";
 import { Icon } from "./Icon";
 import type { NoticeKind } from "./notices";
 import "./NoticeBar.css";
+import { NEEDS_ATTENTION } from "./dialogs";
 
 export type NoticeBarKind = NoticeKind | "error";
 
 const LOOK: Record<NoticeBarKind, { icon: string; title: string; modifier: string; urgent: boolean }> = {
-  error: { icon: errorIcon, title: "Needs attention", modifier: "cv-banner--error", urgent: true },
-  warning: { icon: warningIcon, title: "Needs attention", modifier: "cv-banner--warning", urgent: true },
+  error: { icon: errorIcon, title: NEEDS_ATTENTION, modifier: "cv-banner--error", urgent: true },
+  warning: { icon: warningIcon, title: NEEDS_ATTENTION, modifier: "cv-banner--warning", urgent: true },
   instruction: { icon: info, title: "Update", modifier: "", urgent: false },
   confirmation: { icon: info, title: "Update", modifier: "cv-banner--snackbar", urgent: false },
 };

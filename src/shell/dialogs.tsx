@@ -151,13 +151,16 @@ function DialogLayer({ entry }: { entry: Entry }) {
   );
 }
 
+/** The title of anything that stops the user until they deal with it. */
+export const NEEDS_ATTENTION = "Needs attention";
+
 /** Without the modal code (offline on first use) the dialog cannot open: say so, and let it be closed. */
 function DialogLoadFailed({ onClose }: { onClose: () => void }) {
   const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => closeButton.current?.focus(), []);
   return (
     <div className="cv-overlay">
-      <div className="cv-modal" role="alertdialog" aria-label="Needs attention">
+      <div className="cv-modal" role="alertdialog" aria-label={NEEDS_ATTENTION}>
         <div className="cv-dialog">
           <div className="cv-dialog__text">{LOAD_FAILED}</div>
           <div className="cv-dialog__actions">

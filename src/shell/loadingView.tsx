@@ -1,6 +1,7 @@
 import { type ComponentType, Suspense } from "react";
 import { Button } from "react-aria-components";
 import { compactInfo } from "./compact";
+import { NEEDS_ATTENTION } from "./dialogs";
 import { LOAD_FAILED, LoadBoundary } from "./lazyView";
 
 /** Shown in the body while a step's code loads: the shell around it stays as it is. */
@@ -58,7 +59,7 @@ export function loadedOnUse<A>(load: () => Promise<Action<A>>): Action<A> {
     try {
       action = await load();
     } catch {
-      await compactInfo("Needs attention", LOAD_FAILED);
+      await compactInfo(NEEDS_ATTENTION, LOAD_FAILED);
       return;
     }
     await action(app);

@@ -23,7 +23,7 @@ export class DownloadStalledError extends TimeoutError {}
 const EXPORT_TOO_LARGE = "This export exceeds the safe mobile download size.";
 const ATTACHMENT_TOO_LARGE = "This attachment exceeds the supported size.";
 const EXPORT_CANCELLED = "Download cancelled because the signed-in account changed.";
-const ATTACHMENT_CANCELLED = "Attachment cancelled because the account changed.";
+export const ATTACHMENT_CANCELLED = "Attachment cancelled because the account changed.";
 const UNSAFE_TYPE =
   "This file type cannot be opened safely here. Download it to inspect with an appropriate application.";
 const NO_VIEWER =

@@ -1,12 +1,11 @@
 import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap, optionalText } from "../core/json";
 import { DataStatus } from "./DataStatus";
-import { attachmentFilename } from "./NativeDeviceActions";
+import { ATTACHMENT_CANCELLED, attachmentFilename } from "./NativeDeviceActions";
 import { archiveSegment, base64Url, mediaName } from "./wire";
 import { NOTICES, WorkspaceState } from "./workspaceState";
 
 const DOWNLOAD_CANCELLED = "Download cancelled because the account changed.";
-const ATTACHMENT_CANCELLED = "Attachment cancelled because the account changed.";
 const DELETE_CONFIRMATION = "DELETE STORED DATA";
 const SEARCH_PAGE = 20;
 

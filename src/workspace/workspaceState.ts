@@ -1,4 +1,4 @@
-import type { ApiClient, DownloadResponse, JsonMap } from "../backend/ApiClient";
+import { type ApiClient, CONNECTION_FAILED, type DownloadResponse, type JsonMap } from "../backend/ApiClient";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
@@ -15,7 +15,6 @@ import {
 import { randomKey } from "./wire";
 
 const STATUS_PATH = "/api/v2/data/status";
-const GENERIC = "Could not reach Corvane. Check your connection and retry.";
 const STALLED = `Nothing arrived for ${IDLE_LIMIT_MS / 1000} seconds, so the download stopped. Check your connection and try again.`;
 
 export const NOTICES = {
@@ -161,7 +160,7 @@ export abstract class WorkspaceState extends ChangeNotifier {
     } else if (failure instanceof StateError) {
       this.error = failure.message;
     } else {
-      this.error = GENERIC;
+      this.error = CONNECTION_FAILED;
     }
   }
 

@@ -4,7 +4,7 @@ import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
 import { compactInfo } from "../../shell/compact";
 import { CheckRow, SwitchRow } from "../../shell/controls";
-import { phoneAssistantNamed, phoneSetupMessage, phoneTime } from "../codes";
+import { phoneAssistantNamed, phoneAssistantStanding, phoneSetupMessage, phoneTime } from "../codes";
 import { openPhonePage, PhonePage } from "./PhonePage";
 import { useMounted } from "./parts";
 
@@ -52,9 +52,7 @@ export function PhoneAgentSetup({
               : "Send the setup message to your assistant with its own persistent computer. It must run tools and keep the connection private."}
           </p>
           {known != null ? (
-            <p className="cv-phone-small cv-phone-muted">
-              {known.verified ? "User-reported working" : "Not yet tested"}
-            </p>
+            <p className="cv-phone-small cv-phone-muted">{phoneAssistantStanding(known.verified)}</p>
           ) : null}
           <Button
             className="cv-button cv-button--text"

@@ -1,5 +1,6 @@
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
+import { APPROVE_AND_SEND, SEND_EXACT_MESSAGE } from "../../platform/approvalTexts";
 import { confirmOutgoingMessage, OutgoingMessage } from "../../shell/OutgoingMessage";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 
@@ -43,9 +44,9 @@ export function PhoneApprovals({ app }: { app: AppController }) {
                       isDisabled={phone.busy}
                       onPress={() =>
                         void confirmOutgoingMessage({
-                          title: "Send this exact message?",
+                          title: SEND_EXACT_MESSAGE,
                           message: outgoing,
-                          confirmLabel: "Approve and send",
+                          confirmLabel: APPROVE_AND_SEND,
                           action: () => phone.decide(id, true),
                         })
                       }

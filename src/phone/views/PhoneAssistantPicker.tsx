@@ -5,7 +5,7 @@ import type { AppController } from "../../app/AppController";
 import { AssistantIcon } from "../../shell/AssistantIcon";
 import { CompactRow } from "../../shell/compact";
 import { Icon } from "../../shell/Icon";
-import { PHONE_ASSISTANTS } from "../codes";
+import { PHONE_ASSISTANTS, phoneAssistantStanding } from "../codes";
 import { openPhoneAgentSetup } from "./PhoneAgentSetup";
 import { showPhoneAssistantNameDialog } from "./PhoneAssistantNameDialog";
 import { openPhonePage, PhonePage } from "./PhonePage";
@@ -49,7 +49,7 @@ export function PhoneAssistantPicker({
                   <span className="cv-phone-tile__text">
                     <span className="cv-phone-tile__title">{assistant.name}</span>
                     <span className="cv-phone-tile__subtitle">
-                      {assistant.verified ? "User-reported working" : "Not yet tested"}
+                      {phoneAssistantStanding(assistant.verified)}
                     </span>
                   </span>
                   <Icon svg={chevronRight} size={22} className="cv-phone-tile__chevron" />

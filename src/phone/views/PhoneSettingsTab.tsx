@@ -6,6 +6,7 @@ import notifications from "@material-symbols/svg-400/outlined/notifications.svg?
 import type { AppController } from "../../app/AppController";
 import { CompactRow, CompactTitle } from "../../shell/compact";
 import { confirmAction } from "../../shell/confirmAction";
+import { NEEDS_ATTENTION } from "../../shell/dialogs";
 import { Spacer } from "../../shell/presentation";
 import { phoneTime } from "../codes";
 import type { PhoneController } from "../PhoneController";
@@ -24,7 +25,7 @@ export function SettingsTab({ app, phone }: { app: AppController; phone: PhoneCo
       <CompactRow
         icon={notifications}
         title="Notifications"
-        subtitle={phone.alertsEnabled ? "Requests and access updates on" : "Needs attention"}
+        subtitle={phone.alertsEnabled ? "Requests and access updates on" : NEEDS_ATTENTION}
         onPress={() => void openPhoneNotificationSettings(app)}
       />
       <CompactRow

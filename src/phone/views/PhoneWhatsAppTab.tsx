@@ -4,6 +4,7 @@ import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
 import { CompactCount, CompactRow, CompactTitle, compactInfo } from "../../shell/compact";
+import { NEEDS_ATTENTION } from "../../shell/dialogs";
 import { compactNumber } from "../../shell/format";
 import { Spacer } from "../../shell/presentation";
 import { AccountPickerButton } from "../../shell/ShellHeader";
@@ -39,7 +40,7 @@ export function linkStateText(state: string, running: boolean): string {
       return "Link in progress";
     case "needs_attention":
     case "relink_required":
-      return "Needs attention";
+      return NEEDS_ATTENTION;
     default:
       return "Not linked";
   }

@@ -5,7 +5,7 @@ import type { AppController } from "../../app/AppController";
 import { useNotifier } from "../../core/useNotifier";
 import { BusyStrip } from "../../shell/BusyStrip";
 import { compactInfo } from "../../shell/compact";
-import { showDialog, showSheet } from "../../shell/dialogs";
+import { NEEDS_ATTENTION, showDialog, showSheet } from "../../shell/dialogs";
 import { GlassNavigation, type TabIndex } from "../../shell/GlassNavigation";
 import { Icon } from "../../shell/Icon";
 import { popToRoot } from "../../shell/navigator";
@@ -115,7 +115,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
         {phone.error != null ? (
           <Button
             className="cv-phone-error-line"
-            onPress={() => void compactInfo("Needs attention", phone.error ?? "")}
+            onPress={() => void compactInfo(NEEDS_ATTENTION, phone.error ?? "")}
           >
             <Icon svg={errorIcon} size={20} />
             <span className="cv-phone-error-line__text">{phone.error}</span>

@@ -6,6 +6,7 @@ import {
   type SignatureConfirm,
   type SignatureReview,
 } from "../approvalKey";
+import { APPROVE_AND_SEND, READ_PROTECTION, SEND_EXACT_MESSAGE, SEND_PROTECTION } from "../approvalTexts";
 
 /**
  * Browser binding of the device approval key: one non-extractable ECDSA P-256 key per
@@ -264,10 +265,10 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
       }
       return {
         kind,
-        title: "Send this exact message?",
+        title: SEND_EXACT_MESSAGE,
         details: [service, until],
         message: { chatId: text(context.chatId), recipient: text(context.recipient), text: message },
-        confirmLabel: "Approve and send",
+        confirmLabel: APPROVE_AND_SEND,
       };
     }
     case "read_lease":
@@ -289,8 +290,8 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
         kind,
         title: "Change approval protection?",
         details: [
-          { label: "Approve agent reading", value: onOff(context.read) },
-          { label: "Biometric message approval", value: onOff(context.send) },
+          { label: READ_PROTECTION, value: onOff(context.read) },
+          { label: SEND_PROTECTION, value: onOff(context.send) },
           service,
           until,
         ],

@@ -1,0 +1,12 @@
+/*
+ * Wording the device-key prompt shares with the app's own approval screens, so that what the user
+ * confirms in the prompt reads the same as what they chose in the app.
+ */
+
+/** Before a message leaves the user's number. */
+export const SEND_EXACT_MESSAGE = "Send this exact message?";
+export const APPROVE_AND_SEND = "Approve and send";
+
+/** The two approval protections, as the privacy settings name them. */
+export const READ_PROTECTION = "Approve agent reading";
+export const SEND_PROTECTION = "Biometric message approval";
