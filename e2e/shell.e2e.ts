@@ -105,3 +105,18 @@ test("a keyboard that shrinks the window while typing moves the form into the sc
   await expect(page.getByTestId("accessibility-scroll")).toHaveCount(0);
   await expect(page.getByTestId("email")).toHaveValue("ada@example.com");
 });
+
+test.describe("in a German browser", () => {
+  test.use({ locale: "de-DE" });
+
+  test("the components' own hidden texts stay in the app's English", async ({ page }) => {
+    await signUpInCloud(page, "locale@example.com");
+    await page.getByTestId("tab-2").click();
+    await page.getByTestId("settings-account").click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toBeVisible();
+    // The dismissable sheet's screen-reader close control is named by the component library.
+    await expect(page.getByRole("button", { name: "Dismiss", includeHidden: true }).first()).toBeAttached();
+    await expect(page.getByRole("button", { name: "Schließen", includeHidden: true })).toHaveCount(0);
+  });
+});

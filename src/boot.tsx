@@ -8,6 +8,7 @@ import { ArgumentError } from "./core/errors";
 import { createPlatform, type Platform } from "./platform";
 import { applyAppearanceHint } from "./shell/appearance";
 import { browserDialogs } from "./shell/browserDialogs";
+import { pinComponentLocale } from "./shell/componentLocale";
 import { LOAD_FAILED, whenIdle } from "./shell/lazyView";
 
 /** Shows a start-up refusal as text on the page instead of leaving it blank. */
@@ -49,6 +50,7 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
     return null;
   }
   const picked = (options.platform ?? ((origin) => createPlatform(origin, browserDialogs)))(client.origin);
+  pinComponentLocale();
   const root = createRoot(container);
   if (picked instanceof Promise) {
     picked.then(

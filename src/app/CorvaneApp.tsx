@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import { I18nProvider } from "react-aria-components";
 import { useNotifier } from "../core/useNotifier";
 import type { AppLifecycle, LifecycleState } from "../platform/lifecycle";
 import type { TextScaleSource } from "../platform/textScale";
@@ -133,15 +132,13 @@ export function CorvaneApp({ app, lifecycle, textScale, onFirstView }: CorvaneAp
   }, []);
 
   return (
-    <I18nProvider locale="en-US">
-      <TextScaleContext.Provider value={scale}>
-        <BackHandlerContext.Provider value={backHandlers}>
-          <RootNavigator handle={navigator}>
-            <AppShell app={app} />
-          </RootNavigator>
-          <DialogHost />
-        </BackHandlerContext.Provider>
-      </TextScaleContext.Provider>
-    </I18nProvider>
+    <TextScaleContext.Provider value={scale}>
+      <BackHandlerContext.Provider value={backHandlers}>
+        <RootNavigator handle={navigator}>
+          <AppShell app={app} />
+        </RootNavigator>
+        <DialogHost />
+      </BackHandlerContext.Provider>
+    </TextScaleContext.Provider>
   );
 }

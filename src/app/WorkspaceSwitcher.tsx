@@ -1,10 +1,10 @@
 import cloudIcon from "@material-symbols/svg-400/outlined/cloud.svg?raw";
 import mobile from "@material-symbols/svg-400/outlined/mobile.svg?raw";
 import { useEffect, useRef } from "react";
-import { Button } from "react-aria-components";
 import { useNotifier } from "../core/useNotifier";
 import { compactInfo } from "../shell/compact";
 import { Icon } from "../shell/Icon";
+import { PlainButton } from "../shell/PlainButton";
 import { useTextScale } from "../shell/textScale";
 import type { AppController } from "./AppController";
 import "./WorkspaceSwitcher.css";
@@ -97,7 +97,7 @@ function Choice({
   };
   return (
     // Named by its own text, "Cloud workspace, 2 linked", so the name holds every word it shows.
-    <Button
+    <PlainButton
       className={selected ? "cv-switcher__choice cv-switcher__choice--selected" : "cv-switcher__choice"}
       aria-pressed={selected}
       isDisabled={disabled}
@@ -112,6 +112,6 @@ function Choice({
         </span>
         <span className="cv-switcher__subtitle">{subtitle}</span>
       </span>
-    </Button>
+    </PlainButton>
   );
 }

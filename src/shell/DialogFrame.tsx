@@ -1,6 +1,13 @@
-import type { ReactNode } from "react";
-import { Dialog, Modal, ModalOverlay } from "react-aria-components";
+import { type ReactNode, useContext } from "react";
+import { Dialog, HeadingContext, Modal, ModalOverlay } from "react-aria-components";
 import type { DialogOptions } from "./dialogs";
+import { DialogTitleId } from "./dialogTitle";
+
+/** Passes the dialog's title id to `DialogTitle`, which draws its heading without this chunk's code. */
+function TitleId({ children }: { children: ReactNode }) {
+  const heading = useContext(HeadingContext) as { slots?: { title?: { id?: string } } } | null;
+  return <DialogTitleId.Provider value={heading?.slots?.title?.id}>{children}</DialogTitleId.Provider>;
+}
 
 /**
  * The modal around one open dialog or sheet. It sits in its own chunk, loaded
@@ -29,7 +36,7 @@ export function DialogFrame({
     >
       <Modal className={sheet ? "cv-modal cv-modal--sheet" : "cv-modal"}>
         <Dialog className="cv-dialog" aria-label={label}>
-          {children}
+          <TitleId>{children}</TitleId>
         </Dialog>
       </Modal>
     </ModalOverlay>

@@ -2,8 +2,8 @@ import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
 import hub from "@material-symbols/svg-400/outlined/hub.svg?raw";
 import tune from "@material-symbols/svg-400/outlined/tune.svg?raw";
 import type { CSSProperties } from "react";
-import { Button } from "react-aria-components";
 import { Icon } from "./Icon";
+import { PlainButton } from "./PlainButton";
 import "./GlassNavigation.css";
 
 export type TabIndex = 0 | 1 | 2;
@@ -25,7 +25,7 @@ export function GlassNavigation({
     <nav className="cv-glass-nav" aria-label="Main" style={{ "--cv-tab": selected } as CSSProperties}>
       <span className="cv-glass-nav__indicator" aria-hidden="true" />
       {TAB_LABELS.map((label, index) => (
-        <Button
+        <PlainButton
           key={label}
           className="cv-glass-nav__tab"
           data-testid={`tab-${index}`}
@@ -35,7 +35,7 @@ export function GlassNavigation({
         >
           <Icon svg={TAB_ICONS[index] as string} size={22} />
           <span className="cv-glass-nav__label">{label}</span>
-        </Button>
+        </PlainButton>
       ))}
     </nav>
   );
@@ -52,7 +52,7 @@ export function NavigationRail({
   return (
     <nav className="cv-rail" aria-label="Main">
       {TAB_LABELS.map((label, index) => (
-        <Button
+        <PlainButton
           key={label}
           className="cv-rail__tab"
           data-testid={`tab-${index}`}
@@ -64,7 +64,7 @@ export function NavigationRail({
             <Icon svg={TAB_ICONS[index] as string} size={24} />
           </span>
           <span className="cv-rail__label">{label}</span>
-        </Button>
+        </PlainButton>
       ))}
     </nav>
   );

@@ -1,9 +1,10 @@
 import { type ComponentType, type ReactNode, useState } from "react";
-import { Button } from "react-aria-components";
 import { Icon } from "./Icon";
+import { PlainButton, type PlainButtonProps } from "./PlainButton";
 import "./IconButton.css";
 
-type TooltipFrame = ComponentType<{ label: string; children: ReactNode }>;
+/** The button with its tooltip; the tooltip needs the press library's button to know when to show. */
+export type TooltipFrame = ComponentType<PlainButtonProps & { label: string }>;
 
 let tooltipFrame: TooltipFrame | null = null;
 let tooltipLoad: Promise<void> | null = null;
@@ -12,7 +13,7 @@ let tooltipLoad: Promise<void> | null = null;
 export function preloadIconTooltip(): Promise<void> {
   tooltipLoad ??= import("./IconTooltip").then(
     (module) => {
-      tooltipFrame = module.IconTooltipFrame;
+      tooltipFrame = module.TooltipIconButton;
     },
     () => {
       tooltipLoad = null;
@@ -43,18 +44,19 @@ export function IconButton({
   const [Frame] = useState(() => tooltipFrame);
   // With extra visible content (a badge) the name is the button's own hidden text, so what the badge
   // shows is not taken for a label the name leaves out.
-  const button = (
-    <Button
-      className="cv-icon-button"
-      aria-label={children == null ? label : undefined}
-      onPress={onPress}
-      isDisabled={isDisabled}
-      data-testid={testId}
-    >
-      {children == null ? null : <span className="cv-visually-hidden">{label}</span>}
-      <Icon svg={icon} />
-      {children}
-    </Button>
-  );
-  return Frame ? <Frame label={label}>{button}</Frame> : button;
+  const props: PlainButtonProps = {
+    className: "cv-icon-button",
+    "aria-label": children == null ? label : undefined,
+    onPress,
+    isDisabled,
+    "data-testid": testId,
+    children: (
+      <>
+        {children == null ? null : <span className="cv-visually-hidden">{label}</span>}
+        <Icon svg={icon} />
+        {children}
+      </>
+    ),
+  };
+  return Frame ? <Frame {...props} label={label} /> : <PlainButton {...props} />;
 }

@@ -1,10 +1,10 @@
 import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
 import info from "@material-symbols/svg-400/outlined/info.svg?raw";
 import warningIcon from "@material-symbols/svg-400/outlined/warning.svg?raw";
-import { Button } from "react-aria-components";
 import { compactInfo } from "./compact";
 import { Icon } from "./Icon";
 import type { NoticeKind } from "./notices";
+import { PlainButton } from "./PlainButton";
 import "./NoticeBar.css";
 import { NEEDS_ATTENTION } from "./dialogs";
 
@@ -40,12 +40,12 @@ export function NoticeBar({
     >
       <Icon svg={look.icon} size={20} className="cv-banner__icon" />
       <p className="cv-banner__text">{text}</p>
-      <Button
+      <PlainButton
         className="cv-button cv-button--text cv-banner__view"
         onPress={() => void compactInfo(look.title, text, details)}
       >
         View notice
-      </Button>
+      </PlainButton>
     </div>
   );
 }

@@ -1,9 +1,9 @@
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import type { ReactNode } from "react";
-import { Button } from "react-aria-components";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "./dialogs";
 import { Icon } from "./Icon";
 import { lazyView } from "./lazyView";
+import { PlainButton } from "./PlainButton";
 import "./compact.css";
 
 // Folded details are rare in an info dialog; the dialog waits for their code.
@@ -71,17 +71,17 @@ export function CompactRow({
   );
   if (onPress && trailing == null) {
     return (
-      <Button className="cv-compact-row cv-compact-row--tappable" onPress={onPress} data-testid={testId}>
+      <PlainButton className="cv-compact-row cv-compact-row--tappable" onPress={onPress} data-testid={testId}>
         {body}
-      </Button>
+      </PlainButton>
     );
   }
   return (
     <div className="cv-compact-row" data-testid={testId}>
       {onPress ? (
-        <Button className="cv-compact-row__main cv-compact-row--tappable" onPress={onPress}>
+        <PlainButton className="cv-compact-row__main cv-compact-row--tappable" onPress={onPress}>
           {body}
-        </Button>
+        </PlainButton>
       ) : (
         <div className="cv-compact-row__main">{body}</div>
       )}
@@ -112,19 +112,23 @@ export function CompactPager({
 }) {
   return (
     <nav className="cv-compact-pager" aria-label="Pages">
-      <Button className="cv-button cv-button--text" isDisabled={page < 1} onPress={() => onPage(page - 1)}>
+      <PlainButton
+        className="cv-button cv-button--text"
+        isDisabled={page < 1}
+        onPress={() => onPage(page - 1)}
+      >
         Previous
-      </Button>
+      </PlainButton>
       <span className="cv-compact-pager__position">
         {page + 1} / {pageCount}
       </span>
-      <Button
+      <PlainButton
         className="cv-button cv-button--text"
         isDisabled={page >= pageCount - 1}
         onPress={() => onPage(page + 1)}
       >
         Next
-      </Button>
+      </PlainButton>
     </nav>
   );
 }
@@ -141,9 +145,9 @@ export async function compactInfo(title: string, text: string, details: string |
       <DialogText>{text}</DialogText>
       {details != null ? <Details>{details}</Details> : null}
       <DialogActions>
-        <Button className="cv-button cv-button--text" onPress={() => close()} autoFocus>
+        <PlainButton className="cv-button cv-button--text" onPress={() => close()} autoFocus>
           Done
-        </Button>
+        </PlainButton>
       </DialogActions>
     </>
   ));

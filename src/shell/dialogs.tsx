@@ -1,5 +1,13 @@
-import { type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { Heading } from "react-aria-components";
+import {
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { DialogTitleId } from "./dialogTitle";
 import { LOAD_FAILED, LoadBoundary, lazyView } from "./lazyView";
 import "./dialogs.css";
 
@@ -177,9 +185,9 @@ function DialogLoadFailed({ onClose }: { onClose: () => void }) {
 /** The dialog's heading; screen readers announce it as the dialog's name. */
 export function DialogTitle({ children }: { children: ReactNode }) {
   return (
-    <Heading slot="title" className="cv-dialog__title">
+    <h2 id={useContext(DialogTitleId)} className="cv-dialog__title">
       {children}
-    </Heading>
+    </h2>
   );
 }
 

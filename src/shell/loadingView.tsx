@@ -1,8 +1,8 @@
 import { type ComponentType, Suspense } from "react";
-import { Button } from "react-aria-components";
 import { compactInfo } from "./compact";
 import { NEEDS_ATTENTION } from "./dialogs";
 import { LOAD_FAILED, LoadBoundary } from "./lazyView";
+import { PlainButton } from "./PlainButton";
 
 /** Shown in the body while a step's code loads: the shell around it stays as it is. */
 export function StepLoading({ screen = false }: { screen?: boolean }) {
@@ -20,9 +20,9 @@ export function StepLoadFailed({ retry }: { retry: () => void }) {
   return (
     <div className="cv-step-failed" role="alert">
       <p className="cv-step-failed__text">{LOAD_FAILED}</p>
-      <Button className="cv-button cv-button--text" onPress={retry}>
+      <PlainButton className="cv-button cv-button--text" onPress={retry}>
         Retry
-      </Button>
+      </PlainButton>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import arrowForward from "@material-symbols/svg-400/outlined/arrow_forward.svg?raw";
 import type { CSSProperties, ReactNode } from "react";
-import { Button } from "react-aria-components";
 import { Icon } from "./Icon";
+import { PlainButton } from "./PlainButton";
 import { useInScrollArea } from "./scrollArea";
 import "./presentation.css";
 
@@ -97,7 +97,7 @@ export function Primary({
   isDisabled?: boolean;
 }) {
   return (
-    <Button
+    <PlainButton
       className="cv-button cv-primary"
       type={type}
       isDisabled={isDisabled ?? (onPress == null && type === "button")}
@@ -106,7 +106,7 @@ export function Primary({
     >
       <span className="cv-primary__label">{label}</span>
       <Icon svg={arrowForward} size={19} />
-    </Button>
+    </PlainButton>
   );
 }
 
