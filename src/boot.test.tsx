@@ -36,22 +36,32 @@ describe("boot", () => {
     },
   );
 
-  it("mounts the app, marks its first view, and only then starts loading the later views", async () => {
+  it("mounts the app, marks its first view, and loads the later views once start-up has settled", async () => {
     const container = document.createElement("div");
     document.body.append(container);
     performance.clearMarks("corvane:first-view");
     let root: ReturnType<typeof boot> = null;
+    // Start-up's one request waits until the test answers it.
+    let answer: (() => void) | null = null;
+    const held: FetchLike = () =>
+      new Promise((_, reject) => {
+        answer = () => reject(new TypeError("offline"));
+      });
     const marksSeen: number[] = [];
-    const afterFirstView = vi.fn(() => {
+    const afterStartUp = vi.fn(() => {
       marksSeen.push(performance.getEntriesByName("corvane:first-view").length);
     });
     await act(async () => {
-      root = boot(container, { origin: TEST_ORIGIN, platform, fetch: offline, afterFirstView });
+      root = boot(container, { origin: TEST_ORIGIN, platform, fetch: held, afterStartUp });
     });
     expect(root).not.toBeNull();
     expect(performance.getEntriesByName("corvane:first-view")).toHaveLength(1);
-    expect(marksSeen).toEqual([1]);
     expect(container.childElementCount).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    expect(afterStartUp).not.toHaveBeenCalled();
+    await act(async () => answer?.());
+    await vi.waitFor(() => expect(afterStartUp).toHaveBeenCalledTimes(1));
+    expect(marksSeen).toEqual([1]);
     act(() => root?.unmount());
     container.remove();
   });
@@ -66,21 +76,21 @@ describe("boot", () => {
   ])("%s", async (_, slowPlatform, refusal) => {
     const container = document.createElement("div");
     document.body.append(container);
-    const afterFirstView = vi.fn();
+    const afterStartUp = vi.fn();
     let root: ReturnType<typeof boot> = null;
     await act(async () => {
       root = boot(container, {
         origin: "https://corvane.test",
         platform: slowPlatform,
         fetch: offline,
-        afterFirstView,
+        afterStartUp,
       });
     });
     if (refusal) {
       expect((await screen.findByRole("alert")).textContent).toBe(refusal);
-      expect(afterFirstView).not.toHaveBeenCalled();
+      expect(afterStartUp).not.toHaveBeenCalled();
     } else {
-      await vi.waitFor(() => expect(afterFirstView).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(afterStartUp).toHaveBeenCalledTimes(1));
       expect(container.childElementCount).toBeGreaterThan(0);
     }
     act(() => root?.unmount());

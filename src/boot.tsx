@@ -2,7 +2,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { AppController } from "./app/AppController";
 import { CorvaneApp } from "./app/CorvaneApp";
 import { preloadLaterViews } from "./app/preload";
-import { SecureTokenStore } from "./app/SecureTokenStore";
+import { SecureTokenStore, STARTUP_KEYS } from "./app/SecureTokenStore";
 import { ApiClient, BAD_ORIGIN, type FetchLike } from "./backend/ApiClient";
 import { ArgumentError } from "./core/errors";
 import { createPlatform, type Platform } from "./platform";
@@ -28,8 +28,8 @@ export interface BootOptions {
   fetch?: FetchLike;
   /** The platform bindings; picked for this run by default (the Android set loads as its own chunk). */
   platform?: (origin: string) => Platform | Promise<Platform>;
-  /** Runs once the first view is up; by default it loads the code of the later views. */
-  afterFirstView?: () => void;
+  /** Runs once start-up has settled what to show; by default it loads the code of the later views. */
+  afterStartUp?: () => void;
 }
 
 /**
@@ -63,8 +63,21 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
   return root;
 }
 
+/** Runs `then` once, when the controller has finished starting up. */
+function whenStarted(app: AppController, then: () => void): void {
+  if (app.initialized) return then();
+  const listener = () => {
+    if (!app.initialized) return;
+    app.removeListener(listener);
+    then();
+  };
+  app.addListener(listener);
+}
+
 function start(root: Root, client: ApiClient, platform: Platform, options: BootOptions): void {
   const store = new SecureTokenStore(platform.secureStore);
+  // Start-up's reads begin now, side by side, while the controllers' code is still loading.
+  store.prefetch(STARTUP_KEYS);
   const actions = { appLinks: platform.appLinks, links: platform.deviceLinks };
   // Google sign-in, the device actions and the alert device are built with the sub-controllers, once start-up has loaded them.
   const notifications = {
@@ -81,8 +94,12 @@ function start(root: Root, client: ApiClient, platform: Platform, options: BootO
       textScale={platform.textScale}
       onFirstView={() => {
         performance.mark("corvane:first-view");
-        (options.afterFirstView ?? preloadLaterViews)();
-        if (platform.preload) whenIdle(() => void platform.preload?.());
+        // Loaded any earlier, the later views' code would hold up the reads and requests that decide
+        // what to show, which a returning user waits for.
+        whenStarted(app, () => {
+          (options.afterStartUp ?? preloadLaterViews)();
+          if (platform.preload) whenIdle(() => void platform.preload?.());
+        });
       }}
     />,
   );

@@ -124,4 +124,67 @@ describe("SecureTokenStore", () => {
     await expect(store.write("session", "x")).rejects.toBe(broken);
     await expect(store.delete("session")).rejects.toBe(broken);
   });
+
+  describe("reading ahead", () => {
+    /** A store whose reads wait until the test opens the gate, counting how many run at once. */
+    function slowStore(values: Record<string, string>) {
+      const backing = new MemoryKeyValueStore();
+      for (const [key, value] of Object.entries(values)) backing.values.set(key, value);
+      let open = 0;
+      let widest = 0;
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const store: SecureKeyValueStore = {
+        read: async (key) => {
+          open++;
+          widest = Math.max(widest, open);
+          await gate;
+          open--;
+          if (key === "broken") throw new Error("cannot decrypt");
+          return backing.read(key);
+        },
+        write: (key, value) => backing.write(key, value),
+        delete: (key) => backing.delete(key),
+      };
+      return { store, widest: () => widest, release };
+    }
+
+    it("reads every key at once and hands each value to the first read of its key", async () => {
+      const slow = slowStore({ session: "tok", assistant: "ruzidavi" });
+      const store = new SecureTokenStore(slow.store);
+      store.prefetch(["session", "assistant", "appearance"]);
+      const reads = Promise.all([store.read("session"), store.read("assistant"), store.read("appearance")]);
+      await expect.poll(() => slow.widest()).toBe(3);
+      slow.release();
+      expect(await reads).toEqual(["tok", "ruzidavi", null]);
+    });
+
+    it.each([
+      ["a write", (store: SecureTokenStore) => store.write("session", "new"), "new"],
+      ["a delete", (store: SecureTokenStore) => store.delete("session"), null],
+    ])("never hands out a value that %s after the read-ahead replaced", async (_, change, expected) => {
+      const slow = slowStore({ session: "old" });
+      const store = new SecureTokenStore(slow.store);
+      store.prefetch(["session"]);
+      const changed = change(store);
+      const read = store.read("session");
+      slow.release();
+      await changed;
+      expect(await read).toBe(expected);
+    });
+
+    it("fails only the read of a key that could not be read, and reads again afterwards", async () => {
+      const slow = slowStore({ session: "tok" });
+      const store = new SecureTokenStore(slow.store);
+      store.prefetch(["broken", "session"]);
+      const broken = store.read("broken");
+      const session = store.read("session");
+      slow.release();
+      await expect(broken).rejects.toThrow("cannot decrypt");
+      expect(await session).toBe("tok");
+      expect(await store.read("session")).toBe("tok");
+    });
+  });
 });

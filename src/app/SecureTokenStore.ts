@@ -22,6 +22,21 @@ export const StoreKey = {
   appearance: "appearance",
 } as const;
 
+/** The keys start-up reads, fetched side by side before the controller asks for them one at a time. */
+export const STARTUP_KEYS = [
+  StoreKey.appearance,
+  StoreKey.assistant,
+  StoreKey.activeAssistant,
+  StoreKey.pairAttempt,
+  StoreKey.session,
+  StoreKey.phoneOwnerBinding,
+  StoreKey.whatsAppAccount,
+  StoreKey.pendingApproval,
+  StoreKey.typedPhones,
+  StoreKey.ruzidaviInvitation,
+  StoreKey.authTransaction,
+] as const;
+
 /** The three plain keys that are copied per WhatsApp account on a switch. */
 export const PER_ACCOUNT_NAMES = ["pair_attempt", "ruzidavi_invitation", "active_assistant"] as const;
 export type PerAccountName = (typeof PER_ACCOUNT_NAMES)[number];
@@ -84,12 +99,14 @@ export async function boundOwner(stored: string | null, token: string): Promise<
 }
 
 /**
- * The program's one handle on the encrypted store; it adds no operations of its own. Operations take
- * effect in the order they are called: a binding may finish a slow write (encryption first) after a
- * later delete, and a sign-out must never find a key written back behind it.
+ * The program's one handle on the encrypted store. Operations take effect in the order they are
+ * called: a binding may finish a slow write (encryption first) after a later delete, and a sign-out
+ * must never find a key written back behind it.
  */
 export class SecureTokenStore {
   private last: Promise<unknown> = Promise.resolve();
+  /** Values read ahead, each handed to the first read of its key unless a write or delete came first. */
+  private readonly ahead = new Map<string, Promise<string | null>>();
 
   constructor(private readonly backing: SecureKeyValueStore) {}
 
@@ -99,15 +116,41 @@ export class SecureTokenStore {
     return next;
   }
 
+  /**
+   * Reads `keys` side by side, in order after what was called before; the first later `read` of each
+   * key gets that value, which is still current, as any write or delete in between drops it. One read
+   * at a time of a sealed value is slow where every read decrypts.
+   */
+  prefetch(keys: readonly string[]): void {
+    const batch = this.inOrder(() => Promise.allSettled(keys.map((key) => this.backing.read(key))));
+    keys.forEach((key, index) => {
+      const value = batch.then((results) => {
+        const result = results[index] as PromiseSettledResult<string | null>;
+        if (result.status === "rejected") throw result.reason;
+        return result.value;
+      });
+      // A value nobody reads must not surface as an unhandled rejection.
+      value.catch(() => {});
+      this.ahead.set(key, value);
+    });
+  }
+
   read(key: string): Promise<string | null> {
+    const early = this.ahead.get(key);
+    if (early !== undefined) {
+      this.ahead.delete(key);
+      return early;
+    }
     return this.inOrder(() => this.backing.read(key));
   }
 
   write(key: string, value: string): Promise<void> {
+    this.ahead.delete(key);
     return this.inOrder(() => this.backing.write(key, value));
   }
 
   delete(key: string): Promise<void> {
+    this.ahead.delete(key);
     return this.inOrder(() => this.backing.delete(key));
   }
 }

@@ -133,10 +133,6 @@ export function useOpenDialogCount(): number {
 /** Renders the open dialogs; mounted once at the root. */
 export function DialogHost() {
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
-  useEffect(() => {
-    // A failed load is retried when a dialog opens.
-    preloadDialogs().catch(() => {});
-  }, []);
   return (
     <>
       {entries.map((entry) => (
