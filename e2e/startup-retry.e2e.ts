@@ -3,23 +3,30 @@ import { expect, openApp, test } from "./fixtures";
 // The refused chunk shows up as a failed resource on the console.
 test.use({ allowedConsoleErrors: [/Failed to load resource/] });
 
-test("start-up code that cannot be fetched says so, and Retry fetches it and starts", async ({ page }) => {
-  let refused = 0;
-  await page.route(/\/assets\/featureControllers-[^/]+\.js$/, (route) => {
-    refused += 1;
-    return route.abort("internetdisconnected");
+for (const [name, chunk] of [
+  ["the app's own code, after the first frame", /\/assets\/boot-[^/]+\.js(\?.*)?$/],
+  ["the controllers' code", /\/assets\/featureControllers-[^/]+\.js(\?.*)?$/],
+] as const) {
+  test(`start-up code that cannot be fetched (${name}) says so, and Retry fetches it and starts`, async ({
+    page,
+  }) => {
+    let refused = 0;
+    await page.route(chunk, (route) => {
+      refused += 1;
+      return route.abort("internetdisconnected");
+    });
+    await openApp(page);
+
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText(
+      "This part of Corvane could not be loaded. Check your connection and retry.",
+    );
+    await expect(page.getByRole("progressbar", { name: "Loading Corvane" })).toBeHidden();
+    expect(refused).toBeGreaterThan(0);
+
+    await page.unroute(chunk);
+    await alert.getByRole("button", { name: "Retry" }).click();
+    await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+    await expect(page.getByRole("alert")).toBeHidden();
   });
-  await openApp(page);
-
-  const alert = page.getByRole("alert");
-  await expect(alert).toContainText(
-    "This part of Corvane could not be loaded. Check your connection and retry.",
-  );
-  await expect(page.getByRole("progressbar", { name: "Loading Corvane" })).toBeHidden();
-  expect(refused).toBeGreaterThan(0);
-
-  await page.unroute(/\/assets\/featureControllers-[^/]+\.js$/);
-  await alert.getByRole("button", { name: "Retry" }).click();
-  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
-  await expect(page.getByRole("alert")).toBeHidden();
-});
+}

@@ -1,4 +1,5 @@
 import { act, screen } from "@testing-library/react";
+import { createRoot } from "react-dom/client";
 import { describe, expect, it, vi } from "vitest";
 import type { FetchLike } from "./backend/ApiClient";
 import { boot } from "./boot";
@@ -36,10 +37,10 @@ describe("boot", () => {
     },
   );
 
-  it("mounts the app, marks its first view, and loads the later views once start-up has settled", async () => {
+  it("mounts the app in the root it is given and loads the later views once start-up has settled", async () => {
     const container = document.createElement("div");
     document.body.append(container);
-    performance.clearMarks("corvane:first-view");
+    const given = createRoot(container);
     let root: ReturnType<typeof boot> = null;
     // Start-up's one request waits until the test answers it.
     let answer: (() => void) | null = null;
@@ -47,21 +48,16 @@ describe("boot", () => {
       new Promise((_, reject) => {
         answer = () => reject(new TypeError("offline"));
       });
-    const marksSeen: number[] = [];
-    const afterStartUp = vi.fn(() => {
-      marksSeen.push(performance.getEntriesByName("corvane:first-view").length);
-    });
+    const afterStartUp = vi.fn();
     await act(async () => {
-      root = boot(container, { origin: TEST_ORIGIN, platform, fetch: held, afterStartUp });
+      root = boot(container, { origin: TEST_ORIGIN, platform, fetch: held, afterStartUp, root: given });
     });
-    expect(root).not.toBeNull();
-    expect(performance.getEntriesByName("corvane:first-view")).toHaveLength(1);
+    expect(root).toBe(given);
     expect(container.childElementCount).toBeGreaterThan(0);
     await vi.waitFor(() => expect(answer).not.toBeNull());
     expect(afterStartUp).not.toHaveBeenCalled();
     await act(async () => answer?.());
     await vi.waitFor(() => expect(afterStartUp).toHaveBeenCalledTimes(1));
-    expect(marksSeen).toEqual([1]);
     act(() => root?.unmount());
     container.remove();
   });

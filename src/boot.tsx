@@ -1,12 +1,12 @@
 import { createRoot, type Root } from "react-dom/client";
 import { AppController } from "./app/AppController";
 import { CorvaneApp } from "./app/CorvaneApp";
+import { loadFeatureControllers } from "./app/features";
 import { preloadLaterViews } from "./app/preload";
 import { SecureTokenStore, STARTUP_KEYS } from "./app/SecureTokenStore";
 import { ApiClient, BAD_ORIGIN, type FetchLike } from "./backend/ApiClient";
 import { ArgumentError } from "./core/errors";
 import { createPlatform, type Platform } from "./platform";
-import { applyAppearanceHint } from "./shell/appearance";
 import { browserDialogs } from "./shell/browserDialogs";
 import { pinComponentLocale } from "./shell/componentLocale";
 import { LOAD_FAILED, whenIdle } from "./shell/lazyView";
@@ -28,6 +28,8 @@ export interface BootOptions {
   fetch?: FetchLike;
   /** The platform bindings; picked for this run by default (the Android set loads as its own chunk). */
   platform?: (origin: string) => Platform | Promise<Platform>;
+  /** The root the page's first frame was drawn in; the app replaces that frame. A new root otherwise. */
+  root?: Root;
   /** Runs once start-up has settled what to show; by default it loads the code of the later views. */
   afterStartUp?: () => void;
 }
@@ -38,7 +40,7 @@ export interface BootOptions {
  * Returns the React root, or null when the origin was refused.
  */
 export function boot(container: HTMLElement, options: BootOptions = {}): Root | null {
-  // The origin check comes first: a build for a bad origin never shows a view.
+  // The origin check comes first: a build for a bad origin never starts the app.
   let client: ApiClient;
   try {
     client = new ApiClient({
@@ -46,16 +48,22 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
       ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
     });
   } catch (failure) {
+    options.root?.unmount();
     showFatal(container, failure instanceof ArgumentError ? failure.message : BAD_ORIGIN);
     return null;
   }
+  // The controllers' code is fetched now, beside the platform and the first reads; start-up awaits it.
+  loadFeatureControllers().catch(() => {});
   const picked = (options.platform ?? ((origin) => createPlatform(origin, browserDialogs)))(client.origin);
   pinComponentLocale();
-  const root = createRoot(container);
+  const root = options.root ?? createRoot(container);
   if (picked instanceof Promise) {
     picked.then(
       (platform) => start(root, client, platform, options),
-      () => showFatal(container, LOAD_FAILED),
+      () => {
+        root.unmount();
+        showFatal(container, LOAD_FAILED);
+      },
     );
   } else {
     start(root, client, picked, options);
@@ -65,7 +73,10 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
 
 /** Runs `then` once, when the controller has finished starting up. */
 function whenStarted(app: AppController, then: () => void): void {
-  if (app.initialized) return then();
+  if (app.initialized) {
+    then();
+    return;
+  }
   const listener = () => {
     if (!app.initialized) return;
     app.removeListener(listener);
@@ -86,14 +97,14 @@ function start(root: Root, client: ApiClient, platform: Platform, options: BootO
     settings: platform.notificationSettings,
   };
   const app = new AppController(client, actions, platform.googleIdentity, notifications, store);
-  applyAppearanceHint();
+  // Begun before the first render, so its reads and requests overlap with drawing.
+  void app.initialize();
   root.render(
     <CorvaneApp
       app={app}
       lifecycle={platform.lifecycle}
       textScale={platform.textScale}
       onFirstView={() => {
-        performance.mark("corvane:first-view");
         // Loaded any earlier, the later views' code would hold up the reads and requests that decide
         // what to show, which a returning user waits for.
         whenStarted(app, () => {

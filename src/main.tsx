@@ -1,4 +1,4 @@
-import { boot } from "./boot";
+import { openApp } from "./startup";
 
 const container = document.getElementById("root");
-if (container) boot(container);
+if (container) openApp(container);

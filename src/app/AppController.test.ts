@@ -500,7 +500,8 @@ describe("start-up", () => {
     config: false,
     invitation: false,
     authTransaction: null,
-    asked: [],
+    // The configuration is asked for first, side by side with the reads.
+    asked: [CONFIG],
   };
 
   it.each([
@@ -532,7 +533,6 @@ describe("start-up", () => {
         accountId: "wa-1",
         pendingApprovalId: "ap-1",
         config: true,
-        asked: [CONFIG],
       },
     ],
     [
@@ -546,7 +546,6 @@ describe("start-up", () => {
         pendingApprovalId: "ap-1",
         config: true,
         invitation: true,
-        asked: [CONFIG],
       },
     ],
   ])("a failing read of %s ends the restore there with the banner", async (key, reached) => {

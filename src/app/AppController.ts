@@ -151,6 +151,7 @@ export class AppController extends ChangeNotifier {
   private readonly passing: PassingNotice;
   /** Counts refreshes, so a refresh overtaken by a newer one leaves the guard to it. */
   private refreshRun = 0;
+  private starting: Promise<void> | null = null;
 
   constructor(
     readonly client: ApiClient,
@@ -404,8 +405,17 @@ export class AppController extends ChangeNotifier {
     }
   }
 
-  async initialize(): Promise<void> {
-    if (!(await this._loadFeatures())) return;
+  /** Starts the controller once; a second call, from the view mounting after boot began it, waits for the same start. */
+  initialize(): Promise<void> {
+    this.starting ??= this._start();
+    return this.starting;
+  }
+
+  private async _start(): Promise<void> {
+    if (!(await this._loadFeatures())) {
+      this.starting = null;
+      return;
+    }
     await this.run(() => this._restore());
     this.initialized = true;
     try {
@@ -431,6 +441,8 @@ export class AppController extends ChangeNotifier {
   }
 
   private async _restore(): Promise<void> {
+    // Asked for first, side by side with the reads below: only the sign-in screen waits for it.
+    const config = this.client.request("GET", "/api/mobile/config").catch(() => null);
     this.appearance = parseAppearance(await this.store.read(StoreKey.appearance));
     this.assistantId = (await this.store.read(StoreKey.assistant)) ?? "ruzidavi";
     this.activeAssistant = await this.store.read(StoreKey.activeAssistant);
@@ -451,12 +463,9 @@ export class AppController extends ChangeNotifier {
     this.client.accountId = await this.store.read(StoreKey.whatsAppAccount);
     this.pendingApprovalId = await this.store.read(StoreKey.pendingApproval);
     this.typedPhones = decodeTypedPhones(await this.store.read(StoreKey.typedPhones));
-    try {
-      const config = await this.client.request("GET", "/api/mobile/config");
-      if (isJsonMap(config.google)) this.googleConfig = { ...config.google };
-    } catch {
-      // Google sign-in simply stays unavailable.
-    }
+    // Without an answer Google sign-in simply stays unavailable.
+    const google = (await config)?.google;
+    if (isJsonMap(google)) this.googleConfig = { ...google };
     const storedInvitation = await this.store.read(StoreKey.ruzidaviInvitation);
     if (storedInvitation != null) {
       try {

@@ -1,15 +1,16 @@
-import { type CSSProperties, type ReactNode, useRef } from "react";
+import { type CSSProperties, useRef } from "react";
 import { useNotifier } from "../core/useNotifier";
 import { useBackHandler } from "../shell/back";
 import { GlassNavigation, NavigationRail } from "../shell/GlassNavigation";
-import { StepLoadFailed } from "../shell/loadingView";
 import { NoticeBar } from "../shell/NoticeBar";
 import { HeaderBell, ShellHeader } from "../shell/ShellHeader";
+import { StepLoadFailed } from "../shell/StepLoadFailed";
 import { ScrollAreaContext } from "../shell/scrollArea";
 import { useTextScale } from "../shell/textScale";
 import { useAvailableHeight, useKeyboardOpen, useViewportWidth } from "../shell/viewport";
 import type { AppController } from "./AppController";
 import { bodySizing, isRoot, navigate, shellBack, tabOf } from "./navigation";
+import { Indeterminate, LoadingCorvane } from "./StartupFrame";
 import { shellSlots } from "./slots";
 import { StepBody } from "./stepViews";
 import "./CompactAppShell.css";
@@ -96,36 +97,11 @@ export function CompactAppShell({ app }: { app: AppController }) {
           ) : app.loadFailed ? (
             <StepLoadFailed retry={() => void app.retryLoad()} />
           ) : (
-            <div className="cv-shell__loading">
-              <Indeterminate className="cv-spinner" label="Loading Corvane">
-                <span className="cv-spinner__ring" />
-              </Indeterminate>
-            </div>
+            <LoadingCorvane />
           )}
         </div>
         {tabBar ? <GlassNavigation selected={tab} onSelect={(index) => void navigate(app, index)} /> : null}
       </div>
-    </div>
-  );
-}
-
-/**
- * A progress indicator without a value. Plain markup with the progressbar role: the
- * first view shows one, and the number formatting of a full progress bar would only
- * add to its download.
- */
-function Indeterminate({
-  className,
-  label,
-  children,
-}: {
-  className: string;
-  label: string;
-  children: ReactNode;
-}) {
-  return (
-    <div className={className} role="progressbar" aria-label={label}>
-      {children}
     </div>
   );
 }

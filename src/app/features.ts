@@ -1,5 +1,6 @@
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import type * as session from "../auth/session";
+import { retryableImport } from "../core/retryableImport";
 import type * as accounts from "../linking/accounts";
 import type * as assistants from "../linking/assistants";
 import type * as pairing from "../linking/pairing";
@@ -35,38 +36,12 @@ export interface FeatureControllers {
 export type FeatureLoader = () => Promise<FeatureControllers>;
 
 let loaded: FeatureControllers | null = null;
-let pending: Promise<FeatureControllers> | null = null;
-let failedUrl: string | null = null;
-let attempt = 0;
+const importFeatures = retryableImport(() => import("./featureControllers"));
 
-/** The address of a module whose fetch failed, as the browser names it in the error. */
-export function failedModuleUrl(failure: unknown): string | null {
-  const message = failure instanceof Error ? failure.message : "";
-  return /\b(https?:\/\/\S+?\.js)\b/.exec(message)?.[1] ?? null;
-}
-
-/**
- * Loads the sub-controllers' code once; a failed fetch is tried again on the next call. The browser
- * keeps a failed module import as failed, so the next try asks for the same file under a fresh query.
- */
-export const loadFeatureControllers: FeatureLoader = () => {
-  if (pending) return pending;
-  const load: Promise<{ featureControllers: FeatureControllers }> =
-    failedUrl == null
-      ? import("./featureControllers")
-      : import(/* @vite-ignore */ `${failedUrl}?retry=${++attempt}`);
-  pending = load.then(
-    (module) => {
-      loaded = module.featureControllers;
-      return loaded;
-    },
-    (failure: unknown) => {
-      failedUrl = failedModuleUrl(failure) ?? failedUrl;
-      pending = null;
-      throw failure;
-    },
-  );
-  return pending;
+/** Loads the sub-controllers' code once; a failed fetch is tried again on the next call. */
+export const loadFeatureControllers: FeatureLoader = async () => {
+  loaded = (await importFeatures()).featureControllers;
+  return loaded;
 };
 
 /** The classes when their code is already in, else null. */

@@ -1,8 +1,9 @@
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { failedModuleUrl } from "../core/retryableImport";
 import { makeApp, renderView } from "../testing/render";
 import { AppShell } from "./CorvaneApp";
-import { type FeatureLoader, failedModuleUrl, loadFeatureControllers } from "./features";
+import { type FeatureLoader, loadFeatureControllers } from "./features";
 
 describe("start-up whose code cannot be fetched", () => {
   it("says so with a retry, touches neither the network nor the store, and starts once retried", async () => {

@@ -2,7 +2,7 @@ import { type ComponentType, Suspense } from "react";
 import { compactInfo } from "./compact";
 import { NEEDS_ATTENTION } from "./dialogs";
 import { LOAD_FAILED, LoadBoundary } from "./lazyView";
-import { PlainButton } from "./PlainButton";
+import { StepLoadFailed } from "./StepLoadFailed";
 
 /** Shown in the body while a step's code loads: the shell around it stays as it is. */
 export function StepLoading({ screen = false }: { screen?: boolean }) {
@@ -12,18 +12,6 @@ export function StepLoading({ screen = false }: { screen?: boolean }) {
       role="progressbar"
       aria-label="Loading"
     />
-  );
-}
-
-/** Says the code of a view could not be fetched, with a retry. */
-export function StepLoadFailed({ retry }: { retry: () => void }) {
-  return (
-    <div className="cv-step-failed" role="alert">
-      <p className="cv-step-failed__text">{LOAD_FAILED}</p>
-      <PlainButton className="cv-button cv-button--text" onPress={retry}>
-        Retry
-      </PlainButton>
-    </div>
   );
 }
 

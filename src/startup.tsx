@@ -1,0 +1,32 @@
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { StartupFrame } from "./app/StartupFrame";
+import type { BootOptions, boot } from "./boot";
+import { applyAppearanceHint } from "./shell/appearance";
+
+type BootModule = { boot: typeof boot };
+
+export interface OpenOptions extends BootOptions {
+  /** Fetches the app's own code; the build's chunk by default. */
+  load?: () => Promise<BootModule>;
+  /** Starts the page again; a reload by default. */
+  reload?: () => void;
+}
+
+/**
+ * Draws the shell at once from the first chunk and fetches the rest of the app beside it; the app
+ * then mounts in the same root. When that code cannot be fetched the shell says so, and Retry loads
+ * the page again: the later chunks import from this one, and the browser keeps a failed module
+ * failed for every importer, so only a new page recovers them all. Nothing has started yet to lose.
+ */
+export function openApp(container: HTMLElement, options: OpenOptions = {}): void {
+  const { load = () => import("./boot"), reload = () => window.location.reload(), ...bootOptions } = options;
+  applyAppearanceHint();
+  const root = createRoot(container);
+  // The fetch begins first; the frame is drawn while it runs, and the code runs only after.
+  load().then(
+    (module) => module.boot(container, { ...bootOptions, root }),
+    () => root.render(<StartupFrame retry={reload} />),
+  );
+  flushSync(() => root.render(<StartupFrame onShown={() => performance.mark("corvane:first-view")} />));
+}
