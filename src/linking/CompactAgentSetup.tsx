@@ -22,14 +22,27 @@ import { showAgentPermissions } from "./AgentPermissions";
 import { setupChecks } from "./assistants";
 import "./linking.css";
 
+/** A revoked or expired connection is history: the setup starts over, as before it existed. */
+function currentConnection(listed: RuzidaviConnection | null): RuzidaviConnection | null {
+  return listed?.inactive ? null : listed;
+}
+
+/** True while a usable invitation waits to be sent in the Ruzidavi chat and answered. */
+function invitationWaiting(
+  listed: RuzidaviConnection | null,
+  invitation: PreparedInvitation | null,
+  now: number,
+): boolean {
+  return invitation != null && !invitation.expired(now) && currentConnection(listed)?.isRedeemed !== true;
+}
+
 /** The Ruzidavi connection's three rows, as the setup view words them. */
 export function ruzidaviRows(
   listed: RuzidaviConnection | null,
   invitation: PreparedInvitation | null,
   now: number,
 ): { invitation: string; access: string; retrieval: string } {
-  // A revoked or expired connection is history: the rows start over, as before it existed.
-  const connection = listed?.inactive ? null : listed;
+  const connection = currentConnection(listed);
   const redeemed = connection?.isRedeemed === true;
   return {
     invitation: redeemed
@@ -155,7 +168,9 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
             onPress={() => void app.createRuzidaviInvitation({ replace: true })}
           />
         )}
-        <p className="cv-agent__small">Choose your existing Ruzidavi chat in WhatsApp and tap Send.</p>
+        {invitationWaiting(app.ruzidaviConnection, invitation, now) ? (
+          <p className="cv-agent__small">Choose your existing Ruzidavi chat in WhatsApp and tap Send.</p>
+        ) : null}
       </>
     );
   } else {

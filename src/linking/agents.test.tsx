@@ -100,6 +100,7 @@ describe("CompactAgentSetup", () => {
       null,
       ["Not created", "Waiting for Ruzidavi", "Not yet verified"],
       "Create new invitation",
+      false,
     ],
     [
       "a held invitation",
@@ -107,6 +108,7 @@ describe("CompactAgentSetup", () => {
       NOW + 60_000,
       ["Ready to share", "Waiting for Ruzidavi", "Not yet verified"],
       "Send setup message",
+      true,
     ],
     [
       "an expired invitation",
@@ -114,6 +116,7 @@ describe("CompactAgentSetup", () => {
       NOW,
       ["Expired", "Waiting for Ruzidavi", "Not yet verified"],
       "Create new invitation",
+      false,
     ],
     [
       "a retrieved connection",
@@ -121,6 +124,7 @@ describe("CompactAgentSetup", () => {
       NOW + 60_000,
       ["Used", "Authorized", "Retrieved · compare with WhatsApp"],
       "Send setup message",
+      false,
     ],
     [
       "a verified connection",
@@ -128,8 +132,9 @@ describe("CompactAgentSetup", () => {
       null,
       ["Used", "Authorized", "Verified"],
       "Create new invitation",
+      false,
     ],
-  ])("shows Ruzidavi's progress with %s", (_name, connection, expiry, values, action) => {
+  ])("shows Ruzidavi's progress with %s", (_name, connection, expiry, values, action, instructs) => {
     const connections = connection ? [{ connection_id: "c1", ...connection }] : [];
     const { app } = linkingApp({ status: status({ extra: { connections } }) });
     app.assistantId = "ruzidavi";
@@ -147,7 +152,10 @@ describe("CompactAgentSetup", () => {
       expect(within(row).getByText(value as string)).toBeTruthy();
     }
     expect(screen.getByRole("button", { name: action })).toBeTruthy();
-    expect(screen.getByText("Choose your existing Ruzidavi chat in WhatsApp and tap Send.")).toBeTruthy();
+    // Only an invitation still waiting to be sent and answered asks for the chat.
+    expect(screen.queryByText("Choose your existing Ruzidavi chat in WhatsApp and tap Send.") != null).toBe(
+      instructs,
+    );
     expect(
       screen.getByText("Try: “Find the latest message from [contact].” Compare the result with WhatsApp."),
     ).toBeTruthy();

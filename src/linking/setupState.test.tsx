@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
-import { RuzidaviConnection } from "../backend/records";
+import { PreparedInvitation, RuzidaviConnection } from "../backend/records";
 import { renderView } from "../testing/render";
 import { CompactAgentSetup, ruzidaviRows } from "./CompactAgentSetup";
 import { showRetrievalConfirmation } from "./RetrievalConfirmation";
@@ -118,5 +118,34 @@ describe("Verify retrieval", () => {
     expect(
       within(dialog).getByRole("checkbox", { name: "It matches my WhatsApp conversation." }),
     ).toBeTruthy();
+  });
+});
+
+describe("Ruzidavi's send instruction", () => {
+  const INSTRUCTION = "Choose your existing Ruzidavi chat in WhatsApp and tap Send.";
+  const withConnection = (connection: JsonMap) =>
+    status({ extra: { connections: [{ connection_id: "c-1", ...connection }] } });
+
+  it("shows while the invitation waits and goes once a refresh finds Ruzidavi connected", async () => {
+    const { app, fetch } = linkingApp({ status: withConnection({ state: "invitation_created" }) });
+    app.assistantId = "ruzidavi";
+    app.go("ruzidaviSetup");
+    app.invitation = new PreparedInvitation("c-1", "https://wa.me/?text=hi", {
+      epochMs: app.scheduler.now() + 60_000,
+      micros: 0,
+    });
+    renderView(<CompactAgentSetup app={app} />);
+    expect(screen.getByText(INSTRUCTION)).toBeTruthy();
+
+    fetch
+      .on("GET /api/whatsapp/accounts", { status: 404 })
+      .on("GET /api/status", {
+        body: withConnection({ state: "active", redeemed_at: "2026-01-01T00:00:00Z" }),
+      })
+      .on("GET /api/approvals", { body: { pending: [] } });
+    await act(() => app.refresh());
+    const access = screen.getByText("Agent access").closest(".cv-compact-row") as HTMLElement;
+    expect(within(access).getByText("Authorized")).toBeTruthy();
+    expect(screen.queryByText(INSTRUCTION)).toBeNull();
   });
 });
