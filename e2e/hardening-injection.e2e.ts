@@ -246,9 +246,14 @@ test("phone service texts with script and markup render as text: nothing runs, r
   const start = await effects(page, observed, origin);
   const diagnostic = PAYLOADS[0] as string;
   await page.evaluate((errorCode) => window.__corvanePhone?.link({ errorCode }), diagnostic);
-  await expect(page.getByText(`Linking needs attention. Diagnostic: ${diagnostic}`).first()).toBeVisible(
+  await expect(link.getByText("Linking needs attention. Get a new code and try again.")).toBeVisible(
     PHONE_TICK,
   );
+  // The code is for support: folded under Details, and once unfolded it reads as the plain payload.
+  const folded = link.getByText(`Diagnostic: ${diagnostic}`, { exact: true });
+  await expect(folded).toBeHidden();
+  await link.getByRole("button", { name: "Details" }).click();
+  await expect(folded).toBeVisible();
   const afterError = await effects(page, observed, origin);
   count("phone: linking diagnostic", 1, start, afterError);
 

@@ -203,19 +203,25 @@ describe("grants", () => {
 });
 
 describe("phonePairingError", () => {
+  const unknown = "Linking needs attention. Get a new code and try again.";
   it.each([
-    ["pairing_interrupted", "The previous linking attempt ended when the phone service restarted."],
-    ["pairing_connection_closed", "Keep Corvane\u2019s phone service running."],
-    ["pairing_provider_rejected", "WhatsApp rejected the link."],
-    ["provider_restricted", "WhatsApp temporarily restricted this connection. Wait before retrying."],
+    ["pairing_interrupted", "The previous linking attempt ended when the phone service restarted.", null],
+    ["pairing_connection_closed", "Keep Corvane\u2019s phone service running.", null],
+    ["pairing_provider_rejected", "WhatsApp rejected the link.", null],
+    ["provider_restricted", "WhatsApp temporarily restricted this connection. Wait before retrying.", null],
     [
       "provider_client_update_required",
       "The WhatsApp connection library needs an update. Please update Corvane.",
+      null,
     ],
-    ["toString", "Linking needs attention. Diagnostic: toString"],
-    ["weird_code", "Linking needs attention. Diagnostic: weird_code"],
-  ])("%s", (code, text) => {
-    expect(phonePairingError(code)).toContain(text);
+    // Unknown codes, inherited names included, read as one sentence and keep the code for support.
+    ["toString", unknown, "toString"],
+    ["weird_code", unknown, "weird_code"],
+  ])("%s", (code, text, diagnostic) => {
+    const failure = phonePairingError(code);
+    expect(failure.message).toContain(text);
+    expect(failure.message).not.toContain(code);
+    expect(failure.diagnostic).toBe(diagnostic);
   });
 });
 

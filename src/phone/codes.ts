@@ -168,10 +168,16 @@ const PAIRING_ERRORS: Readonly<Record<string, string>> = {
   provider_client_update_required: "The WhatsApp connection library needs an update. Please update Corvane.",
 };
 
-export function phonePairingError(code: string): string {
+const PAIRING_NEEDS_ATTENTION = "Linking needs attention. Get a new code and try again.";
+
+/**
+ * What the user reads about a failed link, and for a code it cannot explain, the code itself for
+ * support: shown folded, never in the sentence.
+ */
+export function phonePairingError(code: string): { message: string; diagnostic: string | null } {
   return Object.hasOwn(PAIRING_ERRORS, code)
-    ? (PAIRING_ERRORS[code] as string)
-    : `Linking needs attention. Diagnostic: ${code}`;
+    ? { message: PAIRING_ERRORS[code] as string, diagnostic: null }
+    : { message: PAIRING_NEEDS_ATTENTION, diagnostic: code };
 }
 
 /** A moment in the app's one date style, or "Not available" for anything that is not an ISO-8601 time. */

@@ -7,6 +7,7 @@ import {
   whatsAppApplicationLabel,
 } from "../../backend/records";
 import { CheckRow } from "../../shell/controls";
+import { Details } from "../../shell/Details";
 import { Segmented } from "../../shell/Segmented";
 import { phonePairingError } from "../codes";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
@@ -108,9 +109,7 @@ export function PhoneLink({ app }: { app: AppController }) {
                 </Button>
               </>
             )}
-            {errorCode !== "" ? (
-              <p className="cv-phone-text cv-phone-warning">{phonePairingError(errorCode)}</p>
-            ) : null}
+            {errorCode !== "" ? <PairingFailure code={errorCode} /> : null}
             {linked ? (
               <>
                 <p className="cv-phone-text">
@@ -125,5 +124,15 @@ export function PhoneLink({ app }: { app: AppController }) {
         );
       }}
     </PhonePage>
+  );
+}
+
+function PairingFailure({ code }: { code: string }) {
+  const { message, diagnostic } = phonePairingError(code);
+  return (
+    <div>
+      <p className="cv-phone-text cv-phone-warning">{message}</p>
+      {diagnostic != null ? <Details>Diagnostic: {diagnostic}</Details> : null}
+    </div>
   );
 }

@@ -83,6 +83,25 @@ describe("PhoneLink", () => {
     ).toBeTruthy();
     expect(failure.compareDocumentPosition(done) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
+
+  it("words an unknown pairing failure plainly and keeps its code folded in Details", async () => {
+    const fixture = await running({ profiles: [{ ...unlinked, error_code: "relay_tls_mismatch" }] });
+    const { user } = renderPhone(<PhoneLink app={fixture.app} />);
+    expect(screen.getByText("Linking needs attention. Get a new code and try again.")).toBeTruthy();
+    const details = screen.getByRole("button", { name: "Details" });
+    expect(details.getAttribute("aria-expanded")).toBe("false");
+    expect(screen.queryByText(/relay_tls_mismatch/, { ignore: "[hidden], [hidden] *" })).toBeNull();
+    await user.click(details);
+    expect(screen.getByText("Diagnostic: relay_tls_mismatch")).toBeTruthy();
+  });
+
+  it("a pairing failure it can explain needs no Details", async () => {
+    const fixture = await running({ profiles: [profile({ error_code: "provider_restricted" })] });
+    renderPhone(<PhoneLink app={fixture.app} />);
+    expect(screen.getByText(/^WhatsApp temporarily restricted this connection\./)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Details" })).toBeNull();
+    expect(screen.queryByText(/provider_restricted/)).toBeNull();
+  });
 });
 
 describe("PhoneAssistantPicker", () => {
