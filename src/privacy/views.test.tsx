@@ -282,7 +282,10 @@ describe("CompactApproval", () => {
     const { app, user } = approvalApp(request);
     const decide = vi.spyOn(app, "decideApproval").mockResolvedValue();
     expect(screen.getByText("+49 170 1234567")).toBeTruthy();
-    expect(screen.getByText("491701234567@s.whatsapp.net")).toBeTruthy();
+    // The chat id is for support: folded until asked for.
+    expect(screen.queryByText(/@s\.whatsapp\.net/, { ignore: "[hidden], [hidden] *" })).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Details" }));
+    expect(screen.getByText("Chat id: 491701234567@s.whatsapp.net")).toBeTruthy();
     expect(screen.getByRole("document", { name: "Message text" }).textContent).toBe(
       "Running late,\nsee you at 8",
     );
@@ -290,7 +293,9 @@ describe("CompactApproval", () => {
     await user.click(screen.getByRole("button", { name: "Approve and send" }));
     const dialog = await screen.findByRole("dialog", { name: "Send this exact message?" });
     expect(within(dialog).getByText("+49 170 1234567")).toBeTruthy();
-    expect(within(dialog).getByText("491701234567@s.whatsapp.net")).toBeTruthy();
+    expect(within(dialog).getByRole("button", { name: "Details" }).getAttribute("aria-expanded")).toBe(
+      "false",
+    );
     expect(within(dialog).getByLabelText("Message text").textContent).toBe("Running late,\nsee you at 8");
     expect(decide).not.toHaveBeenCalled();
     await user.click(within(dialog).getByRole("button", { name: "Send message" }));

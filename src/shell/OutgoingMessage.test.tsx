@@ -114,6 +114,28 @@ describe("OutgoingMessage", () => {
     expect(screen.queryByText(WARNING) != null).toBe(warned);
   });
 
+  it.each([
+    ["a person's chat as its number", CHAT, "+49 170 5550123", `Chat id: ${CHAT}`],
+    ["a group as its id", "120363041234567890@g.us", "120363041234567890@g.us", null],
+    ["an unknown id as itself", "status@broadcast", "status@broadcast", null],
+  ])("shows %s, any raw id only folded under Details", async (_, chatId, destination, folded) => {
+    const { user } = renderView(<OutgoingMessage message={{ chatId, text: "Hi" }} />);
+    const view = screen.getByTestId("outgoing-message");
+    expect(view.firstElementChild?.textContent).toBe(destination);
+    const visible = { ignore: "[hidden], [hidden] *" };
+    expect(within(view).queryAllByText(chatId, { exact: false, ...visible })).toHaveLength(
+      destination === chatId ? 1 : 0,
+    );
+    const details = within(view).queryByRole("button", { name: "Details" });
+    if (folded == null) {
+      expect(details).toBeNull();
+      return;
+    }
+    expect(details?.getAttribute("aria-expanded")).toBe("false");
+    await user.click(details as HTMLElement);
+    expect(within(view).getByText(folded).textContent).toBe(folded);
+  });
+
   it("applies the same rules to the chat id", () => {
     const { warned } = show({ chatId: "1203\u200B63@g.us", text: "Hi" });
     expect(warned).toBe(true);

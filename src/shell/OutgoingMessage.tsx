@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Button } from "react-aria-components";
 import { confirmationScope } from "./confirmAction";
+import { Details } from "./Details";
 import { DialogActions, DialogTitle, showDialog } from "./dialogs";
 import { chatDestination } from "./format";
 import { revealText, textFigures } from "./visibleText";
@@ -76,10 +77,10 @@ export function VisibleTextView({ text }: { text: string }) {
 }
 
 /**
- * The one presentation of a message about to be sent: destination first, then the
- * recipient text when it differs, then the whole text in a box that scrolls. `onReadChange`
- * reports whether everything has been seen: at once for a text that fits, else once the
- * box has been scrolled to its end.
+ * The one presentation of a message about to be sent: destination first (a person's chat as its
+ * number, its raw id folded under Details), then the recipient text when it differs, then the
+ * whole text in a box that scrolls. `onReadChange` reports whether everything has been seen: at
+ * once for a text that fits, else once the box has been scrolled to its end.
  */
 export function OutgoingMessage({
   message,
@@ -135,9 +136,12 @@ export function OutgoingMessage({
         <VisibleTextView text={destination} />
       </p>
       {destination !== chatId ? (
-        <p className="cv-outgoing__chat" dir="ltr">
-          <VisibleTextView text={chatId} />
-        </p>
+        // The chat id is what gets signed; the number says the same, so the id is only for support.
+        <Details>
+          <p className="cv-outgoing__chat" dir="ltr">
+            Chat id: <VisibleTextView text={chatId} />
+          </p>
+        </Details>
       ) : null}
       {showRecipient ? (
         <p className="cv-outgoing__recipient">
