@@ -33,6 +33,11 @@ test("a long message with hidden characters is shown whole and approved only onc
 
   const view = page.getByTestId("outgoing-message");
   await expect(view.locator("p").first()).toHaveText("+44 7700 900123");
+  // The raw chat id is for support, folded until asked for.
+  const chatId = view.getByText("Chat id: 447700900123@s.whatsapp.net", { exact: true });
+  await expect(chatId).toBeHidden();
+  await view.getByRole("button", { name: "Details" }).click();
+  await expect(chatId).toBeVisible();
   await expect(view).toContainText("Recipient given by the assistant: +44 7700 900123⟨U+202E⟩0987");
   await expect(view.getByText("This message contains hidden characters.")).toBeVisible();
   await expect(
