@@ -1,13 +1,5 @@
-import { spawnSync } from "node:child_process";
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const biome = createRequire(import.meta.url).resolve("@biomejs/biome/bin/biome");
+import { beforeAll, describe, expect, it } from "vitest";
+import { lintFixture } from "../common/testing";
 
 // Small projects under the repository's own lint configuration: each file imports what its folder may or
 // may not import. Imported files need not exist for the import rules; the cycle pairs import each other.
@@ -27,27 +19,11 @@ const FILES: Record<string, string> = {
     'import { x } from "../server/app";\nimport { y } from "../src/backend/records";\nexport const z = [x, y];\n',
 };
 
-let project: string;
-let found: string[];
+let found = new Map<string, string[]>();
 
-beforeAll(() => {
-  project = mkdtempSync(join(tmpdir(), "corvane-import-rules-"));
-  copyFileSync(join(root, "biome.json"), join(project, "biome.json"));
-  for (const [path, text] of Object.entries(FILES)) {
-    mkdirSync(dirname(join(project, path)), { recursive: true });
-    writeFileSync(join(project, path), text);
-  }
-  const run = spawnSync(process.execPath, [biome, "lint", "--reporter=json", "."], {
-    cwd: project,
-    encoding: "utf8",
-  });
-  const report = JSON.parse(run.stdout) as {
-    diagnostics: { category: string; location: { path: string } }[];
-  };
-  found = report.diagnostics.map((item) => `${item.location.path} ${item.category.replace("lint/", "")}`);
+beforeAll(async () => {
+  found = await lintFixture(FILES);
 });
-
-afterAll(() => rmSync(project, { recursive: true, force: true }));
 
 describe("import rules of the stand-in and the shared folder", () => {
   it.each([
@@ -59,13 +35,13 @@ describe("import rules of the stand-in and the shared folder", () => {
     ["server/b.ts", "suspicious/noImportCycles"],
     ["common/c.ts", "suspicious/noImportCycles"],
   ])("refuse %s (%s)", (path, rule) => {
-    expect(found).toContain(`${path} ${rule}`);
+    expect(found.get(path)).toContain(rule);
   });
 
   it.each(["server/shared.ts", "server/typesOnlyA.ts", "server/typesOnlyB.ts", "contract/both.ts"])(
     "let %s be",
     (path) => {
-      expect(found.filter((entry) => entry.startsWith(`${path} `))).toEqual([]);
+      expect(found.get(path) ?? []).toEqual([]);
     },
   );
 });

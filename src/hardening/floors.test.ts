@@ -1,13 +1,6 @@
-import { spawnSync } from "node:child_process";
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { lintFixture } from "../../common/testing";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
-const biome = createRequire(import.meta.url).resolve("@biomejs/biome/bin/biome");
 const RESTRICTED = "style/noRestrictedImports";
 const CYCLE = "suspicious/noImportCycles";
 
@@ -44,27 +37,11 @@ const FILES: Record<string, string> = {
   "src/linking/typesB.ts": 'import type { A } from "./typesA";\nexport type B = { a?: A };\n',
 };
 
-let project: string;
-let found: string[];
+let found = new Map<string, string[]>();
 
-beforeAll(() => {
-  project = mkdtempSync(join(tmpdir(), "corvane-floors-"));
-  copyFileSync(join(root, "biome.json"), join(project, "biome.json"));
-  for (const [path, text] of Object.entries(FILES)) {
-    mkdirSync(dirname(join(project, path)), { recursive: true });
-    writeFileSync(join(project, path), text);
-  }
-  const run = spawnSync(process.execPath, [biome, "lint", "--reporter=json", "."], {
-    cwd: project,
-    encoding: "utf8",
-  });
-  const report = JSON.parse(run.stdout) as {
-    diagnostics: { category: string; location: { path: string } }[];
-  };
-  found = report.diagnostics.map((item) => `${item.location.path} ${item.category.replace("lint/", "")}`);
+beforeAll(async () => {
+  found = await lintFixture(FILES);
 });
-
-afterAll(() => rmSync(project, { recursive: true, force: true }));
 
 describe("the client's floors", () => {
   it.each([
@@ -84,7 +61,7 @@ describe("the client's floors", () => {
     ["src/phone/views/pageA.tsx", CYCLE],
     ["src/phone/views/pageB.tsx", CYCLE],
   ])("refuse %s (%s)", (path, rule) => {
-    expect(found).toContain(`${path} ${rule}`);
+    expect(found.get(path)).toContain(rule);
   });
 
   it.each([
@@ -97,6 +74,6 @@ describe("the client's floors", () => {
     "src/linking/typesA.ts",
     "src/linking/typesB.ts",
   ])("let %s be", (path) => {
-    expect(found.filter((entry) => entry.startsWith(`${path} `))).toEqual([]);
+    expect(found.get(path) ?? []).toEqual([]);
   });
 });

@@ -1,15 +1,8 @@
-import { execFile } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { lintFixture } from "../../common/testing";
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
-const biome = path.join(root, "node_modules/@biomejs/biome/bin/biome");
-const RESTRICTED = "lint/style/noRestrictedImports";
-const CYCLE = "lint/suspicious/noImportCycles";
+const RESTRICTED = "style/noRestrictedImports";
+const CYCLE = "suspicious/noImportCycles";
 
 /**
  * Small files laid out like the app, each with the import it is about, and the diagnostics the
@@ -86,42 +79,22 @@ const TARGETS: Record<string, string> = {
   "common/demo.ts": "export const demo = 1;",
 };
 
-const folder = mkdtempSync(path.join(tmpdir(), "corvane-layers-"));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-interface Diagnostic {
-  category: string;
-  location: { path: string };
-}
-
-/** Lints the fixture with the project's own configuration; the diagnostics of the floor rules, by file. */
-async function lintFixture(): Promise<Map<string, string[]>> {
-  writeFileSync(path.join(folder, "biome.json"), readFileSync(path.join(root, "biome.json")));
+/** The diagnostics of the floor rules, by file, from the whole fixture linted at once. */
+async function lintFloors(): Promise<Map<string, string[]>> {
   const files = Object.assign({}, TARGETS, ...CASES.map((entry) => entry.files)) as Record<string, string>;
-  for (const [file, text] of Object.entries(files)) {
-    mkdirSync(path.dirname(path.join(folder, file)), { recursive: true });
-    writeFileSync(path.join(folder, file), `${text}\n`);
-  }
-  // Biome exits non-zero when it finds errors, which is the point here: read its report either way.
-  const stdout = await promisify(execFile)(process.execPath, [biome, "lint", "--reporter=json", "."], {
-    cwd: folder,
-  }).then(
-    (done) => done.stdout,
-    (failed: { stdout?: string }) => failed.stdout ?? "",
-  );
-  const found = new Map<string, string[]>();
-  for (const diagnostic of (JSON.parse(stdout) as { diagnostics: Diagnostic[] }).diagnostics) {
-    if (diagnostic.category !== RESTRICTED && diagnostic.category !== CYCLE) continue;
-    const file = diagnostic.location.path.split(path.sep).join("/");
-    found.set(file, [...(found.get(file) ?? []), diagnostic.category]);
-  }
+  const found = await lintFixture(files);
+  for (const [file, rules] of found)
+    found.set(
+      file,
+      rules.filter((rule) => rule === RESTRICTED || rule === CYCLE),
+    );
   return found;
 }
 
 describe("the floors the linter keeps", () => {
   let found = new Map<string, string[]>();
   beforeAll(async () => {
-    found = await lintFixture();
+    found = await lintFloors();
   });
 
   it.each(CASES)("$name", ({ files, flags }) => {
