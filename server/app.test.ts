@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Logger } from "./context";
 import { HttpError } from "./errors";
-import type { Feature } from "./feature";
+import type { Feature, Logger } from "./feature";
 import { readJson } from "./http";
 import { testService } from "./testSupport";
 

@@ -1,7 +1,6 @@
-import type { ServerContext } from "./context";
 import { DUMMY_PASSWORD_HASH, hashPassword, verifyPassword } from "./crypto";
 import { badRequest, HttpError } from "./errors";
-import type { AppContext, AppRouter, Feature } from "./feature";
+import type { AppContext, AppRouter, Feature, ServerContext } from "./feature";
 import { googleIdentityFromBody, linkGoogle, signInWithGoogle } from "./google";
 import { type JsonObject, readJson, requiredText } from "./http";
 import type { UserRow } from "./records";

@@ -1,7 +1,49 @@
+import type Database from "better-sqlite3";
 import type { Context, Hono } from "hono";
-import type { ServerContext } from "./context";
+import type { Clock } from "./clock";
 import type { Migration } from "./db";
 import type { AccountRow, UserRow } from "./records";
+
+// The service context lists its features and every feature hook takes the context: the two types refer to
+// each other, so they share this file, and context.ts, which builds the context, imports it.
+
+export type Mode = "development" | "test" | "production";
+
+export interface Logger {
+  info(message: string, details?: Record<string, unknown>): void;
+  error(message: string, details?: Record<string, unknown>): void;
+}
+
+/** Everything a route needs besides the request: one per running service. */
+export interface ServerContext {
+  readonly mode: Mode;
+  readonly db: Database.Database;
+  readonly clock: Clock;
+  readonly log: Logger;
+  /** Folder for files the service writes (exports, archives); null keeps files away (tests that need none). */
+  readonly dataDir: string | null;
+  /** The built client; null serves no static files. */
+  readonly distDir: string | null;
+  /** Simulated Google sign-in: the client id the identity tokens are issued for. */
+  readonly googleClientId: string;
+  /** Key that signs simulated Google identity tokens; random per start, never stored. */
+  readonly googleSigningKey: Buffer;
+  /** Web origins allowed to call the service besides the app's own ones (see origins.ts). */
+  readonly allowedOrigins: readonly string[];
+  /** Largest request body any route reads. */
+  readonly maxBodyBytes: number;
+  /** When sign-in and sign-up refuse further tries after failures. */
+  readonly signInLimits: SignInLimits;
+  /** The features wired into the app, in registration order. */
+  features: readonly Feature[];
+}
+
+export interface SignInLimits {
+  /** Failures within the window, from one address or for one e-mail, after which tries are refused. */
+  perAddress: number;
+  perEmail: number;
+  windowMs: number;
+}
 
 /** Hono environment of every route: the service context and the request id ride on the context. */
 export interface AppEnv {

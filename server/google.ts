@@ -1,7 +1,7 @@
 import { createHmac } from "node:crypto";
-import type { ServerContext } from "./context";
 import { safeEqual, sha256Hex } from "./crypto";
 import { badRequest, conflict, HttpError } from "./errors";
+import type { ServerContext } from "./feature";
 import type { JsonObject } from "./http";
 import type { UserRow } from "./records";
 import { createUser, EMAIL_PATTERN, findUserByEmail, normalizeEmail } from "./users";

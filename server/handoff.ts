@@ -1,7 +1,6 @@
-import type { ServerContext } from "./context";
 import { newId, randomToken, safeEqual, sha256Hex } from "./crypto";
 import { badRequest, notFound } from "./errors";
-import type { AppRouter, Feature } from "./feature";
+import type { AppRouter, Feature, ServerContext } from "./feature";
 import { type JsonObject, readJson, requiredText } from "./http";
 import { createSession } from "./session";
 import { findUserByEmail, userJson } from "./users";

@@ -5,8 +5,9 @@ import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
 import { createApp } from "./app";
 import { certificateHosts, loadCertificate } from "./certificate";
-import { consoleLogger, createContext, MODES, type Mode, type SignInLimits } from "./context";
+import { consoleLogger, createContext, MODES } from "./context";
 import { openDatabase } from "./db";
+import type { Mode, SignInLimits } from "./feature";
 import { originOf } from "./origins";
 
 function modeOf(value: string | undefined): Mode {

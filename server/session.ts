@@ -1,7 +1,6 @@
-import type { ServerContext } from "./context";
 import { newId, randomToken, sha256Hex } from "./crypto";
 import { HttpError, unauthorized } from "./errors";
-import type { AppContext } from "./feature";
+import type { AppContext, ServerContext } from "./feature";
 import type { AccountRow, SessionRow, UserRow } from "./records";
 
 /** Sessions last 30 days from sign-in. */

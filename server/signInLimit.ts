@@ -1,6 +1,5 @@
-import type { ServerContext } from "./context";
 import { HttpError } from "./errors";
-import type { AppContext } from "./feature";
+import type { AppContext, ServerContext } from "./feature";
 
 const TOO_MANY =
   "Too many unsuccessful sign-in attempts. Wait a few minutes, then try again or reset your password.";

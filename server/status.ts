@@ -1,5 +1,4 @@
-import type { ServerContext } from "./context";
-import type { Feature, StatusContribution, StatusScope } from "./feature";
+import type { Feature, ServerContext, StatusContribution, StatusScope } from "./feature";
 import type { AccountRow } from "./records";
 
 /** The account's WhatsApp link state as the status document carries it; absent values are left out. */

@@ -1,7 +1,7 @@
 import { createApp } from "./app";
 import { ManualClock } from "./clock";
-import { type ContextOptions, createContext, type ServerContext } from "./context";
-import type { Feature } from "./feature";
+import { type ContextOptions, createContext } from "./context";
+import type { Feature, ServerContext } from "./feature";
 
 export interface TestService {
   ctx: ServerContext;

@@ -1,6 +1,6 @@
-import type { ServerContext } from "./context";
 import { newId } from "./crypto";
 import { conflict } from "./errors";
+import type { ServerContext } from "./feature";
 import type { UserRow } from "./records";
 import { createAccount } from "./session";
 

@@ -1,10 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { DEFAULT_CLOUD_ASSISTANT } from "../../common/assistants";
 import { isoAt } from "../clock";
-import type { ServerContext } from "../context";
 import { newId } from "../crypto";
 import { conflict, HttpError, notFound } from "../errors";
-import type { Feature } from "../feature";
+import type { Feature, ServerContext } from "../feature";
 import { type JsonObject, optionalText, readJson, requiredText } from "../http";
 import type { AccountRow } from "../records";
 import { requireAccount } from "../session";

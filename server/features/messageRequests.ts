@@ -1,4 +1,4 @@
-import type { ServerContext } from "../context";
+import type { ServerContext } from "../feature";
 
 // A message request's stored row, read by the approvals feature that files and decides requests and by the
 // privacy feature that issues a device challenge for one.

@@ -1,7 +1,6 @@
 import { randomInt } from "node:crypto";
-import type { ServerContext } from "../context";
 import { badRequest, conflict, notFound } from "../errors";
-import type { AppContext, Feature } from "../feature";
+import type { AppContext, Feature, ServerContext } from "../feature";
 import { optionalText, readJson, requiredFlag, requiredText } from "../http";
 import type { AccountRow, UserRow } from "../records";
 import {

@@ -1,8 +1,7 @@
 import { isoAt } from "../../clock";
-import type { ServerContext } from "../../context";
 import { randomToken, sha256Hex } from "../../crypto";
 import { badRequest, conflict, notFound } from "../../errors";
-import type { AppRouter } from "../../feature";
+import type { AppRouter, ServerContext } from "../../feature";
 import { readJson, requiredFlag, requiredText } from "../../http";
 import { connectorAssistant, isCloudAssistant } from "./catalogue";
 import {

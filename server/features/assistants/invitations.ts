@@ -1,8 +1,7 @@
 import { randomInt } from "node:crypto";
-import type { ServerContext } from "../../context";
 import { randomToken } from "../../crypto";
 import { badRequest, conflict, notFound } from "../../errors";
-import type { AppRouter } from "../../feature";
+import type { AppRouter, ServerContext } from "../../feature";
 import { optionalText, readJson, requiredFlag } from "../../http";
 import type { UserRow } from "../../records";
 import { devUser, linkedAccount, requireLinked } from "./requests";

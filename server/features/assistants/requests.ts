@@ -1,6 +1,5 @@
-import type { ServerContext } from "../../context";
 import { conflict, notFound } from "../../errors";
-import type { AppContext } from "../../feature";
+import type { AppContext, ServerContext } from "../../feature";
 import { optionalText, requiredText } from "../../http";
 import type { AccountRow, UserRow } from "../../records";
 import { loadAccount, primaryAccount, requireAccount } from "../../session";

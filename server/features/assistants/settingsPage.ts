@@ -1,6 +1,5 @@
-import type { ServerContext } from "../../context";
 import { sha256Hex } from "../../crypto";
-import type { AppContext, AppRouter } from "../../feature";
+import type { AppContext, AppRouter, ServerContext } from "../../feature";
 import { loadAccount } from "../../session";
 import { connectorAssistant } from "./catalogue";
 import type { TokenRow } from "./schema";

@@ -1,6 +1,6 @@
 import { isoAt } from "../../clock";
-import type { ServerContext } from "../../context";
 import { randomToken } from "../../crypto";
+import type { ServerContext } from "../../feature";
 import { grantDataAccess } from "../data/workspace";
 import { notifyAccount } from "../notifications/alerts";
 import { connectorAssistant } from "./catalogue";

@@ -13,7 +13,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isoAt } from "../../clock";
-import type { ServerContext } from "../../context";
+import type { ServerContext } from "../../feature";
 import { messageJson } from "./messages";
 import type { JobRow, MessageRow } from "./schema";
 

@@ -2,10 +2,9 @@ import { closeSync, createReadStream, existsSync, openSync, statSync, writeSync 
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { isoAt } from "../../clock";
-import type { ServerContext } from "../../context";
 import { newId } from "../../crypto";
 import { badRequest, conflict, notFound } from "../../errors";
-import type { AppRouter } from "../../feature";
+import type { AppRouter, ServerContext } from "../../feature";
 import { readJson } from "../../http";
 import type { AccountRow } from "../../records";
 import { filesDir, jobDelay, jobPath, removeJobFiles } from "./files";

@@ -1,6 +1,5 @@
-import type { ServerContext } from "../../context";
 import { conflict, notFound } from "../../errors";
-import type { AppRouter } from "../../feature";
+import type { AppRouter, ServerContext } from "../../feature";
 import { jpegBytes, MEDIA_TYPES, oggOpusBytes, pdfBytes, pngBytes } from "./mediaFiles";
 import { messageByReference } from "./messages";
 import type { MessageRow } from "./schema";

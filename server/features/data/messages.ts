@@ -1,6 +1,6 @@
 import { isoAt } from "../../clock";
-import type { ServerContext } from "../../context";
 import { notFound } from "../../errors";
+import type { ServerContext } from "../../feature";
 import { MEDIA_TYPES } from "./mediaFiles";
 import type { MessageRow } from "./schema";
 

@@ -1,6 +1,5 @@
-import type { ServerContext } from "../../context";
 import { badRequest } from "../../errors";
-import type { AppRouter } from "../../feature";
+import type { AppRouter, ServerContext } from "../../feature";
 import { readJson } from "../../http";
 import { messageByReference, messageJson } from "./messages";
 import type { MessageRow } from "./schema";

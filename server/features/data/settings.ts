@@ -1,6 +1,5 @@
-import type { ServerContext } from "../../context";
 import { badRequest, notFound } from "../../errors";
-import type { AppRouter } from "../../feature";
+import type { AppRouter, ServerContext } from "../../feature";
 import { readJson } from "../../http";
 import { notifyAccount } from "../notifications/alerts";
 import { removeJobFiles } from "./files";

@@ -1,4 +1,4 @@
-import type { ServerContext } from "../../context";
+import type { ServerContext } from "../../feature";
 import { jobDelay, materialise, removeJobFiles } from "./files";
 import type { JobRow, MessageRow } from "./schema";
 import { workspaceOf } from "./workspace";

@@ -1,6 +1,5 @@
 import { isoAt } from "../../clock";
-import type { ServerContext } from "../../context";
-import type { AppRouter } from "../../feature";
+import type { AppRouter, ServerContext } from "../../feature";
 import type { AccountRow } from "../../records";
 import { HISTORY_DAYS } from "./history";
 import { EXPORT_LIFETIME_MS, jobJson } from "./jobs";

@@ -1,7 +1,6 @@
-import type { ServerContext } from "../../context";
 import { newId } from "../../crypto";
 import { badRequest, notFound } from "../../errors";
-import type { AppContext, AppRouter } from "../../feature";
+import type { AppContext, AppRouter, ServerContext } from "../../feature";
 import { optionalText, readJson, requiredText } from "../../http";
 import type { AccountRow, UserRow } from "../../records";
 import { requireAccount } from "../../session";

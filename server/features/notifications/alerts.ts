@@ -1,6 +1,7 @@
 import { isoAt } from "../../clock";
-import { devControlsEnabled, type ServerContext } from "../../context";
+import { devControlsEnabled } from "../../context";
 import { newId } from "../../crypto";
+import type { ServerContext } from "../../feature";
 import { hubOf, knownToken } from "./pushService";
 import type { NotificationDeviceRow } from "./schema";
 

@@ -1,7 +1,6 @@
-import type { ServerContext } from "../../context";
 import { newId, sha256Hex } from "../../crypto";
 import { badRequest, conflict, notFound } from "../../errors";
-import type { AppRouter } from "../../feature";
+import type { AppRouter, ServerContext } from "../../feature";
 import { readJson, requiredText } from "../../http";
 import { requireAccount, requireSession } from "../../session";
 import { send } from "./alerts";

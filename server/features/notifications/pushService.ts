@@ -1,7 +1,6 @@
-import type { ServerContext } from "../../context";
 import { randomToken, sha256Hex } from "../../crypto";
 import { HttpError, notFound } from "../../errors";
-import type { AppContext, AppRouter } from "../../feature";
+import type { AppContext, AppRouter, ServerContext } from "../../feature";
 import { readJson } from "../../http";
 import { findUserByEmail } from "../../users";
 

@@ -1,8 +1,7 @@
 import { isoAt } from "../../clock";
-import type { ServerContext } from "../../context";
 import { newId, randomToken } from "../../crypto";
 import { badRequest, HttpError } from "../../errors";
-import type { AppContext } from "../../feature";
+import type { AppContext, ServerContext } from "../../feature";
 import type { JsonObject } from "../../http";
 import type { AccountRow } from "../../records";
 import { verifySignature } from "./keys";

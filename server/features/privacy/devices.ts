@@ -1,7 +1,6 @@
-import type { ServerContext } from "../../context";
 import { newId } from "../../crypto";
 import { badRequest, conflict } from "../../errors";
-import type { AppRouter } from "../../feature";
+import type { AppRouter, ServerContext } from "../../feature";
 import { readJson, requiredText } from "../../http";
 import { requireAccount } from "../../session";
 import { notifyAccount } from "../notifications/alerts";

@@ -1,8 +1,7 @@
 import { isoAt } from "../../clock";
-import type { ServerContext } from "../../context";
 import { sha256Hex } from "../../crypto";
 import { conflict, notFound } from "../../errors";
-import type { AppContext, AppRouter } from "../../feature";
+import type { AppContext, AppRouter, ServerContext } from "../../feature";
 import { type JsonObject, readJson, requiredFlag } from "../../http";
 import type { AccountRow } from "../../records";
 import { requireAccount } from "../../session";

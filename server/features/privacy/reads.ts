@@ -1,8 +1,7 @@
 import { isoAt } from "../../clock";
-import type { ServerContext } from "../../context";
 import { newId } from "../../crypto";
 import { badRequest, conflict, notFound } from "../../errors";
-import type { AppRouter } from "../../feature";
+import type { AppRouter, ServerContext } from "../../feature";
 import { type JsonObject, readJson, requiredText } from "../../http";
 import { requireAccount } from "../../session";
 import { notifyAccount } from "../notifications/alerts";

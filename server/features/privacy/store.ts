@@ -1,5 +1,5 @@
-import type { ServerContext } from "../../context";
 import { conflict, notFound } from "../../errors";
+import type { ServerContext } from "../../feature";
 import { type JsonObject, requiredText } from "../../http";
 import type { AccountRow } from "../../records";
 import { findUserByEmail } from "../../users";
