@@ -5,7 +5,7 @@ import { PreparedInvitation, WhatsAppAccount } from "../backend/records";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, readMap, textOf } from "../core/json";
-import { randomId } from "./randomId";
+import { randomId } from "../core/randomId";
 
 const FINISH_FIRST = "Finish the current action before switching accounts.";
 const UNAVAILABLE = "WhatsApp account unavailable.";

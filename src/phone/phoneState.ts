@@ -5,11 +5,11 @@ import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, optionalText, textOf } from "../core/json";
+import { randomId } from "../core/randomId";
 import { realScheduler, type Scheduler } from "../core/timers";
 import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
 import { defaultPhoneChannel } from "../platform/phoneDefault";
 import type { PhoneMethod, PhoneRequestArgs } from "../platform/phoneRequests";
-import { phoneRequestId } from "../platform/phoneRequests";
 import { NativePhoneAlerts } from "./NativePhoneAlerts";
 import { NativePhonePlatform, PHONE_FAILED } from "./NativePhonePlatform";
 
@@ -89,7 +89,7 @@ export abstract class PhoneState extends ChangeNotifier {
     this.platform = options.platform ?? new NativePhonePlatform(channel);
     this.phoneAlerts = options.phoneAlerts ?? new NativePhoneAlerts(channel);
     this.scheduler = options.scheduler ?? realScheduler;
-    this.newId = options.newId ?? (() => phoneRequestId());
+    this.newId = options.newId ?? (() => randomId());
   }
 
   /** The phone accounts of the last status, each copied. */

@@ -119,15 +119,3 @@ export type PhoneNoticeKind = (typeof PHONE_NOTICE_KINDS)[number];
 
 /** Search page size the client asks for. */
 export const PHONE_SEARCH_LIMIT = 30;
-
-/** A random version-4 UUID from the platform's secure source. */
-export function phoneRequestId(
-  random: (bytes: Uint8Array) => void = (b) => crypto.getRandomValues(b),
-): string {
-  const bytes = new Uint8Array(16);
-  random(bytes);
-  bytes[6] = ((bytes[6] as number) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] as number) & 0x3f) | 0x80;
-  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}

@@ -5,13 +5,14 @@
  */
 
 import { bytesToHex } from "../../core/base64";
+import { randomId } from "../../core/randomId";
 import {
   MissingPluginError,
   type PhoneChannel,
   type PhoneChannelMethod,
   PlatformChannelError,
 } from "../phone";
-import { PHONE_REQUESTS, type PhoneMethod, type PhoneRequestShape, phoneRequestId } from "../phoneRequests";
+import { PHONE_REQUESTS, type PhoneMethod, type PhoneRequestShape } from "../phoneRequests";
 import type { TemporaryFiles } from "../tempFiles";
 import { ACCOUNT_REQUESTS, profileReply, statusReply } from "./phoneAccounts";
 import { CONNECTION_REQUESTS } from "./phoneConnections";
@@ -277,7 +278,7 @@ export class PhoneServiceCore implements PhoneChannel {
   }
 
   protected uuid(): string {
-    return phoneRequestId(this.random);
+    return randomId(this.random);
   }
 
   protected profileReply(profile: Profile): Record<string, unknown> {

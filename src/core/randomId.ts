@@ -1,8 +1,12 @@
-/** A random version-4 UUID in its 8-4-4-4-12 lower-case form, from the secure random source. */
+/**
+ * A random version-4 UUID in its 8-4-4-4-12 lower-case form. `fill` writes random bytes into the array it
+ * is given; it is the platform's secure source unless a test makes the bytes known.
+ */
 export function randomId(
-  random: (bytes: Uint8Array) => Uint8Array = (bytes) => crypto.getRandomValues(bytes),
+  fill: (bytes: Uint8Array) => void = (bytes) => crypto.getRandomValues(bytes),
 ): string {
-  const bytes = random(new Uint8Array(16));
+  const bytes = new Uint8Array(16);
+  fill(bytes);
   bytes[6] = ((bytes[6] as number) & 0x0f) | 0x40;
   bytes[8] = ((bytes[8] as number) & 0x3f) | 0x80;
   const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
