@@ -5,6 +5,7 @@ import { Primary, Spacer } from "../shell/presentation";
 import type { DataStatus } from "./DataStatus";
 import { dataLine, when } from "./dataLines";
 import type { WorkspaceController } from "./WorkspaceController";
+import "./dataArchives.css";
 
 const RETENTION_DAYS = [7, 14, 30, 90];
 const DEFAULT_RETENTION = 14;

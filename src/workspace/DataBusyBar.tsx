@@ -1,6 +1,7 @@
 import { Button, ProgressBar } from "react-aria-components";
 import { formatBytes } from "../shell/format";
 import type { WorkspaceController } from "./WorkspaceController";
+import "./dataBusy.css";
 
 /**
  * While an action runs an open bar; while a download runs how far it has got, in percent and bytes

@@ -6,6 +6,7 @@ import { Spacer } from "../shell/presentation";
 import type { DataStatusSearch } from "./DataStatus";
 import { dataLine } from "./dataLines";
 import type { WorkspaceController } from "./WorkspaceController";
+import "./dataProcess.css";
 
 export function ProcessTab({
   workspace,

@@ -6,6 +6,7 @@ import { textOf } from "../core/json";
 import { formatDate } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import type { WorkspaceController } from "./WorkspaceController";
+import "./dataSearch.css";
 
 /** The text with every occurrence of a query word marked, case aside. */
 export function highlighted(text: string, query: string): ReactNode[] {

@@ -6,7 +6,7 @@ import { isJsonMap, textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { formatDate } from "../shell/format";
 import { Eyebrow, HeroTitle, Panel, SmallPrint } from "../shell/presentation";
-import "./data.css";
+import "./dataSource.css";
 
 function textField(message: JsonMap, key: string): string | null {
   const value = message[key];
