@@ -1,6 +1,6 @@
 import { createReadStream } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
-import { extname, join, resolve, sep } from "node:path";
+import { extname, resolve, sep } from "node:path";
 import { Readable } from "node:stream";
 import type { AppContext } from "./feature";
 
@@ -110,8 +110,4 @@ export async function serveClient(c: AppContext, distDir: string | null): Promis
   const index = await fileInside(root, "index.html");
   if (!index) return plain(503, "The Corvane client is not built yet. Run npm run build, then reload.");
   return send(c, index, "no-cache");
-}
-
-export function defaultDistDir(): string {
-  return join(process.cwd(), "dist");
 }

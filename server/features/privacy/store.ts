@@ -27,17 +27,6 @@ export function readProtected(ctx: ServerContext, accountId: string): boolean {
   return settingsOf(ctx, accountId).read_approvals === 1;
 }
 
-/** Whether a reading lease for this connection is active now. */
-export function readLeaseActive(ctx: ServerContext, accountId: string, clientId: string): boolean {
-  return (
-    ctx.db
-      .prepare(
-        "SELECT 1 FROM privacy_leases WHERE account_id = ? AND client_id = ? AND revoked_at IS NULL AND lease_until > ?",
-      )
-      .get(accountId, clientId, ctx.clock.now()) !== undefined
-  );
-}
-
 export function devices(ctx: ServerContext, accountId: string): DeviceRow[] {
   return ctx.db
     .prepare("SELECT * FROM privacy_devices WHERE account_id = ? ORDER BY created_at, id")
