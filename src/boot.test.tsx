@@ -37,7 +37,7 @@ describe("boot", () => {
     },
   );
 
-  it("mounts the app in the root it is given and loads the later views once start-up has settled", async () => {
+  it("keeps the page's frame until start-up has settled, then mounts the app in its root and loads the later views", async () => {
     const container = document.createElement("div");
     document.body.append(container);
     const given = createRoot(container);
@@ -49,15 +49,17 @@ describe("boot", () => {
         answer = () => reject(new TypeError("offline"));
       });
     const afterStartUp = vi.fn();
+    act(() => given.render(<p>frame</p>));
     await act(async () => {
       root = boot(container, { origin: TEST_ORIGIN, platform, fetch: held, afterStartUp, root: given });
     });
     expect(root).toBe(given);
-    expect(container.childElementCount).toBeGreaterThan(0);
+    expect(container.textContent).toBe("frame");
     await vi.waitFor(() => expect(answer).not.toBeNull());
     expect(afterStartUp).not.toHaveBeenCalled();
     await act(async () => answer?.());
     await vi.waitFor(() => expect(afterStartUp).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole("button", { name: "Get started" })).toBeTruthy();
     act(() => root?.unmount());
     container.remove();
   });

@@ -71,14 +71,15 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
   return root;
 }
 
-/** Runs `then` once, when the controller has finished starting up. */
-function whenStarted(app: AppController, then: () => void): void {
-  if (app.initialized) {
+/** Runs `then` once, when start-up has settled what to show or found it cannot load. */
+function whenSettled(app: AppController, then: () => void): void {
+  const settled = () => app.initialized || app.loadFailed;
+  if (settled()) {
     then();
     return;
   }
   const listener = () => {
-    if (!app.initialized) return;
+    if (!settled()) return;
     app.removeListener(listener);
     then();
   };
@@ -97,21 +98,21 @@ function start(root: Root, client: ApiClient, platform: Platform, options: BootO
     settings: platform.notificationSettings,
   };
   const app = new AppController(client, actions, platform.googleIdentity, notifications, store);
-  // Begun before the first render, so its reads and requests overlap with drawing.
+  // The page shows the shell as it looks before start-up settles; the app is drawn once it has, so
+  // start-up's reads and requests have the main thread, and a returning user's shell is drawn once.
   void app.initialize();
-  root.render(
-    <CorvaneApp
-      app={app}
-      lifecycle={platform.lifecycle}
-      textScale={platform.textScale}
-      onFirstView={() => {
-        // Loaded any earlier, the later views' code would hold up the reads and requests that decide
-        // what to show, which a returning user waits for.
-        whenStarted(app, () => {
+  whenSettled(app, () =>
+    root.render(
+      <CorvaneApp
+        app={app}
+        lifecycle={platform.lifecycle}
+        textScale={platform.textScale}
+        onFirstView={() => {
+          // Loaded any earlier, the later views' code would hold up what a returning user waits for.
           (options.afterStartUp ?? preloadLaterViews)();
           if (platform.preload) whenIdle(() => void platform.preload?.());
-        });
-      }}
-    />,
+        }}
+      />,
+    ),
   );
 }

@@ -23,7 +23,9 @@ export function openApp(container: HTMLElement, options: OpenOptions = {}): void
   const { load = () => import("./boot"), reload = () => window.location.reload(), ...bootOptions } = options;
   applyAppearanceHint();
   const root = createRoot(container);
-  // The fetch begins first; the frame is drawn while it runs, and the code runs only after.
+  // The fetches begin first, the controllers' code beside the app's, which start-up awaits next; the
+  // frame is drawn while they run, and the code runs only after.
+  if (options.load === undefined) import("./app/featureControllers").catch(() => {});
   load().then(
     (module) => module.boot(container, { ...bootOptions, root }),
     () => root.render(<StartupFrame retry={reload} />),

@@ -20,6 +20,12 @@ const CONFIG = "GET /api/mobile/config";
 class RecordingStore extends MemoryKeyValueStore {
   readonly failing = new Set<string>();
   readonly deletes: string[] = [];
+  readonly writes: string[] = [];
+
+  override async write(key: string, value: string): Promise<void> {
+    this.writes.push(key);
+    return super.write(key, value);
+  }
 
   override async read(key: string): Promise<string | null> {
     if (this.failing.has(key)) throw new Error("The keystore is locked.");
@@ -233,6 +239,20 @@ describe("refresh", () => {
     expect(h.values.get("phone_owner_binding")).toBe(
       `{"owner_id":"77","token_hash":"${await sha256Hex("tok")}"}`,
     );
+  });
+
+  it("writes the binding once per session, not again on every refresh", async () => {
+    const h = signedIn(setup(), statusJson({ user: { id: 77 } }));
+    const bindingWrites = () => h.backing.writes.filter((key) => key === "phone_owner_binding").length;
+    await h.app.refresh();
+    await h.app.refresh();
+    expect(bindingWrites()).toBe(1);
+    // Signed out and in again, the binding is gone from the store and is written anew.
+    await h.app._clear();
+    h.app.client.token = "tok";
+    await h.app.refresh();
+    expect(bindingWrites()).toBe(2);
+    expect(h.values.has("phone_owner_binding")).toBe(true);
   });
 
   it("writes no binding for a status without user id", async () => {

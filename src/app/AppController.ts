@@ -152,6 +152,8 @@ export class AppController extends ChangeNotifier {
   /** Counts refreshes, so a refresh overtaken by a newer one leaves the guard to it. */
   private refreshRun = 0;
   private starting: Promise<void> | null = null;
+  /** The owner binding as last read from or written to the store. */
+  private storedBinding: string | null = null;
 
   constructor(
     readonly client: ApiClient,
@@ -451,7 +453,8 @@ export class AppController extends ChangeNotifier {
     this.client.token = await this.store.read(StoreKey.session);
     if (this.client.token != null) {
       try {
-        const owner = await boundOwner(await this.store.read(StoreKey.phoneOwnerBinding), this.client.token);
+        this.storedBinding = await this.store.read(StoreKey.phoneOwnerBinding);
+        const owner = await boundOwner(this.storedBinding, this.client.token);
         if (owner != null) {
           this.ownerId = owner;
           void this.phone.restore(true).catch(() => {});
@@ -519,8 +522,12 @@ export class AppController extends ChangeNotifier {
       if (this.ownerId != null) {
         const binding = await encodeOwnerBinding(this.ownerId, token);
         if (stale()) return drop();
-        await this.store.write(StoreKey.phoneOwnerBinding, binding);
-        if (stale()) return drop();
+        // Unchanged on nearly every refresh: sealing and writing it again would only cost time.
+        if (binding !== this.storedBinding) {
+          await this.store.write(StoreKey.phoneOwnerBinding, binding);
+          if (stale()) return drop();
+          this.storedBinding = binding;
+        }
       }
       const whatsapp = status.whatsapp;
       void this.phone.restore(status.linked || whatsapp.attemptId != null).catch(() => {});
@@ -694,6 +701,7 @@ export class AppController extends ChangeNotifier {
     }
     this.client.token = null;
     this.ownerId = null;
+    this.storedBinding = null;
     this.client.accountId = null;
     this.status = null;
     this.authTransaction = null;
