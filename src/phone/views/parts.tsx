@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef } from "react";
 import { FieldError, Input, Label, TextField } from "react-aria-components";
 import "./phone.css";
+import "./phoneTiles.css";
 
 /**
  * Small controls the phone screens share: a labelled text field, the page-close hook
