@@ -104,8 +104,8 @@ describe("run", () => {
 
   it("clears the banners and notifies before the action, and notifies after it", async () => {
     const { app, notified } = setup();
-    app.error = "old error";
-    app.notice = "old notice";
+    app.notices.showError("old error");
+    app.notices.inform("old notice", "instruction");
     await app.run(async () => {
       expect([app.busy, app.error, app.notice, notified.mock.calls.length]).toEqual([true, null, null, 1]);
     });
@@ -162,8 +162,8 @@ describe("refresh", () => {
     h.app.go("connect");
     const refresh = h.app.refresh({ restoreStep: true });
     await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(1));
-    h.app.accountGeneration += 1;
-    h.app.error = "Earlier failure.";
+    h.app.numbers.switched();
+    h.app.notices.showError("Earlier failure.");
     h.notified.mockClear();
     held.resolve({ body: statusJson() });
     await refresh;
@@ -181,8 +181,8 @@ describe("refresh", () => {
     const first = h.app.refresh();
     await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(1));
     // What a switch of number does: a new generation and a refresh that does not wait for the old one.
-    h.app.accountGeneration += 1;
-    h.app.refreshing = false;
+    h.app.numbers.switched();
+    h.app._releaseRefresh();
     const second = h.app.refresh();
     await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(2));
     older.resolve({ body: statusJson({ user: { id: "old" } }) });
@@ -224,7 +224,9 @@ describe("refresh", () => {
     async (from, restoreStep, active, selected, extra, expected) => {
       const h = signedIn(setup(), statusJson(extra));
       h.app.go(from);
-      Object.assign(h.app, { activeAssistant: active, assistantId: selected, error: "old" });
+      if (active != null) h.app.assistants.select(active);
+      h.app.assistants.focus(selected);
+      h.app.notices.showError("old");
       await h.app.refresh({ restoreStep });
       // A refresh settles the step; the error of the last action stays until the next one.
       expect([h.app.step, h.app.error]).toEqual([expected, "old"]);
@@ -257,7 +259,7 @@ describe("refresh", () => {
 
   it("writes no binding for a status without user id", async () => {
     const h = signedIn(setup(), statusJson({ user: {} }));
-    h.app.ownerId = "stale";
+    h.app.session.restoreOwner("stale");
     await h.app.refresh();
     expect(h.app.ownerId).toBeNull();
     expect(h.values.has("phone_owner_binding")).toBe(false);
@@ -271,8 +273,8 @@ describe("refresh", () => {
     [{ status: "pairing", registered: true, code: "ABCD" }, null, "held", undefined],
   ])("whatsapp %j gives code %s, attempt %s, stored attempt %s", async (whatsapp, code, attempt, stored) => {
     const h = signedIn(setup({ stored: { pair_attempt: "held" } }), statusJson({ whatsapp }));
-    h.app.pairingAttemptId = "held";
-    h.app.pairingCode = "OLD";
+    h.app.numbers.attemptStarted("held");
+    h.app.numbers.showCode("OLD");
     await h.app.refresh();
     expect([h.app.pairingCode, h.app.pairingAttemptId, h.values.get("pair_attempt")]).toEqual([
       code,
@@ -302,7 +304,7 @@ describe("refresh", () => {
       epochMs: h.scheduler.now() + validFor,
       micros: 0,
     });
-    h.app.invitation = invitation;
+    h.app.assistants.prepared(invitation);
     h.values.set("ruzidavi_invitation", invitation.encode());
     await h.app.refresh();
     expect(h.app.invitation).toBe(kept ? invitation : null);
@@ -315,8 +317,8 @@ describe("refresh", () => {
     );
     h.wire.on(ACCOUNTS, { body: { accounts: [{ id: "wa-1" }] } });
     h.wire.on(route, { status: 401, body: { message: "Session expired." } });
-    h.app.whatsAppAccounts = [WhatsAppAccount.fromJson({ id: "wa-1" })];
-    h.app.status = AccountStatus.fromJson(statusJson());
+    h.app.numbers.listed([WhatsAppAccount.fromJson({ id: "wa-1" })]);
+    h.app.session.showStatus(AccountStatus.fromJson(statusJson()));
     h.app.go("dashboard");
     await expect(h.app.refresh()).rejects.toMatchObject({ statusCode: 401 });
     expect([h.app.client.token, h.app.status, h.app.step, h.app.refreshing]).toEqual([
@@ -377,9 +379,9 @@ describe("show", () => {
   ])("with token %s and status %j, show(%s) gives %s", async (token, status, requested, expected) => {
     const { app, notified } = setup();
     app.client.token = token;
-    app.status = status && AccountStatus.fromJson(status);
-    app.error = "old";
-    app.notice = "old";
+    app.session.showStatus(status && AccountStatus.fromJson(status));
+    app.notices.showError("old");
+    app.notices.inform("old", "instruction");
     await app.show(requested);
     // Sent to the linking step instead, the user is told why; anywhere else the old notice goes.
     const notice =
@@ -399,7 +401,7 @@ describe("show", () => {
     ["verify", false],
   ])("show(%s) forgets the active assistant: %s", async (requested, forgets) => {
     const { app, values } = setup({ stored: { active_assistant: "claude", assistant: "claude" } });
-    app.activeAssistant = "claude";
+    app.assistants.select("claude");
     await app.show(requested);
     expect(app.activeAssistant).toBe(forgets ? null : "claude");
     expect(values.has("active_assistant")).toBe(!forgets);
@@ -706,9 +708,11 @@ describe("start-up", () => {
 describe("resume", () => {
   it("does nothing while busy or after disposal", async () => {
     const h = signedIn(setup());
-    h.app.busy = true;
+    let release = () => {};
+    const holding = h.app.run(() => new Promise<void>((resolve) => (release = resolve)));
     await h.app.resume();
-    h.app.busy = false;
+    release();
+    await holding;
     h.app.dispose();
     await h.app.resume({ appResumed: true });
     expect(h.wire.requests).toEqual([]);
@@ -735,7 +739,7 @@ describe("resume", () => {
 
   it("polls a pending hand-off while signed out and leaves the phone alone", async () => {
     const h = setup({ stored: {} });
-    h.app.authTransaction = { transactionId: "t1", pollToken: "p1" } as never;
+    h.app.session.handOff({ transactionId: "t1", pollToken: "p1" } as never);
     const poll = vi.spyOn(h.app, "pollAuth").mockResolvedValue();
     const takeNotice = vi.spyOn(h.app.phone, "takeNotice").mockResolvedValue();
     await h.app.resume({ appResumed: true });
@@ -762,18 +766,15 @@ describe("_clear", () => {
     };
     const h = setup({ stored });
     const { app } = h;
-    Object.assign(app, {
-      assistantId: "claude",
-      activeAssistant: "claude",
-      ownerId: "user-1",
-      status: AccountStatus.fromJson(statusJson()),
-      pairingCode: "ABCD",
-      pairingAttemptId: "p",
-      pendingApprovalId: "ap-1",
-      multiAccount: true,
-      googleConfig: { enabled: true },
-      host: { region: "Frankfurt" },
-      whatsAppAccounts: [WhatsAppAccount.fromJson({ id: "wa-1" }), WhatsAppAccount.fromJson({ id: "wa-2" })],
+    app.assistants.select("claude");
+    app.session.restoreOwner("user-1");
+    app.session.showStatus(AccountStatus.fromJson(statusJson()));
+    app.numbers.showCode("ABCD");
+    app.numbers.attemptStarted("p");
+    app.messageRequests.queue("ap-1");
+    app.session.setGoogleConfig({ enabled: true });
+    app.numbers.listed([WhatsAppAccount.fromJson({ id: "wa-1" }), WhatsAppAccount.fromJson({ id: "wa-2" })], {
+      region: "Frankfurt",
     });
     app.go("dashboard");
     app.client.token = "tok";
@@ -856,37 +857,37 @@ describe("getters", () => {
     ["wa-1", [{ id: "wa-9" }], null, "user-1"],
   ])("account id %s picks %s with data scope %s", (accountId, list, active, scope) => {
     const { app } = setup();
-    app.whatsAppAccounts = list.map(WhatsAppAccount.fromJson);
+    app.numbers.listed(list.map(WhatsAppAccount.fromJson));
     app.client.accountId = accountId;
-    app.status = AccountStatus.fromJson(statusJson());
+    app.session.showStatus(AccountStatus.fromJson(statusJson()));
     expect([app.activeWhatsAppAccount?.id ?? null, app.dataScopeId]).toEqual([active, scope]);
   });
 
   it("has no data scope without accounts or a user id", () => {
     const { app } = setup();
     expect(app.dataScopeId).toBeNull();
-    app.status = AccountStatus.fromJson(statusJson({ user: {} }));
+    app.session.showStatus(AccountStatus.fromJson(statusJson({ user: {} })));
     expect(app.dataScopeId).toBeNull();
   });
 
   it("gives a placeholder for the selected assistant until a status names it", () => {
     const { app } = setup();
-    app.assistantId = "claude";
+    app.assistants.focus("claude");
     expect(app.selectedAssistant).toMatchObject({
       id: "claude",
       status: "not_started",
       canRead: false,
       evidence: [],
     });
-    app.status = AccountStatus.fromJson(statusJson({ assistants: [claude("authorized")] }));
+    app.session.showStatus(AccountStatus.fromJson(statusJson({ assistants: [claude("authorized")] })));
     expect(app.selectedAssistant.authorized).toBe(true);
   });
 
   it("takes the first connection as the Ruzidavi connection", () => {
     const { app } = setup();
     expect(app.ruzidaviConnection).toBeNull();
-    app.status = AccountStatus.fromJson(
-      statusJson({ connections: [{ connection_id: "c1" }, { connection_id: "c2" }] }),
+    app.session.showStatus(
+      AccountStatus.fromJson(statusJson({ connections: [{ connection_id: "c1" }, { connection_id: "c2" }] })),
     );
     expect(app.ruzidaviConnection?.connectionId).toBe("c1");
   });
@@ -910,7 +911,7 @@ describe("getters", () => {
     [{ enabled: true }, true],
   ])("google config %j: available %s", (config, available) => {
     const { app } = setup();
-    app.googleConfig = config;
+    app.session.setGoogleConfig(config);
     expect(app.googleAvailable).toBe(available);
   });
 });

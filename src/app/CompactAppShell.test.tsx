@@ -61,7 +61,7 @@ describe("tabs and back", () => {
   ] as const)("$step: tab $tab, the header's back goes to $back", async ({ step, signedIn, tab, back }) => {
     const { app, user, values } = shell({ step, signedIn });
     if (step === "verify") {
-      app.activeAssistant = "claude";
+      app.assistants.select("claude");
       values.set("active_assistant", "claude");
     }
     expect(tabOf(step)).toBe(tab);
@@ -126,7 +126,7 @@ describe("header and navigation by session and width", () => {
     const bell = () => screen.getByRole("button", { name: "Cloud approvals" });
     expect(bell().querySelector(".cv-shell__badge")).toBeNull();
     act(() => {
-      app.approvals = [{} as never, {} as never];
+      app.messageRequests.listed([{} as never, {} as never]);
       app.notifyListeners();
     });
     rerender(<CompactAppShell app={app} />);
@@ -141,7 +141,7 @@ describe("header and navigation by session and width", () => {
         body: { requests: [{ id: "r1" }, { id: "r2", status: "pending" }, { id: "r3", status: "approved" }] },
       })
       .on("GET /api/privacy/leases", { body: { leases: [] } });
-    app.approvals = [{} as never];
+    app.messageRequests.listed([{} as never]);
     await act(() => app.privacy.refresh());
     const bell = screen.getByRole("button", { name: "Cloud approvals" });
     expect(bell.querySelector(".cv-shell__badge")?.textContent).toBe("3");
@@ -150,8 +150,8 @@ describe("header and navigation by session and width", () => {
   it("Refresh is disabled while an action runs, and a busy bar shows", () => {
     const { app } = shell({ step: "dashboard" });
     act(() => {
-      app.busy = true;
-      app.notifyListeners();
+      // An action that is still running.
+      void app.run(() => new Promise(() => {}));
     });
     expect(screen.getByRole("button", { name: "Refresh" }).hasAttribute("disabled")).toBe(true);
     expect(screen.getByRole("progressbar", { name: "Working" })).toBeTruthy();
@@ -162,7 +162,7 @@ describe("header and navigation by session and width", () => {
     expect(screen.getByRole("progressbar", { name: "Loading Corvane" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Get started" })).toBeNull();
     act(() => {
-      app.initialized = true;
+      app._markInitialized();
       app.notifyListeners();
     });
     expect(screen.getByRole("button", { name: "Get started" })).toBeTruthy();
@@ -186,8 +186,8 @@ describe("banner", () => {
   ])("shows $shown and opens $title", async ({ error, notice, shown, title }) => {
     const { app, user } = shell({ step: "dashboard" });
     act(() => {
-      app.error = error;
-      app.notice = notice;
+      app.notices.showError(error);
+      if (notice != null) app.notices.inform(notice, "instruction");
       app.notifyListeners();
     });
     const banner = screen.getByRole(error ? "alert" : "status");

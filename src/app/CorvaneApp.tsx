@@ -92,7 +92,7 @@ export function CorvaneApp({ app, lifecycle, textScale, onFirstView }: CorvaneAp
         () => {},
       );
     };
-    app.popToRoot = () => navigator.popToRoot();
+    app.bindPopToRoot(() => navigator.popToRoot());
     const unscope = setConfirmationScope(() => app.scopeFence());
     void app.initialize();
     const events = new ResumeEvents(
@@ -115,7 +115,7 @@ export function CorvaneApp({ app, lifecycle, textScale, onFirstView }: CorvaneAp
       live = false;
       stopBack();
       events.dispose();
-      app.popToRoot = null;
+      app.bindPopToRoot(null);
       unscope();
       app.dispose();
     };

@@ -73,7 +73,8 @@ describe("WorkspaceSwitcher", () => {
     const fixture = phoneApp();
     renderPhone(<WorkspaceSwitcher app={fixture.app} />);
     act(() => {
-      (which === "app" ? fixture.app : fixture.phone).busy = true;
+      // An action of that controller that is still running.
+      void (which === "app" ? fixture.app : fixture.phone).run(() => new Promise(() => {}));
       fixture.app.notifyListeners();
     });
     expect(choice("phone").hasAttribute("disabled")).toBe(true);

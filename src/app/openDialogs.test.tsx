@@ -39,7 +39,7 @@ describe("open dialogs and the number they were opened for", () => {
     ["acts when nothing changed", () => {}, 1],
     [
       "does nothing after a number switch",
-      (app: ReturnType<typeof mount>["app"]) => app.accountGeneration++,
+      (app: ReturnType<typeof mount>["app"]) => app.numbers.switched(),
       0,
     ],
     ["does nothing after a sign-out", (app: ReturnType<typeof mount>["app"]) => (app.client.token = null), 0],

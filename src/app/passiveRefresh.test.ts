@@ -24,7 +24,7 @@ describe("the passive catch-up and the banners", () => {
     await app.resume({ appResumed: true });
     expect(app.error).toBe("Enrolment refused.");
     await app.run(async () => {
-      app.notice = "Copied.";
+      app.notices.inform("Copied.", "instruction");
     });
     await app.resume();
     expect([app.error, app.notice]).toEqual([null, "Copied."]);

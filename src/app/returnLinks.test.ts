@@ -153,7 +153,7 @@ describe("handleReturnLink", () => {
     vi.spyOn(app, "selectAssistant").mockResolvedValue();
     vi.spyOn(app, "resume").mockResolvedValue();
     const popToRoot = vi.fn();
-    app.popToRoot = popToRoot;
+    app.bindPopToRoot(popToRoot);
     await app.handleReturnLink(link);
     expect(popToRoot).toHaveBeenCalledTimes(closes);
   });
@@ -297,7 +297,7 @@ describe("_openNotice", () => {
   ])("signed out, queues a %s notice, closes pushed pages and asks to sign in", async (notice, expected) => {
     const { app, values } = makeApp();
     const popToRoot = vi.fn();
-    app.popToRoot = popToRoot;
+    app.bindPopToRoot(popToRoot);
     await app._openNotice(notice);
     expect(popToRoot).toHaveBeenCalledOnce();
     expect(queued(values)).toEqual(expected);

@@ -126,8 +126,8 @@ describe("signInWithEmail", () => {
       statusJson({ user: { id: "user-2" } }),
     );
     const { app, values } = makeApp({ fetch, stored: { auth_transaction: TRANSACTION } });
-    app.authTransaction = AuthTransaction.decode(TRANSACTION);
-    app.ownerId = "user-1";
+    app.session.handOff(AuthTransaction.decode(TRANSACTION));
+    app.session.restoreOwner("user-1");
     const reset = vi.spyOn(app.workspace, "reset");
     const privacyReset = vi.spyOn(app.privacy, "reset");
     await app.signInWithEmail("ada@example.com", null, "pw");
@@ -296,7 +296,7 @@ describe("browser hand-off", () => {
   function pending() {
     const fetch = new ScriptedFetch();
     const fixture = makeApp({ fetch, stored: { auth_transaction: TRANSACTION } });
-    fixture.app.authTransaction = AuthTransaction.decode(TRANSACTION);
+    fixture.app.session.handOff(AuthTransaction.decode(TRANSACTION));
     return { ...fixture, fetch };
   }
 
@@ -424,7 +424,7 @@ describe("sign-out and deletion", () => {
 
   it("a Google session is signed out too, and a Google failure there is ignored", async () => {
     const { app, fetch, google } = await signedIn();
-    app.googleConfig = GOOGLE;
+    app.session.setGoogleConfig(GOOGLE);
     fetch.on("POST /api/auth/social", {}).on("POST /api/auth/sign-out", { body: { success: true } });
     await app.identity.signIn(null, "server-client.apps");
     google.signOutFailure = new Error("no play services");

@@ -96,10 +96,8 @@ export async function _acceptSession(app: AppController, answer: JsonMap): Promi
   const { workspace, privacy } = app.existing;
   workspace?.reset();
   privacy?.reset();
-  app.status = null;
-  app.ownerId = null;
+  app.session.sessionStarted();
   app.client.token = token;
-  app.authTransaction = null;
   await app.store.delete(StoreKey.authTransaction);
   await app.refresh({ restoreStep: true });
   await app._openPendingApproval();
@@ -109,8 +107,9 @@ export async function _acceptSession(app: AppController, answer: JsonMap): Promi
 /** Polls a browser hand-off found at start-up; guarded by `refreshing`, not by `run`. */
 export async function pollAuth(app: AppController): Promise<void> {
   const transaction = app.authTransaction;
-  if (transaction == null || app.refreshing) return;
-  app.refreshing = true;
+  if (transaction == null) return;
+  const release = app._takeRefresh();
+  if (release == null) return;
   try {
     const answer = await app.client.request("POST", "/api/mobile/auth/poll", {
       transactionId: transaction.transactionId,
@@ -122,16 +121,16 @@ export async function pollAuth(app: AppController): Promise<void> {
       await app.store.write(StoreKey.session, token);
       app.client.token = token;
       await acknowledgeAuth(app);
-      app.refreshing = false;
+      release();
       await app.refresh({ restoreStep: true });
       await app._openPendingApproval();
     } else if (answer.status === "expired") {
-      app.authTransaction = null;
+      app.session.handOff(null);
       await app.store.delete(StoreKey.authTransaction);
-      app.error = HANDOFF_EXPIRED;
+      app.notices.showError(HANDOFF_EXPIRED);
     }
   } finally {
-    app.refreshing = false;
+    release();
     if (!app.disposed) app.notifyListeners();
   }
 }
@@ -146,7 +145,7 @@ export async function acknowledgeAuth(app: AppController): Promise<void> {
       pollToken: transaction.pollToken,
     });
     await app.store.delete(StoreKey.authTransaction);
-    app.authTransaction = null;
+    app.session.handOff(null);
   } catch {
     // The hand-off stays and is acknowledged later.
   }

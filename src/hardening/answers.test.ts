@@ -571,7 +571,7 @@ const controllerCases: ControllerCase[] = [
     texts: [CONNECTION, "This message request is unavailable for your account."],
     async act({ app, backing }) {
       backing.values.set("pending_approval", "appr-1");
-      app.pendingApprovalId = "appr-1";
+      app.messageRequests.queue("appr-1");
       await app.resume();
       return app;
     },
@@ -605,7 +605,7 @@ const controllerCases: ControllerCase[] = [
     signedIn: false,
     texts: [CONNECTION, "Sign-in expired. Start again to open a fresh secure session."],
     async act({ app }) {
-      app.authTransaction = new AuthTransaction("t-1", "p-1");
+      app.session.handOff(new AuthTransaction("t-1", "p-1"));
       await app.resume();
       return app;
     },

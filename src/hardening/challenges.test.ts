@@ -423,12 +423,12 @@ async function attempt(kind: Kind, challenge: JsonMap, variant?: Variant): Promi
   const { app } = appRig({ fetch: transport.fetch, channel });
   app.client.token = "session-token-1";
   app.client.accountId = "wa-1";
-  app.whatsAppAccounts = seeds.ACCOUNTS.accounts.map((account) => WhatsAppAccount.fromJson(account));
+  app.numbers.listed(seeds.ACCOUNTS.accounts.map((account) => WhatsAppAccount.fromJson(account)));
   variant?.(app);
   const { privacy } = app;
   let error: string | null;
   if (kind === "send") {
-    app.reviewing = PendingApproval.fromJson(seeds.APPROVAL);
+    app.messageRequests.review(PendingApproval.fromJson(seeds.APPROVAL));
     await app.decideApproval(seeds.APPROVAL.id, true);
     error = app.error;
   } else {

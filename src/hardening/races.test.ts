@@ -70,11 +70,13 @@ function world(s: fc.Scheduler) {
   const { app } = appRig({ fetch: backend.fetch, backing, scheduler, channel, files: { files, share } });
   app.client.token = "session-1";
   app.client.accountId = "wa-1";
-  app.whatsAppAccounts = seeds.ACCOUNTS.accounts.map((account) => WhatsAppAccount.fromJson(account));
-  app.status = AccountStatus.fromJson({
-    ...seeds.STATUS,
-    sync: { served_for: servedFor("session-1", "wa-1") },
-  });
+  app.numbers.listed(seeds.ACCOUNTS.accounts.map((account) => WhatsAppAccount.fromJson(account)));
+  app.session.showStatus(
+    AccountStatus.fromJson({
+      ...seeds.STATUS,
+      sync: { served_for: servedFor("session-1", "wa-1") },
+    }),
+  );
   for (const [key, value] of Object.entries({
     session: "session-1",
     whatsapp_account: "wa-1",
@@ -197,7 +199,7 @@ const switchNumber = (w: World) =>
   );
 const tick = (w: World, n: number) => later(w, `tick ${n}`, () => w.app.resume());
 const decide = (w: World) => {
-  w.app.reviewing = PendingApproval.fromJson(seeds.APPROVAL);
+  w.app.messageRequests.review(PendingApproval.fromJson(seeds.APPROVAL));
   return w.app.decideApproval("appr-1", true);
 };
 
@@ -268,7 +270,7 @@ const scenarios: Scenario[] = [
     queued: true,
     async setup(w) {
       w.backing.values.set("pending_approval", "appr-1");
-      w.app.pendingApprovalId = "appr-1";
+      w.app.messageRequests.queue("appr-1");
     },
     race: (w) => [
       w.app.loadApprovals(),
@@ -282,7 +284,7 @@ const scenarios: Scenario[] = [
     queued: true,
     async setup(w) {
       w.backing.values.set("pending_approval", "appr-1");
-      w.app.pendingApprovalId = "appr-1";
+      w.app.messageRequests.queue("appr-1");
     },
     race: (w) => [decide(w), tick(w, 1), switchNumber(w), tick(w, 2)],
   },

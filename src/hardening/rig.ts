@@ -84,9 +84,9 @@ function install(
   slot: "_privacy" | "_phone",
   controller: PrivacyController | PhoneController,
 ): void {
-  const slots = app as unknown as Record<string, unknown> & { _workspaceChanged(): void };
+  const slots = (app as unknown as { subs: Record<string, unknown> }).subs;
   slots[slot] = controller;
-  controller.addListener(() => slots._workspaceChanged());
+  controller.addListener(() => app._workspaceChanged());
 }
 
 /** A phone channel that answers like an absent native service: phone mode unsupported. */

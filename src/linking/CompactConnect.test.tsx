@@ -94,7 +94,7 @@ describe("CompactConnect without a code", () => {
 
   it("is disabled while an action runs", () => {
     const { app } = linkingApp({ status: notLinked(true) });
-    app.busy = true;
+    void app.run(() => new Promise(() => {}));
     renderView(<CompactConnect app={app} />);
     expect(button("Get linking code").disabled).toBe(true);
   });
@@ -105,8 +105,8 @@ describe("CompactConnect with a code", () => {
     const { app, fetch, fakes } = linkingApp({
       status: status({ linked: false, whatsapp: { status: "pairing" } }),
     });
-    app.pairingCode = "K7QM-2XWD";
-    app.pairingAttemptId = "attempt-1";
+    app.numbers.showCode("K7QM-2XWD");
+    app.numbers.attemptStarted("attempt-1");
     fetch
       .on("POST /api/whatsapp/cancel", {})
       .on("GET /api/whatsapp/accounts", { status: 404 })

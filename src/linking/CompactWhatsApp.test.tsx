@@ -128,7 +128,7 @@ describe("CompactWhatsApp", () => {
 describe("AccountPicker", () => {
   it("pages four numbers at a time", async () => {
     const { app } = linkingApp({ status: status(), accounts: five(), accountId: "b" });
-    app.multiAccount = true;
+    app.numbers.listed(app.whatsAppAccounts);
     const { user } = renderView(<CompactWhatsApp app={app} />);
     await user.click(screen.getByRole("button", { name: "Manage WhatsApp accounts" }));
     const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });
@@ -157,7 +157,7 @@ describe("AccountPicker", () => {
     const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });
     await user.click(within(picker).getByRole("button", { name: "Next accounts" }));
     act(() => {
-      app.whatsAppAccounts = app.whatsAppAccounts.slice(0, 4);
+      app.numbers.listed(app.whatsAppAccounts.slice(0, 4));
       app.notifyListeners();
     });
     expect(within(picker).getAllByRole("listitem")).toHaveLength(4);
@@ -189,7 +189,7 @@ describe("AccountPicker", () => {
 
   it("has no Add WhatsApp after the backend answered 404 for the list", async () => {
     const { app, fetch } = linkingApp({ status: status() });
-    app.multiAccount = true;
+    app.numbers.listed(app.whatsAppAccounts);
     fetch.on("GET /api/whatsapp/accounts", { status: 404 });
     await app.loadWhatsAppAccounts();
     const { user } = renderView(<CompactWhatsApp app={app} />);
@@ -206,7 +206,7 @@ describe("AccountPicker", () => {
   it("adds a number under a label, and ignores an empty one", async () => {
     const home = account("home", { is_primary: true });
     const { app, fetch } = linkingApp({ status: status(), accounts: [home], accountId: "home" });
-    app.multiAccount = true;
+    app.numbers.listed(app.whatsAppAccounts);
     fetch
       .on("POST /api/whatsapp/accounts", { body: { id: "work" } })
       .on("GET /api/whatsapp/accounts", { body: { accounts: [home, account("work", { label: "Work" })] } })

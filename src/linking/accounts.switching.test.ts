@@ -44,8 +44,8 @@ describe("the selected assistant on a switch", () => {
     const { app } = scripted(
       linkingApp({ accounts, accountId: "home", stored: { active_assistant: "claude", ...stored } }),
     );
-    app.activeAssistant = "claude";
-    app.assistantId = "claude";
+    app.assistants.select("claude");
+    app.assistants.focus("claude");
     await app.switchWhatsAppAccount("work");
     expect(app.assistantId).toBe(expected);
     expect(app.selectedAssistant.id).toBe(expected);
@@ -64,7 +64,7 @@ describe("an active number gone from the list", () => {
     fetch.on("GET /api/status", { body: status({ whatsapp: { status: "connected", phone: "+1 home" } }) });
     const privacyReset = vi.spyOn(app.privacy, "reset");
     const workspaceReset = vi.spyOn(app.workspace, "reset");
-    app.pairingCode = "OLD-CODE";
+    app.numbers.showCode("OLD-CODE");
     app.go("data");
     const generation = app.accountGeneration;
     await app.refresh();

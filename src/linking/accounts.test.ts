@@ -44,7 +44,7 @@ describe("loadWhatsAppAccounts", () => {
 
   it("treats a 404 as a single-number backend and keeps the list", async () => {
     const { app, fetch } = linkingApp({ accounts: [account("a")], accountId: "a" });
-    app.multiAccount = true;
+    app.numbers.listed(app.whatsAppAccounts);
     fetch.on("GET /api/whatsapp/accounts", { status: 404, body: { message: "Not found" } });
     await app.loadWhatsAppAccounts();
     expect(app.multiAccount).toBe(false);
@@ -66,11 +66,11 @@ describe("loadWhatsAppAccounts", () => {
 
   it.each([
     ["the session changed", (app: ReturnType<typeof linkingApp>["app"]) => (app.client.token = "other")],
-    ["the number was switched", (app: ReturnType<typeof linkingApp>["app"]) => (app.accountGeneration += 1)],
+    ["the number was switched", (app: ReturnType<typeof linkingApp>["app"]) => app.numbers.switched()],
   ])("drops an answer that arrives after %s, a 404 included", async (_name, change) => {
     for (const reply of [{ body: { accounts: [account("z", { is_primary: true })] } }, { status: 404 }]) {
       const { app, fetch } = linkingApp({ accounts: [account("a")], accountId: "a" });
-      app.multiAccount = true;
+      app.numbers.listed(app.whatsAppAccounts);
       const held = deferred<{ status?: number; body?: unknown }>();
       fetch.on("GET /api/whatsapp/accounts", () => held.promise);
       const loading = app.loadWhatsAppAccounts();
@@ -156,9 +156,9 @@ describe("switchWhatsAppAccount", () => {
         "wa.work.pair_attempt": "attempt-work",
       },
     });
-    app.pairingCode = "K7QM-2XWD";
-    app.assistantStart = { setupUrl: "https://corvane.test/setup" };
-    app.approvals = [];
+    app.numbers.showCode("K7QM-2XWD");
+    app.assistants.started({ setupUrl: "https://corvane.test/setup" });
+    app.messageRequests.listed([]);
     app.go("settings");
     let stepWhileLoading = "";
     fetch.on("GET /api/whatsapp/accounts", { body: { accounts } }).on("GET /api/status", () => {
@@ -202,7 +202,7 @@ describe("switchWhatsAppAccount", () => {
       accountId: "home",
       stored: { pair_attempt: "a-1" },
     });
-    app.pairingCode = "CODE";
+    app.numbers.showCode("CODE");
     await app.switchWhatsAppAccount("home");
     expect(fetch.requests).toHaveLength(0);
     expect(app.accountGeneration).toBe(0);

@@ -1,7 +1,8 @@
 import type { AppController } from "../app/AppController";
+import { readStoredInvitation } from "../app/assistantState";
 import { PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../app/SecureTokenStore";
 import { headerSafe } from "../backend/ApiClient";
-import { PreparedInvitation, WhatsAppAccount } from "../backend/records";
+import { WhatsAppAccount } from "../backend/records";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, readMap, textOf } from "../core/json";
@@ -27,7 +28,7 @@ export async function loadWhatsAppAccounts(app: AppController): Promise<boolean>
       // The backend offers a single number: no account header at all. A late 404 must not
       // drop the header of a number chosen since.
       if (stale()) return false;
-      app.multiAccount = false;
+      app.numbers.singleNumber();
       app.client.accountId = null;
       return false;
     }
@@ -37,12 +38,11 @@ export async function loadWhatsAppAccounts(app: AppController): Promise<boolean>
   if (!Array.isArray(answer.accounts)) return false;
   // A number whose id cannot be named in the account header could never be used: every request
   // for it, sign-out included, would fail. It is left out rather than made active.
-  app.whatsAppAccounts = answer.accounts
+  const accounts = answer.accounts
     .filter(isJsonMap)
     .map(WhatsAppAccount.fromJson)
     .filter((account) => headerSafe(account.id));
-  app.multiAccount = true;
-  app.host = readMap(answer.host);
+  app.numbers.listed(accounts, readMap(answer.host));
   let moved = false;
   if (!app.whatsAppAccounts.some((account) => account.id === app.client.accountId)) {
     const fallback = app.whatsAppAccounts.find((account) => account.isPrimary)?.id ?? null;
@@ -72,7 +72,7 @@ export async function switchWhatsAppAccount(app: AppController, id: string): Pro
   await changeActiveNumber(app, id, { outgoingGone: false });
   await app.store.write(StoreKey.whatsAppAccount, id);
   // An older refresh still in flight is fenced by the generation; this one must not wait for it.
-  app.refreshing = false;
+  app._releaseRefresh();
   app.go("dashboard");
   app.notifyListeners();
   await app.refresh();
@@ -102,32 +102,18 @@ async function changeActiveNumber(
     if (incoming == null) await store.delete(name);
     else await store.write(name, incoming);
   }
-  app.accountGeneration += 1;
+  app.numbers.switched();
   app.client.accountId = id;
-  app.status = null;
-  app.assistantStart = null;
-  app.reviewing = null;
-  app.pairingCode = null;
-  app.invitation = null;
-  app.approvals = [];
+  app.session.showStatus(null);
+  app.assistants.switched();
+  app.messageRequests.switched();
   // The attempt id, the assistant in setup and the selected assistant come back with the number, as
   // at start-up, so "Cancel linking" and the setup view name this number's attempt and assistant.
-  app.pairingAttemptId = await store.read(StoreKey.pairAttempt);
-  app.activeAssistant = await store.read(StoreKey.activeAssistant);
-  app.managingAssistant = false;
-  const storedInvitation = await store.read(StoreKey.ruzidaviInvitation);
-  if (storedInvitation != null) {
-    try {
-      const decoded: unknown = JSON.parse(storedInvitation);
-      if (!isJsonMap(decoded)) throw new TypeError("invitation is not an object");
-      app.invitation = PreparedInvitation.fromJson(decoded);
-      if (app.activeAssistant == null) app.activeAssistant = "ruzidavi";
-    } catch {
-      await store.delete(StoreKey.ruzidaviInvitation);
-    }
-  }
-  if (app.activeAssistant != null) app.assistantId = app.activeAssistant;
-  else app.assistantId = (await store.read(StoreKey.assistant)) ?? "ruzidavi";
+  app.numbers.attemptStarted(await store.read(StoreKey.pairAttempt));
+  const active = await store.read(StoreKey.activeAssistant);
+  const invitation = await readStoredInvitation(store);
+  const selected = active == null && invitation == null ? await store.read(StoreKey.assistant) : null;
+  app.assistants.restore({ selected, active, invitation });
   app.existing.privacy?.reset();
   app.existing.workspace?.reset();
 }
@@ -136,16 +122,11 @@ async function changeActiveNumber(
 export async function addWhatsAppAccount(app: AppController, label: string): Promise<void> {
   await app.run(async () => {
     const trimmed = label.trim();
-    if (trimmed !== app.accountRequestLabel) {
-      app.accountRequestKey = null;
-      app.accountRequestLabel = trimmed;
-    }
-    if (!app.accountRequestKey) app.accountRequestKey = randomId();
     const answer = await app.client.request("POST", "/api/whatsapp/accounts", {
       label: trimmed,
-      idempotency_key: app.accountRequestKey,
+      idempotency_key: app.numbers.requestKeyFor(trimmed, randomId),
     });
-    app.accountRequestKey = null;
+    app.numbers.requestDone();
     await loadWhatsAppAccounts(app);
     await switchWhatsAppAccount(app, textOf(answer.id));
     app.go("connect");

@@ -137,9 +137,11 @@ describe("CompactAgentSetup", () => {
   ])("shows Ruzidavi's progress with %s", (_name, connection, expiry, values, action, instructs) => {
     const connections = connection ? [{ connection_id: "c1", ...connection }] : [];
     const { app } = linkingApp({ status: status({ extra: { connections } }) });
-    app.assistantId = "ruzidavi";
+    app.assistants.focus("ruzidavi");
     if (expiry != null)
-      app.invitation = new PreparedInvitation("c1", "https://wa.me/?text=hi", { epochMs: expiry, micros: 0 });
+      app.assistants.prepared(
+        new PreparedInvitation("c1", "https://wa.me/?text=hi", { epochMs: expiry, micros: 0 }),
+      );
     renderView(<CompactAgentSetup app={app} />);
     expect(screen.getByRole("heading", { name: "Ruzidavi" })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Finish connecting" })).toBeTruthy();
@@ -165,7 +167,7 @@ describe("CompactAgentSetup", () => {
     const { app, fetch, fakes } = linkingApp({
       status: withAssistants([{ id: "chatgpt", status: "not_started", blocker: "Needs a Plus plan." }]),
     });
-    app.assistantId = "chatgpt";
+    app.assistants.focus("chatgpt");
     fetch.on("POST /api/assistants/chatgpt/start", {
       body: { setupUrl: "https://corvane.test/setup/x", connectionAddress: "https://corvane.test/mcp" },
     });
@@ -189,7 +191,7 @@ describe("CompactAgentSetup", () => {
     ],
   ])("explains the requirements %j", async (entry, text) => {
     const { app } = linkingApp({ status: withAssistants([{ id: "claude", ...entry }]) });
-    app.assistantId = "claude";
+    app.assistants.focus("claude");
     const { user } = renderView(<CompactAgentSetup app={app} />);
     await user.click(screen.getByRole("button", { name: "Account requirements" }));
     expect((await screen.findByRole("dialog", { name: "Setup requirements" })).textContent).toContain(text);
@@ -199,7 +201,7 @@ describe("CompactAgentSetup", () => {
     const { app, fetch } = linkingApp({
       status: withAssistants([{ id: "claude", status: "authorized", read: true }]),
     });
-    app.assistantId = "claude";
+    app.assistants.focus("claude");
     fetch.on("DELETE /api/assistants/claude", {});
     refreshWith(fetch, status());
     const { user } = renderView(<CompactAgentSetup app={app} />);
@@ -225,7 +227,7 @@ describe("CompactAgentSetup", () => {
         { id: "claude", status: "verified", verifiedAt: "2026-01-01T00:00:00Z", read: false },
       ]),
     });
-    app.assistantId = "claude";
+    app.assistants.focus("claude");
     renderView(<CompactAgentSetup app={app} />);
     expect(screen.getByRole("heading", { name: "Verified" })).toBeTruthy();
     expect(screen.getByText("Disabled")).toBeTruthy();

@@ -59,7 +59,7 @@ describe("selectAssistant", () => {
     ["claude", [], "assistant"],
   ] as const)("selects %s and goes to its next step", async (id, listed, step) => {
     const { app, values } = linkingApp({ status: status({ extra: { connections: listed } }) });
-    app.assistantStart = { setupUrl: "https://old" };
+    app.assistants.started({ setupUrl: "https://old" });
     await app.selectAssistant(id);
     expect([app.assistantId, app.activeAssistant, app.assistantStart, app.step]).toEqual([
       id,
@@ -135,8 +135,9 @@ describe("createRuzidaviInvitation", () => {
 
   it("drops an invitation at the next refresh once it expired, even if still listed as pending", async () => {
     const { app, fetch, values, scheduler } = linkingApp({ status: status() });
-    app.invitation = invitation("https://wa.me/?text=x", NOW + 1000);
-    values.set("ruzidavi_invitation", app.invitation.encode());
+    const held = invitation("https://wa.me/?text=x", NOW + 1000);
+    app.assistants.prepared(held);
+    values.set("ruzidavi_invitation", held.encode());
     refreshWith(fetch, status({ extra: { connections: connections(["conn-1", "invitation_created"]) } }));
     await app.refresh();
     expect(app.invitation).not.toBeNull();
@@ -176,7 +177,7 @@ describe("shareRuzidaviInvitation", () => {
     ],
   ])("refuses %s before anything is shared", async (_name, held, text) => {
     const { app, fakes } = linkingApp({ status: status() });
-    app.invitation = held;
+    app.assistants.prepared(held);
     await app.shareRuzidaviInvitation();
     expect(app.error).toBe(text);
     expect(fakes.share.shared).toHaveLength(0);
@@ -184,7 +185,7 @@ describe("shareRuzidaviInvitation", () => {
 
   it("shares the decoded setup message unchanged", async () => {
     const { app, fakes } = linkingApp({ status: status() });
-    app.invitation = invitation("https://WA.ME/?text=Connect%20Corvane%3A%20CV-7Q2%20%F0%9F%94%97");
+    app.assistants.prepared(invitation("https://WA.ME/?text=Connect%20Corvane%3A%20CV-7Q2%20%F0%9F%94%97"));
     await app.shareRuzidaviInvitation();
     expect(fakes.share.shared).toEqual([
       { text: "Connect Corvane: CV-7Q2 🔗", title: SHARE_TITLE, anchor: { x: 0, y: 0, width: 1, height: 1 } },
@@ -196,7 +197,7 @@ describe("shareRuzidaviInvitation", () => {
 
   it("keeps the share instruction while the invitation waits and drops it once Ruzidavi took it", async () => {
     const { app, fetch } = linkingApp({ status: status() });
-    app.invitation = invitation("https://wa.me/?text=Connect");
+    app.assistants.prepared(invitation("https://wa.me/?text=Connect"));
     await app.shareRuzidaviInvitation();
     refreshWith(fetch, status({ extra: { connections: connections(["conn-1", "invitation_created"]) } }));
     await app.refresh();
@@ -228,8 +229,8 @@ describe("openAssistant and startAssistantDirect", () => {
     ["no start yet", null, ["POST /api/assistants/chatgpt/start"], "https://corvane.test/setup/c"],
   ])("opens the setup page from %s", async (_name, start, requests, opened) => {
     const { app, fetch, fakes } = linkingApp({ status: status() });
-    app.assistantId = "chatgpt";
-    app.assistantStart = start;
+    app.assistants.focus("chatgpt");
+    app.assistants.started(start);
     fetch.on("POST /api/assistants/chatgpt/start", {
       body: { setupUrl: "https://corvane.test/setup/c", connectionAddress: "https://corvane.test/mcp" },
     });
@@ -241,7 +242,7 @@ describe("openAssistant and startAssistantDirect", () => {
 
   it("keeps the start answer whole and opens nothing without an address", async () => {
     const { app, fetch, fakes } = linkingApp({ status: status() });
-    app.assistantId = "claude";
+    app.assistants.focus("claude");
     fetch.on("POST /api/assistants/claude/start", {
       body: { connectionAddress: "https://corvane.test/mcp", setupUrl: "" },
     });
@@ -257,8 +258,8 @@ describe("openAssistant and startAssistantDirect", () => {
     ["a browser that does not open", "https://corvane.test/setup", false, "Could not open the browser."],
   ])("refuses %s", async (_name, setupUrl, answer, text) => {
     const { app, fakes } = linkingApp({ status: status() });
-    app.assistantId = "chatgpt";
-    app.assistantStart = { setupUrl };
+    app.assistants.focus("chatgpt");
+    app.assistants.started({ setupUrl });
     fakes.launcher.answer = answer;
     await app.openAssistant();
     expect(app.error).toBe(text);
@@ -280,7 +281,7 @@ describe("copyConnection", () => {
     ],
   ])("copies %s, starting the setup first when needed", async (_name, answer, copied) => {
     const { app, fetch, fakes } = linkingApp({ status: status() });
-    app.assistantId = "chatgpt";
+    app.assistants.focus("chatgpt");
     fetch.on("POST /api/assistants/chatgpt/start", { body: answer });
     await app.copyConnection();
     await app.copyConnection();
@@ -295,7 +296,7 @@ describe("copyConnection", () => {
 describe("verify, permissions and disconnect", () => {
   it("reports a confirmed retrieval with the evidence as given", async () => {
     const { app, fetch } = linkingApp({ status: status() });
-    app.assistantId = "claude";
+    app.assistants.focus("claude");
     fetch.on("POST /api/assistants/claude/verify", {});
     refreshWith(fetch);
     await app.verifyAssistant({
@@ -332,7 +333,7 @@ describe("verify, permissions and disconnect", () => {
       status: status({ extra: { connections: listed } }),
       stored: { ruzidavi_invitation: "{}" },
     });
-    app.invitation = invitation("https://wa.me/?text=x");
+    app.assistants.prepared(invitation("https://wa.me/?text=x"));
     fetch
       .on("DELETE /api/assistants/ruzidavi", {})
       .on("DELETE /api/v1/connections/c-pending", {})
@@ -364,8 +365,11 @@ describe("verify, permissions and disconnect", () => {
 
   it("asks for a fresh settings address after disconnecting the assistant in setup", async () => {
     const { app, fetch, fakes } = linkingApp({ status: status() });
-    app.assistantId = "claude";
-    app.assistantStart = { setupUrl: "https://corvane.test/setup/used", connectionAddress: "https://x/mcp" };
+    app.assistants.focus("claude");
+    app.assistants.started({
+      setupUrl: "https://corvane.test/setup/used",
+      connectionAddress: "https://x/mcp",
+    });
     fetch.on("DELETE /api/assistants/claude", {}).on("POST /api/assistants/claude/start", {
       body: { setupUrl: "https://corvane.test/setup/fresh" },
     });
@@ -378,8 +382,8 @@ describe("verify, permissions and disconnect", () => {
 
   it("keeps the start answer of the assistant in setup when another one is disconnected", async () => {
     const { app, fetch } = linkingApp({ status: status() });
-    app.assistantId = "chatgpt";
-    app.assistantStart = { setupUrl: "https://corvane.test/setup/a" };
+    app.assistants.focus("chatgpt");
+    app.assistants.started({ setupUrl: "https://corvane.test/setup/a" });
     fetch.on("DELETE /api/assistants/claude", {});
     refreshWith(fetch);
     await app.disconnectAssistant("claude");

@@ -1,5 +1,5 @@
 import { isInvitationAssistant } from "../../common/assistants";
-import type { AppController, SetupSteps } from "../app/AppController";
+import type { AppController } from "../app/AppController";
 import { StoreKey } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
 import { PreparedInvitation } from "../backend/records";
@@ -37,16 +37,14 @@ export function requireLinkedWhatsApp(app: AppController): boolean {
 export async function selectAssistant(app: AppController, id: string): Promise<void> {
   await app.run(async () => {
     if (!requireLinkedWhatsApp(app)) return;
-    app.assistantId = id;
-    app.activeAssistant = id;
-    app.assistantStart = null;
+    app.assistants.select(id);
     await app.store.write(StoreKey.assistant, id);
     await app.store.write(StoreKey.activeAssistant, id);
     const next = app.status?.nextStep(id) ?? "connect";
     const connection = app.status?.assistant(id);
     // A connected assistant opens its setup view, where its permissions, access records and
     // disconnection are; the dashboard stays the step after finishing verification.
-    app.managingAssistant = next === "dashboard" && connection?.verified === true;
+    app.assistants.manage(next === "dashboard" && connection?.verified === true);
     app.go(app.managingAssistant ? "verify" : next);
   });
 }
@@ -67,7 +65,7 @@ export async function createRuzidaviInvitation(
       send,
     });
     const invitation = PreparedInvitation.fromJson(answer);
-    app.invitation = invitation;
+    app.assistants.prepared(invitation);
     await app.store.write(StoreKey.ruzidaviInvitation, invitation.encode());
     await app.refresh();
     app.go("ruzidaviSetup");
@@ -121,21 +119,13 @@ export async function openAssistant(app: AppController): Promise<void> {
     const address = setupAddress(app.assistantStart);
     if (address != null) await app.actions.openBrowser(address);
     else await startAssistantDirect(app);
-    if (app.assistantStart != null) app.setupDone = { ...sameAssistantSteps(app), opened: true };
+    if (app.assistantStart != null) app.assistants.settingsOpened();
   });
-}
-
-/** The setup steps already done for the selected assistant; another's count for nothing. */
-function sameAssistantSteps(app: AppController): SetupSteps {
-  const done = app.setupDone;
-  return done.assistantId === app.assistantId
-    ? done
-    : { assistantId: app.assistantId, copied: false, opened: false };
 }
 
 /** Which of "Copy connection address", "Open agent settings" and "Authorize Corvane" are done. */
 export function setupChecks(app: AppController): [boolean, boolean, boolean] {
-  const done = sameAssistantSteps(app);
+  const done = app.assistants.doneSteps;
   const selected = app.selectedAssistant;
   // An assistant that asks for authorisation was reached through its settings already.
   const reached = selected.authorized || selected.status === "authorization_needed";
@@ -149,7 +139,7 @@ async function startRequest(app: AppController): Promise<JsonMap> {
 /** Starts the selected assistant's setup at the backend and opens its setup address. */
 export async function startAssistantDirect(app: AppController): Promise<void> {
   if (!requireLinkedWhatsApp(app)) return;
-  app.assistantStart = await startRequest(app);
+  app.assistants.started(await startRequest(app));
   const address = setupAddress(app.assistantStart);
   if (address != null) await app.actions.openBrowser(address);
 }
@@ -157,13 +147,15 @@ export async function startAssistantDirect(app: AppController): Promise<void> {
 export async function copyConnection(app: AppController): Promise<void> {
   await app.run(async () => {
     if (!requireLinkedWhatsApp(app)) return;
-    if (app.assistantStart == null || Object.keys(app.assistantStart).length === 0) {
-      app.assistantStart = await startRequest(app);
+    let start = app.assistantStart;
+    if (start == null || Object.keys(start).length === 0) {
+      start = await startRequest(app);
+      app.assistants.started(start);
     }
-    const given = app.assistantStart.connectionAddress;
+    const given = start.connectionAddress;
     const address = given != null ? textOf(given) : new URL("/mcp", app.client.baseUri).href;
     await app.actions.copy(address);
-    app.setupDone = { ...sameAssistantSteps(app), copied: true };
+    app.assistants.addressCopied();
     app.inform(ADDRESS_COPIED, "confirmation");
   });
 }
@@ -198,17 +190,14 @@ export async function disconnectAssistant(app: AppController, id: string): Promi
   await app.run(async () => {
     await app.client.request("DELETE", `/api/assistants/${segment(id)}`);
     // The kept start answer holds a one-use settings address; connecting again needs a fresh one.
-    if (id === app.assistantId) {
-      app.assistantStart = null;
-      app.setupDone = { assistantId: id, copied: false, opened: false };
-    }
+    app.assistants.disconnected(id);
     if (isInvitationAssistant(id)) {
       const connections = [...(app.status?.connections ?? [])];
       for (const connection of connections) {
         if (connection.inactive) continue;
         await app.client.request("DELETE", `/api/v1/connections/${segment(connection.connectionId)}`);
       }
-      app.invitation = null;
+      app.assistants.prepared(null);
       await app.store.delete(StoreKey.ruzidaviInvitation);
     }
     await app.refresh();

@@ -24,7 +24,7 @@ function switchNamed(name: string): HTMLInputElement {
 describe("showAgentPermissions", () => {
   it("turning reading off turns requests off in the same request", async () => {
     const { app, fetch } = linkingApp({ status: assistantStatus({ read: true, send: true }) });
-    app.assistantId = "chatgpt";
+    app.assistants.focus("chatgpt");
     fetch.on("PUT /api/assistants/chatgpt/permissions", {});
     fetch
       .on("GET /api/whatsapp/accounts", { status: 404 })
@@ -45,7 +45,7 @@ describe("showAgentPermissions", () => {
 
   it("keeps the switch when the change is refused", async () => {
     const { app, fetch } = linkingApp({ status: assistantStatus({ read: false }) });
-    app.assistantId = "chatgpt";
+    app.assistants.focus("chatgpt");
     fetch.on("PUT /api/assistants/chatgpt/permissions", {
       status: 403,
       body: { message: "Reading needs a lease." },
@@ -58,7 +58,7 @@ describe("showAgentPermissions", () => {
 
   it("asks before allowing message requests; cancelling sends nothing", async () => {
     const { app, fetch } = linkingApp({ status: assistantStatus({ read: true }) });
-    app.assistantId = "chatgpt";
+    app.assistants.focus("chatgpt");
     fetch.on("PUT /api/assistants/chatgpt/permissions", {});
     fetch
       .on("GET /api/whatsapp/accounts", { status: 404 })
@@ -87,7 +87,7 @@ describe("showAgentPermissions", () => {
 
   it("turning requests off keeps reading on", async () => {
     const { app, fetch } = linkingApp({ status: assistantStatus({ read: true, send: true }) });
-    app.assistantId = "chatgpt";
+    app.assistants.focus("chatgpt");
     fetch.on("PUT /api/assistants/chatgpt/permissions", {});
     fetch
       .on("GET /api/whatsapp/accounts", { status: 404 })
@@ -108,7 +108,7 @@ describe("showAgentPermissions", () => {
     ["evidence to confirm", { verificationEvidence: [{ clientId: "c" }] }, true],
   ])("offers a retrieval confirmation only with %s", async (_name, entry, offered) => {
     const { app } = linkingApp({ status: assistantStatus(entry) });
-    app.assistantId = "chatgpt";
+    app.assistants.focus("chatgpt");
     open(app);
     const dialog = await screen.findByRole("dialog", { name: "ChatGPT permissions" });
     expect(within(dialog).queryByRole("button", { name: "Confirm a retrieval" }) != null).toBe(offered);
@@ -123,7 +123,7 @@ describe("showAgentPermissions", () => {
     const { app, fetch } = linkingApp({
       status: assistantStatus({ status: "verifying", verificationEvidence: evidence }),
     });
-    app.assistantId = "chatgpt";
+    app.assistants.focus("chatgpt");
     fetch.on("POST /api/assistants/chatgpt/verify", {});
     fetch
       .on("GET /api/whatsapp/accounts", { status: 404 })
@@ -169,7 +169,7 @@ describe("showAgentPermissions", () => {
     });
     const dataStatus = { contract_version: 2, request_id: "r", assistants: records };
     const { app, fetch } = linkingApp({ status: assistantStatus({}) });
-    app.assistantId = "chatgpt";
+    app.assistants.focus("chatgpt");
     fetch
       .on("GET /api/v2/data/status", { body: dataStatus })
       .on("DELETE /api/v2/data/assistants/client-5", {})
@@ -211,7 +211,7 @@ describe("showAgentPermissions", () => {
 
   it("says so when there are no records", async () => {
     const { app, fetch } = linkingApp({ status: assistantStatus({}) });
-    app.assistantId = "chatgpt";
+    app.assistants.focus("chatgpt");
     fetch.on("GET /api/v2/data/status", { status: 404 });
     const { user } = open(app);
     await user.click(await screen.findByRole("button", { name: "Connections & activity" }));

@@ -33,7 +33,7 @@ describe("a verified assistant from Agents", () => {
   it("still ends on the dashboard when a verification is completed there", async () => {
     const { app, fetch } = verifiedApp();
     const authorized = { ...VERIFIED, status: "authorized", verifiedAt: null };
-    app.status = null;
+    app.session.showStatus(null);
     fetch.on("GET /api/status", { body: status({ extra: { assistants: [authorized] } }) });
     await app.refresh();
     await app.selectAssistant("chatgpt");

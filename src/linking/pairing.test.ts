@@ -80,12 +80,16 @@ describe("pair", () => {
     // A fresh controller over the same store reads it back; another number shows as the service wrote it.
     const again = linkingApp({ status: null, stored: Object.fromEntries(values) });
     await again.app.initialize().catch(() => {});
-    again.app.status = AccountStatus.fromJson(
-      status({ whatsapp: { status: "connected", registered: true, phone: "+447700900123" } }),
+    again.app.session.showStatus(
+      AccountStatus.fromJson(
+        status({ whatsapp: { status: "connected", registered: true, phone: "+447700900123" } }),
+      ),
     );
     expect(accountPhone(again.app)).toBe("+44 7700 900123");
-    again.app.status = AccountStatus.fromJson(
-      status({ whatsapp: { status: "connected", registered: true, phone: "+491705550123" } }),
+    again.app.session.showStatus(
+      AccountStatus.fromJson(
+        status({ whatsapp: { status: "connected", registered: true, phone: "+491705550123" } }),
+      ),
     );
     expect(accountPhone(again.app)).toBe("+491705550123");
     again.app.dispose();
@@ -124,8 +128,8 @@ describe("cancelPairing", () => {
       status: status({ linked: false }),
       stored: { pair_attempt: "attempt-1", ruzidavi_invitation: "{}" },
     });
-    app.pairingAttemptId = "attempt-1";
-    app.pairingCode = "K7QM-2XWD";
+    app.numbers.attemptStarted("attempt-1");
+    app.numbers.showCode("K7QM-2XWD");
     fetch
       .on("POST /api/whatsapp/cancel", {})
       .on("GET /api/whatsapp/accounts", { status: 404 })
@@ -142,7 +146,7 @@ describe("cancelPairing", () => {
       status: status({ linked: false }),
       stored: { pair_attempt: "x" },
     });
-    app.pairingCode = "K7QM-2XWD";
+    app.numbers.showCode("K7QM-2XWD");
     fetch
       .on("GET /api/whatsapp/accounts", { status: 404 })
       .on("GET /api/status", { body: status({ linked: false }) });
@@ -157,8 +161,8 @@ describe("cancelPairing", () => {
       status: status({ linked: false }),
       stored: { pair_attempt: "a" },
     });
-    app.pairingAttemptId = "a";
-    app.pairingCode = "K7QM-2XWD";
+    app.numbers.attemptStarted("a");
+    app.numbers.showCode("K7QM-2XWD");
     fetch.on("POST /api/whatsapp/cancel", { status: 409, body: { message: "Linking already finished." } });
     await app.cancelPairing();
     expect(app.error).toBe("Linking already finished.");
@@ -192,8 +196,8 @@ describe("reconnect and unlink", () => {
       status: status(),
       stored: { active_assistant: "claude", ruzidavi_invitation: "{}", "wa.work.active_assistant": "x" },
     });
-    app.activeAssistant = "claude";
-    app.pairingCode = "stale";
+    app.assistants.select("claude");
+    app.numbers.showCode("stale");
     fetch
       .on("DELETE /api/whatsapp", {})
       .on("GET /api/whatsapp/accounts", { body: { accounts: [account("work")] } })

@@ -3,7 +3,6 @@ import { StoreKey } from "../app/SecureTokenStore";
 import { StateError } from "../core/errors";
 import { textOf } from "../core/json";
 import { randomId } from "../core/randomId";
-import { phoneDigits } from "../shell/format";
 
 const CONSENT_FIRST = "Authorize account-wide reading before linking WhatsApp.";
 const READING_ENABLED = "Account-wide reading is enabled. Sending remains a separate permission.";
@@ -23,16 +22,9 @@ export async function setConsent(app: AppController): Promise<void> {
   });
 }
 
-/** The most typed numbers kept; older ones show as the service writes them. */
-const TYPED_PHONES_KEPT = 20;
-
 /** Keeps the number as typed so the views show it that way once it is linked. */
 async function rememberTypedPhone(app: AppController, phone: string): Promise<void> {
-  const typed = new Map(app.typedPhones);
-  typed.delete(phoneDigits(phone));
-  typed.set(phoneDigits(phone), phone);
-  while (typed.size > TYPED_PHONES_KEPT) typed.delete(typed.keys().next().value as string);
-  app.typedPhones = typed;
+  const typed = app.numbers.rememberTyped(phone);
   try {
     await app.store.write(StoreKey.typedPhones, JSON.stringify(Object.fromEntries(typed)));
   } catch {
@@ -45,10 +37,10 @@ export async function pair(app: AppController, phone: string): Promise<void> {
   await app.run(async () => {
     if (app.status == null || !app.status.read) throw new StateError(CONSENT_FIRST);
     const attemptId = randomId();
-    app.pairingAttemptId = attemptId;
+    app.numbers.attemptStarted(attemptId);
     await app.store.write(StoreKey.pairAttempt, attemptId);
     const answer = await app.client.request("POST", "/api/whatsapp/pair", { phone: phone.trim(), attemptId });
-    app.pairingCode = pairingCodeOf(answer);
+    app.numbers.showCode(pairingCodeOf(answer));
     await rememberTypedPhone(app, phone.trim());
     await app.refresh();
   });
@@ -58,9 +50,8 @@ export async function cancelPairing(app: AppController): Promise<void> {
   await app.run(async () => {
     const attemptId = app.pairingAttemptId;
     if (attemptId != null) await app.client.request("POST", "/api/whatsapp/cancel", { attemptId });
-    app.pairingCode = null;
-    app.pairingAttemptId = null;
-    app.invitation = null;
+    app.numbers.pairingEnded();
+    app.assistants.prepared(null);
     await app.store.delete(StoreKey.pairAttempt);
     await app.refresh();
   });
@@ -77,10 +68,10 @@ export async function reconnect(app: AppController): Promise<void> {
 export async function unlink(app: AppController): Promise<void> {
   await app.run(async () => {
     await app.client.request("DELETE", "/api/whatsapp");
-    app.activeAssistant = null;
+    app.assistants.endSetup();
     await app.store.delete(StoreKey.activeAssistant);
-    app.pairingCode = null;
-    app.invitation = null;
+    app.numbers.showCode(null);
+    app.assistants.prepared(null);
     await app.store.delete(StoreKey.ruzidaviInvitation);
     await app.refresh();
   });

@@ -12,7 +12,7 @@ const withAssistant = (entry: JsonMap) =>
 
 function setupView(entry: JsonMap = {}) {
   const fixture = linkingApp({ status: withAssistant(entry) });
-  fixture.app.assistantId = "chatgpt";
+  fixture.app.assistants.focus("chatgpt");
   fixture.app.go("assistant");
   return { ...fixture, ...renderView(<CompactAgentSetup app={fixture.app} />) };
 }
@@ -86,7 +86,7 @@ describe("Verify retrieval", () => {
     const { app, fetch } = linkingApp({
       status: withAssistant({ status: "verifying", verificationEvidence: [found] }),
     });
-    app.assistantId = "chatgpt";
+    app.assistants.focus("chatgpt");
     fetch.on("POST /api/assistants/chatgpt/verify", {});
     fetch
       .on("GET /api/whatsapp/accounts", { status: 404 })

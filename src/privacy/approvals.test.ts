@@ -50,7 +50,7 @@ describe("loadApprovals", () => {
 
   it("refuses an answer whose list is not a list", async () => {
     const { app, fetch } = signedIn();
-    app.approvals = [approval];
+    app.messageRequests.listed([approval]);
     fetch.on("GET /api/approvals", { body: { pending: "none" } });
     await app.loadApprovals();
     expect(app.error).toBe("The service returned an unreadable response. Please retry.");
@@ -99,7 +99,7 @@ describe("decideApproval", () => {
     ],
   ])("approve %s answering %o gives its notice", async (approve, answer, notice, kind, details) => {
     const { app, fetch } = signedIn();
-    app.approvals = [approval, PendingApproval.fromJson({ ...REQUEST, id: "ap-2" })];
+    app.messageRequests.listed([approval, PendingApproval.fromJson({ ...REQUEST, id: "ap-2" })]);
     app.reviewApproval(approval);
     fetch.on(`POST /api/approvals/ap-1/${approve ? "approve" : "reject"}`, { body: answer });
     fetch.on("GET /api/approvals", { body: { pending: [{ ...REQUEST, id: "ap-2" }] } });
@@ -163,7 +163,7 @@ describe("decideApproval", () => {
     ],
   ])("keeps the request under review after %s", async (_, failure, text) => {
     const { app, fetch } = signedIn();
-    app.approvals = [approval];
+    app.messageRequests.listed([approval]);
     app.reviewApproval(approval);
     vi.spyOn(app.privacy, "sendProof").mockRejectedValue(failure);
     await app.decideApproval("ap-1", true);
@@ -183,7 +183,7 @@ describe("decideApproval", () => {
 describe("_openPendingApproval", () => {
   it("switches to the queued number and opens the message request there", async () => {
     const { app, fetch, values } = signedIn({ pending_whatsapp_account: "wa-2", pending_approval: "ap-1" });
-    app.pendingApprovalId = "ap-1";
+    app.messageRequests.queue("ap-1");
     fetch.on("GET /api/approvals/ap-1", { body: REQUEST });
     await app._openPendingApproval();
     expect(app.error).toBeNull();
@@ -196,7 +196,7 @@ describe("_openPendingApproval", () => {
   it("drops every queued item of a number that is not on this account", async () => {
     const stored = Object.fromEntries(QUEUE.map((key) => [key, "x"]));
     const { app, fetch, values } = signedIn({ ...stored, pending_whatsapp_account: "wa-9" });
-    app.pendingApprovalId = "x";
+    app.messageRequests.queue("x");
     await app._openPendingApproval();
     expect(app.error).toBe("This item is unavailable for your account.");
     expect(app.pendingApprovalId).toBeNull();
@@ -210,7 +210,7 @@ describe("_openPendingApproval", () => {
       { pending_whatsapp_account: "primary", pending_approval: "ap-1" },
       accounts,
     );
-    app.pendingApprovalId = "ap-1";
+    app.messageRequests.queue("ap-1");
     fetch.on("GET /api/approvals/ap-1", { body: REQUEST });
     await app._openPendingApproval();
     expect(app.client.accountId).toBe("wa-1");
@@ -220,7 +220,7 @@ describe("_openPendingApproval", () => {
 
   it("keeps a message request queued after a network failure and drops it on a 404", async () => {
     const { app, fetch, values } = signedIn({ pending_approval: "ap-1" });
-    app.pendingApprovalId = "ap-1";
+    app.messageRequests.queue("ap-1");
     fetch.on("GET /api/approvals/ap-1", new TypeError("offline"), {
       status: 404,
       body: { message: "Not found" },
@@ -332,7 +332,7 @@ describe("_openPendingApproval", () => {
   it("does nothing without a session", async () => {
     const { app, fetch, values } = signedIn({ pending_approval: "ap-1" });
     app.client.token = null;
-    app.pendingApprovalId = "ap-1";
+    app.messageRequests.queue("ap-1");
     await app._openPendingApproval();
     expect(fetch.paths).toEqual([]);
     expect(values.get("pending_approval")).toBe("ap-1");

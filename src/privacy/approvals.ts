@@ -39,7 +39,7 @@ export function approvalList(answer: JsonMap): PendingApproval[] {
 /** Loads the pending message requests of the active number. */
 export function loadApprovals(app: AppController): Promise<void> {
   return app.run(async () => {
-    app.approvals = approvalList(await app.client.request("GET", "/api/approvals"));
+    app.messageRequests.listed(approvalList(await app.client.request("GET", "/api/approvals")));
   });
 }
 
@@ -74,7 +74,7 @@ export function reviewPosition(app: AppController): { index: number; count: numb
 
 /** Shows one message request on the approval step. */
 export function reviewApproval(app: AppController, approval: PendingApproval): void {
-  app.reviewing = approval;
+  app.messageRequests.review(approval);
   app.go("approval");
   app.notifyListeners();
 }
@@ -138,8 +138,7 @@ export function decideApproval(app: AppController, id: string, approve: boolean)
       `/api/approvals/${segment(id)}/${approve ? "approve" : "reject"}`,
       body,
     );
-    app.approvals = app.approvals.filter((approval) => approval.id !== id);
-    app.reviewing = null;
+    app.messageRequests.decided(id);
     // Back to the requests the user came from, where the next one waits.
     app.go("privacy");
     const { text, kind, details } = decisionNotice(approve, answer);
@@ -172,8 +171,8 @@ export async function openPendingApproval(app: AppController): Promise<void> {
         : queuedAccount;
     if (id != null && !app.whatsAppAccounts.some((account) => account.id === id)) {
       for (const key of ALL_QUEUE_KEYS) await store.delete(key);
-      app.pendingApprovalId = null;
-      app.error = ITEM_UNAVAILABLE;
+      app.messageRequests.queue(null);
+      app.notices.showError(ITEM_UNAVAILABLE);
       if (!app.disposed) app.notifyListeners();
       return;
     }
@@ -230,13 +229,13 @@ export async function openPendingApproval(app: AppController): Promise<void> {
   if (approvalId != null && app.client.token != null) {
     try {
       const answer = await app.client.request("GET", `/api/approvals/${segment(approvalId)}`);
-      app.reviewing = PendingApproval.fromJson(answer);
+      app.messageRequests.review(PendingApproval.fromJson(answer));
       app.go("approval");
     } catch (failure) {
       if (!(failure instanceof ApiException && failure.statusCode === 404)) throw failure;
-      app.error = REQUEST_UNAVAILABLE;
+      app.notices.showError(REQUEST_UNAVAILABLE);
     }
-    app.pendingApprovalId = null;
+    app.messageRequests.queue(null);
     await store.delete(StoreKey.pendingApproval);
     if (!app.disposed) app.notifyListeners();
   }

@@ -17,7 +17,7 @@ const UNCERTAIN = "Delivery is uncertain. Check WhatsApp before taking further a
 function reviewing() {
   const fixture = makeApp({ token: "token-1", status: statusJson() });
   fixture.app.client.accountId = "wa-1";
-  fixture.app.whatsAppAccounts = [];
+  fixture.app.numbers.listed([]);
   scriptRefresh(fixture.fetch, statusJson(), ACCOUNTS);
   fixture.fetch
     .on("GET /api/privacy/requests", { body: { requests: [] } })

@@ -29,7 +29,7 @@ describe("pending message requests load with the status refresh", () => {
     ["a service without message requests has none", { status: 404 }, []],
   ])("%s, and the refresh itself succeeds", async (_name, reply, ids) => {
     const { app, fetch } = signedIn();
-    app.approvals = [PendingApproval.fromJson(request("ap-1"))];
+    app.messageRequests.listed([PendingApproval.fromJson(request("ap-1"))]);
     scriptRefresh(fetch).on("GET /api/approvals", reply);
     await app.refresh();
     expect(app.approvals.map((approval) => approval.id)).toEqual(ids);
@@ -42,7 +42,7 @@ describe("pending message requests load with the status refresh", () => {
     ["a count of 0 empties it without asking", 0, [], false],
   ])("%s", async (_name, pending, ids, asked) => {
     const { app, fetch } = signedIn();
-    app.approvals = [PendingApproval.fromJson(request("ap-1"))];
+    app.messageRequests.listed([PendingApproval.fromJson(request("ap-1"))]);
     scriptRefresh(fetch, statusJson({ extra: { approvals: { pending } } })).on("GET /api/approvals", {
       body: { pending: [request("ap-1"), request("ap-2")] },
     });
@@ -53,7 +53,7 @@ describe("pending message requests load with the status refresh", () => {
 
   it("an unlinked number asks for none and holds none", async () => {
     const { app, fetch } = signedIn(statusJson({ linked: false }));
-    app.approvals = [PendingApproval.fromJson(request("ap-1"))];
+    app.messageRequests.listed([PendingApproval.fromJson(request("ap-1"))]);
     scriptRefresh(fetch, statusJson({ linked: false }));
     await app.refresh();
     expect(fetch.paths).not.toContain("GET /api/approvals");
@@ -63,7 +63,7 @@ describe("pending message requests load with the status refresh", () => {
   it("a list that answers after a number switch is dropped", async () => {
     const { app, fetch } = signedIn();
     scriptRefresh(fetch).on("GET /api/approvals", () => {
-      app.accountGeneration += 1;
+      app.numbers.switched();
       return { body: { pending: [request("old-number")] } };
     });
     await app.refresh();
@@ -74,7 +74,10 @@ describe("pending message requests load with the status refresh", () => {
 describe("counts on the approvals view", () => {
   it("the Requests tab counts message and reading requests; the row counts message requests", () => {
     const { app } = signedIn();
-    app.approvals = [PendingApproval.fromJson(request("ap-1")), PendingApproval.fromJson(request("ap-2"))];
+    app.messageRequests.listed([
+      PendingApproval.fromJson(request("ap-1")),
+      PendingApproval.fromJson(request("ap-2")),
+    ]);
     app.go("privacy");
     renderView(<CompactPrivacy app={app} />);
     expect(screen.getByRole("radio", { name: "Requests , 2 waiting" })).toBeTruthy();
@@ -97,7 +100,7 @@ describe("counts on the approvals view", () => {
 describe("the request view", () => {
   function reviewing(list: JsonMap[], index: number) {
     const { app } = signedIn();
-    app.approvals = list.map((entry) => PendingApproval.fromJson(entry));
+    app.messageRequests.listed(list.map((entry) => PendingApproval.fromJson(entry)));
     app.reviewApproval(app.approvals[index] as PendingApproval);
     return { app, ...renderView(<CompactApproval app={app} />) };
   }

@@ -263,7 +263,7 @@ describe("CompactApproval", () => {
 
   function approvalApp(reviewing: PendingApproval | null) {
     const fixture = makeApp({ token: "token-1", status: statusJson() });
-    fixture.app.reviewing = reviewing;
+    fixture.app.messageRequests.review(reviewing);
     fixture.app.go("approval");
     return { ...fixture, ...renderView(<CompactApproval app={fixture.app} />) };
   }

@@ -118,10 +118,14 @@ export function makeApp<
   );
   if (options.token != null) app.client.token = options.token;
   if (options.accountId !== undefined) app.client.accountId = options.accountId;
-  if (options.status) app.status = AccountStatus.fromJson(options.status);
-  if (options.accounts) app.whatsAppAccounts = options.accounts.map(WhatsAppAccount.fromJson);
-  if (options.googleConfig !== undefined) app.googleConfig = options.googleConfig;
-  if (options.initialized !== false) app.initialized = true;
+  if (options.status) app.session.showStatus(AccountStatus.fromJson(options.status));
+  if (options.accounts) {
+    // The list alone, as the test states it: it does not say the service offers several numbers.
+    app.numbers.listed(options.accounts.map(WhatsAppAccount.fromJson));
+    app.numbers.singleNumber();
+  }
+  if (options.googleConfig !== undefined) app.session.setGoogleConfig(options.googleConfig);
+  if (options.initialized !== false) app._markInitialized();
   return { app, fetch, values: backing.values, backing, scheduler, google, links, files };
 }
 

@@ -16,9 +16,9 @@ async function storedSession() {
       session: "session-token",
       phone_owner_binding: await encodeOwnerBinding(OWNER, "session-token"),
     },
+    initialized: false,
   });
   fixture.app.client.token = null;
-  fixture.app.initialized = false;
   fixture.fetch.on("GET /api/mobile/config", { body: {} });
   return fixture;
 }

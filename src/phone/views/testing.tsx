@@ -91,6 +91,8 @@ export function phoneApp(
     stored?: Record<string, string>;
     /** Another phone service than the scripted one, such as the browser's simulation. */
     channel?: PhoneChannel;
+    /** False for a controller whose start-up has not run yet. */
+    initialized?: boolean;
   } = {},
 ): PhoneViewFixture {
   const scheduler = new FakeScheduler();
@@ -109,6 +111,7 @@ export function phoneApp(
     token: "session-token",
     status: options.status ?? statusJson({ linked: false }),
     accounts: options.accounts,
+    initialized: options.initialized,
     phone: {
       channel: options.channel ?? fake.channel,
       newId: () => `00000000-0000-4000-8000-${String(++next).padStart(12, "0")}`,

@@ -1,0 +1,290 @@
+import type { AuthTransaction } from "../auth/AuthTransaction";
+import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
+import type { ApiClient, JsonMap } from "../backend/ApiClient";
+import {
+  type AccountStatus,
+  AssistantConnection,
+  type OnboardingStep,
+  type PendingApproval,
+  type PreparedInvitation,
+  type RuzidaviConnection,
+  type WhatsAppAccount,
+} from "../backend/records";
+import { ChangeNotifier } from "../core/ChangeNotifier";
+import { fence } from "../core/fence";
+import { RunGuard } from "../core/runGuard";
+import type { Scheduler } from "../core/timers";
+import type { PhoneController } from "../phone/PhoneController";
+import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
+import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
+import type { PrivacyController } from "../privacy/PrivacyController";
+import { RequestState } from "../privacy/requestState";
+import type { Appearance } from "../shell/appearance";
+import type { NoticeKind } from "../shell/notices";
+import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
+import type { WorkspaceController } from "../workspace/WorkspaceController";
+import { AssistantState, type SetupSteps } from "./assistantState";
+import { Notices } from "./noticeState";
+import { NumbersState } from "./numbersState";
+import { SessionState } from "./sessionState";
+import type { SubControllers } from "./subControllers";
+
+/**
+ * The state of the cloud flow, each feature's part in the slice that alone writes it, and the
+ * read-only names the views read it by. `AppController` adds the operations.
+ */
+export abstract class AppState extends ChangeNotifier {
+  readonly session = new SessionState();
+  readonly numbers = new NumbersState();
+  readonly assistants = new AssistantState();
+  readonly messageRequests = new RequestState();
+  readonly notices: Notices;
+  /** Only disposal ends a run's scope: a failure that says the number or session changed is shown. */
+  protected readonly guard = new RunGuard(() => [this.disposed]);
+  private _step: OnboardingStep = "welcome";
+  private _refreshing = false;
+  /** Counts refreshes, so a refresh overtaken by a newer one leaves the guard to it. */
+  private refreshRun = 0;
+  private _popToRoot: (() => void) | null = null;
+  protected _initialized = false;
+  protected _disposed = false;
+  /** The theme choice of this device; null until start-up has read it. */
+  protected _appearance: Appearance | null = null;
+  /** The sub-controllers' code could not be fetched: start-up waits for a retry. */
+  protected _loadFailed = false;
+
+  /** The sub-controllers, made on first use and kept until disposal. */
+  protected abstract readonly subs: SubControllers;
+
+  constructor(
+    readonly client: ApiClient,
+    readonly scheduler: Scheduler,
+  ) {
+    super();
+    this.notices = new Notices(scheduler, () => {
+      if (!this._disposed) this.notifyListeners();
+    });
+  }
+
+  // ---- the controller's own state ----
+
+  get busy(): boolean {
+    return this.guard.busy;
+  }
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+  get initialized(): boolean {
+    return this._initialized;
+  }
+  get disposed(): boolean {
+    return this._disposed;
+  }
+  get appearance(): Appearance | null {
+    return this._appearance;
+  }
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+  get popToRoot(): (() => void) | null {
+    return this._popToRoot;
+  }
+
+  /** The root navigator's way back to the first page; a link that opens something calls it. */
+  bindPopToRoot(popToRoot: (() => void) | null): void {
+    this._popToRoot = popToRoot;
+  }
+
+  /** The step in view. It changes only through `go`, so every move between steps passes one place. */
+  get step(): OnboardingStep {
+    return this._step;
+  }
+
+  /** Moves to `step`; the caller notifies once the rest of its change is made. */
+  go(step: OnboardingStep): void {
+    this._step = step;
+  }
+
+  /** Takes the refresh guard; null while a refresh runs. Its release leaves a guard taken since alone. */
+  _takeRefresh(): (() => void) | null {
+    if (this._refreshing) return null;
+    this._refreshing = true;
+    const run = ++this.refreshRun;
+    return () => {
+      if (this.refreshRun === run) this._refreshing = false;
+    };
+  }
+
+  /** Lets a new refresh start while an older one is still out: the generation fences its answer. */
+  _releaseRefresh(): void {
+    this._refreshing = false;
+  }
+
+  /** A check that holds while the active number and the session are the ones of this moment. */
+  scopeFence(): () => boolean {
+    const current = fence(this._scope);
+    return () => !this._disposed && current();
+  }
+
+  /** What an answer belongs to: the number's generation and the session. */
+  readonly _scope = (): readonly unknown[] => [this.numbers.accountGeneration, this.client.token];
+
+  // ---- sub-controllers ----
+
+  get workspace(): WorkspaceController {
+    return this.subs.workspace;
+  }
+  get privacy(): PrivacyController {
+    return this.subs.privacy;
+  }
+  get identity(): NativeGoogleIdentity {
+    return this.subs.identity;
+  }
+  get actions(): NativeDeviceActions {
+    return this.subs.actions;
+  }
+  get notifications(): FirebaseNotificationDevice {
+    return this.subs.notifications;
+  }
+  get alerts(): ApprovalAlerts {
+    return this.subs.alerts;
+  }
+  get phone(): PhoneController {
+    return this.subs.phone;
+  }
+  /** The sub-controllers that exist, without creating any. */
+  get existing(): SubControllers["existing"] {
+    return this.subs.existing;
+  }
+
+  // ---- read from the slices ----
+
+  get status(): AccountStatus | null {
+    return this.session.status;
+  }
+  get ownerId(): string | null {
+    return this.session.ownerId;
+  }
+  get googleConfig(): JsonMap | null {
+    return this.session.googleConfig;
+  }
+  get authTransaction(): AuthTransaction | null {
+    return this.session.authTransaction;
+  }
+  get whatsAppAccounts(): WhatsAppAccount[] {
+    return this.numbers.whatsAppAccounts;
+  }
+  get host(): JsonMap {
+    return this.numbers.host;
+  }
+  get multiAccount(): boolean {
+    return this.numbers.multiAccount;
+  }
+  get accountGeneration(): number {
+    return this.numbers.accountGeneration;
+  }
+  get accountRequestKey(): string | null {
+    return this.numbers.accountRequestKey;
+  }
+  get accountRequestLabel(): string | null {
+    return this.numbers.accountRequestLabel;
+  }
+  get pairingCode(): string | null {
+    return this.numbers.pairingCode;
+  }
+  get pairingAttemptId(): string | null {
+    return this.numbers.pairingAttemptId;
+  }
+  get typedPhones(): Map<string, string> {
+    return this.numbers.typedPhones;
+  }
+  get assistantId(): string {
+    return this.assistants.assistantId;
+  }
+  get activeAssistant(): string | null {
+    return this.assistants.activeAssistant;
+  }
+  get managingAssistant(): boolean {
+    return this.assistants.managingAssistant;
+  }
+  get assistantStart(): JsonMap | null {
+    return this.assistants.assistantStart;
+  }
+  get setupDone(): SetupSteps {
+    return this.assistants.setupDone;
+  }
+  get invitation(): PreparedInvitation | null {
+    return this.assistants.invitation;
+  }
+  get approvals(): PendingApproval[] {
+    return this.messageRequests.approvals;
+  }
+  get reviewing(): PendingApproval | null {
+    return this.messageRequests.reviewing;
+  }
+  get pendingApprovalId(): string | null {
+    return this.messageRequests.pendingApprovalId;
+  }
+  get error(): string | null {
+    return this.notices.error;
+  }
+  get passiveError(): string | null {
+    return this.notices.passiveError;
+  }
+  get notice(): string | null {
+    return this.notices.notice;
+  }
+  get noticeKind(): NoticeKind {
+    return this.notices.noticeKind;
+  }
+  get noticeDetails(): string | null {
+    return this.notices.noticeDetails;
+  }
+
+  // ---- derived ----
+
+  get signedIn(): boolean {
+    return this.client.token != null;
+  }
+
+  get activeWhatsAppAccount(): WhatsAppAccount | null {
+    const accounts = this.numbers.whatsAppAccounts;
+    return (
+      accounts.find((account) => account.id === this.client.accountId) ??
+      accounts.find((account) => account.isPrimary) ??
+      null
+    );
+  }
+
+  get dataScopeId(): string | null {
+    const scope = this.activeWhatsAppAccount?.scopeId;
+    if (scope) return scope;
+    return this.status?.userId ?? null;
+  }
+
+  get selectedAssistant(): AssistantConnection {
+    const id = this.assistantId;
+    return this.status?.assistant(id) ?? AssistantConnection.placeholder(id);
+  }
+
+  get ruzidaviConnection(): RuzidaviConnection | null {
+    return this.status?.connections[0] ?? null;
+  }
+
+  get googleAvailable(): boolean {
+    return this.googleConfig?.enabled === true;
+  }
+
+  /** Shows a notice in the banner; see `Notices.inform`. */
+  inform(
+    text: string,
+    kind: NoticeKind,
+    options: { details?: string | null; settled?: () => boolean } = {},
+  ): void {
+    this.notices.inform(text, kind, options);
+  }
+
+  _clearNotice(): void {
+    this.notices.clearNotice();
+  }
+}

@@ -1,0 +1,108 @@
+import type { Scheduler } from "../core/timers";
+import { type NoticeKind, PassingNotice } from "../shell/notices";
+
+/**
+ * The banner of the cloud flow: the error of the last action and the one notice shown. Only this
+ * object writes them; features say what happened through its methods.
+ */
+export class Notices {
+  private _error: string | null = null;
+  private _passiveError: string | null = null;
+  private _notice: string | null = null;
+  private _kind: NoticeKind = "instruction";
+  private _details: string | null = null;
+  /** True once the notice's subject has moved on; checked after each status refresh. */
+  private settled: (() => boolean) | null = null;
+  private readonly passing: PassingNotice;
+
+  /** `expired` tells the views a passing notice went; it is not called once the owner is disposed. */
+  constructor(
+    scheduler: Scheduler,
+    private readonly expired: () => void,
+  ) {
+    this.passing = new PassingNotice(scheduler);
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+  /** The failure a passive catch-up showed; a later catch-up clears only that one. */
+  get passiveError(): string | null {
+    return this._passiveError;
+  }
+  get notice(): string | null {
+    return this._notice;
+  }
+  get noticeKind(): NoticeKind {
+    return this._kind;
+  }
+  /** What support may need beside the notice (ids, codes), shown only on request. */
+  get noticeDetails(): string | null {
+    return this._details;
+  }
+
+  showError(text: string | null): void {
+    this._error = text;
+  }
+
+  /**
+   * Shows a notice in the banner. A confirmation goes after a few seconds; `settled` removes any
+   * notice once a refresh shows its subject has changed.
+   */
+  inform(
+    text: string,
+    kind: NoticeKind,
+    options: { details?: string | null; settled?: () => boolean } = {},
+  ): void {
+    this._notice = text;
+    this._kind = kind;
+    this._details = options.details ?? null;
+    this.settled = options.settled ?? null;
+    if (kind !== "confirmation") {
+      this.passing.cancel();
+      return;
+    }
+    this.passing.start(() => {
+      if (this._notice !== text) return;
+      this.clearNotice();
+      this.expired();
+    });
+  }
+
+  clearNotice(): void {
+    this.passing.cancel();
+    this._notice = null;
+    this._kind = "instruction";
+    this._details = null;
+    this.settled = null;
+  }
+
+  /** A user action begins: the outcome of the one before goes. */
+  actionStarted(): void {
+    this._error = null;
+    this._passiveError = null;
+    this.clearNotice();
+  }
+
+  /** A passive catch-up went through: only the failure it showed itself is cleared by it. */
+  passiveSucceeded(): void {
+    if (this._passiveError != null && this._error === this._passiveError) this._error = null;
+    this._passiveError = null;
+  }
+
+  /** A passive catch-up failed: the error or outcome of the user's last action stays until their next. */
+  passiveFailed(text: string): void {
+    if (this._error != null || this._notice != null) return;
+    this._error = text;
+    this._passiveError = text;
+  }
+
+  /** Clears a notice whose subject a refresh showed has moved on. */
+  settle(): void {
+    if (this.settled?.() === true) this.clearNotice();
+  }
+
+  dispose(): void {
+    this.passing.cancel();
+  }
+}

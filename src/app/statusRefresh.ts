@@ -1,0 +1,117 @@
+import { AccountStatus, SETUP_STEPS } from "../backend/records";
+import { ApiException } from "../core/errors";
+import { fence } from "../core/fence";
+import { optionalText, textOf } from "../core/json";
+import type { AppController } from "./AppController";
+import { encodeOwnerBinding, StoreKey } from "./SecureTokenStore";
+
+/**
+ * Loads the account status and what hangs on it: the numbers, the owner binding of phone mode, the
+ * prepared invitation, the pairing attempt and code, the pending message requests and the step shown.
+ * Guarded by the controller's refresh guard; an answer of an older number or session is dropped.
+ */
+export async function refreshStatus(
+  app: AppController,
+  options: { restoreStep?: boolean } = {},
+): Promise<void> {
+  if (app.client.token == null) return;
+  const release = app._takeRefresh();
+  if (release == null) return;
+  let current = fence(app._scope);
+  const token = app.client.token;
+  // An answer of an older number or session is dropped, also between the store steps below, so a
+  // sign-out or switch meanwhile never finds a key written back after it.
+  const stale = () => !current();
+  const drop = () => {
+    release();
+    if (!app.disposed) app.notifyListeners();
+  };
+  try {
+    // A number gone from the list was replaced by this very load: the status is the new number's.
+    if (await app.op.accounts.loadWhatsAppAccounts(app)) current = fence(app._scope);
+    const answer = await app.client.request("GET", "/api/status");
+    if (stale()) return drop();
+    const status = AccountStatus.fromJson(answer);
+    app.session.accept(status);
+    if (status.userId != null) {
+      const binding = await encodeOwnerBinding(status.userId, token);
+      if (stale()) return drop();
+      // Unchanged on nearly every refresh: sealing and writing it again would only cost time.
+      if (binding !== app.session.storedBinding) {
+        await app.store.write(StoreKey.phoneOwnerBinding, binding);
+        if (stale()) return drop();
+        app.session.bindingStored(binding);
+      }
+    }
+    const whatsapp = status.whatsapp;
+    void app.phone.restore(status.linked || whatsapp.attemptId != null).catch(() => {});
+    const invitation = app.invitation;
+    if (invitation != null) {
+      const stillPending = status.connections.some(
+        (connection) => connection.connectionId === invitation.connectionId && connection.pending,
+      );
+      if (invitation.expired(app.scheduler.now()) || !stillPending) {
+        app.assistants.prepared(null);
+        await app.store.delete(StoreKey.ruzidaviInvitation);
+        if (stale()) return drop();
+      }
+    }
+    if (whatsapp.attemptId != null) {
+      app.numbers.attemptStarted(textOf(whatsapp.attemptId));
+      await app.store.write(StoreKey.pairAttempt, app.numbers.pairingAttemptId as string);
+      if (stale()) return drop();
+    }
+    app.numbers.showCode(optionalText(whatsapp.pairingCode ?? whatsapp.code));
+    if (status.linked) {
+      app.numbers.showCode(null);
+      await app.store.delete(StoreKey.pairAttempt);
+      if (stale()) return drop();
+    }
+    // Requests filed meanwhile show on the bell and the counts without opening the list first. The
+    // status carries their count, so the list is asked for only when the count moved (or the
+    // service does not say).
+    const pendingCount = app.op.approvals.pendingApprovalCount(answer);
+    if (!status.linked || pendingCount === 0) {
+      app.messageRequests.listed([]);
+    } else if (pendingCount == null || pendingCount !== app.approvals.length) {
+      const pending = await app.op.approvals.fetchPendingApprovals(app);
+      if (stale()) return drop();
+      if (pending != null) app.messageRequests.listed(pending);
+    }
+    settleStep(app, status, options.restoreStep === true);
+    app.notices.settle();
+    release();
+    if (!app.disposed) app.notifyListeners();
+  } catch (failure) {
+    // A 401 ends this session only: a newer one signed in meanwhile stays.
+    if (failure instanceof ApiException && failure.statusCode === 401 && app.client.token === token) {
+      app.client.token = null;
+      app.session.showStatus(null);
+      app.go("signIn");
+      try {
+        await app.store.delete(StoreKey.session);
+      } catch {
+        // The token is already gone from memory; the next start re-checks it.
+      }
+    }
+    release();
+    if (!app.disposed) app.notifyListeners();
+    throw failure;
+  }
+}
+
+function settleStep(app: AppController, status: AccountStatus, restoreStep: boolean): void {
+  if (restoreStep) app.go(status.nextStep(app.activeAssistant));
+  if (app.step === "connect" && status.read && status.linked) {
+    app.go(status.nextStep(app.activeAssistant));
+  }
+  if (SETUP_STEPS.has(app.step) && (!status.read || !status.linked)) app.go("connect");
+  const selected = app.selectedAssistant;
+  if (app.step === "assistant" && selected.authorized) app.go(status.nextStep(app.assistantId));
+  if ((app.step === "ruzidaviConsent" || app.step === "ruzidaviSetup") && selected.authorized) {
+    app.go(status.nextStep(app.assistantId));
+  }
+  // Once it is no longer verified (disconnected), a later verification ends on the dashboard again.
+  if (app.step === "verify" && !selected.verified) app.assistants.manage(false);
+  if (app.step === "verify" && selected.verified && !app.managingAssistant) app.go("dashboard");
+}

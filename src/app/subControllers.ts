@@ -1,0 +1,191 @@
+import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
+import type { ApiClient } from "../backend/ApiClient";
+import type { ChangeNotifier } from "../core/ChangeNotifier";
+import type { Scheduler } from "../core/timers";
+import type { PhoneController, PhoneControllerOptions } from "../phone/PhoneController";
+import type { AppLinkSource } from "../platform/appLinks";
+import type { DeviceLinkPorts } from "../platform/deviceLinks";
+import type { GoogleIdentityPort } from "../platform/googleIdentity";
+import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
+import type { ApprovalNotice } from "../privacy/ApprovalNotice";
+import type {
+  FirebaseNotificationDevice,
+  NotificationDevicePorts,
+} from "../privacy/FirebaseNotificationDevice";
+import type { PrivacyController } from "../privacy/PrivacyController";
+import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
+import type { WorkspaceController } from "../workspace/WorkspaceController";
+import type { FeatureControllers, FeatureLoader } from "./features";
+import type { SecureTokenStore } from "./SecureTokenStore";
+
+/** What the device actions are built from when the controller builds them itself. */
+export interface DeviceActionPorts {
+  appLinks: AppLinkSource;
+  links: DeviceLinkPorts;
+}
+
+/** What the sub-controllers need of the application controller that owns them. */
+export interface SubControllerHost {
+  readonly client: ApiClient;
+  readonly store: SecureTokenStore;
+  readonly scheduler: Scheduler;
+  /** The user whose phone data phone mode shows. */
+  phoneOwner(): string | null;
+  /** The user and number the privacy approvals belong to. */
+  dataScope(): string | null;
+  unauthorized(): void;
+  openNotice(notice: ApprovalNotice): Promise<void>;
+  /** A sub-controller changed: the views that read the application controller redraw. */
+  changed(): void;
+}
+
+/**
+ * The sub-controllers and device services of the application controller, each made on first use from
+ * the lazily loaded feature chunk (or given ready-made) and kept until disposal.
+ */
+export class SubControllers {
+  private _phone: PhoneController | null = null;
+  private _privacy: PrivacyController | null = null;
+  private _alerts: ApprovalAlerts | null = null;
+  private _identity: NativeGoogleIdentity | null = null;
+  private identityPort: GoogleIdentityPort | null = null;
+  private _actions: NativeDeviceActions | null = null;
+  private actionPorts: DeviceActionPorts | null = null;
+  private _notifications: FirebaseNotificationDevice | null = null;
+  private notificationPorts: NotificationDevicePorts | null = null;
+  private _workspace: WorkspaceController | null = null;
+  private readonly changed = () => this.host.changed();
+
+  constructor(
+    private readonly host: SubControllerHost,
+    given: {
+      actions: NativeDeviceActions | DeviceActionPorts;
+      identity: NativeGoogleIdentity | GoogleIdentityPort;
+      notifications: FirebaseNotificationDevice | NotificationDevicePorts;
+    },
+    private readonly phoneOptions: Omit<PhoneControllerOptions, "scheduler">,
+    private readonly loader: FeatureLoader,
+    private features: FeatureControllers | null,
+  ) {
+    if ("authenticate" in given.identity) this.identityPort = given.identity;
+    else this._identity = given.identity;
+    if ("initialLink" in given.actions) this._actions = given.actions;
+    else this.actionPorts = given.actions;
+    if ("openSettings" in given.notifications) this._notifications = given.notifications;
+    else this.notificationPorts = given.notifications;
+  }
+
+  /** The feature code; read only after start-up loaded it. */
+  get code(): FeatureControllers {
+    if (!this.features) throw new Error("The sub-controllers are read before start-up loaded their code.");
+    return this.features;
+  }
+
+  /** Loads the feature code once; false when it cannot be fetched. */
+  async load(): Promise<boolean> {
+    if (this.features) return true;
+    try {
+      this.features = await this.loader();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  get workspace(): WorkspaceController {
+    if (!this._workspace) {
+      const { client, scheduler } = this.host;
+      this._workspace = new this.code.WorkspaceController(
+        client,
+        this.actions,
+        () => this.host.unauthorized(),
+        scheduler,
+      );
+      this._workspace.addListener(this.changed);
+    }
+    return this._workspace;
+  }
+
+  get privacy(): PrivacyController {
+    if (!this._privacy) {
+      this._privacy = new this.code.PrivacyController(this.host.client, () => this.host.dataScope());
+      this._privacy.addListener(this.changed);
+    }
+    return this._privacy;
+  }
+
+  /** Google sign-in; given only the platform's port, built from the feature code on first use. */
+  get identity(): NativeGoogleIdentity {
+    this._identity ??= new this.code.NativeGoogleIdentity(this.identityPort as GoogleIdentityPort);
+    return this._identity;
+  }
+
+  /** The device's link and file actions; given only their ports, built from the feature code on first use. */
+  get actions(): NativeDeviceActions {
+    if (!this._actions) {
+      const ports = this.actionPorts as DeviceActionPorts;
+      this._actions = new this.code.NativeDeviceActions(ports.appLinks, {}, ports.links);
+    }
+    return this._actions;
+  }
+
+  /** The alert device; given only its ports, it is built from the feature code on first use. */
+  get notifications(): FirebaseNotificationDevice {
+    this._notifications ??= new this.code.FirebaseNotificationDevice(this.notificationPorts ?? undefined);
+    return this._notifications;
+  }
+
+  get alerts(): ApprovalAlerts {
+    if (!this._alerts) {
+      const { client, store } = this.host;
+      this._alerts = new this.code.ApprovalAlerts(client, store, this.notifications, (data) =>
+        this.host.openNotice(data),
+      );
+      this._alerts.addListener(this.changed);
+    }
+    return this._alerts;
+  }
+
+  get phone(): PhoneController {
+    if (!this._phone) {
+      this._phone = new this.code.PhoneController(
+        this.host.client,
+        this.host.store,
+        () => this.host.phoneOwner(),
+        {
+          ...this.phoneOptions,
+          scheduler: this.host.scheduler,
+        },
+      );
+      this._phone.addListener(this.changed);
+    }
+    return this._phone;
+  }
+
+  /** The sub-controllers that exist, without creating any. */
+  get existing(): {
+    workspace: WorkspaceController | null;
+    privacy: PrivacyController | null;
+    alerts: ApprovalAlerts | null;
+    phone: PhoneController | null;
+  } {
+    return { workspace: this._workspace, privacy: this._privacy, alerts: this._alerts, phone: this._phone };
+  }
+
+  /** Phone mode and the alerts run on their own timers and bindings, so they stop first. */
+  disposeBackground(): void {
+    this.disposeEach([this._phone, this._alerts]);
+  }
+
+  disposeViews(): void {
+    this.disposeEach([this._workspace, this._privacy]);
+  }
+
+  private disposeEach(controllers: (ChangeNotifier | null)[]): void {
+    for (const controller of controllers) {
+      if (!controller) continue;
+      controller.removeListener(this.changed);
+      controller.dispose();
+    }
+  }
+}
