@@ -1,20 +1,16 @@
 import { sha256Hex } from "../app/SecureTokenStore";
-import {
-  type ApiClient,
-  CONNECTION_FAILED,
-  type JsonMap,
-  serviceDateOf,
-  UNREADABLE,
-} from "../backend/ApiClient";
+import { type ApiClient, CONNECTION_FAILED, type JsonMap, serviceDateOf } from "../backend/ApiClient";
 import { type PendingApproval, parseInstant } from "../backend/records";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, textOf } from "../core/json";
+import { RunGuard } from "../core/runGuard";
 import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";
 import { ApprovalKeyRefusal, NativeApprovalKey } from "./NativeApprovalKey";
+import { KNOWN_DURATIONS, PrivacyState } from "./privacyState";
 
 export const SIGN_IN_AGAIN = "Sign in again.";
 export const ACTION_CHANGED = "The action changed. Refresh and review it again.";
@@ -25,9 +21,8 @@ export const UPDATE_CORVANE = "Update Corvane before changing these settings.";
 export { ACTIVE_WHATSAPP_CHANGED };
 export const REQUEST_EXPIRED = "This request expired. Refresh and review it again.";
 
-/** The reading durations the client offers: 15 minutes, 1 day, 1 week. */
-export const KNOWN_DURATIONS: readonly number[] = [900, 86400, 604800];
-const DEFAULT_DURATION = 86400;
+export { KNOWN_DURATIONS };
+
 /** A challenge may not be valid for longer than this ahead of now. */
 const MAX_CHALLENGE_AHEAD_MS = 180_000;
 const MIN_NONCE_LENGTH = 32;
@@ -54,12 +49,9 @@ export interface PrivacyControllerOptions {
 export class PrivacyController extends ChangeNotifier {
   private readonly approvalKey: NativeApprovalKey;
   private readonly now: () => number;
-  private _settings: JsonMap | null = null;
-  private _requests: JsonMap[] = [];
-  private _leases: JsonMap[] = [];
-  private _durationSeconds = DEFAULT_DURATION;
-  private _busy = false;
-  private _available = true;
+  private readonly state = new PrivacyState();
+  /** Only disposal ends a run's scope: "Account changed. Nothing was authorized." is the user's answer. */
+  private readonly guard = new RunGuard(() => [this._disposed]);
   private _error: string | null = null;
   /** The error a passive refresh showed; only that one may be cleared by a later passive refresh. */
   private _passiveError: string | null = null;
@@ -84,22 +76,22 @@ export class PrivacyController extends ChangeNotifier {
   }
 
   get settings(): JsonMap | null {
-    return this._settings;
+    return this.state.settings;
   }
   get requests(): readonly JsonMap[] {
-    return this._requests;
+    return this.state.requests;
   }
   get leases(): readonly JsonMap[] {
-    return this._leases;
+    return this.state.leases;
   }
   get durationSeconds(): number {
-    return this._durationSeconds;
+    return this.state.durationSeconds;
   }
   get busy(): boolean {
-    return this._busy;
+    return this.guard.busy;
   }
   get available(): boolean {
-    return this._available;
+    return this.state.available;
   }
   get error(): string | null {
     return this._error;
@@ -107,31 +99,18 @@ export class PrivacyController extends ChangeNotifier {
   get disposed(): boolean {
     return this._disposed;
   }
-
   get readProtected(): boolean {
-    return this._settings?.read_approvals === true;
+    return this.state.readProtected;
   }
-
   get sendProtected(): boolean {
-    return this._settings?.send_approvals === true;
+    return this.state.sendProtected;
   }
-
   get enrolled(): boolean {
-    const devices = this._settings?.devices;
-    return Array.isArray(devices) && devices.length > 0;
+    return this.state.enrolled;
   }
-
   /** The offered reading durations that this client knows, in the backend's order. */
   get durationOptions(): number[] {
-    const offered = this._settings?.read_approval_durations_seconds;
-    if (!Array.isArray(offered)) return [900];
-    const options: number[] = [];
-    for (const entry of offered) {
-      if (typeof entry !== "number" || !Number.isFinite(entry)) continue;
-      const whole = Math.trunc(entry);
-      if (KNOWN_DURATIONS.includes(whole) && !options.includes(whole)) options.push(whole);
-    }
-    return options;
+    return this.state.durationOptions;
   }
 
   /** Name of this user's and number's key on the device. */
@@ -141,20 +120,18 @@ export class PrivacyController extends ChangeNotifier {
 
   /** The guarded runner: one action at a time, failures turned into the user text. */
   async run(action: () => Promise<void>): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    this._actions += 1;
-    this._error = null;
-    this._passiveError = null;
-    this.notify();
-    try {
-      await action();
-    } catch (error) {
-      this._error = failureText(error);
-    } finally {
-      this._busy = false;
-      this.notify();
-    }
+    const ran = await this.guard.run(action, {
+      begin: () => {
+        this._actions += 1;
+        this._error = null;
+        this._passiveError = null;
+        this.notify();
+      },
+      failed: (error) => {
+        this._error = failureText(error);
+      },
+    });
+    if (ran) this.notify();
   }
 
   /**
@@ -163,10 +140,10 @@ export class PrivacyController extends ChangeNotifier {
    */
   async refreshPassively(): Promise<void> {
     // It runs in the background: the user's controls stay enabled, and an action started meanwhile wins.
-    if (this._busy || this._passiveRunning) return;
+    if (this.guard.busy || this._passiveRunning) return;
     this._passiveRunning = true;
     const actions = this._actions;
-    const current = () => !this._busy && this._actions === actions;
+    const current = () => !this.guard.busy && this._actions === actions;
     try {
       await this.refresh(current);
       if (!current()) return;
@@ -194,9 +171,7 @@ export class PrivacyController extends ChangeNotifier {
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 404) {
         if (!inScope() || !current()) return;
-        this._available = false;
-        this._settings = null;
-        this._requests = [];
+        this.state.unavailable();
         this.notify();
         return;
       }
@@ -211,32 +186,19 @@ export class PrivacyController extends ChangeNotifier {
     if (!inScope() || !current()) return;
     if (textOf(privacy.schema_version) !== "1") throw new StateError(UPDATE_CORVANE);
 
-    // Read everything before applying anything, so a malformed answer changes nothing.
-    const leases = leaseList(leasesAnswer.leases);
-    const requests = requestList(requestsAnswer.requests);
-    this._settings = privacy;
-    const options = this.durationOptions;
-    if (!options.includes(this._durationSeconds)) this._durationSeconds = options[0] ?? 900;
-    this._leases = leases;
-    this._requests = requests;
-    this._available = true;
+    this.state.apply(privacy, requestsAnswer, leasesAnswer);
     this.notify();
   }
 
   /** Forgets everything of the previous number or user; does not notify. */
   reset(): void {
-    this._settings = null;
-    this._requests = [];
-    this._leases = [];
-    this._durationSeconds = DEFAULT_DURATION;
+    this.state.reset();
     this._error = null;
     this._passiveError = null;
   }
 
   chooseDuration(seconds: number): void {
-    if (!this.durationOptions.includes(seconds)) return;
-    this._durationSeconds = seconds;
-    this.notify();
+    if (this.state.chooseDuration(seconds)) this.notify();
   }
 
   revokeLease(id: string): Promise<void> {
@@ -248,7 +210,7 @@ export class PrivacyController extends ChangeNotifier {
 
   approveRead(request: JsonMap): Promise<void> {
     return this.run(async () => {
-      const seconds = this._durationSeconds;
+      const seconds = this.state.durationSeconds;
       const challenge = await this.requestChallenge(
         `/api/privacy/requests/${segment(textOf(request.id))}/challenge`,
         { seconds },
@@ -361,7 +323,7 @@ export class PrivacyController extends ChangeNotifier {
     if (challenge.deviceId == null || !sameId(payload.deviceId, textOf(challenge.deviceId))) return "changed";
     if (payload.kind !== kind) return "changed";
     if (typeof payload.nonce !== "string" || [...payload.nonce].length < MIN_NONCE_LENGTH) return "changed";
-    if (kind !== "enroll" && !this.deviceListed(textOf(payload.deviceId))) return "changed";
+    if (kind !== "enroll" && !this.state.deviceListed(textOf(payload.deviceId))) return "changed";
     const context = payload.context;
     if (!isJsonMap(context)) return "changed";
     const same = Object.entries(expected).every(
@@ -375,12 +337,6 @@ export class PrivacyController extends ChangeNotifier {
     const now = this.serviceNow(challenge);
     if (expiry.epochMs - now > MAX_CHALLENGE_AHEAD_MS) return "changed";
     return expiry.epochMs <= now ? "expired" : "ok";
-  }
-
-  private deviceListed(deviceId: string): boolean {
-    const devices = this._settings?.devices;
-    if (!Array.isArray(devices)) return false;
-    return devices.some((device) => isJsonMap(device) && device.id != null && textOf(device.id) === deviceId);
   }
 
   override dispose(): void {
@@ -410,18 +366,6 @@ function sameId(value: unknown, expected: string): boolean {
 /** Ids from answers go into paths as one segment, never as path syntax. */
 function segment(id: string): string {
   return encodeURIComponent(id);
-}
-
-function leaseList(value: unknown): JsonMap[] {
-  if (value == null) return [];
-  if (!Array.isArray(value)) throw new StateError(UNREADABLE);
-  return value.filter(isJsonMap).map((entry) => ({ ...entry }));
-}
-
-function requestList(value: unknown): JsonMap[] {
-  if (value == null) return [];
-  if (!Array.isArray(value) || !value.every(isJsonMap)) throw new StateError(UNREADABLE);
-  return value.map((entry) => ({ ...entry }));
 }
 
 function failureText(error: unknown): string {

@@ -1,0 +1,117 @@
+import type { JsonMap } from "../backend/ApiClient";
+import { UNREADABLE } from "../backend/ApiClient";
+import { StateError } from "../core/errors";
+import { isJsonMap, textOf } from "../core/json";
+
+/** The reading durations the client offers: 15 minutes, 1 day, 1 week. */
+export const KNOWN_DURATIONS: readonly number[] = [900, 86400, 604800];
+const DEFAULT_DURATION = 86400;
+
+/**
+ * The privacy settings of the active number as the service last answered them: the policy and the
+ * enrolled devices, the reading requests, the leases and the duration the user chose. Only this
+ * object writes them.
+ */
+export class PrivacyState {
+  private _settings: JsonMap | null = null;
+  private _requests: JsonMap[] = [];
+  private _leases: JsonMap[] = [];
+  private _durationSeconds = DEFAULT_DURATION;
+  private _available = true;
+
+  get settings(): JsonMap | null {
+    return this._settings;
+  }
+  get requests(): readonly JsonMap[] {
+    return this._requests;
+  }
+  get leases(): readonly JsonMap[] {
+    return this._leases;
+  }
+  get durationSeconds(): number {
+    return this._durationSeconds;
+  }
+  get available(): boolean {
+    return this._available;
+  }
+
+  get readProtected(): boolean {
+    return this._settings?.read_approvals === true;
+  }
+
+  get sendProtected(): boolean {
+    return this._settings?.send_approvals === true;
+  }
+
+  get enrolled(): boolean {
+    const devices = this._settings?.devices;
+    return Array.isArray(devices) && devices.length > 0;
+  }
+
+  /** The offered reading durations that this client knows, in the backend's order. */
+  get durationOptions(): number[] {
+    const offered = this._settings?.read_approval_durations_seconds;
+    if (!Array.isArray(offered)) return [900];
+    const options: number[] = [];
+    for (const entry of offered) {
+      if (typeof entry !== "number" || !Number.isFinite(entry)) continue;
+      const whole = Math.trunc(entry);
+      if (KNOWN_DURATIONS.includes(whole) && !options.includes(whole)) options.push(whole);
+    }
+    return options;
+  }
+
+  deviceListed(deviceId: string): boolean {
+    const devices = this._settings?.devices;
+    if (!Array.isArray(devices)) return false;
+    return devices.some((device) => isJsonMap(device) && device.id != null && textOf(device.id) === deviceId);
+  }
+
+  /**
+   * The three answers of a refresh. Everything is read before anything is applied, so a malformed
+   * answer changes nothing.
+   */
+  apply(privacy: JsonMap, requestsAnswer: JsonMap, leasesAnswer: JsonMap): void {
+    const leases = leaseList(leasesAnswer.leases);
+    const requests = requestList(requestsAnswer.requests);
+    this._settings = privacy;
+    const options = this.durationOptions;
+    if (!options.includes(this._durationSeconds)) this._durationSeconds = options[0] ?? 900;
+    this._leases = leases;
+    this._requests = requests;
+    this._available = true;
+  }
+
+  /** The service has no privacy settings for this number. */
+  unavailable(): void {
+    this._available = false;
+    this._settings = null;
+    this._requests = [];
+  }
+
+  /** False when the duration is not one of those offered. */
+  chooseDuration(seconds: number): boolean {
+    if (!this.durationOptions.includes(seconds)) return false;
+    this._durationSeconds = seconds;
+    return true;
+  }
+
+  reset(): void {
+    this._settings = null;
+    this._requests = [];
+    this._leases = [];
+    this._durationSeconds = DEFAULT_DURATION;
+  }
+}
+
+function leaseList(value: unknown): JsonMap[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) throw new StateError(UNREADABLE);
+  return value.filter(isJsonMap).map((entry) => ({ ...entry }));
+}
+
+function requestList(value: unknown): JsonMap[] {
+  if (value == null) return [];
+  if (!Array.isArray(value) || !value.every(isJsonMap)) throw new StateError(UNREADABLE);
+  return value.map((entry) => ({ ...entry }));
+}
