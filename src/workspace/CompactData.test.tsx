@@ -440,10 +440,8 @@ describe("a running download", () => {
     const cancel = vi.spyOn(workspace, "cancelDownload").mockImplementation(() => {});
     vi.spyOn(workspace, "downloading", "get").mockReturnValue(true);
     vi.spyOn(workspace, "progress", "get").mockReturnValue({ received: 1.5 * 1024 * 1024, total });
-    act(() => {
-      workspace.busy = true;
-      workspace.notifyListeners();
-    });
+    vi.spyOn(workspace, "busy", "get").mockReturnValue(true);
+    act(() => workspace.notifyListeners());
     const bar = screen.getByRole("progressbar", { name: "Download progress" });
     expect(bar.getAttribute("aria-valuenow")).toBe(value);
     expect(screen.getByText(text)).toBeTruthy();

@@ -2,6 +2,7 @@ import { type ApiClient, CONNECTION_FAILED, type DownloadResponse, type JsonMap 
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
+import { RunGuard } from "../core/runGuard";
 import { realScheduler, type Scheduler } from "../core/timers";
 import { type NoticeKind, PassingNotice } from "../shell/notices";
 import { DataStatus } from "./DataStatus";
@@ -45,9 +46,7 @@ export type DeviceActions = Pick<
 /** The state of the Cloud data workspace and the one way actions run on it. */
 export abstract class WorkspaceState extends ChangeNotifier {
   status: DataStatus | null = null;
-  busy = false;
   offline = false;
-  refreshing = false;
   actionSerial = 0;
   error: string | null = null;
   notice: string | null = null;
@@ -66,6 +65,10 @@ export abstract class WorkspaceState extends ChangeNotifier {
   sourceFocus: string | null = null;
   protected readonly downloads = new DownloadStream(() => this._notify());
   disposed = false;
+  /** A user action belongs to the account generation it started in. */
+  private readonly actionGuard = new RunGuard(() => [this.generation]);
+  /** The passive refresh also yields to any user action started meanwhile. */
+  private readonly refreshGuard = new RunGuard(() => [this.generation, this.actionSerial]);
 
   constructor(
     readonly client: ApiClient,
@@ -104,39 +107,39 @@ export abstract class WorkspaceState extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
+  get busy(): boolean {
+    return this.actionGuard.busy;
+  }
+
+  get refreshing(): boolean {
+    return this.refreshGuard.busy;
+  }
+
   /** The single entry of every user action and of the passive refresh. */
   async _run(action: () => Promise<void>, passive = false): Promise<void> {
     if (this.busy || (passive && this.refreshing)) return;
     if (!passive) this.actionSerial++;
-    const serial = this.actionSerial;
-    const inScope = fence(() => [this.generation]);
-    if (passive) {
-      this.refreshing = true;
-    } else {
-      this.busy = true;
-      this.error = null;
-      this._clearNotice();
-    }
-    this._notify();
-    try {
-      await action();
-    } catch (failure) {
-      const stale = !inScope() || (passive && this.actionSerial !== serial);
-      if (!stale) this._fail(failure);
-    }
-    if (!passive && !inScope()) {
-      this.status = null;
-      this.source = null;
-      this._clearNotice();
-      this.error = null;
-      this.results = [];
-    }
-    if (passive) {
-      this.refreshing = false;
-    } else {
-      this.busy = false;
-      this.downloads.clear();
-    }
+    await (passive ? this.refreshGuard : this.actionGuard).run(action, {
+      begin: () => {
+        if (!passive) {
+          this.error = null;
+          this._clearNotice();
+        }
+        this._notify();
+      },
+      failed: (failure) => this._fail(failure),
+      // What an action of the old account left is not the new account's to see.
+      stale: passive
+        ? undefined
+        : () => {
+            this.status = null;
+            this.source = null;
+            this._clearNotice();
+            this.error = null;
+            this.results = [];
+          },
+    });
+    if (!passive) this.downloads.clear();
     this._notify();
   }
 
