@@ -32,7 +32,8 @@ describe("ConnectionPathScreen", () => {
     const fixture = phoneApp();
     renderPhone(<ConnectionPathScreen app={fixture.app} />);
     act(() => {
-      fixture.phone.busy = true;
+      // An action that is still running.
+      void fixture.phone.run(() => new Promise(() => {}));
       fixture.phone.error = "Phone mode is unavailable.";
       fixture.phone.notifyListeners();
     });

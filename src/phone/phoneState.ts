@@ -6,6 +6,7 @@ import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, optionalText, textOf } from "../core/json";
 import { randomId } from "../core/randomId";
+import { RunGuard } from "../core/runGuard";
 import { realScheduler, type Scheduler } from "../core/timers";
 import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
 import { defaultPhoneChannel } from "../platform/phoneDefault";
@@ -55,7 +56,6 @@ export abstract class PhoneState extends ChangeNotifier {
   readonly platform: NativePhonePlatform;
   readonly phoneAlerts: NativePhoneAlerts;
   selected = false;
-  busy = false;
   running = false;
   restored = false;
   disposed = false;
@@ -77,6 +77,11 @@ export abstract class PhoneState extends ChangeNotifier {
 
   protected readonly scheduler: Scheduler;
   protected readonly newId: () => string;
+  /**
+   * Only disposal ends a run's scope: a change of owner is fenced inside each call, and its
+   * "Signed-in account changed" failure is what the user is told.
+   */
+  private readonly guard = new RunGuard(() => [this.disposed]);
 
   constructor(
     readonly client: ApiClient,
@@ -90,6 +95,10 @@ export abstract class PhoneState extends ChangeNotifier {
     this.phoneAlerts = options.phoneAlerts ?? new NativePhoneAlerts(channel);
     this.scheduler = options.scheduler ?? realScheduler;
     this.newId = options.newId ?? (() => randomId());
+  }
+
+  get busy(): boolean {
+    return this.guard.busy;
   }
 
   /** The phone accounts of the last status, each copied. */
@@ -139,19 +148,18 @@ export abstract class PhoneState extends ChangeNotifier {
 
   /** `run` for the timer: a background refresh keeps the last error on screen until the user acts. */
   protected async _run(action: () => unknown, byUser: boolean): Promise<boolean> {
-    if (this.busy || this.disposed) return false;
-    this.busy = true;
-    if (byUser) this.error = null;
-    this.notifyListeners();
-    try {
-      await action();
-    } catch (failure) {
-      this.error = this._failure(failure);
-    } finally {
-      this.busy = false;
-      if (!this.disposed) this.notifyListeners();
-    }
-    return true;
+    if (this.disposed) return false;
+    const ran = await this.guard.run(action, {
+      begin: () => {
+        if (byUser) this.error = null;
+        this.notifyListeners();
+      },
+      failed: (failure) => {
+        this.error = this._failure(failure);
+      },
+    });
+    if (ran && !this.disposed) this.notifyListeners();
+    return ran;
   }
 
   /** The user text of a failure; a stopped service also clears `running`. */

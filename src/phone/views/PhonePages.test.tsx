@@ -69,7 +69,8 @@ describe("PhoneApprovals", () => {
     const fixture = await running({ approvals: [sendRequest()] });
     renderPhone(<PhoneApprovals app={fixture.app} />);
     act(() => {
-      fixture.phone.busy = true;
+      // An action that is still running.
+      void fixture.phone.run(() => new Promise(() => {}));
       fixture.phone.notifyListeners();
     });
     expect(isDisabled(screen.getByRole("button", { name: "Reject" }))).toBe(true);
