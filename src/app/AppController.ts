@@ -97,7 +97,7 @@ export class AppController extends AppState {
   }
 
   /** The feature code the operations delegate to; loaded by start-up. */
-  get op(): FeatureControllers {
+  get features(): FeatureControllers {
     return this.subs.code;
   }
 
@@ -342,55 +342,60 @@ export class AppController extends AppState {
   // ---- feature operations (one-line delegations to their feature folders) ----
 
   // WhatsApp numbers and pairing (linking/accounts.ts, linking/pairing.ts)
-  loadWhatsAppAccounts = async (): Promise<void> => void (await this.op.accounts.loadWhatsAppAccounts(this));
-  switchWhatsAppAccount = (id: string): Promise<void> => this.op.accounts.switchWhatsAppAccount(this, id);
-  addWhatsAppAccount = (label: string): Promise<void> => this.op.accounts.addWhatsAppAccount(this, label);
-  setConsent = (): Promise<void> => this.op.pairing.setConsent(this);
-  pair = (phone: string): Promise<void> => this.op.pairing.pair(this, phone);
-  cancelPairing = (): Promise<void> => this.op.pairing.cancelPairing(this);
-  reconnect = (): Promise<void> => this.op.pairing.reconnect(this);
-  unlink = (): Promise<void> => this.op.pairing.unlink(this);
-  openWhatsApp = (): Promise<void> => this.op.pairing.openWhatsApp(this);
-  copy = (text: string): Promise<void> => this.op.pairing.copy(this, text);
+  loadWhatsAppAccounts = async (): Promise<void> =>
+    void (await this.features.accounts.loadWhatsAppAccounts(this));
+  switchWhatsAppAccount = (id: string): Promise<void> =>
+    this.features.accounts.switchWhatsAppAccount(this, id);
+  addWhatsAppAccount = (label: string): Promise<void> =>
+    this.features.accounts.addWhatsAppAccount(this, label);
+  setConsent = (): Promise<void> => this.features.pairing.setConsent(this);
+  pair = (phone: string): Promise<void> => this.features.pairing.pair(this, phone);
+  cancelPairing = (): Promise<void> => this.features.pairing.cancelPairing(this);
+  reconnect = (): Promise<void> => this.features.pairing.reconnect(this);
+  unlink = (): Promise<void> => this.features.pairing.unlink(this);
+  openWhatsApp = (): Promise<void> => this.features.pairing.openWhatsApp(this);
+  copy = (text: string): Promise<void> => this.features.pairing.copy(this, text);
   _randomId = (): string => randomId();
 
   // Assistant connections and invitations (linking/assistants.ts)
-  selectAssistant = (id: string): Promise<void> => this.op.assistants.selectAssistant(this, id);
-  _requireLinkedWhatsApp = (): boolean => this.op.assistants.requireLinkedWhatsApp(this);
+  selectAssistant = (id: string): Promise<void> => this.features.assistants.selectAssistant(this, id);
+  _requireLinkedWhatsApp = (): boolean => this.features.assistants.requireLinkedWhatsApp(this);
   createRuzidaviInvitation = (options: { replace?: boolean; send?: boolean } = {}): Promise<void> =>
-    this.op.assistants.createRuzidaviInvitation(this, options);
-  shareRuzidaviInvitation = (): Promise<void> => this.op.assistants.shareRuzidaviInvitation(this);
-  startAssistantDirect = (): Promise<void> => this.op.assistants.startAssistantDirect(this);
-  openAssistant = (): Promise<void> => this.op.assistants.openAssistant(this);
-  copyConnection = (): Promise<void> => this.op.assistants.copyConnection(this);
-  verifyAssistant = (evidence: JsonMap): Promise<void> => this.op.assistants.verifyAssistant(this, evidence);
+    this.features.assistants.createRuzidaviInvitation(this, options);
+  shareRuzidaviInvitation = (): Promise<void> => this.features.assistants.shareRuzidaviInvitation(this);
+  startAssistantDirect = (): Promise<void> => this.features.assistants.startAssistantDirect(this);
+  openAssistant = (): Promise<void> => this.features.assistants.openAssistant(this);
+  copyConnection = (): Promise<void> => this.features.assistants.copyConnection(this);
+  verifyAssistant = (evidence: JsonMap): Promise<void> =>
+    this.features.assistants.verifyAssistant(this, evidence);
   permissions = (id: string, read: boolean, send: boolean): Promise<void> =>
-    this.op.assistants.permissions(this, id, read, send);
-  disconnectAssistant = (id: string): Promise<void> => this.op.assistants.disconnectAssistant(this, id);
+    this.features.assistants.permissions(this, id, read, send);
+  disconnectAssistant = (id: string): Promise<void> => this.features.assistants.disconnectAssistant(this, id);
 
   // Sign-in and the session (auth/session.ts)
   signInWithEmail = (email: string, name: string | null, password: string): Promise<void> =>
-    this.op.session.signInWithEmail(this, email, name, password);
-  signInWithGoogle = (): Promise<void> => this.op.session.signInWithGoogle(this);
-  linkGoogle = (): Promise<void> => this.op.session.linkGoogle(this);
-  _acceptSession = (answer: JsonMap): Promise<void> => this.op.session._acceptSession(this, answer);
-  pollAuth = (): Promise<void> => this.op.session.pollAuth(this);
-  acknowledgeAuth = (): Promise<void> => this.op.session.acknowledgeAuth(this);
-  signOut = (): Promise<void> => this.op.session.signOut(this);
-  deleteAccount = (): Promise<void> => this.op.session.deleteAccount(this);
+    this.features.session.signInWithEmail(this, email, name, password);
+  signInWithGoogle = (): Promise<void> => this.features.session.signInWithGoogle(this);
+  linkGoogle = (): Promise<void> => this.features.session.linkGoogle(this);
+  _acceptSession = (answer: JsonMap): Promise<void> => this.features.session._acceptSession(this, answer);
+  pollAuth = (): Promise<void> => this.features.session.pollAuth(this);
+  acknowledgeAuth = (): Promise<void> => this.features.session.acknowledgeAuth(this);
+  signOut = (): Promise<void> => this.features.session.signOut(this);
+  deleteAccount = (): Promise<void> => this.features.session.deleteAccount(this);
 
   // Message requests and queued items (privacy/approvals.ts)
-  loadApprovals = (): Promise<void> => this.op.approvals.loadApprovals(this);
-  reviewApproval = (approval: PendingApproval): void => this.op.approvals.reviewApproval(this, approval);
+  loadApprovals = (): Promise<void> => this.features.approvals.loadApprovals(this);
+  reviewApproval = (approval: PendingApproval): void =>
+    this.features.approvals.reviewApproval(this, approval);
   decideApproval = (id: string, approve: boolean): Promise<void> =>
-    this.op.approvals.decideApproval(this, id, approve);
-  _openPendingApproval = (): Promise<void> => this.op.approvals.openPendingApproval(this);
+    this.features.approvals.decideApproval(this, id, approve);
+  _openPendingApproval = (): Promise<void> => this.features.approvals.openPendingApproval(this);
 
   // Return links and notices (app/returnLinks.ts)
-  handleReturnLink = (uri: string): Promise<void> => this.op.returnLinks.handleReturnLink(this, uri);
-  _openNotice = (notice: ApprovalNotice): Promise<void> => this.op.returnLinks.openNotice(this, notice);
+  handleReturnLink = (uri: string): Promise<void> => this.features.returnLinks.handleReturnLink(this, uri);
+  _openNotice = (notice: ApprovalNotice): Promise<void> => this.features.returnLinks.openNotice(this, notice);
   _queueAccountAction = (accountId: string | null, key: QueueKey, value: string): Promise<void> =>
-    this.op.returnLinks.queueAccountAction(this, accountId, key, value);
+    this.features.returnLinks.queueAccountAction(this, accountId, key, value);
 }
 
 export { SecureTokenStore };

@@ -28,7 +28,7 @@ export async function refreshStatus(
   };
   try {
     // A number gone from the list was replaced by this very load: the status is the new number's.
-    if (await app.op.accounts.loadWhatsAppAccounts(app)) current = fence(app._scope);
+    if (await app.features.accounts.loadWhatsAppAccounts(app)) current = fence(app._scope);
     const answer = await app.client.request("GET", "/api/status");
     if (stale()) return drop();
     const status = AccountStatus.fromJson(answer);
@@ -70,11 +70,11 @@ export async function refreshStatus(
     // Requests filed meanwhile show on the bell and the counts without opening the list first. The
     // status carries their count, so the list is asked for only when the count moved (or the
     // service does not say).
-    const pendingCount = app.op.approvals.pendingApprovalCount(answer);
+    const pendingCount = app.features.approvals.pendingApprovalCount(answer);
     if (!status.linked || pendingCount === 0) {
       app.messageRequests.listed([]);
     } else if (pendingCount == null || pendingCount !== app.approvals.length) {
-      const pending = await app.op.approvals.fetchPendingApprovals(app);
+      const pending = await app.features.approvals.fetchPendingApprovals(app);
       if (stale()) return drop();
       if (pending != null) app.messageRequests.listed(pending);
     }
