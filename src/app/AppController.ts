@@ -1,8 +1,7 @@
 import { AuthTransaction } from "../auth/AuthTransaction";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import { type ApiClient, CONNECTION_FAILED, type JsonMap } from "../backend/ApiClient";
+import type { ApiClient, JsonMap } from "../backend/ApiClient";
 import { type OnboardingStep, type PendingApproval, SETUP_STEPS } from "../backend/records";
-import { ApiException, StateError } from "../core/errors";
 import { isJsonMap } from "../core/json";
 import { randomId } from "../core/randomId";
 import type { Subscription } from "../core/streams";
@@ -65,6 +64,7 @@ export interface AppControllerOptions {
 export class AppController extends AppState {
   private timer: unknown = null;
   private linkSubscription: Subscription | null = null;
+  private starting: Promise<void> | null = null;
   protected readonly subs: SubControllers;
 
   constructor(
@@ -118,16 +118,6 @@ export class AppController extends AppState {
     if (!this._disposed) this.notifyListeners();
   }
 
-  _workspaceChanged(): void {
-    if (!this._disposed) this.notifyListeners();
-  }
-
-  _message(failure: unknown): string {
-    if (failure instanceof ApiException) return failure.message;
-    if (failure instanceof StateError) return failure.message;
-    return CONNECTION_FAILED;
-  }
-
   async run(action: () => Promise<unknown>): Promise<void> {
     const ran = await this.guard.run(action, {
       begin: () => {
@@ -139,13 +129,15 @@ export class AppController extends AppState {
     if (ran && !this._disposed) this.notifyListeners();
   }
 
-  /** Marks start-up done without running it (tests build controllers in a signed-in state). */
-  _markInitialized(): void {
-    this._initialized = true;
+  /** Starts the controller once; a second call, from the view mounting after boot began it, waits for the same start. */
+  initialize(): Promise<void> {
+    this.starting ??= this._start();
+    return this.starting;
   }
 
-  async initialize(): Promise<void> {
+  private async _start(): Promise<void> {
     if (!(await this.subs.load())) {
+      this.starting = null;
       this._loadFailed = true;
       if (!this._disposed) this.notifyListeners();
       return;
@@ -176,6 +168,8 @@ export class AppController extends AppState {
 
   private async _restore(): Promise<void> {
     const { store, client } = this;
+    // Asked for first, side by side with the reads below: only the sign-in screen waits for it.
+    const config = client.request("GET", "/api/mobile/config").catch(() => null);
     this._appearance = parseAppearance(await store.read(StoreKey.appearance));
     this.assistants.focus((await store.read(StoreKey.assistant)) ?? "ruzidavi");
     this.assistants.resumeSetup(await store.read(StoreKey.activeAssistant));
@@ -196,12 +190,9 @@ export class AppController extends AppState {
     client.accountId = await store.read(StoreKey.whatsAppAccount);
     this.messageRequests.queue(await store.read(StoreKey.pendingApproval));
     this.numbers.restoreTyped(await store.read(StoreKey.typedPhones));
-    try {
-      const config = await client.request("GET", "/api/mobile/config");
-      if (isJsonMap(config.google)) this.session.setGoogleConfig({ ...config.google });
-    } catch {
-      // Google sign-in simply stays unavailable.
-    }
+    // Without an answer Google sign-in simply stays unavailable.
+    const google = (await config)?.google;
+    if (isJsonMap(google)) this.session.setGoogleConfig({ ...google });
     const invitation = await readStoredInvitation(store);
     if (invitation != null) this.assistants.invitationRestored(invitation);
     const storedTransaction = await store.read(StoreKey.authTransaction);

@@ -1,6 +1,6 @@
 import type { AuthTransaction } from "../auth/AuthTransaction";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import type { ApiClient, JsonMap } from "../backend/ApiClient";
+import { type ApiClient, CONNECTION_FAILED, type JsonMap } from "../backend/ApiClient";
 import {
   type AccountStatus,
   AssistantConnection,
@@ -11,6 +11,7 @@ import {
   type WhatsAppAccount,
 } from "../backend/records";
 import { ChangeNotifier } from "../core/ChangeNotifier";
+import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { RunGuard } from "../core/runGuard";
 import type { Scheduler } from "../core/timers";
@@ -88,6 +89,23 @@ export abstract class AppState extends ChangeNotifier {
   }
   get popToRoot(): (() => void) | null {
     return this._popToRoot;
+  }
+
+  /** Marks start-up done without running it (tests build controllers in a signed-in state). */
+  _markInitialized(): void {
+    this._initialized = true;
+  }
+
+  /** A sub-controller changed: the views that read this controller redraw. */
+  _workspaceChanged(): void {
+    if (!this._disposed) this.notifyListeners();
+  }
+
+  /** The user text of a failure. */
+  _message(failure: unknown): string {
+    if (failure instanceof ApiException) return failure.message;
+    if (failure instanceof StateError) return failure.message;
+    return CONNECTION_FAILED;
   }
 
   /** The root navigator's way back to the first page; a link that opens something calls it. */

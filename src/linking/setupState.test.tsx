@@ -128,12 +128,14 @@ describe("Ruzidavi's send instruction", () => {
 
   it("shows while the invitation waits and goes once a refresh finds Ruzidavi connected", async () => {
     const { app, fetch } = linkingApp({ status: withConnection({ state: "invitation_created" }) });
-    app.assistantId = "ruzidavi";
+    app.assistants.focus("ruzidavi");
     app.go("ruzidaviSetup");
-    app.invitation = new PreparedInvitation("c-1", "https://wa.me/?text=hi", {
-      epochMs: app.scheduler.now() + 60_000,
-      micros: 0,
-    });
+    app.assistants.prepared(
+      new PreparedInvitation("c-1", "https://wa.me/?text=hi", {
+        epochMs: app.scheduler.now() + 60_000,
+        micros: 0,
+      }),
+    );
     renderView(<CompactAgentSetup app={app} />);
     expect(screen.getByText(INSTRUCTION)).toBeTruthy();
 
