@@ -105,6 +105,8 @@ export class AppController extends AppState {
   async retryLoad(): Promise<void> {
     if (!this._loadFailed || this._disposed) return;
     this._loadFailed = false;
+    // Only Retry starts again: the view that mounts on the failure must not.
+    this.starting = null;
     this.notifyListeners();
     await this.initialize();
   }
@@ -137,7 +139,6 @@ export class AppController extends AppState {
 
   private async _start(): Promise<void> {
     if (!(await this.subs.load())) {
-      this.starting = null;
       this._loadFailed = true;
       if (!this._disposed) this.notifyListeners();
       return;

@@ -30,6 +30,9 @@ describe("start-up whose code cannot be fetched", () => {
     expect(fetch.requests).toEqual([]);
     expect(values.get("session")).toBe("kept-token");
     expect(app.signedIn).toBe(false);
+    // The view that shows the failure mounts and asks to start; only Retry tries again.
+    await app.initialize();
+    expect(attempts).toBe(1);
 
     online = true;
     await user.click(within(alert).getByRole("button", { name: "Retry" }));
