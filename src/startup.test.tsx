@@ -7,16 +7,7 @@ import type { boot } from "./boot";
 import { LOAD_FAILED } from "./shell/lazyView";
 import { openApp } from "./startup";
 import { makeApp } from "./testing/fixtures";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from "./testing/scriptedFetch";
 
 describe("opening the page", () => {
   it("draws the shell at once, marks the first view, and mounts the app in the same root when its code is in", async () => {

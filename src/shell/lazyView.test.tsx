@@ -3,19 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { Component, type ComponentType, type ReactNode, Suspense, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { renderView } from "../testing/render";
+import { deferred } from "../testing/scriptedFetch";
 import { LOAD_FAILED, LoadBoundary, lazyView } from "./lazyView";
 import { loadedOnUse } from "./loadingView";
-
-/** A load the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A view with state of its own, to see whether it survives. */
 function Counter({ label }: { label: string }) {
