@@ -245,6 +245,11 @@ export class PhoneController extends PhoneState {
     this.profileId = null;
   }
 
+  /** The view has acted on the waiting notice: it is handed over once. */
+  noticeHandled(): void {
+    this.pendingNotice = null;
+  }
+
   /** Collects the notice of a tapped notification and brings its phone account to the front. */
   async takeNotice(): Promise<void> {
     const owner = this.currentOwner();

@@ -59,7 +59,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
     const id = text(notice.id);
     if (id === lastNotice.current) return;
     lastNotice.current = id;
-    phone.pendingNotice = null;
+    phone.noticeHandled();
     const kind = text(notice.kind);
     showTab(kind === "workspace" ? 0 : 1);
     if (kind === "workspace") return;
