@@ -16,8 +16,9 @@ export interface OpenOptions extends BootOptions {
 /**
  * Draws the shell at once from the first chunk and fetches the rest of the app beside it; the app
  * then mounts in the same root. When that code cannot be fetched the shell says so, and Retry loads
- * the page again: the later chunks import from this one, and the browser keeps a failed module
- * failed for every importer, so only a new page recovers them all. Nothing has started yet to lose.
+ * the page again: the later chunks import from this one, and some WebViews keep a failed module
+ * failed for every importer, so only a new page surely recovers them all. Nothing has started yet
+ * to lose.
  */
 export function openApp(container: HTMLElement, options: OpenOptions = {}): void {
   const { load = () => import("./boot"), reload = () => window.location.reload(), ...bootOptions } = options;

@@ -5,9 +5,9 @@ export function failedModuleUrl(failure: unknown): string | null {
 }
 
 /**
- * A dynamic import that can be tried again after its fetch failed. The browser keeps a failed module
- * import as failed, so each later try asks for the same file under a fresh query; a try under way is
- * shared by every caller, and a loaded module is kept.
+ * A dynamic import that can be tried again after its fetch failed. Some WebViews keep a failed
+ * module import as failed, so each later try asks for the same file under a fresh query; a try under
+ * way is shared by every caller, and a loaded module is kept.
  */
 export function retryableImport<T>(load: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | null = null;

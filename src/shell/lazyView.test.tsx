@@ -90,11 +90,20 @@ describe("lazyView", () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it("a load that keeps failing offers a retry, which loads the code again", async () => {
+  // A fetch that fails at once is replayed by React within the same render; one that fails later,
+  // as a network does, arrives after the fallback was shown and the unmounted view's state is gone.
+  it.each([
+    ["at once", false],
+    ["after the fallback was shown", true],
+  ])("a load that fails %s shows the failure once, and Retry loads the code again", async (_, late) => {
     let online = false;
+    const failures: ReturnType<typeof deferred<never>>[] = [];
     const load = vi.fn(async () => {
-      if (!online) throw new TypeError("Failed to fetch dynamically imported module");
-      return Counter;
+      if (online) return Counter;
+      if (!late) throw new TypeError("Failed to fetch dynamically imported module");
+      const failure = deferred<never>();
+      failures.push(failure);
+      return failure.promise;
     });
     const View = lazyView(load);
     const user = userEvent.setup();
@@ -105,15 +114,22 @@ describe("lazyView", () => {
         <View label="Taps" />
       </Frame>,
     );
+    if (late) {
+      expect(screen.getByText("Loading")).toBeTruthy();
+      await act(async () =>
+        failures[0]?.reject(new TypeError("Failed to fetch dynamically imported module")),
+      );
+    }
     const alert = await screen.findByRole("alert");
     expect(alert.textContent).toContain(
       "This part of Corvane could not be loaded. Check your connection and retry.",
     );
-    const failures = load.mock.calls.length;
+    // The failure is shown, not fetched again behind the spinner.
+    expect(load).toHaveBeenCalledTimes(1);
     online = true;
     await user.click(screen.getByRole("button", { name: "Retry" }));
     expect(await screen.findByRole("button", { name: "Taps 0" })).toBeTruthy();
-    expect(load).toHaveBeenCalledTimes(failures + 1);
+    expect(load).toHaveBeenCalledTimes(2);
     quiet.mockRestore();
   });
 

@@ -11,11 +11,19 @@ export type LazyView<P> = ComponentType<P> & {
 /**
  * Wraps a view that lives in its own chunk. Until its code is loaded it suspends
  * (the nearest `Suspense` shows its fallback); once loaded, by `preload` or an
- * earlier render, it renders at once. A failed load is retried on the next use.
+ * earlier render, it renders at once. A failed load shows its failure and is fetched again on Retry,
+ * or on first use after a failed `preload`.
  */
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  // One lazy for every mount until a failure is retried. React drops the state of a view that never
+  // mounted, so a lazy made per mount would start a new fetch each time React renders it again after
+  // a failure, and the failure would never show.
+  let current: ComponentType<P> | null = null;
+  const forgetFailure = () => {
+    current = null;
+  };
   const preload = (): Promise<ComponentType<P>> => {
     pending ??= load().then(
       (view) => {
@@ -24,18 +32,19 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
       },
       (failure: unknown) => {
         pending = null;
-        throw new ViewLoadError(failure);
+        throw new ViewLoadError(failure, forgetFailure);
       },
     );
     return pending;
   };
   // biome-ignore lint/correctness/noComponentHookFactories: called once per view at module level
   function View(props: P) {
-    // Each mount keeps one component type so a load finishing mid-life never remounts it;
-    // a fresh lazy per mount lets a remount retry a failed load.
-    const [Target] = useState<ComponentType<P>>(
-      () => loaded ?? lazy(async () => ({ default: await preload() })),
-    );
+    // Each mount keeps one component type so a load finishing mid-life never remounts it.
+    const [Target] = useState<ComponentType<P>>(() => {
+      if (loaded) return loaded;
+      current ??= lazy(async () => ({ default: await preload() }));
+      return current;
+    });
     return <Target {...props} />;
   }
   return Object.defineProperties(View, {
@@ -54,7 +63,11 @@ export function whenIdle(task: () => void): void {
 
 /** The code of a view could not be fetched (offline, or a newer build replaced it). */
 export class ViewLoadError extends Error {
-  constructor(readonly reason: unknown) {
+  constructor(
+    readonly reason: unknown,
+    /** Lets the next mount of the view fetch its code again. */
+    readonly tryAgain: () => void = () => {},
+  ) {
     super(LOAD_FAILED);
     this.name = "ViewLoadError";
   }
@@ -86,6 +99,8 @@ export class LoadBoundary extends ReactComponent<LoadBoundaryProps, { error: unk
   }
 
   retry = (): void => {
+    const { error } = this.state;
+    if (error instanceof ViewLoadError) error.tryAgain();
     this.setState((state) => ({ error: null, attempt: state.attempt + 1 }));
   };
 
