@@ -133,6 +133,31 @@ describe("lazyView", () => {
     quiet.mockRestore();
   });
 
+  it("a view opened again after its failure was shown fetches its code again", async () => {
+    let online = false;
+    const load = vi.fn(async () => {
+      if (!online) throw new TypeError("Failed to fetch dynamically imported module");
+      return Counter;
+    });
+    const View = lazyView(load);
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    const first = render(
+      <Frame>
+        <View label="Taps" />
+      </Frame>,
+    );
+    await screen.findByRole("alert");
+    first.unmount();
+    online = true;
+    render(
+      <Frame>
+        <View label="Taps" />
+      </Frame>,
+    );
+    expect(await screen.findByRole("button", { name: "Taps 0" })).toBeTruthy();
+    quiet.mockRestore();
+  });
+
   it("a failed preload is tried again on first use", async () => {
     const load = vi
       .fn<() => Promise<ComponentType<{ label: string }>>>()

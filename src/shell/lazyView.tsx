@@ -11,13 +11,13 @@ export type LazyView<P> = ComponentType<P> & {
 /**
  * Wraps a view that lives in its own chunk. Until its code is loaded it suspends
  * (the nearest `Suspense` shows its fallback); once loaded, by `preload` or an
- * earlier render, it renders at once. A failed load shows its failure and is fetched again on Retry,
- * or on first use after a failed `preload`.
+ * earlier render, it renders at once. A failed load shows its failure, and the next mount (Retry,
+ * or the view opened again) fetches the code again, as does first use after a failed `preload`.
  */
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
-  // One lazy for every mount until a failure is retried. React drops the state of a view that never
+  // One lazy for every mount until its failure is shown. React drops the state of a view that never
   // mounted, so a lazy made per mount would start a new fetch each time React renders it again after
   // a failure, and the failure would never show.
   let current: ComponentType<P> | null = null;
@@ -65,7 +65,7 @@ export function whenIdle(task: () => void): void {
 export class ViewLoadError extends Error {
   constructor(
     readonly reason: unknown,
-    /** Lets the next mount of the view fetch its code again. */
+    /** Lets the next mount of the view fetch its code again; called once the failure is shown. */
     readonly tryAgain: () => void = () => {},
   ) {
     super(LOAD_FAILED);
@@ -98,9 +98,12 @@ export class LoadBoundary extends ReactComponent<LoadBoundaryProps, { error: unk
     if (previous.resetOn !== this.props.resetOn && this.state.error != null) this.retry();
   }
 
-  retry = (): void => {
-    const { error } = this.state;
+  override componentDidCatch(error: unknown): void {
+    // The failure is shown now, so React renders the view no more; any later mount fetches again.
     if (error instanceof ViewLoadError) error.tryAgain();
+  }
+
+  retry = (): void => {
     this.setState((state) => ({ error: null, attempt: state.attempt + 1 }));
   };
 
