@@ -6,7 +6,7 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { exportStreaming } from "./bench/exportStreaming.mjs";
 import { firstViewAgainstBare, storedSession } from "./bench/startup.mjs";
-import { ensureChromium, ensureInstalled, fail, root, say, waitForHttps } from "./lib.mjs";
+import { buildClient, ensureChromium, ensureInstalled, fail, root, say, waitForHttps } from "./lib.mjs";
 
 const port = Number(process.env.BENCH_PORT ?? 8643);
 const origin = `https://localhost:${port}`;
@@ -87,6 +87,8 @@ function printTable(rows) {
 
 await ensureInstalled();
 const executablePath = await ensureChromium();
+// Always the code as it is now: a kept build for this origin may be older than the sources.
+await buildClient(origin, "test");
 
 say(`Starting the stand-in service for the bench on ${origin}`);
 let serverGone = false;
