@@ -9,6 +9,7 @@ import { FakeGoogleIdentity } from "./platform/googleIdentity";
 import { FakeLifecycle } from "./platform/lifecycle";
 import { MemoryKeyValueStore } from "./platform/secureStore";
 import { FixedTextScale } from "./platform/textScale";
+import { SecureTokenStore, StoreKey } from "./app/SecureTokenStore";
 import { LOAD_FAILED } from "./shell/lazyView";
 import { TEST_ORIGIN } from "./testing/scriptedFetch";
 
@@ -64,11 +65,45 @@ describe("boot", () => {
     container.remove();
   });
 
+  it("mounts the app when a returning user's start-up fails, while a launch link is still being read", async () => {
+    const secureStore = new MemoryKeyValueStore();
+    await new SecureTokenStore(secureStore).write(StoreKey.session, "kept-session");
+    // The launch link never arrives: the app must not wait for it to show.
+    const appLinks = Object.assign(new MemoryAppLinks(), { initialLink: () => new Promise<never>(() => {}) });
+    const container = document.createElement("div");
+    document.body.append(container);
+    const afterStartUp = vi.fn();
+    let root: ReturnType<typeof boot> = null;
+    await act(async () => {
+      root = boot(container, {
+        origin: TEST_ORIGIN,
+        platform: () => ({ ...platform(), secureStore, appLinks }) as unknown as Platform,
+        fetch: offline,
+        afterStartUp,
+      });
+    });
+    await vi.waitFor(() => expect(afterStartUp).toHaveBeenCalledTimes(1));
+    expect(container.querySelector("[data-step]")).not.toBeNull();
+    act(() => root?.unmount());
+    container.remove();
+  });
+
   it.each([
     ["mounts once a platform that loads on its own arrives", () => Promise.resolve(platform()), null],
     [
       "says so when the platform's code cannot be loaded",
       () => Promise.reject(new TypeError("fetch")),
+      LOAD_FAILED,
+    ],
+    [
+      "says so when the platform that arrived fails to start",
+      () =>
+        Promise.resolve({
+          ...platform(),
+          get secureStore(): never {
+            throw new Error("storage blocked");
+          },
+        } as unknown as Platform),
       LOAD_FAILED,
     ],
   ])("%s", async (_, slowPlatform, refusal) => {

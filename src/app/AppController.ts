@@ -3,7 +3,6 @@ import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import type { ApiClient, JsonMap } from "../backend/ApiClient";
 import { type OnboardingStep, type PendingApproval, SETUP_STEPS } from "../backend/records";
 import { isJsonMap } from "../core/json";
-import { randomId } from "../core/randomId";
 import type { Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
 import type { PhoneControllerOptions } from "../phone/PhoneController";
@@ -34,9 +33,6 @@ import {
 } from "./SecureTokenStore";
 import { refreshStatus } from "./statusRefresh";
 import { type DeviceActionPorts, SubControllers } from "./subControllers";
-
-export type { SetupSteps } from "./assistantState";
-export type { DeviceActionPorts } from "./subControllers";
 
 export const TICK_MS = 5_000;
 export const APPEARANCE_NOT_KEPT =
@@ -144,7 +140,11 @@ export class AppController extends AppState {
       return;
     }
     await this.run(() => this._restore());
-    this._initialized = true;
+    if (!this._initialized) {
+      // A restore that failed still settles start-up: the app shows its failure while the link is read.
+      this._initialized = true;
+      if (!this._disposed) this.notifyListeners();
+    }
     try {
       this.linkSubscription = this.actions.appLinks.listen(
         (link) => {
@@ -347,7 +347,6 @@ export class AppController extends AppState {
   unlink = (): Promise<void> => this.features.pairing.unlink(this);
   openWhatsApp = (): Promise<void> => this.features.pairing.openWhatsApp(this);
   copy = (text: string): Promise<void> => this.features.pairing.copy(this, text);
-  _randomId = (): string => randomId();
 
   // Assistant connections and invitations (linking/assistants.ts)
   selectAssistant = (id: string): Promise<void> => this.features.assistants.selectAssistant(this, id);
