@@ -35,9 +35,9 @@ export interface BootOptions {
 }
 
 /**
- * Builds the long-lived services and the controller, then mounts the root view.
- * Nothing is awaited here: every network and storage step begins in `initialize`.
- * Returns the React root, or null when the origin was refused.
+ * Builds the long-lived services and the controller, starts the controllers' fetch, the secure
+ * store's read-ahead and `initialize`, and mounts the root view once start-up has settled. Nothing
+ * is awaited here. Returns the React root, or null when the origin was refused.
  */
 export function boot(container: HTMLElement, options: BootOptions = {}): Root | null {
   // The origin check comes first: a build for a bad origin never starts the app.
@@ -58,13 +58,13 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
   pinComponentLocale();
   const root = options.root ?? createRoot(container);
   if (picked instanceof Promise) {
-    picked.then(
-      (platform) => start(root, client, platform, options),
-      () => {
+    // A platform whose code cannot be fetched, or that fails to start, says so instead of spinning on.
+    picked
+      .then((platform) => start(root, client, platform, options))
+      .catch(() => {
         root.unmount();
         showFatal(container, LOAD_FAILED);
-      },
-    );
+      });
   } else {
     start(root, client, picked, options);
   }

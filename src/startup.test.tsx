@@ -28,14 +28,24 @@ describe("opening the page", () => {
     container.remove();
   });
 
-  it("says when the app's code cannot be fetched, and Retry starts the page again", async () => {
+  it.each([
+    [
+      "the app's code cannot be fetched",
+      () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
+    ],
+    [
+      "the app fails to start",
+      async () => ({
+        boot: (() => {
+          throw new Error("storage blocked");
+        }) as unknown as typeof boot,
+      }),
+    ],
+  ])("says so when %s, and Retry starts the page again", async (_, load) => {
     const container = document.createElement("div");
     document.body.append(container);
     const reload = vi.fn();
-    openApp(container, {
-      load: () => Promise.reject(new TypeError("Failed to fetch dynamically imported module")),
-      reload,
-    });
+    openApp(container, { load, reload });
     const alert = await screen.findByRole("alert");
     expect(alert.textContent).toContain(LOAD_FAILED);
     expect(screen.queryByRole("progressbar", { name: "Loading Corvane" })).toBeNull();

@@ -15,10 +15,10 @@ export interface OpenOptions extends BootOptions {
 
 /**
  * Draws the shell at once from the first chunk and fetches the rest of the app beside it; the app
- * then mounts in the same root. When that code cannot be fetched the shell says so, and Retry loads
- * the page again: the later chunks import from this one, and some WebViews keep a failed module
- * failed for every importer, so only a new page surely recovers them all. Nothing has started yet
- * to lose.
+ * then mounts in the same root. When that code cannot be fetched, or fails to start, the shell says
+ * so, and Retry loads the page again: the later chunks import from this one, and some WebViews keep
+ * a failed module failed for every importer, so only a new page surely recovers them all. Nothing
+ * has started yet to lose.
  */
 export function openApp(container: HTMLElement, options: OpenOptions = {}): void {
   const { load = () => import("./boot"), reload = () => window.location.reload(), ...bootOptions } = options;
@@ -27,9 +27,8 @@ export function openApp(container: HTMLElement, options: OpenOptions = {}): void
   // The fetches begin first, the controllers' code beside the app's, which start-up awaits next; the
   // frame is drawn while they run, and the code runs only after.
   if (options.load === undefined) import("./app/featureControllers").catch(() => {});
-  load().then(
-    (module) => module.boot(container, { ...bootOptions, root }),
-    () => root.render(<StartupFrame retry={reload} />),
-  );
+  load()
+    .then((module) => module.boot(container, { ...bootOptions, root }))
+    .catch(() => root.render(<StartupFrame retry={reload} />));
   flushSync(() => root.render(<StartupFrame onShown={() => performance.mark("corvane:first-view")} />));
 }
