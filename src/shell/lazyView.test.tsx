@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { renderView } from "../testing/render";
 import { deferred } from "../testing/scriptedFetch";
 import { LOAD_FAILED, LoadBoundary, lazyView } from "./lazyView";
-import { loadedOnUse } from "./loadingView";
+import { LoadingView, loadedOnUse } from "./loadingView";
 
 /** A view with state of its own, to see whether it survives. */
 function Counter({ label }: { label: string }) {
@@ -156,6 +156,22 @@ describe("lazyView", () => {
     );
     expect(await screen.findByRole("button", { name: "Taps 0" })).toBeTruthy();
     quiet.mockRestore();
+  });
+
+  it("a step left while its code loads, whose fetch then fails unseen, fetches again when shown again", async () => {
+    const failure = deferred<never>();
+    const load = vi
+      .fn<() => Promise<ComponentType<{ app: unknown }>>>()
+      .mockReturnValueOnce(failure.promise)
+      .mockResolvedValue(() => <p>Data step</p>);
+    const Data = lazyView(load);
+    const Other = () => <p>Other step</p>;
+    const { rerender } = render(<LoadingView view={Data} app={{}} />);
+    rerender(<LoadingView view={Other} app={{}} />);
+    await act(async () => failure.reject(new TypeError("Failed to fetch dynamically imported module")));
+    rerender(<LoadingView view={Data} app={{}} />);
+    expect(await screen.findByText("Data step")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it("a failed preload is tried again on first use", async () => {

@@ -1,4 +1,18 @@
-import { type ComponentType, lazy, Component as ReactComponent, type ReactNode, useState } from "react";
+import {
+  type ComponentType,
+  createContext,
+  lazy,
+  Component as ReactComponent,
+  type ReactNode,
+  useContext,
+  useState,
+} from "react";
+
+/**
+ * One object per try of a `LoadBoundary`: the renders of one try share a view's load, and a new try
+ * (Retry, another view, the view opened again) fetches again if the last fetch failed.
+ */
+const LoadTry = createContext<object>({});
 
 /** A view whose code loads on first use, and that can be loaded ahead of time. */
 export type LazyView<P> = ComponentType<P> & {
@@ -11,19 +25,17 @@ export type LazyView<P> = ComponentType<P> & {
 /**
  * Wraps a view that lives in its own chunk. Until its code is loaded it suspends
  * (the nearest `Suspense` shows its fallback); once loaded, by `preload` or an
- * earlier render, it renders at once. A failed load shows its failure, and the next mount (Retry,
- * or the view opened again) fetches the code again, as does first use after a failed `preload`.
+ * earlier render, it renders at once. A failed load shows its failure; a new try of the boundary
+ * above (Retry, another view, the view opened again) fetches the code again, as does first use after
+ * a failed `preload`.
  */
 export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>): LazyView<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
-  // One lazy for every mount until its failure is shown. React drops the state of a view that never
-  // mounted, so a lazy made per mount would start a new fetch each time React renders it again after
-  // a failure, and the failure would never show.
-  let current: ComponentType<P> | null = null;
-  const forgetFailure = () => {
-    current = null;
-  };
+  // One lazy per try. React drops the state of a view that never mounted, so a lazy made per mount
+  // would start a new fetch each time React renders it again after a failure, and the failure would
+  // never show.
+  const lazies = new WeakMap<object, ComponentType<P>>();
   const preload = (): Promise<ComponentType<P>> => {
     pending ??= load().then(
       (view) => {
@@ -32,7 +44,7 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
       },
       (failure: unknown) => {
         pending = null;
-        throw new ViewLoadError(failure, forgetFailure);
+        throw new ViewLoadError(failure);
       },
     );
     return pending;
@@ -40,10 +52,15 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   // biome-ignore lint/correctness/noComponentHookFactories: called once per view at module level
   function View(props: P) {
     // Each mount keeps one component type so a load finishing mid-life never remounts it.
+    const attempt = useContext(LoadTry);
     const [Target] = useState<ComponentType<P>>(() => {
       if (loaded) return loaded;
-      current ??= lazy(async () => ({ default: await preload() }));
-      return current;
+      let target = lazies.get(attempt);
+      if (target == null) {
+        target = lazy(async () => ({ default: await preload() }));
+        lazies.set(attempt, target);
+      }
+      return target;
     });
     return <Target {...props} />;
   }
@@ -63,11 +80,7 @@ export function whenIdle(task: () => void): void {
 
 /** The code of a view could not be fetched (offline, or a newer build replaced it). */
 export class ViewLoadError extends Error {
-  constructor(
-    readonly reason: unknown,
-    /** Lets the next mount of the view fetch its code again; called once the failure is shown. */
-    readonly tryAgain: () => void = () => {},
-  ) {
+  constructor(readonly reason: unknown) {
     super(LOAD_FAILED);
     this.name = "ViewLoadError";
   }
@@ -78,40 +91,52 @@ export const LOAD_FAILED = "This part of Corvane could not be loaded. Check your
 interface LoadBoundaryProps {
   children: ReactNode;
   fallback: (retry: () => void) => ReactNode;
-  /** A change of this value (another view) clears a failure. */
+  /** A change of this value (another view) clears a failure and starts a new try. */
   resetOn?: unknown;
+}
+
+interface LoadBoundaryState {
+  error: unknown;
+  /** Counts Retry taps: the children remount on each. */
+  attempt: number;
+  /** This try's identity, which the views below share their load under. */
+  token: object;
+  resetOn: unknown;
 }
 
 /**
  * Catches a failed view load below it and offers a retry instead of an empty
- * screen; any other error goes on up. Retry remounts the children, which loads
- * their code again.
+ * screen; any other error goes on up. Retry, or another view, starts a new try:
+ * the children remount and a view whose fetch failed fetches again.
  */
-export class LoadBoundary extends ReactComponent<LoadBoundaryProps, { error: unknown; attempt: number }> {
-  override state: { error: unknown; attempt: number } = { error: null, attempt: 0 };
+export class LoadBoundary extends ReactComponent<LoadBoundaryProps, LoadBoundaryState> {
+  override state: LoadBoundaryState = { error: null, attempt: 0, token: {}, resetOn: this.props.resetOn };
 
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
+  static getDerivedStateFromError(error: unknown): Partial<LoadBoundaryState> {
     return { error };
   }
 
-  override componentDidUpdate(previous: LoadBoundaryProps): void {
-    if (previous.resetOn !== this.props.resetOn && this.state.error != null) this.retry();
-  }
-
-  override componentDidCatch(error: unknown): void {
-    // The failure is shown now, so React renders the view no more; any later mount fetches again.
-    if (error instanceof ViewLoadError) error.tryAgain();
+  static getDerivedStateFromProps(
+    props: LoadBoundaryProps,
+    state: LoadBoundaryState,
+  ): Partial<LoadBoundaryState> | null {
+    if (props.resetOn === state.resetOn) return null;
+    return { error: null, token: {}, resetOn: props.resetOn };
   }
 
   retry = (): void => {
-    this.setState((state) => ({ error: null, attempt: state.attempt + 1 }));
+    this.setState((state) => ({ error: null, attempt: state.attempt + 1, token: {} }));
   };
 
   override render(): ReactNode {
-    const { error } = this.state;
+    const { error, attempt, token } = this.state;
     if (error != null && !(error instanceof ViewLoadError)) throw error;
     if (error != null) return this.props.fallback(this.retry);
-    return <KeyedChildren key={this.state.attempt}>{this.props.children}</KeyedChildren>;
+    return (
+      <LoadTry.Provider value={token}>
+        <KeyedChildren key={attempt}>{this.props.children}</KeyedChildren>
+      </LoadTry.Provider>
+    );
   }
 }
 
