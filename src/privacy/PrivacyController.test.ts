@@ -334,6 +334,15 @@ describe("PrivacyController refresh", () => {
     },
   );
 
+  it("forgets that the last number's service had no privacy settings when the number or user changes", async () => {
+    const s = setup();
+    s.backend.on("GET /api/privacy", { status: 404, body: {} });
+    await s.controller.run(() => s.controller.refresh());
+    expect(s.controller.available).toBe(false);
+    s.controller.reset();
+    expect(s.controller.available).toBe(true);
+  });
+
   it.each([
     [
       "another schema version",

@@ -97,6 +97,7 @@ export class PrivacyState {
   }
 
   reset(): void {
+    this._available = true;
     this._settings = null;
     this._requests = [];
     this._leases = [];
