@@ -76,7 +76,7 @@ export interface CorvaneAppProps {
   onFirstView?: () => void;
 }
 
-/** The root view: starts the controller, follows the app lifecycle and frames every view. */
+/** The root view: joins the start that boot began, follows the app lifecycle and frames every view. */
 export function CorvaneApp({ app, lifecycle, textScale, onFirstView }: CorvaneAppProps) {
   const [navigator] = useState(() => new NavigatorHandle());
   const [backHandlers] = useState(() => new BackHandlers());

@@ -301,8 +301,4 @@ export abstract class AppState extends ChangeNotifier {
   ): void {
     this.notices.inform(text, kind, options);
   }
-
-  _clearNotice(): void {
-    this.notices.clearNotice();
-  }
 }
