@@ -1,6 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it, vi } from "vitest";
+import { SecureTokenStore, StoreKey } from "./app/SecureTokenStore";
 import type { FetchLike } from "./backend/ApiClient";
 import { boot } from "./boot";
 import type { Platform } from "./platform";
@@ -9,7 +10,6 @@ import { FakeGoogleIdentity } from "./platform/googleIdentity";
 import { FakeLifecycle } from "./platform/lifecycle";
 import { MemoryKeyValueStore } from "./platform/secureStore";
 import { FixedTextScale } from "./platform/textScale";
-import { SecureTokenStore, StoreKey } from "./app/SecureTokenStore";
 import { LOAD_FAILED } from "./shell/lazyView";
 import { TEST_ORIGIN } from "./testing/scriptedFetch";
 

@@ -21,7 +21,6 @@ export const UPDATE_CORVANE = "Update Corvane before changing these settings.";
 export { ACTIVE_WHATSAPP_CHANGED };
 export const REQUEST_EXPIRED = "This request expired. Refresh and review it again.";
 
-
 /** A challenge may not be valid for longer than this ahead of now. */
 const MAX_CHALLENGE_AHEAD_MS = 180_000;
 const MIN_NONCE_LENGTH = 32;

@@ -47,6 +47,11 @@ class Outer extends Component<{ children: ReactNode }, { message: string | null 
   }
 }
 
+/** A step that loads with the page. */
+function Other() {
+  return <p>Other step</p>;
+}
+
 /** A view with a bug. */
 function Broken(): ReactNode {
   throw new Error("a bug in a view");
@@ -165,7 +170,6 @@ describe("lazyView", () => {
       .mockReturnValueOnce(failure.promise)
       .mockResolvedValue(() => <p>Data step</p>);
     const Data = lazyView(load);
-    const Other = () => <p>Other step</p>;
     const { rerender } = render(<LoadingView view={Data} app={{}} />);
     rerender(<LoadingView view={Other} app={{}} />);
     await act(async () => failure.reject(new TypeError("Failed to fetch dynamically imported module")));
