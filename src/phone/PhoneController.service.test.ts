@@ -95,6 +95,23 @@ describe("the refresh timer", () => {
     expect(fixture.scheduler.pending).toBe(1);
   });
 
+  it("runs a tap made while a background refresh is out, and drops what that refresh read", async () => {
+    const fixture = await started();
+    const held = deferred<JsonMap | Error>();
+    fixture.fake.on("status", () => held.promise);
+    fixture.scheduler.advance(5_000);
+    await settle();
+    expect(fixture.phone.refreshing).toBe(true);
+    await fixture.phone.pauseService();
+    expect(fixture.fake.invocations).toContain("stop:user-1");
+    expect(fixture.phone.running).toBe(false);
+    held.resolve(STOPPED);
+    await idle(fixture.phone);
+    // The refresh lost to the pause: neither its failure nor its answer shows.
+    expect(fixture.phone.error).toBeNull();
+    expect(fixture.phone.refreshing).toBe(false);
+  });
+
   it("never refreshes a paused service", async () => {
     const fixture = await started();
     await fixture.phone.pauseService();

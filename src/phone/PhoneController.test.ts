@@ -294,7 +294,9 @@ describe("timer", () => {
   it("refreshes every 5 seconds while the service is wanted, and skips while busy", async () => {
     const fixture = await started();
     fixture.scheduler.advance(5_000);
-    expect(fixture.phone.busy).toBe(true);
+    // In the background: the user's controls stay enabled.
+    expect(fixture.phone.refreshing).toBe(true);
+    expect(fixture.phone.busy).toBe(false);
     await idle(fixture.phone);
     expect(fixture.fake.methods).toEqual(["status", "connections", "approvals"]);
     const gate = deferred<void>();

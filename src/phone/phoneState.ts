@@ -82,6 +82,9 @@ export abstract class PhoneState extends ChangeNotifier {
    * "Signed-in account changed" failure is what the user is told.
    */
   private readonly guard = new RunGuard(() => [this.disposed]);
+  /** Counts user actions, so a background refresh overtaken by one drops what it read. */
+  private actions = 0;
+  private _refreshing = false;
 
   constructor(
     readonly client: ApiClient,
@@ -99,6 +102,11 @@ export abstract class PhoneState extends ChangeNotifier {
 
   get busy(): boolean {
     return this.guard.busy;
+  }
+
+  /** A background refresh is out; the user's controls stay enabled meanwhile. */
+  get refreshing(): boolean {
+    return this._refreshing;
   }
 
   /** The phone accounts of the last status, each copied. */
@@ -151,6 +159,7 @@ export abstract class PhoneState extends ChangeNotifier {
     if (this.disposed) return false;
     const ran = await this.guard.run(action, {
       begin: () => {
+        this.actions += 1;
         if (byUser) this.error = null;
         this.notifyListeners();
       },
@@ -326,12 +335,33 @@ export abstract class PhoneState extends ChangeNotifier {
   }
 
   private _tick(): void {
-    if (this.busy || !this.serviceWanted) return;
+    if (this.busy || this._refreshing || !this.serviceWanted) return;
     if (!this.running) {
       this._cancelTimer();
       return;
     }
-    void this._run(() => this.refresh(), false);
+    void this._refreshInBackground();
+  }
+
+  /**
+   * The tick's refresh runs beside the user's actions rather than in their guard, so a tap while it is
+   * out is not dropped. An action started meanwhile wins: the refresh writes nothing after it began,
+   * and its failure is not shown. The last error stays on screen until the user acts.
+   */
+  private async _refreshInBackground(): Promise<void> {
+    this._refreshing = true;
+    const actions = this.actions;
+    const owner = this.currentOwner();
+    const current = () =>
+      !this.disposed && !this.busy && this.actions === actions && this.currentOwner() === owner;
+    try {
+      await this.refresh(current);
+    } catch (failure) {
+      if (current()) this.error = this._failure(failure);
+    } finally {
+      this._refreshing = false;
+      if (!this.disposed) this.notifyListeners();
+    }
   }
 
   protected _cancelTimer(): void {
@@ -357,14 +387,22 @@ export abstract class PhoneState extends ChangeNotifier {
   }
 
   /** Reloads the status and, for the chosen phone account, its connections and send requests. */
-  async refresh(): Promise<void> {
-    this.status = await this.request("status");
+  /** Reads the service's status, connections and approvals; nothing is written once `current` fails. */
+  async refresh(current: () => boolean = () => true): Promise<void> {
+    const status = await this.request("status");
+    if (!current()) return;
+    this.status = status;
     this.profileId = optionalText(this.profile?.id);
     if (this.profileId == null) return;
     const application = await this.store.read(await this.key(`app.${this.profileId}`));
+    if (!current()) return;
     this.whatsAppApplication = application === "business" ? "business" : "personal";
-    this.connections = list(await this.request("connections"), "connections");
-    this.approvals = list(await this.request("approvals"), "approvals");
+    const connections = list(await this.request("connections"), "connections");
+    if (!current()) return;
+    this.connections = connections;
+    const approvals = list(await this.request("approvals"), "approvals");
+    if (!current()) return;
+    this.approvals = approvals;
   }
 
   /** Reads (or, with `request`, asks for) the alert status; a failure reads as all off. */

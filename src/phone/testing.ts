@@ -123,10 +123,10 @@ export async function settle(rounds = 20): Promise<void> {
 
 /** Resolves once the controller's running action (if any) has finished. */
 export function idle(phone: PhoneController): Promise<void> {
-  if (!phone.busy) return Promise.resolve();
+  if (!phone.busy && !phone.refreshing) return Promise.resolve();
   return new Promise((resolve) => {
     const listener = () => {
-      if (phone.busy) return;
+      if (phone.busy || phone.refreshing) return;
       phone.removeListener(listener);
       resolve();
     };
