@@ -151,16 +151,16 @@ export abstract class PhoneState extends ChangeNotifier {
 
   /** Runs one user action at a time; a second one is dropped. Failures become `error`, never re-raised. */
   async run(action: () => unknown): Promise<void> {
-    await this._run(action, true);
+    await this._run(action);
   }
 
-  /** `run` for the timer: a background refresh keeps the last error on screen until the user acts. */
-  protected async _run(action: () => unknown, byUser: boolean): Promise<boolean> {
+  /** `run` that tells whether the action ran. */
+  protected async _run(action: () => unknown): Promise<boolean> {
     if (this.disposed) return false;
     const ran = await this.guard.run(action, {
       begin: () => {
         this.actions += 1;
-        if (byUser) this.error = null;
+        this.error = null;
         this.notifyListeners();
       },
       failed: (failure) => {
@@ -315,7 +315,7 @@ export abstract class PhoneState extends ChangeNotifier {
         return this.error;
       }
     }
-    return (await this._run(() => this._select(show), true)) ? this.error : null;
+    return (await this._run(() => this._select(show))) ? this.error : null;
   }
 
   /** Asks the root view to show the connection-path choice. */
