@@ -386,8 +386,10 @@ export abstract class PhoneState extends ChangeNotifier {
     return reply;
   }
 
-  /** Reloads the status and, for the chosen phone account, its connections and send requests. */
-  /** Reads the service's status, connections and approvals; nothing is written once `current` fails. */
+  /**
+   * Reloads the status and, for the chosen phone account, its connections and send requests; nothing
+   * more is written once `current` says the refresh was overtaken.
+   */
   async refresh(current: () => boolean = () => true): Promise<void> {
     const status = await this.request("status");
     if (!current()) return;
