@@ -193,65 +193,6 @@ export abstract class PhoneState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Applies the stored choice of the current owner; `cloudInUse` keeps a cloud user in Cloud unasked. */
-  async restore(cloudInUse: boolean): Promise<void> {
-    try {
-      await this._restore(cloudInUse);
-    } catch (failure) {
-      this._report(failure);
-    }
-  }
-
-  private async _restore(cloudInUse: boolean): Promise<void> {
-    if (this.disposed) return;
-    const current = this.currentOwner();
-    if (this.owner !== current) {
-      const previous = this.owner;
-      const wasActive = this.selected || this.running;
-      this.owner = current;
-      this._cancelTimer();
-      this.selected = false;
-      this.serviceWanted = false;
-      this.configured = false;
-      this.running = false;
-      this.restored = false;
-      this.choosingPath = false;
-      this.status = {};
-      this.connections = [];
-      this.approvals = [];
-      this.profileId = null;
-      this.whatsAppApplication = "personal";
-      // A notice taken for the previous user is not this user's to open.
-      this.pendingNotice = null;
-      if (previous != null && wasActive && (await this.platform.supported())) {
-        await this.platform.stop(previous);
-      }
-    }
-    const owner = this.currentOwner();
-    if (this.restored || owner == null) return;
-    this.restored = true;
-    const selected = await this.store.read(await phoneKey(owner, "selected"));
-    const stored = await this.store.read(await phoneKey(owner, "enabled"));
-    this.configured = stored != null || selected === "1";
-    const enabled = stored ?? (selected === "1" ? "1" : "0");
-    if (this.disposed) return;
-    if (enabled === "1") {
-      await this.select(true);
-      // The service runs while the cloud view stays in front.
-      if (selected !== "1") await this.select(false);
-    } else if (selected === "1") {
-      this.selected = true;
-      this.choosingPath = false;
-      this.notifyListeners();
-    } else if (selected == null && !cloudInUse) {
-      this.choosingPath = true;
-      this.pathChoiceClosable = false;
-      this.notifyListeners();
-    } else if (selected == null) {
-      await this.store.write(await phoneKey(owner, "selected"), "0");
-    }
-  }
-
   /** Chooses the phone view (starting the service) or the cloud view (leaving the service running). */
   select(show: boolean): Promise<void> {
     return this.run(() => this._select(show));

@@ -10,7 +10,7 @@ import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";
 import { ApprovalKeyRefusal, NativeApprovalKey } from "./NativeApprovalKey";
-import { KNOWN_DURATIONS, PrivacyState } from "./privacyState";
+import { PrivacyState } from "./privacyState";
 
 export const SIGN_IN_AGAIN = "Sign in again.";
 export const ACTION_CHANGED = "The action changed. Refresh and review it again.";
