@@ -781,6 +781,27 @@ describe("takeNotice", () => {
     expect(fixture.fake.channel.count("start")).toBe(0);
   });
 
+  it("keeps a notice taken while the service was still being started, and opens it once it runs", async () => {
+    const fixture = makePhone({ stored: await withStored({ enabled: "1", selected: "1" }) });
+    fixture.fake.status = { profiles: [{ id: PROFILE_A, label: "Personal", jid: "" }] };
+    const starting = deferred<string>();
+    fixture.fake.channel.answer("start", () => starting.promise);
+    let selecting: Promise<void> | null = null;
+    // Start-up's own start of the service begins while the tapped notice is being collected.
+    fixture.fake.channel.answer("takeNotice", () => {
+      selecting = fixture.phone.select(true);
+      return JSON.stringify({ kind: "send", id: ID, profile_id: "" });
+    });
+    const taking = fixture.phone.takeNotice();
+    await settle();
+    expect(fixture.phone.busy).toBe(true);
+    starting.resolve(JSON.stringify(fixture.fake.status));
+    await selecting;
+    await taking;
+    expect(fixture.phone.running).toBe(true);
+    expect(fixture.phone.pendingNotice).toEqual({ kind: "send", id: ID, profile_id: "" });
+  });
+
   it("drops a notice taken for a user who has since signed out", async () => {
     const fixture = await started();
     fixture.fake.channel.answer("takeNotice", () => {

@@ -320,6 +320,10 @@ export class PhoneController extends PhoneState {
       return;
     }
     if (notice == null || this.currentOwner() !== owner) return;
+    // The notice is taken: an action begun meanwhile (start-up's own start of the service) goes first,
+    // or the view below would be refused and the notice lost.
+    await this.settled();
+    if (this.currentOwner() !== owner || this.disposed) return;
     await this.view(true);
     if (!this.running || this.currentOwner() !== owner || this.disposed) return;
     const profileId = notice.profile_id;

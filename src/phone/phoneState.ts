@@ -85,6 +85,8 @@ export abstract class PhoneState extends ChangeNotifier {
   /** Counts user actions, so a background refresh overtaken by one drops what it read. */
   private actions = 0;
   private _refreshing = false;
+  /** Callers of `settled` waiting for the running action to end. */
+  private readonly waiting = new Set<() => void>();
 
   constructor(
     readonly client: ApiClient,
@@ -102,6 +104,17 @@ export abstract class PhoneState extends ChangeNotifier {
 
   get busy(): boolean {
     return this.guard.busy;
+  }
+
+  /** Resolves once no action runs: at once when none does, else when it ends or on disposal. */
+  protected settled(): Promise<void> {
+    if (!this.busy || this.disposed) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.add(resolve));
+  }
+
+  private _releaseWaiting(): void {
+    for (const resolve of this.waiting) resolve();
+    this.waiting.clear();
   }
 
   /** A background refresh is out; the user's controls stay enabled meanwhile. */
@@ -167,6 +180,7 @@ export abstract class PhoneState extends ChangeNotifier {
         this.error = this._failure(failure);
       },
     });
+    if (ran) this._releaseWaiting();
     if (ran && !this.disposed) this.notifyListeners();
     return ran;
   }
@@ -367,6 +381,7 @@ export abstract class PhoneState extends ChangeNotifier {
   override dispose(): void {
     this.disposed = true;
     this._cancelTimer();
+    this._releaseWaiting();
     super.dispose();
   }
 }
