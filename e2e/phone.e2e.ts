@@ -279,9 +279,11 @@ test("a tapped phone notification opens its page, also when the tap launches the
   await expect(page.getByTestId("tab-1")).toHaveAttribute("aria-current", "page");
   await back(page, "Approvals");
 
-  // Tapped while the app was closed: the next start opens the page.
+  // Tapped while the app was closed: the next start opens the page. The phone service records the tap
+  // (awaited here), not the page: a click on the notification would also bring the page forward,
+  // whose refresh could take the notice just before the reload.
   await showTestAlert(page);
-  await page.evaluate(() => window.__phoneNotifications?.at(-1)?.onclick?.());
+  await page.evaluate(() => window.__corvanePhone?.tap({ kind: "test" }));
   await page.reload();
   await expect(phonePage(page, "Approvals")).toBeVisible(TICK);
 });
