@@ -120,3 +120,27 @@ test.describe("in a German browser", () => {
     await expect(page.getByRole("button", { name: "Schließen", includeHidden: true })).toHaveCount(0);
   });
 });
+
+test("the Appearance choice turns the app dark over a light system and is kept across a restart", async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: "light" });
+  await signUpInCloud(page, "ada.dark@example.test");
+  const shellBackground = () =>
+    page.evaluate(() => getComputedStyle(document.querySelector(".cv-shell") as Element).backgroundColor);
+  const lightBackground = await shellBackground();
+
+  await page.getByTestId("tab-2").click();
+  const choice = page.getByRole("radiogroup", { name: "Appearance" });
+  await choice.getByRole("radio", { name: "Dark" }).click();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+  expect(await shellBackground()).not.toBe(lightBackground);
+
+  // A restart reads the choice back from the secure store.
+  await page.reload();
+  await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+  await expect(page.locator('[data-step="connect"]')).toBeVisible();
+  expect(await shellBackground()).not.toBe(lightBackground);
+  await page.getByTestId("tab-2").click();
+  await expect(choice.getByRole("radio", { name: "Dark" })).toBeChecked();
+});
