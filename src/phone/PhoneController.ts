@@ -64,20 +64,12 @@ export class PhoneController extends PhoneState {
       const previous = this.owner;
       const wasActive = this.selected || this.running;
       this.owner = current;
-      this._cancelTimer();
-      this.selected = false;
-      this.serviceWanted = false;
+      // A notice taken for the previous user is not this user's to open.
+      this._forgetService();
       this.configured = false;
-      this.running = false;
       this.restored = false;
       this.choosingPath = false;
-      this.status = {};
-      this.connections = [];
-      this.approvals = [];
-      this.profileId = null;
       this.whatsAppApplication = "personal";
-      // A notice taken for the previous user is not this user's to open.
-      this.pendingNotice = null;
       if (previous != null && wasActive && (await this.platform.supported())) {
         await this.platform.stop(previous);
       }
@@ -272,16 +264,8 @@ export class PhoneController extends PhoneState {
       await this.store.delete(await phoneKey(owner, name));
     }
     await this.store.delete(idsKey);
-    this._cancelTimer();
-    this.selected = false;
-    this.serviceWanted = false;
-    this.running = false;
+    this._forgetService();
     this.configured = false;
-    this.pendingNotice = null;
-    this.status = {};
-    this.profileId = null;
-    this.connections = [];
-    this.approvals = [];
     if (!this.disposed) this.notifyListeners();
   }
 
@@ -291,17 +275,9 @@ export class PhoneController extends PhoneState {
     if (owner != null && (this.running || this.selected) && (await this.platform.supported())) {
       await this.platform.stop(owner);
     }
-    this._cancelTimer();
-    this.running = false;
-    this.selected = false;
-    this.serviceWanted = false;
+    this._forgetService();
     this.restored = false;
     this.owner = null;
-    this.pendingNotice = null;
-    this.status = {};
-    this.connections = [];
-    this.approvals = [];
-    this.profileId = null;
   }
 
   /** The view has acted on the waiting notice: it is handed over once. */

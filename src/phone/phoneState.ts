@@ -319,6 +319,19 @@ export abstract class PhoneState extends ChangeNotifier {
     }
   }
 
+  /** The service stops for this view: the timer ends, and what it showed and any waiting notice go. */
+  protected _forgetService(): void {
+    this._cancelTimer();
+    this.selected = false;
+    this.serviceWanted = false;
+    this.running = false;
+    this.pendingNotice = null;
+    this.status = {};
+    this.profileId = null;
+    this.connections = [];
+    this.approvals = [];
+  }
+
   protected _cancelTimer(): void {
     if (this.timer != null) this.scheduler.clearInterval(this.timer);
     this.timer = null;

@@ -52,13 +52,13 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   // biome-ignore lint/correctness/noComponentHookFactories: called once per view at module level
   function View(props: P) {
     // Each mount keeps one component type so a load finishing mid-life never remounts it.
-    const attempt = useContext(LoadTry);
+    const loadTry = useContext(LoadTry);
     const [Target] = useState<ComponentType<P>>(() => {
       if (loaded) return loaded;
-      let target = lazies.get(attempt);
+      let target = lazies.get(loadTry);
       if (target == null) {
         target = lazy(async () => ({ default: await preload() }));
-        lazies.set(attempt, target);
+        lazies.set(loadTry, target);
       }
       return target;
     });
