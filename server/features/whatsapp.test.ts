@@ -91,6 +91,29 @@ describe("pairing", () => {
     expect((await status()).consent).toEqual({ read: false });
   });
 
+  it("keeps consent sent with the request only once the attempt starts", async () => {
+    const refused = await call("POST", "/api/whatsapp/pair", {
+      phone: "12",
+      attemptId: "a-1",
+      consent: { read: true },
+    });
+    expect(refused.status).toBe(400);
+    expect((await status()).consent).toEqual({ read: false });
+    const notReally = await call("POST", "/api/whatsapp/pair", {
+      phone: "+44 7700 900123",
+      attemptId: "a-2",
+      consent: { read: "true" },
+    });
+    expect(notReally.body).toMatchObject({ code: "consent_required" });
+    const started = await call("POST", "/api/whatsapp/pair", {
+      phone: "+44 7700 900123",
+      attemptId: "a-3",
+      consent: { read: true },
+    });
+    expect(started.body).toMatchObject({ attemptId: "a-3", status: "pairing" });
+    expect((await status()).consent).toEqual({ read: true });
+  });
+
   it("issues a code that the status carries until the control completes the link", async () => {
     const answer = await consentAndPair();
     expect(answer.body).toMatchObject({ attemptId: "attempt-1", status: "pairing" });

@@ -251,7 +251,11 @@ export const whatsappFeature: Feature = {
       );
       if (!phone) throw badRequest(BAD_PHONE, "invalid_phone");
       const attemptId = requiredText(body, "attemptId", { label: "Attempt id", trim: true, max: 64 });
-      if (account.consent_read !== 1) throw conflict(CONSENT_FIRST, "consent_required");
+      // Consent may come with the request: it is kept only once the attempt starts below.
+      const consent = body.consent;
+      const consenting =
+        typeof consent === "object" && consent !== null && (consent as { read?: unknown }).read === true;
+      if (account.consent_read !== 1 && !consenting) throw conflict(CONSENT_FIRST, "consent_required");
       if (isLinked(account)) throw conflict(ALREADY_LINKED, "already_linked");
       const elsewhere = ctx.db
         .prepare(
@@ -272,6 +276,11 @@ export const whatsappFeature: Feature = {
       const delay = pairingDelay(ctx);
       const code = pairingCode();
       ctx.db.transaction(() => {
+        if (consenting) {
+          ctx.db
+            .prepare("UPDATE whatsapp_accounts SET consent_read = 1, updated_at = ? WHERE id = ?")
+            .run(now, account.id);
+        }
         closeAttempts(ctx, account.id, "cancelled");
         ctx.db
           .prepare(

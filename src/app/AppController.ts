@@ -341,7 +341,8 @@ export class AppController extends AppState {
   addWhatsAppAccount = (label: string): Promise<void> =>
     this.features.accounts.addWhatsAppAccount(this, label);
   setConsent = (): Promise<void> => this.features.pairing.setConsent(this);
-  pair = (phone: string): Promise<void> => this.features.pairing.pair(this, phone);
+  pair = (phone: string, options?: { consent?: boolean }): Promise<void> =>
+    this.features.pairing.pair(this, phone, options);
   cancelPairing = (): Promise<void> => this.features.pairing.cancelPairing(this);
   reconnect = (): Promise<void> => this.features.pairing.reconnect(this);
   unlink = (): Promise<void> => this.features.pairing.unlink(this);

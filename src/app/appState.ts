@@ -216,6 +216,9 @@ export abstract class AppState extends ChangeNotifier {
   get typedPhones(): Map<string, string> {
     return this.numbers.typedPhones;
   }
+  get pairError(): string | null {
+    return this.numbers.pairError;
+  }
   get assistantId(): string {
     return this.assistants.assistantId;
   }
