@@ -106,8 +106,16 @@ describe("CompactConnect without a code", () => {
   });
 
   it.each([
-    ["an expired code", { lastError: "pairing_code_expired" }, "The linking code expired before it was entered in WhatsApp. Get a new code and enter it within a few minutes."],
-    ["another link failure", { lastError: "bad_number" }, "Linking needs attention. Check the number and try again."],
+    [
+      "an expired code",
+      { lastError: "pairing_code_expired" },
+      "The linking code expired before it was entered in WhatsApp. Get a new code and enter it within a few minutes.",
+    ],
+    [
+      "another link failure",
+      { lastError: "bad_number" },
+      "Linking needs attention. Check the number and try again.",
+    ],
     ["no failure", {}, null],
   ])("with %s says so under the number field", (_name, whatsapp, text) => {
     const { app } = linkingApp({ status: status({ linked: false, whatsapp }) });

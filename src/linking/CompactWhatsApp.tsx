@@ -1,6 +1,7 @@
 import history from "@material-symbols/svg-400/outlined/history.svg?raw";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
+import { statusLabel } from "../backend/records";
 import { isJsonMap } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { CompactCount, CompactRow, CompactTitle } from "../shell/compact";
@@ -24,20 +25,26 @@ export function syncStopped(app: AppController): boolean {
 }
 
 /** The home view of a number: which one is active, what has synced, and how to link or manage it. */
+/**
+ * The number's state in the records' own words, and whether it syncs: "Reconnect needed" for a
+ * number WhatsApp logged out, never a hopeful "Reconnecting".
+ */
+export function linkState(app: AppController): { label: string; syncing: boolean; reconnect: boolean } {
+  const status = app.status;
+  if (status?.linked !== true) return { label: "Not linked", syncing: false, reconnect: false };
+  if (syncStopped(app)) return { label: "Sync stopped", syncing: false, reconnect: false };
+  if (status.paired) return { label: statusLabel(status.whatsappState), syncing: true, reconnect: false };
+  return { label: statusLabel(status.whatsappState), syncing: false, reconnect: true };
+}
+
 export function CompactWhatsApp({ app }: { app: AppController }) {
   useNotifier(app);
   const scrolling = useInScrollArea();
   const status = app.status;
   const linked = status?.linked === true;
   const count = app.whatsAppAccounts.length;
-  const stopped = linked && syncStopped(app);
-  const state = stopped
-    ? "Sync stopped"
-    : status?.whatsapp.status === "connected"
-      ? "Connected"
-      : linked
-        ? "Reconnecting"
-        : "Not linked";
+  const state = linkState(app);
+  const stopped = state.label === "Sync stopped";
   const sync = status?.sync ?? {};
 
   return (
@@ -56,10 +63,15 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
       <WorkspaceAccountCard
         label={app.activeWhatsAppAccount?.label ?? "Personal WhatsApp"}
         phone={accountPhone(app)}
-        status={state}
-        connected={state === "Connected"}
+        status={state.label}
+        connected={state.syncing}
         onPress={() => void showAccountPicker(app)}
         testId="account-card"
+        action={
+          state.reconnect
+            ? { label: "Reconnect", onPress: () => void app.reconnect(), isDisabled: app.busy }
+            : null
+        }
       />
       <div className="cv-whatsapp__counts">
         <CompactCount label="Conversations" value={compactNumber(sync.chats)} />
@@ -92,9 +104,11 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
       <p className="cv-whatsapp__footnote">
         {stopped
           ? "Synchronization is stopped. Resume it from Available history."
-          : linked
+          : state.syncing
             ? "Sync continues when this app is closed."
-            : "Use your existing WhatsApp number."}
+            : linked
+              ? "Sync is paused until this number is reconnected."
+              : "Use your existing WhatsApp number."}
       </p>
     </PageColumn>
   );

@@ -37,7 +37,11 @@ async function rememberTypedPhone(app: AppController, phone: string): Promise<vo
  * With `consent` the reading consent goes with the request, so the service keeps it only once the
  * attempt starts: a refused number leaves it ungiven. A refusal is shown under the number field.
  */
-export async function pair(app: AppController, phone: string, options: { consent?: boolean } = {}): Promise<void> {
+export async function pair(
+  app: AppController,
+  phone: string,
+  options: { consent?: boolean } = {},
+): Promise<void> {
   await app.run(async () => {
     app.numbers.pairTried();
     const consent = options.consent === true && app.status?.read !== true;
