@@ -22,6 +22,7 @@ import {
   loadedFeatureControllers,
   loadFeatureControllers,
 } from "./features";
+import { firstRefresh, retryConnection } from "./lastLoaded";
 import type { QueueKey } from "./returnLinks";
 import {
   boundOwner,
@@ -199,7 +200,10 @@ export class AppController extends AppState {
     const storedTransaction = await store.read(StoreKey.authTransaction);
     if (storedTransaction != null) this.session.handOff(AuthTransaction.decode(storedTransaction));
     if (client.token != null) {
-      await this.refresh({ restoreStep: true });
+      if (!(await firstRefresh(this))) {
+        this._initialized = true;
+        return;
+      }
       await this.acknowledgeAuth();
       await this._openPendingApproval();
       void this.alerts.bind({ prompt: true }).catch(() => {});
@@ -215,6 +219,7 @@ export class AppController extends AppState {
     return refreshStatus(this, options);
   }
 
+  retryConnection = (): Promise<void> => retryConnection(this);
   async refreshNow(): Promise<void> {
     await this.run(async () => {
       await this.refresh();

@@ -9,6 +9,7 @@ import { ScrollAreaContext } from "../shell/scrollArea";
 import { useTextScale } from "../shell/textScale";
 import { useAvailableHeight, useKeyboardOpen, useViewportWidth } from "../shell/viewport";
 import type { AppController } from "./AppController";
+import { NOTHING_LOADED_YET, SHOWING_LAST_LOADED } from "./lastLoaded";
 import { bodySizing, isRoot, navigate, shellBack, tabOf } from "./navigation";
 import { Indeterminate, LoadingCorvane } from "./StartupFrame";
 import { shellSlots } from "./slots";
@@ -106,9 +107,26 @@ export function CompactAppShell({ app }: { app: AppController }) {
   );
 }
 
-/** The error or notice banner; the error wins when both are set. */
+/** The error or notice banner; the error wins when both are set. Out of reach, the offline banner stays. */
 function Banner({ app }: { app: AppController }) {
-  if (app.error != null) return <NoticeBar text={app.error} kind="error" />;
+  const offline = app.notices.offlineState;
+  const offlineBar =
+    offline == null ? null : (
+      <NoticeBar
+        text={offline === "kept" ? SHOWING_LAST_LOADED : NOTHING_LOADED_YET}
+        kind="warning"
+        action={{ label: "Retry", onPress: () => void app.retryConnection(), isDisabled: app.busy }}
+      />
+    );
+  if (app.error != null) {
+    return (
+      <>
+        <NoticeBar text={app.error} kind="error" />
+        {offlineBar}
+      </>
+    );
+  }
+  if (offlineBar != null) return offlineBar;
   if (app.notice == null) return null;
   return <NoticeBar text={app.notice} kind={app.noticeKind} details={app.noticeDetails} />;
 }

@@ -69,6 +69,14 @@ describe("CompactWhatsApp", () => {
     expect(screen.getByText(footnote)).toBeTruthy();
   });
 
+  it("with nothing loaded yet claims no state and offers no linking", () => {
+    const { app } = linkingApp({ status: null });
+    renderView(<CompactWhatsApp app={app} />);
+    expect(within(screen.getByTestId("account-card")).getByText("Not loaded yet")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Link WhatsApp" })).toBeNull();
+    expect(screen.queryByText("Use your existing WhatsApp number.")).toBeNull();
+  });
+
   it("reconnects a logged-out number from its card and then shows it connected", async () => {
     const { app, fetch } = linkingApp({
       status: status({ whatsapp: { status: "logged_out", registered: true } }),

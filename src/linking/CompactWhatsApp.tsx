@@ -31,7 +31,9 @@ export function syncStopped(app: AppController): boolean {
  */
 export function linkState(app: AppController): { label: string; syncing: boolean; reconnect: boolean } {
   const status = app.status;
-  if (status?.linked !== true) return { label: "Not linked", syncing: false, reconnect: false };
+  // Nothing loaded yet (offline, or a number switched to a moment ago): no state is claimed.
+  if (status == null) return { label: "Not loaded yet", syncing: false, reconnect: false };
+  if (!status.linked) return { label: "Not linked", syncing: false, reconnect: false };
   if (syncStopped(app)) return { label: "Sync stopped", syncing: false, reconnect: false };
   if (status.paired) return { label: statusLabel(status.whatsappState), syncing: true, reconnect: false };
   return { label: statusLabel(status.whatsappState), syncing: false, reconnect: true };
@@ -88,7 +90,7 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
         onPress={() => void app.openData()}
       />
       {scrolling ? <Spacer /> : <div className="cv-whatsapp__gap" aria-hidden="true" />}
-      {linked ? (
+      {status == null ? null : linked ? (
         <Button
           className="cv-button cv-button--outlined"
           isDisabled={app.busy}
@@ -102,13 +104,15 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
         </Button>
       )}
       <p className="cv-whatsapp__footnote">
-        {stopped
-          ? "Synchronization is stopped. Resume it from Available history."
-          : state.syncing
-            ? "Sync continues when this app is closed."
-            : linked
-              ? "Sync is paused until this number is reconnected."
-              : "Use your existing WhatsApp number."}
+        {status == null
+          ? null
+          : stopped
+            ? "Synchronization is stopped. Resume it from Available history."
+            : state.syncing
+              ? "Sync continues when this app is closed."
+              : linked
+                ? "Sync is paused until this number is reconnected."
+                : "Use your existing WhatsApp number."}
       </p>
     </PageColumn>
   );
