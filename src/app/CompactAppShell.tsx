@@ -18,21 +18,30 @@ import "./CompactAppShell.css";
 
 export const WIDE_LAYOUT = 700;
 
-/** Loaded message approvals plus the privacy controller's pending read requests. */
-function approvalCount(app: AppController): number {
-  const pendingReads = app.privacy.requests.filter((request) => {
-    const status = request.status;
-    return status == null || status === "pending";
-  }).length;
-  return app.approvals.length + pendingReads;
+/**
+ * Opens where requests wait: this number's approvals, else the picker that shows which number has
+ * them, else Phone mode; with nothing waiting, this number's approvals.
+ */
+export async function openWaiting(app: AppController): Promise<void> {
+  if (app.pendingHere === 0 && app.pendingElsewhere > 0) {
+    const { showAccountPicker } = await import("../linking/AccountPicker");
+    return showAccountPicker(app);
+  }
+  if (app.pendingHere === 0 && app.pendingOnPhone > 0) {
+    await app.phone.view(true);
+    return;
+  }
+  return app.openPrivacy();
 }
 
-/** The header's bell; signed out it is not shown, so the privacy controller is read only once signed in. */
+/**
+ * The header's bell: what waits on every number and in Phone mode. Signed out it is not shown, so
+ * the privacy controller is read only once signed in.
+ */
 function ApprovalsBell({ app }: { app: AppController }) {
   useNotifier(app.privacy);
-  return (
-    <HeaderBell label="Cloud approvals" count={approvalCount(app)} onPress={() => void app.openPrivacy()} />
-  );
+  const count = app.pendingHere + app.pendingElsewhere + app.pendingOnPhone;
+  return <HeaderBell label="Cloud approvals" count={count} onPress={() => void openWaiting(app)} />;
 }
 
 /** The frame of the cloud flow: header, switcher, busy bar, banner, the step's view and the tabs. */

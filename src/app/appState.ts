@@ -292,6 +292,32 @@ export abstract class AppState extends ChangeNotifier {
     return this.status?.connections[0] ?? null;
   }
 
+  /**
+   * Requests waiting on the number in view: message requests and reading requests as loaded, or the
+   * list's count when it says more (reading requests load only with the approvals view).
+   */
+  get pendingHere(): number {
+    const reads = this.subs.existing.privacy?.requests.filter(
+      (request) => request.status == null || request.status === "pending",
+    ).length;
+    const loaded = this.messageRequests.approvals.length + (reads ?? 0);
+    return Math.max(loaded, this.activeWhatsAppAccount?.pendingRequests ?? 0);
+  }
+
+  /** Requests waiting on the user's other numbers, as the list last said. */
+  get pendingElsewhere(): number {
+    const active = this.activeWhatsAppAccount?.id;
+    return this.numbers.whatsAppAccounts
+      .filter((account) => account.id !== active)
+      .reduce((sum, account) => sum + account.pendingRequests, 0);
+  }
+
+  /** What the phone service waits for: connections to check and messages to approve. */
+  get pendingOnPhone(): number {
+    const phone = this.subs.existing.phone;
+    return phone == null ? 0 : phone.pendingKeys + phone.approvals.length;
+  }
+
   get googleAvailable(): boolean {
     return this.googleConfig?.enabled === true;
   }

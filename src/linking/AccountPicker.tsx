@@ -13,6 +13,11 @@ import "./linking.css";
 
 const PAGE_SIZE = 4;
 
+/** "1 request waiting", "3 requests waiting". */
+export function waitingText(count: number): string {
+  return count === 1 ? "1 request waiting" : `${count} requests waiting`;
+}
+
 type PickerChoice = { kind: "switch"; id: string } | { kind: "add" };
 
 /** The numbers of this service account, four per page; picking one switches to it. */
@@ -41,6 +46,7 @@ export function AccountPicker({
         <ul className="cv-picker__list">
           {shown.map((account) => {
             const active = account.id === app.client.accountId;
+            const waiting = active ? app.pendingHere : account.pendingRequests;
             return (
               <li key={account.id}>
                 <Button
@@ -54,6 +60,7 @@ export function AccountPicker({
                     <span className="cv-picker__phone">
                       {account.phone == null ? "Not linked" : shownPhone(account.phone, app.typedPhones)}
                     </span>
+                    {waiting > 0 ? <span className="cv-picker__waiting">{waitingText(waiting)}</span> : null}
                   </span>
                   {active ? (
                     <span className="cv-picker__check" data-state="active">

@@ -10,7 +10,7 @@ import { PageColumn, Spacer } from "../shell/presentation";
 import { AccountPickerButton } from "../shell/ShellHeader";
 import { useInScrollArea } from "../shell/scrollArea";
 import { WorkspaceAccountCard } from "../shell/WorkspaceAccountCard";
-import { showAccountPicker } from "./AccountPicker";
+import { showAccountPicker, waitingText } from "./AccountPicker";
 import { showConnectionActions } from "./ConnectionActions";
 import "./linking.css";
 
@@ -75,6 +75,7 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
             : null
         }
       />
+      <PendingCards app={app} />
       <div className="cv-whatsapp__counts">
         <CompactCount label="Conversations" value={compactNumber(sync.chats)} />
         <CompactCount label="Messages" value={compactNumber(sync.messages)} />
@@ -115,5 +116,60 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
                 : "Use your existing WhatsApp number."}
       </p>
     </PageColumn>
+  );
+}
+
+/**
+ * What waits for the user's decision, on this number and on the others, each with the way there: a
+ * request is never only a digit on the bell.
+ */
+function PendingCards({ app }: { app: AppController }) {
+  const here = app.pendingHere;
+  const elsewhere = app.pendingElsewhere;
+  const others = app.whatsAppAccounts.filter(
+    (account) => account.id !== app.activeWhatsAppAccount?.id && account.pendingRequests > 0,
+  );
+  const where = others.length === 1 ? `on ${others[0]?.label}` : "on your other numbers";
+  return (
+    <>
+      {here > 0 ? (
+        <PendingCard
+          title={waitingText(here)}
+          subtitle="An assistant asked for your decision on this number."
+          action="Review"
+          onPress={() => void app.openPrivacy()}
+          testId="pending-here"
+        />
+      ) : null}
+      {elsewhere > 0 ? (
+        <PendingCard
+          title={`${waitingText(elsewhere)} ${where}`}
+          subtitle="Switch to that number to review."
+          action="Choose number"
+          onPress={() => void showAccountPicker(app)}
+          testId="pending-elsewhere"
+        />
+      ) : null}
+    </>
+  );
+}
+
+function PendingCard(props: {
+  title: string;
+  subtitle: string;
+  action: string;
+  onPress: () => void;
+  testId: string;
+}) {
+  return (
+    <section className="cv-pending-card" aria-label={props.title} data-testid={props.testId}>
+      <span className="cv-pending-card__text">
+        <span className="cv-pending-card__title">{props.title}</span>
+        <span className="cv-pending-card__subtitle">{props.subtitle}</span>
+      </span>
+      <Button className="cv-button cv-button--outlined" onPress={props.onPress}>
+        {props.action}
+      </Button>
+    </section>
   );
 }
