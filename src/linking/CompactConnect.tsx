@@ -82,6 +82,8 @@ export function CompactConnect({ app }: { app: AppController }) {
           inputMode="tel"
           autoComplete="tel"
           isInvalid={fieldError != null}
+          // Said, not enforced: a native invalid state would block the next submit of the form.
+          validationBehavior="aria"
         >
           <Label>WhatsApp number</Label>
           <div className="cv-field__box">
