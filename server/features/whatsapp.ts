@@ -233,6 +233,23 @@ export const whatsappFeature: Feature = {
       return c.json(accountJson(createAccount(ctx, user.id, { label, primary: false, idempotencyKey: key })));
     });
 
+    // Removes a number that is not linked (its pairing failed, or it was unlinked): nothing of it is
+    // synced, so only its entry and its consent go. The first number and a linked one stay.
+    app.delete("/api/whatsapp/accounts/:id", (c) => {
+      const { user } = requireSession(c);
+      if (singleNumberBackend(ctx)) throw notFound("This Corvane endpoint does not exist.");
+      const account = ownAccount(ctx, user, c.req.param("id"));
+      if (account.is_primary === 1) {
+        throw conflict("Your first number cannot be removed. Unlink it instead.", "primary_number");
+      }
+      if (isLinked(account) || account.phone != null) {
+        throw conflict("Unlink this number before removing it.", "number_linked");
+      }
+      for (const feature of ctx.features) feature.accountDeleted?.(ctx, account);
+      ctx.db.prepare("DELETE FROM whatsapp_accounts WHERE id = ?").run(account.id);
+      return c.json({ removed: true, id: account.id });
+    });
+
     app.post("/api/consent", async (c) => {
       const { account } = activeAccount(c);
       const body = await readJson(c);

@@ -177,6 +177,35 @@ describe("AccountPicker", () => {
     ).toBe(true);
   });
 
+  it("offers Remove only for a number that is not linked; removing the one in view moves to the first", async () => {
+    const home = account("home", { label: "Home", is_primary: true, phone: null });
+    const linked = account("work", { label: "Work", registered: true, phone: "+44 7700 900456" });
+    const spare = account("spare", { label: "Spare 🧪" });
+    const { app, fetch } = linkingApp({
+      status: status({ linked: false }),
+      accounts: [home, linked, spare],
+      accountId: "spare",
+    });
+    app.numbers.listed(app.whatsAppAccounts);
+    fetch
+      .on("DELETE /api/whatsapp/accounts/spare", { body: { removed: true } })
+      .on("GET /api/whatsapp/accounts", { body: { accounts: [home, linked] } })
+      .on("GET /api/status", { body: status() });
+    const { user } = renderView(<CompactWhatsApp app={app} />);
+    await user.click(screen.getByTestId("account-card"));
+    const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });
+    expect(
+      within(picker)
+        .getAllByRole("button", { name: /^Remove/ })
+        .map((button) => button.getAttribute("aria-label")),
+    ).toEqual(["Remove Spare 🧪"]);
+    await user.click(within(picker).getByRole("button", { name: "Remove Spare 🧪" }));
+    await waitFor(() => expect(app.notice).toBe("“Spare 🧪” was removed."));
+    expect(app.client.accountId).toBe("home");
+    expect(app.whatsAppAccounts.map((entry) => entry.label)).toEqual(["Home", "Work"]);
+    expect(fetch.to("DELETE /api/whatsapp/accounts/spare")).toHaveLength(1);
+  });
+
   it("stays on a page that exists when the list shrinks while it is open", async () => {
     const { app } = linkingApp({ status: status(), accounts: five(), accountId: "a" });
     const { user } = renderView(<CompactWhatsApp app={app} />);
