@@ -89,10 +89,14 @@ describe("removing a number", () => {
     const spare = (await call("POST", "/api/whatsapp/accounts", { label: "Spare 🧪" })).body.id as string;
     const work = (await call("POST", "/api/whatsapp/accounts", { label: "Work" })).body.id as string;
     await consentAndPair("+44 7700 900456", "a-work", work);
-    await service.json("POST", "/__dev/pairing/complete", { body: { email: "ada@example.com", accountId: work } });
+    await service.json("POST", "/__dev/pairing/complete", {
+      body: { email: "ada@example.com", accountId: work },
+    });
     const primary = (await accounts()).accounts[0]?.id as string;
     const other = await service.signUp("bob@example.com");
-    const bobs = await service.json<Json>("DELETE", `/api/whatsapp/accounts/${spare}`, { token: other.token });
+    const bobs = await service.json<Json>("DELETE", `/api/whatsapp/accounts/${spare}`, {
+      token: other.token,
+    });
     expect(bobs).toMatchObject({ status: 404, body: { code: "account_not_found" } });
     expect(await call("DELETE", `/api/whatsapp/accounts/${primary}`)).toMatchObject({
       status: 409,

@@ -8,6 +8,7 @@ import { StepLoadFailed } from "../shell/StepLoadFailed";
 import { ScrollAreaContext } from "../shell/scrollArea";
 import { useTextScale } from "../shell/textScale";
 import { useAvailableHeight, useKeyboardOpen, useViewportWidth } from "../shell/viewport";
+import { BusyBar } from "../workspace/DataBusyBar";
 import type { AppController } from "./AppController";
 import { NOTHING_LOADED_YET, SHOWING_LAST_LOADED } from "./lastLoaded";
 import { bodySizing, isRoot, navigate, shellBack, tabOf } from "./navigation";
@@ -90,6 +91,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
           <div className="cv-shell__busy cv-shell__busy--idle" />
         )}
         <Banner app={app} />
+        {step !== "data" ? <RunningDownload app={app} /> : null}
         <div className="cv-shell__body" ref={bodyRef}>
           {app.initialized ? (
             <div
@@ -112,6 +114,17 @@ export function CompactAppShell({ app }: { app: AppController }) {
         </div>
         {tabBar ? <GlassNavigation selected={tab} onSelect={(index) => void navigate(app, index)} /> : null}
       </div>
+    </div>
+  );
+}
+
+/** A download started on the data view stays in sight, with its Cancel, wherever the user goes. */
+function RunningDownload({ app }: { app: AppController }) {
+  const workspace = app.existing.workspace;
+  if (workspace == null || !workspace.downloading) return null;
+  return (
+    <div className="cv-shell__download" data-testid="running-download">
+      <BusyBar workspace={workspace} label="Downloading" />
     </div>
   );
 }
