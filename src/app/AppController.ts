@@ -290,19 +290,6 @@ export class AppController extends AppState {
     }
   }
 
-  async openPrivacy(): Promise<void> {
-    this.go("privacy");
-    this.notifyListeners();
-    await this.privacy.run(() => this.privacy.refresh());
-    void this.alerts.bind({ force: true }).catch(() => {});
-  }
-
-  async openData(): Promise<void> {
-    this.go("data");
-    this.notifyListeners();
-    await this.workspace.refresh();
-  }
-
   async _clear(): Promise<void> {
     const { alerts, privacy, workspace } = this.existing;
     if (alerts) await alerts.clear();

@@ -11,7 +11,7 @@ import { useAvailableHeight, useKeyboardOpen, useViewportWidth } from "../shell/
 import { BusyBar } from "../workspace/DataBusyBar";
 import type { AppController } from "./AppController";
 import { NOTHING_LOADED_YET, SHOWING_LAST_LOADED } from "./lastLoaded";
-import { bodySizing, isRoot, navigate, shellBack, tabOf } from "./navigation";
+import { bodySizing, currentTab, isRoot, navigate, shellBack } from "./navigation";
 import { Indeterminate, LoadingCorvane } from "./StartupFrame";
 import { shellSlots } from "./slots";
 import { StepBody } from "./stepViews";
@@ -57,7 +57,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
   const signedIn = app.signedIn;
   const step = app.step;
   const root = isRoot(step);
-  const tab = tabOf(step);
+  const tab = currentTab(app);
   const wide = width >= WIDE_LAYOUT;
   const tabBar = !wide && signedIn;
   useBackHandler(() => shellBack(app));
