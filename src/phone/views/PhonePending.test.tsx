@@ -1,7 +1,8 @@
-import { screen, waitFor } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { CompactAppShell } from "../../app/CompactAppShell";
 import { statusJson } from "../../testing/fixtures";
+import { SettingsTab } from "./PhoneSettingsTab";
 import { PhoneWorkspace } from "./PhoneWorkspace";
 import { connection, phoneApp, renderPhone, sendRequest, startPhone } from "./testing";
 
@@ -37,5 +38,17 @@ describe("requests of one mode seen from the other", () => {
     fixture.app.go("dashboard");
     renderPhone(<CompactAppShell app={fixture.app} />);
     expect(badge("Cloud approvals")).toBe("3");
+  });
+});
+
+describe("Phone settings", () => {
+  it("offers the appearance, as Cloud's settings do", async () => {
+    const fixture = phoneApp();
+    await startPhone(fixture);
+    const { user } = renderPhone(<SettingsTab app={fixture.app} phone={fixture.phone} />);
+    const choice = screen.getByRole("radiogroup", { name: "Appearance" });
+    await user.click(within(choice).getByRole("radio", { name: "Dark" }));
+    await waitFor(() => expect(fixture.app.appearance).toBe("dark"));
+    expect(fixture.values.get("appearance")).toBe("dark");
   });
 });

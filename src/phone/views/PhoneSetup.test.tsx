@@ -73,6 +73,17 @@ describe("PhoneLink", () => {
     expect(screen.getByText(/^WhatsApp Business → ⋮ → Linked devices/)).toBeTruthy();
   });
 
+  it("once linked shows the outcome and Done, not the form again", async () => {
+    const fixture = await running({ profiles: [profile()] });
+    renderPhone(<PhoneLink app={fixture.app} />);
+    expect(screen.getByRole("status").textContent).toBe(
+      "WhatsApp linked. Available history will arrive in the background.",
+    );
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Get linking code" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Done" })).toBeTruthy();
+  });
+
   it("shows a pairing failure before the Done of a finished link", async () => {
     const fixture = await running({ profiles: [profile({ error_code: "pairing_connection_closed" })] });
     renderPhone(<PhoneLink app={fixture.app} />);
