@@ -1,14 +1,15 @@
 import { type CSSProperties, useRef } from "react";
 import { useNotifier } from "../core/useNotifier";
 import { useBackHandler } from "../shell/back";
+import { formatBytes } from "../shell/format";
 import { GlassNavigation, NavigationRail } from "../shell/GlassNavigation";
 import { NoticeBar } from "../shell/NoticeBar";
+import { PlainButton } from "../shell/PlainButton";
 import { HeaderBell, ShellHeader } from "../shell/ShellHeader";
 import { StepLoadFailed } from "../shell/StepLoadFailed";
 import { ScrollAreaContext } from "../shell/scrollArea";
 import { useTextScale } from "../shell/textScale";
 import { useAvailableHeight, useKeyboardOpen, useViewportWidth } from "../shell/viewport";
-import { BusyBar } from "../workspace/DataBusyBar";
 import type { AppController } from "./AppController";
 import { NOTHING_LOADED_YET, SHOWING_LAST_LOADED } from "./lastLoaded";
 import { bodySizing, currentTab, isRoot, navigate, shellBack } from "./navigation";
@@ -118,13 +119,39 @@ export function CompactAppShell({ app }: { app: AppController }) {
   );
 }
 
-/** A download started on the data view stays in sight, with its Cancel, wherever the user goes. */
+/**
+ * A download started on the data view stays in sight, with its Cancel, wherever the user goes. Plain
+ * elements: the component library must not load with the shell (it reads its locale as it loads).
+ */
 function RunningDownload({ app }: { app: AppController }) {
   const workspace = app.existing.workspace;
-  if (workspace == null || !workspace.downloading) return null;
+  const progress = workspace?.progress;
+  if (workspace == null || !workspace.downloading || progress == null) return null;
+  const { received, total } = progress;
+  const percent = total == null || total === 0 ? null : Math.min(100, Math.floor((received * 100) / total));
+  const text =
+    percent == null
+      ? `Downloading · ${formatBytes(received)} received`
+      : `Downloading · ${percent}% · ${formatBytes(received)} of ${formatBytes(total as number)}`;
   return (
     <div className="cv-shell__download" data-testid="running-download">
-      <BusyBar workspace={workspace} label="Downloading" />
+      <div
+        className="cv-shell__download-bar"
+        role="progressbar"
+        aria-label="Download progress"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent ?? undefined}
+        aria-valuetext={text}
+      >
+        <span className="cv-shell__download-fill" style={{ width: `${percent ?? 100}%` }} />
+      </div>
+      <div className="cv-shell__download-row">
+        <span className="cv-shell__download-text">{text}</span>
+        <PlainButton className="cv-button cv-button--text" onPress={() => workspace.cancelDownload()}>
+          Cancel
+        </PlainButton>
+      </div>
     </div>
   );
 }

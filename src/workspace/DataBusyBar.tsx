@@ -7,13 +7,7 @@ import "./dataBusy.css";
  * While an action runs an open bar; while a download runs how far it has got, in percent and bytes
  * when its length is known, and a Cancel that stops it.
  */
-export function BusyBar({
-  workspace,
-  label = null,
-}: {
-  workspace: WorkspaceController;
-  label?: string | null;
-}) {
+export function BusyBar({ workspace }: { workspace: WorkspaceController }) {
   if (!workspace.busy) return <div className="cv-data-busy cv-data-busy--idle" aria-hidden="true" />;
   const progress = workspace.progress;
   if (progress == null) {
@@ -25,11 +19,10 @@ export function BusyBar({
   }
   const { received, total } = progress;
   const percent = total == null ? null : Math.min(100, Math.floor((received * 100) / total));
-  const figures =
+  const text =
     total == null
       ? `${formatBytes(received)} received`
       : `${percent}% · ${formatBytes(received)} of ${formatBytes(total)}`;
-  const text = label == null ? figures : `${label} · ${figures}`;
   return (
     <div className="cv-data-download">
       <ProgressBar
