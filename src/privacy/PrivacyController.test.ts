@@ -513,6 +513,40 @@ describe("PrivacyController sendProof", () => {
     expect(s.channel.count("sign")).toBe(1);
   });
 
+  const CHANGED = "The active WhatsApp changed. Review the request again.";
+  const CHANGES: Array<[string, (s: ReturnType<typeof setup>) => void]> = [
+    ["the number", (s) => (s.client.accountId = "wa-2")],
+    ["the session", (s) => (s.client.token = "token-2")],
+  ];
+
+  it.each(CHANGES)("asks for no challenge when %s changes while the policy is read", async (_, change) => {
+    const s = setup({ privacy: settings({ send_approvals: true }) });
+    await s.controller.refresh();
+    s.backend.on("GET /api/privacy", () => {
+      change(s);
+      return { body: settings({ send_approvals: true }) };
+    });
+    await expect(s.controller.sendProof(approval)).rejects.toThrow(CHANGED);
+    expect(s.backend.paths.filter((path) => path.startsWith("POST"))).toEqual([]);
+  });
+
+  it.each(CHANGES)("never asks the key when %s changes while the challenge is fetched", async (_, change) => {
+    const s = setup({ privacy: settings({ send_approvals: true }) });
+    const context = {
+      approvalId: "ap-1",
+      chatId: approval.chatId,
+      recipient: approval.recipient,
+      textHash: await sha256Hex(approval.text),
+      text: approval.text,
+    };
+    s.backend.on("POST /api/privacy/sends/ap-1/challenge", () => {
+      change(s);
+      return { body: challenge(payloadFor("send", context)) };
+    });
+    await expect(s.controller.sendProof(approval)).rejects.toThrow(CHANGED);
+    expect(s.channel.count("sign")).toBe(0);
+  });
+
   it("refuses a send challenge for another text", async () => {
     const s = setup({ privacy: settings({ send_approvals: true }) });
     const context = {
