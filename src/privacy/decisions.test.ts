@@ -27,23 +27,23 @@ function reviewing() {
 }
 
 describe("a decision and the number it was reviewed under", () => {
-  const SWITCH = (app: AppController) => app.switchWhatsAppAccount("wa-2");
-  const NEW_SESSION = async (app: AppController) => {
+  const switchNumber = (app: AppController) => app.switchWhatsAppAccount("wa-2");
+  const newSession = async (app: AppController) => {
     app.client.token = "token-2";
   };
   // Back on the same number: only the decision's own fence, on the switch itself, sees it.
-  const AWAY_AND_BACK = async (app: AppController) => {
+  const awayAndBack = async (app: AppController) => {
     await app.switchWhatsAppAccount("wa-2");
     await app.switchWhatsAppAccount("wa-1");
   };
   it.each<[string, (app: AppController) => Promise<unknown>, boolean]>([
-    ["a number switch", SWITCH, false],
-    ["a new session", NEW_SESSION, false],
+    ["a number switch", switchNumber, false],
+    ["a new session", newSession, false],
     // Sending protected on the reviewed number: the proof's own fence stops it before any challenge.
-    ["a number switch under send protection", SWITCH, true],
-    ["a new session under send protection", NEW_SESSION, true],
-    ["a switch away and back", AWAY_AND_BACK, false],
-    ["a switch away and back under send protection", AWAY_AND_BACK, true],
+    ["a number switch under send protection", switchNumber, true],
+    ["a new session under send protection", newSession, true],
+    ["a switch away and back", awayAndBack, false],
+    ["a switch away and back under send protection", awayAndBack, true],
   ])("sends nothing when %s happens while the policy is read", async (_name, change, protectedSend) => {
     const { app, fetch } = reviewing();
     await app.loadWhatsAppAccounts();
