@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { Hono } from "hono";
 import { accountsFeature } from "./accounts";
 import { authFeature } from "./auth";
-import { bodyLimits } from "./bodyLimits";
+import { bodyLimits } from "./bodies";
 import { devControlsEnabled } from "./context";
 import { CORE_MIGRATIONS, migrate } from "./db";
 import { devFeature } from "./dev";
