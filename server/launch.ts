@@ -67,6 +67,8 @@ function serverLimitsOf(env: Env): ServerLimits {
     bodyTimeoutMs: countOf(env, "CORVANE_BODY_TIMEOUT_MS") ?? DEFAULT_SERVER_LIMITS.bodyTimeoutMs,
     connectionsPerAddress:
       countOf(env, "CORVANE_CONNECTIONS_PER_ADDRESS") ?? DEFAULT_SERVER_LIMITS.connectionsPerAddress,
+    keepAliveTimeoutMs:
+      countOf(env, "CORVANE_KEEP_ALIVE_TIMEOUT_MS") ?? DEFAULT_SERVER_LIMITS.keepAliveTimeoutMs,
   };
   // A short request timeout alone shortens the headers' share with it.
   limits.headersTimeoutMs = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);

@@ -13,6 +13,8 @@ export interface ServerLimits {
   bodyTimeoutMs: number;
   /** Open connections from one address; one more is closed at once. */
   connectionsPerAddress: number;
+  /** An idle connection between requests is closed after this. */
+  keepAliveTimeoutMs: number;
 }
 
 export const DEFAULT_SERVER_LIMITS: ServerLimits = {
@@ -21,6 +23,7 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   bodyTimeoutMs: 10_000,
   // A browser opens about six per origin; a phone, an emulator and a few tabs share one address.
   connectionsPerAddress: 64,
+  keepAliveTimeoutMs: 5_000,
 };
 
 export interface ListenOptions {
@@ -59,6 +62,7 @@ export function listen(options: ListenOptions): Promise<{ server: Server; port: 
       },
     ) as Server;
     server.once("error", reject);
+    server.keepAliveTimeout = limits.keepAliveTimeoutMs;
     capConnections(server, limits.connectionsPerAddress);
     server.on("request", (request: IncomingMessage, response: ServerResponse) =>
       timeBody(request, response, limits.bodyTimeoutMs),
@@ -94,13 +98,8 @@ function timeBody(request: IncomingMessage, response: ServerResponse, idleMs: nu
   const socket = request.socket;
   // With no timeout listener on the request, the response or the server, Node destroys the socket.
   socket.setTimeout(idleMs);
-  const done = () => {
-    request.off("end", done);
-    response.off("finish", done);
-    response.off("close", done);
-    if (!socket.destroyed) socket.setTimeout(0);
-  };
-  request.once("end", done);
-  response.once("finish", done);
-  response.once("close", done);
+  request.once("end", () => {
+    // Once the answer is out, Node has put the keep-alive timeout on this socket: that one stays.
+    if (!response.writableFinished && !socket.destroyed) socket.setTimeout(0);
+  });
 }

@@ -125,6 +125,15 @@ describe("a slow client", () => {
     services.headers = await start(FAR, SHORT.headers, FAR);
     services.body = await start(FAR, FAR, SHORT.body);
     services.request = await start(SHORT.request, FAR, FAR);
+    services.idle = (
+      await standIn({
+        CORVANE_MODE: "test",
+        CORVANE_REQUEST_TIMEOUT_MS: FAR,
+        CORVANE_HEADERS_TIMEOUT_MS: FAR,
+        CORVANE_BODY_TIMEOUT_MS: FAR,
+        CORVANE_KEEP_ALIVE_TIMEOUT_MS: "300",
+      })
+    ).port;
   });
 
   const chunked = () =>
@@ -149,6 +158,21 @@ describe("a slow client", () => {
       socket.write(chunked());
       socket.write("1\r\n{\r\n");
       expect(await closed).not.toMatch(/^HTTP\/1\.1 200/);
+    },
+    WAIT,
+  );
+
+  it(
+    "that sent a whole body and was answered is closed once it idles, as any kept-alive connection",
+    async () => {
+      const socket = await open(services.idle as number);
+      const closed = untilClosed(socket);
+      const body = JSON.stringify({ email: "ada@example.com", password: "not the password" });
+      socket.write(
+        head("/api/auth/sign-in/email", ["Content-Type: application/json", `Content-Length: ${body.length}`]),
+      );
+      socket.write(body);
+      expect(await closed).toMatch(/^HTTP\/1\.1 401/);
     },
     WAIT,
   );
