@@ -116,6 +116,8 @@ describe("key attestation at enrolment", () => {
   const root = keyPair("Attestation Root");
   const intermediate = keyPair("Attestation Intermediate");
   const stranger = keyPair("Somebody Else");
+  // Names the intermediate as its own, with another key: only the signature tells them apart.
+  const impostor = keyPair("Attestation Intermediate");
 
   it.each([
     ["a StrongBox key", 2, 2, { status: "strongbox" }],
@@ -141,6 +143,15 @@ describe("key attestation at enrolment", () => {
       "a leaf not signed by the next certificate",
       (leaf: Node, c: Buffer) => [
         certificate(leaf, stranger, keyDescription(c, 2)),
+        certificate(intermediate, root),
+        certificate(root, root),
+      ],
+      "broken_chain",
+    ],
+    [
+      "a leaf signed by a key in the issuer's name",
+      (leaf: Node, c: Buffer) => [
+        certificate(leaf, impostor, keyDescription(c, 2)),
         certificate(intermediate, root),
         certificate(root, root),
       ],
