@@ -115,6 +115,7 @@ public class ApprovalsPlugin extends Plugin {
                     answer.put("signature", Base64Text.encode(SignatureEncoding.derToRaw(signature.sign())));
                     call.resolve(answer);
                 } catch (Exception failure) {
+                    if (ApprovalFailure.retires(failure)) forget(request.alias);
                     reject(call, ApprovalFailure.forKeyError(failure));
                 }
             }
@@ -220,6 +221,15 @@ public class ApprovalsPlugin extends Plugin {
             if (!ApprovalFailure.retires(failure)) throw failure;
             store.deleteEntry(alias);
             throw ApprovalFailure.retired();
+        }
+    }
+
+    /** Deletes a key that can never sign again, so that enrolling again makes a new one. */
+    private static void forget(String alias) {
+        try {
+            keyStore().deleteEntry(alias);
+        } catch (Exception ignored) {
+            // The refusal still says the key was retired; the next createKey replaces it.
         }
     }
 
