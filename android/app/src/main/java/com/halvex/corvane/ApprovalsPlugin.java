@@ -50,6 +50,8 @@ public class ApprovalsPlugin extends Plugin {
     private final PromptGate<PluginCall> gate = new PromptGate<>();
     /** The prompt of the pending call, held while the activity is not resumed. */
     private Runnable heldPrompt;
+    /** The prompt on screen, cancelled when the activity stops. */
+    private BiometricPrompt showing;
     /** The prompt's answers, and the signing after them, run here rather than on the main thread. */
     private final Executor worker = Executors.newSingleThreadExecutor();
 
@@ -135,10 +137,29 @@ public class ApprovalsPlugin extends Plugin {
                 .setConfirmationRequired(true)
                 .build();
         try {
-            new BiometricPrompt(getActivity(), worker, callback).authenticate(info, new BiometricPrompt.CryptoObject(signature));
+            BiometricPrompt prompt = new BiometricPrompt(getActivity(), worker, callback);
+            synchronized (lock) {
+                showing = prompt;
+            }
+            prompt.authenticate(info, new BiometricPrompt.CryptoObject(signature));
         } catch (RuntimeException failure) {
             if (settle(call)) reject(call, ApprovalFailure.interrupted());
         }
+    }
+
+    @Override
+    protected void handleOnStop() {
+        PluginCall stopped;
+        BiometricPrompt prompt;
+        synchronized (lock) {
+            stopped = gate.stopped();
+            prompt = showing;
+            showing = null;
+        }
+        if (stopped == null) return;
+        // Its late answer, if any, finds the call settled and changes nothing.
+        if (prompt != null) prompt.cancelAuthentication();
+        reject(stopped, ApprovalFailure.interrupted());
     }
 
     @Override

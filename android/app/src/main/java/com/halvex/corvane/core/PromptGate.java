@@ -5,8 +5,9 @@ package com.halvex.corvane.core;
  * activity: a second prompt would take over the first one's callback and sign its own payload with the
  * confirmation given to the text the user saw, so a second call while one is pending is refused. A prompt
  * asked for while the activity is not resumed would never show (androidx.biometric drops it once the
- * state is saved) and is held until the next resume. Each answer names its call, so a late callback of a
- * settled call changes nothing. Not thread-safe by itself: the plugin calls it under one lock.
+ * state is saved) and is held until the next resume; one that is showing when the activity stops is ended
+ * there, since some phones never answer a prompt the app left. Each answer names its call, so a late
+ * callback of a settled call changes nothing. Not thread-safe by itself: the plugin calls it under one lock.
  *
  * @param <C> the plugin's call type
  */
@@ -16,6 +17,7 @@ public final class PromptGate<C> {
 
     private C pending;
     private C deferred;
+    private C shown;
 
     /** Takes {@code call} as the pending one; false (refuse it as busy) when another is pending. */
     public boolean admit(C call) {
@@ -30,6 +32,7 @@ public final class PromptGate<C> {
         if (call != pending) return Show.STALE;
         if (resumed) {
             deferred = null;
+            shown = call;
             return Show.NOW;
         }
         deferred = call;
@@ -46,17 +49,29 @@ public final class PromptGate<C> {
     /** Ends {@code call}; false when it is not the pending call (already settled), so it must not answer. */
     public boolean settle(C call) {
         if (call == null || call != pending) return false;
-        pending = null;
-        deferred = null;
+        clear();
         return true;
+    }
+
+    /** The activity stopped: the call whose prompt was showing, now ended, to be answered; else null. */
+    public C stopped() {
+        C call = shown;
+        if (call == null || call != pending) return null;
+        clear();
+        return call;
     }
 
     /** The activity is going away: the pending call, to be answered now, or null. */
     public C abandon() {
         C call = pending;
+        clear();
+        return call;
+    }
+
+    private void clear() {
         pending = null;
         deferred = null;
-        return call;
+        shown = null;
     }
 
     public boolean busy() {

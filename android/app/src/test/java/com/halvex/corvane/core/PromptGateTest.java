@@ -51,6 +51,25 @@ class PromptGateTest {
     }
 
     @Test
+    void aShowingPromptEndsWhenTheActivityStopsAndItsLateAnswerChangesNothing() {
+        PromptGate<String> gate = new PromptGate<>();
+        gate.admit(first);
+        // Held, not showing: stopping leaves it for the next resume.
+        gate.prompt(first, false);
+        assertNull(gate.stopped());
+        assertSame(first, gate.resumed());
+        assertEquals(PromptGate.Show.NOW, gate.prompt(first, true));
+        assertSame(first, gate.stopped());
+        assertNull(gate.stopped());
+        assertFalse(gate.settle(first));
+        assertFalse(gate.busy());
+        // A prompt shown for a settled call does not end the next call's.
+        gate.admit(second);
+        assertNull(gate.stopped());
+        assertTrue(gate.busy());
+    }
+
+    @Test
     void destroyingTheActivityHandsBackThePendingCallOnceAndFreesTheGate() {
         PromptGate<String> gate = new PromptGate<>();
         assertNull(gate.abandon());
