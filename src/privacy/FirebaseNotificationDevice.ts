@@ -157,9 +157,10 @@ export class FirebaseNotificationDevice {
       },
       (failure) => {
         // A refused token request ends the wait at once, with the service's reason.
+        if (!(failure instanceof PushRegistrationError)) return;
         const waiter = this.waiter;
         this.waiter = null;
-        if (failure instanceof PushRegistrationError) waiter?.reject(failure);
+        waiter?.reject(failure);
       },
     );
     await this.local.initialize({
