@@ -187,11 +187,6 @@ describe("key attestation at enrolment", () => {
       "stale_challenge",
     ],
     [
-      "no attestation extension",
-      (leaf: Node) => [certificate(leaf, root), certificate(root, root)],
-      "no_attestation",
-    ],
-    [
       "a truncated key description",
       (leaf: Node, c: Buffer) => [
         certificate(leaf, root, seq(int(3), enumerated(2), octets(c))),
@@ -216,6 +211,12 @@ describe("key attestation at enrolment", () => {
       status: "unverified",
       reason,
     });
+  });
+
+  it("lists a key whose chain is the keystore's self-signed certificate alone as not attested", async () => {
+    const { enroll } = await setup();
+    const leaf = keyPair("Android Keystore Key");
+    expect(await enroll(leaf, () => [certificate(leaf, leaf)])).toEqual({ status: "none" });
   });
 
   it("spends the challenge at the first look: the same chain shown again is not taken as shown", async () => {

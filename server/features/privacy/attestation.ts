@@ -152,7 +152,8 @@ export function checkAttestation(
   } catch {
     return unverified("malformed_attestation");
   }
-  if (!description) return unverified("no_attestation");
+  // A key made without attestation has the keystore's self-signed stand-in certificate only.
+  if (!description) return { status: "none" };
   const named = Buffer.from(description.challenge);
   if (!challenge || named.length !== challenge.length || !timingSafeEqual(named, challenge)) {
     return unverified("stale_challenge");
