@@ -1,4 +1,5 @@
 import type { Feature } from "../../feature";
+import { ATTESTATION_MIGRATIONS, attestationRoutes } from "./attestation";
 import { deviceRoutes } from "./devices";
 import { policyRoutes } from "./policy";
 import { readDevRoutes, readRoutes } from "./reads";
@@ -11,7 +12,7 @@ import { PRIVACY_MIGRATIONS } from "./schema";
  */
 export const privacyFeature: Feature = {
   name: "privacy",
-  migrations: PRIVACY_MIGRATIONS,
+  migrations: [...PRIVACY_MIGRATIONS, ...ATTESTATION_MIGRATIONS],
 
   pendingRequests(ctx, accountId) {
     const row = ctx.db
@@ -24,6 +25,7 @@ export const privacyFeature: Feature = {
     policyRoutes(app, ctx);
     readRoutes(app, ctx);
     deviceRoutes(app, ctx);
+    attestationRoutes(app, ctx);
   },
 
   devRoutes(app, ctx) {
