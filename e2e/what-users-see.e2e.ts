@@ -147,3 +147,21 @@ test("a request on another number shows on the bell, in the picker and on the da
   await page.getByTestId("pending-here").getByRole("button", { name: "Review" }).click();
   await expect(step(page, "privacy")).toBeVisible();
 });
+
+test("Phone mode's header, switcher and tab bar sit where Cloud's do", async ({ page }) => {
+  await openApp(page);
+  await signUp(page, { name: "Ada Lovelace", email: EMAIL });
+  await page.getByRole("button", { name: /Continue on phone/ }).click();
+  await expect(page.getByTestId("phone-workspace")).toBeVisible();
+  const frame = async () => ({
+    header: await page.locator(".cv-shell__header, header").first().boundingBox(),
+    switcher: await page.getByTestId("workspace-cloud").boundingBox(),
+    tabs: await page.locator(".cv-glass-nav").boundingBox(),
+  });
+  const phone = await frame();
+  await page.getByTestId("workspace-cloud").click();
+  await expect(page.getByTestId("phone-workspace")).toHaveCount(0);
+  await expect(page.locator(".cv-glass-nav")).toBeVisible();
+  const cloud = await frame();
+  expect(phone).toEqual(cloud);
+});
