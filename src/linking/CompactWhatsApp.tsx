@@ -167,7 +167,7 @@ function PendingCard(props: {
         <span className="cv-pending-card__title">{props.title}</span>
         <span className="cv-pending-card__subtitle">{props.subtitle}</span>
       </span>
-      <Button className="cv-button cv-button--outlined" onPress={props.onPress}>
+      <Button className="cv-button cv-button--text cv-pending-card__action" onPress={props.onPress}>
         {props.action}
       </Button>
     </section>

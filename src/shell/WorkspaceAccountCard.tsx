@@ -60,7 +60,7 @@ export function WorkspaceAccountCard({
     <div className="cv-account-card-group" data-testid={testId}>
       {card}
       <Button
-        className="cv-button cv-account-card-group__action"
+        className="cv-button cv-button--text cv-account-card-group__action"
         isDisabled={action.isDisabled === true}
         onPress={action.onPress}
       >
