@@ -69,9 +69,19 @@ export function scrollGate(metrics: ScrollMetrics): {
 /** Lines per drawn block: blocks off screen are laid out only when they scroll into view. */
 const BLOCK_LINES = 40;
 
-function blocksOf(lines: TextSegment[][]): TextSegment[][][] {
-  const blocks: TextSegment[][][] = [];
-  for (let index = 0; index < lines.length; index += BLOCK_LINES) blocks.push(lines.slice(index, index + BLOCK_LINES));
+/** Lines in blocks, each block's segments with neighbouring plain runs joined into one. */
+function blocksOf(lines: TextSegment[][]): { lines: number; segments: TextSegment[] }[] {
+  const blocks: { lines: number; segments: TextSegment[] }[] = [];
+  for (let index = 0; index < lines.length; index += BLOCK_LINES) {
+    const segments: TextSegment[] = [];
+    const chunk = lines.slice(index, index + BLOCK_LINES);
+    for (const segment of chunk.flat()) {
+      const last = segments[segments.length - 1];
+      if (segment.kind === "text" && last?.kind === "text") segments[segments.length - 1] = { kind: "text", text: last.text + segment.text };
+      else segments.push(segment);
+    }
+    blocks.push({ lines: chunk.length, segments });
+  }
   return blocks;
 }
 
@@ -85,9 +95,9 @@ function MessageText({ text }: { text: string }) {
           // biome-ignore lint/suspicious/noArrayIndexKey: blocks never move
           key={index}
           className="cv-outgoing__block"
-          style={{ containIntrinsicBlockSize: `auto ${block.length * 1.5}em` }}
+          style={{ containIntrinsicBlockSize: `auto ${block.lines * 1.5}em` }}
         >
-          <Segments segments={block.flat()} />
+          <Segments segments={block.segments} />
         </div>
       ))}
     </>
@@ -212,7 +222,7 @@ export function OutgoingMessage({
 export function Figures({ text }: { text: string }) {
   const [characters, lines] = textFigures(text).split(" · ");
   return (
-    <p className="cv-outgoing__figures">
+    <p className="cv-outgoing__figures" data-testid="figures">
       <span>{characters}</span>
       <span aria-hidden="true"> · </span>
       <span>{lines}</span>
