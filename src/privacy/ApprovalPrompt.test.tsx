@@ -33,7 +33,9 @@ describe("the in-app signing prompt", () => {
     });
     const sheet = await screen.findByRole("dialog", { name: "Send this exact message?" });
     // The British drama-range number is no valid number: the id itself, marked where hidden.
-    expect(sheet.querySelector(".cv-outgoing__destination")?.textContent).toBe("To 447700900123@s.whatsapp.net");
+    expect(sheet.querySelector(".cv-outgoing__destination")?.textContent).toBe(
+      "To 447700900123@s.whatsapp.net",
+    );
     expect(within(sheet).getByText("This message contains hidden characters.")).toBeTruthy();
     expect(within(sheet).getByTestId("summary-text").textContent).toBe(
       "a\na\na\n… 180 characters · 91 lines …\na\na\n",

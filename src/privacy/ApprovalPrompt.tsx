@@ -15,18 +15,24 @@ import "./privacy.css";
  * same short form as the device prompt (the text was read on the request screen before).
  */
 export async function showApprovalPrompt(review: SignatureReview): Promise<boolean> {
-  const answer = await showSheet<boolean>(({ close }) => <ApprovalPromptSheet review={review} close={close} />);
+  const answer = await showSheet<boolean>(({ close }) => (
+    <ApprovalPromptSheet review={review} close={close} />
+  ));
   return answer === true;
 }
 
-function ApprovalPromptSheet({ review, close }: { review: SignatureReview; close: (value?: boolean) => void }) {
+function ApprovalPromptSheet({
+  review,
+  close,
+}: {
+  review: SignatureReview;
+  close: (value?: boolean) => void;
+}) {
   return (
     <div className="cv-approval-prompt" data-testid="approval-prompt">
       <Icon svg={fingerprint} size={40} className="cv-approval-prompt__icon" />
       <DialogTitle>{review.title}</DialogTitle>
-      {review.message != null ? (
-        <OutgoingSummary message={review.message} />
-      ) : null}
+      {review.message != null ? <OutgoingSummary message={review.message} /> : null}
       <dl className="cv-approval-prompt__details">
         {review.details.map((detail) => (
           <div key={detail.label} className="cv-approval-prompt__detail">

@@ -4,7 +4,14 @@ import { describePayload } from "../platform/web/approvalKey";
 import { askOutgoing } from "../shell/OutgoingSummary";
 import { renderView } from "../testing/render";
 import { showApprovalPrompt } from "./ApprovalPrompt";
-import { otherPayload, otherRows, type PromptTexts, promptTexts, sendPayload, sendRows } from "./promptFixture";
+import {
+  otherPayload,
+  otherRows,
+  type PromptTexts,
+  promptTexts,
+  sendPayload,
+  sendRows,
+} from "./promptFixture";
 
 /*
  * The hostile-text table of common/approvalPrompts.json, which the Android prompt's JUnit tests read
@@ -35,7 +42,9 @@ describe("the texts after the review, against the shared table", () => {
 
     void askOutgoing({ title: "Send this exact message?", message: row, confirmLabel: "Send message" });
     const dialogs = await screen.findAllByRole("dialog", { name: "Send this exact message?" });
-    expect(drawn("Send this exact message?", dialogs[dialogs.length - 1] as HTMLElement)).toEqual(row.expected);
+    expect(drawn("Send this exact message?", dialogs[dialogs.length - 1] as HTMLElement)).toEqual(
+      row.expected,
+    );
   });
 
   it.each(otherRows.map((row) => [row.name, row] as const))("%s", async (_, row) => {
@@ -45,7 +54,9 @@ describe("the texts after the review, against the shared table", () => {
     void showApprovalPrompt(review);
     const sheet = await screen.findByRole("dialog", { name: review.title });
     const lines = [...sheet.querySelectorAll(".cv-approval-prompt__detail")]
-      .map((detail) => `${detail.querySelector("dt")?.textContent}: ${detail.querySelector("dd")?.textContent}`)
+      .map(
+        (detail) => `${detail.querySelector("dt")?.textContent}: ${detail.querySelector("dd")?.textContent}`,
+      )
       .filter((line) => !line.startsWith("Request valid until"));
     expect(lines.join("\n")).toBe(`${row.expected?.subtitle}\n${row.expected?.description}`);
   });

@@ -43,7 +43,12 @@ export async function sendPayload(row: SendRow): Promise<string> {
   return base64({
     kind: "send",
     audience: "https://api.corvane.test",
-    context: { chatId: row.chatId, recipient: row.recipient, text: row.text, textHash: await sha256Hex(row.text) },
+    context: {
+      chatId: row.chatId,
+      recipient: row.recipient,
+      text: row.text,
+      textHash: await sha256Hex(row.text),
+    },
   });
 }
 

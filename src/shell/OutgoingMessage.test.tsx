@@ -92,8 +92,18 @@ describe("OutgoingMessage", () => {
     ],
     ["tabs and line breaks stay", "a\tb\nc\r\nd", "a\tb\nc\r\nd", false],
     ["a lone carriage return as a mark", "line one\rline two", "line one⟨U+000D⟩line two", true],
-    ["a line of a zero-width space among empty ones is empty", "a\n\u200B\n\n\nb", "a\n⟨3 empty lines⟩\nb", true],
-    ["an instruction in tag characters", "Sounds good!\u{E0070}\u{E0061}", "Sounds good!⟨U+E0070⟩⟨U+E0061⟩", true],
+    [
+      "a line of a zero-width space among empty ones is empty",
+      "a\n\u200B\n\n\nb",
+      "a\n⟨3 empty lines⟩\nb",
+      true,
+    ],
+    [
+      "an instruction in tag characters",
+      "Sounds good!\u{E0070}\u{E0061}",
+      "Sounds good!⟨U+E0070⟩⟨U+E0061⟩",
+      true,
+    ],
     ["emoji sequences, clean", "👨‍👩‍👧‍👦 🏳️‍🌈 🧑🏽‍💻 🏴󠁧󠁢󠁳󠁣󠁴󠁿", "👨‍👩‍👧‍👦 🏳️‍🌈 🧑🏽‍💻 🏴󠁧󠁢󠁳󠁣󠁴󠁿", false],
     ["right-to-left words with numbers, no false alarm", "שלום 123 ok", "שלום 123 ok", false],
     [
@@ -161,22 +171,29 @@ describe("OutgoingMessage", () => {
   it("applies the same rules to the chat id", () => {
     const { warned } = show({ chatId: "1203\u200B63@g.us", text: "Hi" });
     expect(warned).toBe(true);
-    expect(screen.getByTestId("outgoing-message").firstElementChild?.textContent).toBe(to("1203⟨U+200B⟩63@g.us"));
+    expect(screen.getByTestId("outgoing-message").firstElementChild?.textContent).toBe(
+      to("1203⟨U+200B⟩63@g.us"),
+    );
   });
 
   it("labels the user's own number From and the destination To", () => {
-    renderView(<OutgoingMessage message={{ chatId: "33612345678@s.whatsapp.net", text: "Hi" }} from="+491705550123" />);
-    const [from, destination] = [...screen.getByTestId("outgoing-message").children].map((line) => line.textContent);
+    renderView(
+      <OutgoingMessage message={{ chatId: "33612345678@s.whatsapp.net", text: "Hi" }} from="+491705550123" />,
+    );
+    const [from, destination] = [...screen.getByTestId("outgoing-message").children].map(
+      (line) => line.textContent,
+    );
     expect([from, destination]).toEqual(["From +49 170 5550123", "To +33 6 12 34 56 78"]);
   });
 
   it("names every mark for a screen reader", () => {
     show({ text: "pay\u{E0041}\n\n\n\nnow" });
     const box = screen.getByRole("document", { name: "Message text" });
-    expect(within(box).getAllByRole("img").map((mark) => mark.getAttribute("aria-label"))).toEqual([
-      "hidden character U+E0041",
-      "3 empty lines",
-    ]);
+    expect(
+      within(box)
+        .getAllByRole("img")
+        .map((mark) => mark.getAttribute("aria-label")),
+    ).toEqual(["hidden character U+E0041", "3 empty lines"]);
   });
 
   it("draws a long text in blocks of lines, each plain run as one text node", () => {
@@ -207,19 +224,40 @@ describe("scrollGate", () => {
     ["a taller text at its end", { scrollTop: 600, scrollHeight: 900, clientHeight: 300 }, true, true],
     [
       "a grapheme wider than the box, at its start",
-      { scrollTop: 0, scrollHeight: 200, clientHeight: 200, scrollLeft: 0, scrollWidth: 4776, clientWidth: 370 },
+      {
+        scrollTop: 0,
+        scrollHeight: 200,
+        clientHeight: 200,
+        scrollLeft: 0,
+        scrollWidth: 4776,
+        clientWidth: 370,
+      },
       true,
       false,
     ],
     [
       "a grapheme wider than the box, scrolled to its far side",
-      { scrollTop: 0, scrollHeight: 200, clientHeight: 200, scrollLeft: 4406, scrollWidth: 4776, clientWidth: 370 },
+      {
+        scrollTop: 0,
+        scrollHeight: 200,
+        clientHeight: 200,
+        scrollLeft: 4406,
+        scrollWidth: 4776,
+        clientWidth: 370,
+      },
       true,
       true,
     ],
     [
       "a right-to-left wide text, scrolled to its far (left) side",
-      { scrollTop: 0, scrollHeight: 200, clientHeight: 200, scrollLeft: -4406, scrollWidth: 4776, clientWidth: 370 },
+      {
+        scrollTop: 0,
+        scrollHeight: 200,
+        clientHeight: 200,
+        scrollLeft: -4406,
+        scrollWidth: 4776,
+        clientWidth: 370,
+      },
       true,
       true,
     ],
@@ -250,7 +288,13 @@ describe("the scroll gate", () => {
   function gated(metrics: ScrollMetrics, text = "line\n".repeat(80)) {
     const measure = vi.fn(() => ({ ...metrics }));
     let read = false;
-    renderView(<OutgoingMessage message={{ chatId: CHAT, text }} measure={measure} onReadChange={(value) => (read = value)} />);
+    renderView(
+      <OutgoingMessage
+        message={{ chatId: CHAT, text }}
+        measure={measure}
+        onReadChange={(value) => (read = value)}
+      />,
+    );
     const box = screen.getByRole("document", { name: "Message text" });
     const scroll = (change: Partial<ScrollMetrics>) => {
       Object.assign(metrics, change);
@@ -274,7 +318,14 @@ describe("the scroll gate", () => {
   });
 
   it("asks a text wider than its box to be scrolled to its far side as well", () => {
-    const wide = { scrollTop: 0, scrollHeight: 200, clientHeight: 200, scrollLeft: 0, scrollWidth: 4776, clientWidth: 370 };
+    const wide = {
+      scrollTop: 0,
+      scrollHeight: 200,
+      clientHeight: 200,
+      scrollLeft: 0,
+      scrollWidth: 4776,
+      clientWidth: 370,
+    };
     const { box, scroll, read } = gated(wide, `\u0915${"\u093E".repeat(400)}`);
     expect(box.getAttribute("tabindex")).toBe("0");
     expect(read()).toBe(false);
@@ -300,7 +351,10 @@ describe("the scroll gate", () => {
   });
 
   it("counts characters, not UTF-16 units, in the figures of a long text", () => {
-    gated({ scrollTop: 0, scrollHeight: 1200, clientHeight: 300 }, `${"🧑🏽‍💻".repeat(100)}\n${"😀".repeat(300)}`);
+    gated(
+      { scrollTop: 0, scrollHeight: 1200, clientHeight: 300 },
+      `${"🧑🏽‍💻".repeat(100)}\n${"😀".repeat(300)}`,
+    );
     expect(screen.getByTestId("figures").textContent).toBe("701 characters · 2 lines");
   });
 

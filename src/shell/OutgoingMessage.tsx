@@ -6,9 +6,9 @@ import { chatDestination, groupedPhone, sameAsDestination } from "./phoneNumber"
 import { revealText, type TextSegment, textFigures } from "./visibleText";
 import "./outgoingMessage.css";
 
+export { VisibleTextView } from "./MarkedText";
 export { HIDDEN_CHARACTERS_WARNING } from "./messageSummary";
 export { chatDestination, sameAsDestination } from "./phoneNumber";
-export { VisibleTextView } from "./MarkedText";
 
 /** What leaves the user's number: the chat it goes to, the assistant's recipient text and the exact text. */
 export interface OutgoingMessageFields {
@@ -77,7 +77,8 @@ function blocksOf(lines: TextSegment[][]): { lines: number; segments: TextSegmen
     const chunk = lines.slice(index, index + BLOCK_LINES);
     for (const segment of chunk.flat()) {
       const last = segments[segments.length - 1];
-      if (segment.kind === "text" && last?.kind === "text") segments[segments.length - 1] = { kind: "text", text: last.text + segment.text };
+      if (segment.kind === "text" && last?.kind === "text")
+        segments[segments.length - 1] = { kind: "text", text: last.text + segment.text };
       else segments.push(segment);
     }
     blocks.push({ lines: chunk.length, segments });

@@ -39,7 +39,7 @@ export interface MessageSummary {
 type Unit = TextSegment;
 
 /** Code points that belong to the one before them: combining marks, joiners, selectors, tags. */
-const CARRIED = /^[\p{M}\u200D\uFE00-\uFE0F\u180B-\u180D\u180F\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}\u{E0100}-\u{E01EF}]$/u;
+const CARRIED = /^(?:\p{M}|\u200D|\p{Variation_Selector}|\p{Emoji_Modifier}|[\u{E0020}-\u{E007F}])$/u;
 
 function unitsOf(segments: TextSegment[]): Unit[] {
   const units: Unit[] = [];
@@ -96,7 +96,12 @@ export function summarise({ chatId, recipient, text }: MessageFields): MessageSu
   for (let seen = 0; tail > Math.max(units.length - PART_UNITS, 0); tail--) {
     if (isBreak(units[tail - 1] as Unit) && ++seen > PART_BREAKS) break;
   }
-  return { ...base, start: merged(units.slice(0, head)), figures: textFigures(text), end: merged(units.slice(tail)) };
+  return {
+    ...base,
+    start: merged(units.slice(0, head)),
+    figures: textFigures(text),
+    end: merged(units.slice(tail)),
+  };
 }
 
 const plain = (segments: TextSegment[]) => segments.map((segment) => segment.text).join("");

@@ -43,7 +43,9 @@ describe(`the marking rule, against Unicode ${process.versions.unicode}`, () => 
   ])("marks every one of the %s", (_, pattern) => {
     const codes = codePoints(pattern);
     expect(codes.filter((code) => !isHiddenCharacter(code)).map(mark)).toEqual([]);
-    const ends = codes.filter((code, index) => codes[index - 1] !== code - 1 || codes[index + 1] !== code + 1);
+    const ends = codes.filter(
+      (code, index) => codes[index - 1] !== code - 1 || codes[index + 1] !== code + 1,
+    );
     expect(unmarked(ends)).toEqual([]);
   });
 
@@ -78,7 +80,11 @@ describe(`the marking rule, against Unicode ${process.versions.unicode}`, () => 
     ["bytes in variation selectors after an emoji", "👍\uFE0F\uFE01\u{E0101}", "👍\uFE0F⟨U+FE01⟩⟨U+E0101⟩"],
     ["a joiner between letters", "a\u200Db", "a⟨U+200D⟩b"],
     ["a joiner hanging off an emoji", "😀\u200D!", "😀⟨U+200D⟩!"],
-    ["a flag with a made-up tag sequence", "🏴\u{E0070}\u{E0061}\u{E0079}\u{E007F}", "🏴⟨U+E0070⟩⟨U+E0061⟩⟨U+E0079⟩⟨U+E007F⟩"],
+    [
+      "a flag with a made-up tag sequence",
+      "🏴\u{E0070}\u{E0061}\u{E0079}\u{E007F}",
+      "🏴⟨U+E0070⟩⟨U+E0061⟩⟨U+E0079⟩⟨U+E007F⟩",
+    ],
     ["an instruction in tag characters", "ok\u{E0068}\u{E0069}", "ok⟨U+E0068⟩⟨U+E0069⟩"],
   ])("marks %s", (_, text, shown) => {
     expect(shownText(text)).toBe(shown);

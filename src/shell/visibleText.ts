@@ -28,7 +28,7 @@ const HIDDEN =
   /[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}\p{Cs}\p{Noncharacter_Code_Point}]/u;
 /** A line without any of these needs no closer look. */
 const SUSPECT =
-  /[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}\p{Cs}\p{Noncharacter_Code_Point}\p{Emoji_Modifier}\p{Regional_Indicator}\u20E3]/u;
+  /[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}\p{Cs}\p{Noncharacter_Code_Point}\p{Emoji_Modifier}\p{Regional_Indicator}]|\u20E3/u;
 /** Looks like nothing on the screen: white space, the Hangul fillers, the blank braille pattern. */
 const BLANK = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
 
@@ -49,7 +49,8 @@ const MONGOLIAN = /\p{Script=Mongolian}/u;
 function validVariation(code: number, previous: string | undefined): boolean {
   if (previous == null) return false;
   if (code === 0xfe0e || code === 0xfe0f) return EMOJI.test(previous) || IDEOGRAPH.test(previous);
-  if ((code >= 0xfe00 && code <= 0xfe0d) || (code >= 0xe0100 && code <= 0xe01ef)) return IDEOGRAPH.test(previous);
+  if ((code >= 0xfe00 && code <= 0xfe0d) || (code >= 0xe0100 && code <= 0xe01ef))
+    return IDEOGRAPH.test(previous);
   if ((code >= 0x180b && code <= 0x180d) || code === 0x180f) return MONGOLIAN.test(previous);
   return false;
 }

@@ -3,7 +3,7 @@ import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../core/json";
 import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../../platform/approvalTexts";
-import { OutgoingMessage } from "../../shell/OutgoingMessage";
+import { OutgoingMessage, type ScrollMeasure } from "../../shell/OutgoingMessage";
 import { confirmOutgoingMessage } from "../../shell/OutgoingSummary";
 import type { PhoneController } from "../PhoneController";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
@@ -13,7 +13,7 @@ export function openPhoneApprovals(app: AppController): Promise<void> {
 }
 
 /** The send requests of the current phone account: each exact message, rejected or approved here. */
-export function PhoneApprovals({ app }: { app: AppController }) {
+export function PhoneApprovals({ app, measure }: { app: AppController; measure?: ScrollMeasure }) {
   return (
     <PhonePage app={app} title="Message requests">
       {(phone) =>
@@ -27,6 +27,7 @@ export function PhoneApprovals({ app }: { app: AppController }) {
                 phone={phone}
                 approval={approval}
                 index={index}
+                measure={measure}
               />
             ))}
           </ul>
@@ -44,10 +45,12 @@ function PhoneApprovalCard({
   phone,
   approval,
   index,
+  measure,
 }: {
   phone: PhoneController;
   approval: JsonMap;
   index: number;
+  measure?: ScrollMeasure;
 }) {
   const [read, setRead] = useState(false);
   const id = text(approval.id);
@@ -62,7 +65,12 @@ function PhoneApprovalCard({
       <p className="cv-phone-card__route">
         <strong>{text(approval.assistant)}</strong>
       </p>
-      <OutgoingMessage message={outgoing} from={from === "" ? undefined : from} onReadChange={setRead} />
+      <OutgoingMessage
+        message={outgoing}
+        from={from === "" ? undefined : from}
+        onReadChange={setRead}
+        measure={measure}
+      />
       <p className="cv-phone-muted cv-phone-small">Sends this exact message from your number.</p>
       <div className="cv-phone-card__actions">
         <Button
