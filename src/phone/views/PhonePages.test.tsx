@@ -332,6 +332,27 @@ describe("PhoneSearch", () => {
   });
 });
 
+describe("stored phone texts that would lie", () => {
+  // The characters are "txet neddih"; drawn live behind an override they read "hidden text".
+  const stored = { text: "\u202Etxet neddih", type: "text", sender_name: "\u202Eknab", chat_name: "Bank" };
+
+  it("isolates and marks them in the search results and in the message view", async () => {
+    const fixture = await running();
+    fixture.fake.on("search", { messages: [{ ...stored, original_timestamp: "2026-01-10T08:00:00Z" }] });
+    const { user, unmount } = renderPhone(<PhoneSearch app={fixture.app} />);
+    await user.type(screen.getByRole("searchbox", { name: "Find a message" }), "text{Enter}");
+    const hit = await screen.findByRole("button", { name: /txet neddih/ });
+    expect(hit.querySelector(".cv-phone-tile__title")?.textContent).toBe("⟨U+202E⟩txet neddih");
+    expect(hit.querySelector(".cv-phone-tile__subtitle bdi")?.textContent).toBe("⟨U+202E⟩knab");
+    unmount();
+
+    renderPhone(<PhoneMessage app={fixture.app} message={stored} />);
+    const body = document.querySelector(".cv-phone-message bdi");
+    expect(body?.textContent).toBe("⟨U+202E⟩txet neddih");
+    expect(body?.getAttribute("dir")).toBe("auto");
+  });
+});
+
 describe("PhoneMessage", () => {
   const message = {
     text: "Here is the ticket",
