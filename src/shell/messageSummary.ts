@@ -41,11 +41,13 @@ type Unit = TextSegment;
 /** Code points that belong to the one before them: combining marks, joiners, selectors, tags. */
 const CARRIED = /^(?:\p{M}|\u200D|\p{Variation_Selector}|\p{Emoji_Modifier}|[\u{E0020}-\u{E007F}])$/u;
 
-function unitsOf(segments: TextSegment[]): Unit[] {
+/** The units of segments, from the start, stopping once `limit` are complete; all of them without one. */
+function unitsOf(segments: TextSegment[], limit = Number.POSITIVE_INFINITY): Unit[] {
   const units: Unit[] = [];
   let joined = false;
   for (const segment of segments) {
     if (segment.kind === "mark") {
+      if (units.length > limit) break;
       units.push(segment);
       joined = false;
       continue;
@@ -54,11 +56,36 @@ function unitsOf(segments: TextSegment[]): Unit[] {
       const last = units[units.length - 1];
       const carried = CARRIED.test(char) || joined || (char === "\n" && last?.text.endsWith("\r") === true);
       if (carried && last?.kind === "text") last.text += char;
+      else if (units.length > limit) return units.slice(0, limit);
       else units.push({ kind: "text", text: char });
       joined = char === "\u200D";
     }
   }
-  return units;
+  return units.length > limit ? units.slice(0, limit) : units;
+}
+
+/** The last `count` units of segments, read from a suffix that starts where a unit starts. */
+function lastUnits(segments: TextSegment[], count: number): Unit[] {
+  let starts = 0;
+  for (let index = segments.length - 1; index >= 0; index--) {
+    const segment = segments[index] as TextSegment;
+    if (segment.kind === "mark") {
+      if (++starts === count) return unitsOf(segments.slice(index));
+      continue;
+    }
+    const chars = [...segment.text];
+    for (let at = chars.length - 1; at >= 0; at--) {
+      const char = chars[at] as string;
+      const before = at > 0 ? chars[at - 1] : (segments[index - 1]?.text.slice(-1) ?? "");
+      const previousIsText = at > 0 || segments[index - 1]?.kind === "text";
+      const carried =
+        previousIsText && (CARRIED.test(char) || before === "\u200D" || (char === "\n" && before === "\r"));
+      if (!carried && ++starts === count) {
+        return unitsOf([{ kind: "text", text: chars.slice(at).join("") }, ...segments.slice(index + 1)]);
+      }
+    }
+  }
+  return unitsOf(segments);
 }
 
 const isBreak = (unit: Unit) => unit.kind === "text" && unit.text.endsWith("\n");
@@ -78,7 +105,8 @@ export function summarise({ chatId, recipient, text }: MessageFields): MessageSu
     recipient != null && recipient !== "" && !sameAsDestination(recipient, chatId) ? recipient : null;
   const body = revealText(text);
   const hidden = [body, revealText(chatId), revealText(shownRecipient ?? "")].some((value) => value.hidden);
-  const units = unitsOf(body.segments);
+  // Only the start and the end are read: a long text costs no more than a short one.
+  const units = unitsOf(body.segments, WHOLE_UNITS + 1);
   const breaks = units.filter(isBreak).length;
   const base = {
     destination: revealText(chatDestination(chatId)).segments,
@@ -92,15 +120,16 @@ export function summarise({ chatId, recipient, text }: MessageFields): MessageSu
   for (let seen = 0; head < Math.min(PART_UNITS, units.length); head++) {
     if (isBreak(units[head] as Unit) && ++seen > PART_BREAKS) break;
   }
-  let tail = units.length;
-  for (let seen = 0; tail > Math.max(units.length - PART_UNITS, 0); tail--) {
-    if (isBreak(units[tail - 1] as Unit) && ++seen > PART_BREAKS) break;
+  const ending = lastUnits(body.segments, PART_UNITS + 1);
+  let tail = ending.length;
+  for (let seen = 0; tail > Math.max(ending.length - PART_UNITS, 0); tail--) {
+    if (isBreak(ending[tail - 1] as Unit) && ++seen > PART_BREAKS) break;
   }
   return {
     ...base,
     start: merged(units.slice(0, head)),
     figures: textFigures(text),
-    end: merged(units.slice(tail)),
+    end: merged(ending.slice(tail)),
   };
 }
 

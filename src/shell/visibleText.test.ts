@@ -78,6 +78,7 @@ describe(`the marking rule, against Unicode ${process.versions.unicode}`, () => 
   it.each([
     ["a variation selector after a letter", "a\uFE0F", "a⟨U+FE0F⟩"],
     ["bytes in variation selectors after an emoji", "👍\uFE0F\uFE01\u{E0101}", "👍\uFE0F⟨U+FE01⟩⟨U+E0101⟩"],
+    ["a second emoji selector hiding a bit", "👍\uFE0F\uFE0F", "👍\uFE0F⟨U+FE0F⟩"],
     ["a joiner between letters", "a\u200Db", "a⟨U+200D⟩b"],
     ["a joiner hanging off an emoji", "😀\u200D!", "😀⟨U+200D⟩!"],
     [

@@ -73,14 +73,9 @@ function emptyRunMark(count: number): TextSegment {
 
 let segmenter: Intl.Segmenter | null = null;
 
-function graphemes(text: string): Iterable<string> {
+function graphemes(text: string): Intl.Segments {
   segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
-  const segments = segmenter.segment(text);
-  return {
-    *[Symbol.iterator]() {
-      for (const { segment } of segments) yield segment;
-    },
-  };
+  return segmenter.segment(text);
 }
 
 /** A line shows as empty when every grapheme in it looks like nothing. */
@@ -122,30 +117,41 @@ class Builder {
     return this.lines;
   }
 
-  /** One line's content (without its break), grapheme by grapheme where it needs a closer look. */
+  /**
+   * One line's content (without its break): plain runs as they are, and each grapheme that holds a
+   * character needing a closer look taken whole, so emoji sequences are judged as one.
+   */
   content(content: string): void {
-    if (!SUSPECT.test(content)) {
-      this.text(content);
+    const suspect = new RegExp(SUSPECT.source, "gu");
+    let segments: Intl.Segments | null = null;
+    let done = 0;
+    for (let found = suspect.exec(content); found != null; found = suspect.exec(content)) {
+      if (found.index < done) continue;
+      segments ??= graphemes(content);
+      const grapheme = segments.containing(found.index);
+      if (grapheme == null) break;
+      const start = Math.max(grapheme.index, done);
+      this.text(content.slice(done, start));
+      this.grapheme(grapheme.segment.slice(start - grapheme.index));
+      done = grapheme.index + grapheme.segment.length;
+      suspect.lastIndex = done;
+    }
+    this.text(content.slice(done));
+  }
+
+  private grapheme(grapheme: string): void {
+    if (EMOJI_SEQUENCE.test(grapheme)) {
+      this.text(grapheme);
       return;
     }
-    for (const grapheme of graphemes(content)) {
-      if (grapheme === "\r\n") {
-        this.text(grapheme);
-        continue;
-      }
-      if (!SUSPECT.test(grapheme) || EMOJI_SEQUENCE.test(grapheme)) {
-        this.text(grapheme);
-        continue;
-      }
-      let previous: string | undefined;
-      for (const char of grapheme) {
-        const code = char.codePointAt(0) ?? 0;
-        if (isHiddenCharacter(code, previous)) {
-          this.hidden = true;
-          this.push(characterMark(code));
-        } else this.text(char);
-        previous = char;
-      }
+    let previous: string | undefined;
+    for (const char of grapheme) {
+      const code = char.codePointAt(0) ?? 0;
+      if (isHiddenCharacter(code, previous)) {
+        this.hidden = true;
+        this.push(characterMark(code));
+      } else this.text(char);
+      previous = char;
     }
   }
 }
