@@ -350,6 +350,22 @@ describe("the scroll gate", () => {
     expect(read()).toBe(true);
   });
 
+  it("asks again for the far side of a wide grapheme drawn only once its block scrolled into view", () => {
+    const { scroll, read } = gated({
+      scrollTop: 0,
+      scrollHeight: 1200,
+      clientHeight: 300,
+      scrollWidth: 300,
+      clientWidth: 300,
+    });
+    scroll({ scrollTop: 900 });
+    expect(read()).toBe(true);
+    scroll({ scrollTop: 899, scrollWidth: 4776 });
+    expect(read()).toBe(false);
+    scroll({ scrollLeft: 4476 });
+    expect(read()).toBe(true);
+  });
+
   it("counts characters, not UTF-16 units, in the figures of a long text", () => {
     gated(
       { scrollTop: 0, scrollHeight: 1200, clientHeight: 300 },

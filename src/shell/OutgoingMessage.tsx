@@ -55,6 +55,8 @@ export function scrollGate(metrics: ScrollMetrics): {
   /** Which far ends are in view now; the gate remembers each once seen. */
   bottom: boolean;
   side: boolean;
+  /** Wider than the box. */
+  across: boolean;
 } {
   const down = axis(metrics.scrollTop, metrics.scrollHeight, metrics.clientHeight);
   const across = axis(metrics.scrollLeft ?? 0, metrics.scrollWidth ?? 0, metrics.clientWidth ?? 0);
@@ -63,11 +65,17 @@ export function scrollGate(metrics: ScrollMetrics): {
     atEnd: down.atEnd && across.atEnd,
     bottom: down.atEnd,
     side: across.atEnd,
+    across: across.overflows,
   };
 }
 
 /** Lines per drawn block: blocks off screen are laid out only when they scroll into view. */
 const BLOCK_LINES = 40;
+/**
+ * Up to this many blocks are all laid out at once: a text this short is measured as drawn, never by
+ * the estimated size of a block not yet drawn, so it cannot pass for one that fits.
+ */
+const EAGER_BLOCKS = 2;
 
 /** Lines in blocks, each block's segments with neighbouring plain runs joined into one. */
 function blocksOf(lines: TextSegment[][]): { lines: number; segments: TextSegment[] }[] {
@@ -89,14 +97,15 @@ function blocksOf(lines: TextSegment[][]): { lines: number; segments: TextSegmen
 /** The whole text, marked, in blocks of lines so that a long text draws its visible part first. */
 function MessageText({ text }: { text: string }) {
   const blocks = useMemo(() => blocksOf(revealText(text).lines), [text]);
+  const lazy = blocks.length > EAGER_BLOCKS;
   return (
     <>
       {blocks.map((block, index) => (
         <div
           // biome-ignore lint/suspicious/noArrayIndexKey: blocks never move
           key={index}
-          className="cv-outgoing__block"
-          style={{ containIntrinsicBlockSize: `auto ${block.lines * 1.5}em` }}
+          className={lazy ? "cv-outgoing__block cv-outgoing__block--lazy" : "cv-outgoing__block"}
+          style={lazy ? { containIntrinsicBlockSize: `auto ${block.lines * 1.5}em` } : undefined}
         >
           <Segments segments={block.segments} />
         </div>
@@ -141,10 +150,11 @@ export function OutgoingMessage({
     if (element == null) return;
     const gate = scrollGate(measure(element));
     setOverflows(gate.overflows);
-    // Each far end once seen stays seen, even when the box later shrinks.
+    // The end once seen stays seen, even when the box later shrinks. The far side counts only once
+    // there is one: a wide grapheme drawn late (its block scrolled into view) asks to be scrolled to.
     seen.current.bottom ||= gate.bottom;
-    seen.current.side ||= gate.side;
-    if (seen.current.bottom && seen.current.side) setRead(true);
+    seen.current.side ||= gate.side && gate.across;
+    setRead(seen.current.bottom && (seen.current.side || !gate.across));
   }, [measure]);
 
   // A new text must be read anew.
@@ -155,13 +165,16 @@ export function OutgoingMessage({
     check();
   }, [text, check]);
 
+  // The box, and each block of the text as it is drawn, can change what there is to scroll.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text has new blocks to observe
   useEffect(() => {
     const element = box.current;
     if (element == null || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(check);
     observer.observe(element);
+    for (const block of element.children) observer.observe(block);
     return () => observer.disconnect();
-  }, [check]);
+  }, [check, text]);
 
   useEffect(() => {
     onReadChange?.(read);
