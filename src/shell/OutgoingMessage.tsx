@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Details } from "./Details";
 import { Segments, VisibleTextView } from "./MarkedText";
 import { HIDDEN_CHARACTERS_WARNING } from "./messageSummary";
@@ -94,8 +94,11 @@ function blocksOf(lines: TextSegment[][]): { lines: number; segments: TextSegmen
   return blocks;
 }
 
-/** The whole text, marked, in blocks of lines so that a long text draws its visible part first. */
-function MessageText({ text }: { text: string }) {
+/**
+ * The whole text, marked, in blocks of lines so that a long text draws its visible part first; the
+ * gate's state changes leave it as drawn.
+ */
+const MessageText = memo(function MessageText({ text }: { text: string }) {
   const blocks = useMemo(() => blocksOf(revealText(text).lines), [text]);
   const lazy = blocks.length > EAGER_BLOCKS;
   return (
@@ -112,7 +115,7 @@ function MessageText({ text }: { text: string }) {
       ))}
     </>
   );
-}
+});
 
 /**
  * The one presentation of a message about to be sent, where it is read: the user's number it

@@ -92,6 +92,13 @@ describe(`the marking rule, against Unicode ${process.versions.unicode}`, () => 
     expect(revealText(text).hidden).toBe(true);
   });
 
+  it("judges graphemes the same in a line long enough to be read in pieces", () => {
+    const clean = Array.from({ length: 40 }, (_, n) => `${"a".repeat(n + 240)}👨‍👩‍👧‍👦 🏴󠁧󠁢󠁳󠁣󠁴󠁿 क्षत्रिय`).join(" ");
+    expect(shownText(clean)).toBe(clean);
+    const tagged = Array.from({ length: 40 }, (_, n) => `${"b".repeat(n + 250)}\u{E0041}🏳️‍🌈`).join("");
+    expect(shownText(tagged)).toBe(tagged.replaceAll("\u{E0041}", "⟨U+E0041⟩"));
+  });
+
   it("names each mark for a screen reader", () => {
     const marks = revealText("a\u{E0041}\n\n\n\nb").segments.filter((segment) => segment.kind === "mark");
     expect(marks.map((segment) => segment.kind === "mark" && segment.label)).toEqual([

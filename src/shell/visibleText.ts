@@ -29,6 +29,27 @@ const HIDDEN =
 /** A line without any of these needs no closer look. */
 const SUSPECT =
   /[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}\p{Cs}\p{Noncharacter_Code_Point}\p{Emoji_Modifier}\p{Regional_Indicator}]|\u20E3/u;
+const SUSPECT_ALL = new RegExp(SUSPECT.source, "gu");
+
+/** Pieces of a long line are segmented one by one: finding a grapheme deep in a long string is slow. */
+const PIECE = 256;
+/** A grapheme always breaks before a letter, digit, punctuation or space that follows a plain character. */
+const BASE = /[\p{L}\p{N}\p{P}\p{Zs}]/u;
+const JOINS_NEXT = /[\p{Cf}\p{M}]/u;
+
+function* pieces(line: string): Generator<string> {
+  let start = 0;
+  while (line.length - start > 2 * PIECE) {
+    let cut = start + PIECE;
+    while (cut < line.length && !(BASE.test(line[cut] ?? "") && !JOINS_NEXT.test(line[cut - 1] ?? ""))) cut++;
+    // A lone surrogate half or a long cluster: keep going to the next safe place.
+    if (cut >= line.length) break;
+    yield line.slice(start, cut);
+    start = cut;
+  }
+  yield line.slice(start);
+}
+
 /** Looks like nothing on the screen: white space, the Hangul fillers, the blank braille pattern. */
 const BLANK = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
 
@@ -122,7 +143,12 @@ class Builder {
    * character needing a closer look taken whole, so emoji sequences are judged as one.
    */
   content(content: string): void {
-    const suspect = new RegExp(SUSPECT.source, "gu");
+    for (const piece of pieces(content)) this.piece(piece);
+  }
+
+  private piece(content: string): void {
+    const suspect = SUSPECT_ALL;
+    suspect.lastIndex = 0;
     let segments: Intl.Segments | null = null;
     let done = 0;
     for (let found = suspect.exec(content); found != null; found = suspect.exec(content)) {
