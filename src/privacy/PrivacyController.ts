@@ -106,6 +106,9 @@ export class PrivacyController extends ChangeNotifier {
   get enrolled(): boolean {
     return this.state.enrolled;
   }
+  get keyProtection(): string | null {
+    return this.state.keyProtection;
+  }
   /** The offered reading durations that this client knows, in the backend's order. */
   get durationOptions(): number[] {
     return this.state.durationOptions;
@@ -235,7 +238,7 @@ export class PrivacyController extends ChangeNotifier {
   enroll(): Promise<void> {
     return this.run(async () => {
       if (this.scopeId() == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
-      const created = await this.approvalKey.createKey(await this.alias());
+      const created = await this.approvalKey.createKey(await this.alias(), await this.attestationChallenge());
       // Once a key is enrolled, the service takes a key only with that key's approval.
       const body = this.enrolled ? { ...created, replaceProof: await this.replaceProof(created) } : created;
       const challenge = await this.requestChallenge("/api/privacy/devices/challenge", body);
@@ -246,6 +249,19 @@ export class PrivacyController extends ChangeNotifier {
     });
   }
 
+  /**
+   * The service's challenge for the new key's attestation. Attestation only tells the service where the
+   * key lives, so a service without it, or one that cannot give a challenge now, still gets the key.
+   */
+  private async attestationChallenge(): Promise<string | null> {
+    try {
+      const answer = await this.client.request("POST", "/api/privacy/devices/attestation", {});
+      return typeof answer.attestationChallenge === "string" ? answer.attestationChallenge : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** The enrolled key's approval that the created key may be enrolled for this number. */
   private async replaceProof(created: JsonMap): Promise<Proof> {
     const challenge = await this.requestChallenge("/api/privacy/devices/replace/challenge", created);
@@ -253,16 +269,21 @@ export class PrivacyController extends ChangeNotifier {
     return this.proof(challenge, "replace_key", { platform: created.platform });
   }
 
-  /** The proof for approving a message request, or null when sending is not protected. */
-  async sendProof(approval: PendingApproval): Promise<Proof | null> {
+  /**
+   * The proof for approving a message request, or null when sending is not protected. `reviewed` is
+   * the caller's own fence (a switch away and back is still a switch): the key is never asked after it.
+   */
+  async sendProof(approval: PendingApproval, reviewed: () => boolean = () => true): Promise<Proof | null> {
     const inScope = fence(this._scope);
     await this.refresh();
     // A refresh overtaken by a switch or sign-out leaves the policy unknown: nothing may be sent.
     if (!inScope()) {
       throw new StateError(ACTIVE_WHATSAPP_CHANGED);
     }
+    if (!reviewed()) throw new StateError(ACTIVE_WHATSAPP_CHANGED);
     if (!this.sendProtected) return null;
     const challenge = await this.requestChallenge(`/api/privacy/sends/${segment(approval.id)}/challenge`, {});
+    if (!inScope() || !reviewed()) throw new StateError(ACTIVE_WHATSAPP_CHANGED);
     return this.proof(challenge, "send", {
       approvalId: approval.id,
       chatId: approval.chatId,
