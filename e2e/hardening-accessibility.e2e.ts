@@ -334,9 +334,9 @@ async function cloudTour(page: Page, service: Service, visit: Visit): Promise<vo
   await visit("lease length list");
   await page.getByRole("option", { name: "1 day" }).click();
   await page.getByRole("button", { name: "Approve reading", exact: true }).click();
-  await expect(page.getByRole("dialog", { name: "Allow reading for 1 day?" })).toBeVisible();
+  await expect(devicePrompt(page, "Allow reading?")).toBeVisible();
   await visit("reading confirmation");
-  await page.keyboard.press("Escape");
+  await devicePrompt(page, "Allow reading?").getByRole("button", { name: "Cancel" }).click();
   await page.getByRole("button", { name: /Message requests/ }).click();
   await expect(page.getByRole("heading", { name: "Message request" })).toBeVisible();
   await visit("message request");

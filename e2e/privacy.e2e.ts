@@ -97,14 +97,52 @@ test("cancelling the device prompt sends nothing", async ({ page, service }) => 
   await expect(page.getByRole("button", { name: "Enroll this device" })).toBeVisible();
 });
 
-test("a reading request approved for 1 day shows as active and is revoked", async ({ page, service }) => {
+test("a reading request leads through enrolment back to itself, is approved in one confirmation and revoked; another is declined", async ({
+  page,
+  service,
+}) => {
   await signInToCloud(page, service);
+  await service.control("privacy/requests", { email: EMAIL, assistant: "chatgpt", client_id: "chatgpt-1" });
   await openApprovals(page);
-  await page.getByRole("radio", { name: "Protection" }).click();
+  await page.getByRole("button", { name: "Refresh approvals" }).click();
+  // The catalogue's name, never the service's id.
+  await expect(page.getByRole("heading", { name: "ChatGPT", exact: true })).toBeVisible();
+  await expect(page.getByText("chatgpt", { exact: true })).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Enroll to approve" }).click();
   await page.getByRole("button", { name: "Enroll this device" }).click();
   await devicePrompt(page, "Enroll this device?").getByRole("button", { name: "Enroll" }).click();
-  await expect(page.getByRole("switch", { name: "Approve agent reading" })).toBeVisible();
+  // Back on the request it was asked for, now with Approve.
+  await expect(page.getByText("This device can now approve.")).toBeVisible();
+  await expect(page.getByRole("radio", { name: /^Requests/ })).toBeChecked();
+  await expect(page.getByRole("heading", { name: "ChatGPT", exact: true })).toBeVisible();
 
+  await page.getByRole("button", { name: /Approve reading for/ }).click();
+  await page.getByRole("option", { name: "1 day" }).click();
+  await page.getByRole("button", { name: "Approve reading", exact: true }).click();
+  // One confirmation: the device's prompt, naming the assistant and the duration.
+  const prompt = devicePrompt(page, "Allow reading?");
+  await expect(prompt).toContainText("ChatGPT");
+  await expect(prompt).toContainText("1 day");
+  await expect(page.getByRole("dialog")).toHaveCount(1);
+  await prompt.getByRole("button", { name: "Allow reading" }).click();
+  await expect(page.getByText("ChatGPT can read for 1 day.")).toBeVisible();
+  await expect(page.getByText("No reading requests")).toBeVisible();
+
+  await page.getByRole("radio", { name: "Active" }).click();
+  const lease = page.getByRole("list", { name: "Active reading approvals" }).getByRole("listitem");
+  await expect(lease).toHaveCount(1);
+  await expect(lease).toContainText("ChatGPT");
+  await expect(lease).toContainText(/Until .+ \(in \d+ (min\.|hr\.|days?)\)/);
+  await lease.getByRole("button", { name: "Revoke" }).click();
+  await page
+    .getByRole("dialog", { name: "Revoke this reading approval?" })
+    .getByRole("button", { name: "Revoke" })
+    .click();
+  await expect(page.getByText("ChatGPT can no longer read.")).toBeVisible();
+  await expect(page.getByText("No active reading approvals.")).toBeVisible();
+
+  // An unwanted request is declined: it goes, with its count, and stays gone after a refresh.
   await service.control("privacy/requests", {
     email: EMAIL,
     assistant: "Claude",
@@ -113,27 +151,11 @@ test("a reading request approved for 1 day shows as active and is revoked", asyn
   await page.getByRole("radio", { name: "Requests" }).click();
   await page.getByRole("button", { name: "Refresh approvals" }).click();
   await expect(page.getByRole("heading", { name: "Claude" })).toBeVisible();
-
-  await page.getByRole("button", { name: /Approve reading for/ }).click();
-  await page.getByRole("option", { name: "1 day" }).click();
-  await page.getByRole("button", { name: "Approve reading", exact: true }).click();
-  const confirm = page.getByRole("dialog", { name: "Allow reading for 1 day?" });
-  await confirm.getByRole("button", { name: "Approve with biometrics" }).click();
-  const prompt = devicePrompt(page, "Allow reading?");
-  await expect(prompt).toContainText("1 day");
-  await expect(prompt).toContainText("Claude");
-  await prompt.getByRole("button", { name: "Allow reading" }).click();
+  await expect(page.getByRole("radio", { name: /^Requests/ })).toContainText("1");
+  await page.getByRole("button", { name: "Decline" }).click();
+  await expect(page.getByText("Claude's reading request was declined.")).toBeVisible();
+  await page.getByRole("button", { name: "Refresh approvals" }).click();
   await expect(page.getByText("No reading requests")).toBeVisible();
-
-  await page.getByRole("radio", { name: "Active" }).click();
-  const lease = page.getByRole("list", { name: "Active reading approvals" }).getByRole("listitem");
-  await expect(lease).toHaveCount(1);
-  await expect(lease).toContainText("Claude");
-  await expect(lease).toContainText(/Until .+ \(in \d+ (min\.|hr\.|days?)\)/);
-  await lease.getByRole("button", { name: "Revoke" }).click();
-  await page
-    .getByRole("dialog", { name: "Revoke this reading approval?" })
-    .getByRole("button", { name: "Revoke" })
-    .click();
-  await expect(page.getByText("No active reading approvals.")).toBeVisible();
+  await expect(page.getByRole("radio", { name: /^Requests/ })).toHaveText("Requests");
+  await expect(page.getByTestId("approval-prompt")).toHaveCount(0);
 });

@@ -278,6 +278,12 @@ export class AppController extends AppState {
     if (!this._disposed) this.notifyListeners();
   }
 
+  /** The outcome line of an action that ran outside the app's own runner (a feature controller's), shown at once. */
+  announce(text: string): void {
+    this.notices.inform(text, "confirmation");
+    if (!this._disposed) this.notifyListeners();
+  }
+
   /** Switches the theme at once and keeps the choice in the secure store. */
   async setAppearance(choice: Appearance): Promise<void> {
     this._appearance = choice;

@@ -298,6 +298,7 @@ const unguardedRun: Variant = (w) => {
   const privacy = w.app.privacy;
   privacy.run = async (action) => {
     await action().catch(() => undefined);
+    return true;
   };
 };
 

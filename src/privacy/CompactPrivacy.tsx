@@ -1,20 +1,10 @@
-import arrowDropDown from "@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw";
 import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw";
 import inbox from "@material-symbols/svg-400/outlined/inbox.svg?raw";
 import markChatUnread from "@material-symbols/svg-400/outlined/mark_chat_unread.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import schedule from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import { useEffect, useId, useState } from "react";
-import {
-  Button,
-  Label,
-  ListBox,
-  ListBoxItem,
-  Popover,
-  Select,
-  SelectValue,
-  Switch,
-} from "react-aria-components";
+import { Button, Switch } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { textOf } from "../core/json";
@@ -28,10 +18,13 @@ import { Segmented } from "../shell/Segmented";
 import { useApprovalPrompt } from "./ApprovalPrompt";
 import { KeyProtection } from "./KeyProtection";
 import type { PrivacyController } from "./PrivacyController";
+import { ReadingRequest, requesterName } from "./ReadingRequest";
 import "./privacy.css";
 import { READ_PROTECTION, SEND_PROTECTION } from "../platform/approvalTexts";
 
 const TABS = ["Requests", "Protection", "Active"] as const;
+
+export const ENROLLED = "This device can now approve.";
 
 /** Pending reading requests: those without a status or still pending. */
 export function pendingReads(privacy: PrivacyController): number {
@@ -49,13 +42,6 @@ function Count({ value }: { value: number }) {
   );
 }
 const LEASES_PER_PAGE = 3;
-
-/** "1 week", "1 day", and "15 minutes" for anything else. */
-export function durationLabel(seconds: number): string {
-  if (seconds === 604800) return "1 week";
-  if (seconds === 86400) return "1 day";
-  return "15 minutes";
-}
 
 /** A lease's end in the app's date style with how long is left, or "Not available". */
 export function leaseUntil(value: unknown, now: number): string {
@@ -75,9 +61,12 @@ export function CompactPrivacy({ app }: { app: AppController }) {
   useApprovalPrompt();
   const [tab, setTab] = useState(0);
   const [page, setPage] = useState(0);
+  // The request page the user left to enrol: enrolment brings them back to it.
+  const [enrollFor, setEnrollFor] = useState<number | null>(null);
   const choose = (index: number) => {
     setTab(index);
     setPage(0);
+    setEnrollFor(null);
   };
   // Opened again (the bell) while in view: back to the requests, as on a first open.
   const opens = app.privacyOpens;
@@ -91,6 +80,13 @@ export function CompactPrivacy({ app }: { app: AppController }) {
   const [errorTab, setErrorTab] = useState<{ error: string | null; tab: number }>({ error, tab });
   if (errorTab.error !== error) setErrorTab({ error, tab });
   const shownError = errorTab.tab === tab ? error : null;
+  const enrolled = () => {
+    app.announce(ENROLLED);
+    if (enrollFor == null) return;
+    setTab(0);
+    setPage(enrollFor);
+    setEnrollFor(null);
+  };
 
   return (
     <div className="cv-privacy">
@@ -119,11 +115,20 @@ export function CompactPrivacy({ app }: { app: AppController }) {
         {!privacy.available ? (
           <p className="cv-privacy__text">Update the backend to manage approvals.</p>
         ) : tab === 0 ? (
-          <RequestsTab app={app} privacy={privacy} page={page} setPage={setPage} onEnroll={() => choose(1)} />
+          <RequestsTab
+            app={app}
+            privacy={privacy}
+            page={page}
+            setPage={setPage}
+            onEnroll={(request) => {
+              choose(1);
+              setEnrollFor(request);
+            }}
+          />
         ) : tab === 1 ? (
-          <ProtectionTab privacy={privacy} />
+          <ProtectionTab privacy={privacy} onEnrolled={enrolled} />
         ) : (
-          <ActiveTab privacy={privacy} page={page} setPage={setPage} now={app.scheduler.now()} />
+          <ActiveTab app={app} privacy={privacy} page={page} setPage={setPage} now={app.scheduler.now()} />
         )}
       </div>
       <Button
@@ -149,7 +154,7 @@ function RequestsTab({
   privacy: PrivacyController;
   page: number;
   setPage: (page: number) => void;
-  onEnroll: () => void;
+  onEnroll: (page: number) => void;
 }) {
   const requests = privacy.requests;
   const openMessages = async () => {
@@ -182,72 +187,20 @@ function RequestsTab({
           <p className="cv-privacy__text">Agent requests appear here and trigger an alert.</p>
         </>
       ) : (
-        <ReadingRequest key={textOf(request.id)} privacy={privacy} request={request} onEnroll={onEnroll} />
+        <ReadingRequest
+          key={textOf(request.id)}
+          app={app}
+          privacy={privacy}
+          request={request}
+          onEnroll={() => onEnroll(shown)}
+        />
       )}
       {requests.length >= 2 ? compactPager(shown, requests.length, setPage) : null}
     </>
   );
 }
 
-function ReadingRequest({
-  privacy,
-  request,
-  onEnroll,
-}: {
-  privacy: PrivacyController;
-  request: JsonMap;
-  onEnroll: () => void;
-}) {
-  const options = privacy.durationOptions;
-  const selected = options.includes(privacy.durationSeconds) ? privacy.durationSeconds : options[0];
-  const approve = () =>
-    void confirmAction({
-      title: `Allow reading for ${durationLabel(privacy.durationSeconds)}?`,
-      body: "Applies only to this connection and WhatsApp account. Sending is separate.",
-      confirmLabel: "Approve with biometrics",
-      action: () => privacy.approveRead(request),
-    });
-  return (
-    <section className="cv-privacy__request" aria-label="Reading request">
-      <h3 className="cv-privacy__heading">
-        {request.assistant == null ? "Assistant" : textOf(request.assistant)}
-      </h3>
-      <p className="cv-privacy__text">
-        Read and search all available current and future chats on this WhatsApp account.
-      </p>
-      <Select
-        className="cv-select"
-        selectedKey={selected == null ? null : String(selected)}
-        onSelectionChange={(key) => {
-          if (key != null) privacy.chooseDuration(Number(key));
-        }}
-        isDisabled={privacy.busy}
-      >
-        <Label className="cv-select__label">Approve reading for</Label>
-        <Button className="cv-select__button">
-          <SelectValue />
-          <Icon svg={arrowDropDown} size={22} />
-        </Button>
-        <Popover className="cv-select__popover">
-          <ListBox className="cv-select__list">
-            {options.map((seconds) => (
-              <ListBoxItem key={seconds} id={String(seconds)} className="cv-select__option">
-                {durationLabel(seconds)}
-              </ListBoxItem>
-            ))}
-          </ListBox>
-        </Popover>
-      </Select>
-      {privacy.enrolled ? (
-        <Primary label="Approve reading" onPress={privacy.busy ? null : approve} />
-      ) : (
-        <Primary label="Enroll to approve" onPress={privacy.busy ? null : onEnroll} />
-      )}
-    </section>
-  );
-}
-
-function ProtectionTab({ privacy }: { privacy: PrivacyController }) {
+function ProtectionTab({ privacy, onEnrolled }: { privacy: PrivacyController; onEnrolled: () => void }) {
   return (
     <>
       {privacy.enrolled ? (
@@ -275,7 +228,16 @@ function ProtectionTab({ privacy }: { privacy: PrivacyController }) {
           <p className="cv-privacy__text">
             Your biometric data stays on the device. Keep this device: lost-device recovery is not configured.
           </p>
-          <Primary label="Enroll this device" onPress={privacy.busy ? null : () => void privacy.enroll()} />
+          <Primary
+            label="Enroll this device"
+            onPress={
+              privacy.busy
+                ? null
+                : async () => {
+                    if (await privacy.enroll()) onEnrolled();
+                  }
+            }
+          />
         </div>
       )}
       <p className="cv-privacy__small">
@@ -324,11 +286,13 @@ function PolicySwitch({
 }
 
 function ActiveTab({
+  app,
   privacy,
   page,
   setPage,
   now,
 }: {
+  app: AppController;
   privacy: PrivacyController;
   page: number;
   setPage: (page: number) => void;
@@ -350,7 +314,7 @@ function ActiveTab({
           <li key={lease.id == null ? index : textOf(lease.id)}>
             <CompactRow
               icon={schedule}
-              title={lease.assistant == null ? "Assistant" : textOf(lease.assistant)}
+              title={requesterName(lease)}
               subtitle={`Until ${leaseUntil(lease.lease_until, now)}`}
               trailing={
                 <Button
@@ -362,7 +326,11 @@ function ActiveTab({
                       body: "The assistant stops reading your WhatsApp now. What it already read cannot be recalled.",
                       confirmLabel: "Revoke",
                       destructive: true,
-                      action: () => privacy.revokeLease(textOf(lease.id)),
+                      action: async () => {
+                        if (await privacy.revokeLease(textOf(lease.id))) {
+                          app.announce(`${requesterName(lease)} can no longer read.`);
+                        }
+                      },
                     })
                   }
                 >

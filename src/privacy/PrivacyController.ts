@@ -1,15 +1,15 @@
 import { sha256Hex } from "../app/SecureTokenStore";
-import { type ApiClient, CONNECTION_FAILED, type JsonMap, serviceDateOf } from "../backend/ApiClient";
+import { type ApiClient, type JsonMap, serviceDateOf } from "../backend/ApiClient";
 import { type PendingApproval, parseInstant } from "../backend/records";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, textOf } from "../core/json";
 import { RunGuard } from "../core/runGuard";
-import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";
-import { ApprovalKeyRefusal, NativeApprovalKey } from "./NativeApprovalKey";
+import type { NativeApprovalKey } from "./NativeApprovalKey";
+import { attestationChallenge, defaultApprovalKey, failureText, segment } from "./privacyFailures";
 import { PrivacyState } from "./privacyState";
 
 export const SIGN_IN_AGAIN = "Sign in again.";
@@ -119,8 +119,9 @@ export class PrivacyController extends ChangeNotifier {
     return `cv.approval.${await sha256Hex(`${this.client.origin}/${this.scopeId() ?? ""}`)}`;
   }
 
-  /** The guarded runner: one action at a time, failures turned into the user text. */
-  async run(action: () => Promise<void>): Promise<void> {
+  /** The guarded runner: one action at a time, failures turned into the user text. True once it succeeded. */
+  async run(action: () => Promise<void>): Promise<boolean> {
+    let failed = false;
     const ran = await this.guard.run(action, {
       begin: () => {
         this._actions += 1;
@@ -129,10 +130,12 @@ export class PrivacyController extends ChangeNotifier {
         this.notify();
       },
       failed: (error) => {
+        failed = true;
         this._error = failureText(error);
       },
     });
     if (ran) this.notify();
+    return ran && !failed && !this._disposed;
   }
 
   /**
@@ -202,14 +205,22 @@ export class PrivacyController extends ChangeNotifier {
     if (this.state.chooseDuration(seconds)) this.notify();
   }
 
-  revokeLease(id: string): Promise<void> {
+  revokeLease(id: string): Promise<boolean> {
     return this.run(async () => {
       await this.client.request("DELETE", `/api/privacy/leases/${segment(id)}`);
       await this.refresh();
     });
   }
 
-  approveRead(request: JsonMap): Promise<void> {
+  /** Turns a reading request down. It grants nothing, so no key is asked. */
+  declineRead(request: JsonMap): Promise<boolean> {
+    return this.run(async () => {
+      await this.client.request("POST", `/api/privacy/requests/${segment(textOf(request.id))}/decline`, {});
+      await this.refresh();
+    });
+  }
+
+  approveRead(request: JsonMap): Promise<boolean> {
     return this.run(async () => {
       const seconds = this.state.durationSeconds;
       const challenge = await this.requestChallenge(
@@ -226,7 +237,7 @@ export class PrivacyController extends ChangeNotifier {
     });
   }
 
-  setPolicy(read: boolean, send: boolean): Promise<void> {
+  setPolicy(read: boolean, send: boolean): Promise<boolean> {
     return this.run(async () => {
       const challenge = await this.requestChallenge("/api/privacy/policy/challenge", { read, send });
       const proof = await this.proof(challenge, "policy", { read, send });
@@ -235,10 +246,13 @@ export class PrivacyController extends ChangeNotifier {
     });
   }
 
-  enroll(): Promise<void> {
+  enroll(): Promise<boolean> {
     return this.run(async () => {
       if (this.scopeId() == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
-      const created = await this.approvalKey.createKey(await this.alias(), await this.attestationChallenge());
+      const created = await this.approvalKey.createKey(
+        await this.alias(),
+        await attestationChallenge(this.client),
+      );
       // Once a key is enrolled, the service takes a key only with that key's approval.
       const body = this.enrolled ? { ...created, replaceProof: await this.replaceProof(created) } : created;
       const challenge = await this.requestChallenge("/api/privacy/devices/challenge", body);
@@ -247,19 +261,6 @@ export class PrivacyController extends ChangeNotifier {
       await this.client.request("POST", "/api/privacy/devices", proof);
       await this.refresh();
     });
-  }
-
-  /**
-   * The service's challenge for the new key's attestation. Attestation only tells the service where the
-   * key lives, so a service without it, or one that cannot give a challenge now, still gets the key.
-   */
-  private async attestationChallenge(): Promise<string | null> {
-    try {
-      const answer = await this.client.request("POST", "/api/privacy/devices/attestation", {});
-      return typeof answer.attestationChallenge === "string" ? answer.attestationChallenge : null;
-    } catch {
-      return null;
-    }
   }
 
   /** The enrolled key's approval that the created key may be enrolled for this number. */
@@ -380,19 +381,4 @@ function sameId(value: unknown, expected: string): boolean {
   return (
     value != null && (typeof value === "string" || typeof value === "number") && textOf(value) === expected
   );
-}
-
-/** Ids from answers go into paths as one segment, never as path syntax. */
-function segment(id: string): string {
-  return encodeURIComponent(id);
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof ApprovalKeyRefusal) return error.message;
-  if (error instanceof ApiException || error instanceof StateError) return error.message;
-  return CONNECTION_FAILED;
-}
-
-function defaultApprovalKey(): NativeApprovalKey {
-  return new NativeApprovalKey(platformApprovalKeyChannel);
 }

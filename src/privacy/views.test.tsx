@@ -6,45 +6,13 @@ import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
 import { showApprovalPrompt } from "./ApprovalPrompt";
 import { CompactApproval } from "./CompactApproval";
-import { CompactPrivacy, leaseUntil } from "./CompactPrivacy";
+import { leaseUntil } from "./CompactPrivacy";
+import { settings, show } from "./testing";
 
 const REQUESTS = [
   { id: "r1", client_id: "c1", assistant: "Claude" },
   { id: "r2", client_id: "c2", assistant: "ChatGPT" },
 ];
-
-function settings(extra: JsonMap = {}): JsonMap {
-  return {
-    schema_version: 1,
-    read_approvals: false,
-    send_approvals: false,
-    devices: [{ id: "dev-1" }],
-    read_approval_durations_seconds: [900, 86400, 604800],
-    ...extra,
-  };
-}
-
-async function privacyApp(
-  options: { settings?: JsonMap; requests?: JsonMap[]; leases?: JsonMap[]; available?: boolean } = {},
-) {
-  const fixture = makeApp({ token: "token-1", status: statusJson() });
-  fixture.fetch
-    .on(
-      "GET /api/privacy",
-      options.available === false ? { status: 404, body: {} } : { body: options.settings ?? settings() },
-    )
-    .on("GET /api/privacy/requests", { body: { requests: options.requests ?? [] } })
-    .on("GET /api/privacy/leases", { body: { leases: options.leases ?? [] } });
-  await fixture.app.privacy.run(() => fixture.app.privacy.refresh());
-  fixture.app.go("privacy");
-  return fixture;
-}
-
-async function show(options: Parameters<typeof privacyApp>[0] = {}) {
-  const fixture = await privacyApp(options);
-  const view = renderView(<CompactPrivacy app={fixture.app} />);
-  return { ...fixture, ...view };
-}
 
 describe("CompactPrivacy", () => {
   it("titles the view with the active number and starts on Requests", async () => {
@@ -100,24 +68,12 @@ describe("CompactPrivacy", () => {
     );
   });
 
-  it("asks before approving reading and approves that request", async () => {
-    const { app, user } = await show({ requests: [REQUESTS[0] as JsonMap] });
-    const approveRead = vi.spyOn(app.privacy, "approveRead").mockResolvedValue();
-    await user.click(screen.getByRole("button", { name: "Approve reading" }));
-    const dialog = await screen.findByRole("dialog", { name: "Allow reading for 1 day?" });
-    expect(
-      within(dialog).getByText("Applies only to this connection and WhatsApp account. Sending is separate."),
-    ).toBeTruthy();
-    await user.click(within(dialog).getByRole("button", { name: "Approve with biometrics" }));
-    expect(approveRead).toHaveBeenCalledWith(REQUESTS[0]);
-  });
-
   it("sends a device that is not enrolled to the Protection tab to enrol", async () => {
     const { app, user } = await show({
       requests: [REQUESTS[0] as JsonMap],
       settings: settings({ devices: [] }),
     });
-    const enroll = vi.spyOn(app.privacy, "enroll").mockResolvedValue();
+    const enroll = vi.spyOn(app.privacy, "enroll").mockResolvedValue(true);
     await user.click(screen.getByRole("button", { name: "Enroll to approve" }));
     expect(screen.getByRole("radio", { name: "Protection" }).getAttribute("aria-checked")).toBe("true");
     expect(screen.getByRole("heading", { name: "Approve with your fingerprint or face." })).toBeTruthy();
@@ -135,7 +91,7 @@ describe("CompactPrivacy", () => {
     ["Biometric message approval", [false, false]],
   ] as const)("the %s switch sends its new value with the other current value", async (name, flags) => {
     const { app, user } = await show({ settings: settings({ read_approvals: false, send_approvals: true }) });
-    const setPolicy = vi.spyOn(app.privacy, "setPolicy").mockResolvedValue();
+    const setPolicy = vi.spyOn(app.privacy, "setPolicy").mockResolvedValue(true);
     await user.click(screen.getByRole("radio", { name: "Protection" }));
     expect(screen.getByRole("switch", { name: "Approve agent reading" })).toHaveProperty("checked", false);
     expect(screen.getByRole("switch", { name: "Biometric message approval" })).toHaveProperty(
@@ -166,7 +122,7 @@ describe("CompactPrivacy", () => {
       lease_until: n === 4 ? "someday" : "2026-03-01T10:00:05Z",
     }));
     const { app, user } = await show({ leases });
-    const revoke = vi.spyOn(app.privacy, "revokeLease").mockResolvedValue();
+    const revoke = vi.spyOn(app.privacy, "revokeLease").mockResolvedValue(true);
     await user.click(screen.getByRole("radio", { name: "Active" }));
     const list = screen.getByRole("list", { name: "Active reading approvals" });
     expect(within(list).getAllByRole("listitem")).toHaveLength(3);

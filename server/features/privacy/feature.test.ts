@@ -434,6 +434,44 @@ describe("reading requests and leases", () => {
     service.clock.advance(900_000);
     expect((await call("GET", "/api/privacy/leases")).body.leases).toEqual([]);
   });
+
+  it("declines a reading request without a key, records when, and grants nothing", async () => {
+    const { call, enroll, service } = await setup();
+    await enroll(device());
+    const file = async (assistant: string) =>
+      (
+        await service.json<{ id: string }>("POST", "/__dev/privacy/requests", {
+          body: { email: "ada@example.com", assistant, client_id: "client-9" },
+        })
+      ).body.id;
+    const id = await file("chatgpt");
+    const kept = await file("Claude 🤖");
+    // The prompt's text names the assistant by its catalogue name; an unknown one keeps its own.
+    const named = await call("POST", `/api/privacy/requests/${id}/challenge`, { seconds: 900 });
+    expect(decode(named.body.payload).context).toMatchObject({ assistant: "ChatGPT" });
+    const own = await call("POST", `/api/privacy/requests/${kept}/challenge`, { seconds: 900 });
+    expect(decode(own.body.payload).context).toMatchObject({ assistant: "Claude 🤖" });
+
+    const other = await service.signUp("eve@example.com");
+    expect(
+      (await service.json("POST", `/api/privacy/requests/${id}/decline`, { token: other.token, body: {} }))
+        .status,
+    ).toBe(404);
+    service.clock.advance(5_000);
+    expect(await call("POST", `/api/privacy/requests/${id}/decline`, {})).toMatchObject({
+      status: 200,
+      body: { declined: true, id },
+    });
+    const row = service.ctx.db.prepare("SELECT state, decided_at FROM privacy_requests WHERE id = ?").get(id);
+    expect(row).toEqual({ state: "declined", decided_at: service.clock.now() });
+    expect((await call("GET", "/api/privacy/requests")).body.requests).toEqual([
+      expect.objectContaining({ id: kept }),
+    ]);
+    expect((await call("POST", `/api/privacy/requests/${id}/decline`, {})).status).toBe(409);
+    // Its earlier challenge no longer approves it.
+    expect((await call("POST", `/api/privacy/requests/${id}/challenge`, { seconds: 900 })).status).toBe(409);
+    expect((await call("GET", "/api/privacy/leases")).body.leases).toEqual([]);
+  });
 });
 
 describe("message requests", () => {

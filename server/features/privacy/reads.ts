@@ -1,3 +1,4 @@
+import { cloudAssistant } from "../../../common/assistants";
 import { isoAt } from "../../clock";
 import { newId } from "../../crypto";
 import { badRequest, conflict, notFound } from "../../errors";
@@ -15,6 +16,10 @@ export const READ_DURATIONS = [900, 86400, 604800] as const;
 
 const REQUEST_GONE = "This reading request is no longer pending.";
 const LEASE_GONE = "This reading approval is no longer active.";
+
+function assistantName(id: string): string {
+  return cloudAssistant(id)?.name ?? id;
+}
 
 function requestJson(row: ReadRequestRow): JsonObject {
   return {
@@ -57,6 +62,7 @@ export function fileReadRequest(
     assistant: fields.assistant,
     state: "pending",
     created_at: ctx.clock.now(),
+    decided_at: null,
   };
   ctx.db
     .prepare(
@@ -114,7 +120,8 @@ export function readRoutes(app: AppRouter, ctx: ServerContext): void {
         account,
         "read_lease",
         device.id,
-        { id: request.id, clientId: request.client_id, seconds, assistant: request.assistant },
+        // The prompt names the assistant as the app does, by its catalogue name.
+        { id: request.id, clientId: request.client_id, seconds, assistant: assistantName(request.assistant) },
         { requestId: request.id, seconds },
       ),
     );
@@ -136,7 +143,9 @@ export function readRoutes(app: AppRouter, ctx: ServerContext): void {
       created_at: now,
     };
     ctx.db.transaction(() => {
-      ctx.db.prepare("UPDATE privacy_requests SET state = 'approved' WHERE id = ?").run(request.id);
+      ctx.db
+        .prepare("UPDATE privacy_requests SET state = 'approved', decided_at = ? WHERE id = ?")
+        .run(now, request.id);
       ctx.db
         .prepare(
           `INSERT INTO privacy_leases (id, account_id, request_id, client_id, assistant, lease_until, revoked_at, created_at)
@@ -145,6 +154,20 @@ export function readRoutes(app: AppRouter, ctx: ServerContext): void {
         .run(lease);
     })();
     return c.json({ approved: true, lease: leaseJson(lease) });
+  });
+
+  // Declining grants nothing, so it needs no device key; it is recorded as an approval is.
+  app.post("/api/privacy/requests/:id/decline", async (c) => {
+    const { account } = requireAccount(c);
+    await readJson(c);
+    const request = pendingRequest(ctx, account.id, c.req.param("id"));
+    const changed = ctx.db
+      .prepare(
+        "UPDATE privacy_requests SET state = 'declined', decided_at = ? WHERE id = ? AND state = 'pending'",
+      )
+      .run(ctx.clock.now(), request.id).changes;
+    if (changed === 0) throw conflict(REQUEST_GONE, "request_not_pending");
+    return c.json({ declined: true, id: request.id });
   });
 }
 

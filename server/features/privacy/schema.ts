@@ -30,8 +30,10 @@ export interface ReadRequestRow {
   account_id: string;
   client_id: string;
   assistant: string;
+  /** "pending", "approved" or "declined". */
   state: string;
   created_at: number;
+  decided_at: number | null;
 }
 
 export interface LeaseRow {
@@ -95,5 +97,10 @@ export const PRIVACY_MIGRATIONS: Migration[] = [
         created_at INTEGER NOT NULL);
       CREATE INDEX privacy_leases_account ON privacy_leases(account_id, lease_until);
       CREATE INDEX privacy_requests_account ON privacy_requests(account_id, state);`,
+  },
+  {
+    // When the user approved or declined a reading request, kept as message requests keep theirs.
+    id: "privacy-3",
+    sql: "ALTER TABLE privacy_requests ADD COLUMN decided_at INTEGER;",
   },
 ];
