@@ -162,6 +162,10 @@ test("backend texts with script and markup render as text: nothing runs, renders
     }),
   );
   await page.getByRole("button", { name: "Reject request" }).click();
+  await page
+    .getByRole("dialog", { name: "Reject this message request?" })
+    .getByRole("button", { name: "Reject" })
+    .click();
   await expect(page.getByText(refusal, { exact: true })).toBeVisible();
   await page.unroute("**/api/approvals/*/reject");
   const afterRequest = await effects(page, observed, origin);

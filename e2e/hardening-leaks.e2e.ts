@@ -124,6 +124,10 @@ test("a session token, signatures, nonces and message texts stay out of logs, ad
   await page.getByTestId("tab-2").click();
   await page.getByRole("button", { name: /^Your account/ }).click();
   await page.getByRole("button", { name: "Sign out" }).click();
+  await page
+    .getByRole("dialog", { name: "Sign out of Corvane?" })
+    .getByRole("button", { name: "Sign out" })
+    .click();
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
   const signedOut = await browserStorage(page, context);
 

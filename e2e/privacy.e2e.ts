@@ -72,7 +72,7 @@ test("a new user enrols this device, protects sending and approves a message wit
   // The provider id stays off the banner.
   await expect(page.getByText("WhatsApp accepted the message.", { exact: true })).toBeVisible();
 
-  // A second request is rejected at once: no confirmation, no device prompt.
+  // A second request is rejected after one confirmation, without the device prompt.
   await service.control("approvals", {
     email: EMAIL,
     recipient: "+49 170 5550123",
@@ -83,8 +83,13 @@ test("a new user enrols this device, protects sending and approves a message wit
   await page.getByRole("button", { name: /Message requests/ }).click();
   await expect(page.getByRole("document", { name: "Message text" })).toHaveText("Send me the door code");
   await page.getByRole("button", { name: "Reject request" }).click();
+  await page
+    .getByRole("dialog", { name: "Reject this message request?" })
+    .getByRole("button", { name: "Reject" })
+    .click();
   await expect(page.getByText("Message request rejected.")).toBeVisible();
   await expect(page.getByTestId("approval-prompt")).toHaveCount(0);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 
 test("cancelling the device prompt sends nothing", async ({ page, service }) => {

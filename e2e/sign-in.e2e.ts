@@ -59,7 +59,12 @@ async function openAccountActions(page: Page) {
 async function signOut(page: Page) {
   await openAccountActions(page);
   await page.getByRole("button", { name: "Sign out" }).click();
+  await page
+    .getByRole("dialog", { name: "Sign out of Corvane?" })
+    .getByRole("button", { name: "Sign out" })
+    .click();
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+  await expect(page.getByText("You are signed out.")).toBeVisible();
 }
 
 test("a newcomer creates an account, signs out and in, uses Google, and deletes the account", async ({
@@ -137,5 +142,6 @@ test("a newcomer creates an account, signs out and in, uses Google, and deletes 
   await expect(remove).toBeEnabled();
   await remove.click();
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+  await expect(page.getByText("Your Corvane account was deleted.")).toBeVisible();
   expect((await storedKeys(page)).filter((key) => CLEARED_KEYS.includes(key))).toEqual([]);
 });

@@ -58,6 +58,10 @@ test("a request an assistant files reaches the bell by itself and is reviewed fr
   await expect(page.getByRole("document", { name: "Message text" })).toHaveText("Bring the keys");
 
   await page.getByRole("button", { name: "Reject request" }).click();
+  await page
+    .getByRole("dialog", { name: "Reject this message request?" })
+    .getByRole("button", { name: "Reject" })
+    .click();
   await expect(page.getByText("Message request rejected.")).toBeVisible();
   // Back on the requests the user came from, with one left.
   await expect(page.getByRole("heading", { name: "Approvals" })).toBeVisible();

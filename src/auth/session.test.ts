@@ -420,6 +420,7 @@ describe("sign-out and deletion", () => {
     expect(values.has("wa.wa-1.pair_attempt")).toBe(false);
     expect(values.get("assistant")).toBe("claude");
     expect(google.calls).toEqual([]);
+    expect(app.notice).toBe("You are signed out.");
   });
 
   it("a Google session is signed out too, and a Google failure there is ignored", async () => {
@@ -439,6 +440,7 @@ describe("sign-out and deletion", () => {
     fetch.on("POST /api/auth/sign-out", new TypeError("offline"));
     await app.signOut();
     expect(app.error).toBe(CONNECTION);
+    expect(app.notice).toBeNull();
     expect(app.client.token).toBe("tok");
     expect(values.get("session")).toBe("tok");
     expect(app.step).not.toBe("welcome");
@@ -457,6 +459,7 @@ describe("sign-out and deletion", () => {
     expect(app.client.token).toBeNull();
     for (const key of CLEARED_KEYS) expect(values.has(key), key).toBe(false);
     expect(google.calls).toEqual([]);
+    expect(app.notice).toBe("Your Corvane account was deleted.");
   });
 
   it("a refused deletion keeps the session", async () => {
@@ -465,6 +468,7 @@ describe("sign-out and deletion", () => {
     vi.spyOn(app.phone, "wipe").mockResolvedValue();
     await app.deleteAccount();
     expect(app.error).toBe("Try again later.");
+    expect(app.notice).toBeNull();
     expect(app.client.token).toBe("tok");
   });
 });

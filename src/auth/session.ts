@@ -151,6 +151,9 @@ export async function acknowledgeAuth(app: AppController): Promise<void> {
   }
 }
 
+export const SIGNED_OUT = "You are signed out.";
+export const ACCOUNT_DELETED = "Your Corvane account was deleted.";
+
 export function signOut(app: AppController): Promise<void> {
   return app.run(async () => {
     const { phone, alerts } = app.existing;
@@ -163,6 +166,7 @@ export function signOut(app: AppController): Promise<void> {
     } catch {
       // Google keeps its own session; ours is closed already.
     }
+    app.inform(SIGNED_OUT, "confirmation");
   });
 }
 
@@ -171,5 +175,6 @@ export function deleteAccount(app: AppController): Promise<void> {
     await app.phone.wipe();
     await app.client.request("DELETE", "/api/account");
     await app._clear();
+    app.inform(ACCOUNT_DELETED, "confirmation");
   });
 }

@@ -31,7 +31,12 @@ export async function showAccountActions(app: AppController): Promise<void> {
       await app.linkGoogle();
       break;
     case "signOut":
-      await app.signOut();
+      await confirmAction({
+        title: "Sign out of Corvane?",
+        body: "Approval alerts stop on this device until you sign in again. Your account, numbers and data stay.",
+        confirmLabel: "Sign out",
+        action: () => app.signOut(),
+      });
       break;
     case "delete":
       await confirmAction({

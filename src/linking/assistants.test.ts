@@ -350,6 +350,7 @@ describe("verify, permissions and disconnect", () => {
     ]);
     expect(app.invitation).toBeNull();
     expect(values.has("ruzidavi_invitation")).toBe(false);
+    expect(app.notice).toBe("Ruzidavi was disconnected.");
   });
 
   it("stops the walk at a failure and leaves the later connections", async () => {
@@ -361,6 +362,7 @@ describe("verify, permissions and disconnect", () => {
     await app.disconnectAssistant("ruzidavi");
     expect(fetch.paths).toEqual(["DELETE /api/assistants/ruzidavi", "DELETE /api/v1/connections/c-1"]);
     expect(app.error).toBe("Could not revoke.");
+    expect(app.notice).toBeNull();
   });
 
   it("asks for a fresh settings address after disconnecting the assistant in setup", async () => {
@@ -388,6 +390,8 @@ describe("verify, permissions and disconnect", () => {
     refreshWith(fetch);
     await app.disconnectAssistant("claude");
     expect(app.assistantStart).toEqual({ setupUrl: "https://corvane.test/setup/a" });
+    // Named from the catalogue, not by its id.
+    expect(app.notice).toBe("Claude was disconnected.");
   });
 
   it("revokes another assistant without touching the connections", async () => {

@@ -2,7 +2,7 @@ import { isInvitationAssistant } from "../../common/assistants";
 import type { AppController } from "../app/AppController";
 import { StoreKey } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
-import { PreparedInvitation } from "../backend/records";
+import { assistantName, PreparedInvitation } from "../backend/records";
 import { StateError } from "../core/errors";
 import { textOf } from "../core/json";
 import { segment } from "./paths";
@@ -203,5 +203,6 @@ export async function disconnectAssistant(app: AppController, id: string): Promi
       await app.store.delete(StoreKey.ruzidaviInvitation);
     }
     await app.refresh();
+    app.inform(`${assistantName(id)} was disconnected.`, "confirmation");
   });
 }

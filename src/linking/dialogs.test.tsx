@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { renderView } from "../testing/render";
 import { showAccountActions } from "./AccountActions";
 import { showAgentPermissions } from "./AgentPermissions";
@@ -239,6 +239,28 @@ describe("showAccountActions", () => {
     await user.click(within(confirm).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(fetch.requests).toHaveLength(0);
+  });
+
+  it("signs out only once the user confirms", async () => {
+    const { app } = linkingApp({ status: status() });
+    const signOut = vi.spyOn(app, "signOut").mockResolvedValue();
+    const { user } = renderView(<div />);
+    const ask = async () => {
+      act(() => {
+        void showAccountActions(app);
+      });
+      const sheet = await screen.findByRole("dialog", { name: "ada@example.com" });
+      await user.click(within(sheet).getByRole("button", { name: "Sign out" }));
+      return screen.findByRole("dialog", { name: "Sign out of Corvane?" });
+    };
+    let confirm = await ask();
+    expect(confirm.textContent).toContain("Your account, numbers and data stay.");
+    await user.click(within(confirm).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(signOut).not.toHaveBeenCalled();
+    confirm = await ask();
+    await user.click(within(confirm).getByRole("button", { name: "Sign out" }));
+    expect(signOut).toHaveBeenCalledOnce();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { AppController } from "../app/AppController";
 import { assistantName, statusLabel } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
 import { CompactTitle } from "../shell/compact";
+import { confirmAction } from "../shell/confirmAction";
 import { accountPhone } from "../shell/format";
 import { OutgoingMessage, type ScrollMeasure } from "../shell/OutgoingMessage";
 import { askOutgoing } from "../shell/OutgoingSummary";
@@ -86,8 +87,17 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
             onPress={app.busy || !read ? null : approve}
           />
           <Button
-            className="cv-button cv-button--text"
-            onPress={() => void app.decideApproval(request.id, false)}
+            className="cv-button cv-button--text cv-button--destructive"
+            isDisabled={app.busy}
+            onPress={() =>
+              void confirmAction({
+                title: "Reject this message request?",
+                body: "The message is not sent. The assistant can ask again.",
+                confirmLabel: "Reject",
+                destructive: true,
+                action: () => app.decideApproval(request.id, false),
+              })
+            }
           >
             Reject request
           </Button>

@@ -280,12 +280,21 @@ describe("CompactApproval", () => {
     expect(decide).toHaveBeenCalledOnce();
   });
 
-  it("rejects at once without a confirmation", async () => {
+  it("rejects only after a red confirmation, and keeps the request on Cancel", async () => {
     const { app, user } = approvalApp(request);
     const decide = vi.spyOn(app, "decideApproval").mockResolvedValue();
     await user.click(screen.getByRole("button", { name: "Reject request" }));
+    let ask = await screen.findByRole("dialog", { name: "Reject this message request?" });
+    expect(ask.textContent).toContain("The message is not sent. The assistant can ask again.");
+    await user.click(within(ask).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(decide).not.toHaveBeenCalled();
+    await user.click(screen.getByRole("button", { name: "Reject request" }));
+    ask = await screen.findByRole("dialog", { name: "Reject this message request?" });
+    const reject = within(ask).getByRole("button", { name: "Reject" });
+    expect(reject.className).toContain("cv-confirm-button--danger");
+    await user.click(reject);
     expect(decide).toHaveBeenCalledWith("a1", false);
-    expect(screen.queryByRole("dialog")).toBeNull();
   });
 
   it("shows the status of a request that is no longer pending instead of the buttons", () => {

@@ -3,10 +3,14 @@ import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../core/json";
 import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../../platform/approvalTexts";
+import { confirmAction } from "../../shell/confirmAction";
 import { OutgoingMessage, type ScrollMeasure } from "../../shell/OutgoingMessage";
 import { confirmOutgoingMessage } from "../../shell/OutgoingSummary";
 import type { PhoneController } from "../PhoneController";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
+
+export const PHONE_SENT = "Message sent from your number.";
+export const PHONE_REJECTED = "Message request rejected.";
 
 export function openPhoneApprovals(app: AppController): Promise<void> {
   return openPhonePage("Message requests", () => <PhoneApprovals app={app} />);
@@ -14,8 +18,10 @@ export function openPhoneApprovals(app: AppController): Promise<void> {
 
 /** The send requests of the current phone account: each exact message, rejected or approved here. */
 export function PhoneApprovals({ app, measure }: { app: AppController; measure?: ScrollMeasure }) {
+  // The card goes with its decision: the page says what became of it.
+  const [outcome, setOutcome] = useState<string | null>(null);
   return (
-    <PhonePage app={app} title="Message requests">
+    <PhonePage app={app} title="Message requests" outcome={outcome}>
       {(phone) =>
         phone.approvals.length === 0 ? (
           <p className="cv-phone-text cv-phone-muted">No message requests are waiting.</p>
@@ -28,6 +34,7 @@ export function PhoneApprovals({ app, measure }: { app: AppController; measure?:
                 approval={approval}
                 index={index}
                 measure={measure}
+                onDecided={setOutcome}
               />
             ))}
           </ul>
@@ -46,13 +53,20 @@ function PhoneApprovalCard({
   approval,
   index,
   measure,
+  onDecided,
 }: {
   phone: PhoneController;
   approval: JsonMap;
   index: number;
   measure?: ScrollMeasure;
+  onDecided: (outcome: string | null) => void;
 }) {
   const [read, setRead] = useState(false);
+  const decide = async (approve: boolean) => {
+    onDecided(null);
+    await phone.decide(id, approve);
+    if (phone.error == null) onDecided(approve ? PHONE_SENT : PHONE_REJECTED);
+  };
   const id = text(approval.id);
   const outgoing = {
     chatId: text(approval.chat_id),
@@ -74,9 +88,17 @@ function PhoneApprovalCard({
       <p className="cv-phone-muted cv-phone-small">Sends this exact message from your number.</p>
       <div className="cv-phone-card__actions">
         <Button
-          className="cv-button cv-button--text"
+          className="cv-button cv-button--text cv-button--destructive"
           isDisabled={phone.busy}
-          onPress={() => void phone.decide(id, false)}
+          onPress={() =>
+            void confirmAction({
+              title: "Reject this message request?",
+              body: "The message is not sent. The assistant can ask again.",
+              confirmLabel: "Reject",
+              destructive: true,
+              action: () => decide(false),
+            })
+          }
         >
           Reject
         </Button>
@@ -88,7 +110,7 @@ function PhoneApprovalCard({
               title: SEND_EXACT_MESSAGE,
               message: outgoing,
               confirmLabel: APPROVE_AND_SEND,
-              action: () => phone.decide(id, true),
+              action: () => decide(true),
             })
           }
         >

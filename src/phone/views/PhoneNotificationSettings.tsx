@@ -1,4 +1,5 @@
 import cloud from "@material-symbols/svg-400/outlined/cloud.svg?raw";
+import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import { useNotifier } from "../../core/useNotifier";
@@ -6,6 +7,8 @@ import { CompactRow, compactInfo } from "../../shell/compact";
 import { openPhonePage, PhonePage } from "./PhonePage";
 import { useMounted } from "./parts";
 import { phonePieces } from "./pieces";
+
+export const TEST_SENT = "Test notification sent. It shows in your notifications.";
 
 export function openPhoneNotificationSettings(app: AppController): Promise<void> {
   return openPhonePage("Notifications", () => <PhoneNotificationSettings app={app} />);
@@ -15,8 +18,9 @@ export function openPhoneNotificationSettings(app: AppController): Promise<void>
 export function PhoneNotificationSettings({ app }: { app: AppController }) {
   const alerts = useNotifier(app.alerts);
   const mounted = useMounted();
+  const [outcome, setOutcome] = useState<string | null>(null);
   return (
-    <PhonePage app={app} title="Notifications">
+    <PhonePage app={app} title="Notifications" outcome={outcome}>
       {(phone) => (
         <div className="cv-phone-list">
           <h2 className="cv-phone-heading">
@@ -41,7 +45,11 @@ export function PhoneNotificationSettings({ app }: { app: AppController }) {
           <Button
             className="cv-button cv-button--text"
             isDisabled={phone.busy}
-            onPress={() => void phone.testAlert()}
+            onPress={async () => {
+              setOutcome(null);
+              await phone.testAlert();
+              if (phone.error == null) setOutcome(TEST_SENT);
+            }}
           >
             Send phone test notification
           </Button>

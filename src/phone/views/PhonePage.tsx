@@ -32,10 +32,13 @@ export function text(value: unknown): string {
 export function PhonePage({
   app,
   title,
+  outcome = null,
   children,
 }: {
   app: AppController;
   title: string;
+  /** What the user's last action on this page did, said until the next one. */
+  outcome?: string | null;
   children: (phone: PhoneController) => ReactNode;
 }) {
   useNotifier(app);
@@ -71,6 +74,10 @@ export function PhonePage({
         {phone.error != null ? (
           <p className="cv-phone-error" role="alert">
             {phone.error}
+          </p>
+        ) : outcome != null && !phone.busy ? (
+          <p className="cv-phone-outcome" role="status">
+            {outcome}
           </p>
         ) : null}
         <div className="cv-phone-page__body">{children(phone)}</div>

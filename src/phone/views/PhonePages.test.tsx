@@ -32,14 +32,17 @@ function sent(fixture: Awaited<ReturnType<typeof running>>, method: string) {
 }
 
 describe("PhoneApprovals", () => {
-  it("Reject decides at once, without a confirmation", async () => {
+  it("Reject decides after its red confirmation", async () => {
     const fixture = await running({ approvals: [sendRequest()] });
     const { user } = renderPhone(<PhoneApprovals app={fixture.app} />);
     expect(screen.getByText("ChatGPT dot")).toBeTruthy();
     expect(screen.getByText("On my way")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Reject" }));
+    const ask = await screen.findByRole("dialog", { name: "Reject this message request?" });
+    expect(sent(fixture, "decide_send")).toHaveLength(0);
+    await user.click(within(ask).getByRole("button", { name: "Reject" }));
     await waitFor(() => expect(sent(fixture, "decide_send")).toHaveLength(1));
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(await screen.findByRole("status")).toHaveProperty("textContent", "Message request rejected.");
     expect(sent(fixture, "decide_send")[0]).toEqual({
       method: "decide_send",
       profile_id: PROFILE_A,
@@ -65,6 +68,7 @@ describe("PhoneApprovals", () => {
     await user.click(within(dialog).getByRole("button", { name: "Approve and send" }));
     await waitFor(() => expect(sent(fixture, "decide_send")).toHaveLength(1));
     expect(sent(fixture, "decide_send")[0]?.approve).toBe(true);
+    expect(await screen.findByRole("status")).toHaveProperty("textContent", "Message sent from your number.");
   });
 
   it("gates Review send on the card until its text was scrolled to its end, and says so", async () => {
@@ -500,6 +504,15 @@ describe("PhoneInbox and PhoneNotificationSettings", () => {
     expect(fixture.fake.channel.count("requestAlerts")).toBe(1);
     await user.click(screen.getByRole("button", { name: "Send phone test notification" }));
     await screen.findByText("Notifications are off. Enable Corvane notifications in device settings.");
+    expect(screen.queryByRole("status")).toBeNull();
+    // A test the service showed is said once it is out, and the failure before it goes.
+    fixture.fake.channel.always("testAlert", true);
+    await user.click(screen.getByRole("button", { name: "Send phone test notification" }));
+    expect(await screen.findByRole("status")).toHaveProperty(
+      "textContent",
+      "Test notification sent. It shows in your notifications.",
+    );
+    expect(screen.queryByRole("alert")).toBeNull();
     await user.click(screen.getByRole("button", { name: /Cloud notifications\s*Needs setup/ }));
     await screen.findByRole("dialog", { name: "Approval alerts" });
   });
