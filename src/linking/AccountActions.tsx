@@ -23,6 +23,7 @@ export async function showAccountActions(app: AppController): Promise<void> {
         title="Delete account"
         subtitle="Phone and Cloud · all accounts and stored data"
         onPress={() => close("delete")}
+        destructive
       />
     </div>
   ));

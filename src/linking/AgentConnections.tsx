@@ -65,7 +65,10 @@ export function AgentConnectionsDialog({ app, onDone }: { app: AppController; on
                 </span>
               </span>
               {record.revokedAt == null ? (
-                <Button className="cv-button cv-button--text" onPress={() => void revoke(record.clientId)}>
+                <Button
+                  className="cv-button cv-button--text cv-button--destructive"
+                  onPress={() => void revoke(record.clientId)}
+                >
                   Revoke
                 </Button>
               ) : null}

@@ -137,7 +137,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
           }
         />
         <Button
-          className="cv-button cv-button--text"
+          className="cv-button cv-button--text cv-button--destructive"
           onPress={() =>
             void confirmAction({
               title: "Disconnect this agent?",

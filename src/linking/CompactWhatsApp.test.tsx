@@ -130,6 +130,9 @@ describe("CompactWhatsApp", () => {
     const sheet = await screen.findByRole("dialog", { name: "+44 7700 900123" });
     expect(within(sheet).getByRole("button", { name: "Reconnect" })).toBeTruthy();
     expect(within(sheet).getByRole("button", { name: "Your data" })).toBeTruthy();
+    expect(within(sheet).getByRole("button", { name: "Unlink WhatsApp" }).className).toMatch(
+      /(^| )cv-[\w-]+--destructive( |$)/,
+    );
     await user.click(within(sheet).getByRole("button", { name: "Unlink WhatsApp" }));
     const confirm = await screen.findByRole("dialog", { name: "Unlink this WhatsApp?" });
     expect(confirm.textContent).toContain(

@@ -17,7 +17,7 @@ export async function showConnectionActions(app: AppController): Promise<void> {
       <DialogTitle>{accountPhone(app)}</DialogTitle>
       <CompactRow icon={sync} title="Reconnect" onPress={() => close("reconnect")} />
       <CompactRow icon={database} title="Your data" onPress={() => close("data")} />
-      <CompactRow icon={linkOff} title="Unlink WhatsApp" onPress={() => close("unlink")} />
+      <CompactRow icon={linkOff} title="Unlink WhatsApp" onPress={() => close("unlink")} destructive />
     </div>
   ));
   switch (choice) {

@@ -208,6 +208,10 @@ describe("CompactAgentSetup", () => {
     expect(screen.getByRole("heading", { name: "Connected" })).toBeTruthy();
     expect(screen.getByText("All available chats")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Open Claude" })).toBeNull();
+    // It ends access: drawn in the error colour, as its dialog is.
+    expect(screen.getByRole("button", { name: "Disconnect agent" }).className).toMatch(
+      /(^| )cv-[\w-]+--destructive( |$)/,
+    );
     await user.click(screen.getByRole("button", { name: "Disconnect agent" }));
     const confirm = await screen.findByRole("dialog", { name: "Disconnect this agent?" });
     await user.click(within(confirm).getByRole("button", { name: "Cancel" }));

@@ -190,6 +190,9 @@ describe("showAgentPermissions", () => {
     await user.click(within(dialog).getByRole("button", { name: "Next" }));
     expect(titles()).toEqual(["Revoked", "Read", "Read"]);
     expect(within(dialog).getAllByRole("button", { name: "Revoke" })).toHaveLength(2);
+    for (const revoke of within(dialog).getAllByRole("button", { name: "Revoke" })) {
+      expect(revoke.className).toMatch(/(^| )cv-[\w-]+--destructive( |$)/);
+    }
     await user.click(within(dialog).getByRole("button", { name: "Next" }));
     expect(titles()).toEqual(["Read"]);
     expect(within(dialog).getByText("3 / 3")).toBeTruthy();
@@ -233,6 +236,12 @@ describe("showAccountActions", () => {
     expect(within(sheet).getByRole("button", { name: "Enable Google sign-in" })).toBeTruthy();
     expect(within(sheet).getByRole("button", { name: "Sign out" })).toBeTruthy();
     expect(within(sheet).getByText("Phone and Cloud · all accounts and stored data")).toBeTruthy();
+    expect(within(sheet).getByRole("button", { name: /Delete account/ }).className).toMatch(
+      /(^| )cv-[\w-]+--destructive( |$)/,
+    );
+    expect(within(sheet).getByRole("button", { name: "Sign out" }).className).not.toMatch(
+      /(^| )cv-[\w-]+--destructive( |$)/,
+    );
     await user.click(within(sheet).getByRole("button", { name: /Delete account/ }));
     const confirm = await screen.findByRole("dialog", { name: "Delete your Corvane account?" });
     expect(confirm.textContent).toContain("This does not delete your official WhatsApp accounts.");

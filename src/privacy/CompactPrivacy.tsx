@@ -318,7 +318,7 @@ function ActiveTab({
               subtitle={`Until ${leaseUntil(lease.lease_until, now)}`}
               trailing={
                 <Button
-                  className="cv-button cv-button--text"
+                  className="cv-button cv-button--text cv-button--destructive"
                   isDisabled={privacy.busy}
                   onPress={() =>
                     void confirmAction({

@@ -135,6 +135,9 @@ describe("CompactPrivacy", () => {
       within(screen.getByRole("list", { name: "Active reading approvals" })).getAllByRole("listitem"),
     ).toHaveLength(1);
     expect(screen.getByText("Until Not available")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Revoke" }).className).toMatch(
+      /(^| )cv-[\w-]+--destructive( |$)/,
+    );
     await user.click(screen.getByRole("button", { name: "Revoke" }));
     const ask = await screen.findByRole("dialog", { name: "Revoke this reading approval?" });
     expect(revoke).not.toHaveBeenCalled();
@@ -283,6 +286,9 @@ describe("CompactApproval", () => {
   it("rejects only after a red confirmation, and keeps the request on Cancel", async () => {
     const { app, user } = approvalApp(request);
     const decide = vi.spyOn(app, "decideApproval").mockResolvedValue();
+    expect(screen.getByRole("button", { name: "Reject request" }).className).toMatch(
+      /(^| )cv-[\w-]+--destructive( |$)/,
+    );
     await user.click(screen.getByRole("button", { name: "Reject request" }));
     let ask = await screen.findByRole("dialog", { name: "Reject this message request?" });
     expect(ask.textContent).toContain("The message is not sent. The assistant can ask again.");

@@ -47,6 +47,7 @@ export function CompactRow({
   onPress,
   trailing,
   testId,
+  destructive = false,
 }: {
   icon: string;
   title: string;
@@ -54,7 +55,10 @@ export function CompactRow({
   onPress?: (() => void) | null;
   trailing?: ReactNode;
   testId?: string;
+  /** It removes or ends something: icon and title take the error colour. */
+  destructive?: boolean;
 }) {
+  const tone = destructive ? " cv-compact-row--destructive" : "";
   const body = (
     <>
       <Icon svg={icon} size={24} className="cv-compact-row__icon" />
@@ -71,13 +75,17 @@ export function CompactRow({
   );
   if (onPress && trailing == null) {
     return (
-      <PlainButton className="cv-compact-row cv-compact-row--tappable" onPress={onPress} data-testid={testId}>
+      <PlainButton
+        className={`cv-compact-row cv-compact-row--tappable${tone}`}
+        onPress={onPress}
+        data-testid={testId}
+      >
         {body}
       </PlainButton>
     );
   }
   return (
-    <div className="cv-compact-row" data-testid={testId}>
+    <div className={`cv-compact-row${tone}`} data-testid={testId}>
       {onPress ? (
         <PlainButton className="cv-compact-row__main cv-compact-row--tappable" onPress={onPress}>
           {body}

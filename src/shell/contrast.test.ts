@@ -136,6 +136,7 @@ describe.each(Object.keys(themes) as ThemeName[])("in the %s theme", (name) => {
     ["a filled button's label", "--cv-on-primary", paint("var(--cv-primary)")],
     ["an error on the page", "--cv-error", page],
     ["an error on a surface", "--cv-error", surface],
+    ["a destructive button hovered", "--cv-error", over(paint("var(--cv-error-tint)"), page)],
     ["a badge's count", "--cv-on-error", paint("var(--cv-error)")],
     ["a warning notice", "--cv-warning-text", paint("var(--cv-warning-bg)")],
     ["an information notice", "--cv-info-text", paint("var(--cv-info-bg)")],

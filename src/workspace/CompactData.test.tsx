@@ -175,6 +175,9 @@ describe("CompactData tabs", () => {
     expect(within(info).getByText(/^Files up to 10 MB\./)).toBeTruthy();
     await user.click(within(info).getByRole("button", { name: "Done" }));
 
+    expect(screen.getByRole("button", { name: "Delete stored data" }).className).toMatch(
+      /(^| )cv-[\w-]+--destructive( |$)/,
+    );
     await user.click(screen.getByRole("button", { name: "Delete stored data" }));
     let dialog = await screen.findByRole("dialog", { name: "Delete this number’s stored data?" });
     await user.click(within(dialog).getByRole("button", { name: "Cancel" }));

@@ -49,7 +49,7 @@ export function ProcessTab({
         Coverage &amp; limits
       </Button>
       <Button
-        className="cv-button cv-button--text cv-data-danger"
+        className="cv-button cv-button--text cv-button--destructive"
         onPress={() =>
           void confirmAction({
             title: "Delete this number’s stored data?",

@@ -135,7 +135,7 @@ function ConnectionTile({
               Rename
             </MenuItem>
             {!revoked ? (
-              <MenuItem id="revoke" className="cv-phone-menu__item">
+              <MenuItem id="revoke" className="cv-phone-menu__item cv-phone-menu__item--destructive">
                 Revoke access
               </MenuItem>
             ) : null}

@@ -37,6 +37,9 @@ describe("PhoneApprovals", () => {
     const { user } = renderPhone(<PhoneApprovals app={fixture.app} />);
     expect(screen.getByText("ChatGPT dot")).toBeTruthy();
     expect(screen.getByText("On my way")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Reject" }).className).toMatch(
+      /(^| )cv-[\w-]+--destructive( |$)/,
+    );
     await user.click(screen.getByRole("button", { name: "Reject" }));
     const ask = await screen.findByRole("dialog", { name: "Reject this message request?" });
     expect(sent(fixture, "decide_send")).toHaveLength(0);
@@ -174,6 +177,9 @@ describe("PhoneConnections", () => {
     expect(sent(fixture, "rename_connection")[0]).toMatchObject({ connection_id: "c1", label: "Home bot" });
 
     menu = await openMenu(user, 0);
+    expect(within(menu).getByRole("menuitem", { name: "Revoke access" }).className).toMatch(
+      /(^| )cv-[\w-]+--destructive( |$)/,
+    );
     await user.click(within(menu).getByRole("menuitem", { name: "Revoke access" }));
     const confirm = await screen.findByRole("dialog", { name: "Revoke phone access?" });
     await user.click(within(confirm).getByRole("button", { name: "Revoke access" }));

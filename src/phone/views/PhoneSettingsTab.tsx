@@ -59,6 +59,7 @@ export function SettingsTab({ app, phone }: { app: AppController; phone: PhoneCo
         icon={deleteIcon}
         title="Delete phone data"
         subtitle="All local accounts, keys, archives and grants"
+        destructive
         onPress={() =>
           void confirmAction({
             title: "Delete phone workspace?",

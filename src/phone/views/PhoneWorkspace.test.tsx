@@ -403,6 +403,9 @@ describe("PhoneWorkspace, header and settings", () => {
     const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
     await user.click(screen.getByTestId("tab-2"));
     expect(screen.getByRole("button", { name: /Daily archive/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /Delete phone data/ }).className).toMatch(
+      /(^| )cv-[\w-]+--destructive( |$)/,
+    );
     await user.click(screen.getByRole("button", { name: /Delete phone data/ }));
     const dialog = await screen.findByRole("dialog", { name: "Delete phone workspace?" });
     await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
