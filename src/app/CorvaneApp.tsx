@@ -7,6 +7,7 @@ import { BackHandlerContext, BackHandlers } from "../shell/back";
 import { setConfirmationScope } from "../shell/confirmScope";
 import { DialogHost, dismissTopDialog } from "../shell/dialogs";
 import { NavigatorHandle, RootNavigator } from "../shell/navigator";
+import { usePhoneGrouping } from "../shell/phoneDisplay";
 import { TextScaleContext } from "../shell/textScale";
 import type { AppController } from "./AppController";
 import { CompactAppShell } from "./CompactAppShell";
@@ -81,6 +82,7 @@ export function CorvaneApp({ app, lifecycle, textScale, onFirstView }: CorvaneAp
   const [navigator] = useState(() => new NavigatorHandle());
   const [backHandlers] = useState(() => new BackHandlers());
   const [scale, setScale] = useState(1);
+  usePhoneGrouping();
 
   useEffect(() => {
     let live = true;

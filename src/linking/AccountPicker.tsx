@@ -8,6 +8,7 @@ import { useNotifier } from "../core/useNotifier";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
 import { shownPhone } from "../shell/format";
 import { Icon } from "../shell/Icon";
+import { usePhoneGrouping } from "../shell/phoneDisplay";
 import { showAddWhatsApp } from "./AddWhatsApp";
 import { removable } from "./accounts";
 import "./linking.css";
@@ -30,6 +31,7 @@ export function AccountPicker({
   onChoice: (choice?: PickerChoice) => void;
 }) {
   useNotifier(app);
+  usePhoneGrouping();
   const [page, setPage] = useState(0);
   const accounts = app.whatsAppAccounts;
   const pages = Math.ceil(accounts.length / PAGE_SIZE);

@@ -1,6 +1,7 @@
 import type { AccountStatus, WhatsAppAccount } from "../backend/records";
 import { parseInstant } from "../backend/records";
 import { DATE_TIME } from "../core/dateStyle";
+import { displayPhone } from "./phoneDisplay";
 
 const NOT_YET = "Not yet available";
 const NOT_LINKED = "Number not linked";
@@ -95,9 +96,12 @@ export function phoneDigits(phone: string): string {
   return phone.replace(/\D/g, "").replace(/^00/, "");
 }
 
-/** A number as the user typed it when they did, else as the service wrote it. */
+/**
+ * A number as the user typed it when they did, else as the service wrote it; in its country's grouping
+ * once the numbering plans are in, so both forms read the same.
+ */
 export function shownPhone(phone: string, typed: ReadonlyMap<string, string> | undefined): string {
-  return typed?.get(phoneDigits(phone)) ?? phone;
+  return displayPhone(typed?.get(phoneDigits(phone)) ?? phone);
 }
 
 /** The active number's phone, else the status's WhatsApp phone, else "Number not linked". */

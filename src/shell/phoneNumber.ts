@@ -22,11 +22,28 @@ export function chatDestination(chatId: string): string {
   return (match?.[1] != null ? internationalNumber(match[1]) : null) ?? chatId;
 }
 
-/** A number as a person wrote it ("+33612345678", "0033 6 12…"), regrouped when it is a valid one. */
-export function groupedPhone(phone: string): string {
+/** The digits of a number as a person wrote it ("+33612345678", "0033 6 12…"); null for anything else. */
+function writtenDigits(phone: string): string | null {
   const match = /^\s*(?:\+|00)([\d ().-]+)$/.exec(phone);
-  const digits = match?.[1]?.replace(/\D/g, "");
+  return match?.[1]?.replace(/\D/g, "") ?? null;
+}
+
+/** A number as a person wrote it, regrouped when it is a valid one. */
+export function groupedPhone(phone: string): string {
+  const digits = writtenDigits(phone);
   return (digits != null ? internationalNumber(digits) : null) ?? phone;
+}
+
+/**
+ * A linked number as the screens show it: grouped whenever its length fits its country's plan. Unlike a
+ * destination to approve, it need not be a number the plan lists (WhatsApp linked it, and a test range
+ * reads better grouped too).
+ */
+export function shownNumber(phone: string): string {
+  const digits = writtenDigits(phone);
+  if (digits == null || !/^[1-9]\d{6,14}$/.test(digits)) return phone;
+  const number = parsePhoneNumberFromString(`+${digits}`);
+  return number?.isPossible() === true ? number.formatInternational() : phone;
 }
 
 /** Digits of a number as people write it ("+49 170 555-0123"); null for anything else. */

@@ -5,7 +5,8 @@ import { Button } from "react-aria-components";
 import type { JsonMap } from "../../backend/ApiClient";
 import { CompactRow } from "../../shell/compact";
 import { DialogActions, DialogTitle } from "../../shell/dialogs";
-import { text } from "./PhonePage";
+import { usePhoneGrouping } from "../../shell/phoneDisplay";
+import { numberText, text } from "./PhonePage";
 import { Field } from "./parts";
 
 /** The label of a new phone account. */
@@ -36,12 +37,13 @@ export function PhoneAccountChoice({
   profiles: JsonMap[];
   close: (choice?: { id: string } | "add") => void;
 }) {
+  usePhoneGrouping();
   return (
     <div className="cv-phone-account-sheet">
       <DialogTitle>Phone accounts</DialogTitle>
       <ul className="cv-phone-account-list">
         {profiles.map((profile, index) => {
-          const number = text(profile.phone);
+          const number = numberText(profile.phone);
           return (
             <li key={text(profile.id) || index}>
               <CompactRow

@@ -11,7 +11,7 @@ import { openPhoneAssistantPicker } from "./PhoneAssistantPicker";
 import { openPhoneConnections } from "./PhoneConnections";
 import { openPhoneInbox } from "./PhoneInbox";
 import { openPhoneLink } from "./PhoneLink";
-import { text } from "./PhonePage";
+import { numberText, text } from "./PhonePage";
 import { phoneAssistantHelp } from "./phoneAssistantHelp";
 
 export function AgentsTab({
@@ -28,7 +28,9 @@ export function AgentsTab({
     <CompactTitle
       title="Phone agents"
       subtitle={
-        profile?.phone != null && text(profile.phone) !== "" ? text(profile.phone) : "Choose a phone account"
+        profile?.phone != null && text(profile.phone) !== ""
+          ? numberText(profile.phone)
+          : "Choose a phone account"
       }
     />
   );

@@ -6,7 +6,7 @@ import { CompactRow } from "../../shell/compact";
 import { openPhoneApprovals } from "./PhoneApprovals";
 import { openPhoneConnections } from "./PhoneConnections";
 import { openPhoneNotificationSettings } from "./PhoneNotificationSettings";
-import { openPhonePage, PhonePage, text } from "./PhonePage";
+import { numberText, openPhonePage, PhonePage, text } from "./PhonePage";
 
 export function openPhoneInbox(app: AppController): Promise<void> {
   return openPhonePage("Approvals", () => <PhoneInbox app={app} />);
@@ -20,7 +20,7 @@ export function PhoneInbox({ app }: { app: AppController }) {
         const profile = phone.profile;
         const heading =
           profile != null && profile.phone != null
-            ? text(profile.phone)
+            ? numberText(profile.phone)
             : profile != null && profile.label != null
               ? text(profile.label)
               : "Phone workspace";

@@ -9,6 +9,7 @@ import { BusyStrip } from "../../shell/BusyStrip";
 import { Icon } from "../../shell/Icon";
 import { IconButton } from "../../shell/IconButton";
 import { popToRoot, push } from "../../shell/navigator";
+import { displayPhone, usePhoneGrouping } from "../../shell/phoneDisplay";
 import type { PhoneController } from "../PhoneController";
 import { PageCloseContext, usePageClose } from "./parts";
 
@@ -18,6 +19,11 @@ export async function openPhonePage(title: string, render: () => ReactNode): Pro
     ({ pop }) => <PageCloseContext.Provider value={() => pop()}>{render()}</PageCloseContext.Provider>,
     { label: `Phone · ${title}` },
   );
+}
+
+/** A phone account's number as every screen shows it: grouped as its country writes it; empty when absent. */
+export function numberText(value: unknown): string {
+  return displayPhone(text(value));
 }
 
 /** A text value of a phone-service map; absent and null read as empty. */
@@ -43,9 +49,10 @@ export function PhonePage({
 }) {
   useNotifier(app);
   const phone = useNotifier(app.phone);
+  usePhoneGrouping();
   const close = usePageClose();
   const profile = phone.profile;
-  const profilePhone = text(profile?.phone);
+  const profilePhone = numberText(profile?.phone);
   return (
     <div className="cv-phone-page">
       <header className="cv-phone-appbar">

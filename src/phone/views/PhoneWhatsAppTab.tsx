@@ -12,7 +12,7 @@ import { WorkspaceAccountCard } from "../../shell/WorkspaceAccountCard";
 import { phoneTime } from "../codes";
 import type { PhoneController } from "../PhoneController";
 import { openPhoneLink } from "./PhoneLink";
-import { text } from "./PhonePage";
+import { numberText, text } from "./PhonePage";
 import { openPhoneSearch } from "./PhoneSearch";
 
 const HISTORY_TEXT =
@@ -73,7 +73,7 @@ export function WhatsAppTab({
 }) {
   const profile = phone.profile;
   const state = phoneLinkState(phone, profile);
-  const number = text(profile?.phone);
+  const number = numberText(profile?.phone);
   const account = (
     <WorkspaceAccountCard
       label={profile?.label == null ? "Phone account" : text(profile.label)}

@@ -9,6 +9,7 @@ import { NEEDS_ATTENTION, showDialog, showSheet } from "../../shell/dialogs";
 import { GlassNavigation, type TabIndex } from "../../shell/GlassNavigation";
 import { Icon } from "../../shell/Icon";
 import { popToRoot } from "../../shell/navigator";
+import { usePhoneGrouping } from "../../shell/phoneDisplay";
 import { PageColumn } from "../../shell/presentation";
 import { HeaderBell, ShellHeader } from "../../shell/ShellHeader";
 import { ScrollAreaContext } from "../../shell/scrollArea";
@@ -40,6 +41,7 @@ function openForNotice(app: AppController, kind: string): void {
 export function PhoneWorkspace({ app }: { app: AppController }) {
   useNotifier(app);
   const phone = useNotifier(app.phone);
+  usePhoneGrouping();
   const [tab, setTab] = useState<TabIndex>(0);
   const lastNotice = useRef<string | null>(null);
   const mounted = useMounted();
