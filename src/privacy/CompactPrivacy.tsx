@@ -6,7 +6,6 @@ import schedule from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import { useEffect, useId, useState } from "react";
 import { Button, Switch } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import type { JsonMap } from "../backend/ApiClient";
 import { textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { CompactRow, CompactTitle, compactPager } from "../shell/compact";

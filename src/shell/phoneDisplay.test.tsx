@@ -15,7 +15,7 @@ function deferred() {
   return { load, settle: () => settle };
 }
 
-function Number({ phone }: { phone: string }) {
+function ShownNumber({ phone }: { phone: string }) {
   usePhoneGrouping();
   return <span data-testid="number">{shownPhone(phone, new Map([["447700900123", "+447700900123"]]))}</span>;
 }
@@ -26,7 +26,7 @@ describe("numbers on screen", () => {
   it("show as written until the plans are in, then in their country's grouping", async () => {
     const { load, settle } = deferred();
     const loading = loadPhoneGrouping(load);
-    render(<Number phone="+44 7700 900123" />);
+    render(<ShownNumber phone="+44 7700 900123" />);
     // What the user typed, until then.
     expect(screen.getByTestId("number").textContent).toBe("+447700900123");
     await act(async () => {
