@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
+import { approvalHugeText } from "./bench/approvalScreen.mjs";
 import { exportStreaming } from "./bench/exportStreaming.mjs";
 import { lighthouseFirstVisit } from "./bench/lighthouse.mjs";
 import { firstViewAgainstBare, storedSession } from "./bench/startup.mjs";
@@ -65,7 +66,14 @@ async function firstViewSize({ distDir }) {
   ];
 }
 
-const ALL = { firstViewSize, lighthouseFirstVisit, firstViewAgainstBare, storedSession, exportStreaming };
+const ALL = {
+  firstViewSize,
+  lighthouseFirstVisit,
+  firstViewAgainstBare,
+  storedSession,
+  approvalHugeText,
+  exportStreaming,
+};
 // BENCH_ONLY=name,name runs some of them, for working on one figure; the full bench runs all.
 const only = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
 const benchmarks = Object.entries(ALL)

@@ -63,7 +63,14 @@ export async function lighthouseFirstVisit({ origin, executablePath, row }) {
   const list = (key, digits) => runs.map((run) => run[key].toFixed(digits)).join(" ");
   const preset = `Lighthouse mobile preset, simulated slow 4G, median of ${RUNS}`;
   return [
-    row("Lighthouse performance score", pick("score"), LIGHTHOUSE_BUDGETS.score, "points", `${preset}; runs ${list("score", 0)}`, "higher"),
+    row(
+      "Lighthouse performance score",
+      pick("score"),
+      LIGHTHOUSE_BUDGETS.score,
+      "points",
+      `${preset}; runs ${list("score", 0)}`,
+      "higher",
+    ),
     row(
       "Lighthouse largest contentful paint",
       pick("lcp"),
