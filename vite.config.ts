@@ -64,7 +64,7 @@ export default defineConfig({
     contentSecurityPolicyPlugin(origin),
     phoneSimulationPlugin(),
     inlineEntryCssPlugin(),
-    // The shell's title, the first view's one text.
+    // The shell's title, the first view's one text; the welcome's faces compete with its code if preloaded.
     fontPreloadPlugin(["manrope-latin-700-normal"]),
     precompressPlugin(),
   ],

@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import { createServer } from "node:https";
+import { createSecureServer } from "node:http2";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { serve } from "@hono/node-server";
@@ -83,7 +83,15 @@ async function main(): Promise<void> {
   const app = createApp(ctx);
 
   const server = serve(
-    { fetch: app.fetch, createServer, serverOptions: { key, cert }, hostname, port },
+    // HTTP/2 for every client that offers it (browsers, the WebView): one connection carries the page's
+    // requests together, where HTTP/1.1 opens a new one per few requests. HTTP/1.1 for the rest.
+    {
+      fetch: app.fetch,
+      createServer: createSecureServer,
+      serverOptions: { key, cert, allowHTTP1: true },
+      hostname,
+      port,
+    },
     (info) => {
       if (created) {
         const names = ["localhost", ...certHosts].join(", ");
