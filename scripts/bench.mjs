@@ -49,19 +49,26 @@ function gzippedSize(distDir, url) {
   return gzipSync(readFileSync(file)).length;
 }
 
+/** The page's own styles: the build puts the entry's stylesheet into it. */
+function inlineStyles(html) {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/gi)].map((match) => match[1]).join("");
+}
+
 async function firstViewSize({ distDir }) {
   const html = readFileSync(path.join(distDir, "index.html"), "utf8");
   const { js, css } = firstViewAssets(html);
   if (js.length === 0) throw new Error("dist/index.html loads no script");
   const jsBytes = js.reduce((sum, url) => sum + gzippedSize(distDir, url), 0);
-  const cssBytes = css.reduce((sum, url) => sum + gzippedSize(distDir, url), 0);
+  const styles = inlineStyles(html);
+  const inlineBytes = styles === "" ? 0 : gzipSync(styles).length;
+  const cssBytes = css.reduce((sum, url) => sum + gzippedSize(distDir, url), 0) + inlineBytes;
   return [
     row(
       "First view JS + CSS, gzipped",
       kib(jsBytes + cssBytes),
       100,
       "KB",
-      `JS ${kib(jsBytes).toFixed(1)} KB in ${js.length} file(s), CSS ${kib(cssBytes).toFixed(1)} KB in ${css.length} file(s)`,
+      `JS ${kib(jsBytes).toFixed(1)} KB in ${js.length} file(s), CSS ${kib(cssBytes).toFixed(1)} KB in ${css.length} file(s) and the page (${kib(inlineBytes).toFixed(1)} KB inline)`,
     ),
   ];
 }

@@ -66,7 +66,7 @@ export async function firstViewAgainstBare({ browser, distDir, origin, row }) {
     row(
       "First view vs bare React page",
       ratio,
-      1.3,
+      1.1,
       "×",
       `medians ${median(app).toFixed(2)} s / ${median(bare).toFixed(2)} s, runs interleaved; bare ${runs(bare)}`,
     ),
@@ -153,7 +153,7 @@ export async function storedSession({ browser, origin, row }) {
       row(
         "Navigation to signed-in shell, stored session",
         median(times),
-        0.9,
+        0.4,
         "s",
         `median of ${RUNS}, 4× CPU throttling, warm cache; runs ${times.map((t) => t.toFixed(2)).join(" ")}`,
       ),
