@@ -253,16 +253,21 @@ export class PrivacyController extends ChangeNotifier {
     return this.proof(challenge, "replace_key", { platform: created.platform });
   }
 
-  /** The proof for approving a message request, or null when sending is not protected. */
-  async sendProof(approval: PendingApproval): Promise<Proof | null> {
+  /**
+   * The proof for approving a message request, or null when sending is not protected. `reviewed` is
+   * the caller's own fence (a switch away and back is still a switch): the key is never asked after it.
+   */
+  async sendProof(approval: PendingApproval, reviewed: () => boolean = () => true): Promise<Proof | null> {
     const inScope = fence(this._scope);
     await this.refresh();
     // A refresh overtaken by a switch or sign-out leaves the policy unknown: nothing may be sent.
     if (!inScope()) {
       throw new StateError(ACTIVE_WHATSAPP_CHANGED);
     }
+    if (!reviewed()) throw new StateError(ACTIVE_WHATSAPP_CHANGED);
     if (!this.sendProtected) return null;
     const challenge = await this.requestChallenge(`/api/privacy/sends/${segment(approval.id)}/challenge`, {});
+    if (!inScope() || !reviewed()) throw new StateError(ACTIVE_WHATSAPP_CHANGED);
     return this.proof(challenge, "send", {
       approvalId: approval.id,
       chatId: approval.chatId,
