@@ -17,6 +17,7 @@ function fakeNetwork(requestEnds: number[]): NetworkWatch & { advance(ms: number
     lastRequestEnd: () => Math.max(0, ...requestEnds.filter((end) => end <= network.time)),
     wait: (ms: number, callback: () => void) => void timers.push({ at: network.time + ms, callback }),
     saveData: () => false,
+    onFirstInput: () => {},
     advance(ms: number) {
       const until = network.time + ms;
       for (;;) {
@@ -57,10 +58,37 @@ describe("waiting for a quiet network", () => {
 });
 
 describe("loading the later code", () => {
+  it.each([
+    ["the first tap", 1200, 1],
+    ["a quiet network, with no tap", null, 1],
+  ])("starts once, on %s", async (_, tapAt, runs) => {
+    const network = fakeNetwork([200]);
+    const taps: (() => void)[] = [];
+    let loads = 0;
+    preloadLaterViews(
+      {
+        ...network,
+        onFirstInput: (callback) => void taps.push(callback),
+      },
+      [async () => void loads++],
+      (task) => task(),
+    );
+    if (tapAt != null) {
+      network.advance(tapAt);
+      taps[0]?.();
+      await Promise.resolve();
+      expect(loads).toBe(1);
+    }
+    network.advance(MAX_WAIT_MS);
+    taps[0]?.();
+    await Promise.resolve();
+    expect(loads).toBe(runs);
+  });
+
   it("fetches nothing ahead when the user asked to save data", () => {
     const network = { ...fakeNetwork([]), saveData: () => true, wait: () => {} };
     let asked = 0;
-    preloadLaterViews({ ...network, now: () => asked++ });
+    preloadLaterViews({ ...network, now: () => asked++, onFirstInput: () => asked++ });
     expect(asked).toBe(0);
   });
 

@@ -52,6 +52,8 @@ export interface NetworkWatch {
   wait(ms: number, callback: () => void): void;
   /** Whether the user asked the browser to save data. */
   saveData(): boolean;
+  /** Calls back once, on the user's first tap or key press. */
+  onFirstInput(callback: () => void): void;
 }
 
 const browserNetwork: NetworkWatch = {
@@ -64,6 +66,15 @@ const browserNetwork: NetworkWatch = {
   },
   wait: (ms, callback) => void setTimeout(callback, ms),
   saveData: () => (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true,
+  onFirstInput: (callback) => {
+    const once = () => {
+      window.removeEventListener("pointerdown", once, true);
+      window.removeEventListener("keydown", once, true);
+      callback();
+    };
+    window.addEventListener("pointerdown", once, true);
+    window.addEventListener("keydown", once, true);
+  },
 };
 
 /** Calls `ready` once no request has ended for `QUIET_MS`, or `MAX_WAIT_MS` after the call at the latest. */
@@ -92,10 +103,22 @@ export async function loadInTurn(
 /**
  * Loads the code the first view left out once the first view's own requests are over and the network
  * has been quiet, one part at a time in the order of `LATER_CODE`, so it never competes with what the
- * user is waiting for on a slow link. With Save-Data on nothing is fetched ahead: each part loads on
- * first use, as does a part whose load failed here.
+ * user is waiting for on a slow link. A user who taps or types sooner is moving on: the loading starts
+ * then. With Save-Data on nothing is fetched ahead: each part loads on first use, as does a part whose
+ * load failed here.
  */
-export function preloadLaterViews(network: NetworkWatch = browserNetwork): void {
+export function preloadLaterViews(
+  network: NetworkWatch = browserNetwork,
+  loads: readonly Load[] = LATER_CODE,
+  idle: (task: () => void) => void = whenIdle,
+): void {
   if (network.saveData()) return;
-  whenNetworkQuiet(() => void loadInTurn(LATER_CODE), network);
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    void loadInTurn(loads, idle);
+  };
+  network.onFirstInput(start);
+  whenNetworkQuiet(start, network);
 }
