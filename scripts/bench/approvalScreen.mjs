@@ -10,27 +10,29 @@ export const LONG_TASK_BUDGET_MS = 50;
 
 /**
  * Every way the bench finds the screen, in one place: roles and names a user sees, which stay when the
- * screen's markup changes. `name` is matched exactly, `pattern` as a regular expression.
+ * screen's markup changes. `name` is matched exactly, `pattern` as a case-blind regular expression. The
+ * approve button is named by what it asks while the text is unread ("Scroll to the end to approve") and
+ * by what it does once read ("Approve and send"): the word stays.
  */
 export const SELECTORS = {
   approvalsTab: { role: "button", name: "Cloud approvals" },
   requestsSection: { role: "radio", pattern: "^Requests" },
-  openRequest: { role: "button", pattern: "Message requests" },
+  openRequest: { role: "button", pattern: "^Message requests" },
   requestTitle: { role: "heading", name: "Message request" },
   messageText: { role: "document", name: "Message text" },
-  approve: { role: "button", name: "Approve and send" },
+  approve: { role: "button", pattern: "\\bapprove\\b" },
   reject: { role: "button", name: "Reject request" },
 };
 
 function locate(page, { role, name, pattern }) {
-  return page.getByRole(role, pattern ? { name: new RegExp(pattern) } : { name, exact: true });
+  return page.getByRole(role, pattern ? { name: new RegExp(pattern, "i") } : { name, exact: true });
 }
 
 /**
  * In the page: notes when the open tap lands and when the approve button is on screen, a frame after
  * it is first in the document. The button is found by its role and text, as `SELECTORS.approve`.
  */
-function watchOpening({ role, name }) {
+function watchOpening({ role, name, pattern }) {
   window.__benchOpen = { tapped: null, ready: null };
   document.addEventListener(
     "pointerdown",
@@ -39,9 +41,10 @@ function watchOpening({ role, name }) {
     },
     { capture: true, once: true },
   );
+  const named = (text) => (pattern ? new RegExp(pattern, "i").test(text) : text === name);
   const matches = (element) =>
     (element.getAttribute("role") ?? element.tagName.toLowerCase()) === role &&
-    (element.getAttribute("aria-label") ?? element.textContent ?? "").trim() === name;
+    named((element.getAttribute("aria-label") ?? element.textContent ?? "").trim());
   const observer = new MutationObserver(() => {
     if (window.__benchOpen.tapped == null) return;
     const found = [...document.querySelectorAll("button, [role=button]")].some(matches);
@@ -134,9 +137,7 @@ async function oneRun(context, origin, text) {
     const scroll = await page.evaluate(scrollEndToEnd, SELECTORS.messageText);
     // Seen to its end, the message can be approved: the scroll went where a user's would.
     const approve = locate(page, SELECTORS.approve);
-    await page.waitForFunction((element) => element && !element.disabled, await approve.elementHandle(), {
-      timeout: 30_000,
-    });
+    await approve.and(page.locator(":enabled")).waitFor({ timeout: 30_000 });
     await locate(page, SELECTORS.reject).click();
     await approve.waitFor({ state: "detached", timeout: 30_000 }).catch(() => {});
     return { openMs, ...scroll };
