@@ -1,8 +1,8 @@
-/** How every screen shows a moment: the device's own date order and clock, to the minute. */
+/**
+ * How every screen shows a moment: the device's own date and clock style, to the minute ("Jan 4, 2027,
+ * 3:49 AM" in the US, "4 Jan 2027, 03:49" in Britain), never a padded 12-hour hour.
+ */
 export const DATE_TIME: Intl.DateTimeFormatOptions = {
-  year: "numeric",
-  month: "short",
-  day: "numeric",
-  hour: "2-digit",
-  minute: "2-digit",
+  dateStyle: "medium",
+  timeStyle: "short",
 };

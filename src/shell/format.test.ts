@@ -30,6 +30,10 @@ describe("formatDate", () => {
 
   it("writes in the locale asked for, without seconds, and names a missing date as told", () => {
     expect(formatDate("2024-05-01T08:03:45Z", { locale: "en-US" })).toBe("May 1, 2024, 10:03 AM");
+    // A 12-hour clock's hour is not padded; a 24-hour clock's is, as each writes it.
+    expect(formatDate("2024-05-01T01:49:00Z", { locale: "en-US" })).toBe("May 1, 2024, 3:49 AM");
+    expect(formatDate("2024-05-01T01:49:00Z", { locale: "en-GB" })).toBe("1 May 2024, 03:49");
+    expect(formatDate("2024-05-01T01:49:00Z", { locale: "de-DE" })).toBe("01.05.2024, 03:49");
     expect(formatDate("soon", { missing: "Not available" })).toBe("Not available");
   });
 });

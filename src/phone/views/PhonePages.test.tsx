@@ -307,7 +307,7 @@ describe("PhoneSearch", () => {
     const { user } = renderPhone(<PhoneSearch app={fixture.app} />);
     await user.type(screen.getByRole("searchbox", { name: "Find a message" }), "photo{Enter}");
     const image = await screen.findByRole("button", { name: /image attachment/ });
-    expect(image.textContent).toMatch(/Family · Jan \d+, 2026, \d\d:00 (AM|PM)/);
+    expect(image.textContent).toMatch(/Family · Jan \d+, 2026, \d{1,2}:00\s(AM|PM)/);
     expect(screen.getByRole("button", { name: /document attachment/ })).toBeTruthy();
     await user.click(image);
     expect(topPage()).toBe("Phone · Message source");

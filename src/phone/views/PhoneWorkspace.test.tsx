@@ -120,7 +120,7 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
     [{ messages: " 40 " }, "Partial history available"],
     [
       { messages: 40, oldest_available: "2026-03-05T09:07:00Z" },
-      /^Since Mar \d+, 2026, \d\d:\d\d (AM|PM) · partial$/,
+      /^Since Mar \d+, 2026, \d{1,2}:\d\d\s(AM|PM) · partial$/,
     ],
   ])("available history with %o reads %s", async (extra, subtitle) => {
     const fixture = phoneApp();
