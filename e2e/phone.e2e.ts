@@ -361,6 +361,13 @@ test.describe("with the largest text", () => {
     const check = page.getByRole("dialog", { name: "Check the security code" });
     await expect(check.getByText(/^Match this code with the one your assistant shows\./)).toBeVisible();
     await expect(check.getByTestId("phone-security-code")).toBeVisible();
+    // Two columns of groups at every text size, so a group is compared by its place.
+    const columns = await check
+      .locator(".cv-phone-security-code__group")
+      .evaluateAll(
+        (groups) => new Set(groups.map((group) => Math.round(group.getBoundingClientRect().left))).size,
+      );
+    expect(columns).toBe(2);
     await check.getByText("The codes match").click();
     await expect(check.getByRole("checkbox", { name: "The codes match" })).toBeChecked();
     await check.getByRole("button", { name: "Approve access" }).click();

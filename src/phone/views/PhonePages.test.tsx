@@ -156,9 +156,12 @@ describe("PhoneConnections", () => {
       within(screen.getByTestId("phone-connection-0")).getByRole("button", { name: /ChatGPT dot/ }),
     );
     const dialog = await screen.findByRole("dialog", { name: "Check the security code" });
-    expect(within(dialog).getByTestId("phone-security-code").textContent).toBe(
-      "ABABABAB ABABABAB ABABABAB ABABABAB ABABABAB ABABABAB ABABABAB ABABABAB",
-    );
+    const code = within(dialog).getByTestId("phone-security-code");
+    // Copied, it is the assistant's text; shown, it is eight groups laid out in fixed places.
+    expect(code.textContent).toBe("ABABABAB ABABABAB ABABABAB ABABABAB ABABABAB ABABABAB ABABABAB ABABABAB");
+    expect(
+      [...code.querySelectorAll(".cv-phone-security-code__group")].map((group) => group.textContent),
+    ).toEqual(Array(8).fill("ABABABAB"));
   });
 
   it("renames with the trimmed name, and revokes only after confirmation", async () => {

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { Fragment, useState } from "react";
 import { Button } from "react-aria-components";
 import type { JsonMap } from "../../backend/ApiClient";
 import { compactInfo } from "../../shell/compact";
@@ -33,8 +33,14 @@ function SecurityCodeCheck({ code, close }: { code: string; close: (approved?: b
           Match this code with the one your assistant shows. This checks you’re approving the right
           connection.
         </DialogText>
+        {/* Four rows of two groups, always the same shape, so a group is found by its place. */}
         <p className="cv-phone-security-code cv-selectable" data-testid="phone-security-code">
-          {code}
+          {code.split(" ").map((group, index) => (
+            <Fragment key={`${index}-${group}`}>
+              {index > 0 ? " " : null}
+              <span className="cv-phone-security-code__group">{group}</span>
+            </Fragment>
+          ))}
         </p>
         <CheckRow title="The codes match" isSelected={matches} onChange={setMatches} />
       </div>
