@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { formatBytes } from "../shell/format";
 import { ScrollAreaContext } from "../shell/scrollArea";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
@@ -382,7 +383,7 @@ describe("DataSource", () => {
         chat_id: "c",
         id: "m2",
         type: "documentMessage",
-        media: { fileName: "Invoice.pdf" },
+        media: { fileName: "Invoice.pdf", mimetype: "application/pdf", size: 2048 },
         derived_text: "Total 12",
         derived_status: "ready",
         revision: "r2",
@@ -410,6 +411,13 @@ describe("DataSource", () => {
     expect(within(plain as HTMLElement).queryByRole("button", { name: "Download attachment" })).toBeNull();
     expect(within(document as HTMLElement).getByText("No original text for this message type.")).toBeTruthy();
     expect(within(document as HTMLElement).getByText("Processing: ready")).toBeTruthy();
+    // The card names its file and kind, and says its processing once.
+    const card = within(document as HTMLElement).getByLabelText("Attachment");
+    expect(within(card).getByText("Invoice.pdf")).toBeTruthy();
+    expect(within(card).getByText(`PDF document · ${formatBytes(2048)}`)).toBeTruthy();
+    expect((document as HTMLElement).textContent?.match(/[Pp]rocessing: ready/g)).toHaveLength(1);
+    expect(within(voice as HTMLElement).getByText("Voice note")).toBeTruthy();
+    expect(within(voice as HTMLElement).getByText("Attachment")).toBeTruthy();
     expect(
       within(document as HTMLElement).queryByRole("button", { name: "Prepare or retry attachment text" }),
     ).toBeNull();

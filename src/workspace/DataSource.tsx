@@ -4,9 +4,10 @@ import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap, textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
-import { formatDate } from "../shell/format";
+import { formatBytes, formatDate } from "../shell/format";
 import { MarkedText } from "../shell/MarkedText";
 import { Eyebrow, HeroTitle, Panel, SmallPrint } from "../shell/presentation";
+import { mediaName } from "./wire";
 import "./dataSource.css";
 
 function textField(message: JsonMap, key: string): string | null {
@@ -60,6 +61,34 @@ export function DataSource({ app }: { app: AppController }) {
   );
 }
 
+/** What a message's attachment is: "Voice note", "PDF document", by its type, else "File". */
+export function attachmentKind(message: JsonMap): string {
+  const media = isJsonMap(message.media) ? message.media : {};
+  const type = (typeof media.mimetype === "string" ? media.mimetype : "").split(";")[0]?.trim().toLowerCase();
+  if (message.type === "audioMessage" || type?.startsWith("audio/")) return "Voice note";
+  if (type === "application/pdf") return "PDF document";
+  if (type?.startsWith("image/") || message.type === "imageMessage") return "Image";
+  if (type?.startsWith("video/") || message.type === "videoMessage") return "Video";
+  return "File";
+}
+
+/** The attachment's name, then its kind and, where the service says it, its size. */
+function AttachmentTitle({ message }: { message: JsonMap }) {
+  const media = isJsonMap(message.media) ? message.media : {};
+  const size = media.size;
+  const sized = typeof size === "number" && Number.isSafeInteger(size) && size >= 0;
+  return (
+    <>
+      <p className="cv-data-attachment__name cv-selectable">
+        <MarkedText text={mediaName(message) ?? "Attachment"} />
+      </p>
+      <p className="cv-data-attachment__kind">
+        {sized ? `${attachmentKind(message)} · ${formatBytes(size)}` : attachmentKind(message)}
+      </p>
+    </>
+  );
+}
+
 function SourceMessage({
   app,
   message,
@@ -109,7 +138,8 @@ function SourceMessage({
           </section>
         ) : null}
         {message.media != null ? (
-          <div className="cv-data-attachment">
+          <div className="cv-data-attachment" aria-label="Attachment">
+            <AttachmentTitle message={message} />
             {voice ? (
               <SmallPrint text="Playback converts up to five minutes. Download attachment retrieves the available original recording." />
             ) : null}
@@ -129,10 +159,14 @@ function SourceMessage({
             >
               Refresh attachment status
             </Button>
-            <p className="cv-data-attachment__note">
-              Attachment processing: {derivedStatus ?? "pending"}. Original file availability is checked when
-              opened.
-            </p>
+            {derived == null ? (
+              <p className="cv-data-attachment__note">
+                Attachment processing: {derivedStatus ?? "pending"}. Original file availability is checked
+                when opened.
+              </p>
+            ) : (
+              <p className="cv-data-attachment__note">Original file availability is checked when opened.</p>
+            )}
             <Button
               className="cv-button cv-button--text"
               isDisabled={inactive}
