@@ -138,7 +138,7 @@ function SourceMessage({
           </section>
         ) : null}
         {message.media != null ? (
-          <div className="cv-data-attachment" aria-label="Attachment">
+          <section className="cv-data-attachment" aria-label="Attachment">
             <AttachmentTitle message={message} />
             {voice ? (
               <SmallPrint text="Playback converts up to five minutes. Download attachment retrieves the available original recording." />
@@ -186,7 +186,7 @@ function SourceMessage({
             >
               Download attachment
             </Button>
-          </div>
+          </section>
         ) : null}
         <Disclosure className="cv-data-details">
           <Heading level={3} className="cv-data-details__heading">

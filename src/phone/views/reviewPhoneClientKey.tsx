@@ -36,7 +36,8 @@ function SecurityCodeCheck({ code, close }: { code: string; close: (approved?: b
         {/* Four rows of two groups, always the same shape, so a group is found by its place. */}
         <p className="cv-phone-security-code cv-selectable" data-testid="phone-security-code">
           {code.split(" ").map((group, index) => (
-            <Fragment key={`${index}-${group}`}>
+            // biome-ignore lint/suspicious/noArrayIndexKey: a group's place is what is compared
+            <Fragment key={index}>
               {index > 0 ? " " : null}
               <span className="cv-phone-security-code__group">{group}</span>
             </Fragment>
