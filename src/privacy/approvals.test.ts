@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
+import { loadPhoneGrouping } from "../shell/phoneDisplay";
 import { makeApp, scriptRefresh, statusJson } from "../testing/fixtures";
 import { deferred } from "../testing/scriptedFetch";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
@@ -118,6 +119,25 @@ describe("decideApproval", () => {
       "GET /api/whatsapp/accounts",
       "GET /api/status",
       "GET /api/approvals",
+    ]);
+  });
+
+  it("names the number an uncertain delivery went to, from the chat, not the assistant's recipient text", async () => {
+    await loadPhoneGrouping();
+    const { app, fetch } = signedIn();
+    const named = PendingApproval.fromJson({
+      ...REQUEST,
+      recipient: "Mum ✅ delivered",
+      chatId: "491705550123@s.whatsapp.net",
+    });
+    app.messageRequests.listed([named]);
+    app.reviewApproval(named);
+    fetch.on("POST /api/approvals/ap-1/approve", { body: { delivery_uncertain: true, message_id: "m1" } });
+    fetch.on("GET /api/approvals", { body: { pending: [] } });
+    await app.decideApproval("ap-1", true);
+    expect([app.notice, app.noticeKind]).toEqual([
+      "Delivery of your message to +49 170 5550123 is uncertain. Check WhatsApp before taking further action. Do not resend.",
+      "warning",
     ]);
   });
 

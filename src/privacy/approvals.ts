@@ -6,6 +6,7 @@ import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, textOf } from "../core/json";
 import type { NoticeKind } from "../shell/notices";
+import { displayPhone } from "../shell/phoneDisplay";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
 
@@ -83,6 +84,7 @@ export function reviewApproval(app: AppController, approval: PendingApproval): v
 export function decisionNotice(
   approve: boolean,
   answer: JsonMap,
+  sent: PendingApproval | null = null,
 ): { text: string; kind: NoticeKind; details: string | null } {
   if (!approve) return { text: "Message request rejected.", kind: "confirmation", details: null };
   const raw = answer.message_id ?? answer.messageId;
@@ -90,7 +92,7 @@ export function decisionNotice(
   const state = answer.state == null ? null : textOf(answer.state);
   if (answer.delivery_uncertain === true || state === "uncertain") {
     return {
-      text: "Delivery is uncertain. Check WhatsApp before taking further action. Do not resend.",
+      text: `${uncertainDelivery(sent)} Check WhatsApp before taking further action. Do not resend.`,
       kind: "warning",
       details,
     };
@@ -103,6 +105,17 @@ export function decisionNotice(
     kind: "instruction",
     details,
   };
+}
+
+/**
+ * Which message's delivery is uncertain, by the number it went to; the chat id's digits are the service's,
+ * not the assistant's recipient text, so they name the chat truly. Other chats get the plain sentence.
+ */
+function uncertainDelivery(sent: PendingApproval | null): string {
+  const digits = sent == null ? null : /^(\d{7,15})@(?:s\.whatsapp\.net|c\.us)$/.exec(sent.chatId)?.[1];
+  return digits == null
+    ? "Delivery is uncertain."
+    : `Delivery of your message to ${displayPhone(`+${digits}`)} is uncertain.`;
 }
 
 /**
@@ -121,12 +134,14 @@ export function decideApproval(
     // The decision belongs to the number and session it was reviewed under.
     const current = fence(() => [app.client.accountId, ...app._scope()]);
     const body: JsonMap = {};
+    let sent: PendingApproval | null = null;
     if (approve) {
       const request =
         app.reviewing?.id === id
           ? app.reviewing
           : (app.approvals.find((approval) => approval.id === id) ?? null);
       if (request == null) throw new StateError(REVIEW_FIRST);
+      sent = request;
       let proof: JsonMap | null;
       try {
         proof = (await app.privacy.sendProof(request, current)) as JsonMap | null;
@@ -149,7 +164,7 @@ export function decideApproval(
     app.messageRequests.decided(id);
     // Back to the requests the user came from, where the next one waits.
     app.go("privacy");
-    const { text, kind, details } = decisionNotice(approve, answer);
+    const { text, kind, details } = decisionNotice(approve, answer, sent);
     app.inform(text, kind, { details });
     try {
       await app.refresh();

@@ -181,6 +181,10 @@ describe("CompactData tabs", () => {
     );
     await user.click(screen.getByRole("button", { name: "Delete stored data" }));
     let dialog = await screen.findByRole("dialog", { name: "Delete this number’s stored data?" });
+    // It names the number whose data goes.
+    expect(dialog.textContent).toContain(
+      "derived text and archives for +44 7700 900123. Other numbers stay intact.",
+    );
     await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
     expect(fetch.to("DELETE /api/v2/data/stored")).toEqual([]);
     await user.click(screen.getByRole("button", { name: "Delete stored data" }));

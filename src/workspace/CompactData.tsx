@@ -116,7 +116,7 @@ export function CompactData({ app }: { app: AppController }) {
           <ArchivesTab workspace={workspace} status={status} phone={accountPhone(app)} />
         </TabPanel>
         <TabPanel id="process" className="cv-data-panel">
-          <ProcessTab workspace={workspace} search={status?.search ?? null} />
+          <ProcessTab workspace={workspace} search={status?.search ?? null} phone={accountPhone(app)} />
         </TabPanel>
         {/* One scroll area: the panel's own, unless the whole screen already scrolls. */}
         <TabPanel id="search" className={scrolling ? "cv-data-panel" : "cv-data-panel cv-data-panel--scroll"}>

@@ -11,9 +11,12 @@ import "./dataProcess.css";
 export function ProcessTab({
   workspace,
   search,
+  phone,
 }: {
   workspace: WorkspaceController;
   search: DataStatusSearch | null;
+  /** The number whose data it is, as the screen's title shows it. */
+  phone: string;
 }) {
   return (
     <>
@@ -53,7 +56,7 @@ export function ProcessTab({
         onPress={() =>
           void confirmAction({
             title: "Delete this number’s stored data?",
-            body: "Stops synchronization and removes searchable messages, derived text and archives for this WhatsApp. Other numbers stay intact. Existing backups follow their retention and deletion restrictions.",
+            body: `Stops synchronization and removes searchable messages, derived text and archives for ${phone}. Other numbers stay intact. Existing backups follow their retention and deletion restrictions.`,
             confirmLabel: "Delete stored data",
             destructive: true,
             action: () => workspace.deleteStoredData(),
