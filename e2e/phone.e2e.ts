@@ -372,5 +372,22 @@ test.describe("with the largest text", () => {
     await expect(check.getByRole("checkbox", { name: "The codes match" })).toBeChecked();
     await check.getByRole("button", { name: "Approve access" }).click();
     await expect(tile).toContainText("Access approved · awaiting retrieval");
+
+    // The settings' Appearance keeps its whole title; its choice goes under it when both do not fit.
+    for (const pageOpen of ["Agent connections", "Connect ChatGPT dot", "Connect an assistant"]) {
+      await phonePage(page, pageOpen).getByRole("button", { name: "Back" }).click();
+    }
+    await page.getByTestId("tab-2").click();
+    const title = page.locator(".cv-compact-row__title", { hasText: "Appearance" });
+    await title.scrollIntoViewIfNeeded();
+    expect(await showsAll(title)).toBe(true);
+    const choice = page
+      .getByRole("radiogroup", { name: "Appearance" })
+      .or(page.getByRole("group", { name: "Appearance" }));
+    const [titleBox, choiceBox] = [await title.boundingBox(), await choice.boundingBox()];
+    if (titleBox == null || choiceBox == null) throw new Error("The appearance row is not laid out.");
+    expect(titleBox.x + titleBox.width <= choiceBox.x || titleBox.y + titleBox.height <= choiceBox.y).toBe(
+      true,
+    );
   });
 });

@@ -78,6 +78,7 @@ export function CompactSettings({ app }: { app: AppController }) {
         <CompactRow
           icon={contrast}
           title="Appearance"
+          wrap
           trailing={
             <AppearanceChoice value={app.appearance} choose={(choice) => void app.setAppearance(choice)} />
           }

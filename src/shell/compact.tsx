@@ -48,6 +48,7 @@ export function CompactRow({
   trailing,
   testId,
   destructive = false,
+  wrap = false,
 }: {
   icon: string;
   title: string;
@@ -57,8 +58,10 @@ export function CompactRow({
   testId?: string;
   /** It removes or ends something: icon and title take the error colour. */
   destructive?: boolean;
+  /** A wide trailing control moves under the title when both do not fit, rather than clipping the title. */
+  wrap?: boolean;
 }) {
-  const tone = destructive ? " cv-compact-row--destructive" : "";
+  const tone = `${destructive ? " cv-compact-row--destructive" : ""}${wrap ? " cv-compact-row--wrap" : ""}`;
   const body = (
     <>
       <Icon svg={icon} size={24} className="cv-compact-row__icon" />

@@ -45,6 +45,7 @@ export function SettingsTab({ app, phone }: { app: AppController; phone: PhoneCo
       <CompactRow
         icon={contrast}
         title="Appearance"
+        wrap
         trailing={
           <AppearanceChoice value={app.appearance} choose={(choice) => void app.setAppearance(choice)} />
         }
