@@ -209,7 +209,9 @@ describe("CompactData search", () => {
             chat_name: "Lena",
             text: "Your Invoice is paid",
             original_timestamp: "2026-01-10T08:00:00Z",
+            direction: "incoming",
           },
+          { chat_id: "c", id: "m10", chat_name: "Omar", text: "Invoice sent", direction: "outgoing" },
         ],
         next_cursor: "c2",
       },
@@ -221,8 +223,11 @@ describe("CompactData search", () => {
       expect(fetch.to("POST /api/v2/data/search")[0]?.body).toEqual({ query: "invoice", limit: 20 }),
     );
     const list = await screen.findByRole("list", { name: "Results" });
-    expect(within(list).getAllByRole("listitem")).toHaveLength(5);
+    expect(within(list).getAllByRole("listitem")).toHaveLength(6);
     expect(screen.queryByRole("navigation", { name: "Pages" })).toBeNull();
+    // The user's own message says so; the contact's does not.
+    expect(within(list).getByRole("button", { name: /^Omar/ }).textContent).toContain("You: Invoice sent");
+    expect(within(list).getByRole("button", { name: /^Lena/ }).textContent).not.toContain("You:");
     const hit = within(list).getByRole("button", { name: /^Lena/ });
     expect(hit.textContent).toContain("Jan 10, 2026");
     expect([...hit.querySelectorAll("mark")].map((mark) => mark.textContent)).toEqual(["Invoice"]);
@@ -235,7 +240,7 @@ describe("CompactData search", () => {
         cursor: "c2",
       }),
     );
-    await waitFor(() => expect(within(list).getAllByRole("listitem")).toHaveLength(6));
+    await waitFor(() => expect(within(list).getAllByRole("listitem")).toHaveLength(7));
     expect(screen.queryByRole("button", { name: "Load more results" })).toBeNull();
   });
 

@@ -100,6 +100,8 @@ export function SearchTab({
                   ) : null}
                 </span>
                 <span className="cv-data-hit__text">
+                  {/* The user's own message, so that it is not read as the contact's. */}
+                  {message.direction === "outgoing" ? <span className="cv-data-hit__own">You: </span> : null}
                   <MarkedText
                     text={hitText(message)}
                     highlight={(part) => highlighted(part, workspace.query)}

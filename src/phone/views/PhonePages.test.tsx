@@ -298,6 +298,23 @@ describe("PhoneSearch", () => {
     ]);
   });
 
+  it("says a hit was the user's own, to which chat, and names the sender of a contact's", async () => {
+    const fixture = await running();
+    fixture.fake.on("search", {
+      messages: [
+        hit(1, { direction: "outgoing", sender_name: "Layla", chat_name: "Maya 🌙" }),
+        hit(2, { sender_name: "Maya 🌙", chat_name: "Maya 🌙" }),
+      ],
+      next_cursor: null,
+    });
+    const { user } = renderPhone(<PhoneSearch app={fixture.app} />);
+    await user.type(screen.getByRole("searchbox", { name: "Find a message" }), "dinner{Enter}");
+    const own = await screen.findByRole("button", { name: /Message 1/ });
+    expect(own.textContent).toMatch(/You to Maya 🌙 · /);
+    expect(own.textContent).not.toContain("Layla");
+    expect(screen.getByRole("button", { name: /Message 2/ }).textContent).not.toContain("You to");
+  });
+
   it("titles a hit without text by its attachment type, and opens the message", async () => {
     const fixture = await running();
     fixture.fake.on("search", {

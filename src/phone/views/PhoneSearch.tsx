@@ -24,7 +24,10 @@ export function hitTitle(hit: JsonMap): string {
   return body !== "" ? body : `${text(hit.type)} attachment`;
 }
 
-/** Who a hit is from: its sender, else its chat; shown isolated, then " · " and its time. */
+/**
+ * Who a hit is from: its sender, else its chat; shown isolated, then " · " and its time. The user's own
+ * message reads "You to" its chat, so it is not taken for the contact's.
+ */
 function hitSender(hit: JsonMap): string {
   const sender = text(hit.sender_name);
   return sender !== "" ? sender : text(hit.chat_name);
@@ -114,7 +117,14 @@ export function PhoneSearch({ app }: { app: AppController }) {
                       {text(hit.text) !== "" ? <MarkedText text={hitTitle(hit)} /> : hitTitle(hit)}
                     </span>
                     <span className="cv-phone-tile__subtitle">
-                      <MarkedText text={hitSender(hit)} /> · {phoneTime(hit.original_timestamp)}
+                      {hit.direction === "outgoing" ? (
+                        <>
+                          You to <MarkedText text={text(hit.chat_name)} />
+                        </>
+                      ) : (
+                        <MarkedText text={hitSender(hit)} />
+                      )}{" "}
+                      · {phoneTime(hit.original_timestamp)}
                     </span>
                   </span>
                 </Button>
