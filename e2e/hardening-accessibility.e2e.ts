@@ -431,7 +431,7 @@ async function phoneTour(page: Page, visit: Visit): Promise<void> {
   const requests = phonePage("Message requests");
   await expect(requests.getByText("Running 10 minutes late, sorry!")).toBeVisible();
   await visit("phone message requests");
-  await requests.getByRole("button", { name: "Review send" }).click();
+  await requests.getByRole("button", { name: "Review and send" }).click();
   await expect(page.getByRole("dialog", { name: "Send this exact message?" })).toBeVisible();
   await visit("phone send confirmation");
   await page.keyboard.press("Escape");

@@ -316,7 +316,7 @@ test("phone service texts with script and markup render as text: nothing runs, r
   await requestText.evaluate((element) => {
     element.scrollTop = element.scrollHeight;
   });
-  await requests.getByRole("button", { name: "Review send" }).click();
+  await requests.getByRole("button", { name: "Review and send" }).click();
   const confirm = page.getByRole("dialog", { name: "Send this exact message?" });
   await expect(confirm).toContainText(PAYLOADS[0] as string);
   const afterText = await effects(page, observed, origin);

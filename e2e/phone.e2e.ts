@@ -135,7 +135,7 @@ test("a new user runs phone mode end to end next to the cloud", async ({ page, c
   await inbox.getByRole("button", { name: /Message requests\s*1 waiting for review/ }).click();
   const requests = phonePage(page, "Message requests");
   await expect(requests.getByText("Running 10 minutes late, sorry!")).toBeVisible();
-  await requests.getByRole("button", { name: "Review send" }).click();
+  await requests.getByRole("button", { name: "Review and send" }).click();
   const confirmSend = page.getByRole("dialog", { name: "Send this exact message?" });
   await expect(confirmSend).toContainText("Running 10 minutes late, sorry!");
   await confirmSend.getByRole("button", { name: "Approve and send" }).click();

@@ -134,7 +134,7 @@ test("a newcomer creates an account, signs out and in, uses Google, and deletes 
   const confirm = page.getByRole("dialog", { name: "Delete your Corvane account?" });
   // Nothing is deleted until DELETE or the account's e-mail is typed.
   const remove = confirm.getByRole("button", { name: "Delete account" });
-  const typed = confirm.getByRole("textbox", { name: "Type DELETE or your e-mail to confirm" });
+  const typed = confirm.getByRole("textbox", { name: "Type DELETE or your email to confirm" });
   await expect(remove).toBeDisabled();
   await typed.fill("delete");
   await expect(remove).toBeDisabled();

@@ -161,6 +161,9 @@ describe("modes", () => {
     await user.type(field("Password"), "secret");
     await user.click(screen.getByRole("button", { name: "New to Corvane? Create account" }));
     expect(screen.getByRole("heading", { name: "Create account" })).toBeTruthy();
+    // Its subtitle speaks of creating, not of signing in.
+    expect(screen.getByText("Create an account to manage your WhatsApp and assistants")).toBeTruthy();
+    expect(screen.queryByText("Sign in to manage your WhatsApp and assistants")).toBeNull();
     expect(screen.queryByTestId("google-sign-in")).toBeNull();
     expect(screen.queryByText("or use email")).toBeNull();
     expect(screen.getByText("At least 12 characters.")).toBeTruthy();

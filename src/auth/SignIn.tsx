@@ -104,7 +104,11 @@ export function SignIn({ app }: { app: AppController }) {
           onPress={() => void compactInfo("Sign-in help", signInHelp(app.googleAvailable))}
         />
       </div>
-      <p className="cv-sign-in__lead">Sign in to manage your WhatsApp and assistants</p>
+      <p className="cv-sign-in__lead">
+        {creating
+          ? "Create an account to manage your WhatsApp and assistants"
+          : "Sign in to manage your WhatsApp and assistants"}
+      </p>
       {app.authTransaction != null && !app.signedIn ? (
         <Waiting text="Waiting for you to finish signing in in the browser…" />
       ) : null}

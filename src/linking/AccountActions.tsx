@@ -46,7 +46,7 @@ export async function showAccountActions(app: AppController): Promise<void> {
         confirmLabel: "Delete account",
         destructive: true,
         typed: {
-          label: email == null ? "Type DELETE to confirm" : "Type DELETE or your e-mail to confirm",
+          label: email == null ? "Type DELETE to confirm" : "Type DELETE or your email to confirm",
           answers: email == null ? ["DELETE"] : ["DELETE", textOf(email)],
         },
         action: () => app.deleteAccount(),

@@ -65,7 +65,7 @@ export function ConnectionPathScreen({ app }: { app: AppController }) {
           title="In the cloud"
           lines={[
             "Keeps syncing when your phone is offline.",
-            "Railway stores and processes data. Your existing agents work here.",
+            "Corvane's service stores and processes your messages. Your existing assistants work here.",
           ]}
           action="Continue in cloud"
           disabled={phone.busy}

@@ -251,7 +251,7 @@ describe("showHostDetails", () => {
     expect(text.startsWith(start)).toBe(true);
     expect(
       text.endsWith(
-        "Your linked-device session runs here even when the app is closed. This is not a dedicated VM per customer. Corvane processes messages to make them searchable.",
+        "Your linked-device session runs here even when the app is closed. The service is shared with other Corvane users, not a computer of your own. Corvane processes messages to make them searchable.",
       ),
     ).toBe(true);
   });

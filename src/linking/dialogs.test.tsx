@@ -288,7 +288,7 @@ describe("showAccountActions", () => {
     const sheet = await screen.findByRole("dialog", { name: "ada@example.com" });
     await user.click(within(sheet).getByRole("button", { name: /Delete account/ }));
     const confirm = await screen.findByRole("dialog", { name: "Delete your Corvane account?" });
-    const field = within(confirm).getByRole("textbox", { name: "Type DELETE or your e-mail to confirm" });
+    const field = within(confirm).getByRole("textbox", { name: "Type DELETE or your email to confirm" });
     if (typed !== "") await user.type(field, typed);
     const button = within(confirm).getByRole("button", { name: "Delete account" });
     expect(button.classList.contains("cv-confirm-button--danger")).toBe(true);

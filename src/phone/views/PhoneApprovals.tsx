@@ -114,7 +114,7 @@ function PhoneApprovalCard({
             })
           }
         >
-          {read ? "Review send" : SCROLL_TO_APPROVE}
+          {read ? "Review and send" : SCROLL_TO_APPROVE}
         </Button>
       </div>
     </li>

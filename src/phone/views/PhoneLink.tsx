@@ -33,7 +33,7 @@ export function PhoneLink({ app }: { app: AppController }) {
         const linked = text(profile?.jid) !== "";
         return (
           <div className="cv-phone-list">
-            <h2 className="cv-phone-heading">A new companion device</h2>
+            <h2 className="cv-phone-heading">Add Corvane as a linked device</h2>
             <p className="cv-phone-text">
               Existing cloud sessions stay connected. To make this number entirely phone-only, explicitly
               unlink and delete its cloud copy in cloud mode.

@@ -61,8 +61,8 @@ export function PhoneNotificationSettings({ app }: { app: AppController }) {
             onPress={() => void phonePieces.showAlertSettings?.(app, mounted)}
           />
           <p className="cv-phone-small cv-phone-muted">
-            Notification permission, channel settings, Focus / Do Not Disturb, force-stop and network
-            availability can affect delivery.
+            Notification permission, channel settings, Do Not Disturb, force-stop and network availability can
+            affect delivery.
           </p>
         </div>
       )}

@@ -54,10 +54,10 @@ describe("PhoneApprovals", () => {
     });
   });
 
-  it("Review send sends nothing until the exact message is confirmed", async () => {
+  it("Review and send sends nothing until the exact message is confirmed", async () => {
     const fixture = await running({ approvals: [sendRequest()] });
     const { user } = renderPhone(<PhoneApprovals app={fixture.app} />);
-    await user.click(screen.getByRole("button", { name: "Review send" }));
+    await user.click(screen.getByRole("button", { name: "Review and send" }));
     let dialog = await screen.findByRole("dialog", { name: "Send this exact message?" });
     expect(dialog.querySelector(".cv-outgoing__destination")?.textContent).toBe("To +971 50 111 2233");
     expect(within(dialog).getByTestId("summary-text").textContent).toMatch(/^On my way/);
@@ -66,7 +66,7 @@ describe("PhoneApprovals", () => {
     await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
     expect(sent(fixture, "decide_send")).toHaveLength(0);
 
-    await user.click(screen.getByRole("button", { name: "Review send" }));
+    await user.click(screen.getByRole("button", { name: "Review and send" }));
     dialog = await screen.findByRole("dialog", { name: "Send this exact message?" });
     await user.click(within(dialog).getByRole("button", { name: "Approve and send" }));
     await waitFor(() => expect(sent(fixture, "decide_send")).toHaveLength(1));
@@ -74,7 +74,7 @@ describe("PhoneApprovals", () => {
     expect(await screen.findByRole("status")).toHaveProperty("textContent", "Message sent from your number.");
   });
 
-  it("gates Review send on the card until its text was scrolled to its end, and says so", async () => {
+  it("gates Review and send on the card until its text was scrolled to its end, and says so", async () => {
     const metrics = { scrollTop: 0, scrollHeight: 1200, clientHeight: 300 };
     const fixture = await running({ approvals: [sendRequest()] });
     const { user } = renderPhone(<PhoneApprovals app={fixture.app} measure={() => ({ ...metrics })} />);
@@ -82,7 +82,7 @@ describe("PhoneApprovals", () => {
     expect(isDisabled(within(card).getByRole("button", { name: "Scroll to the end to approve" }))).toBe(true);
     metrics.scrollTop = 900;
     fireEvent.scroll(within(card).getByRole("document", { name: "Message text" }));
-    await user.click(within(card).getByRole("button", { name: "Review send" }));
+    await user.click(within(card).getByRole("button", { name: "Review and send" }));
     expect(await screen.findByRole("dialog", { name: "Send this exact message?" })).toBeTruthy();
   });
 
@@ -95,7 +95,7 @@ describe("PhoneApprovals", () => {
       fixture.phone.notifyListeners();
     });
     expect(isDisabled(screen.getByRole("button", { name: "Reject" }))).toBe(true);
-    expect(isDisabled(screen.getByRole("button", { name: "Review send" }))).toBe(true);
+    expect(isDisabled(screen.getByRole("button", { name: "Review and send" }))).toBe(true);
   });
 });
 
