@@ -21,9 +21,13 @@ test("a confirmation shows as a polite snackbar, goes by itself and never follow
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   await toPairingCode(page);
 
+  const body = page.locator(".cv-shell__body");
+  const before = await body.boundingBox();
   await page.getByRole("button", { name: "Copy code" }).click();
   const snackbar = page.getByRole("status").filter({ hasText: "Copied." });
   await expect(snackbar).toBeVisible();
+  // It lies over the page: nothing below it moves as it comes.
+  expect((await body.boundingBox())?.y).toBe(before?.y);
   await expect(snackbar).toHaveAttribute("aria-live", "polite");
   await expect(snackbar).toHaveClass(/cv-banner--snackbar/);
   // Nobody touches anything: it leaves on its own.
