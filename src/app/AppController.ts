@@ -12,10 +12,12 @@ import type {
   FirebaseNotificationDevice,
   NotificationDevicePorts,
 } from "../privacy/FirebaseNotificationDevice";
+import { boundOwner, SecureTokenStore } from "../services/secureStore";
+import { readStoredInvitation } from "../services/storedInvitation";
+import { CLEARED_KEYS, PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../services/storeKeys";
 import { type Appearance, parseAppearance } from "../shell/appearance";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { AppState } from "./appState";
-import { readStoredInvitation } from "./assistantState";
 import {
   type FeatureControllers,
   type FeatureLoader,
@@ -23,14 +25,6 @@ import {
   loadFeatureControllers,
 } from "./features";
 import type { QueueKey } from "./returnLinks";
-import {
-  boundOwner,
-  CLEARED_KEYS,
-  PER_ACCOUNT_NAMES,
-  perAccountKey,
-  SecureTokenStore,
-  StoreKey,
-} from "./SecureTokenStore";
 import { refreshStatus } from "./statusRefresh";
 import { type DeviceActionPorts, SubControllers } from "./subControllers";
 

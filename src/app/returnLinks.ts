@@ -1,9 +1,9 @@
 import type { ApprovalNotice } from "../privacy/ApprovalNotice";
+import { QUEUE_ITEM_KEYS, type QueueItemKey, StoreKey } from "../services/storeKeys";
 import type { AppController } from "./AppController";
-import { QUEUE_KEYS, StoreKey } from "./SecureTokenStore";
 
 /** One of the five keys that hold a queued item. */
-export type QueueKey = (typeof QUEUE_KEYS)[number];
+export type QueueKey = QueueItemKey;
 
 export const SIGN_IN_FOR_SOURCE = "Sign in to view this WhatsApp source.";
 export const SIGN_IN_TO_CONTINUE = "Sign in to continue in Corvane.";
@@ -181,7 +181,7 @@ export async function queueAccountAction(
   key: QueueKey,
   value: string,
 ): Promise<void> {
-  for (const queued of QUEUE_KEYS) await app.store.delete(queued);
+  for (const queued of QUEUE_ITEM_KEYS) await app.store.delete(queued);
   app.messageRequests.queue(key === StoreKey.pendingApproval ? value : null);
   await app.store.write(StoreKey.pendingWhatsAppAccount, accountId ?? "primary");
   await app.store.write(key, value);

@@ -1,4 +1,3 @@
-import { phoneKey, type SecureTokenStore } from "../app/SecureTokenStore";
 import type { ApiClient, JsonMap } from "../backend/ApiClient";
 import { parseInstant, type WhatsAppApplication } from "../backend/records";
 import { ChangeNotifier } from "../core/ChangeNotifier";
@@ -11,6 +10,7 @@ import { realScheduler, type Scheduler } from "../core/timers";
 import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
 import { defaultPhoneChannel } from "../platform/phoneDefault";
 import type { PhoneMethod, PhoneRequestArgs } from "../platform/phoneRequests";
+import { phoneKey, type SecureTokenStore } from "../services/secureStore";
 import { NativePhoneAlerts } from "./NativePhoneAlerts";
 import { NativePhonePlatform, PHONE_FAILED } from "./NativePhonePlatform";
 

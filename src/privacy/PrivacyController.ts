@@ -1,4 +1,3 @@
-import { sha256Hex } from "../app/SecureTokenStore";
 import { type ApiClient, CONNECTION_FAILED, type JsonMap, serviceDateOf } from "../backend/ApiClient";
 import { type PendingApproval, parseInstant } from "../backend/records";
 import { ChangeNotifier } from "../core/ChangeNotifier";
@@ -7,6 +6,7 @@ import { fence } from "../core/fence";
 import { isJsonMap, textOf } from "../core/json";
 import { RunGuard } from "../core/runGuard";
 import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
+import { sha256Hex } from "../services/secureStore";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";
 import { ApprovalKeyRefusal, NativeApprovalKey } from "./NativeApprovalKey";
