@@ -26,6 +26,7 @@ import { Icon } from "../shell/Icon";
 import { Primary } from "../shell/presentation";
 import { Segmented } from "../shell/Segmented";
 import { useApprovalPrompt } from "./ApprovalPrompt";
+import { KeyProtection } from "./KeyProtection";
 import type { PrivacyController } from "./PrivacyController";
 import "./privacy.css";
 import { READ_PROTECTION, SEND_PROTECTION } from "../platform/approvalTexts";
@@ -253,6 +254,7 @@ function ProtectionTab({ privacy }: { privacy: PrivacyController }) {
             disabled={privacy.busy}
             onChange={(send) => void privacy.setPolicy(privacy.readProtected, send)}
           />
+          <KeyProtection status={privacy.keyProtection} />
         </div>
       ) : (
         <div className="cv-privacy__enroll">

@@ -298,6 +298,37 @@ describe("PrivacyController enrolment", () => {
     expect(s.backend.to("POST /api/privacy/devices")).toHaveLength(0);
   });
 
+  it("has the key attested with the service's challenge, and sends the chain on with the key", async () => {
+    const s = setup({ privacy: settings({ devices: [] }) });
+    s.channel.answer("createKey", {
+      publicKey: PUBLIC_KEY,
+      platform: "web",
+      certificateChain: ["MIIB", "MIIC"],
+    });
+    s.backend
+      .on("POST /api/privacy/devices/attestation", { body: { attestationChallenge: "q83vEjRWeJA=" } })
+      .on("POST /api/privacy/devices/challenge", {
+        body: challenge(
+          payloadFor("enroll", { platform: "web", publicKey: PUBLIC_KEY }, { deviceId: "dev-2" }),
+          {
+            deviceId: "dev-2",
+          },
+        ),
+      })
+      .on("POST /api/privacy/devices", { body: { id: "dev-2" } });
+    await s.controller.run(() => s.controller.refresh());
+    await s.controller.enroll();
+    expect(s.controller.error).toBeNull();
+    const alias = await s.controller.alias();
+    expect(s.channel.calls[0]).toEqual({
+      method: "createKey",
+      args: { alias, attestationChallenge: "q83vEjRWeJA=" },
+    });
+    expect(s.backend.to("POST /api/privacy/devices/challenge")[0]?.body).toMatchObject({
+      certificateChain: ["MIIB", "MIIC"],
+    });
+  });
+
   it("names the key after the origin and the data scope", async () => {
     const s = setup();
     expect(await s.controller.alias()).toBe(`cv.approval.${await sha256Hex(`${ORIGIN}/${SCOPE}`)}`);

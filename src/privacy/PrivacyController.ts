@@ -106,6 +106,9 @@ export class PrivacyController extends ChangeNotifier {
   get enrolled(): boolean {
     return this.state.enrolled;
   }
+  get keyProtection(): string | null {
+    return this.state.keyProtection;
+  }
   /** The offered reading durations that this client knows, in the backend's order. */
   get durationOptions(): number[] {
     return this.state.durationOptions;
@@ -235,7 +238,7 @@ export class PrivacyController extends ChangeNotifier {
   enroll(): Promise<void> {
     return this.run(async () => {
       if (this.scopeId() == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
-      const created = await this.approvalKey.createKey(await this.alias());
+      const created = await this.approvalKey.createKey(await this.alias(), await this.attestationChallenge());
       // Once a key is enrolled, the service takes a key only with that key's approval.
       const body = this.enrolled ? { ...created, replaceProof: await this.replaceProof(created) } : created;
       const challenge = await this.requestChallenge("/api/privacy/devices/challenge", body);
@@ -244,6 +247,19 @@ export class PrivacyController extends ChangeNotifier {
       await this.client.request("POST", "/api/privacy/devices", proof);
       await this.refresh();
     });
+  }
+
+  /**
+   * The service's challenge for the new key's attestation. Attestation only tells the service where the
+   * key lives, so a service without it, or one that cannot give a challenge now, still gets the key.
+   */
+  private async attestationChallenge(): Promise<string | null> {
+    try {
+      const answer = await this.client.request("POST", "/api/privacy/devices/attestation", {});
+      return typeof answer.attestationChallenge === "string" ? answer.attestationChallenge : null;
+    } catch {
+      return null;
+    }
   }
 
   /** The enrolled key's approval that the created key may be enrolled for this number. */

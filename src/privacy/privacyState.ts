@@ -61,6 +61,14 @@ export class PrivacyState {
     return options;
   }
 
+  /** What the approving (last enrolled) device's attestation showed, as the service lists it; null when none. */
+  get keyProtection(): string | null {
+    const devices = this._settings?.devices;
+    const last = Array.isArray(devices) ? devices[devices.length - 1] : null;
+    const attestation = isJsonMap(last) ? last.attestation : null;
+    return isJsonMap(attestation) && typeof attestation.status === "string" ? attestation.status : null;
+  }
+
   deviceListed(deviceId: string): boolean {
     const devices = this._settings?.devices;
     if (!Array.isArray(devices)) return false;

@@ -4,6 +4,7 @@ import type { AppRouter, ServerContext } from "../../feature";
 import { readJson, requiredText } from "../../http";
 import { requireAccount } from "../../session";
 import { notifyAccount } from "../notifications/alerts";
+import { checkAttestation, recordAttestation } from "./attestation";
 import { consumeProof, hasProof, issue } from "./challenges";
 import { bareKey, parsePublicKey, pem } from "./keys";
 import { approvingDevice, devices } from "./store";
@@ -52,7 +53,14 @@ export function deviceRoutes(app: AppRouter, ctx: ServerContext): void {
         "enroll",
         deviceId,
         { platform, publicKey: pem(bare) },
-        { publicKey: bare, platform, algorithm, signatureEncoding, approvedBy },
+        {
+          publicKey: bare,
+          platform,
+          algorithm,
+          signatureEncoding,
+          approvedBy,
+          attestation: { ...checkAttestation(ctx, account.id, body, bare) },
+        },
       ),
     );
   });
@@ -101,6 +109,7 @@ export function deviceRoutes(app: AppRouter, ctx: ServerContext): void {
           String(action.signatureEncoding),
           now,
         );
+      recordAttestation(ctx, deviceId, action.attestation);
     })();
     if (!sameKey) notifyAccount(ctx, account.id, { kind: "granted", reference: deviceId });
     return c.json({ enrolled: true, device: { id: deviceId, platform: String(action.platform) } });
