@@ -10,3 +10,16 @@ export const APPROVE_AND_SEND = "Approve and send";
 /** The two approval protections, as the privacy settings name them. */
 export const READ_PROTECTION = "Approve agent reading";
 export const SEND_PROTECTION = "Biometric message approval";
+
+/**
+ * The title of the device-key prompt by the payload's kind; "other" for a kind it does not name. The
+ * Android prompt (ApprovalRequest.java) writes the same titles: a test holds the two together.
+ */
+export const PROMPT_TITLES = {
+  send: SEND_EXACT_MESSAGE,
+  read_lease: "Allow reading?",
+  policy: "Change approval protection?",
+  enroll: "Enroll this device?",
+  replace_key: "Let this key approve instead?",
+  other: "Approve this request?",
+} as const;

@@ -6,7 +6,7 @@ import {
   type SignatureConfirm,
   type SignatureReview,
 } from "../approvalKey";
-import { APPROVE_AND_SEND, READ_PROTECTION, SEND_EXACT_MESSAGE, SEND_PROTECTION } from "../approvalTexts";
+import { APPROVE_AND_SEND, PROMPT_TITLES, READ_PROTECTION, SEND_PROTECTION } from "../approvalTexts";
 
 /**
  * Browser binding of the device approval key: one non-extractable ECDSA P-256 key per
@@ -265,7 +265,7 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
       }
       return {
         kind,
-        title: SEND_EXACT_MESSAGE,
+        title: PROMPT_TITLES.send,
         details: [service, until],
         message: { chatId: text(context.chatId), recipient: text(context.recipient), text: message },
         confirmLabel: APPROVE_AND_SEND,
@@ -274,7 +274,7 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
     case "read_lease":
       return {
         kind,
-        title: "Allow reading?",
+        title: PROMPT_TITLES.read_lease,
         details: [
           // The connection's client id is the service's, not something a person compares.
           { label: "Assistant", value: context.assistant == null ? "An assistant" : text(context.assistant) },
@@ -288,7 +288,7 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
     case "policy":
       return {
         kind,
-        title: "Change approval protection?",
+        title: PROMPT_TITLES.policy,
         details: [
           { label: READ_PROTECTION, value: onOff(context.read) },
           { label: SEND_PROTECTION, value: onOff(context.send) },
@@ -308,7 +308,7 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
       const replacing = kind === "replace_key";
       return {
         kind,
-        title: replacing ? "Let this key approve instead?" : "Enroll this device?",
+        title: replacing ? PROMPT_TITLES.replace_key : PROMPT_TITLES.enroll,
         details: [
           { label: "Device", value: deviceName(context.platform) },
           { label: replacing ? "New key fingerprint" : "Key fingerprint", value: fingerprint },
@@ -322,7 +322,7 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
     default:
       return {
         kind,
-        title: "Approve this request?",
+        title: PROMPT_TITLES.other,
         details: [{ label: "Action", value: kind }, service, until],
         message: null,
         confirmLabel: "Approve",
