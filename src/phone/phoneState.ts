@@ -1,7 +1,8 @@
 import type { ApiClient, JsonMap } from "../backend/ApiClient";
 import { parseInstant, type WhatsAppApplication } from "../backend/records";
+import { failureText } from "../core/actionOutcome";
 import { ChangeNotifier } from "../core/ChangeNotifier";
-import { ApiException, StateError } from "../core/errors";
+import { ApiException } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, optionalText, textOf } from "../core/json";
 import { randomId } from "../core/randomId";
@@ -196,8 +197,7 @@ export abstract class PhoneState extends ChangeNotifier {
       return failure.platformMessage ?? PHONE_UNAVAILABLE;
     }
     if (failure instanceof MissingPluginError) return PHONE_UNAVAILABLE;
-    if (failure instanceof ApiException || failure instanceof StateError) return failure.message;
-    return PHONE_FAILED;
+    return failureText(failure, PHONE_FAILED);
   }
 
   /** For steps that run outside `run` and are not awaited by anyone who could show their failure. */

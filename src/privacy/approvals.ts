@@ -1,11 +1,11 @@
 import type { AppController } from "../app/AppController";
 import { type JsonMap, UNREADABLE } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
+import type { NoticeKind } from "../core/actionOutcome";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, textOf } from "../core/json";
 import { QUEUE_KEYS, StoreKey } from "../services/storeKeys";
-import type { NoticeKind } from "../shell/notices";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
 
