@@ -6,7 +6,7 @@ import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { AccountStatus, PendingApproval, WhatsAppAccount } from "../backend/records";
-import { FakeApprovalKeyChannel } from "../platform/approvalKey";
+import { FakeApprovalKeyChannel } from "../platform/approvalKey/fake";
 import type { FileShare } from "../platform/fileShare";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { MemoryTemporaryFiles } from "../platform/tempFiles";

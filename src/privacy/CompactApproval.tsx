@@ -11,7 +11,7 @@ import { useInScrollArea } from "../shell/scrollArea";
 import { useApprovalPrompt } from "./ApprovalPrompt";
 import { reviewPosition } from "./approvals";
 import "./privacy.css";
-import { APPROVE_AND_SEND, SEND_EXACT_MESSAGE } from "../platform/approvalTexts";
+import { APPROVE_AND_SEND, SEND_EXACT_MESSAGE } from "../platform/approvalKey/texts";
 
 /** One message request: its exact recipient and text, and the decision. */
 export function CompactApproval({ app, measure }: { app: AppController; measure?: ScrollMeasure }) {

@@ -29,7 +29,7 @@ import { useApprovalPrompt } from "./ApprovalPrompt";
 import { KeyProtection } from "./KeyProtection";
 import type { PrivacyController } from "./PrivacyController";
 import "./privacy.css";
-import { READ_PROTECTION, SEND_PROTECTION } from "../platform/approvalTexts";
+import { READ_PROTECTION, SEND_PROTECTION } from "../platform/approvalKey/texts";
 
 const TABS = ["Requests", "Protection", "Active"] as const;
 

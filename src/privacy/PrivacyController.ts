@@ -7,7 +7,7 @@ import { fence } from "../core/fence";
 import { isJsonMap, textOf } from "../core/json";
 import { RunGuard } from "../core/runGuard";
 import { realScheduler } from "../core/timers";
-import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
+import { platformApprovalKeyChannel } from "../platform/approvalKey";
 import { sha256Hex } from "../services/secureStore";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";

@@ -1,6 +1,6 @@
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
-import { APPROVE_AND_SEND, SEND_EXACT_MESSAGE } from "../../platform/approvalTexts";
+import { APPROVE_AND_SEND, SEND_EXACT_MESSAGE } from "../../platform/approvalKey/texts";
 import { confirmOutgoingMessage, OutgoingMessage } from "../../shell/OutgoingMessage";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { PROMPT_TITLES, READ_PROTECTION, SEND_PROTECTION } from "./approvalTexts";
+import { PROMPT_TITLES, READ_PROTECTION, SEND_PROTECTION } from "./texts";
 
 const JAVA = "android/app/src/main/java/com/halvex/corvane/core/ApprovalRequest.java";
 
