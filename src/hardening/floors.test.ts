@@ -25,6 +25,13 @@ const FILES: Record<string, string> = {
   "src/services/below.ts":
     'export { ApiClient } from "../backend/ApiClient";\nexport { isJsonMap } from "../core/json";\nexport type { SecureKeyValueStore } from "../platform/secureStore";\n',
   "src/backend/services.ts": 'export { SecureTokenStore } from "../services/secureStore";\n',
+  "src/linking/appValue.ts": 'export { readStoredInvitation } from "../app/assistantState";\n',
+  "src/privacy/appType.ts":
+    'import type { QueueKey } from "../app/returnLinks";\nexport type K = QueueKey;\n',
+  "src/phone/views/appAll.ts": 'import * as app from "../../app/AppController";\nexport const a = app;\n',
+  "src/workspace/appLazy.ts": 'export const load = () => import("../app/slots");\n',
+  "src/auth/appController.ts":
+    'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
   "src/linking/phone.tsx": 'export { Field } from "../phone/views/parts";\n',
   "src/phone/views/linking.tsx": 'export { showAccountActions } from "../../linking/AccountActions";\n',
   "src/privacy/workspace.ts":
@@ -63,6 +70,10 @@ describe("the client's floors", () => {
     ["src/services/app.ts", RESTRICTED],
     ["src/services/view.ts", RESTRICTED],
     ["src/backend/services.ts", RESTRICTED],
+    ["src/linking/appValue.ts", RESTRICTED],
+    ["src/privacy/appType.ts", RESTRICTED],
+    ["src/phone/views/appAll.ts", RESTRICTED],
+    ["src/workspace/appLazy.ts", RESTRICTED],
     ["src/linking/phone.tsx", RESTRICTED],
     ["src/phone/views/linking.tsx", RESTRICTED],
     ["src/privacy/workspace.ts", RESTRICTED],
@@ -79,6 +90,7 @@ describe("the client's floors", () => {
     "src/shell/kit.tsx",
     "src/backend/below.ts",
     "src/services/below.ts",
+    "src/auth/appController.ts",
     "src/phone/views/below.tsx",
     "src/linking/wiring.test.tsx",
     "src/phone/views/testing.tsx",
