@@ -159,7 +159,7 @@ export abstract class PhoneState extends ChangeNotifier {
   }
 
   /** The store key of one setting of the current owner. */
-  key(name: string): Promise<string> {
+  key(name: string): Promise<`phone.${string}`> {
     return phoneKey(this.currentOwner(), name);
   }
 

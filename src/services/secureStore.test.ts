@@ -148,7 +148,7 @@ describe("SecureTokenStore", () => {
     expect([...backing.values]).toEqual([["session", "tok"]]);
     expect(await store.read("session")).toBe("tok");
     await store.delete("session");
-    await store.delete("never-written");
+    await store.delete("phone.never-written");
     expect(backing.values.size).toBe(0);
   });
 
@@ -182,7 +182,7 @@ describe("SecureTokenStore", () => {
           widest = Math.max(widest, open);
           await gate;
           open--;
-          if (key === "broken") throw new Error("cannot decrypt");
+          if (key === "phone.broken") throw new Error("cannot decrypt");
           return backing.read(key);
         },
         write: (key, value) => backing.write(key, value),
@@ -218,8 +218,8 @@ describe("SecureTokenStore", () => {
     it("fails only the read of a key that could not be read, and reads again afterwards", async () => {
       const slow = slowStore({ session: "tok" });
       const store = new SecureTokenStore(slow.store);
-      store.prefetch(["broken", "session"]);
-      const broken = store.read("broken");
+      store.prefetch(["phone.broken", "session"]);
+      const broken = store.read("phone.broken");
       const session = store.read("session");
       slow.release();
       await expect(broken).rejects.toThrow("cannot decrypt");

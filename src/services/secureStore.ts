@@ -1,5 +1,6 @@
 import { isJsonMap, textOf } from "../core/json";
 import type { SecureKeyValueStore } from "../platform/secureStore";
+import type { StoredKey } from "./storeKeys";
 
 /** SHA-256 of the UTF-8 bytes of `text`, as 64 lower-case hexadecimal digits. */
 export async function sha256Hex(text: string): Promise<string> {
@@ -8,7 +9,7 @@ export async function sha256Hex(text: string): Promise<string> {
 }
 
 /** Key of a phone-mode setting of one owner: "phone." + sha256(owner id or "") + "." + name. */
-export async function phoneKey(ownerId: string | null, name: string): Promise<string> {
+export async function phoneKey(ownerId: string | null, name: string): Promise<`phone.${string}`> {
   return `phone.${await sha256Hex(ownerId ?? "")}.${name}`;
 }
 
@@ -50,7 +51,7 @@ export class SecureTokenStore {
    * key gets that value, which is still current, as any write or delete in between drops it. One read
    * at a time of a sealed value is slow where every read decrypts.
    */
-  prefetch(keys: readonly string[]): void {
+  prefetch(keys: readonly StoredKey[]): void {
     const batch = this.inOrder(() => Promise.allSettled(keys.map((key) => this.backing.read(key))));
     keys.forEach((key, index) => {
       const value = batch.then((results) => {
@@ -64,7 +65,7 @@ export class SecureTokenStore {
     });
   }
 
-  read(key: string): Promise<string | null> {
+  read(key: StoredKey): Promise<string | null> {
     const early = this.ahead.get(key);
     if (early !== undefined) {
       this.ahead.delete(key);
@@ -73,12 +74,12 @@ export class SecureTokenStore {
     return this.inOrder(() => this.backing.read(key));
   }
 
-  write(key: string, value: string): Promise<void> {
+  write(key: StoredKey, value: string): Promise<void> {
     this.ahead.delete(key);
     return this.inOrder(() => this.backing.write(key, value));
   }
 
-  delete(key: string): Promise<void> {
+  delete(key: StoredKey): Promise<void> {
     this.ahead.delete(key);
     return this.inOrder(() => this.backing.delete(key));
   }

@@ -64,6 +64,9 @@ export const QUEUE_ITEM_KEYS = namesWhere<QueueItemKey>((row) => row.queue === "
 /** Every key of the queue, with the number the item belongs to. */
 export const QUEUE_KEYS = namesWhere<QueueKey>((row) => row.queue != null);
 
-export function perAccountKey(accountId: string, name: PerAccountName): string {
+/** A key the store may hold: a fixed one of the table, a number's copy, or a phone-mode setting. */
+export type StoredKey = StoreKeyName | `wa.${string}.${PerAccountName}` | `phone.${string}`;
+
+export function perAccountKey(accountId: string, name: PerAccountName): `wa.${string}.${PerAccountName}` {
   return `wa.${accountId}.${name}`;
 }
