@@ -21,6 +21,7 @@ import { openPhoneConnections } from "./PhoneConnections";
 import { openPhoneInbox } from "./PhoneInbox";
 import { openPhoneLink } from "./PhoneLink";
 import { text } from "./PhonePage";
+import { openPhoneSearch } from "./PhoneSearch";
 import { SettingsTab } from "./PhoneSettingsTab";
 import { WhatsAppTab } from "./PhoneWhatsAppTab";
 import { useMounted } from "./parts";
@@ -87,7 +88,15 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
   const scroll = textScale > 1.3 || availableHeight < 450;
   const content =
     tab === 0 ? (
-      <WhatsAppTab app={app} phone={phone} addAccount={addAccount} chooseAccount={chooseAccount} />
+      <WhatsAppTab
+        phone={phone}
+        actions={{
+          addAccount,
+          chooseAccount,
+          openLink: () => openPhoneLink(app),
+          openSearch: () => openPhoneSearch(app),
+        }}
+      />
     ) : tab === 1 ? (
       <AgentsTab app={app} phone={phone} addAccount={addAccount} />
     ) : (
