@@ -11,6 +11,7 @@ import { WorkspaceAccountCard } from "../../shell/WorkspaceAccountCard";
 import { phoneTime } from "../codes";
 import type { PhoneController } from "../PhoneController";
 import { text } from "./PhonePage";
+import type { PhoneTabActions } from "./tabActions";
 
 const HISTORY_TEXT =
   "WhatsApp chooses which history reaches this linked device. Missing data is not proof of absence. Search includes live updates. PDF text extraction, image OCR and voice transcription are not yet available in phone mode. Supported original attachments can be opened.";
@@ -55,15 +56,7 @@ function historySubtitle(profile: JsonMap): string {
   return wholeNumber(profile.messages) < 1 ? "Waiting for history" : "Partial history available";
 }
 
-/** What the WhatsApp tab opens or asks for beyond its phone controller; the workspace around it provides them. */
-export interface WhatsAppTabActions {
-  addAccount(): Promise<void>;
-  chooseAccount(): Promise<void>;
-  openLink(): Promise<void>;
-  openSearch(): Promise<void>;
-}
-
-export function WhatsAppTab({ phone, actions }: { phone: PhoneController; actions: WhatsAppTabActions }) {
+export function WhatsAppTab({ phone, actions }: { phone: PhoneController; actions: PhoneTabActions }) {
   const { addAccount, chooseAccount } = actions;
   const profile = phone.profile;
   const state = phoneLinkState(phone, profile);
