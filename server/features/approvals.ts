@@ -108,6 +108,13 @@ export const approvalsFeature: Feature = {
     },
   ],
 
+  pendingRequests(ctx, accountId) {
+    const row = ctx.db
+      .prepare("SELECT COUNT(*) AS pending FROM message_requests WHERE account_id = ? AND state = 'pending'")
+      .get(accountId) as { pending: number };
+    return row.pending;
+  },
+
   status(ctx, { account }) {
     // The count lets the client's status refresh show a filed request without asking for the list.
     const row = ctx.db

@@ -5,6 +5,7 @@ import { optionalText, textOf } from "../core/json";
 import { encodeOwnerBinding } from "../services/secureStore";
 import { StoreKey } from "../services/storeKeys";
 import type { AppController } from "./AppController";
+import { keepLastLoaded } from "./lastLoaded";
 
 /**
  * Loads the account status and what hangs on it: the numbers, the owner binding of phone mode, the
@@ -79,8 +80,12 @@ export async function refreshStatus(
       if (stale()) return drop();
       if (pending != null) app.messageRequests.listed(pending);
     }
-    settleStep(app, status, options.restoreStep === true);
+    // After an offline start with nothing kept, the first answer picks the step as start-up would have.
+    settleStep(app, status, options.restoreStep === true || app.notices.offlineState === "empty");
+    app.notices.reachable();
     app.notices.settle();
+    await keepLastLoaded(app, token, answer);
+    if (stale()) return drop();
     release();
     if (!app.disposed) app.notifyListeners();
   } catch (failure) {

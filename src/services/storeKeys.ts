@@ -31,6 +31,7 @@ const KEY_TABLE = {
   pendingPermissionNotice: { name: "pending_permission_notice", cleared: true, queue: "item" },
   activeAssistant: { name: "active_assistant", startup: true, cleared: true, perNumber: true },
   typedPhones: { name: "typed_phones", startup: true, cleared: true },
+  lastLoaded: { name: "last_loaded", cleared: true },
   assistant: { name: "assistant", startup: true },
   pushInstallation: { name: "push_installation" },
   appearance: { name: "appearance", startup: true },

@@ -121,7 +121,7 @@ export function CompactData({
           </Button>
         </TabPanel>
         <TabPanel id="archives" className="cv-data-panel">
-          <ArchivesTab workspace={workspace} status={status} />
+          <ArchivesTab workspace={workspace} status={status} phone={phone} />
         </TabPanel>
         <TabPanel id="process" className="cv-data-panel">
           <ProcessTab workspace={workspace} search={status?.search ?? null} />

@@ -1,8 +1,11 @@
 import accountCircle from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
 import archive from "@material-symbols/svg-400/outlined/archive.svg?raw";
 import batteryPlus from "@material-symbols/svg-400/outlined/battery_android_frame_plus.svg?raw";
+import contrast from "@material-symbols/svg-400/outlined/contrast.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
+import { AppearanceChoice } from "../../shell/AppearanceChoice";
+import type { Appearance } from "../../shell/appearance";
 import { CompactRow, CompactTitle } from "../../shell/compact";
 import { confirmAction } from "../../shell/confirmAction";
 import { NEEDS_ATTENTION } from "../../shell/dialogs";
@@ -12,7 +15,16 @@ import type { PhoneController } from "../PhoneController";
 import { text } from "./PhonePage";
 import type { PhoneTabActions } from "./tabActions";
 
-export function SettingsTab({ phone, actions }: { phone: PhoneController; actions: PhoneTabActions }) {
+export function SettingsTab({
+  phone,
+  appearance,
+  actions,
+}: {
+  phone: PhoneController;
+  /** The theme chosen on this device, shared with Cloud mode; null until start-up has read it. */
+  appearance: Appearance | null;
+  actions: PhoneTabActions;
+}) {
   const profile = phone.profile;
   const lastArchive = text(profile?.last_archive);
   return (
@@ -35,6 +47,13 @@ export function SettingsTab({ phone, actions }: { phone: PhoneController; action
         title="Daily archive"
         subtitle={lastArchive !== "" ? phoneTime(lastArchive) : "Created after messages arrive"}
         onPress={profile != null && phone.running ? () => void actions.openData() : null}
+      />
+      <CompactRow
+        icon={contrast}
+        title="Appearance"
+        trailing={
+          <AppearanceChoice value={appearance} choose={(choice) => void actions.chooseAppearance(choice)} />
+        }
       />
       <CompactRow
         icon={accountCircle}

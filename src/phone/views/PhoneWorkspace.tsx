@@ -103,9 +103,19 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
     showAccountActions: async () => {
       await phonePieces.showAccountActions?.(app);
     },
+    chooseAppearance: (choice) => app.setAppearance(choice),
   };
 
   const waiting = phone.pendingKeys + phone.approvals.length;
+  // Cloud requests count here too: the user must not have to switch modes to find them.
+  const cloudWaiting = app.pendingHere + app.pendingElsewhere;
+  const openBell = async () => {
+    if (waiting > 0 || cloudWaiting === 0) return openPhoneInbox(app);
+    if ((await phone.view(false)) != null) return;
+    // This number's approvals, or the dashboard that says which number has them.
+    if (app.pendingHere > 0) await app.openPrivacy();
+    else await app.show("dashboard");
+  };
   const scroll = textScale > 1.3 || availableHeight < 450;
   const content =
     tab === 0 ? (
@@ -113,7 +123,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
     ) : tab === 1 ? (
       <AgentsTab phone={phone} actions={actions} />
     ) : (
-      <SettingsTab phone={phone} actions={actions} />
+      <SettingsTab phone={phone} appearance={app.appearance} actions={actions} />
     );
 
   return (
@@ -123,8 +133,8 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
           bell={
             <HeaderBell
               label="Phone approvals"
-              count={waiting}
-              onPress={() => void openPhoneInbox(app)}
+              count={waiting + cloudWaiting}
+              onPress={() => void openBell()}
               testId="phone-approvals"
             />
           }

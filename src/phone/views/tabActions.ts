@@ -1,3 +1,5 @@
+import type { Appearance } from "../../shell/appearance";
+
 /**
  * What the three tabs of the phone workspace open or ask for beyond their phone controller. The
  * workspace around them provides it, so a tab takes its controller and this, never the app.
@@ -15,4 +17,5 @@ export interface PhoneTabActions {
   openServiceControls(): Promise<void>;
   openData(): Promise<void>;
   showAccountActions(): Promise<void>;
+  chooseAppearance(choice: Appearance): Promise<void>;
 }
