@@ -78,11 +78,11 @@ export function classifyLink(uri: string, base: URL): LinkAction {
     const accountId = link.searchParams.get("account");
     const approval = APPROVAL_PATH.exec(path);
     if (approval?.[1]) {
-      return { kind: "queue", key: "pending_approval", value: approval[1], accountId, source: false };
+      return { kind: "queue", key: StoreKey.pendingApproval, value: approval[1], accountId, source: false };
     }
     if (MESSAGE_PATH.test(path)) {
       const id = path.slice("/message/".length);
-      return { kind: "queue", key: "pending_source", value: id, accountId, source: true };
+      return { kind: "queue", key: StoreKey.pendingSource, value: id, accountId, source: true };
     }
     switch (path) {
       case "/connect/ruzidavi":
@@ -90,7 +90,7 @@ export function classifyLink(uri: string, base: URL): LinkAction {
       case "/return":
         return { kind: "catchUp" };
       case "/whatsapp/link":
-        return { kind: "queue", key: "pending_link", value: "true", accountId, source: false };
+        return { kind: "queue", key: StoreKey.pendingLink, value: "true", accountId, source: false };
       default:
         return { kind: "ignore" };
     }
@@ -145,13 +145,13 @@ export async function handleReturnLink(app: AppController, uri: string): Promise
 function noticeItem(notice: ApprovalNotice): { key: QueueKey; value: string } {
   switch (notice.kind) {
     case "send":
-      return { key: "pending_approval", value: notice.requestId };
+      return { key: StoreKey.pendingApproval, value: notice.requestId };
     case "read":
-      return { key: "pending_read_approval", value: notice.requestId };
+      return { key: StoreKey.pendingReadApproval, value: notice.requestId };
     case "granted":
     case "revoked":
     case "test":
-      return { key: "pending_permission_notice", value: notice.kind };
+      return { key: StoreKey.pendingPermissionNotice, value: notice.kind };
     default: {
       const unreachable: never = notice.kind;
       throw new TypeError(`Unknown notice kind ${String(unreachable)}`);
