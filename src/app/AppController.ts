@@ -12,10 +12,12 @@ import type {
   FirebaseNotificationDevice,
   NotificationDevicePorts,
 } from "../privacy/FirebaseNotificationDevice";
+import { boundOwner, SecureTokenStore } from "../services/secureStore";
+import { readStoredInvitation } from "../services/storedInvitation";
+import { CLEARED_KEYS, PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../services/storeKeys";
 import { type Appearance, parseAppearance } from "../shell/appearance";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { AppState } from "./appState";
-import { readStoredInvitation } from "./assistantState";
 import {
   type FeatureControllers,
   type FeatureLoader,
@@ -24,14 +26,6 @@ import {
 } from "./features";
 import { firstRefresh, retryConnection } from "./lastLoaded";
 import type { QueueKey } from "./returnLinks";
-import {
-  boundOwner,
-  CLEARED_KEYS,
-  PER_ACCOUNT_NAMES,
-  perAccountKey,
-  SecureTokenStore,
-  StoreKey,
-} from "./SecureTokenStore";
 import { refreshStatus } from "./statusRefresh";
 import { type DeviceActionPorts, SubControllers } from "./subControllers";
 

@@ -2,9 +2,10 @@ import { AccountStatus, SETUP_STEPS } from "../backend/records";
 import { ApiException } from "../core/errors";
 import { fence } from "../core/fence";
 import { optionalText, textOf } from "../core/json";
+import { encodeOwnerBinding } from "../services/secureStore";
+import { StoreKey } from "../services/storeKeys";
 import type { AppController } from "./AppController";
 import { keepLastLoaded } from "./lastLoaded";
-import { encodeOwnerBinding, StoreKey } from "./SecureTokenStore";
 
 /**
  * Loads the account status and what hangs on it: the numbers, the owner binding of phone mode, the

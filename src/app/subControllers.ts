@@ -13,10 +13,10 @@ import type {
   NotificationDevicePorts,
 } from "../privacy/FirebaseNotificationDevice";
 import type { PrivacyController } from "../privacy/PrivacyController";
+import type { SecureTokenStore } from "../services/secureStore";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
 import type { FeatureControllers, FeatureLoader } from "./features";
-import type { SecureTokenStore } from "./SecureTokenStore";
 
 /** What the device actions are built from when the controller builds them itself. */
 export interface DeviceActionPorts {

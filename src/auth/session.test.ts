@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { CLEARED_KEYS } from "../app/SecureTokenStore";
 import { GoogleIdentityError } from "../platform/googleIdentity";
 import { MemoryKeyValueStore } from "../platform/secureStore";
+import { CLEARED_KEYS } from "../services/storeKeys";
 import { deferred, flush, makeApp, ScriptedFetch, scriptRefresh, statusJson } from "../testing/fixtures";
 import { AuthTransaction } from "./AuthTransaction";
 

@@ -1,7 +1,7 @@
 import type { AppController } from "../app/AppController";
-import { StoreKey } from "../app/SecureTokenStore";
 import { headerSafe, type JsonMap } from "../backend/ApiClient";
 import { StateError } from "../core/errors";
+import { StoreKey } from "../services/storeKeys";
 import { GoogleSignInCancelled } from "./NativeGoogleIdentity";
 
 const NO_SESSION = "Sign-in did not create a session. Please retry.";

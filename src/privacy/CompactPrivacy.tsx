@@ -19,7 +19,7 @@ import { KeyProtection } from "./KeyProtection";
 import type { PrivacyController } from "./PrivacyController";
 import { ReadingRequest, requesterName } from "./ReadingRequest";
 import "./privacy.css";
-import { READ_PROTECTION, SEND_PROTECTION } from "../platform/approvalTexts";
+import { READ_PROTECTION, SEND_PROTECTION } from "../platform/approvalKey/texts";
 
 const TABS = ["Requests", "Protection", "Active"] as const;
 

@@ -1,15 +1,17 @@
-import { sha256Hex } from "../app/SecureTokenStore";
 import { type ApiClient, type JsonMap, serviceDateOf } from "../backend/ApiClient";
 import { type PendingApproval, parseInstant } from "../backend/records";
+import { ActionOutcome } from "../core/actionOutcome";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, textOf } from "../core/json";
 import { RunGuard } from "../core/runGuard";
+import { realScheduler } from "../core/timers";
+import { sha256Hex } from "../services/secureStore";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";
 import type { NativeApprovalKey } from "./NativeApprovalKey";
-import { attestationChallenge, defaultApprovalKey, failureText, segment } from "./privacyFailures";
+import { attestationChallenge, defaultApprovalKey, privacyFailureText, segment } from "./privacyFailures";
 import { PrivacyState } from "./privacyState";
 
 export const SIGN_IN_AGAIN = "Sign in again.";
@@ -50,9 +52,8 @@ export class PrivacyController extends ChangeNotifier {
   private readonly state = new PrivacyState();
   /** Only disposal ends a run's scope: "Account changed. Nothing was authorized." is the user's answer. */
   private readonly guard = new RunGuard(() => [this._disposed]);
-  private _error: string | null = null;
-  /** The error a passive refresh showed; only that one may be cleared by a later passive refresh. */
-  private _passiveError: string | null = null;
+  /** The error of the user's last action, and the one a passive refresh showed. */
+  private readonly outcome = new ActionOutcome(realScheduler);
   /** Counts the user's actions, so a background refresh overtaken by one drops its answer. */
   private _actions = 0;
   private _passiveRunning = false;
@@ -92,7 +93,7 @@ export class PrivacyController extends ChangeNotifier {
     return this.state.available;
   }
   get error(): string | null {
-    return this._error;
+    return this.outcome.error;
   }
   get disposed(): boolean {
     return this._disposed;
@@ -125,13 +126,12 @@ export class PrivacyController extends ChangeNotifier {
     const ran = await this.guard.run(action, {
       begin: () => {
         this._actions += 1;
-        this._error = null;
-        this._passiveError = null;
+        this.outcome.actionStarted();
         this.notify();
       },
       failed: (error) => {
         failed = true;
-        this._error = failureText(error);
+        this.outcome.showError(privacyFailureText(error));
       },
     });
     if (ran) this.notify();
@@ -151,13 +151,9 @@ export class PrivacyController extends ChangeNotifier {
     try {
       await this.refresh(current);
       if (!current()) return;
-      if (this._passiveError != null && this._error === this._passiveError) this._error = null;
-      this._passiveError = null;
+      this.outcome.passiveSucceeded();
     } catch (error) {
-      if (current() && this._error == null) {
-        this._error = failureText(error);
-        this._passiveError = this._error;
-      }
+      if (current()) this.outcome.passiveFailed(privacyFailureText(error));
     } finally {
       this._passiveRunning = false;
       this.notify();
@@ -197,8 +193,7 @@ export class PrivacyController extends ChangeNotifier {
   /** Forgets everything of the previous number or user; does not notify. */
   reset(): void {
     this.state.reset();
-    this._error = null;
-    this._passiveError = null;
+    this.outcome.actionStarted();
   }
 
   chooseDuration(seconds: number): void {

@@ -1,6 +1,6 @@
 import { type ApiClient, CONNECTION_FAILED } from "../backend/ApiClient";
-import { ApiException, StateError } from "../core/errors";
-import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
+import { failureText } from "../core/actionOutcome";
+import { platformApprovalKeyChannel } from "../platform/approvalKey";
 import { ApprovalKeyRefusal, NativeApprovalKey } from "./NativeApprovalKey";
 
 // The privacy controller's small helpers: its failure texts, its default key, its paths and the attestation
@@ -11,10 +11,9 @@ export function segment(id: string): string {
   return encodeURIComponent(id);
 }
 
-export function failureText(error: unknown): string {
+export function privacyFailureText(error: unknown): string {
   if (error instanceof ApprovalKeyRefusal) return error.message;
-  if (error instanceof ApiException || error instanceof StateError) return error.message;
-  return CONNECTION_FAILED;
+  return failureText(error, CONNECTION_FAILED);
 }
 
 export function defaultApprovalKey(): NativeApprovalKey {

@@ -1,7 +1,7 @@
 import { createHash, createPublicKey, verify } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { PlatformChannelError, type SignatureReview } from "../approvalKey";
-import { MemoryKeyVault, WebApprovalKeyChannel } from "./approvalKey";
+import { PlatformChannelError, type SignatureReview } from "./definitions";
+import { MemoryKeyVault, WebApprovalKeyChannel } from "./web";
 
 function b64(value: unknown): string {
   return Buffer.from(JSON.stringify(value), "utf8").toString("base64");
