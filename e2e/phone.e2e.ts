@@ -70,7 +70,8 @@ test("a new user runs phone mode end to end next to the cloud", async ({ page, c
   await link.getByRole("button", { name: "Done" }).click();
   await page.evaluate(() => window.__corvanePhone?.syncDone());
   await expect(page.getByTestId("phone-account-card")).toContainText("Connected", TICK);
-  await expect(page.getByTestId("phone-account-card")).toContainText("+971501112233");
+  // Grouped as the number's country writes it, as on every screen.
+  await expect(page.getByTestId("phone-account-card")).toContainText("+971 50 111 2233");
   await expect(page.getByTestId("workspace-phone")).toHaveAccessibleName("Phone workspace, 1 linked");
   // Rows keep their own height in the tab's column; only its flexible space takes what is left.
   const searchRow = await page.getByRole("button", { name: /Search this phone/ }).boundingBox();

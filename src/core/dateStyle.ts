@@ -6,3 +6,8 @@ export const DATE_TIME: Intl.DateTimeFormatOptions = {
   dateStyle: "medium",
   timeStyle: "short",
 };
+
+/** A moment in that style, in the device's locale unless one is given. */
+export function formatMoment(date: Date, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, DATE_TIME).format(date);
+}

@@ -1,6 +1,6 @@
 import type { AccountStatus, WhatsAppAccount } from "../backend/records";
 import { parseInstant } from "../backend/records";
-import { DATE_TIME } from "../core/dateStyle";
+import { formatMoment } from "../core/dateStyle";
 import { displayPhone } from "./phoneDisplay";
 
 const NOT_YET = "Not yet available";
@@ -31,7 +31,7 @@ function dateOf(value: unknown): Date | null {
 export function formatDate(value: unknown, style: DateStyle = {}): string {
   const date = dateOf(value);
   if (date == null) return style.missing ?? NOT_YET;
-  return new Intl.DateTimeFormat(style.locale, DATE_TIME).format(date);
+  return formatMoment(date, style.locale);
 }
 
 const RELATIVE_UNITS: readonly [Intl.RelativeTimeFormatUnit, number, number][] = [

@@ -1,4 +1,4 @@
-import { DATE_TIME } from "../../core/dateStyle";
+import { formatMoment } from "../../core/dateStyle";
 import { PlatformChannelError, type SignatureReview } from "./definitions";
 import { APPROVE_AND_SEND, PROMPT_TITLES, READ_PROTECTION, SEND_PROTECTION } from "./texts";
 
@@ -58,7 +58,7 @@ function localTime(value: unknown): string {
   const time = typeof value === "string" ? Date.parse(value) : Number.NaN;
   if (Number.isNaN(time)) return "Not stated";
   // The same style as every other screen: localised, to the minute.
-  return new Intl.DateTimeFormat(undefined, DATE_TIME).format(new Date(time));
+  return formatMoment(new Date(time));
 }
 
 /**
