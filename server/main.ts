@@ -56,6 +56,16 @@ function signInLimitsOf(): Partial<SignInLimits> {
   };
 }
 
+/** The recent-sign-in window (minutes) and the key-recovery wait (hours); unset keeps the defaults. */
+function settingsOf(): { recentSignInMs?: number; recoveryWaitMs?: number } {
+  const minutes = countOf("CORVANE_RECENT_SIGN_IN_MINUTES");
+  const hours = countOf("CORVANE_RECOVERY_WAIT_HOURS");
+  return {
+    ...(minutes !== undefined ? { recentSignInMs: minutes * 60 * 1000 } : {}),
+    ...(hours !== undefined ? { recoveryWaitMs: hours * 60 * 60 * 1000 } : {}),
+  };
+}
+
 async function main(): Promise<void> {
   const mode = modeOf(process.env.CORVANE_MODE);
   const port = portOf(process.env.PORT);
@@ -78,6 +88,7 @@ async function main(): Promise<void> {
     distDir,
     allowedOrigins,
     signInLimits: signInLimitsOf(),
+    ...settingsOf(),
     ...(process.env.CORVANE_GOOGLE_CLIENT_ID ? { googleClientId: process.env.CORVANE_GOOGLE_CLIENT_ID } : {}),
   });
   const app = createApp(ctx);
