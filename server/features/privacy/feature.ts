@@ -2,6 +2,7 @@ import type { Feature } from "../../feature";
 import { deviceRoutes } from "./devices";
 import { policyRoutes } from "./policy";
 import { readDevRoutes, readRoutes } from "./reads";
+import { recoveryRoutes } from "./recovery";
 import { PRIVACY_MIGRATIONS } from "./schema";
 
 /**
@@ -17,6 +18,7 @@ export const privacyFeature: Feature = {
     policyRoutes(app, ctx);
     readRoutes(app, ctx);
     deviceRoutes(app, ctx);
+    recoveryRoutes(app, ctx);
   },
 
   devRoutes(app, ctx) {

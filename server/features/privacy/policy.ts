@@ -9,6 +9,7 @@ import { findMessageRequest } from "../messageRequests";
 import { notifyAccount } from "../notifications/alerts";
 import { consumeProof, hasProof, issue } from "./challenges";
 import { READ_DURATIONS } from "./reads";
+import { pendingRecovery, recoveryJson } from "./recoveries";
 import type { SettingsRow } from "./schema";
 import { approvingDevice, devices, settingsOf } from "./store";
 
@@ -59,6 +60,7 @@ function settingsJson(ctx: ServerContext, accountId: string): JsonObject {
       created_at: isoAt(device.created_at),
     })),
     read_approval_durations_seconds: [...READ_DURATIONS],
+    recovery: recoveryJson(pendingRecovery(ctx, accountId)),
   };
 }
 

@@ -3,6 +3,7 @@ import type { ServerContext } from "../../feature";
 import { type JsonObject, requiredText } from "../../http";
 import type { AccountRow } from "../../records";
 import { findUserByEmail } from "../../users";
+import { settleRecovery } from "./recoveries";
 import type { DeviceRow, SettingsRow } from "./schema";
 
 // The protection settings and enrolled devices of each number, read here and by other features.
@@ -27,7 +28,9 @@ export function readProtected(ctx: ServerContext, accountId: string): boolean {
   return settingsOf(ctx, accountId).read_approvals === 1;
 }
 
+/** The enrolled keys, after a recovery whose wait is over has taken its place. */
 export function devices(ctx: ServerContext, accountId: string): DeviceRow[] {
+  settleRecovery(ctx, accountId);
   return ctx.db
     .prepare("SELECT * FROM privacy_devices WHERE account_id = ? ORDER BY created_at, id")
     .all(accountId) as DeviceRow[];
