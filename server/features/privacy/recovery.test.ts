@@ -73,7 +73,7 @@ describe("recovering a lost key", () => {
     expect(await cancel(lost)).toMatchObject({ status: 403, body: { code: "invalid_signature" } });
     expect(await cancel(owner)).toMatchObject({ status: 200, body: { cancelled: true } });
     expect((await settings()).recovery).toBeNull();
-    expect(notices().filter((kind) => kind.startsWith("recovery"))).toEqual([
+    expect(notices().filter((kind) => String(kind).startsWith("recovery"))).toEqual([
       "recovery_started",
       "recovery_cancelled",
     ]);
@@ -94,7 +94,7 @@ describe("recovering a lost key", () => {
     const after = await settings();
     expect(after).toMatchObject({ send_approvals: true, recovery: null });
     expect(after.devices).not.toEqual(before);
-    expect(notices().filter((kind) => kind.startsWith("recovery"))).toEqual([
+    expect(notices().filter((kind) => String(kind).startsWith("recovery"))).toEqual([
       "recovery_started",
       "recovery_completed",
     ]);

@@ -29,6 +29,17 @@ export function readProtected(ctx: ServerContext, accountId: string): boolean {
 }
 
 /** The enrolled keys, after a recovery whose wait is over has taken its place. */
+/** Whether the client holds a reading lease of this number that is neither revoked nor over. */
+export function hasActiveLease(ctx: ServerContext, accountId: string, clientId: string): boolean {
+  return (
+    ctx.db
+      .prepare(
+        "SELECT 1 FROM privacy_leases WHERE account_id = ? AND client_id = ? AND revoked_at IS NULL AND lease_until > ?",
+      )
+      .get(accountId, clientId, ctx.clock.now()) !== undefined
+  );
+}
+
 export function devices(ctx: ServerContext, accountId: string): DeviceRow[] {
   settleRecovery(ctx, accountId);
   return ctx.db
