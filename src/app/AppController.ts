@@ -22,6 +22,7 @@ import {
   loadedFeatureControllers,
   loadFeatureControllers,
 } from "./features";
+import { askIdentity } from "./identityConfirm";
 import type { QueueKey } from "./returnLinks";
 import {
   boundOwner,
@@ -79,6 +80,7 @@ export class AppController extends AppState {
       phoneOwner: () => this.status?.userId ?? this.ownerId,
       dataScope: () => this.dataScopeId,
       unauthorized: () => this._unauthorized(),
+      confirmIdentity: () => this.confirmIdentity(),
       openNotice: (notice: ApprovalNotice) => this._openNotice(notice),
       changed: () => this._workspaceChanged(),
     };
@@ -373,6 +375,8 @@ export class AppController extends AppState {
   acknowledgeAuth = (): Promise<void> => this.features.session.acknowledgeAuth(this);
   signOut = (): Promise<void> => this.features.session.signOut(this);
   deleteAccount = (): Promise<void> => this.features.session.deleteAccount(this);
+  /** "Confirm it's you": the password or Google again, for an action that hands over control. */
+  confirmIdentity = (): Promise<boolean> => askIdentity(this);
 
   // Message requests and queued items (privacy/approvals.ts)
   loadApprovals = (): Promise<void> => this.features.approvals.loadApprovals(this);

@@ -4,6 +4,7 @@ import { phonePieces } from "../phone/views/pieces";
 import { lazyView } from "../shell/lazyView";
 import { LoadingView, loadedOnUse } from "../shell/loadingView";
 import type { AppController } from "./AppController";
+import { setIdentityConfirmer } from "./identityConfirm";
 import { showPhoneModeChoice, WorkspaceSwitcher } from "./WorkspaceSwitcher";
 
 // The phone screens and the path choice fill the window; their code loads ahead of time too.
@@ -75,3 +76,5 @@ phonePieces.showAlertSettings = (app, isShown) =>
     const show = await loadAlertSettings();
     return (target: AppController) => show(target, isShown);
   })(app);
+
+setIdentityConfirmer(async (app) => (await import("../auth/ConfirmIdentity")).confirmIdentity(app));

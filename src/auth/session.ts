@@ -1,6 +1,7 @@
 import type { AppController } from "../app/AppController";
 import { StoreKey } from "../app/SecureTokenStore";
 import { headerSafe, type JsonMap } from "../backend/ApiClient";
+import { withRecentSignIn } from "../backend/recentSignIn";
 import { StateError } from "../core/errors";
 import { GoogleSignInCancelled } from "./NativeGoogleIdentity";
 
@@ -56,7 +57,7 @@ export function linkGoogle(app: AppController): Promise<void> {
  * Reads the client ids of the mobile configuration and asks Google for an identity token; none when
  * the user closed the picker, which is said in passing rather than as an error.
  */
-async function googleIdentityToken(app: AppController): Promise<string | null> {
+export async function googleIdentityToken(app: AppController): Promise<string | null> {
   const config = app.googleConfig ?? {};
   const serverClientId = config.serverClientId;
   // A configuration without its server client id is a broken backend answer, not a user error.
@@ -169,7 +170,10 @@ export function signOut(app: AppController): Promise<void> {
 export function deleteAccount(app: AppController): Promise<void> {
   return app.run(async () => {
     await app.phone.wipe();
-    await app.client.request("DELETE", "/api/account");
+    await withRecentSignIn(
+      () => app.confirmIdentity(),
+      () => app.client.request("DELETE", "/api/account"),
+    );
     await app._clear();
   });
 }

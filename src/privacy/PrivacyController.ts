@@ -1,16 +1,18 @@
 import { sha256Hex } from "../app/SecureTokenStore";
-import { type ApiClient, CONNECTION_FAILED, type JsonMap, serviceDateOf } from "../backend/ApiClient";
-import { type PendingApproval, parseInstant } from "../backend/records";
+import { type ApiClient, type JsonMap, serviceDateOf } from "../backend/ApiClient";
+import { type IdentityConfirmer, withRecentSignIn } from "../backend/recentSignIn";
+import type { PendingApproval } from "../backend/records";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
-import { isJsonMap, textOf } from "../core/json";
+import { textOf } from "../core/json";
 import { RunGuard } from "../core/runGuard";
-import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
-import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";
-import { ApprovalKeyRefusal, NativeApprovalKey } from "./NativeApprovalKey";
-import { PrivacyState } from "./privacyState";
+import { decodePayload } from "./challenge";
+import { checkChallenge, namesKey, type ProofKind } from "./challengeCheck";
+import type { NativeApprovalKey } from "./NativeApprovalKey";
+import { deadEnd, defaultApprovalKey, failureText, segment } from "./privacyFailures";
+import { type PendingRecovery, PrivacyState } from "./privacyState";
 
 export const SIGN_IN_AGAIN = "Sign in again.";
 export const ACTION_CHANGED = "The action changed. Refresh and review it again.";
@@ -21,11 +23,7 @@ export const UPDATE_CORVANE = "Update Corvane before changing these settings.";
 export { ACTIVE_WHATSAPP_CHANGED };
 export const REQUEST_EXPIRED = "This request expired. Refresh and review it again.";
 
-/** A challenge may not be valid for longer than this ahead of now. */
-const MAX_CHALLENGE_AHEAD_MS = 180_000;
-const MIN_NONCE_LENGTH = 32;
-
-export type ProofKind = "read_lease" | "policy" | "enroll" | "send" | "replace_key";
+export type { ProofKind };
 
 /** What the backend verifies: the challenge id and the device key's signature. */
 export interface Proof {
@@ -34,6 +32,8 @@ export interface Proof {
 }
 
 export interface PrivacyControllerOptions {
+  /** "Confirm it's you", for the first key and a recovery when the sign-in is not recent. */
+  confirmIdentity?: IdentityConfirmer;
   /** Defaults to the platform's approval key. */
   approvalKey?: NativeApprovalKey;
   /** Milliseconds since the epoch; injected by tests. */
@@ -47,6 +47,9 @@ export interface PrivacyControllerOptions {
 export class PrivacyController extends ChangeNotifier {
   private readonly approvalKey: NativeApprovalKey;
   private readonly now: () => number;
+  private readonly confirmIdentity: IdentityConfirmer | null;
+  /** This device reached a dead end with the enrolled key (lost, retired, another device's). */
+  private _recoveryOffered = false;
   private readonly state = new PrivacyState();
   /** Only disposal ends a run's scope: "Account changed. Nothing was authorized." is the user's answer. */
   private readonly guard = new RunGuard(() => [this._disposed]);
@@ -71,6 +74,7 @@ export class PrivacyController extends ChangeNotifier {
     super();
     this.approvalKey = options.approvalKey ?? defaultApprovalKey();
     this.now = options.now ?? (() => Date.now());
+    this.confirmIdentity = options.confirmIdentity ?? null;
   }
 
   get settings(): JsonMap | null {
@@ -105,6 +109,14 @@ export class PrivacyController extends ChangeNotifier {
   }
   get enrolled(): boolean {
     return this.state.enrolled;
+  }
+  /** A key waiting to replace the enrolled one; every session of the account sees it. */
+  get recovery(): PendingRecovery | null {
+    return this.state.recovery;
+  }
+  /** The enrolled key cannot be used from here: the way on is a recovery. */
+  get recoveryOffered(): boolean {
+    return this._recoveryOffered && this.state.enrolled && this.state.recovery == null;
   }
   /** The offered reading durations that this client knows, in the backend's order. */
   get durationOptions(): number[] {
@@ -191,6 +203,7 @@ export class PrivacyController extends ChangeNotifier {
   /** Forgets everything of the previous number or user; does not notify. */
   reset(): void {
     this.state.reset();
+    this._recoveryOffered = false;
     this._error = null;
     this._passiveError = null;
   }
@@ -233,15 +246,69 @@ export class PrivacyController extends ChangeNotifier {
   }
 
   enroll(): Promise<void> {
+    return this.run(() => this.enrolKey());
+  }
+
+  /** Enrols this device and protects message sending in one go: the offer made after linking. */
+  protectSending(): Promise<void> {
     return this.run(async () => {
-      if (this.scopeId() == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
-      const created = await this.approvalKey.createKey(await this.alias());
+      if (!this.enrolled) await this.enrolKey();
+      const read = this.readProtected;
+      const challenge = await this.requestChallenge("/api/privacy/policy/challenge", { read, send: true });
+      const proof = await this.proof(challenge, "policy", { read, send: true });
+      await this.client.request("POST", "/api/privacy/policy", proof);
+      await this.refresh();
+    });
+  }
+
+  private async enrolKey(): Promise<void> {
+    if (this.scopeId() == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
+    const created = await this.approvalKey.createKey(await this.alias());
+    try {
       // Once a key is enrolled, the service takes a key only with that key's approval.
       const body = this.enrolled ? { ...created, replaceProof: await this.replaceProof(created) } : created;
-      const challenge = await this.requestChallenge("/api/privacy/devices/challenge", body);
+      // The first key hands over control: a sign-in that is not recent is confirmed first.
+      const challenge = await withRecentSignIn(this.confirmIdentity, () =>
+        this.requestChallenge("/api/privacy/devices/challenge", body),
+      );
       if (!namesKey(challenge, created.publicKey)) throw new StateError(ENROLLMENT_KEY_CHANGED);
       const proof = await this.proof(challenge, "enroll", { platform: created.platform });
       await this.client.request("POST", "/api/privacy/devices", proof);
+    } catch (error) {
+      if (deadEnd(error)) this._recoveryOffered = true;
+      throw error;
+    }
+    this._recoveryOffered = false;
+    await this.refresh();
+  }
+
+  /**
+   * Without the enrolled key: this device's key replaces it once the service's waiting period is over,
+   * unless the enrolled key cancels meanwhile.
+   */
+  startRecovery(): Promise<void> {
+    return this.run(async () => {
+      if (this.scopeId() == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
+      const created = await this.approvalKey.createKey(await this.alias());
+      const challenge = await withRecentSignIn(this.confirmIdentity, () =>
+        this.requestChallenge("/api/privacy/devices/challenge", { ...created, recovery: true }),
+      );
+      if (!namesKey(challenge, created.publicKey)) throw new StateError(ENROLLMENT_KEY_CHANGED);
+      const proof = await this.proof(challenge, "enroll", { platform: created.platform, recovery: true });
+      await this.client.request("POST", "/api/privacy/devices", proof);
+      this._recoveryOffered = false;
+      await this.refresh();
+    });
+  }
+
+  /** The enrolled key ends a waiting recovery ("Cancel replacement"). */
+  cancelRecovery(): Promise<void> {
+    return this.run(async () => {
+      const recovery = this.state.recovery;
+      if (recovery == null) return;
+      const challenge = await this.requestChallenge("/api/privacy/devices/recovery/cancel/challenge", {});
+      const proof = await this.proof(challenge, "cancel_recovery", { id: recovery.id });
+      await this.client.request("POST", "/api/privacy/devices/recovery/cancel", proof);
       await this.refresh();
     });
   }
@@ -280,11 +347,25 @@ export class PrivacyController extends ChangeNotifier {
     if (scopeId == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
     const inScope = fence(() => [...this._scope(), this.scopeId()]);
     const payload = decodePayload(challenge.payload);
-    const verdict = payload == null ? "changed" : this.matches(payload, challenge, kind, expected, scopeId);
+    const verdict =
+      payload == null
+        ? "changed"
+        : checkChallenge(payload, challenge, kind, expected, {
+            origin: this.client.origin,
+            scopeId,
+            deviceListed: (id) => this.state.deviceListed(id),
+            now: this.serviceNow(challenge),
+          });
     if (verdict === "expired") throw new StateError(REQUEST_EXPIRED);
     if (verdict !== "ok") throw new StateError(ACTION_CHANGED);
     const alias = await this.alias();
-    const signature = await this.approvalKey.sign(alias, challenge.payload as string);
+    let signature: string;
+    try {
+      signature = await this.approvalKey.sign(alias, challenge.payload as string);
+    } catch (error) {
+      if (deadEnd(error)) this._recoveryOffered = true;
+      throw error;
+    }
     if (!inScope()) {
       throw new StateError(ACCOUNT_CHANGED);
     }
@@ -304,39 +385,6 @@ export class PrivacyController extends ChangeNotifier {
     return this.now() + (this.clockOffsets.get(challenge) ?? 0);
   }
 
-  /** Whether the challenge describes exactly this action; an expiry alone in the past reads "expired". */
-  private matches(
-    payload: JsonMap,
-    challenge: JsonMap,
-    kind: ProofKind,
-    expected: JsonMap,
-    scopeId: string,
-  ): "ok" | "expired" | "changed" {
-    if (payload.v !== 1) return "changed";
-    if (payload.audience !== this.client.origin) return "changed";
-    if (!sameId(payload.userId, scopeId)) return "changed";
-    if (challenge.challengeId == null || !sameId(payload.challengeId, textOf(challenge.challengeId))) {
-      return "changed";
-    }
-    if (challenge.deviceId == null || !sameId(payload.deviceId, textOf(challenge.deviceId))) return "changed";
-    if (payload.kind !== kind) return "changed";
-    if (typeof payload.nonce !== "string" || [...payload.nonce].length < MIN_NONCE_LENGTH) return "changed";
-    if (kind !== "enroll" && !this.state.deviceListed(textOf(payload.deviceId))) return "changed";
-    const context = payload.context;
-    if (!isJsonMap(context)) return "changed";
-    const same = Object.entries(expected).every(
-      ([key, value]) => Object.hasOwn(context, key) && jsonEqual(context[key], value),
-    );
-    if (!same) return "changed";
-    if (typeof payload.expiresAt !== "string") return "changed";
-    const expiry = parseInstant(payload.expiresAt);
-    if (expiry == null) return "changed";
-    // Measured on the service's clock, so a device clock some minutes off refuses nothing.
-    const now = this.serviceNow(challenge);
-    if (expiry.epochMs - now > MAX_CHALLENGE_AHEAD_MS) return "changed";
-    return expiry.epochMs <= now ? "expired" : "ok";
-  }
-
   override dispose(): void {
     this._disposed = true;
     super.dispose();
@@ -345,33 +393,4 @@ export class PrivacyController extends ChangeNotifier {
   private notify(): void {
     if (!this._disposed) this.notifyListeners();
   }
-}
-
-/** Whether a key challenge's context names exactly this key (PEM armour and whitespace aside). */
-function namesKey(challenge: JsonMap, publicKey: unknown): boolean {
-  const context = decodePayload(challenge.payload)?.context;
-  const named = isJsonMap(context) && typeof context.publicKey === "string" ? context.publicKey : null;
-  return named != null && typeof publicKey === "string" && stripPemArmour(named) === publicKey;
-}
-
-/** Ids are compared in their text form; an absent id never matches. */
-function sameId(value: unknown, expected: string): boolean {
-  return (
-    value != null && (typeof value === "string" || typeof value === "number") && textOf(value) === expected
-  );
-}
-
-/** Ids from answers go into paths as one segment, never as path syntax. */
-function segment(id: string): string {
-  return encodeURIComponent(id);
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof ApprovalKeyRefusal) return error.message;
-  if (error instanceof ApiException || error instanceof StateError) return error.message;
-  return CONNECTION_FAILED;
-}
-
-function defaultApprovalKey(): NativeApprovalKey {
-  return new NativeApprovalKey(platformApprovalKeyChannel);
 }

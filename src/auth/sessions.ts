@@ -1,0 +1,59 @@
+import type { AppController } from "../app/AppController";
+import type { JsonMap } from "../backend/ApiClient";
+import { withRecentSignIn } from "../backend/recentSignIn";
+import { parseInstant } from "../backend/records";
+import { isJsonMap, optionalText, textOf } from "../core/json";
+import { googleIdentityToken } from "./session";
+
+// The owner's sessions: listing them, ending all but this one, and confirming it's them.
+
+/** One open session of the account, as the sessions list shows it. */
+export interface AccountSession {
+  id: string;
+  device: string | null;
+  place: string | null;
+  lastSeenMs: number | null;
+  current: boolean;
+}
+
+export function readSessions(answer: JsonMap): AccountSession[] {
+  const list = Array.isArray(answer.sessions) ? answer.sessions.filter(isJsonMap) : [];
+  return list.map((entry) => ({
+    id: textOf(entry.id),
+    device: optionalText(entry.device),
+    place: optionalText(entry.place),
+    lastSeenMs:
+      typeof entry.last_seen_at === "string" ? (parseInstant(entry.last_seen_at)?.epochMs ?? null) : null,
+    current: entry.current === true,
+  }));
+}
+
+export async function listSessions(app: AppController): Promise<AccountSession[]> {
+  return readSessions(await app.client.request("GET", "/api/auth/sessions"));
+}
+
+/** Ends every other session of the account; a stale sign-in is confirmed first. Answers how many ended. */
+export async function signOutEverywhereElse(app: AppController): Promise<number> {
+  const answer = await withRecentSignIn(
+    () => app.confirmIdentity(),
+    () => app.client.request("POST", "/api/auth/sessions/sign-out-others", {}),
+  );
+  return typeof answer.signedOut === "number" ? answer.signedOut : 0;
+}
+
+/** Proves again that the owner holds this session: with the password, or with Google. False when cancelled. */
+export async function confirmWith(
+  app: AppController,
+  proof: { password: string } | "google",
+): Promise<boolean> {
+  let body: JsonMap;
+  if (proof === "google") {
+    const idToken = await googleIdentityToken(app);
+    if (idToken == null) return false;
+    body = { provider: "google", idToken: { token: idToken } };
+  } else {
+    body = { password: proof.password };
+  }
+  await app.client.request("POST", "/api/auth/confirm", body);
+  return true;
+}

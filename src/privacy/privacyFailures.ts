@@ -1,0 +1,30 @@
+import { CONNECTION_FAILED } from "../backend/ApiClient";
+import { ApiException, StateError } from "../core/errors";
+import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
+import { ApprovalKeyRefusal, KEY_INVALIDATED, NativeApprovalKey, NO_KEY } from "./NativeApprovalKey";
+
+// The privacy controller's small helpers: its failure texts, its dead ends, its default key and its paths.
+
+// The enrolled key belongs to another device, or this device's signature is not the enrolled key's.
+const DEAD_END_CODES = new Set(["device_already_enrolled", "invalid_signature"]);
+
+/** Ids from answers go into paths as one segment, never as path syntax. */
+export function segment(id: string): string {
+  return encodeURIComponent(id);
+}
+
+/** A failure after which this device cannot use the enrolled key: only a recovery leads on. */
+export function deadEnd(error: unknown): boolean {
+  if (error instanceof ApprovalKeyRefusal) return error.code === KEY_INVALIDATED || error.code === NO_KEY;
+  return error instanceof ApiException && DEAD_END_CODES.has(error.code ?? "");
+}
+
+export function failureText(error: unknown): string {
+  if (error instanceof ApprovalKeyRefusal) return error.message;
+  if (error instanceof ApiException || error instanceof StateError) return error.message;
+  return CONNECTION_FAILED;
+}
+
+export function defaultApprovalKey(): NativeApprovalKey {
+  return new NativeApprovalKey(platformApprovalKeyChannel);
+}
