@@ -80,6 +80,9 @@ export function CompactAppShell({ app }: { app: AppController }) {
           <div className="cv-shell__busy cv-shell__busy--idle" />
         )}
         <Banner app={app} />
+        {app.existing.privacy?.protectionOffered && shellSlots.ProtectionOffer ? (
+          <shellSlots.ProtectionOffer app={app} />
+        ) : null}
         <div className="cv-shell__body" ref={bodyRef}>
           {app.initialized ? (
             <div

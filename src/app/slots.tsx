@@ -15,6 +15,10 @@ const ConnectionPathView = lazyView(
   async () => (await import("../linking/ConnectionPathScreen")).ConnectionPathScreen,
 );
 
+const ProtectionOfferView = lazyView(
+  async () => (await import("../privacy/ProtectionOffer")).ProtectionOffer,
+);
+
 function PhoneWorkspace({ app }: { app: AppController }) {
   return <LoadingView view={PhoneWorkspaceView} app={app} screen />;
 }
@@ -43,6 +47,8 @@ export interface ShellSlots {
   showAlertSettings: ((app: AppController) => void | Promise<void>) | null;
   /** The connection host details dialog. */
   showHostDetails: ((app: AppController) => void | Promise<void>) | null;
+  /** Right after linking: the offer to protect the number's sends. */
+  ProtectionOffer: ComponentType<{ app: AppController }> | null;
 }
 
 const loadAccountActions = async () => (await import("../linking/AccountActions")).showAccountActions;
@@ -66,6 +72,7 @@ export const shellSlots: ShellSlots = {
   showAccountActions: loadedOnUse(loadAccountActions),
   showAlertSettings: loadedOnUse(loadAlertSettings),
   showHostDetails,
+  ProtectionOffer: ({ app }) => <LoadingView view={ProtectionOfferView} app={app} />,
 };
 
 // The phone screens show these pieces of the other features through the app.

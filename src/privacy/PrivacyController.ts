@@ -1,5 +1,5 @@
 import { sha256Hex } from "../app/SecureTokenStore";
-import { type ApiClient, type JsonMap, serviceDateOf } from "../backend/ApiClient";
+import type { ApiClient, JsonMap } from "../backend/ApiClient";
 import { type IdentityConfirmer, withRecentSignIn } from "../backend/recentSignIn";
 import type { PendingApproval } from "../backend/records";
 import { ChangeNotifier } from "../core/ChangeNotifier";
@@ -9,7 +9,7 @@ import { textOf } from "../core/json";
 import { RunGuard } from "../core/runGuard";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { decodePayload } from "./challenge";
-import { checkChallenge, namesKey, type ProofKind } from "./challengeCheck";
+import { ChallengeClock, checkChallenge, namesKey, type ProofKind } from "./challengeCheck";
 import type { NativeApprovalKey } from "./NativeApprovalKey";
 import { deadEnd, defaultApprovalKey, failureText, segment } from "./privacyFailures";
 import { type PendingRecovery, PrivacyState } from "./privacyState";
@@ -48,6 +48,7 @@ export class PrivacyController extends ChangeNotifier {
   private readonly approvalKey: NativeApprovalKey;
   private readonly now: () => number;
   private readonly confirmIdentity: IdentityConfirmer | null;
+  private readonly clock: ChallengeClock;
   /** This device reached a dead end with the enrolled key (lost, retired, another device's). */
   private _recoveryOffered = false;
   private readonly state = new PrivacyState();
@@ -60,8 +61,6 @@ export class PrivacyController extends ChangeNotifier {
   private _actions = 0;
   private _passiveRunning = false;
   private _disposed = false;
-  /** Service clock minus device clock, per challenge answer. */
-  private readonly clockOffsets = new WeakMap<JsonMap, number>();
 
   /** What an answer belongs to: the session and the active number. */
   private readonly _scope = (): readonly unknown[] => [this.client.token, this.client.accountId];
@@ -74,6 +73,7 @@ export class PrivacyController extends ChangeNotifier {
     super();
     this.approvalKey = options.approvalKey ?? defaultApprovalKey();
     this.now = options.now ?? (() => Date.now());
+    this.clock = new ChallengeClock(this.now);
     this.confirmIdentity = options.confirmIdentity ?? null;
   }
 
@@ -113,6 +113,14 @@ export class PrivacyController extends ChangeNotifier {
   /** A key waiting to replace the enrolled one; every session of the account sees it. */
   get recovery(): PendingRecovery | null {
     return this.state.recovery;
+  }
+  /** A number was just linked: the offer to protect its sends shows until answered. */
+  get protectionOffered(): boolean {
+    return this.state.offered && !this.state.sendProtected;
+  }
+  offerProtection(offered: boolean): void {
+    this.state.offer(offered);
+    this.notify();
   }
   /** The enrolled key cannot be used from here: the way on is a recovery. */
   get recoveryOffered(): boolean {
@@ -257,22 +265,34 @@ export class PrivacyController extends ChangeNotifier {
       const challenge = await this.requestChallenge("/api/privacy/policy/challenge", { read, send: true });
       const proof = await this.proof(challenge, "policy", { read, send: true });
       await this.client.request("POST", "/api/privacy/policy", proof);
+      this.state.offer(false);
       await this.refresh();
     });
   }
 
-  private async enrolKey(): Promise<void> {
+  /**
+   * Enrols this device's key: the first one, one the enrolled key approves, or with `recovery` one that
+   * replaces the enrolled key once the service's waiting period is over, unless that key cancels meanwhile.
+   */
+  private async enrolKey(recovery = false): Promise<void> {
     if (this.scopeId() == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
     const created = await this.approvalKey.createKey(await this.alias());
     try {
-      // Once a key is enrolled, the service takes a key only with that key's approval.
-      const body = this.enrolled ? { ...created, replaceProof: await this.replaceProof(created) } : created;
-      // The first key hands over control: a sign-in that is not recent is confirmed first.
+      // Once a key is enrolled, the service takes a key only with that key's approval, or after a wait.
+      const body = recovery
+        ? { ...created, recovery: true }
+        : this.enrolled
+          ? { ...created, replaceProof: await this.replaceProof(created) }
+          : created;
+      // The first key and a recovery hand over control: a sign-in that is not recent is confirmed first.
       const challenge = await withRecentSignIn(this.confirmIdentity, () =>
         this.requestChallenge("/api/privacy/devices/challenge", body),
       );
       if (!namesKey(challenge, created.publicKey)) throw new StateError(ENROLLMENT_KEY_CHANGED);
-      const proof = await this.proof(challenge, "enroll", { platform: created.platform });
+      const context = recovery
+        ? { platform: created.platform, recovery: true }
+        : { platform: created.platform };
+      const proof = await this.proof(challenge, "enroll", context);
       await this.client.request("POST", "/api/privacy/devices", proof);
     } catch (error) {
       if (deadEnd(error)) this._recoveryOffered = true;
@@ -282,23 +302,9 @@ export class PrivacyController extends ChangeNotifier {
     await this.refresh();
   }
 
-  /**
-   * Without the enrolled key: this device's key replaces it once the service's waiting period is over,
-   * unless the enrolled key cancels meanwhile.
-   */
+  /** Without the enrolled key: this device's key takes over after the waiting period. */
   startRecovery(): Promise<void> {
-    return this.run(async () => {
-      if (this.scopeId() == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
-      const created = await this.approvalKey.createKey(await this.alias());
-      const challenge = await withRecentSignIn(this.confirmIdentity, () =>
-        this.requestChallenge("/api/privacy/devices/challenge", { ...created, recovery: true }),
-      );
-      if (!namesKey(challenge, created.publicKey)) throw new StateError(ENROLLMENT_KEY_CHANGED);
-      const proof = await this.proof(challenge, "enroll", { platform: created.platform, recovery: true });
-      await this.client.request("POST", "/api/privacy/devices", proof);
-      this._recoveryOffered = false;
-      await this.refresh();
-    });
+    return this.run(() => this.enrolKey(true));
   }
 
   /** The enrolled key ends a waiting recovery ("Cancel replacement"). */
@@ -347,15 +353,7 @@ export class PrivacyController extends ChangeNotifier {
     if (scopeId == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
     const inScope = fence(() => [...this._scope(), this.scopeId()]);
     const payload = decodePayload(challenge.payload);
-    const verdict =
-      payload == null
-        ? "changed"
-        : checkChallenge(payload, challenge, kind, expected, {
-            origin: this.client.origin,
-            scopeId,
-            deviceListed: (id) => this.state.deviceListed(id),
-            now: this.serviceNow(challenge),
-          });
+    const verdict = payload == null ? "changed" : this.matches(payload, challenge, kind, expected, scopeId);
     if (verdict === "expired") throw new StateError(REQUEST_EXPIRED);
     if (verdict !== "ok") throw new StateError(ACTION_CHANGED);
     const alias = await this.alias();
@@ -372,17 +370,21 @@ export class PrivacyController extends ChangeNotifier {
     return { challengeId: challenge.challengeId, signature };
   }
 
-  /** Asks for a challenge and notes how far the service's clock is from this device's. */
-  private async requestChallenge(path: string, body: unknown): Promise<JsonMap> {
-    const challenge = await this.client.request("POST", path, body);
-    const date = serviceDateOf(challenge);
-    if (date != null) this.clockOffsets.set(challenge, date - this.now());
-    return challenge;
+  /** Whether the challenge describes exactly this action for this account and device list. */
+  private matches(payload: JsonMap, challenge: JsonMap, kind: ProofKind, expected: JsonMap, scopeId: string) {
+    const listed = (id: string) => this.state.deviceListed(id);
+    const scope = {
+      origin: this.client.origin,
+      scopeId,
+      deviceListed: listed,
+      now: this.clock.serviceNow(challenge),
+    };
+    return checkChallenge(payload, challenge, kind, expected, scope);
   }
 
-  /** The service's time now, by the offset its answer that carried the challenge gave. */
-  private serviceNow(challenge: JsonMap): number {
-    return this.now() + (this.clockOffsets.get(challenge) ?? 0);
+  /** Asks for a challenge and notes how far the service's clock is from this device's. */
+  private async requestChallenge(path: string, body: unknown): Promise<JsonMap> {
+    return this.clock.note(await this.client.request("POST", path, body));
   }
 
   override dispose(): void {

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../backend/ApiClient";
+import { type JsonMap, serviceDateOf } from "../backend/ApiClient";
 import { parseInstant } from "../backend/records";
 import { isJsonMap, textOf } from "../core/json";
 import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";
@@ -64,4 +64,22 @@ function sameId(value: unknown, expected: string): boolean {
   return (
     value != null && (typeof value === "string" || typeof value === "number") && textOf(value) === expected
   );
+}
+
+/** How far the service's clock is from this device's, by the answer that carried each challenge. */
+export class ChallengeClock {
+  private readonly offsets = new WeakMap<JsonMap, number>();
+
+  constructor(private readonly now: () => number) {}
+
+  note(challenge: JsonMap): JsonMap {
+    const date = serviceDateOf(challenge);
+    if (date != null) this.offsets.set(challenge, date - this.now());
+    return challenge;
+  }
+
+  /** The service's time now, by the offset its answer that carried the challenge gave. */
+  serviceNow(challenge: JsonMap): number {
+    return this.now() + (this.offsets.get(challenge) ?? 0);
+  }
 }

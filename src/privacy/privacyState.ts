@@ -26,6 +26,16 @@ export class PrivacyState {
   private _leases: JsonMap[] = [];
   private _durationSeconds = DEFAULT_DURATION;
   private _available = true;
+  private _offered = false;
+
+  /** Whether the offer to protect sending, made right after linking, is still open. */
+  get offered(): boolean {
+    return this._offered;
+  }
+
+  offer(open: boolean): void {
+    this._offered = open;
+  }
 
   get settings(): JsonMap | null {
     return this._settings;
@@ -113,6 +123,7 @@ export class PrivacyState {
 
   reset(): void {
     this._available = true;
+    this._offered = false;
     this._settings = null;
     this._requests = [];
     this._leases = [];
