@@ -1,7 +1,6 @@
 import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { withRecentSignIn } from "../backend/recentSignIn";
-import { parseInstant } from "../backend/records";
 import { isJsonMap, optionalText, textOf } from "../core/json";
 import { googleIdentityToken } from "./session";
 
@@ -12,7 +11,8 @@ export interface AccountSession {
   id: string;
   device: string | null;
   place: string | null;
-  lastSeenMs: number | null;
+  /** ISO-8601, as the service sent it. */
+  lastSeenAt: string | null;
   current: boolean;
 }
 
@@ -22,8 +22,7 @@ export function readSessions(answer: JsonMap): AccountSession[] {
     id: textOf(entry.id),
     device: optionalText(entry.device),
     place: optionalText(entry.place),
-    lastSeenMs:
-      typeof entry.last_seen_at === "string" ? (parseInstant(entry.last_seen_at)?.epochMs ?? null) : null,
+    lastSeenAt: optionalText(entry.last_seen_at),
     current: entry.current === true,
   }));
 }

@@ -24,17 +24,24 @@ const MESSAGE_UNVERIFIED = "The message to approve could not be shown exactly. N
 const NO_KEY = "This device has no approval key for this account. Enroll this device again.";
 const NO_PROMPT = "The approval prompt is not available. Reload Corvane and retry.";
 const NO_CRYPTO = "This browser cannot keep an approval key.";
+const KEY_RETIRED = "This device's approval key was retired for safety.";
 
 export interface StoredApprovalKey {
   privateKey: CryptoKey;
   /** SubjectPublicKeyInfo in Base64, without armour. */
   publicKey: string;
+  /**
+   * Set on a key the device no longer trusts, as Android retires a key when a fingerprint or face is
+   * added: its next use deletes it and reports "key_invalidated".
+   */
+  retired?: boolean;
 }
 
 /** Where the key pairs live. */
 export interface KeyVault {
   get(alias: string): Promise<StoredApprovalKey | null>;
   put(alias: string, key: StoredApprovalKey): Promise<void>;
+  delete(alias: string): Promise<void>;
 }
 
 export class MemoryKeyVault implements KeyVault {
@@ -46,6 +53,10 @@ export class MemoryKeyVault implements KeyVault {
 
   async put(alias: string, key: StoredApprovalKey): Promise<void> {
     this.keys.set(alias, key);
+  }
+
+  async delete(alias: string): Promise<void> {
+    this.keys.delete(alias);
   }
 }
 
@@ -98,11 +109,15 @@ export class IndexedDbKeyVault implements KeyVault {
     if (value == null || typeof value !== "object") return null;
     const stored = value as Partial<StoredApprovalKey>;
     if (!stored.privateKey || typeof stored.publicKey !== "string") return null;
-    return { privateKey: stored.privateKey, publicKey: stored.publicKey };
+    return { privateKey: stored.privateKey, publicKey: stored.publicKey, retired: stored.retired === true };
   }
 
   async put(alias: string, key: StoredApprovalKey): Promise<void> {
     await this.transact("readwrite", (store) => store.put(key, alias));
+  }
+
+  async delete(alias: string): Promise<void> {
+    await this.transact("readwrite", (store) => store.delete(alias));
   }
 }
 
@@ -153,6 +168,7 @@ export class WebApprovalKeyChannel implements PromptingApprovalKeyChannel {
   private async createKey(alias: string): Promise<Record<string, string>> {
     const subtle = this.crypto();
     let stored = await this.vault.get(alias);
+    if (stored?.retired) stored = null;
     if (!stored) {
       const pair = (await subtle.generateKey({ name: "ECDSA", namedCurve: "P-256" }, false, [
         "sign",
@@ -174,6 +190,10 @@ export class WebApprovalKeyChannel implements PromptingApprovalKeyChannel {
     const subtle = this.crypto();
     const stored = await this.vault.get(alias);
     if (!stored) throw new PlatformChannelError(NO_KEY, "no_key");
+    if (stored.retired) {
+      await this.vault.delete(alias);
+      throw new PlatformChannelError(KEY_RETIRED, "key_invalidated");
+    }
     const review = await describePayload(payload, subtle);
     if (!this.confirm) throw new PlatformChannelError(NO_PROMPT, "unavailable");
     const confirmed = await this.confirm(review);
@@ -306,9 +326,14 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
         ? (await hex(subtle, key)).slice(0, 16).replace(/(.{4})(?!$)/g, "$1 ")
         : "Not stated";
       const replacing = kind === "replace_key";
+      const recovering = context.recovery === true;
       return {
         kind,
-        title: replacing ? "Let this key approve instead?" : "Enroll this device?",
+        title: replacing
+          ? "Let this key approve instead?"
+          : recovering
+            ? "Replace the approval key after the wait?"
+            : "Enroll this device?",
         details: [
           { label: "Device", value: deviceName(context.platform) },
           { label: replacing ? "New key fingerprint" : "Key fingerprint", value: fingerprint },
@@ -319,6 +344,19 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
         confirmLabel: replacing ? "Approve new key" : "Enroll",
       };
     }
+    case "cancel_recovery":
+      return {
+        kind,
+        title: "Cancel the key replacement?",
+        details: [
+          { label: "New key's device", value: deviceName(context.platform) },
+          { label: "It would replace this key on", value: localTime(context.completes_at) },
+          service,
+          until,
+        ],
+        message: null,
+        confirmLabel: "Cancel replacement",
+      };
     default:
       return {
         kind,
