@@ -48,16 +48,20 @@ export function createApp(ctx: ServerContext, features: readonly Feature[] = FEA
     c.set("ctx", ctx);
     c.set("requestId", requestId);
     await next();
+    // The service's own clock, so a client measures challenge expiries on it even after the dev clock moved.
+    const date = new Date(ctx.clock.now()).toUTCString();
     try {
       c.res.headers.set("x-request-id", requestId);
       c.res.headers.set("x-content-type-options", "nosniff");
       c.res.headers.set("referrer-policy", "no-referrer");
+      c.res.headers.set("date", date);
     } catch {
       // Some responses carry immutable headers: copy them into a fresh response.
       c.res = new Response(c.res.body, c.res);
       c.res.headers.set("x-request-id", requestId);
       c.res.headers.set("x-content-type-options", "nosniff");
       c.res.headers.set("referrer-policy", "no-referrer");
+      c.res.headers.set("date", date);
     }
   });
 
