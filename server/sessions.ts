@@ -1,7 +1,7 @@
 import { checkPassword, passwordOf } from "./auth";
 import { isoAt } from "./clock";
 import { HttpError } from "./errors";
-import type { AppContext, Feature } from "./feature";
+import type { AppContext, Feature, ServerContext } from "./feature";
 import { googleIdentityFromBody, identityUser } from "./google";
 import { readJson } from "./http";
 import type { SessionRow } from "./records";
@@ -11,7 +11,7 @@ import { requireRecentSignIn, requireSession, signedInAt } from "./session";
 
 const OTHER_GOOGLE_ACCOUNT = "This is not the Google account of this Corvane account.";
 
-function sessionJson(row: SessionRow, currentId: string): Record<string, unknown> {
+function sessionJson(ctx: ServerContext, row: SessionRow, currentId: string): Record<string, unknown> {
   return {
     id: row.id,
     device: row.device,
@@ -19,6 +19,8 @@ function sessionJson(row: SessionRow, currentId: string): Record<string, unknown
     signed_in_at: isoAt(signedInAt(row)),
     last_seen_at: isoAt(row.last_seen_at ?? row.created_at),
     current: row.id === currentId,
+    // Lets the client ask "Confirm it's you" before it starts something it cannot take back.
+    recent_sign_in: signedInAt(row) > ctx.clock.now() - ctx.recentSignInMs,
   };
 }
 
@@ -48,7 +50,7 @@ export const sessionsFeature: Feature = {
           "SELECT * FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND expires_at > ? ORDER BY COALESCE(last_seen_at, created_at) DESC, id",
         )
         .all(user.id, ctx.clock.now()) as SessionRow[];
-      return c.json({ sessions: rows.map((row) => sessionJson(row, session.id)) });
+      return c.json({ sessions: rows.map((row) => sessionJson(ctx, row, session.id)) });
     });
 
     // Revoked rather than deleted, so a device still holding one of those tokens is told why.

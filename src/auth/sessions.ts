@@ -2,7 +2,7 @@ import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { withRecentSignIn } from "../backend/recentSignIn";
 import { isJsonMap, optionalText, textOf } from "../core/json";
-import { googleIdentityToken } from "./session";
+import { googleIdentityToken } from "./googleToken";
 
 // The owner's sessions: listing them, ending all but this one, and confirming it's them.
 
@@ -14,6 +14,8 @@ export interface AccountSession {
   /** ISO-8601, as the service sent it. */
   lastSeenAt: string | null;
   current: boolean;
+  /** Signed in recently enough to hand over control without confirming again. */
+  recentSignIn: boolean;
 }
 
 export function readSessions(answer: JsonMap): AccountSession[] {
@@ -24,6 +26,7 @@ export function readSessions(answer: JsonMap): AccountSession[] {
     place: optionalText(entry.place),
     lastSeenAt: optionalText(entry.last_seen_at),
     current: entry.current === true,
+    recentSignIn: entry.recent_sign_in === true,
   }));
 }
 
@@ -38,6 +41,15 @@ export async function signOutEverywhereElse(app: AppController): Promise<number>
     () => app.client.request("POST", "/api/auth/sessions/sign-out-others", {}),
   );
   return typeof answer.signedOut === "number" ? answer.signedOut : 0;
+}
+
+/**
+ * Before something that cannot be taken back starts (the account's deletion wipes this device first): has
+ * the owner confirm it's them now when the service would ask later. True when the action may go on.
+ */
+export async function ensureRecentSignIn(app: AppController): Promise<boolean> {
+  const current = (await listSessions(app)).find((session) => session.current);
+  return current == null || current.recentSignIn || app.confirmIdentity();
 }
 
 /** Proves again that the owner holds this session: with the password, or with Google. False when cancelled. */
