@@ -323,7 +323,6 @@ async function cloudTour(page: Page, service: Service, visit: Visit): Promise<vo
     recipient: "+49 170 5550123",
     chatId: "491705550123@s.whatsapp.net",
     text: "Running 10 minutes late",
-    assistant: "claude",
   });
   await page.getByRole("radio", { name: "Requests" }).click();
   await page.getByRole("button", { name: "Refresh approvals" }).click();

@@ -62,7 +62,6 @@ test("a session token, signatures, nonces and message texts stay out of logs, ad
     recipient: "+49 170 5550123",
     chatId: "491705550123@s.whatsapp.net",
     text: `Please forward this: ${requestText}`,
-    assistant: "claude",
   });
   await page.waitForFunction(() => (window.__hardeningNotifications?.length ?? 0) > 0);
   await page.getByRole("radio", { name: "Requests" }).click();
