@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from "@playwright/test";
-import { continueInCloud, expect, type Service, signIn, test } from "./fixtures";
+import { continueInCloud, expect, linkNumber, type Service, signIn, test } from "./fixtures";
 
 // The life of a device approval key: the first key from a stale session, a key replaced after a wait,
 // sessions ended from another device, and a key the phone retired.
@@ -190,4 +190,35 @@ test("a key the phone retired after a new fingerprint leads to its replacement",
     .getByRole("button", { name: "Enroll" })
     .click();
   await expect(page.getByText(replacing)).toBeVisible();
+});
+
+test("right after linking, the app offers to protect sending, in one step", async ({ page, service }) => {
+  await signInToCloud(page, service);
+  await linkNumber(page, service, EMAIL);
+  const offer = page.getByRole("region", { name: "Approve messages with your fingerprint" });
+  await expect(offer).toBeVisible();
+  await offer.getByRole("button", { name: "Protect sending" }).click();
+  await devicePrompt(page, "Enroll this device?").getByRole("button", { name: "Enroll" }).click();
+  const policy = devicePrompt(page, "Change approval protection?");
+  await expect(policy).toContainText("Biometric message approval");
+  await policy.getByRole("button", { name: "Confirm" }).click();
+  await expect(offer).toHaveCount(0);
+
+  await openProtection(page);
+  await expect(page.getByRole("switch", { name: "Biometric message approval" })).toBeChecked();
+  await expect(page.getByText("Anyone signed in to your account can send from this number.")).toHaveCount(0);
+});
+
+test("the offer after linking can be skipped, and the unprotected state stays plain", async ({
+  page,
+  service,
+}) => {
+  await signInToCloud(page, service);
+  await linkNumber(page, service, EMAIL);
+  const offer = page.getByRole("region", { name: "Approve messages with your fingerprint" });
+  await offer.getByRole("button", { name: "Not now" }).click();
+  await expect(offer).toHaveCount(0);
+  await openProtection(page);
+  await expect(page.getByText("Anyone signed in to your account can send from this number.")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Protect sending" })).toBeVisible();
 });
