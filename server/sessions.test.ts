@@ -21,6 +21,7 @@ async function twoDevices() {
     return ((await answer.json()) as { token: string }).token;
   };
   await svc.signUp("ada@example.com", PASSWORD);
+  svc.clock.advance(5_000);
   const phone = await signIn(PHONE_UA);
   svc.clock.advance(5_000);
   const laptop = await signIn(
