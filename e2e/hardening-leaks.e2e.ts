@@ -125,7 +125,7 @@ test("a session token, signatures, nonces and message texts stay out of logs, ad
   // Signed out, nothing of the session may linger either.
   await page.getByTestId("tab-2").click();
   await page.getByRole("button", { name: /^Your account/ }).click();
-  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.getByRole("button", { name: "Sign out", exact: true }).click();
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
   const signedOut = await browserStorage(page, context);
 

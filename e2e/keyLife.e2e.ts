@@ -48,6 +48,18 @@ async function enrolAndProtect(page: Page): Promise<void> {
 
 const replacing = /^A new approval key will replace this device's key on .+\.$/;
 
+/** Starts a key replacement from `button`, through its explanation and the device prompt. */
+async function startReplacement(page: Page, button: string): Promise<void> {
+  await page.getByRole("button", { name: button }).click();
+  await page
+    .getByRole("dialog", { name: "Replace the approval key?" })
+    .getByRole("button", { name: "Start replacement" })
+    .click();
+  await devicePrompt(page, "Replace the approval key after the wait?")
+    .getByRole("button", { name: "Enroll" })
+    .click();
+}
+
 test("the first key from a session signed in long ago asks to confirm it's you, then enrols", async ({
   page,
   service,
@@ -82,10 +94,7 @@ test("a key replacement is seen and cancelled on the enrolled device, and happen
   // A new phone of the same owner, without the enrolled key.
   const other = await secondDevice(browser, service);
   await openProtection(other);
-  await other.getByRole("button", { name: "Lost the enrolled device? Replace its key" }).click();
-  await devicePrompt(other, "Replace the approval key after the wait?")
-    .getByRole("button", { name: "Enroll" })
-    .click();
+  await startReplacement(other, "Lost the enrolled device? Replace its key");
   await expect(other.getByText(replacing)).toBeVisible();
 
   // The enrolled device sees it too, and its key cancels it.
@@ -100,10 +109,7 @@ test("a key replacement is seen and cancelled on the enrolled device, and happen
   await expect(other.getByText(replacing)).toHaveCount(0);
 
   // Started again and left alone: after the wait the new phone approves, with sending still protected.
-  await other.getByRole("button", { name: "Lost the enrolled device? Replace its key" }).click();
-  await devicePrompt(other, "Replace the approval key after the wait?")
-    .getByRole("button", { name: "Enroll" })
-    .click();
+  await startReplacement(other, "Lost the enrolled device? Replace its key");
   await expect(other.getByText(replacing)).toBeVisible();
   await service.control("clock", { advanceMs: 24 * 60 * MINUTE });
   await other.getByRole("button", { name: "Refresh approvals" }).click();
@@ -185,10 +191,7 @@ test("a key the phone retired after a new fingerprint leads to its replacement",
   await expect(page.getByRole("alert")).toHaveText(
     "A fingerprint or face was added to this phone, so its approval key was retired for safety.",
   );
-  await page.getByRole("button", { name: "Replace after a waiting period" }).click();
-  await devicePrompt(page, "Replace the approval key after the wait?")
-    .getByRole("button", { name: "Enroll" })
-    .click();
+  await startReplacement(page, "Replace after a waiting period");
   await expect(page.getByText(replacing)).toBeVisible();
 });
 

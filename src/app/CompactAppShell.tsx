@@ -80,7 +80,8 @@ export function CompactAppShell({ app }: { app: AppController }) {
           <div className="cv-shell__busy cv-shell__busy--idle" />
         )}
         <Banner app={app} />
-        {app.existing.privacy?.protectionOffered && shellSlots.ProtectionOffer ? (
+        {/* The approvals view has its own way to protect sending: the offer stays off it. */}
+        {step !== "privacy" && app.existing.privacy?.protectionOffered && shellSlots.ProtectionOffer ? (
           <shellSlots.ProtectionOffer app={app} />
         ) : null}
         <div className="cv-shell__body" ref={bodyRef}>

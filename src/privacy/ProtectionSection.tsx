@@ -2,6 +2,7 @@ import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw"
 import { useId } from "react";
 import { Button, Switch } from "react-aria-components";
 import { READ_PROTECTION, SEND_PROTECTION } from "../platform/approvalTexts";
+import { confirmAction } from "../shell/confirmAction";
 import { formatDate } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { Primary } from "../shell/presentation";
@@ -52,7 +53,15 @@ export function UnprotectedSends({ privacy }: { privacy: PrivacyController }) {
 /** The way on when the enrolled key cannot be used from this device: replace it after a wait. */
 function RecoveryOffer({ privacy, lead }: { privacy: PrivacyController; lead: boolean }) {
   if (privacy.recovery != null) return null;
-  const start = privacy.busy ? null : () => void privacy.startRecovery();
+  const start = privacy.busy
+    ? null
+    : () =>
+        void confirmAction({
+          title: "Replace the approval key?",
+          body: "This device's key replaces the enrolled one after a waiting period. Until then every signed-in device sees the replacement, and the enrolled device can cancel it.",
+          confirmLabel: "Start replacement",
+          action: () => privacy.startRecovery(),
+        });
   if (!lead) {
     return (
       <Button className="cv-button cv-button--text" isDisabled={start == null} onPress={start ?? undefined}>
