@@ -36,6 +36,10 @@ test("a new user enrols this device, protects sending and approves a message wit
 
   const protect = page.getByRole("switch", { name: "Biometric message approval" });
   await expect(protect).not.toBeChecked();
+  // A browser key comes without an attestation chain, and the service lists it as such.
+  await expect(
+    page.getByText("Approval key: not attested. This device did not show where it keeps the key."),
+  ).toBeVisible();
   await protect.click({ force: true });
   const policy = devicePrompt(page, "Change approval protection?");
   await expect(policy).toContainText("Biometric message approval");

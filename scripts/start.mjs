@@ -15,7 +15,7 @@ say(`Starting the Corvane stand-in service on port ${port}`);
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   cwd: root,
   stdio: "inherit",
-  env: { ...process.env, PORT: String(port), CORVANE_MODE: process.env.CORVANE_MODE ?? "development" },
+  env: { ...process.env, PORT: String(port), CORVANE_MODE: process.env.CORVANE_MODE || "development" },
 });
 
 let exited = false;

@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { accountsFeature } from "./accounts";
 import { authFeature } from "./auth";
+import { bodyLimits } from "./bodies";
 import { devControlsEnabled } from "./context";
 import { CORE_MIGRATIONS, migrate } from "./db";
 import { devFeature } from "./dev";
@@ -48,20 +48,20 @@ export function createApp(ctx: ServerContext, features: readonly Feature[] = FEA
     c.set("ctx", ctx);
     c.set("requestId", requestId);
     await next();
-    // The service's own clock, so a client measures challenge expiries on it even after the dev clock moved.
+    // The service's own time, which the developer clock moves: clients measure expiry against it.
     const date = new Date(ctx.clock.now()).toUTCString();
     try {
+      c.res.headers.set("date", date);
       c.res.headers.set("x-request-id", requestId);
       c.res.headers.set("x-content-type-options", "nosniff");
       c.res.headers.set("referrer-policy", "no-referrer");
-      c.res.headers.set("date", date);
     } catch {
       // Some responses carry immutable headers: copy them into a fresh response.
       c.res = new Response(c.res.body, c.res);
+      c.res.headers.set("date", date);
       c.res.headers.set("x-request-id", requestId);
       c.res.headers.set("x-content-type-options", "nosniff");
       c.res.headers.set("referrer-policy", "no-referrer");
-      c.res.headers.set("date", date);
     }
   });
 
@@ -74,13 +74,7 @@ export function createApp(ctx: ServerContext, features: readonly Feature[] = FEA
   app.use("/api/*", sameSiteOnly({ stateChangingOnly: true }));
   app.use("/__dev/*", sameSiteOnly({ stateChangingOnly: false }));
   // Every route that reads a body, the HTML form of the assistant settings page included.
-  app.use(
-    "*",
-    bodyLimit({
-      maxSize: ctx.maxBodyBytes,
-      onError: (c) => c.json({ message: "The request body is too large.", code: "payload_too_large" }, 413),
-    }),
-  );
+  app.use("*", bodyLimits(ctx));
   app.use("/api/*", jsonBodiesOnly());
   app.use("/__dev/*", jsonBodiesOnly());
 

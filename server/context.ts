@@ -17,6 +17,8 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perAddress: 30, perEmail: 
 
 /** Request bodies are small JSON documents or a one-field form; anything larger is refused before it is read. */
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+/** Bodies read before anyone is known: the largest field is a few thousand characters. */
+export const DEFAULT_SMALL_BODY_BYTES = 64 * 1024;
 
 export interface ContextOptions {
   mode?: Mode;
@@ -29,6 +31,7 @@ export interface ContextOptions {
   googleClientId?: string;
   allowedOrigins?: readonly string[];
   maxBodyBytes?: number;
+  smallBodyBytes?: number;
   signInLimits?: Partial<SignInLimits>;
   recentSignInMs?: number;
   recoveryWaitMs?: number;
@@ -53,6 +56,10 @@ export function createContext(options: ContextOptions = {}): ServerContext {
     googleSigningKey: randomBytes(32),
     allowedOrigins: options.allowedOrigins ?? [],
     maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    smallBodyBytes: Math.min(
+      options.smallBodyBytes ?? DEFAULT_SMALL_BODY_BYTES,
+      options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    ),
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
     recentSignInMs: options.recentSignInMs ?? DEFAULT_RECENT_SIGN_IN_MS,
     recoveryWaitMs: options.recoveryWaitMs ?? DEFAULT_RECOVERY_WAIT_MS,

@@ -30,8 +30,10 @@ export interface ServerContext {
   readonly googleSigningKey: Buffer;
   /** Web origins allowed to call the service besides the app's own ones (see origins.ts). */
   readonly allowedOrigins: readonly string[];
-  /** Largest request body any route reads. */
+  /** Largest request body any route reads: with a valid session, or on the developer controls. */
   readonly maxBodyBytes: number;
+  /** Largest body read without a session (sign-in, hand-off polls, assistants' calls, the setup form). */
+  readonly smallBodyBytes: number;
   /** When sign-in and sign-up refuse further tries after failures. */
   readonly signInLimits: SignInLimits;
   /** How long after a sign-in the session may still hand over control without confirming again. */

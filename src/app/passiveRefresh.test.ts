@@ -43,6 +43,41 @@ describe("the passive catch-up and the banners", () => {
     expect(app.error).toBeNull();
   });
 
+  it.each([
+    ["a failing resume, then a good one", [503, 200]],
+    ["two failing resumes, then a good one", [503, 503, 200]],
+    ["a good resume, a failing one, then a good one", [200, 503, 200]],
+  ])("keeps the last action's error through %s", async (_, statuses) => {
+    const { app, fetch } = signedIn();
+    await app.run(async () => {
+      throw new StateError("Enrolment refused.");
+    });
+    fetch.on(
+      "GET /api/status",
+      ...statuses.map((status) =>
+        status === 200 ? { body: statusJson() } : { status, body: { message: "Service unavailable." } },
+      ),
+    );
+    for (const _status of statuses) {
+      await app.resume();
+      expect(app.error).toBe("Enrolment refused.");
+    }
+  });
+
+  it("keeps an action's failure that reads like the catch-up's earlier one", async () => {
+    const { app, fetch } = signedIn();
+    const unavailable = { status: 503, body: { message: "Service unavailable." } };
+    fetch.on("GET /api/status", unavailable);
+    await app.resume();
+    expect(app.error).toBe("Service unavailable.");
+    // The user's Refresh now fails with the very same text: it is theirs, not the catch-up's.
+    await app.refreshNow();
+    expect(app.error).toBe("Service unavailable.");
+    fetch.on("GET /api/status", { body: statusJson() });
+    await app.resume();
+    expect(app.error).toBe("Service unavailable.");
+  });
+
   it("keeps the privacy view's error through its tick", async () => {
     const { app } = signedIn();
     app.go("privacy");

@@ -1,6 +1,7 @@
 import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { withRecentSignIn } from "../backend/recentSignIn";
+import { ApiException } from "../core/errors";
 import { isJsonMap, optionalText, textOf } from "../core/json";
 import { googleIdentityToken } from "./googleToken";
 
@@ -48,7 +49,15 @@ export async function signOutEverywhereElse(app: AppController): Promise<number>
  * the owner confirm it's them now when the service would ask later. True when the action may go on.
  */
 export async function ensureRecentSignIn(app: AppController): Promise<boolean> {
-  const current = (await listSessions(app)).find((session) => session.current);
+  let sessions: AccountSession[];
+  try {
+    sessions = await listSessions(app);
+  } catch (error) {
+    // A service without the list still refuses a stale deletion, which is then confirmed and retried.
+    if (error instanceof ApiException && error.statusCode === 404) return true;
+    throw error;
+  }
+  const current = sessions.find((session) => session.current);
   return current == null || current.recentSignIn || app.confirmIdentity();
 }
 

@@ -290,6 +290,27 @@ describe("view", () => {
   });
 });
 
+describe("a switcher tap refused while an action runs", () => {
+  it.each([true, false])("(show phone: %s) reports no error of its own, not an older one", async (show) => {
+    const fixture = await started();
+    const gate = deferred<void>();
+    const action = fixture.phone.run(() => gate.promise);
+    // Copying is never dropped behind an action; its failure is on screen before the tap.
+    await fixture.phone.copy(
+      {
+        copy: async () => {
+          throw new Error("clipboard gone");
+        },
+      },
+      "code",
+    );
+    expect(fixture.phone.error).toBe(PHONE_FAILED);
+    expect(await fixture.phone.view(show)).toBeNull();
+    gate.resolve();
+    await action;
+  });
+});
+
 describe("timer", () => {
   it("refreshes every 5 seconds while the service is wanted, and skips while busy", async () => {
     const fixture = await started();
@@ -800,6 +821,27 @@ describe("takeNotice", () => {
     await taking;
     expect(fixture.phone.running).toBe(true);
     expect(fixture.phone.pendingNotice).toEqual({ kind: "send", id: ID, profile_id: "" });
+  });
+
+  it("drops a notice taken while an action ran when the user changed before it ended", async () => {
+    const fixture = await started();
+    const gate = deferred<void>();
+    let action: Promise<void> | null = null;
+    // The notice is collected, then an action begins; the owner changes while the notice waits for it.
+    fixture.fake.channel.answer("takeNotice", () => {
+      action = fixture.phone.run(() => gate.promise);
+      return JSON.stringify({ kind: "send", id: ID, profile_id: PROFILE_B });
+    });
+    const taking = fixture.phone.takeNotice();
+    await settle();
+    expect(fixture.phone.busy).toBe(true);
+    fixture.owner.id = "user-2";
+    gate.resolve();
+    await action;
+    await taking;
+    expect(fixture.phone.pendingNotice).toBeNull();
+    expect(fixture.phone.profileId).toBe(PROFILE_A);
+    expect(fixture.fake.invocations).toEqual(["takeNotice:user-1"]);
   });
 
   it("drops a notice taken for a user who has since signed out", async () => {

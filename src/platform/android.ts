@@ -3,16 +3,21 @@ import { AndroidAppLinks } from "./capacitor/appLinks";
 import { AndroidGoogleIdentity } from "./capacitor/googleIdentity";
 import { AndroidLifecycle } from "./capacitor/lifecycle";
 import { AndroidLocalNotifications } from "./capacitor/localNotifications";
-import { AndroidNotificationSettings } from "./capacitor/notificationSettings";
+import { AndroidNotificationSettings, pushConfigured } from "./capacitor/notificationSettings";
 import { AndroidPushMessaging } from "./capacitor/push";
 import { AndroidSecureStore } from "./capacitor/secureStore";
 import { AndroidTextScale } from "./capacitor/textScale";
 import { deviceLinkPorts } from "./deviceLinks";
 import { defaultPhoneChannel } from "./phoneDefault";
 import type { Platform } from "./platformPorts";
+import { UnavailablePushMessaging } from "./push";
 
-/** The Capacitor plugins of the Android app; a browser run never loads this module. */
-export function createAndroidPlatform(dialogs: BrowserDialogs): Platform {
+/**
+ * The Capacitor plugins of the Android app; a browser run never loads this module. A build without a
+ * Firebase configuration gets no push binding at all, so nothing can call the push plugin.
+ */
+export async function createAndroidPlatform(dialogs: BrowserDialogs): Promise<Platform> {
+  const push = (await pushConfigured()) ? new AndroidPushMessaging() : new UnavailablePushMessaging();
   return {
     native: true,
     secureStore: new AndroidSecureStore(),
@@ -22,7 +27,7 @@ export function createAndroidPlatform(dialogs: BrowserDialogs): Platform {
     textScale: new AndroidTextScale(),
     googleIdentity: new AndroidGoogleIdentity(),
     phone: defaultPhoneChannel,
-    push: new AndroidPushMessaging(),
+    push,
     localNotifications: new AndroidLocalNotifications(),
     notificationSettings: new AndroidNotificationSettings(),
   };

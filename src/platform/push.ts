@@ -15,7 +15,10 @@ export interface PushMessaging {
   readonly available: boolean;
   /** Prepares the service and how alerts present while the app is in the foreground. */
   initialize(): Promise<void>;
-  /** Each registration token the service issues (also a renewed one). */
+  /**
+   * Each registration token the service issues (also a renewed one); a token request the service
+   * refused arrives as a `PushRegistrationError`.
+   */
   readonly registrations: EventStream<string>;
   /** The data of messages that arrive while the app is in the foreground. */
   readonly foregroundMessages: EventStream<PushData>;
@@ -34,6 +37,19 @@ export interface PushMessaging {
   unregister(): Promise<void>;
   /** The data of the alert whose tap launched the app, once; null otherwise. */
   launchMessage(): Promise<PushData | null>;
+}
+
+/** The push service could not issue a token; `reason` is its own, as it gave it. */
+export class PushRegistrationError extends Error {
+  override readonly name = "PushRegistrationError";
+
+  constructor(readonly reason: string) {
+    super(
+      reason.trim() === ""
+        ? "The device could not finish push registration. Retry shortly."
+        : `The device could not finish push registration (${reason.trim()}). Retry shortly.`,
+    );
+  }
 }
 
 /** A build without push messaging: every alert feature reads as unavailable. */
@@ -66,6 +82,8 @@ export class FakePushMessaging implements PushMessaging {
   authorization: PushAuthorization = "authorized";
   /** Token issued on `register`; null issues none (the registration never completes). */
   nextToken: string | null = "push-token-1";
+  /** When set, `register` is answered with this refusal instead of a token. */
+  registrationFailure: string | null = null;
   launch: PushData | null = null;
   failure: Error | null = null;
 
@@ -76,6 +94,11 @@ export class FakePushMessaging implements PushMessaging {
   async register(): Promise<void> {
     this.calls.push("register");
     if (this.failure) throw this.failure;
+    const refusal = this.registrationFailure;
+    if (refusal != null) {
+      queueMicrotask(() => this.registrations.addError(new PushRegistrationError(refusal)));
+      return;
+    }
     const token = this.nextToken;
     if (token != null) queueMicrotask(() => this.registrations.add(token));
   }

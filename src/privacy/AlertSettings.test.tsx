@@ -17,6 +17,8 @@ function settingsApp(enabled: boolean) {
   const fixture = makeApp({ token: "token-1", status: statusJson() });
   fixture.app.go("settings");
   fixture.app.alerts.enabled = enabled;
+  // A build with push; the fixture's own device has none.
+  vi.spyOn(fixture.app.alerts.device, "available", "get").mockReturnValue(true);
   const openSettings = vi.spyOn(fixture.app.notifications, "openSettings").mockResolvedValue();
   const bind = vi.spyOn(fixture.app.alerts, "bind");
   const test = vi.spyOn(fixture.app.alerts, "test").mockResolvedValue();
@@ -38,6 +40,22 @@ function buttonsOf(dialog: HTMLElement): string[] {
 }
 
 describe("showAlertSettings", () => {
+  it("says plainly that a build without push has no alerts, and offers nothing to enable", async () => {
+    const fixture = makeApp({ token: "token-1", status: statusJson() });
+    fixture.app.go("settings");
+    const bind = vi.spyOn(fixture.app.alerts, "bind");
+    renderView(<p>Settings</p>);
+    const done = open(fixture.app);
+    const dialog = await screen.findByRole("dialog", { name: "Approval alerts" });
+    expect(dialog.textContent).toContain(
+      "This build of Corvane has no push service, so it cannot show approval alerts. Pending approvals still appear in the app.",
+    );
+    expect(buttonsOf(dialog)).toEqual(["Done"]);
+    await act(async () => within(dialog).getByRole("button", { name: "Done" }).click());
+    await done;
+    expect(bind).not.toHaveBeenCalled();
+  });
+
   it("offers to enable alerts on a device without them, and reports what stopped the registration", async () => {
     const { app, bind, openSettings } = settingsApp(false);
     bind.mockImplementation(async () => {

@@ -3,7 +3,7 @@ import type { AppController } from "../app/AppController";
 import { useNotifier } from "../core/useNotifier";
 import { compactInfo } from "../shell/compact";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "../shell/dialogs";
-import type { ApprovalAlerts } from "./ApprovalAlerts";
+import { type ApprovalAlerts, NO_PUSH_BUILD } from "./ApprovalAlerts";
 
 export const ALERTS_TITLE = "Approval alerts";
 export const ALERTS_TEXT =
@@ -23,6 +23,20 @@ function AlertSettingsDialog({
 }) {
   useNotifier(alerts);
   const { enabled } = alerts;
+  if (!alerts.device.available) {
+    // Nothing to enable: said plainly instead of offering a switch that cannot work.
+    return (
+      <>
+        <DialogTitle>{ALERTS_TITLE}</DialogTitle>
+        <DialogText>{NO_PUSH_BUILD}</DialogText>
+        <DialogActions>
+          <Button className="cv-button" onPress={() => onChoose()} autoFocus>
+            Done
+          </Button>
+        </DialogActions>
+      </>
+    );
+  }
   return (
     <>
       <DialogTitle>{ALERTS_TITLE}</DialogTitle>

@@ -60,6 +60,35 @@ function makeAlerts(options: { stored?: Record<string, string> } = {}) {
 }
 
 describe("ApprovalAlerts.bind", () => {
+  it("in a build without push says so, asks nothing of the service or the device, and notifies once", async () => {
+    const { alerts, fetch, push, notifications } = makeAlerts();
+    push.available = false;
+    await alerts.bind({ prompt: true, force: true });
+    await alerts.bind();
+    expect(alerts.message).toBe(
+      "This build of Corvane has no push service, so it cannot show approval alerts. Pending approvals still appear in the app.",
+    );
+    expect(alerts.enabled).toBe(false);
+    expect(fetch.paths).toEqual([]);
+    expect(push.calls).toEqual([]);
+    expect(notifications()).toBe(1);
+  });
+
+  it("shows the push service's refusal at once, and registers on the next try", async () => {
+    const { alerts, fetch, push } = makeAlerts();
+    push.registrationFailure = "AUTHENTICATION_FAILED";
+    await alerts.bind({ prompt: true });
+    expect(alerts).toMatchObject({
+      enabled: false,
+      binding: false,
+      message: "The device could not finish push registration (AUTHENTICATION_FAILED). Retry shortly.",
+    });
+    expect(fetch.paths).toEqual(["GET /api/notifications"]);
+    push.registrationFailure = null;
+    await alerts.bind({ force: true });
+    expect(alerts).toMatchObject({ enabled: true, message: null });
+  });
+
   it("registers this installation with a new id and the push token", async () => {
     const { alerts, fetch, values, notifications } = makeAlerts();
     await alerts.bind({ prompt: true });

@@ -5,6 +5,7 @@ import { ApiException } from "../core/errors";
 import { isJsonMap } from "../core/json";
 import type { Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
+import { PushRegistrationError } from "../platform/push";
 import type { ApprovalNotice } from "./ApprovalNotice";
 import type { FirebaseNotificationDevice } from "./FirebaseNotificationDevice";
 
@@ -12,6 +13,8 @@ export const NOT_CONFIGURED = "Approval alerts are not configured on this servic
 export const NO_PUSH_TOKEN = "The device has not finished push registration. Retry shortly.";
 export const BIND_FAILED = "Could not enable approval alerts. Check your connection and retry.";
 export const TEST_FAILED = "Could not queue the test alert.";
+export const NO_PUSH_BUILD =
+  "This build of Corvane has no push service, so it cannot show approval alerts. Pending approvals still appear in the app.";
 export const DEVICE_CONFLICT = "push_device_conflict";
 /** A registration (or a settled denial) is not repeated within this time for one session. */
 export const BIND_THROTTLE_MS = 30_000;
@@ -75,7 +78,15 @@ export class ApprovalAlerts extends ChangeNotifier {
     const generation = this.generation;
     const { force = false, prompt = false } = options;
     const session = this.client.token;
-    if (this.binding || session == null || !this.device.available) return;
+    if (!this.device.available) {
+      // Said once, for the settings to show; nothing is asked of a push service this build lacks.
+      if (this.message !== NO_PUSH_BUILD) {
+        this.message = NO_PUSH_BUILD;
+        this._notify();
+      }
+      return;
+    }
+    if (this.binding || session == null) return;
     if (!prompt && !force) {
       if (this.registeredToken === session && this.recent(this.registeredAt)) return;
       if (this.attemptToken === session && this.recent(this.attemptAt)) return;
@@ -172,7 +183,10 @@ export class ApprovalAlerts extends ChangeNotifier {
         return;
       }
       this.enabled = false;
-      this.message = failure instanceof ApiException ? failure.message : BIND_FAILED;
+      this.message =
+        failure instanceof ApiException || failure instanceof PushRegistrationError
+          ? failure.message
+          : BIND_FAILED;
       this._finish();
     }
   }

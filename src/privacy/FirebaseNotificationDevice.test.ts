@@ -136,6 +136,20 @@ describe("FirebaseNotificationDevice", () => {
     expect(await device.token()).toBe("late-token");
   });
 
+  it("ends the token wait at once with the push service's reason, and a later try can still succeed", async () => {
+    const { device, push, scheduler } = makeDevice();
+    await device.initialize();
+    push.registrationFailure = "SERVICE_NOT_AVAILABLE ⚠";
+    const refused = device.token();
+    // No time passes: the refusal alone ends the wait.
+    await expect(refused).rejects.toThrow(
+      "The device could not finish push registration (SERVICE_NOT_AVAILABLE ⚠). Retry shortly.",
+    );
+    expect(scheduler.pending).toBe(0);
+    push.registrationFailure = null;
+    expect(await device.token()).toBe("push-token-1");
+  });
+
   it("asks for both permissions when prompting, and only reads the settings otherwise", async () => {
     const { device, push, local } = makeDevice();
     push.authorization = "denied";

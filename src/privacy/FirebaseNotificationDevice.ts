@@ -10,7 +10,12 @@ import {
   type NotificationSettingsChannel,
   UnavailableNotificationSettings,
 } from "../platform/notificationSettings";
-import { type PushData, type PushMessaging, UnavailablePushMessaging } from "../platform/push";
+import {
+  type PushData,
+  type PushMessaging,
+  PushRegistrationError,
+  UnavailablePushMessaging,
+} from "../platform/push";
 import { ApprovalNotice } from "./ApprovalNotice";
 
 export { NOTIFICATIONS_CHANNEL };
@@ -86,6 +91,7 @@ class ClosableStream<T> implements EventStream<T> {
 interface Waiter {
   promise: Promise<string>;
   resolve(token: string): void;
+  reject(failure: PushRegistrationError): void;
 }
 
 function decodePayload(payload: string | null): PushData | null {
@@ -149,7 +155,13 @@ export class FirebaseNotificationDevice {
         waiter?.resolve(token);
         this.tokenStream.add(token);
       },
-      () => {},
+      (failure) => {
+        // A refused token request ends the wait at once, with the service's reason.
+        if (!(failure instanceof PushRegistrationError)) return;
+        const waiter = this.waiter;
+        this.waiter = null;
+        waiter?.reject(failure);
+      },
     );
     await this.local.initialize({
       smallIcon: SMALL_ICON,
@@ -191,16 +203,23 @@ export class FirebaseNotificationDevice {
     if (notice) this.openedStream.add(notice);
   }
 
-  /** The push token; when none is known yet, registers and waits for one at most 30 seconds. */
+  /**
+   * The push token; when none is known yet, registers and waits for one at most 30 seconds. A refused
+   * registration fails at once with a `PushRegistrationError`.
+   */
   async token(): Promise<string | null> {
     if (this.lastToken != null) return this.lastToken;
     let waiter = this.waiter;
     if (!waiter) {
       let resolve!: (token: string) => void;
-      const promise = new Promise<string>((done) => {
+      let reject!: (failure: PushRegistrationError) => void;
+      const promise = new Promise<string>((done, refuse) => {
         resolve = done;
+        reject = refuse;
       });
-      waiter = { promise, resolve };
+      // Awaited only inside the race below; a refusal that comes while nobody races is not unhandled.
+      promise.catch(() => {});
+      waiter = { promise, resolve, reject };
       this.waiter = waiter;
     }
     const current = waiter;

@@ -36,11 +36,14 @@ export class NativeApprovalKey {
   constructor(private readonly channel: ApprovalKeyChannel) {}
 
   /**
-   * Creates (or returns) the key pair of `alias`. The whole answer is passed on unchanged;
-   * it must hold at least "publicKey" and "platform" as texts.
+   * Creates (or returns) the key pair of `alias`, attested with the service's challenge when one is
+   * given. The whole answer is passed on unchanged; it must hold at least "publicKey" and "platform".
    */
-  async createKey(alias: string): Promise<JsonMap> {
-    const result = await this.call("createKey", { alias });
+  async createKey(alias: string, attestationChallenge: string | null = null): Promise<JsonMap> {
+    const result = await this.call(
+      "createKey",
+      attestationChallenge ? { alias, attestationChallenge } : { alias },
+    );
     if (
       !isJsonMap(result) ||
       typeof result.publicKey !== "string" ||

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { sha256Hex } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
@@ -297,6 +298,37 @@ describe("PrivacyController enrolment", () => {
     expect(s.backend.to("POST /api/privacy/devices")).toHaveLength(0);
   });
 
+  it("has the key attested with the service's challenge, and sends the chain on with the key", async () => {
+    const s = setup({ privacy: settings({ devices: [] }) });
+    s.channel.answer("createKey", {
+      publicKey: PUBLIC_KEY,
+      platform: "web",
+      certificateChain: ["MIIB", "MIIC"],
+    });
+    s.backend
+      .on("POST /api/privacy/devices/attestation", { body: { attestationChallenge: "q83vEjRWeJA=" } })
+      .on("POST /api/privacy/devices/challenge", {
+        body: challenge(
+          payloadFor("enroll", { platform: "web", publicKey: PUBLIC_KEY }, { deviceId: "dev-2" }),
+          {
+            deviceId: "dev-2",
+          },
+        ),
+      })
+      .on("POST /api/privacy/devices", { body: { id: "dev-2" } });
+    await s.controller.run(() => s.controller.refresh());
+    await s.controller.enroll();
+    expect(s.controller.error).toBeNull();
+    const alias = await s.controller.alias();
+    expect(s.channel.calls[0]).toEqual({
+      method: "createKey",
+      args: { alias, attestationChallenge: "q83vEjRWeJA=" },
+    });
+    expect(s.backend.to("POST /api/privacy/devices/challenge")[0]?.body).toMatchObject({
+      certificateChain: ["MIIB", "MIIC"],
+    });
+  });
+
   it("names the key after the origin and the data scope", async () => {
     const s = setup();
     expect(await s.controller.alias()).toBe(`cv.approval.${await sha256Hex(`${ORIGIN}/${SCOPE}`)}`);
@@ -488,6 +520,62 @@ describe("PrivacyController sendProof", () => {
       signature: "sig-1",
     });
     expect(s.backend.to("POST /api/privacy/sends/ap-1/challenge")[0]?.body).toEqual({});
+  });
+
+  // The service signs the hash of the text exactly as it will be sent, spaces and line breaks included.
+  it.each([
+    ["a trailing newline", "On my way\n"],
+    ["a leading and a trailing space", " On my way "],
+    ["an odd number of escaped quotes", "It's 6\" tall"],
+    ["a backslash at the end", "C:\\"],
+    ["an emoji and a line break in the middle", "See you 😀\r\nat 8"],
+  ])("signs a send challenge for a text with %s", async (_, text) => {
+    const s = setup({ privacy: settings({ send_approvals: true }) });
+    const exact = new PendingApproval("ap-1", approval.recipient, approval.chatId, text, "pending");
+    const context = {
+      approvalId: "ap-1",
+      chatId: exact.chatId,
+      recipient: exact.recipient,
+      textHash: createHash("sha256").update(text, "utf8").digest("hex"),
+      text,
+    };
+    s.backend.on("POST /api/privacy/sends/ap-1/challenge", { body: challenge(payloadFor("send", context)) });
+    await expect(s.controller.sendProof(exact)).resolves.toEqual({ challengeId: "ch-1", signature: "sig-1" });
+    expect(s.channel.count("sign")).toBe(1);
+  });
+
+  const CHANGED = "The active WhatsApp changed. Review the request again.";
+  const CHANGES: Array<[string, (s: ReturnType<typeof setup>) => void]> = [
+    ["the number", (s) => (s.client.accountId = "wa-2")],
+    ["the session", (s) => (s.client.token = "token-2")],
+  ];
+
+  it.each(CHANGES)("asks for no challenge when %s changes while the policy is read", async (_, change) => {
+    const s = setup({ privacy: settings({ send_approvals: true }) });
+    await s.controller.refresh();
+    s.backend.on("GET /api/privacy", () => {
+      change(s);
+      return { body: settings({ send_approvals: true }) };
+    });
+    await expect(s.controller.sendProof(approval)).rejects.toThrow(CHANGED);
+    expect(s.backend.paths.filter((path) => path.startsWith("POST"))).toEqual([]);
+  });
+
+  it.each(CHANGES)("never asks the key when %s changes while the challenge is fetched", async (_, change) => {
+    const s = setup({ privacy: settings({ send_approvals: true }) });
+    const context = {
+      approvalId: "ap-1",
+      chatId: approval.chatId,
+      recipient: approval.recipient,
+      textHash: await sha256Hex(approval.text),
+      text: approval.text,
+    };
+    s.backend.on("POST /api/privacy/sends/ap-1/challenge", () => {
+      change(s);
+      return { body: challenge(payloadFor("send", context)) };
+    });
+    await expect(s.controller.sendProof(approval)).rejects.toThrow(CHANGED);
+    expect(s.channel.count("sign")).toBe(0);
   });
 
   it("refuses a send challenge for another text", async () => {

@@ -9,9 +9,9 @@ import { textOf } from "../core/json";
 import { RunGuard } from "../core/runGuard";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { decodePayload } from "./challenge";
-import { ChallengeClock, checkChallenge, namesKey, type ProofKind } from "./challengeCheck";
+import { ChallengeClock, checkChallenge, namesKey, type Proof, type ProofKind } from "./challengeCheck";
 import type { NativeApprovalKey } from "./NativeApprovalKey";
-import { deadEnd, defaultApprovalKey, failureText, segment } from "./privacyFailures";
+import { attestationChallenge, deadEnd, defaultApprovalKey, failureText, segment } from "./privacyFailures";
 import { type PendingRecovery, PrivacyState } from "./privacyState";
 
 export const SIGN_IN_AGAIN = "Sign in again.";
@@ -23,13 +23,7 @@ export const UPDATE_CORVANE = "Update Corvane before changing these settings.";
 export { ACTIVE_WHATSAPP_CHANGED };
 export const REQUEST_EXPIRED = "This request expired. Refresh and review it again.";
 
-export type { ProofKind };
-
-/** What the backend verifies: the challenge id and the device key's signature. */
-export interface Proof {
-  challengeId: unknown;
-  signature: string;
-}
+export type { Proof, ProofKind };
 
 export interface PrivacyControllerOptions {
   /** "Confirm it's you", for the first key and a recovery when the sign-in is not recent. */
@@ -49,8 +43,6 @@ export class PrivacyController extends ChangeNotifier {
   private readonly now: () => number;
   private readonly confirmIdentity: IdentityConfirmer | null;
   private readonly clock: ChallengeClock;
-  /** This device reached a dead end with the enrolled key (lost, retired, another device's). */
-  private _recoveryOffered = false;
   private readonly state = new PrivacyState();
   /** Only disposal ends a run's scope: "Account changed. Nothing was authorized." is the user's answer. */
   private readonly guard = new RunGuard(() => [this._disposed]);
@@ -124,7 +116,10 @@ export class PrivacyController extends ChangeNotifier {
   }
   /** The enrolled key cannot be used from here: the way on is a recovery. */
   get recoveryOffered(): boolean {
-    return this._recoveryOffered && this.state.enrolled && this.state.recovery == null;
+    return this.state.recoveryOffered;
+  }
+  get keyProtection(): string | null {
+    return this.state.keyProtection;
   }
   /** The offered reading durations that this client knows, in the backend's order. */
   get durationOptions(): number[] {
@@ -211,7 +206,6 @@ export class PrivacyController extends ChangeNotifier {
   /** Forgets everything of the previous number or user; does not notify. */
   reset(): void {
     this.state.reset();
-    this._recoveryOffered = false;
     this._error = null;
     this._passiveError = null;
   }
@@ -276,7 +270,10 @@ export class PrivacyController extends ChangeNotifier {
    */
   private async enrolKey(recovery = false): Promise<void> {
     if (this.scopeId() == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
-    const created = await this.approvalKey.createKey(await this.alias());
+    const created = await this.approvalKey.createKey(
+      await this.alias(),
+      await attestationChallenge(this.client),
+    );
     try {
       // Once a key is enrolled, the service takes a key only with that key's approval, or after a wait.
       const body = recovery
@@ -295,10 +292,10 @@ export class PrivacyController extends ChangeNotifier {
       const proof = await this.proof(challenge, "enroll", context);
       await this.client.request("POST", "/api/privacy/devices", proof);
     } catch (error) {
-      if (deadEnd(error)) this._recoveryOffered = true;
+      if (deadEnd(error)) this.state.deadEnd(true);
       throw error;
     }
-    this._recoveryOffered = false;
+    this.state.deadEnd(false);
     await this.refresh();
   }
 
@@ -326,16 +323,21 @@ export class PrivacyController extends ChangeNotifier {
     return this.proof(challenge, "replace_key", { platform: created.platform });
   }
 
-  /** The proof for approving a message request, or null when sending is not protected. */
-  async sendProof(approval: PendingApproval): Promise<Proof | null> {
+  /**
+   * The proof for approving a message request, or null when sending is not protected. `reviewed` is
+   * the caller's own fence (a switch away and back is still a switch): the key is never asked after it.
+   */
+  async sendProof(approval: PendingApproval, reviewed: () => boolean = () => true): Promise<Proof | null> {
     const inScope = fence(this._scope);
     await this.refresh();
     // A refresh overtaken by a switch or sign-out leaves the policy unknown: nothing may be sent.
     if (!inScope()) {
       throw new StateError(ACTIVE_WHATSAPP_CHANGED);
     }
+    if (!reviewed()) throw new StateError(ACTIVE_WHATSAPP_CHANGED);
     if (!this.sendProtected) return null;
     const challenge = await this.requestChallenge(`/api/privacy/sends/${segment(approval.id)}/challenge`, {});
+    if (!inScope() || !reviewed()) throw new StateError(ACTIVE_WHATSAPP_CHANGED);
     return this.proof(challenge, "send", {
       approvalId: approval.id,
       chatId: approval.chatId,
@@ -357,13 +359,12 @@ export class PrivacyController extends ChangeNotifier {
     if (verdict === "expired") throw new StateError(REQUEST_EXPIRED);
     if (verdict !== "ok") throw new StateError(ACTION_CHANGED);
     const alias = await this.alias();
-    let signature: string;
-    try {
-      signature = await this.approvalKey.sign(alias, challenge.payload as string);
-    } catch (error) {
-      if (deadEnd(error)) this._recoveryOffered = true;
-      throw error;
-    }
+    const signature = await this.approvalKey
+      .sign(alias, challenge.payload as string)
+      .catch((error: unknown) => {
+        if (deadEnd(error)) this.state.deadEnd(true);
+        throw error;
+      });
     if (!inScope()) {
       throw new StateError(ACCOUNT_CHANGED);
     }
@@ -372,14 +373,12 @@ export class PrivacyController extends ChangeNotifier {
 
   /** Whether the challenge describes exactly this action for this account and device list. */
   private matches(payload: JsonMap, challenge: JsonMap, kind: ProofKind, expected: JsonMap, scopeId: string) {
-    const listed = (id: string) => this.state.deviceListed(id);
-    const scope = {
+    return checkChallenge(payload, challenge, kind, expected, {
       origin: this.client.origin,
       scopeId,
-      deviceListed: listed,
+      deviceListed: (id) => this.state.deviceListed(id),
       now: this.clock.serviceNow(challenge),
-    };
-    return checkChallenge(payload, challenge, kind, expected, scope);
+    });
   }
 
   /** Asks for a challenge and notes how far the service's clock is from this device's. */

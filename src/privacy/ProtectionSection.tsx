@@ -6,6 +6,7 @@ import { confirmAction } from "../shell/confirmAction";
 import { formatDate } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { Primary } from "../shell/presentation";
+import { KeyProtection } from "./KeyProtection";
 import type { PrivacyController } from "./PrivacyController";
 
 export const UNPROTECTED_SENDS = "Anyone signed in to your account can send from this number.";
@@ -103,6 +104,7 @@ export function ProtectionTab({ privacy }: { privacy: PrivacyController }) {
               disabled={privacy.busy}
               onChange={(send) => void privacy.setPolicy(privacy.readProtected, send)}
             />
+            <KeyProtection status={privacy.keyProtection} />
           </div>
           {privacy.recoveryOffered ? null : <RecoveryOffer privacy={privacy} lead={false} />}
         </>

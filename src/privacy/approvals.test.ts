@@ -133,7 +133,7 @@ describe("decideApproval", () => {
     const sendProof = vi.spyOn(app.privacy, "sendProof").mockResolvedValue(proof);
     app.reviewApproval(approval);
     await app.decideApproval("ap-1", true);
-    expect(sendProof).toHaveBeenCalledWith(approval);
+    expect(sendProof).toHaveBeenCalledWith(approval, expect.any(Function));
     expect(fetch.to("POST /api/approvals/ap-1/approve")[1]?.body).toEqual({ deviceProof: proof });
   });
 

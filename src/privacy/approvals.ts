@@ -122,7 +122,7 @@ export function decideApproval(app: AppController, id: string, approve: boolean)
       if (request == null) throw new StateError(REVIEW_FIRST);
       let proof: JsonMap | null;
       try {
-        proof = (await app.privacy.sendProof(request)) as JsonMap | null;
+        proof = (await app.privacy.sendProof(request, current)) as JsonMap | null;
       } catch (failure) {
         // A cancelled or refused prompt is not a connection problem: say what happened.
         if (failure instanceof ApprovalKeyRefusal) throw new StateError(failure.message);

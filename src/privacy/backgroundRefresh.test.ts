@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { StateError } from "../core/errors";
 import { FakeApprovalKeyChannel } from "../platform/approvalKey";
 import { scriptedClient } from "../testing/fixtures";
 import { deferred, ScriptedFetch } from "../testing/scriptedFetch";
@@ -49,5 +50,41 @@ describe("the privacy view's background refresh", () => {
     held.resolve({ status: 503, body: { message: "Service unavailable." } });
     await tick;
     expect(controller.error).toBeNull();
+  });
+});
+
+describe("the user's error and the background refresh", () => {
+  const REFUSED = "Fingerprint not recognised.";
+  const UNAVAILABLE = { status: 503, body: { message: "Service unavailable." } };
+
+  it.each([
+    ["a failing tick, then a good one", [UNAVAILABLE, { body: SETTINGS }]],
+    ["two failing ticks, then a good one", [UNAVAILABLE, UNAVAILABLE, { body: SETTINGS }]],
+    ["a good tick, a failing one, then a good one", [{ body: SETTINGS }, UNAVAILABLE, { body: SETTINGS }]],
+  ])("stays through %s", async (_, answers) => {
+    const { backend, controller, held } = setup();
+    held.resolve({ status: 200, body: SETTINGS });
+    await controller.run(async () => {
+      throw new StateError(REFUSED);
+    });
+    backend.on("GET /api/privacy", ...answers);
+    for (const _answer of answers) {
+      await controller.refreshPassively();
+      expect(controller.error).toBe(REFUSED);
+    }
+  });
+
+  it("of the same text as a failure the tick showed before is still the user's, and stays", async () => {
+    const { backend, controller, held } = setup();
+    held.resolve(UNAVAILABLE);
+    await controller.refreshPassively();
+    expect(controller.error).toBe("Service unavailable.");
+    // The user's own action now fails with the very same text.
+    backend.on("GET /api/privacy", UNAVAILABLE);
+    await controller.run(() => controller.refresh());
+    expect(controller.error).toBe("Service unavailable.");
+    backend.on("GET /api/privacy", { body: SETTINGS });
+    await controller.refreshPassively();
+    expect(controller.error).toBe("Service unavailable.");
   });
 });

@@ -46,7 +46,8 @@ function repeatsMember(text: string): boolean {
     else if (char === "}" || char === "]") open.pop();
     else if (char === '"') {
       let end = i + 1;
-      while (text[end] !== '"') end += text[end] === "\\" ? 2 : 1;
+      // Bounded by the text's end, so a scan that lost its place can never run on forever.
+      while (end < text.length && text[end] !== '"') end += text[end] === "\\" ? 2 : 1;
       const names = open[open.length - 1];
       let next = end + 1;
       while (/\s/.test(text[next] ?? "")) next++;

@@ -11,6 +11,12 @@ const MIN_NONCE_LENGTH = 32;
 
 export type ProofKind = "read_lease" | "policy" | "enroll" | "send" | "replace_key" | "cancel_recovery";
 
+/** What the backend verifies: the challenge id and the device key's signature. */
+export interface Proof {
+  challengeId: unknown;
+  signature: string;
+}
+
 /** What a check compares the challenge with besides the action: the service, the scope, the devices. */
 export interface CheckScope {
   origin: string;

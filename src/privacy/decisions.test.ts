@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
@@ -27,19 +27,52 @@ function reviewing() {
 }
 
 describe("a decision and the number it was reviewed under", () => {
-  it.each<[string, (app: AppController) => Promise<unknown>]>([
-    ["a number switch", (app) => app.switchWhatsAppAccount("wa-2")],
-    ["a new session", async (app) => (app.client.token = "token-2")],
-  ])("sends nothing when %s happens while the policy is read", async (_name, change) => {
+  const switchNumber = (app: AppController) => app.switchWhatsAppAccount("wa-2");
+  const newSession = async (app: AppController) => {
+    app.client.token = "token-2";
+  };
+  // Back on the same number: only the decision's own fence, on the switch itself, sees it.
+  const awayAndBack = async (app: AppController) => {
+    await app.switchWhatsAppAccount("wa-2");
+    await app.switchWhatsAppAccount("wa-1");
+  };
+  it.each<[string, (app: AppController) => Promise<unknown>, boolean]>([
+    ["a number switch", switchNumber, false],
+    ["a new session", newSession, false],
+    // Sending protected on the reviewed number: the proof's own fence stops it before any challenge.
+    ["a number switch under send protection", switchNumber, true],
+    ["a new session under send protection", newSession, true],
+    ["a switch away and back", awayAndBack, false],
+    ["a switch away and back under send protection", awayAndBack, true],
+  ])("sends nothing when %s happens while the policy is read", async (_name, change, protectedSend) => {
     const { app, fetch } = reviewing();
     await app.loadWhatsAppAccounts();
+    const privacy = { ...PRIVACY, send_approvals: protectedSend, devices: [{ id: "dev-1" }] };
+    fetch.on("GET /api/privacy", { body: privacy });
+    await app.privacy.refresh();
     const policy = deferred<{ body: JsonMap }>();
-    fetch.on("GET /api/privacy", () => policy.promise, { body: PRIVACY });
+    fetch.on("GET /api/privacy", () => policy.promise, { body: privacy });
     const deciding = app.decideApproval("ap-1", true);
     await flush(30);
     await change(app);
-    policy.resolve({ body: PRIVACY });
+    policy.resolve({ body: privacy });
     await deciding;
+    expect(fetch.paths.filter((path) => path.startsWith("POST"))).toEqual([]);
+    expect(app.error).toBe(CHANGED);
+  });
+});
+
+describe("the decision's own fence", () => {
+  it("sends no decision when the number went away and back while the proof was made", async () => {
+    const { app, fetch } = reviewing();
+    await app.loadWhatsAppAccounts();
+    // As while the key's prompt is up: the proof itself is for the same number, but a switch happened.
+    vi.spyOn(app.privacy, "sendProof").mockImplementation(async () => {
+      await app.switchWhatsAppAccount("wa-2");
+      await app.switchWhatsAppAccount("wa-1");
+      return { challengeId: "ch-1", signature: "sig-1" };
+    });
+    await app.decideApproval("ap-1", true);
     expect(fetch.paths.filter((path) => path.startsWith("POST"))).toEqual([]);
     expect(app.error).toBe(CHANGED);
   });

@@ -1,9 +1,10 @@
-import { CONNECTION_FAILED } from "../backend/ApiClient";
+import { type ApiClient, CONNECTION_FAILED } from "../backend/ApiClient";
 import { ApiException, StateError } from "../core/errors";
 import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
 import { ApprovalKeyRefusal, KEY_INVALIDATED, NativeApprovalKey, NO_KEY } from "./NativeApprovalKey";
 
-// The privacy controller's small helpers: its failure texts, its dead ends, its default key and its paths.
+// The privacy controller's small helpers: its failure texts, its dead ends, its default key, its paths and
+// the attestation challenge of a new key.
 
 // The enrolled key belongs to another device, or this device's signature is not the enrolled key's.
 const DEAD_END_CODES = new Set(["device_already_enrolled", "invalid_signature"]);
@@ -27,4 +28,17 @@ export function failureText(error: unknown): string {
 
 export function defaultApprovalKey(): NativeApprovalKey {
   return new NativeApprovalKey(platformApprovalKeyChannel);
+}
+
+/**
+ * The service's challenge for the new key's attestation. Attestation only tells the service where the
+ * key lives, so a service without it, or one that cannot give a challenge now, still gets the key.
+ */
+export async function attestationChallenge(client: ApiClient): Promise<string | null> {
+  try {
+    const answer = await client.request("POST", "/api/privacy/devices/attestation", {});
+    return typeof answer.attestationChallenge === "string" ? answer.attestationChallenge : null;
+  } catch {
+    return null;
+  }
 }

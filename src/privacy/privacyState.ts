@@ -27,6 +27,16 @@ export class PrivacyState {
   private _durationSeconds = DEFAULT_DURATION;
   private _available = true;
   private _offered = false;
+  private _deadEnd = false;
+
+  /** This device reached a dead end with the enrolled key (lost, retired, another device's): a recovery leads on. */
+  get recoveryOffered(): boolean {
+    return this._deadEnd && this.enrolled && this.recovery == null;
+  }
+
+  deadEnd(reached: boolean): void {
+    this._deadEnd = reached;
+  }
 
   /** Whether the offer to protect sending, made right after linking, is still open. */
   get offered(): boolean {
@@ -86,6 +96,14 @@ export class PrivacyState {
     return { id: textOf(recovery.id), completesAtMs: completes?.epochMs ?? null };
   }
 
+  /** What the approving (last enrolled) device's attestation showed, as the service lists it; null when none. */
+  get keyProtection(): string | null {
+    const devices = this._settings?.devices;
+    const last = Array.isArray(devices) ? devices[devices.length - 1] : null;
+    const attestation = isJsonMap(last) ? last.attestation : null;
+    return isJsonMap(attestation) && typeof attestation.status === "string" ? attestation.status : null;
+  }
+
   deviceListed(deviceId: string): boolean {
     const devices = this._settings?.devices;
     if (!Array.isArray(devices)) return false;
@@ -124,6 +142,7 @@ export class PrivacyState {
   reset(): void {
     this._available = true;
     this._offered = false;
+    this._deadEnd = false;
     this._settings = null;
     this._requests = [];
     this._leases = [];

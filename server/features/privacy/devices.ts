@@ -4,6 +4,7 @@ import type { AppRouter, ServerContext } from "../../feature";
 import { readJson, requiredText } from "../../http";
 import { requireAccount, requireRecentSignIn } from "../../session";
 import { notifyAccount } from "../notifications/alerts";
+import { checkAttestation, recordAttestation } from "./attestation";
 import { consumeProof, hasProof, issue } from "./challenges";
 import { bareKey, parsePublicKey, pem } from "./keys";
 import { installKey, keyFields, pendingRecovery, recoveryJson } from "./recoveries";
@@ -59,7 +60,15 @@ export function deviceRoutes(app: AppRouter, ctx: ServerContext): void {
         "enroll",
         deviceId,
         { platform, publicKey: pem(bare), ...(recovery ? { recovery: true } : {}) },
-        { publicKey: bare, platform, algorithm, signatureEncoding, approvedBy, recovery },
+        {
+          publicKey: bare,
+          platform,
+          algorithm,
+          signatureEncoding,
+          approvedBy,
+          recovery,
+          attestation: { ...checkAttestation(ctx, account.id, body, bare) },
+        },
       ),
     );
   });
@@ -87,7 +96,7 @@ export function deviceRoutes(app: AppRouter, ctx: ServerContext): void {
     const existing = devices(ctx, account.id);
     const key = keyFields(action);
     if (action.recovery === true && existing.length > 0) {
-      const row = startRecovery(ctx, account, deviceId, key);
+      const row = startRecovery(ctx, account, deviceId, key, action.attestation);
       return c.json({ enrolled: false, recovery: recoveryJson(row) });
     }
     const sameKey = existing.some((device) => device.public_key === key.publicKey);
@@ -95,7 +104,10 @@ export function deviceRoutes(app: AppRouter, ctx: ServerContext): void {
     if (existing.length > 0 && !existing.some((device) => device.id === action.approvedBy)) {
       throw conflict(ALREADY_ENROLLED, "device_already_enrolled");
     }
-    installKey(ctx, account.id, deviceId, key);
+    ctx.db.transaction(() => {
+      installKey(ctx, account.id, deviceId, key);
+      recordAttestation(ctx, deviceId, action.attestation);
+    })();
     if (!sameKey) notifyAccount(ctx, account.id, { kind: "granted", reference: deviceId });
     return c.json({ enrolled: true, device: { id: deviceId, platform: key.platform } });
   });

@@ -51,7 +51,12 @@ describe("privacy settings and enrolment", () => {
       expect(answer).toMatchObject({ status: 200, body: { enrolled: true } });
       const settings = await call("GET", "/api/privacy");
       expect(settings.body.devices).toEqual([
-        { id: (answer.body.device as Body).id, platform: "web", created_at: expect.any(String) },
+        {
+          id: (answer.body.device as Body).id,
+          platform: "web",
+          created_at: expect.any(String),
+          attestation: { status: "none" },
+        },
       ]);
     },
   );

@@ -1,4 +1,5 @@
 import type { Feature } from "../../feature";
+import { ATTESTATION_MIGRATIONS, attestationRoutes } from "./attestation";
 import { deviceRoutes } from "./devices";
 import { policyRoutes } from "./policy";
 import { readDevRoutes, readRoutes } from "./reads";
@@ -12,13 +13,14 @@ import { PRIVACY_MIGRATIONS } from "./schema";
  */
 export const privacyFeature: Feature = {
   name: "privacy",
-  migrations: PRIVACY_MIGRATIONS,
+  migrations: [...PRIVACY_MIGRATIONS, ...ATTESTATION_MIGRATIONS],
 
   routes(app, ctx) {
     policyRoutes(app, ctx);
     readRoutes(app, ctx);
     deviceRoutes(app, ctx);
     recoveryRoutes(app, ctx);
+    attestationRoutes(app, ctx);
   },
 
   devRoutes(app, ctx) {

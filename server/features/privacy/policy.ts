@@ -7,6 +7,7 @@ import type { AccountRow } from "../../records";
 import { requireAccount } from "../../session";
 import { findMessageRequest } from "../messageRequests";
 import { notifyAccount } from "../notifications/alerts";
+import { attestationOf } from "./attestation";
 import { consumeProof, hasProof, issue } from "./challenges";
 import { READ_DURATIONS } from "./reads";
 import { pendingRecovery, recoveryJson } from "./recoveries";
@@ -58,6 +59,7 @@ function settingsJson(ctx: ServerContext, accountId: string): JsonObject {
       id: device.id,
       platform: device.platform,
       created_at: isoAt(device.created_at),
+      attestation: attestationOf(ctx, device.id),
     })),
     read_approval_durations_seconds: [...READ_DURATIONS],
     recovery: recoveryJson(pendingRecovery(ctx, accountId)),

@@ -2,6 +2,7 @@ import { isoAt } from "../../clock";
 import type { ServerContext } from "../../feature";
 import type { JsonObject } from "../../http";
 import { notifyAccount } from "../notifications/alerts";
+import { recordAttestation } from "./attestation";
 import type { RecoveryRow } from "./schema";
 
 // Key recoveries waiting out their time, and the one place a number's approval key is installed.
@@ -64,6 +65,7 @@ export function settleRecovery(ctx: ServerContext, accountId: string): void {
       algorithm: row.algorithm,
       signatureEncoding: row.signature_encoding,
     });
+    recordAttestation(ctx, row.device_id, JSON.parse(row.attestation));
     ctx.db
       .prepare("UPDATE privacy_recoveries SET state = 'completed', ended_at = ? WHERE id = ?")
       .run(now, row.id);

@@ -21,6 +21,7 @@ export function startRecovery(
   account: AccountRow,
   deviceId: string,
   key: KeyFields,
+  attestation: unknown,
 ): RecoveryRow {
   if (pendingRecovery(ctx, account.id)) throw conflict(RECOVERY_PENDING, "recovery_pending");
   const now = ctx.clock.now();
@@ -36,13 +37,14 @@ export function startRecovery(
     started_at: now,
     completes_at: now + ctx.recoveryWaitMs,
     ended_at: null,
+    attestation: JSON.stringify(attestation ?? null),
   };
   ctx.db
     .prepare(
       `INSERT INTO privacy_recoveries (id, account_id, device_id, public_key, platform, algorithm, signature_encoding,
-         state, started_at, completes_at, ended_at)
+         state, started_at, completes_at, ended_at, attestation)
        VALUES (@id, @account_id, @device_id, @public_key, @platform, @algorithm, @signature_encoding, @state,
-         @started_at, @completes_at, @ended_at)`,
+         @started_at, @completes_at, @ended_at, @attestation)`,
     )
     .run(row);
   notifyAccount(ctx, account.id, { kind: "recovery_started", reference: row.id });

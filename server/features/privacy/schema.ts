@@ -58,6 +58,8 @@ export interface RecoveryRow {
   started_at: number;
   completes_at: number;
   ended_at: number | null;
+  /** What the new key's attestation showed when the recovery started, as JSON; recorded once it completes. */
+  attestation: string;
 }
 
 export interface SettingsRow {
@@ -125,7 +127,8 @@ export const PRIVACY_MIGRATIONS: Migration[] = [
         state TEXT NOT NULL,
         started_at INTEGER NOT NULL,
         completes_at INTEGER NOT NULL,
-        ended_at INTEGER);
+        ended_at INTEGER,
+        attestation TEXT NOT NULL DEFAULT 'null');
       CREATE INDEX privacy_recoveries_account ON privacy_recoveries(account_id, state);`,
   },
 ];

@@ -1,5 +1,5 @@
 import { createHash, webcrypto } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PlatformChannelError, type SignatureReview } from "../approvalKey";
 import { CapacitorApprovalKeyChannel } from "./approvalKey";
 
@@ -33,6 +33,49 @@ function plugin(failure: Error | null = null) {
 }
 
 describe("CapacitorApprovalKeyChannel", () => {
+  it("refuses a second call while one is out, review included, as busy; the next one after it runs", async () => {
+    let finish: ((value: { signature: string }) => void) | undefined;
+    const native = {
+      ...plugin(),
+      sign: () => new Promise<{ signature: string }>((done) => (finish = done)),
+    };
+    const channel = new CapacitorApprovalKeyChannel(native, subtle);
+    let confirmReview: ((ok: boolean) => void) | null = null;
+    channel.setConfirm(() => new Promise<boolean>((done) => (confirmReview = done)));
+    const first = channel.invokeMethod("sign", { alias: "a", payload: sendPayload("first 👋") });
+    await vi.waitFor(() => expect(confirmReview).not.toBeNull());
+    for (const method of ["sign", "createKey"] as const) {
+      const refusal = await refusalOf(
+        channel.invokeMethod(method, { alias: "a", payload: sendPayload("second") }),
+      );
+      expect(refusal.code).toBe("busy");
+      expect(refusal.platformMessage).toBe(
+        "Another approval is still open. Finish or cancel it, then try again.",
+      );
+    }
+    (confirmReview as ((ok: boolean) => void) | null)?.(true);
+    await vi.waitFor(() => expect(finish).toBeDefined());
+    await refusalOf(channel.invokeMethod("sign", { alias: "a", payload: sendPayload("third") }));
+    finish?.({ signature: "c2ln" });
+    expect(await first).toBe("c2ln");
+    expect(await channel.invokeMethod("createKey", { alias: "a" })).toMatchObject({ platform: "android" });
+  });
+
+  it("passes the service's attestation challenge to the key's creation only when there is one", async () => {
+    const seen: unknown[] = [];
+    const native = {
+      ...plugin(),
+      createKey: async (options: unknown) => {
+        seen.push(options);
+        return { publicKey: "MFkw", platform: "android", certificateChain: ["MIIB"] };
+      },
+    };
+    const channel = new CapacitorApprovalKeyChannel(native, subtle);
+    await channel.invokeMethod("createKey", { alias: "a", attestationChallenge: "q83v" });
+    await channel.invokeMethod("createKey", { alias: "a" });
+    expect(seen).toEqual([{ alias: "a", attestationChallenge: "q83v" }, { alias: "a" }]);
+  });
+
   it("shows a send in full in the app before the biometric prompt, and signs only when confirmed", async () => {
     const native = plugin();
     const channel = new CapacitorApprovalKeyChannel(native, subtle);
@@ -69,7 +112,22 @@ describe("CapacitorApprovalKeyChannel", () => {
 
   it.each([
     ["a cancelled prompt", Object.assign(new Error(""), { code: "cancelled" }), null],
-    ["a lockout", Object.assign(new Error("Too many attempts."), { code: "lockout" }), "Too many attempts."],
+    [
+      "a lockout",
+      Object.assign(new Error("Too many attempts. Try again in 30 seconds."), { code: "lockout" }),
+      "Too many attempts. Try again in 30 seconds.",
+    ],
+    [
+      "a permanent lockout that came without its text",
+      Object.assign(new Error(" "), { code: "lockout_permanent" }),
+      "Biometrics are locked. Unlock your phone with its PIN, then try again.",
+    ],
+    [
+      "an interrupted prompt",
+      Object.assign(new Error(""), { code: "interrupted" }),
+      "The approval was interrupted. Nothing was signed. Try again.",
+    ],
+    ["an unknown refusal without text", Object.assign(new Error(""), { code: "biometric_error" }), null],
     [
       "a build without the plugin",
       Object.assign(new Error("not implemented"), { code: "UNIMPLEMENTED" }),

@@ -9,12 +9,24 @@ import {
 
 /** The app's own plugin (android/.../ApprovalsPlugin.java), registered under the channel's name. */
 interface ApprovalsPlugin {
-  createKey(options: { alias: string }): Promise<Record<string, unknown>>;
+  /** With the service's attestation challenge, the answer's "certificateChain" carries it. */
+  createKey(options: { alias: string; attestationChallenge?: string }): Promise<Record<string, unknown>>;
   /** Plugin answers are objects: the signature text comes as "signature" (or "value"). */
   sign(options: { alias: string; payload: string }): Promise<{ signature?: unknown; value?: unknown }>;
 }
 
 const UNSUPPORTED = "Biometric approval is not available on this device.";
+
+/**
+ * The plugin's refusals that are worth another try, with the texts it sends; used when an answer comes
+ * without one, so that the user always learns what to do.
+ */
+export const RETRYABLE_TEXTS: Readonly<Record<string, string>> = {
+  busy: "Another approval is still open. Finish or cancel it, then try again.",
+  interrupted: "The approval was interrupted. Nothing was signed. Try again.",
+  lockout: "Too many attempts. Try again in 30 seconds.",
+  lockout_permanent: "Biometrics are locked. Unlock your phone with its PIN, then try again.",
+};
 
 const plugin = registerPlugin<ApprovalsPlugin>(APPROVALS_CHANNEL);
 
@@ -24,6 +36,8 @@ const plugin = registerPlugin<ApprovalsPlugin>(APPROVALS_CHANNEL);
  */
 export class CapacitorApprovalKeyChannel implements PromptingApprovalKeyChannel {
   private confirm: SignatureConfirm | null = null;
+  /** One call at a time, review included: the plugin refuses a second one too, this says so sooner. */
+  private pending = false;
 
   constructor(
     private readonly native: ApprovalsPlugin = plugin,
@@ -35,9 +49,26 @@ export class CapacitorApprovalKeyChannel implements PromptingApprovalKeyChannel 
   }
 
   async invokeMethod(method: ApprovalKeyMethod, args: Record<string, string>): Promise<unknown> {
+    if (this.pending) throw new PlatformChannelError(RETRYABLE_TEXTS.busy ?? null, "busy");
+    this.pending = true;
+    try {
+      return await this.call(method, args);
+    } finally {
+      this.pending = false;
+    }
+  }
+
+  private async call(method: ApprovalKeyMethod, args: Record<string, string>): Promise<unknown> {
     if (method === "sign") await this.review(args.payload);
     try {
-      if (method === "createKey") return await this.native.createKey({ alias: args.alias ?? "" });
+      if (method === "createKey") {
+        const challenge = args.attestationChallenge;
+        return await this.native.createKey(
+          challenge
+            ? { alias: args.alias ?? "", attestationChallenge: challenge }
+            : { alias: args.alias ?? "" },
+        );
+      }
       const answer = await this.native.sign({ alias: args.alias ?? "", payload: args.payload ?? "" });
       if (typeof answer === "string") return answer;
       return answer?.signature ?? answer?.value ?? null;
@@ -69,6 +100,9 @@ function toChannelError(error: unknown): PlatformChannelError {
       : null;
   // A missing native plugin reads as "unsupported", not as a failed prompt.
   if (code === "UNIMPLEMENTED") return new PlatformChannelError(UNSUPPORTED, code);
-  const message = error instanceof Error && error.message.trim() !== "" ? error.message : null;
+  const message =
+    error instanceof Error && error.message.trim() !== ""
+      ? error.message
+      : ((code != null ? RETRYABLE_TEXTS[code] : undefined) ?? null);
   return new PlatformChannelError(message, code);
 }

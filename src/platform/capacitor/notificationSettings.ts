@@ -5,10 +5,25 @@ import { NOTIFICATIONS_CHANNEL, type NotificationSettingsChannel } from "../noti
 interface NotificationsPlugin {
   openSettings(): Promise<unknown>;
   openBatterySettings(): Promise<unknown>;
+  pushConfigured(): Promise<{ configured?: unknown }>;
 }
 
 // The app's own plugin (android/.../NotificationsPlugin.java), registered under the channel's name.
 const Notifications = registerPlugin<NotificationsPlugin>(NOTIFICATIONS_CHANNEL);
+
+/**
+ * Whether this build was made with a Firebase configuration (its "google_app_id" resource). An app whose
+ * native side cannot say counts as without one: push is then left alone rather than risked.
+ */
+export async function pushConfigured(
+  plugin: Pick<NotificationsPlugin, "pushConfigured"> = Notifications,
+): Promise<boolean> {
+  try {
+    return (await plugin.pushConfigured())?.configured === true;
+  } catch {
+    return false;
+  }
+}
 
 /** The system's battery-optimisation settings, where the user can let the app run unrestricted. */
 export async function openBatterySettings(): Promise<void> {

@@ -1,7 +1,7 @@
 import type { PermissionState } from "@capacitor/core";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { StreamController } from "../../core/streams";
-import type { PushAuthorization, PushData, PushMessaging } from "../push";
+import { type PushAuthorization, type PushData, type PushMessaging, PushRegistrationError } from "../push";
 
 function authorization(state: PermissionState | undefined): PushAuthorization {
   if (state === "granted") return "authorized";
@@ -20,6 +20,8 @@ function dataOf(value: unknown): PushData {
  * the plugin (its presentation options in capacitor.config leave out "alert"): the app shows them as
  * local notifications. The plugin keeps a tap that launched the app until a listener exists, so the
  * listeners are added at once and a tap that arrives before anyone listens counts as the launching one.
+ * Only a build with a Firebase configuration may make this binding (`pushConfigured`): without one, the
+ * plugin's register and unregister throw on its own thread and stop the app.
  */
 export class AndroidPushMessaging implements PushMessaging {
   readonly available = true;
@@ -33,6 +35,12 @@ export class AndroidPushMessaging implements PushMessaging {
     const ignore = () => {};
     PushNotifications.addListener("registration", (token) => {
       if (typeof token.value === "string" && token.value !== "") this.registrations.add(token.value);
+    }).catch(ignore);
+    // The plugin answers register() at once and reports a refused token request as an event.
+    PushNotifications.addListener("registrationError", (failure) => {
+      this.registrations.addError(
+        new PushRegistrationError(typeof failure?.error === "string" ? failure.error : ""),
+      );
     }).catch(ignore);
     PushNotifications.addListener("pushNotificationReceived", (notification) => {
       this.foregroundMessages.add(dataOf(notification.data));

@@ -1,14 +1,16 @@
 package com.halvex.corvane;
 
 import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
 import android.security.keystore.KeyGenParameterSpec;
-import android.security.keystore.KeyPermanentlyInvalidatedException;
 import android.security.keystore.KeyProperties;
-import android.security.keystore.StrongBoxUnavailableException;
 import androidx.annotation.NonNull;
+import androidx.appcompat.app.AppCompatActivity;
 import androidx.biometric.BiometricManager;
 import androidx.biometric.BiometricPrompt;
-import androidx.core.content.ContextCompat;
+import androidx.lifecycle.Lifecycle;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -16,7 +18,10 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.halvex.corvane.core.ApprovalFailure;
 import com.halvex.corvane.core.ApprovalRequest;
+import com.halvex.corvane.core.Attestation;
 import com.halvex.corvane.core.Base64Text;
+import com.halvex.corvane.core.KeyCreation;
+import com.halvex.corvane.core.PromptGate;
 import com.halvex.corvane.core.SignatureEncoding;
 import java.nio.charset.StandardCharsets;
 import java.security.KeyPairGenerator;
@@ -25,87 +30,101 @@ import java.security.PrivateKey;
 import java.security.Signature;
 import java.security.cert.Certificate;
 import java.security.spec.ECGenParameterSpec;
+import java.util.ArrayList;
+import java.util.List;
+import java.util.concurrent.Executor;
+import java.util.concurrent.Executors;
 
 /**
  * The device approval key: one EC P-256 key per alias in the Android Keystore (StrongBox when the device
- * has one), usable only inside a strong-biometric prompt, once per confirmation. The texts and checks live
- * in {@link ApprovalRequest} and {@link ApprovalFailure}; this class only talks to Android.
+ * has one), usable only inside a strong-biometric prompt, once per confirmation. One call is pending at a
+ * time and its prompt shows only while the activity is resumed ({@link PromptGate}); texts, checks and
+ * fallbacks live in the core package; this class only talks to Android.
  */
 @CapacitorPlugin(name = "com.halvex.corvane/approvals")
 public class ApprovalsPlugin extends Plugin {
     private static final String KEYSTORE = "AndroidKeyStore";
     private static final int STRONG = BiometricManager.Authenticators.BIOMETRIC_STRONG;
 
+    private final Object lock = new Object();
+    private final PromptGate<PluginCall> gate = new PromptGate<>();
+    /** The prompt of the pending call, held while the activity is not resumed. */
+    private Runnable heldPrompt;
+    /** The prompt on screen, cancelled when the activity stops. */
+    private BiometricPrompt showing;
+    /** The prompt's answers, and the signing after them, run here rather than on the main thread. */
+    private final Executor worker = Executors.newSingleThreadExecutor();
+
     @PluginMethod
     public void createKey(PluginCall call) {
+        if (!admit(call)) return;
         try {
             String alias = ApprovalRequest.alias(call.getData().opt("alias"));
+            byte[] challenge = Attestation.challenge(call.getData().opt("attestationChallenge"));
             requireBiometrics();
             KeyStore store = keyStore();
-            // An existing, still valid key is kept, so a repeated enrolment never strands an enrolled key;
-            // a retired one is already deleted and is replaced.
-            PrivateKey existing;
-            try {
-                existing = usableKey(store, alias);
-            } catch (ApprovalFailure retired) {
-                existing = null;
-            }
-            if (existing == null) generate(alias);
-            Certificate certificate = keyStore().getCertificate(alias);
+            // A still valid key is kept, so a repeated enrolment never strands an enrolled key; a retired
+            // one is deleted and replaced.
+            if (!stillValid(store, alias)) generate(alias, challenge);
+            Certificate[] chain = store.getCertificateChain(alias);
+            if (chain == null || chain.length == 0) throw new IllegalStateException("no certificate for " + alias);
+            List<byte[]> encoded = new ArrayList<>();
+            for (Certificate certificate : chain) encoded.add(certificate.getEncoded());
             JSObject answer = new JSObject();
-            answer.put("publicKey", Base64Text.encode(certificate.getPublicKey().getEncoded()));
+            answer.put("publicKey", Base64Text.encode(chain[0].getPublicKey().getEncoded()));
             answer.put("platform", "android");
             answer.put("algorithm", "ES256");
             answer.put("signatureEncoding", SignatureEncoding.NAME);
-            call.resolve(answer);
-        } catch (ApprovalFailure failure) {
-            reject(call, failure);
+            answer.put("certificateChain", new JSArray(Attestation.chain(encoded)));
+            if (settle(call)) call.resolve(answer);
         } catch (Exception failure) {
-            call.reject(ApprovalFailure.KEY_FAILED, "key_failed", failure);
+            fail(call, failure);
         }
     }
 
     @PluginMethod
     public void sign(PluginCall call) {
+        if (!admit(call)) return;
         final ApprovalRequest request;
         final Signature signature;
         try {
             request = ApprovalRequest.of(call.getData().opt("alias"), call.getData().opt("payload"));
             requireBiometrics();
-            PrivateKey key = usableKey(keyStore(), request.alias);
-            if (key == null) throw new ApprovalFailure("no_key", ApprovalFailure.NO_KEY);
-            signature = Signature.getInstance("SHA256withECDSA");
-            signature.initSign(key);
-        } catch (ApprovalFailure failure) {
-            reject(call, failure);
-            return;
+            signature = unlockable(keyStore(), request.alias);
         } catch (Exception failure) {
-            call.reject(ApprovalFailure.KEY_FAILED, "key_failed", failure);
+            fail(call, failure);
             return;
         }
-        getActivity().runOnUiThread(() -> prompt(call, request, signature));
+        new Handler(Looper.getMainLooper()).post(() -> prompt(call, request, signature));
     }
 
+    /** On the main thread: shows the prompt now, or holds it until the activity resumes. */
     private void prompt(PluginCall call, ApprovalRequest request, Signature signature) {
+        synchronized (lock) {
+            PromptGate.Show show = gate.prompt(call, resumed());
+            if (show == PromptGate.Show.ON_RESUME) heldPrompt = () -> prompt(call, request, signature);
+            if (show != PromptGate.Show.NOW) return;
+            heldPrompt = null;
+        }
         BiometricPrompt.AuthenticationCallback callback = new BiometricPrompt.AuthenticationCallback() {
             @Override
             public void onAuthenticationSucceeded(@NonNull BiometricPrompt.AuthenticationResult result) {
+                if (!settle(call)) return;
                 try {
-                    BiometricPrompt.CryptoObject crypto = result.getCryptoObject();
-                    Signature unlocked = crypto == null ? null : crypto.getSignature();
-                    if (unlocked == null) throw new IllegalStateException("no signature in the prompt's result");
-                    unlocked.update(request.payload.getBytes(StandardCharsets.UTF_8));
+                    // This call's own operation: the keystore signs with it only if this prompt unlocked it.
+                    signature.update(request.payload.getBytes(StandardCharsets.UTF_8));
                     JSObject answer = new JSObject();
-                    answer.put("signature", Base64Text.encode(SignatureEncoding.derToRaw(unlocked.sign())));
+                    answer.put("signature", Base64Text.encode(SignatureEncoding.derToRaw(signature.sign())));
                     call.resolve(answer);
                 } catch (Exception failure) {
-                    call.reject(ApprovalFailure.KEY_FAILED, "key_failed", failure);
+                    if (ApprovalFailure.retires(failure)) forget(request.alias);
+                    reject(call, ApprovalFailure.forKeyError(failure));
                 }
             }
 
             @Override
             public void onAuthenticationError(int error, @NonNull CharSequence text) {
-                reject(call, ApprovalFailure.forPromptError(error, text));
+                if (settle(call)) reject(call, ApprovalFailure.forPromptError(error, text));
             }
             // A fingerprint that did not match leaves the prompt open for another try.
         };
@@ -117,8 +136,79 @@ public class ApprovalsPlugin extends Plugin {
                 .setAllowedAuthenticators(STRONG)
                 .setConfirmationRequired(true)
                 .build();
-        new BiometricPrompt(getActivity(), ContextCompat.getMainExecutor(getContext()), callback)
-                .authenticate(info, new BiometricPrompt.CryptoObject(signature));
+        try {
+            BiometricPrompt prompt = new BiometricPrompt(getActivity(), worker, callback);
+            synchronized (lock) {
+                showing = prompt;
+            }
+            prompt.authenticate(info, new BiometricPrompt.CryptoObject(signature));
+        } catch (RuntimeException failure) {
+            if (settle(call)) reject(call, ApprovalFailure.interrupted());
+        }
+    }
+
+    @Override
+    protected void handleOnStop() {
+        PluginCall stopped;
+        BiometricPrompt prompt;
+        synchronized (lock) {
+            stopped = gate.stopped();
+            prompt = showing;
+            showing = null;
+        }
+        if (stopped == null) return;
+        // Its late answer, if any, finds the call settled and changes nothing.
+        if (prompt != null) prompt.cancelAuthentication();
+        reject(stopped, ApprovalFailure.interrupted());
+    }
+
+    @Override
+    protected void handleOnResume() {
+        Runnable held;
+        synchronized (lock) {
+            held = gate.resumed() == null ? null : heldPrompt;
+            heldPrompt = null;
+        }
+        // After onResume has returned, when the activity counts as resumed and can take a fragment.
+        if (held != null) new Handler(Looper.getMainLooper()).post(held);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        PluginCall pending;
+        synchronized (lock) {
+            pending = gate.abandon();
+            heldPrompt = null;
+        }
+        if (pending != null) reject(pending, ApprovalFailure.interrupted());
+    }
+
+    /** Whether a prompt can show now: androidx.biometric drops one asked for once the state is saved. */
+    private boolean resumed() {
+        AppCompatActivity activity = getActivity();
+        return activity != null
+                && !activity.isFinishing()
+                && activity.getLifecycle().getCurrentState().isAtLeast(Lifecycle.State.RESUMED)
+                && !activity.getSupportFragmentManager().isStateSaved();
+    }
+
+    private boolean admit(PluginCall call) {
+        boolean admitted;
+        synchronized (lock) {
+            admitted = gate.admit(call);
+        }
+        if (!admitted) reject(call, ApprovalFailure.busy());
+        return admitted;
+    }
+
+    private boolean settle(PluginCall call) {
+        synchronized (lock) {
+            return gate.settle(call);
+        }
+    }
+
+    private void fail(PluginCall call, Exception failure) {
+        if (settle(call)) reject(call, ApprovalFailure.forKeyError(failure));
     }
 
     private static void reject(PluginCall call, ApprovalFailure failure) {
@@ -137,34 +227,63 @@ public class ApprovalsPlugin extends Plugin {
         return store;
     }
 
-    /** The alias's key when it can still sign; a key retired by a change of biometrics is deleted. */
-    private static PrivateKey usableKey(KeyStore store, String alias) throws Exception {
-        if (!store.containsAlias(alias)) return null;
-        PrivateKey key = (PrivateKey) store.getKey(alias, null);
-        if (key == null) return null;
+    /**
+     * The alias's signing operation, ready for the prompt to unlock: the one keystore operation of a
+     * signature. A key that can never sign again is deleted and reported as retired.
+     */
+    private static Signature unlockable(KeyStore store, String alias) throws Exception {
         try {
-            Signature.getInstance("SHA256withECDSA").initSign(key);
-            return key;
-        } catch (KeyPermanentlyInvalidatedException retired) {
+            PrivateKey key = store.containsAlias(alias) ? (PrivateKey) store.getKey(alias, null) : null;
+            if (key == null) throw new ApprovalFailure("no_key", ApprovalFailure.NO_KEY);
+            Signature signature = Signature.getInstance("SHA256withECDSA");
+            signature.initSign(key);
+            return signature;
+        } catch (Exception failure) {
+            if (!ApprovalFailure.retires(failure)) throw failure;
             store.deleteEntry(alias);
-            throw new ApprovalFailure("key_invalidated", ApprovalFailure.KEY_INVALIDATED);
+            throw ApprovalFailure.retired();
         }
     }
 
-    private void generate(String alias) throws Exception {
+    /** Deletes a key that can never sign again, so that enrolling again makes a new one. */
+    private static void forget(String alias) {
+        try {
+            keyStore().deleteEntry(alias);
+        } catch (Exception ignored) {
+            // The refusal still says the key was retired; the next createKey replaces it.
+        }
+    }
+
+    /** Whether the alias holds a key that can still sign; a retired one is deleted. */
+    private static boolean stillValid(KeyStore store, String alias) throws Exception {
+        if (!store.containsAlias(alias)) return false;
+        try {
+            unlockable(store, alias);
+            return true;
+        } catch (ApprovalFailure retiredOrMissing) {
+            if (store.containsAlias(alias)) store.deleteEntry(alias);
+            return false;
+        }
+    }
+
+    private void generate(String alias, byte[] challenge) throws Exception {
         boolean strongBox = Build.VERSION.SDK_INT >= Build.VERSION_CODES.P
                 && getContext().getPackageManager().hasSystemFeature("android.hardware.strongbox_keystore");
-        try {
-            generate(alias, strongBox);
-        } catch (Exception unavailable) {
-            if (!strongBox || !(Build.VERSION.SDK_INT >= Build.VERSION_CODES.P
-                    && unavailable instanceof StrongBoxUnavailableException)) throw unavailable;
-            generate(alias, false);
+        Exception last = null;
+        for (KeyCreation.Attempt attempt : KeyCreation.attempts(strongBox, challenge != null)) {
+            try {
+                generate(alias, attempt, challenge);
+                return;
+            } catch (Exception failure) {
+                if (!KeyCreation.tryNext(failure)) throw failure;
+                last = failure;
+            }
         }
+        throw last;
     }
 
     @SuppressWarnings("deprecation")
-    private static void generate(String alias, boolean strongBox) throws Exception {
+    private static void generate(String alias, KeyCreation.Attempt attempt, byte[] challenge) throws Exception {
         KeyGenParameterSpec.Builder parameters = new KeyGenParameterSpec.Builder(alias, KeyProperties.PURPOSE_SIGN)
                 .setAlgorithmParameterSpec(new ECGenParameterSpec("secp256r1"))
                 .setDigests(KeyProperties.DIGEST_SHA256)
@@ -176,7 +295,9 @@ public class ApprovalsPlugin extends Plugin {
         } else {
             parameters.setUserAuthenticationValidityDurationSeconds(-1);
         }
-        if (strongBox && Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) parameters.setIsStrongBoxBacked(true);
+        if (attempt.strongBox && Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) parameters.setIsStrongBoxBacked(true);
+        // The keystore writes the service's challenge into the key's attestation certificate.
+        if (attempt.attested) parameters.setAttestationChallenge(challenge);
         KeyPairGenerator generator = KeyPairGenerator.getInstance(KeyProperties.KEY_ALGORITHM_EC, KEYSTORE);
         generator.initialize(parameters.build());
         generator.generateKeyPair();

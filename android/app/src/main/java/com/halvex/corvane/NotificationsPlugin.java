@@ -4,6 +4,7 @@ import android.content.ActivityNotFoundException;
 import android.content.Intent;
 import android.net.Uri;
 import android.os.Build;
+import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -11,9 +12,25 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import com.halvex.corvane.core.SettingsPage;
 import java.util.List;
 
-/** Opens the app's notification settings, and the battery-optimisation settings the phone screens ask for. */
+/**
+ * Opens the app's notification settings, and the battery-optimisation settings the phone screens ask for;
+ * says whether this build can use push at all.
+ */
 @CapacitorPlugin(name = "com.halvex.corvane/notifications")
 public class NotificationsPlugin extends Plugin {
+
+    /**
+     * Whether this build carries a Firebase configuration: the google-services Gradle plugin writes it as
+     * the "google_app_id" resource. Without it the push plugin's calls throw on its thread, so the app
+     * must not make them.
+     */
+    @PluginMethod
+    public void pushConfigured(PluginCall call) {
+        int id = getContext().getResources().getIdentifier("google_app_id", "string", getContext().getPackageName());
+        JSObject answer = new JSObject();
+        answer.put("configured", id != 0 && !getContext().getString(id).trim().isEmpty());
+        call.resolve(answer);
+    }
 
     @PluginMethod
     public void openSettings(PluginCall call) {
