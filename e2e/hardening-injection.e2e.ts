@@ -305,11 +305,16 @@ test("phone service texts with script and markup render as text: nothing runs, r
     .getByRole("button", { name: /Message requests/ })
     .click();
   const requests = phonePage("Message requests");
-  await expect(requests.getByText(PAYLOADS[3] as string, { exact: false })).toBeVisible();
+  const requestText = requests.getByRole("document", { name: "Message text" });
+  await expect(requestText).toContainText(PAYLOADS[3] as string);
+  expect(await requestText.textContent()).toBe(text);
+  // Read on the card to its end, then confirmed once in short: the start of the text is shown as text.
+  await requestText.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
   await requests.getByRole("button", { name: "Review send" }).click();
   const confirm = page.getByRole("dialog", { name: "Send this exact message?" });
-  await expect(confirm).toContainText(PAYLOADS[1] as string);
-  expect(await confirm.textContent()).toContain(PAYLOADS[9] as string);
+  await expect(confirm).toContainText(PAYLOADS[0] as string);
   const afterText = await effects(page, observed, origin);
   count("phone: message request text", PAYLOADS.length, afterName, afterText);
 

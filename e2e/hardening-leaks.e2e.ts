@@ -68,11 +68,8 @@ test("a session token, signatures, nonces and message texts stay out of logs, ad
   await page.getByRole("button", { name: "Refresh approvals" }).click();
   await page.getByRole("button", { name: /Message requests/ }).click();
   await expect(page.getByRole("document", { name: "Message text" })).toContainText(requestText);
+  // Sending is protected here: the device prompt is the one confirmation.
   await page.getByRole("button", { name: "Approve and send" }).click();
-  await page
-    .getByRole("dialog", { name: "Send this exact message?" })
-    .getByRole("button", { name: "Send message" })
-    .click();
   await devicePrompt(page, "Send this exact message?")
     .getByRole("button", { name: "Approve and send" })
     .click();

@@ -59,14 +59,13 @@ test("a new user enrols this device, protects sending and approves a message wit
   await expect(page.getByRole("heading", { name: "Message request" })).toBeVisible();
   await expect(page.getByRole("document", { name: "Message text" })).toHaveText(text);
 
+  // Read once on the request screen, confirmed once: by the device prompt alone, nothing to scroll again.
   await page.getByRole("button", { name: "Approve and send" }).click();
-  const confirm = page.getByRole("dialog", { name: "Send this exact message?" });
-  await expect(confirm).toContainText("+49 170 5550123");
-  await confirm.getByRole("button", { name: "Send message" }).click();
-
   const send = devicePrompt(page, "Send this exact message?");
-  await expect(send).toContainText("+49 170 5550123");
-  await expect(send.getByRole("document", { name: "Message text" })).toHaveText(text);
+  await expect(send).toContainText("To +49 170 5550123");
+  await expect(send.getByTestId("summary-text")).toHaveText(text);
+  await expect(send.getByRole("document")).toHaveCount(0);
+  await expect(page.getByRole("dialog")).toHaveCount(1);
   await send.getByRole("button", { name: "Approve and send" }).click();
 
   // The provider id stays off the banner.

@@ -49,7 +49,7 @@ test("a request an assistant files reaches the bell by itself and is reviewed fr
   // The control names no assistant: it plays the default one, connected with send permission.
   await expect(page.getByText("Requested by Ruzidavi")).toBeVisible();
   // The destination leads as a number; the chat address is only its small print.
-  await expect(page.locator(".cv-outgoing__destination")).toHaveText(/^\+49/);
+  await expect(page.locator(".cv-outgoing__destination")).toHaveText(/^To \+49/);
   // The request lives under Settings, where the approvals are.
   await expect(page.getByTestId("tab-2")).toHaveAttribute("aria-current", "page");
 

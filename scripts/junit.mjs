@@ -1,5 +1,5 @@
 // Compiles and runs the JUnit tests of the Android channels' plain Java code (no Android SDK needed):
-// everything under the "core" package, with the machine's JDK and Debian's JUnit 5.
+// everything under the "core" package, with the machine's JDK, Debian's JUnit 5 and its libphonenumber.
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -13,7 +13,8 @@ const sources = ["android/app/src/main/java", "android/app/src/test/java"].flatM
     .map((name) => path.join(dir, name));
 });
 
-const junit = await ensureJunit();
+const { junit, libphonenumber } = await ensureJunit();
+const classPath = [junit, libphonenumber].join(path.delimiter);
 const out = mkdtempSync(path.join(tmpdir(), "corvane-junit-"));
 try {
   say(`Compiling ${sources.length} Java files`);
@@ -26,15 +27,17 @@ try {
     "-d",
     out,
     "-cp",
-    junit,
+    classPath,
     ...sources,
   ]);
   if (code !== 0) fail(`javac failed (exit code ${code}).`, code);
   code = await run("java", [
+    // The prompt texts are checked against the fixture the app's tests read too.
+    `-Dcorvane.fixtures=${path.join(root, "common")}`,
     "-jar",
     junit,
     "--class-path",
-    out,
+    [out, libphonenumber].join(path.delimiter),
     "--scan-class-path",
     "--disable-banner",
     "--details=summary",

@@ -155,6 +155,8 @@ export async function ensureChromium() {
 
 /** Debian's JUnit 5 console launcher (package junit5). */
 export const JUNIT_CONSOLE = "/usr/share/java/junit-platform-console-standalone.jar";
+/** Debian's build of Google's phone number library (package libphonenumber8-java), the one the prompt uses. */
+export const LIBPHONENUMBER = "/usr/share/java/libphonenumber.jar";
 
 /** The JDK major version of `javac -version`, or null when there is no javac. */
 export function javacMajor() {
@@ -164,9 +166,29 @@ export function javacMajor() {
   return match ? Number(match[1]) : null;
 }
 
+/** A jar from a Debian package, installed when missing and running as root with apt, like Chromium. */
+async function ensureDebianJar(jar, pkg, what) {
+  if (existsSync(jar)) return jar;
+  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  const hasApt = spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
+  if (!isRoot || !hasApt) {
+    fail(
+      `${what} is needed for the Android channels' Java tests and ${jar} is missing.\n` +
+        `  Install the Debian package \`${pkg}\` (sudo apt-get install ${pkg}).`,
+    );
+  }
+  say(`Installing ${what}: apt-get install ${pkg}`);
+  const env = { DEBIAN_FRONTEND: "noninteractive" };
+  let code = await run("apt-get", ["update"], { env });
+  if (code === 0) code = await run("apt-get", ["install", "-y", pkg], { env });
+  if (code !== 0) fail(`apt-get could not install the package \`${pkg}\`.`, code);
+  if (!existsSync(jar)) fail(`The package \`${pkg}\` was installed but ${jar} is missing.`);
+  return jar;
+}
+
 /**
- * A JDK (17 or later) and the JUnit console launcher for the Android-free Java code: the JDK must be
- * there; JUnit is installed from Debian's package when running as root with apt, like Chromium.
+ * A JDK (17 or later), the JUnit console launcher and the phone number library for the Android-free
+ * Java code: the JDK must be there; the jars are installed from Debian's packages.
  */
 export async function ensureJunit() {
   const major = javacMajor();
@@ -176,23 +198,10 @@ export async function ensureJunit() {
         "  Install one (sudo apt-get install openjdk-17-jdk-headless) and put javac on PATH.",
     );
   }
-  if (existsSync(JUNIT_CONSOLE)) return JUNIT_CONSOLE;
-  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-  const hasApt = spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
-  if (!isRoot || !hasApt) {
-    fail(
-      `JUnit 5 is needed for the Android channels' Java tests and ${JUNIT_CONSOLE} is missing.\n` +
-        "  Install the Debian package `junit5` (sudo apt-get install junit5).",
-    );
-  }
-  say("Installing JUnit 5: apt-get install junit5");
-  const env = { DEBIAN_FRONTEND: "noninteractive" };
-  let code = await run("apt-get", ["update"], { env });
-  if (code === 0) code = await run("apt-get", ["install", "-y", "junit5"], { env });
-  if (code !== 0) fail("apt-get could not install the package `junit5`.", code);
-  if (!existsSync(JUNIT_CONSOLE))
-    fail(`The package \`junit5\` was installed but ${JUNIT_CONSOLE} is missing.`);
-  return JUNIT_CONSOLE;
+  return {
+    junit: await ensureDebianJar(JUNIT_CONSOLE, "junit5", "JUnit 5"),
+    libphonenumber: await ensureDebianJar(LIBPHONENUMBER, "libphonenumber8-java", "libphonenumber"),
+  };
 }
 
 /**

@@ -382,8 +382,8 @@ export class AppController extends AppState {
   loadApprovals = (): Promise<void> => this.features.approvals.loadApprovals(this);
   reviewApproval = (approval: PendingApproval): void =>
     this.features.approvals.reviewApproval(this, approval);
-  decideApproval = (id: string, approve: boolean): Promise<void> =>
-    this.features.approvals.decideApproval(this, id, approve);
+  decideApproval = (id: string, approve: boolean, confirm?: () => Promise<boolean>): Promise<void> =>
+    this.features.approvals.decideApproval(this, id, approve, confirm);
   _openPendingApproval = (): Promise<void> => this.features.approvals.openPendingApproval(this);
 
   // Return links and notices (app/returnLinks.ts)

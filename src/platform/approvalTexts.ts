@@ -6,6 +6,8 @@
 /** Before a message leaves the user's number. */
 export const SEND_EXACT_MESSAGE = "Send this exact message?";
 export const APPROVE_AND_SEND = "Approve and send";
+/** The approve button until the whole text has been seen, saying why it does nothing yet. */
+export const SCROLL_TO_APPROVE = "Scroll to the end to approve";
 
 /** The two approval protections, as the privacy settings name them. */
 export const READ_PROTECTION = "Approve agent reading";

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { SignatureReview } from "../platform/approvalKey";
 import { renderView } from "../testing/render";
@@ -25,22 +25,23 @@ const policy: SignatureReview = {
 };
 
 describe("the in-app signing prompt", () => {
-  it("signs a taller message only once it was scrolled to its end", async () => {
-    const metrics = { scrollTop: 0, scrollHeight: 1800, clientHeight: 300 };
+  it("shows a long message's start and end and its counts, and signs without a second scroll", async () => {
     const { user } = renderView(<div />);
     let answer: boolean | null = null;
-    void showApprovalPrompt(send, () => ({ ...metrics })).then((value) => {
+    void showApprovalPrompt(send).then((value) => {
       answer = value;
     });
     const sheet = await screen.findByRole("dialog", { name: "Send this exact message?" });
-    expect(within(sheet).getByText("+44 7700 900123")).toBeTruthy();
+    // The British drama-range number is no valid number: the id itself, marked where hidden.
+    expect(sheet.querySelector(".cv-outgoing__destination")?.textContent).toBe(
+      "To 447700900123@s.whatsapp.net",
+    );
     expect(within(sheet).getByText("This message contains hidden characters.")).toBeTruthy();
-    const button = within(sheet).getByRole("button", { name: "Approve and send" });
-    expect(button.hasAttribute("disabled")).toBe(true);
-    metrics.scrollTop = 1500;
-    fireEvent.scroll(within(sheet).getByRole("document", { name: "Message text" }));
-    expect(button.hasAttribute("disabled")).toBe(false);
-    await user.click(button);
+    expect(within(sheet).getByTestId("summary-text").textContent).toBe(
+      "a\na\na\n… 180 characters · 91 lines …\na\na\n",
+    );
+    expect(within(sheet).queryByRole("document")).toBeNull();
+    await user.click(within(sheet).getByRole("button", { name: "Approve and send" }));
     await waitFor(() => expect(answer).toBe(true));
   });
 

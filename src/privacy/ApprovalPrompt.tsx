@@ -1,20 +1,22 @@
 import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { Button } from "react-aria-components";
 import type { SignatureReview } from "../platform/approvalKey";
 import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
 import { DialogActions, DialogTitle, showSheet } from "../shell/dialogs";
 import { Icon } from "../shell/Icon";
-import { OutgoingMessage, type ScrollMeasure, VisibleTextView } from "../shell/OutgoingMessage";
+import { VisibleTextView } from "../shell/MarkedText";
+import { OutgoingSummary } from "../shell/OutgoingSummary";
 import "./privacy.css";
 
 /**
  * The in-app confirmation that stands in for the biometric prompt in the browser. It shows
- * what the key is about to sign, as decoded from the signed payload itself.
+ * what the key is about to sign, as decoded from the signed payload itself: for a send, the
+ * same short form as the device prompt (the text was read on the request screen before).
  */
-export async function showApprovalPrompt(review: SignatureReview, measure?: ScrollMeasure): Promise<boolean> {
+export async function showApprovalPrompt(review: SignatureReview): Promise<boolean> {
   const answer = await showSheet<boolean>(({ close }) => (
-    <ApprovalPromptSheet review={review} close={close} measure={measure} />
+    <ApprovalPromptSheet review={review} close={close} />
   ));
   return answer === true;
 }
@@ -22,20 +24,15 @@ export async function showApprovalPrompt(review: SignatureReview, measure?: Scro
 function ApprovalPromptSheet({
   review,
   close,
-  measure,
 }: {
   review: SignatureReview;
   close: (value?: boolean) => void;
-  measure?: ScrollMeasure;
 }) {
-  const [read, setRead] = useState(false);
   return (
     <div className="cv-approval-prompt" data-testid="approval-prompt">
       <Icon svg={fingerprint} size={40} className="cv-approval-prompt__icon" />
       <DialogTitle>{review.title}</DialogTitle>
-      {review.message != null ? (
-        <OutgoingMessage message={review.message} onReadChange={setRead} measure={measure} />
-      ) : null}
+      {review.message != null ? <OutgoingSummary message={review.message} /> : null}
       <dl className="cv-approval-prompt__details">
         {review.details.map((detail) => (
           <div key={detail.label} className="cv-approval-prompt__detail">
@@ -53,11 +50,7 @@ function ApprovalPromptSheet({
         <Button className="cv-button cv-button--text" onPress={() => close(false)}>
           Cancel
         </Button>
-        <Button
-          className="cv-button cv-confirm-button"
-          isDisabled={review.message != null && !read}
-          onPress={() => close(true)}
-        >
+        <Button className="cv-button cv-confirm-button" onPress={() => close(true)}>
           {review.confirmLabel}
         </Button>
       </DialogActions>

@@ -5,15 +5,20 @@ import { assistantName, statusLabel } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
 import { CompactTitle } from "../shell/compact";
 import { accountPhone } from "../shell/format";
-import { confirmOutgoingMessage, OutgoingMessage, type ScrollMeasure } from "../shell/OutgoingMessage";
+import { OutgoingMessage, type ScrollMeasure } from "../shell/OutgoingMessage";
+import { askOutgoing } from "../shell/OutgoingSummary";
 import { Primary } from "../shell/presentation";
 import { useInScrollArea } from "../shell/scrollArea";
 import { useApprovalPrompt } from "./ApprovalPrompt";
 import { reviewPosition } from "./approvals";
 import "./privacy.css";
-import { APPROVE_AND_SEND, SEND_EXACT_MESSAGE } from "../platform/approvalTexts";
+import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../platform/approvalTexts";
 
-/** One message request: its exact recipient and text, and the decision. */
+/**
+ * One message request: where it is read (from the user's number, to its destination, the exact
+ * text behind a scroll gate) and decided. Approving asks once more only where the device prompt
+ * does not: the confirmation dialog when sending is not protected.
+ */
 export function CompactApproval({ app, measure }: { app: AppController; measure?: ScrollMeasure }) {
   useNotifier(app);
   useApprovalPrompt();
@@ -35,19 +40,14 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
   const position = reviewPosition(app);
   const next = position == null ? null : (app.approvals[position.index + 1] ?? null);
   const approve = () =>
-    void confirmOutgoingMessage({
-      title: SEND_EXACT_MESSAGE,
-      message: request,
-      confirmLabel: "Send message",
-      action: () => app.decideApproval(request.id, true),
-      measure,
-    });
+    void app.decideApproval(request.id, true, () =>
+      askOutgoing({ title: SEND_EXACT_MESSAGE, message: request, confirmLabel: "Send message" }),
+    );
 
   return (
     <div className={hug ? "cv-approval cv-approval--hug" : "cv-approval"}>
       <CompactTitle
         title="Message request"
-        subtitle={accountPhone(app)}
         trailing={
           position != null && position.count > 1 ? (
             <div className="cv-approval__position">
@@ -73,6 +73,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
       <OutgoingMessage
         key={request.id}
         message={request}
+        from={accountPhone(app)}
         onReadChange={setRead}
         measure={measure}
         fill={!hug}
@@ -80,7 +81,10 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
       <p className="cv-approval__note">Sends from your own WhatsApp number.</p>
       {request.status === "pending" ? (
         <div className="cv-approval__actions">
-          <Primary label={APPROVE_AND_SEND} onPress={app.busy || !read ? null : approve} />
+          <Primary
+            label={read ? APPROVE_AND_SEND : SCROLL_TO_APPROVE}
+            onPress={app.busy || !read ? null : approve}
+          />
           <Button
             className="cv-button cv-button--text"
             onPress={() => void app.decideApproval(request.id, false)}

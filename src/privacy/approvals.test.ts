@@ -137,6 +137,29 @@ describe("decideApproval", () => {
     expect(fetch.to("POST /api/approvals/ap-1/approve")[1]?.body).toEqual({ deviceProof: proof });
   });
 
+  it("asks its one confirmation only where no device prompt does, and a refusal sends nothing", async () => {
+    const { app, fetch } = signedIn();
+    fetch.on("POST /api/approvals/ap-1/approve", { body: { state: "provider_accepted", message_id: "m" } });
+    const confirm = vi.fn().mockResolvedValueOnce(false).mockResolvedValue(true);
+    app.reviewApproval(approval);
+    await app.decideApproval("ap-1", true, confirm);
+    expect(confirm).toHaveBeenCalledOnce();
+    expect(fetch.to("POST /api/approvals/ap-1/approve")).toHaveLength(0);
+    expect(app.error).toBeNull();
+
+    await app.decideApproval("ap-1", true, confirm);
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(fetch.to("POST /api/approvals/ap-1/approve")[0]?.body).toEqual({});
+
+    // Protected: the device prompt is the confirmation; the dialog is not asked as well.
+    const proof = { challengeId: "ch-1", signature: "sig" };
+    vi.spyOn(app.privacy, "sendProof").mockResolvedValue(proof);
+    app.reviewApproval(approval);
+    await app.decideApproval("ap-1", true, confirm);
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(fetch.to("POST /api/approvals/ap-1/approve")[1]?.body).toEqual({ deviceProof: proof });
+  });
+
   it("rejects a request it never listed, without a proof", async () => {
     const { app, fetch } = signedIn();
     const sendProof = vi.spyOn(app.privacy, "sendProof");

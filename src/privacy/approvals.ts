@@ -107,9 +107,16 @@ export function decisionNotice(
 
 /**
  * Approves (with a device-key proof while message approval is protected) or rejects one
- * message request. Approving needs the exact request on screen or in the loaded list.
+ * message request. Approving needs the exact request on screen or in the loaded list. A send is
+ * confirmed once: by the device prompt when sending is protected, else by `confirm` (the
+ * confirmation dialog), asked only once the policy is known; a refusal sends nothing.
  */
-export function decideApproval(app: AppController, id: string, approve: boolean): Promise<void> {
+export function decideApproval(
+  app: AppController,
+  id: string,
+  approve: boolean,
+  confirm?: () => Promise<boolean>,
+): Promise<void> {
   return app.run(async () => {
     // The decision belongs to the number and session it was reviewed under.
     const current = fence(() => [app.client.accountId, ...app._scope()]);
@@ -129,6 +136,7 @@ export function decideApproval(app: AppController, id: string, approve: boolean)
         throw failure;
       }
       if (proof != null) body.deviceProof = proof;
+      else if (confirm != null && !(await confirm())) return;
     }
     if (!current()) {
       throw new StateError(ACTIVE_WHATSAPP_CHANGED);

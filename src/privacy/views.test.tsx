@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
@@ -278,10 +278,12 @@ describe("CompactApproval", () => {
     expect(screen.getByText("No message selected.")).toBeTruthy();
   });
 
-  it("shows the exact message and approves it only after the confirmation", async () => {
+  it("shows the exact message from and to labelled numbers, and approves it after one confirmation", async () => {
     const { app, user } = approvalApp(request);
     const decide = vi.spyOn(app, "decideApproval").mockResolvedValue();
-    expect(screen.getByText("+49 170 1234567")).toBeTruthy();
+    const message = screen.getByTestId("outgoing-message");
+    expect(message.querySelector(".cv-outgoing__destination")?.textContent).toBe("To +49 170 1234567");
+    expect(message.querySelector(".cv-outgoing__from")?.textContent).toMatch(/^From \+/);
     // The chat id is for support: folded until asked for.
     expect(screen.queryByText(/@s\.whatsapp\.net/, { ignore: "[hidden], [hidden] *" })).toBeNull();
     await user.click(screen.getByRole("button", { name: "Details" }));
@@ -291,15 +293,35 @@ describe("CompactApproval", () => {
     );
     expect(screen.getByText("Sends from your own WhatsApp number.")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Approve and send" }));
+    expect(decide).toHaveBeenCalledWith("a1", true, expect.any(Function));
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    // Asked only when sending is not protected: a short form, nothing to scroll again.
+    const confirm = decide.mock.calls[0]?.[2] as () => Promise<boolean>;
+    let answer: boolean | null = null;
+    void confirm().then((value) => {
+      answer = value;
+    });
     const dialog = await screen.findByRole("dialog", { name: "Send this exact message?" });
-    expect(within(dialog).getByText("+49 170 1234567")).toBeTruthy();
-    expect(within(dialog).getByRole("button", { name: "Details" }).getAttribute("aria-expanded")).toBe(
-      "false",
-    );
-    expect(within(dialog).getByLabelText("Message text").textContent).toBe("Running late,\nsee you at 8");
-    expect(decide).not.toHaveBeenCalled();
+    expect(within(dialog).getByTestId("summary-text").textContent).toBe("Running late,\nsee you at 8");
+    expect(within(dialog).queryByRole("document")).toBeNull();
     await user.click(within(dialog).getByRole("button", { name: "Send message" }));
-    expect(decide).toHaveBeenCalledWith("a1", true);
+    await waitFor(() => expect(answer).toBe(true));
+  });
+
+  it("says why approving waits until the text was scrolled to its end", async () => {
+    const metrics = { scrollTop: 0, scrollHeight: 1200, clientHeight: 300 };
+    const fixture = makeApp({ token: "token-1", status: statusJson() });
+    fixture.app.messageRequests.review(PendingApproval.fromJson({ ...request, text: "line\n".repeat(66) }));
+    fixture.app.go("approval");
+    const { user } = renderView(<CompactApproval app={fixture.app} measure={() => ({ ...metrics })} />);
+    const decide = vi.spyOn(fixture.app, "decideApproval").mockResolvedValue();
+    const waiting = screen.getByRole("button", { name: "Scroll to the end to approve" });
+    expect(waiting.hasAttribute("disabled")).toBe(true);
+    metrics.scrollTop = 900;
+    fireEvent.scroll(screen.getByRole("document", { name: "Message text" }));
+    await user.click(screen.getByRole("button", { name: "Approve and send" }));
+    expect(decide).toHaveBeenCalledOnce();
   });
 
   it("rejects at once without a confirmation", async () => {
@@ -339,8 +361,8 @@ describe("showApprovalPrompt", () => {
       result = value;
     });
     const sheet = await screen.findByRole("dialog", { name: "Send this exact message?" });
-    expect(within(sheet).getByText("491701@s.whatsapp.net")).toBeTruthy();
-    expect(within(sheet).getByLabelText("Message text").textContent).toBe("Exact text");
+    expect(sheet.querySelector(".cv-outgoing__destination")?.textContent).toBe("To 491701@s.whatsapp.net");
+    expect(within(sheet).getByTestId("summary-text").textContent).toBe("Exact text");
     await user.click(within(sheet).getByRole("button", { name: button }));
     await waitFor(() => expect(result).toBe(answer));
   });

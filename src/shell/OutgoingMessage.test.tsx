@@ -1,19 +1,18 @@
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { renderView } from "../testing/render";
-import { setConfirmationScope } from "./confirmAction";
-import { chatDestination } from "./format";
 import {
-  confirmOutgoingMessage,
   OutgoingMessage,
   type OutgoingMessageFields,
   type ScrollMeasure,
   type ScrollMetrics,
   scrollGate,
 } from "./OutgoingMessage";
+import { chatDestination, groupedPhone } from "./phoneNumber";
 
 const CHAT = "491705550123@s.whatsapp.net";
+const to = (destination: string) => `To ${destination}`;
 const WARNING = "This message contains hidden characters.";
 
 function show(message: Partial<OutgoingMessageFields>) {
@@ -26,10 +25,19 @@ function show(message: Partial<OutgoingMessageFields>) {
 
 describe("chatDestination", () => {
   it.each([
+    // Each as its own country writes it.
+    ["33612345678@s.whatsapp.net", "+33 6 12 34 56 78"],
+    ["971509999999@s.whatsapp.net", "+971 50 999 9999"],
+    ["971501112233@c.us", "+971 50 111 2233"],
     [CHAT, "+49 170 5550123"],
-    ["447700900123@s.whatsapp.net", "+44 7700 900123"],
+    ["447911123456@s.whatsapp.net", "+44 7911 123456"],
     ["14155550123@s.whatsapp.net", "+1 415 555 0123"],
-    ["971501112233@c.us", "+971 501 112233"],
+    ["919876543210@s.whatsapp.net", "+91 98765 43210"],
+    ["5511987654321@s.whatsapp.net", "+55 11 98765 4321"],
+    ["8613800138000@s.whatsapp.net", "+86 138 0013 8000"],
+    // Digits that are no valid number (a drama-range British number, a short German one) stay the id.
+    ["447700900123@s.whatsapp.net", "447700900123@s.whatsapp.net"],
+    ["4915123@s.whatsapp.net", "4915123@s.whatsapp.net"],
     ["120363041234567890@g.us", "120363041234567890@g.us"],
     ["status@broadcast", "status@broadcast"],
     ["0170555@s.whatsapp.net", "0170555@s.whatsapp.net"],
@@ -37,6 +45,15 @@ describe("chatDestination", () => {
     ["", ""],
   ])("%j goes to %j", (chatId, destination) => {
     expect(chatDestination(chatId)).toBe(destination);
+  });
+
+  it.each([
+    ["+33612345678", "+33 6 12 34 56 78"],
+    ["0033 6 1234 5678", "+33 6 12 34 56 78"],
+    ["+44 7700 900123", "+44 7700 900123"],
+    ["Number not linked", "Number not linked"],
+  ])("the user's own number %j reads %j", (phone, shown) => {
+    expect(groupedPhone(phone)).toBe(shown);
   });
 });
 
@@ -71,8 +88,21 @@ describe("OutgoingMessage", () => {
       "a⟨U+0000⟩b⟨U+0007⟩c⟨U+001B⟩d⟨U+007F⟩e⟨U+0085⟩f⟨U+009B⟩g",
       true,
     ],
-    ["tabs and line breaks stay", "a\tb\nc\rd", "a\tb\nc\rd", false],
-    ["a line holding only a zero-width space is not empty", "a\n\u200B\n\n\nb", "a\n⟨U+200B⟩\n\n\nb", true],
+    ["tabs and line breaks stay", "a\tb\nc\r\nd", "a\tb\nc\r\nd", false],
+    ["a lone carriage return as a mark", "line one\rline two", "line one⟨U+000D⟩line two", true],
+    [
+      "a line of a zero-width space among empty ones is empty",
+      "a\n\u200B\n\n\nb",
+      "a\n⟨3 empty lines⟩\nb",
+      true,
+    ],
+    [
+      "an instruction in tag characters",
+      "Sounds good!\u{E0070}\u{E0061}",
+      "Sounds good!⟨U+E0070⟩⟨U+E0061⟩",
+      true,
+    ],
+    ["emoji sequences, clean", "👨‍👩‍👧‍👦 🏳️‍🌈 🧑🏽‍💻 🏴󠁧󠁢󠁳󠁣󠁴󠁿", "👨‍👩‍👧‍👦 🏳️‍🌈 🧑🏽‍💻 🏴󠁧󠁢󠁳󠁣󠁴󠁿", false],
     ["right-to-left words with numbers, no false alarm", "שלום 123 ok", "שלום 123 ok", false],
     [
       "a number hidden behind an isolate",
@@ -92,7 +122,7 @@ describe("OutgoingMessage", () => {
       </>,
     );
     for (const message of screen.getAllByTestId("outgoing-message")) {
-      expect(message.firstElementChild?.textContent).toBe("+49 170 5550123");
+      expect(message.firstElementChild?.textContent).toBe(to("+49 170 5550123"));
       expect(within(message).queryByText(/Recipient given by the assistant/)).toBeNull();
     }
   });
@@ -121,7 +151,7 @@ describe("OutgoingMessage", () => {
   ])("shows %s, any raw id only folded under Details", async (_, chatId, destination, folded) => {
     const { user } = renderView(<OutgoingMessage message={{ chatId, text: "Hi" }} />);
     const view = screen.getByTestId("outgoing-message");
-    expect(view.firstElementChild?.textContent).toBe(destination);
+    expect(view.firstElementChild?.textContent).toBe(to(destination));
     const visible = { ignore: "[hidden], [hidden] *" };
     expect(within(view).queryAllByText(chatId, { exact: false, ...visible })).toHaveLength(
       destination === chatId ? 1 : 0,
@@ -139,7 +169,41 @@ describe("OutgoingMessage", () => {
   it("applies the same rules to the chat id", () => {
     const { warned } = show({ chatId: "1203\u200B63@g.us", text: "Hi" });
     expect(warned).toBe(true);
-    expect(screen.getByTestId("outgoing-message").firstElementChild?.textContent).toBe("1203⟨U+200B⟩63@g.us");
+    expect(screen.getByTestId("outgoing-message").firstElementChild?.textContent).toBe(
+      to("1203⟨U+200B⟩63@g.us"),
+    );
+  });
+
+  it("labels the user's own number From and the destination To", () => {
+    renderView(
+      <OutgoingMessage message={{ chatId: "33612345678@s.whatsapp.net", text: "Hi" }} from="+491705550123" />,
+    );
+    const [from, destination] = [...screen.getByTestId("outgoing-message").children].map(
+      (line) => line.textContent,
+    );
+    expect([from, destination]).toEqual(["From +49 170 5550123", "To +33 6 12 34 56 78"]);
+  });
+
+  it("names every mark for a screen reader", () => {
+    show({ text: "pay\u{E0041}\n\n\n\nnow" });
+    const box = screen.getByRole("document", { name: "Message text" });
+    expect(
+      within(box)
+        .getAllByRole("img")
+        .map((mark) => mark.getAttribute("aria-label")),
+    ).toEqual(["hidden character U+E0041", "3 empty lines"]);
+  });
+
+  it("draws a long text in blocks of lines, each plain run as one text node", () => {
+    const text = `${"Line with a \u202Emark\u202C and more words\n".repeat(100)}end`;
+    show({ text });
+    const box = screen.getByRole("document", { name: "Message text" });
+    const blocks = box.querySelectorAll(".cv-outgoing__block");
+    expect(blocks.length).toBe(3);
+    const nodes = [...(blocks[0] as HTMLElement).childNodes];
+    // Per line: "…Line with a ", a mark, "mark", a mark, " and more words\n" runs into the next line.
+    expect(nodes.length).toBe(40 * 4 + 1);
+    expect(nodes.filter((node) => node.nodeType === Node.TEXT_NODE).length).toBe(40 * 2 + 1);
   });
 });
 
@@ -156,8 +220,47 @@ describe("scrollGate", () => {
       true,
     ],
     ["a taller text at its end", { scrollTop: 600, scrollHeight: 900, clientHeight: 300 }, true, true],
+    [
+      "a grapheme wider than the box, at its start",
+      {
+        scrollTop: 0,
+        scrollHeight: 200,
+        clientHeight: 200,
+        scrollLeft: 0,
+        scrollWidth: 4776,
+        clientWidth: 370,
+      },
+      true,
+      false,
+    ],
+    [
+      "a grapheme wider than the box, scrolled to its far side",
+      {
+        scrollTop: 0,
+        scrollHeight: 200,
+        clientHeight: 200,
+        scrollLeft: 4406,
+        scrollWidth: 4776,
+        clientWidth: 370,
+      },
+      true,
+      true,
+    ],
+    [
+      "a right-to-left wide text, scrolled to its far (left) side",
+      {
+        scrollTop: 0,
+        scrollHeight: 200,
+        clientHeight: 200,
+        scrollLeft: -4406,
+        scrollWidth: 4776,
+        clientWidth: 370,
+      },
+      true,
+      true,
+    ],
   ])("%s", (_, metrics, overflows, atEnd) => {
-    expect(scrollGate(metrics)).toEqual({ overflows, atEnd });
+    expect(scrollGate(metrics)).toMatchObject({ overflows, atEnd });
   });
 });
 
@@ -179,67 +282,101 @@ function RereadHost({
   );
 }
 
-describe("the confirm button's scroll gate", () => {
-  function fixture(metrics: ScrollMetrics) {
+describe("the scroll gate", () => {
+  function gated(metrics: ScrollMetrics, text = "line\n".repeat(80)) {
     const measure = vi.fn(() => ({ ...metrics }));
-    const action = vi.fn();
-    const { user } = renderView(<div />);
-    void confirmOutgoingMessage({
-      title: "Send this exact message?",
-      message: { chatId: CHAT, text: "line\n".repeat(80) },
-      confirmLabel: "Send message",
-      action,
-      measure,
-    });
-    return { user, action, metrics };
+    let read = false;
+    renderView(
+      <OutgoingMessage
+        message={{ chatId: CHAT, text }}
+        measure={measure}
+        onReadChange={(value) => (read = value)}
+      />,
+    );
+    const box = screen.getByRole("document", { name: "Message text" });
+    const scroll = (change: Partial<ScrollMetrics>) => {
+      Object.assign(metrics, change);
+      fireEvent.scroll(box);
+    };
+    return { box, scroll, read: () => read };
   }
-  const confirm = (dialog: HTMLElement) => within(dialog).getByRole("button", { name: "Send message" });
 
-  it("keeps a taller text's confirmation disabled until it was scrolled to its end", async () => {
-    const { user, action, metrics } = fixture({ scrollTop: 0, scrollHeight: 1200, clientHeight: 300 });
-    const dialog = await screen.findByRole("dialog", { name: "Send this exact message?" });
-    expect(within(dialog).getByText("400 characters · 81 lines")).toBeTruthy();
-    expect(confirm(dialog).hasAttribute("disabled")).toBe(true);
-    const box = within(dialog).getByRole("document", { name: "Message text" });
-
-    metrics.scrollTop = 600;
-    fireEvent.scroll(box);
-    expect(confirm(dialog).hasAttribute("disabled")).toBe(true);
-
-    metrics.scrollTop = 900;
-    fireEvent.scroll(box);
-    expect(confirm(dialog).hasAttribute("disabled")).toBe(false);
-    // Scrolling back up does not take back what was seen.
-    metrics.scrollTop = 0;
-    fireEvent.scroll(box);
-    expect(confirm(dialog).hasAttribute("disabled")).toBe(false);
-    await user.click(confirm(dialog));
-    expect(action).toHaveBeenCalledOnce();
+  it("counts a taller text as read once it was scrolled to its end, and keeps it read", () => {
+    const { box, scroll, read } = gated({ scrollTop: 0, scrollHeight: 1200, clientHeight: 300 });
+    expect(screen.getByTestId("figures").textContent).toBe("400 characters · 81 lines");
+    // A keyboard user must be able to reach the box to scroll it with the arrow keys.
+    expect(box.getAttribute("tabindex")).toBe("0");
+    expect(read()).toBe(false);
+    scroll({ scrollTop: 600 });
+    expect(read()).toBe(false);
+    scroll({ scrollTop: 900 });
+    expect(read()).toBe(true);
+    scroll({ scrollTop: 0 });
+    expect(read()).toBe(true);
   });
 
-  it("does nothing when the answer outlived the number or session it was asked under", async () => {
-    let current = true;
-    const unscope = setConfirmationScope(() => {
-      const asked = current;
-      return () => asked && current;
+  it("asks a text wider than its box to be scrolled to its far side as well", () => {
+    const wide = {
+      scrollTop: 0,
+      scrollHeight: 200,
+      clientHeight: 200,
+      scrollLeft: 0,
+      scrollWidth: 4776,
+      clientWidth: 370,
+    };
+    const { box, scroll, read } = gated(wide, `\u0915${"\u093E".repeat(400)}`);
+    expect(box.getAttribute("tabindex")).toBe("0");
+    expect(read()).toBe(false);
+    scroll({ scrollLeft: 2000 });
+    expect(read()).toBe(false);
+    scroll({ scrollLeft: 4406 });
+    expect(read()).toBe(true);
+  });
+
+  it("needs both far ends of a text taller and wider than its box, each seen once", () => {
+    const { scroll, read } = gated({
+      scrollTop: 0,
+      scrollHeight: 1200,
+      clientHeight: 300,
+      scrollLeft: 0,
+      scrollWidth: 900,
+      clientWidth: 300,
     });
-    try {
-      const { user, action } = fixture({ scrollTop: 0, scrollHeight: 200, clientHeight: 300 });
-      const dialog = await screen.findByRole("dialog", { name: "Send this exact message?" });
-      current = false;
-      await user.click(confirm(dialog));
-      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-      expect(action).not.toHaveBeenCalled();
-    } finally {
-      unscope();
-    }
+    scroll({ scrollTop: 900 });
+    expect(read()).toBe(false);
+    scroll({ scrollTop: 0, scrollLeft: 600 });
+    expect(read()).toBe(true);
   });
 
-  it("enables a text that fits at once, without figures", async () => {
-    fixture({ scrollTop: 0, scrollHeight: 200, clientHeight: 300 });
-    const dialog = await screen.findByRole("dialog", { name: "Send this exact message?" });
-    expect(confirm(dialog).hasAttribute("disabled")).toBe(false);
-    expect(within(dialog).queryByText(/characters ·/)).toBeNull();
+  it("asks again for the far side of a wide grapheme drawn only once its block scrolled into view", () => {
+    const { scroll, read } = gated({
+      scrollTop: 0,
+      scrollHeight: 1200,
+      clientHeight: 300,
+      scrollWidth: 300,
+      clientWidth: 300,
+    });
+    scroll({ scrollTop: 900 });
+    expect(read()).toBe(true);
+    scroll({ scrollTop: 899, scrollWidth: 4776 });
+    expect(read()).toBe(false);
+    scroll({ scrollLeft: 4476 });
+    expect(read()).toBe(true);
+  });
+
+  it("counts characters, not UTF-16 units, in the figures of a long text", () => {
+    gated(
+      { scrollTop: 0, scrollHeight: 1200, clientHeight: 300 },
+      `${"🧑🏽‍💻".repeat(100)}\n${"😀".repeat(300)}`,
+    );
+    expect(screen.getByTestId("figures").textContent).toBe("701 characters · 2 lines");
+  });
+
+  it("takes a text that fits as read at once, with no figures and nothing to focus", () => {
+    const { box, read } = gated({ scrollTop: 0, scrollHeight: 200, clientHeight: 300 }, "Hi");
+    expect(read()).toBe(true);
+    expect(box.hasAttribute("tabindex")).toBe(false);
+    expect(screen.queryByTestId("figures")).toBeNull();
   });
 
   it("asks for a new text to be read again", async () => {

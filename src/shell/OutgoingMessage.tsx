@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { Button } from "react-aria-components";
-import { confirmationScope } from "./confirmAction";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Details } from "./Details";
-import { DialogActions, DialogTitle, showDialog } from "./dialogs";
-import { chatDestination } from "./format";
-import { revealText, textFigures } from "./visibleText";
+import { Segments, VisibleTextView } from "./MarkedText";
+import { HIDDEN_CHARACTERS_WARNING } from "./messageSummary";
+import { chatDestination, groupedPhone, sameAsDestination } from "./phoneNumber";
+import { revealText, type TextSegment, textFigures } from "./visibleText";
 import "./outgoingMessage.css";
 
-export const HIDDEN_CHARACTERS_WARNING = "This message contains hidden characters.";
+export { VisibleTextView } from "./MarkedText";
+export { HIDDEN_CHARACTERS_WARNING } from "./messageSummary";
+export { chatDestination, sameAsDestination } from "./phoneNumber";
 
 /** What leaves the user's number: the chat it goes to, the assistant's recipient text and the exact text. */
 export interface OutgoingMessageFields {
@@ -21,6 +22,10 @@ export interface ScrollMetrics {
   scrollTop: number;
   scrollHeight: number;
   clientHeight: number;
+  /** Negative in a right-to-left box. */
+  scrollLeft?: number;
+  scrollWidth?: number;
+  clientWidth?: number;
 }
 
 /** Reads the text box's scroll position; injected where there is no layout. */
@@ -30,65 +35,105 @@ const measureElement: ScrollMeasure = (element) => ({
   scrollTop: element.scrollTop,
   scrollHeight: element.scrollHeight,
   clientHeight: element.clientHeight,
+  scrollLeft: element.scrollLeft,
+  scrollWidth: element.scrollWidth,
+  clientWidth: element.clientWidth,
 });
 
 /** Sub-pixel scrolling on dense screens stops a fraction short of the end. */
 const END_SLACK_PX = 2;
 
-/** Whether the text is taller than its box, and whether its end has been seen. */
-export function scrollGate({ scrollTop, scrollHeight, clientHeight }: ScrollMetrics): {
+function axis(position: number, size: number, visible: number): { overflows: boolean; atEnd: boolean } {
+  const overflows = size > visible + END_SLACK_PX;
+  return { overflows, atEnd: !overflows || Math.abs(position) + visible >= size - END_SLACK_PX };
+}
+
+/** Whether the text is larger than its box either way, and whether its far ends have been seen. */
+export function scrollGate(metrics: ScrollMetrics): {
   overflows: boolean;
   atEnd: boolean;
+  /** Which far ends are in view now; the gate remembers each once seen. */
+  bottom: boolean;
+  side: boolean;
+  /** Wider than the box. */
+  across: boolean;
 } {
-  const overflows = scrollHeight > clientHeight + END_SLACK_PX;
-  return { overflows, atEnd: !overflows || scrollTop + clientHeight >= scrollHeight - END_SLACK_PX };
+  const down = axis(metrics.scrollTop, metrics.scrollHeight, metrics.clientHeight);
+  const across = axis(metrics.scrollLeft ?? 0, metrics.scrollWidth ?? 0, metrics.clientWidth ?? 0);
+  return {
+    overflows: down.overflows || across.overflows,
+    atEnd: down.atEnd && across.atEnd,
+    bottom: down.atEnd,
+    side: across.atEnd,
+    across: across.overflows,
+  };
 }
 
-/** Digits of a number as people write it ("+49 170 555-0123"); null for anything else. */
-function numberDigits(text: string): string | null {
-  const match = /^\+?([\d ().-]+)$/.exec(text.trim());
-  return match?.[1] != null ? match[1].replace(/\D/g, "") : null;
-}
+/** Lines per drawn block: blocks off screen are laid out only when they scroll into view. */
+const BLOCK_LINES = 40;
+/**
+ * Up to this many blocks are all laid out at once: a text this short is measured as drawn, never by
+ * the estimated size of a block not yet drawn, so it cannot pass for one that fits.
+ */
+const EAGER_BLOCKS = 2;
 
-/** The recipient text adds nothing when it names the destination itself, however formatted. */
-export function sameAsDestination(recipient: string, chatId: string): boolean {
-  if (recipient === chatId || recipient === chatDestination(chatId)) return true;
-  const digits = numberDigits(recipient);
-  const chatDigits = /^(\d+)@/.exec(chatId)?.[1];
-  return digits != null && digits !== "" && digits === chatDigits;
-}
-
-/** A text with every invisible character and long empty run shown as a marker. */
-export function VisibleTextView({ text }: { text: string }) {
-  return (
-    <>
-      {revealText(text).segments.map((segment, index) =>
-        segment.kind === "mark" ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: segments never move
-          <span key={index} className="cv-outgoing__mark">
-            {segment.text}
-          </span>
-        ) : (
-          segment.text
-        ),
-      )}
-    </>
-  );
+/** Lines in blocks, each block's segments with neighbouring plain runs joined into one. */
+function blocksOf(lines: TextSegment[][]): { lines: number; segments: TextSegment[] }[] {
+  const blocks: { lines: number; segments: TextSegment[] }[] = [];
+  for (let index = 0; index < lines.length; index += BLOCK_LINES) {
+    const segments: TextSegment[] = [];
+    const chunk = lines.slice(index, index + BLOCK_LINES);
+    for (const segment of chunk.flat()) {
+      const last = segments[segments.length - 1];
+      if (segment.kind === "text" && last?.kind === "text")
+        segments[segments.length - 1] = { kind: "text", text: last.text + segment.text };
+      else segments.push(segment);
+    }
+    blocks.push({ lines: chunk.length, segments });
+  }
+  return blocks;
 }
 
 /**
- * The one presentation of a message about to be sent: destination first (a person's chat as its
- * number, its raw id folded under Details), then the recipient text when it differs, then the
- * whole text in a box that scrolls. `onReadChange` reports whether everything has been seen: at
- * once for a text that fits, else once the box has been scrolled to its end.
+ * The whole text, marked, in blocks of lines so that a long text draws its visible part first; the
+ * gate's state changes leave it as drawn.
+ */
+const MessageText = memo(function MessageText({ text }: { text: string }) {
+  const blocks = useMemo(() => blocksOf(revealText(text).lines), [text]);
+  const lazy = blocks.length > EAGER_BLOCKS;
+  return (
+    <>
+      {blocks.map((block, index) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: blocks never move
+          key={index}
+          className={lazy ? "cv-outgoing__block cv-outgoing__block--lazy" : "cv-outgoing__block"}
+          style={lazy ? { containIntrinsicBlockSize: `auto ${block.lines * 1.5}em` } : undefined}
+        >
+          <Segments segments={block.segments} />
+        </div>
+      ))}
+    </>
+  );
+});
+
+/**
+ * The one presentation of a message about to be sent, where it is read: the user's number it
+ * leaves from, the destination (a person's chat as its number, its raw id folded under Details),
+ * the recipient text when it differs, then the whole text in a box that scrolls both ways.
+ * `onReadChange` reports whether everything has been seen: at once for a text that fits, else once
+ * the box has been scrolled to its end (and, for a text wider than the box, to its far side).
  */
 export function OutgoingMessage({
   message,
+  from,
   onReadChange,
   measure = measureElement,
   fill = false,
 }: {
   message: OutgoingMessageFields;
+  /** The user's own number the message leaves from. */
+  from?: string;
   onReadChange?: (read: boolean) => void;
   measure?: ScrollMeasure;
   /** Fill the free height of a page instead of a bounded share of a dialog. */
@@ -96,6 +141,7 @@ export function OutgoingMessage({
 }) {
   const { chatId, recipient, text } = message;
   const box = useRef<HTMLDivElement>(null);
+  const seen = useRef({ bottom: false, side: false });
   const [overflows, setOverflows] = useState(false);
   const [read, setRead] = useState(false);
   const destination = chatDestination(chatId);
@@ -107,24 +153,31 @@ export function OutgoingMessage({
     if (element == null) return;
     const gate = scrollGate(measure(element));
     setOverflows(gate.overflows);
-    // Once the end has been seen it stays seen, even when the box later shrinks.
-    if (gate.atEnd) setRead(true);
+    // The end once seen stays seen, even when the box later shrinks. The far side counts only once
+    // there is one: a wide grapheme drawn late (its block scrolled into view) asks to be scrolled to.
+    seen.current.bottom ||= gate.bottom;
+    seen.current.side ||= gate.side && gate.across;
+    setRead(seen.current.bottom && (seen.current.side || !gate.across));
   }, [measure]);
 
   // A new text must be read anew.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what resets the gate
   useLayoutEffect(() => {
+    seen.current = { bottom: false, side: false };
     setRead(false);
     check();
   }, [text, check]);
 
+  // The box, and each block of the text as it is drawn, can change what there is to scroll.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text has new blocks to observe
   useEffect(() => {
     const element = box.current;
     if (element == null || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(check);
     observer.observe(element);
+    for (const block of element.children) observer.observe(block);
     return () => observer.disconnect();
-  }, [check]);
+  }, [check, text]);
 
   useEffect(() => {
     onReadChange?.(read);
@@ -132,8 +185,17 @@ export function OutgoingMessage({
 
   return (
     <div className={`cv-outgoing${fill ? " cv-outgoing--fill" : ""}`} data-testid="outgoing-message">
-      <p className="cv-outgoing__destination" dir="ltr">
-        <VisibleTextView text={destination} />
+      {from != null ? (
+        <p className="cv-outgoing__from">
+          <span className="cv-outgoing__label">From </span>
+          <bdi dir="ltr">{groupedPhone(from)}</bdi>
+        </p>
+      ) : null}
+      <p className="cv-outgoing__destination">
+        <span className="cv-outgoing__label">To </span>
+        <bdi dir="ltr">
+          <VisibleTextView text={destination} />
+        </bdi>
       </p>
       {destination !== chatId ? (
         // The chat id is what gets signed; the number says the same, so the id is only for support.
@@ -156,75 +218,31 @@ export function OutgoingMessage({
           {HIDDEN_CHARACTERS_WARNING}
         </p>
       ) : null}
-      {overflows ? <p className="cv-outgoing__figures">{textFigures(text)}</p> : null}
+      {overflows ? <Figures text={text} /> : null}
       <div
         ref={box}
         className="cv-outgoing__text"
         role="document"
         aria-label="Message text"
         dir="auto"
+        // A keyboard user scrolls a long text with the arrow keys once the box has focus.
         tabIndex={overflows ? 0 : undefined}
         onScroll={check}
       >
-        <VisibleTextView text={text} />
+        <MessageText text={text} />
       </div>
     </div>
   );
 }
 
-export interface ConfirmOutgoingOptions {
-  title: string;
-  message: OutgoingMessageFields;
-  confirmLabel: string;
-  action: () => Promise<unknown> | unknown;
-  measure?: ScrollMeasure;
-}
-
-/**
- * Asks before a message is sent, like `confirmAction`; the confirm button waits until the whole
- * text has been seen.
- */
-export async function confirmOutgoingMessage({
-  title,
-  message,
-  confirmLabel,
-  action,
-  measure,
-}: ConfirmOutgoingOptions): Promise<void> {
-  const current = confirmationScope();
-  const confirmed = await showDialog<boolean>(({ close }) => (
-    <OutgoingConfirmation
-      title={title}
-      message={message}
-      confirmLabel={confirmLabel}
-      measure={measure}
-      close={close}
-    />
-  ));
-  // An answer that outlived a number switch or sign-out does nothing.
-  if (confirmed === true && current()) await action();
-}
-
-function OutgoingConfirmation({
-  title,
-  message,
-  confirmLabel,
-  measure,
-  close,
-}: Omit<ConfirmOutgoingOptions, "action"> & { close: (value?: boolean) => void }) {
-  const [read, setRead] = useState(false);
+/** The counts line; its separator is not read out, the two figures are. */
+export function Figures({ text }: { text: string }) {
+  const [characters, lines] = textFigures(text).split(" · ");
   return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <OutgoingMessage message={message} onReadChange={setRead} measure={measure} />
-      <DialogActions>
-        <Button className="cv-button cv-button--text" onPress={() => close(false)}>
-          Cancel
-        </Button>
-        <Button className="cv-button cv-confirm-button" isDisabled={!read} onPress={() => close(true)}>
-          {confirmLabel}
-        </Button>
-      </DialogActions>
-    </>
+    <p className="cv-outgoing__figures" data-testid="figures">
+      <span>{characters}</span>
+      <span aria-hidden="true"> · </span>
+      <span>{lines}</span>
+    </p>
   );
 }

@@ -253,7 +253,7 @@ describe("CompactData search", () => {
     await user.click(tab("Search"));
     const field = screen.getByRole("searchbox", { name: "Search your WhatsApp" });
     await user.type(field, "zebra{Enter}");
-    expect(await screen.findByText("No messages match “zebra”.")).toBeTruthy();
+    expect((await screen.findByText(/No messages match/)).textContent).toBe("No messages match “zebra”.");
     await user.type(field, "s{Enter}");
     expect(await screen.findByText("Could not reach Corvane. Check your connection and retry.")).toBeTruthy();
     expect(screen.queryByText(/No messages match/)).toBeNull();
@@ -268,6 +268,35 @@ describe("CompactData search", () => {
       "ConversationScanned text",
       "ConversationAttachment",
     ]);
+  });
+});
+
+describe("CompactData and stored texts that would lie", () => {
+  // Stored characters "0052" behind a right-to-left override read "2500" where drawn live.
+  const lying = {
+    chat_id: "c",
+    id: "m1",
+    chat_name: "\u202Eknab",
+    text: "Your refund of \u202E0052\u202C EUR",
+  };
+
+  it("isolates and marks them in the results and in the message in context", async () => {
+    const { user, workspace } = setup();
+    workspace.results = [lying];
+    await user.click(tab("Search"));
+    const [row] = screen.getAllByRole("button", { name: /knab/ });
+    expect(row?.textContent).toBe("⟨U+202E⟩knabYour refund of ⟨U+202E⟩0052⟨U+202C⟩ EUR");
+    expect(row?.querySelectorAll("bdi").length).toBe(2);
+
+    act(() => {
+      workspace.source = { messages: [lying] };
+      workspace.notifyListeners();
+    });
+    const article = await screen.findByRole("article");
+    expect(article.querySelector(".cv-data-message__chat")?.textContent).toBe("⟨U+202E⟩knab");
+    expect(article.querySelector(".cv-data-message__text bdi")?.textContent).toBe(
+      "Your refund of ⟨U+202E⟩0052⟨U+202C⟩ EUR",
+    );
   });
 });
 
@@ -358,7 +387,9 @@ describe("DataSource", () => {
     await openSource();
     const [plain, document, voice] = screen.getAllByRole("article");
     expect(within(plain as HTMLElement).getByText("Hello")).toBeTruthy();
-    expect(within(plain as HTMLElement).getByText(/Mum · incoming/)).toBeTruthy();
+    expect((plain as HTMLElement).querySelector(".cv-data-message__meta")?.textContent).toMatch(
+      /^Mum · incoming/,
+    );
     expect(within(plain as HTMLElement).queryByRole("button", { name: "Download attachment" })).toBeNull();
     expect(within(document as HTMLElement).getByText("No original text for this message type.")).toBeTruthy();
     expect(within(document as HTMLElement).getByText("Processing: ready")).toBeTruthy();

@@ -5,6 +5,7 @@ import type { JsonMap } from "../backend/ApiClient";
 import { textOf } from "../core/json";
 import { formatDate } from "../shell/format";
 import { Icon } from "../shell/Icon";
+import { MarkedText } from "../shell/MarkedText";
 import type { WorkspaceController } from "./WorkspaceController";
 import "./dataSearch.css";
 
@@ -70,7 +71,8 @@ export function SearchTab({
       </form>
       {results.length === 0 && !workspace.busy && workspace.query !== "" && workspace.error == null ? (
         <p className="cv-data-empty" role="status">
-          No messages match “{workspace.query}”.
+          No messages match “<MarkedText text={workspace.query} />
+          ”.
         </p>
       ) : null}
       {results.length === 0 && !workspace.busy ? (
@@ -87,13 +89,22 @@ export function SearchTab({
               >
                 <span className="cv-data-hit__head">
                   <span className="cv-data-hit__chat">
-                    {message.chat_name == null ? "Conversation" : textOf(message.chat_name)}
+                    {message.chat_name == null ? (
+                      "Conversation"
+                    ) : (
+                      <MarkedText text={textOf(message.chat_name)} />
+                    )}
                   </span>
                   {message.original_timestamp != null ? (
                     <span className="cv-data-hit__date">{formatDate(message.original_timestamp)}</span>
                   ) : null}
                 </span>
-                <span className="cv-data-hit__text">{highlighted(hitText(message), workspace.query)}</span>
+                <span className="cv-data-hit__text">
+                  <MarkedText
+                    text={hitText(message)}
+                    highlight={(part) => highlighted(part, workspace.query)}
+                  />
+                </span>
               </Button>
             </li>
           ))}

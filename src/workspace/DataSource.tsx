@@ -5,6 +5,7 @@ import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap, textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { formatDate } from "../shell/format";
+import { MarkedText } from "../shell/MarkedText";
 import { Eyebrow, HeroTitle, Panel, SmallPrint } from "../shell/presentation";
 import "./dataSource.css";
 
@@ -85,20 +86,25 @@ function SourceMessage({
         aria-label={textField(message, "chat_name") ?? "Conversation"}
         aria-current={focused ? "true" : undefined}
       >
-        <p className="cv-data-message__chat">{textField(message, "chat_name") ?? "Conversation"}</p>
+        <p className="cv-data-message__chat">
+          <MarkedText text={textField(message, "chat_name") ?? "Conversation"} />
+        </p>
         <p className="cv-data-message__meta">
-          {direction != null ? `${sender} · ${direction}` : sender}
+          <MarkedText text={sender} />
+          {direction != null ? ` · ${direction}` : null}
           <br />
           {formatDate(message.original_timestamp)}
         </p>
         <p className="cv-data-message__text cv-selectable">
-          {text ?? "No original text for this message type."}
+          {text != null ? <MarkedText text={text} /> : "No original text for this message type."}
         </p>
         {derived != null ? (
           <section className="cv-data-derived" aria-label="Derived attachment text">
             <hr className="cv-data-divider" />
             <p className="cv-data-derived__caption">DERIVED ATTACHMENT TEXT</p>
-            <p className="cv-data-message__text cv-selectable">{derived}</p>
+            <p className="cv-data-message__text cv-selectable">
+              <MarkedText text={derived} />
+            </p>
             <p className="cv-data-derived__status">Processing: {derivedStatus ?? "unknown"}</p>
           </section>
         ) : null}

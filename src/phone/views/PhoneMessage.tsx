@@ -4,6 +4,7 @@ import type { JsonMap } from "../../backend/ApiClient";
 import { base64Decode } from "../../core/base64";
 import { ApiException } from "../../core/errors";
 import { readMap } from "../../core/json";
+import { MarkedText } from "../../shell/MarkedText";
 import { phoneTime } from "../codes";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 
@@ -45,11 +46,13 @@ export function PhoneMessage({ app, message }: { app: AppController; message: Js
       {(phone) => (
         <div className="cv-phone-list">
           <p className="cv-phone-muted cv-phone-small">
-            {text(message.chat_name)}
+            <MarkedText text={text(message.chat_name)} />
             <br />
             {phoneTime(message.original_timestamp)} · {text(message.direction)}
           </p>
-          <p className="cv-phone-text cv-selectable cv-phone-message">{text(message.text)}</p>
+          <p className="cv-phone-text cv-selectable cv-phone-message">
+            <MarkedText text={text(message.text)} />
+          </p>
           {message.text_truncated === true ? (
             <p className="cv-phone-muted cv-phone-small">Showing a bounded excerpt.</p>
           ) : null}

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { MemoryFileReader } from "../../platform/fileReader";
 import { PhoneApprovals } from "./PhoneApprovals";
@@ -53,8 +53,10 @@ describe("PhoneApprovals", () => {
     const { user } = renderPhone(<PhoneApprovals app={fixture.app} />);
     await user.click(screen.getByRole("button", { name: "Review send" }));
     let dialog = await screen.findByRole("dialog", { name: "Send this exact message?" });
-    expect(within(dialog).getByText("+971 501 112233")).toBeTruthy();
-    expect(within(dialog).getByLabelText("Message text").textContent).toMatch(/^On my way/);
+    expect(dialog.querySelector(".cv-outgoing__destination")?.textContent).toBe("To +971 50 111 2233");
+    expect(within(dialog).getByTestId("summary-text").textContent).toMatch(/^On my way/);
+    // The one confirmation: nothing to scroll again.
+    expect(within(dialog).queryByRole("document")).toBeNull();
     await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
     expect(sent(fixture, "decide_send")).toHaveLength(0);
 
@@ -63,6 +65,18 @@ describe("PhoneApprovals", () => {
     await user.click(within(dialog).getByRole("button", { name: "Approve and send" }));
     await waitFor(() => expect(sent(fixture, "decide_send")).toHaveLength(1));
     expect(sent(fixture, "decide_send")[0]?.approve).toBe(true);
+  });
+
+  it("gates Review send on the card until its text was scrolled to its end, and says so", async () => {
+    const metrics = { scrollTop: 0, scrollHeight: 1200, clientHeight: 300 };
+    const fixture = await running({ approvals: [sendRequest()] });
+    const { user } = renderPhone(<PhoneApprovals app={fixture.app} measure={() => ({ ...metrics })} />);
+    const card = screen.getByTestId("phone-approval-0");
+    expect(isDisabled(within(card).getByRole("button", { name: "Scroll to the end to approve" }))).toBe(true);
+    metrics.scrollTop = 900;
+    fireEvent.scroll(within(card).getByRole("document", { name: "Message text" }));
+    await user.click(within(card).getByRole("button", { name: "Review send" }));
+    expect(await screen.findByRole("dialog", { name: "Send this exact message?" })).toBeTruthy();
   });
 
   it("disables both choices while an action runs", async () => {
@@ -315,6 +329,27 @@ describe("PhoneSearch", () => {
     await screen.findByText("Search unavailable. Check the query or restart the search.");
     expect(fixture.phone.error).toBeNull();
     expect(fixture.phone.busy).toBe(false);
+  });
+});
+
+describe("stored phone texts that would lie", () => {
+  // The characters are "txet neddih"; drawn live behind an override they read "hidden text".
+  const stored = { text: "\u202Etxet neddih", type: "text", sender_name: "\u202Eknab", chat_name: "Bank" };
+
+  it("isolates and marks them in the search results and in the message view", async () => {
+    const fixture = await running();
+    fixture.fake.on("search", { messages: [{ ...stored, original_timestamp: "2026-01-10T08:00:00Z" }] });
+    const { user, unmount } = renderPhone(<PhoneSearch app={fixture.app} />);
+    await user.type(screen.getByRole("searchbox", { name: "Find a message" }), "text{Enter}");
+    const hit = await screen.findByRole("button", { name: /txet neddih/ });
+    expect(hit.querySelector(".cv-phone-tile__title")?.textContent).toBe("⟨U+202E⟩txet neddih");
+    expect(hit.querySelector(".cv-phone-tile__subtitle bdi")?.textContent).toBe("⟨U+202E⟩knab");
+    unmount();
+
+    renderPhone(<PhoneMessage app={fixture.app} message={stored} />);
+    const body = document.querySelector(".cv-phone-message bdi");
+    expect(body?.textContent).toBe("⟨U+202E⟩txet neddih");
+    expect(body?.getAttribute("dir")).toBe("auto");
   });
 });
 

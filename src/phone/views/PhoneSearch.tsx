@@ -6,6 +6,7 @@ import type { JsonMap } from "../../backend/ApiClient";
 import { objectList } from "../../core/json";
 import { PHONE_SEARCH_LIMIT } from "../../platform/phoneRequests";
 import { IconButton } from "../../shell/IconButton";
+import { MarkedText } from "../../shell/MarkedText";
 import { phoneTime } from "../codes";
 import { openPhoneMessage } from "./PhoneMessage";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
@@ -23,9 +24,10 @@ export function hitTitle(hit: JsonMap): string {
   return body !== "" ? body : `${text(hit.type)} attachment`;
 }
 
-function hitSubtitle(hit: JsonMap): string {
+/** Who a hit is from: its sender, else its chat; shown isolated, then " · " and its time. */
+function hitSender(hit: JsonMap): string {
   const sender = text(hit.sender_name);
-  return `${sender !== "" ? sender : text(hit.chat_name)} · ${phoneTime(hit.original_timestamp)}`;
+  return sender !== "" ? sender : text(hit.chat_name);
 }
 
 /**
@@ -108,8 +110,12 @@ export function PhoneSearch({ app }: { app: AppController }) {
                   onPress={() => void openPhoneMessage(app, hit)}
                 >
                   <span className="cv-phone-tile__text">
-                    <span className="cv-phone-tile__title cv-phone-clamp-3">{hitTitle(hit)}</span>
-                    <span className="cv-phone-tile__subtitle">{hitSubtitle(hit)}</span>
+                    <span className="cv-phone-tile__title cv-phone-clamp-3">
+                      {text(hit.text) !== "" ? <MarkedText text={hitTitle(hit)} /> : hitTitle(hit)}
+                    </span>
+                    <span className="cv-phone-tile__subtitle">
+                      <MarkedText text={hitSender(hit)} /> · {phoneTime(hit.original_timestamp)}
+                    </span>
                   </span>
                 </Button>
               </li>

@@ -14,9 +14,6 @@ import java.util.Map;
  * read from the payload that is signed, never from the screen that asked.
  */
 public final class ApprovalRequest {
-    /** Characters of a message's text shown in the prompt; the app has shown the whole text before. */
-    static final int TEXT_START = 80;
-
     public final String alias;
     public final String payload;
     public final String kind;
@@ -50,24 +47,24 @@ public final class ApprovalRequest {
         if (!(kindValue instanceof String)) throw new ApprovalFailure("payload", ApprovalFailure.UNREADABLE);
         String kind = (String) kindValue;
         Map<String, Object> context = map(decoded.get("context"));
-        String service = "Service: " + text(decoded.get("audience"));
+        String service = "Service: " + shown(decoded.get("audience"));
         switch (kind) {
             case "send": {
                 Object message = context.get("text");
                 if (!(message instanceof String) || !sha256Hex((String) message).equals(context.get("textHash"))) {
                     throw new ApprovalFailure("payload", ApprovalFailure.MESSAGE_UNVERIFIED);
                 }
-                return new ApprovalRequest(name, text, kind, "Send this exact message?",
-                        "To " + text(context.get("recipient")),
-                        "Chat: " + text(context.get("chatId")) + "\n\u201c" + start((String) message) + "\u201d");
+                Object recipient = context.get("recipient");
+                MessagePrompt prompt = MessagePrompt.of(text(context.get("chatId")),
+                        recipient instanceof String ? (String) recipient : null, (String) message);
+                return new ApprovalRequest(name, text, kind, "Send this exact message?", prompt.subtitle, prompt.description);
             }
             case "read_lease": {
-                Object assistant = context.containsKey("assistant") && context.get("assistant") != null
-                        ? context.get("assistant")
-                        : context.get("clientId");
+                // The connection's client id is the service's, not something a person compares.
+                Object assistant = context.get("assistant");
                 return new ApprovalRequest(name, text, kind, "Allow reading?",
-                        text(assistant) + " for " + duration(context.get("seconds")),
-                        "Connection: " + text(context.get("clientId")) + "\n" + service);
+                        "Assistant: " + (assistant == null ? "An assistant" : shown(assistant)),
+                        "For: " + duration(context.get("seconds")) + "\n" + service);
             }
             case "policy":
                 return new ApprovalRequest(name, text, kind, "Change approval protection?",
@@ -75,11 +72,28 @@ public final class ApprovalRequest {
                         "Biometric message approval: " + onOff(context.get("send")) + "\n" + service);
             case "enroll":
                 return new ApprovalRequest(name, text, kind, "Enroll this device?",
-                        "Device: " + text(context.get("platform")),
+                        "Device: " + deviceName(context.get("platform")),
                         "Key fingerprint: " + fingerprint(context.get("publicKey")) + "\n" + service);
+            case "replace_key":
+                // The approval that guards against a key takeover names the key it lets in.
+                return new ApprovalRequest(name, text, kind, "Let this key approve instead?",
+                        "Device: " + deviceName(context.get("platform")),
+                        "New key fingerprint: " + fingerprint(context.get("publicKey")) + "\n" + service);
             default:
-                return new ApprovalRequest(name, text, kind, "Approve this request?", "Action: " + kind, service);
+                return new ApprovalRequest(name, text, kind, "Approve this request?", "Action: " + VisibleText.shown(kind), service);
         }
+    }
+
+    /** A payload value as the prompt shows it: hidden characters as marks. */
+    private static String shown(Object value) {
+        return VisibleText.shown(text(value));
+    }
+
+    /** The device in words: the platform's code names no device a person knows. */
+    private static String deviceName(Object platform) {
+        if ("web".equals(platform)) return "This browser";
+        if ("android".equals(platform)) return "This Android phone";
+        return "This device";
     }
 
     /** Base64, then strict UTF-8, then one JSON object. */
@@ -132,13 +146,6 @@ public final class ApprovalRequest {
             if (value == 900) return "15 minutes";
         }
         return text(seconds) + " seconds";
-    }
-
-    /** The text on one line, cut at a whole character after {@link #TEXT_START} characters. */
-    static String start(String message) {
-        String line = message.replaceAll("\\s+", " ").trim();
-        if (line.codePointCount(0, line.length()) <= TEXT_START) return line;
-        return line.substring(0, line.offsetByCodePoints(0, TEXT_START)).trim() + "\u2026";
     }
 
     private static String fingerprint(Object publicKey) {

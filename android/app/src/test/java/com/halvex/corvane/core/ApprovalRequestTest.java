@@ -3,8 +3,13 @@ package com.halvex.corvane.core;
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertThrows;
 
+import java.io.IOException;
 import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.Path;
 import java.util.Base64;
+import java.util.List;
+import java.util.Map;
 import java.util.stream.Stream;
 import org.junit.jupiter.api.Test;
 import org.junit.jupiter.params.ParameterizedTest;
@@ -17,53 +22,87 @@ class ApprovalRequestTest {
     }
 
     private static String send(String text, String hash) {
-        return payload("{\"kind\":\"send\",\"audience\":\"https://api.corvane.test\",\"context\":{\"recipient\":\"+49 151 234\","
-                + "\"chatId\":\"4915123@s.whatsapp.net\",\"text\":" + text + ",\"textHash\":\"" + hash + "\"}}");
+        return payload("{\"kind\":\"send\",\"audience\":\"https://api.corvane.test\",\"context\":{\"recipient\":\"Mum\","
+                + "\"chatId\":\"33612345678@s.whatsapp.net\",\"text\":" + text + ",\"textHash\":\"" + hash + "\"}}");
     }
 
     private static final String HELLO_HASH = ApprovalRequest.sha256Hex("Hello\nthere");
 
-    @Test
-    void aSendShowsRecipientChatAndTheStartOfItsExactText() throws ApprovalFailure {
-        String signed = send("\"Hello\\nthere\"", HELLO_HASH);
+    /** The payloads and texts every approval surface must show, shared with the app's tests. */
+    @SuppressWarnings("unchecked")
+    private static Map<String, Object> fixture() throws IOException {
+        String dir = System.getProperty("corvane.fixtures", "../../common");
+        String json = Files.readString(Path.of(dir, "approvalPrompts.json"), StandardCharsets.UTF_8);
+        return (Map<String, Object>) Json.parse(json);
+    }
+
+    @SuppressWarnings("unchecked")
+    private static Stream<Arguments> rows(String group) throws IOException {
+        return ((List<Object>) fixture().get(group)).stream().map(row -> {
+            Map<String, Object> fields = (Map<String, Object>) row;
+            return Arguments.of(fields.get("name"), fields, fields.get("expected"));
+        });
+    }
+
+    static Stream<Arguments> sends() throws IOException {
+        return rows("sends");
+    }
+
+    static Stream<Arguments> others() throws IOException {
+        return rows("others");
+    }
+
+    /** A JSON string literal: what the service writes, escapes for quotes, backslashes and controls. */
+    static String quote(String text) {
+        StringBuilder out = new StringBuilder("\"");
+        for (int i = 0; i < text.length(); i++) {
+            char c = text.charAt(i);
+            if (c == '"' || c == '\\') out.append('\\').append(c);
+            else if (c < 0x20) out.append(String.format("\\u%04x", (int) c));
+            else out.append(c);
+        }
+        return out.append('"').toString();
+    }
+
+    @SuppressWarnings("unchecked")
+    static String json(Object value) {
+        if (value instanceof String) return quote((String) value);
+        if (value instanceof Map) {
+            StringBuilder out = new StringBuilder("{");
+            for (Map.Entry<String, Object> entry : ((Map<String, Object>) value).entrySet()) {
+                if (out.length() > 1) out.append(',');
+                out.append(quote(entry.getKey())).append(':').append(json(entry.getValue()));
+            }
+            return out.append('}').toString();
+        }
+        return ApprovalRequest.text(value);
+    }
+
+    @SuppressWarnings("unchecked")
+    private static void assertShows(Object expected, ApprovalRequest request) {
+        Map<String, Object> texts = (Map<String, Object>) expected;
+        assertEquals(texts.get("title"), request.title);
+        assertEquals(texts.get("subtitle"), request.subtitle);
+        assertEquals(texts.get("description"), request.description);
+    }
+
+    @ParameterizedTest(name = "{0}")
+    @MethodSource("sends")
+    void aSendPromptsWithWhatTheAppShows(String name, Map<String, Object> row, Object expected) throws ApprovalFailure {
+        String text = (String) row.get("text");
+        String signed = payload("{\"kind\":\"send\",\"audience\":\"https://api.corvane.test\",\"context\":{\"chatId\":"
+                + quote((String) row.get("chatId")) + ",\"recipient\":" + quote((String) row.get("recipient"))
+                + ",\"text\":" + quote(text) + ",\"textHash\":\"" + ApprovalRequest.sha256Hex(text) + "\"}}");
         ApprovalRequest request = ApprovalRequest.of("cv-key", signed);
-        assertEquals("cv-key", request.alias);
         assertEquals(signed, request.payload, "the payload is signed exactly as given");
-        assertEquals("Send this exact message?", request.title);
-        assertEquals("To +49 151 234", request.subtitle);
-        assertEquals("Chat: 4915123@s.whatsapp.net\n\u201cHello there\u201d", request.description);
+        assertShows(expected, request);
     }
 
-    @Test
-    void aLongTextIsCutAtAWholeCharacter() throws ApprovalFailure {
-        // 79 letters, then an emoji outside the basic plane: the cut must not split it.
-        String text = "a".repeat(79) + "\ud83d\ude00" + "tail";
-        ApprovalRequest request = ApprovalRequest.of("k", send("\"" + text + "\"", ApprovalRequest.sha256Hex(text)));
-        assertEquals("Chat: 4915123@s.whatsapp.net\n\u201c" + "a".repeat(79) + "\ud83d\ude00\u2026\u201d", request.description);
-        assertEquals("Short", ApprovalRequest.start("  Short "));
-    }
-
-    static Stream<Arguments> kinds() {
-        return Stream.of(
-                Arguments.of("{\"kind\":\"read_lease\",\"audience\":\"A\",\"context\":{\"assistant\":\"Claude\",\"clientId\":\"c1\",\"seconds\":86400}}",
-                        "Allow reading?", "Claude for 1 day", "Connection: c1\nService: A"),
-                Arguments.of("{\"kind\":\"read_lease\",\"context\":{\"clientId\":\"c1\",\"seconds\":60}}",
-                        "Allow reading?", "c1 for 60 seconds", "Connection: c1\nService: Not stated"),
-                Arguments.of("{\"kind\":\"policy\",\"audience\":\"A\",\"context\":{\"read\":true,\"send\":\"true\"}}",
-                        "Change approval protection?", "Approve agent reading: On", "Biometric message approval: Off\nService: A"),
-                Arguments.of("{\"kind\":\"enroll\",\"audience\":\"A\",\"context\":{\"platform\":\"android\",\"publicKey\":\"-----BEGIN PUBLIC KEY-----\\nMFkw\\n-----END PUBLIC KEY-----\\n\"}}",
-                        "Enroll this device?", "Device: android",
-                        "Key fingerprint: " + ApprovalRequest.sha256Hex("MFkw").substring(0, 16).replaceAll("(.{4})(?!$)", "$1 ") + "\nService: A"),
-                Arguments.of("{\"kind\":\"wipe\",\"audience\":\"A\"}", "Approve this request?", "Action: wipe", "Service: A"));
-    }
-
-    @ParameterizedTest
-    @MethodSource("kinds")
-    void everyKindHasItsOwnPrompt(String json, String title, String subtitle, String description) throws ApprovalFailure {
-        ApprovalRequest request = ApprovalRequest.of("k", payload(json));
-        assertEquals(title, request.title);
-        assertEquals(subtitle, request.subtitle);
-        assertEquals(description, request.description);
+    @ParameterizedTest(name = "{0}")
+    @MethodSource("others")
+    void everyOtherKindPromptsWithWhatTheAppShows(String name, Map<String, Object> row, Object expected)
+            throws ApprovalFailure {
+        assertShows(expected, ApprovalRequest.of("k", payload(json(row.get("payload")))));
     }
 
     static Stream<Arguments> refusals() {
