@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { makeApp, renderView, statusJson } from "../testing/render";
 import { confirmIdentity } from "./ConfirmIdentity";
@@ -47,7 +47,8 @@ describe("SessionsList", () => {
     expect(await screen.findByText("1 other session was signed out.")).toBeTruthy();
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(fetch.to("POST /api/auth/sessions/sign-out-others")).toHaveLength(2);
-    expect(await screen.findAllByRole("listitem")).toHaveLength(1);
+    // Listed again: the other session is gone.
+    await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
   });
 });
 
