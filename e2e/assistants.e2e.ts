@@ -56,7 +56,9 @@ test("a user connects ChatGPT through its settings and Ruzidavi through an invit
   await verify.getByText("I retrieved it inside ChatGPT.").click();
   await verify.getByText("It matches my WhatsApp conversation.").click();
   await confirm.click();
-  await expect(step(page, "dashboard")).toBeVisible();
+  // The user stays on ChatGPT's page, which says the retrieval is verified.
+  await expect(page.getByText("Retrieval verified.")).toBeVisible();
+  await expect(step(page, "verify")).toBeVisible();
   await page.getByTestId("tab-1").click();
   await expect(page.getByTestId("agent-chatgpt")).toContainText("Verified retrieval");
 

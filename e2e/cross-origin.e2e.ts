@@ -83,12 +83,13 @@ test.describe("the client served from another allowed origin", () => {
       page.waitForEvent("download"),
       page.getByRole("button", { name: "Download data" }).click(),
     ]);
-    expect(exported.suggestedFilename()).toMatch(/^Corvane-exp-[0-9a-f]+\.txt$/);
+    // Named for what it holds: the day it was made and the number.
+    expect(exported.suggestedFilename()).toMatch(/^Corvane export \d{4}-\d{2}-\d{2} \+44 7700 900456\.txt$/);
     const text = await readFile((await exported.path()) as string, "utf8");
     expect(text).toContain("Here is the invoice for March. <Invoice-March.pdf>");
     await expect(
       page.getByText(
-        "Download completed. Choose where to save or share it. Copies saved outside Corvane cannot be revoked.",
+        "Download completed. Your browser saved it with your other downloads. Copies saved outside Corvane cannot be revoked.",
       ),
     ).toBeVisible();
 

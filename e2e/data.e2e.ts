@@ -84,17 +84,20 @@ test("a new user searches, opens and downloads their WhatsApp data, and manages 
   // Once the download is ready, no notice says it is still queued.
   await expect(page.getByRole("button", { name: "Download data" })).toBeVisible();
   await expect(page.getByText(/Your export is queued/)).toHaveCount(0);
+  await expect(page.getByText("Your export is ready. Download it from Archives.")).toBeVisible();
+  await expect(page.getByTestId("export-ready")).toContainText("Size");
   const [exported] = await Promise.all([
     page.waitForEvent("download"),
     page.getByRole("button", { name: "Download data" }).click(),
   ]);
-  expect(exported.suggestedFilename()).toMatch(/^Corvane-exp-[0-9a-f]+\.txt$/);
+  // Named for what it holds: the day it was made and the number.
+  expect(exported.suggestedFilename()).toMatch(/^Corvane export \d{4}-\d{2}-\d{2} \+44 7700 900123\.txt$/);
   const text = await readFile((await exported.path()) as string, "utf8");
   expect(text.split("\n").filter((row) => row.startsWith("["))).toHaveLength(3533);
   expect(text).toContain("Here is the invoice for March. <Invoice-March.pdf>");
   await expect(
     page.getByText(
-      "Download completed. Choose where to save or share it. Copies saved outside Corvane cannot be revoked.",
+      "Download completed. Your browser saved it with your other downloads. Copies saved outside Corvane cannot be revoked.",
     ),
   ).toBeVisible();
 

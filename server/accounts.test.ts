@@ -1,6 +1,9 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Feature } from "./feature";
+import { approvalsFeature, fileMessageRequest } from "./features/approvals";
+import { privacyFeature } from "./features/privacy/feature";
+import { fileReadRequest } from "./features/privacy/reads";
 import { createAccount } from "./session";
 import { mergeStatus } from "./status";
 import { testService } from "./testSupport";
@@ -31,6 +34,7 @@ describe("WhatsApp accounts and the status document", () => {
           registered: false,
           status: "not_started",
           created_at: "2026-01-15T09:00:00.000Z",
+          pending_requests: 0,
         },
       ],
       host: { region: "Local", version: packageVersion },
@@ -96,6 +100,26 @@ describe("WhatsApp accounts and the status document", () => {
       token: ada.token,
     });
     expect(list.body.accounts.map((account) => account.label)).toEqual(["WhatsApp", "Work"]);
+  });
+
+  it("counts each number's waiting message and reading requests in the list, decided ones not", async () => {
+    const service = testService({ features: [approvalsFeature, privacyFeature] });
+    const { token, userId } = await service.signUp("ada@example.com");
+    const work = createAccount(service.ctx, userId, { label: "Work", primary: false });
+    const message = { recipient: "Zoë 🌷", chatId: "c-1", text: "Hi\n", assistant: "chatgpt" };
+    fileMessageRequest(service.ctx, work, message);
+    const decided = fileMessageRequest(service.ctx, work, message);
+    service.ctx.db.prepare("UPDATE message_requests SET state = 'rejected' WHERE id = ?").run(decided.id);
+    fileReadRequest(service.ctx, work.id, { clientId: "client-1", assistant: "claude" });
+    const list = await service.json<{ accounts: { label: string; pending_requests: number }[] }>(
+      "GET",
+      "/api/whatsapp/accounts",
+      { token },
+    );
+    expect(list.body.accounts.map((entry) => [entry.label, entry.pending_requests])).toEqual([
+      ["WhatsApp", 0],
+      ["Work", 2],
+    ]);
   });
 
   it("composes the status from every feature's contribution for the active account", async () => {

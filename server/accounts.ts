@@ -36,8 +36,11 @@ export const accountsFeature: Feature = {
       const rows = ctx.db
         .prepare("SELECT * FROM whatsapp_accounts WHERE user_id = ? ORDER BY is_primary DESC, created_at, id")
         .all(user.id) as Parameters<typeof accountJson>[0][];
+      // Each number says how many requests wait on it, so the app shows those of the numbers not in view.
+      const pending = (id: string) =>
+        ctx.features.reduce((sum, feature) => sum + (feature.pendingRequests?.(ctx, id) ?? 0), 0);
       return c.json({
-        accounts: rows.map(accountJson),
+        accounts: rows.map((row) => ({ ...accountJson(row), pending_requests: pending(row.id) })),
         host: { region: "Local", version: SERVICE_VERSION },
       });
     });

@@ -89,6 +89,8 @@ export interface Feature {
   routes?(app: AppRouter, ctx: ServerContext): void;
   /** Registers /__dev/ controls; only called in development and test mode. */
   devRoutes?(app: AppRouter, ctx: ServerContext): void;
+  /** How many of its requests wait for the user's decision on one number; the accounts list sums them. */
+  pendingRequests?(ctx: ServerContext, accountId: string): number;
   /** Adds to GET /api/status. */
   status?(ctx: ServerContext, scope: StatusScope): StatusContribution;
   /** Called before a user and everything of theirs is deleted (rows go by ON DELETE CASCADE). */

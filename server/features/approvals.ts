@@ -53,7 +53,7 @@ function requestJson(row: MessageRequestRow): JsonObject {
 export function fileMessageRequest(
   ctx: ServerContext,
   account: AccountRow,
-  fields: { recipient: string; chatId: string; text: string; assistant: string; heldToConnection: boolean },
+  fields: { recipient: string; chatId: string; text: string; assistant: string; heldToConnection?: boolean },
 ): MessageRequestRow {
   if (fields.heldToConnection) requireSendPermission(ctx, account.id, fields.assistant);
   const row: MessageRequestRow = {
@@ -68,7 +68,7 @@ export function fileMessageRequest(
     delivery_uncertain: 0,
     created_at: ctx.clock.now(),
     decided_at: null,
-    held_to_connection: fields.heldToConnection ? 1 : 0,
+    held_to_connection: fields.heldToConnection === true ? 1 : 0,
   };
   ctx.db
     .prepare(
@@ -114,6 +114,13 @@ export const approvalsFeature: Feature = {
       sql: "ALTER TABLE message_requests ADD COLUMN held_to_connection INTEGER NOT NULL DEFAULT 0;",
     },
   ],
+
+  pendingRequests(ctx, accountId) {
+    const row = ctx.db
+      .prepare("SELECT COUNT(*) AS pending FROM message_requests WHERE account_id = ? AND state = 'pending'")
+      .get(accountId) as { pending: number };
+    return row.pending;
+  },
 
   status(ctx, { account }) {
     // The count lets the client's status refresh show a filed request without asking for the list.

@@ -88,11 +88,64 @@ describe("numbers", () => {
   });
 });
 
+describe("removing a number", () => {
+  it("removes one that is not linked, and refuses the first, a linked one and another user's", async () => {
+    const spare = (await call("POST", "/api/whatsapp/accounts", { label: "Spare 🧪" })).body.id as string;
+    const work = (await call("POST", "/api/whatsapp/accounts", { label: "Work" })).body.id as string;
+    await consentAndPair("+44 7700 900456", "a-work", work);
+    await service.json("POST", "/__dev/pairing/complete", {
+      body: { email: "ada@example.com", accountId: work },
+    });
+    const primary = (await accounts()).accounts[0]?.id as string;
+    const other = await service.signUp("bob@example.com");
+    const bobs = await service.json<Json>("DELETE", `/api/whatsapp/accounts/${spare}`, {
+      token: other.token,
+    });
+    expect(bobs).toMatchObject({ status: 404, body: { code: "account_not_found" } });
+    expect(await call("DELETE", `/api/whatsapp/accounts/${primary}`)).toMatchObject({
+      status: 409,
+      body: { code: "primary_number" },
+    });
+    expect(await call("DELETE", `/api/whatsapp/accounts/${work}`)).toMatchObject({
+      status: 409,
+      body: { code: "number_linked" },
+    });
+    expect(await call("DELETE", `/api/whatsapp/accounts/${spare}`)).toMatchObject({
+      status: 200,
+      body: { removed: true, id: spare },
+    });
+    expect((await accounts()).accounts.map((entry) => entry.label)).toEqual(["WhatsApp", "Work"]);
+  });
+});
+
 describe("pairing", () => {
   it("needs reading consent first", async () => {
     const answer = await call("POST", "/api/whatsapp/pair", { phone: "+44 7700 900123", attemptId: "a" });
     expect(answer).toMatchObject({ status: 409, body: { code: "consent_required" } });
     expect((await status()).consent).toEqual({ read: false });
+  });
+
+  it("keeps consent sent with the request only once the attempt starts", async () => {
+    const refused = await call("POST", "/api/whatsapp/pair", {
+      phone: "12",
+      attemptId: "a-1",
+      consent: { read: true },
+    });
+    expect(refused.status).toBe(400);
+    expect((await status()).consent).toEqual({ read: false });
+    const notReally = await call("POST", "/api/whatsapp/pair", {
+      phone: "+44 7700 900123",
+      attemptId: "a-2",
+      consent: { read: "true" },
+    });
+    expect(notReally.body).toMatchObject({ code: "consent_required" });
+    const started = await call("POST", "/api/whatsapp/pair", {
+      phone: "+44 7700 900123",
+      attemptId: "a-3",
+      consent: { read: true },
+    });
+    expect(started.body).toMatchObject({ attemptId: "a-3", status: "pairing" });
+    expect((await status()).consent).toEqual({ read: true });
   });
 
   it("issues a code that the status carries until the control completes the link", async () => {

@@ -233,6 +233,23 @@ export const whatsappFeature: Feature = {
       return c.json(accountJson(createAccount(ctx, user.id, { label, primary: false, idempotencyKey: key })));
     });
 
+    // Removes a number that is not linked (its pairing failed, or it was unlinked): nothing of it is
+    // synced, so only its entry and its consent go. The first number and a linked one stay.
+    app.delete("/api/whatsapp/accounts/:id", (c) => {
+      const { user } = requireSession(c);
+      if (singleNumberBackend(ctx)) throw notFound("This Corvane endpoint does not exist.");
+      const account = ownAccount(ctx, user, c.req.param("id"));
+      if (account.is_primary === 1) {
+        throw conflict("Your first number cannot be removed. Unlink it instead.", "primary_number");
+      }
+      if (isLinked(account) || account.phone != null) {
+        throw conflict("Unlink this number before removing it.", "number_linked");
+      }
+      for (const feature of ctx.features) feature.accountDeleted?.(ctx, account);
+      ctx.db.prepare("DELETE FROM whatsapp_accounts WHERE id = ?").run(account.id);
+      return c.json({ removed: true, id: account.id });
+    });
+
     app.post("/api/consent", async (c) => {
       const { account } = activeAccount(c);
       const body = await readJson(c);
@@ -251,7 +268,11 @@ export const whatsappFeature: Feature = {
       );
       if (!phone) throw badRequest(BAD_PHONE, "invalid_phone");
       const attemptId = requiredText(body, "attemptId", { label: "Attempt id", trim: true, max: 64 });
-      if (account.consent_read !== 1) throw conflict(CONSENT_FIRST, "consent_required");
+      // Consent may come with the request: it is kept only once the attempt starts below.
+      const consent = body.consent;
+      const consenting =
+        typeof consent === "object" && consent !== null && (consent as { read?: unknown }).read === true;
+      if (account.consent_read !== 1 && !consenting) throw conflict(CONSENT_FIRST, "consent_required");
       if (isLinked(account)) throw conflict(ALREADY_LINKED, "already_linked");
       const elsewhere = ctx.db
         .prepare(
@@ -272,6 +293,11 @@ export const whatsappFeature: Feature = {
       const delay = pairingDelay(ctx);
       const code = pairingCode();
       ctx.db.transaction(() => {
+        if (consenting) {
+          ctx.db
+            .prepare("UPDATE whatsapp_accounts SET consent_read = 1, updated_at = ? WHERE id = ?")
+            .run(now, account.id);
+        }
         closeAttempts(ctx, account.id, "cancelled");
         ctx.db
           .prepare(

@@ -836,6 +836,7 @@ describe("_clear", () => {
       "pending_permission_notice",
       "active_assistant",
       "typed_phones",
+      "last_loaded",
     ]);
     expect(h.actions.clearExports).toHaveBeenCalledTimes(1);
     expect(app.selectedAssistant.id).toBe("claude");

@@ -23,6 +23,7 @@ import {
   loadFeatureControllers,
 } from "./features";
 import { askIdentity } from "./identityConfirm";
+import { firstRefresh, retryConnection } from "./lastLoaded";
 import type { QueueKey } from "./returnLinks";
 import {
   boundOwner,
@@ -201,7 +202,10 @@ export class AppController extends AppState {
     const storedTransaction = await store.read(StoreKey.authTransaction);
     if (storedTransaction != null) this.session.handOff(AuthTransaction.decode(storedTransaction));
     if (client.token != null) {
-      await this.refresh({ restoreStep: true });
+      if (!(await firstRefresh(this))) {
+        this._initialized = true;
+        return;
+      }
       await this.acknowledgeAuth();
       await this._openPendingApproval();
       void this.alerts.bind({ prompt: true }).catch(() => {});
@@ -217,6 +221,7 @@ export class AppController extends AppState {
     return refreshStatus(this, options);
   }
 
+  retryConnection = (): Promise<void> => retryConnection(this);
   async refreshNow(): Promise<void> {
     await this.run(async () => {
       await this.refresh();
@@ -287,19 +292,6 @@ export class AppController extends AppState {
     }
   }
 
-  async openPrivacy(): Promise<void> {
-    this.go("privacy");
-    this.notifyListeners();
-    await this.privacy.run(() => this.privacy.refresh());
-    void this.alerts.bind({ force: true }).catch(() => {});
-  }
-
-  async openData(): Promise<void> {
-    this.go("data");
-    this.notifyListeners();
-    await this.workspace.refresh();
-  }
-
   async _clear(): Promise<void> {
     const { alerts, privacy, workspace } = this.existing;
     if (alerts) await alerts.clear();
@@ -343,7 +335,8 @@ export class AppController extends AppState {
   addWhatsAppAccount = (label: string): Promise<void> =>
     this.features.accounts.addWhatsAppAccount(this, label);
   setConsent = (): Promise<void> => this.features.pairing.setConsent(this);
-  pair = (phone: string): Promise<void> => this.features.pairing.pair(this, phone);
+  pair = (phone: string, options?: { consent?: boolean }): Promise<void> =>
+    this.features.pairing.pair(this, phone, options);
   cancelPairing = (): Promise<void> => this.features.pairing.cancelPairing(this);
   reconnect = (): Promise<void> => this.features.pairing.reconnect(this);
   unlink = (): Promise<void> => this.features.pairing.unlink(this);

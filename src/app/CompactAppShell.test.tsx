@@ -171,35 +171,63 @@ describe("header and navigation by session and width", () => {
 
 describe("banner", () => {
   it.each([
-    {
-      error: "Could not reach Corvane.",
-      notice: "Saved.",
-      shown: "Could not reach Corvane.",
-      title: "Needs attention",
-    },
+    { error: "Could not reach Corvane.", notice: "Saved.", details: null, shown: "Could not reach Corvane." },
     {
       error: null,
       notice: "Google sign-in is connected.",
+      details: null,
       shown: "Google sign-in is connected.",
-      title: "Update",
     },
-  ])("shows $shown and opens $title", async ({ error, notice, shown, title }) => {
+    { error: null, notice: "Sent.", details: "Request id: r-1", shown: "Sent." },
+  ])("shows $shown, with View notice only for details", async ({ error, notice, details, shown }) => {
     const { app, user } = shell({ step: "dashboard" });
     act(() => {
       app.notices.showError(error);
-      if (notice != null) app.notices.inform(notice, "instruction");
+      app.notices.inform(notice, "instruction", { details });
       app.notifyListeners();
     });
     const banner = screen.getByRole(error ? "alert" : "status");
     expect(within(banner).getByText(shown)).toBeTruthy();
-    await user.click(within(banner).getByRole("button", { name: "View notice" }));
-    const dialog = await screen.findByRole("dialog", { name: title });
-    expect(within(dialog).getByText(shown)).toBeTruthy();
+    const view = within(banner).queryByRole("button", { name: "View notice" });
+    // Without details the button would only say the sentence again.
+    expect(view != null).toBe(details != null);
+    if (view == null) return;
+    await user.click(view);
+    const dialog = await screen.findByRole("dialog", { name: "Update" });
+    expect(within(dialog).getByText("Request id: r-1")).toBeTruthy();
   });
+
+  it.each([
+    ["kept", "Can't reach Corvane. Showing what was last loaded."],
+    ["empty", "Can't reach Corvane. Nothing was loaded on this device yet."],
+  ] as const)(
+    "offline with %s state says so with Retry, beside the error of an action",
+    async (kind, text) => {
+      const { app, user, fetch } = shell({ step: "dashboard" });
+      fetch.on("GET /api/whatsapp/accounts", new TypeError("Failed to fetch"));
+      act(() => {
+        app.notices.offline(kind);
+        app.notices.showError("Could not reach Corvane. Check your connection and retry.");
+        app.notifyListeners();
+      });
+      expect(screen.getAllByRole("alert").map((banner) => banner.textContent)).toEqual([
+        expect.stringContaining("Could not reach Corvane."),
+        expect.stringContaining(text),
+      ]);
+      await user.click(screen.getByRole("button", { name: "Retry" }));
+      await waitFor(() => expect(fetch.to("GET /api/whatsapp/accounts")).toHaveLength(1));
+      await waitFor(() => expect(app.busy).toBe(false));
+      // Still out of reach: the offline banner stays, alone.
+      expect(screen.getAllByRole("alert").map((banner) => banner.textContent)).toEqual([
+        expect.stringContaining(text),
+      ]);
+    },
+  );
 
   it("is absent without an error or notice", () => {
     shell({ step: "dashboard" });
-    expect(screen.queryByRole("button", { name: "View notice" })).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.queryByRole("status")).toBeNull();
   });
 });
 

@@ -1,15 +1,18 @@
 import { type CSSProperties, useRef } from "react";
 import { useNotifier } from "../core/useNotifier";
 import { useBackHandler } from "../shell/back";
+import { formatBytes } from "../shell/format";
 import { GlassNavigation, NavigationRail } from "../shell/GlassNavigation";
 import { NoticeBar } from "../shell/NoticeBar";
+import { PlainButton } from "../shell/PlainButton";
 import { HeaderBell, ShellHeader } from "../shell/ShellHeader";
 import { StepLoadFailed } from "../shell/StepLoadFailed";
 import { ScrollAreaContext } from "../shell/scrollArea";
 import { useTextScale } from "../shell/textScale";
 import { useAvailableHeight, useKeyboardOpen, useViewportWidth } from "../shell/viewport";
 import type { AppController } from "./AppController";
-import { bodySizing, isRoot, navigate, shellBack, tabOf } from "./navigation";
+import { NOTHING_LOADED_YET, SHOWING_LAST_LOADED } from "./lastLoaded";
+import { bodySizing, currentTab, isRoot, navigate, shellBack } from "./navigation";
 import { Indeterminate, LoadingCorvane } from "./StartupFrame";
 import { shellSlots } from "./slots";
 import { StepBody } from "./stepViews";
@@ -17,21 +20,30 @@ import "./CompactAppShell.css";
 
 export const WIDE_LAYOUT = 700;
 
-/** Loaded message approvals plus the privacy controller's pending read requests. */
-function approvalCount(app: AppController): number {
-  const pendingReads = app.privacy.requests.filter((request) => {
-    const status = request.status;
-    return status == null || status === "pending";
-  }).length;
-  return app.approvals.length + pendingReads;
+/**
+ * Opens where requests wait: this number's approvals, else the picker that shows which number has
+ * them, else Phone mode; with nothing waiting, this number's approvals.
+ */
+export async function openWaiting(app: AppController): Promise<void> {
+  if (app.pendingHere === 0 && app.pendingElsewhere > 0) {
+    const { showAccountPicker } = await import("../linking/AccountPicker");
+    return showAccountPicker(app);
+  }
+  if (app.pendingHere === 0 && app.pendingOnPhone > 0) {
+    await app.phone.view(true);
+    return;
+  }
+  return app.openPrivacy();
 }
 
-/** The header's bell; signed out it is not shown, so the privacy controller is read only once signed in. */
+/**
+ * The header's bell: what waits on every number and in Phone mode. Signed out it is not shown, so
+ * the privacy controller is read only once signed in.
+ */
 function ApprovalsBell({ app }: { app: AppController }) {
   useNotifier(app.privacy);
-  return (
-    <HeaderBell label="Cloud approvals" count={approvalCount(app)} onPress={() => void app.openPrivacy()} />
-  );
+  const count = app.pendingHere + app.pendingElsewhere + app.pendingOnPhone;
+  return <HeaderBell label="Cloud approvals" count={count} onPress={() => void openWaiting(app)} />;
 }
 
 /** The frame of the cloud flow: header, switcher, busy bar, banner, the step's view and the tabs. */
@@ -46,7 +58,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
   const signedIn = app.signedIn;
   const step = app.step;
   const root = isRoot(step);
-  const tab = tabOf(step);
+  const tab = currentTab(app);
   const wide = width >= WIDE_LAYOUT;
   const tabBar = !wide && signedIn;
   useBackHandler(() => shellBack(app));
@@ -84,6 +96,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
         {step !== "privacy" && app.existing.privacy?.protectionOffered && shellSlots.ProtectionOffer ? (
           <shellSlots.ProtectionOffer app={app} />
         ) : null}
+        {step !== "data" ? <RunningDownload app={app} /> : null}
         <div className="cv-shell__body" ref={bodyRef}>
           {app.initialized ? (
             <div
@@ -110,9 +123,63 @@ export function CompactAppShell({ app }: { app: AppController }) {
   );
 }
 
-/** The error or notice banner; the error wins when both are set. */
+/**
+ * A download started on the data view stays in sight, with its Cancel, wherever the user goes. Plain
+ * elements: the component library must not load with the shell (it reads its locale as it loads).
+ */
+function RunningDownload({ app }: { app: AppController }) {
+  const workspace = app.existing.workspace;
+  const progress = workspace?.progress;
+  if (workspace == null || !workspace.downloading || progress == null) return null;
+  const { received, total } = progress;
+  const percent = total == null || total === 0 ? null : Math.min(100, Math.floor((received * 100) / total));
+  const text =
+    percent == null
+      ? `Downloading · ${formatBytes(received)} received`
+      : `Downloading · ${percent}% · ${formatBytes(received)} of ${formatBytes(total as number)}`;
+  return (
+    <div className="cv-shell__download" data-testid="running-download">
+      <div
+        className="cv-shell__download-bar"
+        role="progressbar"
+        aria-label="Download progress"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent ?? undefined}
+        aria-valuetext={text}
+      >
+        <span className="cv-shell__download-fill" style={{ width: `${percent ?? 100}%` }} />
+      </div>
+      <div className="cv-shell__download-row">
+        <span className="cv-shell__download-text">{text}</span>
+        <PlainButton className="cv-button cv-button--text" onPress={() => workspace.cancelDownload()}>
+          Cancel
+        </PlainButton>
+      </div>
+    </div>
+  );
+}
+
+/** The error or notice banner; the error wins when both are set. Out of reach, the offline banner stays. */
 function Banner({ app }: { app: AppController }) {
-  if (app.error != null) return <NoticeBar text={app.error} kind="error" />;
+  const offline = app.notices.offlineState;
+  const offlineBar =
+    offline == null ? null : (
+      <NoticeBar
+        text={offline === "kept" ? SHOWING_LAST_LOADED : NOTHING_LOADED_YET}
+        kind="warning"
+        action={{ label: "Retry", onPress: () => void app.retryConnection(), isDisabled: app.busy }}
+      />
+    );
+  if (app.error != null) {
+    return (
+      <>
+        <NoticeBar text={app.error} kind="error" />
+        {offlineBar}
+      </>
+    );
+  }
+  if (offlineBar != null) return offlineBar;
   if (app.notice == null) return null;
   return <NoticeBar text={app.notice} kind={app.noticeKind} details={app.noticeDetails} />;
 }

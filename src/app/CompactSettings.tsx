@@ -5,11 +5,11 @@ import dns from "@material-symbols/svg-400/outlined/dns.svg?raw";
 import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import shield from "@material-symbols/svg-400/outlined/shield.svg?raw";
-import { Button, ToggleButton, ToggleButtonGroup } from "react-aria-components";
+import { Button } from "react-aria-components";
 import { SessionsList } from "../auth/SessionsList";
 import { optionalText } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
-import { APPEARANCES, type Appearance } from "../shell/appearance";
+import { AppearanceChoice } from "../shell/AppearanceChoice";
 import { CompactRow, CompactTitle } from "../shell/compact";
 import { Icon } from "../shell/Icon";
 import { PageColumn, Spacer } from "../shell/presentation";
@@ -76,36 +76,17 @@ export function CompactSettings({ app }: { app: AppController }) {
           subtitle={`Railway · ${region}`}
           onPress={open(slots.showHostDetails)}
         />
-        <CompactRow icon={contrast} title="Appearance" trailing={<AppearanceChoice app={app} />} />
+        <CompactRow
+          icon={contrast}
+          title="Appearance"
+          trailing={
+            <AppearanceChoice value={app.appearance} choose={(choice) => void app.setAppearance(choice)} />
+          }
+        />
       </div>
       {app.client.token != null ? <SessionsList app={app} /> : null}
       <Spacer />
       <p className="cv-settings__version">{APP_VERSION}</p>
     </PageColumn>
-  );
-}
-
-const APPEARANCE_LABELS: Record<Appearance, string> = { system: "System", light: "Light", dark: "Dark" };
-
-/** System / Light / Dark: the theme changes at once and the choice is kept on the device. */
-function AppearanceChoice({ app }: { app: AppController }) {
-  return (
-    <ToggleButtonGroup
-      className="cv-appearance"
-      aria-label="Appearance"
-      selectionMode="single"
-      disallowEmptySelection
-      selectedKeys={[app.appearance ?? "system"]}
-      onSelectionChange={(keys) => {
-        const [key] = [...keys];
-        if (key != null) void app.setAppearance(key as Appearance);
-      }}
-    >
-      {APPEARANCES.map((choice) => (
-        <ToggleButton key={choice} id={choice} className="cv-appearance__item">
-          {APPEARANCE_LABELS[choice]}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
   );
 }

@@ -76,7 +76,7 @@ describe("fixed key lists", () => {
     expect(perAccountKey("wa-1", "active_assistant")).toBe("wa.wa-1.active_assistant");
   });
 
-  it("clears the fourteen session keys in order, keeping the selected assistant and the phone keys", () => {
+  it("clears the fifteen session keys in order, keeping the selected assistant and the phone keys", () => {
     expect(CLEARED_KEYS).toEqual([
       "session",
       "phone_owner_binding",
@@ -92,6 +92,7 @@ describe("fixed key lists", () => {
       "pending_permission_notice",
       "active_assistant",
       "typed_phones",
+      "last_loaded",
     ]);
     expect(CLEARED_KEYS).not.toContain("assistant");
     expect(CLEARED_KEYS).not.toContain("push_installation");

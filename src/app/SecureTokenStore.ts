@@ -20,6 +20,7 @@ export const StoreKey = {
   pushInstallation: "push_installation",
   typedPhones: "typed_phones",
   appearance: "appearance",
+  lastLoaded: "last_loaded",
 } as const;
 
 /** The keys start-up reads, fetched side by side before the controller asks for them one at a time. */
@@ -66,6 +67,7 @@ export const CLEARED_KEYS = [
   "pending_permission_notice",
   "active_assistant",
   "typed_phones",
+  "last_loaded",
 ] as const;
 
 export function perAccountKey(accountId: string, name: PerAccountName): string {

@@ -31,7 +31,11 @@ describe("WorkspaceSwitcher", () => {
   });
 
   it.each([
-    { name: "running with no linked account", state: { running: true }, label: "Phone workspace, 0 linked" },
+    {
+      name: "running with no linked account",
+      state: { running: true },
+      label: "Phone workspace, Not linked",
+    },
     {
       name: "stopped while wanted",
       state: { serviceWanted: true },

@@ -22,7 +22,8 @@ export function phoneSubtitle(app: AppController): string {
     const linked = phone.profiles.filter(
       (profile) => typeof profile.jid === "string" && profile.jid !== "",
     ).length;
-    return `${linked} linked`;
+    // The same words as Cloud's for the same state.
+    return linked === 0 ? "Not linked" : `${linked} linked`;
   }
   if (phone.serviceWanted) return NEEDS_ATTENTION;
   if (phone.configured) return "Paused";

@@ -21,10 +21,12 @@ import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotification
 import type { PrivacyController } from "../privacy/PrivacyController";
 import { RequestState } from "../privacy/requestState";
 import type { Appearance } from "../shell/appearance";
+import type { TabIndex } from "../shell/GlassNavigation";
 import type { NoticeKind } from "../shell/notices";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
 import { AssistantState, type SetupSteps } from "./assistantState";
+import { tabOf } from "./navigation";
 import { Notices } from "./noticeState";
 import { NumbersState } from "./numbersState";
 import { SessionState } from "./sessionState";
@@ -47,6 +49,8 @@ export abstract class AppState extends ChangeNotifier {
   /** Counts refreshes, so a refresh overtaken by a newer one leaves the guard to it. */
   private refreshRun = 0;
   private _popToRoot: (() => void) | null = null;
+  private _privacyOpens = 0;
+  private _dataTab: TabIndex = 2;
   protected _initialized = false;
   protected _disposed = false;
   /** The theme choice of this device; null until start-up has read it. */
@@ -111,6 +115,33 @@ export abstract class AppState extends ChangeNotifier {
   /** The root navigator's way back to the first page; a link that opens something calls it. */
   bindPopToRoot(popToRoot: (() => void) | null): void {
     this._popToRoot = popToRoot;
+  }
+
+  /** Opens the approvals on their first tab, also when they are in view already (the bell). */
+  async openPrivacy(): Promise<void> {
+    this._privacyOpens += 1;
+    this.go("privacy");
+    this.notifyListeners();
+    await this.privacy.run(() => this.privacy.refresh());
+    void this.alerts.bind({ force: true }).catch(() => {});
+  }
+
+  /** How often the approvals were opened; their view starts again on its first tab when it moves. */
+  get privacyOpens(): number {
+    return this._privacyOpens;
+  }
+
+  /** Opens "Your data"; the tab bar keeps lighting the tab it was opened from. */
+  async openData(): Promise<void> {
+    this._dataTab = tabOf(this.step);
+    this.go("data");
+    this.notifyListeners();
+    await this.workspace.refresh();
+  }
+
+  /** The tab "Your data" belongs to while it shows: where it was opened from, else Settings. */
+  get dataTab(): TabIndex {
+    return this._dataTab;
   }
 
   /** The step in view. It changes only through `go`, so every move between steps passes one place. */
@@ -216,6 +247,9 @@ export abstract class AppState extends ChangeNotifier {
   get typedPhones(): Map<string, string> {
     return this.numbers.typedPhones;
   }
+  get pairError(): string | null {
+    return this.numbers.pairError;
+  }
   get assistantId(): string {
     return this.assistants.assistantId;
   }
@@ -287,6 +321,32 @@ export abstract class AppState extends ChangeNotifier {
 
   get ruzidaviConnection(): RuzidaviConnection | null {
     return this.status?.connections[0] ?? null;
+  }
+
+  /**
+   * Requests waiting on the number in view: message requests and reading requests as loaded, or the
+   * list's count when it says more (reading requests load only with the approvals view).
+   */
+  get pendingHere(): number {
+    const reads = this.subs.existing.privacy?.requests.filter(
+      (request) => request.status == null || request.status === "pending",
+    ).length;
+    const loaded = this.messageRequests.approvals.length + (reads ?? 0);
+    return Math.max(loaded, this.activeWhatsAppAccount?.pendingRequests ?? 0);
+  }
+
+  /** Requests waiting on the user's other numbers, as the list last said. */
+  get pendingElsewhere(): number {
+    const active = this.activeWhatsAppAccount?.id;
+    return this.numbers.whatsAppAccounts
+      .filter((account) => account.id !== active)
+      .reduce((sum, account) => sum + account.pendingRequests, 0);
+  }
+
+  /** What the phone service waits for: connections to check and messages to approve. */
+  get pendingOnPhone(): number {
+    const phone = this.subs.existing.phone;
+    return phone == null ? 0 : phone.pendingKeys + phone.approvals.length;
   }
 
   get googleAvailable(): boolean {

@@ -5,6 +5,8 @@ import type { TabIndex } from "../shell/GlassNavigation";
 export interface NavigationTarget {
   readonly step: OnboardingStep;
   readonly signedIn: boolean;
+  /** The tab "Your data" was opened from. */
+  readonly dataTab?: TabIndex;
   show(step: OnboardingStep): Promise<void>;
   openPrivacy(): Promise<void>;
 }
@@ -33,6 +35,11 @@ export function tabOf(step: OnboardingStep): TabIndex {
   return 0;
 }
 
+/** The tab lit for what shows: "Your data" keeps the tab it was opened from. */
+export function currentTab(app: Pick<NavigationTarget, "step" | "dataTab">): TabIndex {
+  return app.step === "data" && app.dataTab != null ? app.dataTab : tabOf(app.step);
+}
+
 export function navigate(app: NavigationTarget, index: TabIndex): Promise<void> {
   return app.show(TAB_ROOTS[index] as OnboardingStep);
 }
@@ -46,7 +53,7 @@ export function shellBack(app: NavigationTarget): boolean {
   if (isRoot(app.step)) return false;
   if (!app.signedIn) void app.show("welcome");
   else if (app.step === "approval") void app.openPrivacy();
-  else void navigate(app, tabOf(app.step));
+  else void navigate(app, currentTab(app));
   return true;
 }
 

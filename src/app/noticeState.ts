@@ -11,6 +11,8 @@ export class Notices {
   private _notice: string | null = null;
   private _kind: NoticeKind = "instruction";
   private _details: string | null = null;
+  /** The service could not be reached: "kept" shows what was last loaded, "empty" had nothing kept. */
+  private _offline: "kept" | "empty" | null = null;
   /** True once the notice's subject has moved on; checked after each status refresh. */
   private settled: (() => boolean) | null = null;
   private readonly passing: PassingNotice;
@@ -39,6 +41,23 @@ export class Notices {
   /** What support may need beside the notice (ids, codes), shown only on request. */
   get noticeDetails(): string | null {
     return this._details;
+  }
+
+  get offlineState(): "kept" | "empty" | null {
+    return this._offline;
+  }
+
+  /** Start-up did not reach the service; the banner says so until a refresh does. */
+  offline(kind: "kept" | "empty"): void {
+    this._offline = kind;
+  }
+
+  /** A refresh reached the service: what shows is current again. */
+  reachable(): void {
+    if (this._offline == null) return;
+    this._offline = null;
+    if (this._passiveError != null && this._error === this._passiveError) this._error = null;
+    this._passiveError = null;
   }
 
   showError(text: string | null): void {
@@ -92,7 +111,8 @@ export class Notices {
 
   /** A passive catch-up failed: the error or outcome of the user's last action stays until their next. */
   passiveFailed(text: string): void {
-    if (this._error != null || this._notice != null) return;
+    // Offline, the banner already says the service is out of reach.
+    if (this._error != null || this._notice != null || this._offline != null) return;
     this._error = text;
     this._passiveError = text;
   }

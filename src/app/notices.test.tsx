@@ -92,7 +92,7 @@ describe("notices of the workspace", () => {
     return { fetch, scheduler, controller };
   }
 
-  it("drops the queued-export notice once the export is ready, and a confirmation after four seconds", async () => {
+  it("turns the queued-export notice into a ready one once the export is ready, and a confirmation goes after four seconds", async () => {
     const { fetch, scheduler, controller } = workspace();
     fetch.on("POST /api/v2/data/exports", { body: {} });
     fetch.on(
@@ -101,9 +101,9 @@ describe("notices of the workspace", () => {
       { body: status([{ id: "e1", state: "ready" }]) },
     );
     await controller.prepareExport();
-    expect([controller.notice, controller.noticeKind]).toEqual([QUEUED, "confirmation"]);
+    expect([controller.notice, controller.noticeKind]).toEqual([QUEUED, "instruction"]);
     await controller.refresh();
-    expect(controller.notice).toBeNull();
+    expect(controller.notice).toBe("Your export is ready. Download it from Archives.");
 
     fetch.on("POST /api/v2/data/settings", { body: { contract_version: 2 } });
     await controller.retention(30);

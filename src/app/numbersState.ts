@@ -20,6 +20,8 @@ export class NumbersState {
   private _requestLabel: string | null = null;
   private _pairingCode: string | null = null;
   private _attemptId: string | null = null;
+  /** Why the last "Get linking code" failed; shown under the number field until the next try. */
+  private _pairError: string | null = null;
   /** Linked numbers as the user typed them, by their digits: the service keeps only its own form. */
   private _typedPhones: Map<string, string> = new Map();
 
@@ -50,6 +52,18 @@ export class NumbersState {
   get typedPhones(): Map<string, string> {
     return this._typedPhones;
   }
+  get pairError(): string | null {
+    return this._pairError;
+  }
+
+  /** A linking try begins: the failure of the one before goes. */
+  pairTried(): void {
+    this._pairError = null;
+  }
+
+  pairFailed(text: string): void {
+    this._pairError = text;
+  }
 
   /** The service's list of numbers; it offers several. */
   listed(accounts: WhatsAppAccount[], host: JsonMap = this._host): void {
@@ -67,6 +81,7 @@ export class NumbersState {
   switched(): void {
     this._generation += 1;
     this._pairingCode = null;
+    this._pairError = null;
   }
 
   /** The idempotency key of adding a number by this label; a retry with the same label reuses it. */
@@ -129,6 +144,7 @@ export class NumbersState {
   /** The session ended: nothing of its numbers stays. The generation only ever moves on. */
   clear(): void {
     this.pairingEnded();
+    this._pairError = null;
     this._accounts = [];
     this._typedPhones = new Map();
     this._multiAccount = false;

@@ -130,6 +130,27 @@ describe("handleReturnLink", () => {
     expect(queued(values)).toEqual({});
   });
 
+  it("a request link of another number switches to it, says so, and drops the failure of an earlier link", async () => {
+    const { app, fetch } = makeApp({ token: "token-1", status: statusJson(), accountId: "wa-1" });
+    const numbers = [
+      { id: "wa-1", scope_id: "s1", is_primary: true, registered: true, label: "Home" },
+      { id: "wa-2", scope_id: "s2", registered: true, label: "Büro 📞" },
+    ];
+    scriptRefresh(fetch, statusJson(), numbers);
+    const request = { id: UUID, recipient: "+49 170 1", chatId: "4917@s.whatsapp.net", text: "Hi" };
+    // Asked on the wrong number the request is not found; on its own number it is.
+    fetch.on(
+      `GET /api/approvals/${UUID}`,
+      { status: 404, body: { message: "Not found." } },
+      { body: request },
+    );
+    await app.handleReturnLink(`${TEST_ORIGIN}/approve/${UUID}`);
+    expect(app.error).toBe("This message request is unavailable for your account.");
+    await app.handleReturnLink(`${TEST_ORIGIN}/approve/${UUID}?account=wa-2`);
+    expect([app.step, app.client.accountId, app.error]).toEqual(["approval", "wa-2", null]);
+    expect(app.notice).toBe("Switched to “Büro 📞”, the number this link belongs to.");
+  });
+
   it("selects Ruzidavi for the connect link and catches up for the return links", async () => {
     const { app } = makeApp();
     const select = vi.spyOn(app, "selectAssistant").mockResolvedValue();

@@ -14,6 +14,8 @@ export class SessionState {
   private _authTransaction: AuthTransaction | null = null;
   /** The phone owner binding as last read from or written to the store. */
   private _storedBinding: string | null = null;
+  /** What was last kept for an offline start, as stored. */
+  private _lastLoaded: string | null = null;
 
   get status(): AccountStatus | null {
     return this._status;
@@ -29,6 +31,13 @@ export class SessionState {
   }
   get storedBinding(): string | null {
     return this._storedBinding;
+  }
+  get lastLoaded(): string | null {
+    return this._lastLoaded;
+  }
+
+  keptLastLoaded(text: string): void {
+    this._lastLoaded = text;
   }
 
   /** A status answer of the service: its user owns the phone data from now on. */
@@ -71,5 +80,6 @@ export class SessionState {
   clear(): void {
     this.sessionStarted();
     this._storedBinding = null;
+    this._lastLoaded = null;
   }
 }

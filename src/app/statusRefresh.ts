@@ -3,6 +3,7 @@ import { ApiException } from "../core/errors";
 import { fence } from "../core/fence";
 import { optionalText, textOf } from "../core/json";
 import type { AppController } from "./AppController";
+import { keepLastLoaded } from "./lastLoaded";
 import { encodeOwnerBinding, StoreKey } from "./SecureTokenStore";
 
 /**
@@ -78,8 +79,12 @@ export async function refreshStatus(
       if (stale()) return drop();
       if (pending != null) app.messageRequests.listed(pending);
     }
-    settleStep(app, status, options.restoreStep === true);
+    // After an offline start with nothing kept, the first answer picks the step as start-up would have.
+    settleStep(app, status, options.restoreStep === true || app.notices.offlineState === "empty");
+    app.notices.reachable();
     app.notices.settle();
+    await keepLastLoaded(app, token, answer);
+    if (stale()) return drop();
     release();
     if (!app.disposed) app.notifyListeners();
   } catch (failure) {

@@ -310,9 +310,12 @@ export class WhatsAppAccount {
     readonly phone: string | null,
     readonly isPrimary: boolean,
     readonly registered: boolean,
+    /** Requests waiting for the user's decision on this number, as the list last said. */
+    readonly pendingRequests: number = 0,
   ) {}
 
   static fromJson(map: JsonMap): WhatsAppAccount {
+    const pending = map.pending_requests;
     return new WhatsAppAccount(
       required(map, "id"),
       required(map, "scope_id"),
@@ -320,6 +323,7 @@ export class WhatsAppAccount {
       optionalText(map.phone),
       flag(map.is_primary),
       flag(map.registered),
+      typeof pending === "number" && Number.isSafeInteger(pending) && pending > 0 ? pending : 0,
     );
   }
 }

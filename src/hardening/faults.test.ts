@@ -18,8 +18,9 @@ const unhandled = watchUnhandled();
 const CONNECTION = "Could not reach Corvane. Check your connection and retry.";
 const STALLED =
   "Nothing arrived for 60 seconds, so the download stopped. Check your connection and try again.";
+// These downloads run outside the app, where the browser keeps the file with its downloads.
 const DOWNLOADED =
-  "Download completed. Choose where to save or share it. Copies saved outside Corvane cannot be revoked.";
+  "Download completed. Your browser saved it with your other downloads. Copies saved outside Corvane cannot be revoked.";
 const ANSWER_LIMIT = 35_000;
 const SILENCE_LIMIT = 60_000;
 

@@ -9,11 +9,17 @@ import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
 import { shownPhone } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { showAddWhatsApp } from "./AddWhatsApp";
+import { removable } from "./accounts";
 import "./linking.css";
 
 const PAGE_SIZE = 4;
 
-type PickerChoice = { kind: "switch"; id: string } | { kind: "add" };
+/** "1 request waiting", "3 requests waiting". */
+export function waitingText(count: number): string {
+  return count === 1 ? "1 request waiting" : `${count} requests waiting`;
+}
+
+type PickerChoice = { kind: "switch"; id: string } | { kind: "remove"; id: string } | { kind: "add" };
 
 /** The numbers of this service account, four per page; picking one switches to it. */
 export function AccountPicker({
@@ -41,8 +47,9 @@ export function AccountPicker({
         <ul className="cv-picker__list">
           {shown.map((account) => {
             const active = account.id === app.client.accountId;
+            const waiting = active ? app.pendingHere : account.pendingRequests;
             return (
-              <li key={account.id}>
+              <li key={account.id} className="cv-picker__row">
                 <Button
                   className="cv-picker__entry"
                   onPress={() => onChoice({ kind: "switch", id: account.id })}
@@ -54,6 +61,7 @@ export function AccountPicker({
                     <span className="cv-picker__phone">
                       {account.phone == null ? "Not linked" : shownPhone(account.phone, app.typedPhones)}
                     </span>
+                    {waiting > 0 ? <span className="cv-picker__waiting">{waitingText(waiting)}</span> : null}
                   </span>
                   {active ? (
                     <span className="cv-picker__check" data-state="active">
@@ -61,6 +69,16 @@ export function AccountPicker({
                     </span>
                   ) : null}
                 </Button>
+                {removable(account) ? (
+                  <Button
+                    className="cv-button cv-button--text cv-picker__remove"
+                    aria-label={`Remove ${account.label}`}
+                    isDisabled={app.busy}
+                    onPress={() => onChoice({ kind: "remove", id: account.id })}
+                  >
+                    Remove
+                  </Button>
+                ) : null}
               </li>
             );
           })}
@@ -107,5 +125,6 @@ export function AccountPicker({
 export async function showAccountPicker(app: AppController): Promise<void> {
   const choice = await showDialog<PickerChoice>(({ close }) => <AccountPicker app={app} onChoice={close} />);
   if (choice?.kind === "switch") await app.run(() => app.switchWhatsAppAccount(choice.id));
+  else if (choice?.kind === "remove") await app.features.accounts.removeWhatsAppAccount(app, choice.id);
   else if (choice?.kind === "add") await showAddWhatsApp(app);
 }

@@ -16,18 +16,15 @@ function notLinked(read: boolean) {
 }
 
 describe("CompactConnect without a code", () => {
-  it("asks for consent first: the button waits for the tick, then consents and pairs", async () => {
+  it("asks for consent first: the button waits for the tick, then pairs with the consent in the request", async () => {
     const fixture = linkingApp({ status: notLinked(false) });
     const { app, fetch } = fixture;
     fetch
-      .on("POST /api/consent", {})
       .on("POST /api/whatsapp/pair", { body: { pairingCode: "K7QM-2XWD" } })
       .on("GET /api/whatsapp/accounts", { status: 404 })
-      .on(
-        "GET /api/status",
-        { body: notLinked(true) },
-        { body: status({ linked: false, whatsapp: { status: "pairing", pairingCode: "K7QM-2XWD" } }) },
-      );
+      .on("GET /api/status", {
+        body: status({ linked: false, whatsapp: { status: "pairing", pairingCode: "K7QM-2XWD" } }),
+      });
     const { user } = renderView(<CompactConnect app={app} />);
     expect(screen.getByRole("heading", { name: "Link WhatsApp" })).toBeTruthy();
     expect(screen.getByText("Your existing number")).toBeTruthy();
@@ -38,12 +35,52 @@ describe("CompactConnect without a code", () => {
     expect(fetch.requests).toHaveLength(0);
     await user.click(button("Get linking code"));
     await screen.findByText("K7QM-2XWD");
-    expect(fetch.paths.filter((path) => path.startsWith("POST"))).toEqual([
-      "POST /api/consent",
-      "POST /api/whatsapp/pair",
-    ]);
-    expect(fetch.to("POST /api/whatsapp/pair")[0]?.body).toMatchObject({ phone: "+971 50 123 4567" });
+    expect(fetch.paths.filter((path) => path.startsWith("POST"))).toEqual(["POST /api/whatsapp/pair"]);
+    expect(fetch.to("POST /api/whatsapp/pair")[0]?.body).toMatchObject({
+      phone: "+971 50 123 4567",
+      consent: { read: true },
+    });
     expect(screen.getByRole("heading", { name: "Enter this code" })).toBeTruthy();
+  });
+
+  it("after a refused number every tap and Enter tries again, the error under the field, the consent not yet given", async () => {
+    const { app, fetch } = linkingApp({ status: notLinked(false) });
+    const refused = "Enter the number with its country code, for example +44 7700 900123.";
+    fetch
+      .on(
+        "POST /api/whatsapp/pair",
+        { status: 400, body: { message: refused } },
+        { status: 400, body: { message: refused } },
+        { body: { pairingCode: "K7QM-2XWD" } },
+      )
+      .on("GET /api/whatsapp/accounts", { status: 404 })
+      .on("GET /api/status", {
+        body: status({ linked: false, whatsapp: { status: "pairing", pairingCode: "K7QM-2XWD" } }),
+      });
+    const { user } = renderView(<CompactConnect app={app} />);
+    const field = screen.getByRole("textbox", { name: "WhatsApp number" });
+    await user.type(field, "12");
+    await user.click(screen.getByRole("checkbox", { name: "Allow account-wide reading" }));
+    await user.click(button("Get linking code"));
+    const error = await screen.findByText(refused);
+    // Under the field and named by it, not in the page's banner.
+    expect(field.getAttribute("aria-describedby")).toContain(error.id);
+    expect(app.error).toBeNull();
+    // The consent was not kept: the box is still there, still ticked.
+    expect(screen.getByRole("checkbox", { name: "Allow account-wide reading" })).toBeTruthy();
+    expect(button("Get linking code").disabled).toBe(false);
+    await user.type(field, "{Enter}");
+    await waitFor(() => expect(fetch.to("POST /api/whatsapp/pair")).toHaveLength(2));
+    await user.clear(field);
+    await user.type(field, "+44 7700 900123 ");
+    await user.click(button("Get linking code"));
+    await screen.findByText("K7QM-2XWD");
+    expect(fetch.to("POST /api/whatsapp/pair").map((request) => request.body)).toMatchObject([
+      { phone: "12", consent: { read: true } },
+      { phone: "12", consent: { read: true } },
+      { phone: "+44 7700 900123", consent: { read: true } },
+    ]);
+    expect(fetch.to("POST /api/consent")).toHaveLength(0);
   });
 
   it("with consent granted shows no consent text or box and the button is ready untouched", () => {
@@ -59,19 +96,6 @@ describe("CompactConnect without a code", () => {
     expect(screen.getByText("Work")).toBeTruthy();
   });
 
-  it("does not pair when consenting fails, and the failure stays", async () => {
-    const { app, fetch } = linkingApp({ status: notLinked(false) });
-    fetch.on("POST /api/consent", {
-      status: 403,
-      body: { message: "Consent is not available for this account." },
-    });
-    const { user } = renderView(<CompactConnect app={app} />);
-    await user.click(screen.getByRole("checkbox", { name: "Allow account-wide reading" }));
-    await user.click(button("Get linking code"));
-    await waitFor(() => expect(app.error).toBe("Consent is not available for this account."));
-    expect(fetch.to("POST /api/whatsapp/pair")).toHaveLength(0);
-  });
-
   it("pairs on Enter in the number field", async () => {
     const { app, fetch } = linkingApp({ status: notLinked(true) });
     fetch.on("POST /api/whatsapp/pair", { body: {} }).on("GET /api/whatsapp/accounts", { status: 404 });
@@ -82,14 +106,27 @@ describe("CompactConnect without a code", () => {
   });
 
   it.each([
-    ["a link failure", { lastError: "bad_number" }, true],
-    ["no failure", {}, false],
-  ])("with %s shows the attention text accordingly", (_name, whatsapp, shown) => {
+    [
+      "an expired code",
+      { lastError: "pairing_code_expired" },
+      "The linking code expired before it was entered in WhatsApp. Get a new code and enter it within a few minutes.",
+    ],
+    [
+      "another link failure",
+      { lastError: "bad_number" },
+      "Linking needs attention. Check the number and try again.",
+    ],
+    ["no failure", {}, null],
+  ])("with %s says so under the number field", (_name, whatsapp, text) => {
     const { app } = linkingApp({ status: status({ linked: false, whatsapp }) });
     renderView(<CompactConnect app={app} />);
-    expect(screen.queryByText("Linking needs attention. Check the number and try again.") != null).toBe(
-      shown,
-    );
+    const field = screen.getByRole("textbox", { name: "WhatsApp number" });
+    if (text == null) {
+      expect(field.getAttribute("aria-invalid")).toBeNull();
+      expect(screen.queryByText(/Linking needs attention|expired/)).toBeNull();
+    } else {
+      expect(field.getAttribute("aria-describedby")).toContain(screen.getByText(text).id);
+    }
   });
 
   it("is disabled while an action runs", () => {

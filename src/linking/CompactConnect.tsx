@@ -1,5 +1,5 @@
 import { type FormEvent, useState } from "react";
-import { Button, Input, Label, TextField } from "react-aria-components";
+import { Button, FieldError, Input, Label, TextField } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../core/useNotifier";
 import { CompactTitle } from "../shell/compact";
@@ -52,14 +52,16 @@ export function CompactConnect({ app }: { app: AppController }) {
   }
 
   const consented = app.status?.read === true;
-  const needsAttention = app.status?.whatsapp.lastError != null;
+  const lastError = app.status?.whatsapp.lastError;
+  const fieldError = app.pairError ?? (lastError == null ? null : linkFailureText(String(lastError)));
   const enabled = !app.busy && (consented || ticked);
 
+  // Every tap is a new try: the consent goes with the request, and the failure of the last try
+  // is replaced by this one's outcome.
   const getCode = async () => {
     if (!enabled) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    if (!consented) await app.setConsent();
-    if (app.error == null) await app.pair(phone);
+    await app.pair(phone, { consent: !consented });
   };
   // Enter in the number field asks for the code, as the button does.
   const submit = (event: FormEvent) => {
@@ -79,11 +81,15 @@ export function CompactConnect({ app }: { app: AppController }) {
           type="tel"
           inputMode="tel"
           autoComplete="tel"
+          isInvalid={fieldError != null}
+          // Said, not enforced: a native invalid state would block the next submit of the form.
+          validationBehavior="aria"
         >
           <Label>WhatsApp number</Label>
           <div className="cv-field__box">
             <Input placeholder="+971…" />
           </div>
+          <FieldError className="cv-connect__attention">{fieldError}</FieldError>
         </TextField>
         {consented ? null : (
           <>
@@ -99,15 +105,18 @@ export function CompactConnect({ app }: { app: AppController }) {
             />
           </>
         )}
-        {needsAttention ? (
-          <p className="cv-connect__attention" role="alert">
-            Linking needs attention. Check the number and try again.
-          </p>
-        ) : null}
         <Spacer />
         <Primary label="Get linking code" onPress={enabled ? () => void getCode() : null} />
         <p className="cv-connect__small">Never enter an SMS registration code or two-step PIN here.</p>
       </form>
     </PageColumn>
   );
+}
+
+/** What a failed link attempt's code means for the user. */
+export function linkFailureText(code: string): string {
+  if (code === "pairing_code_expired") {
+    return "The linking code expired before it was entered in WhatsApp. Get a new code and enter it within a few minutes.";
+  }
+  return "Linking needs attention. Check the number and try again.";
 }

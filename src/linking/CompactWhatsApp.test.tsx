@@ -30,39 +30,66 @@ describe("CompactWhatsApp", () => {
       "connected",
       { status: "connected", phone: "+44 1" },
       "Connected",
-      "Manage connection",
       "Sync continues when this app is closed.",
     ],
     [
       "CONNECTED",
       { status: "CONNECTED", phone: "+44 1" },
-      "Reconnecting",
-      "Manage connection",
+      "Connected",
       "Sync continues when this app is closed.",
     ],
+    ["syncing", { status: "syncing", phone: "+44 1" }, "Syncing", "Sync continues when this app is closed."],
     [
-      "registered",
+      "logged-out",
       { status: "logged_out", registered: true },
-      "Reconnecting",
-      "Manage connection",
-      "Sync continues when this app is closed.",
+      "Reconnect needed",
+      "Sync is paused until this number is reconnected.",
     ],
     [
-      "not linked",
-      { status: "not_started" },
-      "Not linked",
-      "Link WhatsApp",
-      "Use your existing WhatsApp number.",
+      "disconnected",
+      { status: "disconnected", registered: true },
+      "Disconnected",
+      "Sync is paused until this number is reconnected.",
     ],
-  ])("shows a %s number", (_name, whatsapp, state, action, footnote) => {
+    ["not linked", { status: "not_started" }, "Not linked", "Use your existing WhatsApp number."],
+  ])("shows a %s number in the records' words", (_name, whatsapp, state, footnote) => {
     const { app } = linkingApp({ status: status({ whatsapp }) });
     renderView(<CompactWhatsApp app={app} />);
     const card = screen.getByTestId("account-card");
     expect(within(card).getByText(state)).toBeTruthy();
     expect(within(card).getByText("Personal WhatsApp")).toBeTruthy();
-    expect(card.querySelector(".cv-account-card__dot--on") != null).toBe(state === "Connected");
-    expect(screen.getByRole("button", { name: action })).toBeTruthy();
+    const syncing = footnote === "Sync continues when this app is closed.";
+    expect(card.querySelector(".cv-account-card__dot--on") != null).toBe(syncing);
+    // A number that stopped syncing carries its way back on the card itself.
+    const reconnect = within(card).queryByRole("button", { name: "Reconnect" });
+    expect(reconnect != null).toBe(footnote.startsWith("Sync is paused"));
+    expect(
+      screen.getByRole("button", { name: state === "Not linked" ? "Link WhatsApp" : "Manage connection" }),
+    ).toBeTruthy();
     expect(screen.getByText(footnote)).toBeTruthy();
+  });
+
+  it("with nothing loaded yet claims no state and offers no linking", () => {
+    const { app } = linkingApp({ status: null });
+    renderView(<CompactWhatsApp app={app} />);
+    expect(within(screen.getByTestId("account-card")).getByText("Not loaded yet")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Link WhatsApp" })).toBeNull();
+    expect(screen.queryByText("Use your existing WhatsApp number.")).toBeNull();
+  });
+
+  it("reconnects a logged-out number from its card and then shows it connected", async () => {
+    const { app, fetch } = linkingApp({
+      status: status({ whatsapp: { status: "logged_out", registered: true } }),
+    });
+    fetch
+      .on("POST /api/whatsapp/reconnect", { body: { status: "connected" } })
+      .on("GET /api/whatsapp/accounts", { status: 404 })
+      .on("GET /api/status", { body: status() });
+    const { user } = renderView(<CompactWhatsApp app={app} />);
+    await user.click(within(screen.getByTestId("account-card")).getByRole("button", { name: "Reconnect" }));
+    await screen.findByText("Connected");
+    expect(fetch.to("POST /api/whatsapp/reconnect")).toHaveLength(1);
+    expect(screen.queryByRole("button", { name: "Reconnect" })).toBeNull();
   });
 
   it("shows the counts and the history state, and opens the data view", async () => {
@@ -148,6 +175,35 @@ describe("AccountPicker", () => {
     expect(
       (within(picker).getByRole("button", { name: "Next accounts" }) as HTMLButtonElement).disabled,
     ).toBe(true);
+  });
+
+  it("offers Remove only for a number that is not linked; removing the one in view moves to the first", async () => {
+    const home = account("home", { label: "Home", is_primary: true, phone: null });
+    const linked = account("work", { label: "Work", registered: true, phone: "+44 7700 900456" });
+    const spare = account("spare", { label: "Spare 🧪" });
+    const { app, fetch } = linkingApp({
+      status: status({ linked: false }),
+      accounts: [home, linked, spare],
+      accountId: "spare",
+    });
+    app.numbers.listed(app.whatsAppAccounts);
+    fetch
+      .on("DELETE /api/whatsapp/accounts/spare", { body: { removed: true } })
+      .on("GET /api/whatsapp/accounts", { body: { accounts: [home, linked] } })
+      .on("GET /api/status", { body: status() });
+    const { user } = renderView(<CompactWhatsApp app={app} />);
+    await user.click(screen.getByTestId("account-card"));
+    const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });
+    expect(
+      within(picker)
+        .getAllByRole("button", { name: /^Remove/ })
+        .map((button) => button.getAttribute("aria-label")),
+    ).toEqual(["Remove Spare 🧪"]);
+    await user.click(within(picker).getByRole("button", { name: "Remove Spare 🧪" }));
+    await waitFor(() => expect(app.notice).toBe("“Spare 🧪” was removed."));
+    expect(app.client.accountId).toBe("home");
+    expect(app.whatsAppAccounts.map((entry) => entry.label)).toEqual(["Home", "Work"]);
+    expect(fetch.to("DELETE /api/whatsapp/accounts/spare")).toHaveLength(1);
   });
 
   it("stays on a page that exists when the list shrinks while it is open", async () => {

@@ -1,6 +1,7 @@
 import history from "@material-symbols/svg-400/outlined/history.svg?raw";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
+import { statusLabel } from "../backend/records";
 import { isJsonMap } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { CompactCount, CompactRow, CompactTitle } from "../shell/compact";
@@ -9,7 +10,7 @@ import { PageColumn, Spacer } from "../shell/presentation";
 import { AccountPickerButton } from "../shell/ShellHeader";
 import { useInScrollArea } from "../shell/scrollArea";
 import { WorkspaceAccountCard } from "../shell/WorkspaceAccountCard";
-import { showAccountPicker } from "./AccountPicker";
+import { showAccountPicker, waitingText } from "./AccountPicker";
 import { showConnectionActions } from "./ConnectionActions";
 import "./linking.css";
 
@@ -24,20 +25,28 @@ export function syncStopped(app: AppController): boolean {
 }
 
 /** The home view of a number: which one is active, what has synced, and how to link or manage it. */
+/**
+ * The number's state in the records' own words, and whether it syncs: "Reconnect needed" for a
+ * number WhatsApp logged out, never a hopeful "Reconnecting".
+ */
+export function linkState(app: AppController): { label: string; syncing: boolean; reconnect: boolean } {
+  const status = app.status;
+  // Nothing loaded yet (offline, or a number switched to a moment ago): no state is claimed.
+  if (status == null) return { label: "Not loaded yet", syncing: false, reconnect: false };
+  if (!status.linked) return { label: "Not linked", syncing: false, reconnect: false };
+  if (syncStopped(app)) return { label: "Sync stopped", syncing: false, reconnect: false };
+  if (status.paired) return { label: statusLabel(status.whatsappState), syncing: true, reconnect: false };
+  return { label: statusLabel(status.whatsappState), syncing: false, reconnect: true };
+}
+
 export function CompactWhatsApp({ app }: { app: AppController }) {
   useNotifier(app);
   const scrolling = useInScrollArea();
   const status = app.status;
   const linked = status?.linked === true;
   const count = app.whatsAppAccounts.length;
-  const stopped = linked && syncStopped(app);
-  const state = stopped
-    ? "Sync stopped"
-    : status?.whatsapp.status === "connected"
-      ? "Connected"
-      : linked
-        ? "Reconnecting"
-        : "Not linked";
+  const state = linkState(app);
+  const stopped = state.label === "Sync stopped";
   const sync = status?.sync ?? {};
 
   return (
@@ -56,11 +65,17 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
       <WorkspaceAccountCard
         label={app.activeWhatsAppAccount?.label ?? "Personal WhatsApp"}
         phone={accountPhone(app)}
-        status={state}
-        connected={state === "Connected"}
+        status={state.label}
+        connected={state.syncing}
         onPress={() => void showAccountPicker(app)}
         testId="account-card"
+        action={
+          state.reconnect
+            ? { label: "Reconnect", onPress: () => void app.reconnect(), isDisabled: app.busy }
+            : null
+        }
       />
+      <PendingCards app={app} />
       <div className="cv-whatsapp__counts">
         <CompactCount label="Conversations" value={compactNumber(sync.chats)} />
         <CompactCount label="Messages" value={compactNumber(sync.messages)} />
@@ -76,7 +91,7 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
         onPress={() => void app.openData()}
       />
       {scrolling ? <Spacer /> : <div className="cv-whatsapp__gap" aria-hidden="true" />}
-      {linked ? (
+      {status == null ? null : linked ? (
         <Button
           className="cv-button cv-button--outlined"
           isDisabled={app.busy}
@@ -90,12 +105,71 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
         </Button>
       )}
       <p className="cv-whatsapp__footnote">
-        {stopped
-          ? "Synchronization is stopped. Resume it from Available history."
-          : linked
-            ? "Sync continues when this app is closed."
-            : "Use your existing WhatsApp number."}
+        {status == null
+          ? null
+          : stopped
+            ? "Synchronization is stopped. Resume it from Available history."
+            : state.syncing
+              ? "Sync continues when this app is closed."
+              : linked
+                ? "Sync is paused until this number is reconnected."
+                : "Use your existing WhatsApp number."}
       </p>
     </PageColumn>
+  );
+}
+
+/**
+ * What waits for the user's decision, on this number and on the others, each with the way there: a
+ * request is never only a digit on the bell.
+ */
+function PendingCards({ app }: { app: AppController }) {
+  const here = app.pendingHere;
+  const elsewhere = app.pendingElsewhere;
+  const others = app.whatsAppAccounts.filter(
+    (account) => account.id !== app.activeWhatsAppAccount?.id && account.pendingRequests > 0,
+  );
+  const where = others.length === 1 ? `on ${others[0]?.label}` : "on your other numbers";
+  return (
+    <>
+      {here > 0 ? (
+        <PendingCard
+          title={waitingText(here)}
+          subtitle="An assistant asked for your decision on this number."
+          action="Review"
+          onPress={() => void app.openPrivacy()}
+          testId="pending-here"
+        />
+      ) : null}
+      {elsewhere > 0 ? (
+        <PendingCard
+          title={`${waitingText(elsewhere)} ${where}`}
+          subtitle="Switch to that number to review."
+          action="Choose number"
+          onPress={() => void showAccountPicker(app)}
+          testId="pending-elsewhere"
+        />
+      ) : null}
+    </>
+  );
+}
+
+function PendingCard(props: {
+  title: string;
+  subtitle: string;
+  action: string;
+  onPress: () => void;
+  testId: string;
+}) {
+  return (
+    <section className="cv-pending-card" aria-label={props.title} data-testid={props.testId}>
+      <span className="cv-pending-card__text">
+        <span className="cv-pending-card__title">{props.title}</span>
+        <span className="cv-pending-card__subtitle">{props.subtitle}</span>
+      </span>
+      <Button className="cv-button cv-button--text cv-pending-card__action" onPress={props.onPress}>
+        {props.action}
+      </Button>
+    </section>
   );
 }

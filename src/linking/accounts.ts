@@ -132,3 +132,24 @@ export async function addWhatsAppAccount(app: AppController, label: string): Pro
     app.go("connect");
   });
 }
+
+/** Whether a number may be removed: not the first one, and not linked now. */
+export function removable(account: WhatsAppAccount): boolean {
+  return !account.isPrimary && !account.registered && account.phone == null;
+}
+
+/**
+ * Removes a number that is not linked. When it was the one in view, the list's reload moves to the
+ * first number as for any number that went away; its kept attempt and setup go with it.
+ */
+export async function removeWhatsAppAccount(app: AppController, id: string): Promise<void> {
+  await app.run(async () => {
+    const account = app.whatsAppAccounts.find((entry) => entry.id === id);
+    if (account == null) throw new StateError(UNAVAILABLE);
+    await app.client.request("DELETE", `/api/whatsapp/accounts/${encodeURIComponent(id)}`);
+    for (const name of PER_ACCOUNT_NAMES) await app.store.delete(perAccountKey(id, name));
+    if (app.client.accountId === id) app._releaseRefresh();
+    await app.refresh();
+    app.inform(`“${account.label}” was removed.`, "confirmation");
+  });
+}

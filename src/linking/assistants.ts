@@ -168,6 +168,8 @@ export async function verifyAssistant(app: AppController, evidence: JsonMap): Pr
       matchedInWhatsApp: true,
       retrievedInNamedAssistant: true,
     });
+    // The user stays on the assistant's page, which now shows it verified with its permissions.
+    if (app.step === "verify") app.assistants.manage(true);
     await app.refresh();
     app.inform(RETRIEVAL_VERIFIED, "confirmation");
   });

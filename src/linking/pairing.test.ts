@@ -26,7 +26,7 @@ describe("pair", () => {
     for (const current of [null, status({ read: false, linked: false })]) {
       const { app, fetch } = linkingApp({ status: current });
       await app.pair("+44 7700 900123");
-      expect(app.error).toBe("Authorize account-wide reading before linking WhatsApp.");
+      expect(app.pairError).toBe("Authorize account-wide reading before linking WhatsApp.");
       expect(fetch.requests).toHaveLength(0);
     }
   });

@@ -1,6 +1,6 @@
 import type { AppController } from "../app/AppController";
 import { StoreKey } from "../app/SecureTokenStore";
-import { StateError } from "../core/errors";
+import { ApiException, StateError } from "../core/errors";
 import { textOf } from "../core/json";
 import { randomId } from "../core/randomId";
 
@@ -32,17 +32,38 @@ async function rememberTypedPhone(app: AppController, phone: string): Promise<vo
   }
 }
 
-/** Asks for a pairing code; the attempt id is stored first so a restart mid-request still knows it. */
-export async function pair(app: AppController, phone: string): Promise<void> {
+/**
+ * Asks for a pairing code; the attempt id is stored first so a restart mid-request still knows it.
+ * With `consent` the reading consent goes with the request, so the service keeps it only once the
+ * attempt starts: a refused number leaves it ungiven. A refusal is shown under the number field.
+ */
+export async function pair(
+  app: AppController,
+  phone: string,
+  options: { consent?: boolean } = {},
+): Promise<void> {
   await app.run(async () => {
-    if (app.status == null || !app.status.read) throw new StateError(CONSENT_FIRST);
-    const attemptId = randomId();
-    app.numbers.attemptStarted(attemptId);
-    await app.store.write(StoreKey.pairAttempt, attemptId);
-    const answer = await app.client.request("POST", "/api/whatsapp/pair", { phone: phone.trim(), attemptId });
-    app.numbers.showCode(pairingCodeOf(answer));
+    app.numbers.pairTried();
+    const consent = options.consent === true && app.status?.read !== true;
+    const current = app.scopeFence();
+    try {
+      if (!consent && (app.status == null || !app.status.read)) throw new StateError(CONSENT_FIRST);
+      const attemptId = randomId();
+      app.numbers.attemptStarted(attemptId);
+      await app.store.write(StoreKey.pairAttempt, attemptId);
+      const body: Record<string, unknown> = { phone: phone.trim(), attemptId };
+      if (consent) body.consent = { read: true };
+      const answer = await app.client.request("POST", "/api/whatsapp/pair", body);
+      app.numbers.showCode(pairingCodeOf(answer));
+    } catch (failure) {
+      // A session that ended or a number that changed meanwhile is the banner's to say.
+      if (!current() || (failure instanceof ApiException && failure.statusCode === 401)) throw failure;
+      app.numbers.pairFailed(app._message(failure));
+      return;
+    }
     await rememberTypedPhone(app, phone.trim());
     await app.refresh();
+    if (consent) app.inform(READING_ENABLED, "confirmation");
   });
 }
 

@@ -87,10 +87,13 @@ describe("Verify retrieval", () => {
       status: withAssistant({ status: "verifying", verificationEvidence: [found] }),
     });
     app.assistants.focus("chatgpt");
+    app.go("verify");
     fetch.on("POST /api/assistants/chatgpt/verify", {});
     fetch
       .on("GET /api/whatsapp/accounts", { status: 404 })
-      .on("GET /api/status", { body: withAssistant({ status: "verified" }) })
+      .on("GET /api/status", {
+        body: withAssistant({ status: "verified", verifiedAt: "2026-03-04T05:07:00Z" }),
+      })
       .on("GET /api/approvals", { body: { pending: [] } });
     const view = renderView(<div />);
     act(() => {
@@ -109,6 +112,8 @@ describe("Verify retrieval", () => {
     await user.click(within(dialog).getByRole("button", { name: "Confirm" }));
     await waitFor(() => expect(app.notice).toBe("Retrieval verified."));
     expect(app.error).toBeNull();
+    // Still on the assistant's page, not thrown to the WhatsApp tab.
+    expect([app.step, app.managingAssistant]).toEqual(["verify", true]);
   });
 
   it("evidence without a message shows the checks alone", async () => {

@@ -68,6 +68,18 @@ export function CompactPrivacy({ app }: { app: AppController }) {
     setTab(index);
     setPage(0);
   };
+  // Opened again (the bell) while in view: back to the requests, as on a first open.
+  const opens = app.privacyOpens;
+  const [shownOpens, setShownOpens] = useState(opens);
+  if (opens !== shownOpens) {
+    setShownOpens(opens);
+    choose(0);
+  }
+  // A failure belongs to the tab it happened on: it does not follow the user to the others.
+  const error = privacy.error;
+  const [errorTab, setErrorTab] = useState<{ error: string | null; tab: number }>({ error, tab });
+  if (errorTab.error !== error) setErrorTab({ error, tab });
+  const shownError = errorTab.tab === tab ? error : null;
 
   return (
     <div className="cv-privacy">
@@ -87,9 +99,9 @@ export function CompactPrivacy({ app }: { app: AppController }) {
           ),
         }))}
       />
-      {privacy.error != null ? (
+      {shownError != null ? (
         <p className="cv-privacy__error" role="alert">
-          {privacy.error}
+          {shownError}
         </p>
       ) : null}
       {privacy.available ? <RecoveryNotice privacy={privacy} /> : null}

@@ -184,7 +184,13 @@ export async function openPendingApproval(app: AppController): Promise<void> {
       if (!app.disposed) app.notifyListeners();
       return;
     }
-    if (id != null && id !== app.client.accountId) await app.switchWhatsAppAccount(id);
+    if (id != null && id !== app.client.accountId) {
+      await app.switchWhatsAppAccount(id);
+      // A link that changes the number in view says so, and what an earlier link failed with is over.
+      const label = app.activeWhatsAppAccount?.label ?? "WhatsApp";
+      app.notices.showError(null);
+      app.inform(`Switched to “${label}”, the number this link belongs to.`, "instruction");
+    }
     await app.phone.select(false);
     await store.delete(StoreKey.pendingWhatsAppAccount);
   }
@@ -238,6 +244,8 @@ export async function openPendingApproval(app: AppController): Promise<void> {
     try {
       const answer = await app.client.request("GET", `/api/approvals/${segment(approvalId)}`);
       app.messageRequests.review(PendingApproval.fromJson(answer));
+      // The request is here: an earlier "unavailable" no longer stands above it.
+      if (app.error === REQUEST_UNAVAILABLE || app.error === ITEM_UNAVAILABLE) app.notices.showError(null);
       app.go("approval");
     } catch (failure) {
       if (!(failure instanceof ApiException && failure.statusCode === 404)) throw failure;

@@ -18,17 +18,20 @@ const LOOK: Record<NoticeBarKind, { icon: string; title: string; modifier: strin
 };
 
 /**
- * The banner of an error or notice. It grows to its whole text; "View notice" repeats it with the
- * details support may ask for. Errors and warnings are announced at once, the rest politely.
+ * The banner of an error or notice. It grows to its whole text; "View notice" shows the details
+ * support may ask for, when there are any, and `action` is what the banner asks of the user
+ * ("Retry"). Errors and warnings are announced at once, the rest politely.
  */
 export function NoticeBar({
   text,
   kind,
   details = null,
+  action = null,
 }: {
   text: string;
   kind: NoticeBarKind;
   details?: string | null;
+  action?: { label: string; onPress: () => void; isDisabled?: boolean } | null;
 }) {
   const look = LOOK[kind];
   return (
@@ -40,12 +43,23 @@ export function NoticeBar({
     >
       <Icon svg={look.icon} size={20} className="cv-banner__icon" />
       <p className="cv-banner__text">{text}</p>
-      <PlainButton
-        className="cv-button cv-button--text cv-banner__view"
-        onPress={() => void compactInfo(look.title, text, details)}
-      >
-        View notice
-      </PlainButton>
+      {action ? (
+        <PlainButton
+          className="cv-button cv-button--text cv-banner__view"
+          isDisabled={action.isDisabled === true}
+          onPress={action.onPress}
+        >
+          {action.label}
+        </PlainButton>
+      ) : null}
+      {details != null ? (
+        <PlainButton
+          className="cv-button cv-button--text cv-banner__view"
+          onPress={() => void compactInfo(look.title, text, details)}
+        >
+          View notice
+        </PlainButton>
+      ) : null}
     </div>
   );
 }

@@ -11,6 +11,8 @@ export interface WorkspaceAccountCardProps {
   /** Without it the card is inert and shows no unfold icon. */
   onPress?: (() => void) | null;
   testId?: string;
+  /** What the state needs from the user, shown on the card ("Reconnect"). */
+  action?: { label: string; onPress: () => void; isDisabled?: boolean } | null;
 }
 
 /** The white card of one WhatsApp account: label, number and a status dot. */
@@ -21,6 +23,7 @@ export function WorkspaceAccountCard({
   connected,
   onPress,
   testId,
+  action,
 }: WorkspaceAccountCardProps) {
   const content = (
     <>
@@ -38,16 +41,31 @@ export function WorkspaceAccountCard({
       {onPress ? <Icon svg={unfoldMore} size={22} className="cv-account-card__unfold" /> : null}
     </>
   );
-  if (onPress) {
-    return (
-      <Button className="cv-account-card cv-account-card--tappable" onPress={onPress} data-testid={testId}>
-        {content}
-      </Button>
-    );
-  }
-  return (
-    <div className="cv-account-card" data-testid={testId}>
+  const card = onPress ? (
+    <Button
+      className="cv-account-card cv-account-card--tappable"
+      onPress={onPress}
+      data-testid={action ? undefined : testId}
+    >
       {content}
+    </Button>
+  ) : (
+    <div className="cv-account-card" data-testid={action ? undefined : testId}>
+      {content}
+    </div>
+  );
+  if (!action) return card;
+  // The action sits in the card's frame, beside (not inside) the card's own button.
+  return (
+    <div className="cv-account-card-group" data-testid={testId}>
+      {card}
+      <Button
+        className="cv-button cv-button--text cv-account-card-group__action"
+        isDisabled={action.isDisabled === true}
+        onPress={action.onPress}
+      >
+        {action.label}
+      </Button>
     </div>
   );
 }

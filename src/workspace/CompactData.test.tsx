@@ -103,23 +103,37 @@ describe("CompactData tabs", () => {
   });
 
   it.each([
-    ["jsonl", "Corvane-e1.jsonl"],
-    [undefined, "Corvane-e1.jsonl"],
-    ["text", "Corvane-e1.txt"],
-  ])("downloads a ready export of format %s as %s", async (format, name) => {
-    const { user, app, fetch } = setup({
-      exports: [
-        { id: "e0", state: "queued" },
-        { id: "e1", state: "ready", format },
-      ],
-    });
-    fetch.on("GET /api/v2/data/exports/e1/download", { body: "x" });
-    const save = vi.spyOn(app.actions, "saveExport").mockResolvedValue();
-    await user.click(tab("Archives"));
-    await user.click(screen.getByRole("button", { name: "Download data" }));
-    await waitFor(() => expect(save).toHaveBeenCalled());
-    expect(save.mock.calls[0]?.[1]).toBe(name);
-  });
+    ["jsonl", "Corvane export 2027-01-04 +44 7700 900123.jsonl"],
+    [undefined, "Corvane export 2027-01-04 +44 7700 900123.jsonl"],
+    ["text", "Corvane export 2027-01-04 +44 7700 900123.txt"],
+  ])(
+    "downloads a ready export of format %s as %s, saying when it was made and its size",
+    async (format, name) => {
+      const { user, app, fetch } = setup({
+        exports: [
+          { id: "e0", state: "queued" },
+          {
+            id: "e1",
+            state: "ready",
+            format,
+            created_at: "2027-01-04T09:30:00Z",
+            ready_at: "2027-01-04T09:31:00Z",
+            byte_length: 1_536_000,
+          },
+        ],
+      });
+      fetch.on("GET /api/v2/data/exports/e1/download", { body: "x" });
+      const save = vi.spyOn(app.actions, "saveExport").mockResolvedValue();
+      await user.click(tab("Archives"));
+      await user.click(screen.getByRole("button", { name: "Download data" }));
+      await waitFor(() => expect(save).toHaveBeenCalled());
+      expect(save.mock.calls[0]?.[1]).toBe(name);
+      const ready = screen.getByTestId("export-ready");
+      expect(ready.textContent).toContain("Size");
+      expect(ready.textContent).toMatch(/1\.5 MB/);
+      expect(ready.textContent).toContain("2027");
+    },
+  );
 
   it("offers a retry only for a failed latest archive, with its error", async () => {
     const { user, fetch } = setup({

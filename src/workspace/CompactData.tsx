@@ -113,7 +113,7 @@ export function CompactData({ app }: { app: AppController }) {
           </Button>
         </TabPanel>
         <TabPanel id="archives" className="cv-data-panel">
-          <ArchivesTab workspace={workspace} status={status} />
+          <ArchivesTab workspace={workspace} status={status} phone={accountPhone(app)} />
         </TabPanel>
         <TabPanel id="process" className="cv-data-panel">
           <ProcessTab workspace={workspace} search={status?.search ?? null} />

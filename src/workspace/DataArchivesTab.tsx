@@ -1,25 +1,37 @@
 import { Button, Label, ListBox, ListBoxItem, Popover, Select, SelectValue } from "react-aria-components";
 import { Details } from "../shell/Details";
-import { compactNumber } from "../shell/format";
+import { compactNumber, formatBytes } from "../shell/format";
 import { Primary, Spacer } from "../shell/presentation";
 import type { DataStatus } from "./DataStatus";
 import { dataLine, when } from "./dataLines";
 import type { WorkspaceController } from "./WorkspaceController";
+import { exportFileName } from "./wire";
 import "./dataArchives.css";
 
 const RETENTION_DAYS = [7, 14, 30, 90];
 const DEFAULT_RETENTION = 14;
 
+/** What the two jobs of this tab are, one sentence each. */
+export const ARCHIVE_SENTENCE =
+  "An archive is an encrypted copy kept by Corvane for recovery; you cannot open it yourself.";
+export const DOWNLOAD_SENTENCE = "A download is a readable copy of your messages saved to this device.";
+
+/** The archives and the export of the number `phone` shows. */
 export function ArchivesTab({
   workspace,
   status,
+  phone,
 }: {
   workspace: WorkspaceController;
   status: DataStatus | null;
+  phone: string;
 }) {
   const archive = status?.archive ?? null;
   const latest = archive?.latest ?? null;
   const ready = status?.exports.find((item) => item.state === "ready") ?? null;
+  const preparing =
+    ready == null &&
+    (status?.exports.some((item) => item.state === "queued" || item.state === "running") ?? false);
   const raw = archive?.retentionDays;
   const held = typeof raw === "number" && Number.isSafeInteger(raw) && raw > 0 ? raw : null;
   const days = held ?? DEFAULT_RETENTION;
@@ -30,6 +42,7 @@ export function ArchivesTab({
       : RETENTION_DAYS;
   return (
     <>
+      <p className="cv-data-hint">{ARCHIVE_SENTENCE}</p>
       <dl className="cv-data-lines">
         {dataLine("Last archive", when(archive?.lastSuccessAt ?? null))}
         {dataLine("Messages", compactNumber(archive?.lastSuccessMessageCount))}
@@ -71,7 +84,6 @@ export function ArchivesTab({
           </ListBox>
         </Popover>
       </Select>
-      <Spacer />
       <Button
         className="cv-button cv-button--outlined"
         isDisabled={workspace.busy}
@@ -79,11 +91,27 @@ export function ArchivesTab({
       >
         Create archive now
       </Button>
+      <Spacer />
+      <p className="cv-data-hint">{DOWNLOAD_SENTENCE}</p>
+      {ready != null ? (
+        <dl className="cv-data-lines" data-testid="export-ready">
+          {dataLine("Download ready", when(ready.readyAt ?? ready.createdAt))}
+          {dataLine("Size", ready.byteLength > 0 ? formatBytes(ready.byteLength) : "Not stated")}
+        </dl>
+      ) : preparing ? (
+        <dl className="cv-data-lines">{dataLine("Download", "Preparing")}</dl>
+      ) : null}
       <Primary
         label={ready == null ? "Prepare download" : "Download data"}
-        isDisabled={workspace.busy}
+        isDisabled={workspace.busy || preparing}
         onPress={() =>
-          ready == null ? void workspace.prepareExport() : void workspace.download(ready.id, ready.format)
+          ready == null
+            ? void workspace.prepareExport()
+            : void workspace.download(
+                ready.id,
+                ready.format,
+                exportFileName(ready.createdAt?.epochMs ?? null, phone),
+              )
         }
       />
       {latest?.state === "failed" ? (

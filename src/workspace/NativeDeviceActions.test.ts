@@ -9,10 +9,16 @@ describe("attachmentFilename", () => {
     ["audio/ogg; codecs=opus", "note", "note.ogg"],
     ["application/pdf", "Report.PDF", "Report.PDF"],
     ["Audio/OGG", null, "Corvane-attachment.bin"],
-    ["text/plain", "a b/c.txt", "a_b_c.txt"],
+    ["text/plain", "a b/c.txt", "a b_c.txt"],
+    [
+      "text/plain",
+      " Corvane export 2027-01-04 +44 7700 900123\n",
+      "Corvane export 2027-01-04 +44 7700 900123.txt",
+    ],
+    ["text/plain", 'a"b\\c:d', "a_b_c_d.txt"],
     ["image/jpeg", "photo.jpeg", "photo.jpeg.jpg"],
     ["audio/x-wav", "../../etc/passwd", ".._.._etc_passwd.wav"],
-    ["image/png", "ünïcødé 🎉.png", "_n_c_d___.png"],
+    ["image/png", "ünïcødé 🎉.png", "_n_c_d_ _.png"],
     ["application/zip", "archive.zip", "archive.zip.bin"],
     [" text/plain", "x", "x.bin"],
   ])("names %s with %s as %s", (type, name, expected) => {
@@ -29,8 +35,8 @@ describe("saveExport", () => {
   it("streams the file under the export name and shares it", async () => {
     const device = fakeDevice(1_700_000_000_123_456);
     const { stream } = chunkStream([3, 2]);
-    await device.actions.saveExport(stream, "Corvane-e 1.txt", "text/plain");
-    const path = "/cache/cv-export-1700000000123456-Corvane-e_1.txt";
+    await device.actions.saveExport(stream, "Corvane export +44 7700/1.txt", "text/plain");
+    const path = "/cache/cv-export-1700000000123456-Corvane export +44 7700_1.txt";
     expect([...(device.files.bytes(path) ?? [])]).toEqual([0, 0, 0, 1, 1]);
     expect(device.files.closed.has(path)).toBe(true);
     expect(device.share.shared).toEqual([

@@ -63,8 +63,9 @@ const EXTENSIONS: Record<string, string> = {
 };
 
 /** Keeps a file name to a safe set of characters (no separators, nothing to interpret). */
+/** Letters, digits, "_", ".", "-", "+" and inner spaces stay; anything else (a "/", a quote) is "_". */
 function sanitise(name: string): string {
-  return name.replace(/[^A-Za-z0-9_.-]/gu, "_");
+  return name.trim().replace(/[^A-Za-z0-9_. +-]/gu, "_");
 }
 
 /** A safe file name for an attachment, ending in the extension of its content type. */

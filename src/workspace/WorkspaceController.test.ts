@@ -339,6 +339,30 @@ describe("jobs and settings", () => {
     ]);
   });
 
+  it("says the export asked for is ready when a later status shows it, and only then", async () => {
+    const queued = status({ exports: [{ id: "e1", state: "queued" }] });
+    const ready = status({ exports: [{ id: "e1", state: "ready" }] });
+    t.backend.on("POST /api/v2/data/exports", {});
+    t.backend.on(STATUS, { body: queued }, { body: queued }, { body: ready }, { body: ready });
+    await t.workspace.prepareExport();
+    expect(t.workspace.notice).toBe(
+      "Your export is queued. It will continue on the backend when this app closes.",
+    );
+    await t.workspace.refresh();
+    expect(t.workspace.notice).toBe(
+      "Your export is queued. It will continue on the backend when this app closes.",
+    );
+    await t.workspace.refresh();
+    expect([t.workspace.notice, t.workspace.noticeKind]).toEqual([
+      "Your export is ready. Download it from Archives.",
+      "instruction",
+    ]);
+    // A ready export that was not just asked for is not announced again.
+    t.workspace.reset();
+    await t.workspace.refresh();
+    expect(t.workspace.notice).toBeNull();
+  });
+
   it.each([
     ["a/b", "POST /api/v2/data/archives/a/b/retry"],
     ["job 1", "POST /api/v2/data/archives/job%201/retry"],
@@ -518,21 +542,36 @@ describe("attachments", () => {
 
 describe("export downloads", () => {
   it.each([
-    ["text", "Corvane-e1.txt", "text/plain"],
-    ["jsonl", "Corvane-e1.jsonl", "application/x-ndjson"],
-    ["unknown", "Corvane-e1.jsonl", "application/x-ndjson"],
-  ])("saves a %s export as %s", async (format, name, type) => {
+    ["text", null, "Corvane-e1.txt", "text/plain", false],
+    [
+      "jsonl",
+      "Corvane export 2027-01-04 +44 7700 900123",
+      "Corvane export 2027-01-04 +44 7700 900123.jsonl",
+      "application/x-ndjson",
+      true,
+    ],
+    ["unknown", null, "Corvane-e1.jsonl", "application/x-ndjson", true],
+  ])("saves a %s export named %s as %s", async (format, given, name, type, native) => {
     t.downloads.set("/api/v2/data/exports/e1/download", {
       body: "hello",
       headers: { "content-length": "5" },
     });
-    await t.workspace.download("e1", format);
+    const bridge = globalThis as { androidBridge?: unknown };
+    if (native) bridge.androidBridge = {};
+    try {
+      await t.workspace.download("e1", format, given);
+    } finally {
+      delete bridge.androidBridge;
+    }
     const [shared] = t.device.share.shared;
     expect(shared?.path).toBe(`/cache/cv-export-1000-${name}`);
     expect(shared?.mimeType).toBe(type);
     expect(new TextDecoder().decode(t.device.files.bytes(shared?.path ?? "") ?? undefined)).toBe("hello");
+    // Only the app offers a sheet to choose from; a browser keeps the file with its downloads.
     expect(t.workspace.notice).toBe(
-      "Download completed. Choose where to save or share it. Copies saved outside Corvane cannot be revoked.",
+      native
+        ? "Download completed. Choose where to save or share it. Copies saved outside Corvane cannot be revoked."
+        : "Download completed. Your browser saved it with your other downloads. Copies saved outside Corvane cannot be revoked.",
     );
   });
 

@@ -1,5 +1,6 @@
 import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap, optionalText } from "../core/json";
+import { isNativeRun } from "../platform/nativeRun";
 import { DataStatus } from "./DataStatus";
 import { ATTACHMENT_CANCELLED, attachmentFilename } from "./NativeDeviceActions";
 import { archiveSegment, base64Url, mediaName } from "./wire";
@@ -179,12 +180,14 @@ export class WorkspaceController extends WorkspaceState {
         format: "text",
       });
       this.exportKey = null;
-      this._inform(NOTICES.export, "confirmation");
+      this.exportWaiting = true;
+      this._inform(NOTICES.export, "instruction");
       await this._reload();
     });
   }
 
-  download(id: string, format: string): Promise<void> {
+  /** Downloads a ready export under `name` (see `exportFileName`), or a name of its id. */
+  download(id: string, format: string, name: string | null = null): Promise<void> {
     return this._run(async () => {
       const { answer, isAuthorized } = await this._download(
         `/api/v2/data/exports/${encodeURIComponent(id)}/download`,
@@ -193,11 +196,12 @@ export class WorkspaceController extends WorkspaceState {
       const text = format === "text";
       await this.actions.saveExport(
         this.downloads.guard(answer, isAuthorized, DOWNLOAD_CANCELLED),
-        `Corvane-${id}.${text ? "txt" : "jsonl"}`,
+        `${name ?? `Corvane-${id}`}.${text ? "txt" : "jsonl"}`,
         text ? "text/plain" : "application/x-ndjson",
         { isAuthorized },
       );
-      this._inform(NOTICES.downloaded, "confirmation");
+      // A browser keeps the file with its downloads; only the app offers the save-or-share sheet.
+      this._inform(isNativeRun() ? NOTICES.downloaded : NOTICES.downloadedInBrowser, "confirmation");
     });
   }
 

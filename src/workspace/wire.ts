@@ -34,3 +34,20 @@ export function archiveSegment(id: string): string {
 export function mediaName(message: JsonMap): string | null {
   return isJsonMap(message.media) ? optionalText(message.media.fileName) : null;
 }
+
+/**
+ * The name a downloaded export is saved under, without its extension: "Corvane export 2027-01-04
+ * +44 7700 900123", the day it was made (the device's own calendar) and the number it holds.
+ */
+export function exportFileName(createdMs: number | null, phone: string): string {
+  const parts = ["Corvane export"];
+  if (createdMs != null && Number.isFinite(createdMs)) {
+    const day = new Date(createdMs);
+    const pad = (value: number) => String(value).padStart(2, "0");
+    parts.push(`${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`);
+  }
+  // Only what a file name may hold on every system: digits, "+" and spaces of the shown number.
+  const number = phone.replace(/[^0-9+ ]/g, "").trim();
+  if (/\d/.test(number)) parts.push(number);
+  return parts.join(" ");
+}

@@ -30,8 +30,11 @@ export const NOTICES = {
   stopped: "Synchronization stopped. Existing searchable data and agent grants remain available.",
   archive: "Encrypted archive queued. Live search continues independently.",
   export: "Your export is queued. It will continue on the backend when this app closes.",
+  exportReady: "Your export is ready. Download it from Archives.",
   downloaded:
     "Download completed. Choose where to save or share it. Copies saved outside Corvane cannot be revoked.",
+  downloadedInBrowser:
+    "Download completed. Your browser saved it with your other downloads. Copies saved outside Corvane cannot be revoked.",
   deleted:
     "Current stored messages were deleted and synchronization stopped. Minimal deletion markers and time-limited backups are handled separately. The encrypted WhatsApp link remains until you unlink it.",
   revoked: "This connection is revoked. Your WhatsApp link and other grants remain.",
@@ -56,6 +59,8 @@ export abstract class WorkspaceState extends ChangeNotifier {
   generation = 0;
   exportKey: string | null = null;
   exportFormat: string | null = null;
+  /** An export was asked for and is not ready yet: its readiness is said when a status shows it. */
+  exportWaiting = false;
   archiveKey: string | null = null;
   results: JsonMap[] = [];
   source: JsonMap | null = null;
@@ -212,11 +217,12 @@ export abstract class WorkspaceState extends ChangeNotifier {
     }
   }
 
-  /** A queued-export notice is out of date once the status offers a ready download. */
+  /** The export asked for is ready: that is said (and stays) in place of the queued notice. */
   private _settleNotice(): void {
-    if (this.notice !== NOTICES.export) return;
+    if (!this.exportWaiting) return;
     if (this.status?.exports.some((item) => item.state === "ready")) {
-      this._clearNotice();
+      this.exportWaiting = false;
+      this._inform(NOTICES.exportReady, "instruction");
     }
   }
 
@@ -241,6 +247,7 @@ export abstract class WorkspaceState extends ChangeNotifier {
     this.generation++;
     this.exportKey = null;
     this.exportFormat = null;
+    this.exportWaiting = false;
     this.archiveKey = null;
     this.status = null;
     this.source = null;

@@ -15,6 +15,13 @@ export const privacyFeature: Feature = {
   name: "privacy",
   migrations: [...PRIVACY_MIGRATIONS, ...ATTESTATION_MIGRATIONS],
 
+  pendingRequests(ctx, accountId) {
+    const row = ctx.db
+      .prepare("SELECT COUNT(*) AS pending FROM privacy_requests WHERE account_id = ? AND state = 'pending'")
+      .get(accountId) as { pending: number };
+    return row.pending;
+  },
+
   routes(app, ctx) {
     policyRoutes(app, ctx);
     readRoutes(app, ctx);

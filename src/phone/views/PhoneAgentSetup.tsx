@@ -5,7 +5,7 @@ import type { JsonMap } from "../../backend/ApiClient";
 import { compactInfo } from "../../shell/compact";
 import { CheckRow, SwitchRow } from "../../shell/controls";
 import { phoneAssistantNamed, phoneAssistantStanding, phoneSetupMessage, phoneTime } from "../codes";
-import { openPhonePage, PhonePage } from "./PhonePage";
+import { openPhonePage, PhonePage, text } from "./PhonePage";
 import { useMounted } from "./parts";
 
 /** `reviewAccess` opens the connection list: it is handed in because that list opens this page. */
@@ -39,6 +39,8 @@ export function PhoneAgentSetup({
   const [send, setSend] = useState(false);
   const [copied, setCopied] = useState(false);
   const [invitation, setInvitation] = useState<JsonMap | null>(null);
+  /** The connections there were when the setup message was made: a new one is the assistant arriving. */
+  const [before, setBefore] = useState<ReadonlySet<string>>(new Set());
   const mounted = useMounted();
   const known = phoneAssistantNamed(name);
   return (
@@ -79,8 +81,11 @@ export function PhoneAgentSetup({
                 isDisabled={!read || phone.busy}
                 onPress={() =>
                   void phone.run(async () => {
+                    const existing = new Set(phone.connections.map((entry) => text(entry.id)));
                     const created = await phone.invitation(name, send);
-                    if (mounted()) setInvitation(created);
+                    if (!mounted()) return;
+                    setBefore(existing);
+                    setInvitation(created);
                   })
                 }
               >
@@ -89,6 +94,12 @@ export function PhoneAgentSetup({
             </>
           ) : (
             <>
+              <Arrived
+                connections={phone.connections}
+                before={before}
+                name={name}
+                reviewAccess={reviewAccess}
+              />
               <p className="cv-phone-text">Setup ready · use by {phoneTime(invitation.expires_at)}</p>
               <Button
                 className="cv-button"
@@ -137,5 +148,36 @@ export function PhoneAgentSetup({
         </div>
       )}
     </PhonePage>
+  );
+}
+
+/**
+ * The assistant used the setup message: a connection new since then waits for the security-code check,
+ * and the page says so with the way there, as it promised ("Corvane asks you to approve").
+ */
+function Arrived({
+  connections,
+  before,
+  name,
+  reviewAccess,
+}: {
+  connections: readonly JsonMap[];
+  before: ReadonlySet<string>;
+  name: string;
+  reviewAccess: () => void;
+}) {
+  const arrived = connections.some(
+    (entry) => !before.has(text(entry.id)) && entry.approved !== true && entry.revoked !== true,
+  );
+  if (!arrived) return null;
+  return (
+    <div className="cv-phone-arrived" role="status">
+      <p className="cv-phone-text">
+        {name} connected. Compare its security code and approve it to give it access.
+      </p>
+      <Button className="cv-button" onPress={reviewAccess}>
+        Review and approve
+      </Button>
+    </div>
   );
 }

@@ -82,7 +82,8 @@ export function PhoneLink({ app }: { app: AppController }) {
                   Cancel this attempt
                 </Button>
               </>
-            ) : (
+            ) : linked ? null : (
+              // Linked, the form does not come back beside a second filled button: Done is the way on.
               <>
                 <Field
                   label={`${appName} number`}
@@ -110,9 +111,9 @@ export function PhoneLink({ app }: { app: AppController }) {
               </>
             )}
             {errorCode !== "" ? <PairingFailure code={errorCode} /> : null}
-            {linked ? (
+            {linked && code === "" ? (
               <>
-                <p className="cv-phone-text">
+                <p className="cv-phone-text" role="status">
                   WhatsApp linked. Available history will arrive in the background.
                 </p>
                 <Button className="cv-button" onPress={close}>

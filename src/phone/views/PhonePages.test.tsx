@@ -448,6 +448,10 @@ describe("PhoneServiceControls", () => {
   it("pauses the service only after confirmation", async () => {
     const fixture = await running();
     const { user } = renderPhone(<PhoneServiceControls app={fixture.app} />);
+    // Not the page's filled primary: pausing is the exception here.
+    expect(screen.getByRole("button", { name: "Pause Phone service" }).className).toContain(
+      "cv-button--outlined",
+    );
     await user.click(screen.getByRole("button", { name: "Pause Phone service" }));
     const dialog = await screen.findByRole("dialog", { name: "Pause Phone service?" });
     await user.click(within(dialog).getByRole("button", { name: "Pause Phone" }));

@@ -26,8 +26,9 @@ export function PhoneServiceControls({ app }: { app: AppController }) {
               agent access. Saved data and connections are kept; Cloud keeps working.
             </p>
             {phone.running ? (
+              // Pausing is not what this page is for most of the time: outlined, not the filled primary.
               <Button
-                className="cv-button"
+                className="cv-button cv-button--outlined"
                 isDisabled={phone.busy}
                 onPress={() =>
                   void confirmAction({

@@ -1,9 +1,11 @@
 import accountCircle from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
 import archive from "@material-symbols/svg-400/outlined/archive.svg?raw";
 import batteryPlus from "@material-symbols/svg-400/outlined/battery_android_frame_plus.svg?raw";
+import contrast from "@material-symbols/svg-400/outlined/contrast.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
 import type { AppController } from "../../app/AppController";
+import { AppearanceChoice } from "../../shell/AppearanceChoice";
 import { CompactRow, CompactTitle } from "../../shell/compact";
 import { confirmAction } from "../../shell/confirmAction";
 import { NEEDS_ATTENTION } from "../../shell/dialogs";
@@ -39,6 +41,13 @@ export function SettingsTab({ app, phone }: { app: AppController; phone: PhoneCo
         title="Daily archive"
         subtitle={lastArchive !== "" ? phoneTime(lastArchive) : "Created after messages arrive"}
         onPress={profile != null && phone.running ? () => void openPhoneData(app) : null}
+      />
+      <CompactRow
+        icon={contrast}
+        title="Appearance"
+        trailing={
+          <AppearanceChoice value={app.appearance} choose={(choice) => void app.setAppearance(choice)} />
+        }
       />
       <CompactRow
         icon={accountCircle}

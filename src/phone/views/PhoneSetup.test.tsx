@@ -5,7 +5,16 @@ import { readPhoneSetupCode } from "../../platform/phoneSetupCode";
 import { PhoneAgentSetup } from "./PhoneAgentSetup";
 import { PhoneAssistantPicker } from "./PhoneAssistantPicker";
 import { PhoneLink } from "./PhoneLink";
-import { isDisabled, PROFILE_A, phoneApp, profile, renderPhone, startPhone, topPage } from "./testing";
+import {
+  connection,
+  isDisabled,
+  PROFILE_A,
+  phoneApp,
+  profile,
+  renderPhone,
+  startPhone,
+  topPage,
+} from "./testing";
 
 async function running(state: Parameters<typeof startPhone>[1] = {}) {
   const fixture = phoneApp();
@@ -71,6 +80,17 @@ describe("PhoneLink", () => {
     await screen.findByRole("button", { name: "Open WhatsApp Business" });
     expect(fixture.phone.whatsAppApplication).toBe("business");
     expect(screen.getByText(/^WhatsApp Business → ⋮ → Linked devices/)).toBeTruthy();
+  });
+
+  it("once linked shows the outcome and Done, not the form again", async () => {
+    const fixture = await running({ profiles: [profile()] });
+    renderPhone(<PhoneLink app={fixture.app} />);
+    expect(screen.getByRole("status").textContent).toBe(
+      "WhatsApp linked. Available history will arrive in the background.",
+    );
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Get linking code" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Done" })).toBeTruthy();
   });
 
   it("shows a pairing failure before the Done of a finished link", async () => {
@@ -182,6 +202,31 @@ describe("PhoneAgentSetup", () => {
 
     await user.click(screen.getByRole("button", { name: "Open ChatGPT" }));
     await waitFor(() => expect(fixture.links.launcher.opened).toEqual(["https://chatgpt.com/"]));
+  });
+
+  it("says when the assistant arrived and leads to its approval; connections from before do not count", async () => {
+    const fixture = await running();
+    scriptInvitation(fixture);
+    fixture.fake.connections = [connection({ id: "old", approved: false })];
+    await act(() => fixture.phone.run(() => fixture.phone.refresh()));
+    let reviewed = 0;
+    const { user } = renderPhone(
+      <PhoneAgentSetup app={fixture.app} name="dot" reviewAccess={() => reviewed++} />,
+    );
+    await user.click(screen.getByRole("checkbox", { name: /Read all available conversations/ }));
+    await user.click(screen.getByRole("button", { name: "Create setup message" }));
+    await screen.findByText(/^Setup ready/);
+    expect(screen.queryByText(/dot connected/)).toBeNull();
+    fixture.fake.connections = [
+      ...fixture.fake.connections,
+      connection({ id: "new", assistant: "dot", approved: false }),
+    ];
+    await act(() => fixture.phone.run(() => fixture.phone.refresh()));
+    expect(screen.getByRole("status").textContent).toContain(
+      "dot connected. Compare its security code and approve it to give it access.",
+    );
+    await user.click(screen.getByRole("button", { name: "Review and approve" }));
+    expect(reviewed).toBe(1);
   });
 
   it("sends message requests when allowed, and a new message starts over with the consents kept", async () => {

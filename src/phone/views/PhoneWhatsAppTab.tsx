@@ -52,7 +52,9 @@ function wholeNumber(value: unknown): number {
   return /^[+-]?\d+$/.test(digits) ? Number(digits) : 0;
 }
 
-function historySubtitle(profile: JsonMap): string {
+function historySubtitle(profile: JsonMap | null): string {
+  // Nothing linked, nothing is on its way: no "waiting".
+  if (profile == null || text(profile.jid) === "") return "Link WhatsApp to receive history";
   const oldest = text(profile.oldest_available);
   if (oldest !== "") return `Since ${phoneTime(oldest)} · partial`;
   return wholeNumber(profile.messages) < 1 ? "Waiting for history" : "Partial history available";
@@ -133,7 +135,7 @@ export function WhatsAppTab({
           <CompactRow
             icon={info}
             title="Available history"
-            subtitle={profile != null ? historySubtitle(profile) : "Waiting for history"}
+            subtitle={historySubtitle(profile)}
             onPress={() => void compactInfo("Available history", HISTORY_TEXT)}
           />
         </>

@@ -116,6 +116,7 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
     [{ messages: "many" }, "Waiting for history"],
     [{ messages: "12 chats" }, "Waiting for history"],
     [{ messages: 40 }, "Partial history available"],
+    [{ jid: "", messages: "0" }, "Link WhatsApp to receive history"],
     [{ messages: " 40 " }, "Partial history available"],
     [
       { messages: 40, oldest_available: "2026-03-05T09:07:00Z" },

@@ -84,6 +84,15 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
   };
 
   const waiting = phone.pendingKeys + phone.approvals.length;
+  // Cloud requests count here too: the user must not have to switch modes to find them.
+  const cloudWaiting = app.pendingHere + app.pendingElsewhere;
+  const openBell = async () => {
+    if (waiting > 0 || cloudWaiting === 0) return openPhoneInbox(app);
+    if ((await phone.view(false)) != null) return;
+    // This number's approvals, or the dashboard that says which number has them.
+    if (app.pendingHere > 0) await app.openPrivacy();
+    else await app.show("dashboard");
+  };
   const scroll = textScale > 1.3 || availableHeight < 450;
   const content =
     tab === 0 ? (
@@ -101,8 +110,8 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
           bell={
             <HeaderBell
               label="Phone approvals"
-              count={waiting}
-              onPress={() => void openPhoneInbox(app)}
+              count={waiting + cloudWaiting}
+              onPress={() => void openBell()}
               testId="phone-approvals"
             />
           }

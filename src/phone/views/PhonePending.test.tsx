@@ -1,0 +1,54 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { CompactAppShell } from "../../app/CompactAppShell";
+import { statusJson } from "../../testing/fixtures";
+import { SettingsTab } from "./PhoneSettingsTab";
+import { PhoneWorkspace } from "./PhoneWorkspace";
+import { connection, phoneApp, renderPhone, sendRequest, startPhone } from "./testing";
+
+const cloudNumbers = [
+  { id: "n0", scope_id: "s0", label: "Home", registered: true, pending_requests: 0 },
+  { id: "n1", scope_id: "s1", label: "Work", registered: true, pending_requests: 2 },
+];
+
+function badge(name: string): string | null {
+  return screen.getByRole("button", { name }).querySelector(".cv-shell__badge")?.textContent ?? null;
+}
+
+describe("requests of one mode seen from the other", () => {
+  it("the phone bell counts what waits in Cloud and, with nothing on the phone, takes the user there", async () => {
+    const fixture = phoneApp({ status: statusJson(), accounts: cloudNumbers });
+    fixture.app.client.accountId = "n0";
+    await startPhone(fixture);
+    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    expect(badge("Phone approvals")).toBe("2");
+    await user.click(screen.getByRole("button", { name: "Phone approvals" }));
+    await waitFor(() => expect(fixture.phone.activeForOwner).toBe(false));
+    // The dashboard says which number they wait on.
+    expect(fixture.app.step).toBe("dashboard");
+  });
+
+  it("the Cloud bell counts what waits on the phone", async () => {
+    const fixture = phoneApp({ status: statusJson() });
+    await startPhone(fixture, {
+      connections: [connection({ approved: false })],
+      approvals: [sendRequest(), sendRequest({ id: "s2" })],
+    });
+    await fixture.phone.view(false);
+    fixture.app.go("dashboard");
+    renderPhone(<CompactAppShell app={fixture.app} />);
+    expect(badge("Cloud approvals")).toBe("3");
+  });
+});
+
+describe("Phone settings", () => {
+  it("offers the appearance, as Cloud's settings do", async () => {
+    const fixture = phoneApp();
+    await startPhone(fixture);
+    const { user } = renderPhone(<SettingsTab app={fixture.app} phone={fixture.phone} />);
+    const choice = screen.getByRole("radiogroup", { name: "Appearance" });
+    await user.click(within(choice).getByRole("radio", { name: "Dark" }));
+    await waitFor(() => expect(fixture.app.appearance).toBe("dark"));
+    expect(fixture.values.get("appearance")).toBe("dark");
+  });
+});
