@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { fontPreloadPlugin, inlineEntryCssPlugin, precompressPlugin } from "./build/deliveryPlugins";
 
 /** The app's one version number, also Android's versionName (android/app/build.gradle). */
 export const appVersion = (
@@ -58,7 +59,15 @@ export function phoneSimulationPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin(origin), phoneSimulationPlugin()],
+  plugins: [
+    react(),
+    contentSecurityPolicyPlugin(origin),
+    phoneSimulationPlugin(),
+    inlineEntryCssPlugin(),
+    // The shell's title, the first view's one text; the welcome's faces compete with its code if preloaded.
+    fontPreloadPlugin(["manrope-latin-700-normal"]),
+    precompressPlugin(),
+  ],
   define: {
     __CORVANE_ORIGIN__: JSON.stringify(origin),
     __CORVANE_VERSION__: JSON.stringify(appVersion),

@@ -1,19 +1,23 @@
 // npm run bench: the figures the app is held to, printed as a table against their budgets.
 // Each benchmark is an async function returning rows; add a function to `benchmarks` for a new figure.
 import { spawn } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
+import { approvalHugeText } from "./bench/approvalScreen.mjs";
 import { exportStreaming } from "./bench/exportStreaming.mjs";
+import { lighthouseFirstVisit } from "./bench/lighthouse.mjs";
 import { firstViewAgainstBare, storedSession } from "./bench/startup.mjs";
 import { buildClient, ensureChromium, ensureInstalled, fail, root, say, waitForHttps } from "./lib.mjs";
 
 const port = Number(process.env.BENCH_PORT ?? 8643);
 const origin = `https://localhost:${port}`;
 
-/** A table row: a measured value against its budget (lower is better). */
-function row(name, value, budget, unit, note = "") {
-  return { name, value, budget, unit, note, ok: value <= budget };
+/** A table row: a measured value against its budget (lower is better, unless `better` is "higher"). */
+function row(name, value, budget, unit, note = "", better = "lower") {
+  const ok = better === "higher" ? value >= budget : value <= budget;
+  return { name, value, budget, unit, note, ok, ...(better === "higher" ? { better } : {}) };
 }
 
 const kib = (bytes) => bytes / 1024;
@@ -45,24 +49,43 @@ function gzippedSize(distDir, url) {
   return gzipSync(readFileSync(file)).length;
 }
 
+/** The page's own styles: the build puts the entry's stylesheet into it. */
+function inlineStyles(html) {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/gi)].map((match) => match[1]).join("");
+}
+
 async function firstViewSize({ distDir }) {
   const html = readFileSync(path.join(distDir, "index.html"), "utf8");
   const { js, css } = firstViewAssets(html);
   if (js.length === 0) throw new Error("dist/index.html loads no script");
   const jsBytes = js.reduce((sum, url) => sum + gzippedSize(distDir, url), 0);
-  const cssBytes = css.reduce((sum, url) => sum + gzippedSize(distDir, url), 0);
+  const styles = inlineStyles(html);
+  const inlineBytes = styles === "" ? 0 : gzipSync(styles).length;
+  const cssBytes = css.reduce((sum, url) => sum + gzippedSize(distDir, url), 0) + inlineBytes;
   return [
     row(
       "First view JS + CSS, gzipped",
       kib(jsBytes + cssBytes),
       100,
       "KB",
-      `JS ${kib(jsBytes).toFixed(1)} KB in ${js.length} file(s), CSS ${kib(cssBytes).toFixed(1)} KB in ${css.length} file(s)`,
+      `JS ${kib(jsBytes).toFixed(1)} KB in ${js.length} file(s), CSS ${kib(cssBytes).toFixed(1)} KB in ${css.length} file(s) and the page (${kib(inlineBytes).toFixed(1)} KB inline)`,
     ),
   ];
 }
 
-const benchmarks = [firstViewSize, firstViewAgainstBare, storedSession, exportStreaming];
+const ALL = {
+  firstViewSize,
+  lighthouseFirstVisit,
+  firstViewAgainstBare,
+  storedSession,
+  approvalHugeText,
+  exportStreaming,
+};
+// BENCH_ONLY=name,name runs some of them, for working on one figure; the full bench runs all.
+const only = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
+const benchmarks = Object.entries(ALL)
+  .filter(([name]) => only.length === 0 || only.includes(name))
+  .map(([, benchmark]) => benchmark);
 
 function printTable(rows) {
   const number = (unit, value) => (unit === "s" || unit === "×" ? value.toFixed(2) : value.toFixed(1));
@@ -71,7 +94,7 @@ function printTable(rows) {
     lines.push([
       r.name,
       `${number(r.unit, r.value)} ${r.unit}`,
-      `${number(r.unit, r.budget)} ${r.unit}`,
+      `${r.better === "higher" ? "≥ " : ""}${number(r.unit, r.budget)} ${r.unit}`,
       r.ok ? "ok" : "OVER",
       r.note,
     ]);
@@ -87,18 +110,27 @@ function printTable(rows) {
 
 await ensureInstalled();
 const executablePath = await ensureChromium();
-// Always the code as it is now: a kept build for this origin may be older than the sources.
-await buildClient(origin, "test");
+// Always the code as it is now, and as users get it: the release build, not a kept or a test build.
+await buildClient(origin, "production");
 
+// The service in test mode for its developer controls, over a throwaway database.
 say(`Starting the stand-in service for the bench on ${origin}`);
+const dataDir = mkdtempSync(path.join(os.tmpdir(), "corvane-bench-"));
 let serverGone = false;
-const server = spawn(process.execPath, [path.join(root, "scripts", "e2e-server.mjs")], {
+const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "server", "main.ts")], {
   cwd: root,
   stdio: ["ignore", "ignore", "inherit"],
-  env: { ...process.env, E2E_PORT: String(port) },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    CORVANE_MODE: "test",
+    CORVANE_DATA_DIR: dataDir,
+    CORVANE_DIST_DIR: path.join(root, "dist"),
+  },
 });
 server.on("exit", () => {
   serverGone = true;
+  rmSync(dataDir, { recursive: true, force: true });
 });
 const stopServer = () =>
   new Promise((resolve) => {
@@ -124,7 +156,7 @@ try {
     ],
   });
   try {
-    const context = { distDir: path.join(root, "dist"), browser, origin, row };
+    const context = { distDir: path.join(root, "dist"), browser, executablePath, origin, row };
     for (const benchmark of benchmarks) rows = rows.concat(await benchmark(context));
   } finally {
     await browser.close();

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { beforeAll, describe, expect, it } from "vitest";
 import { testService } from "./testSupport";
 
@@ -15,6 +16,16 @@ beforeAll(() => {
   writeFileSync(join(dist, "assets", "index-abc123.js"), "console.log('app')");
   writeFileSync(join(dist, "assets", "index-abc123.css"), "body{}");
   writeFileSync(join(dist, "icon.svg"), "<svg/>");
+  // As the build writes them: compressed copies beside the page and an asset, none beside the icon.
+  const page = "<!doctype html><title>Corvane</title>";
+  const script = "console.log('app')";
+  for (const [file, text] of [
+    ["index.html", page],
+    [join("assets", "index-abc123.js"), script],
+  ] as const) {
+    writeFileSync(join(dist, `${file}.br`), brotliCompressSync(text));
+    writeFileSync(join(dist, `${file}.gz`), gzipSync(text));
+  }
   writeFileSync(join(root, "secret.txt"), "TOP SECRET");
   writeFileSync(join(root, "dist-other.txt"), "TOP SECRET");
   symlinkSync(join(root, "secret.txt"), join(dist, "linked.txt"));
@@ -43,6 +54,44 @@ describe("serving the built client", () => {
     expect(asset.headers.get("cache-control")).toContain("immutable");
     const page = await service().call("GET", "/");
     expect(page.headers.get("cache-control")).toBe("no-cache");
+  });
+
+  it.each([
+    ["br, gzip", "/assets/index-abc123.js", "br"],
+    ["gzip, deflate, br, zstd", "/assets/index-abc123.js", "br"],
+    ["gzip", "/assets/index-abc123.js", "gzip"],
+    ["deflate", "/assets/index-abc123.js", null],
+    ["", "/assets/index-abc123.js", null],
+    // An encoding refused by weight is never sent.
+    ["br;q=0, identity", "/assets/index-abc123.js", null],
+    ["br, gzip", "/", "br"],
+    ["gzip", "/approve/5b2f0c1e-1111-4d6a-9f00-0a0b0c0d0e0f", "gzip"],
+    ["br, gzip", "/icon.svg", null],
+  ])("Accept-Encoding %j for %s is answered with %s", async (accepted, path, encoding) => {
+    const answer = await service().call("GET", path, { headers: { "accept-encoding": accepted } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-encoding")).toBe(encoding);
+    expect(answer.headers.get("vary")?.toLowerCase()).toContain("accept-encoding");
+    const body = Buffer.from(await answer.arrayBuffer());
+    const text = (
+      encoding === "br" ? brotliDecompressSync(body) : encoding === "gzip" ? gunzipSync(body) : body
+    ).toString("utf8");
+    expect(text).toMatch(path.startsWith("/assets") ? /^console\.log\('app'\)$/ : /Corvane|<svg\/>/);
+    expect(answer.headers.get("content-length")).toBe(String(body.length));
+  });
+
+  it("keeps the page's own headers whichever copy is sent", async () => {
+    for (const accepted of ["br", "gzip", ""]) {
+      const page = await service().call("GET", "/", { headers: { "accept-encoding": accepted } });
+      expect(page.headers.get("content-type")).toBe("text/html; charset=utf-8");
+      expect(page.headers.get("cache-control")).toBe("no-cache");
+      expect(page.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+      const asset = await service().call("GET", "/assets/index-abc123.js", {
+        headers: { "accept-encoding": accepted },
+      });
+      expect(asset.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
+      expect(asset.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    }
   });
 
   it("answers HEAD without a body", async () => {

@@ -1,7 +1,6 @@
-import { createReadStream } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, resolve, sep } from "node:path";
-import { Readable } from "node:stream";
+import { serveStatic } from "@hono/node-server/serve-static";
 import type { AppContext } from "./feature";
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -61,18 +60,25 @@ export function pagePolicy(html: string): string {
   return meta ? `${meta}; frame-ancestors 'none'` : "frame-ancestors 'none'";
 }
 
-async function send(c: AppContext, file: { path: string; size: number }, cache: string): Promise<Response> {
-  const headers: Record<string, string> = {
-    "content-type": contentTypeOf(file.path),
-    "content-length": String(file.size),
-    "cache-control": cache,
-  };
+/**
+ * Hands the file to the framework's static serving, which picks the best precompressed copy the client
+ * accepts (the build writes .br and .gz beside every text asset); the headers the page and a shared
+ * cache need are set on its answer.
+ */
+async function send(c: AppContext, file: { path: string }, cache: string): Promise<Response> {
+  const serve = serveStatic({ path: file.path, precompressed: true });
+  const answer = await serve(c, async () => {});
+  if (!(answer instanceof Response)) return plain(404, "Not found.");
+  const headers = answer.headers;
+  // Our own types: the framework's table differs for a few (svg with a charset, json without).
+  headers.set("content-type", contentTypeOf(file.path));
+  headers.set("cache-control", cache);
+  // Every file may have compressed copies: a cache must keep the answers per accepted encoding.
+  if (!/\baccept-encoding\b/i.test(headers.get("vary") ?? "")) headers.append("vary", "accept-encoding");
   if (extname(file.path).toLowerCase() === ".html") {
-    headers["content-security-policy"] = pagePolicy(await readFile(file.path, "utf8"));
+    headers.set("content-security-policy", pagePolicy(await readFile(file.path, "utf8")));
   }
-  if (c.req.method === "HEAD") return new Response(null, { status: 200, headers });
-  const body = Readable.toWeb(createReadStream(file.path)) as ReadableStream<Uint8Array>;
-  return new Response(body, { status: 200, headers });
+  return answer;
 }
 
 /**

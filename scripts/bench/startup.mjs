@@ -18,7 +18,7 @@ export function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function throttled(context, page) {
+export async function throttled(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 }
@@ -66,14 +66,14 @@ export async function firstViewAgainstBare({ browser, distDir, origin, row }) {
     row(
       "First view vs bare React page",
       ratio,
-      1.3,
+      1.1,
       "×",
       `medians ${median(app).toFixed(2)} s / ${median(bare).toFixed(2)} s, runs interleaved; bare ${runs(bare)}`,
     ),
   ];
 }
 
-async function control(request, origin, name, body) {
+export async function control(request, origin, name, body) {
   const response = await request.post(`${origin}/__dev/${name}`, { data: body });
   if (!response.ok())
     throw new Error(`POST /__dev/${name} answered ${response.status()}: ${await response.text()}`);
@@ -81,13 +81,13 @@ async function control(request, origin, name, body) {
 }
 
 /** Signs a new account up through the app and links a number, leaving a stored session in the context. */
-async function signUpAndLink(context, origin) {
+export async function signUpAndLink(context, origin, email = EMAIL) {
   const page = await context.newPage();
   await page.goto(`${origin}/`);
   await page.getByRole("button", { name: "Get started" }).click();
   await page.getByRole("button", { name: "New to Corvane? Create account" }).click();
   await page.getByLabel("Your name").fill("Bench User");
-  await page.getByTestId("email").fill(EMAIL);
+  await page.getByTestId("email").fill(email);
   await page.getByTestId("password").fill("correct horse battery");
   await page.getByRole("button", { name: "Create account" }).click();
   await page.getByRole("button", { name: "Continue in cloud" }).click();
@@ -95,7 +95,7 @@ async function signUpAndLink(context, origin) {
   await page.getByText("Allow account-wide reading").click();
   await page.getByRole("button", { name: "Get linking code" }).click();
   await page.getByTestId("pairing-code").waitFor();
-  await control(context.request, origin, "pairing/complete", { email: EMAIL });
+  await control(context.request, origin, "pairing/complete", { email });
   await page.locator('[data-step="agents"]').waitFor({ timeout: 15_000 });
   await page.close();
 }
@@ -153,7 +153,7 @@ export async function storedSession({ browser, origin, row }) {
       row(
         "Navigation to signed-in shell, stored session",
         median(times),
-        0.9,
+        0.4,
         "s",
         `median of ${RUNS}, 4× CPU throttling, warm cache; runs ${times.map((t) => t.toFixed(2)).join(" ")}`,
       ),

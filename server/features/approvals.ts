@@ -201,7 +201,8 @@ export const approvalsFeature: Feature = {
       const account = devAccount(ctx, body);
       const recipient = requiredText(body, "recipient", { label: "Recipient", trim: true, max: 200 });
       const chatId = requiredText(body, "chatId", { label: "Chat id", trim: true, max: 200 });
-      const text = requiredText(body, "text", { label: "Text", max: 4096 });
+      // Long enough for the bench's 100,000-character message.
+      const text = requiredText(body, "text", { label: "Text", max: 100_000 });
       // Without a named assistant the control plays one already connected with send permission; a named
       // one is held to its real connection and permissions.
       const named = optionalText(body, "assistant", { label: "Assistant", trim: true, max: 100 });

@@ -1,7 +1,9 @@
-// Builds the bare React page with the app's Vite and React plugin, into the folder the service serves.
+// Builds the bare React page with the app's Vite and React plugin, into the folder the service serves,
+// compressed as the app's build is.
 import path from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import { precompress } from "../../../build/precompress.mjs";
 
 export const BARE_PATH = "/bench-bare/";
 
@@ -14,4 +16,6 @@ export async function buildBarePage(distDir) {
     plugins: [react()],
     build: { outDir: path.join(distDir, "bench-bare"), emptyOutDir: true, target: "es2022" },
   });
+  // Served as the app is: compressed copies beside each file.
+  precompress(path.join(distDir, "bench-bare"));
 }
