@@ -58,10 +58,10 @@ async function openAccountActions(page: Page) {
 
 async function signOut(page: Page) {
   await openAccountActions(page);
-  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.getByRole("button", { name: "Sign out", exact: true }).click();
   await page
     .getByRole("dialog", { name: "Sign out of Corvane?" })
-    .getByRole("button", { name: "Sign out" })
+    .getByRole("button", { name: "Sign out", exact: true })
     .click();
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
   await expect(page.getByText("You are signed out.")).toBeVisible();

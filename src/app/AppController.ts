@@ -24,6 +24,7 @@ import {
   loadedFeatureControllers,
   loadFeatureControllers,
 } from "./features";
+import { askIdentity } from "./identityConfirm";
 import { firstRefresh, retryConnection } from "./lastLoaded";
 import type { QueueKey } from "./returnLinks";
 import { refreshStatus } from "./statusRefresh";
@@ -74,6 +75,7 @@ export class AppController extends AppState {
       phoneOwner: () => this.status?.userId ?? this.ownerId,
       dataScope: () => this.dataScopeId,
       unauthorized: () => this._unauthorized(),
+      confirmIdentity: () => this.confirmIdentity(),
       openNotice: (notice: ApprovalNotice) => this._openNotice(notice),
       changed: () => this._workspaceChanged(),
     };
@@ -366,6 +368,8 @@ export class AppController extends AppState {
   acknowledgeAuth = (): Promise<void> => this.features.session.acknowledgeAuth(this);
   signOut = (): Promise<void> => this.features.session.signOut(this);
   deleteAccount = (): Promise<void> => this.features.session.deleteAccount(this);
+  /** "Confirm it's you": the password or Google again, for an action that hands over control. */
+  confirmIdentity = (): Promise<boolean> => askIdentity(this);
 
   // Message requests and queued items (privacy/approvals.ts)
   loadApprovals = (): Promise<void> => this.features.approvals.loadApprovals(this);

@@ -110,6 +110,8 @@ function settleStep(app: AppController, status: AccountStatus, restoreStep: bool
   if (restoreStep) app.go(status.nextStep(app.activeAssistant));
   if (app.step === "connect" && status.read && status.linked) {
     app.go(status.nextStep(app.activeAssistant));
+    // Just linked: sends of the number are not protected yet, so the app offers to.
+    app.privacy.offerProtection(true);
   }
   if (SETUP_STEPS.has(app.step) && (!status.read || !status.linked)) app.go("connect");
   const selected = app.selectedAssistant;

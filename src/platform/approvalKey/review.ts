@@ -122,9 +122,14 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
         ? (await hex(subtle, key)).slice(0, 16).replace(/(.{4})(?!$)/g, "$1 ")
         : "Not stated";
       const replacing = kind === "replace_key";
+      const recovering = context.recovery === true;
       return {
         kind,
-        title: replacing ? PROMPT_TITLES.replace_key : PROMPT_TITLES.enroll,
+        title: replacing
+          ? PROMPT_TITLES.replace_key
+          : recovering
+            ? PROMPT_TITLES.recovery
+            : PROMPT_TITLES.enroll,
         details: [
           { label: "Device", value: deviceName(context.platform) },
           { label: replacing ? "New key fingerprint" : "Key fingerprint", value: fingerprint },
@@ -135,6 +140,19 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
         confirmLabel: replacing ? "Approve new key" : "Enroll",
       };
     }
+    case "cancel_recovery":
+      return {
+        kind,
+        title: PROMPT_TITLES.cancel_recovery,
+        details: [
+          { label: "New key's device", value: deviceName(context.platform) },
+          { label: "It would replace this key on", value: localTime(context.completes_at) },
+          service,
+          until,
+        ],
+        message: null,
+        confirmLabel: "Cancel replacement",
+      };
     default:
       return {
         kind,

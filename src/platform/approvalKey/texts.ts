@@ -23,5 +23,8 @@ export const PROMPT_TITLES = {
   policy: "Change approval protection?",
   enroll: "Enroll this device?",
   replace_key: "Let this key approve instead?",
+  /** An enrolment that takes over from a lost key once the waiting period is over. */
+  recovery: "Replace the approval key after the wait?",
+  cancel_recovery: "Cancel the key replacement?",
   other: "Approve this request?",
 } as const;

@@ -20,17 +20,24 @@ export const SIGNATURE_ENCODING = "ieee-p1363";
 const NO_KEY = "This device has no approval key for this account. Enroll this device again.";
 const NO_PROMPT = "The approval prompt is not available. Reload Corvane and retry.";
 const NO_CRYPTO = "This browser cannot keep an approval key.";
+const KEY_RETIRED = "This device's approval key was retired for safety.";
 
 export interface StoredApprovalKey {
   privateKey: CryptoKey;
   /** SubjectPublicKeyInfo in Base64, without armour. */
   publicKey: string;
+  /**
+   * Set on a key the device no longer trusts, as Android retires a key when a fingerprint or face is
+   * added: its next use deletes it and reports "key_invalidated".
+   */
+  retired?: boolean;
 }
 
 /** Where the key pairs live. */
 export interface KeyVault {
   get(alias: string): Promise<StoredApprovalKey | null>;
   put(alias: string, key: StoredApprovalKey): Promise<void>;
+  delete(alias: string): Promise<void>;
 }
 
 export class MemoryKeyVault implements KeyVault {
@@ -42,6 +49,10 @@ export class MemoryKeyVault implements KeyVault {
 
   async put(alias: string, key: StoredApprovalKey): Promise<void> {
     this.keys.set(alias, key);
+  }
+
+  async delete(alias: string): Promise<void> {
+    this.keys.delete(alias);
   }
 }
 
@@ -94,11 +105,15 @@ export class IndexedDbKeyVault implements KeyVault {
     if (value == null || typeof value !== "object") return null;
     const stored = value as Partial<StoredApprovalKey>;
     if (!stored.privateKey || typeof stored.publicKey !== "string") return null;
-    return { privateKey: stored.privateKey, publicKey: stored.publicKey };
+    return { privateKey: stored.privateKey, publicKey: stored.publicKey, retired: stored.retired === true };
   }
 
   async put(alias: string, key: StoredApprovalKey): Promise<void> {
     await this.transact("readwrite", (store) => store.put(key, alias));
+  }
+
+  async delete(alias: string): Promise<void> {
+    await this.transact("readwrite", (store) => store.delete(alias));
   }
 }
 
@@ -149,6 +164,7 @@ export class WebApprovalKeyChannel implements PromptingApprovalKeyChannel {
   private async createKey(alias: string): Promise<Record<string, string>> {
     const subtle = this.crypto();
     let stored = await this.vault.get(alias);
+    if (stored?.retired) stored = null;
     if (!stored) {
       const pair = (await subtle.generateKey({ name: "ECDSA", namedCurve: "P-256" }, false, [
         "sign",
@@ -170,6 +186,10 @@ export class WebApprovalKeyChannel implements PromptingApprovalKeyChannel {
     const subtle = this.crypto();
     const stored = await this.vault.get(alias);
     if (!stored) throw new PlatformChannelError(NO_KEY, "no_key");
+    if (stored.retired) {
+      await this.vault.delete(alias);
+      throw new PlatformChannelError(KEY_RETIRED, "key_invalidated");
+    }
     const review = await describePayload(payload, subtle);
     if (!this.confirm) throw new PlatformChannelError(NO_PROMPT, "unavailable");
     const confirmed = await this.confirm(review);
