@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Details } from "./Details";
+import { whenIdle } from "./lazyView";
 import { Segments, VisibleTextView } from "./MarkedText";
 import { HIDDEN_CHARACTERS_WARNING } from "./messageSummary";
 import { chatDestination, groupedPhone, sameAsDestination } from "./phoneNumber";
@@ -94,25 +95,63 @@ function blocksOf(lines: TextSegment[][]): { lines: number; segments: TextSegmen
   return blocks;
 }
 
+/** Blocks of a long text drawn with the first frame: its start, and its end, which the gate needs. */
+const FIRST_BLOCKS = 2;
+/** Blocks drawn per idle moment after the first frame, so no one task holds up a tap or a scroll. */
+const BLOCKS_PER_TURN = 6;
+
+/** After the next frame has been shown, then in the first idle moment. */
+function afterFrame(task: () => void): () => void {
+  let cancelled = false;
+  const frame = requestAnimationFrame(() => whenIdle(() => !cancelled && task()));
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}
+
 /**
- * The whole text, marked, in blocks of lines so that a long text draws its visible part first; the
- * gate's state changes leave it as drawn.
+ * The whole text, marked, in blocks of lines so that a long text draws its visible part first: its
+ * first blocks and its last one at once, the others, sized by their line count until then, after the
+ * first frame a few at a time. `onDrawn` says whether every block is drawn; the gate's state changes
+ * leave the text as drawn.
  */
-const MessageText = memo(function MessageText({ text }: { text: string }) {
+const MessageText = memo(function MessageText({
+  text,
+  onDrawn,
+}: {
+  text: string;
+  onDrawn: (all: boolean) => void;
+}) {
   const blocks = useMemo(() => blocksOf(revealText(text).lines), [text]);
   const lazy = blocks.length > EAGER_BLOCKS;
+  const [drawn, setDrawn] = useState({ text, count: FIRST_BLOCKS });
+  // A new text starts again from its first blocks.
+  const count = drawn.text === text ? drawn.count : FIRST_BLOCKS;
+  const all = !lazy || count >= blocks.length - 1;
+  useLayoutEffect(() => onDrawn(all), [all, onDrawn]);
+  useEffect(() => {
+    if (all) return;
+    return afterFrame(() => setDrawn({ text, count: count + BLOCKS_PER_TURN }));
+  }, [all, count, text]);
   return (
     <>
-      {blocks.map((block, index) => (
-        <div
-          // biome-ignore lint/suspicious/noArrayIndexKey: blocks never move
-          key={index}
-          className={lazy ? "cv-outgoing__block cv-outgoing__block--lazy" : "cv-outgoing__block"}
-          style={lazy ? { containIntrinsicBlockSize: `auto ${block.lines * 1.5}em` } : undefined}
-        >
-          <Segments segments={block.segments} />
-        </div>
-      ))}
+      {blocks.map((block, index) => {
+        const shown = !lazy || index < count || index === blocks.length - 1;
+        const size = `${block.lines * 1.5}em`;
+        return (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: blocks never move
+            key={index}
+            className={lazy ? "cv-outgoing__block cv-outgoing__block--lazy" : "cv-outgoing__block"}
+            style={
+              lazy ? (shown ? { containIntrinsicBlockSize: `auto ${size}` } : { blockSize: size }) : undefined
+            }
+          >
+            {shown ? <Segments segments={block.segments} /> : null}
+          </div>
+        );
+      })}
     </>
   );
 });
@@ -142,6 +181,8 @@ export function OutgoingMessage({
   const { chatId, recipient, text } = message;
   const box = useRef<HTMLDivElement>(null);
   const seen = useRef({ bottom: false, side: false });
+  // The far ends count only once every block of the text is drawn, not a stand-in of its size.
+  const drawnAll = useRef(false);
   const [overflows, setOverflows] = useState(false);
   const [read, setRead] = useState(false);
   const destination = chatDestination(chatId);
@@ -153,12 +194,21 @@ export function OutgoingMessage({
     if (element == null) return;
     const gate = scrollGate(measure(element));
     setOverflows(gate.overflows);
+    if (!drawnAll.current) return;
     // The end once seen stays seen, even when the box later shrinks. The far side counts only once
     // there is one: a wide grapheme drawn late (its block scrolled into view) asks to be scrolled to.
     seen.current.bottom ||= gate.bottom;
     seen.current.side ||= gate.side && gate.across;
     setRead(seen.current.bottom && (seen.current.side || !gate.across));
   }, [measure]);
+
+  const onDrawn = useCallback(
+    (all: boolean) => {
+      drawnAll.current = all;
+      check();
+    },
+    [check],
+  );
 
   // A new text must be read anew.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what resets the gate
@@ -229,7 +279,7 @@ export function OutgoingMessage({
         tabIndex={overflows ? 0 : undefined}
         onScroll={check}
       >
-        <MessageText text={text} />
+        <MessageText text={text} onDrawn={onDrawn} />
       </div>
     </div>
   );
