@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { renderView } from "../testing/render";
@@ -362,6 +362,26 @@ describe("the scroll gate", () => {
     expect(read()).toBe(false);
     scroll({ scrollLeft: 4476 });
     expect(read()).toBe(true);
+  });
+
+  it("draws a long text's start and end at once, the rest after, and counts its end only once all is drawn", async () => {
+    const text = Array.from({ length: 400 }, (_, n) => `line ${n + 1} 👍🏽\n`).join("");
+    const { box, scroll, read } = gated({ scrollTop: 0, scrollHeight: 1200, clientHeight: 300 }, text);
+    const blocks = () => [...box.querySelectorAll(".cv-outgoing__block")];
+    expect(blocks().length).toBe(10);
+    expect(blocks().map((block) => block.textContent !== "")).toEqual([
+      ...[true, true],
+      ...Array(7).fill(false),
+      true,
+    ]);
+    // The counts are the whole text's from the start.
+    expect(screen.getByTestId("figures").textContent).toBe("4,692 characters · 401 lines");
+    // At the end while the middle is still a stand-in of its size: not read yet.
+    scroll({ scrollTop: 900 });
+    expect(read()).toBe(false);
+    await waitFor(() => expect(blocks().every((block) => block.textContent !== "")).toBe(true));
+    expect(box.textContent).toBe(text);
+    await waitFor(() => expect(read()).toBe(true));
   });
 
   it("counts characters, not UTF-16 units, in the figures of a long text", () => {

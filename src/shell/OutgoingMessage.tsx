@@ -4,7 +4,14 @@ import { whenIdle } from "./lazyView";
 import { Segments, VisibleTextView } from "./MarkedText";
 import { HIDDEN_CHARACTERS_WARNING } from "./messageSummary";
 import { chatDestination, groupedPhone, sameAsDestination } from "./phoneNumber";
-import { revealText, type TextSegment, textFigures } from "./visibleText";
+import {
+  hasHiddenCharacters,
+  revealPart,
+  revealText,
+  type TextSegment,
+  textFigures,
+  textParts,
+} from "./visibleText";
 import "./outgoingMessage.css";
 
 export { VisibleTextView } from "./MarkedText";
@@ -78,21 +85,16 @@ const BLOCK_LINES = 40;
  */
 const EAGER_BLOCKS = 2;
 
-/** Lines in blocks, each block's segments with neighbouring plain runs joined into one. */
-function blocksOf(lines: TextSegment[][]): { lines: number; segments: TextSegment[] }[] {
-  const blocks: { lines: number; segments: TextSegment[] }[] = [];
-  for (let index = 0; index < lines.length; index += BLOCK_LINES) {
-    const segments: TextSegment[] = [];
-    const chunk = lines.slice(index, index + BLOCK_LINES);
-    for (const segment of chunk.flat()) {
-      const last = segments[segments.length - 1];
-      if (segment.kind === "text" && last?.kind === "text")
-        segments[segments.length - 1] = { kind: "text", text: last.text + segment.text };
-      else segments.push(segment);
-    }
-    blocks.push({ lines: chunk.length, segments });
+/** A block's segments, neighbouring plain runs joined into one. */
+function joined(lines: TextSegment[][]): TextSegment[] {
+  const segments: TextSegment[] = [];
+  for (const segment of lines.flat()) {
+    const last = segments[segments.length - 1];
+    if (segment.kind === "text" && last?.kind === "text")
+      segments[segments.length - 1] = { kind: "text", text: last.text + segment.text };
+    else segments.push(segment);
   }
-  return blocks;
+  return segments;
 }
 
 /** Blocks of a long text drawn with the first frame: its start, and its end, which the gate needs. */
@@ -123,7 +125,14 @@ const MessageText = memo(function MessageText({
   text: string;
   onDrawn: (all: boolean) => void;
 }) {
-  const blocks = useMemo(() => blocksOf(revealText(text).lines), [text]);
+  const blocks = useMemo(() => textParts(text, BLOCK_LINES), [text]);
+  // Each block is marked when it is first drawn, and once.
+  const marked = useMemo(() => blocks.map((): TextSegment[] | null => null), [blocks]);
+  const segmentsOf = (index: number) => {
+    const segments = marked[index] ?? joined(revealPart(blocks[index]?.text ?? "").lines);
+    marked[index] = segments;
+    return segments;
+  };
   const lazy = blocks.length > EAGER_BLOCKS;
   const [drawn, setDrawn] = useState({ text, count: FIRST_BLOCKS });
   // A new text starts again from its first blocks.
@@ -148,7 +157,7 @@ const MessageText = memo(function MessageText({
               lazy ? (shown ? { containIntrinsicBlockSize: `auto ${size}` } : { blockSize: size }) : undefined
             }
           >
-            {shown ? <Segments segments={block.segments} /> : null}
+            {shown ? <Segments segments={segmentsOf(index)} /> : null}
           </div>
         );
       })}
@@ -187,7 +196,9 @@ export function OutgoingMessage({
   const [read, setRead] = useState(false);
   const destination = chatDestination(chatId);
   const showRecipient = recipient != null && recipient !== "" && !sameAsDestination(recipient, chatId);
-  const hidden = [text, chatId, showRecipient ? recipient : ""].some((value) => revealText(value).hidden);
+  const hidden =
+    hasHiddenCharacters(text) ||
+    [chatId, showRecipient ? recipient : ""].some((value) => revealText(value).hidden);
 
   const check = useCallback(() => {
     const element = box.current;
