@@ -78,7 +78,7 @@ export function scrollGate(metrics: ScrollMetrics): {
 }
 
 /** Lines per drawn block: blocks off screen are laid out only when they scroll into view. */
-const BLOCK_LINES = 40;
+const BLOCK_LINES = 20;
 /**
  * Up to this many blocks are all laid out at once: a text this short is measured as drawn, never by
  * the estimated size of a block not yet drawn, so it cannot pass for one that fits.
@@ -98,7 +98,7 @@ function joined(lines: TextSegment[][]): TextSegment[] {
 }
 
 /** Blocks of a long text drawn with the first frame: its start, and its end, which the gate needs. */
-const FIRST_BLOCKS = 2;
+const FIRST_BLOCKS = 1;
 /** Blocks drawn per idle moment after the first frame, so no one task holds up a tap or a scroll. */
 const BLOCKS_PER_TURN = 6;
 
