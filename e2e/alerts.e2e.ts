@@ -66,7 +66,6 @@ async function fileMessageRequest(service: Service, text: string): Promise<strin
     recipient: "+49 170 5550123",
     chatId: "491705550123@s.whatsapp.net",
     text,
-    assistant: "claude",
   });
   return String(filed.id);
 }

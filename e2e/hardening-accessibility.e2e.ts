@@ -290,7 +290,7 @@ async function cloudTour(page: Page, service: Service, visit: Visit): Promise<vo
   await visit("alert settings");
   await page.getByRole("dialog", { name: "Approval alerts" }).getByRole("button", { name: "Done" }).click();
   await page.getByRole("button", { name: /^Your account/ }).click();
-  await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Sign out", exact: true })).toBeVisible();
   await visit("account sheet");
   await page.getByRole("button", { name: "Delete account" }).click();
   const deletion = page.getByRole("dialog", { name: "Delete your Corvane account?" });
@@ -323,7 +323,6 @@ async function cloudTour(page: Page, service: Service, visit: Visit): Promise<vo
     recipient: "+49 170 5550123",
     chatId: "491705550123@s.whatsapp.net",
     text: "Running 10 minutes late",
-    assistant: "claude",
   });
   await page.getByRole("radio", { name: "Requests" }).click();
   await page.getByRole("button", { name: "Refresh approvals" }).click();

@@ -134,14 +134,14 @@ test("backend texts with script and markup render as text: nothing runs, renders
   const afterNames = await effects(page, observed, origin);
   count("assistant names (reading requests)", names.length, start, afterNames);
 
-  // A message request: its text, recipient and assistant all carry payloads.
+  // A message request: its text and recipient carry payloads (a named assistant must be really connected,
+  // so the control files it for the default one).
   const text = PAYLOADS.join("\n");
   await service.control("approvals", {
     email: EMAIL,
     recipient: PAYLOADS[0],
     chatId: "491705550123@s.whatsapp.net",
     text,
-    assistant: PAYLOADS[1],
   });
   await page.getByRole("button", { name: "Refresh approvals" }).click();
   await page.getByRole("button", { name: /Message requests/ }).click();

@@ -62,7 +62,6 @@ test("a session token, signatures, nonces and message texts stay out of logs, ad
     recipient: "+49 170 5550123",
     chatId: "491705550123@s.whatsapp.net",
     text: `Please forward this: ${requestText}`,
-    assistant: "claude",
   });
   await page.waitForFunction(() => (window.__hardeningNotifications?.length ?? 0) > 0);
   await page.getByRole("radio", { name: "Requests" }).click();
@@ -123,7 +122,7 @@ test("a session token, signatures, nonces and message texts stay out of logs, ad
   // Signed out, nothing of the session may linger either.
   await page.getByTestId("tab-2").click();
   await page.getByRole("button", { name: /^Your account/ }).click();
-  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.getByRole("button", { name: "Sign out", exact: true }).click();
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
   const signedOut = await browserStorage(page, context);
 

@@ -55,7 +55,6 @@ test("at text scale 1.5 a short message request puts approve and reject right un
     recipient: "+49 170 5550123",
     chatId: "491705550123@s.whatsapp.net",
     text: "On my way",
-    assistant: "claude",
   });
   await page.getByRole("button", { name: "Cloud approvals" }).click();
   await page.getByRole("radio", { name: "Requests" }).click();

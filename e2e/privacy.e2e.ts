@@ -52,7 +52,6 @@ test("a new user enrols this device, protects sending and approves a message wit
     recipient: "+49 170 5550123",
     chatId: "491705550123@s.whatsapp.net",
     text,
-    assistant: "claude",
   });
 
   await page.getByRole("radio", { name: "Requests" }).click();

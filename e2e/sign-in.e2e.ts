@@ -58,7 +58,7 @@ async function openAccountActions(page: Page) {
 
 async function signOut(page: Page) {
   await openAccountActions(page);
-  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.getByRole("button", { name: "Sign out", exact: true }).click();
   await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
 }
 

@@ -37,7 +37,6 @@ test("a request an assistant files reaches the bell by itself and is reviewed fr
       recipient: "+49 170 5550123",
       chatId: "491705550123@s.whatsapp.net",
       text,
-      assistant: "claude",
     });
   }
   // No tap: the status refresh of the next tick brings the count.
@@ -47,7 +46,8 @@ test("a request an assistant files reaches the bell by itself and is reviewed fr
   await expect(page.getByRole("radio", { name: /Requests/ })).toContainText("2");
   await page.getByRole("button", { name: /Message requests\s*2 waiting/ }).click();
   await expect(page.getByText("1 of 2")).toBeVisible();
-  await expect(page.getByText("Requested by Claude")).toBeVisible();
+  // The control names no assistant: it plays the default one, connected with send permission.
+  await expect(page.getByText("Requested by Ruzidavi")).toBeVisible();
   // The destination leads as a number; the chat address is only its small print.
   await expect(page.locator(".cv-outgoing__destination")).toHaveText(/^To \+49/);
   // The request lives under Settings, where the approvals are.

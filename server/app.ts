@@ -18,6 +18,7 @@ import { whatsappFeature } from "./features/whatsapp";
 import { handoffFeature } from "./handoff";
 import { errorResponse, jsonBodiesOnly } from "./http";
 import { cors, sameSiteOnly } from "./origins";
+import { sessionsFeature } from "./sessions";
 import { serveClient } from "./static";
 
 // Feature registrations: import the feature above and add one entry here. Order decides the order of
@@ -32,7 +33,7 @@ export const FEATURES: readonly Feature[] = [
   notificationsFeature,
 ];
 
-const CORE: readonly Feature[] = [authFeature, handoffFeature, accountsFeature, devFeature];
+const CORE: readonly Feature[] = [authFeature, sessionsFeature, handoffFeature, accountsFeature, devFeature];
 
 /** Builds the service over a context. Migrations of every feature run here, once per database. */
 export function createApp(ctx: ServerContext, features: readonly Feature[] = FEATURES): AppRouter {

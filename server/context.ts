@@ -33,7 +33,12 @@ export interface ContextOptions {
   maxBodyBytes?: number;
   smallBodyBytes?: number;
   signInLimits?: Partial<SignInLimits>;
+  recentSignInMs?: number;
+  recoveryWaitMs?: number;
 }
+
+export const DEFAULT_RECENT_SIGN_IN_MS = 10 * 60 * 1000;
+export const DEFAULT_RECOVERY_WAIT_MS = 24 * 60 * 60 * 1000;
 
 export const DEFAULT_GOOGLE_CLIENT_ID = "corvane-stand-in.google-client";
 
@@ -56,6 +61,8 @@ export function createContext(options: ContextOptions = {}): ServerContext {
       options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
     ),
     signInLimits: { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+    recentSignInMs: options.recentSignInMs ?? DEFAULT_RECENT_SIGN_IN_MS,
+    recoveryWaitMs: options.recoveryWaitMs ?? DEFAULT_RECOVERY_WAIT_MS,
     features: [],
   };
 }

@@ -116,4 +116,15 @@ export const CORE_MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    // What the owner sees of each session and what a recent sign-in and a revocation need.
+    id: "core-2",
+    sql: `
+      ALTER TABLE sessions ADD COLUMN signed_in_at INTEGER;
+      ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER;
+      ALTER TABLE sessions ADD COLUMN device TEXT;
+      ALTER TABLE sessions ADD COLUMN place TEXT;
+      ALTER TABLE sessions ADD COLUMN revoked_at INTEGER;
+    `,
+  },
 ];

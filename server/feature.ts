@@ -36,6 +36,10 @@ export interface ServerContext {
   readonly smallBodyBytes: number;
   /** When sign-in and sign-up refuse further tries after failures. */
   readonly signInLimits: SignInLimits;
+  /** How long after a sign-in the session may still hand over control without confirming again. */
+  readonly recentSignInMs: number;
+  /** How long a key recovery waits, so the enrolled key can still cancel it. */
+  readonly recoveryWaitMs: number;
   /** The features wired into the app, in registration order. */
   features: readonly Feature[];
 }

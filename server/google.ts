@@ -115,7 +115,7 @@ export function googleIdentityFromBody(ctx: ServerContext, body: JsonObject): Go
   return verifyIdToken(ctx, token);
 }
 
-function identityUser(ctx: ServerContext, subject: string): UserRow | undefined {
+export function identityUser(ctx: ServerContext, subject: string): UserRow | undefined {
   return ctx.db
     .prepare(
       "SELECT users.* FROM google_identities JOIN users ON users.id = google_identities.user_id WHERE subject = ?",

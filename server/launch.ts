@@ -51,6 +51,16 @@ function countOf(env: Env, name: string): number | undefined {
   return count;
 }
 
+/** The recent-sign-in window (minutes) and the key-recovery wait (hours); unset keeps the defaults. */
+function settingsOf(env: Env): { recentSignInMs?: number; recoveryWaitMs?: number } {
+  const minutes = countOf(env, "CORVANE_RECENT_SIGN_IN_MINUTES");
+  const hours = countOf(env, "CORVANE_RECOVERY_WAIT_HOURS");
+  return {
+    ...(minutes !== undefined ? { recentSignInMs: minutes * 60 * 1000 } : {}),
+    ...(hours !== undefined ? { recoveryWaitMs: hours * 60 * 60 * 1000 } : {}),
+  };
+}
+
 function signInLimitsOf(env: Env): Partial<SignInLimits> {
   const perAddress = countOf(env, "CORVANE_SIGN_IN_FAILURES_PER_ADDRESS");
   const perEmail = countOf(env, "CORVANE_SIGN_IN_FAILURES_PER_EMAIL");
@@ -113,6 +123,7 @@ export async function launch(env: Env = process.env, log: Logger = consoleLogger
     distDir,
     allowedOrigins,
     signInLimits: signInLimitsOf(env),
+    ...settingsOf(env),
     ...(env.CORVANE_GOOGLE_CLIENT_ID ? { googleClientId: env.CORVANE_GOOGLE_CLIENT_ID } : {}),
   });
   const app = createApp(ctx);

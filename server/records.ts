@@ -13,6 +13,14 @@ export interface SessionRow {
   token_hash: string;
   created_at: number;
   expires_at: number;
+  /** When the owner last proved it is them (a password or Google sign-in); null reads as created_at. */
+  signed_in_at: number | null;
+  last_seen_at: number | null;
+  /** The device and address it was opened from, as shown in the sessions list. */
+  device: string | null;
+  place: string | null;
+  /** Ended by "Sign out everywhere else": the token answers 401 with the reason. */
+  revoked_at: number | null;
 }
 
 export interface AccountRow {

@@ -2,6 +2,7 @@ import { newId, randomToken, sha256Hex } from "./crypto";
 import { HttpError, unauthorized } from "./errors";
 import type { AppContext, ServerContext } from "./feature";
 import type { AccountRow, SessionRow, UserRow } from "./records";
+import { clientAddress } from "./signInLimit";
 
 /** Sessions last 30 days from sign-in. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -15,8 +16,47 @@ export interface ActiveAccount extends SignedIn {
   account: AccountRow;
 }
 
+/** Where a session was opened from, as the owner sees it in the sessions list. */
+export interface SessionOrigin {
+  device: string | null;
+  place: string | null;
+}
+
+const BROWSERS: ReadonlyArray<[RegExp, string]> = [
+  [/\bwv\b|; wv\)/, "Corvane app"],
+  [/Edg\//, "Edge"],
+  [/Firefox\//, "Firefox"],
+  [/Chrome\/|Chromium\//, "Chrome"],
+  [/Safari\//, "Safari"],
+];
+const SYSTEMS: ReadonlyArray<[RegExp, string]> = [
+  [/Android/, "Android"],
+  [/iPhone|iPad/, "iOS"],
+  [/Windows/, "Windows"],
+  [/Mac OS X|Macintosh/, "macOS"],
+  [/Linux|X11/, "Linux"],
+];
+
+/** "Chrome on Android" and the like, from the request's User-Agent; only a short label is kept. */
+export function deviceLabel(userAgent: string | undefined): string | null {
+  if (!userAgent) return null;
+  const browser = BROWSERS.find(([pattern]) => pattern.test(userAgent))?.[1];
+  const system = SYSTEMS.find(([pattern]) => pattern.test(userAgent))?.[1];
+  if (browser && system) return `${browser} on ${system}`;
+  return browser ?? system ?? null;
+}
+
+export function sessionOrigin(c: AppContext): SessionOrigin {
+  const address = clientAddress(c);
+  return { device: deviceLabel(c.req.header("user-agent")), place: address === "unknown" ? null : address };
+}
+
 /** Opens a session; only the token's SHA-256 is kept, the token itself goes to the client once. */
-export function createSession(ctx: ServerContext, userId: string): { token: string; session: SessionRow } {
+export function createSession(
+  ctx: ServerContext,
+  userId: string,
+  origin: SessionOrigin = { device: null, place: null },
+): { token: string; session: SessionRow } {
   const token = randomToken();
   const now = ctx.clock.now();
   const session: SessionRow = {
@@ -25,10 +65,18 @@ export function createSession(ctx: ServerContext, userId: string): { token: stri
     token_hash: sha256Hex(token),
     created_at: now,
     expires_at: now + SESSION_LIFETIME_MS,
+    signed_in_at: now,
+    last_seen_at: now,
+    device: origin.device,
+    place: origin.place,
+    revoked_at: null,
   };
   ctx.db
     .prepare(
-      "INSERT INTO sessions (id, user_id, token_hash, created_at, expires_at) VALUES (@id, @user_id, @token_hash, @created_at, @expires_at)",
+      `INSERT INTO sessions (id, user_id, token_hash, created_at, expires_at, signed_in_at, last_seen_at, device, place,
+         revoked_at)
+       VALUES (@id, @user_id, @token_hash, @created_at, @expires_at, @signed_in_at, @last_seen_at, @device, @place,
+         @revoked_at)`,
     )
     .run(session);
   return { token, session };
@@ -42,18 +90,35 @@ export function bearerToken(c: AppContext): string | null {
   return match ? (match[1] ?? null) : null;
 }
 
-/** The session and user of a token, or null when it is unknown or expired. */
+export const SESSION_REVOKED = "This session was signed out from another device. Sign in again.";
+export const CONFIRM_IDENTITY = "Confirm it's you to continue.";
+
+// The list shows when a session was last used; writing that on every request is not worth it.
+const LAST_SEEN_STEP_MS = 60_000;
+
+/** The session and user of a token, or null when it is unknown, expired or revoked. */
 export function findSession(ctx: ServerContext, token: string): SignedIn | null {
+  const found = sessionOfToken(ctx, token);
+  return found && found.session.revoked_at == null ? found : null;
+}
+
+function sessionOfToken(ctx: ServerContext, token: string): SignedIn | null {
   const session = ctx.db.prepare("SELECT * FROM sessions WHERE token_hash = ?").get(sha256Hex(token)) as
     | SessionRow
     | undefined;
   if (!session) return null;
-  if (session.expires_at <= ctx.clock.now()) {
+  const now = ctx.clock.now();
+  if (session.expires_at <= now) {
     ctx.db.prepare("DELETE FROM sessions WHERE id = ?").run(session.id);
     return null;
   }
   const user = ctx.db.prepare("SELECT * FROM users WHERE id = ?").get(session.user_id) as UserRow | undefined;
-  return user ? { user, session } : null;
+  if (!user) return null;
+  if (session.revoked_at == null && (session.last_seen_at ?? 0) <= now - LAST_SEEN_STEP_MS) {
+    ctx.db.prepare("UPDATE sessions SET last_seen_at = ? WHERE id = ?").run(now, session.id);
+    session.last_seen_at = now;
+  }
+  return { user, session };
 }
 
 /** The signed-in user of the request, or null. */
@@ -62,11 +127,30 @@ export function optionalSession(c: AppContext): SignedIn | null {
   return token ? findSession(c.var.ctx, token) : null;
 }
 
-/** The signed-in user of the request; a missing, unknown or expired token is a 401. */
+/**
+ * The signed-in user of the request; a missing, unknown or expired token is a 401, and a revoked one a 401
+ * that says why, so the other device can tell its owner.
+ */
 export function requireSession(c: AppContext): SignedIn {
-  const signedIn = optionalSession(c);
-  if (!signedIn) throw unauthorized();
-  return signedIn;
+  const token = bearerToken(c);
+  const found = token ? sessionOfToken(c.var.ctx, token) : null;
+  if (found?.session.revoked_at != null) throw new HttpError(401, SESSION_REVOKED, "session_revoked");
+  if (!found) throw unauthorized();
+  return found;
+}
+
+/** When the session's owner last proved it is them. */
+export function signedInAt(session: SessionRow): number {
+  return session.signed_in_at ?? session.created_at;
+}
+
+/**
+ * What hands over control (the first approval key, a key recovery, ending other sessions, deleting the
+ * account) needs a sign-in within the last few minutes, so a token taken long ago cannot do it.
+ */
+export function requireRecentSignIn(ctx: ServerContext, session: SessionRow): void {
+  if (signedInAt(session) > ctx.clock.now() - ctx.recentSignInMs) return;
+  throw new HttpError(403, CONFIRM_IDENTITY, "recent_sign_in_required");
 }
 
 /** The user's primary WhatsApp account record, created when missing. */

@@ -1,7 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it, vi } from "vitest";
-import { SecureTokenStore, StoreKey } from "./app/SecureTokenStore";
 import type { FetchLike } from "./backend/ApiClient";
 import { boot } from "./boot";
 import type { Platform } from "./platform";
@@ -10,6 +9,8 @@ import { FakeGoogleIdentity } from "./platform/googleIdentity";
 import { FakeLifecycle } from "./platform/lifecycle";
 import { MemoryKeyValueStore } from "./platform/secureStore";
 import { FixedTextScale } from "./platform/textScale";
+import { SecureTokenStore } from "./services/secureStore";
+import { StoreKey } from "./services/storeKeys";
 import { LOAD_FAILED } from "./shell/lazyView";
 import { TEST_ORIGIN } from "./testing/scriptedFetch";
 

@@ -115,7 +115,6 @@ async function oneRun(context, origin, text) {
     recipient: "+49 170 5550123",
     chatId: "491705550123@s.whatsapp.net",
     text,
-    assistant: "claude",
   });
   const page = await context.newPage();
   try {

@@ -7,6 +7,7 @@ import type { Feature, ServerContext } from "../feature";
 import { type JsonObject, optionalText, readJson, requiredText } from "../http";
 import type { AccountRow } from "../records";
 import { requireAccount } from "../session";
+import { requireSendPermission } from "./assistants/access";
 import { findMessageRequest, type MessageRequestRow } from "./messageRequests";
 import { notifyUser } from "./notifications/alerts";
 import { consumeProof } from "./privacy/challenges";
@@ -52,8 +53,9 @@ function requestJson(row: MessageRequestRow): JsonObject {
 export function fileMessageRequest(
   ctx: ServerContext,
   account: AccountRow,
-  fields: { recipient: string; chatId: string; text: string; assistant: string },
+  fields: { recipient: string; chatId: string; text: string; assistant: string; heldToConnection?: boolean },
 ): MessageRequestRow {
+  if (fields.heldToConnection) requireSendPermission(ctx, account.id, fields.assistant);
   const row: MessageRequestRow = {
     id: newId(),
     account_id: account.id,
@@ -66,13 +68,14 @@ export function fileMessageRequest(
     delivery_uncertain: 0,
     created_at: ctx.clock.now(),
     decided_at: null,
+    held_to_connection: fields.heldToConnection === true ? 1 : 0,
   };
   ctx.db
     .prepare(
       `INSERT INTO message_requests (id, account_id, recipient, chat_id, text, assistant, state, message_id,
-         delivery_uncertain, created_at, decided_at)
+         delivery_uncertain, created_at, decided_at, held_to_connection)
        VALUES (@id, @account_id, @recipient, @chat_id, @text, @assistant, @state, @message_id,
-         @delivery_uncertain, @created_at, @decided_at)`,
+         @delivery_uncertain, @created_at, @decided_at, @held_to_connection)`,
     )
     .run(row);
   notifyUser(ctx, account.user_id, { kind: "send", reference: row.id, accountId: account.id });
@@ -105,6 +108,10 @@ export const approvalsFeature: Feature = {
           created_at INTEGER NOT NULL,
           decided_at INTEGER);
         CREATE INDEX message_requests_account ON message_requests(account_id, state, created_at);`,
+    },
+    {
+      id: "approvals-2",
+      sql: "ALTER TABLE message_requests ADD COLUMN held_to_connection INTEGER NOT NULL DEFAULT 0;",
     },
   ],
 
@@ -145,6 +152,8 @@ export const approvalsFeature: Feature = {
       const { user, account } = requireAccount(c);
       const body = await readJson(c);
       const row = pending(ctx, account, c.req.param("id"));
+      // The assistant may have been disconnected, or lost its send permission, since it asked.
+      if (row.held_to_connection === 1) requireSendPermission(ctx, account.id, row.assistant);
       const proof = body.deviceProof;
       if (proof === undefined || proof === null) {
         if (sendProtected(ctx, account.id)) throw new HttpError(403, PROOF_REQUIRED, "device_proof_required");
@@ -194,10 +203,16 @@ export const approvalsFeature: Feature = {
       const chatId = requiredText(body, "chatId", { label: "Chat id", trim: true, max: 200 });
       // Long enough for the bench's 100,000-character message.
       const text = requiredText(body, "text", { label: "Text", max: 100_000 });
-      const assistant =
-        optionalText(body, "assistant", { label: "Assistant", trim: true, max: 100 }) ||
-        DEFAULT_CLOUD_ASSISTANT;
-      const row = fileMessageRequest(ctx, account, { recipient, chatId, text, assistant });
+      // Without a named assistant the control plays one already connected with send permission; a named
+      // one is held to its real connection and permissions.
+      const named = optionalText(body, "assistant", { label: "Assistant", trim: true, max: 100 });
+      const row = fileMessageRequest(ctx, account, {
+        recipient,
+        chatId,
+        text,
+        assistant: named || DEFAULT_CLOUD_ASSISTANT,
+        heldToConnection: Boolean(named),
+      });
       return c.json({ id: row.id, accountId: account.id });
     });
 

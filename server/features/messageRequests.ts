@@ -15,6 +15,8 @@ export interface MessageRequestRow {
   delivery_uncertain: number;
   created_at: number;
   decided_at: number | null;
+  /** 1 when it came from a named assistant, which must still be connected and allowed to send when approved. */
+  held_to_connection: number;
 }
 
 export function findMessageRequest(

@@ -6,6 +6,7 @@ import { createContext } from "../context";
 import { type TestService, testService } from "../testSupport";
 import { assistantsFeature } from "./assistants/feature";
 import { dataFeature } from "./data/feature";
+import { privacyFeature } from "./privacy/feature";
 import { normalizePhone, pairingDelay, whatsappFeature } from "./whatsapp";
 
 type Json = Record<string, unknown>;
@@ -35,7 +36,10 @@ async function consentAndPair(phone = "+44 7700 900123", attemptId = "attempt-1"
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "corvane-whatsapp-test-"));
-  service = testService({ features: [dataFeature, whatsappFeature, assistantsFeature], dataDir: dir });
+  service = testService({
+    features: [dataFeature, whatsappFeature, assistantsFeature, privacyFeature],
+    dataDir: dir,
+  });
   token = (await service.signUp("ada@example.com")).token;
 });
 

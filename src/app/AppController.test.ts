@@ -5,11 +5,11 @@ import { AccountStatus, type OnboardingStep, PreparedInvitation, WhatsAppAccount
 import { ApiException, ArgumentError, StateError } from "../core/errors";
 import { StreamController } from "../core/streams";
 import { MemoryKeyValueStore } from "../platform/secureStore";
+import { encodeOwnerBinding, sha256Hex } from "../services/secureStore";
 import { makeApp } from "../testing/fixtures";
 import { deferred, type ScriptedFetch, type ScriptedReply } from "../testing/scriptedFetch";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { AppController } from "./AppController";
-import { encodeOwnerBinding, sha256Hex } from "./SecureTokenStore";
 
 const CONNECTION = "Could not reach Corvane. Check your connection and retry.";
 const ACCOUNTS = "GET /api/whatsapp/accounts";

@@ -12,26 +12,21 @@ import type {
   FirebaseNotificationDevice,
   NotificationDevicePorts,
 } from "../privacy/FirebaseNotificationDevice";
+import { boundOwner, SecureTokenStore } from "../services/secureStore";
+import { readStoredInvitation } from "../services/storedInvitation";
+import { CLEARED_KEYS, PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../services/storeKeys";
 import { type Appearance, parseAppearance } from "../shell/appearance";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { AppState } from "./appState";
-import { readStoredInvitation } from "./assistantState";
 import {
   type FeatureControllers,
   type FeatureLoader,
   loadedFeatureControllers,
   loadFeatureControllers,
 } from "./features";
+import { askIdentity } from "./identityConfirm";
 import { firstRefresh, retryConnection } from "./lastLoaded";
 import type { QueueKey } from "./returnLinks";
-import {
-  boundOwner,
-  CLEARED_KEYS,
-  PER_ACCOUNT_NAMES,
-  perAccountKey,
-  SecureTokenStore,
-  StoreKey,
-} from "./SecureTokenStore";
 import { refreshStatus } from "./statusRefresh";
 import { type DeviceActionPorts, SubControllers } from "./subControllers";
 
@@ -80,6 +75,7 @@ export class AppController extends AppState {
       phoneOwner: () => this.status?.userId ?? this.ownerId,
       dataScope: () => this.dataScopeId,
       unauthorized: () => this._unauthorized(),
+      confirmIdentity: () => this.confirmIdentity(),
       openNotice: (notice: ApprovalNotice) => this._openNotice(notice),
       changed: () => this._workspaceChanged(),
     };
@@ -366,6 +362,8 @@ export class AppController extends AppState {
   acknowledgeAuth = (): Promise<void> => this.features.session.acknowledgeAuth(this);
   signOut = (): Promise<void> => this.features.session.signOut(this);
   deleteAccount = (): Promise<void> => this.features.session.deleteAccount(this);
+  /** "Confirm it's you": the password or Google again, for an action that hands over control. */
+  confirmIdentity = (): Promise<boolean> => askIdentity(this);
 
   // Message requests and queued items (privacy/approvals.ts)
   loadApprovals = (): Promise<void> => this.features.approvals.loadApprovals(this);

@@ -92,6 +92,10 @@ export function CompactAppShell({ app }: { app: AppController }) {
           <div className="cv-shell__busy cv-shell__busy--idle" />
         )}
         <Banner app={app} />
+        {/* The approvals view has its own way to protect sending: the offer stays off it. */}
+        {step !== "privacy" && app.existing.privacy?.protectionOffered && shellSlots.ProtectionOffer ? (
+          <shellSlots.ProtectionOffer app={app} />
+        ) : null}
         {step !== "data" ? <RunningDownload app={app} /> : null}
         <div className="cv-shell__body" ref={bodyRef}>
           {app.initialized ? (

@@ -6,6 +6,7 @@ import notifications from "@material-symbols/svg-400/outlined/notifications.svg?
 import person from "@material-symbols/svg-400/outlined/person.svg?raw";
 import shield from "@material-symbols/svg-400/outlined/shield.svg?raw";
 import { Button } from "react-aria-components";
+import { SessionsList } from "../auth/SessionsList";
 import { optionalText } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { AppearanceChoice } from "../shell/AppearanceChoice";
@@ -83,6 +84,7 @@ export function CompactSettings({ app }: { app: AppController }) {
           }
         />
       </div>
+      {app.client.token != null ? <SessionsList app={app} /> : null}
       <Spacer />
       <p className="cv-settings__version">{APP_VERSION}</p>
     </PageColumn>

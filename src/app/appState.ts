@@ -10,8 +10,8 @@ import {
   type RuzidaviConnection,
   type WhatsAppAccount,
 } from "../backend/records";
+import { ActionOutcome, failureText, type NoticeKind } from "../core/actionOutcome";
 import { ChangeNotifier } from "../core/ChangeNotifier";
-import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { RunGuard } from "../core/runGuard";
 import type { Scheduler } from "../core/timers";
@@ -22,12 +22,10 @@ import type { PrivacyController } from "../privacy/PrivacyController";
 import { RequestState } from "../privacy/requestState";
 import type { Appearance } from "../shell/appearance";
 import type { TabIndex } from "../shell/GlassNavigation";
-import type { NoticeKind } from "../shell/notices";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
 import { AssistantState, type SetupSteps } from "./assistantState";
 import { tabOf } from "./navigation";
-import { Notices } from "./noticeState";
 import { NumbersState } from "./numbersState";
 import { SessionState } from "./sessionState";
 import type { SubControllers } from "./subControllers";
@@ -41,7 +39,7 @@ export abstract class AppState extends ChangeNotifier {
   readonly numbers = new NumbersState();
   readonly assistants = new AssistantState();
   readonly messageRequests = new RequestState();
-  readonly notices: Notices;
+  readonly notices: ActionOutcome;
   /** Only disposal ends a run's scope: a failure that says the number or session changed is shown. */
   protected readonly guard = new RunGuard(() => [this.disposed]);
   private _step: OnboardingStep = "welcome";
@@ -66,7 +64,7 @@ export abstract class AppState extends ChangeNotifier {
     readonly scheduler: Scheduler,
   ) {
     super();
-    this.notices = new Notices(scheduler, () => {
+    this.notices = new ActionOutcome(scheduler, () => {
       if (!this._disposed) this.notifyListeners();
     });
   }
@@ -107,9 +105,7 @@ export abstract class AppState extends ChangeNotifier {
 
   /** The user text of a failure. */
   _message(failure: unknown): string {
-    if (failure instanceof ApiException) return failure.message;
-    if (failure instanceof StateError) return failure.message;
-    return CONNECTION_FAILED;
+    return failureText(failure, CONNECTION_FAILED);
   }
 
   /** The root navigator's way back to the first page; a link that opens something calls it. */

@@ -1,7 +1,5 @@
 import type { JsonMap } from "../backend/ApiClient";
-import { PreparedInvitation } from "../backend/records";
-import { isJsonMap } from "../core/json";
-import { type SecureTokenStore, StoreKey } from "./SecureTokenStore";
+import type { PreparedInvitation } from "../backend/records";
 
 export interface SetupSteps {
   readonly assistantId: string;
@@ -135,19 +133,5 @@ export class AssistantState {
     this._managing = false;
     this._done = { assistantId: "", copied: false, opened: false };
     this._invitation = null;
-  }
-}
-
-/** The prepared invitation kept for the active number; one that cannot be read is deleted. */
-export async function readStoredInvitation(store: SecureTokenStore): Promise<PreparedInvitation | null> {
-  const stored = await store.read(StoreKey.ruzidaviInvitation);
-  if (stored == null) return null;
-  try {
-    const decoded: unknown = JSON.parse(stored);
-    if (!isJsonMap(decoded)) throw new TypeError("invitation is not an object");
-    return PreparedInvitation.fromJson(decoded);
-  } catch {
-    await store.delete(StoreKey.ruzidaviInvitation);
-    return null;
   }
 }

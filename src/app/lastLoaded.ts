@@ -2,8 +2,9 @@ import type { JsonMap } from "../backend/ApiClient";
 import { AccountStatus, WhatsAppAccount } from "../backend/records";
 import { ApiException } from "../core/errors";
 import { isJsonMap, readMap } from "../core/json";
+import { sha256Hex } from "../services/secureStore";
+import { StoreKey } from "../services/storeKeys";
 import type { AppController } from "./AppController";
-import { StoreKey, sha256Hex } from "./SecureTokenStore";
 
 export const SHOWING_LAST_LOADED = "Can't reach Corvane. Showing what was last loaded.";
 export const NOTHING_LOADED_YET = "Can't reach Corvane. Nothing was loaded on this device yet.";

@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ApiClient, type JsonMap } from "../backend/ApiClient";
-import { PASSING_NOTICE_MS } from "../shell/notices";
+import { PASSING_NOTICE_MS } from "../core/actionOutcome";
 import { FakeScheduler } from "../testing/FakeScheduler";
 import { TEST_ORIGIN } from "../testing/fixtures";
 import { makeApp, renderView, ScriptedFetch, scriptRefresh, statusJson } from "../testing/render";

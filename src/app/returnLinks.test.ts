@@ -377,10 +377,10 @@ describe("_queueAccountAction", () => {
     await app._queueAccountAction("wa-1", "pending_link", "true");
     expect(steps).toEqual([
       "delete pending_approval",
-      "delete pending_read_approval",
-      "delete pending_permission_notice",
       "delete pending_source",
       "delete pending_link",
+      "delete pending_read_approval",
+      "delete pending_permission_notice",
       "write pending_whatsapp_account",
       "write pending_link",
     ]);

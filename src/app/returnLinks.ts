@@ -1,9 +1,9 @@
 import type { ApprovalNotice } from "../privacy/ApprovalNotice";
+import { QUEUE_ITEM_KEYS, type QueueItemKey, StoreKey } from "../services/storeKeys";
 import type { AppController } from "./AppController";
-import { QUEUE_KEYS, StoreKey } from "./SecureTokenStore";
 
 /** One of the five keys that hold a queued item. */
-export type QueueKey = (typeof QUEUE_KEYS)[number];
+export type QueueKey = QueueItemKey;
 
 export const SIGN_IN_FOR_SOURCE = "Sign in to view this WhatsApp source.";
 export const SIGN_IN_TO_CONTINUE = "Sign in to continue in Corvane.";
@@ -78,11 +78,11 @@ export function classifyLink(uri: string, base: URL): LinkAction {
     const accountId = link.searchParams.get("account");
     const approval = APPROVAL_PATH.exec(path);
     if (approval?.[1]) {
-      return { kind: "queue", key: "pending_approval", value: approval[1], accountId, source: false };
+      return { kind: "queue", key: StoreKey.pendingApproval, value: approval[1], accountId, source: false };
     }
     if (MESSAGE_PATH.test(path)) {
       const id = path.slice("/message/".length);
-      return { kind: "queue", key: "pending_source", value: id, accountId, source: true };
+      return { kind: "queue", key: StoreKey.pendingSource, value: id, accountId, source: true };
     }
     switch (path) {
       case "/connect/ruzidavi":
@@ -90,7 +90,7 @@ export function classifyLink(uri: string, base: URL): LinkAction {
       case "/return":
         return { kind: "catchUp" };
       case "/whatsapp/link":
-        return { kind: "queue", key: "pending_link", value: "true", accountId, source: false };
+        return { kind: "queue", key: StoreKey.pendingLink, value: "true", accountId, source: false };
       default:
         return { kind: "ignore" };
     }
@@ -145,13 +145,13 @@ export async function handleReturnLink(app: AppController, uri: string): Promise
 function noticeItem(notice: ApprovalNotice): { key: QueueKey; value: string } {
   switch (notice.kind) {
     case "send":
-      return { key: "pending_approval", value: notice.requestId };
+      return { key: StoreKey.pendingApproval, value: notice.requestId };
     case "read":
-      return { key: "pending_read_approval", value: notice.requestId };
+      return { key: StoreKey.pendingReadApproval, value: notice.requestId };
     case "granted":
     case "revoked":
     case "test":
-      return { key: "pending_permission_notice", value: notice.kind };
+      return { key: StoreKey.pendingPermissionNotice, value: notice.kind };
     default: {
       const unreachable: never = notice.kind;
       throw new TypeError(`Unknown notice kind ${String(unreachable)}`);
@@ -181,7 +181,7 @@ export async function queueAccountAction(
   key: QueueKey,
   value: string,
 ): Promise<void> {
-  for (const queued of QUEUE_KEYS) await app.store.delete(queued);
+  for (const queued of QUEUE_ITEM_KEYS) await app.store.delete(queued);
   app.messageRequests.queue(key === StoreKey.pendingApproval ? value : null);
   await app.store.write(StoreKey.pendingWhatsAppAccount, accountId ?? "primary");
   await app.store.write(key, value);

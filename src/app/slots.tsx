@@ -4,6 +4,7 @@ import { phonePieces } from "../phone/views/pieces";
 import { lazyView } from "../shell/lazyView";
 import { LoadingView, loadedOnUse } from "../shell/loadingView";
 import type { AppController } from "./AppController";
+import { setIdentityConfirmer } from "./identityConfirm";
 import { showPhoneModeChoice, WorkspaceSwitcher } from "./WorkspaceSwitcher";
 
 // The phone screens and the path choice fill the window; their code loads ahead of time too.
@@ -12,6 +13,10 @@ const PhoneWorkspaceView = lazyView(
 );
 const ConnectionPathView = lazyView(
   async () => (await import("../linking/ConnectionPathScreen")).ConnectionPathScreen,
+);
+
+const ProtectionOfferView = lazyView(
+  async () => (await import("../privacy/ProtectionOffer")).ProtectionOffer,
 );
 
 function PhoneWorkspace({ app }: { app: AppController }) {
@@ -42,6 +47,8 @@ export interface ShellSlots {
   showAlertSettings: ((app: AppController) => void | Promise<void>) | null;
   /** The connection host details dialog. */
   showHostDetails: ((app: AppController) => void | Promise<void>) | null;
+  /** Right after linking: the offer to protect the number's sends. */
+  ProtectionOffer: ComponentType<{ app: AppController }> | null;
 }
 
 const loadAccountActions = async () => (await import("../linking/AccountActions")).showAccountActions;
@@ -65,6 +72,7 @@ export const shellSlots: ShellSlots = {
   showAccountActions: loadedOnUse(loadAccountActions),
   showAlertSettings: loadedOnUse(loadAlertSettings),
   showHostDetails,
+  ProtectionOffer: ({ app }) => <LoadingView view={ProtectionOfferView} app={app} />,
 };
 
 // The phone screens show these pieces of the other features through the app.
@@ -75,3 +83,5 @@ phonePieces.showAlertSettings = (app, isShown) =>
     const show = await loadAlertSettings();
     return (target: AppController) => show(target, isShown);
   })(app);
+
+setIdentityConfirmer(async (app) => (await import("../auth/ConfirmIdentity")).confirmIdentity(app));

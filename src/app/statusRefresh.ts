@@ -2,9 +2,10 @@ import { AccountStatus, SETUP_STEPS } from "../backend/records";
 import { ApiException } from "../core/errors";
 import { fence } from "../core/fence";
 import { optionalText, textOf } from "../core/json";
+import { encodeOwnerBinding } from "../services/secureStore";
+import { StoreKey } from "../services/storeKeys";
 import type { AppController } from "./AppController";
 import { keepLastLoaded } from "./lastLoaded";
-import { encodeOwnerBinding, StoreKey } from "./SecureTokenStore";
 
 /**
  * Loads the account status and what hangs on it: the numbers, the owner binding of phone mode, the
@@ -109,6 +110,8 @@ function settleStep(app: AppController, status: AccountStatus, restoreStep: bool
   if (restoreStep) app.go(status.nextStep(app.activeAssistant));
   if (app.step === "connect" && status.read && status.linked) {
     app.go(status.nextStep(app.activeAssistant));
+    // Just linked: sends of the number are not protected yet, so the app offers to.
+    app.privacy.offerProtection(true);
   }
   if (SETUP_STEPS.has(app.step) && (!status.read || !status.linked)) app.go("connect");
   const selected = app.selectedAssistant;

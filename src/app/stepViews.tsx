@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import type { OnboardingStep } from "../backend/records";
+import { accountPhone } from "../shell/format";
 import { type LazyView, lazyView } from "../shell/lazyView";
 import { LoadingView } from "../shell/loadingView";
 import type { AppController } from "./AppController";
@@ -24,6 +25,28 @@ const CompactPrivacy = lazyView(async () => (await import("../privacy/CompactPri
 const CompactData = lazyView(async () => (await import("../workspace/CompactData")).CompactData);
 const CompactApproval = lazyView(async () => (await import("../privacy/CompactApproval")).CompactApproval);
 
+/** A step that composes a lazy view: it preloads, and is ready, as `view` is. */
+function loadsAs<P>(
+  step: ComponentType<{ app: AppController }>,
+  view: LazyView<P>,
+): LazyView<{ app: AppController }> {
+  return Object.defineProperties(step, {
+    preload: {
+      value: async () => {
+        await view.preload();
+        return step;
+      },
+    },
+    ready: { get: () => view.ready },
+  }) as LazyView<{ app: AppController }>;
+}
+
+// Steps whose view takes what it needs rather than the whole app: it is picked here, where the app is composed.
+const DataStep = loadsAs(
+  ({ app }) => <CompactData workspace={app.workspace} phone={accountPhone(app)} />,
+  CompactData,
+);
+
 /** The body of the compact shell for each step, one line each. */
 export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
   welcome: CompactWelcome,
@@ -37,7 +60,7 @@ export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
   assistant: CompactAgentSetup,
   verify: CompactAgentSetup,
   privacy: CompactPrivacy,
-  data: CompactData,
+  data: DataStep,
   approval: CompactApproval,
 };
 

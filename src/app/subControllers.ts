@@ -13,10 +13,10 @@ import type {
   NotificationDevicePorts,
 } from "../privacy/FirebaseNotificationDevice";
 import type { PrivacyController } from "../privacy/PrivacyController";
+import type { SecureTokenStore } from "../services/secureStore";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
 import type { FeatureControllers, FeatureLoader } from "./features";
-import type { SecureTokenStore } from "./SecureTokenStore";
 
 /** What the device actions are built from when the controller builds them itself. */
 export interface DeviceActionPorts {
@@ -34,6 +34,8 @@ export interface SubControllerHost {
   /** The user and number the privacy approvals belong to. */
   dataScope(): string | null;
   unauthorized(): void;
+  /** Has the user confirm it's them; true once the service took it. */
+  confirmIdentity(): Promise<boolean>;
   openNotice(notice: ApprovalNotice): Promise<void>;
   /** A sub-controller changed: the views that read the application controller redraw. */
   changed(): void;
@@ -108,7 +110,9 @@ export class SubControllers {
 
   get privacy(): PrivacyController {
     if (!this._privacy) {
-      this._privacy = new this.code.PrivacyController(this.host.client, () => this.host.dataScope());
+      this._privacy = new this.code.PrivacyController(this.host.client, () => this.host.dataScope(), {
+        confirmIdentity: () => this.host.confirmIdentity(),
+      });
       this._privacy.addListener(this.changed);
     }
     return this._privacy;

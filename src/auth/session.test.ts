@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { CLEARED_KEYS } from "../app/SecureTokenStore";
 import { GoogleIdentityError } from "../platform/googleIdentity";
 import { MemoryKeyValueStore } from "../platform/secureStore";
+import { CLEARED_KEYS } from "../services/storeKeys";
 import { deferred, flush, makeApp, ScriptedFetch, scriptRefresh, statusJson } from "../testing/fixtures";
 import { AuthTransaction } from "./AuthTransaction";
 
@@ -24,6 +24,8 @@ function signedUp(...token: unknown[]) {
           : { token: token[0], user },
   };
 }
+
+const RECENT_SESSION = { sessions: [{ id: "s1", current: true, recent_sign_in: true }] };
 
 describe("signInWithEmail", () => {
   it.each([
@@ -446,6 +448,7 @@ describe("sign-out and deletion", () => {
 
   it("account deletion wipes phone mode, deletes the account and leaves no key of the sign-out list", async () => {
     const { app, fetch, values, google } = await signedIn();
+    fetch.on("GET /api/auth/sessions", { body: RECENT_SESSION });
     fetch.on("DELETE /api/account", { body: { deleted: true } });
     // Phone mode has its own tests; here only the order of the deletion matters.
     const wipe = vi.spyOn(app.phone, "wipe").mockResolvedValue();
@@ -461,10 +464,36 @@ describe("sign-out and deletion", () => {
 
   it("a refused deletion keeps the session", async () => {
     const { app, fetch } = await signedIn();
+    fetch.on("GET /api/auth/sessions", { body: RECENT_SESSION });
     fetch.on("DELETE /api/account", { status: 503, body: { message: "Try again later." } });
     vi.spyOn(app.phone, "wipe").mockResolvedValue();
     await app.deleteAccount();
     expect(app.error).toBe("Try again later.");
     expect(app.client.token).toBe("tok");
+  });
+
+  const stale = { sessions: [{ id: "s1", current: true, recent_sign_in: false }] };
+
+  it("asks to confirm it's you before anything is wiped, and wipes nothing when not confirmed", async () => {
+    const { app, fetch } = await signedIn();
+    fetch.on("GET /api/auth/sessions", { body: stale });
+    const wipe = vi.spyOn(app.phone, "wipe").mockResolvedValue();
+    const confirm = vi.spyOn(app, "confirmIdentity").mockResolvedValue(false);
+    await app.deleteAccount();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(wipe).not.toHaveBeenCalled();
+    expect(fetch.to("DELETE /api/account")).toHaveLength(0);
+    expect(app.client.token).toBe("tok");
+  });
+
+  it("deletes once confirmed", async () => {
+    const { app, fetch } = await signedIn();
+    fetch.on("GET /api/auth/sessions", { body: stale });
+    fetch.on("DELETE /api/account", { body: { deleted: true } });
+    const wipe = vi.spyOn(app.phone, "wipe").mockResolvedValue();
+    vi.spyOn(app, "confirmIdentity").mockResolvedValue(true);
+    await app.deleteAccount();
+    expect(wipe).toHaveBeenCalled();
+    expect(app.step).toBe("welcome");
   });
 });

@@ -1,8 +1,10 @@
 import type { AppController } from "../app/AppController";
-import { StoreKey } from "../app/SecureTokenStore";
 import { headerSafe, type JsonMap } from "../backend/ApiClient";
+import { withRecentSignIn } from "../backend/recentSignIn";
 import { StateError } from "../core/errors";
-import { GoogleSignInCancelled } from "./NativeGoogleIdentity";
+import { StoreKey } from "../services/storeKeys";
+import { googleIdentityToken } from "./googleToken";
+import { ensureRecentSignIn } from "./sessions";
 
 const NO_SESSION = "Sign-in did not create a session. Please retry.";
 const NOT_SAVED = "Your device could not securely save sign-in. The session was closed. Please retry.";
@@ -50,25 +52,6 @@ export function linkGoogle(app: AppController): Promise<void> {
     await app.client.request("POST", "/api/auth/link-social", googleBody(idToken));
     app.inform(GOOGLE_LINKED, "confirmation");
   });
-}
-
-/**
- * Reads the client ids of the mobile configuration and asks Google for an identity token; none when
- * the user closed the picker, which is said in passing rather than as an error.
- */
-async function googleIdentityToken(app: AppController): Promise<string | null> {
-  const config = app.googleConfig ?? {};
-  const serverClientId = config.serverClientId;
-  // A configuration without its server client id is a broken backend answer, not a user error.
-  if (typeof serverClientId !== "string") throw new TypeError("serverClientId is missing");
-  const iosClientId = typeof config.iosClientId === "string" ? config.iosClientId : null;
-  try {
-    return await app.identity.signIn(iosClientId, serverClientId);
-  } catch (failure) {
-    if (!(failure instanceof GoogleSignInCancelled)) throw failure;
-    app.inform(failure.message, "confirmation");
-    return null;
-  }
 }
 
 function googleBody(idToken: string): JsonMap {
@@ -168,8 +151,13 @@ export function signOut(app: AppController): Promise<void> {
 
 export function deleteAccount(app: AppController): Promise<void> {
   return app.run(async () => {
+    // The wipe cannot be taken back: a stale sign-in is confirmed before it, not after.
+    if (!(await ensureRecentSignIn(app))) return;
     await app.phone.wipe();
-    await app.client.request("DELETE", "/api/account");
+    await withRecentSignIn(
+      () => app.confirmIdentity(),
+      () => app.client.request("DELETE", "/api/account"),
+    );
     await app._clear();
   });
 }

@@ -6,7 +6,7 @@ import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval, parseInstant, WhatsAppAccount } from "../backend/records";
-import { FakeApprovalKeyChannel } from "../platform/approvalKey";
+import { FakeApprovalKeyChannel } from "../platform/approvalKey/fake";
 import { TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
 import { checkProperty, corpus, Figures, GUARD_MS, watchUnhandled } from "./figures";
 import { jsonTextOf, jsonTree } from "./hostile";

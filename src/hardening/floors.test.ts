@@ -18,6 +18,20 @@ const FILES: Record<string, string> = {
   "src/backend/app.ts": 'export { AppController } from "../app/AppController";\n',
   "src/backend/feature.ts": 'export { decideApproval } from "../privacy/approvals";\n',
   "src/backend/below.ts": 'export { isJsonMap } from "./json";\nexport { port } from "../platform/port";\n',
+  "src/services/feature.ts": 'export { decideApproval } from "../privacy/approvals";\n',
+  "src/services/app.ts":
+    'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
+  "src/services/view.ts": 'export { formatDate } from "../shell/format";\n',
+  "src/services/below.ts":
+    'export { ApiClient } from "../backend/ApiClient";\nexport { isJsonMap } from "../core/json";\nexport type { SecureKeyValueStore } from "../platform/secureStore";\n',
+  "src/backend/services.ts": 'export { SecureTokenStore } from "../services/secureStore";\n',
+  "src/linking/appValue.ts": 'export { readStoredInvitation } from "../app/assistantState";\n',
+  "src/privacy/appType.ts":
+    'import type { QueueKey } from "../app/returnLinks";\nexport type K = QueueKey;\n',
+  "src/phone/views/appAll.ts": 'import * as app from "../../app/AppController";\nexport const a = app;\n',
+  "src/workspace/appLazy.ts": 'export const load = () => import("../app/slots");\n',
+  "src/auth/appController.ts":
+    'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
   "src/linking/phone.tsx": 'export { Field } from "../phone/views/parts";\n',
   "src/phone/views/linking.tsx": 'export { showAccountActions } from "../../linking/AccountActions";\n',
   "src/privacy/workspace.ts":
@@ -52,6 +66,14 @@ describe("the client's floors", () => {
     ["src/backend/view.ts", RESTRICTED],
     ["src/backend/app.ts", RESTRICTED],
     ["src/backend/feature.ts", RESTRICTED],
+    ["src/services/feature.ts", RESTRICTED],
+    ["src/services/app.ts", RESTRICTED],
+    ["src/services/view.ts", RESTRICTED],
+    ["src/backend/services.ts", RESTRICTED],
+    ["src/linking/appValue.ts", RESTRICTED],
+    ["src/privacy/appType.ts", RESTRICTED],
+    ["src/phone/views/appAll.ts", RESTRICTED],
+    ["src/workspace/appLazy.ts", RESTRICTED],
     ["src/linking/phone.tsx", RESTRICTED],
     ["src/phone/views/linking.tsx", RESTRICTED],
     ["src/privacy/workspace.ts", RESTRICTED],
@@ -67,6 +89,8 @@ describe("the client's floors", () => {
   it.each([
     "src/shell/kit.tsx",
     "src/backend/below.ts",
+    "src/services/below.ts",
+    "src/auth/appController.ts",
     "src/phone/views/below.tsx",
     "src/linking/wiring.test.tsx",
     "src/phone/views/testing.tsx",

@@ -4,13 +4,13 @@
 // behind after sign-out.
 import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
-import { CLEARED_KEYS } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
 import { AccountStatus, PendingApproval, WhatsAppAccount } from "../backend/records";
-import { FakeApprovalKeyChannel } from "../platform/approvalKey";
+import { FakeApprovalKeyChannel } from "../platform/approvalKey/fake";
 import type { FileShare } from "../platform/fileShare";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { MemoryTemporaryFiles } from "../platform/tempFiles";
+import { CLEARED_KEYS } from "../services/storeKeys";
 import { FakeScheduler } from "../testing/FakeScheduler";
 import { checkProperty, Figures, GUARD_MS, watchUnhandled } from "./figures";
 import { EXPORT_CHUNKS, RaceBackend, servedFor } from "./raceBackend";

@@ -3,7 +3,7 @@ import type { AppController } from "../app/AppController";
 import type { FetchLike } from "../backend/ApiClient";
 import type { Scheduler } from "../core/timers";
 import { PhoneController } from "../phone/PhoneController";
-import { FakeApprovalKeyChannel } from "../platform/approvalKey";
+import { FakeApprovalKeyChannel } from "../platform/approvalKey/fake";
 import type { DeviceFilePorts } from "../platform/deviceFiles";
 import type { PhoneChannel } from "../platform/phone";
 import { MemoryKeyValueStore } from "../platform/secureStore";

@@ -63,6 +63,11 @@ export function AgentConnectionsDialog({ app, onDone }: { app: AppController; on
                 <span className="cv-connections__subtitle">
                   {`Last access ${formatDate(record.lastAccessAt == null ? null : formatInstant(record.lastAccessAt))}`}
                 </span>
+                {record.lastRefusedAt != null ? (
+                  <span className="cv-connections__subtitle">
+                    {`Refused ${formatDate(formatInstant(record.lastRefusedAt))}: ${record.lastRefusal ?? "not allowed"}`}
+                  </span>
+                ) : null}
               </span>
               {record.revokedAt == null ? (
                 <Button className="cv-button cv-button--text" onPress={() => void revoke(record.clientId)}>

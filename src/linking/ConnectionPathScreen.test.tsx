@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { phoneKey } from "../app/SecureTokenStore";
 import { OWNER, phoneApp, renderPhone } from "../phone/views/testing";
+import { phoneKey } from "../services/secureStore";
 import { ConnectionPathScreen } from "./ConnectionPathScreen";
 
 describe("ConnectionPathScreen", () => {

@@ -1,12 +1,12 @@
 import type { AppController } from "../app/AppController";
-import { readStoredInvitation } from "../app/assistantState";
-import { PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../app/SecureTokenStore";
 import { headerSafe } from "../backend/ApiClient";
 import { WhatsAppAccount } from "../backend/records";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, readMap, textOf } from "../core/json";
 import { randomId } from "../core/randomId";
+import { readStoredInvitation } from "../services/storedInvitation";
+import { PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../services/storeKeys";
 
 const FINISH_FIRST = "Finish the current action before switching accounts.";
 const UNAVAILABLE = "WhatsApp account unavailable.";

@@ -1,10 +1,10 @@
 import { isInvitationAssistant } from "../../common/assistants";
 import type { AppController } from "../app/AppController";
-import { StoreKey } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
 import { PreparedInvitation } from "../backend/records";
 import { StateError } from "../core/errors";
 import { textOf } from "../core/json";
+import { StoreKey } from "../services/storeKeys";
 import { segment } from "./paths";
 
 /** WhatsApp's click-to-chat host: the only host a Ruzidavi setup address may carry. */

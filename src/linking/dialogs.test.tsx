@@ -224,6 +224,9 @@ describe("showAgentPermissions", () => {
 describe("showAccountActions", () => {
   it("names the account and deletes it only after confirmation", async () => {
     const { app, fetch } = linkingApp({ status: status() });
+    fetch.on("GET /api/auth/sessions", {
+      body: { sessions: [{ id: "s1", current: true, recent_sign_in: true }] },
+    });
     fetch.on("DELETE /api/account", { status: 500, body: { message: "Deletion is paused." } });
     const { user } = renderView(<div />);
     act(() => {
@@ -249,6 +252,9 @@ describe("showAccountActions", () => {
     { typed: "eve@example.com", enabled: false },
   ])("enables the red Delete account after typing $typed: $enabled", async ({ typed, enabled }) => {
     const { app, fetch } = linkingApp({ status: status() });
+    fetch.on("GET /api/auth/sessions", {
+      body: { sessions: [{ id: "s1", current: true, recent_sign_in: true }] },
+    });
     fetch.on("DELETE /api/account", { status: 500, body: { message: "Deletion is paused." } });
     const { user } = renderView(<div />);
     act(() => {

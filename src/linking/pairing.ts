@@ -1,8 +1,8 @@
 import type { AppController } from "../app/AppController";
-import { StoreKey } from "../app/SecureTokenStore";
 import { ApiException, StateError } from "../core/errors";
 import { textOf } from "../core/json";
 import { randomId } from "../core/randomId";
+import { StoreKey } from "../services/storeKeys";
 
 const CONSENT_FIRST = "Authorize account-wide reading before linking WhatsApp.";
 const READING_ENABLED = "Account-wide reading is enabled. Sending remains a separate permission.";

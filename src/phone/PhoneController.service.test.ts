@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { phoneKey } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
 import { PlatformChannelError } from "../platform/phone";
+import { phoneKey } from "../services/secureStore";
 import { deferred } from "../testing/scriptedFetch";
 import { PHONE_FAILED } from "./PhoneController";
 import { idle, makePhone, type PhoneFixture, PROFILE_A, PROFILE_B, settle } from "./testing";

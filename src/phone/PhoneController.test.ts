@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { phoneKey, sha256Hex } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
 import { ApiException, StateError } from "../core/errors";
 import { MissingPluginError, PlatformChannelError } from "../platform/phone";
+import { phoneKey, sha256Hex } from "../services/secureStore";
 import { deferred } from "../testing/scriptedFetch";
 import {
   ADD_PHONE_ACCOUNT_FIRST,

@@ -1,9 +1,9 @@
-import { phoneKey } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
 import type { WhatsAppApplication } from "../backend/records";
 import { ApiException } from "../core/errors";
 import { optionalText, textOf } from "../core/json";
 import type { PhoneMethod, PhoneRequestArgs } from "../platform/phoneRequests";
+import { phoneKey } from "../services/secureStore";
 import { ADD_PHONE_ACCOUNT_FIRST, NOTIFICATIONS_OFF, PHONE_ACCOUNT_GONE, PhoneState } from "./phoneState";
 
 export {

@@ -1,8 +1,8 @@
-import { phoneKey, type SecureTokenStore } from "../app/SecureTokenStore";
 import type { ApiClient, JsonMap } from "../backend/ApiClient";
 import { parseInstant, type WhatsAppApplication } from "../backend/records";
+import { failureText } from "../core/actionOutcome";
 import { ChangeNotifier } from "../core/ChangeNotifier";
-import { ApiException, StateError } from "../core/errors";
+import { ApiException } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, optionalText, textOf } from "../core/json";
 import { randomId } from "../core/randomId";
@@ -11,6 +11,7 @@ import { realScheduler, type Scheduler } from "../core/timers";
 import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
 import { defaultPhoneChannel } from "../platform/phoneDefault";
 import type { PhoneMethod, PhoneRequestArgs } from "../platform/phoneRequests";
+import { phoneKey, type SecureTokenStore } from "../services/secureStore";
 import { NativePhoneAlerts } from "./NativePhoneAlerts";
 import { NativePhonePlatform, PHONE_FAILED } from "./NativePhonePlatform";
 
@@ -158,7 +159,7 @@ export abstract class PhoneState extends ChangeNotifier {
   }
 
   /** The store key of one setting of the current owner. */
-  key(name: string): Promise<string> {
+  key(name: string): Promise<`phone.${string}`> {
     return phoneKey(this.currentOwner(), name);
   }
 
@@ -196,8 +197,7 @@ export abstract class PhoneState extends ChangeNotifier {
       return failure.platformMessage ?? PHONE_UNAVAILABLE;
     }
     if (failure instanceof MissingPluginError) return PHONE_UNAVAILABLE;
-    if (failure instanceof ApiException || failure instanceof StateError) return failure.message;
-    return PHONE_FAILED;
+    return failureText(failure, PHONE_FAILED);
   }
 
   /** For steps that run outside `run` and are not awaited by anyone who could show their failure. */

@@ -1,7 +1,7 @@
-import { SecureTokenStore } from "../app/SecureTokenStore";
 import { ApiClient, type JsonMap } from "../backend/ApiClient";
 import { FakePhoneChannel } from "../platform/phone";
 import { MemoryKeyValueStore } from "../platform/secureStore";
+import { SecureTokenStore } from "../services/secureStore";
 import { FakeScheduler } from "../testing/FakeScheduler";
 import { ScriptedFetch, TEST_ORIGIN } from "../testing/scriptedFetch";
 import { PhoneController } from "./PhoneController";

@@ -1,5 +1,6 @@
 import type { Timers } from "../core/timers";
 import type { AudioPlayer } from "./audioPlayer";
+import type { DeviceFileBindings } from "./deviceFileBindings";
 import type { FileShare } from "./fileShare";
 import type { FileViewer } from "./fileViewer";
 import type { TemporaryFiles } from "./tempFiles";
@@ -23,9 +24,6 @@ const timers: Timers = {
 function nowMicros(): number {
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }
-
-/** The platform's own part of the ports: what the bindings module provides. */
-export type DeviceFileBindings = Pick<DeviceFilePorts, "files" | "share" | "viewer" | "createPlayer">;
 
 let bindings: Promise<DeviceFileBindings> | null = null;
 

@@ -4,11 +4,22 @@ import { AndroidClipboard } from "./capacitor/clipboard";
 import { AndroidDeviceChannel } from "./capacitor/deviceChannel";
 import { AndroidTextShare } from "./capacitor/textShare";
 import { AndroidUrlLauncher } from "./capacitor/urlLauncher";
-import type { DeviceLinkPorts } from "./deviceLinks";
+import type { Clipboard } from "./clipboard";
+import type { DeviceChannel } from "./deviceChannel";
+import type { TextShare } from "./textShare";
+import type { UrlLauncher } from "./urlLauncher";
 import { WebClipboard } from "./web/clipboard";
 import { WebDeviceChannel } from "./web/deviceChannel";
 import { WebTextShare } from "./web/textShare";
 import { WebUrlLauncher } from "./web/urlLauncher";
+
+/** The platform services the device link operations are written over. */
+export interface DeviceLinkPorts {
+  device: DeviceChannel;
+  clipboard: Clipboard;
+  share: TextShare;
+  launcher: UrlLauncher;
+}
 
 let chosen: DeviceLinkPorts | null = null;
 

@@ -1,16 +1,7 @@
 import type { BrowserDialogs } from "./browserDialogs";
-import type { Clipboard } from "./clipboard";
-import type { DeviceChannel } from "./deviceChannel";
-import type { TextShare } from "./textShare";
-import type { UrlLauncher } from "./urlLauncher";
+import type { DeviceLinkPorts } from "./deviceLinkBindings";
 
-/** The platform services the device link operations are written over. */
-export interface DeviceLinkPorts {
-  device: DeviceChannel;
-  clipboard: Clipboard;
-  share: TextShare;
-  launcher: UrlLauncher;
-}
+export type { DeviceLinkPorts } from "./deviceLinkBindings";
 
 let bindings: Promise<typeof import("./deviceLinkBindings")> | null = null;
 

@@ -3,7 +3,7 @@
  * the stored messages and the relay, reached over one method channel. Every call on stored data names
  * its owner; the service keeps one workspace per owner.
  */
-import { PlatformChannelError } from "./approvalKey";
+import { PlatformChannelError } from "./approvalKey/definitions";
 
 export { PlatformChannelError };
 

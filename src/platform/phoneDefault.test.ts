@@ -1,9 +1,9 @@
 import type { ConfigEnv, UserConfig } from "vite";
 import { describe, expect, it } from "vitest";
 import { phoneSimulationPlugin } from "../../vite.config";
-import { SecureTokenStore } from "../app/SecureTokenStore";
 import { ApiClient } from "../backend/ApiClient";
 import { PHONE_NEEDS_ANDROID_APP, PhoneController } from "../phone/PhoneController";
+import { SecureTokenStore } from "../services/secureStore";
 import { FakeScheduler } from "../testing/FakeScheduler";
 import { TEST_ORIGIN } from "../testing/fixtures";
 import { ScriptedFetch } from "../testing/scriptedFetch";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { SecureTokenStore } from "../app/SecureTokenStore";
 import { ApiClient } from "../backend/ApiClient";
 import { FakeLocalNotifications } from "../platform/localNotifications";
 import { FakeNotificationSettings } from "../platform/notificationSettings";
 import { FakePushMessaging } from "../platform/push";
 import { MemoryKeyValueStore } from "../platform/secureStore";
+import { SecureTokenStore } from "../services/secureStore";
 import { deferred, FakeScheduler, flush, type Reply, ScriptedFetch, TEST_ORIGIN } from "../testing/fixtures";
 import { ApprovalAlerts, randomInstallationId } from "./ApprovalAlerts";
 import { ApprovalNotice } from "./ApprovalNotice";

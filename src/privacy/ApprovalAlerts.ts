@@ -1,4 +1,3 @@
-import { type SecureTokenStore, StoreKey } from "../app/SecureTokenStore";
 import type { ApiClient, JsonMap } from "../backend/ApiClient";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException } from "../core/errors";
@@ -6,6 +5,8 @@ import { isJsonMap } from "../core/json";
 import type { Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
 import { PushRegistrationError } from "../platform/push";
+import type { SecureTokenStore } from "../services/secureStore";
+import { StoreKey } from "../services/storeKeys";
 import type { ApprovalNotice } from "./ApprovalNotice";
 import type { FirebaseNotificationDevice } from "./FirebaseNotificationDevice";
 

@@ -2,7 +2,7 @@ import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw"
 import { useEffect } from "react";
 import { Button } from "react-aria-components";
 import type { SignatureReview } from "../platform/approvalKey";
-import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
+import { platformApprovalKeyChannel } from "../platform/approvalKey";
 import { DialogActions, DialogTitle, showSheet } from "../shell/dialogs";
 import { Icon } from "../shell/Icon";
 import { VisibleTextView } from "../shell/MarkedText";

@@ -12,7 +12,7 @@ import { useInScrollArea } from "../shell/scrollArea";
 import { useApprovalPrompt } from "./ApprovalPrompt";
 import { reviewPosition } from "./approvals";
 import "./privacy.css";
-import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../platform/approvalTexts";
+import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../platform/approvalKey/texts";
 
 /**
  * One message request: where it is read (from the user's number, to its destination, the exact

@@ -1,20 +1,10 @@
 import arrowDropDown from "@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw";
-import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw";
 import inbox from "@material-symbols/svg-400/outlined/inbox.svg?raw";
 import markChatUnread from "@material-symbols/svg-400/outlined/mark_chat_unread.svg?raw";
 import refreshIcon from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import schedule from "@material-symbols/svg-400/outlined/schedule.svg?raw";
-import { useEffect, useId, useState } from "react";
-import {
-  Button,
-  Label,
-  ListBox,
-  ListBoxItem,
-  Popover,
-  Select,
-  SelectValue,
-  Switch,
-} from "react-aria-components";
+import { useEffect, useState } from "react";
+import { Button, Label, ListBox, ListBoxItem, Popover, Select, SelectValue } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { textOf } from "../core/json";
@@ -26,10 +16,9 @@ import { Icon } from "../shell/Icon";
 import { Primary } from "../shell/presentation";
 import { Segmented } from "../shell/Segmented";
 import { useApprovalPrompt } from "./ApprovalPrompt";
-import { KeyProtection } from "./KeyProtection";
 import type { PrivacyController } from "./PrivacyController";
+import { ProtectionTab, RecoveryNotice, UnprotectedSends } from "./ProtectionSection";
 import "./privacy.css";
-import { READ_PROTECTION, SEND_PROTECTION } from "../platform/approvalTexts";
 
 const TABS = ["Requests", "Protection", "Active"] as const;
 
@@ -115,6 +104,8 @@ export function CompactPrivacy({ app }: { app: AppController }) {
           {shownError}
         </p>
       ) : null}
+      {privacy.available ? <RecoveryNotice privacy={privacy} /> : null}
+      {privacy.available ? <UnprotectedSends privacy={privacy} /> : null}
       <div className="cv-privacy__content">
         {!privacy.available ? (
           <p className="cv-privacy__text">Update the backend to manage approvals.</p>
@@ -244,82 +235,6 @@ function ReadingRequest({
         <Primary label="Enroll to approve" onPress={privacy.busy ? null : onEnroll} />
       )}
     </section>
-  );
-}
-
-function ProtectionTab({ privacy }: { privacy: PrivacyController }) {
-  return (
-    <>
-      {privacy.enrolled ? (
-        <div className="cv-privacy__switches">
-          <PolicySwitch
-            title={READ_PROTECTION}
-            subtitle="Choose 1 day, 1 week or 15 minutes."
-            value={privacy.readProtected}
-            disabled={privacy.busy}
-            onChange={(read) => void privacy.setPolicy(read, privacy.sendProtected)}
-          />
-          <PolicySwitch
-            title={SEND_PROTECTION}
-            subtitle="Exact recipient and text."
-            value={privacy.sendProtected}
-            disabled={privacy.busy}
-            onChange={(send) => void privacy.setPolicy(privacy.readProtected, send)}
-          />
-          <KeyProtection status={privacy.keyProtection} />
-        </div>
-      ) : (
-        <div className="cv-privacy__enroll">
-          <Icon svg={fingerprint} size={44} className="cv-privacy__enroll-icon" />
-          <h3 className="cv-privacy__heading">Approve with your fingerprint or face.</h3>
-          <p className="cv-privacy__text">
-            Your biometric data stays on the device. Keep this device: lost-device recovery is not configured.
-          </p>
-          <Primary label="Enroll this device" onPress={privacy.busy ? null : () => void privacy.enroll()} />
-        </div>
-      )}
-      <p className="cv-privacy__small">
-        The current backend can read synced messages. These approvals protect agent access, not data from the
-        host.
-      </p>
-    </>
-  );
-}
-
-/** A switch row named by its title and described by its subtitle. */
-function PolicySwitch({
-  title,
-  subtitle,
-  value,
-  disabled,
-  onChange,
-}: {
-  title: string;
-  subtitle: string;
-  value: boolean;
-  disabled: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  const id = useId();
-  return (
-    <Switch
-      className="cv-switch"
-      aria-label={title}
-      aria-describedby={id}
-      isSelected={value}
-      isDisabled={disabled}
-      onChange={onChange}
-    >
-      <span className="cv-switch__text">
-        <span className="cv-switch__title">{title}</span>
-        <span id={id} className="cv-switch__subtitle">
-          {subtitle}
-        </span>
-      </span>
-      <span className="cv-switch__track" aria-hidden="true">
-        <span className="cv-switch__thumb" />
-      </span>
-    </Switch>
   );
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeApprovalKeyChannel, PlatformChannelError } from "../platform/approvalKey";
+import { PlatformChannelError } from "../platform/approvalKey";
+import { FakeApprovalKeyChannel } from "../platform/approvalKey/fake";
 import { ApprovalKeyRefusal, NativeApprovalKey } from "./NativeApprovalKey";
 
 describe("NativeApprovalKey", () => {

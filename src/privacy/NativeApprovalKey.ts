@@ -3,6 +3,12 @@ import { isJsonMap } from "../core/json";
 import { type ApprovalKeyChannel, PlatformChannelError } from "../platform/approvalKey";
 
 export const BIOMETRIC_NOT_FINISHED = "Biometric approval did not finish.";
+/** Android retires the key when a fingerprint or face is added: the key is gone for good. */
+export const KEY_INVALIDATED = "key_invalidated";
+export const KEY_RETIRED =
+  "A fingerprint or face was added to this phone, so its approval key was retired for safety.";
+/** The device holds no key for this number (a new or reset device). */
+export const NO_KEY = "no_key";
 
 /**
  * The device key refused or failed. `message` is final: the component's own message,
@@ -15,7 +21,13 @@ export class ApprovalKeyRefusal extends Error {
     readonly platformMessage: string | null,
     readonly code: string | null = null,
   ) {
-    super(platformMessage && platformMessage.trim() !== "" ? platformMessage : BIOMETRIC_NOT_FINISHED);
+    super(
+      code === KEY_INVALIDATED
+        ? KEY_RETIRED
+        : platformMessage && platformMessage.trim() !== ""
+          ? platformMessage
+          : BIOMETRIC_NOT_FINISHED,
+    );
   }
 }
 

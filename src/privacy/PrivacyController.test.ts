@@ -1,9 +1,10 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { sha256Hex } from "../app/SecureTokenStore";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
-import { FakeApprovalKeyChannel, PlatformChannelError } from "../platform/approvalKey";
+import { PlatformChannelError } from "../platform/approvalKey";
+import { FakeApprovalKeyChannel } from "../platform/approvalKey/fake";
+import { sha256Hex } from "../services/secureStore";
 import { base64Json, TEST_ORIGIN as ORIGIN, scriptedClient } from "../testing/fixtures";
 import { ScriptedFetch } from "../testing/scriptedFetch";
 import { NativeApprovalKey } from "./NativeApprovalKey";

@@ -1,16 +1,20 @@
-import { sha256Hex } from "../app/SecureTokenStore";
-import { type ApiClient, CONNECTION_FAILED, type JsonMap, serviceDateOf } from "../backend/ApiClient";
-import { type PendingApproval, parseInstant } from "../backend/records";
+import type { ApiClient, JsonMap } from "../backend/ApiClient";
+import { type IdentityConfirmer, withRecentSignIn } from "../backend/recentSignIn";
+import type { PendingApproval } from "../backend/records";
+import { ActionOutcome } from "../core/actionOutcome";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
-import { isJsonMap, textOf } from "../core/json";
+import { textOf } from "../core/json";
 import { RunGuard } from "../core/runGuard";
-import { platformApprovalKeyChannel } from "../platform/approvalKeyBinding";
+import { realScheduler } from "../core/timers";
+import { sha256Hex } from "../services/secureStore";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
-import { decodePayload, jsonEqual, stripPemArmour } from "./challenge";
-import { ApprovalKeyRefusal, NativeApprovalKey } from "./NativeApprovalKey";
-import { PrivacyState } from "./privacyState";
+import { decodePayload } from "./challenge";
+import { ChallengeClock, checkChallenge, namesKey, type Proof, type ProofKind } from "./challengeCheck";
+import type { NativeApprovalKey } from "./NativeApprovalKey";
+import { attestationChallenge, deadEnd, defaultApprovalKey, failureText, segment } from "./privacyFailures";
+import { type PendingRecovery, PrivacyState } from "./privacyState";
 
 export const SIGN_IN_AGAIN = "Sign in again.";
 export const ACTION_CHANGED = "The action changed. Refresh and review it again.";
@@ -21,19 +25,11 @@ export const UPDATE_CORVANE = "Update Corvane before changing these settings.";
 export { ACTIVE_WHATSAPP_CHANGED };
 export const REQUEST_EXPIRED = "This request expired. Refresh and review it again.";
 
-/** A challenge may not be valid for longer than this ahead of now. */
-const MAX_CHALLENGE_AHEAD_MS = 180_000;
-const MIN_NONCE_LENGTH = 32;
-
-export type ProofKind = "read_lease" | "policy" | "enroll" | "send" | "replace_key";
-
-/** What the backend verifies: the challenge id and the device key's signature. */
-export interface Proof {
-  challengeId: unknown;
-  signature: string;
-}
+export type { Proof, ProofKind };
 
 export interface PrivacyControllerOptions {
+  /** "Confirm it's you", for the first key and a recovery when the sign-in is not recent. */
+  confirmIdentity?: IdentityConfirmer;
   /** Defaults to the platform's approval key. */
   approvalKey?: NativeApprovalKey;
   /** Milliseconds since the epoch; injected by tests. */
@@ -47,18 +43,17 @@ export interface PrivacyControllerOptions {
 export class PrivacyController extends ChangeNotifier {
   private readonly approvalKey: NativeApprovalKey;
   private readonly now: () => number;
+  private readonly confirmIdentity: IdentityConfirmer | null;
+  private readonly clock: ChallengeClock;
   private readonly state = new PrivacyState();
   /** Only disposal ends a run's scope: "Account changed. Nothing was authorized." is the user's answer. */
   private readonly guard = new RunGuard(() => [this._disposed]);
-  private _error: string | null = null;
-  /** The error a passive refresh showed; only that one may be cleared by a later passive refresh. */
-  private _passiveError: string | null = null;
+  /** The error of the user's last action, and the one a passive refresh showed. */
+  private readonly outcome = new ActionOutcome(realScheduler);
   /** Counts the user's actions, so a background refresh overtaken by one drops its answer. */
   private _actions = 0;
   private _passiveRunning = false;
   private _disposed = false;
-  /** Service clock minus device clock, per challenge answer. */
-  private readonly clockOffsets = new WeakMap<JsonMap, number>();
 
   /** What an answer belongs to: the session and the active number. */
   private readonly _scope = (): readonly unknown[] => [this.client.token, this.client.accountId];
@@ -71,6 +66,8 @@ export class PrivacyController extends ChangeNotifier {
     super();
     this.approvalKey = options.approvalKey ?? defaultApprovalKey();
     this.now = options.now ?? (() => Date.now());
+    this.clock = new ChallengeClock(this.now);
+    this.confirmIdentity = options.confirmIdentity ?? null;
   }
 
   get settings(): JsonMap | null {
@@ -92,7 +89,7 @@ export class PrivacyController extends ChangeNotifier {
     return this.state.available;
   }
   get error(): string | null {
-    return this._error;
+    return this.outcome.error;
   }
   get disposed(): boolean {
     return this._disposed;
@@ -105,6 +102,22 @@ export class PrivacyController extends ChangeNotifier {
   }
   get enrolled(): boolean {
     return this.state.enrolled;
+  }
+  /** A key waiting to replace the enrolled one; every session of the account sees it. */
+  get recovery(): PendingRecovery | null {
+    return this.state.recovery;
+  }
+  /** A number was just linked: the offer to protect its sends shows until answered. */
+  get protectionOffered(): boolean {
+    return this.state.offered && !this.state.sendProtected;
+  }
+  offerProtection(offered: boolean): void {
+    this.state.offer(offered);
+    this.notify();
+  }
+  /** The enrolled key cannot be used from here: the way on is a recovery. */
+  get recoveryOffered(): boolean {
+    return this.state.recoveryOffered;
   }
   get keyProtection(): string | null {
     return this.state.keyProtection;
@@ -124,13 +137,10 @@ export class PrivacyController extends ChangeNotifier {
     const ran = await this.guard.run(action, {
       begin: () => {
         this._actions += 1;
-        this._error = null;
-        this._passiveError = null;
+        this.outcome.actionStarted();
         this.notify();
       },
-      failed: (error) => {
-        this._error = failureText(error);
-      },
+      failed: (error) => this.outcome.showError(failureText(error)),
     });
     if (ran) this.notify();
   }
@@ -148,13 +158,9 @@ export class PrivacyController extends ChangeNotifier {
     try {
       await this.refresh(current);
       if (!current()) return;
-      if (this._passiveError != null && this._error === this._passiveError) this._error = null;
-      this._passiveError = null;
+      this.outcome.passiveSucceeded();
     } catch (error) {
-      if (current() && this._error == null) {
-        this._error = failureText(error);
-        this._passiveError = this._error;
-      }
+      if (current()) this.outcome.passiveFailed(failureText(error));
     } finally {
       this._passiveRunning = false;
       this.notify();
@@ -194,8 +200,7 @@ export class PrivacyController extends ChangeNotifier {
   /** Forgets everything of the previous number or user; does not notify. */
   reset(): void {
     this.state.reset();
-    this._error = null;
-    this._passiveError = null;
+    this.outcome.actionStarted();
   }
 
   chooseDuration(seconds: number): void {
@@ -236,30 +241,72 @@ export class PrivacyController extends ChangeNotifier {
   }
 
   enroll(): Promise<void> {
+    return this.run(() => this.enrolKey());
+  }
+
+  /** Enrols this device and protects message sending in one go: the offer made after linking. */
+  protectSending(): Promise<void> {
     return this.run(async () => {
-      if (this.scopeId() == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
-      const created = await this.approvalKey.createKey(await this.alias(), await this.attestationChallenge());
-      // Once a key is enrolled, the service takes a key only with that key's approval.
-      const body = this.enrolled ? { ...created, replaceProof: await this.replaceProof(created) } : created;
-      const challenge = await this.requestChallenge("/api/privacy/devices/challenge", body);
-      if (!namesKey(challenge, created.publicKey)) throw new StateError(ENROLLMENT_KEY_CHANGED);
-      const proof = await this.proof(challenge, "enroll", { platform: created.platform });
-      await this.client.request("POST", "/api/privacy/devices", proof);
+      if (!this.enrolled) await this.enrolKey();
+      const read = this.readProtected;
+      const challenge = await this.requestChallenge("/api/privacy/policy/challenge", { read, send: true });
+      const proof = await this.proof(challenge, "policy", { read, send: true });
+      await this.client.request("POST", "/api/privacy/policy", proof);
+      this.state.offer(false);
       await this.refresh();
     });
   }
 
   /**
-   * The service's challenge for the new key's attestation. Attestation only tells the service where the
-   * key lives, so a service without it, or one that cannot give a challenge now, still gets the key.
+   * Enrols this device's key: the first one, one the enrolled key approves, or with `recovery` one that
+   * replaces the enrolled key once the service's waiting period is over, unless that key cancels meanwhile.
    */
-  private async attestationChallenge(): Promise<string | null> {
+  private async enrolKey(recovery = false): Promise<void> {
+    if (this.scopeId() == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
+    const created = await this.approvalKey.createKey(
+      await this.alias(),
+      await attestationChallenge(this.client),
+    );
     try {
-      const answer = await this.client.request("POST", "/api/privacy/devices/attestation", {});
-      return typeof answer.attestationChallenge === "string" ? answer.attestationChallenge : null;
-    } catch {
-      return null;
+      // Once a key is enrolled, the service takes a key only with that key's approval, or after a wait.
+      const body = recovery
+        ? { ...created, recovery: true }
+        : this.enrolled
+          ? { ...created, replaceProof: await this.replaceProof(created) }
+          : created;
+      // The first key and a recovery hand over control: a sign-in that is not recent is confirmed first.
+      const challenge = await withRecentSignIn(this.confirmIdentity, () =>
+        this.requestChallenge("/api/privacy/devices/challenge", body),
+      );
+      if (!namesKey(challenge, created.publicKey)) throw new StateError(ENROLLMENT_KEY_CHANGED);
+      const context = recovery
+        ? { platform: created.platform, recovery: true }
+        : { platform: created.platform };
+      const proof = await this.proof(challenge, "enroll", context);
+      await this.client.request("POST", "/api/privacy/devices", proof);
+    } catch (error) {
+      if (deadEnd(error)) this.state.deadEnd(true);
+      throw error;
     }
+    this.state.deadEnd(false);
+    await this.refresh();
+  }
+
+  /** Without the enrolled key: this device's key takes over after the waiting period. */
+  startRecovery(): Promise<void> {
+    return this.run(() => this.enrolKey(true));
+  }
+
+  /** The enrolled key ends a waiting recovery ("Cancel replacement"). */
+  cancelRecovery(): Promise<void> {
+    return this.run(async () => {
+      const recovery = this.state.recovery;
+      if (recovery == null) return;
+      const challenge = await this.requestChallenge("/api/privacy/devices/recovery/cancel/challenge", {});
+      const proof = await this.proof(challenge, "cancel_recovery", { id: recovery.id });
+      await this.client.request("POST", "/api/privacy/devices/recovery/cancel", proof);
+      await this.refresh();
+    });
   }
 
   /** The enrolled key's approval that the created key may be enrolled for this number. */
@@ -305,57 +352,31 @@ export class PrivacyController extends ChangeNotifier {
     if (verdict === "expired") throw new StateError(REQUEST_EXPIRED);
     if (verdict !== "ok") throw new StateError(ACTION_CHANGED);
     const alias = await this.alias();
-    const signature = await this.approvalKey.sign(alias, challenge.payload as string);
+    const signature = await this.approvalKey
+      .sign(alias, challenge.payload as string)
+      .catch((error: unknown) => {
+        if (deadEnd(error)) this.state.deadEnd(true);
+        throw error;
+      });
     if (!inScope()) {
       throw new StateError(ACCOUNT_CHANGED);
     }
     return { challengeId: challenge.challengeId, signature };
   }
 
+  /** Whether the challenge describes exactly this action for this account and device list. */
+  private matches(payload: JsonMap, challenge: JsonMap, kind: ProofKind, expected: JsonMap, scopeId: string) {
+    return checkChallenge(payload, challenge, kind, expected, {
+      origin: this.client.origin,
+      scopeId,
+      deviceListed: (id) => this.state.deviceListed(id),
+      now: this.clock.serviceNow(challenge),
+    });
+  }
+
   /** Asks for a challenge and notes how far the service's clock is from this device's. */
   private async requestChallenge(path: string, body: unknown): Promise<JsonMap> {
-    const challenge = await this.client.request("POST", path, body);
-    const date = serviceDateOf(challenge);
-    if (date != null) this.clockOffsets.set(challenge, date - this.now());
-    return challenge;
-  }
-
-  /** The service's time now, by the offset its answer that carried the challenge gave. */
-  private serviceNow(challenge: JsonMap): number {
-    return this.now() + (this.clockOffsets.get(challenge) ?? 0);
-  }
-
-  /** Whether the challenge describes exactly this action; an expiry alone in the past reads "expired". */
-  private matches(
-    payload: JsonMap,
-    challenge: JsonMap,
-    kind: ProofKind,
-    expected: JsonMap,
-    scopeId: string,
-  ): "ok" | "expired" | "changed" {
-    if (payload.v !== 1) return "changed";
-    if (payload.audience !== this.client.origin) return "changed";
-    if (!sameId(payload.userId, scopeId)) return "changed";
-    if (challenge.challengeId == null || !sameId(payload.challengeId, textOf(challenge.challengeId))) {
-      return "changed";
-    }
-    if (challenge.deviceId == null || !sameId(payload.deviceId, textOf(challenge.deviceId))) return "changed";
-    if (payload.kind !== kind) return "changed";
-    if (typeof payload.nonce !== "string" || [...payload.nonce].length < MIN_NONCE_LENGTH) return "changed";
-    if (kind !== "enroll" && !this.state.deviceListed(textOf(payload.deviceId))) return "changed";
-    const context = payload.context;
-    if (!isJsonMap(context)) return "changed";
-    const same = Object.entries(expected).every(
-      ([key, value]) => Object.hasOwn(context, key) && jsonEqual(context[key], value),
-    );
-    if (!same) return "changed";
-    if (typeof payload.expiresAt !== "string") return "changed";
-    const expiry = parseInstant(payload.expiresAt);
-    if (expiry == null) return "changed";
-    // Measured on the service's clock, so a device clock some minutes off refuses nothing.
-    const now = this.serviceNow(challenge);
-    if (expiry.epochMs - now > MAX_CHALLENGE_AHEAD_MS) return "changed";
-    return expiry.epochMs <= now ? "expired" : "ok";
+    return this.clock.note(await this.client.request("POST", path, body));
   }
 
   override dispose(): void {
@@ -366,33 +387,4 @@ export class PrivacyController extends ChangeNotifier {
   private notify(): void {
     if (!this._disposed) this.notifyListeners();
   }
-}
-
-/** Whether a key challenge's context names exactly this key (PEM armour and whitespace aside). */
-function namesKey(challenge: JsonMap, publicKey: unknown): boolean {
-  const context = decodePayload(challenge.payload)?.context;
-  const named = isJsonMap(context) && typeof context.publicKey === "string" ? context.publicKey : null;
-  return named != null && typeof publicKey === "string" && stripPemArmour(named) === publicKey;
-}
-
-/** Ids are compared in their text form; an absent id never matches. */
-function sameId(value: unknown, expected: string): boolean {
-  return (
-    value != null && (typeof value === "string" || typeof value === "number") && textOf(value) === expected
-  );
-}
-
-/** Ids from answers go into paths as one segment, never as path syntax. */
-function segment(id: string): string {
-  return encodeURIComponent(id);
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof ApprovalKeyRefusal) return error.message;
-  if (error instanceof ApiException || error instanceof StateError) return error.message;
-  return CONNECTION_FAILED;
-}
-
-function defaultApprovalKey(): NativeApprovalKey {
-  return new NativeApprovalKey(platformApprovalKeyChannel);
 }

@@ -1,6 +1,6 @@
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { describePayload } from "../platform/web/approvalKey";
+import { describePayload } from "../platform/approvalKey/review";
 import { askOutgoing } from "../shell/OutgoingSummary";
 import { renderView } from "../testing/render";
 import { showApprovalPrompt } from "./ApprovalPrompt";

@@ -1,11 +1,11 @@
 import type { AppController } from "../app/AppController";
-import { StoreKey } from "../app/SecureTokenStore";
 import { type JsonMap, UNREADABLE } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
+import type { NoticeKind } from "../core/actionOutcome";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, textOf } from "../core/json";
-import type { NoticeKind } from "../shell/notices";
+import { QUEUE_KEYS, StoreKey } from "../services/storeKeys";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
 
@@ -14,16 +14,6 @@ export const ITEM_UNAVAILABLE = "This item is unavailable for your account.";
 export const REQUEST_UNAVAILABLE = "This message request is unavailable for your account.";
 export const READ_ALERT_HANDLED =
   "Review current approvals below. This alert may already be handled or expired.";
-
-/** Every key of the queue, including the number it belongs to. */
-const ALL_QUEUE_KEYS = [
-  StoreKey.pendingWhatsAppAccount,
-  StoreKey.pendingApproval,
-  StoreKey.pendingSource,
-  StoreKey.pendingReadApproval,
-  StoreKey.pendingPermissionNotice,
-  StoreKey.pendingLink,
-] as const;
 
 function segment(id: string): string {
   return encodeURIComponent(id);
@@ -178,7 +168,7 @@ export async function openPendingApproval(app: AppController): Promise<void> {
         ? (app.whatsAppAccounts.find((account) => account.isPrimary)?.id ?? null)
         : queuedAccount;
     if (id != null && !app.whatsAppAccounts.some((account) => account.id === id)) {
-      for (const key of ALL_QUEUE_KEYS) await store.delete(key);
+      for (const key of QUEUE_KEYS) await store.delete(key);
       app.messageRequests.queue(null);
       app.notices.showError(ITEM_UNAVAILABLE);
       if (!app.disposed) app.notifyListeners();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { StateError } from "../core/errors";
-import { FakeApprovalKeyChannel } from "../platform/approvalKey";
+import { FakeApprovalKeyChannel } from "../platform/approvalKey/fake";
 import { scriptedClient } from "../testing/fixtures";
 import { deferred, ScriptedFetch } from "../testing/scriptedFetch";
 import { NativeApprovalKey } from "./NativeApprovalKey";

@@ -1,11 +1,19 @@
 import type { JsonMap } from "../backend/ApiClient";
 import { UNREADABLE } from "../backend/ApiClient";
+import { parseInstant } from "../backend/records";
 import { StateError } from "../core/errors";
 import { isJsonMap, textOf } from "../core/json";
 
 /** The reading durations the client offers: 15 minutes, 1 day, 1 week. */
 export const KNOWN_DURATIONS: readonly number[] = [900, 86400, 604800];
 const DEFAULT_DURATION = 86400;
+
+/** A key waiting to replace the enrolled one, as GET /api/privacy's "recovery" says. */
+export interface PendingRecovery {
+  id: string;
+  /** When it replaces the enrolled key; null when the service's instant does not parse. */
+  completesAtMs: number | null;
+}
 
 /**
  * The privacy settings of the active number as the service last answered them: the policy and the
@@ -18,6 +26,26 @@ export class PrivacyState {
   private _leases: JsonMap[] = [];
   private _durationSeconds = DEFAULT_DURATION;
   private _available = true;
+  private _offered = false;
+  private _deadEnd = false;
+
+  /** This device reached a dead end with the enrolled key (lost, retired, another device's): a recovery leads on. */
+  get recoveryOffered(): boolean {
+    return this._deadEnd && this.enrolled && this.recovery == null;
+  }
+
+  deadEnd(reached: boolean): void {
+    this._deadEnd = reached;
+  }
+
+  /** Whether the offer to protect sending, made right after linking, is still open. */
+  get offered(): boolean {
+    return this._offered;
+  }
+
+  offer(open: boolean): void {
+    this._offered = open;
+  }
 
   get settings(): JsonMap | null {
     return this._settings;
@@ -59,6 +87,13 @@ export class PrivacyState {
       if (KNOWN_DURATIONS.includes(whole) && !options.includes(whole)) options.push(whole);
     }
     return options;
+  }
+
+  get recovery(): PendingRecovery | null {
+    const recovery = this._settings?.recovery;
+    if (!isJsonMap(recovery) || recovery.id == null) return null;
+    const completes = typeof recovery.completes_at === "string" ? parseInstant(recovery.completes_at) : null;
+    return { id: textOf(recovery.id), completesAtMs: completes?.epochMs ?? null };
   }
 
   /** What the approving (last enrolled) device's attestation showed, as the service lists it; null when none. */
@@ -106,6 +141,8 @@ export class PrivacyState {
 
   reset(): void {
     this._available = true;
+    this._offered = false;
+    this._deadEnd = false;
     this._settings = null;
     this._requests = [];
     this._leases = [];

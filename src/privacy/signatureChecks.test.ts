@@ -1,7 +1,7 @@
 // Each check before the device key signs, pinned by a case that only that check refuses.
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
-import { FakeApprovalKeyChannel } from "../platform/approvalKey";
+import { FakeApprovalKeyChannel } from "../platform/approvalKey/fake";
 import { base64Json, TEST_ORIGIN as ORIGIN, scriptedClient } from "../testing/fixtures";
 import { ScriptedFetch } from "../testing/scriptedFetch";
 import { NativeApprovalKey } from "./NativeApprovalKey";

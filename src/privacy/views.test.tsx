@@ -123,7 +123,7 @@ describe("CompactPrivacy", () => {
     expect(screen.getByRole("heading", { name: "Approve with your fingerprint or face." })).toBeTruthy();
     expect(
       screen.getByText(
-        "Your biometric data stays on the device. Keep this device: lost-device recovery is not configured.",
+        "Your biometric data stays on the device. If you lose this device, another one can take over after a waiting period.",
       ),
     ).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Enroll this device" }));

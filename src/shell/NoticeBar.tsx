@@ -1,9 +1,9 @@
 import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
 import info from "@material-symbols/svg-400/outlined/info.svg?raw";
 import warningIcon from "@material-symbols/svg-400/outlined/warning.svg?raw";
+import type { NoticeKind } from "../core/actionOutcome";
 import { compactInfo } from "./compact";
 import { Icon } from "./Icon";
-import type { NoticeKind } from "./notices";
 import { PlainButton } from "./PlainButton";
 import "./NoticeBar.css";
 import { NEEDS_ATTENTION } from "./dialogs";

@@ -1,7 +1,6 @@
 import { AppController, type AppControllerOptions } from "../app/AppController";
 import { featureControllers } from "../app/featureControllers";
 import type { FeatureLoader } from "../app/features";
-import { SecureTokenStore } from "../app/SecureTokenStore";
 import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import { ApiClient, type FetchLike, type JsonMap } from "../backend/ApiClient";
 import { AccountStatus, WhatsAppAccount } from "../backend/records";
@@ -19,6 +18,7 @@ import { MemoryTemporaryFiles } from "../platform/tempFiles";
 import { FakeTextShare } from "../platform/textShare";
 import { FakeUrlLauncher } from "../platform/urlLauncher";
 import { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
+import { SecureTokenStore } from "../services/secureStore";
 import { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { FakeScheduler } from "./FakeScheduler";
 import { ScriptedFetch, TEST_ORIGIN } from "./scriptedFetch";

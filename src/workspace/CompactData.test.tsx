@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { accountPhone } from "../shell/format";
 import { ScrollAreaContext } from "../shell/scrollArea";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
@@ -14,7 +15,9 @@ function setup(status: Record<string, unknown> | null = null) {
   if (status) workspace.status = DataStatus.fromJson({ contract_version: 2, ...status });
   // A view entered without a status asks for one; by default there is none to give.
   fixture.fetch.on("GET /api/v2/data/status", { status: 404, body: {} });
-  const view = renderView(<CompactData app={fixture.app} />);
+  const view = renderView(
+    <CompactData workspace={fixture.app.workspace} phone={accountPhone(fixture.app)} />,
+  );
   return { ...fixture, workspace, ...view };
 }
 
@@ -254,7 +257,7 @@ describe("CompactData search", () => {
     fixture.app.workspace.results = [1, 2].map(result);
     const view = renderView(
       <ScrollAreaContext.Provider value={true}>
-        <CompactData app={fixture.app} />
+        <CompactData workspace={fixture.app.workspace} phone={accountPhone(fixture.app)} />
       </ScrollAreaContext.Provider>,
     );
     await view.user.click(tab("Search"));
@@ -334,7 +337,9 @@ describe("CompactData and an opened source", () => {
       body: { contract_version: 2, history: { searchable_messages: 3533 } },
     });
     const opening = workspace.openSource("s1");
-    const { user } = renderView(<CompactData app={fixture.app} />);
+    const { user } = renderView(
+      <CompactData workspace={fixture.app.workspace} phone={accountPhone(fixture.app)} />,
+    );
     expect(fixture.fetch.to("GET /api/v2/data/status")).toHaveLength(0);
     await act(async () => {
       held.resolve({ body: source });
@@ -353,11 +358,13 @@ describe("CompactData and an opened source", () => {
       .on("GET /api/v2/data/messages/s1?radius=3", { body: source })
       .on("GET /api/v2/data/status", { status: 404, body: {} });
     await workspace.openSource("s1");
-    const first = renderView(<CompactData app={fixture.app} />);
+    const first = renderView(
+      <CompactData workspace={fixture.app.workspace} phone={accountPhone(fixture.app)} />,
+    );
     expect(tab("Search").getAttribute("aria-selected")).toBe("true");
     expect(screen.getByText("See you at six")).toBeTruthy();
     first.unmount();
-    renderView(<CompactData app={fixture.app} />);
+    renderView(<CompactData workspace={fixture.app.workspace} phone={accountPhone(fixture.app)} />);
     expect(tab("History").getAttribute("aria-selected")).toBe("true");
     expect(workspace.source).toEqual(source);
   });

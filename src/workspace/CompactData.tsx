@@ -1,10 +1,9 @@
 import searchIcon from "@material-symbols/svg-400/outlined/search.svg?raw";
 import { useEffect, useRef, useState } from "react";
 import { Button, Tab, TabList, TabPanel, Tabs } from "react-aria-components";
-import type { AppController } from "../app/AppController";
 import { useNotifier } from "../core/useNotifier";
 import { CompactTitle } from "../shell/compact";
-import { accountPhone, compactNumber } from "../shell/format";
+import { compactNumber } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { NoticeBar } from "../shell/NoticeBar";
 import { Spacer } from "../shell/presentation";
@@ -28,9 +27,18 @@ type TabKey = (typeof TABS)[number];
  */
 const shownSourceOpens = new WeakMap<WorkspaceController, number>();
 
-/** "Your data": history, archives, attachment processing and search of the active number. */
-export function CompactData({ app }: { app: AppController }) {
-  const workspace = useNotifier(app.workspace);
+/**
+ * "Your data": history, archives, attachment processing and search of the active number, which the
+ * title names as `phone`.
+ */
+export function CompactData({
+  workspace: controller,
+  phone,
+}: {
+  workspace: WorkspaceController;
+  phone: string;
+}) {
+  const workspace = useNotifier(controller);
   const [tab, setTab] = useState<TabKey>(() =>
     workspace.sourceOpens !== (shownSourceOpens.get(workspace) ?? 0) ? "search" : "history",
   );
@@ -69,7 +77,7 @@ export function CompactData({ app }: { app: AppController }) {
 
   return (
     <div className="cv-data" data-testid="compact-data">
-      <CompactTitle title="Your data" subtitle={workspace.offline ? "Cached · offline" : accountPhone(app)} />
+      <CompactTitle title="Your data" subtitle={workspace.offline ? "Cached · offline" : phone} />
       <BusyBar workspace={workspace} />
       <Tabs
         className="cv-data-tabs"
@@ -113,7 +121,7 @@ export function CompactData({ app }: { app: AppController }) {
           </Button>
         </TabPanel>
         <TabPanel id="archives" className="cv-data-panel">
-          <ArchivesTab workspace={workspace} status={status} phone={accountPhone(app)} />
+          <ArchivesTab workspace={workspace} status={status} phone={phone} />
         </TabPanel>
         <TabPanel id="process" className="cv-data-panel">
           <ProcessTab workspace={workspace} search={status?.search ?? null} />
@@ -122,7 +130,7 @@ export function CompactData({ app }: { app: AppController }) {
         <TabPanel id="search" className={scrolling ? "cv-data-panel" : "cv-data-panel cv-data-panel--scroll"}>
           {workspace.source != null ? (
             <>
-              <DataSource app={app} />
+              <DataSource workspace={workspace} />
               <Button className="cv-button cv-button--text" onPress={() => workspace.closeSource()}>
                 Back to results
               </Button>

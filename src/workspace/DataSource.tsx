@@ -1,6 +1,5 @@
 import { useEffect, useRef } from "react";
 import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-components";
-import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap, textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
@@ -8,6 +7,7 @@ import { formatDate } from "../shell/format";
 import { MarkedText } from "../shell/MarkedText";
 import { Eyebrow, HeroTitle, Panel, SmallPrint } from "../shell/presentation";
 import "./dataSource.css";
+import type { WorkspaceController } from "./WorkspaceController";
 
 function textField(message: JsonMap, key: string): string | null {
   const value = message[key];
@@ -15,8 +15,8 @@ function textField(message: JsonMap, key: string): string | null {
 }
 
 /** One opened source: the message with its neighbours, original and derived text kept apart. */
-export function DataSource({ app }: { app: AppController }) {
-  const workspace = useNotifier(app.workspace);
+export function DataSource({ workspace: controller }: { workspace: WorkspaceController }) {
+  const workspace = useNotifier(controller);
   const source = workspace.source;
   const messages = source?.messages;
   const list = Array.isArray(messages) ? messages.filter(isJsonMap) : [];
@@ -48,7 +48,7 @@ export function DataSource({ app }: { app: AppController }) {
         <SourceMessage
           // biome-ignore lint/suspicious/noArrayIndexKey: source messages carry no unique key and keep their order
           key={`${textField(message, "chat_id")}/${textField(message, "id")}/${index}`}
-          app={app}
+          workspace={workspace}
           message={message}
           focused={index === focused}
         />
@@ -61,15 +61,14 @@ export function DataSource({ app }: { app: AppController }) {
 }
 
 function SourceMessage({
-  app,
+  workspace,
   message,
   focused,
 }: {
-  app: AppController;
+  workspace: WorkspaceController;
   message: JsonMap;
   focused: boolean;
 }) {
-  const workspace = app.workspace;
   const inactive = workspace.busy || workspace.offline;
   const voice = message.type === "audioMessage";
   const derived = textField(message, "derived_text");

@@ -239,6 +239,8 @@ export const DataStatusAssistantsItem = recordType({
   export: bool("export"),
   lastAccessAt: instant("last_access_at"),
   revokedAt: instant("revoked_at"),
+  lastRefusedAt: instant("last_refused_at"),
+  lastRefusal: optionalTextField("last_refusal"),
 });
 export type DataStatusAssistantsItem = InstanceType<typeof DataStatusAssistantsItem>;
 

@@ -1,10 +1,10 @@
 import { type ApiClient, CONNECTION_FAILED, type DownloadResponse, type JsonMap } from "../backend/ApiClient";
+import { failureText, type NoticeKind, PassingNotice } from "../core/actionOutcome";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { RunGuard } from "../core/runGuard";
 import { realScheduler, type Scheduler } from "../core/timers";
-import { type NoticeKind, PassingNotice } from "../shell/notices";
 import { DataStatus } from "./DataStatus";
 import { DownloadCancelledError, type DownloadProgress, DownloadStream } from "./downloads";
 import {
@@ -165,10 +165,8 @@ export abstract class WorkspaceState extends ChangeNotifier {
         this.offline = false;
         this.onUnauthorized();
       }
-    } else if (failure instanceof StateError) {
-      this.error = failure.message;
     } else {
-      this.error = CONNECTION_FAILED;
+      this.error = failureText(failure, CONNECTION_FAILED);
     }
   }
 

@@ -3,6 +3,7 @@ import { randomToken, sha256Hex } from "../../crypto";
 import { badRequest, conflict, notFound } from "../../errors";
 import type { AppRouter, ServerContext } from "../../feature";
 import { readJson, requiredFlag, requiredText } from "../../http";
+import { readingConnection } from "./access";
 import { connectorAssistant, isCloudAssistant } from "./catalogue";
 import {
   assistantParam,
@@ -126,9 +127,7 @@ export function connectionDevRoutes(app: AppRouter, ctx: ServerContext): void {
     const body = await readJson(c);
     const account = devAccount(ctx, devUser(ctx, body), body, id);
     settle(ctx, account.id);
-    const connection = connectionOf(ctx, account.id, id);
-    if (!isConnected(connection))
-      throw conflict("This agent is not connected to the number.", "assistant_not_connected");
+    const connection = readingConnection(ctx, account.id, id);
     const evidence = recordRetrieval(ctx, account.id, connection);
     return c.json({ accountId: account.id, clientId: evidence.client_id, reference: evidence.reference });
   });

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type TestService, testService } from "../../testSupport";
 import { dataFeature } from "../data/feature";
+import { privacyFeature } from "../privacy/feature";
 import { whatsappFeature } from "../whatsapp";
 import { assistantsFeature } from "./feature";
 import { INVITATION_LIFETIME_MS } from "./invitations";
@@ -35,7 +36,10 @@ async function link(): Promise<void> {
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "corvane-assistants-test-"));
-  service = testService({ features: [dataFeature, whatsappFeature, assistantsFeature], dataDir: dir });
+  service = testService({
+    features: [dataFeature, whatsappFeature, assistantsFeature, privacyFeature],
+    dataDir: dir,
+  });
   token = (await service.signUp(EMAIL)).token;
 });
 

@@ -1,20 +1,13 @@
 import { randomInt } from "node:crypto";
 import { randomToken } from "../../crypto";
-import { badRequest, conflict, notFound } from "../../errors";
+import { badRequest, notFound } from "../../errors";
 import type { AppRouter, ServerContext } from "../../feature";
 import { optionalText, readJson, requiredFlag } from "../../http";
 import type { UserRow } from "../../records";
+import { readingConnection } from "./access";
 import { devUser, linkedAccount, requireLinked } from "./requests";
 import type { InvitationRow } from "./schema";
-import {
-  authorize,
-  connectionOf,
-  disconnect,
-  invitationJson,
-  isConnected,
-  recordRetrieval,
-  settle,
-} from "./store";
+import { authorize, disconnect, invitationJson, recordRetrieval, settle } from "./store";
 
 // Ruzidavi's connections: a one-use invitation, shared in its WhatsApp chat and redeemed there.
 
@@ -137,9 +130,7 @@ export function invitationDevRoutes(app: AppRouter, ctx: ServerContext): void {
   app.post("/__dev/ruzidavi/retrieve", async (c) => {
     const body = await readJson(c);
     const invitation = devInvitation(ctx, devUser(ctx, body), body, ["active"]);
-    const connection = connectionOf(ctx, invitation.account_id, "ruzidavi");
-    if (!isConnected(connection))
-      throw conflict("Ruzidavi is not connected to the number.", "assistant_not_connected");
+    const connection = readingConnection(ctx, invitation.account_id, "ruzidavi");
     const evidence = recordRetrieval(ctx, invitation.account_id, connection);
     ctx.db
       .prepare("UPDATE ruzidavi_connections SET retrieval_at = ? WHERE connection_id = ?")

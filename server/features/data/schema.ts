@@ -61,6 +61,9 @@ export interface GrantRow {
   created_at: number;
   last_access_at: number | null;
   revoked_at: number | null;
+  /** The last read or request of the assistant that was refused, and why (shown with the access records). */
+  last_refused_at: number | null;
+  last_refusal: string | null;
 }
 
 export const DATA_MIGRATIONS: readonly Migration[] = [
@@ -132,5 +135,11 @@ export const DATA_MIGRATIONS: readonly Migration[] = [
         last_access_at INTEGER,
         revoked_at INTEGER
       );`,
+  },
+  {
+    id: "data-2",
+    sql: `
+      ALTER TABLE data_grants ADD COLUMN last_refused_at INTEGER;
+      ALTER TABLE data_grants ADD COLUMN last_refusal TEXT;`,
   },
 ];

@@ -120,6 +120,8 @@ export function dataStatus(
       send: grant.can_send === 1,
       export: grant.can_export === 1,
       last_access_at: grant.last_access_at == null ? null : isoAt(grant.last_access_at),
+      last_refused_at: grant.last_refused_at == null ? null : isoAt(grant.last_refused_at),
+      last_refusal: grant.last_refusal,
       revoked_at: grant.revoked_at == null ? null : isoAt(grant.revoked_at),
     })),
     storage: {

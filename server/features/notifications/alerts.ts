@@ -9,7 +9,15 @@ import type { NotificationDeviceRow } from "./schema";
 
 const UUID_INSIDE = /[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}/;
 
-export type AlertKind = "read" | "send" | "test" | "granted" | "revoked";
+export type AlertKind =
+  | "read"
+  | "send"
+  | "test"
+  | "granted"
+  | "revoked"
+  | "recovery_started"
+  | "recovery_cancelled"
+  | "recovery_completed";
 
 export interface ApprovalAlert {
   kind: AlertKind;
@@ -34,6 +42,21 @@ function alertText(kind: AlertKind): { title: string; body: string } {
       return {
         title: "Cloud · Access revoked",
         body: "Open your cloud workspace to check current permissions.",
+      };
+    case "recovery_started":
+      return {
+        title: "Cloud · Approval key replacement started",
+        body: "A new approval key will replace this number's key after the waiting period. Not you? Cancel it in Corvane.",
+      };
+    case "recovery_cancelled":
+      return {
+        title: "Cloud · Approval key replacement cancelled",
+        body: "The enrolled device keeps approving for this number.",
+      };
+    case "recovery_completed":
+      return {
+        title: "Cloud · Approval key replaced",
+        body: "A new approval key now approves for this number.",
       };
     default:
       return {

@@ -5,6 +5,7 @@ import type { AppContext, ServerContext } from "../../feature";
 import type { JsonObject } from "../../http";
 import type { AccountRow } from "../../records";
 import { verifySignature } from "./keys";
+import { settleRecovery } from "./recoveries";
 import type { ChallengeKind, ChallengeRow, DeviceRow } from "./schema";
 
 // Challenges issued for exactly one change, and the device proofs that spend them.
@@ -82,6 +83,8 @@ export function consumeProof(
   value: unknown,
 ): { action: JsonObject; deviceId: string } {
   const proof = proofFields(value);
+  // A key replaced by a finished recovery signs nothing more, even with a challenge issued before.
+  settleRecovery(ctx, account.id);
   const now = ctx.clock.now();
   // The challenge is spent on the first attempt, valid or not, so a signature cannot be guessed at
   // leisure; the refusal is raised only after that has been committed.

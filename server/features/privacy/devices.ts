@@ -2,17 +2,19 @@ import { newId } from "../../crypto";
 import { badRequest, conflict } from "../../errors";
 import type { AppRouter, ServerContext } from "../../feature";
 import { readJson, requiredText } from "../../http";
-import { requireAccount } from "../../session";
+import { requireAccount, requireRecentSignIn } from "../../session";
 import { notifyAccount } from "../notifications/alerts";
 import { checkAttestation, recordAttestation } from "./attestation";
 import { consumeProof, hasProof, issue } from "./challenges";
 import { bareKey, parsePublicKey, pem } from "./keys";
+import { installKey, keyFields, pendingRecovery, recoveryJson } from "./recoveries";
+import { RECOVERY_PENDING, startRecovery } from "./recovery";
 import { approvingDevice, devices } from "./store";
 
 // Enrolling the approval key of a number, and replacing it with the enrolled key's consent.
 
 const ALREADY_ENROLLED =
-  "Another approval key is enrolled for this WhatsApp account. Approve the new key with the enrolled device first. Lost-device recovery is not configured.";
+  "Another approval key is enrolled for this WhatsApp account. Approve the new key with the enrolled device, or replace it after a waiting period.";
 const REPLACEMENT_CHANGED = "The key approved by the enrolled device is not this key. Nothing was changed.";
 
 /** The key a device asks to enrol, as both challenge routes read it. */
@@ -28,7 +30,7 @@ function readNewKey(body: Parameters<typeof requiredText>[0]): { platform: strin
 
 export function deviceRoutes(app: AppRouter, ctx: ServerContext): void {
   app.post("/api/privacy/devices/challenge", async (c) => {
-    const { account } = requireAccount(c);
+    const { account, session } = requireAccount(c);
     const body = await readJson(c);
     const { platform, bare } = readNewKey(body);
     const algorithm = typeof body.algorithm === "string" ? body.algorithm : "ES256";
@@ -36,10 +38,15 @@ export function deviceRoutes(app: AppRouter, ctx: ServerContext): void {
     // Android's keystore signs in DER unless the device says otherwise.
     const signatureEncoding = body.signatureEncoding === "ieee-p1363" ? "ieee-p1363" : "der";
     const existing = devices(ctx, account.id);
-    // Once a key is enrolled, only that key may enrol one (itself again or another): otherwise a
-    // stolen session could enrol its own key and approve, or lock the owner out, in the user's name.
+    // Once a key is enrolled, only that key may enrol one (itself again or another), or a recovery after
+    // its wait: otherwise a stolen session could enrol its own key and approve in the user's name. The
+    // first key, and a recovery, hand over control: they need a recent sign-in.
     let approvedBy: string | null = null;
-    if (existing.length > 0) {
+    const recovery = existing.length > 0 && body.recovery === true;
+    if (existing.length === 0 || recovery) {
+      requireRecentSignIn(ctx, session);
+      if (recovery && pendingRecovery(ctx, account.id)) throw conflict(RECOVERY_PENDING, "recovery_pending");
+    } else {
       if (!hasProof(body.replaceProof)) throw conflict(ALREADY_ENROLLED, "device_already_enrolled");
       const replaced = consumeProof(ctx, account, "replace_key", body.replaceProof);
       if (replaced.action.publicKey !== bare) throw conflict(REPLACEMENT_CHANGED, "replacement_changed");
@@ -52,13 +59,14 @@ export function deviceRoutes(app: AppRouter, ctx: ServerContext): void {
         account,
         "enroll",
         deviceId,
-        { platform, publicKey: pem(bare) },
+        { platform, publicKey: pem(bare), ...(recovery ? { recovery: true } : {}) },
         {
           publicKey: bare,
           platform,
           algorithm,
           signatureEncoding,
           approvedBy,
+          recovery,
           attestation: { ...checkAttestation(ctx, account.id, body, bare) },
         },
       ),
@@ -86,32 +94,21 @@ export function deviceRoutes(app: AppRouter, ctx: ServerContext): void {
     const { account } = requireAccount(c);
     const { action, deviceId } = consumeProof(ctx, account, "enroll", await readJson(c));
     const existing = devices(ctx, account.id);
-    const publicKey = String(action.publicKey);
-    const sameKey = existing.some((device) => device.public_key === publicKey);
+    const key = keyFields(action);
+    if (action.recovery === true && existing.length > 0) {
+      const row = startRecovery(ctx, account, deviceId, key, action.attestation);
+      return c.json({ enrolled: false, recovery: recoveryJson(row) });
+    }
+    const sameKey = existing.some((device) => device.public_key === key.publicKey);
     // The approving key may have changed since the challenge was issued: check again.
     if (existing.length > 0 && !existing.some((device) => device.id === action.approvedBy)) {
       throw conflict(ALREADY_ENROLLED, "device_already_enrolled");
     }
-    const now = ctx.clock.now();
     ctx.db.transaction(() => {
-      ctx.db.prepare("DELETE FROM privacy_devices WHERE account_id = ?").run(account.id);
-      ctx.db
-        .prepare(
-          `INSERT INTO privacy_devices (id, account_id, public_key, platform, algorithm, signature_encoding, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          deviceId,
-          account.id,
-          publicKey,
-          String(action.platform),
-          String(action.algorithm),
-          String(action.signatureEncoding),
-          now,
-        );
+      installKey(ctx, account.id, deviceId, key);
       recordAttestation(ctx, deviceId, action.attestation);
     })();
     if (!sameKey) notifyAccount(ctx, account.id, { kind: "granted", reference: deviceId });
-    return c.json({ enrolled: true, device: { id: deviceId, platform: String(action.platform) } });
+    return c.json({ enrolled: true, device: { id: deviceId, platform: key.platform } });
   });
 }

@@ -3,6 +3,7 @@ import { ATTESTATION_MIGRATIONS, attestationRoutes } from "./attestation";
 import { deviceRoutes } from "./devices";
 import { policyRoutes } from "./policy";
 import { readDevRoutes, readRoutes } from "./reads";
+import { recoveryRoutes } from "./recovery";
 import { PRIVACY_MIGRATIONS } from "./schema";
 
 /**
@@ -25,6 +26,7 @@ export const privacyFeature: Feature = {
     policyRoutes(app, ctx);
     readRoutes(app, ctx);
     deviceRoutes(app, ctx);
+    recoveryRoutes(app, ctx);
     attestationRoutes(app, ctx);
   },
 

@@ -10,6 +10,7 @@ import { notifyAccount } from "../notifications/alerts";
 import { attestationOf } from "./attestation";
 import { consumeProof, hasProof, issue } from "./challenges";
 import { READ_DURATIONS } from "./reads";
+import { pendingRecovery, recoveryJson } from "./recoveries";
 import type { SettingsRow } from "./schema";
 import { approvingDevice, devices, settingsOf } from "./store";
 
@@ -61,6 +62,7 @@ function settingsJson(ctx: ServerContext, accountId: string): JsonObject {
       attestation: attestationOf(ctx, device.id),
     })),
     read_approval_durations_seconds: [...READ_DURATIONS],
+    recovery: recoveryJson(pendingRecovery(ctx, accountId)),
   };
 }
 

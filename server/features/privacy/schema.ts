@@ -2,7 +2,7 @@ import type { Migration } from "../../db";
 
 // Rows of the privacy tables, as better-sqlite3 returns them.
 
-export type ChallengeKind = "read_lease" | "policy" | "enroll" | "send" | "replace_key";
+export type ChallengeKind = "read_lease" | "policy" | "enroll" | "send" | "replace_key" | "cancel_recovery";
 
 export interface DeviceRow {
   id: string;
@@ -43,6 +43,23 @@ export interface LeaseRow {
   lease_until: number;
   revoked_at: number | null;
   created_at: number;
+}
+
+/** A key waiting to replace the enrolled one without its approval; state "pending", "cancelled" or "completed". */
+export interface RecoveryRow {
+  id: string;
+  account_id: string;
+  device_id: string;
+  public_key: string;
+  platform: string;
+  algorithm: string;
+  signature_encoding: string;
+  state: string;
+  started_at: number;
+  completes_at: number;
+  ended_at: number | null;
+  /** What the new key's attestation showed when the recovery started, as JSON; recorded once it completes. */
+  attestation: string;
 }
 
 export interface SettingsRow {
@@ -95,5 +112,23 @@ export const PRIVACY_MIGRATIONS: Migration[] = [
         created_at INTEGER NOT NULL);
       CREATE INDEX privacy_leases_account ON privacy_leases(account_id, lease_until);
       CREATE INDEX privacy_requests_account ON privacy_requests(account_id, state);`,
+  },
+  {
+    id: "privacy-2",
+    sql: `
+      CREATE TABLE privacy_recoveries (
+        id TEXT PRIMARY KEY,
+        account_id TEXT NOT NULL REFERENCES whatsapp_accounts(id) ON DELETE CASCADE,
+        device_id TEXT NOT NULL,
+        public_key TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        algorithm TEXT NOT NULL,
+        signature_encoding TEXT NOT NULL,
+        state TEXT NOT NULL,
+        started_at INTEGER NOT NULL,
+        completes_at INTEGER NOT NULL,
+        ended_at INTEGER,
+        attestation TEXT NOT NULL DEFAULT 'null');
+      CREATE INDEX privacy_recoveries_account ON privacy_recoveries(account_id, state);`,
   },
 ];

@@ -3,6 +3,7 @@ import type { ServerContext } from "../../feature";
 import { type JsonObject, requiredText } from "../../http";
 import type { AccountRow } from "../../records";
 import { findUserByEmail } from "../../users";
+import { settleRecovery } from "./recoveries";
 import type { DeviceRow, SettingsRow } from "./schema";
 
 // The protection settings and enrolled devices of each number, read here and by other features.
@@ -27,7 +28,20 @@ export function readProtected(ctx: ServerContext, accountId: string): boolean {
   return settingsOf(ctx, accountId).read_approvals === 1;
 }
 
+/** The enrolled keys, after a recovery whose wait is over has taken its place. */
+/** Whether the client holds a reading lease of this number that is neither revoked nor over. */
+export function hasActiveLease(ctx: ServerContext, accountId: string, clientId: string): boolean {
+  return (
+    ctx.db
+      .prepare(
+        "SELECT 1 FROM privacy_leases WHERE account_id = ? AND client_id = ? AND revoked_at IS NULL AND lease_until > ?",
+      )
+      .get(accountId, clientId, ctx.clock.now()) !== undefined
+  );
+}
+
 export function devices(ctx: ServerContext, accountId: string): DeviceRow[] {
+  settleRecovery(ctx, accountId);
   return ctx.db
     .prepare("SELECT * FROM privacy_devices WHERE account_id = ? ORDER BY created_at, id")
     .all(accountId) as DeviceRow[];

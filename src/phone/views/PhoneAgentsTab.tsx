@@ -1,28 +1,16 @@
 import hub from "@material-symbols/svg-400/outlined/hub.svg?raw";
 import notificationsActive from "@material-symbols/svg-400/outlined/notifications_active.svg?raw";
 import { Button } from "react-aria-components";
-import type { AppController } from "../../app/AppController";
 import { AssistantConnectionRow } from "../../shell/AssistantConnectionRow";
 import { CompactRow, CompactTitle } from "../../shell/compact";
 import { Spacer } from "../../shell/presentation";
 import { PHONE_ASSISTANT_NAMES, phoneAssistantNamed, phoneGrantIsActive, phoneGrantStatus } from "../codes";
 import type { PhoneController } from "../PhoneController";
-import { openPhoneAssistantPicker } from "./PhoneAssistantPicker";
-import { openPhoneConnections } from "./PhoneConnections";
-import { openPhoneInbox } from "./PhoneInbox";
-import { openPhoneLink } from "./PhoneLink";
 import { text } from "./PhonePage";
 import { phoneAssistantHelp } from "./phoneAssistantHelp";
+import type { PhoneTabActions } from "./tabActions";
 
-export function AgentsTab({
-  app,
-  phone,
-  addAccount,
-}: {
-  app: AppController;
-  phone: PhoneController;
-  addAccount: () => Promise<void>;
-}) {
+export function AgentsTab({ phone, actions }: { phone: PhoneController; actions: PhoneTabActions }) {
   const profile = phone.profile;
   const title = (
     <CompactTitle
@@ -56,7 +44,7 @@ export function AgentsTab({
           icon={notificationsActive}
           title={waiting === 1 ? "1 approval waiting" : `${waiting} approvals waiting`}
           subtitle="Review access and message requests"
-          onPress={() => void openPhoneInbox(app)}
+          onPress={() => void actions.openInbox()}
           testId="phone-approvals-waiting"
         />
       ) : null}
@@ -72,7 +60,7 @@ export function AgentsTab({
                   title={name}
                   status={phoneGrantStatus(connection)}
                   done={phoneGrantIsActive(connection)}
-                  onPress={() => void openPhoneConnections(app)}
+                  onPress={() => void actions.openConnections()}
                   testId={`phone-agent-${index}`}
                 />
               );
@@ -82,7 +70,7 @@ export function AgentsTab({
             icon={hub}
             title="All phone connections"
             subtitle={`${withAccess} with read access`}
-            onPress={() => void openPhoneConnections(app)}
+            onPress={() => void actions.openConnections()}
           />
         </>
       ) : (
@@ -102,10 +90,10 @@ export function AgentsTab({
         onPress={() =>
           // Without an account, linking could only fail: the account comes first.
           void (profile == null
-            ? addAccount()
+            ? actions.addAccount()
             : text(profile.jid) !== ""
-              ? openPhoneAssistantPicker(app, () => void openPhoneConnections(app))
-              : openPhoneLink(app))
+              ? actions.openAssistantPicker()
+              : actions.openLink())
         }
       >
         Connect an assistant

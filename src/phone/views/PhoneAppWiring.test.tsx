@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { encodeOwnerBinding, phoneKey } from "../../app/SecureTokenStore";
 import { openPendingApproval } from "../../privacy/approvals";
+import { encodeOwnerBinding, phoneKey } from "../../services/secureStore";
 import { scriptRefresh, statusJson } from "../../testing/fixtures";
 import { openPhoneInbox } from "./PhoneInbox";
 import { PhoneWorkspace } from "./PhoneWorkspace";

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../core/json";
-import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../../platform/approvalTexts";
+import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../../platform/approvalKey/texts";
 import { OutgoingMessage, type ScrollMeasure } from "../../shell/OutgoingMessage";
 import { confirmOutgoingMessage } from "../../shell/OutgoingSummary";
 import type { PhoneController } from "../PhoneController";

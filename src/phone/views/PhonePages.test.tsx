@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { MemoryFileReader } from "../../platform/fileReader";
+import { MemoryFileReader } from "../../platform/fileReader/fake";
 import { PhoneApprovals } from "./PhoneApprovals";
 import { PhoneConnections } from "./PhoneConnections";
 import { PhoneData } from "./PhoneData";

@@ -4,7 +4,7 @@ import { CompactAppShell } from "../../app/CompactAppShell";
 import { statusJson } from "../../testing/fixtures";
 import { SettingsTab } from "./PhoneSettingsTab";
 import { PhoneWorkspace } from "./PhoneWorkspace";
-import { connection, phoneApp, renderPhone, sendRequest, startPhone } from "./testing";
+import { connection, phoneApp, renderPhone, sendRequest, startPhone, tabActions } from "./testing";
 
 const cloudNumbers = [
   { id: "n0", scope_id: "s0", label: "Home", registered: true, pending_requests: 0 },
@@ -45,7 +45,13 @@ describe("Phone settings", () => {
   it("offers the appearance, as Cloud's settings do", async () => {
     const fixture = phoneApp();
     await startPhone(fixture);
-    const { user } = renderPhone(<SettingsTab app={fixture.app} phone={fixture.phone} />);
+    const { user } = renderPhone(
+      <SettingsTab
+        phone={fixture.phone}
+        appearance={fixture.app.appearance}
+        actions={tabActions({ chooseAppearance: (choice) => fixture.app.setAppearance(choice) })}
+      />,
+    );
     const choice = screen.getByRole("radiogroup", { name: "Appearance" });
     await user.click(within(choice).getByRole("radio", { name: "Dark" }));
     await waitFor(() => expect(fixture.app.appearance).toBe("dark"));

@@ -4,21 +4,27 @@ import batteryPlus from "@material-symbols/svg-400/outlined/battery_android_fram
 import contrast from "@material-symbols/svg-400/outlined/contrast.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
-import type { AppController } from "../../app/AppController";
 import { AppearanceChoice } from "../../shell/AppearanceChoice";
+import type { Appearance } from "../../shell/appearance";
 import { CompactRow, CompactTitle } from "../../shell/compact";
 import { confirmAction } from "../../shell/confirmAction";
 import { NEEDS_ATTENTION } from "../../shell/dialogs";
 import { Spacer } from "../../shell/presentation";
 import { phoneTime } from "../codes";
 import type { PhoneController } from "../PhoneController";
-import { openPhoneData } from "./PhoneData";
-import { openPhoneNotificationSettings } from "./PhoneNotificationSettings";
 import { text } from "./PhonePage";
-import { openPhoneServiceControls } from "./PhoneServiceControls";
-import { phonePieces } from "./pieces";
+import type { PhoneTabActions } from "./tabActions";
 
-export function SettingsTab({ app, phone }: { app: AppController; phone: PhoneController }) {
+export function SettingsTab({
+  phone,
+  appearance,
+  actions,
+}: {
+  phone: PhoneController;
+  /** The theme chosen on this device, shared with Cloud mode; null until start-up has read it. */
+  appearance: Appearance | null;
+  actions: PhoneTabActions;
+}) {
   const profile = phone.profile;
   const lastArchive = text(profile?.last_archive);
   return (
@@ -28,32 +34,32 @@ export function SettingsTab({ app, phone }: { app: AppController; phone: PhoneCo
         icon={notifications}
         title="Notifications"
         subtitle={phone.alertsEnabled ? "Requests and access updates on" : NEEDS_ATTENTION}
-        onPress={() => void openPhoneNotificationSettings(app)}
+        onPress={() => void actions.openNotificationSettings()}
       />
       <CompactRow
         icon={batteryPlus}
         title="Background connection"
         subtitle="Keep Corvane unrestricted"
-        onPress={() => void openPhoneServiceControls(app)}
+        onPress={() => void actions.openServiceControls()}
       />
       <CompactRow
         icon={archive}
         title="Daily archive"
         subtitle={lastArchive !== "" ? phoneTime(lastArchive) : "Created after messages arrive"}
-        onPress={profile != null && phone.running ? () => void openPhoneData(app) : null}
+        onPress={profile != null && phone.running ? () => void actions.openData() : null}
       />
       <CompactRow
         icon={contrast}
         title="Appearance"
         trailing={
-          <AppearanceChoice value={app.appearance} choose={(choice) => void app.setAppearance(choice)} />
+          <AppearanceChoice value={appearance} choose={(choice) => void actions.chooseAppearance(choice)} />
         }
       />
       <CompactRow
         icon={accountCircle}
         title="Your account"
         subtitle="Account settings for both services"
-        onPress={() => void phonePieces.showAccountActions?.(app)}
+        onPress={() => void actions.showAccountActions()}
       />
       <CompactRow
         icon={deleteIcon}

@@ -1,7 +1,6 @@
 import info from "@material-symbols/svg-400/outlined/info.svg?raw";
 import search from "@material-symbols/svg-400/outlined/search.svg?raw";
 import { Button } from "react-aria-components";
-import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
 import { CompactCount, CompactRow, CompactTitle, compactInfo } from "../../shell/compact";
 import { NEEDS_ATTENTION } from "../../shell/dialogs";
@@ -11,9 +10,8 @@ import { AccountPickerButton } from "../../shell/ShellHeader";
 import { WorkspaceAccountCard } from "../../shell/WorkspaceAccountCard";
 import { phoneTime } from "../codes";
 import type { PhoneController } from "../PhoneController";
-import { openPhoneLink } from "./PhoneLink";
 import { text } from "./PhonePage";
-import { openPhoneSearch } from "./PhoneSearch";
+import type { PhoneTabActions } from "./tabActions";
 
 const HISTORY_TEXT =
   "WhatsApp chooses which history reaches this linked device. Missing data is not proof of absence. Search includes live updates. PDF text extraction, image OCR and voice transcription are not yet available in phone mode. Supported original attachments can be opened.";
@@ -60,17 +58,8 @@ function historySubtitle(profile: JsonMap | null): string {
   return wholeNumber(profile.messages) < 1 ? "Waiting for history" : "Partial history available";
 }
 
-export function WhatsAppTab({
-  app,
-  phone,
-  addAccount,
-  chooseAccount,
-}: {
-  app: AppController;
-  phone: PhoneController;
-  addAccount: () => Promise<void>;
-  chooseAccount: () => Promise<void>;
-}) {
+export function WhatsAppTab({ phone, actions }: { phone: PhoneController; actions: PhoneTabActions }) {
+  const { addAccount, chooseAccount } = actions;
   const profile = phone.profile;
   const state = phoneLinkState(phone, profile);
   const number = text(profile?.phone);
@@ -96,7 +85,7 @@ export function WhatsAppTab({
   } else if (text(profile.jid) === "" || state === "code_ready" || state === "pairing") {
     action = {
       label: state === "code_ready" ? "Continue linking" : "Link WhatsApp",
-      run: () => void openPhoneLink(app),
+      run: () => void actions.openLink(),
     };
   } else if (state === "paused") {
     action = { label: "Resume sync", run: () => void phone.pause(false) };
@@ -130,7 +119,7 @@ export function WhatsAppTab({
             icon={search}
             title="Search this phone"
             subtitle="Stored messages work offline"
-            onPress={profile != null ? () => void openPhoneSearch(app) : null}
+            onPress={profile != null ? () => void actions.openSearch() : null}
           />
           <CompactRow
             icon={info}

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { phoneKey } from "../../app/SecureTokenStore";
 import type { JsonMap } from "../../backend/ApiClient";
+import { phoneKey } from "../../services/secureStore";
 import { PhoneWorkspace } from "./PhoneWorkspace";
 import {
   button,

@@ -17,14 +17,20 @@ import { useAvailableHeight } from "../../shell/viewport";
 import { PhoneAccountChoice, PhoneAccountLabel } from "./PhoneAccountDialogs";
 import { AgentsTab } from "./PhoneAgentsTab";
 import { openPhoneApprovals } from "./PhoneApprovals";
+import { openPhoneAssistantPicker } from "./PhoneAssistantPicker";
 import { openPhoneConnections } from "./PhoneConnections";
+import { openPhoneData } from "./PhoneData";
 import { openPhoneInbox } from "./PhoneInbox";
 import { openPhoneLink } from "./PhoneLink";
+import { openPhoneNotificationSettings } from "./PhoneNotificationSettings";
 import { text } from "./PhonePage";
+import { openPhoneSearch } from "./PhoneSearch";
+import { openPhoneServiceControls } from "./PhoneServiceControls";
 import { SettingsTab } from "./PhoneSettingsTab";
 import { WhatsAppTab } from "./PhoneWhatsAppTab";
 import { useMounted } from "./parts";
 import { phonePieces } from "./pieces";
+import type { PhoneTabActions } from "./tabActions";
 
 /** The page a tapped notice opens; "workspace" opens none. */
 function openForNotice(app: AppController, kind: string): void {
@@ -83,6 +89,23 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
     else if (choice != null) await phone.chooseProfile(choice.id);
   };
 
+  const actions: PhoneTabActions = {
+    addAccount,
+    chooseAccount,
+    openLink: () => openPhoneLink(app),
+    openSearch: () => openPhoneSearch(app),
+    openInbox: () => openPhoneInbox(app),
+    openConnections: () => openPhoneConnections(app),
+    openAssistantPicker: () => openPhoneAssistantPicker(app, () => void openPhoneConnections(app)),
+    openNotificationSettings: () => openPhoneNotificationSettings(app),
+    openServiceControls: () => openPhoneServiceControls(app),
+    openData: () => openPhoneData(app),
+    showAccountActions: async () => {
+      await phonePieces.showAccountActions?.(app);
+    },
+    chooseAppearance: (choice) => app.setAppearance(choice),
+  };
+
   const waiting = phone.pendingKeys + phone.approvals.length;
   // Cloud requests count here too: the user must not have to switch modes to find them.
   const cloudWaiting = app.pendingHere + app.pendingElsewhere;
@@ -96,11 +119,11 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
   const scroll = textScale > 1.3 || availableHeight < 450;
   const content =
     tab === 0 ? (
-      <WhatsAppTab app={app} phone={phone} addAccount={addAccount} chooseAccount={chooseAccount} />
+      <WhatsAppTab phone={phone} actions={actions} />
     ) : tab === 1 ? (
-      <AgentsTab app={app} phone={phone} addAccount={addAccount} />
+      <AgentsTab phone={phone} actions={actions} />
     ) : (
-      <SettingsTab app={app} phone={phone} />
+      <SettingsTab phone={phone} appearance={app.appearance} actions={actions} />
     );
 
   return (

@@ -16,6 +16,7 @@ import { renderView } from "../../testing/render";
 import type { ScriptedFetch } from "../../testing/scriptedFetch";
 import type { PhoneController } from "../PhoneController";
 import { FakePhone, PROFILE_A, PROFILE_B } from "../testing";
+import type { PhoneTabActions } from "./tabActions";
 
 export { FakePhone, PROFILE_A, PROFILE_B };
 
@@ -133,6 +134,26 @@ export async function startPhone(
 }
 
 /** Renders a view inside the root frame, at the given text scale. */
+/** A tab's actions where a test uses only `used`; any other one fails the test that reaches it. */
+export function tabActions(used: Partial<PhoneTabActions>): PhoneTabActions {
+  const unused = (name: string) => () => Promise.reject(new Error(`${name} is not used by this test.`));
+  return {
+    addAccount: unused("addAccount"),
+    chooseAccount: unused("chooseAccount"),
+    openLink: unused("openLink"),
+    openSearch: unused("openSearch"),
+    openInbox: unused("openInbox"),
+    openConnections: unused("openConnections"),
+    openAssistantPicker: unused("openAssistantPicker"),
+    openNotificationSettings: unused("openNotificationSettings"),
+    openServiceControls: unused("openServiceControls"),
+    openData: unused("openData"),
+    showAccountActions: unused("showAccountActions"),
+    chooseAppearance: unused("chooseAppearance"),
+    ...used,
+  };
+}
+
 export function renderPhone(ui: ReactElement, textScale = 1) {
   return renderView(<TextScaleContext.Provider value={textScale}>{ui}</TextScaleContext.Provider>);
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { SecureTokenStore } from "../../app/SecureTokenStore";
 import { ApiClient, type JsonMap } from "../../backend/ApiClient";
 import { phoneSetupMessage } from "../../phone/codes";
 import { PhoneController } from "../../phone/PhoneController";
 import { idle } from "../../phone/testing";
+import { SecureTokenStore } from "../../services/secureStore";
 import { FakeScheduler } from "../../testing/FakeScheduler";
 import { ScriptedFetch } from "../../testing/scriptedFetch";
 import { MemoryKeyValueStore } from "../secureStore";

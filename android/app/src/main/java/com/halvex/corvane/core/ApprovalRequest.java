@@ -6,8 +6,13 @@ import java.nio.charset.CodingErrorAction;
 import java.nio.charset.StandardCharsets;
 import java.security.MessageDigest;
 import java.security.NoSuchAlgorithmException;
+import java.text.DateFormat;
+import java.text.ParseException;
+import java.text.SimpleDateFormat;
 import java.util.Collections;
+import java.util.Locale;
 import java.util.Map;
+import java.util.TimeZone;
 
 /**
  * One "sign" call: the alias, the exact payload text, and what the biometric prompt shows about it,
@@ -71,6 +76,7 @@ public final class ApprovalRequest {
                         "Approve agent reading: " + onOff(context.get("read")),
                         "Biometric message approval: " + onOff(context.get("send")) + "\n" + service);
             case "enroll":
+                if (Boolean.TRUE.equals(context.get("recovery"))) return recovery(name, text, kind, context, service);
                 return new ApprovalRequest(name, text, kind, "Enroll this device?",
                         "Device: " + deviceName(context.get("platform")),
                         "Key fingerprint: " + fingerprint(context.get("publicKey")) + "\n" + service);
@@ -79,8 +85,37 @@ public final class ApprovalRequest {
                 return new ApprovalRequest(name, text, kind, "Let this key approve instead?",
                         "Device: " + deviceName(context.get("platform")),
                         "New key fingerprint: " + fingerprint(context.get("publicKey")) + "\n" + service);
+            case "cancel_recovery":
+                // Signed by the enrolled key: the one way to stop a replacement the owner did not start.
+                return new ApprovalRequest(name, text, kind, "Cancel the key replacement?",
+                        "New key's device: " + deviceName(context.get("platform")),
+                        "It would replace this key on: " + localTime(context.get("completes_at")) + "\n" + service);
             default:
                 return new ApprovalRequest(name, text, kind, "Approve this request?", "Action: " + VisibleText.shown(kind), service);
+        }
+    }
+
+    /** An enrolment that takes over from a lost key once the waiting period is over. */
+    private static ApprovalRequest recovery(String name, String text, String kind, Map<String, Object> context,
+            String service) {
+        return new ApprovalRequest(name, text, kind, "Replace the approval key after the wait?",
+                "Device: " + deviceName(context.get("platform")),
+                "Key fingerprint: " + fingerprint(context.get("publicKey")) + "\n" + service);
+    }
+
+    /** The service's UTC instant ("2027-01-05T18:00:00.000Z") in the phone's own date style. */
+    static String localTime(Object value) {
+        if (!(value instanceof String)
+                || !((String) value).matches("\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d(\\.\\d+)?Z")) {
+            return "Not stated";
+        }
+        SimpleDateFormat iso = new SimpleDateFormat("yyyy-MM-dd'T'HH:mm:ss", Locale.ROOT);
+        iso.setTimeZone(TimeZone.getTimeZone("UTC"));
+        iso.setLenient(false);
+        try {
+            return DateFormat.getDateTimeInstance(DateFormat.MEDIUM, DateFormat.SHORT).format(iso.parse((String) value));
+        } catch (ParseException unreadable) {
+            return "Not stated";
         }
     }
 

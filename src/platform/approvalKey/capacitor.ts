@@ -5,7 +5,7 @@ import {
   PlatformChannelError,
   type PromptingApprovalKeyChannel,
   type SignatureConfirm,
-} from "../approvalKey";
+} from "./definitions";
 
 /** The app's own plugin (android/.../ApprovalsPlugin.java), registered under the channel's name. */
 interface ApprovalsPlugin {
@@ -79,7 +79,7 @@ export class CapacitorApprovalKeyChannel implements PromptingApprovalKeyChannel 
 
   private async review(payload: string | undefined): Promise<void> {
     if (!this.confirm || !this.subtle || typeof payload !== "string") return;
-    const { describePayload } = await import("../web/approvalKey");
+    const { describePayload } = await import("./review");
     let review: Awaited<ReturnType<typeof describePayload>>;
     try {
       review = await describePayload(payload, this.subtle);

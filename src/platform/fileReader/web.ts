@@ -1,5 +1,5 @@
-import type { DeviceFileReader } from "../fileReader";
-import { webTemporaryFile } from "./tempFiles";
+import { webTemporaryFile } from "../web/tempFiles";
+import type { DeviceFileReader } from "./definitions";
 
 /** Files of the browser's private file system, where the simulated phone service writes its export. */
 export class WebFileReader implements DeviceFileReader {

@@ -1,5 +1,5 @@
-import type { DeviceFileReader } from "../fileReader";
-import { fileUri } from "./fileUri";
+import { fileUri } from "../capacitor/fileUri";
+import type { DeviceFileReader } from "./definitions";
 
 /** Slices crossing the bridge per read: bounded, never the whole file. */
 const SLICE_BYTES = 1 << 19;

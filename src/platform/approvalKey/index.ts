@@ -1,13 +1,13 @@
+import { isNativeRun } from "../nativeRun";
 import {
   type ApprovalKeyChannel,
   type ApprovalKeyMethod,
   isPromptingChannel,
   type PromptingApprovalKeyChannel,
   type SignatureConfirm,
-} from "./approvalKey";
-import { isNativeRun } from "./nativeRun";
+} from "./definitions";
 
-// Apart from the port, so that the bindings, which build on the port, are not imported by it.
+export * from "./definitions";
 
 /**
  * The approval key of this build, picked on first use: the native plugin on a device, the
@@ -32,13 +32,13 @@ class PlatformApprovalKeyChannel implements PromptingApprovalKeyChannel {
   private pick(): Promise<ApprovalKeyChannel> {
     this.target ??= (async () => {
       if (isNativeRun()) {
-        const { CapacitorApprovalKeyChannel } = await import("./capacitor/approvalKey");
+        const { CapacitorApprovalKeyChannel } = await import("./capacitor");
         const channel = new CapacitorApprovalKeyChannel();
         // The prompt is usually set before the first call picks the binding.
         channel.setConfirm(this.confirm);
         return channel;
       }
-      const { WebApprovalKeyChannel } = await import("./web/approvalKey");
+      const { WebApprovalKeyChannel } = await import("./web");
       return new WebApprovalKeyChannel({ confirm: this.confirm });
     })();
     this.target.catch(() => {

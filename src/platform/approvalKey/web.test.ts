@@ -1,7 +1,7 @@
 import { createHash, createPublicKey, verify } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { PlatformChannelError, type SignatureReview } from "../approvalKey";
-import { MemoryKeyVault, WebApprovalKeyChannel } from "./approvalKey";
+import { PlatformChannelError, type SignatureReview } from "./definitions";
+import { MemoryKeyVault, WebApprovalKeyChannel } from "./web";
 
 function b64(value: unknown): string {
   return Buffer.from(JSON.stringify(value), "utf8").toString("base64");
@@ -92,7 +92,7 @@ describe("WebApprovalKeyChannel", () => {
     await channel.invokeMethod("createKey", { alias: "k" });
     const refusal = await channel
       .invokeMethod("sign", { alias: "k", payload: sendPayload() })
-      .catch((e) => e);
+      .catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(PlatformChannelError);
     expect((refusal as PlatformChannelError).platformMessage).toBeNull();
   });
@@ -126,6 +126,22 @@ describe("WebApprovalKeyChannel", () => {
       "This device has no approval key for this account. Enroll this device again.",
     );
     expect(reviews).toHaveLength(0);
+  });
+
+  it("reports a retired key once as key_invalidated, forgets it, and makes a new one on the next enrolment", async () => {
+    const vault = new MemoryKeyVault();
+    const channel = new WebApprovalKeyChannel({ vault, confirm: async () => true });
+    const first = (await channel.invokeMethod("createKey", { alias: "a" })) as { publicKey: string };
+    const stored = vault.keys.get("a");
+    if (stored) vault.keys.set("a", { ...stored, retired: true });
+    const refusal = await channel
+      .invokeMethod("sign", { alias: "a", payload: sendPayload() })
+      .catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(PlatformChannelError);
+    expect((refusal as PlatformChannelError).code).toBe("key_invalidated");
+    expect(vault.keys.has("a")).toBe(false);
+    const next = (await channel.invokeMethod("createKey", { alias: "a" })) as { publicKey: string };
+    expect(next.publicKey).not.toBe(first.publicKey);
   });
 
   it("describes policy, reading and enrolment requests from their payload", async () => {

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { MemoryKeyValueStore, type SecureKeyValueStore } from "../platform/secureStore";
+import { boundOwner, encodeOwnerBinding, phoneKey, SecureTokenStore, sha256Hex } from "./secureStore";
 import {
-  boundOwner,
   CLEARED_KEYS,
-  encodeOwnerBinding,
+  PER_ACCOUNT_NAMES,
   perAccountKey,
-  phoneKey,
+  QUEUE_ITEM_KEYS,
   QUEUE_KEYS,
-  SecureTokenStore,
-  sha256Hex,
-} from "./SecureTokenStore";
+  STARTUP_KEYS,
+  StoreKey,
+} from "./storeKeys";
 
 const EMPTY_HASH = "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855";
 
@@ -70,6 +70,46 @@ describe("owner binding", () => {
 });
 
 describe("fixed key lists", () => {
+  it("follows each key's policy in the one table", () => {
+    expect([...STARTUP_KEYS].sort()).toEqual(
+      [
+        "active_assistant",
+        "appearance",
+        "assistant",
+        "auth_transaction",
+        "pair_attempt",
+        "pending_approval",
+        "phone_owner_binding",
+        "ruzidavi_invitation",
+        "session",
+        "typed_phones",
+        "whatsapp_account",
+      ].sort(),
+    );
+    expect(PER_ACCOUNT_NAMES).toEqual(["pair_attempt", "ruzidavi_invitation", "active_assistant"]);
+    expect(QUEUE_KEYS).toEqual([
+      ...QUEUE_ITEM_KEYS.slice(0, 2),
+      "pending_whatsapp_account",
+      ...QUEUE_ITEM_KEYS.slice(2),
+    ]);
+    expect([...QUEUE_ITEM_KEYS].sort()).toEqual(
+      [
+        "pending_approval",
+        "pending_link",
+        "pending_permission_notice",
+        "pending_read_approval",
+        "pending_source",
+      ].sort(),
+    );
+    // The code names read the stored names; nothing else spells them.
+    expect([StoreKey.session, StoreKey.pushInstallation, StoreKey.pendingWhatsAppAccount]).toEqual([
+      "session",
+      "push_installation",
+      "pending_whatsapp_account",
+    ]);
+    expect(STARTUP_KEYS).not.toContain("push_installation");
+  });
+
   it("names the per-account copies", () => {
     expect(perAccountKey("wa-1", "pair_attempt")).toBe("wa.wa-1.pair_attempt");
     expect(perAccountKey("wa-1", "ruzidavi_invitation")).toBe("wa.wa-1.ruzidavi_invitation");
@@ -96,7 +136,7 @@ describe("fixed key lists", () => {
     ]);
     expect(CLEARED_KEYS).not.toContain("assistant");
     expect(CLEARED_KEYS).not.toContain("push_installation");
-    expect(QUEUE_KEYS.every((key) => (CLEARED_KEYS as readonly string[]).includes(key))).toBe(true);
+    expect(QUEUE_ITEM_KEYS.every((key) => (CLEARED_KEYS as readonly string[]).includes(key))).toBe(true);
   });
 });
 
@@ -109,7 +149,7 @@ describe("SecureTokenStore", () => {
     expect([...backing.values]).toEqual([["session", "tok"]]);
     expect(await store.read("session")).toBe("tok");
     await store.delete("session");
-    await store.delete("never-written");
+    await store.delete("phone.never-written");
     expect(backing.values.size).toBe(0);
   });
 
@@ -143,7 +183,7 @@ describe("SecureTokenStore", () => {
           widest = Math.max(widest, open);
           await gate;
           open--;
-          if (key === "broken") throw new Error("cannot decrypt");
+          if (key === "phone.broken") throw new Error("cannot decrypt");
           return backing.read(key);
         },
         write: (key, value) => backing.write(key, value),
@@ -179,8 +219,8 @@ describe("SecureTokenStore", () => {
     it("fails only the read of a key that could not be read, and reads again afterwards", async () => {
       const slow = slowStore({ session: "tok" });
       const store = new SecureTokenStore(slow.store);
-      store.prefetch(["broken", "session"]);
-      const broken = store.read("broken");
+      store.prefetch(["phone.broken", "session"]);
+      const broken = store.read("phone.broken");
       const session = store.read("session");
       slow.release();
       await expect(broken).rejects.toThrow("cannot decrypt");

@@ -12,13 +12,13 @@ const native = vi.hoisted(() => ({
     },
   },
 }));
-vi.mock("./nativeRun", () => ({ isNativeRun: () => true }));
+vi.mock("../nativeRun", () => ({ isNativeRun: () => true }));
 vi.mock("@capacitor/core", () => ({
   Capacitor: { isNativePlatform: () => true },
   registerPlugin: () => native.plugin,
 }));
 
-const { platformApprovalKeyChannel } = await import("./approvalKeyBinding");
+const { platformApprovalKeyChannel } = await import("./index");
 
 describe("the approval key of a device build", () => {
   it("reviews a send in the app's prompt set before the first call, then signs natively", async () => {

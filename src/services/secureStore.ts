@@ -1,78 +1,6 @@
 import { isJsonMap, textOf } from "../core/json";
 import type { SecureKeyValueStore } from "../platform/secureStore";
-
-/** Fixed keys of the secure store. */
-export const StoreKey = {
-  session: "session",
-  phoneOwnerBinding: "phone_owner_binding",
-  whatsAppAccount: "whatsapp_account",
-  authTransaction: "auth_transaction",
-  pairAttempt: "pair_attempt",
-  ruzidaviInvitation: "ruzidavi_invitation",
-  activeAssistant: "active_assistant",
-  assistant: "assistant",
-  pendingApproval: "pending_approval",
-  pendingReadApproval: "pending_read_approval",
-  pendingPermissionNotice: "pending_permission_notice",
-  pendingSource: "pending_source",
-  pendingLink: "pending_link",
-  pendingWhatsAppAccount: "pending_whatsapp_account",
-  pushInstallation: "push_installation",
-  typedPhones: "typed_phones",
-  appearance: "appearance",
-  lastLoaded: "last_loaded",
-} as const;
-
-/** The keys start-up reads, fetched side by side before the controller asks for them one at a time. */
-export const STARTUP_KEYS = [
-  StoreKey.appearance,
-  StoreKey.assistant,
-  StoreKey.activeAssistant,
-  StoreKey.pairAttempt,
-  StoreKey.session,
-  StoreKey.phoneOwnerBinding,
-  StoreKey.whatsAppAccount,
-  StoreKey.pendingApproval,
-  StoreKey.typedPhones,
-  StoreKey.ruzidaviInvitation,
-  StoreKey.authTransaction,
-] as const;
-
-/** The three plain keys that are copied per WhatsApp account on a switch. */
-export const PER_ACCOUNT_NAMES = ["pair_attempt", "ruzidavi_invitation", "active_assistant"] as const;
-export type PerAccountName = (typeof PER_ACCOUNT_NAMES)[number];
-
-/** The five keys of a queued item; at most one of them holds a value. */
-export const QUEUE_KEYS = [
-  "pending_approval",
-  "pending_read_approval",
-  "pending_permission_notice",
-  "pending_source",
-  "pending_link",
-] as const;
-
-/** Keys deleted by the local teardown after sign-out or account deletion, in this order. */
-export const CLEARED_KEYS = [
-  "session",
-  "phone_owner_binding",
-  "whatsapp_account",
-  "auth_transaction",
-  "pair_attempt",
-  "ruzidavi_invitation",
-  "pending_approval",
-  "pending_source",
-  "pending_whatsapp_account",
-  "pending_link",
-  "pending_read_approval",
-  "pending_permission_notice",
-  "active_assistant",
-  "typed_phones",
-  "last_loaded",
-] as const;
-
-export function perAccountKey(accountId: string, name: PerAccountName): string {
-  return `wa.${accountId}.${name}`;
-}
+import type { StoredKey } from "./storeKeys";
 
 /** SHA-256 of the UTF-8 bytes of `text`, as 64 lower-case hexadecimal digits. */
 export async function sha256Hex(text: string): Promise<string> {
@@ -81,7 +9,7 @@ export async function sha256Hex(text: string): Promise<string> {
 }
 
 /** Key of a phone-mode setting of one owner: "phone." + sha256(owner id or "") + "." + name. */
-export async function phoneKey(ownerId: string | null, name: string): Promise<string> {
+export async function phoneKey(ownerId: string | null, name: string): Promise<`phone.${string}`> {
   return `phone.${await sha256Hex(ownerId ?? "")}.${name}`;
 }
 
@@ -123,7 +51,7 @@ export class SecureTokenStore {
    * key gets that value, which is still current, as any write or delete in between drops it. One read
    * at a time of a sealed value is slow where every read decrypts.
    */
-  prefetch(keys: readonly string[]): void {
+  prefetch(keys: readonly StoredKey[]): void {
     const batch = this.inOrder(() => Promise.allSettled(keys.map((key) => this.backing.read(key))));
     keys.forEach((key, index) => {
       const value = batch.then((results) => {
@@ -137,7 +65,7 @@ export class SecureTokenStore {
     });
   }
 
-  read(key: string): Promise<string | null> {
+  read(key: StoredKey): Promise<string | null> {
     const early = this.ahead.get(key);
     if (early !== undefined) {
       this.ahead.delete(key);
@@ -146,12 +74,12 @@ export class SecureTokenStore {
     return this.inOrder(() => this.backing.read(key));
   }
 
-  write(key: string, value: string): Promise<void> {
+  write(key: StoredKey, value: string): Promise<void> {
     this.ahead.delete(key);
     return this.inOrder(() => this.backing.write(key, value));
   }
 
-  delete(key: string): Promise<void> {
+  delete(key: StoredKey): Promise<void> {
     this.ahead.delete(key);
     return this.inOrder(() => this.backing.delete(key));
   }

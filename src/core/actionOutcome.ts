@@ -1,11 +1,48 @@
-import type { Scheduler } from "../core/timers";
-import { type NoticeKind, PassingNotice } from "../shell/notices";
+import { ApiException, StateError } from "./errors";
+import type { Scheduler } from "./timers";
 
 /**
- * The banner of the cloud flow: the error of the last action and the one notice shown. Only this
- * object writes them; features say what happened through its methods.
+ * What a notice asks of the user. A confirmation asks nothing and goes away by itself; an
+ * instruction and a warning stay until the next user action or until their subject changes.
  */
-export class Notices {
+export type NoticeKind = "confirmation" | "instruction" | "warning";
+
+/** How long a confirmation shows. */
+export const PASSING_NOTICE_MS = 4_000;
+
+/** The timer of the one confirmation a controller shows at a time. */
+export class PassingNotice {
+  private handle: unknown = null;
+
+  constructor(private readonly scheduler: Scheduler) {}
+
+  /** Calls `expire` once the confirmation has shown long enough; a newer one restarts the wait. */
+  start(expire: () => void): void {
+    this.cancel();
+    this.handle = this.scheduler.setTimeout(() => {
+      this.handle = null;
+      expire();
+    }, PASSING_NOTICE_MS);
+  }
+
+  cancel(): void {
+    if (this.handle == null) return;
+    this.scheduler.clearTimeout(this.handle);
+    this.handle = null;
+  }
+}
+
+/** The user text of a failure: a typed error carries its own; anything else reads as `fallback`. */
+export function failureText(failure: unknown, fallback: string): string {
+  if (failure instanceof ApiException || failure instanceof StateError) return failure.message;
+  return fallback;
+}
+
+/**
+ * The outcome of a controller's last action: its error, the error a passive refresh showed, and the one
+ * notice shown. Only this object writes them; its owner says what happened through its methods.
+ */
+export class ActionOutcome {
   private _error: string | null = null;
   private _passiveError: string | null = null;
   private _notice: string | null = null;
@@ -17,10 +54,10 @@ export class Notices {
   private settled: (() => boolean) | null = null;
   private readonly passing: PassingNotice;
 
-  /** `expired` tells the views a passing notice went; it is not called once the owner is disposed. */
+  /** `expired` tells the views a passing notice went; the owner calls `dispose` when it is disposed. */
   constructor(
     scheduler: Scheduler,
-    private readonly expired: () => void,
+    private readonly expired: () => void = () => {},
   ) {
     this.passing = new PassingNotice(scheduler);
   }

@@ -1,7 +1,7 @@
 import { createHash, webcrypto } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
-import { PlatformChannelError, type SignatureReview } from "../approvalKey";
-import { CapacitorApprovalKeyChannel } from "./approvalKey";
+import { CapacitorApprovalKeyChannel } from "./capacitor";
+import { PlatformChannelError, type SignatureReview } from "./definitions";
 
 const subtle = webcrypto.subtle as SubtleCrypto;
 const encode = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64");
