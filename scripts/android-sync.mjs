@@ -2,7 +2,7 @@
 // The Capacitor CLI needs Node 22 while the project runs on Node 20, so a Node 22 binary is fetched
 // once as an npm package into .corvane/ and the CLI runs on it. Default arguments: `sync android`
 // (or `add android` first when the project is missing).
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { buildClient, ensureInstalled, fail, root, run, say } from "./lib.mjs";
 
@@ -46,6 +46,26 @@ async function node22() {
   return binary;
 }
 
+/**
+ * The brotli and gzip copies the build writes beside each text asset are for the stand-in's web
+ * delivery; the app reads its files from the APK, where they would only add to its size.
+ */
+function dropCompressedCopies(dir) {
+  if (!existsSync(dir)) return 0;
+  let dropped = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const match = /^(.+)\.(br|gz)$/.exec(entry.name);
+    const parent = entry.parentPath ?? entry.path;
+    // Only a copy beside its original: a file the app ships as .gz itself stays.
+    if (match && existsSync(path.join(parent, match[1]))) {
+      rmSync(path.join(parent, entry.name));
+      dropped++;
+    }
+  }
+  return dropped;
+}
+
 await ensureInstalled();
 if (!existsSync(path.join(root, "dist", "index.html"))) {
   // The backend origin is baked in at build time; say which one the app will talk to.
@@ -67,3 +87,6 @@ for (const args of commands) {
   const code = await run(node, [cli, ...args], { env: { PATH: pathWithNode } });
   if (code !== 0) fail(`cap ${args.join(" ")} failed.`, code);
 }
+const copied = path.join(root, "android", "app", "src", "main", "assets", "public");
+const dropped = dropCompressedCopies(copied);
+if (dropped > 0) say(`Left ${dropped} compressed copies out of the Android assets`);

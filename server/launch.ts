@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import type { Server } from "node:https";
+import type { Http2SecureServer } from "node:http2";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createApp } from "./app";
@@ -7,7 +7,7 @@ import { certificateHosts, loadCertificate } from "./certificate";
 import { consoleLogger, createContext, MODES } from "./context";
 import { openDatabase } from "./db";
 import type { Logger, Mode, ServerContext, SignInLimits } from "./feature";
-import { DEFAULT_SERVER_LIMITS, listen, type ServerLimits } from "./listen";
+import { DEFAULT_SERVER_LIMITS, type Listening, listen, type ServerLimits } from "./listen";
 import { originOf } from "./origins";
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -86,7 +86,7 @@ function serverLimitsOf(env: Env): ServerLimits {
 }
 
 export interface Running {
-  server: Server;
+  server: Http2SecureServer;
   ctx: ServerContext;
   mode: Mode;
   hostname: string;
@@ -127,14 +127,14 @@ export async function launch(env: Env = process.env, log: Logger = consoleLogger
     ...(env.CORVANE_GOOGLE_CLIENT_ID ? { googleClientId: env.CORVANE_GOOGLE_CLIENT_ID } : {}),
   });
   const app = createApp(ctx);
-  let listening: { server: Server; port: number };
+  let listening: Listening;
   try {
     listening = await listen({ fetch: app.fetch, key, cert, hostname, port: requestedPort, limits });
   } catch (error) {
     ctx.db.close();
     throw error;
   }
-  const { server, port } = listening;
+  const { server, port, closeAllConnections } = listening;
   return {
     server,
     ctx,
@@ -150,7 +150,7 @@ export async function launch(env: Env = process.env, log: Logger = consoleLogger
           ctx.db.close();
           done();
         });
-        server.closeAllConnections();
+        closeAllConnections();
       }),
   };
 }

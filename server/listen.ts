@@ -1,5 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { createServer, type Server } from "node:https";
+import {
+  constants,
+  createSecureServer,
+  type Http2SecureServer,
+  type Http2Session,
+  type ServerHttp2Stream,
+} from "node:http2";
 import type { AddressInfo, Socket } from "node:net";
 import { serve } from "@hono/node-server";
 
@@ -26,6 +32,9 @@ export const DEFAULT_SERVER_LIMITS: ServerLimits = {
   keepAliveTimeoutMs: 5_000,
 };
 
+/** Requests one HTTP/2 connection may have open at once, so the per-address cap still bounds the work. */
+export const STREAMS_PER_CONNECTION = 100;
+
 export interface ListenOptions {
   fetch: (request: Request) => Response | Promise<Response>;
   key: string;
@@ -35,8 +44,18 @@ export interface ListenOptions {
   limits: ServerLimits;
 }
 
-/** An HTTPS listener over the app that a slow or greedy client cannot tie up; resolves once it listens. */
-export function listen(options: ListenOptions): Promise<{ server: Server; port: number }> {
+export interface Listening {
+  server: Http2SecureServer;
+  port: number;
+  /** Ends every open connection, of either protocol, at once. */
+  closeAllConnections(): void;
+}
+
+/**
+ * An HTTPS listener over the app, HTTP/2 for clients that offer it and HTTP/1.1 for the rest, that a
+ * slow or greedy client cannot tie up; resolves once it listens.
+ */
+export function listen(options: ListenOptions): Promise<Listening> {
   const { limits } = options;
   if (limits.headersTimeoutMs > limits.requestTimeoutMs)
     throw new Error("The headers timeout cannot be longer than the request timeout.");
@@ -44,35 +63,50 @@ export function listen(options: ListenOptions): Promise<{ server: Server; port: 
     const server = serve(
       {
         fetch: options.fetch,
-        createServer,
+        createServer: createSecureServer,
         serverOptions: {
           key: options.key,
           cert: options.cert,
-          requestTimeout: limits.requestTimeoutMs,
-          headersTimeout: limits.headersTimeoutMs,
-          // Node looks for late requests only this often; the default (30 s) would double the timeout.
-          connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+          allowHTTP1: true,
+          settings: { maxConcurrentStreams: STREAMS_PER_CONNECTION },
         },
         hostname: options.hostname,
         port: options.port,
       },
       (info: AddressInfo) => {
         server.off("error", reject);
-        resolve({ server: server as Server, port: info.port });
+        resolve({ server, port: info.port, closeAllConnections: () => closeAll(sockets) });
       },
-    ) as Server;
+    ) as Http2SecureServer;
     server.once("error", reject);
-    server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-    capConnections(server, limits.connectionsPerAddress);
-    server.on("request", (request: IncomingMessage, response: ServerResponse) =>
-      timeBody(request, response, limits.bodyTimeoutMs),
-    );
+    // The HTTP/1.1 side is Node's own server code, which reads its limits from these fields.
+    Object.assign(server, {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      // Node looks for late requests only this often; the default (30 s) would double the timeout.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+    });
+    const sockets = capConnections(server, limits.connectionsPerAddress);
+    server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+      if (request.httpVersionMajor < 2) timeBody(request, response, limits.bodyTimeoutMs);
+    });
+    server.on("session", (session: Http2Session) => limitSession(session, limits));
   });
 }
 
-/** Counts the open connections of each address before TLS begins, and closes one too many at once. */
-function capConnections(server: Server, perAddress: number): void {
+function closeAll(sockets: Set<Socket>): void {
+  for (const socket of sockets) socket.destroy();
+  sockets.clear();
+}
+
+/**
+ * Counts the open connections of each address before TLS begins, and closes one too many at once.
+ * Returns the open ones, so a stop can end them whatever they speak.
+ */
+function capConnections(server: Http2SecureServer, perAddress: number): Set<Socket> {
   const open = new Map<string, number>();
+  const sockets = new Set<Socket>();
   server.prependListener("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
     const count = open.get(address) ?? 0;
@@ -81,12 +115,19 @@ function capConnections(server: Server, perAddress: number): void {
       return;
     }
     open.set(address, count + 1);
+    sockets.add(socket);
     socket.once("close", () => {
+      sockets.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
   });
+  server.on("secureConnection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.once("close", () => sockets.delete(socket));
+  });
+  return sockets;
 }
 
 /** While a request body is arriving, a pause longer than `idleMs` closes the connection. */
@@ -101,5 +142,44 @@ function timeBody(request: IncomingMessage, response: ServerResponse, idleMs: nu
   request.once("end", () => {
     // Once the answer is out, Node has put the keep-alive timeout on this socket: that one stays.
     if (!response.writableFinished && !socket.destroyed) socket.setTimeout(0);
+  });
+}
+
+/**
+ * The same limits for an HTTP/2 connection, where Node applies none of them: a connection that opens no
+ * request within the headers timeout, or idles between requests past the keep-alive timeout, is closed; a
+ * request's body must arrive whole within the request timeout and never pause past the body timeout, or
+ * that request is cancelled. Headers come in one frame here, so they need no timer of their own.
+ */
+function limitSession(session: Http2Session, limits: ServerLimits): void {
+  let active = 0;
+  let idle: NodeJS.Timeout | undefined;
+  const idleFor = (ms: number) => {
+    clearTimeout(idle);
+    idle = setTimeout(() => {
+      session.close();
+      // A client that keeps a closed connection open anyway is cut off.
+      setTimeout(() => session.destroy(), limits.keepAliveTimeoutMs).unref();
+    }, ms);
+  };
+  idleFor(limits.headersTimeoutMs);
+  session.once("close", () => clearTimeout(idle));
+  session.on("stream", (stream: ServerHttp2Stream, _headers, flags: number) => {
+    active++;
+    clearTimeout(idle);
+    stream.once("close", () => {
+      active--;
+      if (active === 0 && !session.closed && !session.destroyed) idleFor(limits.keepAliveTimeoutMs);
+    });
+    if ((flags & constants.NGHTTP2_FLAG_END_STREAM) !== 0) return;
+    const cancel = () => stream.close(constants.NGHTTP2_CANCEL);
+    const whole = setTimeout(cancel, limits.requestTimeoutMs);
+    stream.setTimeout(limits.bodyTimeoutMs, cancel);
+    const done = () => {
+      clearTimeout(whole);
+      stream.setTimeout(0);
+    };
+    stream.once("end", done);
+    stream.once("close", done);
   });
 }

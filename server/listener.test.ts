@@ -1,6 +1,7 @@
 // The stand-in as it runs: the real listener on the loopback address, met by slow and greedy clients.
 // The limits are set small here, so every test waits for the close or the answer it expects.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { type ClientHttp2Session, connect as connectHttp2 } from "node:http2";
 import { request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -197,6 +198,94 @@ describe("a slow client", () => {
     },
     WAIT,
   );
+  describe("over HTTP/2, where Node's own limits do not apply", () => {
+    /** A session once it is set up; the service's answers ride on it. */
+    const session = (port: number): Promise<ClientHttp2Session> =>
+      new Promise((resolve, reject) => {
+        const client = connectHttp2(`https://localhost:${port}`, { ca, host: HOST, servername: "localhost" });
+        client.once("connect", () => resolve(client));
+        client.once("error", reject);
+      });
+    const closedSession = (client: ClientHttp2Session) =>
+      new Promise<void>((resolve) => {
+        client.on("error", () => {});
+        client.once("close", () => resolve());
+      });
+    /** How a request ends: its status once answered, or the stream's close code when it was cut off. */
+    const outcome = (stream: ReturnType<ClientHttp2Session["request"]>) =>
+      new Promise<{ status?: number; code: number }>((resolve) => {
+        let status: number | undefined;
+        stream.on("response", (headers) => {
+          status = Number(headers[":status"]);
+        });
+        stream.on("error", () => {});
+        stream.resume();
+        stream.once("close", () =>
+          resolve({ ...(status !== undefined ? { status } : {}), code: stream.rstCode }),
+        );
+      });
+    const post = (client: ClientHttp2Session) =>
+      client.request({
+        ":method": "POST",
+        ":path": "/api/auth/sign-in/email",
+        "content-type": "application/json",
+      });
+
+    it(
+      "a connection that opens no request is closed by the headers timeout",
+      async () => {
+        const client = await session(services.headers as number);
+        expect(client.alpnProtocol).toBe("h2");
+        await closedSession(client);
+      },
+      WAIT,
+    );
+
+    it(
+      "a request whose body stalls is cancelled by the body timeout",
+      async () => {
+        const client = await session(services.body as number);
+        const stream = post(client);
+        stream.write("{");
+        expect(await outcome(stream)).toEqual({ code: 8 });
+        client.close();
+      },
+      WAIT,
+    );
+
+    it(
+      "a request that trickles its body is cancelled by the request timeout",
+      async () => {
+        const client = await session(services.request as number);
+        const stream = post(client);
+        let sent = 0;
+        const trickle = setInterval(() => {
+          if (stream.destroyed || sent >= 200) return clearInterval(trickle);
+          stream.write(" ");
+          sent++;
+        }, 50);
+        const ended = await outcome(stream);
+        clearInterval(trickle);
+        expect(ended).toEqual({ code: 8 });
+        expect(sent).toBeLessThan(200);
+        client.close();
+      },
+      WAIT,
+    );
+
+    it(
+      "a connection answered and then idle is closed by the keep-alive timeout",
+      async () => {
+        const client = await session(services.idle as number);
+        const closed = closedSession(client);
+        const stream = post(client);
+        stream.end(JSON.stringify({ email: "ada@example.com", password: "not the password" }));
+        expect(await outcome(stream)).toEqual({ status: 401, code: 0 });
+        await closed;
+      },
+      WAIT,
+    );
+  });
 });
 
 describe("one address opening many connections", () => {
@@ -291,6 +380,24 @@ describe("bodies read before anyone is known", () => {
       body: { email: "ada@example.com", password: "wrong password here" },
     });
     expect(answer.status).toBe(401);
+  });
+});
+
+describe("a stop", () => {
+  it("ends open connections of both protocols at once", async () => {
+    const service = await launch(
+      { PORT: "0", HOST, CORVANE_DATA_DIR: dataDir, CORVANE_DIST_DIR: join(dataDir, "no-dist") },
+      silentLogger,
+    );
+    const h1 = await open(service.port);
+    const h1Closed = untilClosed(h1);
+    const h2 = connectHttp2(`https://localhost:${service.port}`, { ca, host: HOST, servername: "localhost" });
+    h2.on("error", () => {});
+    await new Promise((resolve) => h2.once("connect", resolve));
+    const h2Closed = new Promise((resolve) => h2.once("close", resolve));
+    // Both idle far below the keep-alive timeout: only the stop can end them.
+    await service.close();
+    await Promise.all([h1Closed, h2Closed]);
   });
 });
 

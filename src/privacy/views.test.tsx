@@ -279,7 +279,8 @@ describe("CompactApproval", () => {
     expect(waiting.hasAttribute("disabled")).toBe(true);
     metrics.scrollTop = 900;
     fireEvent.scroll(screen.getByRole("document", { name: "Message text" }));
-    await user.click(screen.getByRole("button", { name: "Approve and send" }));
+    // The text's middle is drawn a moment after it opens; the end counts once it is.
+    await user.click(await screen.findByRole("button", { name: "Approve and send" }));
     expect(decide).toHaveBeenCalledOnce();
   });
 

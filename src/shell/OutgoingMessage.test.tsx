@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { renderView } from "../testing/render";
@@ -199,11 +199,11 @@ describe("OutgoingMessage", () => {
     show({ text });
     const box = screen.getByRole("document", { name: "Message text" });
     const blocks = box.querySelectorAll(".cv-outgoing__block");
-    expect(blocks.length).toBe(3);
+    expect(blocks.length).toBe(6);
     const nodes = [...(blocks[0] as HTMLElement).childNodes];
     // Per line: "…Line with a ", a mark, "mark", a mark, " and more words\n" runs into the next line.
-    expect(nodes.length).toBe(40 * 4 + 1);
-    expect(nodes.filter((node) => node.nodeType === Node.TEXT_NODE).length).toBe(40 * 2 + 1);
+    expect(nodes.length).toBe(20 * 4 + 1);
+    expect(nodes.filter((node) => node.nodeType === Node.TEXT_NODE).length).toBe(20 * 2 + 1);
   });
 });
 
@@ -283,7 +283,7 @@ function RereadHost({
 }
 
 describe("the scroll gate", () => {
-  function gated(metrics: ScrollMetrics, text = "line\n".repeat(80)) {
+  function gated(metrics: ScrollMetrics, text = "line\n".repeat(30)) {
     const measure = vi.fn(() => ({ ...metrics }));
     let read = false;
     renderView(
@@ -303,7 +303,7 @@ describe("the scroll gate", () => {
 
   it("counts a taller text as read once it was scrolled to its end, and keeps it read", () => {
     const { box, scroll, read } = gated({ scrollTop: 0, scrollHeight: 1200, clientHeight: 300 });
-    expect(screen.getByTestId("figures").textContent).toBe("400 characters · 81 lines");
+    expect(screen.getByTestId("figures").textContent).toBe("150 characters · 31 lines");
     // A keyboard user must be able to reach the box to scroll it with the arrow keys.
     expect(box.getAttribute("tabindex")).toBe("0");
     expect(read()).toBe(false);
@@ -362,6 +362,22 @@ describe("the scroll gate", () => {
     expect(read()).toBe(false);
     scroll({ scrollLeft: 4476 });
     expect(read()).toBe(true);
+  });
+
+  it("draws a long text's start and end at once, the rest after, and counts its end only once all is drawn", async () => {
+    const text = Array.from({ length: 400 }, (_, n) => `line ${n + 1} 👍🏽\n`).join("");
+    const { box, scroll, read } = gated({ scrollTop: 0, scrollHeight: 1200, clientHeight: 300 }, text);
+    const blocks = () => [...box.querySelectorAll(".cv-outgoing__block")];
+    expect(blocks().length).toBe(20);
+    expect(blocks().map((block) => block.textContent !== "")).toEqual([true, ...Array(18).fill(false), true]);
+    // The counts are the whole text's from the start.
+    expect(screen.getByTestId("figures").textContent).toBe("4,692 characters · 401 lines");
+    // At the end while the middle is still a stand-in of its size: not read yet.
+    scroll({ scrollTop: 900 });
+    expect(read()).toBe(false);
+    await waitFor(() => expect(blocks().every((block) => block.textContent !== "")).toBe(true));
+    expect(box.textContent).toBe(text);
+    await waitFor(() => expect(read()).toBe(true));
   });
 
   it("counts characters, not UTF-16 units, in the figures of a long text", () => {

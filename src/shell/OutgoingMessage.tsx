@@ -1,9 +1,17 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Details } from "./Details";
+import { whenIdle } from "./lazyView";
 import { Segments, VisibleTextView } from "./MarkedText";
 import { HIDDEN_CHARACTERS_WARNING } from "./messageSummary";
 import { chatDestination, groupedPhone, sameAsDestination } from "./phoneNumber";
-import { revealText, type TextSegment, textFigures } from "./visibleText";
+import {
+  hasHiddenCharacters,
+  revealPart,
+  revealText,
+  type TextSegment,
+  textFigures,
+  textParts,
+} from "./visibleText";
 import "./outgoingMessage.css";
 
 export { VisibleTextView } from "./MarkedText";
@@ -70,49 +78,89 @@ export function scrollGate(metrics: ScrollMetrics): {
 }
 
 /** Lines per drawn block: blocks off screen are laid out only when they scroll into view. */
-const BLOCK_LINES = 40;
+const BLOCK_LINES = 20;
 /**
  * Up to this many blocks are all laid out at once: a text this short is measured as drawn, never by
  * the estimated size of a block not yet drawn, so it cannot pass for one that fits.
  */
 const EAGER_BLOCKS = 2;
 
-/** Lines in blocks, each block's segments with neighbouring plain runs joined into one. */
-function blocksOf(lines: TextSegment[][]): { lines: number; segments: TextSegment[] }[] {
-  const blocks: { lines: number; segments: TextSegment[] }[] = [];
-  for (let index = 0; index < lines.length; index += BLOCK_LINES) {
-    const segments: TextSegment[] = [];
-    const chunk = lines.slice(index, index + BLOCK_LINES);
-    for (const segment of chunk.flat()) {
-      const last = segments[segments.length - 1];
-      if (segment.kind === "text" && last?.kind === "text")
-        segments[segments.length - 1] = { kind: "text", text: last.text + segment.text };
-      else segments.push(segment);
-    }
-    blocks.push({ lines: chunk.length, segments });
+/** A block's segments, neighbouring plain runs joined into one. */
+function joined(lines: TextSegment[][]): TextSegment[] {
+  const segments: TextSegment[] = [];
+  for (const segment of lines.flat()) {
+    const last = segments[segments.length - 1];
+    if (segment.kind === "text" && last?.kind === "text")
+      segments[segments.length - 1] = { kind: "text", text: last.text + segment.text };
+    else segments.push(segment);
   }
-  return blocks;
+  return segments;
+}
+
+/** Blocks of a long text drawn with the first frame: its start, and its end, which the gate needs. */
+const FIRST_BLOCKS = 1;
+/** Blocks drawn per idle moment after the first frame, so no one task holds up a tap or a scroll. */
+const BLOCKS_PER_TURN = 6;
+
+/** After the next frame has been shown, then in the first idle moment. */
+function afterFrame(task: () => void): () => void {
+  let cancelled = false;
+  const frame = requestAnimationFrame(() => whenIdle(() => !cancelled && task()));
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
 }
 
 /**
- * The whole text, marked, in blocks of lines so that a long text draws its visible part first; the
- * gate's state changes leave it as drawn.
+ * The whole text, marked, in blocks of lines so that a long text draws its visible part first: its
+ * first blocks and its last one at once, the others, sized by their line count until then, after the
+ * first frame a few at a time. `onDrawn` says whether every block is drawn; the gate's state changes
+ * leave the text as drawn.
  */
-const MessageText = memo(function MessageText({ text }: { text: string }) {
-  const blocks = useMemo(() => blocksOf(revealText(text).lines), [text]);
+const MessageText = memo(function MessageText({
+  text,
+  onDrawn,
+}: {
+  text: string;
+  onDrawn: (all: boolean) => void;
+}) {
+  const blocks = useMemo(() => textParts(text, BLOCK_LINES), [text]);
+  // Each block is marked when it is first drawn, and once.
+  const marked = useMemo(() => blocks.map((): TextSegment[] | null => null), [blocks]);
+  const segmentsOf = (index: number) => {
+    const segments = marked[index] ?? joined(revealPart(blocks[index]?.text ?? "").lines);
+    marked[index] = segments;
+    return segments;
+  };
   const lazy = blocks.length > EAGER_BLOCKS;
+  const [drawn, setDrawn] = useState({ text, count: FIRST_BLOCKS });
+  // A new text starts again from its first blocks.
+  const count = drawn.text === text ? drawn.count : FIRST_BLOCKS;
+  const all = !lazy || count >= blocks.length - 1;
+  useLayoutEffect(() => onDrawn(all), [all, onDrawn]);
+  useEffect(() => {
+    if (all) return;
+    return afterFrame(() => setDrawn({ text, count: count + BLOCKS_PER_TURN }));
+  }, [all, count, text]);
   return (
     <>
-      {blocks.map((block, index) => (
-        <div
-          // biome-ignore lint/suspicious/noArrayIndexKey: blocks never move
-          key={index}
-          className={lazy ? "cv-outgoing__block cv-outgoing__block--lazy" : "cv-outgoing__block"}
-          style={lazy ? { containIntrinsicBlockSize: `auto ${block.lines * 1.5}em` } : undefined}
-        >
-          <Segments segments={block.segments} />
-        </div>
-      ))}
+      {blocks.map((block, index) => {
+        const shown = !lazy || index < count || index === blocks.length - 1;
+        const size = `${block.lines * 1.5}em`;
+        return (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: blocks never move
+            key={index}
+            className={lazy ? "cv-outgoing__block cv-outgoing__block--lazy" : "cv-outgoing__block"}
+            style={
+              lazy ? (shown ? { containIntrinsicBlockSize: `auto ${size}` } : { blockSize: size }) : undefined
+            }
+          >
+            {shown ? <Segments segments={segmentsOf(index)} /> : null}
+          </div>
+        );
+      })}
     </>
   );
 });
@@ -142,23 +190,36 @@ export function OutgoingMessage({
   const { chatId, recipient, text } = message;
   const box = useRef<HTMLDivElement>(null);
   const seen = useRef({ bottom: false, side: false });
+  // The far ends count only once every block of the text is drawn, not a stand-in of its size.
+  const drawnAll = useRef(false);
   const [overflows, setOverflows] = useState(false);
   const [read, setRead] = useState(false);
   const destination = chatDestination(chatId);
   const showRecipient = recipient != null && recipient !== "" && !sameAsDestination(recipient, chatId);
-  const hidden = [text, chatId, showRecipient ? recipient : ""].some((value) => revealText(value).hidden);
+  const hidden =
+    hasHiddenCharacters(text) ||
+    [chatId, showRecipient ? recipient : ""].some((value) => revealText(value).hidden);
 
   const check = useCallback(() => {
     const element = box.current;
     if (element == null) return;
     const gate = scrollGate(measure(element));
     setOverflows(gate.overflows);
+    if (!drawnAll.current) return;
     // The end once seen stays seen, even when the box later shrinks. The far side counts only once
     // there is one: a wide grapheme drawn late (its block scrolled into view) asks to be scrolled to.
     seen.current.bottom ||= gate.bottom;
     seen.current.side ||= gate.side && gate.across;
     setRead(seen.current.bottom && (seen.current.side || !gate.across));
   }, [measure]);
+
+  const onDrawn = useCallback(
+    (all: boolean) => {
+      drawnAll.current = all;
+      check();
+    },
+    [check],
+  );
 
   // A new text must be read anew.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what resets the gate
@@ -229,7 +290,7 @@ export function OutgoingMessage({
         tabIndex={overflows ? 0 : undefined}
         onScroll={check}
       >
-        <MessageText text={text} />
+        <MessageText text={text} onDrawn={onDrawn} />
       </div>
     </div>
   );

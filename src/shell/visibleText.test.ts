@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { isHiddenCharacter, revealText, shownText, textFigures } from "./visibleText";
+import {
+  hasHiddenCharacters,
+  isHiddenCharacter,
+  revealPart,
+  revealText,
+  shownText,
+  textFigures,
+  textParts,
+} from "./visibleText";
 
 /** Every code point of a property class, straight from the runtime's Unicode data. */
 function codePoints(pattern: RegExp): number[] {
@@ -140,7 +148,42 @@ describe("textFigures", () => {
     ["😀".repeat(1000), "1,000 characters · 1 line"],
     ["👨‍👩‍👧‍👦\n𝄞", "9 characters · 2 lines"],
     ["a\r\nb\rc", "6 characters · 2 lines"],
+    // A lone surrogate half is one character, as when the text is walked by code point.
+    ["a\uD800b\uDC00", "4 characters · 1 line"],
   ])("%j is %s", (text, figures) => {
     expect(textFigures(text)).toBe(figures);
+  });
+});
+
+describe("long texts read in parts", () => {
+  const contexts = (code: number) => {
+    const char = String.fromCodePoint(code);
+    return [`x${char}y`, `😀${char}`, `🏴${char}`, `葛${char}`, `${char}`, `a\n\n\n${char}\n\nb`];
+  };
+
+  it("knows a text has hidden characters exactly when revealing it shows one", () => {
+    const classes = codePoints(
+      /^[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Variation_Selector}\p{Noncharacter_Code_Point}\u{E0000}-\u{E007F}]$/u,
+    ).filter((code) => code < 0xe0200);
+    const texts = [
+      ...classes.flatMap(contexts),
+      ...["a\uD800b", "\uDFFF", "x\ry", "x\r\ny", "x\r", "a\n\n\u2800\n\u2800\n\u2800\nb", "a\n\u2800\nb"],
+      ...["👨‍👩‍👧‍👦", "🏳️‍🌈", "🏴󠁧󠁢󠁳󠁣󠁴󠁿", "#️⃣ 1️⃣ 🇫🇷", "❤️ ☺︎", "a\tb c\u00A0d", "Tie\u0302\u0301ng", "", "plain"],
+    ];
+    const disagree = texts.filter((text) => hasHiddenCharacters(text) !== revealText(text).hidden);
+    expect(disagree.map((text) => JSON.stringify(text))).toEqual([]);
+  });
+
+  it.each([
+    ["lines of words", "word and more words\n".repeat(95)],
+    ["an empty run across a cut", `${"text\n".repeat(38)}${"\n".repeat(8)}${"after\n".repeat(40)}`],
+    ["an empty run ending at a cut", `${"text\n".repeat(35)}${"\n".repeat(5)}${"after\n".repeat(40)}`],
+    ["an empty run at the very end", `${"text\n".repeat(45)}${"\n".repeat(9)}`],
+    ["CRLF and marks", `${"a\u202Eb 👍🏽\r\n".repeat(50)}\r\n\r\n\r\n\r\nend`],
+    ["empty lines only", "\n".repeat(120)],
+  ])("marks %s in parts as the whole text", (_, text) => {
+    const parts = textParts(text, 10);
+    expect(parts.map((part) => part.text).join("")).toBe(text);
+    expect(parts.flatMap((part) => revealPart(part.text).lines)).toEqual(revealText(text).lines);
   });
 });

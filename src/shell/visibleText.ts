@@ -211,6 +211,43 @@ function reveal(text: string): VisibleText {
   return { segments: byLine.flat(), lines: byLine, hidden: out.hidden };
 }
 
+/**
+ * A long text cut at line breaks into parts of about `size` lines, each revealed on its own exactly as
+ * it is within the whole: a cut falls only after a line that shows text, so a run of empty lines
+ * collapses as before and the break after its marker stays.
+ */
+export function textParts(text: string, size: number): { text: string; lines: number }[] {
+  const lines = linesOf(text);
+  const parts: { text: string; lines: number }[] = [];
+  let start = 0;
+  for (let index = size; index < lines.length; index++) {
+    if (index - start < size || looksEmpty(withoutBreak(lines[index - 1] ?? ""))) continue;
+    parts.push({ text: lines.slice(start, index).join(""), lines: index - start });
+    start = index;
+  }
+  if (start < lines.length || parts.length === 0)
+    parts.push({ text: lines.slice(start).join(""), lines: lines.length - start });
+  return parts;
+}
+
+/** One part of a longer text revealed, kept out of the cache of whole texts. */
+export function revealPart(part: string): VisibleText {
+  return reveal(part);
+}
+
+/** Never part of an emoji sequence or a variation, so always shown as a mark wherever it stands. */
+const ALWAYS_HIDDEN =
+  // biome-ignore lint/suspicious/noMisleadingCharacterClass: the joiner and selectors are listed one by one, on purpose
+  /(?![\t\n\u200D\u180B-\u180D\u180F\uFE00-\uFE0F\u{E0020}-\u{E007F}\u{E0100}-\u{E01EF}]|\r\n)[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}\p{Cs}\p{Noncharacter_Code_Point}]/u;
+
+/**
+ * Whether revealing the text would show any mark for a hidden character: one that is never valid
+ * anywhere answers at once; only a text without one is revealed whole to find out.
+ */
+export function hasHiddenCharacters(text: string): boolean {
+  return ALWAYS_HIDDEN.test(text) || revealText(text).hidden;
+}
+
 /** The last texts revealed: a screen asks for the same text several times while it draws. */
 const CACHE_SIZE = 16;
 const cache = new Map<string, VisibleText>();
@@ -239,9 +276,20 @@ const GROUPED = new Intl.NumberFormat("en-US");
 
 /** How many characters (code points, never UTF-16 units) and lines a text has. */
 export function textCounts(text: string): { characters: number; lines: number } {
-  let characters = 0;
-  for (const _ of text) characters++;
-  const lines = text === "" ? 0 : text.split("\n").length;
+  // A surrogate pair is one character; a lone half counts as one too.
+  let characters = text.length;
+  let lines = text === "" ? 0 : 1;
+  for (let index = 0; index < text.length; index++) {
+    const unit = text.charCodeAt(index);
+    if (unit === 0x0a) lines++;
+    else if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(index + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        characters--;
+        index++;
+      }
+    }
+  }
   return { characters, lines };
 }
 
