@@ -11,7 +11,6 @@ import { STARTUP_KEYS } from "./services/storeKeys";
 import { browserDialogs } from "./shell/browserDialogs";
 import { pinComponentLocale } from "./shell/componentLocale";
 import { LOAD_FAILED, whenIdle } from "./shell/lazyView";
-import { loadPhoneGrouping } from "./shell/phoneDisplay";
 
 /** Shows a start-up refusal as text on the page instead of leaving it blank. */
 function showFatal(container: HTMLElement, message: string): void {
@@ -56,8 +55,6 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
   }
   // The controllers' code is fetched now, beside the platform and the first reads; start-up awaits it.
   loadFeatureControllers().catch(() => {});
-  // The numbering plans every number is grouped by: fetched beside them, drawn in once they are in.
-  void loadPhoneGrouping();
   const picked = (options.platform ?? ((origin) => createPlatform(origin, browserDialogs)))(client.origin);
   pinComponentLocale();
   const root = options.root ?? createRoot(container);

@@ -53,6 +53,8 @@ export class ResumeEvents {
 /** Chooses the top-level view from the controller's state, on every notification. */
 export function AppShell({ app }: { app: AppController }) {
   useNotifier(app);
+  // Numbers are shown only once signed in: a visitor never fetches the numbering plans.
+  usePhoneGrouping(app.signedIn);
   const appearance = app.appearance;
   useEffect(() => {
     // Until the store is read the theme of the last start stays.
@@ -82,7 +84,8 @@ export function CorvaneApp({ app, lifecycle, textScale, onFirstView }: CorvaneAp
   const [navigator] = useState(() => new NavigatorHandle());
   const [backHandlers] = useState(() => new BackHandlers());
   const [scale, setScale] = useState(1);
-  usePhoneGrouping();
+  // Every view is drawn again once numbers can be grouped; the fetch is started by the signed-in shell.
+  usePhoneGrouping(false);
 
   useEffect(() => {
     let live = true;

@@ -3,8 +3,9 @@ import { useSyncExternalStore } from "react";
 /*
  * Numbers on every screen in their country's grouping, by the same numbering plans as the approval
  * screens (one chunk, one set of rules, so a number reads the same everywhere). The plans are large, so
- * they never load with the first view: boot starts fetching them, and until they are in a number shows
- * as written. Views that show numbers call `usePhoneGrouping` to be drawn again once they are.
+ * they never load with the first view, nor for a visitor who is not signed in: the first view that
+ * shows a number starts fetching them, and until they are in a number shows as written. Views that
+ * show numbers call `usePhoneGrouping` to be drawn again once they are.
  */
 
 let grouping: ((phone: string) => string) | null = null;
@@ -35,14 +36,14 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Draws the caller again once numbers can be grouped; starts the fetch if boot has not. */
-export function usePhoneGrouping(): void {
+/** Draws the caller again once numbers can be grouped; starts the fetch when `wanted` and not yet started. */
+export function usePhoneGrouping(wanted = true): void {
   useSyncExternalStore(
     subscribe,
     () => grouping != null,
     () => grouping != null,
   );
-  if (grouping == null) void loadPhoneGrouping();
+  if (wanted && grouping == null) void loadPhoneGrouping();
 }
 
 /** Tests: forget the loaded plans. */
