@@ -4,7 +4,7 @@ import type { AppController } from "../app/AppController";
 import { assistantName, statusLabel } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
 import { CompactTitle } from "../shell/compact";
-import { confirmAction } from "../shell/confirmAction";
+import { confirmRejectRequest } from "../shell/confirmAction";
 import { accountPhone } from "../shell/format";
 import { OutgoingMessage, type ScrollMeasure } from "../shell/OutgoingMessage";
 import { askOutgoing } from "../shell/OutgoingSummary";
@@ -89,15 +89,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
           <Button
             className="cv-button cv-button--text cv-button--destructive"
             isDisabled={app.busy}
-            onPress={() =>
-              void confirmAction({
-                title: "Reject this message request?",
-                body: "The message is not sent. The assistant can ask again.",
-                confirmLabel: "Reject",
-                destructive: true,
-                action: () => app.decideApproval(request.id, false),
-              })
-            }
+            onPress={() => void confirmRejectRequest(() => app.decideApproval(request.id, false))}
           >
             Reject request
           </Button>

@@ -78,3 +78,14 @@ export async function confirmAction(options: ConfirmOptions): Promise<void> {
   const confirmed = await showDialog<boolean>(({ close }) => <ConfirmBody options={options} close={close} />);
   if (confirmed === true && current()) await options.action();
 }
+
+/** Rejecting a message request asks the same in both modes: nothing is sent, and it cannot be undone. */
+export function confirmRejectRequest(reject: ConfirmOptions["action"]): Promise<void> {
+  return confirmAction({
+    title: "Reject this message request?",
+    body: "The message is not sent. The assistant can ask again.",
+    confirmLabel: "Reject",
+    destructive: true,
+    action: reject,
+  });
+}

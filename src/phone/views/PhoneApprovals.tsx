@@ -3,7 +3,7 @@ import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../core/json";
 import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../../platform/approvalKey/texts";
-import { confirmAction } from "../../shell/confirmAction";
+import { confirmRejectRequest } from "../../shell/confirmAction";
 import { OutgoingMessage, type ScrollMeasure } from "../../shell/OutgoingMessage";
 import { confirmOutgoingMessage } from "../../shell/OutgoingSummary";
 import type { PhoneController } from "../PhoneController";
@@ -90,15 +90,7 @@ function PhoneApprovalCard({
         <Button
           className="cv-button cv-button--text cv-button--destructive"
           isDisabled={phone.busy}
-          onPress={() =>
-            void confirmAction({
-              title: "Reject this message request?",
-              body: "The message is not sent. The assistant can ask again.",
-              confirmLabel: "Reject",
-              destructive: true,
-              action: () => decide(false),
-            })
-          }
+          onPress={() => void confirmRejectRequest(() => decide(false))}
         >
           Reject
         </Button>
