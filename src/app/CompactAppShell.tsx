@@ -3,7 +3,7 @@ import { useNotifier } from "../core/useNotifier";
 import { useBackHandler } from "../shell/back";
 import { formatBytes } from "../shell/format";
 import { GlassNavigation, NavigationRail } from "../shell/GlassNavigation";
-import { NoticeBar } from "../shell/NoticeBar";
+import { NoticeBar, NoticeStack } from "../shell/NoticeBar";
 import { PlainButton } from "../shell/PlainButton";
 import { HeaderBell, ShellHeader } from "../shell/ShellHeader";
 import { StepLoadFailed } from "../shell/StepLoadFailed";
@@ -160,26 +160,37 @@ function RunningDownload({ app }: { app: AppController }) {
   );
 }
 
-/** The error or notice banner; the error wins when both are set. Out of reach, the offline banner stays. */
+/**
+ * The error and notice banners, over the page in the stack above the tab bar; the error wins when
+ * both are set. Out of reach, the offline banner heads the page until a retry gets through.
+ */
 function Banner({ app }: { app: AppController }) {
   const offline = app.notices.offlineState;
-  const offlineBar =
-    offline == null ? null : (
-      <NoticeBar
-        text={offline === "kept" ? SHOWING_LAST_LOADED : NOTHING_LOADED_YET}
-        kind="warning"
-        action={{ label: "Retry", onPress: () => void app.retryConnection(), isDisabled: app.busy }}
-      />
-    );
-  if (app.error != null) {
-    return (
-      <>
-        <NoticeBar text={app.error} kind="error" />
-        {offlineBar}
-      </>
-    );
-  }
-  if (offlineBar != null) return offlineBar;
-  if (app.notice == null) return null;
-  return <NoticeBar text={app.notice} kind={app.noticeKind} details={app.noticeDetails} />;
+  const dismiss = (clear: () => void) => () => {
+    clear();
+    app.notifyListeners();
+  };
+  return (
+    <>
+      {offline == null ? null : (
+        <NoticeBar
+          text={offline === "kept" ? SHOWING_LAST_LOADED : NOTHING_LOADED_YET}
+          kind="warning"
+          action={{ label: "Retry", onPress: () => void app.retryConnection(), isDisabled: app.busy }}
+        />
+      )}
+      <NoticeStack>
+        {app.error != null ? (
+          <NoticeBar text={app.error} kind="error" onDismiss={dismiss(() => app.notices.dismissError())} />
+        ) : app.notice != null && offline == null ? (
+          <NoticeBar
+            text={app.notice}
+            kind={app.noticeKind}
+            details={app.noticeDetails}
+            onDismiss={app.noticeKind === "confirmation" ? null : dismiss(() => app.notices.clearNotice())}
+          />
+        ) : null}
+      </NoticeStack>
+    </>
+  );
 }

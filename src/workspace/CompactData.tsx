@@ -5,7 +5,7 @@ import { useNotifier } from "../core/useNotifier";
 import { CompactTitle } from "../shell/compact";
 import { compactNumber } from "../shell/format";
 import { Icon } from "../shell/Icon";
-import { NoticeBar } from "../shell/NoticeBar";
+import { NoticeBar, ViewNotices } from "../shell/NoticeBar";
 import { Spacer } from "../shell/presentation";
 import { useInScrollArea } from "../shell/scrollArea";
 import { ArchivesTab } from "./DataArchivesTab";
@@ -99,8 +99,18 @@ export function CompactData({
             <Icon svg={searchIcon} size={20} />
           </Tab>
         </TabList>
-        {workspace.error != null ? <NoticeBar text={workspace.error} kind="error" /> : null}
-        {workspace.notice != null ? <NoticeBar text={workspace.notice} kind={workspace.noticeKind} /> : null}
+        <ViewNotices>
+          {workspace.error != null ? (
+            <NoticeBar text={workspace.error} kind="error" onDismiss={() => workspace.dismissError()} />
+          ) : null}
+          {workspace.notice != null ? (
+            <NoticeBar
+              text={workspace.notice}
+              kind={workspace.noticeKind}
+              onDismiss={workspace.noticeKind === "confirmation" ? null : () => workspace.dismissNotice()}
+            />
+          ) : null}
+        </ViewNotices>
         <TabPanel id="history" className="cv-data-panel">
           <dl className="cv-data-lines">
             {dataLine("Searchable messages", compactNumber(status?.history.searchableMessages))}

@@ -102,6 +102,18 @@ export abstract class WorkspaceState extends ChangeNotifier {
     });
   }
 
+  /** The user put the error away. */
+  dismissError(): void {
+    this.error = null;
+    this._notify();
+  }
+
+  /** The user put the notice away. */
+  dismissNotice(): void {
+    this._clearNotice();
+    this._notify();
+  }
+
   private _clearNotice(): void {
     this.passing.cancel();
     this.notice = null;
