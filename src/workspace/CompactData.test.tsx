@@ -7,6 +7,7 @@ import { renderView } from "../testing/render";
 import { deferred } from "../testing/scriptedFetch";
 import { CompactData } from "./CompactData";
 import { highlighted } from "./DataSearchTab";
+import { playTime } from "./DataSource";
 import { DataStatus } from "./DataStatus";
 
 function setup(status: Record<string, unknown> | null = null) {
@@ -472,20 +473,54 @@ describe("DataSource", () => {
   });
 
   it("keeps only Stop voice note active while offline, and says so in the title", async () => {
-    await openSource(true);
+    const { workspace } = await openSource(true);
     expect(screen.getByText("Cached · offline")).toBeTruthy();
-    const voice = screen.getAllByRole("article")[2] as HTMLElement;
-    const states = within(voice)
-      .getAllByRole("button")
-      .filter((button) => button.textContent !== "Source details")
-      .map((button) => [button.textContent, button.hasAttribute("disabled")]);
-    expect(states).toEqual([
+    const voice = () => screen.getAllByRole("article")[2] as HTMLElement;
+    const states = () =>
+      within(voice())
+        .getAllByRole("button")
+        .filter((button) => button.textContent !== "Source details")
+        .map((button) => [button.textContent, button.hasAttribute("disabled")]);
+    const attachment = [
       ["Prepare or retry attachment text", true],
       ["Refresh attachment status", true],
-      ["Play voice note", true],
-      ["Stop voice note", false],
-      ["Download attachment", true],
-    ]);
+    ];
+    expect(states()).toEqual([...attachment, ["Play voice note", true], ["Download attachment", true]]);
+    act(() => {
+      workspace.playing = workspace.sourceId(source.messages[3] as Record<string, unknown>);
+      workspace.notifyListeners();
+    });
+    expect(states()).toEqual([...attachment, ["Stop voice note", false], ["Download attachment", true]]);
+  });
+
+  it("gives a voice note one control, Stop while it plays, and its length once known", async () => {
+    const { workspace, user } = await openSource();
+    const voice = screen.getAllByRole("article")[2] as HTMLElement;
+    const id = workspace.sourceId(source.messages[3] as Record<string, unknown>);
+    const stop = vi.spyOn(workspace.actions, "stopAttachment").mockResolvedValue();
+    act(() => {
+      workspace.playing = id;
+      workspace.durations.set(id, 69.6);
+      workspace.notifyListeners();
+    });
+    expect(within(voice).queryByRole("button", { name: "Play voice note" })).toBeNull();
+    expect(within(voice).getByText("Voice note · 1:10")).toBeTruthy();
+    await user.click(within(voice).getByRole("button", { name: "Stop voice note" }));
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(within(voice).queryByRole("button", { name: "Stop voice note" })).toBeNull();
+    expect(within(voice).getByRole("button", { name: "Play voice note" })).toBeTruthy();
+    // The length stays on the card once the note has ended.
+    expect(within(voice).getByText("Voice note · 1:10")).toBeTruthy();
+  });
+
+  it.each([
+    [0, "0:00"],
+    [9.4, "0:09"],
+    [59.6, "1:00"],
+    [725, "12:05"],
+    [3723, "1:02:03"],
+  ])("writes %s seconds of play as %s", (seconds, shown) => {
+    expect(playTime(seconds)).toBe(shown);
   });
 
   it("opens an attachment through the controller and goes back to the results", async () => {

@@ -2,7 +2,6 @@ import { conflict, notFound } from "../../errors";
 import type { AppRouter, ServerContext } from "../../feature";
 import { MEDIA_TYPES, mediaFileBytes } from "./mediaFiles";
 import { messageByReference } from "./messages";
-import type { MessageRow } from "./schema";
 import { settle } from "./settle";
 import { activeAccount, ensureWorkspace } from "./workspace";
 
