@@ -230,7 +230,7 @@ describe("banner", () => {
     { kind: "instruction", role: "status", dismissible: true },
     { kind: "confirmation", role: "status", dismissible: false },
   ] as const)(
-    "lays a $kind over the page, outside its flow, with Dismiss: $dismissible",
+    "shows a $kind at the foot of the page, outside its content, with Dismiss: $dismissible",
     async ({ kind, role, dismissible }) => {
       const { app, user } = shell({ step: "dashboard" });
       const text = "Nächster Schritt 🚀 fehlgeschlagen. ";

@@ -57,8 +57,8 @@ export function StartupFrame({
       <div className="cv-shell__main cv-shell__main--bare">
         <ShellHeader onBack={null} bell={null} onRefresh={null} refreshDisabled={false} />
         <div className="cv-shell__busy cv-shell__busy--idle" />
-        <div className="cv-notices" />
         <div className="cv-shell__body">{retry ? <StepLoadFailed retry={retry} /> : <LoadingCorvane />}</div>
+        <div className="cv-notices" />
       </div>
     </div>
   );

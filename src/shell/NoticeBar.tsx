@@ -104,8 +104,9 @@ function subscribeStack(listener: () => void): () => void {
 }
 
 /**
- * Where banners show: above the tab bar, over the page rather than in its flow, so a banner that
- * comes or goes never moves what the user is about to tap.
+ * Where banners show: at the foot of the page, above the tab bar. A banner that comes takes its room
+ * from the page's end, so the page's top stays where it was under the user's finger and nothing is
+ * left under the banner; a confirmation floats there instead and lets taps through.
  */
 export function NoticeStack({ children }: { children?: ReactNode }) {
   return (

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { accountPhone, formatBytes } from "../shell/format";
+import { NoticeStack } from "../shell/NoticeBar";
 import { ScrollAreaContext } from "../shell/scrollArea";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
@@ -380,6 +381,30 @@ describe("CompactData and an opened source", () => {
     renderView(<CompactData workspace={fixture.app.workspace} phone={accountPhone(fixture.app)} />);
     expect(tab("History").getAttribute("aria-selected")).toBe("true");
     expect(workspace.source).toEqual(source);
+  });
+});
+
+describe("the data view's banners", () => {
+  it("show once, in the shell's stack over the page", () => {
+    const fixture = makeApp({ token: "session-1", status: statusJson() });
+    const workspace = fixture.app.workspace;
+    fixture.fetch.on("GET /api/v2/data/status", { status: 404, body: {} });
+    workspace.error = "Export failed. Try again later.";
+    workspace.notice = "Archive retention updated.";
+    renderView(
+      <>
+        <NoticeStack />
+        <div className="cv-shell__body">
+          <CompactData workspace={workspace} phone="+44 7700 900123" />
+        </div>
+      </>,
+    );
+    for (const text of ["Export failed. Try again later.", "Archive retention updated."]) {
+      const shown = screen.getAllByText(text);
+      expect(shown).toHaveLength(1);
+      expect(shown[0]?.closest(".cv-notices")).not.toBeNull();
+      expect(shown[0]?.closest(".cv-shell__body")).toBeNull();
+    }
   });
 });
 

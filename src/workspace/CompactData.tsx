@@ -79,6 +79,19 @@ export function CompactData({
     <div className="cv-data" data-testid="compact-data">
       <CompactTitle title="Your data" subtitle={workspace.offline ? "Cached · offline" : phone} />
       <BusyBar workspace={workspace} />
+      {/* Outside the tabs: their collection is drawn twice, and a banner must show once. */}
+      <ViewNotices>
+        {workspace.error != null ? (
+          <NoticeBar text={workspace.error} kind="error" onDismiss={() => workspace.dismissError()} />
+        ) : null}
+        {workspace.notice != null ? (
+          <NoticeBar
+            text={workspace.notice}
+            kind={workspace.noticeKind}
+            onDismiss={workspace.noticeKind === "confirmation" ? null : () => workspace.dismissNotice()}
+          />
+        ) : null}
+      </ViewNotices>
       <Tabs
         className="cv-data-tabs"
         selectedKey={tab}
@@ -99,18 +112,6 @@ export function CompactData({
             <Icon svg={searchIcon} size={20} />
           </Tab>
         </TabList>
-        <ViewNotices>
-          {workspace.error != null ? (
-            <NoticeBar text={workspace.error} kind="error" onDismiss={() => workspace.dismissError()} />
-          ) : null}
-          {workspace.notice != null ? (
-            <NoticeBar
-              text={workspace.notice}
-              kind={workspace.noticeKind}
-              onDismiss={workspace.noticeKind === "confirmation" ? null : () => workspace.dismissNotice()}
-            />
-          ) : null}
-        </ViewNotices>
         <TabPanel id="history" className="cv-data-panel">
           <dl className="cv-data-lines">
             {dataLine("Searchable messages", compactNumber(status?.history.searchableMessages))}
