@@ -105,7 +105,7 @@ test("a new user enables approval alerts in Settings, and a tapped alert opens t
   expect(shown).toEqual([
     {
       title: "Cloud · Approval needed",
-      body: "An assistant needs your approval. Open Corvane to review.",
+      body: "An agent needs your approval. Open Corvane to review.",
       tag: String(Number.parseInt(requestId.replaceAll("-", "").slice(0, 7), 16)),
     },
   ]);

@@ -57,9 +57,9 @@ describe("CompactWelcome", () => {
   it("says what Corvane does and gets started at sign-in", async () => {
     const { app } = makeApp();
     const { user } = renderView(<CompactWelcome app={app} />);
-    expect(screen.getByRole("heading", { name: "Your WhatsApp, with your assistant" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Your WhatsApp, with your agent" })).toBeTruthy();
     expect(
-      screen.getByText("Link your number. Choose where your data lives. Connect your assistant."),
+      screen.getByText("Link your number. Choose where your data lives. Connect your agent."),
     ).toBeTruthy();
     expect(screen.getByText("All available conversations · Separate permission to send")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Get started" }));

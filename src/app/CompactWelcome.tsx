@@ -12,12 +12,12 @@ export function CompactWelcome({ app }: { app: AppController }) {
           <>
             Your WhatsApp,
             <br />
-            with your assistant
+            with your agent
           </>
         }
       />
       <p className="cv-welcome__text">
-        Link your number. Choose where your data lives. Connect your assistant.
+        Link your number. Choose where your data lives. Connect your agent.
       </p>
       <Spacer />
       <Primary label="Get started" onPress={() => void app.show("signIn")} />

@@ -106,8 +106,8 @@ export function SignIn({ app }: { app: AppController }) {
       </div>
       <p className="cv-sign-in__lead">
         {creating
-          ? "Create an account to manage your WhatsApp and assistants"
-          : "Sign in to manage your WhatsApp and assistants"}
+          ? "Create an account to manage your WhatsApp and agents"
+          : "Sign in to manage your WhatsApp and agents"}
       </p>
       {app.authTransaction != null && !app.signedIn ? (
         <Waiting text="Waiting for you to finish signing in in the browser…" />

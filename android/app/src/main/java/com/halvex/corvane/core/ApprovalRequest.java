@@ -68,7 +68,7 @@ public final class ApprovalRequest {
                 // The connection's client id is the service's, not something a person compares.
                 Object assistant = context.get("assistant");
                 return new ApprovalRequest(name, text, kind, "Allow reading?",
-                        "Assistant: " + (assistant == null ? "An assistant" : shown(assistant)),
+                        "Agent: " + (assistant == null ? "An agent" : shown(assistant)),
                         "For: " + duration(context.get("seconds")) + "\n" + service);
             }
             case "policy":
