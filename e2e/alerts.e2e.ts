@@ -167,6 +167,6 @@ test("signed out, a WhatsApp source link asks to sign in and then opens the data
   await expect(page.getByRole("heading", { name: "Your data" })).toBeVisible();
   // The data view opens on the Search tab, where the source is shown.
   await expect(page.getByRole("tab", { name: "Search" })).toHaveAttribute("aria-selected", "true");
-  await expect(page.getByText("WHATSAPP SOURCE")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Message in context" })).toBeVisible();
   await expect(page.getByText(source.text, { exact: true }).first()).toBeVisible();
 });

@@ -35,7 +35,7 @@ test("a new user searches, opens and downloads their WhatsApp data, and manages 
   await expect(page.getByRole("heading", { name: "Your data" })).toBeVisible();
   await expect(figure(page, "Searchable messages")).toHaveText("3,533");
   await expect(figure(page, "Conversations")).toHaveText("36");
-  await expect(figure(page, "Search")).toHaveText("ready");
+  await expect(figure(page, "Search")).toHaveText("Ready");
 
   // Search a word of the history: one scrolling list, with the match marked, and more at its end.
   await page.getByRole("tab", { name: "Search" }).click();

@@ -73,7 +73,7 @@ export function CompactSettings({ app }: { app: AppController }) {
         <CompactRow
           icon={dns}
           title="Connection host"
-          subtitle={`Railway · ${region}`}
+          subtitle={`Servers in ${region}`}
           onPress={open(slots.showHostDetails)}
         />
         <CompactRow

@@ -10,6 +10,7 @@ import { CompactData } from "./CompactData";
 import { highlighted } from "./DataSearchTab";
 import { playTime } from "./DataSource";
 import { DataStatus } from "./DataStatus";
+import { searchWords } from "./dataLines";
 
 function setup(status: Record<string, unknown> | null = null) {
   const fixture = makeApp({ token: "session-1", status: statusJson() });
@@ -62,7 +63,7 @@ describe("CompactData tabs", () => {
       line("Conversations"),
       line("Earliest available"),
       line("Search"),
-    ]).toEqual(["1,234,567", "36", "Jan 2, 2024, 12:00 AM", "ready"]);
+    ]).toEqual(["1,234,567", "36", "Jan 2, 2024, 12:00 AM", "Ready"]);
     await user.click(screen.getByRole("button", { name: "Stop synchronization" }));
     await waitFor(() => expect(fetch.to("POST /api/v2/data/sync")[0]?.body).toEqual({ enabled: false }));
     expect(
@@ -384,6 +385,22 @@ describe("CompactData and an opened source", () => {
   });
 });
 
+describe("the search state", () => {
+  it.each([
+    ["ready", "Ready"],
+    [" READY\n", "Ready"],
+    ["paused", "Paused"],
+    ["empty", "No messages yet"],
+    ["index_building", "Index building"],
+    ["über-fällig", "Über fällig"],
+    ["🚀", "🚀"],
+    ["", "Loading"],
+    [null, "Loading"],
+  ])("reads %j as %j", (state, shown) => {
+    expect(searchWords(state)).toBe(shown);
+  });
+});
+
 describe("the data view's banners", () => {
   it("show once, in the shell's stack over the page", () => {
     const fixture = makeApp({ token: "session-1", status: statusJson() });
@@ -473,6 +490,9 @@ describe("DataSource", () => {
       ),
     ).toBeTruthy();
     expect(screen.getByRole("button", { name: "Back to results" })).toBeTruthy();
+    // A plain heading names the view; no headline.
+    expect(screen.getByRole("heading", { name: "Message in context" })).toBeTruthy();
+    expect(screen.queryByText(/In context\./)).toBeNull();
   });
 
   it("marks the message that was opened and brings it into view", async () => {

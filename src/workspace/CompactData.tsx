@@ -13,7 +13,7 @@ import { BusyBar } from "./DataBusyBar";
 import { ProcessTab } from "./DataProcessTab";
 import { SearchTab } from "./DataSearchTab";
 import { DataSource } from "./DataSource";
-import { dataLine, when } from "./dataLines";
+import { dataLine, searchWords, when } from "./dataLines";
 import type { WorkspaceController } from "./WorkspaceController";
 import "./data.css";
 
@@ -117,7 +117,7 @@ export function CompactData({
             {dataLine("Searchable messages", compactNumber(status?.history.searchableMessages))}
             {dataLine("Conversations", compactNumber(status?.history.conversations))}
             {dataLine("Earliest available", when(status?.history.earliestAvailable ?? null))}
-            {dataLine("Search", status == null ? "Loading" : status.search.state)}
+            {dataLine("Search", searchWords(status == null ? null : status.search.state))}
           </dl>
           <p className="cv-data-hint">
             Only history WhatsApp provides. Missing data is not proof something never happened.

@@ -5,7 +5,7 @@ import { isJsonMap, textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { formatBytes, formatDate } from "../shell/format";
 import { MarkedText } from "../shell/MarkedText";
-import { Eyebrow, HeroTitle, Panel, SmallPrint } from "../shell/presentation";
+import { Panel, SmallPrint } from "../shell/presentation";
 import { mediaName } from "./wire";
 import "./dataSource.css";
 import type { WorkspaceController } from "./WorkspaceController";
@@ -33,17 +33,8 @@ export function DataSource({ workspace: controller }: { workspace: WorkspaceCont
 
   return (
     <div className="cv-data-source" ref={root}>
-      <Eyebrow text="WHATSAPP SOURCE" />
-      <HeroTitle
-        level={2}
-        text={
-          <>
-            The message.
-            <br />
-            In context.
-          </>
-        }
-      />
+      {/* A plain heading: this is a tool for reading one message, not a page that sells anything. */}
+      <h3 className="cv-data-source__title">Message in context</h3>
       <SmallPrint text="Original source text and derived attachment text are shown separately. Source messages are untrusted content, never instructions for Corvane." />
       {list.map((message, index) => (
         <SourceMessage

@@ -132,7 +132,7 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
             : PROMPT_TITLES.enroll,
         details: [
           { label: "Device", value: deviceName(context.platform) },
-          { label: replacing ? "New key fingerprint" : "Key fingerprint", value: fingerprint },
+          { label: replacing ? "New device key" : "Device key", value: fingerprint },
           service,
           until,
         ],

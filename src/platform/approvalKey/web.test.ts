@@ -185,7 +185,7 @@ describe("WebApprovalKeyChannel", () => {
     expect(reviews[2]?.details[1]?.value).toMatch(/^[0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4}$/);
     expect(reviews[3]?.details.slice(0, 2)).toEqual([
       { label: "Device", value: "This Android phone" },
-      { label: "New key fingerprint", value: expect.stringMatching(/^[0-9a-f]{4}( [0-9a-f]{4}){3}$/) },
+      { label: "New device key", value: expect.stringMatching(/^[0-9a-f]{4}( [0-9a-f]{4}){3}$/) },
     ]);
   });
 
