@@ -402,13 +402,13 @@ describe("the search state", () => {
 });
 
 describe("the data view's banners", () => {
-  it("show once, in the shell's stack over the page", () => {
+  it("show once, in the shell's stack at the page's foot, and each goes with its Dismiss", async () => {
     const fixture = makeApp({ token: "session-1", status: statusJson() });
     const workspace = fixture.app.workspace;
     fixture.fetch.on("GET /api/v2/data/status", { status: 404, body: {} });
     workspace.error = "Export failed. Try again later.";
     workspace.notice = "Archive retention updated.";
-    renderView(
+    const { user } = renderView(
       <>
         <NoticeStack />
         <div className="cv-shell__body">
@@ -422,6 +422,12 @@ describe("the data view's banners", () => {
       expect(shown[0]?.closest(".cv-notices")).not.toBeNull();
       expect(shown[0]?.closest(".cv-shell__body")).toBeNull();
     }
+    for (const text of ["Export failed. Try again later.", "Archive retention updated."]) {
+      const banner = screen.getByText(text).closest(".cv-banner") as HTMLElement;
+      await user.click(within(banner).getByRole("button", { name: "Dismiss" }));
+      expect(screen.queryByText(text)).toBeNull();
+    }
+    expect([workspace.error, workspace.notice]).toEqual([null, null]);
   });
 });
 
