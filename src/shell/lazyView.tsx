@@ -7,6 +7,8 @@ import {
   useContext,
   useState,
 } from "react";
+import { english } from "../i18n";
+import { frameTexts } from "./frameTexts";
 
 /**
  * One object per try of a `LoadBoundary`: the renders of one try share a view's load, and a new try
@@ -86,7 +88,7 @@ export class ViewLoadError extends Error {
   }
 }
 
-export const LOAD_FAILED = "This part of Corvane could not be loaded. Check your connection and retry.";
+export const LOAD_FAILED = english(frameTexts, "loadFailed");
 
 interface LoadBoundaryProps {
   children: ReactNode;

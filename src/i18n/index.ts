@@ -1,0 +1,22 @@
+export {
+  direction,
+  formatLocale,
+  LANGUAGE_CHOICES,
+  type LanguageChoice,
+  type Locale,
+  parseLanguageChoice,
+  resolveLocale,
+} from "./locale";
+export {
+  applyDocumentLocale,
+  currentLocale,
+  defineTexts,
+  english,
+  say,
+  setLocale,
+  subscribeLocale,
+  type Texts,
+  textsReady,
+  type Values,
+} from "./texts";
+export { type Translate, translator, useLocale, useTexts } from "./useTexts";
