@@ -7,7 +7,7 @@ import {
   useContext,
   useState,
 } from "react";
-import { english } from "../i18n";
+import { english, textsReady } from "../i18n";
 import { frameTexts } from "./frameTexts";
 
 /**
@@ -40,7 +40,10 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   const lazies = new WeakMap<object, ComponentType<P>>();
   const preload = (): Promise<ComponentType<P>> => {
     pending ??= load().then(
-      (view) => {
+      async (view) => {
+        // The view's texts travel with its code: their catalogue for the user's language loads as the
+        // chunk runs, and the view is ready once it is in.
+        await textsReady();
         loaded = view;
         return view;
       },
