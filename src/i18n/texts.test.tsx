@@ -1,8 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { sampleTexts } from "./fixtures/sampleTexts";
 import { currentLocale, defineTexts, english, type Locale, say, setLocale, useTexts } from "./index";
 import { untranslatedPart } from "./pseudo";
+import { sampleTexts } from "./sampleTexts";
 
 afterEach(async () => {
   await setLocale("en");
