@@ -1,3 +1,4 @@
+export { chooseLanguage, followSystemLanguage, languageChoice, onLanguageChosen } from "./language";
 export {
   direction,
   formatLocale,

@@ -67,6 +67,7 @@ export function pseudoMessage(
 
 /** Whether visible text came through a pseudo-locale's catalogue: no plain Latin letter outside its runs. */
 export function untranslatedPart(text: string): string | null {
-  const outside = text.replace(/\u202e[^\u202c]*\u202c/g, "");
+  // Forced runs are ar-XB's text; isolates hold the values put into a message, which are not the app's.
+  const outside = text.replace(/\u202e[^\u202c]*\u202c/g, "").replace(/\u2068[^\u2069]*\u2069/g, "");
   return /[A-Za-z]/.test(outside) ? outside.trim() : null;
 }

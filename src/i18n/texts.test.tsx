@@ -50,6 +50,21 @@ describe("texts", () => {
     expect(english(sampleTexts, "title")).toBe("Approvals");
   });
 
+  it("isolates text values in a right-to-left interface and the pseudo-locales, and leaves them alone elsewhere", async () => {
+    const values = { name: "Ada ‮evil", phone: "+49 151 2345678" };
+    expect(say(sampleTexts, "linked", values)).toBe("Ada ‮evil is linked on +49 151 2345678");
+    await setLocale("de");
+    expect(say(sampleTexts, "linked", values)).toBe("Ada ‮evil ist mit +49 151 2345678 verknüpft");
+    await setLocale("ar");
+    expect(say(sampleTexts, "linked", values)).toBe(
+      "\u2068Ada ‮evil\u2069 مرتبط بالرقم \u2068+49 151 2345678\u2069",
+    );
+    await setLocale("en-XA");
+    const pseudo = say(sampleTexts, "linked", values);
+    expect(pseudo).toContain("\u2068+49 151 2345678\u2069");
+    expect(untranslatedPart(pseudo)).toBeNull();
+  });
+
   it("switches a shown view to the new locale, rich text included, and puts lang and dir on the page", async () => {
     render(<View />);
     expect(screen.getByRole("link").textContent).toBe("terms");

@@ -194,7 +194,24 @@ export function formatIn<T>(
     formatter = new IntlMessageFormat(message, formatLocale(locale));
     entry.formatters.set(id, formatter);
   }
-  return formatter.format<T>(values as Record<string, T>);
+  return formatter.format<T>((isolating(locale) ? isolated(values) : values) as Record<string, T>);
+}
+
+const isolating = (locale: Locale) => locale === "ar" || locale === "ar-XB" || locale === "en-XA";
+
+/**
+ * A right-to-left interface puts each text value (a name, a number as typed, an address) in a bidi
+ * isolate, so that it keeps its own direction and never reorders the sentence around it. The
+ * pseudo-locales do the same, which also marks the value as not the app's text for their check.
+ */
+function isolated(values: Values | undefined): Values | undefined {
+  if (!values) return values;
+  return Object.fromEntries(
+    Object.entries(values).map(([name, value]) => [
+      name,
+      typeof value === "string" ? `\u2068${value}\u2069` : value,
+    ]),
+  );
 }
 
 /** A text in the current locale, for controllers' errors and outcome lines. */
