@@ -7,7 +7,11 @@ import path from "node:path";
 import { ensureJunit, fail, root, run, say } from "./lib.mjs";
 
 const core = "com/halvex/corvane/core";
-const sources = ["android/app/src/main/java", "android/app/release-rules", "android/app/src/test/java"].flatMap((base) => {
+const sources = [
+  "android/app/src/main/java",
+  "android/app/release-rules",
+  "android/app/src/test/java",
+].flatMap((base) => {
   const dir = path.join(root, base, core);
   return readdirSync(dir)
     .filter((name) => name.endsWith(".java"))
