@@ -16,9 +16,7 @@ export function CompactWelcome({ app }: { app: AppController }) {
           </>
         }
       />
-      <p className="cv-welcome__text">
-        Link your number. Choose where your data lives. Connect your agent.
-      </p>
+      <p className="cv-welcome__text">Link your number. Choose where your data lives. Connect your agent.</p>
       <Spacer />
       <Primary label="Get started" onPress={() => void app.show("signIn")} />
       <p className="cv-welcome__footnote">All available conversations · Separate permission to send</p>

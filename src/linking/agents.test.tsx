@@ -242,10 +242,7 @@ describe("CompactAgentSetup", () => {
 describe("showHostDetails", () => {
   it.each([
     [{}, "Servers in Singapore\nService version unavailable\n\n"],
-    [
-      { region: "Frankfurt", version: "2026.1" },
-      "Servers in Frankfurt\nService version 2026.1\n\n",
-    ],
+    [{ region: "Frankfurt", version: "2026.1" }, "Servers in Frankfurt\nService version 2026.1\n\n"],
   ])("reads %j", (host, start) => {
     const text = hostDetailsText(host);
     expect(text.startsWith(start)).toBe(true);
