@@ -360,7 +360,7 @@ test.describe("with the largest text", () => {
 
     // The explanation, the code and the box all reach the user, scrolling if the dialog must.
     const check = page.getByRole("dialog", { name: "Check the security code" });
-    await expect(check.getByText(/^Match this code with the one your assistant shows\./)).toBeVisible();
+    await expect(check.getByText(/^Match this code with the one your agent shows\./)).toBeVisible();
     await expect(check.getByTestId("phone-security-code")).toBeVisible();
     // Two columns of groups at every text size, so a group is compared by its place.
     const columns = await check
