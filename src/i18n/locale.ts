@@ -83,3 +83,9 @@ export function deviceLanguages(): readonly string[] {
   const nav = globalThis.navigator as Navigator | undefined;
   return nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
 }
+
+/** A development or test build; false where the code runs outside the bundler (a plain Node script). */
+export function testBuild(): boolean {
+  const env = (import.meta as { env?: { DEV?: boolean; MODE?: string } }).env;
+  return env?.DEV === true || env?.MODE === "test";
+}

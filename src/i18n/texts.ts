@@ -9,6 +9,7 @@ import {
   readLanguageHint,
   resolveLocale,
   type TranslatedLocale,
+  testBuild,
 } from "./locale";
 import { pseudoMessage } from "./pseudo";
 
@@ -39,7 +40,7 @@ const entries = new Map<string, Entry>();
 const listeners = new Set<() => void>();
 
 function initialLocale(): Locale {
-  const allowed = import.meta.env.DEV || import.meta.env.MODE === "test";
+  const allowed = testBuild();
   const search = (globalThis.location as Location | undefined)?.search;
   return resolveLocale(readLanguageHint(), deviceLanguages(), forcedLocale(search, allowed));
 }

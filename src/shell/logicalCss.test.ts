@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
  * What in a stylesheet would not mirror in a right-to-left page: a side named left or right, a
  * shorthand whose start and end differ, a movement along the line without the direction's sign.
  */
-export function physicalRules(css: string): string[] {
+function physicalRules(css: string): string[] {
   const found: string[] = [];
   const text = css.replace(/\/\*[\s\S]*?\*\//g, "");
   for (const [index, line] of text.split("\n").entries()) {
