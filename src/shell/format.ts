@@ -1,10 +1,9 @@
 import type { AccountStatus, WhatsAppAccount } from "../backend/records";
 import { parseInstant } from "../backend/records";
 import { formatMoment } from "../core/dateStyle";
+import { say } from "../i18n";
 import { displayPhone } from "./phoneDisplay";
-
-const NOT_YET = "Not yet available";
-const NOT_LINKED = "Number not linked";
+import { shellTexts } from "./texts";
 
 function textForm(value: unknown): string {
   if (value == null) return "";
@@ -30,7 +29,7 @@ function dateOf(value: unknown): Date | null {
 /** An ISO-8601 date or date-time in local time, localised, without seconds; anything else reads "Not yet available". */
 export function formatDate(value: unknown, style: DateStyle = {}): string {
   const date = dateOf(value);
-  if (date == null) return style.missing ?? NOT_YET;
+  if (date == null) return style.missing ?? say(shellTexts, "notYet");
   return formatMoment(date, style.locale);
 }
 
@@ -110,5 +109,5 @@ export function accountPhone(app: AccountPhoneSource): string {
   if (phone != null) return shownPhone(phone, app.typedPhones);
   const statusPhone = app.status?.whatsapp.phone;
   if (statusPhone != null) return shownPhone(textForm(statusPhone), app.typedPhones);
-  return NOT_LINKED;
+  return say(shellTexts, "notLinked");
 }
