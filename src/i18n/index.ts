@@ -10,6 +10,7 @@ export {
 } from "./locale";
 export {
   applyDocumentLocale,
+  currentFormatLocale,
   currentLocale,
   defineTexts,
   english,

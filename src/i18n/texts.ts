@@ -4,9 +4,9 @@ import {
   deviceLanguages,
   direction,
   forcedLocale,
-  formatLocale,
   type Locale,
   readLanguageHint,
+  regionalLocale,
   resolveLocale,
   type TranslatedLocale,
   testBuild,
@@ -49,6 +49,11 @@ let current: Locale = initialLocale();
 
 export function currentLocale(): Locale {
   return current;
+}
+
+/** The locale tag to give Intl for dates and numbers now: the interface's language, the device's region. */
+export function currentFormatLocale(): string {
+  return regionalLocale(current, deviceLanguages());
 }
 
 export function subscribeLocale(listener: () => void): () => void {
@@ -192,7 +197,7 @@ export function formatIn<T>(
   if (!formatter) {
     const message = messageFor(entry, key, locale);
     if (typeof message === "string") return message;
-    formatter = new IntlMessageFormat(message, formatLocale(locale));
+    formatter = new IntlMessageFormat(message, regionalLocale(locale, deviceLanguages()));
     entry.formatters.set(id, formatter);
   }
   return formatter.format<T>((isolating(locale) ? isolated(values) : values) as Record<string, T>);
