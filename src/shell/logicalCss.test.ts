@@ -42,15 +42,9 @@ function stylesheets(dir: string): string[] {
 }
 
 const root = join(import.meta.dirname, "..");
-// Being reworked on another branch; converted when that lands.
-const PENDING = new Set(["shell/NoticeBar.css"]);
 
 describe("the stylesheets mirror right to left", () => {
-  it.each(
-    stylesheets(root)
-      .map((path) => relative(root, path))
-      .filter((path) => !PENDING.has(path)),
-  )("%s uses logical sides only", (path) => {
+  it.each(stylesheets(root).map((path) => relative(root, path)))("%s uses logical sides only", (path) => {
     expect(physicalRules(readFileSync(join(root, path), "utf8"))).toEqual([]);
   });
 

@@ -21,7 +21,7 @@ export const shellTexts = defineTexts("shell", {
   notYet: "Not yet available",
   notLinked: "Number not linked",
   rejectTitle: "Reject this message request?",
-  rejectBody: "The message is not sent. The assistant can ask again.",
+  rejectBody: "The message is not sent. The agent can ask again.",
   reject: "Reject",
   shareHint: "Copy this message, then paste it in WhatsApp.",
   copied: "Copied.",
