@@ -84,8 +84,11 @@ test("the Language row switches the app at once, and the next start is drawn in 
   await expect(page.getByRole("heading", { name: "Einstellungen" })).toBeVisible();
   await expect(page.locator("html")).toHaveAttribute("dir", "ltr");
 
+  // The next start: German from its first frame on, before the secure store is read.
   await page.reload();
   await expect(page.locator("html")).toHaveAttribute("lang", "de");
+  await expect(page.getByTestId("tab-2")).toHaveText("Einstellungen");
+  await page.getByTestId("tab-2").click();
   await expect(page.getByRole("heading", { name: "Einstellungen" })).toBeVisible();
   await page.getByTestId("settings-language").getByRole("radio", { name: "System" }).click();
   await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
