@@ -1,6 +1,7 @@
 import { formatMoment } from "../../core/dateStyle";
+import { say } from "../../i18n";
 import { PlatformChannelError, type SignatureReview } from "./definitions";
-import { APPROVE_AND_SEND, PROMPT_TITLES, READ_PROTECTION, SEND_PROTECTION } from "./texts";
+import { promptTexts, promptTitle } from "./texts";
 
 /*
  * What a signature approves, in words, read from the payload itself. The browser's prompt shows it;
@@ -81,16 +82,16 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
       }
       return {
         kind,
-        title: PROMPT_TITLES.send,
+        title: promptTitle("send"),
         details: [service, until],
         message: { chatId: text(context.chatId), recipient: text(context.recipient), text: message },
-        confirmLabel: APPROVE_AND_SEND,
+        confirmLabel: say(promptTexts, "approveAndSend"),
       };
     }
     case "read_lease":
       return {
         kind,
-        title: PROMPT_TITLES.read_lease,
+        title: promptTitle("read_lease"),
         details: [
           // The connection's client id is the service's, not something a person compares.
           { label: "Agent", value: context.assistant == null ? "An agent" : text(context.assistant) },
@@ -104,10 +105,10 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
     case "policy":
       return {
         kind,
-        title: PROMPT_TITLES.policy,
+        title: promptTitle("policy"),
         details: [
-          { label: READ_PROTECTION, value: onOff(context.read) },
-          { label: SEND_PROTECTION, value: onOff(context.send) },
+          { label: say(promptTexts, "readProtection"), value: onOff(context.read) },
+          { label: say(promptTexts, "sendProtection"), value: onOff(context.send) },
           service,
           until,
         ],
@@ -126,10 +127,10 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
       return {
         kind,
         title: replacing
-          ? PROMPT_TITLES.replace_key
+          ? promptTitle("replace_key")
           : recovering
-            ? PROMPT_TITLES.recovery
-            : PROMPT_TITLES.enroll,
+            ? promptTitle("recovery")
+            : promptTitle("enroll"),
         details: [
           { label: "Device", value: deviceName(context.platform) },
           { label: replacing ? "New device key" : "Device key", value: fingerprint },
@@ -143,7 +144,7 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
     case "cancel_recovery":
       return {
         kind,
-        title: PROMPT_TITLES.cancel_recovery,
+        title: promptTitle("cancel_recovery"),
         details: [
           { label: "New key's device", value: deviceName(context.platform) },
           { label: "It would replace this key on", value: localTime(context.completes_at) },
@@ -156,7 +157,7 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
     default:
       return {
         kind,
-        title: PROMPT_TITLES.other,
+        title: promptTitle("other"),
         details: [{ label: "Action", value: kind }, service, until],
         message: null,
         confirmLabel: "Approve",

@@ -1,44 +1,73 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { PROMPT_TITLES, READ_PROTECTION, SEND_PROTECTION } from "./texts";
+import { PROMPT_KINDS, promptTexts, READ_PROTECTION, SEND_PROTECTION } from "./texts";
 
 const JAVA = "android/app/src/main/java/com/halvex/corvane/core/ApprovalRequest.java";
+const RESOURCES = "android/app/src/main/res";
+const LANGUAGES = [
+  ["en", "values"],
+  ["de", "values-de"],
+  ["ar", "values-ar"],
+] as const;
 
-/** The title the Java prompt gives each kind it names, and "other" for its default branch. */
-function javaPromptTitles(source: string): Record<string, string> {
-  const titles: Record<string, string> = {};
-  const branch =
-    /(?:case "([^"]+)":|default:)[\s\S]*?new ApprovalRequest\(\s*name,\s*text,\s*kind,\s*"((?:[^"\\]|\\.)*)"/g;
-  for (const match of source.matchAll(branch)) titles[match[1] ?? "other"] = JSON.parse(`"${match[2]}"`);
-  return titles;
+/** The prompt's texts in an Android strings.xml, by name less "prompt_", Android's escapes undone. */
+function resourceTexts(xml: string): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const match of xml.matchAll(/<string name="prompt_([a-z_]+)">([\s\S]*?)<\/string>/g)) {
+    texts[match[1] as string] = (match[2] as string)
+      .replace(/\\(['"])/g, "$1")
+      .replace(/\\n/g, "\n")
+      .replace(/&lt;/g, "<")
+      .replace(/&gt;/g, ">")
+      .replace(/&amp;/g, "&");
+  }
+  return texts;
+}
+
+/** The kinds whose title the Java prompt asks its texts for. */
+function javaTitleKinds(source: string): string[] {
+  return [...source.matchAll(/texts\.text\("title_([a-z_]+)"\)/g)].map((match) => match[1] as string);
+}
+
+function catalogue(locale: string): Record<string, string> {
+  if (locale === "en") return promptTexts.source as Record<string, string>;
+  return JSON.parse(readFileSync(`src/platform/approvalKey/texts.${locale}.json`, "utf8")) as Record<
+    string,
+    string
+  >;
 }
 
 describe("the Android prompt's texts", () => {
-  const source = readFileSync(JAVA, "utf8");
-  const java = javaPromptTitles(source);
+  const java = readFileSync(JAVA, "utf8");
 
-  it("reads a title for each branch, an odd escape and a non-ASCII title included", () => {
+  it("reads the resources' escapes, a non-ASCII text and an entity included", () => {
     const sample = [
-      'case "send": { return new ApprovalRequest(name, text, kind, "Send \\u201cthis\\u201d \\"now\\"?", "To"); }',
-      'case "ünï": return new ApprovalRequest(name, text, kind, "Läs? 📖", "x");',
-      'default: return new ApprovalRequest(name, text, kind, "Approve this request? ", "y");',
+      '<string name="prompt_title_send">Send \\"this\\" isn\\\'t &amp; &lt;it&gt;?</string>',
+      '<string name="prompt_title_other">Läs? 📖 </string>',
+      '<string name="app_name">Corvane</string>',
     ].join("\n");
-    expect(javaPromptTitles(sample)).toEqual({
-      send: 'Send \u201cthis\u201d "now"?',
-      ünï: "Läs? 📖",
-      other: "Approve this request? ",
+    expect(resourceTexts(sample)).toEqual({
+      title_send: 'Send "this" isn\'t & <it>?',
+      title_other: "Läs? 📖 ",
     });
   });
 
-  it("titles every kind the Java prompt names as the browser's prompt does", () => {
-    expect(Object.keys(java)).toContain("other");
-    for (const [kind, title] of Object.entries(java)) {
-      expect([kind, title]).toEqual([kind, PROMPT_TITLES[kind as keyof typeof PROMPT_TITLES]]);
-    }
+  it("asks for a title for every kind the app names, and only those", () => {
+    expect(new Set(javaTitleKinds(java))).toEqual(new Set(PROMPT_KINDS));
   });
 
-  it("names the two protections as the privacy settings do", () => {
-    expect(source).toContain(`"${READ_PROTECTION}: "`);
-    expect(source).toContain(`"${SEND_PROTECTION}: "`);
+  it.each(LANGUAGES)("in %s, titles every kind as the app's catalogue does", (locale, folder) => {
+    const resources = resourceTexts(readFileSync(`${RESOURCES}/${folder}/strings.xml`, "utf8"));
+    const texts = catalogue(locale);
+    for (const kind of PROMPT_KINDS) expect([kind, resources[`title_${kind}`]]).toEqual([kind, texts[kind]]);
+    // The two protections, as the privacy settings name them, before the prompt's ": On".
+    expect(resources.read_protection).toBe(`${texts.readProtection}: %1$s`);
+    expect(resources.send_protection).toBe(`${texts.sendProtection}: %1$s`);
+  });
+
+  it("names the two protections in English as the privacy settings do", () => {
+    const english = resourceTexts(readFileSync(`${RESOURCES}/values/strings.xml`, "utf8"));
+    expect(english.read_protection).toBe(`${READ_PROTECTION}: %1$s`);
+    expect(english.send_protection).toBe(`${SEND_PROTECTION}: %1$s`);
   });
 });
