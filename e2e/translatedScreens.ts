@@ -14,4 +14,5 @@ export const TRANSLATED_SCREENS: readonly string[] = [
   ".cv-glass-nav",
   ".cv-rail",
   ".cv-compact-pager",
+  ".cv-data",
 ];

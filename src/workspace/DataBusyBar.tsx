@@ -1,6 +1,7 @@
 import { Button, ProgressBar } from "react-aria-components";
 import { useTexts } from "../i18n";
 import { formatBytes } from "../shell/format";
+import { shellTexts } from "../shell/texts";
 import { dataTexts } from "./dataTexts";
 import type { WorkspaceController } from "./WorkspaceController";
 import "./dataBusy.css";
@@ -11,11 +12,12 @@ import "./dataBusy.css";
  */
 export function BusyBar({ workspace }: { workspace: WorkspaceController }) {
   const t = useTexts(dataTexts);
+  const shell = useTexts(shellTexts);
   if (!workspace.busy) return <div className="cv-data-busy cv-data-busy--idle" aria-hidden="true" />;
   const progress = workspace.progress;
   if (progress == null) {
     return (
-      <ProgressBar className="cv-data-busy" aria-label={t("working")} isIndeterminate>
+      <ProgressBar className="cv-data-busy" aria-label={shell("working")} isIndeterminate>
         <div className="cv-data-busy__fill cv-data-busy__fill--running" />
       </ProgressBar>
     );
@@ -49,7 +51,7 @@ export function BusyBar({ workspace }: { workspace: WorkspaceController }) {
             className="cv-button cv-button--text cv-data-download__cancel"
             onPress={() => workspace.cancelDownload()}
           >
-            {t("cancel")}
+            {shell("cancel")}
           </Button>
         ) : null}
       </div>

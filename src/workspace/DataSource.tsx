@@ -3,7 +3,7 @@ import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-compone
 import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap, textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
-import { say, useTexts } from "../i18n";
+import { isolate, say, useTexts } from "../i18n";
 import { formatBytes, formatDate } from "../shell/format";
 import { Panel, SmallPrint } from "../shell/presentation";
 import { StoredText } from "./StoredText";
@@ -117,7 +117,7 @@ function SourceMessage({
     <Panel className={focused ? "cv-data-message-panel--focus" : undefined}>
       <article
         className="cv-data-message"
-        aria-label={textField(message, "chat_name") ?? t("conversation")}
+        aria-label={isolateName(textField(message, "chat_name")) ?? t("conversation")}
         aria-current={focused ? "true" : undefined}
       >
         <p className="cv-data-message__chat">
@@ -214,6 +214,11 @@ function SourceMessage({
       </article>
     </Panel>
   );
+}
+
+/** A stored name inside an accessible name: isolated, as the user's own text. */
+function isolateName(name: string | null): string | null {
+  return name == null ? null : isolate(name);
 }
 
 function SenderName({ sender }: { sender: string }) {
