@@ -4,7 +4,7 @@ import { Details } from "../shell/Details";
 import { compactNumber, formatBytes } from "../shell/format";
 import { Primary, Spacer } from "../shell/presentation";
 import type { DataStatus } from "./DataStatus";
-import { dataLine, when } from "./dataLines";
+import { dataLine, formatted, when } from "./dataLines";
 import { dataTexts } from "./dataTexts";
 import type { WorkspaceController } from "./WorkspaceController";
 import { exportFileName } from "./wire";
@@ -95,7 +95,10 @@ export function ArchivesTab({
       {ready != null ? (
         <dl className="cv-data-lines" data-testid="export-ready">
           {dataLine(t("downloadReady"), when(ready.readyAt ?? ready.createdAt))}
-          {dataLine(t("size"), ready.byteLength > 0 ? formatBytes(ready.byteLength) : t("notStated"))}
+          {dataLine(
+            t("size"),
+            ready.byteLength > 0 ? formatted(formatBytes(ready.byteLength)) : t("notStated"),
+          )}
         </dl>
       ) : preparing ? (
         <dl className="cv-data-lines">{dataLine(t("download"), t("preparing"))}</dl>

@@ -4,8 +4,8 @@ import { Button, Input, Label, TextField } from "react-aria-components";
 import type { JsonMap } from "../backend/ApiClient";
 import { textOf } from "../core/json";
 import { say, useTexts } from "../i18n";
-import { formatDate } from "../shell/format";
 import { Icon } from "../shell/Icon";
+import { moment } from "./dataLines";
 import { StoredText } from "./StoredText";
 import { sourceTexts } from "./sourceTexts";
 import type { WorkspaceController } from "./WorkspaceController";
@@ -102,7 +102,7 @@ export function SearchTab({
                     )}
                   </span>
                   {message.original_timestamp != null ? (
-                    <span className="cv-data-hit__date">{formatDate(message.original_timestamp)}</span>
+                    <span className="cv-data-hit__date">{moment(message.original_timestamp)}</span>
                   ) : null}
                 </span>
                 <span className="cv-data-hit__text">

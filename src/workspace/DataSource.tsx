@@ -4,8 +4,9 @@ import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap, textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { isolate, say, useTexts } from "../i18n";
-import { formatBytes, formatDate } from "../shell/format";
+import { formatBytes } from "../shell/format";
 import { Panel, SmallPrint } from "../shell/presentation";
+import { formatted, moment } from "./dataLines";
 import { StoredText } from "./StoredText";
 import { sourceTexts } from "./sourceTexts";
 import { mediaName } from "./wire";
@@ -79,13 +80,14 @@ function AttachmentTitle({ message, duration }: { message: JsonMap; duration: nu
   const media = isJsonMap(message.media) ? message.media : {};
   const size = media.size;
   const sized = typeof size === "number" && Number.isSafeInteger(size) && size >= 0;
+  const name = mediaName(message);
   const parts = [attachmentKind(message)];
-  if (sized) parts.push(formatBytes(size));
+  if (sized) parts.push(formatted(formatBytes(size)));
   if (duration != null) parts.push(playTime(duration));
   return (
     <>
       <p className="cv-data-attachment__name cv-selectable">
-        <StoredText text={mediaName(message) ?? say(sourceTexts, "attachment")} />
+        {name == null ? say(sourceTexts, "attachment") : <StoredText text={name} />}
       </p>
       <p className="cv-data-attachment__kind">{parts.join(" · ")}</p>
     </>
@@ -108,7 +110,8 @@ function SourceMessage({
   const playing = voice && workspace.playing === id;
   const derived = textField(message, "derived_text");
   const derivedStatus = textField(message, "derived_status");
-  const sender = textField(message, "sender_name") ?? textField(message, "sender") ?? t("unknownSender");
+  const sender = textField(message, "sender_name") ?? textField(message, "sender");
+  const chatName = textField(message, "chat_name");
   const direction = textField(message, "direction");
   const text = textField(message, "text");
   const revision = textField(message, "revision") ?? t("notRecorded");
@@ -117,11 +120,11 @@ function SourceMessage({
     <Panel className={focused ? "cv-data-message-panel--focus" : undefined}>
       <article
         className="cv-data-message"
-        aria-label={isolateName(textField(message, "chat_name")) ?? t("conversation")}
+        aria-label={chatName == null ? t("conversation") : isolate(chatName)}
         aria-current={focused ? "true" : undefined}
       >
         <p className="cv-data-message__chat">
-          <StoredText text={textField(message, "chat_name") ?? t("conversation")} />
+          {chatName == null ? t("conversation") : <StoredText text={chatName} />}
         </p>
         <p className="cv-data-message__meta">
           {direction != null ? (
@@ -134,7 +137,7 @@ function SourceMessage({
             <SenderName sender={sender} />
           )}
           <br />
-          {formatDate(message.original_timestamp)}
+          {moment(message.original_timestamp)}
         </p>
         <p className="cv-data-message__text cv-selectable">
           {text != null ? <StoredText text={text} /> : t("noOriginal")}
@@ -216,13 +219,10 @@ function SourceMessage({
   );
 }
 
-/** A stored name inside an accessible name: isolated, as the user's own text. */
-function isolateName(name: string | null): string | null {
-  return name == null ? null : isolate(name);
-}
-
-function SenderName({ sender }: { sender: string }) {
-  return <StoredText text={sender} />;
+/** Who sent a message, as stored; the app's own words when the service did not say. */
+function SenderName({ sender }: { sender: string | null }) {
+  const t = useTexts(sourceTexts);
+  return sender == null ? t("unknownSender") : <StoredText text={sender} />;
 }
 
 const STATUS_WORDS = {

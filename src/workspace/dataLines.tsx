@@ -5,7 +5,22 @@ import { dataTexts } from "./dataTexts";
 
 /** A moment of the status in the views' date form. */
 export function when(instant: Instant | null): string {
-  return formatDate(instant == null ? null : formatInstant(instant));
+  return moment(instant == null ? null : formatInstant(instant));
+}
+
+/** A moment in the views' date form, written by the language's Intl; "Not yet available" when it is none. */
+export function moment(value: unknown): string {
+  const date = formatDate(value, { missing: "" });
+  return date === "" ? formatDate(null) : formatted(date);
+}
+
+/**
+ * A date or size Intl wrote for the language, put through the texts as a value: right to left it is
+ * isolated like any value, so its digits and units keep their order, and the pseudo-locales, which
+ * write them as English does, know it as a value rather than a text that missed the catalogue.
+ */
+export function formatted(value: string): string {
+  return say(dataTexts, "formatted", { value });
 }
 
 /** One labelled figure: grey label filling the width, the value right-aligned. */

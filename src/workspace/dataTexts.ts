@@ -3,6 +3,7 @@ import { defineTexts } from "../i18n";
 /** The data view's own words: its title, tabs, figures, the busy bar and the Process and Archives tabs. */
 export const dataTexts = defineTexts("workspace-data", {
   title: "Your data",
+  formatted: "{value}",
   offline: "Cached · offline",
   tabHistory: "History",
   tabArchives: "Archives",
