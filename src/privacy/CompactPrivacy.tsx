@@ -11,6 +11,7 @@ import { CompactRow, CompactTitle, compactPager } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { accountPhone, formatDate, formatRelative } from "../shell/format";
 import { Icon } from "../shell/Icon";
+import { whenIdle } from "../shell/lazyView";
 import { Segmented } from "../shell/Segmented";
 import { useApprovalPrompt } from "./ApprovalPrompt";
 import type { PrivacyController } from "./PrivacyController";
@@ -155,10 +156,28 @@ function RequestsTab({
   onEnroll: (page: number) => void;
 }) {
   const requests = privacy.requests;
+  // The list already shown opens at once; the refresh after it may find that request gone (decided
+  // elsewhere, expired), and then the first one still waiting takes its place.
   const openMessages = async () => {
+    const known = app.approvals[0];
+    if (known) {
+      app.reviewApproval(known);
+      // Once it is drawn, so the refresh takes nothing from drawing it.
+      await new Promise<void>((resolve) => whenIdle(resolve));
+    }
     await app.loadApprovals();
-    const first = app.approvals[0];
+    const first = app.approvals[0] ?? null;
+    if (known == null) {
+      if (first) app.reviewApproval(first);
+      return;
+    }
+    const stillOpen = app.step === "approval" && app.reviewing?.id === known.id;
+    if (!stillOpen || app.approvals.some((approval) => approval.id === known.id)) return;
     if (first) app.reviewApproval(first);
+    else {
+      app.messageRequests.review(null);
+      app.notifyListeners();
+    }
   };
   const shown = clamp(page, requests.length);
   const request = requests[shown];
