@@ -150,6 +150,7 @@ describe("textFigures", () => {
     ["a\r\nb\rc", "6 characters · 2 lines"],
     // A lone surrogate half is one character, as when the text is walked by code point.
     ["a\uD800b\uDC00", "4 characters · 1 line"],
+    ["\uD800\uD800\uDC00\uDC00\uD800", "4 characters · 1 line"],
   ])("%j is %s", (text, figures) => {
     expect(textFigures(text)).toBe(figures);
   });

@@ -274,23 +274,18 @@ export function shownText(text: string): string {
 
 const GROUPED = new Intl.NumberFormat("en-US");
 
-/** How many characters (code points, never UTF-16 units) and lines a text has. */
+const SURROGATE_PAIR = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
+
+/**
+ * How many characters (code points, never UTF-16 units) and lines a text has. The engine's own search
+ * does the walking: a loop of ours over a long text runs cold, before it is ever compiled.
+ */
 export function textCounts(text: string): { characters: number; lines: number } {
-  // A surrogate pair is one character; a lone half counts as one too.
-  let characters = text.length;
   let lines = text === "" ? 0 : 1;
-  for (let index = 0; index < text.length; index++) {
-    const unit = text.charCodeAt(index);
-    if (unit === 0x0a) lines++;
-    else if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(index + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        characters--;
-        index++;
-      }
-    }
-  }
-  return { characters, lines };
+  for (let at = text.indexOf("\n"); at !== -1; at = text.indexOf("\n", at + 1)) lines++;
+  // A surrogate pair is one character; a lone half counts as one too.
+  const pairs = text.match(SURROGATE_PAIR)?.length ?? 0;
+  return { characters: text.length - pairs, lines };
 }
 
 /** What a text is, in figures: "1,910 characters · 80 lines". */
