@@ -6,6 +6,7 @@ import { HIDDEN_CHARACTERS_WARNING } from "./messageSummary";
 import { chatDestination, groupedPhone, sameAsDestination } from "./phoneNumber";
 import {
   hasHiddenCharacters,
+  prepareReveal,
   revealPart,
   revealText,
   type TextSegment,
@@ -108,6 +109,9 @@ function textLines(blocks: readonly { lines: number }[]): number {
 const FIRST_BLOCKS = 1;
 /** Blocks drawn per idle moment after the first frame, so no one task holds up a tap or a scroll. */
 const BLOCKS_PER_TURN = 6;
+
+// This code loads ahead of a request being opened: its first text then draws as fast as the next.
+whenIdle(prepareReveal);
 
 /** After the next frame has been shown, then in the first idle moment. */
 function afterFrame(task: () => void): () => void {
