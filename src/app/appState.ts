@@ -15,6 +15,7 @@ import { ChangeNotifier } from "../core/ChangeNotifier";
 import { fence } from "../core/fence";
 import { RunGuard } from "../core/runGuard";
 import type { Scheduler } from "../core/timers";
+import type { LanguageChoice } from "../i18n";
 import type { PhoneController } from "../phone/PhoneController";
 import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
 import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
@@ -53,6 +54,8 @@ export abstract class AppState extends ChangeNotifier {
   protected _disposed = false;
   /** The theme choice of this device; null until start-up has read it. */
   protected _appearance: Appearance | null = null;
+  /** The language choice of this device; null until start-up has read it. */
+  protected _language: LanguageChoice | null = null;
   /** The sub-controllers' code could not be fetched: start-up waits for a retry. */
   protected _loadFailed = false;
 
@@ -85,6 +88,9 @@ export abstract class AppState extends ChangeNotifier {
   }
   get appearance(): Appearance | null {
     return this._appearance;
+  }
+  get language(): LanguageChoice | null {
+    return this._language;
   }
   get loadFailed(): boolean {
     return this._loadFailed;
