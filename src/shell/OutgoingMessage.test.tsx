@@ -383,6 +383,17 @@ describe("the scroll gate", () => {
     await waitFor(() => expect(read()).toBe(true));
   });
 
+  it("draws the end of a long text in two blocks before counting it as read", async () => {
+    // A run of empty lines is never cut: the text falls into its first block and one long last one.
+    const text = `${"text\n".repeat(8)}${"\n".repeat(40)}end`;
+    const { box, scroll, read } = gated({ scrollTop: 900, scrollHeight: 1200, clientHeight: 300 }, text);
+    const blocks = () => [...box.querySelectorAll(".cv-outgoing__block")];
+    expect(blocks().length).toBe(2);
+    await waitFor(() => expect(blocks().every((block) => block.textContent !== "")).toBe(true));
+    scroll({ scrollTop: 900 });
+    await waitFor(() => expect(read()).toBe(true));
+  });
+
   it("counts characters, not UTF-16 units, in the figures of a long text", () => {
     gated(
       { scrollTop: 0, scrollHeight: 1200, clientHeight: 300 },

@@ -148,7 +148,8 @@ const MessageText = memo(function MessageText({
   const [drawn, setDrawn] = useState({ text, count: FIRST_BLOCKS });
   // A new text starts again from its first blocks.
   const count = drawn.text === text ? drawn.count : FIRST_BLOCKS;
-  const all = !lazy || count >= blocks.length - 1;
+  // The end is drawn with the first turn after the first frame, whatever the count says.
+  const all = !lazy || count >= blocks.length || (count > FIRST_BLOCKS && count >= blocks.length - 1);
   useLayoutEffect(() => onDrawn(all), [all, onDrawn]);
   useEffect(() => {
     if (all) return;
