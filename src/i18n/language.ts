@@ -38,7 +38,11 @@ export async function chooseLanguage(next: LanguageChoice): Promise<void> {
 }
 
 /** Follows the device's language while the choice is "system" (the browser's or the app's own setting). */
+let following = false;
+
 export function followSystemLanguage(page: Window = window): void {
+  if (following) return;
+  following = true;
   page.addEventListener("languagechange", () => {
     if (choice !== "system") return;
     const next = resolveLocale("system", deviceLanguages(), forced);
