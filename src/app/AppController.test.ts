@@ -6,7 +6,7 @@ import { ApiException, ArgumentError, StateError } from "../core/errors";
 import { StreamController } from "../core/streams";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { encodeOwnerBinding, sha256Hex } from "../services/secureStore";
-import { makeApp } from "../testing/fixtures";
+import { makeApp, moveScope } from "../testing/fixtures";
 import { deferred, type ScriptedFetch, type ScriptedReply } from "../testing/scriptedFetch";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { AppController } from "./AppController";
@@ -44,6 +44,7 @@ function setup(options: { stored?: Record<string, string>; launch?: () => Promis
     appLinks: links,
     initialLink: vi.fn(options.launch ?? (async () => null)),
     clearExports: vi.fn(async () => {}),
+    stopAttachment: vi.fn(async () => {}),
   };
   const {
     app,
@@ -71,7 +72,7 @@ function statusJson(extra: JsonMap = {}): JsonMap {
 
 /** Signs the harness in and scripts one accounts list and the given status answers. */
 function signedIn(h: Harness, ...statuses: (JsonMap | ScriptedReply | Promise<ScriptedReply>)[]): Harness {
-  h.app.client.token = "tok";
+  moveScope(h.app, { token: "tok" });
   h.wire.on(ACCOUNTS, { body: { accounts: [] } });
   h.wire.on(
     STATUS,
@@ -162,7 +163,7 @@ describe("refresh", () => {
     h.app.go("connect");
     const refresh = h.app.refresh({ restoreStep: true });
     await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(1));
-    h.app.numbers.switched();
+    h.app.enterScope(h.app.scope.forNumber(h.app.scope.accountId));
     h.app.notices.showError("Earlier failure.");
     h.notified.mockClear();
     held.resolve({ body: statusJson() });
@@ -181,7 +182,7 @@ describe("refresh", () => {
     const first = h.app.refresh();
     await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(1));
     // What a switch of number does: a new generation and a refresh that does not wait for the old one.
-    h.app.numbers.switched();
+    h.app.enterScope(h.app.scope.forNumber(h.app.scope.accountId));
     h.app._releaseRefresh();
     const second = h.app.refresh();
     await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(2));
@@ -250,8 +251,8 @@ describe("refresh", () => {
     await h.app.refresh();
     expect(bindingWrites()).toBe(1);
     // Signed out and in again, the binding is gone from the store and is written anew.
-    await h.app._clear();
-    h.app.client.token = "tok";
+    await h.app.forgetAccount();
+    moveScope(h.app, { token: "tok" });
     await h.app.refresh();
     expect(bindingWrites()).toBe(2);
     expect(h.values.has("phone_owner_binding")).toBe(true);
@@ -259,7 +260,7 @@ describe("refresh", () => {
 
   it("writes no binding for a status without user id", async () => {
     const h = signedIn(setup(), statusJson({ user: {} }));
-    h.app.session.restoreOwner("stale");
+    h.app.enterScope(h.app.scope.ownedBy("stale"));
     await h.app.refresh();
     expect(h.app.ownerId).toBeNull();
     expect(h.values.has("phone_owner_binding")).toBe(false);
@@ -321,7 +322,7 @@ describe("refresh", () => {
     h.app.session.showStatus(AccountStatus.fromJson(statusJson()));
     h.app.go("dashboard");
     await expect(h.app.refresh()).rejects.toMatchObject({ statusCode: 401 });
-    expect([h.app.client.token, h.app.status, h.app.step, h.app.refreshing]).toEqual([
+    expect([h.app.scope.session, h.app.status, h.app.step, h.app.refreshing]).toEqual([
       null,
       null,
       "signIn",
@@ -337,11 +338,11 @@ describe("refresh", () => {
     h.app.go("dashboard");
     const older = h.app.refresh();
     await settle();
-    h.app.client.token = "newer";
+    moveScope(h.app, { token: "newer" });
     h.values.set("session", "newer");
     late.resolve({ status: 401, body: { message: "Session expired." } });
     await expect(older).rejects.toMatchObject({ statusCode: 401 });
-    expect([h.app.client.token, h.app.step, h.values.get("session")]).toEqual([
+    expect([h.app.scope.session, h.app.step, h.values.get("session")]).toEqual([
       "newer",
       "dashboard",
       "newer",
@@ -352,7 +353,7 @@ describe("refresh", () => {
     const h = signedIn(setup(), { status: 503, body: { message: "Maintenance." } });
     h.app.go("dashboard");
     await expect(h.app.refresh()).rejects.toMatchObject({ message: "Maintenance.", statusCode: 503 });
-    expect([h.app.client.token, h.app.step, h.app.refreshing]).toEqual(["tok", "dashboard", false]);
+    expect([h.app.scope.session, h.app.step, h.app.refreshing]).toEqual(["tok", "dashboard", false]);
     expect(h.notified).toHaveBeenCalled();
   });
 
@@ -378,7 +379,7 @@ describe("show", () => {
     ["tok", unlinked, "connect", "connect"],
   ])("with token %s and status %j, show(%s) gives %s", async (token, status, requested, expected) => {
     const { app, notified } = setup();
-    app.client.token = token;
+    moveScope(app, { token: token });
     app.session.showStatus(status && AccountStatus.fromJson(status));
     app.notices.showError("old");
     app.notices.inform("old", "instruction");
@@ -446,8 +447,8 @@ describe("start-up", () => {
       assistantId: app.assistantId,
       activeAssistant: app.activeAssistant,
       pairingAttemptId: app.pairingAttemptId,
-      token: app.client.token,
-      accountId: app.client.accountId,
+      token: app.scope.session,
+      accountId: app.scope.accountId,
       ownerId: app.ownerId,
       googleAvailable: app.googleAvailable,
       invitation: app.invitation?.connectionId,
@@ -502,8 +503,8 @@ describe("start-up", () => {
       assistantId: app.assistantId,
       activeAssistant: app.activeAssistant,
       pairingAttemptId: app.pairingAttemptId,
-      token: app.client.token,
-      accountId: app.client.accountId,
+      token: app.scope.session,
+      accountId: app.scope.accountId,
       pendingApprovalId: app.pendingApprovalId,
       config: app.googleConfig != null,
       invitation: app.invitation != null,
@@ -586,7 +587,7 @@ describe("start-up", () => {
     signedIn(h).wire.on(ACCOUNTS, { body: { accounts: [{ id: "wa-1" }] } });
     h.wire.on(CONFIG, { body: {} });
     await h.app.initialize();
-    expect([h.app.client.accountId, h.app.error, h.app.status?.userId]).toEqual(["wa-1", null, "user-1"]);
+    expect([h.app.scope.accountId, h.app.error, h.app.status?.userId]).toEqual(["wa-1", null, "user-1"]);
     expect(h.wire.paths).toContain(CONFIG);
   });
 
@@ -748,7 +749,7 @@ describe("resume", () => {
   });
 });
 
-describe("_clear", () => {
+describe("forgetAccount", () => {
   it("forgets the session and its keys, keeping the selected assistant and phone settings", async () => {
     const phoneKey = `phone.${await sha256Hex("user-1")}.selected`;
     const stored = {
@@ -767,7 +768,7 @@ describe("_clear", () => {
     const h = setup({ stored });
     const { app } = h;
     app.assistants.select("claude");
-    app.session.restoreOwner("user-1");
+    app.enterScope(app.scope.ownedBy("user-1"));
     app.session.showStatus(AccountStatus.fromJson(statusJson()));
     app.numbers.showCode("ABCD");
     app.numbers.attemptStarted("p");
@@ -777,12 +778,12 @@ describe("_clear", () => {
       region: "Frankfurt",
     });
     app.go("dashboard");
-    app.client.token = "tok";
-    app.client.accountId = "wa-1";
-    await app._clear();
+    moveScope(app, { token: "tok" });
+    moveScope(app, { accountId: "wa-1" });
+    await app.forgetAccount();
     expect({
-      token: app.client.token,
-      accountId: app.client.accountId,
+      token: app.scope.session,
+      accountId: app.scope.accountId,
       ownerId: app.ownerId,
       status: app.status,
       pairingCode: app.pairingCode,
@@ -859,7 +860,7 @@ describe("getters", () => {
   ])("account id %s picks %s with data scope %s", (accountId, list, active, scope) => {
     const { app } = setup();
     app.numbers.listed(list.map(WhatsAppAccount.fromJson));
-    app.client.accountId = accountId;
+    moveScope(app, { accountId: accountId });
     app.session.showStatus(AccountStatus.fromJson(statusJson()));
     expect([app.activeWhatsAppAccount?.id ?? null, app.dataScopeId]).toEqual([active, scope]);
   });
@@ -895,10 +896,10 @@ describe("getters", () => {
 
   it("signs out locally when the workspace reports the session ended", async () => {
     const h = setup({ stored: { session: "tok", whatsapp_account: "wa-1" } });
-    h.app.client.token = "tok";
+    moveScope(h.app, { token: "tok" });
     h.app.go("data");
     h.app.workspace.onUnauthorized();
-    expect([h.app.client.token, h.app.step]).toEqual([null, "signIn"]);
+    expect([h.app.scope.session, h.app.step]).toEqual([null, "signIn"]);
     expect(h.notified).toHaveBeenCalledTimes(1);
     await settle();
     expect([...h.values.keys()]).toEqual(["whatsapp_account"]);
@@ -931,7 +932,7 @@ describe("dispose", () => {
     vi.spyOn(workspace, "dispose").mockImplementation(
       () => void steps.push(`workspace disposed=${app.disposed}`),
     );
-    vi.spyOn(app.client, "close").mockImplementation(() => void steps.push("client"));
+    vi.spyOn(app.scope.client, "close").mockImplementation(() => void steps.push("client"));
     h.notified.mockClear();
     app.dispose();
     expect(steps).toEqual(["phone disposed=false", "timer", "workspace disposed=true", "client"]);

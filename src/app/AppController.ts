@@ -69,7 +69,7 @@ export class AppController extends AppState {
   ) {
     super(client, options.scheduler ?? realScheduler);
     const host = {
-      client,
+      scope: () => this.scope,
       store,
       scheduler: this.scheduler,
       phoneOwner: () => this.status?.userId ?? this.ownerId,
@@ -107,7 +107,7 @@ export class AppController extends AppState {
   // ---- core ----
 
   private _unauthorized(): void {
-    this.client.token = null;
+    this.endSession();
     void this.store.delete(StoreKey.session).catch(() => {});
     this.go("signIn");
     if (!this._disposed) this.notifyListeners();
@@ -122,6 +122,11 @@ export class AppController extends AppState {
       failed: (failure) => this.notices.showError(this._message(failure)),
     });
     if (ran && !this._disposed) this.notifyListeners();
+  }
+
+  /** The session ended at the service (it answered 401): the number stays named for the next sign-in. */
+  endSession(): void {
+    this.enterScope(this.scope.withSession(null, this.scope.owner));
   }
 
   /** Starts the controller once; a second call, from the view mounting after boot began it, waits for the same start. */
@@ -165,27 +170,27 @@ export class AppController extends AppState {
   }
 
   private async _restore(): Promise<void> {
-    const { store, client } = this;
+    const { store } = this;
     // Asked for first, side by side with the reads below: only the sign-in screen waits for it.
-    const config = client.request("GET", "/api/mobile/config").catch(() => null);
+    const config = this.scope.client.request("GET", "/api/mobile/config").catch(() => null);
     this._appearance = parseAppearance(await store.read(StoreKey.appearance));
     this.assistants.focus((await store.read(StoreKey.assistant)) ?? "ruzidavi");
     this.assistants.resumeSetup(await store.read(StoreKey.activeAssistant));
     this.numbers.attemptStarted(await store.read(StoreKey.pairAttempt));
-    client.token = await store.read(StoreKey.session);
-    if (client.token != null) {
+    // The session kept on this device, and the user it was bound to (what phone mode shows).
+    const session = await store.read(StoreKey.session);
+    let owner: string | null = null;
+    if (session != null) {
       try {
         this.session.bindingStored(await store.read(StoreKey.phoneOwnerBinding));
-        const owner = await boundOwner(this.session.storedBinding, client.token);
-        if (owner != null) {
-          this.session.restoreOwner(owner);
-          void this.phone.restore(true).catch(() => {});
-        }
+        owner = await boundOwner(this.session.storedBinding, session);
       } catch {
         // A binding that cannot be read only means phone mode is not restored.
       }
     }
-    client.accountId = await store.read(StoreKey.whatsAppAccount);
+    this.enterScope(this.scope.withSession(session, owner));
+    if (owner != null) void this.phone.restore(true).catch(() => {});
+    this.enterScope(this.scope.forNumber(await store.read(StoreKey.whatsAppAccount)));
     this.messageRequests.queue(await store.read(StoreKey.pendingApproval));
     this.numbers.restoreTyped(await store.read(StoreKey.typedPhones));
     // Without an answer Google sign-in simply stays unavailable.
@@ -195,7 +200,7 @@ export class AppController extends AppState {
     if (invitation != null) this.assistants.invitationRestored(invitation);
     const storedTransaction = await store.read(StoreKey.authTransaction);
     if (storedTransaction != null) this.session.handOff(AuthTransaction.decode(storedTransaction));
-    if (client.token != null) {
+    if (this.signedIn) {
       if (!(await firstRefresh(this))) {
         this._initialized = true;
         return;
@@ -228,7 +233,7 @@ export class AppController extends AppState {
     if (this.busy || this._disposed) return;
     const appResumed = options.appResumed === true;
     try {
-      if (this.client.token != null) {
+      if (this.signedIn) {
         await this.refresh();
         this.notices.passiveSucceeded();
         if (this.step === "data") await this.workspace.refresh();
@@ -243,7 +248,7 @@ export class AppController extends AppState {
       this.notices.passiveFailed(this._message(failure));
       if (!this._disposed) this.notifyListeners();
     }
-    if (this.client.token != null && !this._disposed) {
+    if (this.signedIn && !this._disposed) {
       try {
         if (appResumed) await this.phone.checkAlerts();
         await this.phone.takeNotice();
@@ -257,7 +262,7 @@ export class AppController extends AppState {
     let target = requested;
     const status = this.status;
     if (SETUP_STEPS.has(requested) && (status == null || !status.read || !status.linked)) {
-      target = this.client.token == null ? "signIn" : "connect";
+      target = this.signedIn ? "connect" : "signIn";
     }
     this.go(target);
     if (target !== "verify") this.assistants.manage(false);
@@ -292,17 +297,18 @@ export class AppController extends AppState {
     }
   }
 
-  async _clear(): Promise<void> {
-    const { alerts, privacy, workspace } = this.existing;
-    if (alerts) await alerts.clear();
-    privacy?.reset();
-    workspace?.reset();
+  /**
+   * The account left this device (signed out or deleted): the scope ends, and what was kept for the
+   * account goes too, its numbers, their kept copies, the device's alert registration and the exports.
+   */
+  async forgetAccount(): Promise<void> {
+    await this.existing.alerts?.clear();
+    // The scope ends first: a download still out finds it gone before the exports are cleared.
+    this.enterScope(this.scope.ended());
     await this.actions.clearExports();
     for (const account of this.whatsAppAccounts) {
       for (const name of PER_ACCOUNT_NAMES) await this.store.delete(perAccountKey(account.id, name));
     }
-    this.client.token = null;
-    this.client.accountId = null;
     this.session.clear();
     this.numbers.clear();
     this.messageRequests.clear();
@@ -321,7 +327,7 @@ export class AppController extends AppState {
     this.linkSubscription?.cancel();
     this.linkSubscription = null;
     this.subs.disposeViews();
-    this.client.close();
+    this.scope.client.close();
     super.dispose();
   }
 

@@ -85,7 +85,7 @@ export function CompactSettings({ app }: { app: AppController }) {
           }
         />
       </div>
-      {app.client.token != null ? <SessionsList app={app} /> : null}
+      {app.signedIn ? <SessionsList app={app} /> : null}
       <Spacer />
       <p className="cv-settings__version">{APP_VERSION}</p>
     </PageColumn>

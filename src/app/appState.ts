@@ -12,7 +12,6 @@ import {
 } from "../backend/records";
 import { ActionOutcome, failureText, type NoticeKind } from "../core/actionOutcome";
 import { ChangeNotifier } from "../core/ChangeNotifier";
-import { fence } from "../core/fence";
 import { RunGuard } from "../core/runGuard";
 import type { Scheduler } from "../core/timers";
 import type { PhoneController } from "../phone/PhoneController";
@@ -20,6 +19,7 @@ import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
 import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import type { PrivacyController } from "../privacy/PrivacyController";
 import { RequestState } from "../privacy/requestState";
+import { Scope } from "../services/scope";
 import type { Appearance } from "../shell/appearance";
 import type { TabIndex } from "../shell/GlassNavigation";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
@@ -51,6 +51,9 @@ export abstract class AppState extends ChangeNotifier {
   private _dataTab: TabIndex = 2;
   protected _initialized = false;
   protected _disposed = false;
+  private _scope: Scope;
+  /** A scope is being entered: its caller notifies once the whole change is made. */
+  private entering = false;
   /** The theme choice of this device; null until start-up has read it. */
   protected _appearance: Appearance | null = null;
   /** The sub-controllers' code could not be fetched: start-up waits for a retry. */
@@ -59,11 +62,13 @@ export abstract class AppState extends ChangeNotifier {
   /** The sub-controllers, made on first use and kept until disposal. */
   protected abstract readonly subs: SubControllers;
 
+  /** `client` is the service's client; the credentials it carries, if any, are the first scope. */
   constructor(
-    readonly client: ApiClient,
+    client: ApiClient,
     readonly scheduler: Scheduler,
   ) {
     super();
+    this._scope = Scope.of(client);
     this.notices = new ActionOutcome(scheduler, () => {
       if (!this._disposed) this.notifyListeners();
     });
@@ -100,7 +105,7 @@ export abstract class AppState extends ChangeNotifier {
 
   /** A sub-controller changed: the views that read this controller redraw. */
   _workspaceChanged(): void {
-    if (!this._disposed) this.notifyListeners();
+    if (!this._disposed && !this.entering) this.notifyListeners();
   }
 
   /** The user text of a failure. */
@@ -165,14 +170,43 @@ export abstract class AppState extends ChangeNotifier {
     this._refreshing = false;
   }
 
-  /** A check that holds while the active number and the session are the ones of this moment. */
-  scopeFence(): () => boolean {
-    const current = fence(this._scope);
-    return () => !this._disposed && current();
+  /** The session and number of this moment, and the client that speaks for them. */
+  get scope(): Scope {
+    return this._scope;
   }
 
-  /** What an answer belongs to: the number's generation and the session. */
-  readonly _scope = (): readonly unknown[] => [this.numbers.accountGeneration, this.client.token];
+  /** A check that holds while the scope of this moment stays current. */
+  scopeFence(): () => boolean {
+    const taken = this._scope;
+    return () => !this._disposed && this._scope.isSame(taken);
+  }
+
+  /**
+   * Makes `next` the scope of this moment: the one place a session or number changes. Whatever was
+   * fetched in another scope goes with it (the data and approvals views' state, the status of another
+   * session); a number's own state (code, setup, message requests) goes when the number changes.
+   * It does not notify: the caller does once the rest of its change is made.
+   */
+  enterScope(next: Scope): void {
+    const previous = this._scope;
+    this._scope = next;
+    if (next.isSame(previous)) return;
+    const { workspace, privacy } = this.subs.existing;
+    this.entering = true;
+    try {
+      workspace?.reset();
+      privacy?.reset();
+    } finally {
+      this.entering = false;
+    }
+    if (next.session !== previous.session) this.session.showStatus(null);
+    if (next.accountId !== previous.accountId) {
+      this.numbers.switched();
+      this.session.showStatus(null);
+      this.assistants.switched();
+      this.messageRequests.switched();
+    }
+  }
 
   // ---- sub-controllers ----
 
@@ -208,7 +242,7 @@ export abstract class AppState extends ChangeNotifier {
     return this.session.status;
   }
   get ownerId(): string | null {
-    return this.session.ownerId;
+    return this._scope.owner;
   }
   get googleConfig(): JsonMap | null {
     return this.session.googleConfig;
@@ -224,9 +258,6 @@ export abstract class AppState extends ChangeNotifier {
   }
   get multiAccount(): boolean {
     return this.numbers.multiAccount;
-  }
-  get accountGeneration(): number {
-    return this.numbers.accountGeneration;
   }
   get accountRequestKey(): string | null {
     return this.numbers.accountRequestKey;
@@ -292,13 +323,13 @@ export abstract class AppState extends ChangeNotifier {
   // ---- derived ----
 
   get signedIn(): boolean {
-    return this.client.token != null;
+    return this._scope.signedIn;
   }
 
   get activeWhatsAppAccount(): WhatsAppAccount | null {
     const accounts = this.numbers.whatsAppAccounts;
     return (
-      accounts.find((account) => account.id === this.client.accountId) ??
+      accounts.find((account) => account.id === this._scope.accountId) ??
       accounts.find((account) => account.isPrimary) ??
       null
     );

@@ -86,8 +86,12 @@ describe("notices of the workspace", () => {
   function workspace() {
     const fetch = new ScriptedFetch();
     const scheduler = new FakeScheduler();
-    const client = new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch, timers: scheduler });
-    client.token = "tok";
+    const client = new ApiClient({
+      origin: TEST_ORIGIN,
+      fetch: fetch.fetch,
+      timers: scheduler,
+      token: "tok",
+    });
     const controller = new WorkspaceController(client, fakeDevice().actions, () => {}, scheduler);
     return { fetch, scheduler, controller };
   }

@@ -7,15 +7,13 @@ import { phoneDigits } from "../shell/format";
 const TYPED_PHONES_KEPT = 20;
 
 /**
- * The user's WhatsApp numbers and the linking of one: the list and its host, the generation that
- * moves with every switch (answers of an older number are dropped by it), a pending add, the
+ * The user's WhatsApp numbers and the linking of one: the list and its host, a pending add, the
  * pairing attempt and code, and the numbers as the user typed them. Only this object writes them.
  */
 export class NumbersState {
   private _accounts: WhatsAppAccount[] = [];
   private _host: JsonMap = {};
   private _multiAccount = false;
-  private _generation = 0;
   private _requestKey: string | null = null;
   private _requestLabel: string | null = null;
   private _pairingCode: string | null = null;
@@ -33,9 +31,6 @@ export class NumbersState {
   }
   get multiAccount(): boolean {
     return this._multiAccount;
-  }
-  get accountGeneration(): number {
-    return this._generation;
   }
   get accountRequestKey(): string | null {
     return this._requestKey;
@@ -77,9 +72,8 @@ export class NumbersState {
     this._multiAccount = false;
   }
 
-  /** Another number became the active one: answers of the old one are dropped from now on. */
+  /** Another number became the active one: its code and its failure are not this one's. */
   switched(): void {
-    this._generation += 1;
     this._pairingCode = null;
     this._pairError = null;
   }

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { WhatsAppAccount } from "../backend/records";
 import { CompactWhatsApp } from "../linking/CompactWhatsApp";
+import { moveScope } from "../testing/fixtures";
 import { makeApp, renderView, scriptRefresh, statusJson } from "../testing/render";
 import { CompactAppShell } from "./CompactAppShell";
 
@@ -32,7 +33,7 @@ function withNumbers(counts: Record<string, number>) {
   const fixture = signedIn();
   const list = Object.entries(counts).map(([label, pending], index) => number(`n${index}`, label, pending));
   fixture.app.numbers.listed(list.map(WhatsAppAccount.fromJson));
-  fixture.app.client.accountId = "n0";
+  moveScope(fixture.app, { accountId: "n0" });
   return fixture;
 }
 

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { PendingApproval } from "../backend/records";
 import { ApprovalNotice } from "../privacy/ApprovalNotice";
-import { makeApp, scriptRefresh, statusJson, TEST_ORIGIN } from "../testing/fixtures";
+import { makeApp, moveScope, scriptRefresh, statusJson, TEST_ORIGIN } from "../testing/fixtures";
 import { classifyLink } from "./returnLinks";
 
 const UUID = "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
@@ -147,7 +147,7 @@ describe("handleReturnLink", () => {
     await app.handleReturnLink(`${TEST_ORIGIN}/approve/${UUID}`);
     expect(app.error).toBe("This message request is unavailable for your account.");
     await app.handleReturnLink(`${TEST_ORIGIN}/approve/${UUID}?account=wa-2`);
-    expect([app.step, app.client.accountId, app.error]).toEqual(["approval", "wa-2", null]);
+    expect([app.step, app.scope.accountId, app.error]).toEqual(["approval", "wa-2", null]);
     expect(app.notice).toBe("Switched to “Büro 📞”, the number this link belongs to.");
   });
 
@@ -328,7 +328,7 @@ describe("_openNotice", () => {
   it("signed in, opens the queued item at once", async () => {
     const { app, fetch } = makeApp({ token: "token-1", status: statusJson() });
     scriptRefresh(fetch, statusJson(), [{ id: ACCOUNT, is_primary: true, registered: true }]);
-    app.client.accountId = ACCOUNT;
+    moveScope(app, { accountId: ACCOUNT });
     await app._openNotice(new ApprovalNotice("test", UUID, ACCOUNT));
     expect([app.step, app.notice]).toEqual(["agents", "Cloud test notification opened."]);
   });

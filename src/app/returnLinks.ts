@@ -112,7 +112,7 @@ export function classifyLink(uri: string, base: URL): LinkAction {
 
 /** Turns an https link on the backend origin or a "corvane://return" link into a queued item or a catch-up. */
 export async function handleReturnLink(app: AppController, uri: string): Promise<void> {
-  const action = classifyLink(uri, app.client.baseUri);
+  const action = classifyLink(uri, app.scope.client.baseUri);
   switch (action.kind) {
     case "ignore":
       return;
@@ -127,7 +127,7 @@ export async function handleReturnLink(app: AppController, uri: string): Promise
       // What it opens may switch the number: nothing opened for the old one stays on screen.
       app.popToRoot?.();
       await app._queueAccountAction(action.accountId, action.key, action.value);
-      if (app.client.token == null) {
+      if (!app.signedIn) {
         app.go("signIn");
         app.inform(action.source ? SIGN_IN_FOR_SOURCE : SIGN_IN_TO_CONTINUE, "instruction");
         if (!app.disposed) app.notifyListeners();
@@ -165,7 +165,7 @@ export async function openNotice(app: AppController, notice: ApprovalNotice): Pr
   app.popToRoot?.();
   const { key, value } = noticeItem(notice);
   await app._queueAccountAction(notice.accountId, key, value);
-  if (app.client.token == null) {
+  if (!app.signedIn) {
     app.go("signIn");
     app.inform(SIGN_IN_FOR_APPROVAL, "instruction");
     if (!app.disposed) app.notifyListeners();

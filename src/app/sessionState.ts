@@ -3,13 +3,11 @@ import type { JsonMap } from "../backend/ApiClient";
 import type { AccountStatus } from "../backend/records";
 
 /**
- * The signed-in account as the service last described it: its status, its owner id (which phone mode
- * is bound to), the Google configuration and a browser sign-in hand-off in progress. Only this object
+ * The signed-in account as the service last described it: its status, the Google configuration and a browser sign-in hand-off in progress. Only this object
  * writes them.
  */
 export class SessionState {
   private _status: AccountStatus | null = null;
-  private _ownerId: string | null = null;
   private _googleConfig: JsonMap | null = null;
   private _authTransaction: AuthTransaction | null = null;
   /** The phone owner binding as last read from or written to the store. */
@@ -19,9 +17,6 @@ export class SessionState {
 
   get status(): AccountStatus | null {
     return this._status;
-  }
-  get ownerId(): string | null {
-    return this._ownerId;
   }
   get googleConfig(): JsonMap | null {
     return this._googleConfig;
@@ -40,20 +35,9 @@ export class SessionState {
     this._lastLoaded = text;
   }
 
-  /** A status answer of the service: its user owns the phone data from now on. */
-  accept(status: AccountStatus): void {
-    this._status = status;
-    this._ownerId = status.userId;
-  }
-
-  /** Shows a status without taking its owner (a number switch keeps the owner). */
+  /** The status of this session and number, as the service last gave it (its user is the scope's owner). */
   showStatus(status: AccountStatus | null): void {
     this._status = status;
-  }
-
-  /** The owner bound to the stored session at start-up, before any status came. */
-  restoreOwner(ownerId: string | null): void {
-    this._ownerId = ownerId;
   }
 
   /** The owner binding the store holds now, read at start-up or just written. */
@@ -69,16 +53,10 @@ export class SessionState {
     this._authTransaction = transaction;
   }
 
-  /** A new session may belong to another user: nothing of the previous one may show. */
-  sessionStarted(): void {
-    this._status = null;
-    this._ownerId = null;
-    this._authTransaction = null;
-  }
-
   /** The session ended: the account and its hand-off are forgotten; the Google configuration stays. */
   clear(): void {
-    this.sessionStarted();
+    this._status = null;
+    this._authTransaction = null;
     this._storedBinding = null;
     this._lastLoaded = null;
   }

@@ -1,6 +1,5 @@
 import { AccountStatus, SETUP_STEPS } from "../backend/records";
 import { ApiException } from "../core/errors";
-import { fence } from "../core/fence";
 import { optionalText, textOf } from "../core/json";
 import { encodeOwnerBinding } from "../services/secureStore";
 import { StoreKey } from "../services/storeKeys";
@@ -16,11 +15,11 @@ export async function refreshStatus(
   app: AppController,
   options: { restoreStep?: boolean } = {},
 ): Promise<void> {
-  if (app.client.token == null) return;
+  if (!app.signedIn) return;
   const release = app._takeRefresh();
   if (release == null) return;
-  let current = fence(app._scope);
-  const token = app.client.token;
+  let current = app.scopeFence();
+  const token = app.scope.session as string;
   // An answer of an older number or session is dropped, also between the store steps below, so a
   // sign-out or switch meanwhile never finds a key written back after it.
   const stale = () => !current();
@@ -30,11 +29,13 @@ export async function refreshStatus(
   };
   try {
     // A number gone from the list was replaced by this very load: the status is the new number's.
-    if (await app.features.accounts.loadWhatsAppAccounts(app)) current = fence(app._scope);
-    const answer = await app.client.request("GET", "/api/status");
+    if (await app.features.accounts.loadWhatsAppAccounts(app)) current = app.scopeFence();
+    const answer = await app.scope.client.request("GET", "/api/status");
     if (stale()) return drop();
     const status = AccountStatus.fromJson(answer);
-    app.session.accept(status);
+    app.session.showStatus(status);
+    // Its user owns the phone data from now on.
+    app.enterScope(app.scope.ownedBy(status.userId));
     if (status.userId != null) {
       const binding = await encodeOwnerBinding(status.userId, token);
       if (stale()) return drop();
@@ -90,9 +91,8 @@ export async function refreshStatus(
     if (!app.disposed) app.notifyListeners();
   } catch (failure) {
     // A 401 ends this session only: a newer one signed in meanwhile stays.
-    if (failure instanceof ApiException && failure.statusCode === 401 && app.client.token === token) {
-      app.client.token = null;
-      app.session.showStatus(null);
+    if (failure instanceof ApiException && failure.statusCode === 401 && app.scope.session === token) {
+      app.endSession();
       app.go("signIn");
       try {
         await app.store.delete(StoreKey.session);

@@ -118,7 +118,7 @@ describe("validation on submit", () => {
     await user.type(field("Email address"), "  ada@example.com ");
     await user.type(field("Password"), " pass word ");
     await user.keyboard("{Enter}");
-    await waitFor(() => expect(app.client.token).toBe("tok"));
+    await waitFor(() => expect(app.scope.session).toBe("tok"));
     expect(fetch.to("POST /api/auth/sign-in/email")[0]?.body).toStrictEqual({
       email: "ada@example.com",
       password: " pass word ",
@@ -227,7 +227,7 @@ describe("Google and help", () => {
     );
     const { user, app } = signIn({ fetch, googleConfig: GOOGLE });
     await user.click(screen.getByTestId("google-sign-in"));
-    await waitFor(() => expect(app.client.token).toBe("tok-g"));
+    await waitFor(() => expect(app.scope.session).toBe("tok-g"));
   });
 });
 

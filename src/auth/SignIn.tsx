@@ -61,7 +61,7 @@ export function SignIn({ app }: { app: AppController }) {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     await app.signInWithEmail(email, creating ? name : null, password);
     // Only a session clears the password: a refusal keeps every field as typed.
-    if (mounted.current && app.client.token != null) setPassword("");
+    if (mounted.current && app.signedIn) setPassword("");
   };
 
   // After a submit a field's message goes as soon as its value is valid; new ones wait for the next submit.

@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from "vitest";
 import { GoogleIdentityError } from "../platform/googleIdentity";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { CLEARED_KEYS } from "../services/storeKeys";
-import { deferred, flush, makeApp, ScriptedFetch, scriptRefresh, statusJson } from "../testing/fixtures";
+import {
+  deferred,
+  flush,
+  makeApp,
+  moveScope,
+  ScriptedFetch,
+  scriptRefresh,
+  statusJson,
+} from "../testing/fixtures";
 import { AuthTransaction } from "./AuthTransaction";
 
 const CONNECTION = "Could not reach Corvane. Check your connection and retry.";
@@ -47,7 +55,7 @@ describe("signInWithEmail", () => {
     await app.signInWithEmail("  ada@example.com \n", name, "  secret  ");
     expect(fetch.to(path)[0]?.body).toStrictEqual(body);
     expect(app.error).toBeNull();
-    expect(app.client.token).toBe("tok-new");
+    expect(app.scope.session).toBe("tok-new");
     expect(values.get("session")).toBe("tok-new");
     // The first status decides the step: not linked yet means the connect step.
     expect(app.step).toBe("connect");
@@ -63,7 +71,7 @@ describe("signInWithEmail", () => {
     const { app, values } = makeApp({ fetch });
     await app.signInWithEmail("ada@example.com", null, "pw");
     expect(app.error).toBe("Sign-in did not create a session. Please retry.");
-    expect(app.client.token).toBeNull();
+    expect(app.scope.session).toBeNull();
     expect(values.has("session")).toBe(false);
     expect(fetch.paths).toEqual(["POST /api/auth/sign-in/email"]);
   });
@@ -85,7 +93,7 @@ describe("signInWithEmail", () => {
     const { app } = makeApp({ fetch });
     await app.signInWithEmail("ada@example.com", null, "pw");
     expect(app.error).toBe(text);
-    expect(app.client.token).toBeNull();
+    expect(app.scope.session).toBeNull();
   });
 
   it("a session the device cannot store is closed at the backend and the user stays signed out", async () => {
@@ -104,7 +112,7 @@ describe("signInWithEmail", () => {
     const [signOut] = fetch.to("POST /api/auth/sign-out");
     expect(signOut?.headers.authorization).toBe("Bearer tok-unsaved");
     expect(signOut?.body).toStrictEqual({});
-    expect(app.client.token).toBeNull();
+    expect(app.scope.session).toBeNull();
     expect(app.step).toBe("welcome");
   });
 
@@ -119,7 +127,7 @@ describe("signInWithEmail", () => {
     const { app } = makeApp({ fetch, backing });
     await app.signInWithEmail("ada@example.com", null, "pw");
     expect(app.error).toBe(CONNECTION);
-    expect(app.client.token).toBeNull();
+    expect(app.scope.session).toBeNull();
   });
 
   it("a new session forgets the previous user's state and the pending hand-off", async () => {
@@ -129,7 +137,7 @@ describe("signInWithEmail", () => {
     );
     const { app, values } = makeApp({ fetch, stored: { auth_transaction: TRANSACTION } });
     app.session.handOff(AuthTransaction.decode(TRANSACTION));
-    app.session.restoreOwner("user-1");
+    app.enterScope(app.scope.ownedBy("user-1"));
     const reset = vi.spyOn(app.workspace, "reset");
     const privacyReset = vi.spyOn(app.privacy, "reset");
     await app.signInWithEmail("ada@example.com", null, "pw");
@@ -169,7 +177,7 @@ describe("Google sign-in", () => {
       serverClientId: "server-client.apps",
       iosClientId: "ios-id",
     });
-    expect(app.client.token).toBe("tok-g");
+    expect(app.scope.session).toBe("tok-g");
     await app.signOut();
     await app.signInWithGoogle();
     expect(google.calls.filter((call) => call === "initialize")).toHaveLength(1);
@@ -218,7 +226,7 @@ describe("Google sign-in", () => {
     await app.signInWithGoogle();
     expect(app.error).toBe(text);
     expect(fetch.requests).toHaveLength(0);
-    expect(app.client.token).toBeNull();
+    expect(app.scope.session).toBeNull();
   });
 
   it.each(["signInWithGoogle", "linkGoogle"] as const)(
@@ -226,7 +234,7 @@ describe("Google sign-in", () => {
     async (operation) => {
       const fetch = new ScriptedFetch();
       const { app, google } = makeApp({ fetch, googleConfig: GOOGLE });
-      if (operation === "linkGoogle") app.client.token = "tok";
+      if (operation === "linkGoogle") moveScope(app, { token: "tok" });
       google.next = async () => {
         throw new GoogleIdentityError("cancelled", "user closed");
       };
@@ -317,7 +325,7 @@ describe("browser hand-off", () => {
     });
     expect(app.authTransaction).not.toBeNull();
     expect(values.get("auth_transaction")).toBe(TRANSACTION);
-    expect(app.client.token).toBeNull();
+    expect(app.scope.session).toBeNull();
     expect(app.error).toBeNull();
     expect(app.refreshing).toBe(false);
   });
@@ -354,7 +362,7 @@ describe("browser hand-off", () => {
 
   it("a failed acknowledgement keeps the hand-off for later", async () => {
     const { app, fetch, values } = pending();
-    app.client.token = "tok";
+    moveScope(app, { token: "tok" });
     fetch.on("POST /api/mobile/auth/ack", { status: 500, body: { message: "busy" } });
     await app.acknowledgeAuth();
     expect(app.authTransaction).not.toBeNull();
@@ -416,7 +424,7 @@ describe("sign-out and deletion", () => {
     expect(clear).toHaveBeenCalled();
     expect(fetch.to("POST /api/auth/sign-out")[0]?.body).toStrictEqual({});
     expect(fetch.to("POST /api/auth/sign-out")[0]?.headers.authorization).toBe("Bearer tok");
-    expect(app.client.token).toBeNull();
+    expect(app.scope.session).toBeNull();
     expect(app.step).toBe("welcome");
     expect([...values.keys()].filter((key) => (CLEARED_KEYS as readonly string[]).includes(key))).toEqual([]);
     expect(values.has("wa.wa-1.pair_attempt")).toBe(false);
@@ -443,7 +451,7 @@ describe("sign-out and deletion", () => {
     await app.signOut();
     expect(app.error).toBe(CONNECTION);
     expect(app.notice).toBeNull();
-    expect(app.client.token).toBe("tok");
+    expect(app.scope.session).toBe("tok");
     expect(values.get("session")).toBe("tok");
     expect(app.step).not.toBe("welcome");
   });
@@ -459,7 +467,7 @@ describe("sign-out and deletion", () => {
     expect(wipe).toHaveBeenCalled();
     expect(fetch.to("DELETE /api/account")[0]?.body).toBeUndefined();
     expect(app.step).toBe("welcome");
-    expect(app.client.token).toBeNull();
+    expect(app.scope.session).toBeNull();
     for (const key of CLEARED_KEYS) expect(values.has(key), key).toBe(false);
     expect(google.calls).toEqual([]);
     expect(app.notice).toBe("Your Corvane account was deleted.");
@@ -473,7 +481,7 @@ describe("sign-out and deletion", () => {
     await app.deleteAccount();
     expect(app.error).toBe("Try again later.");
     expect(app.notice).toBeNull();
-    expect(app.client.token).toBe("tok");
+    expect(app.scope.session).toBe("tok");
   });
 
   const stale = { sessions: [{ id: "s1", current: true, recent_sign_in: false }] };
@@ -487,7 +495,7 @@ describe("sign-out and deletion", () => {
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(wipe).not.toHaveBeenCalled();
     expect(fetch.to("DELETE /api/account")).toHaveLength(0);
-    expect(app.client.token).toBe("tok");
+    expect(app.scope.session).toBe("tok");
   });
 
   it("deletes once confirmed", async () => {

@@ -25,7 +25,7 @@ export function signInWithEmail(
     const creating = name != null;
     const body: JsonMap = { email: email.trim(), password };
     if (creating) body.name = name.trim();
-    const answer = await app.client.request(
+    const answer = await app.scope.client.request(
       "POST",
       creating ? "/api/auth/sign-up/email" : "/api/auth/sign-in/email",
       body,
@@ -39,17 +39,17 @@ export function signInWithGoogle(app: AppController): Promise<void> {
     if (!app.googleAvailable) throw new StateError(GOOGLE_PENDING);
     const idToken = await googleIdentityToken(app);
     if (idToken == null) return;
-    const answer = await app.client.request("POST", "/api/auth/sign-in/social", googleBody(idToken));
+    const answer = await app.scope.client.request("POST", "/api/auth/sign-in/social", googleBody(idToken));
     await _acceptSession(app, answer);
   });
 }
 
 export function linkGoogle(app: AppController): Promise<void> {
   return app.run(async () => {
-    if (app.client.token == null || !app.googleAvailable) throw new StateError(LINK_NEEDS_SESSION);
+    if (!app.signedIn || !app.googleAvailable) throw new StateError(LINK_NEEDS_SESSION);
     const idToken = await googleIdentityToken(app);
     if (idToken == null) return;
-    await app.client.request("POST", "/api/auth/link-social", googleBody(idToken));
+    await app.scope.client.request("POST", "/api/auth/link-social", googleBody(idToken));
     app.inform(GOOGLE_LINKED, "confirmation");
   });
 }
@@ -66,21 +66,13 @@ export async function _acceptSession(app: AppController, answer: JsonMap): Promi
   try {
     await app.store.write(StoreKey.session, token);
   } catch {
-    // A session we cannot keep must not stay open at the backend.
-    app.client.token = token;
-    try {
-      await app.client.request("POST", "/api/auth/sign-out", {});
-    } finally {
-      app.client.token = null;
-    }
+    // A session we cannot keep must not stay open at the backend. It never becomes the app's scope.
+    await app.scope.withSession(token).client.request("POST", "/api/auth/sign-out", {});
     throw new StateError(NOT_SAVED);
   }
-  // A new session may belong to another user: nothing of the previous one may show.
-  const { workspace, privacy } = app.existing;
-  workspace?.reset();
-  privacy?.reset();
-  app.session.sessionStarted();
-  app.client.token = token;
+  // A new session may belong to another user: its scope knows no owner until the service names it.
+  app.enterScope(app.scope.withSession(token));
+  app.session.handOff(null);
   await app.store.delete(StoreKey.authTransaction);
   await app.refresh({ restoreStep: true });
   await app._openPendingApproval();
@@ -94,7 +86,7 @@ export async function pollAuth(app: AppController): Promise<void> {
   const release = app._takeRefresh();
   if (release == null) return;
   try {
-    const answer = await app.client.request("POST", "/api/mobile/auth/poll", {
+    const answer = await app.scope.client.request("POST", "/api/mobile/auth/poll", {
       transactionId: transaction.transactionId,
       pollToken: transaction.pollToken,
     });
@@ -102,7 +94,7 @@ export async function pollAuth(app: AppController): Promise<void> {
     // "complete" without a usable token is treated as still waiting.
     if (answer.status === "complete" && typeof token === "string" && headerSafe(token)) {
       await app.store.write(StoreKey.session, token);
-      app.client.token = token;
+      app.enterScope(app.scope.withSession(token, app.scope.owner));
       await acknowledgeAuth(app);
       release();
       await app.refresh({ restoreStep: true });
@@ -121,9 +113,9 @@ export async function pollAuth(app: AppController): Promise<void> {
 /** Acknowledges a completed hand-off; any failure leaves it for the next start-up or tick. */
 export async function acknowledgeAuth(app: AppController): Promise<void> {
   const transaction = app.authTransaction;
-  if (transaction == null || app.client.token == null) return;
+  if (transaction == null || !app.signedIn) return;
   try {
-    await app.client.request("POST", "/api/mobile/auth/ack", {
+    await app.scope.client.request("POST", "/api/mobile/auth/ack", {
       transactionId: transaction.transactionId,
       pollToken: transaction.pollToken,
     });
@@ -142,8 +134,8 @@ export function signOut(app: AppController): Promise<void> {
     const { phone, alerts } = app.existing;
     if (phone) await phone.stopForLogout();
     if (alerts) await alerts.clear();
-    await app.client.request("POST", "/api/auth/sign-out", {});
-    await app._clear();
+    await app.scope.client.request("POST", "/api/auth/sign-out", {});
+    await app.forgetAccount();
     try {
       await app.identity.signOut();
     } catch {
@@ -160,9 +152,9 @@ export function deleteAccount(app: AppController): Promise<void> {
     await app.phone.wipe();
     await withRecentSignIn(
       () => app.confirmIdentity(),
-      () => app.client.request("DELETE", "/api/account"),
+      () => app.scope.client.request("DELETE", "/api/account"),
     );
-    await app._clear();
+    await app.forgetAccount();
     app.inform(ACCOUNT_DELETED, "confirmation");
   });
 }

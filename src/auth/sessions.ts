@@ -32,14 +32,14 @@ export function readSessions(answer: JsonMap): AccountSession[] {
 }
 
 export async function listSessions(app: AppController): Promise<AccountSession[]> {
-  return readSessions(await app.client.request("GET", "/api/auth/sessions"));
+  return readSessions(await app.scope.client.request("GET", "/api/auth/sessions"));
 }
 
 /** Ends every other session of the account; a stale sign-in is confirmed first. Answers how many ended. */
 export async function signOutEverywhereElse(app: AppController): Promise<number> {
   const answer = await withRecentSignIn(
     () => app.confirmIdentity(),
-    () => app.client.request("POST", "/api/auth/sessions/sign-out-others", {}),
+    () => app.scope.client.request("POST", "/api/auth/sessions/sign-out-others", {}),
   );
   return typeof answer.signedOut === "number" ? answer.signedOut : 0;
 }
@@ -74,6 +74,6 @@ export async function confirmWith(
   } else {
     body = { password: proof.password };
   }
-  await app.client.request("POST", "/api/auth/confirm", body);
+  await app.scope.client.request("POST", "/api/auth/confirm", body);
   return true;
 }

@@ -20,7 +20,7 @@ import { NativePhoneAlerts, phoneNotice } from "../phone/NativePhoneAlerts";
 import { decode } from "../phone/NativePhonePlatform";
 import { makePhone } from "../phone/testing";
 import { FakePhoneChannel } from "../platform/phone";
-import { TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
+import { moveScope, TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
 import { DataStatus } from "../workspace/DataStatus";
 import { checkProperty, corpus, Figures, GUARD_MS, watchUnhandled } from "./figures";
 import { hostileBytes, hostileTree, jsonTextOf, prototypeIntact } from "./hostile";
@@ -459,8 +459,8 @@ function hostileApp(hostile: Hostile, signedIn = true) {
   });
   const rig = appRig({ fetch: transport.fetch, backing });
   if (signedIn) {
-    rig.app.client.token = "session-token-1";
-    rig.app.client.accountId = "wa-1";
+    moveScope(rig.app, { token: "session-token-1" });
+    moveScope(rig.app, { accountId: "wa-1" });
   }
   return { ...rig, transport };
 }
@@ -596,7 +596,7 @@ const controllerCases: ControllerCase[] = [
     },
     after({ app, backing }, failed) {
       if (failed) expect(backing.values.has("session")).toBe(false);
-      else expect(backing.values.get("session")).toBe(app.client.token);
+      else expect(backing.values.get("session")).toBe(app.scope.session);
     },
   },
   {
@@ -611,7 +611,7 @@ const controllerCases: ControllerCase[] = [
     },
     after({ app, backing }, failed) {
       if (failed) expect(backing.values.has("session")).toBe(false);
-      if (app.client.token != null) expect(backing.values.get("session")).toBe(app.client.token);
+      if (app.scope.session != null) expect(backing.values.get("session")).toBe(app.scope.session);
     },
   },
 ];

@@ -3,8 +3,10 @@
 // hangs past its limit (35 s for an answer, 35 s for download headers, 60 s of download silence), no
 // truncated download is reported as a success, no partial file stays, and the user sees the generic
 // connection text.
+
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FileShare } from "../platform/fileShare";
+import { moveScope } from "../testing/fixtures";
 import { type Fault, FaultServer } from "./faultServer";
 import { Figures, watchUnhandled } from "./figures";
 import { ManualClock } from "./manualClock";
@@ -164,7 +166,7 @@ describe("a JSON request", { timeout: 30_000 }, () => {
     });
     const clock = new ManualClock();
     const { app } = appRig({ fetch: variant(await pool()), origin: server.origin, scheduler: clock });
-    app.client.token = "session-1";
+    moveScope(app, { token: "session-1" });
     const before = server.requests.length;
     const outcome = await underFault(
       clock,
@@ -221,7 +223,7 @@ describe("a JSON request", { timeout: 30_000 }, () => {
     server.answer = () => ({ status: 200, contentType: "application/json", body });
     const clock = new ManualClock();
     const { app } = appRig({ fetch: await pool(), origin: server.origin, scheduler: clock });
-    app.client.token = "session-1";
+    moveScope(app, { token: "session-1" });
     const seen = server.next("request");
     let settled = false;
     const running = app.loadApprovals().finally(() => {
@@ -260,7 +262,7 @@ describe("a download into a file", { timeout: 30_000 }, () => {
       scheduler: clock,
       files: { files, share, timers: clock, nowMicros: () => clock.now() * 1000 },
     });
-    app.client.token = "session-1";
+    moveScope(app, { token: "session-1" });
     return { app, clock, files, share };
   }
 

@@ -7,7 +7,7 @@ import { classifyLink } from "../app/returnLinks";
 import { ApiException } from "../core/errors";
 import { ApprovalNotice } from "../privacy/ApprovalNotice";
 import { notificationBody, notificationTitle } from "../privacy/FirebaseNotificationDevice";
-import { TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
+import { moveScope, TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
 import { checkProperty, corpus, Figures, GUARD_MS, watchUnhandled } from "./figures";
 import { hostileTree, jsonTextOf } from "./hostile";
 import { appRig, RecordingStore } from "./rig";
@@ -281,8 +281,8 @@ describe("incoming links", () => {
             .on(`GET /api/approvals/${UUID.toUpperCase()}`, () => json({ message: "Not found." }, 404));
           const { app } = appRig({ fetch: transport.fetch, backing });
           if (signedIn) {
-            app.client.token = "session-1";
-            app.client.accountId = "wa-1";
+            moveScope(app, { token: "session-1" });
+            moveScope(app, { accountId: "wa-1" });
           }
           const action = classifyLink(uri, BASE);
           await app.handleReturnLink(uri);
@@ -366,7 +366,7 @@ describe("approval notices", () => {
             .on("GET /api/privacy/requests", seeds.READ_REQUESTS)
             .on("GET /api/privacy/leases", seeds.LEASES);
           const { app } = appRig({ fetch: transport.fetch, backing });
-          if (signedIn) app.client.token = "session-1";
+          if (signedIn) moveScope(app, { token: "session-1" });
           // The alerts drop a failure of opening; what matters is that the item then stays queued.
           const failure = await app._openNotice(notice).then(
             () => null,

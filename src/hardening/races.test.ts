@@ -2,6 +2,7 @@
 // an order of its choosing while user actions and ticks start at random points. In no ordering may a
 // proof go out for another account, a stale answer be applied, a queued item be lost, or a key stay
 // behind after sign-out.
+
 import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
@@ -12,6 +13,7 @@ import { MemoryKeyValueStore } from "../platform/secureStore";
 import { MemoryTemporaryFiles } from "../platform/tempFiles";
 import { CLEARED_KEYS } from "../services/storeKeys";
 import { FakeScheduler } from "../testing/FakeScheduler";
+import { moveScope } from "../testing/fixtures";
 import { checkProperty, Figures, GUARD_MS, watchUnhandled } from "./figures";
 import { EXPORT_CHUNKS, RaceBackend, servedFor } from "./raceBackend";
 import { appRig } from "./rig";
@@ -68,8 +70,8 @@ function world(s: fc.Scheduler) {
     s.schedule(Promise.resolve("sig-1"), "biometric prompt confirmed"),
   );
   const { app } = appRig({ fetch: backend.fetch, backing, scheduler, channel, files: { files, share } });
-  app.client.token = "session-1";
-  app.client.accountId = "wa-1";
+  moveScope(app, { token: "session-1" });
+  moveScope(app, { accountId: "wa-1" });
   app.numbers.listed(seeds.ACCOUNTS.accounts.map((account) => WhatsAppAccount.fromJson(account)));
   app.session.showStatus(
     AccountStatus.fromJson({
@@ -114,8 +116,8 @@ const FAULTS: readonly Fault[] = [
 /** Every rule the ordering broke, by fault. */
 function faults(w: World, queued: boolean): Record<Fault, string[]> {
   const { app, backend, backing, files, share } = w;
-  const token = app.client.token;
-  const account = app.client.accountId;
+  const token = app.scope.session;
+  const account = app.scope.accountId;
   const current = servedFor(token, account);
   // After a 401 the signed-in data stays, unseen behind the sign-in step, until the next session.
   const expired = token == null && app.step === "signIn";

@@ -48,7 +48,7 @@ export function AccountPicker({
       ) : (
         <ul className="cv-picker__list">
           {shown.map((account) => {
-            const active = account.id === app.client.accountId;
+            const active = account.id === app.scope.accountId;
             const waiting = active ? app.pendingHere : account.pendingRequests;
             return (
               <li key={account.id} className="cv-picker__row">

@@ -204,7 +204,7 @@ describe("AccountPicker", () => {
     ).toEqual(["Remove Spare 🧪"]);
     await user.click(within(picker).getByRole("button", { name: "Remove Spare 🧪" }));
     await waitFor(() => expect(app.notice).toBe("“Spare 🧪” was removed."));
-    expect(app.client.accountId).toBe("home");
+    expect(app.scope.accountId).toBe("home");
     expect(app.whatsAppAccounts.map((entry) => entry.label)).toEqual(["Home", "Work"]);
     expect(fetch.to("DELETE /api/whatsapp/accounts/spare")).toHaveLength(1);
   });
@@ -232,7 +232,7 @@ describe("AccountPicker", () => {
     await user.click(await screen.findByTestId("account-c"));
     // The number changes before its stored state is swapped and its status asked for.
     await waitFor(() => expect(fetch.to("GET /api/status")).toHaveLength(1));
-    expect(app.client.accountId).toBe("c");
+    expect(app.scope.accountId).toBe("c");
     expect(new Headers(fetch.to("GET /api/status")[0]?.headers).get("X-Corvane-Account")).toBe("c");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
@@ -290,6 +290,6 @@ describe("AccountPicker", () => {
     await user.click(within(dialog).getByRole("button", { name: "Continue" }));
     await waitFor(() => expect(app.step).toBe("connect"));
     expect(fetch.to("POST /api/whatsapp/accounts")[0]?.body).toMatchObject({ label: "Work" });
-    expect(app.client.accountId).toBe("work");
+    expect(app.scope.accountId).toBe("work");
   });
 });

@@ -66,10 +66,10 @@ describe("an active number gone from the list", () => {
     const workspaceReset = vi.spyOn(app.workspace, "reset");
     app.numbers.showCode("OLD-CODE");
     app.go("data");
-    const generation = app.accountGeneration;
+    const before = app.scope;
     await app.refresh();
-    expect(app.accountGeneration).toBe(generation + 1);
-    expect(app.client.accountId).toBe("home");
+    expect(app.scope.isSame(before)).toBe(false);
+    expect(app.scope.accountId).toBe("home");
     expect(values.get("whatsapp_account")).toBe("home");
     expect(values.has("pair_attempt")).toBe(false);
     expect(values.has("wa.gone.pair_attempt")).toBe(false);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PreparedInvitation } from "../backend/records";
-import { flush } from "../testing/fixtures";
+import { flush, moveScope } from "../testing/fixtures";
 import { deferred } from "../testing/scriptedFetch";
 import { account, linkingApp, status } from "./testing";
 
@@ -22,7 +22,7 @@ describe("loadWhatsAppAccounts", () => {
     expect(app.whatsAppAccounts.map((entry) => entry.id)).toEqual(["a", "b"]);
     expect(app.multiAccount).toBe(true);
     expect(app.host).toEqual({ region: "Frankfurt", version: "4.2" });
-    expect(app.client.accountId).toBe("b");
+    expect(app.scope.accountId).toBe("b");
     expect(values.get("whatsapp_account")).toBe("b");
     expect(fetch.requests[0]?.headers["x-corvane-account"]).toBe("b");
   });
@@ -34,9 +34,9 @@ describe("loadWhatsAppAccounts", () => {
     const { app, fetch, values } = linkingApp({ accountId: "gone", stored: { whatsapp_account: "gone" } });
     fetch.on("GET /api/whatsapp/accounts", { body: { accounts } }).on("GET /api/status", { body: status() });
     await app.loadWhatsAppAccounts();
-    expect(app.client.accountId).toBe(expected);
+    expect(app.scope.accountId).toBe(expected);
     expect(app.host).toEqual({});
-    await app.client.request("GET", "/api/status");
+    await app.scope.client.request("GET", "/api/status");
     const header = fetch.to("GET /api/status")[0]?.headers["x-corvane-account"];
     expect(header).toBe(expected ?? undefined);
     if (expected == null) expect(values.get("whatsapp_account")).toBe("gone");
@@ -48,7 +48,7 @@ describe("loadWhatsAppAccounts", () => {
     fetch.on("GET /api/whatsapp/accounts", { status: 404, body: { message: "Not found" } });
     await app.loadWhatsAppAccounts();
     expect(app.multiAccount).toBe(false);
-    expect(app.client.accountId).toBeNull();
+    expect(app.scope.accountId).toBeNull();
     expect(app.whatsAppAccounts).toHaveLength(1);
   });
 
@@ -65,8 +65,14 @@ describe("loadWhatsAppAccounts", () => {
   });
 
   it.each([
-    ["the session changed", (app: ReturnType<typeof linkingApp>["app"]) => (app.client.token = "other")],
-    ["the number was switched", (app: ReturnType<typeof linkingApp>["app"]) => app.numbers.switched()],
+    [
+      "the session changed",
+      (app: ReturnType<typeof linkingApp>["app"]) => moveScope(app, { token: "other" }),
+    ],
+    [
+      "the number was switched",
+      (app: ReturnType<typeof linkingApp>["app"]) => app.enterScope(app.scope.forNumber(app.scope.accountId)),
+    ],
   ])("drops an answer that arrives after %s, a 404 included", async (_name, change) => {
     for (const reply of [{ body: { accounts: [account("z", { is_primary: true })] } }, { status: 404 }]) {
       const { app, fetch } = linkingApp({ accounts: [account("a")], accountId: "a" });
@@ -79,7 +85,7 @@ describe("loadWhatsAppAccounts", () => {
       held.resolve(reply);
       await loading;
       expect(app.whatsAppAccounts.map((entry) => entry.id)).toEqual(["a"]);
-      expect(app.client.accountId).toBe("a");
+      expect(app.scope.accountId).toBe("a");
       expect(app.multiAccount).toBe(true);
     }
   });
@@ -167,10 +173,10 @@ describe("switchWhatsAppAccount", () => {
         body: status({ extra: { connections: [{ connection_id: "conn-9", state: "invitation_created" }] } }),
       };
     });
-    const generation = app.accountGeneration;
+    const before = app.scope;
     await app.switchWhatsAppAccount("work");
-    expect(app.accountGeneration).toBe(generation + 1);
-    expect(app.client.accountId).toBe("work");
+    expect(app.scope.isSame(before)).toBe(false);
+    expect(app.scope.accountId).toBe("work");
     expect(values.get("whatsapp_account")).toBe("work");
     expect(app.pairingCode).toBeNull();
     expect(app.assistantStart).toBeNull();
@@ -203,9 +209,10 @@ describe("switchWhatsAppAccount", () => {
       stored: { pair_attempt: "a-1" },
     });
     app.numbers.showCode("CODE");
+    const before = app.scope;
     await app.switchWhatsAppAccount("home");
     expect(fetch.requests).toHaveLength(0);
-    expect(app.accountGeneration).toBe(0);
+    expect(app.scope).toBe(before);
     expect(app.pairingCode).toBe("CODE");
     expect([...values.keys()]).toEqual(["pair_attempt"]);
   });
@@ -224,7 +231,7 @@ describe("switchWhatsAppAccount", () => {
     if (busy) Object.defineProperty(app[busy], "busy", { value: true });
     await app.run(() => app.switchWhatsAppAccount(id));
     expect(app.error).toBe(text);
-    expect(app.client.accountId).toBe("home");
+    expect(app.scope.accountId).toBe("home");
     expect(fetch.requests).toHaveLength(0);
   });
 
@@ -274,7 +281,7 @@ describe("addWhatsAppAccount", () => {
       .on("GET /api/status", { body: status({ linked: false }) });
     await app.addWhatsAppAccount("Work");
     expect(app.error).toBeNull();
-    expect(app.client.accountId).toBe("42");
+    expect(app.scope.accountId).toBe("42");
     expect(app.step).toBe("connect");
     expect(app.accountRequestKey).toBeNull();
     await app.addWhatsAppAccount("Work");

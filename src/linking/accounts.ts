@@ -2,7 +2,6 @@ import type { AppController } from "../app/AppController";
 import { headerSafe } from "../backend/ApiClient";
 import { WhatsAppAccount } from "../backend/records";
 import { ApiException, StateError } from "../core/errors";
-import { fence } from "../core/fence";
 import { isJsonMap, readMap, textOf } from "../core/json";
 import { randomId } from "../core/randomId";
 import { readStoredInvitation } from "../services/storedInvitation";
@@ -16,20 +15,19 @@ const UNAVAILABLE = "WhatsApp account unavailable.";
  * active number was gone from the list and another one was made active.
  */
 export async function loadWhatsAppAccounts(app: AppController): Promise<boolean> {
-  const token = app.client.token;
-  if (token == null) return false;
-  const current = fence(app._scope);
+  if (!app.signedIn) return false;
+  const current = app.scopeFence();
   const stale = () => !current();
   let answer: Record<string, unknown>;
   try {
-    answer = await app.client.request("GET", "/api/whatsapp/accounts");
+    answer = await app.scope.client.request("GET", "/api/whatsapp/accounts");
   } catch (failure) {
     if (failure instanceof ApiException && failure.statusCode === 404) {
       // The backend offers a single number: no account header at all. A late 404 must not
       // drop the header of a number chosen since.
       if (stale()) return false;
       app.numbers.singleNumber();
-      app.client.accountId = null;
+      app.enterScope(app.scope.naming(null));
       return false;
     }
     throw failure;
@@ -44,19 +42,20 @@ export async function loadWhatsAppAccounts(app: AppController): Promise<boolean>
     .filter((account) => headerSafe(account.id));
   app.numbers.listed(accounts, readMap(answer.host));
   let moved = false;
-  if (!app.whatsAppAccounts.some((account) => account.id === app.client.accountId)) {
+  if (!app.whatsAppAccounts.some((account) => account.id === app.scope.accountId)) {
     const fallback = app.whatsAppAccounts.find((account) => account.isPrimary)?.id ?? null;
     // A number that went away is left as a switch leaves it: its state must not carry over.
-    if (app.client.accountId != null) {
+    if (app.scope.accountId != null) {
       await changeActiveNumber(app, fallback, { outgoingGone: true });
       // What was shown belonged to the number that went away.
       if (app.step !== "welcome" && app.step !== "signIn") app.go("dashboard");
       moved = true;
-    } else {
-      app.client.accountId = fallback;
+    } else if (fallback != null) {
+      // The session's first number, which requests without a number meant: the same scope, named.
+      app.enterScope(app.scope.naming(fallback));
     }
   }
-  if (app.client.accountId != null) await app.store.write(StoreKey.whatsAppAccount, app.client.accountId);
+  if (app.scope.accountId != null) await app.store.write(StoreKey.whatsAppAccount, app.scope.accountId);
   return moved;
 }
 
@@ -68,10 +67,10 @@ export async function loadWhatsAppAccounts(app: AppController): Promise<boolean>
 export async function switchWhatsAppAccount(app: AppController, id: string): Promise<void> {
   if (app.existing.privacy?.busy === true || app.workspace.busy) throw new StateError(FINISH_FIRST);
   if (!app.whatsAppAccounts.some((account) => account.id === id)) throw new StateError(UNAVAILABLE);
-  if (id === app.client.accountId) return;
+  if (id === app.scope.accountId) return;
   await changeActiveNumber(app, id, { outgoingGone: false });
   await app.store.write(StoreKey.whatsAppAccount, id);
-  // An older refresh still in flight is fenced by the generation; this one must not wait for it.
+  // An older refresh still in flight is fenced by its scope; this one must not wait for it.
   app._releaseRefresh();
   app.go("dashboard");
   app.notifyListeners();
@@ -81,15 +80,15 @@ export async function switchWhatsAppAccount(app: AppController, id: string): Pro
 }
 
 /**
- * The part of a switch that moves the per-number state: the keys swap with their "wa." copies, the
- * generation moves on so answers of the old number are dropped, and the controllers forget it.
+ * The part of a switch that moves the per-number state: the keys swap with their "wa." copies, and
+ * the scope moves to the number, which drops the old number's answers and what was shown of it.
  */
 async function changeActiveNumber(
   app: AppController,
   id: string | null,
   { outgoingGone }: { outgoingGone: boolean },
 ): Promise<void> {
-  const outgoing = app.client.accountId;
+  const outgoing = app.scope.accountId;
   const { store } = app;
   for (const name of PER_ACCOUNT_NAMES) {
     if (outgoing != null) {
@@ -102,11 +101,7 @@ async function changeActiveNumber(
     if (incoming == null) await store.delete(name);
     else await store.write(name, incoming);
   }
-  app.numbers.switched();
-  app.client.accountId = id;
-  app.session.showStatus(null);
-  app.assistants.switched();
-  app.messageRequests.switched();
+  app.enterScope(app.scope.forNumber(id));
   // The attempt id, the assistant in setup and the selected assistant come back with the number, as
   // at start-up, so "Cancel linking" and the setup view name this number's attempt and assistant.
   app.numbers.attemptStarted(await store.read(StoreKey.pairAttempt));
@@ -114,15 +109,13 @@ async function changeActiveNumber(
   const invitation = await readStoredInvitation(store);
   const selected = active == null && invitation == null ? await store.read(StoreKey.assistant) : null;
   app.assistants.restore({ selected, active, invitation });
-  app.existing.privacy?.reset();
-  app.existing.workspace?.reset();
 }
 
 /** Adds a number; a retry with the same label reuses the idempotency key, so it adds one number. */
 export async function addWhatsAppAccount(app: AppController, label: string): Promise<void> {
   await app.run(async () => {
     const trimmed = label.trim();
-    const answer = await app.client.request("POST", "/api/whatsapp/accounts", {
+    const answer = await app.scope.client.request("POST", "/api/whatsapp/accounts", {
       label: trimmed,
       idempotency_key: app.numbers.requestKeyFor(trimmed, randomId),
     });
@@ -146,9 +139,9 @@ export async function removeWhatsAppAccount(app: AppController, id: string): Pro
   await app.run(async () => {
     const account = app.whatsAppAccounts.find((entry) => entry.id === id);
     if (account == null) throw new StateError(UNAVAILABLE);
-    await app.client.request("DELETE", `/api/whatsapp/accounts/${encodeURIComponent(id)}`);
+    await app.scope.client.request("DELETE", `/api/whatsapp/accounts/${encodeURIComponent(id)}`);
     for (const name of PER_ACCOUNT_NAMES) await app.store.delete(perAccountKey(id, name));
-    if (app.client.accountId === id) app._releaseRefresh();
+    if (app.scope.accountId === id) app._releaseRefresh();
     await app.refresh();
     app.inform(`“${account.label}” was removed.`, "confirmation");
   });

@@ -28,8 +28,8 @@ export const RUZIDAVI_TRY_PROMPT = "Use Corvane to find the latest message from 
  */
 export function requireLinkedWhatsApp(app: AppController): boolean {
   const status = app.status;
-  if (app.client.token != null && status?.read && status.linked) return true;
-  app.go(app.client.token == null ? "signIn" : "connect");
+  if (app.signedIn && status?.read && status.linked) return true;
+  app.go(!app.signedIn ? "signIn" : "connect");
   app.inform(LINK_FIRST, "instruction");
   return false;
 }
@@ -57,9 +57,9 @@ export async function createRuzidaviInvitation(
     if (!requireLinkedWhatsApp(app)) return;
     const previous = app.ruzidaviConnection;
     if (replace && previous != null) {
-      await app.client.request("DELETE", `/api/v1/connections/${segment(previous.connectionId)}`);
+      await app.scope.client.request("DELETE", `/api/v1/connections/${segment(previous.connectionId)}`);
     }
-    const answer = await app.client.request("POST", "/api/v1/connections/invitations", {
+    const answer = await app.scope.client.request("POST", "/api/v1/connections/invitations", {
       assistant: "ruzidavi",
       read: true,
       send,
@@ -133,7 +133,7 @@ export function setupChecks(app: AppController): [boolean, boolean, boolean] {
 }
 
 async function startRequest(app: AppController): Promise<JsonMap> {
-  return app.client.request("POST", `/api/assistants/${segment(app.assistantId)}/start`, {});
+  return app.scope.client.request("POST", `/api/assistants/${segment(app.assistantId)}/start`, {});
 }
 
 /** Starts the selected assistant's setup at the backend and opens its setup address. */
@@ -153,7 +153,7 @@ export async function copyConnection(app: AppController): Promise<void> {
       app.assistants.started(start);
     }
     const given = start.connectionAddress;
-    const address = given != null ? textOf(given) : new URL("/mcp", app.client.baseUri).href;
+    const address = given != null ? textOf(given) : new URL("/mcp", app.scope.client.baseUri).href;
     await app.actions.copy(address);
     app.assistants.addressCopied();
     app.inform(ADDRESS_COPIED, "confirmation");
@@ -162,7 +162,7 @@ export async function copyConnection(app: AppController): Promise<void> {
 
 export async function verifyAssistant(app: AppController, evidence: JsonMap): Promise<void> {
   await app.run(async () => {
-    await app.client.request("POST", `/api/assistants/${segment(app.assistantId)}/verify`, {
+    await app.scope.client.request("POST", `/api/assistants/${segment(app.assistantId)}/verify`, {
       clientId: evidence.clientId,
       reference: evidence.reference,
       matchedInWhatsApp: true,
@@ -182,7 +182,7 @@ export async function permissions(
   send: boolean,
 ): Promise<void> {
   await app.run(async () => {
-    await app.client.request("PUT", `/api/assistants/${segment(id)}/permissions`, { read, send });
+    await app.scope.client.request("PUT", `/api/assistants/${segment(id)}/permissions`, { read, send });
     await app.refresh();
   });
 }
@@ -190,14 +190,14 @@ export async function permissions(
 /** Revokes an assistant; for Ruzidavi also every connection still active, in list order. */
 export async function disconnectAssistant(app: AppController, id: string): Promise<void> {
   await app.run(async () => {
-    await app.client.request("DELETE", `/api/assistants/${segment(id)}`);
+    await app.scope.client.request("DELETE", `/api/assistants/${segment(id)}`);
     // The kept start answer holds a one-use settings address; connecting again needs a fresh one.
     app.assistants.disconnected(id);
     if (isInvitationAssistant(id)) {
       const connections = [...(app.status?.connections ?? [])];
       for (const connection of connections) {
         if (connection.inactive) continue;
-        await app.client.request("DELETE", `/api/v1/connections/${segment(connection.connectionId)}`);
+        await app.scope.client.request("DELETE", `/api/v1/connections/${segment(connection.connectionId)}`);
       }
       app.assistants.prepared(null);
       await app.store.delete(StoreKey.ruzidaviInvitation);

@@ -16,7 +16,7 @@ export function pairingCodeOf(map: Record<string, unknown>): string | null {
 
 export async function setConsent(app: AppController): Promise<void> {
   await app.run(async () => {
-    await app.client.request("POST", "/api/consent", { read: true });
+    await app.scope.client.request("POST", "/api/consent", { read: true });
     await app.refresh();
     app.inform(READING_ENABLED, "confirmation");
   });
@@ -53,7 +53,7 @@ export async function pair(
       await app.store.write(StoreKey.pairAttempt, attemptId);
       const body: Record<string, unknown> = { phone: phone.trim(), attemptId };
       if (consent) body.consent = { read: true };
-      const answer = await app.client.request("POST", "/api/whatsapp/pair", body);
+      const answer = await app.scope.client.request("POST", "/api/whatsapp/pair", body);
       app.numbers.showCode(pairingCodeOf(answer));
     } catch (failure) {
       // A session that ended or a number that changed meanwhile is the banner's to say.
@@ -70,7 +70,7 @@ export async function pair(
 export async function cancelPairing(app: AppController): Promise<void> {
   await app.run(async () => {
     const attemptId = app.pairingAttemptId;
-    if (attemptId != null) await app.client.request("POST", "/api/whatsapp/cancel", { attemptId });
+    if (attemptId != null) await app.scope.client.request("POST", "/api/whatsapp/cancel", { attemptId });
     app.numbers.pairingEnded();
     app.assistants.prepared(null);
     await app.store.delete(StoreKey.pairAttempt);
@@ -80,7 +80,7 @@ export async function cancelPairing(app: AppController): Promise<void> {
 
 export async function reconnect(app: AppController): Promise<void> {
   await app.run(async () => {
-    await app.client.request("POST", "/api/whatsapp/reconnect", {});
+    await app.scope.client.request("POST", "/api/whatsapp/reconnect", {});
     await app.refresh();
   });
 }
@@ -88,7 +88,7 @@ export async function reconnect(app: AppController): Promise<void> {
 /** Unlinks the active number (by the account header) and forgets its assistant setup. */
 export async function unlink(app: AppController): Promise<void> {
   await app.run(async () => {
-    await app.client.request("DELETE", "/api/whatsapp");
+    await app.scope.client.request("DELETE", "/api/whatsapp");
     app.assistants.endSetup();
     await app.store.delete(StoreKey.activeAssistant);
     app.numbers.showCode(null);

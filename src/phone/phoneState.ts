@@ -11,6 +11,7 @@ import { realScheduler, type Scheduler } from "../core/timers";
 import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
 import { defaultPhoneChannel } from "../platform/phoneDefault";
 import type { PhoneMethod, PhoneRequestArgs } from "../platform/phoneRequests";
+import { type ScopeSource, scopeSource } from "../services/scope";
 import { phoneKey, type SecureTokenStore } from "../services/secureStore";
 import { NativePhoneAlerts } from "./NativePhoneAlerts";
 import { NativePhonePlatform, PHONE_FAILED } from "./NativePhonePlatform";
@@ -89,13 +90,22 @@ export abstract class PhoneState extends ChangeNotifier {
   /** Callers of `settled` waiting for the running action to end. */
   private readonly waiting = new Set<() => void>();
 
+  /** The session and number of this moment. */
+  private readonly scope: ScopeSource;
+
+  /** The client of the scope of this moment. */
+  get client(): ApiClient {
+    return this.scope().client;
+  }
+
   constructor(
-    readonly client: ApiClient,
+    client: ApiClient | ScopeSource,
     readonly store: SecureTokenStore,
     readonly currentOwner: () => string | null,
     options: PhoneControllerOptions = {},
   ) {
     super();
+    this.scope = scopeSource(client);
     const channel = options.channel ?? defaultPhoneChannel;
     this.platform = options.platform ?? new NativePhonePlatform(channel);
     this.phoneAlerts = options.phoneAlerts ?? new NativePhoneAlerts(channel);

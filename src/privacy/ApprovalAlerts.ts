@@ -5,6 +5,7 @@ import { isJsonMap } from "../core/json";
 import type { Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
 import { PushRegistrationError } from "../platform/push";
+import { type ScopeSource, scopeSource } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
 import { StoreKey } from "../services/storeKeys";
 import type { ApprovalNotice } from "./ApprovalNotice";
@@ -59,14 +60,23 @@ export class ApprovalAlerts extends ChangeNotifier {
   private tokenSubscription: Subscription | null = null;
   private tapSubscription: Subscription | null = null;
 
+  /** The session and number of this moment. */
+  private readonly scope: ScopeSource;
+
+  /** The client of the scope of this moment. */
+  get client(): ApiClient {
+    return this.scope().client;
+  }
+
   constructor(
-    readonly client: ApiClient,
+    client: ApiClient | ScopeSource,
     readonly store: SecureTokenStore,
     readonly device: FirebaseNotificationDevice,
     readonly onNotice: (notice: ApprovalNotice) => Promise<void>,
     options: ApprovalAlertsOptions = {},
   ) {
     super();
+    this.scope = scopeSource(client);
     this.scheduler = options.scheduler ?? realScheduler;
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
 import { loadPhoneGrouping } from "../shell/phoneDisplay";
-import { makeApp, scriptRefresh, statusJson } from "../testing/fixtures";
+import { makeApp, moveScope, scriptRefresh, statusJson } from "../testing/fixtures";
 import { deferred } from "../testing/scriptedFetch";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
 
@@ -16,7 +16,7 @@ const PRIVACY = { schema_version: 1, read_approvals: false, send_approvals: fals
 
 function signedIn(stored: Record<string, string> = {}, accounts: JsonMap[] = ACCOUNTS) {
   const fixture = makeApp({ token: "token-1", status: statusJson(), stored });
-  fixture.app.client.accountId = "wa-1";
+  moveScope(fixture.app, { accountId: "wa-1" });
   scriptRefresh(fixture.fetch, statusJson(), accounts);
   fixture.fetch
     .on("GET /api/privacy", { body: PRIVACY })
@@ -230,7 +230,7 @@ describe("_openPendingApproval", () => {
     fetch.on("GET /api/approvals/ap-1", { body: REQUEST });
     await app._openPendingApproval();
     expect(app.error).toBeNull();
-    expect(app.client.accountId).toBe("wa-2");
+    expect(app.scope.accountId).toBe("wa-2");
     expect(fetch.to("GET /api/approvals/ap-1")[0]?.headers["x-corvane-account"]).toBe("wa-2");
     expect([app.step, app.reviewing, app.pendingApprovalId]).toEqual(["approval", approval, null]);
     expect(QUEUE.filter((key) => values.has(key))).toEqual([]);
@@ -256,7 +256,7 @@ describe("_openPendingApproval", () => {
     app.messageRequests.queue("ap-1");
     fetch.on("GET /api/approvals/ap-1", { body: REQUEST });
     await app._openPendingApproval();
-    expect(app.client.accountId).toBe("wa-1");
+    expect(app.scope.accountId).toBe("wa-1");
     expect(app.step).toBe("approval");
     expect(values.has("pending_whatsapp_account")).toBe(false);
   });
@@ -297,7 +297,7 @@ describe("_openPendingApproval", () => {
     release();
     await running;
     await app._openPendingApproval();
-    expect(app.client.accountId).toBe("wa-2");
+    expect(app.scope.accountId).toBe("wa-2");
     expect(app.step).toBe("privacy");
     expect(values.has("pending_read_approval")).toBe(false);
     expect(fetch.to("GET /api/privacy")).toHaveLength(1);
@@ -374,7 +374,7 @@ describe("_openPendingApproval", () => {
 
   it("does nothing without a session", async () => {
     const { app, fetch, values } = signedIn({ pending_approval: "ap-1" });
-    app.client.token = null;
+    moveScope(app, { token: null });
     app.messageRequests.queue("ap-1");
     await app._openPendingApproval();
     expect(fetch.paths).toEqual([]);

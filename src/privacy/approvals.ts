@@ -3,7 +3,6 @@ import { type JsonMap, UNREADABLE } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
 import type { NoticeKind } from "../core/actionOutcome";
 import { ApiException, StateError } from "../core/errors";
-import { fence } from "../core/fence";
 import { isJsonMap, textOf } from "../core/json";
 import { QUEUE_KEYS, StoreKey } from "../services/storeKeys";
 import { displayPhone } from "../shell/phoneDisplay";
@@ -30,7 +29,7 @@ export function approvalList(answer: JsonMap): PendingApproval[] {
 /** Loads the pending message requests of the active number. */
 export function loadApprovals(app: AppController): Promise<void> {
   return app.run(async () => {
-    app.messageRequests.listed(approvalList(await app.client.request("GET", "/api/approvals")));
+    app.messageRequests.listed(approvalList(await app.scope.client.request("GET", "/api/approvals")));
   });
 }
 
@@ -41,7 +40,7 @@ export function loadApprovals(app: AppController): Promise<void> {
  */
 export async function fetchPendingApprovals(app: AppController): Promise<PendingApproval[] | null> {
   try {
-    return approvalList(await app.client.request("GET", "/api/approvals"));
+    return approvalList(await app.scope.client.request("GET", "/api/approvals"));
   } catch (failure) {
     // A service without message requests has none pending.
     if (failure instanceof ApiException && failure.statusCode === 404) return [];
@@ -122,7 +121,7 @@ export function decideApproval(
 ): Promise<void> {
   return app.run(async () => {
     // The decision belongs to the number and session it was reviewed under.
-    const current = fence(() => [app.client.accountId, ...app._scope()]);
+    const current = app.scopeFence();
     const body: JsonMap = {};
     let sent: PendingApproval | null = null;
     if (approve) {
@@ -146,7 +145,7 @@ export function decideApproval(
     if (!current()) {
       throw new StateError(ACTIVE_WHATSAPP_CHANGED);
     }
-    const answer = await app.client.request(
+    const answer = await app.scope.client.request(
       "POST",
       `/api/approvals/${segment(id)}/${approve ? "approve" : "reject"}`,
       body,
@@ -172,7 +171,7 @@ export function decideApproval(
  * source until it was opened.
  */
 export async function openPendingApproval(app: AppController): Promise<void> {
-  if (app.client.token == null || app.phone.busy) return;
+  if (!app.signedIn || app.phone.busy) return;
   const { store } = app;
 
   const queuedAccount = await store.read(StoreKey.pendingWhatsAppAccount);
@@ -189,7 +188,7 @@ export async function openPendingApproval(app: AppController): Promise<void> {
       if (!app.disposed) app.notifyListeners();
       return;
     }
-    if (id != null && id !== app.client.accountId) {
+    if (id != null && id !== app.scope.accountId) {
       await app.switchWhatsAppAccount(id);
       // A link that changes the number in view says so, and what an earlier link failed with is over.
       const label = app.activeWhatsAppAccount?.label ?? "WhatsApp";
@@ -223,7 +222,7 @@ export async function openPendingApproval(app: AppController): Promise<void> {
   }
 
   const readRequest = await store.read(StoreKey.pendingReadApproval);
-  if (readRequest != null && app.client.token != null) {
+  if (readRequest != null && app.signedIn) {
     await store.delete(StoreKey.pendingReadApproval);
     await app.openPrivacy();
     const { privacy } = app;
@@ -238,16 +237,16 @@ export async function openPendingApproval(app: AppController): Promise<void> {
 
   const source = await store.read(StoreKey.pendingSource);
   // While the workspace is busy (a long download) the source stays queued for a later catch-up.
-  if (source != null && app.client.token != null && !app.workspace.busy) {
+  if (source != null && app.signedIn && !app.workspace.busy) {
     app.go("data");
     if (!app.disposed) app.notifyListeners();
     if (await app.workspace.openSource(source)) await store.delete(StoreKey.pendingSource);
   }
 
   const approvalId = app.pendingApprovalId;
-  if (approvalId != null && app.client.token != null) {
+  if (approvalId != null && app.signedIn) {
     try {
-      const answer = await app.client.request("GET", `/api/approvals/${segment(approvalId)}`);
+      const answer = await app.scope.client.request("GET", `/api/approvals/${segment(approvalId)}`);
       app.messageRequests.review(PendingApproval.fromJson(answer));
       // The request is here: an earlier "unavailable" no longer stands above it.
       if (app.error === REQUEST_UNAVAILABLE || app.error === ITEM_UNAVAILABLE) app.notices.showError(null);

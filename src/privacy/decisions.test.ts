@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
-import { flush, makeApp, scriptRefresh, statusJson } from "../testing/fixtures";
+import { flush, makeApp, moveScope, scriptRefresh, statusJson } from "../testing/fixtures";
 import { deferred } from "../testing/scriptedFetch";
 
 const REQUEST = { id: "ap-1", recipient: "+49 170 1", chatId: "4917@s.whatsapp.net", text: "On my way" };
@@ -16,7 +16,7 @@ const UNCERTAIN = "Delivery is uncertain. Check WhatsApp before taking further a
 
 function reviewing() {
   const fixture = makeApp({ token: "token-1", status: statusJson() });
-  fixture.app.client.accountId = "wa-1";
+  moveScope(fixture.app, { accountId: "wa-1" });
   fixture.app.numbers.listed([]);
   scriptRefresh(fixture.fetch, statusJson(), ACCOUNTS);
   fixture.fetch
@@ -29,7 +29,7 @@ function reviewing() {
 describe("a decision and the number it was reviewed under", () => {
   const switchNumber = (app: AppController) => app.switchWhatsAppAccount("wa-2");
   const newSession = async (app: AppController) => {
-    app.client.token = "token-2";
+    moveScope(app, { token: "token-2" });
   };
   // Back on the same number: only the decision's own fence, on the switch itself, sees it.
   const awayAndBack = async (app: AppController) => {

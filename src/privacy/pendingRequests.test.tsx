@@ -63,7 +63,7 @@ describe("pending message requests load with the status refresh", () => {
   it("a list that answers after a number switch is dropped", async () => {
     const { app, fetch } = signedIn();
     scriptRefresh(fetch).on("GET /api/approvals", () => {
-      app.numbers.switched();
+      app.enterScope(app.scope.forNumber(app.scope.accountId));
       return { body: { pending: [request("old-number")] } };
     });
     await app.refresh();

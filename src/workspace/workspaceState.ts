@@ -5,6 +5,7 @@ import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { RunGuard } from "../core/runGuard";
 import { realScheduler, type Scheduler } from "../core/timers";
+import { type ScopeSource, scopeFence, scopeSource } from "../services/scope";
 import { DataStatus } from "./DataStatus";
 import { DownloadCancelledError, type DownloadProgress, DownloadStream } from "./downloads";
 import {
@@ -75,13 +76,29 @@ export abstract class WorkspaceState extends ChangeNotifier {
   /** The passive refresh also yields to any user action started meanwhile. */
   private readonly refreshGuard = new RunGuard(() => [this.generation, this.actionSerial]);
 
+  /** The session and number of this moment. */
+  private readonly scope: ScopeSource;
+
+  /** The client of the scope of this moment. */
+  get client(): ApiClient {
+    return this.scope().client;
+  }
+
+  /** A check that holds while neither a reset nor another session or number came since. */
+  private inScope(): () => boolean {
+    const sameScope = scopeFence(this.scope);
+    const generation = fence(() => [this.generation]);
+    return () => sameScope() && generation();
+  }
+
   constructor(
-    readonly client: ApiClient,
+    client: ApiClient | ScopeSource,
     readonly actions: DeviceActions,
     readonly onUnauthorized: () => void,
     scheduler: Scheduler = realScheduler,
   ) {
     super();
+    this.scope = scopeSource(client);
     this.passing = new PassingNotice(scheduler);
   }
 
@@ -206,7 +223,7 @@ export abstract class WorkspaceState extends ChangeNotifier {
 
   /** Reloads the status after an action, dropping it when the account moved meanwhile. */
   async _reload(): Promise<void> {
-    const inScope = fence(() => [this.generation, this.client.accountId]);
+    const inScope = this.inScope();
     const answer = await this.client.request("GET", STATUS_PATH);
     if (inScope()) {
       this.status = DataStatus.fromJson(answer);
@@ -275,7 +292,7 @@ export abstract class WorkspaceState extends ChangeNotifier {
     path: string,
     cancelled: string,
   ): Promise<{ answer: DownloadResponse; isAuthorized: IsAuthorized }> {
-    const isAuthorized = fence(() => [this.generation, this.client.token]);
+    const isAuthorized = this.inScope();
     const answer = await this.client.download(path);
     if (!isAuthorized()) {
       await answer.body?.cancel().catch(() => {});

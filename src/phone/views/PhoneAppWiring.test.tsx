@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { openPendingApproval } from "../../privacy/approvals";
 import { encodeOwnerBinding, phoneKey } from "../../services/secureStore";
-import { scriptRefresh, statusJson } from "../../testing/fixtures";
+import { moveScope, scriptRefresh, statusJson } from "../../testing/fixtures";
 import { openPhoneInbox } from "./PhoneInbox";
 import { PhoneWorkspace } from "./PhoneWorkspace";
 import { OWNER, phoneApp, renderPhone, startPhone, topPage } from "./testing";
@@ -18,7 +18,7 @@ async function storedSession() {
     },
     initialized: false,
   });
-  fixture.app.client.token = null;
+  moveScope(fixture.app, { token: null });
   fixture.fetch.on("GET /api/mobile/config", { body: {} });
   return fixture;
 }
