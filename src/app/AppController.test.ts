@@ -772,7 +772,7 @@ describe("forgetAccount", () => {
     app.session.showStatus(AccountStatus.fromJson(statusJson()));
     app.numbers.showCode("ABCD");
     app.numbers.attemptStarted("p");
-    app.messageRequests.queue("ap-1");
+    app.messageRequests.queued("ap-1");
     app.session.setGoogleConfig({ enabled: true });
     app.numbers.listed([WhatsAppAccount.fromJson({ id: "wa-1" }), WhatsAppAccount.fromJson({ id: "wa-2" })], {
       region: "Frankfurt",

@@ -191,7 +191,7 @@ export class AppController extends AppState {
     this.enterScope(this.scope.withSession(session, owner));
     if (owner != null) void this.phone.restore(true).catch(() => {});
     this.enterScope(this.scope.forNumber(await store.read(StoreKey.whatsAppAccount)));
-    this.messageRequests.queue(await store.read(StoreKey.pendingApproval));
+    this.messageRequests.queued(await store.read(StoreKey.pendingApproval));
     this.numbers.restoreTyped(await store.read(StoreKey.typedPhones));
     // Without an answer Google sign-in simply stays unavailable.
     const google = (await config)?.google;
@@ -378,12 +378,11 @@ export class AppController extends AppState {
   confirmIdentity = (): Promise<boolean> => askIdentity(this);
 
   // Message requests and queued items (privacy/approvals.ts)
-  loadApprovals = (): Promise<void> => this.features.approvals.loadApprovals(this);
-  reviewApproval = (approval: PendingApproval): void =>
-    this.features.approvals.reviewApproval(this, approval);
+  loadApprovals = (): Promise<void> => this.messageRequests.load();
+  reviewApproval = (approval: PendingApproval): void => this.messageRequests.show(approval);
   decideApproval = (id: string, approve: boolean, confirm?: () => Promise<boolean>): Promise<void> =>
-    this.features.approvals.decideApproval(this, id, approve, confirm);
-  _openPendingApproval = (): Promise<void> => this.features.approvals.openPendingApproval(this);
+    this.messageRequests.decide(id, approve, confirm);
+  _openPendingApproval = (): Promise<void> => this.features.openings.openPendingApproval(this);
 
   // Return links and notices (app/returnLinks.ts)
   handleReturnLink = (uri: string): Promise<void> => this.features.returnLinks.handleReturnLink(this, uri);

@@ -17,9 +17,10 @@ import type { Scheduler } from "../core/timers";
 import type { PhoneController } from "../phone/PhoneController";
 import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
 import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
+import { MessageRequestsController } from "../privacy/MessageRequestsController";
 import type { PrivacyController } from "../privacy/PrivacyController";
-import { RequestState } from "../privacy/requestState";
 import { Scope } from "../services/scope";
+import type { SecureTokenStore } from "../services/secureStore";
 import type { Appearance } from "../shell/appearance";
 import type { TabIndex } from "../shell/GlassNavigation";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
@@ -38,7 +39,7 @@ export abstract class AppState extends ChangeNotifier {
   readonly session = new SessionState();
   readonly numbers = new NumbersState();
   readonly assistants = new AssistantState();
-  readonly messageRequests = new RequestState();
+  readonly messageRequests: MessageRequestsController = new MessageRequestsController(this);
   readonly notices: ActionOutcome;
   /** Only disposal ends a run's scope: a failure that says the number or session changed is shown. */
   protected readonly guard = new RunGuard(() => [this.disposed]);
@@ -61,6 +62,9 @@ export abstract class AppState extends ChangeNotifier {
 
   /** The sub-controllers, made on first use and kept until disposal. */
   protected abstract readonly subs: SubControllers;
+  abstract readonly store: SecureTokenStore;
+  abstract run(action: () => Promise<unknown>): Promise<void>;
+  abstract refresh(options?: { restoreStep?: boolean }): Promise<void>;
 
   /** `client` is the service's client; the credentials it carries, if any, are the first scope. */
   constructor(

@@ -5,12 +5,12 @@ import * as assistants from "../linking/assistants";
 import * as pairing from "../linking/pairing";
 import { PhoneController } from "../phone/PhoneController";
 import { ApprovalAlerts } from "../privacy/ApprovalAlerts";
-import * as approvals from "../privacy/approvals";
 import { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import { PrivacyController } from "../privacy/PrivacyController";
 import { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { WorkspaceController } from "../workspace/WorkspaceController";
 import type { FeatureControllers } from "./features";
+import * as openings from "./openings";
 import * as returnLinks from "./returnLinks";
 
 export const featureControllers: FeatureControllers = {
@@ -25,6 +25,6 @@ export const featureControllers: FeatureControllers = {
   accounts,
   assistants,
   pairing,
-  approvals,
+  openings,
   returnLinks,
 };

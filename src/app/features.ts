@@ -6,11 +6,11 @@ import type * as assistants from "../linking/assistants";
 import type * as pairing from "../linking/pairing";
 import type { PhoneController } from "../phone/PhoneController";
 import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
-import type * as approvals from "../privacy/approvals";
 import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import type { PrivacyController } from "../privacy/PrivacyController";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
+import type * as openings from "./openings";
 import type * as returnLinks from "./returnLinks";
 
 /**
@@ -29,7 +29,7 @@ export interface FeatureControllers {
   accounts: typeof accounts;
   assistants: typeof assistants;
   pairing: typeof pairing;
-  approvals: typeof approvals;
+  openings: typeof openings;
   returnLinks: typeof returnLinks;
 }
 

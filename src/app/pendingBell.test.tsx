@@ -3,7 +3,6 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { WhatsAppAccount } from "../backend/records";
 import { CompactWhatsApp } from "../linking/CompactWhatsApp";
-import { moveScope } from "../testing/fixtures";
 import { makeApp, renderView, scriptRefresh, statusJson } from "../testing/render";
 import { CompactAppShell } from "./CompactAppShell";
 
@@ -33,7 +32,7 @@ function withNumbers(counts: Record<string, number>) {
   const fixture = signedIn();
   const list = Object.entries(counts).map(([label, pending], index) => number(`n${index}`, label, pending));
   fixture.app.numbers.listed(list.map(WhatsAppAccount.fromJson));
-  moveScope(fixture.app, { accountId: "n0" });
+  fixture.app.enterScope(fixture.app.scope.naming("n0"));
   return fixture;
 }
 

@@ -182,7 +182,7 @@ export async function queueAccountAction(
   value: string,
 ): Promise<void> {
   for (const queued of QUEUE_ITEM_KEYS) await app.store.delete(queued);
-  app.messageRequests.queue(key === StoreKey.pendingApproval ? value : null);
+  app.messageRequests.queued(key === StoreKey.pendingApproval ? value : null);
   await app.store.write(StoreKey.pendingWhatsAppAccount, accountId ?? "primary");
   await app.store.write(key, value);
 }

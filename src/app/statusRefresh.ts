@@ -1,6 +1,7 @@
 import { AccountStatus, SETUP_STEPS } from "../backend/records";
 import { ApiException } from "../core/errors";
 import { optionalText, textOf } from "../core/json";
+import { pendingApprovalCount } from "../privacy/approvals";
 import { encodeOwnerBinding } from "../services/secureStore";
 import { StoreKey } from "../services/storeKeys";
 import type { AppController } from "./AppController";
@@ -73,11 +74,11 @@ export async function refreshStatus(
     // Requests filed meanwhile show on the bell and the counts without opening the list first. The
     // status carries their count, so the list is asked for only when the count moved (or the
     // service does not say).
-    const pendingCount = app.features.approvals.pendingApprovalCount(answer);
+    const pendingCount = pendingApprovalCount(answer);
     if (!status.linked || pendingCount === 0) {
       app.messageRequests.listed([]);
     } else if (pendingCount == null || pendingCount !== app.approvals.length) {
-      const pending = await app.features.approvals.fetchPendingApprovals(app);
+      const pending = await app.messageRequests.fetchPending();
       if (stale()) return drop();
       if (pending != null) app.messageRequests.listed(pending);
     }

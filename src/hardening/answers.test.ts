@@ -571,7 +571,7 @@ const controllerCases: ControllerCase[] = [
     texts: [CONNECTION, "This message request is unavailable for your account."],
     async act({ app, backing }) {
       backing.values.set("pending_approval", "appr-1");
-      app.messageRequests.queue("appr-1");
+      app.messageRequests.queued("appr-1");
       await app.resume();
       return app;
     },

@@ -272,7 +272,7 @@ const scenarios: Scenario[] = [
     queued: true,
     async setup(w) {
       w.backing.values.set("pending_approval", "appr-1");
-      w.app.messageRequests.queue("appr-1");
+      w.app.messageRequests.queued("appr-1");
     },
     race: (w) => [
       w.app.loadApprovals(),
@@ -286,7 +286,7 @@ const scenarios: Scenario[] = [
     queued: true,
     async setup(w) {
       w.backing.values.set("pending_approval", "appr-1");
-      w.app.messageRequests.queue("appr-1");
+      w.app.messageRequests.queued("appr-1");
     },
     race: (w) => [decide(w), tick(w, 1), switchNumber(w), tick(w, 2)],
   },

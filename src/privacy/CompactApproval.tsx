@@ -11,7 +11,6 @@ import { askOutgoing } from "../shell/OutgoingSummary";
 import { Primary } from "../shell/presentation";
 import { useInScrollArea } from "../shell/scrollArea";
 import { useApprovalPrompt } from "./ApprovalPrompt";
-import { reviewPosition } from "./approvals";
 import "./privacy.css";
 import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../platform/approvalKey/texts";
 
@@ -38,7 +37,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
     );
   }
 
-  const position = reviewPosition(app);
+  const position = app.messageRequests.position;
   const next = position == null ? null : (app.approvals[position.index + 1] ?? null);
   const approve = () =>
     void app.decideApproval(request.id, true, () =>

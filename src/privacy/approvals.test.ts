@@ -15,8 +15,7 @@ const ACCOUNTS = [
 const PRIVACY = { schema_version: 1, read_approvals: false, send_approvals: false, devices: [] };
 
 function signedIn(stored: Record<string, string> = {}, accounts: JsonMap[] = ACCOUNTS) {
-  const fixture = makeApp({ token: "token-1", status: statusJson(), stored });
-  moveScope(fixture.app, { accountId: "wa-1" });
+  const fixture = makeApp({ token: "token-1", status: statusJson(), stored, accountId: "wa-1" });
   scriptRefresh(fixture.fetch, statusJson(), accounts);
   fixture.fetch
     .on("GET /api/privacy", { body: PRIVACY })
@@ -226,7 +225,7 @@ describe("decideApproval", () => {
 describe("_openPendingApproval", () => {
   it("switches to the queued number and opens the message request there", async () => {
     const { app, fetch, values } = signedIn({ pending_whatsapp_account: "wa-2", pending_approval: "ap-1" });
-    app.messageRequests.queue("ap-1");
+    app.messageRequests.queued("ap-1");
     fetch.on("GET /api/approvals/ap-1", { body: REQUEST });
     await app._openPendingApproval();
     expect(app.error).toBeNull();
@@ -239,7 +238,7 @@ describe("_openPendingApproval", () => {
   it("drops every queued item of a number that is not on this account", async () => {
     const stored = Object.fromEntries(QUEUE.map((key) => [key, "x"]));
     const { app, fetch, values } = signedIn({ ...stored, pending_whatsapp_account: "wa-9" });
-    app.messageRequests.queue("x");
+    app.messageRequests.queued("x");
     await app._openPendingApproval();
     expect(app.error).toBe("This item is unavailable for your account.");
     expect(app.pendingApprovalId).toBeNull();
@@ -253,7 +252,7 @@ describe("_openPendingApproval", () => {
       { pending_whatsapp_account: "primary", pending_approval: "ap-1" },
       accounts,
     );
-    app.messageRequests.queue("ap-1");
+    app.messageRequests.queued("ap-1");
     fetch.on("GET /api/approvals/ap-1", { body: REQUEST });
     await app._openPendingApproval();
     expect(app.scope.accountId).toBe("wa-1");
@@ -263,7 +262,7 @@ describe("_openPendingApproval", () => {
 
   it("keeps a message request queued after a network failure and drops it on a 404", async () => {
     const { app, fetch, values } = signedIn({ pending_approval: "ap-1" });
-    app.messageRequests.queue("ap-1");
+    app.messageRequests.queued("ap-1");
     fetch.on("GET /api/approvals/ap-1", new TypeError("offline"), {
       status: 404,
       body: { message: "Not found" },
@@ -375,7 +374,7 @@ describe("_openPendingApproval", () => {
   it("does nothing without a session", async () => {
     const { app, fetch, values } = signedIn({ pending_approval: "ap-1" });
     moveScope(app, { token: null });
-    app.messageRequests.queue("ap-1");
+    app.messageRequests.queued("ap-1");
     await app._openPendingApproval();
     expect(fetch.paths).toEqual([]);
     expect(values.get("pending_approval")).toBe("ap-1");

@@ -15,8 +15,7 @@ const CHANGED = "The active WhatsApp changed. Review the request again.";
 const UNCERTAIN = "Delivery is uncertain. Check WhatsApp before taking further action. Do not resend.";
 
 function reviewing() {
-  const fixture = makeApp({ token: "token-1", status: statusJson() });
-  moveScope(fixture.app, { accountId: "wa-1" });
+  const fixture = makeApp({ token: "token-1", status: statusJson(), accountId: "wa-1" });
   fixture.app.numbers.listed([]);
   scriptRefresh(fixture.fetch, statusJson(), ACCOUNTS);
   fixture.fetch

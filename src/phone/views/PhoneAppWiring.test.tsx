@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { openPendingApproval } from "../../privacy/approvals";
+import { openPendingApproval } from "../../app/openings";
 import { encodeOwnerBinding, phoneKey } from "../../services/secureStore";
 import { moveScope, scriptRefresh, statusJson } from "../../testing/fixtures";
 import { openPhoneInbox } from "./PhoneInbox";
