@@ -176,7 +176,7 @@ export class AppController extends AppState {
     this._appearance = parseAppearance(await store.read(StoreKey.appearance));
     this.assistants.focus((await store.read(StoreKey.assistant)) ?? "ruzidavi");
     this.assistants.resumeSetup(await store.read(StoreKey.activeAssistant));
-    this.numbers.attemptStarted(await store.read(StoreKey.pairAttempt));
+    this.numbers.attemptRead(await store.read(StoreKey.pairAttempt));
     // The session kept on this device, and the user it was bound to (what phone mode shows).
     const session = await store.read(StoreKey.session);
     let owner: string | null = null;
@@ -192,7 +192,7 @@ export class AppController extends AppState {
     if (owner != null) void this.phone.restore(true).catch(() => {});
     this.enterScope(this.scope.forNumber(await store.read(StoreKey.whatsAppAccount)));
     this.messageRequests.queued(await store.read(StoreKey.pendingApproval));
-    this.numbers.restoreTyped(await store.read(StoreKey.typedPhones));
+    this.numbers.typedRead(await store.read(StoreKey.typedPhones));
     // Without an answer Google sign-in simply stays unavailable.
     const google = (await config)?.google;
     if (isJsonMap(google)) this.session.setGoogleConfig({ ...google });
@@ -334,18 +334,14 @@ export class AppController extends AppState {
   // ---- feature operations (one-line delegations to their feature folders) ----
 
   // WhatsApp numbers and pairing (linking/accounts.ts, linking/pairing.ts)
-  loadWhatsAppAccounts = async (): Promise<void> =>
-    void (await this.features.accounts.loadWhatsAppAccounts(this));
-  switchWhatsAppAccount = (id: string): Promise<void> =>
-    this.features.accounts.switchWhatsAppAccount(this, id);
-  addWhatsAppAccount = (label: string): Promise<void> =>
-    this.features.accounts.addWhatsAppAccount(this, label);
-  setConsent = (): Promise<void> => this.features.pairing.setConsent(this);
-  pair = (phone: string, options?: { consent?: boolean }): Promise<void> =>
-    this.features.pairing.pair(this, phone, options);
-  cancelPairing = (): Promise<void> => this.features.pairing.cancelPairing(this);
-  reconnect = (): Promise<void> => this.features.pairing.reconnect(this);
-  unlink = (): Promise<void> => this.features.pairing.unlink(this);
+  loadWhatsAppAccounts = async (): Promise<void> => void (await this.numbers.load());
+  switchWhatsAppAccount = (id: string): Promise<void> => this.numbers.switchTo(id);
+  addWhatsAppAccount = (label: string): Promise<void> => this.numbers.add(label);
+  setConsent = (): Promise<void> => this.numbers.setConsent();
+  pair = (phone: string, options?: { consent?: boolean }): Promise<void> => this.numbers.pair(phone, options);
+  cancelPairing = (): Promise<void> => this.numbers.cancelPairing();
+  reconnect = (): Promise<void> => this.numbers.reconnect();
+  unlink = (): Promise<void> => this.numbers.unlink();
   openWhatsApp = (): Promise<void> => this.features.pairing.openWhatsApp(this);
   copy = (text: string): Promise<void> => this.features.pairing.copy(this, text);
 

@@ -14,6 +14,7 @@ import { ActionOutcome, failureText, type NoticeKind } from "../core/actionOutco
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { RunGuard } from "../core/runGuard";
 import type { Scheduler } from "../core/timers";
+import { NumbersController } from "../linking/NumbersController";
 import type { PhoneController } from "../phone/PhoneController";
 import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
 import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
@@ -27,7 +28,6 @@ import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
 import { AssistantState, type SetupSteps } from "./assistantState";
 import { tabOf } from "./navigation";
-import { NumbersState } from "./numbersState";
 import { SessionState } from "./sessionState";
 import type { SubControllers } from "./subControllers";
 
@@ -37,7 +37,7 @@ import type { SubControllers } from "./subControllers";
  */
 export abstract class AppState extends ChangeNotifier {
   readonly session = new SessionState();
-  readonly numbers = new NumbersState();
+  readonly numbers: NumbersController = new NumbersController(this);
   readonly assistants = new AssistantState();
   readonly messageRequests: MessageRequestsController = new MessageRequestsController(this);
   readonly notices: ActionOutcome;
@@ -110,6 +110,11 @@ export abstract class AppState extends ChangeNotifier {
   /** A sub-controller changed: the views that read this controller redraw. */
   _workspaceChanged(): void {
     if (!this._disposed && !this.entering) this.notifyListeners();
+  }
+
+  /** Whether an action of the data or approvals view is still out: a switch waits for it. */
+  actionOut(): boolean {
+    return this.subs.existing.privacy?.busy === true || this.workspace.busy;
   }
 
   /** The user text of a failure. */

@@ -1,6 +1,5 @@
 import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import * as session from "../auth/session";
-import * as accounts from "../linking/accounts";
 import * as assistants from "../linking/assistants";
 import * as pairing from "../linking/pairing";
 import { PhoneController } from "../phone/PhoneController";
@@ -22,7 +21,6 @@ export const featureControllers: FeatureControllers = {
   NativeDeviceActions,
   NativeGoogleIdentity,
   session,
-  accounts,
   assistants,
   pairing,
   openings,

@@ -1,7 +1,6 @@
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import type * as session from "../auth/session";
 import { retryableImport } from "../core/retryableImport";
-import type * as accounts from "../linking/accounts";
 import type * as assistants from "../linking/assistants";
 import type * as pairing from "../linking/pairing";
 import type { PhoneController } from "../phone/PhoneController";
@@ -26,7 +25,6 @@ export interface FeatureControllers {
   NativeDeviceActions: typeof NativeDeviceActions;
   NativeGoogleIdentity: typeof NativeGoogleIdentity;
   session: typeof session;
-  accounts: typeof accounts;
   assistants: typeof assistants;
   pairing: typeof pairing;
   openings: typeof openings;

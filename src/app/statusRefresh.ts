@@ -30,7 +30,7 @@ export async function refreshStatus(
   };
   try {
     // A number gone from the list was replaced by this very load: the status is the new number's.
-    if (await app.features.accounts.loadWhatsAppAccounts(app)) current = app.scopeFence();
+    if (await app.numbers.load()) current = app.scopeFence();
     const answer = await app.scope.client.request("GET", "/api/status");
     if (stale()) return drop();
     const status = AccountStatus.fromJson(answer);
@@ -61,8 +61,7 @@ export async function refreshStatus(
       }
     }
     if (whatsapp.attemptId != null) {
-      app.numbers.attemptStarted(textOf(whatsapp.attemptId));
-      await app.store.write(StoreKey.pairAttempt, app.numbers.pairingAttemptId as string);
+      await app.numbers.attemptStarted(textOf(whatsapp.attemptId));
       if (stale()) return drop();
     }
     app.numbers.showCode(optionalText(whatsapp.pairingCode ?? whatsapp.code));

@@ -127,6 +127,6 @@ export function AccountPicker({
 export async function showAccountPicker(app: AppController): Promise<void> {
   const choice = await showDialog<PickerChoice>(({ close }) => <AccountPicker app={app} onChoice={close} />);
   if (choice?.kind === "switch") await app.run(() => app.switchWhatsAppAccount(choice.id));
-  else if (choice?.kind === "remove") await app.features.accounts.removeWhatsAppAccount(app, choice.id);
+  else if (choice?.kind === "remove") await app.numbers.remove(choice.id);
   else if (choice?.kind === "add") await showAddWhatsApp(app);
 }
