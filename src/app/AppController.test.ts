@@ -225,7 +225,7 @@ describe("refresh", () => {
     async (from, restoreStep, active, selected, extra, expected) => {
       const h = signedIn(setup(), statusJson(extra));
       h.app.go(from);
-      if (active != null) h.app.assistants.select(active);
+      if (active != null) h.app.assistants.picked(active);
       h.app.assistants.focus(selected);
       h.app.notices.showError("old");
       await h.app.refresh({ restoreStep });
@@ -305,7 +305,7 @@ describe("refresh", () => {
       epochMs: h.scheduler.now() + validFor,
       micros: 0,
     });
-    h.app.assistants.prepared(invitation);
+    await h.app.assistants.prepare(invitation);
     h.values.set("ruzidavi_invitation", invitation.encode());
     await h.app.refresh();
     expect(h.app.invitation).toBe(kept ? invitation : null);
@@ -402,7 +402,7 @@ describe("show", () => {
     ["verify", false],
   ])("show(%s) forgets the active assistant: %s", async (requested, forgets) => {
     const { app, values } = setup({ stored: { active_assistant: "claude", assistant: "claude" } });
-    app.assistants.select("claude");
+    app.assistants.picked("claude");
     await app.show(requested);
     expect(app.activeAssistant).toBe(forgets ? null : "claude");
     expect(values.has("active_assistant")).toBe(!forgets);
@@ -767,7 +767,7 @@ describe("forgetAccount", () => {
     };
     const h = setup({ stored });
     const { app } = h;
-    app.assistants.select("claude");
+    app.assistants.picked("claude");
     app.enterScope(app.scope.ownedBy("user-1"));
     app.session.showStatus(AccountStatus.fromJson(statusJson()));
     app.numbers.showCode("ABCD");

@@ -273,8 +273,7 @@ export class AppController extends AppState {
       this.inform(LINK_FIRST, "instruction", { settled: () => this.status?.canConnectAgents === true });
     }
     if (SETUP_ENDING_STEPS.has(requested)) {
-      this.assistants.endSetup();
-      await this.store.delete(StoreKey.activeAssistant);
+      await this.assistants.endSetup();
     }
     if (!this._disposed) this.notifyListeners();
   }
@@ -346,19 +345,18 @@ export class AppController extends AppState {
   copy = (text: string): Promise<void> => this.features.pairing.copy(this, text);
 
   // Assistant connections and invitations (linking/assistants.ts)
-  selectAssistant = (id: string): Promise<void> => this.features.assistants.selectAssistant(this, id);
-  _requireLinkedWhatsApp = (): boolean => this.features.assistants.requireLinkedWhatsApp(this);
+  selectAssistant = (id: string): Promise<void> => this.assistants.select(id);
+  _requireLinkedWhatsApp = (): boolean => this.assistants.requireLinkedWhatsApp();
   createRuzidaviInvitation = (options: { replace?: boolean; send?: boolean } = {}): Promise<void> =>
-    this.features.assistants.createRuzidaviInvitation(this, options);
-  shareRuzidaviInvitation = (): Promise<void> => this.features.assistants.shareRuzidaviInvitation(this);
-  startAssistantDirect = (): Promise<void> => this.features.assistants.startAssistantDirect(this);
-  openAssistant = (): Promise<void> => this.features.assistants.openAssistant(this);
-  copyConnection = (): Promise<void> => this.features.assistants.copyConnection(this);
-  verifyAssistant = (evidence: JsonMap): Promise<void> =>
-    this.features.assistants.verifyAssistant(this, evidence);
+    this.assistants.createRuzidaviInvitation(options);
+  shareRuzidaviInvitation = (): Promise<void> => this.assistants.shareRuzidaviInvitation();
+  startAssistantDirect = (): Promise<void> => this.assistants.startDirect();
+  openAssistant = (): Promise<void> => this.assistants.openAssistant();
+  copyConnection = (): Promise<void> => this.assistants.copyConnection();
+  verifyAssistant = (evidence: JsonMap): Promise<void> => this.assistants.verify(evidence);
   permissions = (id: string, read: boolean, send: boolean): Promise<void> =>
-    this.features.assistants.permissions(this, id, read, send);
-  disconnectAssistant = (id: string): Promise<void> => this.features.assistants.disconnectAssistant(this, id);
+    this.assistants.permissions(id, read, send);
+  disconnectAssistant = (id: string): Promise<void> => this.assistants.disconnect(id);
 
   // Sign-in and the session (auth/session.ts)
   signInWithEmail = (email: string, name: string | null, password: string): Promise<void> =>

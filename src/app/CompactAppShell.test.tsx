@@ -61,7 +61,7 @@ describe("tabs and back", () => {
   ] as const)("$step: tab $tab, the header's back goes to $back", async ({ step, signedIn, tab, back }) => {
     const { app, user, values } = shell({ step, signedIn });
     if (step === "verify") {
-      app.assistants.select("claude");
+      app.assistants.picked("claude");
       values.set("active_assistant", "claude");
     }
     expect(tabOf(step)).toBe(tab);

@@ -1,19 +1,20 @@
 import type { AuthTransaction } from "../auth/AuthTransaction";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import { type ApiClient, CONNECTION_FAILED, type JsonMap } from "../backend/ApiClient";
-import {
-  type AccountStatus,
+import type {
+  AccountStatus,
   AssistantConnection,
-  type OnboardingStep,
-  type PendingApproval,
-  type PreparedInvitation,
-  type RuzidaviConnection,
-  type WhatsAppAccount,
+  OnboardingStep,
+  PendingApproval,
+  PreparedInvitation,
+  RuzidaviConnection,
+  WhatsAppAccount,
 } from "../backend/records";
 import { ActionOutcome, failureText, type NoticeKind } from "../core/actionOutcome";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { RunGuard } from "../core/runGuard";
 import type { Scheduler } from "../core/timers";
+import { AssistantsController, type SetupSteps } from "../linking/AssistantsController";
 import { NumbersController } from "../linking/NumbersController";
 import type { PhoneController } from "../phone/PhoneController";
 import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
@@ -26,7 +27,6 @@ import type { Appearance } from "../shell/appearance";
 import type { TabIndex } from "../shell/GlassNavigation";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
-import { AssistantState, type SetupSteps } from "./assistantState";
 import { tabOf } from "./navigation";
 import { SessionState } from "./sessionState";
 import type { SubControllers } from "./subControllers";
@@ -38,7 +38,7 @@ import type { SubControllers } from "./subControllers";
 export abstract class AppState extends ChangeNotifier {
   readonly session = new SessionState();
   readonly numbers: NumbersController = new NumbersController(this);
-  readonly assistants = new AssistantState();
+  readonly assistants: AssistantsController = new AssistantsController(this);
   readonly messageRequests: MessageRequestsController = new MessageRequestsController(this);
   readonly notices: ActionOutcome;
   /** Only disposal ends a run's scope: a failure that says the number or session changed is shown. */
@@ -351,12 +351,11 @@ export abstract class AppState extends ChangeNotifier {
   }
 
   get selectedAssistant(): AssistantConnection {
-    const id = this.assistantId;
-    return this.status?.assistant(id) ?? AssistantConnection.placeholder(id);
+    return this.assistants.selected;
   }
 
   get ruzidaviConnection(): RuzidaviConnection | null {
-    return this.status?.connections[0] ?? null;
+    return this.assistants.ruzidaviConnection;
   }
 
   /**

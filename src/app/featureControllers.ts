@@ -1,6 +1,5 @@
 import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import * as session from "../auth/session";
-import * as assistants from "../linking/assistants";
 import * as pairing from "../linking/pairing";
 import { PhoneController } from "../phone/PhoneController";
 import { ApprovalAlerts } from "../privacy/ApprovalAlerts";
@@ -21,7 +20,6 @@ export const featureControllers: FeatureControllers = {
   NativeDeviceActions,
   NativeGoogleIdentity,
   session,
-  assistants,
   pairing,
   openings,
   returnLinks,

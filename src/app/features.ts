@@ -1,7 +1,6 @@
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import type * as session from "../auth/session";
 import { retryableImport } from "../core/retryableImport";
-import type * as assistants from "../linking/assistants";
 import type * as pairing from "../linking/pairing";
 import type { PhoneController } from "../phone/PhoneController";
 import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
@@ -25,7 +24,6 @@ export interface FeatureControllers {
   NativeDeviceActions: typeof NativeDeviceActions;
   NativeGoogleIdentity: typeof NativeGoogleIdentity;
   session: typeof session;
-  assistants: typeof assistants;
   pairing: typeof pairing;
   openings: typeof openings;
   returnLinks: typeof returnLinks;

@@ -55,8 +55,7 @@ export async function refreshStatus(
         (connection) => connection.connectionId === invitation.connectionId && connection.pending,
       );
       if (invitation.expired(app.scheduler.now()) || !stillPending) {
-        app.assistants.prepared(null);
-        await app.store.delete(StoreKey.ruzidaviInvitation);
+        await app.assistants.prepare(null);
         if (stale()) return drop();
       }
     }

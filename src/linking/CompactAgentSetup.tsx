@@ -19,7 +19,6 @@ import { accountPhone } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
 import { showAgentPermissions } from "./AgentPermissions";
-import { setupChecks } from "./assistants";
 import "./linking.css";
 
 /** A revoked or expired connection is history: the setup starts over, as before it existed. */
@@ -101,7 +100,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
       </>
     );
   } else {
-    const checks = setupChecks(app);
+    const checks = app.assistants.setupChecks;
     progress = (
       <>
         <CompactRow icon={contentCopy} title="1. Copy connection address" trailing={doneMark(checks[0])} />

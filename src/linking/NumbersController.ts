@@ -49,8 +49,9 @@ export interface NumbersHost {
       active: string | null;
       invitation: PreparedInvitation | null;
     }): void;
-    prepared(invitation: null): void;
-    endSetup(): void;
+    invitationDropped(): void;
+    prepare(invitation: null): Promise<void>;
+    endSetup(): Promise<void>;
   };
 }
 
@@ -371,7 +372,7 @@ export class NumbersController {
     return app.run(async () => {
       const attemptId = this._attemptId;
       if (attemptId != null) await app.scope.client.request("POST", "/api/whatsapp/cancel", { attemptId });
-      app.assistants.prepared(null);
+      app.assistants.invitationDropped();
       await this.pairingEnded();
       await app.refresh();
     });
@@ -390,11 +391,9 @@ export class NumbersController {
     const { app } = this;
     return app.run(async () => {
       await app.scope.client.request("DELETE", "/api/whatsapp");
-      app.assistants.endSetup();
-      await app.store.delete(StoreKey.activeAssistant);
+      await app.assistants.endSetup();
       this.showCode(null);
-      app.assistants.prepared(null);
-      await app.store.delete(StoreKey.ruzidaviInvitation);
+      await app.assistants.prepare(null);
       await app.refresh();
     });
   }

@@ -44,7 +44,7 @@ describe("the selected assistant on a switch", () => {
     const { app } = scripted(
       linkingApp({ accounts, accountId: "home", stored: { active_assistant: "claude", ...stored } }),
     );
-    app.assistants.select("claude");
+    app.assistants.picked("claude");
     app.assistants.focus("claude");
     await app.switchWhatsAppAccount("work");
     expect(app.assistantId).toBe(expected);

@@ -134,12 +134,12 @@ describe("CompactAgentSetup", () => {
       "Create new invitation",
       false,
     ],
-  ])("shows Ruzidavi's progress with %s", (_name, connection, expiry, values, action, instructs) => {
+  ])("shows Ruzidavi's progress with %s", async (_name, connection, expiry, values, action, instructs) => {
     const connections = connection ? [{ connection_id: "c1", ...connection }] : [];
     const { app } = linkingApp({ status: status({ extra: { connections } }) });
     app.assistants.focus("ruzidavi");
     if (expiry != null)
-      app.assistants.prepared(
+      await app.assistants.prepare(
         new PreparedInvitation("c1", "https://wa.me/?text=hi", { epochMs: expiry, micros: 0 }),
       );
     renderView(<CompactAgentSetup app={app} />);

@@ -136,7 +136,7 @@ describe("createRuzidaviInvitation", () => {
   it("drops an invitation at the next refresh once it expired, even if still listed as pending", async () => {
     const { app, fetch, values, scheduler } = linkingApp({ status: status() });
     const held = invitation("https://wa.me/?text=x", NOW + 1000);
-    app.assistants.prepared(held);
+    await app.assistants.prepare(held);
     values.set("ruzidavi_invitation", held.encode());
     refreshWith(fetch, status({ extra: { connections: connections(["conn-1", "invitation_created"]) } }));
     await app.refresh();
@@ -177,7 +177,7 @@ describe("shareRuzidaviInvitation", () => {
     ],
   ])("refuses %s before anything is shared", async (_name, held, text) => {
     const { app, fakes } = linkingApp({ status: status() });
-    app.assistants.prepared(held);
+    await app.assistants.prepare(held);
     await app.shareRuzidaviInvitation();
     expect(app.error).toBe(text);
     expect(fakes.share.shared).toHaveLength(0);
@@ -185,7 +185,9 @@ describe("shareRuzidaviInvitation", () => {
 
   it("shares the decoded setup message unchanged", async () => {
     const { app, fakes } = linkingApp({ status: status() });
-    app.assistants.prepared(invitation("https://WA.ME/?text=Connect%20Corvane%3A%20CV-7Q2%20%F0%9F%94%97"));
+    await app.assistants.prepare(
+      invitation("https://WA.ME/?text=Connect%20Corvane%3A%20CV-7Q2%20%F0%9F%94%97"),
+    );
     await app.shareRuzidaviInvitation();
     expect(fakes.share.shared).toEqual([
       { text: "Connect Corvane: CV-7Q2 🔗", title: SHARE_TITLE, anchor: { x: 0, y: 0, width: 1, height: 1 } },
@@ -197,7 +199,7 @@ describe("shareRuzidaviInvitation", () => {
 
   it("keeps the share instruction while the invitation waits and drops it once Ruzidavi took it", async () => {
     const { app, fetch } = linkingApp({ status: status() });
-    app.assistants.prepared(invitation("https://wa.me/?text=Connect"));
+    await app.assistants.prepare(invitation("https://wa.me/?text=Connect"));
     await app.shareRuzidaviInvitation();
     refreshWith(fetch, status({ extra: { connections: connections(["conn-1", "invitation_created"]) } }));
     await app.refresh();
@@ -333,7 +335,7 @@ describe("verify, permissions and disconnect", () => {
       status: status({ extra: { connections: listed } }),
       stored: { ruzidavi_invitation: "{}" },
     });
-    app.assistants.prepared(invitation("https://wa.me/?text=x"));
+    await app.assistants.prepare(invitation("https://wa.me/?text=x"));
     fetch
       .on("DELETE /api/assistants/ruzidavi", {})
       .on("DELETE /api/v1/connections/c-pending", {})

@@ -196,7 +196,7 @@ describe("reconnect and unlink", () => {
       status: status(),
       stored: { active_assistant: "claude", ruzidavi_invitation: "{}", "wa.work.active_assistant": "x" },
     });
-    app.assistants.select("claude");
+    app.assistants.picked("claude");
     app.numbers.showCode("stale");
     fetch
       .on("DELETE /api/whatsapp", {})

@@ -135,7 +135,7 @@ describe("Ruzidavi's send instruction", () => {
     const { app, fetch } = linkingApp({ status: withConnection({ state: "invitation_created" }) });
     app.assistants.focus("ruzidavi");
     app.go("ruzidaviSetup");
-    app.assistants.prepared(
+    await app.assistants.prepare(
       new PreparedInvitation("c-1", "https://wa.me/?text=hi", {
         epochMs: app.scheduler.now() + 60_000,
         micros: 0,
