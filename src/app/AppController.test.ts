@@ -740,7 +740,7 @@ describe("resume", () => {
 
   it("polls a pending hand-off while signed out and leaves the phone alone", async () => {
     const h = setup({ stored: {} });
-    h.app.session.handOff({ transactionId: "t1", pollToken: "p1" } as never);
+    h.app.session.handOffRead({ transactionId: "t1", pollToken: "p1" } as never);
     const poll = vi.spyOn(h.app, "pollAuth").mockResolvedValue();
     const takeNotice = vi.spyOn(h.app.phone, "takeNotice").mockResolvedValue();
     await h.app.resume({ appResumed: true });

@@ -182,7 +182,7 @@ export class AppController extends AppState {
     let owner: string | null = null;
     if (session != null) {
       try {
-        this.session.bindingStored(await store.read(StoreKey.phoneOwnerBinding));
+        this.session.bindingRead(await store.read(StoreKey.phoneOwnerBinding));
         owner = await boundOwner(this.session.storedBinding, session);
       } catch {
         // A binding that cannot be read only means phone mode is not restored.
@@ -199,7 +199,7 @@ export class AppController extends AppState {
     const invitation = await readStoredInvitation(store);
     if (invitation != null) this.assistants.invitationRestored(invitation);
     const storedTransaction = await store.read(StoreKey.authTransaction);
-    if (storedTransaction != null) this.session.handOff(AuthTransaction.decode(storedTransaction));
+    if (storedTransaction != null) this.session.handOffRead(AuthTransaction.decode(storedTransaction));
     if (this.signedIn) {
       if (!(await firstRefresh(this))) {
         this._initialized = true;
@@ -360,14 +360,14 @@ export class AppController extends AppState {
 
   // Sign-in and the session (auth/session.ts)
   signInWithEmail = (email: string, name: string | null, password: string): Promise<void> =>
-    this.features.session.signInWithEmail(this, email, name, password);
-  signInWithGoogle = (): Promise<void> => this.features.session.signInWithGoogle(this);
-  linkGoogle = (): Promise<void> => this.features.session.linkGoogle(this);
-  _acceptSession = (answer: JsonMap): Promise<void> => this.features.session._acceptSession(this, answer);
-  pollAuth = (): Promise<void> => this.features.session.pollAuth(this);
-  acknowledgeAuth = (): Promise<void> => this.features.session.acknowledgeAuth(this);
-  signOut = (): Promise<void> => this.features.session.signOut(this);
-  deleteAccount = (): Promise<void> => this.features.session.deleteAccount(this);
+    this.session.signInWithEmail(email, name, password);
+  signInWithGoogle = (): Promise<void> => this.session.signInWithGoogle();
+  linkGoogle = (): Promise<void> => this.session.linkGoogle();
+  _acceptSession = (answer: JsonMap): Promise<void> => this.session.accept(answer);
+  pollAuth = (): Promise<void> => this.session.pollAuth();
+  acknowledgeAuth = (): Promise<void> => this.session.acknowledgeAuth();
+  signOut = (): Promise<void> => this.session.signOut();
+  deleteAccount = (): Promise<void> => this.session.deleteAccount();
   /** "Confirm it's you": the password or Google again, for an action that hands over control. */
   confirmIdentity = (): Promise<boolean> => askIdentity(this);
 

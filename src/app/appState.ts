@@ -1,5 +1,6 @@
 import type { AuthTransaction } from "../auth/AuthTransaction";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
+import { SessionController } from "../auth/SessionController";
 import { type ApiClient, CONNECTION_FAILED, type JsonMap } from "../backend/ApiClient";
 import type {
   AccountStatus,
@@ -28,7 +29,6 @@ import type { TabIndex } from "../shell/GlassNavigation";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
 import { tabOf } from "./navigation";
-import { SessionState } from "./sessionState";
 import type { SubControllers } from "./subControllers";
 
 /**
@@ -36,7 +36,7 @@ import type { SubControllers } from "./subControllers";
  * read-only names the views read it by. `AppController` adds the operations.
  */
 export abstract class AppState extends ChangeNotifier {
-  readonly session = new SessionState();
+  readonly session: SessionController = new SessionController(this);
   readonly numbers: NumbersController = new NumbersController(this);
   readonly assistants: AssistantsController = new AssistantsController(this);
   readonly messageRequests: MessageRequestsController = new MessageRequestsController(this);
@@ -65,6 +65,9 @@ export abstract class AppState extends ChangeNotifier {
   abstract readonly store: SecureTokenStore;
   abstract run(action: () => Promise<unknown>): Promise<void>;
   abstract refresh(options?: { restoreStep?: boolean }): Promise<void>;
+  abstract _openPendingApproval(): Promise<void>;
+  abstract forgetAccount(): Promise<void>;
+  abstract confirmIdentity(): Promise<boolean>;
 
   /** `client` is the service's client; the credentials it carries, if any, are the first scope. */
   constructor(
@@ -385,7 +388,7 @@ export abstract class AppState extends ChangeNotifier {
   }
 
   get googleAvailable(): boolean {
-    return this.googleConfig?.enabled === true;
+    return this.session.googleAvailable;
   }
 
   /** Shows a notice in the banner; see `Notices.inform`. */

@@ -1,5 +1,4 @@
 import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import * as session from "../auth/session";
 import * as pairing from "../linking/pairing";
 import { PhoneController } from "../phone/PhoneController";
 import { ApprovalAlerts } from "../privacy/ApprovalAlerts";
@@ -19,7 +18,6 @@ export const featureControllers: FeatureControllers = {
   FirebaseNotificationDevice,
   NativeDeviceActions,
   NativeGoogleIdentity,
-  session,
   pairing,
   openings,
   returnLinks,

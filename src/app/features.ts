@@ -1,5 +1,4 @@
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import type * as session from "../auth/session";
 import { retryableImport } from "../core/retryableImport";
 import type * as pairing from "../linking/pairing";
 import type { PhoneController } from "../phone/PhoneController";
@@ -23,7 +22,6 @@ export interface FeatureControllers {
   FirebaseNotificationDevice: typeof FirebaseNotificationDevice;
   NativeDeviceActions: typeof NativeDeviceActions;
   NativeGoogleIdentity: typeof NativeGoogleIdentity;
-  session: typeof session;
   pairing: typeof pairing;
   openings: typeof openings;
   returnLinks: typeof returnLinks;

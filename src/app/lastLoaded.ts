@@ -48,13 +48,7 @@ export async function lastLoadedText(
 /** Keeps what a refresh loaded; unchanged (nearly every tick) it is not written again. */
 export async function keepLastLoaded(app: AppController, token: string, status: JsonMap): Promise<void> {
   const text = await lastLoadedText(token, app.scope.accountId, status, app.whatsAppAccounts, app.host);
-  if (text === app.session.lastLoaded) return;
-  try {
-    await app.store.write(StoreKey.lastLoaded, text);
-    app.session.keptLastLoaded(text);
-  } catch {
-    // Only an offline start is at stake; the next refresh tries again.
-  }
+  if (text !== app.session.lastLoaded) await app.session.keepLastLoaded(text);
 }
 
 /** A failure that says the service was not reached, not that it refused. */

@@ -42,9 +42,8 @@ export async function refreshStatus(
       if (stale()) return drop();
       // Unchanged on nearly every refresh: sealing and writing it again would only cost time.
       if (binding !== app.session.storedBinding) {
-        await app.store.write(StoreKey.phoneOwnerBinding, binding);
+        await app.session.keepBinding(binding);
         if (stale()) return drop();
-        app.session.bindingStored(binding);
       }
     }
     const whatsapp = status.whatsapp;

@@ -23,7 +23,7 @@ describe("a view waiting on something outside the app says so", () => {
   ])("the sign-in step with %s", (_name, pending, waiting) => {
     const { app } = makeApp();
     app.go("signIn");
-    if (pending) app.session.handOff(new AuthTransaction("tx-1", "poll-1"));
+    if (pending) app.session.handOffRead(new AuthTransaction("tx-1", "poll-1"));
     renderView(<SignIn app={app} />);
     expect(screen.queryByRole("status")?.textContent ?? null).toBe(waiting);
   });

@@ -605,7 +605,7 @@ const controllerCases: ControllerCase[] = [
     signedIn: false,
     texts: [CONNECTION, "Sign-in expired. Start again to open a fresh secure session."],
     async act({ app }) {
-      app.session.handOff(new AuthTransaction("t-1", "p-1"));
+      app.session.handOffRead(new AuthTransaction("t-1", "p-1"));
       await app.resume();
       return app;
     },

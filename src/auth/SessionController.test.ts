@@ -136,7 +136,7 @@ describe("signInWithEmail", () => {
       statusJson({ user: { id: "user-2" } }),
     );
     const { app, values } = makeApp({ fetch, stored: { auth_transaction: TRANSACTION } });
-    app.session.handOff(AuthTransaction.decode(TRANSACTION));
+    app.session.handOffRead(AuthTransaction.decode(TRANSACTION));
     app.enterScope(app.scope.ownedBy("user-1"));
     const reset = vi.spyOn(app.workspace, "reset");
     const privacyReset = vi.spyOn(app.privacy, "reset");
@@ -306,7 +306,7 @@ describe("browser hand-off", () => {
   function pending() {
     const fetch = new ScriptedFetch();
     const fixture = makeApp({ fetch, stored: { auth_transaction: TRANSACTION } });
-    fixture.app.session.handOff(AuthTransaction.decode(TRANSACTION));
+    fixture.app.session.handOffRead(AuthTransaction.decode(TRANSACTION));
     return { ...fixture, fetch };
   }
 
