@@ -43,6 +43,20 @@ export interface SubControllerHost {
 }
 
 /**
+ * What the shell reads of phone mode: which mode shows, whether the path is being chosen, and the
+ * count on the bell. Phone mode's own views listen to it directly; its 5-second tick changes none of
+ * this, so it redraws only them.
+ */
+function phoneShellState(phone: PhoneController): string {
+  return JSON.stringify([
+    phone.choosingPath,
+    phone.activeForOwner,
+    phone.pendingKeys,
+    phone.approvals.length,
+  ]);
+}
+
+/**
  * The sub-controllers and device services of the application controller, each made on first use from
  * the lazily loaded feature chunk (or given ready-made) and kept until disposal.
  */
@@ -58,6 +72,14 @@ export class SubControllers {
   private notificationPorts: NotificationDevicePorts | null = null;
   private _workspace: WorkspaceController | null = null;
   private readonly changed = () => this.host.changed();
+  /** What the shell last read of phone mode; only a change of it redraws the views that read the app. */
+  private phoneSeen = "";
+  private readonly phoneChanged = () => {
+    const seen = phoneShellState(this._phone as PhoneController);
+    if (seen === this.phoneSeen) return;
+    this.phoneSeen = seen;
+    this.host.changed();
+  };
 
   constructor(
     private readonly host: SubControllerHost,
@@ -162,7 +184,8 @@ export class SubControllers {
           scheduler: this.host.scheduler,
         },
       );
-      this._phone.addListener(this.changed);
+      this.phoneSeen = phoneShellState(this._phone);
+      this._phone.addListener(this.phoneChanged);
     }
     return this._phone;
   }
@@ -179,6 +202,7 @@ export class SubControllers {
 
   /** Phone mode and the alerts run on their own timers and bindings, so they stop first. */
   disposeBackground(): void {
+    this._phone?.removeListener(this.phoneChanged);
     this.disposeEach([this._phone, this._alerts]);
   }
 

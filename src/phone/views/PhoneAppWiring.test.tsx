@@ -81,3 +81,21 @@ describe("the application controller's calls into phone mode", () => {
     expect(fixture.phone.choosingPath).toBe(true);
   });
 });
+
+describe("what phone mode tells the views that read the application controller", () => {
+  it("is only what the shell shows of it: a tick that changes nothing there redraws phone mode alone", async () => {
+    const fixture = phoneApp();
+    const { app, phone } = fixture;
+    let appChanges = 0;
+    let phoneChanges = 0;
+    app.addListener(() => appChanges++);
+    phone.addListener(() => phoneChanges++);
+    phone.notifyListeners();
+    expect([phoneChanges, appChanges]).toEqual([1, 0]);
+    phone.approvals = [{ id: "s-1", text: "Hi 👋" }];
+    phone.notifyListeners();
+    expect([phoneChanges, appChanges]).toEqual([2, 1]);
+    phone.notifyListeners();
+    expect([phoneChanges, appChanges]).toEqual([3, 1]);
+  });
+});
