@@ -76,7 +76,7 @@ export class AppController extends AppState {
       dataScope: () => this.dataScopeId,
       unauthorized: () => this._unauthorized(),
       confirmIdentity: () => this.confirmIdentity(),
-      openNotice: (notice: ApprovalNotice) => this._openNotice(notice),
+      openNotice: (notice: ApprovalNotice) => this.openNotice(notice),
       changed: () => this._workspaceChanged(),
     };
     const features = options.features ?? (options.loadFeatures ? null : loadedFeatureControllers());
@@ -206,7 +206,7 @@ export class AppController extends AppState {
         return;
       }
       await this.acknowledgeAuth();
-      await this._openPendingApproval();
+      await this.openQueued();
       void this.alerts.bind({ prompt: true }).catch(() => {});
     } else if (this.authTransaction != null) {
       this.go("signIn");
@@ -239,7 +239,7 @@ export class AppController extends AppState {
         if (this.step === "data") await this.workspace.refresh();
         if (this.step === "privacy") await this.privacy.refreshPassively();
         await this.acknowledgeAuth();
-        await this._openPendingApproval();
+        await this.openQueued();
         void this.alerts.bind({ force: appResumed }).catch(() => {});
       } else if (this.authTransaction != null) {
         await this.pollAuth();
@@ -376,12 +376,13 @@ export class AppController extends AppState {
   reviewApproval = (approval: PendingApproval): void => this.messageRequests.show(approval);
   decideApproval = (id: string, approve: boolean, confirm?: () => Promise<boolean>): Promise<void> =>
     this.messageRequests.decide(id, approve, confirm);
-  _openPendingApproval = (): Promise<void> => this.features.openings.openPendingApproval(this);
+  /** The openings the features ask for (`Openings`); their routing loads with the feature code. */
+  openQueued = (): Promise<void> => this.features.openings.openQueued(this);
 
   // Return links and notices (app/returnLinks.ts)
   handleReturnLink = (uri: string): Promise<void> => this.features.returnLinks.handleReturnLink(this, uri);
-  _openNotice = (notice: ApprovalNotice): Promise<void> => this.features.returnLinks.openNotice(this, notice);
-  _queueAccountAction = (accountId: string | null, key: QueueKey, value: string): Promise<void> =>
+  openNotice = (notice: ApprovalNotice): Promise<void> => this.features.returnLinks.openNotice(this, notice);
+  queueItem = (accountId: string | null, key: QueueKey, value: string): Promise<void> =>
     this.features.returnLinks.queueAccountAction(this, accountId, key, value);
 }
 

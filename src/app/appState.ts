@@ -22,6 +22,7 @@ import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
 import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import { MessageRequestsController } from "../privacy/MessageRequestsController";
 import type { PrivacyController } from "../privacy/PrivacyController";
+import type { Openings } from "../services/openings";
 import { Scope } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
 import type { Appearance } from "../shell/appearance";
@@ -35,7 +36,7 @@ import type { SubControllers } from "./subControllers";
  * The state of the cloud flow, each feature's part in the slice that alone writes it, and the
  * read-only names the views read it by. `AppController` adds the operations.
  */
-export abstract class AppState extends ChangeNotifier {
+export abstract class AppState extends ChangeNotifier implements Openings {
   readonly session: SessionController = new SessionController(this);
   readonly numbers: NumbersController = new NumbersController(this);
   readonly assistants: AssistantsController = new AssistantsController(this);
@@ -65,7 +66,7 @@ export abstract class AppState extends ChangeNotifier {
   abstract readonly store: SecureTokenStore;
   abstract run(action: () => Promise<unknown>): Promise<void>;
   abstract refresh(options?: { restoreStep?: boolean }): Promise<void>;
-  abstract _openPendingApproval(): Promise<void>;
+  abstract openQueued(): Promise<void>;
   abstract forgetAccount(): Promise<void>;
   abstract confirmIdentity(): Promise<boolean>;
 

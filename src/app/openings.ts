@@ -11,7 +11,7 @@ import type { AppController } from "./AppController";
  * so an item opens once; a message request stays queued until it could be fetched, and a
  * source until it was opened.
  */
-export async function openPendingApproval(app: AppController): Promise<void> {
+export async function openQueued(app: AppController): Promise<void> {
   if (!app.signedIn || app.phone.busy) return;
   const { store } = app;
 

@@ -293,7 +293,7 @@ describe("handleReturnLink", () => {
   });
 });
 
-describe("_openNotice", () => {
+describe("openNotice", () => {
   it.each([
     [
       new ApprovalNotice("send", UUID, ACCOUNT),
@@ -319,7 +319,7 @@ describe("_openNotice", () => {
     const { app, values } = makeApp();
     const popToRoot = vi.fn();
     app.bindPopToRoot(popToRoot);
-    await app._openNotice(notice);
+    await app.openNotice(notice);
     expect(popToRoot).toHaveBeenCalledOnce();
     expect(queued(values)).toEqual(expected);
     expect([app.step, app.notice]).toEqual(["signIn", "Sign in to review this approval."]);
@@ -329,24 +329,24 @@ describe("_openNotice", () => {
     const { app, fetch } = makeApp({ token: "token-1", status: statusJson() });
     scriptRefresh(fetch, statusJson(), [{ id: ACCOUNT, is_primary: true, registered: true }]);
     moveScope(app, { accountId: ACCOUNT });
-    await app._openNotice(new ApprovalNotice("test", UUID, ACCOUNT));
+    await app.openNotice(new ApprovalNotice("test", UUID, ACCOUNT));
     expect([app.step, app.notice]).toEqual(["agents", "Cloud test notification opened."]);
   });
 
   it("does nothing once the controller is disposed", async () => {
     const { app, values } = makeApp();
     app.dispose();
-    await app._openNotice(new ApprovalNotice("send", UUID, null));
+    await app.openNotice(new ApprovalNotice("send", UUID, null));
     expect(values.size).toBe(0);
   });
 });
 
-describe("_queueAccountAction", () => {
+describe("queueItem", () => {
   it("replaces a queued approval with a newer source link", async () => {
     const { app, values } = makeApp();
-    await app._queueAccountAction("wa-1", "pending_approval", UUID);
+    await app.queueItem("wa-1", "pending_approval", UUID);
     expect(app.pendingApprovalId).toBe(UUID);
-    await app._queueAccountAction(null, "pending_source", "src-1");
+    await app.queueItem(null, "pending_source", "src-1");
     expect(queued(values)).toEqual({ pending_whatsapp_account: "primary", pending_source: "src-1" });
     expect(app.pendingApprovalId).toBeNull();
   });
@@ -354,7 +354,7 @@ describe("_queueAccountAction", () => {
   it("replaces a queued approval with a granted notice tapped later", async () => {
     const { app, values } = makeApp();
     await app.handleReturnLink(`${TEST_ORIGIN}/approve/${UUID}?account=wa-1`);
-    await app._openNotice(new ApprovalNotice("granted", UUID, ACCOUNT));
+    await app.openNotice(new ApprovalNotice("granted", UUID, ACCOUNT));
     expect(queued(values)).toEqual({
       pending_whatsapp_account: ACCOUNT,
       pending_permission_notice: "granted",
@@ -374,7 +374,7 @@ describe("_queueAccountAction", () => {
       steps.push(`delete ${key}`);
       return remove.call(backing, key);
     };
-    await app._queueAccountAction("wa-1", "pending_link", "true");
+    await app.queueItem("wa-1", "pending_link", "true");
     expect(steps).toEqual([
       "delete pending_approval",
       "delete pending_source",

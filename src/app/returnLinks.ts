@@ -126,13 +126,13 @@ export async function handleReturnLink(app: AppController, uri: string): Promise
     case "queue":
       // What it opens may switch the number: nothing opened for the old one stays on screen.
       app.popToRoot?.();
-      await app._queueAccountAction(action.accountId, action.key, action.value);
+      await app.queueItem(action.accountId, action.key, action.value);
       if (!app.signedIn) {
         app.go("signIn");
         app.inform(action.source ? SIGN_IN_FOR_SOURCE : SIGN_IN_TO_CONTINUE, "instruction");
         if (!app.disposed) app.notifyListeners();
       } else {
-        await app._openPendingApproval();
+        await app.openQueued();
       }
       return;
     default: {
@@ -164,13 +164,13 @@ export async function openNotice(app: AppController, notice: ApprovalNotice): Pr
   if (app.disposed) return;
   app.popToRoot?.();
   const { key, value } = noticeItem(notice);
-  await app._queueAccountAction(notice.accountId, key, value);
+  await app.queueItem(notice.accountId, key, value);
   if (!app.signedIn) {
     app.go("signIn");
     app.inform(SIGN_IN_FOR_APPROVAL, "instruction");
     if (!app.disposed) app.notifyListeners();
   } else {
-    await app._openPendingApproval();
+    await app.openQueued();
   }
 }
 

@@ -3,6 +3,7 @@ import { withRecentSignIn } from "../backend/recentSignIn";
 import type { AccountStatus, OnboardingStep } from "../backend/records";
 import type { NoticeKind } from "../core/actionOutcome";
 import { StateError } from "../core/errors";
+import type { Openings } from "../services/openings";
 import type { Scope } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
 import { StoreKey } from "../services/storeKeys";
@@ -22,7 +23,7 @@ export const SIGNED_OUT = "You are signed out.";
 export const ACCOUNT_DELETED = "Your Corvane account was deleted.";
 
 /** What the session needs of the app around it. */
-export interface SessionHost {
+export interface SessionHost extends Openings {
   readonly scope: Scope;
   readonly store: SecureTokenStore;
   readonly disposed: boolean;
@@ -39,8 +40,6 @@ export interface SessionHost {
   refresh(options?: { restoreStep?: boolean }): Promise<void>;
   /** Takes the refresh guard; null while a refresh runs. */
   _takeRefresh(): (() => void) | null;
-  /** Opens what a link or an alert queued, now that a session exists. */
-  _openPendingApproval(): Promise<void>;
   /** The account left this device: what was kept for it goes. */
   forgetAccount(): Promise<void>;
   confirmIdentity(): Promise<boolean>;
@@ -204,7 +203,7 @@ export class SessionController {
     app.enterScope(app.scope.withSession(token));
     await this.handOffEnded();
     await app.refresh({ restoreStep: true });
-    await app._openPendingApproval();
+    await app.openQueued();
     void app.alerts.bind({ prompt: true }).catch(() => {});
   }
 
@@ -228,7 +227,7 @@ export class SessionController {
         await this.acknowledgeAuth();
         release();
         await app.refresh({ restoreStep: true });
-        await app._openPendingApproval();
+        await app.openQueued();
       } else if (answer.status === "expired") {
         await this.handOffEnded();
         app.notices.showError(HANDOFF_EXPIRED);

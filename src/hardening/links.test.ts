@@ -368,7 +368,7 @@ describe("approval notices", () => {
           const { app } = appRig({ fetch: transport.fetch, backing });
           if (signedIn) moveScope(app, { token: "session-1" });
           // The alerts drop a failure of opening; what matters is that the item then stays queued.
-          const failure = await app._openNotice(notice).then(
+          const failure = await app.openNotice(notice).then(
             () => null,
             (error: unknown) => error,
           );

@@ -222,12 +222,12 @@ describe("decideApproval", () => {
   });
 });
 
-describe("_openPendingApproval", () => {
+describe("openQueued", () => {
   it("switches to the queued number and opens the message request there", async () => {
     const { app, fetch, values } = signedIn({ pending_whatsapp_account: "wa-2", pending_approval: "ap-1" });
     app.messageRequests.queued("ap-1");
     fetch.on("GET /api/approvals/ap-1", { body: REQUEST });
-    await app._openPendingApproval();
+    await app.openQueued();
     expect(app.error).toBeNull();
     expect(app.scope.accountId).toBe("wa-2");
     expect(fetch.to("GET /api/approvals/ap-1")[0]?.headers["x-corvane-account"]).toBe("wa-2");
@@ -239,7 +239,7 @@ describe("_openPendingApproval", () => {
     const stored = Object.fromEntries(QUEUE.map((key) => [key, "x"]));
     const { app, fetch, values } = signedIn({ ...stored, pending_whatsapp_account: "wa-9" });
     app.messageRequests.queued("x");
-    await app._openPendingApproval();
+    await app.openQueued();
     expect(app.error).toBe("This item is unavailable for your account.");
     expect(app.pendingApprovalId).toBeNull();
     expect(QUEUE.filter((key) => values.has(key))).toEqual([]);
@@ -254,7 +254,7 @@ describe("_openPendingApproval", () => {
     );
     app.messageRequests.queued("ap-1");
     fetch.on("GET /api/approvals/ap-1", { body: REQUEST });
-    await app._openPendingApproval();
+    await app.openQueued();
     expect(app.scope.accountId).toBe("wa-1");
     expect(app.step).toBe("approval");
     expect(values.has("pending_whatsapp_account")).toBe(false);
@@ -267,9 +267,9 @@ describe("_openPendingApproval", () => {
       status: 404,
       body: { message: "Not found" },
     });
-    await expect(app._openPendingApproval()).rejects.toThrow("offline");
+    await expect(app.openQueued()).rejects.toThrow("offline");
     expect([app.pendingApprovalId, values.get("pending_approval")]).toEqual(["ap-1", "ap-1"]);
-    await app._openPendingApproval();
+    await app.openQueued();
     expect(app.error).toBe("This message request is unavailable for your account.");
     expect([app.pendingApprovalId, values.has("pending_approval"), app.step]).toEqual([
       null,
@@ -286,16 +286,14 @@ describe("_openPendingApproval", () => {
     const privacy = app.privacy;
     let release: () => void = () => {};
     const running = privacy.run(() => new Promise<void>((resolve) => (release = resolve)));
-    await expect(app._openPendingApproval()).rejects.toThrow(
-      "Finish the current action before switching accounts.",
-    );
+    await expect(app.openQueued()).rejects.toThrow("Finish the current action before switching accounts.");
     expect([values.get("pending_whatsapp_account"), values.get("pending_read_approval")]).toEqual([
       "wa-2",
       "rr-1",
     ]);
     release();
     await running;
-    await app._openPendingApproval();
+    await app.openQueued();
     expect(app.scope.accountId).toBe("wa-2");
     expect(app.step).toBe("privacy");
     expect(values.has("pending_read_approval")).toBe(false);
@@ -308,7 +306,7 @@ describe("_openPendingApproval", () => {
     ["revoked", "Cloud permissions updated. Current access is shown below."],
   ])("opens the agents step for a %s notice", async (kind, notice) => {
     const { app, values } = signedIn({ pending_permission_notice: kind });
-    await app._openPendingApproval();
+    await app.openQueued();
     expect([app.step, app.notice, values.has("pending_permission_notice")]).toEqual([
       "agents",
       notice,
@@ -322,7 +320,7 @@ describe("_openPendingApproval", () => {
   ])("opens a queued link on a refreshed step when %s", async (_, status, step) => {
     const { app, fetch, values } = signedIn({ pending_link: "true" });
     scriptRefresh(fetch, status, ACCOUNTS);
-    await app._openPendingApproval();
+    await app.openQueued();
     expect([app.step, values.has("pending_link")]).toEqual([step, false]);
     expect(fetch.to("GET /api/status")).toHaveLength(1);
   });
@@ -337,14 +335,14 @@ describe("_openPendingApproval", () => {
     ],
   ])("opens privacy for %s", async (_, id, notice) => {
     const { app, values } = signedIn({ pending_read_approval: id });
-    await app._openPendingApproval();
+    await app.openQueued();
     expect([app.step, app.notice, values.has("pending_read_approval")]).toEqual(["privacy", notice, false]);
   });
 
   it("opens the data step at a queued source", async () => {
     const { app, values } = signedIn({ pending_source: "msg-42" });
     const openSource = vi.spyOn(app.workspace, "openSource").mockResolvedValue(true);
-    await app._openPendingApproval();
+    await app.openQueued();
     expect(openSource).toHaveBeenCalledWith("msg-42");
     expect([app.step, values.has("pending_source")]).toEqual(["data", false]);
   });
@@ -355,7 +353,7 @@ describe("_openPendingApproval", () => {
     app.go("settings");
     const download = deferred<void>();
     const running = app.workspace._run(() => download.promise);
-    await app._openPendingApproval();
+    await app.openQueued();
     expect([app.step, values.get("pending_source"), app.workspace.source]).toEqual([
       "settings",
       "msg-42",
@@ -363,7 +361,7 @@ describe("_openPendingApproval", () => {
     ]);
     download.resolve();
     await running;
-    await app._openPendingApproval();
+    await app.openQueued();
     expect([app.step, values.has("pending_source"), app.workspace.source]).toEqual([
       "data",
       false,
@@ -375,7 +373,7 @@ describe("_openPendingApproval", () => {
     const { app, fetch, values } = signedIn({ pending_approval: "ap-1" });
     moveScope(app, { token: null });
     app.messageRequests.queued("ap-1");
-    await app._openPendingApproval();
+    await app.openQueued();
     expect(fetch.paths).toEqual([]);
     expect(values.get("pending_approval")).toBe("ap-1");
   });

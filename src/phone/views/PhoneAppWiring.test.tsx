@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { openPendingApproval } from "../../app/openings";
+import { openQueued } from "../../app/openings";
 import { encodeOwnerBinding, phoneKey } from "../../services/secureStore";
 import { moveScope, scriptRefresh, statusJson } from "../../testing/fixtures";
 import { openPhoneInbox } from "./PhoneInbox";
@@ -64,7 +64,7 @@ describe("the application controller's calls into phone mode", () => {
     expect(fixture.phone.activeForOwner).toBe(true);
     fixture.values.set("pending_whatsapp_account", "primary");
     fixture.fetch.on("GET /api/whatsapp/accounts", { body: { accounts: [] } });
-    await act(() => openPendingApproval(fixture.app));
+    await act(() => openQueued(fixture.app));
     expect(fixture.phone.activeForOwner).toBe(false);
     expect(fixture.phone.running).toBe(true);
   });
