@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { fontPreloadPlugin, inlineEntryCssPlugin, precompressPlugin } from "./build/deliveryPlugins";
+import { textsPlugin, withoutParser } from "./build/textsPlugin";
 
 /** The app's one version number, also Android's versionName (android/app/build.gradle). */
 export const appVersion = (
@@ -61,6 +62,7 @@ export function phoneSimulationPlugin(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    textsPlugin(),
     contentSecurityPolicyPlugin(origin),
     phoneSimulationPlugin(),
     inlineEntryCssPlugin(),
@@ -72,6 +74,7 @@ export default defineConfig({
     __CORVANE_ORIGIN__: JSON.stringify(origin),
     __CORVANE_VERSION__: JSON.stringify(appVersion),
   },
+  resolve: { alias: [withoutParser] },
   build: {
     outDir: "dist",
     target: "es2022",

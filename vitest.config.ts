@@ -1,9 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { textsPlugin } from "./build/textsPlugin";
 import { appVersion } from "./vite.config";
 
 export default defineConfig({
-  plugins: [react()],
+  // The texts compile as in the build; the message parser stays, for the catalogue check.
+  plugins: [react(), textsPlugin()],
   define: {
     __CORVANE_ORIGIN__: JSON.stringify("https://corvane.test"),
     __CORVANE_VERSION__: JSON.stringify(appVersion),

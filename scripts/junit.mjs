@@ -1,12 +1,17 @@
 // Compiles and runs the JUnit tests of the Android channels' plain Java code (no Android SDK needed):
-// everything under the "core" package, with the machine's JDK, Debian's JUnit 5 and its libphonenumber.
+// everything under the "core" package, the build-time release rules included, with the machine's JDK,
+// Debian's JUnit 5 and its libphonenumber.
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { ensureJunit, fail, root, run, say } from "./lib.mjs";
 
 const core = "com/halvex/corvane/core";
-const sources = ["android/app/src/main/java", "android/app/src/test/java"].flatMap((base) => {
+const sources = [
+  "android/app/src/main/java",
+  "android/app/release-rules",
+  "android/app/src/test/java",
+].flatMap((base) => {
   const dir = path.join(root, base, core);
   return readdirSync(dir)
     .filter((name) => name.endsWith(".java"))

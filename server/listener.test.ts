@@ -343,8 +343,16 @@ describe("bodies read before anyone is known", () => {
     // 128 KiB in all: above the limit for anyone not signed in, far below the signed-in one.
     const chunk = `4000\r\n${" ".repeat(0x4000)}\r\n`;
     for (let i = 0; i < 8 && !socket.destroyed; i++) {
-      if (!socket.write(chunk))
-        await new Promise((resolve) => socket.once("drain", resolve).once("close", resolve));
+      if (!socket.write(chunk)) {
+        // Both waits are removed after each chunk: one left per chunk would pile up on the socket.
+        await new Promise<void>((resolve) => {
+          const settle = () => {
+            socket.off("drain", settle).off("close", settle);
+            resolve();
+          };
+          socket.once("drain", settle).once("close", settle);
+        });
+      }
     }
     if (!socket.destroyed) socket.write("0\r\n\r\n");
     expect(await closed).toMatch(/^HTTP\/1\.1 413/);

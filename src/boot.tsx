@@ -5,12 +5,14 @@ import { loadFeatureControllers } from "./app/features";
 import { preloadLaterViews } from "./app/preload";
 import { ApiClient, BAD_ORIGIN, type FetchLike } from "./backend/ApiClient";
 import { ArgumentError } from "./core/errors";
+import { say, textsReady } from "./i18n";
 import { createPlatform, type Platform } from "./platform";
 import { SecureTokenStore } from "./services/secureStore";
 import { STARTUP_KEYS } from "./services/storeKeys";
 import { browserDialogs } from "./shell/browserDialogs";
 import { pinComponentLocale } from "./shell/componentLocale";
-import { LOAD_FAILED, whenIdle } from "./shell/lazyView";
+import { frameTexts } from "./shell/frameTexts";
+import { whenIdle } from "./shell/lazyView";
 
 /** Shows a start-up refusal as text on the page instead of leaving it blank. */
 function showFatal(container: HTMLElement, message: string): void {
@@ -64,7 +66,7 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
       .then((platform) => start(root, client, platform, options))
       .catch(() => {
         root.unmount();
-        showFatal(container, LOAD_FAILED);
+        showFatal(container, say(frameTexts, "loadFailed"));
       });
   } else {
     start(root, client, picked, options);
@@ -102,7 +104,8 @@ function start(root: Root, client: ApiClient, platform: Platform, options: BootO
   // The page shows the shell as it looks before start-up settles; the app is drawn once it has, so
   // start-up's reads and requests have the main thread, and a returning user's shell is drawn once.
   void app.initialize();
-  whenSettled(app, () =>
+  // Drawn once the catalogues of the code loaded so far are in for the user's language.
+  const mount = () =>
     root.render(
       <CorvaneApp
         app={app}
@@ -114,6 +117,10 @@ function start(root: Root, client: ApiClient, platform: Platform, options: BootO
           if (platform.preload) whenIdle(() => void platform.preload?.());
         }}
       />,
-    ),
-  );
+    );
+  whenSettled(app, () => {
+    const texts = textsReady();
+    if (texts) void texts.then(mount);
+    else mount();
+  });
 }

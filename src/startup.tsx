@@ -2,6 +2,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { StartupFrame } from "./app/StartupFrame";
 import type { BootOptions, boot } from "./boot";
+import { applyDocumentLocale, textsReady } from "./i18n";
 import { applyAppearanceHint } from "./shell/appearance";
 
 type BootModule = { boot: typeof boot };
@@ -23,12 +24,19 @@ export interface OpenOptions extends BootOptions {
 export function openApp(container: HTMLElement, options: OpenOptions = {}): void {
   const { load = () => import("./boot"), reload = () => window.location.reload(), ...bootOptions } = options;
   applyAppearanceHint();
+  // The language was settled as this chunk's modules ran; in German or Arabic the frame is drawn once
+  // its catalogue is in (English, the source, is in the chunk).
+  applyDocumentLocale();
+  const texts = textsReady();
+  const afterTexts = (draw: () => void) => (texts ? void texts.then(draw) : draw());
   const root = createRoot(container);
   // The fetches begin first, the controllers' code beside the app's, which start-up awaits next; the
   // frame is drawn while they run, and the code runs only after.
   if (options.load === undefined) import("./app/featureControllers").catch(() => {});
   load()
     .then((module) => module.boot(container, { ...bootOptions, root }))
-    .catch(() => root.render(<StartupFrame retry={reload} />));
-  flushSync(() => root.render(<StartupFrame onShown={() => performance.mark("corvane:first-view")} />));
+    .catch(() => afterTexts(() => root.render(<StartupFrame retry={reload} />)));
+  afterTexts(() =>
+    flushSync(() => root.render(<StartupFrame onShown={() => performance.mark("corvane:first-view")} />)),
+  );
 }

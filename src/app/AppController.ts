@@ -5,6 +5,7 @@ import { type OnboardingStep, type PendingApproval, SETUP_STEPS } from "../backe
 import { isJsonMap } from "../core/json";
 import type { Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
+import { chooseLanguage, type LanguageChoice, languageChoice, parseLanguageChoice, say } from "../i18n";
 import type { PhoneControllerOptions } from "../phone/PhoneController";
 import type { GoogleIdentityPort } from "../platform/googleIdentity";
 import type { ApprovalNotice } from "../privacy/ApprovalNotice";
@@ -27,6 +28,7 @@ import {
 import { askIdentity } from "./identityConfirm";
 import { firstRefresh, retryConnection } from "./lastLoaded";
 import type { QueueKey } from "./returnLinks";
+import { settingsTexts } from "./settingsTexts";
 import { refreshStatus } from "./statusRefresh";
 import { type DeviceActionPorts, SubControllers } from "./subControllers";
 
@@ -174,6 +176,9 @@ export class AppController extends AppState {
     // Asked for first, side by side with the reads below: only the sign-in screen waits for it.
     const config = this.scope.client.request("GET", "/api/mobile/config").catch(() => null);
     this._appearance = parseAppearance(await store.read(StoreKey.appearance));
+    this._language = parseLanguageChoice(await store.read(StoreKey.language));
+    // The page started in the language of its last start; the store's choice wins where they differ.
+    if (this._language !== languageChoice()) void chooseLanguage(this._language).catch(() => {});
     this.assistants.focus((await store.read(StoreKey.assistant)) ?? "ruzidavi");
     this.assistants.resumeSetup(await store.read(StoreKey.activeAssistant));
     this.numbers.attemptRead(await store.read(StoreKey.pairAttempt));
@@ -292,6 +297,31 @@ export class AppController extends AppState {
       await this.store.write(StoreKey.appearance, choice);
     } catch {
       this.notices.showError(APPEARANCE_NOT_KEPT);
+      if (!this._disposed) this.notifyListeners();
+    }
+  }
+
+  /**
+   * Switches the interface's language once its texts are in, and keeps the choice in the secure
+   * store; a language whose texts cannot be fetched is not applied, and the choice stays as it was.
+   */
+  async setLanguage(choice: LanguageChoice): Promise<void> {
+    const before = this._language;
+    this._language = choice;
+    this.notifyListeners();
+    try {
+      await chooseLanguage(choice);
+    } catch {
+      this._language = before;
+      if (before != null) await chooseLanguage(before).catch(() => {});
+      this.notices.showError(say(settingsTexts, "languageNotLoaded"));
+      if (!this._disposed) this.notifyListeners();
+      return;
+    }
+    try {
+      await this.store.write(StoreKey.language, choice);
+    } catch {
+      this.notices.showError(say(settingsTexts, "languageNotKept"));
       if (!this._disposed) this.notifyListeners();
     }
   }

@@ -9,11 +9,14 @@ import { Button } from "react-aria-components";
 import { SessionsList } from "../auth/SessionsList";
 import { optionalText } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
+import { USER_CONTENT, useTexts } from "../i18n";
 import { AppearanceChoice } from "../shell/AppearanceChoice";
 import { CompactRow, CompactTitle } from "../shell/compact";
 import { Icon } from "../shell/Icon";
+import { LanguageRow } from "../shell/LanguageChoice";
 import { PageColumn, Spacer } from "../shell/presentation";
 import type { AppController } from "./AppController";
+import { settingsTexts } from "./settingsTexts";
 import { shellSlots } from "./slots";
 import "./CompactSettings.css";
 
@@ -22,6 +25,7 @@ export const APP_VERSION = `Corvane ${__CORVANE_VERSION__}`;
 /** Settings: the account, the data, privacy, alerts and the connection host. */
 export function CompactSettings({ app }: { app: AppController }) {
   useNotifier(app);
+  const t = useTexts(settingsTexts);
   const alerts = app.alerts;
   useNotifier(alerts);
   const slots = shellSlots;
@@ -32,7 +36,7 @@ export function CompactSettings({ app }: { app: AppController }) {
   return (
     <PageColumn className="cv-settings">
       <CompactTitle
-        title="Settings"
+        title={t("title")}
         trailing={
           <Button
             className="cv-button cv-button--text cv-settings__services"
@@ -40,54 +44,57 @@ export function CompactSettings({ app }: { app: AppController }) {
             onPress={open(slots.showPhoneModeChoice) ?? undefined}
           >
             <Icon svg={devices} size={20} />
-            Services
+            {t("services")}
           </Button>
         }
       />
       <div className="cv-settings__rows">
         <CompactRow
           icon={person}
-          title="Your account"
+          title={t("account")}
           subtitle={email}
           onPress={open(slots.showAccountActions)}
           testId="settings-account"
         />
         <CompactRow
           icon={database}
-          title="Your WhatsApp data"
-          subtitle="History, archives and processing"
+          title={t("data")}
+          subtitle={t("dataSubtitle")}
           onPress={() => void app.openData()}
         />
         <CompactRow
           icon={shield}
-          title="Privacy & approvals"
-          subtitle="Reading sessions and message requests"
+          title={t("privacy")}
+          subtitle={t("privacySubtitle")}
           onPress={() => void app.openPrivacy()}
         />
         <CompactRow
           icon={notifications}
-          title="Approval alerts"
-          subtitle={alerts.enabled ? "Enabled on this device" : "Enable on this device"}
+          title={t("alerts")}
+          subtitle={t(alerts.enabled ? "alertsOn" : "alertsOff")}
           onPress={open(slots.showAlertSettings)}
         />
         <CompactRow
           icon={dns}
-          title="Connection host"
-          subtitle={`Railway · ${region}`}
+          title={t("host")}
+          subtitle={t("hostRegion", { region })}
           onPress={open(slots.showHostDetails)}
         />
         <CompactRow
           icon={contrast}
-          title="Appearance"
+          title={t("appearance")}
           wrap
           trailing={
             <AppearanceChoice value={app.appearance} choose={(choice) => void app.setAppearance(choice)} />
           }
         />
+        <LanguageRow value={app.language} choose={(choice) => void app.setLanguage(choice)} />
       </div>
       {app.signedIn ? <SessionsList app={app} /> : null}
       <Spacer />
-      <p className="cv-settings__version">{APP_VERSION}</p>
+      <p className="cv-settings__version" {...USER_CONTENT}>
+        {APP_VERSION}
+      </p>
     </PageColumn>
   );
 }

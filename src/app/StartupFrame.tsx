@@ -1,4 +1,6 @@
 import { type ReactNode, useEffect, useRef } from "react";
+import { useTexts } from "../i18n";
+import { frameTexts } from "../shell/frameTexts";
 import { ShellHeader } from "../shell/ShellHeader";
 import { StepLoadFailed } from "../shell/StepLoadFailed";
 import "../shell/theme.css";
@@ -27,9 +29,10 @@ export function Indeterminate({
 
 /** The spinner in the shell's body until start-up has settled what to show. */
 export function LoadingCorvane() {
+  const t = useTexts(frameTexts);
   return (
     <div className="cv-shell__loading">
-      <Indeterminate className="cv-spinner" label="Loading Corvane">
+      <Indeterminate className="cv-spinner" label={t("loading")}>
         <span className="cv-spinner__ring" />
       </Indeterminate>
     </div>

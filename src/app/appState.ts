@@ -15,6 +15,7 @@ import { ActionOutcome, failureText, type NoticeKind } from "../core/actionOutco
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { RunGuard } from "../core/runGuard";
 import type { Scheduler } from "../core/timers";
+import type { LanguageChoice } from "../i18n";
 import { AssistantsController, type SetupSteps } from "../linking/AssistantsController";
 import { NumbersController } from "../linking/NumbersController";
 import type { PhoneController } from "../phone/PhoneController";
@@ -58,6 +59,8 @@ export abstract class AppState extends ChangeNotifier implements Openings {
   private entering = false;
   /** The theme choice of this device; null until start-up has read it. */
   protected _appearance: Appearance | null = null;
+  /** The language choice of this device; null until start-up has read it. */
+  protected _language: LanguageChoice | null = null;
   /** The sub-controllers' code could not be fetched: start-up waits for a retry. */
   protected _loadFailed = false;
 
@@ -98,6 +101,9 @@ export abstract class AppState extends ChangeNotifier implements Openings {
   }
   get appearance(): Appearance | null {
     return this._appearance;
+  }
+  get language(): LanguageChoice | null {
+    return this._language;
   }
   get loadFailed(): boolean {
     return this._loadFailed;

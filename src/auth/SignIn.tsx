@@ -5,10 +5,12 @@ import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "rea
 import { Button, FieldError, Input, Label, Text, TextField } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../core/useNotifier";
+import { say, useTexts } from "../i18n";
 import { compactInfo } from "../shell/compact";
 import { IconButton } from "../shell/IconButton";
 import { Primary } from "../shell/presentation";
 import { Waiting } from "../shell/Waiting";
+import { signInTexts } from "./signInTexts";
 import "./SignIn.css";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -22,21 +24,22 @@ export function validateSignIn(
   creating: boolean,
 ): Errors {
   const errors: Errors = {};
-  if (creating && values.name.trim() === "") errors.name = "Enter your name.";
-  if (!EMAIL.test(values.email.trim())) errors.email = "Enter a valid email address.";
+  if (creating && values.name.trim() === "") errors.name = say(signInTexts, "enterName");
+  if (!EMAIL.test(values.email.trim())) errors.email = say(signInTexts, "enterEmail");
   if (creating ? values.password.length < 12 : values.password.length < 1) {
-    errors.password = creating ? "Use at least 12 characters." : "Enter your password.";
+    errors.password = say(signInTexts, creating ? "passwordLength" : "enterPassword");
   }
   return errors;
 }
 
 export function signInHelp(googleAvailable: boolean): string {
-  return `Google sign-in is ${googleAvailable ? "available" : "not configured; email sign-in works"}. Email password recovery is not available yet, so keep your password safe. Corvane never asks for WhatsApp registration codes or two-step PINs.`;
+  return say(signInTexts, "help", { google: googleAvailable ? "yes" : "no" });
 }
 
 /** Sign-in and account creation in one form, with Google when the service offers it. */
 export function SignIn({ app }: { app: AppController }) {
   useNotifier(app);
+  const t = useTexts(signInTexts);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [name, setName] = useState("");
@@ -97,21 +100,15 @@ export function SignIn({ app }: { app: AppController }) {
   return (
     <div className="cv-sign-in">
       <div className="cv-sign-in__title-row">
-        <h2 className="cv-sign-in__title">{creating ? "Create account" : "Sign in"}</h2>
+        <h2 className="cv-sign-in__title">{t(creating ? "createTitle" : "signInTitle")}</h2>
         <IconButton
           icon={help}
-          label="Sign-in help"
-          onPress={() => void compactInfo("Sign-in help", signInHelp(app.googleAvailable))}
+          label={t("helpLabel")}
+          onPress={() => void compactInfo(t("helpLabel"), signInHelp(app.googleAvailable))}
         />
       </div>
-      <p className="cv-sign-in__lead">
-        {creating
-          ? "Create an account to manage your WhatsApp and assistants"
-          : "Sign in to manage your WhatsApp and assistants"}
-      </p>
-      {app.authTransaction != null && !app.signedIn ? (
-        <Waiting text="Waiting for you to finish signing in in the browser…" />
-      ) : null}
+      <p className="cv-sign-in__lead">{t(creating ? "createLead" : "signInLead")}</p>
+      {app.authTransaction != null && !app.signedIn ? <Waiting text={t("waitingBrowser")} /> : null}
       {creating ? null : (
         <>
           <Button
@@ -121,9 +118,9 @@ export function SignIn({ app }: { app: AppController }) {
             onPress={() => void app.signInWithGoogle()}
           >
             <GoogleMark />
-            Continue with Google
+            {t("google")}
           </Button>
-          <p className="cv-sign-in__or">or use email</p>
+          <p className="cv-sign-in__or">{t("orEmail")}</p>
         </>
       )}
       <form
@@ -133,11 +130,11 @@ export function SignIn({ app }: { app: AppController }) {
         autoComplete="on"
       >
         {creating ? (
-          <SignInField label="Your name" error={errors.name} value={name} onChange={changeName}>
+          <SignInField label={t("name")} error={errors.name} value={name} onChange={changeName}>
             <Input name="name" autoComplete="name" autoCapitalize="words" maxLength={100} />
           </SignInField>
         ) : null}
-        <SignInField label="Email address" error={errors.email} value={email} onChange={changeEmail}>
+        <SignInField label={t("email")} error={errors.email} value={email} onChange={changeEmail}>
           <Input
             name="email"
             data-testid="email"
@@ -150,15 +147,15 @@ export function SignIn({ app }: { app: AppController }) {
           />
         </SignInField>
         <SignInField
-          label="Password"
+          label={t("password")}
           error={errors.password}
           value={password}
           onChange={changePassword}
-          hint={creating ? "At least 12 characters." : undefined}
+          hint={creating ? t("passwordHint") : undefined}
           trailing={
             <IconButton
               icon={showPassword ? visibilityOff : visibility}
-              label={showPassword ? "Hide password" : "Show password"}
+              label={t(showPassword ? "hidePassword" : "showPassword")}
               onPress={() => setShowPassword(!showPassword)}
             />
           }
@@ -175,13 +172,13 @@ export function SignIn({ app }: { app: AppController }) {
         </SignInField>
         <Primary
           type="submit"
-          label={creating ? "Create account" : "Sign in"}
+          label={t(creating ? "createTitle" : "signInTitle")}
           onPress={null}
           isDisabled={busy}
         />
       </form>
       <Button className="cv-button cv-button--text cv-sign-in__switch" isDisabled={busy} onPress={switchMode}>
-        {creating ? "Already have an account? Sign in" : "New to Corvane? Create account"}
+        {t(creating ? "toSignIn" : "toCreate")}
       </Button>
     </div>
   );

@@ -49,6 +49,11 @@ const FILES: Record<string, string> = {
   "src/phone/views/pageB.tsx": 'import { a } from "./pageA";\nexport const b = a;\n',
   "src/linking/typesA.ts": 'import type { B } from "./typesB";\nexport type A = { b?: B };\n',
   "src/linking/typesB.ts": 'import type { A } from "./typesA";\nexport type B = { a?: A };\n',
+  "src/i18n/shell.ts": 'export { Icon } from "../shell/Icon";\n',
+  "src/i18n/platform.ts": 'export type { PhoneChannel } from "../platform/phone";\n',
+  "src/i18n/below.ts":
+    'export { isJsonMap } from "../core/json";\nexport { IntlMessageFormat } from "intl-messageformat";\n',
+  "src/shell/texts.ts": 'export { defineTexts } from "../i18n";\n',
 };
 
 let found = new Map<string, string[]>();
@@ -78,6 +83,8 @@ describe("the client's floors", () => {
     ["src/phone/views/linking.tsx", RESTRICTED],
     ["src/privacy/workspace.ts", RESTRICTED],
     ["src/workspace/auth.ts", RESTRICTED],
+    ["src/i18n/shell.ts", RESTRICTED],
+    ["src/i18n/platform.ts", RESTRICTED],
     ["src/app/first.ts", CYCLE],
     ["src/app/second.ts", CYCLE],
     ["src/phone/views/pageA.tsx", CYCLE],
@@ -97,6 +104,8 @@ describe("the client's floors", () => {
     "src/app/routes.tsx",
     "src/linking/typesA.ts",
     "src/linking/typesB.ts",
+    "src/i18n/below.ts",
+    "src/shell/texts.ts",
   ])("let %s be", (path) => {
     expect(found.get(path) ?? []).toEqual([]);
   });

@@ -77,6 +77,7 @@ describe("fixed key lists", () => {
         "appearance",
         "assistant",
         "auth_transaction",
+        "language",
         "pair_attempt",
         "pending_approval",
         "phone_owner_binding",

@@ -35,6 +35,7 @@ const KEY_TABLE = {
   assistant: { name: "assistant", startup: true },
   pushInstallation: { name: "push_installation" },
   appearance: { name: "appearance", startup: true },
+  language: { name: "language", startup: true },
 } as const satisfies Record<string, KeyPolicy>;
 
 type Table = typeof KEY_TABLE;

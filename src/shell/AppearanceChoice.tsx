@@ -1,8 +1,8 @@
 import { ToggleButton, ToggleButtonGroup } from "react-aria-components";
+import { useTexts } from "../i18n";
 import { APPEARANCES, type Appearance } from "./appearance";
+import { choiceTexts } from "./choiceTexts";
 import "./AppearanceChoice.css";
-
-const APPEARANCE_LABELS: Record<Appearance, string> = { system: "System", light: "Light", dark: "Dark" };
 
 /** System / Light / Dark, as both modes' settings offer it; `choose` applies and keeps the choice. */
 export function AppearanceChoice({
@@ -12,10 +12,11 @@ export function AppearanceChoice({
   value: Appearance | null;
   choose: (choice: Appearance) => void;
 }) {
+  const t = useTexts(choiceTexts);
   return (
     <ToggleButtonGroup
       className="cv-appearance"
-      aria-label="Appearance"
+      aria-label={t("appearance")}
       selectionMode="single"
       disallowEmptySelection
       selectedKeys={[value ?? "system"]}
@@ -26,7 +27,7 @@ export function AppearanceChoice({
     >
       {APPEARANCES.map((choice) => (
         <ToggleButton key={choice} id={choice} className="cv-appearance__item">
-          {APPEARANCE_LABELS[choice]}
+          {t(choice)}
         </ToggleButton>
       ))}
     </ToggleButtonGroup>

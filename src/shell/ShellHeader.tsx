@@ -3,6 +3,8 @@ import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
 import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import type { ReactNode } from "react";
+import { useTexts } from "../i18n";
+import { frameTexts } from "./frameTexts";
 import { IconButton } from "./IconButton";
 import { LinkMark } from "./LinkMark";
 import "./ShellHeader.css";
@@ -15,7 +17,7 @@ export function ShellHeader({
   onBack,
   bell,
   onRefresh,
-  refreshLabel = "Refresh",
+  refreshLabel,
   refreshDisabled,
 }: {
   onBack?: (() => void) | null;
@@ -25,19 +27,25 @@ export function ShellHeader({
   refreshLabel?: string;
   refreshDisabled?: boolean;
 }) {
+  const t = useTexts(frameTexts);
   return (
     <header className="cv-shell__header">
       {onBack ? (
-        <IconButton icon={arrowBack} label="Back" onPress={onBack} />
+        <IconButton icon={arrowBack} label={t("back")} onPress={onBack} />
       ) : (
         <span className="cv-shell__mark">
           <LinkMark size={24} />
         </span>
       )}
-      <h1 className="cv-shell__title">Corvane</h1>
+      <h1 className="cv-shell__title">{t("productName")}</h1>
       {bell}
       {onRefresh ? (
-        <IconButton icon={refresh} label={refreshLabel} isDisabled={refreshDisabled} onPress={onRefresh} />
+        <IconButton
+          icon={refresh}
+          label={refreshLabel ?? t("refresh")}
+          isDisabled={refreshDisabled}
+          onPress={onRefresh}
+        />
       ) : null}
     </header>
   );

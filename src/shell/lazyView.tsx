@@ -7,6 +7,8 @@ import {
   useContext,
   useState,
 } from "react";
+import { english, textsReady } from "../i18n";
+import { frameTexts } from "./frameTexts";
 
 /**
  * One object per try of a `LoadBoundary`: the renders of one try share a view's load, and a new try
@@ -38,7 +40,10 @@ export function lazyView<P extends object>(load: () => Promise<ComponentType<P>>
   const lazies = new WeakMap<object, ComponentType<P>>();
   const preload = (): Promise<ComponentType<P>> => {
     pending ??= load().then(
-      (view) => {
+      async (view) => {
+        // The view's texts travel with its code: their catalogue for the user's language loads as the
+        // chunk runs, and the view is ready once it is in.
+        await textsReady();
         loaded = view;
         return view;
       },
@@ -86,7 +91,7 @@ export class ViewLoadError extends Error {
   }
 }
 
-export const LOAD_FAILED = "This part of Corvane could not be loaded. Check your connection and retry.";
+export const LOAD_FAILED = english(frameTexts, "loadFailed");
 
 interface LoadBoundaryProps {
   children: ReactNode;

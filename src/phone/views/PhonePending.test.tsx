@@ -48,6 +48,7 @@ describe("Phone settings", () => {
       <SettingsTab
         phone={fixture.phone}
         appearance={fixture.app.appearance}
+        language={fixture.app.language}
         actions={tabActions({ chooseAppearance: (choice) => fixture.app.setAppearance(choice) })}
       />,
     );

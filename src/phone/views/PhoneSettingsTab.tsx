@@ -4,11 +4,13 @@ import batteryPlus from "@material-symbols/svg-400/outlined/battery_android_fram
 import contrast from "@material-symbols/svg-400/outlined/contrast.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
+import type { LanguageChoice } from "../../i18n";
 import { AppearanceChoice } from "../../shell/AppearanceChoice";
 import type { Appearance } from "../../shell/appearance";
 import { CompactRow, CompactTitle } from "../../shell/compact";
 import { confirmAction } from "../../shell/confirmAction";
 import { NEEDS_ATTENTION } from "../../shell/dialogs";
+import { LanguageRow } from "../../shell/LanguageChoice";
 import { Spacer } from "../../shell/presentation";
 import { phoneTime } from "../codes";
 import type { PhoneController } from "../PhoneController";
@@ -18,11 +20,14 @@ import type { PhoneTabActions } from "./tabActions";
 export function SettingsTab({
   phone,
   appearance,
+  language,
   actions,
 }: {
   phone: PhoneController;
   /** The theme chosen on this device, shared with Cloud mode; null until start-up has read it. */
   appearance: Appearance | null;
+  /** The language chosen on this device, shared with Cloud mode; null until start-up has read it. */
+  language: LanguageChoice | null;
   actions: PhoneTabActions;
 }) {
   const profile = phone.profile;
@@ -56,6 +61,7 @@ export function SettingsTab({
           <AppearanceChoice value={appearance} choose={(choice) => void actions.chooseAppearance(choice)} />
         }
       />
+      <LanguageRow value={language} choose={(choice) => void actions.chooseLanguage(choice)} />
       <CompactRow
         icon={accountCircle}
         title="Your account"

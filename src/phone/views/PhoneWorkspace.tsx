@@ -106,6 +106,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
       await phonePieces.showAccountActions?.(app);
     },
     chooseAppearance: (choice) => app.setAppearance(choice),
+    chooseLanguage: (choice) => app.setLanguage(choice),
   };
 
   const waiting = phone.pendingKeys + phone.approvals.length;
@@ -125,7 +126,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
     ) : tab === 1 ? (
       <AgentsTab phone={phone} actions={actions} />
     ) : (
-      <SettingsTab phone={phone} appearance={app.appearance} actions={actions} />
+      <SettingsTab phone={phone} appearance={app.appearance} language={app.language} actions={actions} />
     );
 
   return (

@@ -1,3 +1,4 @@
+import type { LanguageChoice } from "../../i18n";
 import type { Appearance } from "../../shell/appearance";
 
 /**
@@ -18,4 +19,5 @@ export interface PhoneTabActions {
   openData(): Promise<void>;
   showAccountActions(): Promise<void>;
   chooseAppearance(choice: Appearance): Promise<void>;
+  chooseLanguage(choice: LanguageChoice): Promise<void>;
 }

@@ -153,6 +153,7 @@ export function tabActions(used: Partial<PhoneTabActions>): PhoneTabActions {
     openData: unused("openData"),
     showAccountActions: unused("showAccountActions"),
     chooseAppearance: unused("chooseAppearance"),
+    chooseLanguage: unused("chooseLanguage"),
     ...used,
   };
 }

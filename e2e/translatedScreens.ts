@@ -1,0 +1,11 @@
+/**
+ * The screens whose texts all come through the catalogues: the pseudo-locale journeys fail on any
+ * visible text inside these that did not. One CSS selector of a screen's root per line; a screen is
+ * added here when its texts are converted, and once all are, the check covers the whole page.
+ */
+export const TRANSLATED_SCREENS: readonly string[] = [
+  ".cv-shell__header",
+  ".cv-shell__loading",
+  ".cv-step-failed",
+  ".cv-sign-in",
+];

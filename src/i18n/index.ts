@@ -1,0 +1,24 @@
+export { chooseLanguage, followSystemLanguage, languageChoice, onLanguageChosen } from "./language";
+export {
+  direction,
+  formatLocale,
+  LANGUAGE_CHOICES,
+  type LanguageChoice,
+  type Locale,
+  parseLanguageChoice,
+  resolveLocale,
+} from "./locale";
+export {
+  applyDocumentLocale,
+  currentLocale,
+  defineTexts,
+  english,
+  say,
+  setLocale,
+  subscribeLocale,
+  type Texts,
+  textsReady,
+  type Values,
+} from "./texts";
+export { USER_CONTENT, UserText } from "./UserText";
+export { type Translate, translator, useLocale, useTexts } from "./useTexts";
