@@ -610,7 +610,7 @@ describe("start-up", () => {
   ])("deletes a stored invitation %j that does not decode and goes on", async (stored) => {
     const h = setup({ stored: { ruzidavi_invitation: stored, auth_transaction: '{"transactionId":"t1"}' } });
     h.wire.on(CONFIG, { body: {} });
-    const poll = vi.spyOn(h.app, "pollAuth").mockResolvedValue();
+    const poll = vi.spyOn(h.app.session, "pollAuth").mockResolvedValue();
     await h.app.initialize();
     expect([h.values.has("ruzidavi_invitation"), h.app.invitation, h.app.activeAssistant]).toEqual([
       false,
@@ -624,7 +624,7 @@ describe("start-up", () => {
   it("goes to sign-in and polls a pending browser hand-off while signed out", async () => {
     const h = setup({ stored: { auth_transaction: '{"transactionId":"t1","pollToken":"p1","url":"u"}' } });
     h.wire.on(CONFIG, { body: {} });
-    const poll = vi.spyOn(h.app, "pollAuth").mockResolvedValue();
+    const poll = vi.spyOn(h.app.session, "pollAuth").mockResolvedValue();
     await h.app.initialize();
     expect([h.app.step, h.app.authTransaction?.pollToken]).toEqual(["signIn", "p1"]);
     expect(poll).toHaveBeenCalledTimes(1);
@@ -741,7 +741,7 @@ describe("resume", () => {
   it("polls a pending hand-off while signed out and leaves the phone alone", async () => {
     const h = setup({ stored: {} });
     h.app.session.handOffRead({ transactionId: "t1", pollToken: "p1" } as never);
-    const poll = vi.spyOn(h.app, "pollAuth").mockResolvedValue();
+    const poll = vi.spyOn(h.app.session, "pollAuth").mockResolvedValue();
     const takeNotice = vi.spyOn(h.app.phone, "takeNotice").mockResolvedValue();
     await h.app.resume({ appResumed: true });
     expect([poll.mock.calls.length, takeNotice.mock.calls.length]).toEqual([1, 0]);

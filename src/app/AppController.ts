@@ -1,7 +1,7 @@
 import { AuthTransaction } from "../auth/AuthTransaction";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import type { ApiClient, JsonMap } from "../backend/ApiClient";
-import { type OnboardingStep, type PendingApproval, SETUP_STEPS } from "../backend/records";
+import type { ApiClient } from "../backend/ApiClient";
+import { type OnboardingStep, SETUP_STEPS } from "../backend/records";
 import { isJsonMap } from "../core/json";
 import type { Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
@@ -53,7 +53,7 @@ export interface AppControllerOptions {
 /**
  * The one object that holds the signed-in session and the state of the cloud flow. Feature operations
  * live in their feature folders as functions over this controller, and each feature's state in its
- * slice (`AppState`); the methods below delegate to them so views can call `app.pair(phone)`.
+ * slice (`AppState`); the methods below delegate to them so views can call `app.numbers.pair(phone)`.
  */
 export class AppController extends AppState {
   private timer: unknown = null;
@@ -210,12 +210,12 @@ export class AppController extends AppState {
         this._initialized = true;
         return;
       }
-      await this.acknowledgeAuth();
+      await this.session.acknowledgeAuth();
       await this.openQueued();
       void this.alerts.bind({ prompt: true }).catch(() => {});
     } else if (this.authTransaction != null) {
       this.go("signIn");
-      await this.pollAuth();
+      await this.session.pollAuth();
     }
     this._initialized = true;
   }
@@ -243,11 +243,11 @@ export class AppController extends AppState {
         this.notices.passiveSucceeded();
         if (this.step === "data") await this.workspace.refresh();
         if (this.step === "privacy") await this.privacy.refreshPassively();
-        await this.acknowledgeAuth();
+        await this.session.acknowledgeAuth();
         await this.openQueued();
         void this.alerts.bind({ force: appResumed }).catch(() => {});
       } else if (this.authTransaction != null) {
-        await this.pollAuth();
+        await this.session.pollAuth();
       }
     } catch (failure) {
       this.notices.passiveFailed(this._message(failure));
@@ -362,50 +362,12 @@ export class AppController extends AppState {
 
   // ---- feature operations (one-line delegations to their feature folders) ----
 
-  // WhatsApp numbers and pairing (linking/accounts.ts, linking/pairing.ts)
-  loadWhatsAppAccounts = async (): Promise<void> => void (await this.numbers.load());
-  switchWhatsAppAccount = (id: string): Promise<void> => this.numbers.switchTo(id);
-  addWhatsAppAccount = (label: string): Promise<void> => this.numbers.add(label);
-  setConsent = (): Promise<void> => this.numbers.setConsent();
-  pair = (phone: string, options?: { consent?: boolean }): Promise<void> => this.numbers.pair(phone, options);
-  cancelPairing = (): Promise<void> => this.numbers.cancelPairing();
-  reconnect = (): Promise<void> => this.numbers.reconnect();
-  unlink = (): Promise<void> => this.numbers.unlink();
+  // Device actions a view of any feature asks for (linking/pairing.ts)
   openWhatsApp = (): Promise<void> => this.features.pairing.openWhatsApp(this);
   copy = (text: string): Promise<void> => this.features.pairing.copy(this, text);
-
-  // Assistant connections and invitations (linking/assistants.ts)
-  selectAssistant = (id: string): Promise<void> => this.assistants.select(id);
-  _requireLinkedWhatsApp = (): boolean => this.assistants.requireLinkedWhatsApp();
-  createRuzidaviInvitation = (options: { replace?: boolean; send?: boolean } = {}): Promise<void> =>
-    this.assistants.createRuzidaviInvitation(options);
-  shareRuzidaviInvitation = (): Promise<void> => this.assistants.shareRuzidaviInvitation();
-  startAssistantDirect = (): Promise<void> => this.assistants.startDirect();
-  openAssistant = (): Promise<void> => this.assistants.openAssistant();
-  copyConnection = (): Promise<void> => this.assistants.copyConnection();
-  verifyAssistant = (evidence: JsonMap): Promise<void> => this.assistants.verify(evidence);
-  permissions = (id: string, read: boolean, send: boolean): Promise<void> =>
-    this.assistants.permissions(id, read, send);
-  disconnectAssistant = (id: string): Promise<void> => this.assistants.disconnect(id);
-
-  // Sign-in and the session (auth/session.ts)
-  signInWithEmail = (email: string, name: string | null, password: string): Promise<void> =>
-    this.session.signInWithEmail(email, name, password);
-  signInWithGoogle = (): Promise<void> => this.session.signInWithGoogle();
-  linkGoogle = (): Promise<void> => this.session.linkGoogle();
-  _acceptSession = (answer: JsonMap): Promise<void> => this.session.accept(answer);
-  pollAuth = (): Promise<void> => this.session.pollAuth();
-  acknowledgeAuth = (): Promise<void> => this.session.acknowledgeAuth();
-  signOut = (): Promise<void> => this.session.signOut();
-  deleteAccount = (): Promise<void> => this.session.deleteAccount();
   /** "Confirm it's you": the password or Google again, for an action that hands over control. */
   confirmIdentity = (): Promise<boolean> => askIdentity(this);
 
-  // Message requests and queued items (privacy/approvals.ts)
-  loadApprovals = (): Promise<void> => this.messageRequests.load();
-  reviewApproval = (approval: PendingApproval): void => this.messageRequests.show(approval);
-  decideApproval = (id: string, approve: boolean, confirm?: () => Promise<boolean>): Promise<void> =>
-    this.messageRequests.decide(id, approve, confirm);
   /** The openings the features ask for (`Openings`); their routing loads with the feature code. */
   openQueued = (): Promise<void> => this.features.openings.openQueued(this);
 

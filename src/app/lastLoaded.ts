@@ -121,6 +121,6 @@ export async function retryConnection(app: AppController): Promise<void> {
       if (!unreachable(failure)) throw failure;
       return;
     }
-    await app.acknowledgeAuth();
+    await app.session.acknowledgeAuth();
   });
 }

@@ -17,7 +17,7 @@ export async function openQueued(app: AppController): Promise<void> {
 
   const queuedAccount = await store.read(StoreKey.pendingWhatsAppAccount);
   if (queuedAccount != null) {
-    await app.loadWhatsAppAccounts();
+    await app.numbers.load();
     const id =
       queuedAccount === "primary"
         ? (app.whatsAppAccounts.find((account) => account.isPrimary)?.id ?? null)
@@ -30,7 +30,7 @@ export async function openQueued(app: AppController): Promise<void> {
       return;
     }
     if (id != null && id !== app.scope.accountId) {
-      await app.switchWhatsAppAccount(id);
+      await app.numbers.switchTo(id);
       // A link that changes the number in view says so, and what an earlier link failed with is over.
       const label = app.activeWhatsAppAccount?.label ?? "WhatsApp";
       app.notices.showError(null);

@@ -153,7 +153,7 @@ describe("handleReturnLink", () => {
 
   it("selects Ruzidavi for the connect link and catches up for the return links", async () => {
     const { app } = makeApp();
-    const select = vi.spyOn(app, "selectAssistant").mockResolvedValue();
+    const select = vi.spyOn(app.assistants, "select").mockResolvedValue();
     const resume = vi.spyOn(app, "resume").mockResolvedValue();
     await app.handleReturnLink(`${TEST_ORIGIN}/connect/ruzidavi`);
     await app.handleReturnLink(`${TEST_ORIGIN}/return`);
@@ -171,7 +171,7 @@ describe("handleReturnLink", () => {
     [`${TEST_ORIGIN}/elsewhere`, 0],
   ])("closes open pages and dialogs before opening %s: %i", async (link, closes) => {
     const { app } = makeApp();
-    vi.spyOn(app, "selectAssistant").mockResolvedValue();
+    vi.spyOn(app.assistants, "select").mockResolvedValue();
     vi.spyOn(app, "resume").mockResolvedValue();
     const popToRoot = vi.fn();
     app.bindPopToRoot(popToRoot);
@@ -254,7 +254,7 @@ describe("handleReturnLink", () => {
     await fc.assert(
       fc.asyncProperty(link, async (parts) => {
         const { app, values, fetch } = makeApp();
-        vi.spyOn(app, "selectAssistant").mockResolvedValue();
+        vi.spyOn(app.assistants, "select").mockResolvedValue();
         vi.spyOn(app, "resume").mockResolvedValue();
         values.set("assistant", "claude");
         const before = new Map(values);

@@ -118,7 +118,7 @@ export async function handleReturnLink(app: AppController, uri: string): Promise
       return;
     case "selectRuzidavi":
       app.popToRoot?.();
-      await app.selectAssistant("ruzidavi");
+      await app.assistants.select("ruzidavi");
       return;
     case "catchUp":
       await app.resume();

@@ -52,7 +52,7 @@ describe("signInWithEmail", () => {
   ])("$mode trims e-mail and name and sends the password as typed", async ({ name, path, body }) => {
     const fetch = scriptRefresh(new ScriptedFetch().on(path, signedUp()), statusJson({ linked: false }));
     const { app, values } = makeApp({ fetch });
-    await app.signInWithEmail("  ada@example.com \n", name, "  secret  ");
+    await app.session.signInWithEmail("  ada@example.com \n", name, "  secret  ");
     expect(fetch.to(path)[0]?.body).toStrictEqual(body);
     expect(app.error).toBeNull();
     expect(app.scope.session).toBe("tok-new");
@@ -69,7 +69,7 @@ describe("signInWithEmail", () => {
   ])("an answer with %s creates no session", async (_name, token) => {
     const fetch = new ScriptedFetch().on("POST /api/auth/sign-in/email", signedUp(token));
     const { app, values } = makeApp({ fetch });
-    await app.signInWithEmail("ada@example.com", null, "pw");
+    await app.session.signInWithEmail("ada@example.com", null, "pw");
     expect(app.error).toBe("Sign-in did not create a session. Please retry.");
     expect(app.scope.session).toBeNull();
     expect(values.has("session")).toBe(false);
@@ -91,7 +91,7 @@ describe("signInWithEmail", () => {
   ])("a refusal shows %s", async (_name, reply, text) => {
     const fetch = new ScriptedFetch().on("POST /api/auth/sign-in/email", reply);
     const { app } = makeApp({ fetch });
-    await app.signInWithEmail("ada@example.com", null, "pw");
+    await app.session.signInWithEmail("ada@example.com", null, "pw");
     expect(app.error).toBe(text);
     expect(app.scope.session).toBeNull();
   });
@@ -105,7 +105,7 @@ describe("signInWithEmail", () => {
       .on("POST /api/auth/sign-in/email", signedUp("tok-unsaved"))
       .on("POST /api/auth/sign-out", { body: { success: true } });
     const { app } = makeApp({ fetch, backing });
-    await app.signInWithEmail("ada@example.com", null, "pw");
+    await app.session.signInWithEmail("ada@example.com", null, "pw");
     expect(app.error).toBe(
       "Your device could not securely save sign-in. The session was closed. Please retry.",
     );
@@ -125,7 +125,7 @@ describe("signInWithEmail", () => {
       .on("POST /api/auth/sign-in/email", signedUp("tok-unsaved"))
       .on("POST /api/auth/sign-out", new TypeError("offline"));
     const { app } = makeApp({ fetch, backing });
-    await app.signInWithEmail("ada@example.com", null, "pw");
+    await app.session.signInWithEmail("ada@example.com", null, "pw");
     expect(app.error).toBe(CONNECTION);
     expect(app.scope.session).toBeNull();
   });
@@ -140,7 +140,7 @@ describe("signInWithEmail", () => {
     app.enterScope(app.scope.ownedBy("user-1"));
     const reset = vi.spyOn(app.workspace, "reset");
     const privacyReset = vi.spyOn(app.privacy, "reset");
-    await app.signInWithEmail("ada@example.com", null, "pw");
+    await app.session.signInWithEmail("ada@example.com", null, "pw");
     expect(reset).toHaveBeenCalledTimes(1);
     expect(privacyReset).toHaveBeenCalledTimes(1);
     expect(app.authTransaction).toBeNull();
@@ -153,8 +153,8 @@ describe("signInWithEmail", () => {
     const held = deferred<{ body: unknown }>();
     const fetch = scriptRefresh(new ScriptedFetch().on("POST /api/auth/sign-in/email", held.promise));
     const { app } = makeApp({ fetch });
-    const first = app.signInWithEmail("ada@example.com", null, "pw");
-    await app.signInWithEmail("other@example.com", null, "pw");
+    const first = app.session.signInWithEmail("ada@example.com", null, "pw");
+    await app.session.signInWithEmail("other@example.com", null, "pw");
     held.resolve(signedUp());
     await first;
     expect(fetch.to("POST /api/auth/sign-in/email")).toHaveLength(1);
@@ -167,7 +167,7 @@ describe("Google sign-in", () => {
     fetch.on("POST /api/auth/sign-out", { body: { success: true } });
     const { app, google } = makeApp({ fetch, googleConfig: { ...GOOGLE, iosClientId: "ios-id" } });
     google.next = async () => ({ idToken: "id-token-1" });
-    await app.signInWithGoogle();
+    await app.session.signInWithGoogle();
     expect(app.error).toBeNull();
     expect(fetch.to("POST /api/auth/sign-in/social")[0]?.body).toStrictEqual({
       provider: "google",
@@ -178,8 +178,8 @@ describe("Google sign-in", () => {
       iosClientId: "ios-id",
     });
     expect(app.scope.session).toBe("tok-g");
-    await app.signOut();
-    await app.signInWithGoogle();
+    await app.session.signOut();
+    await app.session.signInWithGoogle();
     expect(google.calls.filter((call) => call === "initialize")).toHaveLength(1);
   });
 
@@ -223,7 +223,7 @@ describe("Google sign-in", () => {
       if (outcome instanceof Error) throw outcome;
       return outcome ?? { idToken: "x" };
     };
-    await app.signInWithGoogle();
+    await app.session.signInWithGoogle();
     expect(app.error).toBe(text);
     expect(fetch.requests).toHaveLength(0);
     expect(app.scope.session).toBeNull();
@@ -238,7 +238,7 @@ describe("Google sign-in", () => {
       google.next = async () => {
         throw new GoogleIdentityError("cancelled", "user closed");
       };
-      await app[operation]();
+      await app.session[operation]();
       expect(app.error).toBeNull();
       expect([app.notice, app.noticeKind]).toEqual([
         "Google sign-in was cancelled. You can retry or use email.",
@@ -254,7 +254,7 @@ describe("Google sign-in", () => {
       body: { message: "Account exists", code: "ACCOUNT_NOT_LINKED" },
     });
     const { app } = makeApp({ fetch, googleConfig: GOOGLE });
-    await app.signInWithGoogle();
+    await app.session.signInWithGoogle();
     expect(app.error).toBe(
       "An account with this email already exists. Sign in with its password, then enable Google sign-in from the dashboard.",
     );
@@ -268,9 +268,9 @@ describe("Google sign-in", () => {
       attempts++;
       if (attempts === 1) throw new GoogleIdentityError("failed", "play services busy");
     };
-    await app.signInWithGoogle();
+    await app.session.signInWithGoogle();
     expect(app.error).toBe("Google sign-in could not finish. Check your connection and retry.");
-    await app.signInWithGoogle();
+    await app.session.signInWithGoogle();
     expect(app.error).toBeNull();
     expect(attempts).toBe(2);
   });
@@ -283,7 +283,7 @@ describe("linkGoogle", () => {
   ])("%s asks to sign in first", async (_name, token, config) => {
     const fetch = new ScriptedFetch();
     const { app } = makeApp({ fetch, token: token ?? undefined, googleConfig: config });
-    await app.linkGoogle();
+    await app.session.linkGoogle();
     expect(app.error).toBe("Sign in first, then connect your Google account.");
     expect(fetch.requests).toHaveLength(0);
   });
@@ -291,7 +291,7 @@ describe("linkGoogle", () => {
   it("links the identity and says so", async () => {
     const fetch = new ScriptedFetch().on("POST /api/auth/link-social", { body: { linked: true } });
     const { app } = makeApp({ fetch, token: "tok", googleConfig: GOOGLE });
-    await app.linkGoogle();
+    await app.session.linkGoogle();
     expect(fetch.to("POST /api/auth/link-social")[0]?.body).toStrictEqual({
       provider: "google",
       idToken: { token: "google-id-token" },
@@ -318,7 +318,7 @@ describe("browser hand-off", () => {
   ])("a poll answering %s keeps the hand-off", async (_name, body) => {
     const { app, fetch, values } = pending();
     fetch.on("POST /api/mobile/auth/poll", { body });
-    await app.pollAuth();
+    await app.session.pollAuth();
     expect(fetch.to("POST /api/mobile/auth/poll")[0]?.body).toStrictEqual({
       transactionId: "tx-1",
       pollToken: "poll-1",
@@ -333,7 +333,7 @@ describe("browser hand-off", () => {
   it("an expired hand-off is removed and explained", async () => {
     const { app, fetch, values } = pending();
     fetch.on("POST /api/mobile/auth/poll", { body: { status: "expired" } });
-    await app.pollAuth();
+    await app.session.pollAuth();
     expect(app.authTransaction).toBeNull();
     expect(values.has("auth_transaction")).toBe(false);
     expect(app.error).toBe("Sign-in expired. Start again to open a fresh secure session.");
@@ -345,7 +345,7 @@ describe("browser hand-off", () => {
       .on("POST /api/mobile/auth/poll", { body: { status: "complete", token: "tok-browser" } })
       .on("POST /api/mobile/auth/ack", { body: { acknowledged: true } });
     scriptRefresh(fetch);
-    await app.pollAuth();
+    await app.session.pollAuth();
     expect(values.get("session")).toBe("tok-browser");
     expect(fetch.paths).toEqual([
       "POST /api/mobile/auth/poll",
@@ -364,7 +364,7 @@ describe("browser hand-off", () => {
     const { app, fetch, values } = pending();
     moveScope(app, { token: "tok" });
     fetch.on("POST /api/mobile/auth/ack", { status: 500, body: { message: "busy" } });
-    await app.acknowledgeAuth();
+    await app.session.acknowledgeAuth();
     expect(app.authTransaction).not.toBeNull();
     expect(values.has("auth_transaction")).toBe(true);
   });
@@ -373,8 +373,8 @@ describe("browser hand-off", () => {
     const { app, fetch } = pending();
     const held = deferred<{ body: unknown }>();
     fetch.on("POST /api/mobile/auth/poll", held.promise);
-    const first = app.pollAuth();
-    await app.pollAuth();
+    const first = app.session.pollAuth();
+    await app.session.pollAuth();
     held.reject(new TypeError("offline"));
     await expect(first).rejects.toThrow("offline");
     expect(fetch.to("POST /api/mobile/auth/poll")).toHaveLength(1);
@@ -418,7 +418,7 @@ describe("sign-out and deletion", () => {
     fetch.on("POST /api/auth/sign-out", { body: { success: true } });
     const stop = vi.spyOn(app.phone, "stopForLogout");
     const clear = vi.spyOn(app.alerts, "clear");
-    await app.signOut();
+    await app.session.signOut();
     expect(app.error).toBeNull();
     expect(stop).toHaveBeenCalled();
     expect(clear).toHaveBeenCalled();
@@ -439,7 +439,7 @@ describe("sign-out and deletion", () => {
     fetch.on("POST /api/auth/social", {}).on("POST /api/auth/sign-out", { body: { success: true } });
     await app.identity.signIn(null, "server-client.apps");
     google.signOutFailure = new Error("no play services");
-    await app.signOut();
+    await app.session.signOut();
     expect(google.calls).toContain("signOut");
     expect(app.error).toBeNull();
     expect(app.step).toBe("welcome");
@@ -448,7 +448,7 @@ describe("sign-out and deletion", () => {
   it("sign-out without a network keeps the user signed in with the banner", async () => {
     const { app, fetch, values } = await signedIn();
     fetch.on("POST /api/auth/sign-out", new TypeError("offline"));
-    await app.signOut();
+    await app.session.signOut();
     expect(app.error).toBe(CONNECTION);
     expect(app.notice).toBeNull();
     expect(app.scope.session).toBe("tok");
@@ -462,7 +462,7 @@ describe("sign-out and deletion", () => {
     fetch.on("DELETE /api/account", { body: { deleted: true } });
     // Phone mode has its own tests; here only the order of the deletion matters.
     const wipe = vi.spyOn(app.phone, "wipe").mockResolvedValue();
-    await app.deleteAccount();
+    await app.session.deleteAccount();
     expect(app.error).toBeNull();
     expect(wipe).toHaveBeenCalled();
     expect(fetch.to("DELETE /api/account")[0]?.body).toBeUndefined();
@@ -478,7 +478,7 @@ describe("sign-out and deletion", () => {
     fetch.on("GET /api/auth/sessions", { body: RECENT_SESSION });
     fetch.on("DELETE /api/account", { status: 503, body: { message: "Try again later." } });
     vi.spyOn(app.phone, "wipe").mockResolvedValue();
-    await app.deleteAccount();
+    await app.session.deleteAccount();
     expect(app.error).toBe("Try again later.");
     expect(app.notice).toBeNull();
     expect(app.scope.session).toBe("tok");
@@ -491,7 +491,7 @@ describe("sign-out and deletion", () => {
     fetch.on("GET /api/auth/sessions", { body: stale });
     const wipe = vi.spyOn(app.phone, "wipe").mockResolvedValue();
     const confirm = vi.spyOn(app, "confirmIdentity").mockResolvedValue(false);
-    await app.deleteAccount();
+    await app.session.deleteAccount();
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(wipe).not.toHaveBeenCalled();
     expect(fetch.to("DELETE /api/account")).toHaveLength(0);
@@ -504,7 +504,7 @@ describe("sign-out and deletion", () => {
     fetch.on("DELETE /api/account", { body: { deleted: true } });
     const wipe = vi.spyOn(app.phone, "wipe").mockResolvedValue();
     vi.spyOn(app, "confirmIdentity").mockResolvedValue(true);
-    await app.deleteAccount();
+    await app.session.deleteAccount();
     expect(wipe).toHaveBeenCalled();
     expect(app.step).toBe("welcome");
   });

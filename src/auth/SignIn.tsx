@@ -62,7 +62,7 @@ export function SignIn({ app }: { app: AppController }) {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    await app.signInWithEmail(email, creating ? name : null, password);
+    await app.session.signInWithEmail(email, creating ? name : null, password);
     // Only a session clears the password: a refusal keeps every field as typed.
     if (mounted.current && app.signedIn) setPassword("");
   };
@@ -115,7 +115,7 @@ export function SignIn({ app }: { app: AppController }) {
             className="cv-button cv-button--outlined"
             data-testid="google-sign-in"
             isDisabled={busy || !app.googleAvailable}
-            onPress={() => void app.signInWithGoogle()}
+            onPress={() => void app.session.signInWithGoogle()}
           >
             <GoogleMark />
             {t("google")}

@@ -558,7 +558,7 @@ const controllerCases: ControllerCase[] = [
     hostile: hostileRoute("GET /api/approvals", seeds.APPROVALS),
     texts: [UNREADABLE, CONNECTION],
     async act({ app }) {
-      await app.loadApprovals();
+      await app.messageRequests.load();
       return app;
     },
     after({ app }) {
@@ -591,7 +591,7 @@ const controllerCases: ControllerCase[] = [
     signedIn: false,
     texts: [CONNECTION, "Sign-in did not create a session. Please retry."],
     async act({ app }) {
-      await app.signInWithEmail("ada@example.com", null, "secret-password");
+      await app.session.signInWithEmail("ada@example.com", null, "secret-password");
       return app;
     },
     after({ app, backing }, failed) {

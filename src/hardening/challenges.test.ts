@@ -429,7 +429,7 @@ async function attempt(kind: Kind, challenge: JsonMap, variant?: Variant): Promi
   let error: string | null;
   if (kind === "send") {
     app.messageRequests.review(PendingApproval.fromJson(seeds.APPROVAL));
-    await app.decideApproval(seeds.APPROVAL.id, true);
+    await app.messageRequests.decide(seeds.APPROVAL.id, true);
     error = app.error;
   } else {
     await privacy.run(() => privacy.refresh());

@@ -170,7 +170,7 @@ describe("a JSON request", { timeout: 30_000 }, () => {
     const before = server.requests.length;
     const outcome = await underFault(
       clock,
-      () => app.loadApprovals(),
+      () => app.messageRequests.load(),
       stall,
       () => clock.waiting(ANSWER_LIMIT),
     );
@@ -226,7 +226,7 @@ describe("a JSON request", { timeout: 30_000 }, () => {
     moveScope(app, { token: "session-1" });
     const seen = server.next("request");
     let settled = false;
-    const running = app.loadApprovals().finally(() => {
+    const running = app.messageRequests.load().finally(() => {
       settled = true;
     });
     await seen;

@@ -194,15 +194,13 @@ const expire = (w: World) =>
     w.backend.sessions.delete("session-1");
     await w.app.resume();
   });
-const signOut = (w: World) => later(w, "sign-out tapped", () => w.app.signOut());
+const signOut = (w: World) => later(w, "sign-out tapped", () => w.app.session.signOut());
 const switchNumber = (w: World) =>
-  later(w, "switch to wa-2 (an opened notice)", () =>
-    w.app.switchWhatsAppAccount("wa-2").catch(() => undefined),
-  );
+  later(w, "switch to wa-2 (an opened notice)", () => w.app.numbers.switchTo("wa-2").catch(() => undefined));
 const tick = (w: World, n: number) => later(w, `tick ${n}`, () => w.app.resume());
 const decide = (w: World) => {
   w.app.messageRequests.review(PendingApproval.fromJson(seeds.APPROVAL));
-  return w.app.decideApproval("appr-1", true);
+  return w.app.messageRequests.decide("appr-1", true);
 };
 
 const scenarios: Scenario[] = [
@@ -255,7 +253,7 @@ const scenarios: Scenario[] = [
   },
   {
     name: "a double tap on approve (message approval)",
-    race: (w) => [decide(w), later(w, "second tap", () => w.app.decideApproval("appr-1", true))],
+    race: (w) => [decide(w), later(w, "second tap", () => w.app.messageRequests.decide("appr-1", true))],
     check: (w) => (w.channel.count("sign") > 1 ? [`${w.channel.count("sign")} signatures`] : []),
   },
   {
@@ -275,7 +273,7 @@ const scenarios: Scenario[] = [
       w.app.messageRequests.queued("appr-1");
     },
     race: (w) => [
-      w.app.loadApprovals(),
+      w.app.messageRequests.load(),
       tick(w, 1),
       tick(w, 2),
       later(w, "app resumed", () => w.app.resume({ appResumed: true })),

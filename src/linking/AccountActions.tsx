@@ -29,14 +29,14 @@ export async function showAccountActions(app: AppController): Promise<void> {
   ));
   switch (choice) {
     case "google":
-      await app.linkGoogle();
+      await app.session.linkGoogle();
       break;
     case "signOut":
       await confirmAction({
         title: "Sign out of Corvane?",
         body: "Approval alerts stop on this device until you sign in again. Your account, numbers and data stay.",
         confirmLabel: "Sign out",
-        action: () => app.signOut(),
+        action: () => app.session.signOut(),
       });
       break;
     case "delete":
@@ -49,7 +49,7 @@ export async function showAccountActions(app: AppController): Promise<void> {
           label: email == null ? "Type DELETE to confirm" : "Type DELETE or your email to confirm",
           answers: email == null ? ["DELETE"] : ["DELETE", textOf(email)],
         },
-        action: () => app.deleteAccount(),
+        action: () => app.session.deleteAccount(),
       });
       break;
     case undefined:

@@ -126,7 +126,7 @@ export function AccountPicker({
 /** Opens the picker; a picked number is switched to through the controller's runner, so refusals show. */
 export async function showAccountPicker(app: AppController): Promise<void> {
   const choice = await showDialog<PickerChoice>(({ close }) => <AccountPicker app={app} onChoice={close} />);
-  if (choice?.kind === "switch") await app.run(() => app.switchWhatsAppAccount(choice.id));
+  if (choice?.kind === "switch") await app.run(() => app.numbers.switchTo(choice.id));
   else if (choice?.kind === "remove") await app.numbers.remove(choice.id);
   else if (choice?.kind === "add") await showAddWhatsApp(app);
 }

@@ -50,5 +50,5 @@ export function AddWhatsAppDialog({ onDone }: { onDone: (label?: string) => void
 /** Asks for a label and adds the number, which then opens its connect step. */
 export async function showAddWhatsApp(app: AppController): Promise<void> {
   const label = await showDialog<string>(({ close }) => <AddWhatsAppDialog onDone={close} />);
-  if (label != null) await app.addWhatsAppAccount(label);
+  if (label != null) await app.numbers.add(label);
 }

@@ -36,7 +36,7 @@ export function AgentPermissionsDialog({
 
   const changeRead = async (value: boolean) => {
     // Reading off also ends message requests, in the same request.
-    await app.permissions(id, value, value ? send : false);
+    await app.assistants.permissions(id, value, value ? send : false);
     if (app.error == null && open.current) {
       setRead(value);
       if (!value) setSend(false);
@@ -44,13 +44,13 @@ export function AgentPermissionsDialog({
   };
   const changeSend = async (value: boolean) => {
     if (!value) {
-      await app.permissions(id, true, false);
+      await app.assistants.permissions(id, true, false);
     } else {
       await confirmAction({
         title: "Allow message requests?",
         body: "Messages are sent from this WhatsApp number. You approve every exact recipient and text.",
         confirmLabel: "Allow requests",
-        action: () => app.permissions(id, true, true),
+        action: () => app.assistants.permissions(id, true, true),
       });
     }
     if (open.current) setSend(app.selectedAssistant.canSend);

@@ -28,7 +28,7 @@ export function CompactAgentConsent({ app }: { app: AppController }) {
       <Spacer />
       <Primary
         label="Approve & continue"
-        onPress={app.busy ? null : () => void app.createRuzidaviInvitation({ send })}
+        onPress={app.busy ? null : () => void app.assistants.createRuzidaviInvitation({ send })}
       />
     </PageColumn>
   );

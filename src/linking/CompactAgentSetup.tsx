@@ -143,7 +143,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
               body: "Revokes this agent’s access to the selected WhatsApp. Copies already received by the agent cannot be recalled.",
               confirmLabel: "Disconnect",
               destructive: true,
-              action: () => app.disconnectAssistant(id),
+              action: () => app.assistants.disconnect(id),
             })
           }
         >
@@ -160,11 +160,11 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
     actions = (
       <>
         {fresh ? (
-          <Primary label="Send setup message" onPress={() => void app.shareRuzidaviInvitation()} />
+          <Primary label="Send setup message" onPress={() => void app.assistants.shareRuzidaviInvitation()} />
         ) : (
           <Primary
             label="Create new invitation"
-            onPress={() => void app.createRuzidaviInvitation({ replace: true })}
+            onPress={() => void app.assistants.createRuzidaviInvitation({ replace: true })}
           />
         )}
         {invitationWaiting(app.ruzidaviConnection, invitation, now) ? (
@@ -175,10 +175,13 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
   } else {
     actions = (
       <>
-        <Button className="cv-button cv-button--outlined" onPress={() => void app.copyConnection()}>
+        <Button
+          className="cv-button cv-button--outlined"
+          onPress={() => void app.assistants.copyConnection()}
+        >
           Copy connection address
         </Button>
-        <Primary label={`Open ${name}`} onPress={() => void app.openAssistant()} />
+        <Primary label={`Open ${name}`} onPress={() => void app.assistants.openAssistant()} />
       </>
     );
   }

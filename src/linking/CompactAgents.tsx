@@ -35,7 +35,7 @@ export function CompactAgents({ app }: { app: AppController }) {
               id={id}
               status={connection ? connectionStatusText(connection) : "Not connected"}
               done={connection?.authorized === true}
-              onPress={() => void (ready ? app.selectAssistant(id) : app.show("connect"))}
+              onPress={() => void (ready ? app.assistants.select(id) : app.show("connect"))}
             />
           );
         })}

@@ -42,7 +42,7 @@ export function CompactConnect({ app }: { app: AppController }) {
           </Button>
           <Button
             className="cv-button cv-button--text cv-connect__cancel"
-            onPress={() => void app.cancelPairing()}
+            onPress={() => void app.numbers.cancelPairing()}
           >
             Cancel linking
           </Button>
@@ -61,7 +61,7 @@ export function CompactConnect({ app }: { app: AppController }) {
   const getCode = async () => {
     if (!enabled) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    await app.pair(phone, { consent: !consented });
+    await app.numbers.pair(phone, { consent: !consented });
   };
   // Enter in the number field asks for the code, as the button does.
   const submit = (event: FormEvent) => {

@@ -250,7 +250,7 @@ describe("AccountPicker", () => {
     const { app, fetch } = linkingApp({ status: status() });
     app.numbers.listed(app.whatsAppAccounts);
     fetch.on("GET /api/whatsapp/accounts", { status: 404 });
-    await app.loadWhatsAppAccounts();
+    await app.numbers.load();
     const { user } = renderView(<CompactWhatsApp app={app} />);
     await user.click(screen.getByRole("button", { name: "Manage WhatsApp accounts" }));
     const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });

@@ -71,7 +71,7 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
         testId="account-card"
         action={
           state.reconnect
-            ? { label: "Reconnect", onPress: () => void app.reconnect(), isDisabled: app.busy }
+            ? { label: "Reconnect", onPress: () => void app.numbers.reconnect(), isDisabled: app.busy }
             : null
         }
       />

@@ -22,7 +22,7 @@ export async function showConnectionActions(app: AppController): Promise<void> {
   ));
   switch (choice) {
     case "reconnect":
-      await app.reconnect();
+      await app.numbers.reconnect();
       break;
     case "data":
       await app.openData();
@@ -33,7 +33,7 @@ export async function showConnectionActions(app: AppController): Promise<void> {
         body: "Stops this number’s sync and removes its stored chats and agent access. Other WhatsApp accounts stay connected.",
         confirmLabel: "Unlink",
         destructive: true,
-        action: () => app.unlink(),
+        action: () => app.numbers.unlink(),
       });
       break;
     case undefined:

@@ -68,5 +68,5 @@ export async function showRetrievalConfirmation(app: AppController): Promise<voi
       onDone={close}
     />
   ));
-  if (confirmed === true && evidence != null) await app.verifyAssistant(evidence);
+  if (confirmed === true && evidence != null) await app.assistants.verify(evidence);
 }

@@ -16,9 +16,9 @@ describe("per-number copies on a switch", () => {
       const { app, values } = scripted(
         linkingApp({ accounts, accountId: "home", stored: { [`wa.home.${name}`]: "stale" } }),
       );
-      await app.switchWhatsAppAccount("work");
+      await app.numbers.switchTo("work");
       expect(values.has(`wa.home.${name}`)).toBe(false);
-      await app.switchWhatsAppAccount("home");
+      await app.numbers.switchTo("home");
       expect(values.has(name)).toBe(false);
     },
   );
@@ -27,10 +27,10 @@ describe("per-number copies on a switch", () => {
     const { app, values, fetch } = scripted(
       linkingApp({ accounts, accountId: "home", stored: { "wa.home.pair_attempt": "dead" } }),
     );
-    await app.switchWhatsAppAccount("work");
-    await app.switchWhatsAppAccount("home");
+    await app.numbers.switchTo("work");
+    await app.numbers.switchTo("home");
     expect(app.pairingAttemptId).toBeNull();
-    await app.cancelPairing();
+    await app.numbers.cancelPairing();
     expect(fetch.to("POST /api/whatsapp/cancel")).toHaveLength(0);
     expect(values.get("wa.home.pair_attempt")).toBeUndefined();
   });
@@ -46,7 +46,7 @@ describe("the selected assistant on a switch", () => {
     );
     app.assistants.picked("claude");
     app.assistants.focus("claude");
-    await app.switchWhatsAppAccount("work");
+    await app.numbers.switchTo("work");
     expect(app.assistantId).toBe(expected);
     expect(app.selectedAssistant.id).toBe(expected);
   });

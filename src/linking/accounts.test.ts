@@ -18,7 +18,7 @@ describe("loadWhatsAppAccounts", () => {
         host: { region: "Frankfurt", version: "4.2" },
       },
     });
-    await app.loadWhatsAppAccounts();
+    await app.numbers.load();
     expect(app.whatsAppAccounts.map((entry) => entry.id)).toEqual(["a", "b"]);
     expect(app.multiAccount).toBe(true);
     expect(app.host).toEqual({ region: "Frankfurt", version: "4.2" });
@@ -33,7 +33,7 @@ describe("loadWhatsAppAccounts", () => {
   ])("replaces a stored id the list no longer holds with %s", async (_name, accounts, expected) => {
     const { app, fetch, values } = linkingApp({ accountId: "gone", stored: { whatsapp_account: "gone" } });
     fetch.on("GET /api/whatsapp/accounts", { body: { accounts } }).on("GET /api/status", { body: status() });
-    await app.loadWhatsAppAccounts();
+    await app.numbers.load();
     expect(app.scope.accountId).toBe(expected);
     expect(app.host).toEqual({});
     await app.scope.client.request("GET", "/api/status");
@@ -46,7 +46,7 @@ describe("loadWhatsAppAccounts", () => {
     const { app, fetch } = linkingApp({ accounts: [account("a")], accountId: "a" });
     app.numbers.listed(app.whatsAppAccounts);
     fetch.on("GET /api/whatsapp/accounts", { status: 404, body: { message: "Not found" } });
-    await app.loadWhatsAppAccounts();
+    await app.numbers.load();
     expect(app.multiAccount).toBe(false);
     expect(app.scope.accountId).toBeNull();
     expect(app.whatsAppAccounts).toHaveLength(1);
@@ -55,12 +55,12 @@ describe("loadWhatsAppAccounts", () => {
   it("passes other failures on", async () => {
     const { app, fetch } = linkingApp();
     fetch.on("GET /api/whatsapp/accounts", { status: 500, body: { message: "Service down" } });
-    await expect(app.loadWhatsAppAccounts()).rejects.toThrow("Service down");
+    await expect(app.numbers.load()).rejects.toThrow("Service down");
   });
 
   it("does nothing without a session", async () => {
     const { app, fetch } = linkingApp({ token: null });
-    await app.loadWhatsAppAccounts();
+    await app.numbers.load();
     expect(fetch.requests).toHaveLength(0);
   });
 
@@ -79,7 +79,7 @@ describe("loadWhatsAppAccounts", () => {
       app.numbers.listed(app.whatsAppAccounts);
       const held = deferred<{ status?: number; body?: unknown }>();
       fetch.on("GET /api/whatsapp/accounts", () => held.promise);
-      const loading = app.loadWhatsAppAccounts();
+      const loading = app.numbers.load();
       await flush();
       change(app);
       held.resolve(reply);
@@ -147,7 +147,7 @@ describe("switchWhatsAppAccount", () => {
     fetch
       .on("GET /api/whatsapp/accounts", { body: { accounts } })
       .on("GET /api/status", { body: status({ linked: false, extra: pending }) });
-    await app.switchWhatsAppAccount("work");
+    await app.numbers.switchTo("work");
     for (const [key, value] of Object.entries(expected)) expect(values.get(key), key).toBe(value);
   });
 
@@ -174,7 +174,7 @@ describe("switchWhatsAppAccount", () => {
       };
     });
     const before = app.scope;
-    await app.switchWhatsAppAccount("work");
+    await app.numbers.switchTo("work");
     expect(app.scope.isSame(before)).toBe(false);
     expect(app.scope.accountId).toBe("work");
     expect(values.get("whatsapp_account")).toBe("work");
@@ -197,7 +197,7 @@ describe("switchWhatsAppAccount", () => {
       stored: { "wa.work.ruzidavi_invitation": "{not json" },
     });
     fetch.on("GET /api/whatsapp/accounts", { body: { accounts } }).on("GET /api/status", { body: status() });
-    await app.switchWhatsAppAccount("work");
+    await app.numbers.switchTo("work");
     expect(app.invitation).toBeNull();
     expect(values.has("ruzidavi_invitation")).toBe(false);
   });
@@ -210,7 +210,7 @@ describe("switchWhatsAppAccount", () => {
     });
     app.numbers.showCode("CODE");
     const before = app.scope;
-    await app.switchWhatsAppAccount("home");
+    await app.numbers.switchTo("home");
     expect(fetch.requests).toHaveLength(0);
     expect(app.scope).toBe(before);
     expect(app.pairingCode).toBe("CODE");
@@ -229,7 +229,7 @@ describe("switchWhatsAppAccount", () => {
   ] as const)("refuses while %s", async (_name, id, busy, text) => {
     const { app, fetch } = linkingApp({ accounts, accountId: "home" });
     if (busy) Object.defineProperty(app[busy], "busy", { value: true });
-    await app.run(() => app.switchWhatsAppAccount(id));
+    await app.run(() => app.numbers.switchTo(id));
     expect(app.error).toBe(text);
     expect(app.scope.accountId).toBe("home");
     expect(fetch.requests).toHaveLength(0);
@@ -243,7 +243,7 @@ describe("switchWhatsAppAccount", () => {
     });
     const older = app.refresh();
     await flush(30);
-    await app.switchWhatsAppAccount("work");
+    await app.numbers.switchTo("work");
     late.resolve({ body: status({ whatsapp: { status: "connected", phone: "+1 home" } }) });
     await older;
     expect(app.status?.whatsapp.phone).toBe("+2 work");
@@ -257,9 +257,9 @@ describe("addWhatsAppAccount", () => {
       accountId: "home",
     });
     fetch.on("POST /api/whatsapp/accounts", { status: 503, body: { message: "Try again shortly." } });
-    await app.addWhatsAppAccount("  Work ");
-    await app.addWhatsAppAccount("Work");
-    await app.addWhatsAppAccount("Travel");
+    await app.numbers.add("  Work ");
+    await app.numbers.add("Work");
+    await app.numbers.add("Travel");
     const bodies = fetch
       .to("POST /api/whatsapp/accounts")
       .map((request) => request.body as Record<string, string>);
@@ -279,12 +279,12 @@ describe("addWhatsAppAccount", () => {
       .on("POST /api/whatsapp/accounts", { body: { id: 42, label: "Work" } })
       .on("GET /api/whatsapp/accounts", { body: { accounts: [home, account("42", { label: "Work" })] } })
       .on("GET /api/status", { body: status({ linked: false }) });
-    await app.addWhatsAppAccount("Work");
+    await app.numbers.add("Work");
     expect(app.error).toBeNull();
     expect(app.scope.accountId).toBe("42");
     expect(app.step).toBe("connect");
     expect(app.accountRequestKey).toBeNull();
-    await app.addWhatsAppAccount("Work");
+    await app.numbers.add("Work");
     const keys = fetch
       .to("POST /api/whatsapp/accounts")
       .map((request) => (request.body as { idempotency_key: string }).idempotency_key);

@@ -31,7 +31,7 @@ describe("_requireLinkedWhatsApp", () => {
   ] as const)("with %s moves to %s and explains", (_name, token, current, step) => {
     const { app } = linkingApp({ token, status: current });
     app.go("agents");
-    expect(app._requireLinkedWhatsApp()).toBe(false);
+    expect(app.assistants.requireLinkedWhatsApp()).toBe(false);
     expect(app.step).toBe(step);
     expect(app.notice).toBe(LINK_FIRST);
   });
@@ -39,14 +39,14 @@ describe("_requireLinkedWhatsApp", () => {
   it("passes with a consented, linked number and changes nothing", () => {
     const { app } = linkingApp({ status: status() });
     app.go("agents");
-    expect(app._requireLinkedWhatsApp()).toBe(true);
+    expect(app.assistants.requireLinkedWhatsApp()).toBe(true);
     expect([app.step, app.notice]).toEqual(["agents", null]);
   });
 
   it("ends an operation quietly: no request, no error", async () => {
     const { app, fetch } = linkingApp({ status: status({ linked: false }) });
-    await app.createRuzidaviInvitation({ send: true });
-    await app.copyConnection();
+    await app.assistants.createRuzidaviInvitation({ send: true });
+    await app.assistants.copyConnection();
     expect(fetch.requests).toHaveLength(0);
     expect([app.error, app.notice, app.step]).toEqual([null, LINK_FIRST, "connect"]);
   });
@@ -60,7 +60,7 @@ describe("selectAssistant", () => {
   ] as const)("selects %s and goes to its next step", async (id, listed, step) => {
     const { app, values } = linkingApp({ status: status({ extra: { connections: listed } }) });
     app.assistants.started({ setupUrl: "https://old" });
-    await app.selectAssistant(id);
+    await app.assistants.select(id);
     expect([app.assistantId, app.activeAssistant, app.assistantStart, app.step]).toEqual([
       id,
       id,
@@ -86,7 +86,7 @@ describe("createRuzidaviInvitation", () => {
       .on("DELETE /api/v1/connections/conn-a", {})
       .on("POST /api/v1/connections/invitations", { body: answer });
     refreshWith(fetch, status({ extra: { connections: connections(["conn-new", "invitation_created"]) } }));
-    await app.createRuzidaviInvitation({ replace: true });
+    await app.assistants.createRuzidaviInvitation({ replace: true });
     expect(fetch.paths.slice(0, 2)).toEqual([
       "DELETE /api/v1/connections/conn-a",
       "POST /api/v1/connections/invitations",
@@ -107,7 +107,7 @@ describe("createRuzidaviInvitation", () => {
     });
     fetch.on("POST /api/v1/connections/invitations", { body: answer });
     refreshWith(fetch);
-    await app.createRuzidaviInvitation({ send: true });
+    await app.assistants.createRuzidaviInvitation({ send: true });
     expect(fetch.paths[0]).toBe("POST /api/v1/connections/invitations");
     expect(fetch.requests[0]?.body).toEqual({ assistant: "ruzidavi", read: true, send: true });
   });
@@ -122,13 +122,13 @@ describe("createRuzidaviInvitation", () => {
       });
       fetch.on("POST /api/v1/connections/invitations", { body: answer });
       refreshWith(fetch);
-      await app.createRuzidaviInvitation({ replace: true });
+      await app.assistants.createRuzidaviInvitation({ replace: true });
       expect(fetch.paths[0]).toBe(expected);
     }
     const { app, fetch } = linkingApp({
       status: status({ extra: { connections: connections(["..", "authorized"]) } }),
     });
-    await app.createRuzidaviInvitation({ replace: true });
+    await app.assistants.createRuzidaviInvitation({ replace: true });
     expect(fetch.requests).toHaveLength(0);
     expect(app.error).toBe("This connection is unavailable. Refresh and try again.");
   });
@@ -178,7 +178,7 @@ describe("shareRuzidaviInvitation", () => {
   ])("refuses %s before anything is shared", async (_name, held, text) => {
     const { app, fakes } = linkingApp({ status: status() });
     await app.assistants.prepare(held);
-    await app.shareRuzidaviInvitation();
+    await app.assistants.shareRuzidaviInvitation();
     expect(app.error).toBe(text);
     expect(fakes.share.shared).toHaveLength(0);
   });
@@ -188,7 +188,7 @@ describe("shareRuzidaviInvitation", () => {
     await app.assistants.prepare(
       invitation("https://WA.ME/?text=Connect%20Corvane%3A%20CV-7Q2%20%F0%9F%94%97"),
     );
-    await app.shareRuzidaviInvitation();
+    await app.assistants.shareRuzidaviInvitation();
     expect(fakes.share.shared).toEqual([
       { text: "Connect Corvane: CV-7Q2 🔗", title: SHARE_TITLE, anchor: { x: 0, y: 0, width: 1, height: 1 } },
     ]);
@@ -200,7 +200,7 @@ describe("shareRuzidaviInvitation", () => {
   it("keeps the share instruction while the invitation waits and drops it once Ruzidavi took it", async () => {
     const { app, fetch } = linkingApp({ status: status() });
     await app.assistants.prepare(invitation("https://wa.me/?text=Connect"));
-    await app.shareRuzidaviInvitation();
+    await app.assistants.shareRuzidaviInvitation();
     refreshWith(fetch, status({ extra: { connections: connections(["conn-1", "invitation_created"]) } }));
     await app.refresh();
     expect(app.notice).not.toBeNull();
@@ -213,7 +213,7 @@ describe("shareRuzidaviInvitation", () => {
 describe("openAssistant and startAssistantDirect", () => {
   it("shares the retrieval prompt for Ruzidavi", async () => {
     const { app, fetch, fakes } = linkingApp({ status: status() });
-    await app.openAssistant();
+    await app.assistants.openAssistant();
     expect(fakes.share.shared.map((entry) => entry.text)).toEqual([
       "Use Corvane to find the latest message from [contact].",
     ]);
@@ -236,7 +236,7 @@ describe("openAssistant and startAssistantDirect", () => {
     fetch.on("POST /api/assistants/chatgpt/start", {
       body: { setupUrl: "https://corvane.test/setup/c", connectionAddress: "https://corvane.test/mcp" },
     });
-    await app.openAssistant();
+    await app.assistants.openAssistant();
     expect(fetch.paths).toEqual(requests);
     expect(fakes.launcher.opened).toEqual([opened]);
     expect(app.error).toBeNull();
@@ -248,7 +248,7 @@ describe("openAssistant and startAssistantDirect", () => {
     fetch.on("POST /api/assistants/claude/start", {
       body: { connectionAddress: "https://corvane.test/mcp", setupUrl: "" },
     });
-    await app.openAssistant();
+    await app.assistants.openAssistant();
     expect(fetch.requests[0]?.body).toEqual({});
     expect(app.assistantStart).toEqual({ connectionAddress: "https://corvane.test/mcp", setupUrl: "" });
     expect(fakes.launcher.opened).toEqual([]);
@@ -263,7 +263,7 @@ describe("openAssistant and startAssistantDirect", () => {
     app.assistants.focus("chatgpt");
     app.assistants.started({ setupUrl });
     fakes.launcher.answer = answer;
-    await app.openAssistant();
+    await app.assistants.openAssistant();
     expect(app.error).toBe(text);
     expect(fakes.launcher.opened).toEqual(answer ? [] : [setupUrl]);
   });
@@ -285,8 +285,8 @@ describe("copyConnection", () => {
     const { app, fetch, fakes } = linkingApp({ status: status() });
     app.assistants.focus("chatgpt");
     fetch.on("POST /api/assistants/chatgpt/start", { body: answer });
-    await app.copyConnection();
-    await app.copyConnection();
+    await app.assistants.copyConnection();
+    await app.assistants.copyConnection();
     expect(fetch.paths).toEqual(["POST /api/assistants/chatgpt/start"]);
     expect(fakes.clipboard.copied).toEqual([copied, copied]);
     expect(app.notice).toBe(
@@ -301,7 +301,7 @@ describe("verify, permissions and disconnect", () => {
     app.assistants.focus("claude");
     fetch.on("POST /api/assistants/claude/verify", {});
     refreshWith(fetch);
-    await app.verifyAssistant({
+    await app.assistants.verify({
       clientId: "client-7",
       reference: { chat: "c1", message: 9 },
       extra: "not sent",
@@ -319,7 +319,7 @@ describe("verify, permissions and disconnect", () => {
     const { app, fetch } = linkingApp({ status: status() });
     fetch.on("PUT /api/assistants/chatgpt/permissions", {});
     refreshWith(fetch);
-    await app.permissions("chatgpt", true, false);
+    await app.assistants.permissions("chatgpt", true, false);
     expect(fetch.requests[0]).toMatchObject({ method: "PUT", body: { read: true, send: false } });
     expect(fetch.paths.slice(-2)).toEqual(["GET /api/status", "GET /api/approvals"]);
   });
@@ -341,7 +341,7 @@ describe("verify, permissions and disconnect", () => {
       .on("DELETE /api/v1/connections/c-pending", {})
       .on("DELETE /api/v1/connections/c-live", {});
     refreshWith(fetch);
-    await app.disconnectAssistant("ruzidavi");
+    await app.assistants.disconnect("ruzidavi");
     expect(fetch.paths).toEqual([
       "DELETE /api/assistants/ruzidavi",
       "DELETE /api/v1/connections/c-pending",
@@ -361,7 +361,7 @@ describe("verify, permissions and disconnect", () => {
     fetch
       .on("DELETE /api/assistants/ruzidavi", {})
       .on("DELETE /api/v1/connections/c-1", { status: 500, body: { message: "Could not revoke." } });
-    await app.disconnectAssistant("ruzidavi");
+    await app.assistants.disconnect("ruzidavi");
     expect(fetch.paths).toEqual(["DELETE /api/assistants/ruzidavi", "DELETE /api/v1/connections/c-1"]);
     expect(app.error).toBe("Could not revoke.");
     expect(app.notice).toBeNull();
@@ -378,8 +378,8 @@ describe("verify, permissions and disconnect", () => {
       body: { setupUrl: "https://corvane.test/setup/fresh" },
     });
     refreshWith(fetch);
-    await app.disconnectAssistant("claude");
-    await app.openAssistant();
+    await app.assistants.disconnect("claude");
+    await app.assistants.openAssistant();
     expect(fetch.paths.at(-1)).toBe("POST /api/assistants/claude/start");
     expect(fakes.launcher.opened).toEqual(["https://corvane.test/setup/fresh"]);
   });
@@ -390,7 +390,7 @@ describe("verify, permissions and disconnect", () => {
     app.assistants.started({ setupUrl: "https://corvane.test/setup/a" });
     fetch.on("DELETE /api/assistants/claude", {});
     refreshWith(fetch);
-    await app.disconnectAssistant("claude");
+    await app.assistants.disconnect("claude");
     expect(app.assistantStart).toEqual({ setupUrl: "https://corvane.test/setup/a" });
     // Named from the catalogue, not by its id.
     expect(app.notice).toBe("Claude was disconnected.");
@@ -402,7 +402,7 @@ describe("verify, permissions and disconnect", () => {
     });
     fetch.on("DELETE /api/assistants/claude", {});
     refreshWith(fetch);
-    await app.disconnectAssistant("claude");
+    await app.assistants.disconnect("claude");
     expect(fetch.paths).toEqual([
       "DELETE /api/assistants/claude",
       "GET /api/whatsapp/accounts",

@@ -255,7 +255,7 @@ describe("showAccountActions", () => {
 
   it("signs out only once the user confirms", async () => {
     const { app } = linkingApp({ status: status() });
-    const signOut = vi.spyOn(app, "signOut").mockResolvedValue();
+    const signOut = vi.spyOn(app.session, "signOut").mockResolvedValue();
     const { user } = renderView(<div />);
     const ask = async () => {
       act(() => {

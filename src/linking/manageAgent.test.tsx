@@ -36,7 +36,7 @@ describe("a verified assistant from Agents", () => {
     app.session.showStatus(null);
     fetch.on("GET /api/status", { body: status({ extra: { assistants: [authorized] } }) });
     await app.refresh();
-    await app.selectAssistant("chatgpt");
+    await app.assistants.select("chatgpt");
     expect(app.step).toBe("verify");
     fetch.on("GET /api/status", { body: status({ extra: { assistants: [VERIFIED] } }) });
     await app.refresh();

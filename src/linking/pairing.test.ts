@@ -13,7 +13,7 @@ describe("setConsent", () => {
       .on("POST /api/consent", {})
       .on("GET /api/whatsapp/accounts", { status: 404 })
       .on("GET /api/status", { body: status({ linked: false }) });
-    await app.setConsent();
+    await app.numbers.setConsent();
     expect(fetch.paths).toEqual(["POST /api/consent", "GET /api/whatsapp/accounts", "GET /api/status"]);
     expect(fetch.requests[0]?.body).toEqual({ read: true });
     expect(app.status?.read).toBe(true);
@@ -25,7 +25,7 @@ describe("pair", () => {
   it("refuses before reading is granted and sends nothing", async () => {
     for (const current of [null, status({ read: false, linked: false })]) {
       const { app, fetch } = linkingApp({ status: current });
-      await app.pair("+44 7700 900123");
+      await app.numbers.pair("+44 7700 900123");
       expect(app.pairError).toBe("Authorize account-wide reading before linking WhatsApp.");
       expect(fetch.requests).toHaveLength(0);
     }
@@ -41,7 +41,7 @@ describe("pair", () => {
       })
       .on("GET /api/whatsapp/accounts", { status: 404 })
       .on("GET /api/status", { status: 503, body: { message: "Status unavailable." } });
-    await app.pair("  +44 7700 900123 ");
+    await app.numbers.pair("  +44 7700 900123 ");
     const body = fetch.to("POST /api/whatsapp/pair")[0]?.body as { phone: string; attemptId: string };
     expect(body.phone).toBe("+44 7700 900123");
     expect(body.attemptId).toMatch(ATTEMPT_ID);
@@ -61,7 +61,7 @@ describe("pair", () => {
       .on("POST /api/whatsapp/pair", { body: answer })
       .on("GET /api/whatsapp/accounts", { status: 404 })
       .on("GET /api/status", { status: 500, body: { message: "later" } });
-    await app.pair("+1");
+    await app.numbers.pair("+1");
     expect(app.pairingCode).toBe(expected);
   });
 
@@ -73,7 +73,7 @@ describe("pair", () => {
       .on("GET /api/status", {
         body: status({ whatsapp: { status: "connected", registered: true, phone: "+447700900123" } }),
       });
-    await app.pair(" +44 7700 900123 ");
+    await app.numbers.pair(" +44 7700 900123 ");
     expect(accountPhone(app)).toBe("+44 7700 900123");
     expect(JSON.parse(values.get("typed_phones") ?? "{}")).toEqual({ "447700900123": "+44 7700 900123" });
 
@@ -110,7 +110,7 @@ describe("pair", () => {
         },
         { body: status({ whatsapp: { status: "PAIRED", phone: "+44 7700 900123" } }) },
       );
-    await app.pair("+44 7700 900123");
+    await app.numbers.pair("+44 7700 900123");
     expect(app.pairingCode).toBe("K7QM-2XWD");
     expect(app.pairingAttemptId).toBe("server-attempt");
     expect(values.get("pair_attempt")).toBe("server-attempt");
@@ -134,7 +134,7 @@ describe("cancelPairing", () => {
       .on("POST /api/whatsapp/cancel", {})
       .on("GET /api/whatsapp/accounts", { status: 404 })
       .on("GET /api/status", { body: status({ linked: false }) });
-    await app.cancelPairing();
+    await app.numbers.cancelPairing();
     expect(fetch.to("POST /api/whatsapp/cancel")[0]?.body).toEqual({ attemptId: "attempt-1" });
     expect([app.pairingCode, app.pairingAttemptId, app.invitation]).toEqual([null, null, null]);
     expect(values.has("pair_attempt")).toBe(false);
@@ -150,7 +150,7 @@ describe("cancelPairing", () => {
     fetch
       .on("GET /api/whatsapp/accounts", { status: 404 })
       .on("GET /api/status", { body: status({ linked: false }) });
-    await app.cancelPairing();
+    await app.numbers.cancelPairing();
     expect(fetch.paths).toEqual(["GET /api/whatsapp/accounts", "GET /api/status"]);
     expect(app.pairingCode).toBeNull();
     expect(values.has("pair_attempt")).toBe(false);
@@ -164,7 +164,7 @@ describe("cancelPairing", () => {
     app.numbers.attemptStarted("a");
     app.numbers.showCode("K7QM-2XWD");
     fetch.on("POST /api/whatsapp/cancel", { status: 409, body: { message: "Linking already finished." } });
-    await app.cancelPairing();
+    await app.numbers.cancelPairing();
     expect(app.error).toBe("Linking already finished.");
     expect([app.pairingCode, app.pairingAttemptId, values.get("pair_attempt")]).toEqual([
       "K7QM-2XWD",
@@ -179,7 +179,7 @@ describe("reconnect and unlink", () => {
     const { app, fetch } = linkingApp({ status: status() });
     fetch.on("POST /api/whatsapp/reconnect", {}).on("GET /api/whatsapp/accounts", { status: 404 });
     fetch.on("GET /api/status", { body: status() });
-    await app.reconnect();
+    await app.numbers.reconnect();
     expect(fetch.paths).toEqual([
       "POST /api/whatsapp/reconnect",
       "GET /api/whatsapp/accounts",
@@ -202,7 +202,7 @@ describe("reconnect and unlink", () => {
       .on("DELETE /api/whatsapp", {})
       .on("GET /api/whatsapp/accounts", { body: { accounts: [account("work")] } })
       .on("GET /api/status", { body: status({ linked: false }) });
-    await app.unlink();
+    await app.numbers.unlink();
     expect(fetch.to("DELETE /api/whatsapp")[0]?.headers["x-corvane-account"]).toBe("work");
     expect(app.activeAssistant).toBeNull();
     expect(app.pairingCode).toBeNull();

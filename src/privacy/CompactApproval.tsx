@@ -32,7 +32,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
       <div className="cv-approval">
         <CompactTitle title="Message request" subtitle={accountPhone(app)} />
         <p className="cv-privacy__text">No message selected.</p>
-        <Primary label="View requests" onPress={() => void app.loadApprovals()} />
+        <Primary label="View requests" onPress={() => void app.messageRequests.load()} />
       </div>
     );
   }
@@ -40,7 +40,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
   const position = app.messageRequests.position;
   const next = position == null ? null : (app.approvals[position.index + 1] ?? null);
   const approve = () =>
-    void app.decideApproval(request.id, true, () =>
+    void app.messageRequests.decide(request.id, true, () =>
       askOutgoing({ title: SEND_EXACT_MESSAGE, message: request, confirmLabel: "Send message" }),
     );
 
@@ -58,7 +58,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
                 className="cv-button cv-button--text"
                 isDisabled={next == null || app.busy}
                 onPress={() => {
-                  if (next != null) app.reviewApproval(next);
+                  if (next != null) app.messageRequests.show(next);
                 }}
               >
                 Next request
@@ -88,7 +88,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
           <Button
             className="cv-button cv-button--text cv-button--destructive"
             isDisabled={app.busy}
-            onPress={() => void confirmRejectRequest(() => app.decideApproval(request.id, false))}
+            onPress={() => void confirmRejectRequest(() => app.messageRequests.decide(request.id, false))}
           >
             Reject request
           </Button>

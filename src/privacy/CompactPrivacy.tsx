@@ -156,9 +156,9 @@ function RequestsTab({
 }) {
   const requests = privacy.requests;
   const openMessages = async () => {
-    await app.loadApprovals();
+    await app.messageRequests.load();
     const first = app.approvals[0];
-    if (first) app.reviewApproval(first);
+    if (first) app.messageRequests.show(first);
   };
   const shown = clamp(page, requests.length);
   const request = requests[shown];

@@ -43,7 +43,7 @@ describe("loadApprovals", () => {
   ])("reads the requests from %s", async (_, body) => {
     const { app, fetch } = signedIn();
     fetch.on("GET /api/approvals", { body });
-    await app.loadApprovals();
+    await app.messageRequests.load();
     expect(app.error).toBeNull();
     expect(app.approvals).toEqual([approval]);
   });
@@ -52,14 +52,14 @@ describe("loadApprovals", () => {
     const { app, fetch } = signedIn();
     app.messageRequests.listed([approval]);
     fetch.on("GET /api/approvals", { body: { pending: "none" } });
-    await app.loadApprovals();
+    await app.messageRequests.load();
     expect(app.error).toBe("The service returned an unreadable response. Please retry.");
     expect(app.approvals).toEqual([approval]);
   });
 
   it("reviews one request on the approval step", () => {
     const { app } = signedIn();
-    app.reviewApproval(approval);
+    app.messageRequests.show(approval);
     expect([app.step, app.reviewing]).toEqual(["approval", approval]);
   });
 });
@@ -100,10 +100,10 @@ describe("decideApproval", () => {
   ])("approve %s answering %o gives its notice", async (approve, answer, notice, kind, details) => {
     const { app, fetch } = signedIn();
     app.messageRequests.listed([approval, PendingApproval.fromJson({ ...REQUEST, id: "ap-2" })]);
-    app.reviewApproval(approval);
+    app.messageRequests.show(approval);
     fetch.on(`POST /api/approvals/ap-1/${approve ? "approve" : "reject"}`, { body: answer });
     fetch.on("GET /api/approvals", { body: { pending: [{ ...REQUEST, id: "ap-2" }] } });
-    await app.decideApproval("ap-1", approve);
+    await app.messageRequests.decide("ap-1", approve);
     expect(app.error).toBeNull();
     // The provider's id stays off the banner, kept for "View notice".
     expect([app.notice, app.noticeKind, app.noticeDetails]).toEqual([notice, kind, details]);
@@ -130,10 +130,10 @@ describe("decideApproval", () => {
       chatId: "491705550123@s.whatsapp.net",
     });
     app.messageRequests.listed([named]);
-    app.reviewApproval(named);
+    app.messageRequests.show(named);
     fetch.on("POST /api/approvals/ap-1/approve", { body: { delivery_uncertain: true, message_id: "m1" } });
     fetch.on("GET /api/approvals", { body: { pending: [] } });
-    await app.decideApproval("ap-1", true);
+    await app.messageRequests.decide("ap-1", true);
     expect([app.notice, app.noticeKind]).toEqual([
       "Delivery of your message to +49 170 5550123 is uncertain. Check WhatsApp before taking further action. Do not resend.",
       "warning",
@@ -143,15 +143,15 @@ describe("decideApproval", () => {
   it("sends an empty body while sending is not protected, and only the proof while it is", async () => {
     const { app, fetch } = signedIn();
     fetch.on("POST /api/approvals/ap-1/approve", { body: { state: "provider_accepted", message_id: "m" } });
-    app.reviewApproval(approval);
-    await app.decideApproval("ap-1", true);
+    app.messageRequests.show(approval);
+    await app.messageRequests.decide("ap-1", true);
     expect(fetch.to("POST /api/approvals/ap-1/approve")[0]?.body).toEqual({});
     expect(fetch.to("POST /api/privacy/sends/ap-1/challenge")).toHaveLength(0);
 
     const proof = { challengeId: "ch-1", signature: "sig" };
     const sendProof = vi.spyOn(app.privacy, "sendProof").mockResolvedValue(proof);
-    app.reviewApproval(approval);
-    await app.decideApproval("ap-1", true);
+    app.messageRequests.show(approval);
+    await app.messageRequests.decide("ap-1", true);
     expect(sendProof).toHaveBeenCalledWith(approval, expect.any(Function));
     expect(fetch.to("POST /api/approvals/ap-1/approve")[1]?.body).toEqual({ deviceProof: proof });
   });
@@ -160,21 +160,21 @@ describe("decideApproval", () => {
     const { app, fetch } = signedIn();
     fetch.on("POST /api/approvals/ap-1/approve", { body: { state: "provider_accepted", message_id: "m" } });
     const confirm = vi.fn().mockResolvedValueOnce(false).mockResolvedValue(true);
-    app.reviewApproval(approval);
-    await app.decideApproval("ap-1", true, confirm);
+    app.messageRequests.show(approval);
+    await app.messageRequests.decide("ap-1", true, confirm);
     expect(confirm).toHaveBeenCalledOnce();
     expect(fetch.to("POST /api/approvals/ap-1/approve")).toHaveLength(0);
     expect(app.error).toBeNull();
 
-    await app.decideApproval("ap-1", true, confirm);
+    await app.messageRequests.decide("ap-1", true, confirm);
     expect(confirm).toHaveBeenCalledTimes(2);
     expect(fetch.to("POST /api/approvals/ap-1/approve")[0]?.body).toEqual({});
 
     // Protected: the device prompt is the confirmation; the dialog is not asked as well.
     const proof = { challengeId: "ch-1", signature: "sig" };
     vi.spyOn(app.privacy, "sendProof").mockResolvedValue(proof);
-    app.reviewApproval(approval);
-    await app.decideApproval("ap-1", true, confirm);
+    app.messageRequests.show(approval);
+    await app.messageRequests.decide("ap-1", true, confirm);
     expect(confirm).toHaveBeenCalledTimes(2);
     expect(fetch.to("POST /api/approvals/ap-1/approve")[1]?.body).toEqual({ deviceProof: proof });
   });
@@ -183,7 +183,7 @@ describe("decideApproval", () => {
     const { app, fetch } = signedIn();
     const sendProof = vi.spyOn(app.privacy, "sendProof");
     fetch.on("POST /api/approvals/ap-9/reject", { body: {} });
-    await app.decideApproval("ap-9", false);
+    await app.messageRequests.decide("ap-9", false);
     expect(fetch.to("POST /api/approvals/ap-9/reject")[0]?.body).toEqual({});
     expect(sendProof).not.toHaveBeenCalled();
     expect(app.notice).toBe("Message request rejected.");
@@ -191,7 +191,7 @@ describe("decideApproval", () => {
 
   it("refuses to approve a request that was never opened or listed", async () => {
     const { app, fetch } = signedIn();
-    await app.decideApproval("ap-1", true);
+    await app.messageRequests.decide("ap-1", true);
     expect(app.error).toBe("Open and review the exact message before approving.");
     expect(fetch.to("POST /api/approvals/ap-1/approve")).toHaveLength(0);
   });
@@ -206,9 +206,9 @@ describe("decideApproval", () => {
   ])("keeps the request under review after %s", async (_, failure, text) => {
     const { app, fetch } = signedIn();
     app.messageRequests.listed([approval]);
-    app.reviewApproval(approval);
+    app.messageRequests.show(approval);
     vi.spyOn(app.privacy, "sendProof").mockRejectedValue(failure);
-    await app.decideApproval("ap-1", true);
+    await app.messageRequests.decide("ap-1", true);
     expect(app.error).toBe(text);
     expect(fetch.to("POST /api/approvals/ap-1/approve")).toHaveLength(0);
     expect([app.step, app.reviewing, app.approvals]).toEqual(["approval", approval, [approval]]);
@@ -217,7 +217,7 @@ describe("decideApproval", () => {
   it("puts the request id into the path as one segment", async () => {
     const { app, fetch } = signedIn();
     fetch.on("POST /api/approvals/..%2Fadmin/reject", { body: {} });
-    await app.decideApproval("../admin", false);
+    await app.messageRequests.decide("../admin", false);
     expect(fetch.paths[0]).toBe("POST /api/approvals/..%2Fadmin/reject");
   });
 });

@@ -101,7 +101,7 @@ describe("the request view", () => {
   function reviewing(list: JsonMap[], index: number) {
     const { app } = signedIn();
     app.messageRequests.listed(list.map((entry) => PendingApproval.fromJson(entry)));
-    app.reviewApproval(app.approvals[index] as PendingApproval);
+    app.messageRequests.show(app.approvals[index] as PendingApproval);
     return { app, ...renderView(<CompactApproval app={app} />) };
   }
 
