@@ -108,7 +108,12 @@ describe("run", () => {
     app.notices.showError("old error");
     app.notices.inform("old notice", "instruction");
     await app.run(async () => {
-      expect([app.busy, app.error, app.notice, notified.mock.calls.length]).toEqual([true, null, null, 1]);
+      expect([app.busy, app.notices.error, app.notices.notice, notified.mock.calls.length]).toEqual([
+        true,
+        null,
+        null,
+        1,
+      ]);
     });
     expect([app.busy, notified.mock.calls.length]).toEqual([false, 2]);
   });
@@ -131,7 +136,7 @@ describe("run", () => {
   ])("shows %s as its user text and never passes it on", async (_, failure, text) => {
     const { app } = setup();
     await expect(app.run(() => Promise.reject(failure))).resolves.toBeUndefined();
-    expect(app.error).toBe(text);
+    expect(app.notices.error).toBe(text);
     expect(app._message(failure)).toBe(text);
   });
 });
@@ -154,7 +159,7 @@ describe("refresh", () => {
     held.resolve({ body: statusJson() });
     await first;
     expect([h.wire.to(ACCOUNTS).length, h.wire.to(STATUS).length]).toEqual([1, 1]);
-    expect(h.app.status?.userId).toBe("user-1");
+    expect(h.app.session.status?.userId).toBe("user-1");
   });
 
   it("drops a status that arrives after a switch of WhatsApp account", async () => {
@@ -168,9 +173,13 @@ describe("refresh", () => {
     h.notified.mockClear();
     held.resolve({ body: statusJson() });
     await refresh;
-    expect(h.app.status).toBeNull();
-    expect(h.app.ownerId).toBeNull();
-    expect([h.app.step, h.app.error, h.app.refreshing]).toEqual(["connect", "Earlier failure.", false]);
+    expect(h.app.session.status).toBeNull();
+    expect(h.app.scope.owner).toBeNull();
+    expect([h.app.step, h.app.notices.error, h.app.refreshing]).toEqual([
+      "connect",
+      "Earlier failure.",
+      false,
+    ]);
     expect(h.notified).toHaveBeenCalledTimes(1);
     expect(h.values.has("phone_owner_binding")).toBe(false);
   });
@@ -193,7 +202,7 @@ describe("refresh", () => {
     expect(h.wire.to(STATUS)).toHaveLength(2);
     newer.resolve({ body: statusJson({ user: { id: "new" } }) });
     await second;
-    expect([h.app.refreshing, h.app.status?.userId]).toEqual([false, "new"]);
+    expect([h.app.refreshing, h.app.session.status?.userId]).toEqual([false, "new"]);
   });
 
   const ruzidaviAuthorized = { id: "ruzidavi", status: "authorized" };
@@ -230,7 +239,7 @@ describe("refresh", () => {
       h.app.notices.showError("old");
       await h.app.refresh({ restoreStep });
       // A refresh settles the step; the error of the last action stays until the next one.
-      expect([h.app.step, h.app.error]).toEqual([expected, "old"]);
+      expect([h.app.step, h.app.notices.error]).toEqual([expected, "old"]);
     },
   );
 
@@ -238,7 +247,7 @@ describe("refresh", () => {
     const older = await encodeOwnerBinding("77", "older-token");
     const h = signedIn(setup({ stored: { phone_owner_binding: older } }), statusJson({ user: { id: 77 } }));
     await h.app.refresh();
-    expect(h.app.ownerId).toBe("77");
+    expect(h.app.scope.owner).toBe("77");
     expect(h.values.get("phone_owner_binding")).toBe(
       `{"owner_id":"77","token_hash":"${await sha256Hex("tok")}"}`,
     );
@@ -262,7 +271,7 @@ describe("refresh", () => {
     const h = signedIn(setup(), statusJson({ user: {} }));
     h.app.enterScope(h.app.scope.ownedBy("stale"));
     await h.app.refresh();
-    expect(h.app.ownerId).toBeNull();
+    expect(h.app.scope.owner).toBeNull();
     expect(h.values.has("phone_owner_binding")).toBe(false);
   });
 
@@ -277,11 +286,9 @@ describe("refresh", () => {
     h.app.numbers.attemptStarted("held");
     h.app.numbers.showCode("OLD");
     await h.app.refresh();
-    expect([h.app.pairingCode, h.app.pairingAttemptId, h.values.get("pair_attempt")]).toEqual([
-      code,
-      attempt,
-      stored,
-    ]);
+    expect([h.app.numbers.pairingCode, h.app.numbers.pairingAttemptId, h.values.get("pair_attempt")]).toEqual(
+      [code, attempt, stored],
+    );
   });
 
   it.each([
@@ -308,7 +315,7 @@ describe("refresh", () => {
     await h.app.assistants.prepare(invitation);
     h.values.set("ruzidavi_invitation", invitation.encode());
     await h.app.refresh();
-    expect(h.app.invitation).toBe(kept ? invitation : null);
+    expect(h.app.assistants.invitation).toBe(kept ? invitation : null);
     expect(h.values.has("ruzidavi_invitation")).toBe(kept);
   });
 
@@ -322,14 +329,14 @@ describe("refresh", () => {
     h.app.session.showStatus(AccountStatus.fromJson(statusJson()));
     h.app.go("dashboard");
     await expect(h.app.refresh()).rejects.toMatchObject({ statusCode: 401 });
-    expect([h.app.scope.session, h.app.status, h.app.step, h.app.refreshing]).toEqual([
+    expect([h.app.scope.session, h.app.session.status, h.app.step, h.app.refreshing]).toEqual([
       null,
       null,
       "signIn",
       false,
     ]);
     expect([...h.values.keys()]).toEqual(["whatsapp_account", "wa.wa-1.pair_attempt"]);
-    expect(h.app.whatsAppAccounts).toHaveLength(1);
+    expect(h.app.numbers.whatsAppAccounts).toHaveLength(1);
   });
 
   it("keeps a newer session when a 401 of the older one arrives late", async () => {
@@ -360,7 +367,7 @@ describe("refresh", () => {
   it("fails on a status whose assistants are not a list", async () => {
     const h = signedIn(setup(), statusJson({ assistants: { claude: {} } }));
     await expect(h.app.refresh()).rejects.toBeInstanceOf(TypeError);
-    expect([h.app.status, h.app.refreshing]).toEqual([null, false]);
+    expect([h.app.session.status, h.app.refreshing]).toEqual([null, false]);
   });
 });
 
@@ -389,7 +396,7 @@ describe("show", () => {
       expected === "connect" && requested !== "connect"
         ? "Agents work with a linked WhatsApp number. Link yours first."
         : null;
-    expect([app.step, app.error, app.notice]).toEqual([expected, null, notice]);
+    expect([app.step, app.notices.error, app.notices.notice]).toEqual([expected, null, notice]);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
@@ -404,7 +411,7 @@ describe("show", () => {
     const { app, values } = setup({ stored: { active_assistant: "claude", assistant: "claude" } });
     app.assistants.picked("claude");
     await app.show(requested);
-    expect(app.activeAssistant).toBe(forgets ? null : "claude");
+    expect(app.assistants.activeAssistant).toBe(forgets ? null : "claude");
     expect(values.has("active_assistant")).toBe(!forgets);
     expect(values.get("assistant")).toBe("claude");
   });
@@ -444,17 +451,17 @@ describe("start-up", () => {
     await h.app.initialize();
     const { app } = h;
     expect({
-      assistantId: app.assistantId,
-      activeAssistant: app.activeAssistant,
-      pairingAttemptId: app.pairingAttemptId,
+      assistantId: app.assistants.assistantId,
+      activeAssistant: app.assistants.activeAssistant,
+      pairingAttemptId: app.numbers.pairingAttemptId,
       token: app.scope.session,
       accountId: app.scope.accountId,
-      ownerId: app.ownerId,
-      googleAvailable: app.googleAvailable,
-      invitation: app.invitation?.connectionId,
+      ownerId: app.scope.owner,
+      googleAvailable: app.session.googleAvailable,
+      invitation: app.assistants.invitation?.connectionId,
       step: app.step,
       initialized: app.initialized,
-      error: app.error,
+      error: app.notices.error,
     }).toEqual({
       assistantId: "ruzidavi",
       activeAssistant: "ruzidavi",
@@ -483,7 +490,11 @@ describe("start-up", () => {
     const h = setup({ stored });
     h.wire.on(CONFIG, { body: {} });
     await h.app.initialize();
-    expect([h.app.assistantId, h.app.activeAssistant, h.app.step]).toEqual([assistantId, active, "welcome"]);
+    expect([h.app.assistants.assistantId, h.app.assistants.activeAssistant, h.app.step]).toEqual([
+      assistantId,
+      active,
+      "welcome",
+    ]);
     expect(h.wire.paths).toEqual([CONFIG]);
   });
 
@@ -500,15 +511,15 @@ describe("start-up", () => {
 
   function snapshot(app: AppController, wire: ScriptedFetch) {
     return {
-      assistantId: app.assistantId,
-      activeAssistant: app.activeAssistant,
-      pairingAttemptId: app.pairingAttemptId,
+      assistantId: app.assistants.assistantId,
+      activeAssistant: app.assistants.activeAssistant,
+      pairingAttemptId: app.numbers.pairingAttemptId,
       token: app.scope.session,
       accountId: app.scope.accountId,
-      pendingApprovalId: app.pendingApprovalId,
-      config: app.googleConfig != null,
-      invitation: app.invitation != null,
-      authTransaction: app.authTransaction?.transactionId ?? null,
+      pendingApprovalId: app.messageRequests.pendingApprovalId,
+      config: app.session.googleConfig != null,
+      invitation: app.assistants.invitation != null,
+      authTransaction: app.session.authTransaction?.transactionId ?? null,
       asked: wire.paths.filter((path) => path === CONFIG || path === STATUS),
     };
   }
@@ -577,7 +588,7 @@ describe("start-up", () => {
     h.wire.on(CONFIG, { body: { google: { enabled: false } } });
     await h.app.initialize();
     expect(snapshot(h.app, h.wire)).toEqual({ ...none, ...reached });
-    expect([h.app.error, h.app.initialized, h.app.busy]).toEqual([CONNECTION, true, false]);
+    expect([h.app.notices.error, h.app.initialized, h.app.busy]).toEqual([CONNECTION, true, false]);
     expect(h.scheduler.pending).toBe(1);
   });
 
@@ -587,14 +598,18 @@ describe("start-up", () => {
     signedIn(h).wire.on(ACCOUNTS, { body: { accounts: [{ id: "wa-1" }] } });
     h.wire.on(CONFIG, { body: {} });
     await h.app.initialize();
-    expect([h.app.scope.accountId, h.app.error, h.app.status?.userId]).toEqual(["wa-1", null, "user-1"]);
+    expect([h.app.scope.accountId, h.app.notices.error, h.app.session.status?.userId]).toEqual([
+      "wa-1",
+      null,
+      "user-1",
+    ]);
     expect(h.wire.paths).toContain(CONFIG);
   });
 
   it("ends the restore with the banner when the stored sign-in hand-off does not decode", async () => {
     const h = setup({ stored: { auth_transaction: "{broken" } });
     await h.app.initialize();
-    expect([h.app.error, h.app.authTransaction, h.app.step, h.app.initialized]).toEqual([
+    expect([h.app.notices.error, h.app.session.authTransaction, h.app.step, h.app.initialized]).toEqual([
       CONNECTION,
       null,
       "welcome",
@@ -612,12 +627,12 @@ describe("start-up", () => {
     h.wire.on(CONFIG, { body: {} });
     const poll = vi.spyOn(h.app.session, "pollAuth").mockResolvedValue();
     await h.app.initialize();
-    expect([h.values.has("ruzidavi_invitation"), h.app.invitation, h.app.activeAssistant]).toEqual([
-      false,
-      null,
-      null,
-    ]);
-    expect([h.app.authTransaction?.transactionId, h.app.error]).toEqual(["t1", null]);
+    expect([
+      h.values.has("ruzidavi_invitation"),
+      h.app.assistants.invitation,
+      h.app.assistants.activeAssistant,
+    ]).toEqual([false, null, null]);
+    expect([h.app.session.authTransaction?.transactionId, h.app.notices.error]).toEqual(["t1", null]);
     expect(poll).toHaveBeenCalledTimes(1);
   });
 
@@ -626,7 +641,7 @@ describe("start-up", () => {
     h.wire.on(CONFIG, { body: {} });
     const poll = vi.spyOn(h.app.session, "pollAuth").mockResolvedValue();
     await h.app.initialize();
-    expect([h.app.step, h.app.authTransaction?.pollToken]).toEqual(["signIn", "p1"]);
+    expect([h.app.step, h.app.session.authTransaction?.pollToken]).toEqual(["signIn", "p1"]);
     expect(poll).toHaveBeenCalledTimes(1);
     expect(h.wire.to(STATUS)).toEqual([]);
   });
@@ -641,7 +656,11 @@ describe("start-up", () => {
     const h = setup();
     h.wire.on(CONFIG, reply);
     await h.app.initialize();
-    expect([h.app.googleAvailable, h.app.error, h.app.initialized]).toEqual([false, null, true]);
+    expect([h.app.session.googleAvailable, h.app.notices.error, h.app.initialized]).toEqual([
+      false,
+      null,
+      true,
+    ]);
     expect(h.scheduler.pending).toBe(1);
   });
 
@@ -656,7 +675,7 @@ describe("start-up", () => {
     // The status fails, so the owner is what the binding gave.
     signedIn(h, { status: 500 });
     await h.app.initialize();
-    expect([h.app.ownerId, h.app.error]).toEqual([owner, "Request failed. Please retry."]);
+    expect([h.app.scope.owner, h.app.notices.error]).toEqual([owner, "Request failed. Please retry."]);
   });
 
   it("hands the start link and later links to the return-link handler, ignoring stream errors", async () => {
@@ -676,7 +695,7 @@ describe("start-up", () => {
     );
     h.wire.on(CONFIG, { body: {} });
     await h.app.initialize();
-    expect([h.app.initialized, h.app.error, h.scheduler.pending]).toEqual([true, CONNECTION, 1]);
+    expect([h.app.initialized, h.app.notices.error, h.scheduler.pending]).toEqual([true, CONNECTION, 1]);
     const before = h.wire.to(STATUS).length;
     h.scheduler.advance(5_000);
     await settle();
@@ -725,7 +744,7 @@ describe("resume", () => {
     vi.spyOn(h.app.phone, "checkAlerts").mockImplementation(async () => void order.push("checkAlerts"));
     vi.spyOn(h.app.phone, "takeNotice").mockImplementation(async () => void order.push("takeNotice"));
     await expect(h.app.resume({ appResumed: true })).resolves.toBeUndefined();
-    expect(h.app.error).toBe("Status unavailable.");
+    expect(h.app.notices.error).toBe("Status unavailable.");
     expect(order).toEqual(["checkAlerts", "takeNotice"]);
     expect(h.notified).toHaveBeenCalled();
   });
@@ -784,14 +803,14 @@ describe("forgetAccount", () => {
     expect({
       token: app.scope.session,
       accountId: app.scope.accountId,
-      ownerId: app.ownerId,
-      status: app.status,
-      pairingCode: app.pairingCode,
-      pairingAttemptId: app.pairingAttemptId,
-      pendingApprovalId: app.pendingApprovalId,
-      activeAssistant: app.activeAssistant,
-      accounts: app.whatsAppAccounts,
-      multiAccount: app.multiAccount,
+      ownerId: app.scope.owner,
+      status: app.session.status,
+      pairingCode: app.numbers.pairingCode,
+      pairingAttemptId: app.numbers.pairingAttemptId,
+      pendingApprovalId: app.messageRequests.pendingApprovalId,
+      activeAssistant: app.assistants.activeAssistant,
+      accounts: app.numbers.whatsAppAccounts,
+      multiAccount: app.numbers.multiAccount,
       step: app.step,
     }).toEqual({
       token: null,
@@ -806,7 +825,7 @@ describe("forgetAccount", () => {
       multiAccount: false,
       step: "welcome",
     });
-    expect([app.assistantId, app.googleAvailable, app.host]).toEqual([
+    expect([app.assistants.assistantId, app.session.googleAvailable, app.numbers.host]).toEqual([
       "claude",
       true,
       { region: "Frankfurt" },
@@ -840,7 +859,7 @@ describe("forgetAccount", () => {
       "last_loaded",
     ]);
     expect(h.actions.clearExports).toHaveBeenCalledTimes(1);
-    expect(app.selectedAssistant.id).toBe("claude");
+    expect(app.assistants.selected.id).toBe("claude");
   });
 });
 
@@ -875,23 +894,23 @@ describe("getters", () => {
   it("gives a placeholder for the selected assistant until a status names it", () => {
     const { app } = setup();
     app.assistants.focus("claude");
-    expect(app.selectedAssistant).toMatchObject({
+    expect(app.assistants.selected).toMatchObject({
       id: "claude",
       status: "not_started",
       canRead: false,
       evidence: [],
     });
     app.session.showStatus(AccountStatus.fromJson(statusJson({ assistants: [claude("authorized")] })));
-    expect(app.selectedAssistant.authorized).toBe(true);
+    expect(app.assistants.selected.authorized).toBe(true);
   });
 
   it("takes the first connection as the Ruzidavi connection", () => {
     const { app } = setup();
-    expect(app.ruzidaviConnection).toBeNull();
+    expect(app.assistants.ruzidaviConnection).toBeNull();
     app.session.showStatus(
       AccountStatus.fromJson(statusJson({ connections: [{ connection_id: "c1" }, { connection_id: "c2" }] })),
     );
-    expect(app.ruzidaviConnection?.connectionId).toBe("c1");
+    expect(app.assistants.ruzidaviConnection?.connectionId).toBe("c1");
   });
 
   it("signs out locally when the workspace reports the session ended", async () => {
@@ -914,7 +933,7 @@ describe("getters", () => {
   ])("google config %j: available %s", (config, available) => {
     const { app } = setup();
     app.session.setGoogleConfig(config);
-    expect(app.googleAvailable).toBe(available);
+    expect(app.session.googleAvailable).toBe(available);
   });
 });
 

@@ -74,7 +74,7 @@ export class AppController extends AppState {
       scope: () => this.scope,
       store,
       scheduler: this.scheduler,
-      phoneOwner: () => this.status?.userId ?? this.ownerId,
+      phoneOwner: () => this.session.status?.userId ?? this.scope.owner,
       dataScope: () => this.dataScopeId,
       unauthorized: () => this._unauthorized(),
       confirmIdentity: () => this.confirmIdentity(),
@@ -213,7 +213,7 @@ export class AppController extends AppState {
       await this.session.acknowledgeAuth();
       await this.openQueued();
       void this.alerts.bind({ prompt: true }).catch(() => {});
-    } else if (this.authTransaction != null) {
+    } else if (this.session.authTransaction != null) {
       this.go("signIn");
       await this.session.pollAuth();
     }
@@ -246,7 +246,7 @@ export class AppController extends AppState {
         await this.session.acknowledgeAuth();
         await this.openQueued();
         void this.alerts.bind({ force: appResumed }).catch(() => {});
-      } else if (this.authTransaction != null) {
+      } else if (this.session.authTransaction != null) {
         await this.session.pollAuth();
       }
     } catch (failure) {
@@ -265,7 +265,7 @@ export class AppController extends AppState {
 
   async show(requested: OnboardingStep): Promise<void> {
     let target = requested;
-    const status = this.status;
+    const status = this.session.status;
     if (SETUP_STEPS.has(requested) && (status == null || !status.read || !status.linked)) {
       target = this.signedIn ? "connect" : "signIn";
     }
@@ -275,7 +275,9 @@ export class AppController extends AppState {
     this.notices.clearNotice();
     // Sent to the linking step instead of where they asked to go: say why, until a number is linked.
     if (target === "connect" && requested !== "connect") {
-      this.inform(LINK_FIRST, "instruction", { settled: () => this.status?.canConnectAgents === true });
+      this.inform(LINK_FIRST, "instruction", {
+        settled: () => this.session.status?.canConnectAgents === true,
+      });
     }
     if (SETUP_ENDING_STEPS.has(requested)) {
       await this.assistants.endSetup();
@@ -335,7 +337,7 @@ export class AppController extends AppState {
     // The scope ends first: a download still out finds it gone before the exports are cleared.
     this.enterScope(this.scope.ended());
     await this.actions.clearExports();
-    for (const account of this.whatsAppAccounts) {
+    for (const account of this.numbers.whatsAppAccounts) {
       for (const name of PER_ACCOUNT_NAMES) await this.store.delete(perAccountKey(account.id, name));
     }
     this.session.clear();

@@ -69,7 +69,7 @@ describe("tabs and back", () => {
     await user.click(screen.getByRole("button", { name: "Back" }));
     await waitFor(() => expect(app.step).toBe(back));
     if (step === "verify") {
-      expect(app.activeAssistant).toBeNull();
+      expect(app.assistants.activeAssistant).toBeNull();
       expect(values.has("active_assistant")).toBe(false);
     }
     // A message request goes back to the requests, which have their own way back.

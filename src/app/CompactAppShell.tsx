@@ -171,15 +171,17 @@ function Banner({ app }: { app: AppController }) {
         action={{ label: "Retry", onPress: () => void app.retryConnection(), isDisabled: app.busy }}
       />
     );
-  if (app.error != null) {
+  if (app.notices.error != null) {
     return (
       <>
-        <NoticeBar text={app.error} kind="error" />
+        <NoticeBar text={app.notices.error} kind="error" />
         {offlineBar}
       </>
     );
   }
   if (offlineBar != null) return offlineBar;
-  if (app.notice == null) return null;
-  return <NoticeBar text={app.notice} kind={app.noticeKind} details={app.noticeDetails} />;
+  if (app.notices.notice == null) return null;
+  return (
+    <NoticeBar text={app.notices.notice} kind={app.notices.noticeKind} details={app.notices.noticeDetails} />
+  );
 }

@@ -1,22 +1,13 @@
-import type { AuthTransaction } from "../auth/AuthTransaction";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import { SessionController } from "../auth/SessionController";
-import { type ApiClient, CONNECTION_FAILED, type JsonMap } from "../backend/ApiClient";
-import type {
-  AccountStatus,
-  AssistantConnection,
-  OnboardingStep,
-  PendingApproval,
-  PreparedInvitation,
-  RuzidaviConnection,
-  WhatsAppAccount,
-} from "../backend/records";
+import { type ApiClient, CONNECTION_FAILED } from "../backend/ApiClient";
+import type { OnboardingStep, WhatsAppAccount } from "../backend/records";
 import { ActionOutcome, failureText, type NoticeKind } from "../core/actionOutcome";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { RunGuard } from "../core/runGuard";
 import type { Scheduler } from "../core/timers";
 import type { LanguageChoice } from "../i18n";
-import { AssistantsController, type SetupSteps } from "../linking/AssistantsController";
+import { AssistantsController } from "../linking/AssistantsController";
 import { NumbersController } from "../linking/NumbersController";
 import type { PhoneController } from "../phone/PhoneController";
 import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
@@ -255,90 +246,6 @@ export abstract class AppState extends ChangeNotifier implements Openings {
     return this.subs.existing;
   }
 
-  // ---- read from the slices ----
-
-  get status(): AccountStatus | null {
-    return this.session.status;
-  }
-  get ownerId(): string | null {
-    return this._scope.owner;
-  }
-  get googleConfig(): JsonMap | null {
-    return this.session.googleConfig;
-  }
-  get authTransaction(): AuthTransaction | null {
-    return this.session.authTransaction;
-  }
-  get whatsAppAccounts(): WhatsAppAccount[] {
-    return this.numbers.whatsAppAccounts;
-  }
-  get host(): JsonMap {
-    return this.numbers.host;
-  }
-  get multiAccount(): boolean {
-    return this.numbers.multiAccount;
-  }
-  get accountRequestKey(): string | null {
-    return this.numbers.accountRequestKey;
-  }
-  get accountRequestLabel(): string | null {
-    return this.numbers.accountRequestLabel;
-  }
-  get pairingCode(): string | null {
-    return this.numbers.pairingCode;
-  }
-  get pairingAttemptId(): string | null {
-    return this.numbers.pairingAttemptId;
-  }
-  get typedPhones(): Map<string, string> {
-    return this.numbers.typedPhones;
-  }
-  get pairError(): string | null {
-    return this.numbers.pairError;
-  }
-  get assistantId(): string {
-    return this.assistants.assistantId;
-  }
-  get activeAssistant(): string | null {
-    return this.assistants.activeAssistant;
-  }
-  get managingAssistant(): boolean {
-    return this.assistants.managingAssistant;
-  }
-  get assistantStart(): JsonMap | null {
-    return this.assistants.assistantStart;
-  }
-  get setupDone(): SetupSteps {
-    return this.assistants.setupDone;
-  }
-  get invitation(): PreparedInvitation | null {
-    return this.assistants.invitation;
-  }
-  get approvals(): PendingApproval[] {
-    return this.messageRequests.approvals;
-  }
-  get reviewing(): PendingApproval | null {
-    return this.messageRequests.reviewing;
-  }
-  get pendingApprovalId(): string | null {
-    return this.messageRequests.pendingApprovalId;
-  }
-  get error(): string | null {
-    return this.notices.error;
-  }
-  get passiveError(): string | null {
-    return this.notices.passiveError;
-  }
-  get notice(): string | null {
-    return this.notices.notice;
-  }
-  get noticeKind(): NoticeKind {
-    return this.notices.noticeKind;
-  }
-  get noticeDetails(): string | null {
-    return this.notices.noticeDetails;
-  }
-
   // ---- derived ----
 
   get signedIn(): boolean {
@@ -357,15 +264,7 @@ export abstract class AppState extends ChangeNotifier implements Openings {
   get dataScopeId(): string | null {
     const scope = this.activeWhatsAppAccount?.scopeId;
     if (scope) return scope;
-    return this.status?.userId ?? null;
-  }
-
-  get selectedAssistant(): AssistantConnection {
-    return this.assistants.selected;
-  }
-
-  get ruzidaviConnection(): RuzidaviConnection | null {
-    return this.assistants.ruzidaviConnection;
+    return this.session.status?.userId ?? null;
   }
 
   /**
@@ -392,10 +291,6 @@ export abstract class AppState extends ChangeNotifier implements Openings {
   get pendingOnPhone(): number {
     const phone = this.subs.existing.phone;
     return phone == null ? 0 : phone.pendingKeys + phone.approvals.length;
-  }
-
-  get googleAvailable(): boolean {
-    return this.session.googleAvailable;
   }
 
   /** Shows a notice in the banner; see `Notices.inform`. */

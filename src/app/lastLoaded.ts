@@ -47,7 +47,13 @@ export async function lastLoadedText(
 
 /** Keeps what a refresh loaded; unchanged (nearly every tick) it is not written again. */
 export async function keepLastLoaded(app: AppController, token: string, status: JsonMap): Promise<void> {
-  const text = await lastLoadedText(token, app.scope.accountId, status, app.whatsAppAccounts, app.host);
+  const text = await lastLoadedText(
+    token,
+    app.scope.accountId,
+    status,
+    app.numbers.whatsAppAccounts,
+    app.numbers.host,
+  );
   if (text !== app.session.lastLoaded) await app.session.keepLastLoaded(text);
 }
 
@@ -91,7 +97,7 @@ export async function showLastLoaded(app: AppController): Promise<void> {
   app.session.showStatus(status);
   app.enterScope(app.scope.ownedBy(status.userId));
   app.notices.offline("kept");
-  app.go(status.nextStep(app.activeAssistant));
+  app.go(status.nextStep(app.assistants.activeAssistant));
 }
 
 /**

@@ -20,9 +20,9 @@ export async function openQueued(app: AppController): Promise<void> {
     await app.numbers.load();
     const id =
       queuedAccount === "primary"
-        ? (app.whatsAppAccounts.find((account) => account.isPrimary)?.id ?? null)
+        ? (app.numbers.whatsAppAccounts.find((account) => account.isPrimary)?.id ?? null)
         : queuedAccount;
-    if (id != null && !app.whatsAppAccounts.some((account) => account.id === id)) {
+    if (id != null && !app.numbers.whatsAppAccounts.some((account) => account.id === id)) {
       for (const key of QUEUE_KEYS) await store.delete(key);
       app.messageRequests.queued(null);
       app.notices.showError(ITEM_UNAVAILABLE);
@@ -57,7 +57,7 @@ export async function openQueued(app: AppController): Promise<void> {
   if (link != null) {
     await store.delete(StoreKey.pendingLink);
     await app.refresh();
-    const status = app.status;
+    const status = app.session.status;
     app.go(status?.canConnectAgents ? "dashboard" : "connect");
     if (!app.disposed) app.notifyListeners();
   }
@@ -84,7 +84,7 @@ export async function openQueued(app: AppController): Promise<void> {
     if (await app.workspace.openSource(source)) await store.delete(StoreKey.pendingSource);
   }
 
-  const approvalId = app.pendingApprovalId;
+  const approvalId = app.messageRequests.pendingApprovalId;
   if (approvalId != null && app.signedIn) {
     try {
       const answer = await app.scope.client.request(
@@ -93,7 +93,8 @@ export async function openQueued(app: AppController): Promise<void> {
       );
       app.messageRequests.review(PendingApproval.fromJson(answer));
       // The request is here: an earlier "unavailable" no longer stands above it.
-      if (app.error === REQUEST_UNAVAILABLE || app.error === ITEM_UNAVAILABLE) app.notices.showError(null);
+      if (app.notices.error === REQUEST_UNAVAILABLE || app.notices.error === ITEM_UNAVAILABLE)
+        app.notices.showError(null);
       app.go("approval");
     } catch (failure) {
       if (!(failure instanceof ApiException && failure.statusCode === 404)) throw failure;

@@ -112,10 +112,10 @@ describe("handleReturnLink", () => {
   ])("signed out, queues %s and asks to sign in", async (link, notice, item: Record<string, string>) => {
     const { app, values, fetch } = makeApp();
     await app.handleReturnLink(link);
-    expect([app.step, app.notice]).toEqual(["signIn", notice]);
+    expect([app.step, app.notices.notice]).toEqual(["signIn", notice]);
     const account = link.includes("account=") ? "wa-2" : "primary";
     expect(queued(values)).toEqual({ pending_whatsapp_account: account, ...item });
-    expect(app.pendingApprovalId).toBe(item.pending_approval ?? null);
+    expect(app.messageRequests.pendingApprovalId).toBe(item.pending_approval ?? null);
     expect(fetch.paths).toEqual([]);
   });
 
@@ -126,7 +126,7 @@ describe("handleReturnLink", () => {
     fetch.on(`GET /api/approvals/${UUID}`, { body: request });
     await app.handleReturnLink(`${TEST_ORIGIN}/approve/${UUID}`);
     expect(app.step).toBe("approval");
-    expect(app.reviewing).toEqual(PendingApproval.fromJson(request));
+    expect(app.messageRequests.reviewing).toEqual(PendingApproval.fromJson(request));
     expect(queued(values)).toEqual({});
   });
 
@@ -145,10 +145,10 @@ describe("handleReturnLink", () => {
       { body: request },
     );
     await app.handleReturnLink(`${TEST_ORIGIN}/approve/${UUID}`);
-    expect(app.error).toBe("This message request is unavailable for your account.");
+    expect(app.notices.error).toBe("This message request is unavailable for your account.");
     await app.handleReturnLink(`${TEST_ORIGIN}/approve/${UUID}?account=wa-2`);
-    expect([app.step, app.scope.accountId, app.error]).toEqual(["approval", "wa-2", null]);
-    expect(app.notice).toBe("Switched to “Büro 📞”, the number this link belongs to.");
+    expect([app.step, app.scope.accountId, app.notices.error]).toEqual(["approval", "wa-2", null]);
+    expect(app.notices.notice).toBe("Switched to “Büro 📞”, the number this link belongs to.");
   });
 
   it("selects Ruzidavi for the connect link and catches up for the return links", async () => {
@@ -264,7 +264,11 @@ describe("handleReturnLink", () => {
         if (expected === "other") return;
         if (expected === null) {
           expect(values).toEqual(before);
-          expect([app.step, app.notice, app.pendingApprovalId]).toEqual(["welcome", null, null]);
+          expect([app.step, app.notices.notice, app.messageRequests.pendingApprovalId]).toEqual([
+            "welcome",
+            null,
+            null,
+          ]);
         } else {
           expect(queued(values)).toEqual(expected);
           expect(app.step).toBe("signIn");
@@ -285,7 +289,7 @@ describe("handleReturnLink", () => {
           const resume = vi.spyOn(app, "resume").mockResolvedValue();
           await app.handleReturnLink(text);
           if (resume.mock.calls.length === 0) expect(values.size).toBe(0);
-          expect(app.pendingApprovalId).toBeNull();
+          expect(app.messageRequests.pendingApprovalId).toBeNull();
         },
       ),
       { numRuns: 300 },
@@ -322,7 +326,7 @@ describe("openNotice", () => {
     await app.openNotice(notice);
     expect(popToRoot).toHaveBeenCalledOnce();
     expect(queued(values)).toEqual(expected);
-    expect([app.step, app.notice]).toEqual(["signIn", "Sign in to review this approval."]);
+    expect([app.step, app.notices.notice]).toEqual(["signIn", "Sign in to review this approval."]);
   });
 
   it("signed in, opens the queued item at once", async () => {
@@ -330,7 +334,7 @@ describe("openNotice", () => {
     scriptRefresh(fetch, statusJson(), [{ id: ACCOUNT, is_primary: true, registered: true }]);
     moveScope(app, { accountId: ACCOUNT });
     await app.openNotice(new ApprovalNotice("test", UUID, ACCOUNT));
-    expect([app.step, app.notice]).toEqual(["agents", "Cloud test notification opened."]);
+    expect([app.step, app.notices.notice]).toEqual(["agents", "Cloud test notification opened."]);
   });
 
   it("does nothing once the controller is disposed", async () => {
@@ -345,10 +349,10 @@ describe("queueItem", () => {
   it("replaces a queued approval with a newer source link", async () => {
     const { app, values } = makeApp();
     await app.queueItem("wa-1", "pending_approval", UUID);
-    expect(app.pendingApprovalId).toBe(UUID);
+    expect(app.messageRequests.pendingApprovalId).toBe(UUID);
     await app.queueItem(null, "pending_source", "src-1");
     expect(queued(values)).toEqual({ pending_whatsapp_account: "primary", pending_source: "src-1" });
-    expect(app.pendingApprovalId).toBeNull();
+    expect(app.messageRequests.pendingApprovalId).toBeNull();
   });
 
   it("replaces a queued approval with a granted notice tapped later", async () => {
@@ -359,7 +363,7 @@ describe("queueItem", () => {
       pending_whatsapp_account: ACCOUNT,
       pending_permission_notice: "granted",
     });
-    expect(app.pendingApprovalId).toBeNull();
+    expect(app.messageRequests.pendingApprovalId).toBeNull();
   });
 
   it("deletes the five item keys in order before writing the account and the item", async () => {

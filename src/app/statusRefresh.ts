@@ -48,7 +48,7 @@ export async function refreshStatus(
     }
     const whatsapp = status.whatsapp;
     void app.phone.restore(status.linked || whatsapp.attemptId != null).catch(() => {});
-    const invitation = app.invitation;
+    const invitation = app.assistants.invitation;
     if (invitation != null) {
       const stillPending = status.connections.some(
         (connection) => connection.connectionId === invitation.connectionId && connection.pending,
@@ -74,7 +74,7 @@ export async function refreshStatus(
     const pendingCount = pendingApprovalCount(answer);
     if (!status.linked || pendingCount === 0) {
       app.messageRequests.listed([]);
-    } else if (pendingCount == null || pendingCount !== app.approvals.length) {
+    } else if (pendingCount == null || pendingCount !== app.messageRequests.approvals.length) {
       const pending = await app.messageRequests.fetchPending();
       if (stale()) return drop();
       if (pending != null) app.messageRequests.listed(pending);
@@ -105,19 +105,19 @@ export async function refreshStatus(
 }
 
 function settleStep(app: AppController, status: AccountStatus, restoreStep: boolean): void {
-  if (restoreStep) app.go(status.nextStep(app.activeAssistant));
+  if (restoreStep) app.go(status.nextStep(app.assistants.activeAssistant));
   if (app.step === "connect" && status.read && status.linked) {
-    app.go(status.nextStep(app.activeAssistant));
+    app.go(status.nextStep(app.assistants.activeAssistant));
     // Just linked: sends of the number are not protected yet, so the app offers to.
     app.privacy.offerProtection(true);
   }
   if (SETUP_STEPS.has(app.step) && (!status.read || !status.linked)) app.go("connect");
-  const selected = app.selectedAssistant;
-  if (app.step === "assistant" && selected.authorized) app.go(status.nextStep(app.assistantId));
+  const selected = app.assistants.selected;
+  if (app.step === "assistant" && selected.authorized) app.go(status.nextStep(app.assistants.assistantId));
   if ((app.step === "ruzidaviConsent" || app.step === "ruzidaviSetup") && selected.authorized) {
-    app.go(status.nextStep(app.assistantId));
+    app.go(status.nextStep(app.assistants.assistantId));
   }
   // Once it is no longer verified (disconnected), a later verification ends on the dashboard again.
   if (app.step === "verify" && !selected.verified) app.assistants.manage(false);
-  if (app.step === "verify" && selected.verified && !app.managingAssistant) app.go("dashboard");
+  if (app.step === "verify" && selected.verified && !app.assistants.managingAssistant) app.go("dashboard");
 }

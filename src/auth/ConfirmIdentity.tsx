@@ -52,7 +52,7 @@ function ConfirmBody({ app, close }: { app: AppController } & DialogProps<boolea
         <Button className="cv-button cv-button--text" onPress={() => close(false)}>
           Cancel
         </Button>
-        {app.googleAvailable ? (
+        {app.session.googleAvailable ? (
           <Button
             className="cv-button cv-button--text"
             isDisabled={busy}

@@ -54,7 +54,7 @@ describe("signInWithEmail", () => {
     const { app, values } = makeApp({ fetch });
     await app.session.signInWithEmail("  ada@example.com \n", name, "  secret  ");
     expect(fetch.to(path)[0]?.body).toStrictEqual(body);
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
     expect(app.scope.session).toBe("tok-new");
     expect(values.get("session")).toBe("tok-new");
     // The first status decides the step: not linked yet means the connect step.
@@ -70,7 +70,7 @@ describe("signInWithEmail", () => {
     const fetch = new ScriptedFetch().on("POST /api/auth/sign-in/email", signedUp(token));
     const { app, values } = makeApp({ fetch });
     await app.session.signInWithEmail("ada@example.com", null, "pw");
-    expect(app.error).toBe("Sign-in did not create a session. Please retry.");
+    expect(app.notices.error).toBe("Sign-in did not create a session. Please retry.");
     expect(app.scope.session).toBeNull();
     expect(values.has("session")).toBe(false);
     expect(fetch.paths).toEqual(["POST /api/auth/sign-in/email"]);
@@ -92,7 +92,7 @@ describe("signInWithEmail", () => {
     const fetch = new ScriptedFetch().on("POST /api/auth/sign-in/email", reply);
     const { app } = makeApp({ fetch });
     await app.session.signInWithEmail("ada@example.com", null, "pw");
-    expect(app.error).toBe(text);
+    expect(app.notices.error).toBe(text);
     expect(app.scope.session).toBeNull();
   });
 
@@ -106,7 +106,7 @@ describe("signInWithEmail", () => {
       .on("POST /api/auth/sign-out", { body: { success: true } });
     const { app } = makeApp({ fetch, backing });
     await app.session.signInWithEmail("ada@example.com", null, "pw");
-    expect(app.error).toBe(
+    expect(app.notices.error).toBe(
       "Your device could not securely save sign-in. The session was closed. Please retry.",
     );
     const [signOut] = fetch.to("POST /api/auth/sign-out");
@@ -126,7 +126,7 @@ describe("signInWithEmail", () => {
       .on("POST /api/auth/sign-out", new TypeError("offline"));
     const { app } = makeApp({ fetch, backing });
     await app.session.signInWithEmail("ada@example.com", null, "pw");
-    expect(app.error).toBe(CONNECTION);
+    expect(app.notices.error).toBe(CONNECTION);
     expect(app.scope.session).toBeNull();
   });
 
@@ -143,9 +143,9 @@ describe("signInWithEmail", () => {
     await app.session.signInWithEmail("ada@example.com", null, "pw");
     expect(reset).toHaveBeenCalledTimes(1);
     expect(privacyReset).toHaveBeenCalledTimes(1);
-    expect(app.authTransaction).toBeNull();
+    expect(app.session.authTransaction).toBeNull();
     expect(values.has("auth_transaction")).toBe(false);
-    expect(app.ownerId).toBe("user-2");
+    expect(app.scope.owner).toBe("user-2");
     expect(app.step).toBe("agents");
   });
 
@@ -168,7 +168,7 @@ describe("Google sign-in", () => {
     const { app, google } = makeApp({ fetch, googleConfig: { ...GOOGLE, iosClientId: "ios-id" } });
     google.next = async () => ({ idToken: "id-token-1" });
     await app.session.signInWithGoogle();
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
     expect(fetch.to("POST /api/auth/sign-in/social")[0]?.body).toStrictEqual({
       provider: "google",
       idToken: { token: "id-token-1" },
@@ -224,7 +224,7 @@ describe("Google sign-in", () => {
       return outcome ?? { idToken: "x" };
     };
     await app.session.signInWithGoogle();
-    expect(app.error).toBe(text);
+    expect(app.notices.error).toBe(text);
     expect(fetch.requests).toHaveLength(0);
     expect(app.scope.session).toBeNull();
   });
@@ -239,8 +239,8 @@ describe("Google sign-in", () => {
         throw new GoogleIdentityError("cancelled", "user closed");
       };
       await app.session[operation]();
-      expect(app.error).toBeNull();
-      expect([app.notice, app.noticeKind]).toEqual([
+      expect(app.notices.error).toBeNull();
+      expect([app.notices.notice, app.notices.noticeKind]).toEqual([
         "Google sign-in was cancelled. You can retry or use email.",
         "confirmation",
       ]);
@@ -255,7 +255,7 @@ describe("Google sign-in", () => {
     });
     const { app } = makeApp({ fetch, googleConfig: GOOGLE });
     await app.session.signInWithGoogle();
-    expect(app.error).toBe(
+    expect(app.notices.error).toBe(
       "An account with this email already exists. Sign in with its password, then enable Google sign-in from the dashboard.",
     );
   });
@@ -269,9 +269,9 @@ describe("Google sign-in", () => {
       if (attempts === 1) throw new GoogleIdentityError("failed", "play services busy");
     };
     await app.session.signInWithGoogle();
-    expect(app.error).toBe("Google sign-in could not finish. Check your connection and retry.");
+    expect(app.notices.error).toBe("Google sign-in could not finish. Check your connection and retry.");
     await app.session.signInWithGoogle();
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
     expect(attempts).toBe(2);
   });
 });
@@ -284,7 +284,7 @@ describe("linkGoogle", () => {
     const fetch = new ScriptedFetch();
     const { app } = makeApp({ fetch, token: token ?? undefined, googleConfig: config });
     await app.session.linkGoogle();
-    expect(app.error).toBe("Sign in first, then connect your Google account.");
+    expect(app.notices.error).toBe("Sign in first, then connect your Google account.");
     expect(fetch.requests).toHaveLength(0);
   });
 
@@ -296,7 +296,7 @@ describe("linkGoogle", () => {
       provider: "google",
       idToken: { token: "google-id-token" },
     });
-    expect(app.notice).toBe(
+    expect(app.notices.notice).toBe(
       "Google sign-in is connected to this Corvane account. Your WhatsApp data stays with this account.",
     );
   });
@@ -323,10 +323,10 @@ describe("browser hand-off", () => {
       transactionId: "tx-1",
       pollToken: "poll-1",
     });
-    expect(app.authTransaction).not.toBeNull();
+    expect(app.session.authTransaction).not.toBeNull();
     expect(values.get("auth_transaction")).toBe(TRANSACTION);
     expect(app.scope.session).toBeNull();
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
     expect(app.refreshing).toBe(false);
   });
 
@@ -334,9 +334,9 @@ describe("browser hand-off", () => {
     const { app, fetch, values } = pending();
     fetch.on("POST /api/mobile/auth/poll", { body: { status: "expired" } });
     await app.session.pollAuth();
-    expect(app.authTransaction).toBeNull();
+    expect(app.session.authTransaction).toBeNull();
     expect(values.has("auth_transaction")).toBe(false);
-    expect(app.error).toBe("Sign-in expired. Start again to open a fresh secure session.");
+    expect(app.notices.error).toBe("Sign-in expired. Start again to open a fresh secure session.");
   });
 
   it("a completed hand-off stores the session, acknowledges it and refreshes", async () => {
@@ -355,7 +355,7 @@ describe("browser hand-off", () => {
       "GET /api/approvals",
     ]);
     expect(fetch.to("POST /api/mobile/auth/ack")[0]?.headers.authorization).toBe("Bearer tok-browser");
-    expect(app.authTransaction).toBeNull();
+    expect(app.session.authTransaction).toBeNull();
     expect(values.has("auth_transaction")).toBe(false);
     expect(app.step).toBe("agents");
   });
@@ -365,7 +365,7 @@ describe("browser hand-off", () => {
     moveScope(app, { token: "tok" });
     fetch.on("POST /api/mobile/auth/ack", { status: 500, body: { message: "busy" } });
     await app.session.acknowledgeAuth();
-    expect(app.authTransaction).not.toBeNull();
+    expect(app.session.authTransaction).not.toBeNull();
     expect(values.has("auth_transaction")).toBe(true);
   });
 
@@ -419,7 +419,7 @@ describe("sign-out and deletion", () => {
     const stop = vi.spyOn(app.phone, "stopForLogout");
     const clear = vi.spyOn(app.alerts, "clear");
     await app.session.signOut();
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
     expect(stop).toHaveBeenCalled();
     expect(clear).toHaveBeenCalled();
     expect(fetch.to("POST /api/auth/sign-out")[0]?.body).toStrictEqual({});
@@ -430,7 +430,7 @@ describe("sign-out and deletion", () => {
     expect(values.has("wa.wa-1.pair_attempt")).toBe(false);
     expect(values.get("assistant")).toBe("claude");
     expect(google.calls).toEqual([]);
-    expect(app.notice).toBe("You are signed out.");
+    expect(app.notices.notice).toBe("You are signed out.");
   });
 
   it("a Google session is signed out too, and a Google failure there is ignored", async () => {
@@ -441,7 +441,7 @@ describe("sign-out and deletion", () => {
     google.signOutFailure = new Error("no play services");
     await app.session.signOut();
     expect(google.calls).toContain("signOut");
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
     expect(app.step).toBe("welcome");
   });
 
@@ -449,8 +449,8 @@ describe("sign-out and deletion", () => {
     const { app, fetch, values } = await signedIn();
     fetch.on("POST /api/auth/sign-out", new TypeError("offline"));
     await app.session.signOut();
-    expect(app.error).toBe(CONNECTION);
-    expect(app.notice).toBeNull();
+    expect(app.notices.error).toBe(CONNECTION);
+    expect(app.notices.notice).toBeNull();
     expect(app.scope.session).toBe("tok");
     expect(values.get("session")).toBe("tok");
     expect(app.step).not.toBe("welcome");
@@ -463,14 +463,14 @@ describe("sign-out and deletion", () => {
     // Phone mode has its own tests; here only the order of the deletion matters.
     const wipe = vi.spyOn(app.phone, "wipe").mockResolvedValue();
     await app.session.deleteAccount();
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
     expect(wipe).toHaveBeenCalled();
     expect(fetch.to("DELETE /api/account")[0]?.body).toBeUndefined();
     expect(app.step).toBe("welcome");
     expect(app.scope.session).toBeNull();
     for (const key of CLEARED_KEYS) expect(values.has(key), key).toBe(false);
     expect(google.calls).toEqual([]);
-    expect(app.notice).toBe("Your Corvane account was deleted.");
+    expect(app.notices.notice).toBe("Your Corvane account was deleted.");
   });
 
   it("a refused deletion keeps the session", async () => {
@@ -479,8 +479,8 @@ describe("sign-out and deletion", () => {
     fetch.on("DELETE /api/account", { status: 503, body: { message: "Try again later." } });
     vi.spyOn(app.phone, "wipe").mockResolvedValue();
     await app.session.deleteAccount();
-    expect(app.error).toBe("Try again later.");
-    expect(app.notice).toBeNull();
+    expect(app.notices.error).toBe("Try again later.");
+    expect(app.notices.notice).toBeNull();
     expect(app.scope.session).toBe("tok");
   });
 

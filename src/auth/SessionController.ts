@@ -158,7 +158,7 @@ export class SessionController {
   private googleToken(): Promise<string | null> {
     const { app } = this;
     return googleIdentityToken({
-      googleConfig: this._googleConfig,
+      session: this,
       identity: app.identity,
       inform: (text, kind) => app.inform(text, kind),
     });

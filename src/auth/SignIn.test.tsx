@@ -138,7 +138,7 @@ describe("validation on submit", () => {
     await user.type(field("Email address"), "ada@example.com");
     await user.type(field("Password"), "correct horse battery");
     await user.click(screen.getByRole("button", { name: "Create account" }));
-    await waitFor(() => expect(app.error).toBe("That address already has an account."));
+    await waitFor(() => expect(app.notices.error).toBe("That address already has an account."));
     expect(fetch.to("POST /api/auth/sign-up/email")[0]?.body).toStrictEqual({
       email: "ada@example.com",
       password: "correct horse battery",

@@ -104,17 +104,17 @@ export function SignIn({ app }: { app: AppController }) {
         <IconButton
           icon={help}
           label={t("helpLabel")}
-          onPress={() => void compactInfo(t("helpLabel"), signInHelp(app.googleAvailable))}
+          onPress={() => void compactInfo(t("helpLabel"), signInHelp(app.session.googleAvailable))}
         />
       </div>
       <p className="cv-sign-in__lead">{t(creating ? "createLead" : "signInLead")}</p>
-      {app.authTransaction != null && !app.signedIn ? <Waiting text={t("waitingBrowser")} /> : null}
+      {app.session.authTransaction != null && !app.signedIn ? <Waiting text={t("waitingBrowser")} /> : null}
       {creating ? null : (
         <>
           <Button
             className="cv-button cv-button--outlined"
             data-testid="google-sign-in"
-            isDisabled={busy || !app.googleAvailable}
+            isDisabled={busy || !app.session.googleAvailable}
             onPress={() => void app.session.signInWithGoogle()}
           >
             <GoogleMark />

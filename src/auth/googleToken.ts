@@ -5,7 +5,7 @@ import { GoogleSignInCancelled } from "./NativeGoogleIdentity";
 
 /** What asking Google needs: the mobile configuration, the identity service and a way to say a cancel. */
 export interface GoogleAsker {
-  readonly googleConfig: JsonMap | null;
+  readonly session: { readonly googleConfig: JsonMap | null };
   readonly identity: NativeGoogleIdentity;
   inform(text: string, kind: NoticeKind): void;
 }
@@ -15,7 +15,7 @@ export interface GoogleAsker {
  * the user closed the picker, which is said in passing rather than as an error.
  */
 export async function googleIdentityToken(app: GoogleAsker): Promise<string | null> {
-  const config = app.googleConfig ?? {};
+  const config = app.session.googleConfig ?? {};
   const serverClientId = config.serverClientId;
   // A configuration without its server client id is a broken backend answer, not a user error.
   if (typeof serverClientId !== "string") throw new TypeError("serverClientId is missing");

@@ -430,7 +430,7 @@ async function attempt(kind: Kind, challenge: JsonMap, variant?: Variant): Promi
   if (kind === "send") {
     app.messageRequests.review(PendingApproval.fromJson(seeds.APPROVAL));
     await app.messageRequests.decide(seeds.APPROVAL.id, true);
-    error = app.error;
+    error = app.notices.error;
   } else {
     await privacy.run(() => privacy.refresh());
     if (kind === "read_lease") await privacy.approveRead(seeds.READ_REQUESTS.requests[0] as JsonMap);

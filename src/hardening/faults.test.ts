@@ -178,7 +178,7 @@ describe("a JSON request", { timeout: 30_000 }, () => {
       outcome.broken.push("a request went over a connection that should have been refused");
     }
     const expected = fault === "good" ? null : CONNECTION;
-    if (app.error !== expected) outcome.broken.push(`text ${JSON.stringify(app.error)}`);
+    if (app.notices.error !== expected) outcome.broken.push(`text ${JSON.stringify(app.notices.error)}`);
     if (app.busy) outcome.broken.push("never idle again");
     app.dispose();
     return { outcome, app };
@@ -187,7 +187,7 @@ describe("a JSON request", { timeout: 30_000 }, () => {
   it("is answered when nothing goes wrong", async () => {
     const { outcome, app } = await jsonRequest("good", null);
     expect(outcome.broken).toEqual([]);
-    expect(app.approvals.map((approval) => approval.id)).toEqual(["appr-1"]);
+    expect(app.messageRequests.approvals.map((approval) => approval.id)).toEqual(["appr-1"]);
   });
 
   it.each([
@@ -242,7 +242,7 @@ describe("a JSON request", { timeout: 30_000 }, () => {
     if (settled) broken.push("settled before 35000 ms");
     clock.advance(1_000);
     await running;
-    if (app.error !== CONNECTION) broken.push(`text ${JSON.stringify(app.error)}`);
+    if (app.notices.error !== CONNECTION) broken.push(`text ${JSON.stringify(app.notices.error)}`);
     count("JSON request: slow body past 35 s", broken);
     app.dispose();
     expect(broken).toEqual([]);

@@ -290,7 +290,8 @@ describe("incoming links", () => {
             queueKeys.includes(key),
           );
           if (action.kind !== "queue") expect(queued).toEqual([]);
-          for (const text of [app.error, app.notice]) if (text != null) expect(text.trim()).not.toBe("");
+          for (const text of [app.notices.error, app.notices.notice])
+            if (text != null) expect(text.trim()).not.toBe("");
           expect(app.busy).toBe(false);
           app.dispose();
         }),
@@ -378,7 +379,7 @@ describe("approval notices", () => {
           }
           if (!signedIn) {
             expect(app.step).toBe("signIn");
-            expect(app.notice).toBe("Sign in to review this approval.");
+            expect(app.notices.notice).toBe("Sign in to review this approval.");
             expect(backing.values.get("pending_whatsapp_account")).toBe(notice.accountId ?? "primary");
             const item =
               notice.kind === "send"
@@ -391,7 +392,8 @@ describe("approval notices", () => {
             );
             expect(backing.values.has("pending_source")).toBe(false);
           } else {
-            for (const text of [app.error, app.notice]) if (text != null) expect(text.trim()).not.toBe("");
+            for (const text of [app.notices.error, app.notices.notice])
+              if (text != null) expect(text.trim()).not.toBe("");
           }
           expect(app.busy).toBe(false);
           app.dispose();

@@ -128,9 +128,9 @@ function faults(w: World, queued: boolean): Record<Fault, string[]> {
     "keys left behind": [],
   };
   const stale = found["stale answers applied"];
-  const marker = app.status?.sync.served_for;
+  const marker = app.session.status?.sync.served_for;
   const shown = (value: unknown) => !expired && value != null;
-  if (shown(app.status) && marker !== current)
+  if (shown(app.session.status) && marker !== current)
     stale.push(`account status of ${String(marker)} shown for ${current}`);
   const privacy = app.existing.privacy;
   const settingsFor = privacy?.settings?.served_for;
@@ -145,8 +145,8 @@ function faults(w: World, queued: boolean): Record<Fault, string[]> {
   const dataFor = workspace?.status?.requestId;
   if (shown(workspace?.status) && dataFor !== current)
     stale.push(`data status of ${String(dataFor)} shown for ${current}`);
-  const reviewingFor = app.reviewing?.id;
-  if (app.reviewing != null && account !== "wa-1")
+  const reviewingFor = app.messageRequests.reviewing?.id;
+  if (app.messageRequests.reviewing != null && account !== "wa-1")
     stale.push(`message request ${reviewingFor} of wa-1 shown on ${account}`);
   for (const offered of share.shared) {
     if (offered.size !== EXPORT_SIZE)
@@ -165,14 +165,16 @@ function faults(w: World, queued: boolean): Record<Fault, string[]> {
         }
       }
       for (const path of files.files.keys()) found["keys left behind"].push(`file ${path}`);
-      if (app.status != null || privacy?.settings != null || workspace?.status != null) {
+      if (app.session.status != null || privacy?.settings != null || workspace?.status != null) {
         stale.push("data of the signed-out session is still shown");
       }
     }
   } else if (queued) {
-    const opened = app.reviewing?.id === "appr-1";
-    const kept = backing.values.get("pending_approval") === "appr-1" && app.pendingApprovalId === "appr-1";
-    const unavailable = app.error === "This message request is unavailable for your account.";
+    const opened = app.messageRequests.reviewing?.id === "appr-1";
+    const kept =
+      backing.values.get("pending_approval") === "appr-1" &&
+      app.messageRequests.pendingApprovalId === "appr-1";
+    const unavailable = app.notices.error === "This message request is unavailable for your account.";
     if (!opened && !kept && !unavailable) found["queued items lost"].push("pending_approval appr-1");
   }
   if (app.busy || privacy?.busy || workspace?.busy) stale.push("a controller stayed busy");

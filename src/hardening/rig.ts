@@ -69,7 +69,7 @@ export function appRig<S extends MemoryKeyValueStore = RecordingStore>(options: 
     approvalKey: new NativeApprovalKey(channel),
     now: () => scheduler.now(),
   });
-  const phone = new PhoneController(scope, app.store, () => app.status?.userId ?? app.ownerId, {
+  const phone = new PhoneController(scope, app.store, () => app.session.status?.userId ?? app.scope.owner, {
     channel: options.phoneChannel ?? absentPhone(),
     scheduler,
   });

@@ -12,7 +12,7 @@ type AccountAction = "google" | "signOut" | "delete";
 
 /** The service account's own actions (not a WhatsApp number's). */
 export async function showAccountActions(app: AppController): Promise<void> {
-  const email = app.status?.user.email;
+  const email = app.session.status?.user.email;
   const choice = await showSheet<AccountAction>(({ close }) => (
     <div className="cv-sheet">
       <DialogTitle>{email == null ? "Your account" : textOf(email)}</DialogTitle>

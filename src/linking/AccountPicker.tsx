@@ -33,7 +33,7 @@ export function AccountPicker({
   useNotifier(app);
   usePhoneGrouping();
   const [page, setPage] = useState(0);
-  const accounts = app.whatsAppAccounts;
+  const accounts = app.numbers.whatsAppAccounts;
   const pages = Math.ceil(accounts.length / PAGE_SIZE);
   // A refresh while the picker is open may shorten the list; stay on a page that still exists.
   const current = Math.min(page, Math.max(0, pages - 1));
@@ -61,7 +61,9 @@ export function AccountPicker({
                   <span className="cv-picker__text">
                     <span className="cv-picker__label">{account.label}</span>
                     <span className="cv-picker__phone">
-                      {account.phone == null ? "Not linked" : shownPhone(account.phone, app.typedPhones)}
+                      {account.phone == null
+                        ? "Not linked"
+                        : shownPhone(account.phone, app.numbers.typedPhones)}
                     </span>
                     {waiting > 0 ? <span className="cv-picker__waiting">{waitingText(waiting)}</span> : null}
                   </span>
@@ -110,7 +112,7 @@ export function AccountPicker({
         </nav>
       ) : null}
       <DialogActions>
-        {app.multiAccount ? (
+        {app.numbers.multiAccount ? (
           <Button className="cv-button cv-button--text" onPress={() => onChoice({ kind: "add" })}>
             Add WhatsApp
           </Button>

@@ -33,7 +33,7 @@ const ADDRESS_COPIED =
 export interface AssistantsHost {
   readonly scope: Scope;
   readonly store: SecureTokenStore;
-  readonly status: AccountStatus | null;
+  readonly session: { readonly status: AccountStatus | null };
   readonly step: OnboardingStep;
   readonly scheduler: { now(): number };
   run(action: () => Promise<unknown>): Promise<void>;
@@ -101,11 +101,11 @@ export class AssistantsController {
   /** The selected assistant as the status describes it, or a placeholder before it says. */
   get selected(): AssistantConnection {
     const id = this._assistantId;
-    return this.app.status?.assistant(id) ?? AssistantConnection.placeholder(id);
+    return this.app.session.status?.assistant(id) ?? AssistantConnection.placeholder(id);
   }
 
   get ruzidaviConnection(): RuzidaviConnection | null {
-    return this.app.status?.connections[0] ?? null;
+    return this.app.session.status?.connections[0] ?? null;
   }
 
   /** Which of "Copy connection address", "Open agent settings" and "Authorize Corvane" are done. */
@@ -208,7 +208,7 @@ export class AssistantsController {
    */
   requireLinkedWhatsApp(): boolean {
     const { app } = this;
-    const status = app.status;
+    const status = app.session.status;
     if (app.scope.signedIn && status?.read && status.linked) return true;
     app.go(app.scope.signedIn ? "connect" : "signIn");
     app.inform(LINK_FIRST, "instruction");
@@ -223,8 +223,8 @@ export class AssistantsController {
       this.picked(id);
       await app.store.write(StoreKey.assistant, id);
       await app.store.write(StoreKey.activeAssistant, id);
-      const next = app.status?.nextStep(id) ?? "connect";
-      const connection = app.status?.assistant(id);
+      const next = app.session.status?.nextStep(id) ?? "connect";
+      const connection = app.session.status?.assistant(id);
       // A connected assistant opens its setup view, where its permissions, access records and
       // disconnection are; the dashboard stays the step after finishing verification.
       this._managing = next === "dashboard" && connection?.verified === true;
@@ -341,7 +341,7 @@ export class AssistantsController {
         this._done = { assistantId: id, copied: false, opened: false };
       }
       if (isInvitationAssistant(id)) {
-        const connections = [...(app.status?.connections ?? [])];
+        const connections = [...(app.session.status?.connections ?? [])];
         for (const connection of connections) {
           if (connection.inactive) continue;
           await app.scope.client.request("DELETE", `/api/v1/connections/${segment(connection.connectionId)}`);

@@ -81,17 +81,17 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
       mounted.current = false;
     };
   }, []);
-  const id = app.assistantId;
+  const id = app.assistants.assistantId;
   const name = assistantName(id);
-  const selected = app.selectedAssistant;
+  const selected = app.assistants.selected;
   const now = app.scheduler.now();
   const heading = selected.verified ? "Verified" : selected.authorized ? "Connected" : "Finish connecting";
-  const invitation = app.invitation;
+  const invitation = app.assistants.invitation;
 
   const invites = isInvitationAssistant(id);
   let progress: ReactNode;
   if (invites) {
-    const rows = ruzidaviRows(app.ruzidaviConnection, invitation, now);
+    const rows = ruzidaviRows(app.assistants.ruzidaviConnection, invitation, now);
     progress = (
       <>
         <CompactRow icon={mail} title="Invitation" subtitle={rows.invitation} />
@@ -167,7 +167,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
             onPress={() => void app.assistants.createRuzidaviInvitation({ replace: true })}
           />
         )}
-        {invitationWaiting(app.ruzidaviConnection, invitation, now) ? (
+        {invitationWaiting(app.assistants.ruzidaviConnection, invitation, now) ? (
           <p className="cv-agent__small">Choose your existing Ruzidavi chat in WhatsApp and tap Send.</p>
         ) : null}
       </>

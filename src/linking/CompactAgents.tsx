@@ -22,13 +22,13 @@ export function connectionStatusText(connection: AssistantConnection): string {
 /** The assistants offered for the active number. */
 export function CompactAgents({ app }: { app: AppController }) {
   useNotifier(app);
-  const ready = app.status?.canConnectAgents === true;
+  const ready = app.session.status?.canConnectAgents === true;
   return (
     <PageColumn className="cv-agents">
       <CompactTitle title="Agents" subtitle={accountPhone(app)} />
       <div className="cv-agents__list">
         {OFFERED.map((id) => {
-          const connection = app.status?.assistant(id);
+          const connection = app.session.status?.assistant(id);
           return (
             <AssistantConnectionRow
               key={id}

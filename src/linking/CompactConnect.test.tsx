@@ -65,7 +65,7 @@ describe("CompactConnect without a code", () => {
     const error = await screen.findByText(refused);
     // Under the field and named by it, not in the page's banner.
     expect(field.getAttribute("aria-describedby")).toContain(error.id);
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
     // The consent was not kept: the box is still there, still ticked.
     expect(screen.getByRole("checkbox", { name: "Allow account-wide reading" })).toBeTruthy();
     expect(button("Get linking code").disabled).toBe(false);

@@ -13,7 +13,7 @@ export function CompactConnect({ app }: { app: AppController }) {
   useNotifier(app);
   const [phone, setPhone] = useState("");
   const [ticked, setTicked] = useState(false);
-  const code = app.pairingCode;
+  const code = app.numbers.pairingCode;
   const subtitle = app.activeWhatsAppAccount?.label ?? "Your existing number";
   const title = code ? "Enter this code" : "Link WhatsApp";
 
@@ -51,9 +51,9 @@ export function CompactConnect({ app }: { app: AppController }) {
     );
   }
 
-  const consented = app.status?.read === true;
-  const lastError = app.status?.whatsapp.lastError;
-  const fieldError = app.pairError ?? (lastError == null ? null : linkFailureText(String(lastError)));
+  const consented = app.session.status?.read === true;
+  const lastError = app.session.status?.whatsapp.lastError;
+  const fieldError = app.numbers.pairError ?? (lastError == null ? null : linkFailureText(String(lastError)));
   const enabled = !app.busy && (consented || ticked);
 
   // Every tap is a new try: the consent goes with the request, and the failure of the last try

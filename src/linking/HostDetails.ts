@@ -10,5 +10,5 @@ export function hostDetailsText(host: Record<string, unknown>): string {
 }
 
 export function showHostDetails(app: AppController): Promise<void> {
-  return compactInfo("Connection host", hostDetailsText(app.host));
+  return compactInfo("Connection host", hostDetailsText(app.numbers.host));
 }

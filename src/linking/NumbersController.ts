@@ -27,7 +27,7 @@ const READING_ENABLED = "Account-wide reading is enabled. Sending remains a sepa
 export interface NumbersHost {
   readonly scope: Scope;
   readonly store: SecureTokenStore;
-  readonly status: AccountStatus | null;
+  readonly session: { readonly status: AccountStatus | null };
   readonly step: OnboardingStep;
   /** Whether an action of the data or approvals view is still out: a switch waits for it. */
   actionOut(): boolean;
@@ -346,10 +346,11 @@ export class NumbersController {
     const { app } = this;
     return app.run(async () => {
       this._pairError = null;
-      const consent = options.consent === true && app.status?.read !== true;
+      const consent = options.consent === true && app.session.status?.read !== true;
       const current = app.scopeFence();
       try {
-        if (!consent && (app.status == null || !app.status.read)) throw new StateError(CONSENT_FIRST);
+        if (!consent && (app.session.status == null || !app.session.status.read))
+          throw new StateError(CONSENT_FIRST);
         await this.attemptStarted(randomId());
         const body: Record<string, unknown> = { phone: phone.trim(), attemptId: this._attemptId };
         if (consent) body.consent = { read: true };

@@ -60,10 +60,10 @@ export function RetrievalConfirmationDialog({
 
 /** The user's own check of a first retrieval; only then is it reported, with the first evidence. */
 export async function showRetrievalConfirmation(app: AppController): Promise<void> {
-  const evidence: JsonMap | undefined = app.selectedAssistant.evidence[0];
+  const evidence: JsonMap | undefined = app.assistants.selected.evidence[0];
   const confirmed = await showDialog<boolean>(({ close }) => (
     <RetrievalConfirmationDialog
-      name={assistantName(app.assistantId)}
+      name={assistantName(app.assistants.assistantId)}
       message={retrievedMessage(evidence)}
       onDone={close}
     />

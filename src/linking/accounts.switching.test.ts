@@ -29,7 +29,7 @@ describe("per-number copies on a switch", () => {
     );
     await app.numbers.switchTo("work");
     await app.numbers.switchTo("home");
-    expect(app.pairingAttemptId).toBeNull();
+    expect(app.numbers.pairingAttemptId).toBeNull();
     await app.numbers.cancelPairing();
     expect(fetch.to("POST /api/whatsapp/cancel")).toHaveLength(0);
     expect(values.get("wa.home.pair_attempt")).toBeUndefined();
@@ -47,8 +47,8 @@ describe("the selected assistant on a switch", () => {
     app.assistants.picked("claude");
     app.assistants.focus("claude");
     await app.numbers.switchTo("work");
-    expect(app.assistantId).toBe(expected);
-    expect(app.selectedAssistant.id).toBe(expected);
+    expect(app.assistants.assistantId).toBe(expected);
+    expect(app.assistants.selected.id).toBe(expected);
   });
 });
 
@@ -73,10 +73,14 @@ describe("an active number gone from the list", () => {
     expect(values.get("whatsapp_account")).toBe("home");
     expect(values.has("pair_attempt")).toBe(false);
     expect(values.has("wa.gone.pair_attempt")).toBe(false);
-    expect([app.activeAssistant, app.assistantId, app.pairingAttemptId]).toEqual(["claude", "claude", null]);
+    expect([
+      app.assistants.activeAssistant,
+      app.assistants.assistantId,
+      app.numbers.pairingAttemptId,
+    ]).toEqual(["claude", "claude", null]);
     expect([privacyReset.mock.calls.length, workspaceReset.mock.calls.length]).toEqual([1, 1]);
     expect(app.step).toBe("dashboard");
-    expect(app.status?.whatsapp.phone).toBe("+1 home");
+    expect(app.session.status?.whatsapp.phone).toBe("+1 home");
     expect(fetch.to("GET /api/status")[0]?.headers["x-corvane-account"]).toBe("home");
   });
 });

@@ -19,9 +19,9 @@ describe("loadWhatsAppAccounts", () => {
       },
     });
     await app.numbers.load();
-    expect(app.whatsAppAccounts.map((entry) => entry.id)).toEqual(["a", "b"]);
-    expect(app.multiAccount).toBe(true);
-    expect(app.host).toEqual({ region: "Frankfurt", version: "4.2" });
+    expect(app.numbers.whatsAppAccounts.map((entry) => entry.id)).toEqual(["a", "b"]);
+    expect(app.numbers.multiAccount).toBe(true);
+    expect(app.numbers.host).toEqual({ region: "Frankfurt", version: "4.2" });
     expect(app.scope.accountId).toBe("b");
     expect(values.get("whatsapp_account")).toBe("b");
     expect(fetch.requests[0]?.headers["x-corvane-account"]).toBe("b");
@@ -35,7 +35,7 @@ describe("loadWhatsAppAccounts", () => {
     fetch.on("GET /api/whatsapp/accounts", { body: { accounts } }).on("GET /api/status", { body: status() });
     await app.numbers.load();
     expect(app.scope.accountId).toBe(expected);
-    expect(app.host).toEqual({});
+    expect(app.numbers.host).toEqual({});
     await app.scope.client.request("GET", "/api/status");
     const header = fetch.to("GET /api/status")[0]?.headers["x-corvane-account"];
     expect(header).toBe(expected ?? undefined);
@@ -44,12 +44,12 @@ describe("loadWhatsAppAccounts", () => {
 
   it("treats a 404 as a single-number backend and keeps the list", async () => {
     const { app, fetch } = linkingApp({ accounts: [account("a")], accountId: "a" });
-    app.numbers.listed(app.whatsAppAccounts);
+    app.numbers.listed(app.numbers.whatsAppAccounts);
     fetch.on("GET /api/whatsapp/accounts", { status: 404, body: { message: "Not found" } });
     await app.numbers.load();
-    expect(app.multiAccount).toBe(false);
+    expect(app.numbers.multiAccount).toBe(false);
     expect(app.scope.accountId).toBeNull();
-    expect(app.whatsAppAccounts).toHaveLength(1);
+    expect(app.numbers.whatsAppAccounts).toHaveLength(1);
   });
 
   it("passes other failures on", async () => {
@@ -76,7 +76,7 @@ describe("loadWhatsAppAccounts", () => {
   ])("drops an answer that arrives after %s, a 404 included", async (_name, change) => {
     for (const reply of [{ body: { accounts: [account("z", { is_primary: true })] } }, { status: 404 }]) {
       const { app, fetch } = linkingApp({ accounts: [account("a")], accountId: "a" });
-      app.numbers.listed(app.whatsAppAccounts);
+      app.numbers.listed(app.numbers.whatsAppAccounts);
       const held = deferred<{ status?: number; body?: unknown }>();
       fetch.on("GET /api/whatsapp/accounts", () => held.promise);
       const loading = app.numbers.load();
@@ -84,9 +84,9 @@ describe("loadWhatsAppAccounts", () => {
       change(app);
       held.resolve(reply);
       await loading;
-      expect(app.whatsAppAccounts.map((entry) => entry.id)).toEqual(["a"]);
+      expect(app.numbers.whatsAppAccounts.map((entry) => entry.id)).toEqual(["a"]);
       expect(app.scope.accountId).toBe("a");
-      expect(app.multiAccount).toBe(true);
+      expect(app.numbers.multiAccount).toBe(true);
     }
   });
 });
@@ -178,12 +178,12 @@ describe("switchWhatsAppAccount", () => {
     expect(app.scope.isSame(before)).toBe(false);
     expect(app.scope.accountId).toBe("work");
     expect(values.get("whatsapp_account")).toBe("work");
-    expect(app.pairingCode).toBeNull();
-    expect(app.assistantStart).toBeNull();
-    expect(app.activeAssistant).toBe("ruzidavi");
+    expect(app.numbers.pairingCode).toBeNull();
+    expect(app.assistants.assistantStart).toBeNull();
+    expect(app.assistants.activeAssistant).toBe("ruzidavi");
     // The incoming number's attempt id comes back with it, as at start-up.
-    expect(app.pairingAttemptId).toBe("attempt-work");
-    expect(app.invitation?.connectionId).toBe("conn-9");
+    expect(app.numbers.pairingAttemptId).toBe("attempt-work");
+    expect(app.assistants.invitation?.connectionId).toBe("conn-9");
     expect(app.step).toBe("dashboard");
     expect(stepWhileLoading).toBe("dashboard");
     expect(fetch.paths).toEqual(["GET /api/whatsapp/accounts", "GET /api/status", "GET /api/approvals"]);
@@ -198,7 +198,7 @@ describe("switchWhatsAppAccount", () => {
     });
     fetch.on("GET /api/whatsapp/accounts", { body: { accounts } }).on("GET /api/status", { body: status() });
     await app.numbers.switchTo("work");
-    expect(app.invitation).toBeNull();
+    expect(app.assistants.invitation).toBeNull();
     expect(values.has("ruzidavi_invitation")).toBe(false);
   });
 
@@ -213,7 +213,7 @@ describe("switchWhatsAppAccount", () => {
     await app.numbers.switchTo("home");
     expect(fetch.requests).toHaveLength(0);
     expect(app.scope).toBe(before);
-    expect(app.pairingCode).toBe("CODE");
+    expect(app.numbers.pairingCode).toBe("CODE");
     expect([...values.keys()]).toEqual(["pair_attempt"]);
   });
 
@@ -230,7 +230,7 @@ describe("switchWhatsAppAccount", () => {
     const { app, fetch } = linkingApp({ accounts, accountId: "home" });
     if (busy) Object.defineProperty(app[busy], "busy", { value: true });
     await app.run(() => app.numbers.switchTo(id));
-    expect(app.error).toBe(text);
+    expect(app.notices.error).toBe(text);
     expect(app.scope.accountId).toBe("home");
     expect(fetch.requests).toHaveLength(0);
   });
@@ -246,7 +246,7 @@ describe("switchWhatsAppAccount", () => {
     await app.numbers.switchTo("work");
     late.resolve({ body: status({ whatsapp: { status: "connected", phone: "+1 home" } }) });
     await older;
-    expect(app.status?.whatsapp.phone).toBe("+2 work");
+    expect(app.session.status?.whatsapp.phone).toBe("+2 work");
   });
 });
 
@@ -269,7 +269,7 @@ describe("addWhatsAppAccount", () => {
     );
     expect(bodies[1]?.idempotency_key).toBe(bodies[0]?.idempotency_key);
     expect(bodies[2]?.idempotency_key).not.toBe(bodies[0]?.idempotency_key);
-    expect(app.error).toBe("Try again shortly.");
+    expect(app.notices.error).toBe("Try again shortly.");
   });
 
   it("switches to the new number and opens its connect step", async () => {
@@ -280,10 +280,10 @@ describe("addWhatsAppAccount", () => {
       .on("GET /api/whatsapp/accounts", { body: { accounts: [home, account("42", { label: "Work" })] } })
       .on("GET /api/status", { body: status({ linked: false }) });
     await app.numbers.add("Work");
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
     expect(app.scope.accountId).toBe("42");
     expect(app.step).toBe("connect");
-    expect(app.accountRequestKey).toBeNull();
+    expect(app.numbers.accountRequestKey).toBeNull();
     await app.numbers.add("Work");
     const keys = fetch
       .to("POST /api/whatsapp/accounts")

@@ -33,14 +33,14 @@ describe("_requireLinkedWhatsApp", () => {
     app.go("agents");
     expect(app.assistants.requireLinkedWhatsApp()).toBe(false);
     expect(app.step).toBe(step);
-    expect(app.notice).toBe(LINK_FIRST);
+    expect(app.notices.notice).toBe(LINK_FIRST);
   });
 
   it("passes with a consented, linked number and changes nothing", () => {
     const { app } = linkingApp({ status: status() });
     app.go("agents");
     expect(app.assistants.requireLinkedWhatsApp()).toBe(true);
-    expect([app.step, app.notice]).toEqual(["agents", null]);
+    expect([app.step, app.notices.notice]).toEqual(["agents", null]);
   });
 
   it("ends an operation quietly: no request, no error", async () => {
@@ -48,7 +48,7 @@ describe("_requireLinkedWhatsApp", () => {
     await app.assistants.createRuzidaviInvitation({ send: true });
     await app.assistants.copyConnection();
     expect(fetch.requests).toHaveLength(0);
-    expect([app.error, app.notice, app.step]).toEqual([null, LINK_FIRST, "connect"]);
+    expect([app.notices.error, app.notices.notice, app.step]).toEqual([null, LINK_FIRST, "connect"]);
   });
 });
 
@@ -61,12 +61,12 @@ describe("selectAssistant", () => {
     const { app, values } = linkingApp({ status: status({ extra: { connections: listed } }) });
     app.assistants.started({ setupUrl: "https://old" });
     await app.assistants.select(id);
-    expect([app.assistantId, app.activeAssistant, app.assistantStart, app.step]).toEqual([
-      id,
-      id,
-      null,
-      step,
-    ]);
+    expect([
+      app.assistants.assistantId,
+      app.assistants.activeAssistant,
+      app.assistants.assistantStart,
+      app.step,
+    ]).toEqual([id, id, null, step]);
     expect(values.get("assistant")).toBe(id);
     expect(values.get("active_assistant")).toBe(id);
   });
@@ -96,7 +96,7 @@ describe("createRuzidaviInvitation", () => {
       read: true,
       send: false,
     });
-    expect(app.invitation?.connectionId).toBe("conn-new");
+    expect(app.assistants.invitation?.connectionId).toBe("conn-new");
     expect(JSON.parse(values.get("ruzidavi_invitation") ?? "")).toEqual(answer);
     expect(app.step).toBe("ruzidaviSetup");
   });
@@ -130,7 +130,7 @@ describe("createRuzidaviInvitation", () => {
     });
     await app.assistants.createRuzidaviInvitation({ replace: true });
     expect(fetch.requests).toHaveLength(0);
-    expect(app.error).toBe("This connection is unavailable. Refresh and try again.");
+    expect(app.notices.error).toBe("This connection is unavailable. Refresh and try again.");
   });
 
   it("drops an invitation at the next refresh once it expired, even if still listed as pending", async () => {
@@ -140,10 +140,10 @@ describe("createRuzidaviInvitation", () => {
     values.set("ruzidavi_invitation", held.encode());
     refreshWith(fetch, status({ extra: { connections: connections(["conn-1", "invitation_created"]) } }));
     await app.refresh();
-    expect(app.invitation).not.toBeNull();
+    expect(app.assistants.invitation).not.toBeNull();
     scheduler.advance(1000);
     await app.refresh();
-    expect(app.invitation).toBeNull();
+    expect(app.assistants.invitation).toBeNull();
     expect(values.has("ruzidavi_invitation")).toBe(false);
   });
 });
@@ -179,7 +179,7 @@ describe("shareRuzidaviInvitation", () => {
     const { app, fakes } = linkingApp({ status: status() });
     await app.assistants.prepare(held);
     await app.assistants.shareRuzidaviInvitation();
-    expect(app.error).toBe(text);
+    expect(app.notices.error).toBe(text);
     expect(fakes.share.shared).toHaveLength(0);
   });
 
@@ -192,7 +192,7 @@ describe("shareRuzidaviInvitation", () => {
     expect(fakes.share.shared).toEqual([
       { text: "Connect Corvane: CV-7Q2 🔗", title: SHARE_TITLE, anchor: { x: 0, y: 0, width: 1, height: 1 } },
     ]);
-    expect(app.notice).toBe(
+    expect(app.notices.notice).toBe(
       "Choose your existing Ruzidavi chat and tap Send. Returning here checks real backend progress.",
     );
   });
@@ -203,10 +203,10 @@ describe("shareRuzidaviInvitation", () => {
     await app.assistants.shareRuzidaviInvitation();
     refreshWith(fetch, status({ extra: { connections: connections(["conn-1", "invitation_created"]) } }));
     await app.refresh();
-    expect(app.notice).not.toBeNull();
+    expect(app.notices.notice).not.toBeNull();
     refreshWith(fetch, status({ extra: { connections: connections(["conn-1", "redeemed"]) } }));
     await app.refresh();
-    expect(app.notice).toBeNull();
+    expect(app.notices.notice).toBeNull();
   });
 });
 
@@ -239,7 +239,7 @@ describe("openAssistant and startAssistantDirect", () => {
     await app.assistants.openAssistant();
     expect(fetch.paths).toEqual(requests);
     expect(fakes.launcher.opened).toEqual([opened]);
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
   });
 
   it("keeps the start answer whole and opens nothing without an address", async () => {
@@ -250,7 +250,10 @@ describe("openAssistant and startAssistantDirect", () => {
     });
     await app.assistants.openAssistant();
     expect(fetch.requests[0]?.body).toEqual({});
-    expect(app.assistantStart).toEqual({ connectionAddress: "https://corvane.test/mcp", setupUrl: "" });
+    expect(app.assistants.assistantStart).toEqual({
+      connectionAddress: "https://corvane.test/mcp",
+      setupUrl: "",
+    });
     expect(fakes.launcher.opened).toEqual([]);
   });
 
@@ -264,7 +267,7 @@ describe("openAssistant and startAssistantDirect", () => {
     app.assistants.started({ setupUrl });
     fakes.launcher.answer = answer;
     await app.assistants.openAssistant();
-    expect(app.error).toBe(text);
+    expect(app.notices.error).toBe(text);
     expect(fakes.launcher.opened).toEqual(answer ? [] : [setupUrl]);
   });
 });
@@ -289,7 +292,7 @@ describe("copyConnection", () => {
     await app.assistants.copyConnection();
     expect(fetch.paths).toEqual(["POST /api/assistants/chatgpt/start"]);
     expect(fakes.clipboard.copied).toEqual([copied, copied]);
-    expect(app.notice).toBe(
+    expect(app.notices.notice).toBe(
       "Connection address copied. This address is public; access still requires your consent.",
     );
   });
@@ -350,9 +353,9 @@ describe("verify, permissions and disconnect", () => {
       "GET /api/status",
       "GET /api/approvals",
     ]);
-    expect(app.invitation).toBeNull();
+    expect(app.assistants.invitation).toBeNull();
     expect(values.has("ruzidavi_invitation")).toBe(false);
-    expect(app.notice).toBe("Ruzidavi was disconnected.");
+    expect(app.notices.notice).toBe("Ruzidavi was disconnected.");
   });
 
   it("stops the walk at a failure and leaves the later connections", async () => {
@@ -363,8 +366,8 @@ describe("verify, permissions and disconnect", () => {
       .on("DELETE /api/v1/connections/c-1", { status: 500, body: { message: "Could not revoke." } });
     await app.assistants.disconnect("ruzidavi");
     expect(fetch.paths).toEqual(["DELETE /api/assistants/ruzidavi", "DELETE /api/v1/connections/c-1"]);
-    expect(app.error).toBe("Could not revoke.");
-    expect(app.notice).toBeNull();
+    expect(app.notices.error).toBe("Could not revoke.");
+    expect(app.notices.notice).toBeNull();
   });
 
   it("asks for a fresh settings address after disconnecting the assistant in setup", async () => {
@@ -391,9 +394,9 @@ describe("verify, permissions and disconnect", () => {
     fetch.on("DELETE /api/assistants/claude", {});
     refreshWith(fetch);
     await app.assistants.disconnect("claude");
-    expect(app.assistantStart).toEqual({ setupUrl: "https://corvane.test/setup/a" });
+    expect(app.assistants.assistantStart).toEqual({ setupUrl: "https://corvane.test/setup/a" });
     // Named from the catalogue, not by its id.
-    expect(app.notice).toBe("Claude was disconnected.");
+    expect(app.notices.notice).toBe("Claude was disconnected.");
   });
 
   it("revokes another assistant without touching the connections", async () => {

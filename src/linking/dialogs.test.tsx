@@ -52,7 +52,7 @@ describe("showAgentPermissions", () => {
     });
     const { user } = open(app);
     await user.click(await screen.findByRole("switch", { name: "Read all available chats" }));
-    await waitFor(() => expect(app.error).toBe("Reading needs a lease."));
+    await waitFor(() => expect(app.notices.error).toBe("Reading needs a lease."));
     expect(switchNamed("Read all available chats").checked).toBe(false);
   });
 

@@ -22,7 +22,7 @@ describe("a verified assistant from Agents", () => {
     await user.click(screen.getByTestId("agent-chatgpt"));
     await waitFor(() => expect(app.step).toBe("verify"));
     await app.refresh();
-    expect([app.step, app.assistantId]).toEqual(["verify", "chatgpt"]);
+    expect([app.step, app.assistants.assistantId]).toEqual(["verify", "chatgpt"]);
     unmount();
     renderView(<CompactAgentSetup app={app} />);
     expect(screen.getByRole("heading", { name: "Verified" })).toBeTruthy();

@@ -23,7 +23,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
   useNotifier(app);
   useApprovalPrompt();
   const [read, setRead] = useState(false);
-  const request = app.reviewing;
+  const request = app.messageRequests.reviewing;
   // Inside the screen's scroll area the text takes its own height, so the decision follows it directly.
   const hug = useInScrollArea();
 
@@ -38,7 +38,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
   }
 
   const position = app.messageRequests.position;
-  const next = position == null ? null : (app.approvals[position.index + 1] ?? null);
+  const next = position == null ? null : (app.messageRequests.approvals[position.index + 1] ?? null);
   const approve = () =>
     void app.messageRequests.decide(request.id, true, () =>
       askOutgoing({ title: SEND_EXACT_MESSAGE, message: request, confirmLabel: "Send message" }),

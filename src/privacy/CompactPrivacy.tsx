@@ -97,7 +97,9 @@ export function CompactPrivacy({ app }: { app: AppController }) {
           label: (
             <>
               {label}
-              {index === 0 ? <Count value={app.approvals.length + pendingReads(privacy)} /> : null}
+              {index === 0 ? (
+                <Count value={app.messageRequests.approvals.length + pendingReads(privacy)} />
+              ) : null}
             </>
           ),
         }))}
@@ -157,7 +159,7 @@ function RequestsTab({
   const requests = privacy.requests;
   const openMessages = async () => {
     await app.messageRequests.load();
-    const first = app.approvals[0];
+    const first = app.messageRequests.approvals[0];
     if (first) app.messageRequests.show(first);
   };
   const shown = clamp(page, requests.length);
@@ -172,9 +174,9 @@ function RequestsTab({
         icon={markChatUnread}
         title="Message requests"
         subtitle={
-          app.approvals.length === 0
+          app.messageRequests.approvals.length === 0
             ? "Review exact text before sending"
-            : `${app.approvals.length} waiting · Review exact text before sending`
+            : `${app.messageRequests.approvals.length} waiting · Review exact text before sending`
         }
         onPress={() => void openMessages()}
         testId="privacy-message-requests"

@@ -9,9 +9,12 @@ describe("the message requests of a number", () => {
   it("keep the queued request in the store as it is queued and forgotten", async () => {
     const { app, values } = makeApp({ token: "token-1", status: statusJson() });
     await app.messageRequests.queue("ap-1 ✓");
-    expect([app.pendingApprovalId, values.get("pending_approval")]).toEqual(["ap-1 ✓", "ap-1 ✓"]);
+    expect([app.messageRequests.pendingApprovalId, values.get("pending_approval")]).toEqual([
+      "ap-1 ✓",
+      "ap-1 ✓",
+    ]);
     await app.messageRequests.queue(null);
-    expect([app.pendingApprovalId, values.has("pending_approval")]).toEqual([null, false]);
+    expect([app.messageRequests.pendingApprovalId, values.has("pending_approval")]).toEqual([null, false]);
   });
 
   it("say where the request under review stands, and nothing for one not listed", () => {
@@ -30,6 +33,10 @@ describe("the message requests of a number", () => {
     app.messageRequests.review(request("a"));
     app.messageRequests.queued("ap-9");
     app.enterScope(app.scope.forNumber("wa-2"));
-    expect([app.approvals, app.reviewing, app.pendingApprovalId]).toEqual([[], null, "ap-9"]);
+    expect([
+      app.messageRequests.approvals,
+      app.messageRequests.reviewing,
+      app.messageRequests.pendingApprovalId,
+    ]).toEqual([[], null, "ap-9"]);
   });
 });

@@ -44,8 +44,8 @@ describe("loadApprovals", () => {
     const { app, fetch } = signedIn();
     fetch.on("GET /api/approvals", { body });
     await app.messageRequests.load();
-    expect(app.error).toBeNull();
-    expect(app.approvals).toEqual([approval]);
+    expect(app.notices.error).toBeNull();
+    expect(app.messageRequests.approvals).toEqual([approval]);
   });
 
   it("refuses an answer whose list is not a list", async () => {
@@ -53,14 +53,14 @@ describe("loadApprovals", () => {
     app.messageRequests.listed([approval]);
     fetch.on("GET /api/approvals", { body: { pending: "none" } });
     await app.messageRequests.load();
-    expect(app.error).toBe("The service returned an unreadable response. Please retry.");
-    expect(app.approvals).toEqual([approval]);
+    expect(app.notices.error).toBe("The service returned an unreadable response. Please retry.");
+    expect(app.messageRequests.approvals).toEqual([approval]);
   });
 
   it("reviews one request on the approval step", () => {
     const { app } = signedIn();
     app.messageRequests.show(approval);
-    expect([app.step, app.reviewing]).toEqual(["approval", approval]);
+    expect([app.step, app.messageRequests.reviewing]).toEqual(["approval", approval]);
   });
 });
 
@@ -104,15 +104,19 @@ describe("decideApproval", () => {
     fetch.on(`POST /api/approvals/ap-1/${approve ? "approve" : "reject"}`, { body: answer });
     fetch.on("GET /api/approvals", { body: { pending: [{ ...REQUEST, id: "ap-2" }] } });
     await app.messageRequests.decide("ap-1", approve);
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
     // The provider's id stays off the banner, kept for "View notice".
-    expect([app.notice, app.noticeKind, app.noticeDetails]).toEqual([notice, kind, details]);
-    // Back on the requests, with the refreshed list.
-    expect([app.step, app.reviewing, app.approvals.map((entry) => entry.id)]).toEqual([
-      "privacy",
-      null,
-      ["ap-2"],
+    expect([app.notices.notice, app.notices.noticeKind, app.notices.noticeDetails]).toEqual([
+      notice,
+      kind,
+      details,
     ]);
+    // Back on the requests, with the refreshed list.
+    expect([
+      app.step,
+      app.messageRequests.reviewing,
+      app.messageRequests.approvals.map((entry) => entry.id),
+    ]).toEqual(["privacy", null, ["ap-2"]]);
     const decided = fetch.paths.indexOf(`POST /api/approvals/ap-1/${approve ? "approve" : "reject"}`);
     expect(fetch.paths.slice(decided + 1, decided + 4)).toEqual([
       "GET /api/whatsapp/accounts",
@@ -134,7 +138,7 @@ describe("decideApproval", () => {
     fetch.on("POST /api/approvals/ap-1/approve", { body: { delivery_uncertain: true, message_id: "m1" } });
     fetch.on("GET /api/approvals", { body: { pending: [] } });
     await app.messageRequests.decide("ap-1", true);
-    expect([app.notice, app.noticeKind]).toEqual([
+    expect([app.notices.notice, app.notices.noticeKind]).toEqual([
       "Delivery of your message to +49 170 5550123 is uncertain. Check WhatsApp before taking further action. Do not resend.",
       "warning",
     ]);
@@ -164,7 +168,7 @@ describe("decideApproval", () => {
     await app.messageRequests.decide("ap-1", true, confirm);
     expect(confirm).toHaveBeenCalledOnce();
     expect(fetch.to("POST /api/approvals/ap-1/approve")).toHaveLength(0);
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
 
     await app.messageRequests.decide("ap-1", true, confirm);
     expect(confirm).toHaveBeenCalledTimes(2);
@@ -186,13 +190,13 @@ describe("decideApproval", () => {
     await app.messageRequests.decide("ap-9", false);
     expect(fetch.to("POST /api/approvals/ap-9/reject")[0]?.body).toEqual({});
     expect(sendProof).not.toHaveBeenCalled();
-    expect(app.notice).toBe("Message request rejected.");
+    expect(app.notices.notice).toBe("Message request rejected.");
   });
 
   it("refuses to approve a request that was never opened or listed", async () => {
     const { app, fetch } = signedIn();
     await app.messageRequests.decide("ap-1", true);
-    expect(app.error).toBe("Open and review the exact message before approving.");
+    expect(app.notices.error).toBe("Open and review the exact message before approving.");
     expect(fetch.to("POST /api/approvals/ap-1/approve")).toHaveLength(0);
   });
 
@@ -209,9 +213,13 @@ describe("decideApproval", () => {
     app.messageRequests.show(approval);
     vi.spyOn(app.privacy, "sendProof").mockRejectedValue(failure);
     await app.messageRequests.decide("ap-1", true);
-    expect(app.error).toBe(text);
+    expect(app.notices.error).toBe(text);
     expect(fetch.to("POST /api/approvals/ap-1/approve")).toHaveLength(0);
-    expect([app.step, app.reviewing, app.approvals]).toEqual(["approval", approval, [approval]]);
+    expect([app.step, app.messageRequests.reviewing, app.messageRequests.approvals]).toEqual([
+      "approval",
+      approval,
+      [approval],
+    ]);
   });
 
   it("puts the request id into the path as one segment", async () => {
@@ -228,10 +236,14 @@ describe("openQueued", () => {
     app.messageRequests.queued("ap-1");
     fetch.on("GET /api/approvals/ap-1", { body: REQUEST });
     await app.openQueued();
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
     expect(app.scope.accountId).toBe("wa-2");
     expect(fetch.to("GET /api/approvals/ap-1")[0]?.headers["x-corvane-account"]).toBe("wa-2");
-    expect([app.step, app.reviewing, app.pendingApprovalId]).toEqual(["approval", approval, null]);
+    expect([app.step, app.messageRequests.reviewing, app.messageRequests.pendingApprovalId]).toEqual([
+      "approval",
+      approval,
+      null,
+    ]);
     expect(QUEUE.filter((key) => values.has(key))).toEqual([]);
   });
 
@@ -240,8 +252,8 @@ describe("openQueued", () => {
     const { app, fetch, values } = signedIn({ ...stored, pending_whatsapp_account: "wa-9" });
     app.messageRequests.queued("x");
     await app.openQueued();
-    expect(app.error).toBe("This item is unavailable for your account.");
-    expect(app.pendingApprovalId).toBeNull();
+    expect(app.notices.error).toBe("This item is unavailable for your account.");
+    expect(app.messageRequests.pendingApprovalId).toBeNull();
     expect(QUEUE.filter((key) => values.has(key))).toEqual([]);
     expect(fetch.paths).toEqual(["GET /api/whatsapp/accounts"]);
   });
@@ -268,10 +280,10 @@ describe("openQueued", () => {
       body: { message: "Not found" },
     });
     await expect(app.openQueued()).rejects.toThrow("offline");
-    expect([app.pendingApprovalId, values.get("pending_approval")]).toEqual(["ap-1", "ap-1"]);
+    expect([app.messageRequests.pendingApprovalId, values.get("pending_approval")]).toEqual(["ap-1", "ap-1"]);
     await app.openQueued();
-    expect(app.error).toBe("This message request is unavailable for your account.");
-    expect([app.pendingApprovalId, values.has("pending_approval"), app.step]).toEqual([
+    expect(app.notices.error).toBe("This message request is unavailable for your account.");
+    expect([app.messageRequests.pendingApprovalId, values.has("pending_approval"), app.step]).toEqual([
       null,
       false,
       "welcome",
@@ -307,7 +319,7 @@ describe("openQueued", () => {
   ])("opens the agents step for a %s notice", async (kind, notice) => {
     const { app, values } = signedIn({ pending_permission_notice: kind });
     await app.openQueued();
-    expect([app.step, app.notice, values.has("pending_permission_notice")]).toEqual([
+    expect([app.step, app.notices.notice, values.has("pending_permission_notice")]).toEqual([
       "agents",
       notice,
       false,
@@ -336,7 +348,11 @@ describe("openQueued", () => {
   ])("opens privacy for %s", async (_, id, notice) => {
     const { app, values } = signedIn({ pending_read_approval: id });
     await app.openQueued();
-    expect([app.step, app.notice, values.has("pending_read_approval")]).toEqual(["privacy", notice, false]);
+    expect([app.step, app.notices.notice, values.has("pending_read_approval")]).toEqual([
+      "privacy",
+      notice,
+      false,
+    ]);
   });
 
   it("opens the data step at a queued source", async () => {

@@ -57,7 +57,7 @@ describe("a decision and the number it was reviewed under", () => {
     policy.resolve({ body: privacy });
     await deciding;
     expect(fetch.paths.filter((path) => path.startsWith("POST"))).toEqual([]);
-    expect(app.error).toBe(CHANGED);
+    expect(app.notices.error).toBe(CHANGED);
   });
 });
 
@@ -73,7 +73,7 @@ describe("the decision's own fence", () => {
     });
     await app.messageRequests.decide("ap-1", true);
     expect(fetch.paths.filter((path) => path.startsWith("POST"))).toEqual([]);
-    expect(app.error).toBe(CHANGED);
+    expect(app.notices.error).toBe(CHANGED);
   });
 });
 
@@ -85,13 +85,13 @@ describe("the outcome of a decision", () => {
       .on("POST /api/approvals/ap-1/approve", { body: { delivery_uncertain: true, message_id: "m1" } })
       .on("GET /api/status", { status: 503, body: { message: "Service unavailable." } });
     await app.messageRequests.decide("ap-1", true);
-    expect([app.notice, app.error]).toEqual([UNCERTAIN, null]);
+    expect([app.notices.notice, app.notices.error]).toEqual([UNCERTAIN, null]);
     await app.resume();
-    expect([app.notice, app.noticeKind, app.noticeDetails, app.error]).toEqual([
-      UNCERTAIN,
-      "warning",
-      "Message ID: m1",
-      null,
-    ]);
+    expect([
+      app.notices.notice,
+      app.notices.noticeKind,
+      app.notices.noticeDetails,
+      app.notices.error,
+    ]).toEqual([UNCERTAIN, "warning", "Message ID: m1", null]);
   });
 });

@@ -32,8 +32,8 @@ describe("pending message requests load with the status refresh", () => {
     app.messageRequests.listed([PendingApproval.fromJson(request("ap-1"))]);
     scriptRefresh(fetch).on("GET /api/approvals", reply);
     await app.refresh();
-    expect(app.approvals.map((approval) => approval.id)).toEqual(ids);
-    expect(app.status?.linked).toBe(true);
+    expect(app.messageRequests.approvals.map((approval) => approval.id)).toEqual(ids);
+    expect(app.session.status?.linked).toBe(true);
   });
 
   it.each([
@@ -47,7 +47,7 @@ describe("pending message requests load with the status refresh", () => {
       body: { pending: [request("ap-1"), request("ap-2")] },
     });
     await app.refresh();
-    expect(app.approvals.map((approval) => approval.id)).toEqual(ids);
+    expect(app.messageRequests.approvals.map((approval) => approval.id)).toEqual(ids);
     expect(fetch.paths.includes("GET /api/approvals")).toBe(asked);
   });
 
@@ -57,7 +57,7 @@ describe("pending message requests load with the status refresh", () => {
     scriptRefresh(fetch, statusJson({ linked: false }));
     await app.refresh();
     expect(fetch.paths).not.toContain("GET /api/approvals");
-    expect(app.approvals).toEqual([]);
+    expect(app.messageRequests.approvals).toEqual([]);
   });
 
   it("a list that answers after a number switch is dropped", async () => {
@@ -67,7 +67,7 @@ describe("pending message requests load with the status refresh", () => {
       return { body: { pending: [request("old-number")] } };
     });
     await app.refresh();
-    expect(app.approvals).toEqual([]);
+    expect(app.messageRequests.approvals).toEqual([]);
   });
 });
 
@@ -101,7 +101,7 @@ describe("the request view", () => {
   function reviewing(list: JsonMap[], index: number) {
     const { app } = signedIn();
     app.messageRequests.listed(list.map((entry) => PendingApproval.fromJson(entry)));
-    app.messageRequests.show(app.approvals[index] as PendingApproval);
+    app.messageRequests.show(app.messageRequests.approvals[index] as PendingApproval);
     return { app, ...renderView(<CompactApproval app={app} />) };
   }
 
@@ -109,7 +109,7 @@ describe("the request view", () => {
     const { app, user } = reviewing([request("ap-1"), request("ap-2", { text: "Second" })], 0);
     expect(screen.getByText("1 of 2")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Next request" }));
-    expect(app.reviewing?.id).toBe("ap-2");
+    expect(app.messageRequests.reviewing?.id).toBe("ap-2");
     expect(screen.getByText("2 of 2")).toBeTruthy();
     expect(screen.getByRole("document", { name: "Message text" }).textContent).toBe("Second");
     expect(screen.getByRole("button", { name: "Next request" }).hasAttribute("disabled")).toBe(true);

@@ -194,7 +194,7 @@ describe("CompactPrivacy", () => {
     });
     await user.click(screen.getByRole("button", { name: /Message requests/ }));
     await waitFor(() => expect(app.step).toBe("approval"));
-    expect(app.reviewing?.id).toBe("a1");
+    expect(app.messageRequests.reviewing?.id).toBe("a1");
   });
 
   it("disables its controls while an action runs", async () => {
