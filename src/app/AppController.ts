@@ -35,6 +35,7 @@ import { type DeviceActionPorts, SubControllers } from "./subControllers";
 export const TICK_MS = 5_000;
 export const APPEARANCE_NOT_KEPT =
   "The appearance could not be saved on this device; it applies until Corvane closes.";
+const COPIED = "Copied.";
 export const LINK_FIRST = "Agents work with a linked WhatsApp number. Link yours first.";
 
 /** Steps that end an assistant setup: showing them forgets the active assistant. */
@@ -364,9 +365,19 @@ export class AppController extends AppState {
 
   // ---- feature operations (one-line delegations to their feature folders) ----
 
-  // Device actions a view of any feature asks for (linking/pairing.ts)
-  openWhatsApp = (): Promise<void> => this.features.pairing.openWhatsApp(this);
-  copy = (text: string): Promise<void> => this.features.pairing.copy(this, text);
+  /** Opens the WhatsApp app, where a linking code is entered. */
+  async openWhatsApp(): Promise<void> {
+    await this.run(() => this.actions.openWhatsApp());
+  }
+
+  /** Copies a text a view shows (a code, an address) and says so. */
+  async copy(text: string): Promise<void> {
+    await this.run(async () => {
+      await this.actions.copy(text);
+      this.inform(COPIED, "confirmation");
+    });
+  }
+
   /** "Confirm it's you": the password or Google again, for an action that hands over control. */
   confirmIdentity = (): Promise<boolean> => askIdentity(this);
 

@@ -1,5 +1,4 @@
 import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import * as pairing from "../linking/pairing";
 import { PhoneController } from "../phone/PhoneController";
 import { ApprovalAlerts } from "../privacy/ApprovalAlerts";
 import { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
@@ -18,7 +17,6 @@ export const featureControllers: FeatureControllers = {
   FirebaseNotificationDevice,
   NativeDeviceActions,
   NativeGoogleIdentity,
-  pairing,
   openings,
   returnLinks,
 };

@@ -1,6 +1,5 @@
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import { retryableImport } from "../core/retryableImport";
-import type * as pairing from "../linking/pairing";
 import type { PhoneController } from "../phone/PhoneController";
 import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
 import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
@@ -22,7 +21,6 @@ export interface FeatureControllers {
   FirebaseNotificationDevice: typeof FirebaseNotificationDevice;
   NativeDeviceActions: typeof NativeDeviceActions;
   NativeGoogleIdentity: typeof NativeGoogleIdentity;
-  pairing: typeof pairing;
   openings: typeof openings;
   returnLinks: typeof returnLinks;
 }
