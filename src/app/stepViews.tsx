@@ -46,13 +46,25 @@ const DataStep = loadsAs(
   ({ app }) => <CompactData workspace={app.workspace} phone={accountPhone(app)} />,
   CompactData,
 );
+export const ConnectStep = loadsAs(
+  ({ app }) => (
+    <CompactConnect
+      numbers={app.numbers}
+      status={app.session.status}
+      accountLabel={app.activeWhatsAppAccount?.label ?? null}
+      busy={app.busy}
+      device={app}
+    />
+  ),
+  CompactConnect,
+);
 
 /** The body of the compact shell for each step, one line each. */
 export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
   welcome: CompactWelcome,
   signIn: SignIn,
   dashboard: CompactWhatsApp,
-  connect: CompactConnect,
+  connect: ConnectStep,
   agents: CompactAgents,
   settings: CompactSettings,
   ruzidaviConsent: CompactAgentConsent,

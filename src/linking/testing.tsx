@@ -1,5 +1,8 @@
+import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
+import { useNotifier } from "../core/useNotifier";
 import { type AppFixture, makeApp } from "../testing/fixtures";
+import { CompactConnect } from "./CompactConnect";
 
 export { type LinkFakes, linkFakes } from "../testing/fixtures";
 
@@ -41,4 +44,18 @@ export function status(
     connections: [],
     ...options.extra,
   };
+}
+
+/** The connect step as the shell shows it: drawn again with fresh props on every change of the app. */
+export function ConnectStepOf({ app }: { app: AppController }) {
+  useNotifier(app);
+  return (
+    <CompactConnect
+      numbers={app.numbers}
+      status={app.session.status}
+      accountLabel={app.activeWhatsAppAccount?.label ?? null}
+      busy={app.busy}
+      device={app}
+    />
+  );
 }
