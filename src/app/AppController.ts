@@ -99,7 +99,7 @@ export class AppController extends AppState {
 
   /** Starts again after the code of start-up could not be fetched. */
   async retryLoad(): Promise<void> {
-    if (!this._loadFailed || this._disposed) return;
+    if (!this._loadFailed || this.disposed) return;
     this._loadFailed = false;
     // Only Retry starts again: the view that mounts on the failure must not.
     this.starting = null;
@@ -113,7 +113,7 @@ export class AppController extends AppState {
     this.endSession();
     void this.store.delete(StoreKey.session).catch(() => {});
     this.go("signIn");
-    if (!this._disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   async run(action: () => Promise<unknown>): Promise<void> {
@@ -124,7 +124,7 @@ export class AppController extends AppState {
       },
       failed: (failure) => this.notices.showError(this._message(failure)),
     });
-    if (ran && !this._disposed) this.notifyListeners();
+    if (ran) this.notifyListeners();
   }
 
   /** The session ended at the service (it answered 401): the number stays named for the next sign-in. */
@@ -141,14 +141,14 @@ export class AppController extends AppState {
   private async _start(): Promise<void> {
     if (!(await this.subs.load())) {
       this._loadFailed = true;
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
       return;
     }
     await this.run(() => this._restore());
     if (!this._initialized) {
       // A restore that failed still settles start-up: the app shows its failure while the link is read.
       this._initialized = true;
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
     }
     try {
       this.linkSubscription = this.actions.appLinks.listen(
@@ -162,14 +162,14 @@ export class AppController extends AppState {
     } catch (failure) {
       // The tick still starts: status, hand-off polling and alerts must not stop for the whole run.
       this.notices.showError(this._message(failure));
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     this.timer = this.scheduler.setInterval(() => {
       void this.resume();
     }, TICK_MS);
     void this.phone.takeNotice().catch(() => {});
-    if (!this._disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   private async _restore(): Promise<void> {
@@ -236,7 +236,7 @@ export class AppController extends AppState {
   }
 
   async resume(options: { appResumed?: boolean } = {}): Promise<void> {
-    if (this.busy || this._disposed) return;
+    if (this.busy || this.disposed) return;
     const appResumed = options.appResumed === true;
     try {
       if (this.signedIn) {
@@ -252,9 +252,9 @@ export class AppController extends AppState {
       }
     } catch (failure) {
       this.notices.passiveFailed(this._message(failure));
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
     }
-    if (this.signedIn && !this._disposed) {
+    if (this.signedIn && !this.disposed) {
       try {
         if (appResumed) await this.phone.checkAlerts();
         await this.phone.takeNotice();
@@ -283,13 +283,13 @@ export class AppController extends AppState {
     if (SETUP_ENDING_STEPS.has(requested)) {
       await this.assistants.endSetup();
     }
-    if (!this._disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   /** The outcome line of an action that ran outside the app's own runner (a feature controller's), shown at once. */
   announce(text: string): void {
     this.notices.inform(text, "confirmation");
-    if (!this._disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   /** Switches the theme at once and keeps the choice in the secure store. */
@@ -300,7 +300,7 @@ export class AppController extends AppState {
       await this.store.write(StoreKey.appearance, choice);
     } catch {
       this.notices.showError(APPEARANCE_NOT_KEPT);
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
     }
   }
 
@@ -318,14 +318,14 @@ export class AppController extends AppState {
       this._language = before;
       if (before != null) await chooseLanguage(before).catch(() => {});
       this.notices.showError(say(settingsTexts, "languageNotLoaded"));
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
       return;
     }
     try {
       await this.store.write(StoreKey.language, choice);
     } catch {
       this.notices.showError(say(settingsTexts, "languageNotKept"));
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
     }
   }
 
@@ -350,9 +350,9 @@ export class AppController extends AppState {
   }
 
   override dispose(): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     this.subs.disposeBackground();
-    this._disposed = true;
+    super.dispose();
     this.notices.dispose();
     if (this.timer != null) this.scheduler.clearInterval(this.timer);
     this.timer = null;
@@ -360,7 +360,6 @@ export class AppController extends AppState {
     this.linkSubscription = null;
     this.subs.disposeViews();
     this.scope.client.close();
-    super.dispose();
   }
 
   // ---- feature operations (one-line delegations to their feature folders) ----

@@ -44,7 +44,6 @@ export abstract class AppState extends ChangeNotifier implements Openings {
   private _privacyOpens = 0;
   private _dataTab: TabIndex = 2;
   protected _initialized = false;
-  protected _disposed = false;
   private _scope: Scope;
   /** A scope is being entered: its caller notifies once the whole change is made. */
   private entering = false;
@@ -72,7 +71,7 @@ export abstract class AppState extends ChangeNotifier implements Openings {
     super();
     this._scope = Scope.of(client);
     this.notices = new ActionOutcome(scheduler, () => {
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
     });
   }
 
@@ -86,9 +85,6 @@ export abstract class AppState extends ChangeNotifier implements Openings {
   }
   get initialized(): boolean {
     return this._initialized;
-  }
-  get disposed(): boolean {
-    return this._disposed;
   }
   get appearance(): Appearance | null {
     return this._appearance;
@@ -110,7 +106,7 @@ export abstract class AppState extends ChangeNotifier implements Openings {
 
   /** A sub-controller changed: the views that read this controller redraw. */
   _workspaceChanged(): void {
-    if (!this._disposed && !this.entering) this.notifyListeners();
+    if (!this.entering) this.notifyListeners();
   }
 
   /** Whether an action of the data or approvals view is still out: a switch waits for it. */
@@ -188,7 +184,7 @@ export abstract class AppState extends ChangeNotifier implements Openings {
   /** A check that holds while the scope of this moment stays current. */
   scopeFence(): () => boolean {
     const taken = this._scope;
-    return () => !this._disposed && this._scope.isSame(taken);
+    return () => !this.disposed && this._scope.isSame(taken);
   }
 
   /**

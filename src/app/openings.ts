@@ -26,7 +26,7 @@ export async function openQueued(app: AppController): Promise<void> {
       for (const key of QUEUE_KEYS) await store.delete(key);
       app.messageRequests.queued(null);
       app.notices.showError(ITEM_UNAVAILABLE);
-      if (!app.disposed) app.notifyListeners();
+      app.notifyListeners();
       return;
     }
     if (id != null && id !== app.scope.accountId) {
@@ -50,7 +50,7 @@ export async function openQueued(app: AppController): Promise<void> {
         : "Cloud permissions updated. Current access is shown below.",
       "confirmation",
     );
-    if (!app.disposed) app.notifyListeners();
+    app.notifyListeners();
   }
 
   const link = await store.read(StoreKey.pendingLink);
@@ -59,7 +59,7 @@ export async function openQueued(app: AppController): Promise<void> {
     await app.refresh();
     const status = app.session.status;
     app.go(status?.canConnectAgents ? "dashboard" : "connect");
-    if (!app.disposed) app.notifyListeners();
+    app.notifyListeners();
   }
 
   const readRequest = await store.read(StoreKey.pendingReadApproval);
@@ -72,7 +72,7 @@ export async function openQueued(app: AppController): Promise<void> {
     );
     if (!listed) {
       app.inform(READ_ALERT_HANDLED, "instruction");
-      if (!app.disposed) app.notifyListeners();
+      app.notifyListeners();
     }
   }
 
@@ -80,7 +80,7 @@ export async function openQueued(app: AppController): Promise<void> {
   // While the workspace is busy (a long download) the source stays queued for a later catch-up.
   if (source != null && app.signedIn && !app.workspace.busy) {
     app.go("data");
-    if (!app.disposed) app.notifyListeners();
+    app.notifyListeners();
     if (await app.workspace.openSource(source)) await store.delete(StoreKey.pendingSource);
   }
 
@@ -101,6 +101,6 @@ export async function openQueued(app: AppController): Promise<void> {
       app.notices.showError(REQUEST_UNAVAILABLE);
     }
     await app.messageRequests.queue(null);
-    if (!app.disposed) app.notifyListeners();
+    app.notifyListeners();
   }
 }

@@ -130,7 +130,7 @@ export async function handleReturnLink(app: AppController, uri: string): Promise
       if (!app.signedIn) {
         app.go("signIn");
         app.inform(action.source ? SIGN_IN_FOR_SOURCE : SIGN_IN_TO_CONTINUE, "instruction");
-        if (!app.disposed) app.notifyListeners();
+        app.notifyListeners();
       } else {
         await app.openQueued();
       }
@@ -168,7 +168,7 @@ export async function openNotice(app: AppController, notice: ApprovalNotice): Pr
   if (!app.signedIn) {
     app.go("signIn");
     app.inform(SIGN_IN_FOR_APPROVAL, "instruction");
-    if (!app.disposed) app.notifyListeners();
+    app.notifyListeners();
   } else {
     await app.openQueued();
   }

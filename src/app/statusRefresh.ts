@@ -26,7 +26,7 @@ export async function refreshStatus(
   const stale = () => !current();
   const drop = () => {
     release();
-    if (!app.disposed) app.notifyListeners();
+    app.notifyListeners();
   };
   try {
     // A number gone from the list was replaced by this very load: the status is the new number's.
@@ -86,7 +86,7 @@ export async function refreshStatus(
     await keepLastLoaded(app, token, answer);
     if (stale()) return drop();
     release();
-    if (!app.disposed) app.notifyListeners();
+    app.notifyListeners();
   } catch (failure) {
     // A 401 ends this session only: a newer one signed in meanwhile stays.
     if (failure instanceof ApiException && failure.statusCode === 401 && app.scope.session === token) {
@@ -99,7 +99,7 @@ export async function refreshStatus(
       }
     }
     release();
-    if (!app.disposed) app.notifyListeners();
+    app.notifyListeners();
     throw failure;
   }
 }

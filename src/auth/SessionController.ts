@@ -234,7 +234,7 @@ export class SessionController {
       }
     } finally {
       release();
-      if (!app.disposed) app.notifyListeners();
+      app.notifyListeners();
     }
   }
 

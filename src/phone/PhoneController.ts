@@ -266,7 +266,7 @@ export class PhoneController extends PhoneState {
     await this.store.delete(idsKey);
     this._forgetService();
     this.configured = false;
-    if (!this.disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   /** At sign-out: stops the service and forgets the owner's state; the stored choice stays. */

@@ -60,7 +60,6 @@ export abstract class PhoneState extends ChangeNotifier {
   selected = false;
   running = false;
   restored = false;
-  disposed = false;
   choosingPath = false;
   /** The choice was asked for (from Settings) rather than needed first: it may be closed unanswered. */
   pathChoiceClosable = false;
@@ -192,7 +191,7 @@ export abstract class PhoneState extends ChangeNotifier {
       },
     });
     if (ran) this._releaseWaiting();
-    if (ran && !this.disposed) this.notifyListeners();
+    if (ran) this.notifyListeners();
     return ran;
   }
 
@@ -272,7 +271,7 @@ export abstract class PhoneState extends ChangeNotifier {
           this.selected = true;
           this.choosingPath = false;
           await this.store.write(await phoneKey(owner, "selected"), "1");
-          if (!this.disposed) this.notifyListeners();
+          this.notifyListeners();
           return null;
         }
       } catch (failure) {
@@ -287,7 +286,7 @@ export abstract class PhoneState extends ChangeNotifier {
   choosePath(): void {
     this.choosingPath = true;
     this.pathChoiceClosable = true;
-    if (!this.disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   /** Closes an asked-for choice without answering it; the view in front stays as it was. */
@@ -295,7 +294,7 @@ export abstract class PhoneState extends ChangeNotifier {
     if (!this.choosingPath || !this.pathChoiceClosable || this.busy) return false;
     this.choosingPath = false;
     this.pathChoiceClosable = false;
-    if (!this.disposed) this.notifyListeners();
+    this.notifyListeners();
     return true;
   }
 
@@ -325,7 +324,7 @@ export abstract class PhoneState extends ChangeNotifier {
       if (current()) this.error = this._failure(failure);
     } finally {
       this._refreshing = false;
-      if (!this.disposed) this.notifyListeners();
+      this.notifyListeners();
     }
   }
 
@@ -398,13 +397,12 @@ export abstract class PhoneState extends ChangeNotifier {
     // An answer for a user who has since signed out is not this user's.
     if (this.currentOwner() !== owner) return;
     this.alertStatus = status;
-    if (!this.disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   override dispose(): void {
-    this.disposed = true;
+    super.dispose();
     this._cancelTimer();
     this._releaseWaiting();
-    super.dispose();
   }
 }

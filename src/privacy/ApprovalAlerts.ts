@@ -49,7 +49,6 @@ export class ApprovalAlerts extends ChangeNotifier {
   installationId: string | null = null;
   binding = false;
   enabled = false;
-  disposed = false;
   listening = false;
   registeredToken: string | null = null;
   registeredAt: number | null = null;
@@ -295,18 +294,17 @@ export class ApprovalAlerts extends ChangeNotifier {
   }
 
   _notify(): void {
-    if (!this.disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   override dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
+    super.dispose();
     this.generation++;
     this.tokenSubscription?.cancel();
     this.tokenSubscription = null;
     this.tapSubscription?.cancel();
     this.tapSubscription = null;
     this.device.dispose();
-    super.dispose();
   }
 }

@@ -48,13 +48,12 @@ export class PrivacyController extends ChangeNotifier {
   private readonly clock: ChallengeClock;
   private readonly state = new PrivacyState();
   /** Only disposal ends a run's scope: "Account changed. Nothing was authorized." is the user's answer. */
-  private readonly guard = new RunGuard(() => [this._disposed]);
+  private readonly guard = new RunGuard(() => [this.disposed]);
   /** The error of the user's last action, and the one a passive refresh showed. */
   private readonly outcome = new ActionOutcome(realScheduler);
   /** Counts the user's actions, so a background refresh overtaken by one drops its answer. */
   private _actions = 0;
   private _passiveRunning = false;
-  private _disposed = false;
 
   /** The session and number of this moment. */
   private readonly scope: ScopeSource;
@@ -97,9 +96,6 @@ export class PrivacyController extends ChangeNotifier {
   }
   get error(): string | null {
     return this.outcome.error;
-  }
-  get disposed(): boolean {
-    return this._disposed;
   }
   get readProtected(): boolean {
     return this.state.readProtected;
@@ -150,7 +146,7 @@ export class PrivacyController extends ChangeNotifier {
       failed: (error) => this.outcome.showError(failureText(error)),
     });
     if (ran) this.notify();
-    return ran && this.error == null && !this._disposed;
+    return ran && this.error == null && !this.disposed;
   }
 
   /**
@@ -396,12 +392,7 @@ export class PrivacyController extends ChangeNotifier {
     return this.clock.note(await this.client.request("POST", path, body));
   }
 
-  override dispose(): void {
-    this._disposed = true;
-    super.dispose();
-  }
-
   private notify(): void {
-    if (!this._disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 }

@@ -70,7 +70,6 @@ export abstract class WorkspaceState extends ChangeNotifier {
   /** The source id the open source was asked for: the message it centres on. */
   sourceFocus: string | null = null;
   protected readonly downloads = new DownloadStream(() => this._notify());
-  disposed = false;
   /** A user action belongs to the account generation it started in. */
   private readonly actionGuard = new RunGuard(() => [this.generation]);
   /** The passive refresh also yields to any user action started meanwhile. */
@@ -126,7 +125,7 @@ export abstract class WorkspaceState extends ChangeNotifier {
   }
 
   protected _notify(): void {
-    if (!this.disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   get busy(): boolean {
@@ -277,10 +276,9 @@ export abstract class WorkspaceState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    super.dispose();
     void this.actions.stopAttachment().catch(() => {});
     this.passing.cancel();
-    this.disposed = true;
-    super.dispose();
   }
 
   _id(): string {
