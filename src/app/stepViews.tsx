@@ -58,6 +58,10 @@ export const ConnectStep = loadsAs(
   ),
   CompactConnect,
 );
+export const AgentConsentStep = loadsAs(
+  ({ app }) => <CompactAgentConsent assistants={app.assistants} phone={accountPhone(app)} busy={app.busy} />,
+  CompactAgentConsent,
+);
 
 /** The body of the compact shell for each step, one line each. */
 export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
@@ -67,7 +71,7 @@ export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
   connect: ConnectStep,
   agents: CompactAgents,
   settings: CompactSettings,
-  ruzidaviConsent: CompactAgentConsent,
+  ruzidaviConsent: AgentConsentStep,
   ruzidaviSetup: CompactAgentSetup,
   assistant: CompactAgentSetup,
   verify: CompactAgentSetup,

@@ -2,11 +2,10 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { PreparedInvitation } from "../backend/records";
 import { renderView } from "../testing/render";
-import { CompactAgentConsent } from "./CompactAgentConsent";
 import { CompactAgentSetup } from "./CompactAgentSetup";
 import { CompactAgents } from "./CompactAgents";
 import { hostDetailsText } from "./HostDetails";
-import { linkingApp, status } from "./testing";
+import { AgentConsentStepOf, linkingApp, status } from "./testing";
 
 const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
 
@@ -75,7 +74,7 @@ describe("CompactAgentConsent", () => {
       fetch,
       status({ extra: { connections: [{ connection_id: "c1", state: "invitation_created" }] } }),
     );
-    const { user } = renderView(<CompactAgentConsent app={app} />);
+    const { user } = renderView(<AgentConsentStepOf app={app} />);
     expect(
       screen.getByText("All available current and future chats, groups and supported attachments."),
     ).toBeTruthy();

@@ -1,7 +1,9 @@
 import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { useNotifier } from "../core/useNotifier";
+import { accountPhone } from "../shell/format";
 import { type AppFixture, makeApp } from "../testing/fixtures";
+import { CompactAgentConsent } from "./CompactAgentConsent";
 import { CompactConnect } from "./CompactConnect";
 
 export { type LinkFakes, linkFakes } from "../testing/fixtures";
@@ -58,4 +60,10 @@ export function ConnectStepOf({ app }: { app: AppController }) {
       device={app}
     />
   );
+}
+
+/** Ruzidavi's consent step as the shell shows it. */
+export function AgentConsentStepOf({ app }: { app: AppController }) {
+  useNotifier(app);
+  return <CompactAgentConsent assistants={app.assistants} phone={accountPhone(app)} busy={app.busy} />;
 }
