@@ -58,6 +58,17 @@ export const ConnectStep = loadsAs(
   ),
   CompactConnect,
 );
+export const AgentsStep = loadsAs(
+  ({ app }) => (
+    <CompactAgents
+      assistants={app.assistants}
+      status={app.session.status}
+      phone={accountPhone(app)}
+      show={(step) => app.show(step)}
+    />
+  ),
+  CompactAgents,
+);
 export const AgentConsentStep = loadsAs(
   ({ app }) => <CompactAgentConsent assistants={app.assistants} phone={accountPhone(app)} busy={app.busy} />,
   CompactAgentConsent,
@@ -69,7 +80,7 @@ export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
   signIn: SignIn,
   dashboard: CompactWhatsApp,
   connect: ConnectStep,
-  agents: CompactAgents,
+  agents: AgentsStep,
   settings: CompactSettings,
   ruzidaviConsent: AgentConsentStep,
   ruzidaviSetup: CompactAgentSetup,

@@ -3,9 +3,8 @@ import { describe, expect, it } from "vitest";
 import { PreparedInvitation } from "../backend/records";
 import { renderView } from "../testing/render";
 import { CompactAgentSetup } from "./CompactAgentSetup";
-import { CompactAgents } from "./CompactAgents";
 import { hostDetailsText } from "./HostDetails";
-import { AgentConsentStepOf, linkingApp, status } from "./testing";
+import { AgentConsentStepOf, AgentsStepOf, linkingApp, status } from "./testing";
 
 const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
 
@@ -26,7 +25,7 @@ describe("CompactAgents", () => {
     [{ id: "chatgpt", status: "blocked" }, "Not connected", false],
   ])("words %j as %s", (entry, text, done) => {
     const { app } = linkingApp({ status: withAssistants([entry]) });
-    renderView(<CompactAgents app={app} />);
+    renderView(<AgentsStepOf app={app} />);
     const row = screen.getByTestId("agent-chatgpt");
     expect(within(row).getByText("ChatGPT")).toBeTruthy();
     expect(within(row).getByText(text)).toBeTruthy();
@@ -35,7 +34,7 @@ describe("CompactAgents", () => {
 
   it("lists the three assistants in order and selects one for a linked number", async () => {
     const { app, values } = linkingApp({ status: status() });
-    const { user } = renderView(<CompactAgents app={app} />);
+    const { user } = renderView(<AgentsStepOf app={app} />);
     expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual([
       "RuzidaviNot connected",
       "ChatGPTNot connected",
@@ -50,7 +49,7 @@ describe("CompactAgents", () => {
   it("sends every row to the connect step without reading consent", async () => {
     const { app, values } = linkingApp({ status: status({ read: false }) });
     app.go("agents");
-    const { user } = renderView(<CompactAgents app={app} />);
+    const { user } = renderView(<AgentsStepOf app={app} />);
     await user.click(screen.getByTestId("agent-ruzidavi"));
     expect(app.step).toBe("connect");
     expect(values.has("active_assistant")).toBe(false);

@@ -4,6 +4,7 @@ import { useNotifier } from "../core/useNotifier";
 import { accountPhone } from "../shell/format";
 import { type AppFixture, makeApp } from "../testing/fixtures";
 import { CompactAgentConsent } from "./CompactAgentConsent";
+import { CompactAgents } from "./CompactAgents";
 import { CompactConnect } from "./CompactConnect";
 
 export { type LinkFakes, linkFakes } from "../testing/fixtures";
@@ -66,4 +67,17 @@ export function ConnectStepOf({ app }: { app: AppController }) {
 export function AgentConsentStepOf({ app }: { app: AppController }) {
   useNotifier(app);
   return <CompactAgentConsent assistants={app.assistants} phone={accountPhone(app)} busy={app.busy} />;
+}
+
+/** The agents step as the shell shows it. */
+export function AgentsStepOf({ app }: { app: AppController }) {
+  useNotifier(app);
+  return (
+    <CompactAgents
+      assistants={app.assistants}
+      status={app.session.status}
+      phone={accountPhone(app)}
+      show={(step) => app.show(step)}
+    />
+  );
 }
