@@ -1,7 +1,7 @@
 import accountCircle from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import logout from "@material-symbols/svg-400/outlined/logout.svg?raw";
-import type { AppController } from "../app/AppController";
+import type { AccountStatus } from "../backend/records";
 import { textOf } from "../core/json";
 import { CompactRow } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
@@ -10,8 +10,16 @@ import "./linking.css";
 
 type AccountAction = "google" | "signOut" | "delete";
 
+/** The session's side of the account actions. */
+interface AccountSession {
+  readonly status: AccountStatus | null;
+  linkGoogle(): Promise<void>;
+  signOut(): Promise<void>;
+  deleteAccount(): Promise<void>;
+}
+
 /** The service account's own actions (not a WhatsApp number's). */
-export async function showAccountActions(app: AppController): Promise<void> {
+export async function showAccountActions(app: { readonly session: AccountSession }): Promise<void> {
   const email = app.session.status?.user.email;
   const choice = await showSheet<AccountAction>(({ close }) => (
     <div className="cv-sheet">
