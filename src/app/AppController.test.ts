@@ -45,6 +45,7 @@ function setup(options: { stored?: Record<string, string>; launch?: () => Promis
     initialLink: vi.fn(options.launch ?? (async () => null)),
     clearExports: vi.fn(async () => {}),
     stopAttachment: vi.fn(async () => {}),
+    onPlayback: () => () => {},
   };
   const {
     app,
