@@ -16,6 +16,13 @@ import { StoreKey } from "../services/storeKeys";
 import { invitationMessage, RETRIEVAL_VERIFIED, RUZIDAVI_TRY_PROMPT } from "./assistants";
 import { segment } from "./paths";
 
+/** What a number keeps of its assistant setup in the store, read back with the number. */
+export interface StoredSetup {
+  selected: string | null;
+  active: string | null;
+  invitation: PreparedInvitation | null;
+}
+
 export interface SetupSteps {
   readonly assistantId: string;
   readonly copied: boolean;
@@ -138,11 +145,7 @@ export class AssistantsController {
   }
 
   /** What a number switch reads back from the store for the incoming number. */
-  restore(stored: {
-    selected: string | null;
-    active: string | null;
-    invitation: PreparedInvitation | null;
-  }): void {
+  restore(stored: StoredSetup): void {
     this._active = stored.active;
     this._invitation = stored.invitation;
     if (stored.invitation != null) this._active ??= DEFAULT_ASSISTANT;

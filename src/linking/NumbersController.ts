@@ -1,10 +1,5 @@
 import { headerSafe, type JsonMap } from "../backend/ApiClient";
-import {
-  type AccountStatus,
-  type OnboardingStep,
-  type PreparedInvitation,
-  WhatsAppAccount,
-} from "../backend/records";
+import { type AccountStatus, type OnboardingStep, WhatsAppAccount } from "../backend/records";
 import type { NoticeKind } from "../core/actionOutcome";
 import { ApiException, StateError } from "../core/errors";
 import { isJsonMap, readMap, textOf } from "../core/json";
@@ -14,6 +9,7 @@ import type { SecureTokenStore } from "../services/secureStore";
 import { readStoredInvitation } from "../services/storedInvitation";
 import { PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../services/storeKeys";
 import { phoneDigits } from "../shell/format";
+import type { StoredSetup } from "./AssistantsController";
 import { pairingCodeOf } from "./pairing";
 
 /** The most typed numbers kept; older ones show as the service writes them. */
@@ -44,11 +40,7 @@ export interface NumbersHost {
   _message(failure: unknown): string;
   /** What a number keeps of its assistant setup, as it comes back with the number. */
   readonly assistants: {
-    restore(stored: {
-      selected: string | null;
-      active: string | null;
-      invitation: PreparedInvitation | null;
-    }): void;
+    restore(stored: StoredSetup): void;
     invitationDropped(): void;
     prepare(invitation: null): Promise<void>;
     endSetup(): Promise<void>;

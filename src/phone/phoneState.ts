@@ -8,6 +8,7 @@ import { isJsonMap, optionalText, textOf } from "../core/json";
 import { randomId } from "../core/randomId";
 import { RunGuard } from "../core/runGuard";
 import { realScheduler, type Scheduler } from "../core/timers";
+import { Waiters } from "../core/waiters";
 import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
 import { defaultPhoneChannel } from "../platform/phoneDefault";
 import type { PhoneMethod, PhoneRequestArgs } from "../platform/phoneRequests";
@@ -87,15 +88,9 @@ export abstract class PhoneState extends ChangeNotifier {
   private actions = 0;
   private _refreshing = false;
   /** Callers of `settled` waiting for the running action to end. */
-  private readonly waiting = new Set<() => void>();
-
-  /** The session and number of this moment. */
-  private readonly scope: ScopeSource;
-
-  /** The client of the scope of this moment. */
-  get client(): ApiClient {
-    return this.scope().client;
-  }
+  private readonly waiting = new Waiters();
+  /** The session and number of this moment, with the client that speaks for them. */
+  protected readonly scope: ScopeSource;
 
   constructor(
     client: ApiClient | ScopeSource,
@@ -119,12 +114,7 @@ export abstract class PhoneState extends ChangeNotifier {
   /** Resolves once no action runs: at once when none does, else when it ends or on disposal. */
   protected settled(): Promise<void> {
     if (!this.busy || this.disposed) return Promise.resolve();
-    return new Promise((resolve) => this.waiting.add(resolve));
-  }
-
-  private _releaseWaiting(): void {
-    for (const resolve of this.waiting) resolve();
-    this.waiting.clear();
+    return this.waiting.wait();
   }
 
   /** A background refresh is out; the user's controls stay enabled meanwhile. */
@@ -190,7 +180,7 @@ export abstract class PhoneState extends ChangeNotifier {
         this.error = this._failure(failure);
       },
     });
-    if (ran) this._releaseWaiting();
+    if (ran) this.waiting.release();
     if (ran) this.notifyListeners();
     return ran;
   }
@@ -403,6 +393,6 @@ export abstract class PhoneState extends ChangeNotifier {
   override dispose(): void {
     super.dispose();
     this._cancelTimer();
-    this._releaseWaiting();
+    this.waiting.release();
   }
 }
