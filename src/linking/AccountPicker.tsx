@@ -3,8 +3,9 @@ import chevronLeft from "@material-symbols/svg-400/outlined/chevron_left.svg?raw
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import { useState } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
+import type { ChangeNotifier } from "../core/ChangeNotifier";
 import { useNotifier } from "../core/useNotifier";
+import type { Scope } from "../services/scope";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
 import { shownPhone } from "../shell/format";
 import { Icon } from "../shell/Icon";
@@ -12,6 +13,7 @@ import { usePhoneGrouping } from "../shell/phoneDisplay";
 import { showAddWhatsApp } from "./AddWhatsApp";
 import { removable } from "./accounts";
 import "./linking.css";
+import type { NumbersController } from "./NumbersController";
 
 const PAGE_SIZE = 4;
 
@@ -22,12 +24,22 @@ export function waitingText(count: number): string {
 
 type PickerChoice = { kind: "switch"; id: string } | { kind: "remove"; id: string } | { kind: "add" };
 
+/** What the number picker reads and does; the app it comes from tells it to redraw. */
+type PickerHost = ChangeNotifier & {
+  readonly numbers: NumbersController;
+  readonly scope: Scope;
+  /** Requests waiting on the number in view. */
+  readonly pendingHere: number;
+  readonly busy: boolean;
+  run(action: () => Promise<unknown>): Promise<void>;
+};
+
 /** The numbers of this service account, four per page; picking one switches to it. */
 export function AccountPicker({
   app,
   onChoice,
 }: {
-  app: AppController;
+  app: PickerHost;
   onChoice: (choice?: PickerChoice) => void;
 }) {
   useNotifier(app);
@@ -126,7 +138,7 @@ export function AccountPicker({
 }
 
 /** Opens the picker; a picked number is switched to through the controller's runner, so refusals show. */
-export async function showAccountPicker(app: AppController): Promise<void> {
+export async function showAccountPicker(app: PickerHost): Promise<void> {
   const choice = await showDialog<PickerChoice>(({ close }) => <AccountPicker app={app} onChoice={close} />);
   if (choice?.kind === "switch") await app.run(() => app.numbers.switchTo(choice.id));
   else if (choice?.kind === "remove") await app.numbers.remove(choice.id);
