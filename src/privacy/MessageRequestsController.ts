@@ -66,6 +66,12 @@ export class MessageRequestsController {
     this._reviewing = approval;
   }
 
+  /** A decision was made: the request leaves the list and the review. */
+  decided(id: string): void {
+    this._approvals = this._approvals.filter((approval) => approval.id !== id);
+    this._reviewing = null;
+  }
+
   /** The request the store's queue holds, as read at start-up or written with the rest of the queue. */
   queued(id: string | null): void {
     this._pendingId = id;
@@ -158,8 +164,7 @@ export class MessageRequestsController {
         `/api/approvals/${segment(id)}/${approve ? "approve" : "reject"}`,
         body,
       );
-      this._approvals = this._approvals.filter((approval) => approval.id !== id);
-      this._reviewing = null;
+      this.decided(id);
       // Back to the requests the user came from, where the next one waits.
       host.go("privacy");
       const { text, kind, details } = decisionNotice(approve, answer, sent);
