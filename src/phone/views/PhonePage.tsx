@@ -5,19 +5,21 @@ import type { ReactNode } from "react";
 import type { AppController } from "../../app/AppController";
 import { textOf } from "../../core/json";
 import { useNotifier } from "../../core/useNotifier";
+import { say, UserText, useTexts } from "../../i18n";
 import { BusyStrip } from "../../shell/BusyStrip";
 import { Icon } from "../../shell/Icon";
 import { IconButton } from "../../shell/IconButton";
 import { popToRoot, push } from "../../shell/navigator";
 import { displayPhone, usePhoneGrouping } from "../../shell/phoneDisplay";
 import type { PhoneController } from "../PhoneController";
+import { pageTexts } from "./pageTexts";
 import { PageCloseContext, usePageClose } from "./parts";
 
 /** Pushes a full-screen phone page; resolves when it closes. */
 export async function openPhonePage(title: string, render: () => ReactNode): Promise<void> {
   await push(
     ({ pop }) => <PageCloseContext.Provider value={() => pop()}>{render()}</PageCloseContext.Provider>,
-    { label: `Phone · ${title}` },
+    { label: say(pageTexts, "pageLabel", { title }) },
   );
 }
 
@@ -51,15 +53,16 @@ export function PhonePage({
   const phone = useNotifier(app.phone);
   usePhoneGrouping();
   const close = usePageClose();
+  const t = useTexts(pageTexts);
   const profile = phone.profile;
   const profilePhone = numberText(profile?.phone);
   return (
     <div className="cv-phone-page">
       <header className="cv-phone-appbar">
-        <IconButton label="Back" icon={arrowBack} onPress={close} />
-        <h1 className="cv-phone-appbar__title">Phone · {title}</h1>
+        <IconButton label={t("back")} icon={arrowBack} onPress={close} />
+        <h1 className="cv-phone-appbar__title">{t("pageLabel", { title })}</h1>
         <IconButton
-          label="Switch service"
+          label={t("switchService")}
           icon={swapHoriz}
           onPress={() => {
             popToRoot();
@@ -72,9 +75,9 @@ export function PhonePage({
           <div className="cv-phone-page__account">
             <Icon svg={mobile} size={20} className="cv-phone-page__account-icon" />
             <span className="cv-phone-page__account-name">
-              {profilePhone !== "" ? profilePhone : text(profile.label)}
+              <UserText>{profilePhone !== "" ? profilePhone : text(profile.label)}</UserText>
             </span>
-            <span className="cv-phone-page__account-note">On this device</span>
+            <span className="cv-phone-page__account-note">{t("onThisDevice")}</span>
           </div>
         ) : null}
         <BusyStrip busy={phone.busy} />
