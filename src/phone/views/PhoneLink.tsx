@@ -50,7 +50,12 @@ export function PhoneLink({ app }: { app: AppController }) {
             />
             {code !== "" ? (
               <>
-                <p className="cv-phone-pairing-code cv-selectable" data-testid="phone-pairing-code" {...USER_CONTENT}>
+                <p
+                  className="cv-phone-pairing-code cv-selectable"
+                  data-testid="phone-pairing-code"
+                  {...USER_CONTENT}
+                  dir="ltr"
+                >
                   {code}
                 </p>
                 <Button
