@@ -3,9 +3,10 @@ import { useEffect, useRef, useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import { useNotifier } from "../../core/useNotifier";
+import { useTexts } from "../../i18n";
 import { BusyStrip } from "../../shell/BusyStrip";
 import { compactInfo } from "../../shell/compact";
-import { NEEDS_ATTENTION, showDialog, showSheet } from "../../shell/dialogs";
+import { showDialog, showSheet } from "../../shell/dialogs";
 import { GlassNavigation, type TabIndex } from "../../shell/GlassNavigation";
 import { Icon } from "../../shell/Icon";
 import { popToRoot } from "../../shell/navigator";
@@ -32,6 +33,7 @@ import { WhatsAppTab } from "./PhoneWhatsAppTab";
 import { useMounted } from "./parts";
 import { phonePieces } from "./pieces";
 import type { PhoneTabActions } from "./tabActions";
+import { workspaceTexts } from "./workspaceTexts";
 
 /** The page a tapped notice opens; "workspace" opens none. */
 function openForNotice(app: AppController, kind: string): void {
@@ -48,6 +50,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
   useNotifier(app);
   const phone = useNotifier(app.phone);
   usePhoneGrouping();
+  const t = useTexts(workspaceTexts);
   const [tab, setTab] = useState<TabIndex>(0);
   const lastNotice = useRef<string | null>(null);
   const mounted = useMounted();
@@ -135,14 +138,14 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
         <ShellHeader
           bell={
             <HeaderBell
-              label="Phone approvals"
+              label={t("bell")}
               count={waiting + cloudWaiting}
               onPress={() => void openBell()}
               testId="phone-approvals"
             />
           }
           onRefresh={() => void phone.run(() => phone.refresh())}
-          refreshLabel="Refresh phone"
+          refreshLabel={t("refresh")}
           refreshDisabled={phone.busy}
         />
         {phonePieces.WorkspaceSwitcher ? <phonePieces.WorkspaceSwitcher app={app} /> : null}
@@ -150,7 +153,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
         {phone.error != null ? (
           <Button
             className="cv-phone-error-line"
-            onPress={() => void compactInfo(NEEDS_ATTENTION, phone.error ?? "")}
+            onPress={() => void compactInfo(t("needsAttention"), phone.error ?? "")}
           >
             <Icon svg={errorIcon} size={20} />
             <span className="cv-phone-error-line__text">{phone.error}</span>
