@@ -4,8 +4,8 @@ import { parseInstant } from "../backend/records";
 import { base64UrlDecode, base64UrlEncode, hexToBytes } from "../core/base64";
 import { StateError } from "../core/errors";
 import { flag, textOf } from "../core/json";
-import { EXPECTED_CLIENT_DIGEST, SETUP_CODE_BYTES, SETUP_CODE_PREFIX } from "../platform/phoneSetupCode";
 import { currentLocale, english, formatLocale, say, type Texts, type Values } from "../i18n";
+import { EXPECTED_CLIENT_DIGEST, SETUP_CODE_BYTES, SETUP_CODE_PREFIX } from "../platform/phoneSetupCode";
 import { formatDate } from "../shell/format";
 import { codesTexts } from "./codesTexts";
 
@@ -182,7 +182,10 @@ export function phonePairingError(code: string): { message: string; diagnostic: 
 
 /** A moment in the app's one date style, or "Not available" for anything that is not an ISO-8601 time. */
 export function phoneTime(value: unknown): string {
-  return formatDate(value, { missing: say(codesTexts, "notAvailable"), locale: formatLocale(currentLocale()) });
+  return formatDate(value, {
+    missing: say(codesTexts, "notAvailable"),
+    locale: formatLocale(currentLocale()),
+  });
 }
 
 /** How far an assistant is known to work with Corvane, as its tile and setup page say it. */
@@ -241,7 +244,10 @@ const INSTRUCTIONS: Readonly<Record<string, readonly [CodeText, CodeText]>> = {
 };
 
 /** A known assistant's setup instruction and website button in the current locale. */
-export function phoneAssistantWords(assistant: PhoneAssistant): { instruction: string; websiteLabel: string } {
+export function phoneAssistantWords(assistant: PhoneAssistant): {
+  instruction: string;
+  websiteLabel: string;
+} {
   const keys = Object.hasOwn(INSTRUCTIONS, assistant.id) ? INSTRUCTIONS[assistant.id] : undefined;
   if (keys === undefined) return { instruction: assistant.instruction, websiteLabel: assistant.websiteLabel };
   return { instruction: say(codesTexts, keys[0]), websiteLabel: say(codesTexts, keys[1]) };

@@ -33,7 +33,8 @@ export const codesTexts = defineTexts("phone-codes", {
   dotInstruction:
     "Send this to your dot in ChatGPT. Use the dot with its own computer, rather than a temporary Work session.",
   dotWebsite: "Open ChatGPT",
-  ruzidaviInstruction: "Send this to your existing Ruzidavi assistant, using its app or another trusted chat.",
+  ruzidaviInstruction:
+    "Send this to your existing Ruzidavi assistant, using its app or another trusted chat.",
   ruzidaviWebsite: "Open Ruzidavi",
   museInstruction:
     "Try this with your personal Muse from Meta. Corvane retrieval has not yet been verified with Muse.",

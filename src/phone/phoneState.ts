@@ -8,8 +8,8 @@ import { isJsonMap, optionalText, textOf } from "../core/json";
 import { randomId } from "../core/randomId";
 import { RunGuard } from "../core/runGuard";
 import { realScheduler, type Scheduler } from "../core/timers";
-import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
 import { english, say } from "../i18n";
+import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
 import { defaultPhoneChannel } from "../platform/phoneDefault";
 import type { PhoneMethod, PhoneRequestArgs } from "../platform/phoneRequests";
 import { phoneKey, type SecureTokenStore } from "../services/secureStore";
@@ -225,7 +225,10 @@ export abstract class PhoneState extends ChangeNotifier {
       return;
     }
     if (!(await this.platform.supported())) {
-      const text = say(phoneTexts, (await this.platform.needsAndroidApp()) ? "needsAndroidApp" : "unsupported");
+      const text = say(
+        phoneTexts,
+        (await this.platform.needsAndroidApp()) ? "needsAndroidApp" : "unsupported",
+      );
       throw new ApiException(text, 409);
     }
     this.selected = true;

@@ -55,9 +55,7 @@ export function PhoneAgentSetup({
       {(phone) => (
         <div className="cv-phone-list">
           <h2 className="cv-phone-heading">{t("connectHeading")}</h2>
-          <p className="cv-phone-text">
-            {words != null ? words.instruction : t("unknownInstruction")}
-          </p>
+          <p className="cv-phone-text">{words != null ? words.instruction : t("unknownInstruction")}</p>
           {known != null ? (
             <p className="cv-phone-small cv-phone-muted">{phoneAssistantStanding(known.verified)}</p>
           ) : null}

@@ -19,9 +19,7 @@ export function AgentsTab({ phone, actions }: { phone: PhoneController; actions:
     <CompactTitle
       title={t("phoneAgents")}
       subtitle={
-        profile?.phone != null && text(profile.phone) !== ""
-          ? numberText(profile.phone)
-          : t("chooseAccount")
+        profile?.phone != null && text(profile.phone) !== "" ? numberText(profile.phone) : t("chooseAccount")
       }
     />
   );

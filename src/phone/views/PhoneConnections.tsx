@@ -157,7 +157,14 @@ function RenameConnection({ initial, close }: { initial: string; close: (label?:
   return (
     <>
       <DialogTitle>{t("renameTitle")}</DialogTitle>
-      <Field label={t("agentName")} value={label} onChange={setLabel} maxLength={60} autoFocus onSubmit={save} />
+      <Field
+        label={t("agentName")}
+        value={label}
+        onChange={setLabel}
+        maxLength={60}
+        autoFocus
+        onSubmit={save}
+      />
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => close()}>
           {t("cancel")}

@@ -1,7 +1,7 @@
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
-import { type DeviceFileReader, deviceFileReader } from "../../platform/fileReader";
 import { say, useTexts } from "../../i18n";
+import { type DeviceFileReader, deviceFileReader } from "../../platform/fileReader";
 import { confirmAction } from "../../shell/confirmAction";
 import { phoneTime } from "../codes";
 import { openPhonePage, PhonePage, text } from "./PhonePage";

@@ -4,7 +4,7 @@ import type { JsonMap } from "../../backend/ApiClient";
 import { base64Decode } from "../../core/base64";
 import { ApiException } from "../../core/errors";
 import { readMap } from "../../core/json";
-import { say, UserText, useTexts } from "../../i18n";
+import { say, useTexts } from "../../i18n";
 import { MarkedText } from "../../shell/MarkedText";
 import { phoneTime } from "../codes";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
@@ -49,9 +49,7 @@ export function PhoneMessage({ app, message }: { app: AppController; message: Js
       {(phone) => (
         <div className="cv-phone-list">
           <p className="cv-phone-muted cv-phone-small">
-            <UserText>
-              <MarkedText text={text(message.chat_name)} />
-            </UserText>
+            <MarkedText text={text(message.chat_name)} />
             <br />
             {t("messageMeta", {
               time: phoneTime(message.original_timestamp),
@@ -62,9 +60,7 @@ export function PhoneMessage({ app, message }: { app: AppController; message: Js
             })}
           </p>
           <p className="cv-phone-text cv-selectable cv-phone-message">
-            <UserText>
-              <MarkedText text={text(message.text)} />
-            </UserText>
+            <MarkedText text={text(message.text)} />
           </p>
           {message.text_truncated === true ? (
             <p className="cv-phone-muted cv-phone-small">{t("excerpt")}</p>

@@ -26,9 +26,7 @@ export function PhoneNotificationSettings({ app }: { app: AppController }) {
     <PhonePage app={app} title={t("notifications")} outcome={tested ? t("testSent") : null}>
       {(phone) => (
         <div className="cv-phone-list">
-          <h2 className="cv-phone-heading">
-            {t(phone.alertsEnabled ? "alertsAreOn" : "enableAlerts")}
-          </h2>
+          <h2 className="cv-phone-heading">{t(phone.alertsEnabled ? "alertsAreOn" : "enableAlerts")}</h2>
           <p className="cv-phone-text">{t("alertsText")}</p>
           {phone.alertsEnabled ? null : (
             <Button className="cv-button" onPress={() => void phone.checkAlerts({ request: true })}>
@@ -72,6 +70,7 @@ async function openDeviceNotificationSettings(app: AppController, shown: () => b
     await app.notifications.openSettings();
   } catch {
     // A device without a settings page for us: say where to look instead.
-    if (shown()) await compactInfo(say(settingsTexts, "notifications"), say(settingsTexts, "settingsUnavailable"));
+    if (shown())
+      await compactInfo(say(settingsTexts, "notifications"), say(settingsTexts, "settingsUnavailable"));
   }
 }

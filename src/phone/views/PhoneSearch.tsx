@@ -4,7 +4,7 @@ import { Button, ProgressBar } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
 import { objectList } from "../../core/json";
-import { english, say, UserText, useTexts } from "../../i18n";
+import { english, say, useTexts } from "../../i18n";
 import { PHONE_SEARCH_LIMIT } from "../../platform/phoneRequests";
 import { IconButton } from "../../shell/IconButton";
 import { MarkedText } from "../../shell/MarkedText";
@@ -90,11 +90,20 @@ export function PhoneSearch({ app }: { app: AppController }) {
             onChange={setQuery}
             onSubmit={() => void run()}
             trailing={
-              <IconButton icon={search} label={t("search")} isDisabled={searching} onPress={() => void run()} />
+              <IconButton
+                icon={search}
+                label={t("search")}
+                isDisabled={searching}
+                onPress={() => void run()}
+              />
             }
           />
           {searching ? (
-            <ProgressBar className="cv-phone-busy cv-phone-busy--on" isIndeterminate aria-label={t("searching")}>
+            <ProgressBar
+              className="cv-phone-busy cv-phone-busy--on"
+              isIndeterminate
+              aria-label={t("searching")}
+            >
               <div className="cv-phone-busy__bar" />
             </ProgressBar>
           ) : null}
@@ -117,31 +126,19 @@ export function PhoneSearch({ app }: { app: AppController }) {
                 >
                   <span className="cv-phone-tile__text">
                     <span className="cv-phone-tile__title cv-phone-clamp-3">
-                      {text(hit.text) !== "" ? (
-                        <UserText>
-                          <MarkedText text={hitTitle(hit)} />
-                        </UserText>
-                      ) : (
-                        hitTitle(hit)
-                      )}
+                      {text(hit.text) !== "" ? <MarkedText text={hitTitle(hit)} /> : hitTitle(hit)}
                     </span>
                     <span className="cv-phone-tile__subtitle">
                       {hit.direction === "outgoing" ? (
                         t.rich(
                           "youTo",
                           {
-                            chat: (
-                              <UserText>
-                                <MarkedText text={text(hit.chat_name)} />
-                              </UserText>
-                            ),
+                            chat: <MarkedText text={text(hit.chat_name)} />,
                           },
                           {},
                         )
                       ) : (
-                        <UserText>
-                          <MarkedText text={hitSender(hit)} />
-                        </UserText>
+                        <MarkedText text={hitSender(hit)} />
                       )}{" "}
                       · {phoneTime(hit.original_timestamp)}
                     </span>

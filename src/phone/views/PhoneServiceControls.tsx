@@ -21,9 +21,7 @@ export function PhoneServiceControls({ app }: { app: AppController }) {
         const profile = phone.profile;
         return (
           <div className="cv-phone-list">
-            <h2 className="cv-phone-heading">
-              {t(phone.running ? "running" : "paused")}
-            </h2>
+            <h2 className="cv-phone-heading">{t(phone.running ? "running" : "paused")}</h2>
             <p className="cv-phone-text">{t("serviceText")}</p>
             {phone.running ? (
               // Pausing is not what this page is for most of the time: outlined, not the filled primary.
