@@ -7,7 +7,7 @@ import { useTexts } from "../../i18n";
 import { CompactRow } from "../../shell/compact";
 import { DialogActions, DialogTitle } from "../../shell/dialogs";
 import { usePhoneGrouping } from "../../shell/phoneDisplay";
-import { numberText, text } from "./PhonePage";
+import { numberText, text, valueText } from "./PhonePage";
 import { Field } from "./parts";
 import { workspaceTexts } from "./workspaceTexts";
 
@@ -52,7 +52,7 @@ export function PhoneAccountChoice({
             <li key={text(profile.id) || index}>
               <CompactRow
                 icon={mobile}
-                title={text(profile.label)}
+                title={valueText(text(profile.label))}
                 subtitle={number !== "" ? number : t("notLinked")}
                 onPress={() => close({ id: text(profile.id) })}
               />

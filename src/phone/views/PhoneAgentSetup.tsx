@@ -22,7 +22,7 @@ export function openPhoneAgentSetup(
   name: string,
   reviewAccess: () => void,
 ): Promise<void> {
-  return openPhonePage(say(agentsTexts, "connectTitle", { name }), () => (
+  return openPhonePage(say(agentsTexts, "connectPage", { name }), () => (
     <PhoneAgentSetup app={app} name={name} reviewAccess={reviewAccess} />
   ));
 }
@@ -51,7 +51,7 @@ export function PhoneAgentSetup({
   const words = known == null ? null : phoneAssistantWords(known);
   const t = useTexts(agentsTexts);
   return (
-    <PhonePage app={app} title={t("connectTitle", { name })}>
+    <PhonePage app={app} title={t("connectPage", { name })}>
       {(phone) => (
         <div className="cv-phone-list">
           <h2 className="cv-phone-heading">{t("connectHeading")}</h2>

@@ -8,7 +8,7 @@ import { Spacer } from "../../shell/presentation";
 import { phoneAssistantNamed, phoneAssistantNames, phoneGrantIsActive, phoneGrantStatus } from "../codes";
 import type { PhoneController } from "../PhoneController";
 import { agentsTexts } from "./agentsTexts";
-import { numberText, text } from "./PhonePage";
+import { numberText, text, valueText } from "./PhonePage";
 import { phoneAssistantHelp } from "./phoneAssistantHelp";
 import type { PhoneTabActions } from "./tabActions";
 
@@ -60,7 +60,7 @@ export function AgentsTab({ phone, actions }: { phone: PhoneController; actions:
                 <AssistantConnectionRow
                   key={text(connection.id) || index}
                   id={phoneAssistantNamed(name)?.id ?? "other"}
-                  title={name}
+                  title={valueText(name)}
                   status={phoneGrantStatus(connection)}
                   done={phoneGrantIsActive(connection)}
                   onPress={() => void actions.openConnections()}

@@ -15,7 +15,7 @@ export const PHONE_SENT = english(pageTexts, "sent");
 export const PHONE_REJECTED = english(pageTexts, "rejected");
 
 export function openPhoneApprovals(app: AppController): Promise<void> {
-  return openPhonePage(say(pageTexts, "messageRequests"), () => <PhoneApprovals app={app} />);
+  return openPhonePage(say(pageTexts, "requestsPage"), () => <PhoneApprovals app={app} />);
 }
 
 /** The send requests of the current phone account: each exact message, rejected or approved here. */
@@ -24,7 +24,7 @@ export function PhoneApprovals({ app, measure }: { app: AppController; measure?:
   const [outcome, setOutcome] = useState<"sent" | "rejected" | null>(null);
   const t = useTexts(pageTexts);
   return (
-    <PhonePage app={app} title={t("messageRequests")} outcome={outcome == null ? null : t(outcome)}>
+    <PhonePage app={app} title={t("requestsPage")} outcome={outcome == null ? null : t(outcome)}>
       {(phone) =>
         phone.approvals.length === 0 ? (
           <p className="cv-phone-text cv-phone-muted">{t("noRequests")}</p>

@@ -16,7 +16,7 @@ import { phoneAssistantHelp } from "./phoneAssistantHelp";
 
 /** `reviewAccess` opens the connection list, where the setup page leads back to. */
 export function openPhoneAssistantPicker(app: AppController, reviewAccess: () => void): Promise<void> {
-  return openPhonePage(say(agentsTexts, "connectAssistant"), () => (
+  return openPhonePage(say(agentsTexts, "pickerPage"), () => (
     <PhoneAssistantPicker app={app} reviewAccess={reviewAccess} />
   ));
 }
@@ -32,7 +32,7 @@ export function PhoneAssistantPicker({
   const mounted = useMounted();
   const t = useTexts(agentsTexts);
   return (
-    <PhonePage app={app} title={t("connectAssistant")}>
+    <PhonePage app={app} title={t("pickerPage")}>
       {(phone) => (
         <div className="cv-phone-list">
           <h2 className="cv-phone-heading">{t("chooseHeading")}</h2>

@@ -18,7 +18,7 @@ import { Field, useMounted } from "./parts";
 import { reviewPhoneClientKey } from "./reviewPhoneClientKey";
 
 export function openPhoneConnections(app: AppController): Promise<void> {
-  return openPhonePage(say(agentsTexts, "connectionsTitle"), () => <PhoneConnections app={app} />);
+  return openPhonePage(say(agentsTexts, "connectionsPage"), () => <PhoneConnections app={app} />);
 }
 
 /** What the connection may do, as the tile's second line. */
@@ -32,7 +32,7 @@ export function PhoneConnections({ app }: { app: AppController }) {
   const mounted = useMounted();
   const t = useTexts(agentsTexts);
   return (
-    <PhonePage app={app} title={t("connectionsTitle")}>
+    <PhonePage app={app} title={t("connectionsPage")}>
       {(phone) => (
         <div className="cv-phone-list">
           <Button

@@ -11,7 +11,7 @@ export const PHONE_EXPORT_NAME = "Corvane-phone.jsonl";
 export const PHONE_EXPORT_TYPE = "application/x-ndjson";
 
 export function openPhoneData(app: AppController): Promise<void> {
-  return openPhonePage(say(settingsTexts, "phoneData"), () => <PhoneData app={app} />);
+  return openPhonePage(say(settingsTexts, "dataPage"), () => <PhoneData app={app} />);
 }
 
 /** Asks the phone service for the readable export and hands its file, streamed, to the save sheet. */
@@ -32,7 +32,7 @@ export function PhoneData({
 }) {
   const t = useTexts(settingsTexts);
   return (
-    <PhonePage app={app} title={t("phoneData")}>
+    <PhonePage app={app} title={t("dataPage")}>
       {(phone) => {
         const profile = phone.profile;
         // A count that is not a whole number reads as none, as the counts on the WhatsApp tab do.

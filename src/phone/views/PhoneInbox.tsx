@@ -11,14 +11,14 @@ import { numberText, openPhonePage, PhonePage, text } from "./PhonePage";
 import { pageTexts } from "./pageTexts";
 
 export function openPhoneInbox(app: AppController): Promise<void> {
-  return openPhonePage(say(pageTexts, "approvals"), () => <PhoneInbox app={app} />);
+  return openPhonePage(say(pageTexts, "approvalsPage"), () => <PhoneInbox app={app} />);
 }
 
 /** The approvals overview: what waits for the user on the current phone account. */
 export function PhoneInbox({ app }: { app: AppController }) {
   const t = useTexts(pageTexts);
   return (
-    <PhonePage app={app} title={t("approvals")}>
+    <PhonePage app={app} title={t("approvalsPage")}>
       {(phone) => {
         const profile = phone.profile;
         const heading =

@@ -16,7 +16,7 @@ import { pageTexts } from "./pageTexts";
 import { Field, usePageClose } from "./parts";
 
 export function openPhoneLink(app: AppController): Promise<void> {
-  return openPhonePage(say(pageTexts, "linkTitle"), () => <PhoneLink app={app} />);
+  return openPhonePage(say(pageTexts, "linkPage"), () => <PhoneLink app={app} />);
 }
 
 /** Links a WhatsApp number to the phone service as a companion device, with a phone-number code. */
@@ -26,7 +26,7 @@ export function PhoneLink({ app }: { app: AppController }) {
   const close = usePageClose();
   const t = useTexts(pageTexts);
   return (
-    <PhonePage app={app} title={t("linkTitle")}>
+    <PhonePage app={app} title={t("linkPage")}>
       {(phone) => {
         const profile = phone.profile;
         const code = text(profile?.pairing_code);
@@ -69,7 +69,7 @@ export function PhoneLink({ app }: { app: AppController }) {
                   isDisabled={phone.busy}
                   onPress={() => void phone.openWhatsApp(app.actions)}
                 >
-                  {t("openApp", { app: appName })}
+                  {t(application === "business" ? "openBusiness" : "openApp")}
                 </Button>
                 <p className="cv-phone-text">{t("linkSteps", { app: appName })}</p>
                 <p className="cv-phone-text cv-phone-muted">{t("codeNote")}</p>
@@ -85,7 +85,7 @@ export function PhoneLink({ app }: { app: AppController }) {
               // Linked, the form does not come back beside a second filled button: Done is the way on.
               <>
                 <Field
-                  label={t("numberLabel", { app: appName })}
+                  label={t(application === "business" ? "businessNumberLabel" : "numberLabel")}
                   value={number}
                   onChange={setNumber}
                   placeholder="+971…"

@@ -4,14 +4,14 @@ import type { JsonMap } from "../../backend/ApiClient";
 import { base64Decode } from "../../core/base64";
 import { ApiException } from "../../core/errors";
 import { readMap } from "../../core/json";
-import { say, useTexts } from "../../i18n";
+import { say, USER_CONTENT, useTexts } from "../../i18n";
 import { MarkedText } from "../../shell/MarkedText";
 import { phoneTime } from "../codes";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 import { pageTexts } from "./pageTexts";
 
 export function openPhoneMessage(app: AppController, message: JsonMap): Promise<void> {
-  return openPhonePage(say(pageTexts, "messageSource"), () => <PhoneMessage app={app} message={message} />);
+  return openPhonePage(say(pageTexts, "messagePage"), () => <PhoneMessage app={app} message={message} />);
 }
 
 function streamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
@@ -45,11 +45,13 @@ export async function openOriginalAttachment(app: AppController, message: JsonMa
 export function PhoneMessage({ app, message }: { app: AppController; message: JsonMap }) {
   const t = useTexts(pageTexts);
   return (
-    <PhonePage app={app} title={t("messageSource")}>
+    <PhonePage app={app} title={t("messagePage")}>
       {(phone) => (
         <div className="cv-phone-list">
           <p className="cv-phone-muted cv-phone-small">
-            <MarkedText text={text(message.chat_name)} />
+            <span {...USER_CONTENT}>
+              <MarkedText text={text(message.chat_name)} />
+            </span>
             <br />
             {t("messageMeta", {
               time: phoneTime(message.original_timestamp),
@@ -60,7 +62,9 @@ export function PhoneMessage({ app, message }: { app: AppController; message: Js
             })}
           </p>
           <p className="cv-phone-text cv-selectable cv-phone-message">
-            <MarkedText text={text(message.text)} />
+            <span {...USER_CONTENT}>
+              <MarkedText text={text(message.text)} />
+            </span>
           </p>
           {message.text_truncated === true ? (
             <p className="cv-phone-muted cv-phone-small">{t("excerpt")}</p>

@@ -13,7 +13,9 @@ import { settingsTexts } from "./settingsTexts";
 export const TEST_SENT = english(settingsTexts, "testSent");
 
 export function openPhoneNotificationSettings(app: AppController): Promise<void> {
-  return openPhonePage(say(settingsTexts, "notifications"), () => <PhoneNotificationSettings app={app} />);
+  return openPhonePage(say(settingsTexts, "notificationsPage"), () => (
+    <PhoneNotificationSettings app={app} />
+  ));
 }
 
 /** Phone alerts: permission and channels of the phone service's notifications, a test, and the cloud ones. */
@@ -23,7 +25,7 @@ export function PhoneNotificationSettings({ app }: { app: AppController }) {
   const [tested, setTested] = useState(false);
   const t = useTexts(settingsTexts);
   return (
-    <PhonePage app={app} title={t("notifications")} outcome={tested ? t("testSent") : null}>
+    <PhonePage app={app} title={t("notificationsPage")} outcome={tested ? t("testSent") : null}>
       {(phone) => (
         <div className="cv-phone-list">
           <h2 className="cv-phone-heading">{t(phone.alertsEnabled ? "alertsAreOn" : "enableAlerts")}</h2>

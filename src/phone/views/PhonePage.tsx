@@ -19,13 +19,22 @@ import { PageCloseContext, usePageClose } from "./parts";
 export async function openPhonePage(title: string, render: () => ReactNode): Promise<void> {
   await push(
     ({ pop }) => <PageCloseContext.Provider value={() => pop()}>{render()}</PageCloseContext.Provider>,
-    { label: say(pageTexts, "pageLabel", { title }) },
+    { label: title },
   );
 }
 
 /** A phone account's number as every screen shows it: grouped as its country writes it; empty when absent. */
 export function numberText(value: unknown): string {
   return displayPhone(text(value));
+}
+
+/**
+ * The user's or the world's text (an account's label, an assistant's name, a date) for a shell row that
+ * takes a plain string: as a message's value it is isolated wherever values are (right to left and the
+ * pseudo-locales), so it cannot reorder the row around it and is told apart from the app's own words.
+ */
+export function valueText(value: string): string {
+  return value === "" ? "" : say(pageTexts, "value", { value });
 }
 
 /** A text value of a phone-service map; absent and null read as empty. */
@@ -60,7 +69,7 @@ export function PhonePage({
     <div className="cv-phone-page">
       <header className="cv-phone-appbar">
         <IconButton label={t("back")} icon={arrowBack} onPress={close} />
-        <h1 className="cv-phone-appbar__title">{t("pageLabel", { title })}</h1>
+        <h1 className="cv-phone-appbar__title">{title}</h1>
         <IconButton
           label={t("switchService")}
           icon={swapHoriz}

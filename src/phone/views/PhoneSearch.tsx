@@ -4,7 +4,7 @@ import { Button, ProgressBar } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
 import { objectList } from "../../core/json";
-import { english, say, useTexts } from "../../i18n";
+import { english, say, USER_CONTENT, useTexts } from "../../i18n";
 import { PHONE_SEARCH_LIMIT } from "../../platform/phoneRequests";
 import { IconButton } from "../../shell/IconButton";
 import { MarkedText } from "../../shell/MarkedText";
@@ -15,7 +15,7 @@ import { pageTexts } from "./pageTexts";
 import { Field, useMounted } from "./parts";
 
 export function openPhoneSearch(app: AppController): Promise<void> {
-  return openPhonePage(say(pageTexts, "searchTitle"), () => <PhoneSearch app={app} />);
+  return openPhonePage(say(pageTexts, "searchPage"), () => <PhoneSearch app={app} />);
 }
 
 export const SEARCH_UNAVAILABLE = english(pageTexts, "searchUnavailable");
@@ -78,7 +78,7 @@ export function PhoneSearch({ app }: { app: AppController }) {
   };
 
   return (
-    <PhonePage app={app} title={t("searchTitle")}>
+    <PhonePage app={app} title={t("searchPage")}>
       {() => (
         <div className="cv-phone-search">
           <Field
@@ -126,21 +126,29 @@ export function PhoneSearch({ app }: { app: AppController }) {
                 >
                   <span className="cv-phone-tile__text">
                     <span className="cv-phone-tile__title cv-phone-clamp-3">
-                      {text(hit.text) !== "" ? <MarkedText text={hitTitle(hit)} /> : hitTitle(hit)}
+                      {text(hit.text) !== "" ? (
+                        <span {...USER_CONTENT}>
+                          <MarkedText text={hitTitle(hit)} />
+                        </span>
+                      ) : (
+                        hitTitle(hit)
+                      )}
                     </span>
                     <span className="cv-phone-tile__subtitle">
-                      {hit.direction === "outgoing" ? (
-                        t.rich(
-                          "youTo",
-                          {
-                            chat: <MarkedText text={text(hit.chat_name)} />,
-                          },
-                          {},
-                        )
-                      ) : (
-                        <MarkedText text={hitSender(hit)} />
-                      )}{" "}
-                      · {phoneTime(hit.original_timestamp)}
+                      {t.rich(
+                        hit.direction === "outgoing" ? "youTo" : "hitMeta",
+                        {
+                          who: (
+                            <span {...USER_CONTENT}>
+                              <MarkedText
+                                text={hit.direction === "outgoing" ? text(hit.chat_name) : hitSender(hit)}
+                              />
+                            </span>
+                          ),
+                          time: phoneTime(hit.original_timestamp),
+                        },
+                        {},
+                      )}
                     </span>
                   </span>
                 </Button>

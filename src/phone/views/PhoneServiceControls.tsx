@@ -9,14 +9,14 @@ import { openPhonePage, PhonePage } from "./PhonePage";
 import { settingsTexts } from "./settingsTexts";
 
 export function openPhoneServiceControls(app: AppController): Promise<void> {
-  return openPhonePage(say(settingsTexts, "serviceControls"), () => <PhoneServiceControls app={app} />);
+  return openPhonePage(say(settingsTexts, "servicePage"), () => <PhoneServiceControls app={app} />);
 }
 
 /** Starts, pauses and tunes the phone service; switching the Phone / Cloud view never stops it. */
 export function PhoneServiceControls({ app }: { app: AppController }) {
   const t = useTexts(settingsTexts);
   return (
-    <PhonePage app={app} title={t("serviceControls")}>
+    <PhonePage app={app} title={t("servicePage")}>
       {(phone) => {
         const profile = phone.profile;
         return (

@@ -13,7 +13,7 @@ import { LanguageRow } from "../../shell/LanguageChoice";
 import { Spacer } from "../../shell/presentation";
 import { phoneTime } from "../codes";
 import type { PhoneController } from "../PhoneController";
-import { text } from "./PhonePage";
+import { text, valueText } from "./PhonePage";
 import { settingsTexts } from "./settingsTexts";
 import type { PhoneTabActions } from "./tabActions";
 
@@ -51,7 +51,7 @@ export function SettingsTab({
       <CompactRow
         icon={archive}
         title={t("dailyArchive")}
-        subtitle={lastArchive !== "" ? phoneTime(lastArchive) : t("archiveLater")}
+        subtitle={lastArchive !== "" ? valueText(phoneTime(lastArchive)) : t("archiveLater")}
         onPress={profile != null && phone.running ? () => void actions.openData() : null}
       />
       <CompactRow

@@ -10,7 +10,7 @@ import { AccountPickerButton } from "../../shell/ShellHeader";
 import { WorkspaceAccountCard } from "../../shell/WorkspaceAccountCard";
 import { phoneTime } from "../codes";
 import type { PhoneController } from "../PhoneController";
-import { numberText, text } from "./PhonePage";
+import { numberText, text, valueText } from "./PhonePage";
 import type { PhoneTabActions } from "./tabActions";
 import { workspaceTexts } from "./workspaceTexts";
 
@@ -64,7 +64,7 @@ export function WhatsAppTab({ phone, actions }: { phone: PhoneController; action
   const number = numberText(profile?.phone);
   const account = (
     <WorkspaceAccountCard
-      label={profile?.label == null ? t("phoneAccount") : text(profile.label)}
+      label={profile?.label == null ? t("phoneAccount") : valueText(text(profile.label))}
       phone={number !== "" ? number : t("numberNotLinked")}
       status={linkStateText(state, phone.running)}
       connected={state === "connected"}

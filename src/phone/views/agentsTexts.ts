@@ -2,6 +2,10 @@ import { defineTexts } from "../../i18n";
 
 /** The Agents tab and the pages that connect, review and manage the phone's assistants. */
 export const agentsTexts = defineTexts("phone-agents", {
+  // Page titles, as the app bar and the page's name say them
+  pickerPage: "Phone · Connect an assistant",
+  connectPage: "Phone · Connect {name}",
+  connectionsPage: "Phone · Agent connections",
   // The tab
   phoneAgents: "Phone agents",
   chooseAccount: "Choose a phone account",
@@ -27,7 +31,6 @@ export const agentsTexts = defineTexts("phone-agents", {
   cancel: "Cancel",
   continue: "Continue",
   // Setting one up
-  connectTitle: "Connect {name}",
   connectHeading: "Connect your assistant",
   unknownInstruction:
     "Send the setup message to your assistant with its own persistent computer. It must run tools and keep the connection private.",
@@ -53,7 +56,6 @@ export const agentsTexts = defineTexts("phone-agents", {
   arrived: "{name} connected. Compare its security code and approve it to give it access.",
   reviewApprove: "Review and approve",
   // The connections
-  connectionsTitle: "Agent connections",
   noAccess: "No active data access",
   readAndRequests: "Read all chats · Message requests",
   readOnly: "Read all chats",

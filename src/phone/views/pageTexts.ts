@@ -2,12 +2,17 @@ import { defineTexts } from "../../i18n";
 
 /** The pushed phone pages' frame, and the pages about links, requests, search and stored messages. */
 export const pageTexts = defineTexts("phone-pages", {
-  pageLabel: "Phone · {title}",
+  // Page titles, as the app bar and the page's name say them
+  approvalsPage: "Phone · Approvals",
+  requestsPage: "Phone · Message requests",
+  linkPage: "Phone · Link on this phone",
+  searchPage: "Phone · Search phone",
+  messagePage: "Phone · Message source",
   back: "Back",
   switchService: "Switch service",
   onThisDevice: "On this device",
+  value: "{value}",
   // Inbox
-  approvals: "Approvals",
   phoneWorkspace: "Phone workspace",
   notificationsOffTitle: "Notifications are off",
   notificationsOffSubtitle: "Enable request and access updates",
@@ -25,21 +30,22 @@ export const pageTexts = defineTexts("phone-pages", {
   reject: "Reject",
   reviewAndSend: "Review and send",
   // Linking
-  linkTitle: "Link on this phone",
   linkHeading: "Add Corvane as a linked device",
   linkLead:
     "Existing cloud sessions stay connected. To make this number entirely phone-only, explicitly " +
     "unlink and delete its cloud copy in cloud mode.",
   whatsAppApp: "WhatsApp app",
   copyCode: "Copy code",
-  openApp: "Open {app}",
+  openApp: "Open WhatsApp",
+  openBusiness: "Open WhatsApp Business",
   linkSteps:
     "{app} → ⋮ → Linked devices → Link a device → Link with phone number instead. Use the number " +
     "registered in this app.",
   codeNote:
     "This is a device-linking code. Do not send it to an agent. WhatsApp does not provide an exact expiry time.",
   cancelAttempt: "Cancel this attempt",
-  numberLabel: "{app} number",
+  numberLabel: "WhatsApp number",
+  businessNumberLabel: "WhatsApp Business number",
   syncAll: "Sync all available chats on this phone",
   syncAllNote: "Includes current and future groups, incoming and outgoing messages. No cloud upload.",
   getCode: "Get linking code",
@@ -47,7 +53,6 @@ export const pageTexts = defineTexts("phone-pages", {
   done: "Done",
   diagnostic: "Diagnostic: {code}",
   // Search
-  searchTitle: "Search phone",
   searchUnavailable: "Search unavailable. Check the query or restart the search.",
   attachmentOfType: "{type} attachment",
   findMessage: "Find a message",
@@ -55,10 +60,10 @@ export const pageTexts = defineTexts("phone-pages", {
   searching: "Searching",
   noMatches: "No stored messages match this search.",
   results: "Results",
-  youTo: "You to {chat}",
+  youTo: "You to {who} · {time}",
+  hitMeta: "{who} · {time}",
   moreResults: "More results",
   // One stored message
-  messageSource: "Message source",
   messageMeta: "{time} · {direction}",
   incoming: "incoming",
   outgoing: "outgoing",

@@ -2,6 +2,10 @@ import { defineTexts } from "../../i18n";
 
 /** The Settings tab and its pages: notifications, the service's controls and the stored data. */
 export const settingsTexts = defineTexts("phone-settings", {
+  // Page titles, as the app bar and the page's name say them
+  dataPage: "Phone · Phone data",
+  notificationsPage: "Phone · Notifications",
+  servicePage: "Phone · Service controls",
   // The tab
   phoneSettings: "Phone settings",
   notifications: "Notifications",
@@ -37,7 +41,6 @@ export const settingsTexts = defineTexts("phone-settings", {
   settingsUnavailable:
     "Allow notifications for Corvane in your device's notification settings, then choose Enable phone alerts again.",
   // Service controls
-  serviceControls: "Service controls",
   running: "Phone service is running",
   paused: "Phone service is paused",
   serviceText:
@@ -59,7 +62,6 @@ export const settingsTexts = defineTexts("phone-settings", {
     "Force-stop, reboot, battery limits and lost connectivity can interrupt Phone service. Open " +
     "Corvane after reboot. Background uptime is not guaranteed.",
   // Stored data
-  phoneData: "Phone data",
   searchable: "{count, plural, one {# searchable message} other {# searchable messages}}",
   lastArchive: "Last archive: {time}",
   nextArchive: "Next: {time}",
