@@ -20,14 +20,14 @@ export const codesTexts = defineTexts("phone-codes", {
   notAvailable: "Not available",
   verified: "User-reported working",
   untested: "Not yet tested",
-  assistantNames: "{names} and other compatible assistants",
-  helpTitle: "An assistant with its own computer",
+  assistantNames: "{names} and other compatible agents",
+  helpTitle: "An agent with its own computer",
   help1:
-    "Choose an assistant with its own persistent computer. It needs to run tools, reach Corvane and keep your connection private.",
+    "Choose an agent with its own persistent computer. It needs to run tools, reach Corvane and keep your connection private.",
   help2:
     "{verified} have user-reported working setups. {untested} are available to try; their Corvane retrieval is not yet verified. Plans and regions may affect access.",
   help3:
-    "Use the persistent bot, not a temporary chat workspace. A computer alone does not guarantee compatibility. The assistant checks that it can run the encrypted client and retain its private connection.",
+    "Use the persistent bot, not a temporary chat workspace. A computer alone does not guarantee compatibility. The agent checks that it can run the encrypted client and retain its private connection.",
   help4:
     "Create a separate message for each connection. You compare its security code and approve access in Corvane. A connection becomes working only after it retrieves messages. Your selected AI provider receives requested results.",
   dotInstruction:

@@ -22,7 +22,7 @@ export const settingsTexts = defineTexts("phone-settings", {
   deleteDataNote: "All local accounts, keys, archives and grants",
   deleteTitle: "Delete phone workspace?",
   deleteBody:
-    "Removes this device’s local data and encrypted relay registration. Your cloud accounts and official WhatsApp account stay unchanged. Saved copies already delivered to an assistant cannot be recalled.",
+    "Removes this device’s local data and encrypted relay registration. Your cloud accounts and official WhatsApp account stay unchanged. Saved copies already delivered to an agent cannot be recalled.",
   storedNote: "Stored on your phone · Encrypted with a device key",
   // Notifications
   testSent: "Test notification sent. It shows in your notifications.",
