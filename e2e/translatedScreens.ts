@@ -8,4 +8,12 @@ export const TRANSLATED_SCREENS: readonly string[] = [
   ".cv-shell__loading",
   ".cv-step-failed",
   ".cv-sign-in",
+  ".cv-phone-tab",
+  ".cv-phone-appbar",
+  ".cv-phone-page__account",
+  ".cv-phone-list",
+  ".cv-phone-search",
+  ".cv-phone-card__actions",
+  ".cv-phone-account-sheet",
+  ".cv-phone-dialog-body",
 ];
