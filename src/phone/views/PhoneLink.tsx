@@ -45,7 +45,7 @@ export function PhoneLink({ app }: { app: AppController }) {
               onChange={(chosen) => void phone.chooseWhatsAppApplication(chosen as WhatsAppApplication)}
               options={WHATSAPP_APPLICATIONS.map((option) => ({
                 id: option,
-                label: whatsAppApplicationLabel[option],
+                label: t(option === "business" ? "businessApp" : "personalApp"),
               }))}
             />
             {code !== "" ? (

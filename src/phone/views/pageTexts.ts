@@ -35,6 +35,8 @@ export const pageTexts = defineTexts("phone-pages", {
     "Existing cloud sessions stay connected. To make this number entirely phone-only, explicitly " +
     "unlink and delete its cloud copy in cloud mode.",
   whatsAppApp: "WhatsApp app",
+  personalApp: "WhatsApp",
+  businessApp: "WhatsApp Business",
   copyCode: "Copy code",
   openApp: "Open WhatsApp",
   openBusiness: "Open WhatsApp Business",
