@@ -2,9 +2,11 @@ import type { JsonMap } from "../backend/ApiClient";
 import type { WhatsAppApplication } from "../backend/records";
 import { ApiException } from "../core/errors";
 import { optionalText, textOf } from "../core/json";
+import { say } from "../i18n";
 import type { PhoneMethod, PhoneRequestArgs } from "../platform/phoneRequests";
 import { phoneKey } from "../services/secureStore";
-import { ADD_PHONE_ACCOUNT_FIRST, NOTIFICATIONS_OFF, PHONE_ACCOUNT_GONE, PhoneState } from "./phoneState";
+import { PhoneState } from "./phoneState";
+import { phoneTexts } from "./phoneTexts";
 
 export {
   ADD_PHONE_ACCOUNT_FIRST,
@@ -160,7 +162,7 @@ export class PhoneController extends PhoneState {
   chooseWhatsAppApplication(application: WhatsAppApplication): Promise<void> {
     return this.run(async () => {
       const id = optionalText(this.profile?.id);
-      if (id == null) throw new ApiException(ADD_PHONE_ACCOUNT_FIRST, 409);
+      if (id == null) throw new ApiException(say(phoneTexts, "addAccountFirst"), 409);
       await this.store.write(await this.key(`app.${id}`), application);
       await this._rememberApplicationKey(id);
       this.whatsAppApplication = application;
@@ -187,8 +189,9 @@ export class PhoneController extends PhoneState {
     const stored = await this.store.read(routeKey);
     // The id becomes a path segment: anything but our own UUID form is replaced, never sent.
     const route = stored != null && ROUTE.test(stored) ? stored : this.newId();
-    const device = await this.client.request("POST", "/api/phone/devices", { id: route });
-    const origin = this.client.baseUri.origin;
+    const { client } = this.scope();
+    const device = await client.request("POST", "/api/phone/devices", { id: route });
+    const origin = client.baseUri.origin;
     await this.request("relay", {
       url: `${origin}/api/phone/devices/${route}`,
       credential: device.credential,
@@ -252,7 +255,7 @@ export class PhoneController extends PhoneState {
     const route = await this.store.read(routeKey);
     if (route != null && ROUTE.test(route)) {
       try {
-        await this.client.request("DELETE", `/api/phone/devices/${route}`);
+        await this.scope().client.request("DELETE", `/api/phone/devices/${route}`);
       } catch (failure) {
         // Already gone at the backend: nothing left to remove there, and the wipe must be able to finish.
         if (!(failure instanceof ApiException && failure.statusCode === 404)) throw failure;
@@ -266,7 +269,7 @@ export class PhoneController extends PhoneState {
     await this.store.delete(idsKey);
     this._forgetService();
     this.configured = false;
-    if (!this.disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   /** At sign-out: stops the service and forgets the owner's state; the stored choice stays. */
@@ -306,7 +309,7 @@ export class PhoneController extends PhoneState {
     if (typeof profileId === "string") {
       const known = this.profiles.some((profile) => profile.id != null && textOf(profile.id) === profileId);
       if (profileId !== "" && !known) {
-        this.error = PHONE_ACCOUNT_GONE;
+        this.error = say(phoneTexts, "accountGone");
         this.notifyListeners();
         return;
       }
@@ -324,7 +327,7 @@ export class PhoneController extends PhoneState {
       if (owner == null) return;
       await this.checkAlerts({ request: true });
       if (!(await this.phoneAlerts.test(owner, this.profileId)))
-        throw new ApiException(NOTIFICATIONS_OFF, 409);
+        throw new ApiException(say(phoneTexts, "notificationsOff"), 409);
     });
   }
 }
