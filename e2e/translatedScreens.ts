@@ -8,4 +8,10 @@ export const TRANSLATED_SCREENS: readonly string[] = [
   ".cv-shell__loading",
   ".cv-step-failed",
   ".cv-sign-in",
+  ".cv-welcome",
+  ".cv-settings__rows",
+  ".cv-appearance",
+  ".cv-glass-nav",
+  ".cv-rail",
+  ".cv-compact-pager",
 ];

@@ -5,7 +5,14 @@ import { type OnboardingStep, type PendingApproval, SETUP_STEPS } from "../backe
 import { isJsonMap } from "../core/json";
 import type { Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
-import { chooseLanguage, type LanguageChoice, languageChoice, parseLanguageChoice, say } from "../i18n";
+import {
+  chooseLanguage,
+  english,
+  type LanguageChoice,
+  languageChoice,
+  parseLanguageChoice,
+  say,
+} from "../i18n";
 import type { PhoneControllerOptions } from "../phone/PhoneController";
 import type { GoogleIdentityPort } from "../platform/googleIdentity";
 import type { ApprovalNotice } from "../privacy/ApprovalNotice";
@@ -33,8 +40,7 @@ import { refreshStatus } from "./statusRefresh";
 import { type DeviceActionPorts, SubControllers } from "./subControllers";
 
 export const TICK_MS = 5_000;
-export const APPEARANCE_NOT_KEPT =
-  "The appearance could not be saved on this device; it applies until Corvane closes.";
+export const APPEARANCE_NOT_KEPT = english(settingsTexts, "appearanceNotKept");
 export const LINK_FIRST = "Agents work with a linked WhatsApp number. Link yours first.";
 
 /** Steps that end an assistant setup: showing them forgets the active assistant. */
@@ -292,7 +298,7 @@ export class AppController extends AppState {
     try {
       await this.store.write(StoreKey.appearance, choice);
     } catch {
-      this.notices.showError(APPEARANCE_NOT_KEPT);
+      this.notices.showError(say(settingsTexts, "appearanceNotKept"));
       if (!this._disposed) this.notifyListeners();
     }
   }

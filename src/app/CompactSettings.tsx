@@ -9,7 +9,7 @@ import { Button } from "react-aria-components";
 import { SessionsList } from "../auth/SessionsList";
 import { optionalText } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
-import { USER_CONTENT, useTexts } from "../i18n";
+import { isolate, USER_CONTENT, useTexts } from "../i18n";
 import { AppearanceChoice } from "../shell/AppearanceChoice";
 import { CompactRow, CompactTitle } from "../shell/compact";
 import { Icon } from "../shell/Icon";
@@ -52,7 +52,7 @@ export function CompactSettings({ app }: { app: AppController }) {
         <CompactRow
           icon={person}
           title={t("account")}
-          subtitle={email}
+          subtitle={email == null ? null : isolate(email)}
           onPress={open(slots.showAccountActions)}
           testId="settings-account"
         />
