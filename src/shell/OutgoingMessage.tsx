@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { UserText, useTexts } from "../i18n";
+import { UserText, useLocale, useTexts } from "../i18n";
 import { Details } from "./Details";
 import { whenIdle } from "./lazyView";
 import { Segments, VisibleTextView } from "./MarkedText";
@@ -140,7 +140,10 @@ const MessageText = memo(function MessageText({
 }) {
   const blocks = useMemo(() => textParts(text, BLOCK_LINES), [text]);
   // Each block is marked when it is first drawn, and once.
-  const marked = useMemo(() => blocks.map((): TextSegment[] | null => null), [blocks]);
+  // A new language marks the blocks anew, for the marks' names.
+  const locale = useLocale();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the locale is what names the marks
+  const marked = useMemo(() => blocks.map((): TextSegment[] | null => null), [blocks, locale]);
   const segmentsOf = (index: number) => {
     const segments = marked[index] ?? joined(revealPart(blocks[index]?.text ?? "").lines);
     marked[index] = segments;

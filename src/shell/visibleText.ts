@@ -7,7 +7,7 @@
  * combining marks stay as they are.
  */
 
-import { say } from "../i18n";
+import { say, subscribeLocale } from "../i18n";
 import { visibleTextTexts } from "./visibleTextTexts";
 
 export type TextSegment =
@@ -289,6 +289,8 @@ export function hasHiddenCharacters(text: string): boolean {
 /** The last texts revealed: a screen asks for the same text several times while it draws. */
 const CACHE_SIZE = 16;
 const cache = new Map<string, VisibleText>();
+// The marks are named in the interface's language: a new language reveals every text anew.
+subscribeLocale(() => cache.clear());
 
 export function revealText(text: string): VisibleText {
   const known = cache.get(text);
