@@ -6,6 +6,7 @@ export const platformTexts = defineTexts("platform", {
   tabBlocked: "The browser blocked the new tab.",
   pushFailed: "The device could not finish push registration. Retry shortly.",
   pushFailedBecause: "The device could not finish push registration ({reason}). Retry shortly.",
+  pushRefused: "The push service refused a token ({status}).",
   pushNoToken: "The push service answered without a token.",
   downloadsUnsupported:
     "This browser cannot store downloads. Open Corvane in an up-to-date Chromium browser.",

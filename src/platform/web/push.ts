@@ -148,7 +148,7 @@ export class WebPushMessaging implements PushMessaging {
 
   private async issue(): Promise<string> {
     const response = await this.fetch(`${this.origin}${PUSH_TOKEN_PATH}`, { method: "POST" });
-    if (!response.ok) throw new Error(`The push service refused a token (${response.status}).`);
+    if (!response.ok) throw new Error(say(platformTexts, "pushRefused", { status: String(response.status) }));
     const answer: unknown = await response.json();
     const token = isData(answer) ? answer.token : null;
     if (typeof token !== "string" || token === "") throw new Error(say(platformTexts, "pushNoToken"));
