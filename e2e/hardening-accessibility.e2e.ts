@@ -179,7 +179,12 @@ async function measure(page: Page, screen: string, into: Findings): Promise<void
         problems.push(`covered by ${top.tagName.toLowerCase()}.${[...top.classList].join(".")}`);
       if (problems.length > 0) clipped.push(`${describe(element)}: ${problems.join(", ")}`);
     }
+    // Back to the top of every scroll area, not only the window's: an inner area left scrolled puts
+    // its first controls under a sticky header for the audit that follows.
     window.scrollTo(0, 0);
+    for (const element of document.querySelectorAll<HTMLElement>("*")) {
+      if (element.scrollTop !== 0) element.scrollTop = 0;
+    }
     return { clipped, measured };
   }, CONTROLS);
   into.controlsMeasured += result.measured;

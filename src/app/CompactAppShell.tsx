@@ -188,14 +188,20 @@ function Banners({ app }: { app: AppController }) {
   };
   return (
     <NoticeStack>
-      {app.error != null ? (
-        <NoticeBar text={app.error} kind="error" onDismiss={dismiss(() => app.notices.dismissError())} />
-      ) : app.notice != null && app.notices.offlineState == null ? (
+      {app.notices.error != null ? (
         <NoticeBar
-          text={app.notice}
-          kind={app.noticeKind}
-          details={app.noticeDetails}
-          onDismiss={app.noticeKind === "confirmation" ? null : dismiss(() => app.notices.clearNotice())}
+          text={app.notices.error}
+          kind="error"
+          onDismiss={dismiss(() => app.notices.dismissError())}
+        />
+      ) : app.notices.notice != null && app.notices.offlineState == null ? (
+        <NoticeBar
+          text={app.notices.notice}
+          kind={app.notices.noticeKind}
+          details={app.notices.noticeDetails}
+          onDismiss={
+            app.notices.noticeKind === "confirmation" ? null : dismiss(() => app.notices.clearNotice())
+          }
         />
       ) : null}
     </NoticeStack>

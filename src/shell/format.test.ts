@@ -108,6 +108,6 @@ describe("accountPhone", () => {
     ["the fallback without either", null, status(undefined), "Number not linked"],
     ["the fallback without a status", null, null, "Number not linked"],
   ])("uses %s", (_name, active, current, expected) => {
-    expect(accountPhone({ activeWhatsAppAccount: active, status: current })).toBe(expected);
+    expect(accountPhone({ activeWhatsAppAccount: active, session: { status: current } })).toBe(expected);
   });
 });

@@ -95,9 +95,9 @@ export function formatBytes(bytes: number, locale?: string): string {
 /** What `accountPhone` reads from the application controller. */
 export interface AccountPhoneSource {
   readonly activeWhatsAppAccount: WhatsAppAccount | null;
-  readonly status: AccountStatus | null;
+  readonly session: { readonly status: AccountStatus | null };
   /** Numbers as the user typed them, by their digits. */
-  readonly typedPhones?: ReadonlyMap<string, string>;
+  readonly numbers?: { readonly typedPhones: ReadonlyMap<string, string> };
 }
 
 /** The digits that identify a number however it is written ("+44 7700 900123", "0044 7700-900123"). */
@@ -116,8 +116,9 @@ export function shownPhone(phone: string, typed: ReadonlyMap<string, string> | u
 /** The active number's phone, else the status's WhatsApp phone, else "Number not linked". */
 export function accountPhone(app: AccountPhoneSource): string {
   const phone = app.activeWhatsAppAccount?.phone;
-  if (phone != null) return shownPhone(phone, app.typedPhones);
-  const statusPhone = app.status?.whatsapp.phone;
-  if (statusPhone != null) return shownPhone(textForm(statusPhone), app.typedPhones);
+  const typed = app.numbers?.typedPhones;
+  if (phone != null) return shownPhone(phone, typed);
+  const statusPhone = app.session.status?.whatsapp.phone;
+  if (statusPhone != null) return shownPhone(textForm(statusPhone), typed);
   return say(shellTexts, "notLinked");
 }
