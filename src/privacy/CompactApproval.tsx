@@ -3,6 +3,7 @@ import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { assistantName, statusLabel } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
+import { UserText, useTexts } from "../i18n";
 import { CompactTitle } from "../shell/compact";
 import { confirmRejectRequest } from "../shell/confirmAction";
 import { accountPhone } from "../shell/format";
@@ -13,7 +14,7 @@ import { useInScrollArea } from "../shell/scrollArea";
 import { useApprovalPrompt } from "./ApprovalPrompt";
 import { reviewPosition } from "./approvals";
 import "./privacy.css";
-import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../platform/approvalKey/texts";
+import { approvalTexts } from "./approvalTexts";
 
 /**
  * One message request: where it is read (from the user's number, to its destination, the exact
@@ -23,6 +24,7 @@ import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../plat
 export function CompactApproval({ app, measure }: { app: AppController; measure?: ScrollMeasure }) {
   useNotifier(app);
   useApprovalPrompt();
+  const t = useTexts(approvalTexts);
   const [read, setRead] = useState(false);
   const request = app.reviewing;
   // Inside the screen's scroll area the text takes its own height, so the decision follows it directly.
@@ -31,9 +33,9 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
   if (request == null) {
     return (
       <div className="cv-approval">
-        <CompactTitle title="Message request" subtitle={accountPhone(app)} />
-        <p className="cv-privacy__text">No message selected.</p>
-        <Primary label="View requests" onPress={() => void app.loadApprovals()} />
+        <CompactTitle title={t("title")} subtitle={<UserText>{accountPhone(app)}</UserText>} />
+        <p className="cv-privacy__text">{t("noneSelected")}</p>
+        <Primary label={t("viewRequests")} onPress={() => void app.loadApprovals()} />
       </div>
     );
   }
@@ -42,19 +44,17 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
   const next = position == null ? null : (app.approvals[position.index + 1] ?? null);
   const approve = () =>
     void app.decideApproval(request.id, true, () =>
-      askOutgoing({ title: SEND_EXACT_MESSAGE, message: request, confirmLabel: "Send message" }),
+      askOutgoing({ title: t("sendExact"), message: request, confirmLabel: t("sendMessage") }),
     );
 
   return (
     <div className={hug ? "cv-approval cv-approval--hug" : "cv-approval"}>
       <CompactTitle
-        title="Message request"
+        title={t("title")}
         trailing={
           position != null && position.count > 1 ? (
             <div className="cv-approval__position">
-              <span>
-                {position.index + 1} of {position.count}
-              </span>
+              <span>{t("position", { index: position.index + 1, count: position.count })}</span>
               <Button
                 className="cv-button cv-button--text"
                 isDisabled={next == null || app.busy}
@@ -62,14 +62,16 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
                   if (next != null) app.reviewApproval(next);
                 }}
               >
-                Next request
+                {t("next")}
               </Button>
             </div>
           ) : null
         }
       />
       {request.assistant != null ? (
-        <p className="cv-approval__assistant">Requested by {assistantName(request.assistant)}</p>
+        <p className="cv-approval__assistant">
+          {t("requestedBy", { name: assistantName(request.assistant) })}
+        </p>
       ) : null}
       <OutgoingMessage
         key={request.id}
@@ -79,11 +81,11 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
         measure={measure}
         fill={!hug}
       />
-      <p className="cv-approval__note">Sends from your own WhatsApp number.</p>
+      <p className="cv-approval__note">{t("ownNumber")}</p>
       {request.status === "pending" ? (
         <div className="cv-approval__actions">
           <Primary
-            label={read ? APPROVE_AND_SEND : SCROLL_TO_APPROVE}
+            label={t(read ? "approveAndSend" : "scrollToApprove")}
             onPress={app.busy || !read ? null : approve}
           />
           <Button
@@ -91,7 +93,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
             isDisabled={app.busy}
             onPress={() => void confirmRejectRequest(() => app.decideApproval(request.id, false))}
           >
-            Reject request
+            {t("reject")}
           </Button>
         </div>
       ) : (

@@ -3,13 +3,14 @@ import { useEffect } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../core/useNotifier";
+import { english, useTexts } from "../i18n";
 import { Icon } from "../shell/Icon";
 import { Primary } from "../shell/presentation";
 import { useApprovalPrompt } from "./ApprovalPrompt";
-import { PROTECT_SENDING } from "./ProtectionSection";
 import "./privacy.css";
+import { protectionTexts } from "./protectionTexts";
 
-export const PROTECTION_OFFER = "Approve messages with your fingerprint";
+export const PROTECTION_OFFER = english(protectionTexts, "offerTitle");
 
 /**
  * Right after a number is linked: enrol this device and protect message sending in one step, or skip.
@@ -17,6 +18,7 @@ export const PROTECTION_OFFER = "Approve messages with your fingerprint";
  */
 export function ProtectionOffer({ app }: { app: AppController }) {
   const privacy = useNotifier(app.privacy);
+  const t = useTexts(protectionTexts);
   useApprovalPrompt();
   useEffect(() => {
     // The offer is moot when sending is protected already (another device did it).
@@ -24,13 +26,10 @@ export function ProtectionOffer({ app }: { app: AppController }) {
   }, [privacy]);
   if (!privacy.protectionOffered) return null;
   return (
-    <section className="cv-protection-offer" aria-label={PROTECTION_OFFER}>
+    <section className="cv-protection-offer" aria-label={t("offerTitle")}>
       <Icon svg={fingerprint} size={32} className="cv-privacy__enroll-icon" />
-      <h2 className="cv-protection-offer__title">{PROTECTION_OFFER}</h2>
-      <p className="cv-privacy__text">
-        Enroll this device, and every message an assistant asks to send waits for your fingerprint or face,
-        with its exact recipient and text.
-      </p>
+      <h2 className="cv-protection-offer__title">{t("offerTitle")}</h2>
+      <p className="cv-privacy__text">{t("offerText")}</p>
       {privacy.error != null ? (
         <p className="cv-privacy__error" role="alert">
           {privacy.error}
@@ -42,10 +41,10 @@ export function ProtectionOffer({ app }: { app: AppController }) {
           isDisabled={privacy.busy}
           onPress={() => privacy.offerProtection(false)}
         >
-          Not now
+          {t("notNow")}
         </Button>
         <Primary
-          label={PROTECT_SENDING}
+          label={t("protectSending")}
           onPress={privacy.busy ? null : () => void privacy.protectSending()}
         />
       </div>

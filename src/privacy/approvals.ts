@@ -5,16 +5,17 @@ import type { NoticeKind } from "../core/actionOutcome";
 import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, textOf } from "../core/json";
+import { english, say } from "../i18n";
 import { QUEUE_KEYS, StoreKey } from "../services/storeKeys";
 import { displayPhone } from "../shell/phoneDisplay";
-import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
+import { decisionTexts } from "./decisionTexts";
+import { keyTexts } from "./keyTexts";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
 
-export const REVIEW_FIRST = "Open and review the exact message before approving.";
-export const ITEM_UNAVAILABLE = "This item is unavailable for your account.";
-export const REQUEST_UNAVAILABLE = "This message request is unavailable for your account.";
-export const READ_ALERT_HANDLED =
-  "Review current approvals below. This alert may already be handled or expired.";
+export const REVIEW_FIRST = english(decisionTexts, "reviewFirst");
+export const ITEM_UNAVAILABLE = english(decisionTexts, "itemUnavailable");
+export const REQUEST_UNAVAILABLE = english(decisionTexts, "requestUnavailable");
+export const READ_ALERT_HANDLED = english(decisionTexts, "readAlertHandled");
 
 function segment(id: string): string {
   return encodeURIComponent(id);
@@ -76,22 +77,22 @@ export function decisionNotice(
   answer: JsonMap,
   sent: PendingApproval | null = null,
 ): { text: string; kind: NoticeKind; details: string | null } {
-  if (!approve) return { text: "Message request rejected.", kind: "confirmation", details: null };
+  if (!approve) return { text: say(decisionTexts, "rejected"), kind: "confirmation", details: null };
   const raw = answer.message_id ?? answer.messageId;
-  const details = raw == null ? null : `Message ID: ${textOf(raw)}`;
+  const details = raw == null ? null : say(decisionTexts, "messageId", { id: textOf(raw) });
   const state = answer.state == null ? null : textOf(answer.state);
   if (answer.delivery_uncertain === true || state === "uncertain") {
     return {
-      text: `${uncertainDelivery(sent)} Check WhatsApp before taking further action. Do not resend.`,
+      text: say(decisionTexts, "uncertain", uncertainDelivery(sent)),
       kind: "warning",
       details,
     };
   }
   if (state === "provider_accepted") {
-    return { text: "WhatsApp accepted the message.", kind: "confirmation", details };
+    return { text: say(decisionTexts, "accepted"), kind: "confirmation", details };
   }
   return {
-    text: "Approval recorded. Check the provider result before taking further action.",
+    text: say(decisionTexts, "recorded"),
     kind: "instruction",
     details,
   };
@@ -101,11 +102,9 @@ export function decisionNotice(
  * Which message's delivery is uncertain, by the number it went to; the chat id's digits are the service's,
  * not the assistant's recipient text, so they name the chat truly. Other chats get the plain sentence.
  */
-function uncertainDelivery(sent: PendingApproval | null): string {
+function uncertainDelivery(sent: PendingApproval | null): { known: "yes" | "no"; phone?: string } {
   const digits = sent == null ? null : /^(\d{7,15})@(?:s\.whatsapp\.net|c\.us)$/.exec(sent.chatId)?.[1];
-  return digits == null
-    ? "Delivery is uncertain."
-    : `Delivery of your message to ${displayPhone(`+${digits}`)} is uncertain.`;
+  return digits == null ? { known: "no" } : { known: "yes", phone: displayPhone(`+${digits}`) };
 }
 
 /**
@@ -130,7 +129,7 @@ export function decideApproval(
         app.reviewing?.id === id
           ? app.reviewing
           : (app.approvals.find((approval) => approval.id === id) ?? null);
-      if (request == null) throw new StateError(REVIEW_FIRST);
+      if (request == null) throw new StateError(say(decisionTexts, "reviewFirst"));
       sent = request;
       let proof: JsonMap | null;
       try {
@@ -144,7 +143,7 @@ export function decideApproval(
       else if (confirm != null && !(await confirm())) return;
     }
     if (!current()) {
-      throw new StateError(ACTIVE_WHATSAPP_CHANGED);
+      throw new StateError(say(keyTexts, "activeWhatsAppChanged"));
     }
     const answer = await app.client.request(
       "POST",
@@ -185,7 +184,7 @@ export async function openPendingApproval(app: AppController): Promise<void> {
     if (id != null && !app.whatsAppAccounts.some((account) => account.id === id)) {
       for (const key of QUEUE_KEYS) await store.delete(key);
       app.messageRequests.queue(null);
-      app.notices.showError(ITEM_UNAVAILABLE);
+      app.notices.showError(say(decisionTexts, "itemUnavailable"));
       if (!app.disposed) app.notifyListeners();
       return;
     }
@@ -194,7 +193,7 @@ export async function openPendingApproval(app: AppController): Promise<void> {
       // A link that changes the number in view says so, and what an earlier link failed with is over.
       const label = app.activeWhatsAppAccount?.label ?? "WhatsApp";
       app.notices.showError(null);
-      app.inform(`Switched to “${label}”, the number this link belongs to.`, "instruction");
+      app.inform(say(decisionTexts, "switched", { label }), "instruction");
     }
     await app.phone.select(false);
     await store.delete(StoreKey.pendingWhatsAppAccount);
@@ -206,8 +205,8 @@ export async function openPendingApproval(app: AppController): Promise<void> {
     app.go("agents");
     app.inform(
       permissionNotice === "test"
-        ? "Cloud test notification opened."
-        : "Cloud permissions updated. Current access is shown below.",
+        ? say(decisionTexts, "cloudTestOpened")
+        : say(decisionTexts, "cloudPermissions"),
       "confirmation",
     );
     if (!app.disposed) app.notifyListeners();
@@ -231,7 +230,7 @@ export async function openPendingApproval(app: AppController): Promise<void> {
       (entry) => entry.id != null && textOf(entry.id) === readRequest,
     );
     if (!listed) {
-      app.inform(READ_ALERT_HANDLED, "instruction");
+      app.inform(say(decisionTexts, "readAlertHandled"), "instruction");
       if (!app.disposed) app.notifyListeners();
     }
   }
@@ -250,11 +249,12 @@ export async function openPendingApproval(app: AppController): Promise<void> {
       const answer = await app.client.request("GET", `/api/approvals/${segment(approvalId)}`);
       app.messageRequests.review(PendingApproval.fromJson(answer));
       // The request is here: an earlier "unavailable" no longer stands above it.
-      if (app.error === REQUEST_UNAVAILABLE || app.error === ITEM_UNAVAILABLE) app.notices.showError(null);
+      const unavailable = [say(decisionTexts, "requestUnavailable"), say(decisionTexts, "itemUnavailable")];
+      if (unavailable.includes(app.error ?? "")) app.notices.showError(null);
       app.go("approval");
     } catch (failure) {
       if (!(failure instanceof ApiException && failure.statusCode === 404)) throw failure;
-      app.notices.showError(REQUEST_UNAVAILABLE);
+      app.notices.showError(say(decisionTexts, "requestUnavailable"));
     }
     app.messageRequests.queue(null);
     await store.delete(StoreKey.pendingApproval);
