@@ -8,4 +8,7 @@ export const TRANSLATED_SCREENS: readonly string[] = [
   ".cv-shell__loading",
   ".cv-step-failed",
   ".cv-sign-in",
+  ".cv-privacy",
+  ".cv-approval",
+  ".cv-protection-offer",
 ];

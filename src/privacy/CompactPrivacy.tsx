@@ -35,7 +35,7 @@ function Count({ value }: { value: number }) {
   if (value <= 0) return null;
   return (
     <span className="cv-count">
-      <span aria-hidden="true">{t("badge", { over: value > 99 ? "yes" : "no", count: value })}</span>
+      <span aria-hidden="true">{value > 99 ? t("badgeOver") : t("badge", { count: value })}</span>
       <span className="cv-visually-hidden">{t("waiting", { count: value })}</span>
     </span>
   );

@@ -83,7 +83,7 @@ export function decisionNotice(
   const state = answer.state == null ? null : textOf(answer.state);
   if (answer.delivery_uncertain === true || state === "uncertain") {
     return {
-      text: say(decisionTexts, "uncertain", uncertainDelivery(sent)),
+      text: uncertainDelivery(sent),
       kind: "warning",
       details,
     };
@@ -102,9 +102,11 @@ export function decisionNotice(
  * Which message's delivery is uncertain, by the number it went to; the chat id's digits are the service's,
  * not the assistant's recipient text, so they name the chat truly. Other chats get the plain sentence.
  */
-function uncertainDelivery(sent: PendingApproval | null): { known: "yes" | "no"; phone?: string } {
+function uncertainDelivery(sent: PendingApproval | null): string {
   const digits = sent == null ? null : /^(\d{7,15})@(?:s\.whatsapp\.net|c\.us)$/.exec(sent.chatId)?.[1];
-  return digits == null ? { known: "no" } : { known: "yes", phone: displayPhone(`+${digits}`) };
+  return digits == null
+    ? say(decisionTexts, "uncertain")
+    : say(decisionTexts, "uncertainTo", { phone: displayPhone(`+${digits}`) });
 }
 
 /**

@@ -7,9 +7,9 @@ export const decisionTexts = defineTexts("privacy-decisions", {
   readAlertHandled: "Review current approvals below. This alert may already be handled or expired.",
   rejected: "Message request rejected.",
   messageId: "Message ID: {id}",
-  uncertain:
-    "{known, select, yes {Delivery of your message to {phone} is uncertain.} other {Delivery is uncertain.}} " +
-    "Check WhatsApp before taking further action. Do not resend.",
+  uncertain: "Delivery is uncertain. Check WhatsApp before taking further action. Do not resend.",
+  uncertainTo:
+    "Delivery of your message to {phone} is uncertain. Check WhatsApp before taking further action. Do not resend.",
   accepted: "WhatsApp accepted the message.",
   recorded: "Approval recorded. Check the provider result before taking further action.",
   switched: "Switched to “{label}”, the number this link belongs to.",
