@@ -9,6 +9,5 @@ export const TRANSLATED_SCREENS: readonly string[] = [
   ".cv-step-failed",
   ".cv-sign-in",
   ".cv-privacy",
-  ".cv-approval",
   ".cv-protection-offer",
 ];
