@@ -1,18 +1,27 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PendingApproval } from "../backend/records";
-import { say, setLocale } from "../i18n";
+import { english, say, setLocale } from "../i18n";
 import { untranslatedPart } from "../i18n/pseudo";
+import {
+  APPROVE_AND_SEND,
+  READ_PROTECTION,
+  SCROLL_TO_APPROVE,
+  SEND_EXACT_MESSAGE,
+  SEND_PROTECTION,
+} from "../platform/approvalKey/texts";
 import { closeAllDialogs } from "../shell/dialogs";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
 import { showAlertSettings } from "./AlertSettings";
 import { showApprovalPrompt } from "./ApprovalPrompt";
 import { decisionNotice } from "./approvals";
+import { approvalTexts } from "./approvalTexts";
 import { CompactApproval } from "./CompactApproval";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
 import { ProtectionOffer } from "./ProtectionOffer";
 import { privacyTexts } from "./privacyTexts";
+import { protectionTexts } from "./protectionTexts";
 import { settings, show } from "./testing";
 
 afterEach(async () => {
@@ -207,4 +216,14 @@ describe("the privacy screens in German and Arabic", () => {
     expect(await screen.findByText("1 من 2")).toBeTruthy();
     expect(document.documentElement.dir).toBe("rtl");
   });
+});
+
+it("words the approval screens as the device prompt does", () => {
+  expect([
+    english(approvalTexts, "sendExact"),
+    english(approvalTexts, "approveAndSend"),
+    english(approvalTexts, "scrollToApprove"),
+    english(protectionTexts, "readProtection"),
+    english(protectionTexts, "sendProtection"),
+  ]).toEqual([SEND_EXACT_MESSAGE, APPROVE_AND_SEND, SCROLL_TO_APPROVE, READ_PROTECTION, SEND_PROTECTION]);
 });
