@@ -16,12 +16,12 @@ export const alertTexts = defineTexts("privacy-alerts", {
   noPushBuild:
     "This build of Corvane has no push service, so it cannot show approval alerts. Pending approvals still appear in the app.",
   channelName: "Approval requests",
-  channelDescription: "Requests from your connected assistants",
+  channelDescription: "Requests from your connected agents",
   testTitle: "Cloud · Notifications are working",
   grantedTitle: "Cloud · Permission approved",
   revokedTitle: "Cloud · Access revoked",
   neededTitle: "Cloud · Approval needed",
   testBody: "This is your requested test notification.",
   permissionsBody: "Open your cloud workspace to check current permissions.",
-  neededBody: "An assistant needs your approval. Open Corvane to review.",
+  neededBody: "An agent needs your approval. Open Corvane to review.",
 });

@@ -21,7 +21,7 @@ export const privacyTexts = defineTexts("privacy-approvals", {
   activeLabel: "Active reading approvals",
   until: "Until {when}",
   revokeTitle: "Revoke this reading approval?",
-  revokeBody: "The assistant stops reading your WhatsApp now. What it already read cannot be recalled.",
+  revokeBody: "The agent stops reading your WhatsApp now. What it already read cannot be recalled.",
   revoke: "Revoke",
   revoked: "{name} can no longer read.",
   enrolled: "This device can now approve.",

@@ -35,7 +35,7 @@ export const protectionTexts = defineTexts("privacy-protection", {
   keyNone: "Approval key: not attested. This device did not show where it keeps the key.",
   offerTitle: "Approve messages with your fingerprint",
   offerText:
-    "Enroll this device, and every message an assistant asks to send waits for your fingerprint or face, " +
+    "Enroll this device, and every message an agent asks to send waits for your fingerprint or face, " +
     "with its exact recipient and text.",
   notNow: "Not now",
 });

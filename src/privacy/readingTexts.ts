@@ -4,8 +4,8 @@ export const readingTexts = defineTexts("privacy-reading", {
   week: "1 week",
   day: "1 day",
   minutes: "15 minutes",
-  assistant: "Assistant",
-  // An assistant's catalogue name, isolated from the text around it in right-to-left pages.
+  assistant: "Agent",
+  // An agent's catalogue name, isolated from the text around it in right-to-left pages.
   named: "{name}",
   canRead: "{name} can read for {duration}.",
   declined: "{name}'s reading request was declined.",
