@@ -14,10 +14,12 @@ import { closeAllDialogs } from "../shell/dialogs";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
 import { showAlertSettings } from "./AlertSettings";
+import { ApprovalNotice } from "./ApprovalNotice";
 import { showApprovalPrompt } from "./ApprovalPrompt";
 import { decisionNotice } from "./approvals";
 import { approvalTexts } from "./approvalTexts";
 import { CompactApproval } from "./CompactApproval";
+import { notificationBody, notificationTitle } from "./FirebaseNotificationDevice";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
 import { ProtectionOffer } from "./ProtectionOffer";
 import { privacyTexts } from "./privacyTexts";
@@ -194,11 +196,16 @@ describe("the privacy screens in German and Arabic", () => {
     expect(arabic).toMatch(/^وصول رسالتك/);
   });
 
-  it("says the key's refusal and the prompt's own lines in the language", async () => {
+  it("says the key's refusal, the alert and the prompt's own lines in the language", async () => {
     await setLocale("de");
     renderView(<p />);
     expect(new ApprovalKeyRefusal(null).message).toBe("Die biometrische Freigabe wurde nicht abgeschlossen.");
     expect(new ApprovalKeyRefusal("  ").message).toBe("Die biometrische Freigabe wurde nicht abgeschlossen.");
+    const notice = new ApprovalNotice("read", "0f4c1d2e-7b8a-4c3d-9e1f-2a3b4c5d6e7f");
+    expect([notificationTitle(notice), notificationBody(notice)]).toEqual([
+      "Cloud · Freigabe nötig",
+      "Ein Agent braucht deine Freigabe. Öffne Corvane, um sie zu prüfen.",
+    ]);
     void showApprovalPrompt({
       kind: "policy",
       title: "Freigabeschutz ändern?",
