@@ -10,4 +10,10 @@ export const TRANSLATED_SCREENS: readonly string[] = [
   ".cv-sign-in",
   ".cv-privacy",
   ".cv-protection-offer",
+  ".cv-welcome",
+  ".cv-settings__rows",
+  ".cv-appearance",
+  ".cv-glass-nav",
+  ".cv-rail",
+  ".cv-compact-pager",
 ];

@@ -1,11 +1,20 @@
 import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
+import type { OnboardingStep } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
 import { english, say, textsReady, useTexts } from "../i18n";
 import { compactInfo } from "../shell/compact";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "../shell/dialogs";
 import type { ApprovalAlerts } from "./ApprovalAlerts";
 import { alertTexts } from "./alertTexts";
+import type { FirebaseNotificationDevice } from "./FirebaseNotificationDevice";
+
+/** What the alert settings use: this device's alerts, its settings page, and the step they opened on. */
+interface AlertSettingsHost {
+  readonly step: OnboardingStep;
+  readonly disposed: boolean;
+  readonly alerts: ApprovalAlerts;
+  readonly notifications: FirebaseNotificationDevice;
+}
 
 export const ALERTS_TITLE = english(alertTexts, "title");
 export const ALERTS_TEXT = english(alertTexts, "text");
@@ -63,7 +72,7 @@ function AlertSettingsDialog({
   );
 }
 
-async function openDeviceSettings(app: AppController, shown: () => boolean): Promise<void> {
+async function openDeviceSettings(app: AlertSettingsHost, shown: () => boolean): Promise<void> {
   try {
     await app.notifications.openSettings();
   } catch {
@@ -76,7 +85,7 @@ async function openDeviceSettings(app: AppController, shown: () => boolean): Pro
  * system settings after a denial), open the device settings, or send a test alert. `isShown` tells
  * whether the view that opened it is still on screen; by default, whether the step is unchanged.
  */
-export async function showAlertSettings(app: AppController, isShown?: () => boolean): Promise<void> {
+export async function showAlertSettings(app: AlertSettingsHost, isShown?: () => boolean): Promise<void> {
   const openedAt = app.step;
   const shown = isShown ?? (() => !app.disposed && app.step === openedAt);
   const alerts = app.alerts;

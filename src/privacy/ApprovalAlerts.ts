@@ -6,6 +6,7 @@ import type { Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
 import { english, say } from "../i18n";
 import { PushRegistrationError } from "../platform/push";
+import { type ScopeSource, scopeSource } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
 import { StoreKey } from "../services/storeKeys";
 import type { ApprovalNotice } from "./ApprovalNotice";
@@ -49,7 +50,6 @@ export class ApprovalAlerts extends ChangeNotifier {
   installationId: string | null = null;
   binding = false;
   enabled = false;
-  disposed = false;
   listening = false;
   registeredToken: string | null = null;
   registeredAt: number | null = null;
@@ -60,14 +60,23 @@ export class ApprovalAlerts extends ChangeNotifier {
   private tokenSubscription: Subscription | null = null;
   private tapSubscription: Subscription | null = null;
 
+  /** The session and number of this moment. */
+  private readonly scope: ScopeSource;
+
+  /** The client of the scope of this moment. */
+  get client(): ApiClient {
+    return this.scope().client;
+  }
+
   constructor(
-    readonly client: ApiClient,
+    client: ApiClient | ScopeSource,
     readonly store: SecureTokenStore,
     readonly device: FirebaseNotificationDevice,
     readonly onNotice: (notice: ApprovalNotice) => Promise<void>,
     options: ApprovalAlertsOptions = {},
   ) {
     super();
+    this.scope = scopeSource(client);
     this.scheduler = options.scheduler ?? realScheduler;
   }
 
@@ -286,18 +295,17 @@ export class ApprovalAlerts extends ChangeNotifier {
   }
 
   _notify(): void {
-    if (!this.disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   override dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
+    super.dispose();
     this.generation++;
     this.tokenSubscription?.cancel();
     this.tokenSubscription = null;
     this.tapSubscription?.cancel();
     this.tapSubscription = null;
     this.device.dispose();
-    super.dispose();
   }
 }

@@ -4,6 +4,7 @@ import type { AppController } from "../app/AppController";
 import { assistantName, statusLabel } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
 import { UserText, useTexts } from "../i18n";
+import { promptTexts } from "../platform/approvalKey/texts";
 import { CompactTitle } from "../shell/compact";
 import { confirmRejectRequest } from "../shell/confirmAction";
 import { accountPhone } from "../shell/format";
@@ -12,7 +13,6 @@ import { askOutgoing } from "../shell/OutgoingSummary";
 import { Primary } from "../shell/presentation";
 import { useInScrollArea } from "../shell/scrollArea";
 import { useApprovalPrompt } from "./ApprovalPrompt";
-import { reviewPosition } from "./approvals";
 import "./privacy.css";
 import { approvalTexts } from "./approvalTexts";
 
@@ -25,8 +25,10 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
   useNotifier(app);
   useApprovalPrompt();
   const t = useTexts(approvalTexts);
+  // The wording the device prompt shares, so that what is confirmed there reads as what was chosen here.
+  const prompt = useTexts(promptTexts);
   const [read, setRead] = useState(false);
-  const request = app.reviewing;
+  const request = app.messageRequests.reviewing;
   // Inside the screen's scroll area the text takes its own height, so the decision follows it directly.
   const hug = useInScrollArea();
 
@@ -35,16 +37,16 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
       <div className="cv-approval">
         <CompactTitle title={t("title")} subtitle={<UserText>{accountPhone(app)}</UserText>} />
         <p className="cv-privacy__text">{t("noneSelected")}</p>
-        <Primary label={t("viewRequests")} onPress={() => void app.loadApprovals()} />
+        <Primary label={t("viewRequests")} onPress={() => void app.messageRequests.load()} />
       </div>
     );
   }
 
-  const position = reviewPosition(app);
-  const next = position == null ? null : (app.approvals[position.index + 1] ?? null);
+  const position = app.messageRequests.position;
+  const next = position == null ? null : (app.messageRequests.approvals[position.index + 1] ?? null);
   const approve = () =>
-    void app.decideApproval(request.id, true, () =>
-      askOutgoing({ title: t("sendExact"), message: request, confirmLabel: t("sendMessage") }),
+    void app.messageRequests.decide(request.id, true, () =>
+      askOutgoing({ title: prompt("send"), message: request, confirmLabel: t("sendMessage") }),
     );
 
   return (
@@ -59,7 +61,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
                 className="cv-button cv-button--text"
                 isDisabled={next == null || app.busy}
                 onPress={() => {
-                  if (next != null) app.reviewApproval(next);
+                  if (next != null) app.messageRequests.show(next);
                 }}
               >
                 {t("next")}
@@ -85,13 +87,13 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
       {request.status === "pending" ? (
         <div className="cv-approval__actions">
           <Primary
-            label={t(read ? "approveAndSend" : "scrollToApprove")}
+            label={prompt(read ? "approveAndSend" : "scrollToApprove")}
             onPress={app.busy || !read ? null : approve}
           />
           <Button
             className="cv-button cv-button--text cv-button--destructive"
             isDisabled={app.busy}
-            onPress={() => void confirmRejectRequest(() => app.decideApproval(request.id, false))}
+            onPress={() => void confirmRejectRequest(() => app.messageRequests.decide(request.id, false))}
           >
             {t("reject")}
           </Button>

@@ -1,7 +1,8 @@
 import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw";
 import { useId } from "react";
 import { Button, Switch } from "react-aria-components";
-import { currentLocale, english, formatLocale, useTexts } from "../i18n";
+import { currentFormatLocale, english, useTexts } from "../i18n";
+import { promptTexts } from "../platform/approvalKey/texts";
 import { confirmAction } from "../shell/confirmAction";
 import { formatDate } from "../shell/format";
 import { Icon } from "../shell/Icon";
@@ -24,7 +25,7 @@ export function RecoveryNotice({ privacy }: { privacy: PrivacyController }) {
         {t("replacesOn", {
           when: formatDate(
             recovery.completesAtMs == null ? null : new Date(recovery.completesAtMs).toISOString(),
-            { locale: formatLocale(currentLocale()) },
+            { locale: currentFormatLocale() },
           ),
         })}
       </p>
@@ -96,6 +97,7 @@ export function ProtectionTab({
   onEnrolled: () => void;
 }) {
   const t = useTexts(protectionTexts);
+  const prompt = useTexts(promptTexts);
   return (
     <>
       {privacy.enrolled ? (
@@ -103,14 +105,14 @@ export function ProtectionTab({
           {privacy.recoveryOffered ? <RecoveryOffer privacy={privacy} lead /> : null}
           <div className="cv-privacy__switches">
             <PolicySwitch
-              title={t("readProtection")}
+              title={prompt("readProtection")}
               subtitle={t("readChoices")}
               value={privacy.readProtected}
               disabled={privacy.busy}
               onChange={(read) => void privacy.setPolicy(read, privacy.sendProtected)}
             />
             <PolicySwitch
-              title={t("sendProtection")}
+              title={prompt("sendProtection")}
               subtitle={t("sendExact")}
               value={privacy.sendProtected}
               disabled={privacy.busy}

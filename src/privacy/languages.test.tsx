@@ -1,15 +1,8 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PendingApproval } from "../backend/records";
-import { english, say, setLocale } from "../i18n";
+import { say, setLocale } from "../i18n";
 import { untranslatedPart } from "../i18n/pseudo";
-import {
-  APPROVE_AND_SEND,
-  READ_PROTECTION,
-  SCROLL_TO_APPROVE,
-  SEND_EXACT_MESSAGE,
-  SEND_PROTECTION,
-} from "../platform/approvalKey/texts";
 import { closeAllDialogs } from "../shell/dialogs";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
@@ -17,13 +10,11 @@ import { showAlertSettings } from "./AlertSettings";
 import { ApprovalNotice } from "./ApprovalNotice";
 import { showApprovalPrompt } from "./ApprovalPrompt";
 import { decisionNotice } from "./approvals";
-import { approvalTexts } from "./approvalTexts";
 import { CompactApproval } from "./CompactApproval";
 import { notificationBody, notificationTitle } from "./FirebaseNotificationDevice";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
 import { ProtectionOffer } from "./ProtectionOffer";
 import { privacyTexts } from "./privacyTexts";
-import { protectionTexts } from "./protectionTexts";
 import { settings, show } from "./testing";
 
 afterEach(async () => {
@@ -223,14 +214,4 @@ describe("the privacy screens in German and Arabic", () => {
     expect(await screen.findByText("1 من 2")).toBeTruthy();
     expect(document.documentElement.dir).toBe("rtl");
   });
-});
-
-it("words the approval screens as the device prompt does", () => {
-  expect([
-    english(approvalTexts, "sendExact"),
-    english(approvalTexts, "approveAndSend"),
-    english(approvalTexts, "scrollToApprove"),
-    english(protectionTexts, "readProtection"),
-    english(protectionTexts, "sendProtection"),
-  ]).toEqual([SEND_EXACT_MESSAGE, APPROVE_AND_SEND, SCROLL_TO_APPROVE, READ_PROTECTION, SEND_PROTECTION]);
 });

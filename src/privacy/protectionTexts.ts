@@ -15,9 +15,7 @@ export const protectionTexts = defineTexts("privacy-protection", {
     "The enrolled approval key cannot be used on this device. This device's key can replace it after a " +
     "waiting period, which the enrolled device can cancel.",
   replaceAfterWait: "Replace after a waiting period",
-  readProtection: "Approve agent reading",
   readChoices: "Choose 1 day, 1 week or 15 minutes.",
-  sendProtection: "Biometric message approval",
   sendExact: "Exact recipient and text.",
   enrollHeading: "Approve with your fingerprint or face.",
   enrollLead:
