@@ -9,6 +9,8 @@ export const TRANSLATED_SCREENS: readonly string[] = [
   ".cv-step-failed",
   ".cv-sign-in",
   ".cv-outgoing",
+  ".cv-privacy",
+  ".cv-protection-offer",
   ".cv-welcome",
   ".cv-settings__rows",
   ".cv-appearance",

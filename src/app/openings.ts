@@ -1,7 +1,8 @@
 import { PendingApproval } from "../backend/records";
 import { ApiException } from "../core/errors";
 import { textOf } from "../core/json";
-import { ITEM_UNAVAILABLE, READ_ALERT_HANDLED, REQUEST_UNAVAILABLE } from "../privacy/approvals";
+import { say } from "../i18n";
+import { decisionTexts } from "../privacy/decisionTexts";
 import { QUEUE_KEYS, StoreKey } from "../services/storeKeys";
 import type { AppController } from "./AppController";
 
@@ -25,7 +26,7 @@ export async function openQueued(app: AppController): Promise<void> {
     if (id != null && !app.numbers.whatsAppAccounts.some((account) => account.id === id)) {
       for (const key of QUEUE_KEYS) await store.delete(key);
       app.messageRequests.queued(null);
-      app.notices.showError(ITEM_UNAVAILABLE);
+      app.notices.showError(say(decisionTexts, "itemUnavailable"));
       app.notifyListeners();
       return;
     }
@@ -34,7 +35,7 @@ export async function openQueued(app: AppController): Promise<void> {
       // A link that changes the number in view says so, and what an earlier link failed with is over.
       const label = app.activeWhatsAppAccount?.label ?? "WhatsApp";
       app.notices.showError(null);
-      app.inform(`Switched to “${label}”, the number this link belongs to.`, "instruction");
+      app.inform(say(decisionTexts, "switched", { label }), "instruction");
     }
     await app.phone.select(false);
     await store.delete(StoreKey.pendingWhatsAppAccount);
@@ -46,8 +47,8 @@ export async function openQueued(app: AppController): Promise<void> {
     app.go("agents");
     app.inform(
       permissionNotice === "test"
-        ? "Cloud test notification opened."
-        : "Cloud permissions updated. Current access is shown below.",
+        ? say(decisionTexts, "cloudTestOpened")
+        : say(decisionTexts, "cloudPermissions"),
       "confirmation",
     );
     app.notifyListeners();
@@ -71,7 +72,7 @@ export async function openQueued(app: AppController): Promise<void> {
       (entry) => entry.id != null && textOf(entry.id) === readRequest,
     );
     if (!listed) {
-      app.inform(READ_ALERT_HANDLED, "instruction");
+      app.inform(say(decisionTexts, "readAlertHandled"), "instruction");
       app.notifyListeners();
     }
   }
@@ -93,12 +94,12 @@ export async function openQueued(app: AppController): Promise<void> {
       );
       app.messageRequests.review(PendingApproval.fromJson(answer));
       // The request is here: an earlier "unavailable" no longer stands above it.
-      if (app.notices.error === REQUEST_UNAVAILABLE || app.notices.error === ITEM_UNAVAILABLE)
-        app.notices.showError(null);
+      const unavailable = [say(decisionTexts, "requestUnavailable"), say(decisionTexts, "itemUnavailable")];
+      if (unavailable.includes(app.notices.error ?? "")) app.notices.showError(null);
       app.go("approval");
     } catch (failure) {
       if (!(failure instanceof ApiException && failure.statusCode === 404)) throw failure;
-      app.notices.showError(REQUEST_UNAVAILABLE);
+      app.notices.showError(say(decisionTexts, "requestUnavailable"));
     }
     await app.messageRequests.queue(null);
     app.notifyListeners();

@@ -1,9 +1,11 @@
 import { Button } from "react-aria-components";
 import type { OnboardingStep } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
+import { english, say, textsReady, useTexts } from "../i18n";
 import { compactInfo } from "../shell/compact";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "../shell/dialogs";
-import { type ApprovalAlerts, NO_PUSH_BUILD } from "./ApprovalAlerts";
+import type { ApprovalAlerts } from "./ApprovalAlerts";
+import { alertTexts } from "./alertTexts";
 import type { FirebaseNotificationDevice } from "./FirebaseNotificationDevice";
 
 /** What the alert settings use: this device's alerts, its settings page, and the step they opened on. */
@@ -14,12 +16,10 @@ interface AlertSettingsHost {
   readonly notifications: FirebaseNotificationDevice;
 }
 
-export const ALERTS_TITLE = "Approval alerts";
-export const ALERTS_TEXT =
-  "Get a native alert when any agent needs approval. Alerts contain no WhatsApp messages. Device permissions and connectivity affect delivery.";
+export const ALERTS_TITLE = english(alertTexts, "title");
+export const ALERTS_TEXT = english(alertTexts, "text");
 /** Said when the device has no settings page to open for us. */
-export const SETTINGS_UNAVAILABLE =
-  "Allow notifications for Corvane in your device's notification settings, then choose Enable alerts again.";
+export const SETTINGS_UNAVAILABLE = english(alertTexts, "settingsUnavailable");
 
 type Choice = "enable" | "settings" | "test";
 
@@ -31,16 +31,17 @@ function AlertSettingsDialog({
   onChoose(choice?: Choice): void;
 }) {
   useNotifier(alerts);
+  const t = useTexts(alertTexts);
   const { enabled } = alerts;
   if (!alerts.device.available) {
     // Nothing to enable: said plainly instead of offering a switch that cannot work.
     return (
       <>
-        <DialogTitle>{ALERTS_TITLE}</DialogTitle>
-        <DialogText>{NO_PUSH_BUILD}</DialogText>
+        <DialogTitle>{t("title")}</DialogTitle>
+        <DialogText>{t("noPushBuild")}</DialogText>
         <DialogActions>
           <Button className="cv-button" onPress={() => onChoose()} autoFocus>
-            Done
+            {t("done")}
           </Button>
         </DialogActions>
       </>
@@ -48,22 +49,22 @@ function AlertSettingsDialog({
   }
   return (
     <>
-      <DialogTitle>{ALERTS_TITLE}</DialogTitle>
-      <DialogText>{ALERTS_TEXT}</DialogText>
+      <DialogTitle>{t("title")}</DialogTitle>
+      <DialogText>{t("text")}</DialogText>
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => onChoose()}>
-          Done
+          {t("done")}
         </Button>
         <Button
           className={enabled ? "cv-button cv-button--text" : "cv-button"}
           onPress={() => onChoose(enabled ? "settings" : "enable")}
           autoFocus
         >
-          {enabled ? "Device settings" : "Enable alerts"}
+          {t(enabled ? "deviceSettings" : "enable")}
         </Button>
         {enabled ? (
           <Button className="cv-button" onPress={() => onChoose("test")}>
-            Test alert
+            {t("test")}
           </Button>
         ) : null}
       </DialogActions>
@@ -75,7 +76,7 @@ async function openDeviceSettings(app: AlertSettingsHost, shown: () => boolean):
   try {
     await app.notifications.openSettings();
   } catch {
-    if (shown()) await compactInfo(ALERTS_TITLE, SETTINGS_UNAVAILABLE);
+    if (shown()) await compactInfo(say(alertTexts, "title"), say(alertTexts, "settingsUnavailable"));
   }
 }
 
@@ -88,6 +89,7 @@ export async function showAlertSettings(app: AlertSettingsHost, isShown?: () => 
   const openedAt = app.step;
   const shown = isShown ?? (() => !app.disposed && app.step === openedAt);
   const alerts = app.alerts;
+  await textsReady();
   const choice = await showDialog<Choice>(({ close }) => (
     <AlertSettingsDialog alerts={alerts} onChoose={close} />
   ));
@@ -95,7 +97,7 @@ export async function showAlertSettings(app: AlertSettingsHost, isShown?: () => 
     case "test":
       // Not awaited; a refused test alert is still reported while the settings are on screen.
       void alerts.test().then(async () => {
-        if (alerts.message != null && shown()) await compactInfo(ALERTS_TITLE, alerts.message);
+        if (alerts.message != null && shown()) await compactInfo(say(alertTexts, "title"), alerts.message);
       });
       return;
     case "settings":
@@ -103,7 +105,7 @@ export async function showAlertSettings(app: AlertSettingsHost, isShown?: () => 
       return;
     case "enable":
       await alerts.bind({ prompt: true, force: true });
-      if (alerts.message != null && shown()) await compactInfo(ALERTS_TITLE, alerts.message);
+      if (alerts.message != null && shown()) await compactInfo(say(alertTexts, "title"), alerts.message);
       if (alerts.permissionStatus === "denied") await openDeviceSettings(app, shown);
       return;
     case undefined:

@@ -4,19 +4,20 @@ import { ApiException } from "../core/errors";
 import { isJsonMap } from "../core/json";
 import type { Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
+import { english, say } from "../i18n";
 import { PushRegistrationError } from "../platform/push";
 import { type ScopeSource, scopeSource } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
 import { StoreKey } from "../services/storeKeys";
 import type { ApprovalNotice } from "./ApprovalNotice";
+import { alertTexts } from "./alertTexts";
 import type { FirebaseNotificationDevice } from "./FirebaseNotificationDevice";
 
-export const NOT_CONFIGURED = "Approval alerts are not configured on this service.";
-export const NO_PUSH_TOKEN = "The device has not finished push registration. Retry shortly.";
-export const BIND_FAILED = "Could not enable approval alerts. Check your connection and retry.";
-export const TEST_FAILED = "Could not queue the test alert.";
-export const NO_PUSH_BUILD =
-  "This build of Corvane has no push service, so it cannot show approval alerts. Pending approvals still appear in the app.";
+export const NOT_CONFIGURED = english(alertTexts, "notConfigured");
+export const NO_PUSH_TOKEN = english(alertTexts, "noPushToken");
+export const BIND_FAILED = english(alertTexts, "bindFailed");
+export const TEST_FAILED = english(alertTexts, "testFailed");
+export const NO_PUSH_BUILD = english(alertTexts, "noPushBuild");
 export const DEVICE_CONFLICT = "push_device_conflict";
 /** A registration (or a settled denial) is not repeated within this time for one session. */
 export const BIND_THROTTLE_MS = 30_000;
@@ -90,8 +91,8 @@ export class ApprovalAlerts extends ChangeNotifier {
     const session = this.client.token;
     if (!this.device.available) {
       // Said once, for the settings to show; nothing is asked of a push service this build lacks.
-      if (this.message !== NO_PUSH_BUILD) {
-        this.message = NO_PUSH_BUILD;
+      if (this.message !== say(alertTexts, "noPushBuild")) {
+        this.message = say(alertTexts, "noPushBuild");
         this._notify();
       }
       return;
@@ -124,7 +125,7 @@ export class ApprovalAlerts extends ChangeNotifier {
       const platforms = config.platforms;
       if (!isJsonMap(platforms) || platforms.android !== true) {
         this.enabled = false;
-        this.message = NOT_CONFIGURED;
+        this.message = say(alertTexts, "notConfigured");
         this._finish();
         return;
       }
@@ -154,7 +155,7 @@ export class ApprovalAlerts extends ChangeNotifier {
       let pushToken = await this.device.token();
       fence();
       if (pushToken == null) {
-        this.message = NO_PUSH_TOKEN;
+        this.message = say(alertTexts, "noPushToken");
         this.enabled = false;
         this._finish();
         return;
@@ -196,7 +197,7 @@ export class ApprovalAlerts extends ChangeNotifier {
       this.message =
         failure instanceof ApiException || failure instanceof PushRegistrationError
           ? failure.message
-          : BIND_FAILED;
+          : say(alertTexts, "bindFailed");
       this._finish();
     }
   }
@@ -284,7 +285,7 @@ export class ApprovalAlerts extends ChangeNotifier {
       await this.client.request("POST", "/api/notifications/test", { deviceId: id });
       this.message = null;
     } catch (failure) {
-      this.message = failure instanceof ApiException ? failure.message : TEST_FAILED;
+      this.message = failure instanceof ApiException ? failure.message : say(alertTexts, "testFailed");
     }
     this._notify();
   }

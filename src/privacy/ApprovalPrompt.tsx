@@ -1,6 +1,7 @@
 import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw";
 import { useEffect } from "react";
 import { Button } from "react-aria-components";
+import { useTexts } from "../i18n";
 import type { SignatureReview } from "../platform/approvalKey";
 import { platformApprovalKeyChannel } from "../platform/approvalKey";
 import { DialogActions, DialogTitle, showSheet } from "../shell/dialogs";
@@ -8,6 +9,7 @@ import { Icon } from "../shell/Icon";
 import { VisibleTextView } from "../shell/MarkedText";
 import { OutgoingSummary } from "../shell/OutgoingSummary";
 import "./privacy.css";
+import { approvalTexts } from "./approvalTexts";
 
 /**
  * The in-app confirmation that stands in for the biometric prompt in the browser. It shows
@@ -28,6 +30,7 @@ function ApprovalPromptSheet({
   review: SignatureReview;
   close: (value?: boolean) => void;
 }) {
+  const t = useTexts(approvalTexts);
   return (
     <div className="cv-approval-prompt" data-testid="approval-prompt">
       <Icon svg={fingerprint} size={40} className="cv-approval-prompt__icon" />
@@ -43,12 +46,10 @@ function ApprovalPromptSheet({
           </div>
         ))}
       </dl>
-      <p className="cv-approval-prompt__note">
-        Confirming signs exactly this with this device's approval key.
-      </p>
+      <p className="cv-approval-prompt__note">{t("promptNote")}</p>
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => close(false)}>
-          Cancel
+          {t("cancel")}
         </Button>
         <Button className="cv-button cv-confirm-button" onPress={() => close(true)}>
           {review.confirmLabel}

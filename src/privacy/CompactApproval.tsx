@@ -3,6 +3,8 @@ import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { assistantName, statusLabel } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
+import { UserText, useTexts } from "../i18n";
+import { promptTexts } from "../platform/approvalKey/texts";
 import { CompactTitle } from "../shell/compact";
 import { confirmRejectRequest } from "../shell/confirmAction";
 import { accountPhone } from "../shell/format";
@@ -12,7 +14,7 @@ import { Primary } from "../shell/presentation";
 import { useInScrollArea } from "../shell/scrollArea";
 import { useApprovalPrompt } from "./ApprovalPrompt";
 import "./privacy.css";
-import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../platform/approvalKey/texts";
+import { approvalTexts } from "./approvalTexts";
 
 /**
  * One message request: where it is read (from the user's number, to its destination, the exact
@@ -22,6 +24,9 @@ import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../plat
 export function CompactApproval({ app, measure }: { app: AppController; measure?: ScrollMeasure }) {
   useNotifier(app);
   useApprovalPrompt();
+  const t = useTexts(approvalTexts);
+  // The wording the device prompt shares, so that what is confirmed there reads as what was chosen here.
+  const prompt = useTexts(promptTexts);
   const [read, setRead] = useState(false);
   const request = app.messageRequests.reviewing;
   // Inside the screen's scroll area the text takes its own height, so the decision follows it directly.
@@ -30,9 +35,9 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
   if (request == null) {
     return (
       <div className="cv-approval">
-        <CompactTitle title="Message request" subtitle={accountPhone(app)} />
-        <p className="cv-privacy__text">No message selected.</p>
-        <Primary label="View requests" onPress={() => void app.messageRequests.load()} />
+        <CompactTitle title={t("title")} subtitle={<UserText>{accountPhone(app)}</UserText>} />
+        <p className="cv-privacy__text">{t("noneSelected")}</p>
+        <Primary label={t("viewRequests")} onPress={() => void app.messageRequests.load()} />
       </div>
     );
   }
@@ -41,19 +46,17 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
   const next = position == null ? null : (app.messageRequests.approvals[position.index + 1] ?? null);
   const approve = () =>
     void app.messageRequests.decide(request.id, true, () =>
-      askOutgoing({ title: SEND_EXACT_MESSAGE, message: request, confirmLabel: "Send message" }),
+      askOutgoing({ title: prompt("send"), message: request, confirmLabel: t("sendMessage") }),
     );
 
   return (
     <div className={hug ? "cv-approval cv-approval--hug" : "cv-approval"}>
       <CompactTitle
-        title="Message request"
+        title={t("title")}
         trailing={
           position != null && position.count > 1 ? (
             <div className="cv-approval__position">
-              <span>
-                {position.index + 1} of {position.count}
-              </span>
+              <span>{t("position", { index: position.index + 1, count: position.count })}</span>
               <Button
                 className="cv-button cv-button--text"
                 isDisabled={next == null || app.busy}
@@ -61,14 +64,16 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
                   if (next != null) app.messageRequests.show(next);
                 }}
               >
-                Next request
+                {t("next")}
               </Button>
             </div>
           ) : null
         }
       />
       {request.assistant != null ? (
-        <p className="cv-approval__assistant">Requested by {assistantName(request.assistant)}</p>
+        <p className="cv-approval__assistant">
+          {t("requestedBy", { name: assistantName(request.assistant) })}
+        </p>
       ) : null}
       <OutgoingMessage
         key={request.id}
@@ -78,11 +83,11 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
         measure={measure}
         fill={!hug}
       />
-      <p className="cv-approval__note">Sends from your own WhatsApp number.</p>
+      <p className="cv-approval__note">{t("ownNumber")}</p>
       {request.status === "pending" ? (
         <div className="cv-approval__actions">
           <Primary
-            label={read ? APPROVE_AND_SEND : SCROLL_TO_APPROVE}
+            label={prompt(read ? "approveAndSend" : "scrollToApprove")}
             onPress={app.busy || !read ? null : approve}
           />
           <Button
@@ -90,7 +95,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
             isDisabled={app.busy}
             onPress={() => void confirmRejectRequest(() => app.messageRequests.decide(request.id, false))}
           >
-            Reject request
+            {t("reject")}
           </Button>
         </div>
       ) : (

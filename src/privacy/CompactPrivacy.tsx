@@ -7,6 +7,7 @@ import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
+import { currentFormatLocale, english, say, UserText, useTexts } from "../i18n";
 import { CompactRow, CompactTitle, compactPager } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { accountPhone, formatDate, formatRelative } from "../shell/format";
@@ -18,10 +19,11 @@ import type { PrivacyController } from "./PrivacyController";
 import { ProtectionTab, RecoveryNotice, UnprotectedSends } from "./ProtectionSection";
 import { ReadingRequest, requesterName } from "./ReadingRequest";
 import "./privacy.css";
+import { privacyTexts } from "./privacyTexts";
 
-const TABS = ["Requests", "Protection", "Active"] as const;
+const TABS = ["tabRequests", "tabProtection", "tabActive"] as const;
 
-export const ENROLLED = "This device can now approve.";
+export const ENROLLED = english(privacyTexts, "enrolled");
 
 /** Pending reading requests: those without a status or still pending. */
 export function pendingReads(privacy: PrivacyController): number {
@@ -30,11 +32,12 @@ export function pendingReads(privacy: PrivacyController): number {
 
 /** A small count beside a label, read out with it ("Requests, 2 waiting"). */
 function Count({ value }: { value: number }) {
+  const t = useTexts(privacyTexts);
   if (value <= 0) return null;
   return (
     <span className="cv-count">
-      <span aria-hidden="true">{value > 99 ? "99+" : value}</span>
-      <span className="cv-visually-hidden">, {value} waiting</span>
+      <span aria-hidden="true">{value > 99 ? t("badgeOver") : t("badge", { count: value })}</span>
+      <span className="cv-visually-hidden">{t("waiting", { count: value })}</span>
     </span>
   );
 }
@@ -42,9 +45,10 @@ const LEASES_PER_PAGE = 3;
 
 /** A lease's end in the app's date style with how long is left, or "Not available". */
 export function leaseUntil(value: unknown, now: number): string {
-  const relative = formatRelative(value, now);
-  if (relative == null) return "Not available";
-  return `${formatDate(value)} (${relative})`;
+  const locale = currentFormatLocale();
+  const relative = formatRelative(value, now, locale);
+  if (relative == null) return say(privacyTexts, "notAvailable");
+  return say(privacyTexts, "leaseUntil", { date: formatDate(value, { locale }), relative });
 }
 
 function clamp(page: number, count: number): number {
@@ -56,6 +60,7 @@ export function CompactPrivacy({ app }: { app: AppController }) {
   useNotifier(app);
   const privacy = useNotifier(app.privacy);
   useApprovalPrompt();
+  const t = useTexts(privacyTexts);
   const [tab, setTab] = useState(0);
   const [page, setPage] = useState(0);
   // The request page the user left to enrol: enrolment brings them back to it.
@@ -78,7 +83,7 @@ export function CompactPrivacy({ app }: { app: AppController }) {
   if (errorTab.error !== error) setErrorTab({ error, tab });
   const shownError = errorTab.tab === tab ? error : null;
   const enrolled = () => {
-    app.announce(ENROLLED);
+    app.announce(t("enrolled"));
     if (enrollFor == null) return;
     setTab(0);
     setPage(enrollFor);
@@ -87,9 +92,9 @@ export function CompactPrivacy({ app }: { app: AppController }) {
 
   return (
     <div className="cv-privacy">
-      <CompactTitle title="Approvals" subtitle={accountPhone(app)} />
+      <CompactTitle title={t("title")} subtitle={<UserText>{accountPhone(app)}</UserText>} />
       <Segmented
-        label="Approvals"
+        label={t("title")}
         selected={String(tab)}
         onChange={(key) => choose(Number(key))}
         options={TABS.map((label, index) => ({
@@ -97,7 +102,7 @@ export function CompactPrivacy({ app }: { app: AppController }) {
           testId: `privacy-tab-${index}`,
           label: (
             <>
-              {label}
+              {t(label)}
               {index === 0 ? (
                 <Count value={app.messageRequests.approvals.length + pendingReads(privacy)} />
               ) : null}
@@ -114,7 +119,7 @@ export function CompactPrivacy({ app }: { app: AppController }) {
       {privacy.available ? <UnprotectedSends privacy={privacy} /> : null}
       <div className="cv-privacy__content">
         {!privacy.available ? (
-          <p className="cv-privacy__text">Update the backend to manage approvals.</p>
+          <p className="cv-privacy__text">{t("updateBackend")}</p>
         ) : tab === 0 ? (
           <RequestsTab
             app={app}
@@ -138,7 +143,7 @@ export function CompactPrivacy({ app }: { app: AppController }) {
         onPress={() => void privacy.run(() => privacy.refresh())}
       >
         <Icon svg={refreshIcon} size={20} />
-        Refresh approvals
+        {t("refresh")}
       </Button>
     </div>
   );
@@ -157,6 +162,7 @@ function RequestsTab({
   setPage: (page: number) => void;
   onEnroll: (page: number) => void;
 }) {
+  const t = useTexts(privacyTexts);
   const requests = privacy.requests;
   const openMessages = async () => {
     const known = app.messageRequests.approvals[0];
@@ -192,19 +198,15 @@ function RequestsTab({
     <>
       <CompactRow
         icon={markChatUnread}
-        title="Message requests"
-        subtitle={
-          app.messageRequests.approvals.length === 0
-            ? "Review exact text before sending"
-            : `${app.messageRequests.approvals.length} waiting · Review exact text before sending`
-        }
+        title={t("messageRequests")}
+        subtitle={t("messageRequestsHint", { count: app.messageRequests.approvals.length })}
         onPress={() => void openMessages()}
         testId="privacy-message-requests"
       />
       {request == null ? (
         <>
-          <CompactRow icon={inbox} title="No reading requests" />
-          <p className="cv-privacy__text">Agent requests appear here and trigger an alert.</p>
+          <CompactRow icon={inbox} title={t("noReadingRequests")} />
+          <p className="cv-privacy__text">{t("requestsAppear")}</p>
         </>
       ) : (
         <ReadingRequest
@@ -233,6 +235,7 @@ function ActiveTab({
   setPage: (page: number) => void;
   now: number;
 }) {
+  const t = useTexts(privacyTexts);
   const leases = privacy.leases;
   const pages = Math.ceil(leases.length / LEASES_PER_PAGE);
   const shown = clamp(page, pages);
@@ -240,36 +243,36 @@ function ActiveTab({
   useEffect(() => {
     if (pages > 0 && shown !== page) setPage(shown);
   }, [pages, shown, page, setPage]);
-  if (leases.length === 0) return <p className="cv-privacy__text">No active reading approvals.</p>;
+  if (leases.length === 0) return <p className="cv-privacy__text">{t("noActive")}</p>;
   const visible = leases.slice(shown * LEASES_PER_PAGE, shown * LEASES_PER_PAGE + LEASES_PER_PAGE);
   return (
     <>
-      <ul className="cv-privacy__leases" aria-label="Active reading approvals">
+      <ul className="cv-privacy__leases" aria-label={t("activeLabel")}>
         {visible.map((lease, index) => (
           <li key={lease.id == null ? index : textOf(lease.id)}>
             <CompactRow
               icon={schedule}
               title={requesterName(lease)}
-              subtitle={`Until ${leaseUntil(lease.lease_until, now)}`}
+              subtitle={t("until", { when: leaseUntil(lease.lease_until, now) })}
               trailing={
                 <Button
                   className="cv-button cv-button--text cv-button--destructive"
                   isDisabled={privacy.busy}
                   onPress={() =>
                     void confirmAction({
-                      title: "Revoke this reading approval?",
-                      body: "The agent stops reading your WhatsApp now. What it already read cannot be recalled.",
-                      confirmLabel: "Revoke",
+                      title: t("revokeTitle"),
+                      body: t("revokeBody"),
+                      confirmLabel: t("revoke"),
                       destructive: true,
                       action: async () => {
                         if (await privacy.revokeLease(textOf(lease.id))) {
-                          app.announce(`${requesterName(lease)} can no longer read.`);
+                          app.announce(t("revoked", { name: requesterName(lease) }));
                         }
                       },
                     })
                   }
                 >
-                  Revoke
+                  {t("revoke")}
                 </Button>
               }
             />

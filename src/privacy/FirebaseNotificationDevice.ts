@@ -1,5 +1,6 @@
 import { type EventStream, StreamController, type Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
+import { english, say } from "../i18n";
 import {
   type LocalNotifications,
   type NotificationChannel,
@@ -17,6 +18,7 @@ import {
   UnavailablePushMessaging,
 } from "../platform/push";
 import { ApprovalNotice } from "./ApprovalNotice";
+import { alertTexts } from "./alertTexts";
 
 export { NOTIFICATIONS_CHANNEL };
 
@@ -26,8 +28,8 @@ export const SMALL_ICON = "ic_corvane";
 
 export const APPROVAL_CHANNEL: NotificationChannel = {
   id: "corvane_approvals",
-  name: "Approval requests",
-  description: "Requests from your connected agents",
+  name: english(alertTexts, "channelName"),
+  description: english(alertTexts, "channelDescription"),
   importance: "high",
   showBadge: true,
   sound: true,
@@ -51,25 +53,25 @@ export function notificationId(requestId: string): number {
 export function notificationTitle(notice: ApprovalNotice): string {
   switch (notice.kind) {
     case "test":
-      return "Cloud · Notifications are working";
+      return say(alertTexts, "testTitle");
     case "granted":
-      return "Cloud · Permission approved";
+      return say(alertTexts, "grantedTitle");
     case "revoked":
-      return "Cloud · Access revoked";
+      return say(alertTexts, "revokedTitle");
     default:
-      return "Cloud · Approval needed";
+      return say(alertTexts, "neededTitle");
   }
 }
 
 export function notificationBody(notice: ApprovalNotice): string {
   switch (notice.kind) {
     case "test":
-      return "This is your requested test notification.";
+      return say(alertTexts, "testBody");
     case "granted":
     case "revoked":
-      return "Open your cloud workspace to check current permissions.";
+      return say(alertTexts, "permissionsBody");
     default:
-      return "An agent needs your approval. Open Corvane to review.";
+      return say(alertTexts, "neededBody");
   }
 }
 
@@ -170,7 +172,11 @@ export class FirebaseNotificationDevice {
         if (data) this._receive(data);
       },
     });
-    await this.local.createChannel(APPROVAL_CHANNEL);
+    await this.local.createChannel({
+      ...APPROVAL_CHANNEL,
+      name: say(alertTexts, "channelName"),
+      description: say(alertTexts, "channelDescription"),
+    });
     this.openedApp ??= this.push.openedMessages.listen(
       (data) => this._receive(data),
       () => {},

@@ -2,12 +2,14 @@ import type { JsonMap } from "../backend/ApiClient";
 import type { OnboardingStep, PendingApproval } from "../backend/records";
 import type { NoticeKind } from "../core/actionOutcome";
 import { ApiException, StateError } from "../core/errors";
+import { say } from "../i18n";
 import type { Scope } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
 import { StoreKey } from "../services/storeKeys";
-import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
-import { approvalList, decisionNotice, REVIEW_FIRST, segment } from "./approvals";
+import { approvalList, decisionNotice, segment } from "./approvals";
 import type { Proof } from "./challengeCheck";
+import { decisionTexts } from "./decisionTexts";
+import { keyTexts } from "./keyTexts";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
 
 /** What the message requests need of the app around them. */
@@ -143,7 +145,7 @@ export class MessageRequestsController {
           this._reviewing?.id === id
             ? this._reviewing
             : (this._approvals.find((approval) => approval.id === id) ?? null);
-        if (request == null) throw new StateError(REVIEW_FIRST);
+        if (request == null) throw new StateError(say(decisionTexts, "reviewFirst"));
         sent = request;
         let proof: JsonMap | null;
         try {
@@ -157,7 +159,7 @@ export class MessageRequestsController {
         else if (confirm != null && !(await confirm())) return;
       }
       if (!current()) {
-        throw new StateError(ACTIVE_WHATSAPP_CHANGED);
+        throw new StateError(say(keyTexts, "activeWhatsAppChanged"));
       }
       const answer = await host.scope.client.request(
         "POST",

@@ -1,12 +1,13 @@
 import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap } from "../core/json";
+import { english, say } from "../i18n";
 import { type ApprovalKeyChannel, PlatformChannelError } from "../platform/approvalKey";
+import { keyTexts } from "./keyTexts";
 
-export const BIOMETRIC_NOT_FINISHED = "Biometric approval did not finish.";
+export const BIOMETRIC_NOT_FINISHED = english(keyTexts, "biometricNotFinished");
 /** Android retires the key when a fingerprint or face is added: the key is gone for good. */
 export const KEY_INVALIDATED = "key_invalidated";
-export const KEY_RETIRED =
-  "A fingerprint or face was added to this phone, so its approval key was retired for safety.";
+export const KEY_RETIRED = english(keyTexts, "keyRetired");
 /** The device holds no key for this number (a new or reset device). */
 export const NO_KEY = "no_key";
 
@@ -23,10 +24,10 @@ export class ApprovalKeyRefusal extends Error {
   ) {
     super(
       code === KEY_INVALIDATED
-        ? KEY_RETIRED
+        ? say(keyTexts, "keyRetired")
         : platformMessage && platformMessage.trim() !== ""
           ? platformMessage
-          : BIOMETRIC_NOT_FINISHED,
+          : say(keyTexts, "biometricNotFinished"),
     );
   }
 }

@@ -8,23 +8,25 @@ import { fence } from "../core/fence";
 import { textOf } from "../core/json";
 import { RunGuard } from "../core/runGuard";
 import { realScheduler } from "../core/timers";
+import { english, say } from "../i18n";
 import { type ScopeSource, scopeFence, scopeSource } from "../services/scope";
 import { sha256Hex } from "../services/secureStore";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { decodePayload } from "./challenge";
 import { ChallengeClock, checkChallenge, namesKey, type Proof, type ProofKind } from "./challengeCheck";
+import { keyTexts } from "./keyTexts";
 import type { NativeApprovalKey } from "./NativeApprovalKey";
 import { attestationChallenge, deadEnd, defaultApprovalKey, failureText, segment } from "./privacyFailures";
 import { type PendingRecovery, PrivacyState } from "./privacyState";
 
-export const SIGN_IN_AGAIN = "Sign in again.";
-export const ACTION_CHANGED = "The action changed. Refresh and review it again.";
-export const ACCOUNT_CHANGED = "Account changed. Nothing was authorized.";
-export const ENROLLMENT_KEY_CHANGED = "The enrollment key changed. Nothing was authorized.";
-export const UPDATE_CORVANE = "Update Corvane before changing these settings.";
+export const SIGN_IN_AGAIN = english(keyTexts, "signInAgain");
+export const ACTION_CHANGED = english(keyTexts, "actionChanged");
+export const ACCOUNT_CHANGED = english(keyTexts, "accountChanged");
+export const ENROLLMENT_KEY_CHANGED = english(keyTexts, "enrollmentKeyChanged");
+export const UPDATE_CORVANE = english(keyTexts, "updateCorvane");
 // Its own module, so that the message decisions of start-up can raise it without this controller.
 export { ACTIVE_WHATSAPP_CHANGED };
-export const REQUEST_EXPIRED = "This request expired. Refresh and review it again.";
+export const REQUEST_EXPIRED = english(keyTexts, "requestExpired");
 
 export type { Proof, ProofKind };
 
@@ -195,7 +197,7 @@ export class PrivacyController extends ChangeNotifier {
       leasesAnswer = {};
     }
     if (!inScope() || !current()) return;
-    if (textOf(privacy.schema_version) !== "1") throw new StateError(UPDATE_CORVANE);
+    if (textOf(privacy.schema_version) !== "1") throw new StateError(say(keyTexts, "updateCorvane"));
 
     this.state.apply(privacy, requestsAnswer, leasesAnswer);
     this.notify();
@@ -274,7 +276,7 @@ export class PrivacyController extends ChangeNotifier {
    * replaces the enrolled key once the service's waiting period is over, unless that key cancels meanwhile.
    */
   private async enrolKey(recovery = false): Promise<void> {
-    if (this.scopeId() == null || !this.scope().signedIn) throw new StateError(SIGN_IN_AGAIN);
+    if (this.scopeId() == null || !this.scope().signedIn) throw new StateError(say(keyTexts, "signInAgain"));
     const created = await this.approvalKey.createKey(
       await this.alias(),
       await attestationChallenge(this.client),
@@ -290,7 +292,8 @@ export class PrivacyController extends ChangeNotifier {
       const challenge = await withRecentSignIn(this.confirmIdentity, () =>
         this.requestChallenge("/api/privacy/devices/challenge", body),
       );
-      if (!namesKey(challenge, created.publicKey)) throw new StateError(ENROLLMENT_KEY_CHANGED);
+      if (!namesKey(challenge, created.publicKey))
+        throw new StateError(say(keyTexts, "enrollmentKeyChanged"));
       const context = recovery
         ? { platform: created.platform, recovery: true }
         : { platform: created.platform };
@@ -324,7 +327,7 @@ export class PrivacyController extends ChangeNotifier {
   /** The enrolled key's approval that the created key may be enrolled for this number. */
   private async replaceProof(created: JsonMap): Promise<Proof> {
     const challenge = await this.requestChallenge("/api/privacy/devices/replace/challenge", created);
-    if (!namesKey(challenge, created.publicKey)) throw new StateError(ENROLLMENT_KEY_CHANGED);
+    if (!namesKey(challenge, created.publicKey)) throw new StateError(say(keyTexts, "enrollmentKeyChanged"));
     return this.proof(challenge, "replace_key", { platform: created.platform });
   }
 
@@ -336,13 +339,11 @@ export class PrivacyController extends ChangeNotifier {
     const inScope = scopeFence(this.scope);
     await this.refresh();
     // A refresh overtaken by a switch or sign-out leaves the policy unknown: nothing may be sent.
-    if (!inScope()) {
-      throw new StateError(ACTIVE_WHATSAPP_CHANGED);
-    }
-    if (!reviewed()) throw new StateError(ACTIVE_WHATSAPP_CHANGED);
+    if (!inScope()) throw new StateError(say(keyTexts, "activeWhatsAppChanged"));
+    if (!reviewed()) throw new StateError(say(keyTexts, "activeWhatsAppChanged"));
     if (!this.sendProtected) return null;
     const challenge = await this.requestChallenge(`/api/privacy/sends/${segment(approval.id)}/challenge`, {});
-    if (!inScope() || !reviewed()) throw new StateError(ACTIVE_WHATSAPP_CHANGED);
+    if (!inScope() || !reviewed()) throw new StateError(say(keyTexts, "activeWhatsAppChanged"));
     return this.proof(challenge, "send", {
       approvalId: approval.id,
       chatId: approval.chatId,
@@ -357,13 +358,13 @@ export class PrivacyController extends ChangeNotifier {
    */
   async proof(challenge: JsonMap, kind: ProofKind, expected: JsonMap): Promise<Proof> {
     const scopeId = this.scopeId();
-    if (scopeId == null || !this.scope().signedIn) throw new StateError(SIGN_IN_AGAIN);
+    if (scopeId == null || !this.scope().signedIn) throw new StateError(say(keyTexts, "signInAgain"));
     const inScope = scopeFence(this.scope);
     const sameId = fence(() => [this.scopeId()]);
     const payload = decodePayload(challenge.payload);
     const verdict = payload == null ? "changed" : this.matches(payload, challenge, kind, expected, scopeId);
-    if (verdict === "expired") throw new StateError(REQUEST_EXPIRED);
-    if (verdict !== "ok") throw new StateError(ACTION_CHANGED);
+    if (verdict === "expired") throw new StateError(say(keyTexts, "requestExpired"));
+    if (verdict !== "ok") throw new StateError(say(keyTexts, "actionChanged"));
     const alias = await this.alias();
     const signature = await this.approvalKey
       .sign(alias, challenge.payload as string)
@@ -371,9 +372,7 @@ export class PrivacyController extends ChangeNotifier {
         if (deadEnd(error)) this.state.deadEnd(true);
         throw error;
       });
-    if (!inScope() || !sameId()) {
-      throw new StateError(ACCOUNT_CHANGED);
-    }
+    if (!inScope() || !sameId()) throw new StateError(say(keyTexts, "accountChanged"));
     return { challengeId: challenge.challengeId, signature };
   }
 

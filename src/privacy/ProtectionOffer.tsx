@@ -2,14 +2,15 @@ import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw"
 import { useEffect } from "react";
 import { Button } from "react-aria-components";
 import { useNotifier } from "../core/useNotifier";
+import { english, useTexts } from "../i18n";
 import { Icon } from "../shell/Icon";
 import { Primary } from "../shell/presentation";
 import { useApprovalPrompt } from "./ApprovalPrompt";
 import type { PrivacyController } from "./PrivacyController";
-import { PROTECT_SENDING } from "./ProtectionSection";
 import "./privacy.css";
+import { protectionTexts } from "./protectionTexts";
 
-export const PROTECTION_OFFER = "Approve messages with your fingerprint";
+export const PROTECTION_OFFER = english(protectionTexts, "offerTitle");
 
 /**
  * Right after a number is linked: enrol this device and protect message sending in one step, or skip.
@@ -17,6 +18,7 @@ export const PROTECTION_OFFER = "Approve messages with your fingerprint";
  */
 export function ProtectionOffer({ app }: { app: { readonly privacy: PrivacyController } }) {
   const privacy = useNotifier(app.privacy);
+  const t = useTexts(protectionTexts);
   useApprovalPrompt();
   useEffect(() => {
     // The offer is moot when sending is protected already (another device did it).
@@ -24,13 +26,10 @@ export function ProtectionOffer({ app }: { app: { readonly privacy: PrivacyContr
   }, [privacy]);
   if (!privacy.protectionOffered) return null;
   return (
-    <section className="cv-protection-offer" aria-label={PROTECTION_OFFER}>
+    <section className="cv-protection-offer" aria-label={t("offerTitle")}>
       <Icon svg={fingerprint} size={32} className="cv-privacy__enroll-icon" />
-      <h2 className="cv-protection-offer__title">{PROTECTION_OFFER}</h2>
-      <p className="cv-privacy__text">
-        Enroll this device, and every message an agent asks to send waits for your fingerprint or face, with
-        its exact recipient and text.
-      </p>
+      <h2 className="cv-protection-offer__title">{t("offerTitle")}</h2>
+      <p className="cv-privacy__text">{t("offerText")}</p>
       {privacy.error != null ? (
         <p className="cv-privacy__error" role="alert">
           {privacy.error}
@@ -42,10 +41,10 @@ export function ProtectionOffer({ app }: { app: { readonly privacy: PrivacyContr
           isDisabled={privacy.busy}
           onPress={() => privacy.offerProtection(false)}
         >
-          Not now
+          {t("notNow")}
         </Button>
         <Primary
-          label={PROTECT_SENDING}
+          label={t("protectSending")}
           onPress={privacy.busy ? null : () => void privacy.protectSending()}
         />
       </div>

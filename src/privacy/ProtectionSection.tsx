@@ -1,34 +1,40 @@
 import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw";
 import { useId } from "react";
 import { Button, Switch } from "react-aria-components";
-import { READ_PROTECTION, SEND_PROTECTION } from "../platform/approvalKey/texts";
+import { currentFormatLocale, english, useTexts } from "../i18n";
+import { promptTexts } from "../platform/approvalKey/texts";
 import { confirmAction } from "../shell/confirmAction";
 import { formatDate } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { Primary } from "../shell/presentation";
 import { KeyProtection } from "./KeyProtection";
 import type { PrivacyController } from "./PrivacyController";
+import { protectionTexts } from "./protectionTexts";
 
-export const UNPROTECTED_SENDS = "Anyone signed in to your account can send from this number.";
-export const PROTECT_SENDING = "Protect sending";
+export const UNPROTECTED_SENDS = english(protectionTexts, "unprotectedSends");
+export const PROTECT_SENDING = english(protectionTexts, "protectSending");
 
 /** While a recovery waits: every session of the account sees when it happens, and may cancel it. */
 export function RecoveryNotice({ privacy }: { privacy: PrivacyController }) {
+  const t = useTexts(protectionTexts);
   const recovery = privacy.recovery;
   if (recovery == null) return null;
   return (
     <div className="cv-privacy__recovery" role="status">
       <p className="cv-privacy__text">
-        {`A new approval key will replace this device's key on ${formatDate(
-          recovery.completesAtMs == null ? null : new Date(recovery.completesAtMs).toISOString(),
-        )}.`}
+        {t("replacesOn", {
+          when: formatDate(
+            recovery.completesAtMs == null ? null : new Date(recovery.completesAtMs).toISOString(),
+            { locale: currentFormatLocale() },
+          ),
+        })}
       </p>
       <Button
         className="cv-button cv-button--text"
         isDisabled={privacy.busy}
         onPress={() => void privacy.cancelRecovery()}
       >
-        Cancel replacement
+        {t("cancelReplacement")}
       </Button>
     </div>
   );
@@ -36,16 +42,17 @@ export function RecoveryNotice({ privacy }: { privacy: PrivacyController }) {
 
 /** Said plainly while sends of this number leave on the session alone. */
 export function UnprotectedSends({ privacy }: { privacy: PrivacyController }) {
+  const t = useTexts(protectionTexts);
   if (privacy.settings == null || privacy.sendProtected) return null;
   return (
     <div className="cv-privacy__unprotected">
-      <p className="cv-privacy__text">{UNPROTECTED_SENDS}</p>
+      <p className="cv-privacy__text">{t("unprotectedSends")}</p>
       <Button
         className="cv-button cv-button--text"
         isDisabled={privacy.busy}
         onPress={() => void privacy.protectSending()}
       >
-        {PROTECT_SENDING}
+        {t("protectSending")}
       </Button>
     </div>
   );
@@ -53,31 +60,29 @@ export function UnprotectedSends({ privacy }: { privacy: PrivacyController }) {
 
 /** The way on when the enrolled key cannot be used from this device: replace it after a wait. */
 function RecoveryOffer({ privacy, lead }: { privacy: PrivacyController; lead: boolean }) {
+  const t = useTexts(protectionTexts);
   if (privacy.recovery != null) return null;
   const start = privacy.busy
     ? null
     : () =>
         void confirmAction({
-          title: "Replace the approval key?",
-          body: "This device's key replaces the enrolled one after a waiting period. Until then every signed-in device sees the replacement, and the enrolled device can cancel it.",
-          confirmLabel: "Start replacement",
+          title: t("replaceQuestion"),
+          body: t("replaceBody"),
+          confirmLabel: t("startReplacement"),
           action: () => privacy.startRecovery(),
         });
   if (!lead) {
     return (
       <Button className="cv-button cv-button--text" isDisabled={start == null} onPress={start ?? undefined}>
-        Lost the enrolled device? Replace its key
+        {t("lostDevice")}
       </Button>
     );
   }
   return (
     <div className="cv-privacy__enroll">
-      <h3 className="cv-privacy__heading">Replace the approval key</h3>
-      <p className="cv-privacy__text">
-        The enrolled approval key cannot be used on this device. This device's key can replace it after a
-        waiting period, which the enrolled device can cancel.
-      </p>
-      <Primary label="Replace after a waiting period" onPress={start} />
+      <h3 className="cv-privacy__heading">{t("replaceHeading")}</h3>
+      <p className="cv-privacy__text">{t("replaceLead")}</p>
+      <Primary label={t("replaceAfterWait")} onPress={start} />
     </div>
   );
 }
@@ -91,6 +96,8 @@ export function ProtectionTab({
   /** The device was enrolled here: its outcome, and the way back to the request it was asked for. */
   onEnrolled: () => void;
 }) {
+  const t = useTexts(protectionTexts);
+  const prompt = useTexts(promptTexts);
   return (
     <>
       {privacy.enrolled ? (
@@ -98,15 +105,15 @@ export function ProtectionTab({
           {privacy.recoveryOffered ? <RecoveryOffer privacy={privacy} lead /> : null}
           <div className="cv-privacy__switches">
             <PolicySwitch
-              title={READ_PROTECTION}
-              subtitle="Choose 1 day, 1 week or 15 minutes."
+              title={prompt("readProtection")}
+              subtitle={t("readChoices")}
               value={privacy.readProtected}
               disabled={privacy.busy}
               onChange={(read) => void privacy.setPolicy(read, privacy.sendProtected)}
             />
             <PolicySwitch
-              title={SEND_PROTECTION}
-              subtitle="Exact recipient and text."
+              title={prompt("sendProtection")}
+              subtitle={t("sendExact")}
               value={privacy.sendProtected}
               disabled={privacy.busy}
               onChange={(send) => void privacy.setPolicy(privacy.readProtected, send)}
@@ -118,13 +125,10 @@ export function ProtectionTab({
       ) : (
         <div className="cv-privacy__enroll">
           <Icon svg={fingerprint} size={44} className="cv-privacy__enroll-icon" />
-          <h3 className="cv-privacy__heading">Approve with your fingerprint or face.</h3>
-          <p className="cv-privacy__text">
-            Your biometric data stays on the device. If you lose this device, another one can take over after
-            a waiting period.
-          </p>
+          <h3 className="cv-privacy__heading">{t("enrollHeading")}</h3>
+          <p className="cv-privacy__text">{t("enrollLead")}</p>
           <Primary
-            label="Enroll this device"
+            label={t("enrollDevice")}
             onPress={
               privacy.busy
                 ? null
@@ -135,10 +139,7 @@ export function ProtectionTab({
           />
         </div>
       )}
-      <p className="cv-privacy__small">
-        The current backend can read synced messages. These approvals protect agent access, not data from the
-        host.
-      </p>
+      <p className="cv-privacy__small">{t("hostNote")}</p>
     </>
   );
 }

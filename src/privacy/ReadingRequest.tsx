@@ -3,20 +3,24 @@ import { Button, Label, ListBox, ListBoxItem, Popover, Select, SelectValue } fro
 import type { JsonMap } from "../backend/ApiClient";
 import { assistantName } from "../backend/records";
 import { textOf } from "../core/json";
+import { say, useTexts } from "../i18n";
 import { Icon } from "../shell/Icon";
 import { Primary } from "../shell/presentation";
 import type { PrivacyController } from "./PrivacyController";
+import { readingTexts } from "./readingTexts";
 
 /** "1 week", "1 day", and "15 minutes" for anything else. */
 export function durationLabel(seconds: number): string {
-  if (seconds === 604800) return "1 week";
-  if (seconds === 86400) return "1 day";
-  return "15 minutes";
+  if (seconds === 604800) return say(readingTexts, "week");
+  if (seconds === 86400) return say(readingTexts, "day");
+  return say(readingTexts, "minutes");
 }
 
 /** The assistant a request or lease names, by its catalogue name where the catalogue knows it. */
 export function requesterName(entry: JsonMap): string {
-  return entry.assistant == null ? "Agent" : assistantName(textOf(entry.assistant));
+  return entry.assistant == null
+    ? say(readingTexts, "assistant")
+    : say(readingTexts, "named", { name: assistantName(textOf(entry.assistant)) });
 }
 
 /**
@@ -35,22 +39,21 @@ export function ReadingRequest({
   request: JsonMap;
   onEnroll: () => void;
 }) {
+  const t = useTexts(readingTexts);
   const options = privacy.durationOptions;
   const selected = options.includes(privacy.durationSeconds) ? privacy.durationSeconds : options[0];
   const name = requesterName(request);
   const approve = async () => {
     const duration = durationLabel(privacy.durationSeconds);
-    if (await privacy.approveRead(request)) app.announce(`${name} can read for ${duration}.`);
+    if (await privacy.approveRead(request)) app.announce(t("canRead", { name, duration }));
   };
   const decline = async () => {
-    if (await privacy.declineRead(request)) app.announce(`${name}'s reading request was declined.`);
+    if (await privacy.declineRead(request)) app.announce(t("declined", { name }));
   };
   return (
-    <section className="cv-privacy__request" aria-label="Reading request">
+    <section className="cv-privacy__request" aria-label={t("label")}>
       <h3 className="cv-privacy__heading">{name}</h3>
-      <p className="cv-privacy__text">
-        Read and search all available current and future chats on this WhatsApp account.
-      </p>
+      <p className="cv-privacy__text">{t("scope")}</p>
       <Select
         className="cv-select"
         selectedKey={selected == null ? null : String(selected)}
@@ -59,7 +62,7 @@ export function ReadingRequest({
         }}
         isDisabled={privacy.busy}
       >
-        <Label className="cv-select__label">Approve reading for</Label>
+        <Label className="cv-select__label">{t("approveFor")}</Label>
         <Button className="cv-select__button">
           <SelectValue />
           <Icon svg={arrowDropDown} size={22} />
@@ -75,16 +78,16 @@ export function ReadingRequest({
         </Popover>
       </Select>
       {privacy.enrolled ? (
-        <Primary label="Approve reading" onPress={privacy.busy ? null : () => void approve()} />
+        <Primary label={t("approve")} onPress={privacy.busy ? null : () => void approve()} />
       ) : (
-        <Primary label="Enroll to approve" onPress={privacy.busy ? null : onEnroll} />
+        <Primary label={t("enrollToApprove")} onPress={privacy.busy ? null : onEnroll} />
       )}
       <Button
         className="cv-button cv-button--outlined cv-privacy__decline"
         isDisabled={privacy.busy}
         onPress={() => void decline()}
       >
-        Decline
+        {t("decline")}
       </Button>
     </section>
   );

@@ -3,13 +3,14 @@ import { PendingApproval } from "../backend/records";
 import type { NoticeKind } from "../core/actionOutcome";
 import { StateError } from "../core/errors";
 import { isJsonMap, textOf } from "../core/json";
+import { english, say } from "../i18n";
 import { displayPhone } from "../shell/phoneDisplay";
+import { decisionTexts } from "./decisionTexts";
 
-export const REVIEW_FIRST = "Open and review the exact message before approving.";
-export const ITEM_UNAVAILABLE = "This item is unavailable for your account.";
-export const REQUEST_UNAVAILABLE = "This message request is unavailable for your account.";
-export const READ_ALERT_HANDLED =
-  "Review current approvals below. This alert may already be handled or expired.";
+export const REVIEW_FIRST = english(decisionTexts, "reviewFirst");
+export const ITEM_UNAVAILABLE = english(decisionTexts, "itemUnavailable");
+export const REQUEST_UNAVAILABLE = english(decisionTexts, "requestUnavailable");
+export const READ_ALERT_HANDLED = english(decisionTexts, "readAlertHandled");
 
 export function segment(id: string): string {
   return encodeURIComponent(id);
@@ -35,22 +36,22 @@ export function decisionNotice(
   answer: JsonMap,
   sent: PendingApproval | null = null,
 ): { text: string; kind: NoticeKind; details: string | null } {
-  if (!approve) return { text: "Message request rejected.", kind: "confirmation", details: null };
+  if (!approve) return { text: say(decisionTexts, "rejected"), kind: "confirmation", details: null };
   const raw = answer.message_id ?? answer.messageId;
-  const details = raw == null ? null : `Message ID: ${textOf(raw)}`;
+  const details = raw == null ? null : say(decisionTexts, "messageId", { id: textOf(raw) });
   const state = answer.state == null ? null : textOf(answer.state);
   if (answer.delivery_uncertain === true || state === "uncertain") {
     return {
-      text: `${uncertainDelivery(sent)} Check WhatsApp before taking further action. Do not resend.`,
+      text: uncertainDelivery(sent),
       kind: "warning",
       details,
     };
   }
   if (state === "provider_accepted") {
-    return { text: "WhatsApp accepted the message.", kind: "confirmation", details };
+    return { text: say(decisionTexts, "accepted"), kind: "confirmation", details };
   }
   return {
-    text: "Approval recorded. Check the provider result before taking further action.",
+    text: say(decisionTexts, "recorded"),
     kind: "instruction",
     details,
   };
@@ -63,6 +64,6 @@ export function decisionNotice(
 function uncertainDelivery(sent: PendingApproval | null): string {
   const digits = sent == null ? null : /^(\d{7,15})@(?:s\.whatsapp\.net|c\.us)$/.exec(sent.chatId)?.[1];
   return digits == null
-    ? "Delivery is uncertain."
-    : `Delivery of your message to ${displayPhone(`+${digits}`)} is uncertain.`;
+    ? say(decisionTexts, "uncertain")
+    : say(decisionTexts, "uncertainTo", { phone: displayPhone(`+${digits}`) });
 }
