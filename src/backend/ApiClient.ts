@@ -15,6 +15,10 @@ export const UNREADABLE = english(apiClientTexts, "unreadable");
 /** The user text for a request that got no answer. */
 export const CONNECTION_FAILED = english(apiClientTexts, "connectionFailed");
 
+/** The two failures other floors show themselves, in the interface's language (the constants are for comparing). */
+export const connectionFailed = (): string => say(apiClientTexts, "connectionFailed");
+export const unreadableAnswer = (): string => say(apiClientTexts, "unreadable");
+
 export const REQUEST_TIMEOUT_MS = 35_000;
 
 export class TimeoutError extends Error {

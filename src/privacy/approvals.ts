@@ -1,4 +1,4 @@
-import { type JsonMap, UNREADABLE } from "../backend/ApiClient";
+import { type JsonMap, unreadableAnswer } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
 import type { NoticeKind } from "../core/actionOutcome";
 import { StateError } from "../core/errors";
@@ -19,7 +19,7 @@ export function segment(id: string): string {
 /** The pending message requests of an answer of the list; throws on an unreadable one. */
 export function approvalList(answer: JsonMap): PendingApproval[] {
   const list = answer.pending ?? answer.approvals ?? answer.items ?? [];
-  if (!Array.isArray(list)) throw new StateError(UNREADABLE);
+  if (!Array.isArray(list)) throw new StateError(unreadableAnswer());
   return list.filter(isJsonMap).map((entry) => PendingApproval.fromJson(entry));
 }
 

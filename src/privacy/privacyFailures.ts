@@ -1,4 +1,4 @@
-import { type ApiClient, CONNECTION_FAILED } from "../backend/ApiClient";
+import { type ApiClient, connectionFailed } from "../backend/ApiClient";
 import { failureText as outcomeText } from "../core/actionOutcome";
 import { ApiException } from "../core/errors";
 import { platformApprovalKeyChannel } from "../platform/approvalKey";
@@ -23,7 +23,7 @@ export function deadEnd(error: unknown): boolean {
 
 export function failureText(error: unknown): string {
   if (error instanceof ApprovalKeyRefusal) return error.message;
-  return outcomeText(error, CONNECTION_FAILED);
+  return outcomeText(error, connectionFailed());
 }
 
 export function defaultApprovalKey(): NativeApprovalKey {

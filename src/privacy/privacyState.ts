@@ -1,5 +1,5 @@
 import type { JsonMap } from "../backend/ApiClient";
-import { UNREADABLE } from "../backend/ApiClient";
+import { unreadableAnswer } from "../backend/ApiClient";
 import { parseInstant } from "../backend/records";
 import { StateError } from "../core/errors";
 import { isJsonMap, textOf } from "../core/json";
@@ -152,12 +152,12 @@ export class PrivacyState {
 
 function leaseList(value: unknown): JsonMap[] {
   if (value == null) return [];
-  if (!Array.isArray(value)) throw new StateError(UNREADABLE);
+  if (!Array.isArray(value)) throw new StateError(unreadableAnswer());
   return value.filter(isJsonMap).map((entry) => ({ ...entry }));
 }
 
 function requestList(value: unknown): JsonMap[] {
   if (value == null) return [];
-  if (!Array.isArray(value) || !value.every(isJsonMap)) throw new StateError(UNREADABLE);
+  if (!Array.isArray(value) || !value.every(isJsonMap)) throw new StateError(unreadableAnswer());
   return value.map((entry) => ({ ...entry }));
 }

@@ -1,4 +1,4 @@
-import { type ApiClient, CONNECTION_FAILED, type DownloadResponse, type JsonMap } from "../backend/ApiClient";
+import { type ApiClient, connectionFailed, type DownloadResponse, type JsonMap } from "../backend/ApiClient";
 import { failureText, type NoticeKind, PassingNotice } from "../core/actionOutcome";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
@@ -184,7 +184,7 @@ export abstract class WorkspaceState extends ChangeNotifier {
         this.onUnauthorized();
       }
     } else {
-      this.error = failureText(failure, CONNECTION_FAILED);
+      this.error = failureText(failure, connectionFailed());
     }
   }
 
