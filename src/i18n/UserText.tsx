@@ -8,10 +8,23 @@ import type { ReactNode } from "react";
  */
 export function UserText({ children, className }: { children: ReactNode; className?: string }) {
   return (
-    <bdi className={className} data-user-content="">
+    <bdi
+      className={className}
+      data-user-content=""
+      dir={typeof children === "string" ? directionOf(children) : undefined}
+    >
       {children}
     </bdi>
   );
+}
+
+/**
+ * A text with no letter of its own (a phone number, a code, a count) has no direction to find, so an
+ * isolate would take the page's: in Arabic "+971 50 111 2233" would read "2233 111 50 971+". Such text
+ * is written left to right in every language; anything with a letter keeps finding its own direction.
+ */
+export function directionOf(text: string): "ltr" | "auto" {
+  return /\p{L}/u.test(text) ? "auto" : "ltr";
 }
 
 /**
