@@ -164,30 +164,8 @@ function RequestsTab({
 }) {
   const t = useTexts(privacyTexts);
   const requests = privacy.requests;
-  const openMessages = async () => {
-    const known = app.messageRequests.approvals[0];
-    if (known == null) {
-      await app.messageRequests.load();
-      const first = app.messageRequests.approvals[0];
-      if (first) app.messageRequests.show(first);
-      return;
-    }
-    // The list already shown opens at once. It is asked again once the request is drawn, quietly, so
-    // the refresh takes nothing from drawing it and disables nothing meanwhile.
-    app.messageRequests.show(known);
-    await new Promise<void>((resolve) => whenIdle(resolve));
-    const listed = app.messageRequests.approvals;
-    const scope = app.scopeFence();
-    const fresh = await app.messageRequests.fetchPending();
-    // An answer overtaken by a decision, a switch or another refresh of the list is dropped.
-    if (fresh == null || !scope() || app.messageRequests.approvals !== listed || app.disposed) return;
-    app.messageRequests.listed(fresh);
-    // The request opened was decided elsewhere or expired: the first one still waiting takes its place.
-    const reviewing = app.step === "approval" && app.messageRequests.reviewing?.id === known.id;
-    if (reviewing && !fresh.some((approval) => approval.id === known.id))
-      app.messageRequests.review(fresh[0] ?? null);
-    app.notifyListeners();
-  };
+  const openMessages = () =>
+    app.messageRequests.openFirst(() => new Promise<void>((resolve) => whenIdle(resolve)));
   const shown = clamp(page, requests.length);
   const request = requests[shown];
   // A shrinking list keeps the user on its last request rather than past its end.

@@ -20,6 +20,8 @@ export interface MessageRequestsHost {
   scopeFence(): () => boolean;
   /** Runs a user action behind the app's busy guard, its failure shown as the app's error. */
   run(action: () => Promise<unknown>): Promise<void>;
+  readonly step: OnboardingStep;
+  readonly disposed: boolean;
   go(step: OnboardingStep): void;
   notifyListeners(): void;
   inform(text: string, kind: NoticeKind, options?: { details?: string | null }): void;
@@ -124,6 +126,33 @@ export class MessageRequestsController {
   show(approval: PendingApproval): void {
     this.review(approval);
     this.host.go("approval");
+    this.host.notifyListeners();
+  }
+
+  /**
+   * Opens the first pending request. A list already loaded opens at once and is asked again once the
+   * request is drawn (`drawn`), quietly, so the refresh takes nothing from drawing it and disables
+   * nothing meanwhile; without one the list is loaded first.
+   */
+  async openFirst(drawn: () => Promise<void>): Promise<void> {
+    const known = this._approvals[0];
+    if (known == null) {
+      await this.load();
+      const first = this._approvals[0];
+      if (first) this.show(first);
+      return;
+    }
+    this.show(known);
+    await drawn();
+    const listed = this._approvals;
+    const current = this.host.scopeFence();
+    const fresh = await this.fetchPending();
+    // An answer overtaken by a decision, a switch or another refresh of the list is dropped.
+    if (fresh == null || !current() || this._approvals !== listed || this.host.disposed) return;
+    this.listed(fresh);
+    // The request opened was decided elsewhere or expired: the first one still waiting takes its place.
+    const reviewing = this.host.step === "approval" && this._reviewing?.id === known.id;
+    if (reviewing && !fresh.some((approval) => approval.id === known.id)) this.review(fresh[0] ?? null);
     this.host.notifyListeners();
   }
 
