@@ -1,14 +1,16 @@
 import type { AppController } from "../app/AppController";
 import { textOf } from "../core/json";
+import { say } from "../i18n";
 import { compactInfo } from "../shell/compact";
+import { connectionTexts } from "./connectionTexts";
 
 /** Where the Cloud service runs, from the accounts list's "host". */
 export function hostDetailsText(host: Record<string, unknown>): string {
-  const region = host.region == null ? "Singapore" : textOf(host.region);
-  const version = host.version == null ? "version unavailable" : textOf(host.version);
-  return `Railway · ${region}\nShared persistent service\nBackend ${version}\n\nYour linked-device session runs here even when the app is closed. The service is shared with other Corvane users, not a computer of your own. Corvane processes messages to make them searchable.`;
+  const region = host.region == null ? say(connectionTexts, "unknownRegion") : textOf(host.region);
+  const version = host.version == null ? say(connectionTexts, "noVersion") : textOf(host.version);
+  return say(connectionTexts, "host", { region, version });
 }
 
 export function showHostDetails(app: AppController): Promise<void> {
-  return compactInfo("Connection host", hostDetailsText(app.host));
+  return compactInfo(say(connectionTexts, "hostTitle"), hostDetailsText(app.host));
 }

@@ -5,11 +5,10 @@ import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { isJsonMap, readMap, textOf } from "../core/json";
 import { randomId } from "../core/randomId";
+import { say } from "../i18n";
 import { readStoredInvitation } from "../services/storedInvitation";
 import { PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../services/storeKeys";
-
-const FINISH_FIRST = "Finish the current action before switching accounts.";
-const UNAVAILABLE = "WhatsApp account unavailable.";
+import { numbersTexts } from "./numbersTexts";
 
 /**
  * Loads the user's WhatsApp numbers; a late answer (other session or number) is dropped. True when the
@@ -66,8 +65,10 @@ export async function loadWhatsAppAccounts(app: AppController): Promise<boolean>
  * fetched for the old number is dropped before the new number's status is loaded.
  */
 export async function switchWhatsAppAccount(app: AppController, id: string): Promise<void> {
-  if (app.existing.privacy?.busy === true || app.workspace.busy) throw new StateError(FINISH_FIRST);
-  if (!app.whatsAppAccounts.some((account) => account.id === id)) throw new StateError(UNAVAILABLE);
+  if (app.existing.privacy?.busy === true || app.workspace.busy)
+    throw new StateError(say(numbersTexts, "finishFirst"));
+  if (!app.whatsAppAccounts.some((account) => account.id === id))
+    throw new StateError(say(numbersTexts, "unavailable"));
   if (id === app.client.accountId) return;
   await changeActiveNumber(app, id, { outgoingGone: false });
   await app.store.write(StoreKey.whatsAppAccount, id);
@@ -145,11 +146,11 @@ export function removable(account: WhatsAppAccount): boolean {
 export async function removeWhatsAppAccount(app: AppController, id: string): Promise<void> {
   await app.run(async () => {
     const account = app.whatsAppAccounts.find((entry) => entry.id === id);
-    if (account == null) throw new StateError(UNAVAILABLE);
+    if (account == null) throw new StateError(say(numbersTexts, "unavailable"));
     await app.client.request("DELETE", `/api/whatsapp/accounts/${encodeURIComponent(id)}`);
     for (const name of PER_ACCOUNT_NAMES) await app.store.delete(perAccountKey(id, name));
     if (app.client.accountId === id) app._releaseRefresh();
     await app.refresh();
-    app.inform(`“${account.label}” was removed.`, "confirmation");
+    app.inform(say(numbersTexts, "removed", { label: account.label }), "confirmation");
   });
 }

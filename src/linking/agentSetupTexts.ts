@@ -1,6 +1,8 @@
 import { defineTexts } from "../i18n";
 
 export const agentSetupTexts = defineTexts("linking-agent-setup", {
+  // The assistant's name alone, as the page's title.
+  title: "{name}",
   used: "Used",
   expired: "Expired",
   readyToShare: "Ready to share",

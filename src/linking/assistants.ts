@@ -4,23 +4,17 @@ import type { JsonMap } from "../backend/ApiClient";
 import { assistantName, PreparedInvitation } from "../backend/records";
 import { StateError } from "../core/errors";
 import { textOf } from "../core/json";
+import { english, say } from "../i18n";
 import { StoreKey } from "../services/storeKeys";
+import { assistantsTexts } from "./assistantsTexts";
 import { segment } from "./paths";
 
 /** WhatsApp's click-to-chat host: the only host a Ruzidavi setup address may carry. */
 export const WHATSAPP_CLICK_TO_CHAT_HOST = "wa.me";
 
-const LINK_FIRST = "Link WhatsApp first. Then connect one or more agents to the same account.";
-const INVITATION_UNAVAILABLE = "This invitation is unavailable or expired. Create a fresh one.";
-const INVALID_ADDRESS = "Invalid WhatsApp setup address.";
-const MESSAGE_UNAVAILABLE = "Setup message unavailable. Create a fresh invitation.";
-const SHARED =
-  "Choose your existing Ruzidavi chat and tap Send. Returning here checks real backend progress.";
-export const RETRIEVAL_VERIFIED = "Retrieval verified.";
-const ADDRESS_COPIED =
-  "Connection address copied. This address is public; access still requires your consent.";
-/** What the user sends Ruzidavi to try a first retrieval. */
-export const RUZIDAVI_TRY_PROMPT = "Use Corvane to find the latest message from [contact].";
+export const RETRIEVAL_VERIFIED = english(assistantsTexts, "retrievalVerified");
+/** What the user sends Ruzidavi to try a first retrieval (in English; it is sent in the language shown). */
+export const RUZIDAVI_TRY_PROMPT = english(assistantsTexts, "tryPrompt");
 
 /**
  * True when the session holds a consented, linked number; otherwise it moves to sign-in or the connect
@@ -30,7 +24,7 @@ export function requireLinkedWhatsApp(app: AppController): boolean {
   const status = app.status;
   if (app.client.token != null && status?.read && status.linked) return true;
   app.go(app.client.token == null ? "signIn" : "connect");
-  app.inform(LINK_FIRST, "instruction");
+  app.inform(say(assistantsTexts, "linkFirst"), "instruction");
   return false;
 }
 
@@ -74,22 +68,24 @@ export async function createRuzidaviInvitation(
 
 /** The setup message of a held invitation, checked to come from a WhatsApp click-to-chat address. */
 export function invitationMessage(invitation: PreparedInvitation | null, now: number): string {
-  if (invitation == null || invitation.expired(now)) throw new StateError(INVITATION_UNAVAILABLE);
+  if (invitation == null || invitation.expired(now)) {
+    throw new StateError(say(assistantsTexts, "invitationUnavailable"));
+  }
   let address: URL;
   try {
     address = new URL(invitation.shareUrl);
   } catch {
-    throw new StateError(INVALID_ADDRESS);
+    throw new StateError(say(assistantsTexts, "invalidAddress"));
   }
   if (
     address.protocol !== "https:" ||
     address.hostname !== WHATSAPP_CLICK_TO_CHAT_HOST ||
     address.pathname !== "/"
   ) {
-    throw new StateError(INVALID_ADDRESS);
+    throw new StateError(say(assistantsTexts, "invalidAddress"));
   }
   const text = address.searchParams.get("text");
-  if (text == null || text === "") throw new StateError(MESSAGE_UNAVAILABLE);
+  if (text == null || text === "") throw new StateError(say(assistantsTexts, "messageUnavailable"));
   return text;
 }
 
@@ -98,7 +94,7 @@ export async function shareRuzidaviInvitation(app: AppController): Promise<void>
     const message = invitationMessage(app.invitation, app.scheduler.now());
     await app.actions.shareText(message);
     // The instruction goes once Ruzidavi has taken the invitation.
-    app.inform(SHARED, "instruction", {
+    app.inform(say(assistantsTexts, "shared", { name: assistantName("ruzidavi") }), "instruction", {
       settled: () => app.ruzidaviConnection != null && !app.ruzidaviConnection.pending,
     });
   });
@@ -113,7 +109,7 @@ function setupAddress(start: JsonMap | null): string | null {
 export async function openAssistant(app: AppController): Promise<void> {
   await app.run(async () => {
     if (isInvitationAssistant(app.assistantId)) {
-      await app.actions.shareText(RUZIDAVI_TRY_PROMPT);
+      await app.actions.shareText(say(assistantsTexts, "tryPrompt"));
       return;
     }
     const address = setupAddress(app.assistantStart);
@@ -156,7 +152,7 @@ export async function copyConnection(app: AppController): Promise<void> {
     const address = given != null ? textOf(given) : new URL("/mcp", app.client.baseUri).href;
     await app.actions.copy(address);
     app.assistants.addressCopied();
-    app.inform(ADDRESS_COPIED, "confirmation");
+    app.inform(say(assistantsTexts, "addressCopied"), "confirmation");
   });
 }
 
@@ -171,7 +167,7 @@ export async function verifyAssistant(app: AppController, evidence: JsonMap): Pr
     // The user stays on the assistant's page, which now shows it verified with its permissions.
     if (app.step === "verify") app.assistants.manage(true);
     await app.refresh();
-    app.inform(RETRIEVAL_VERIFIED, "confirmation");
+    app.inform(say(assistantsTexts, "retrievalVerified"), "confirmation");
   });
 }
 
@@ -203,6 +199,6 @@ export async function disconnectAssistant(app: AppController, id: string): Promi
       await app.store.delete(StoreKey.ruzidaviInvitation);
     }
     await app.refresh();
-    app.inform(`${assistantName(id)} was disconnected.`, "confirmation");
+    app.inform(say(assistantsTexts, "disconnected", { name: assistantName(id) }), "confirmation");
   });
 }

@@ -2,11 +2,9 @@ import type { AppController } from "../app/AppController";
 import { ApiException, StateError } from "../core/errors";
 import { textOf } from "../core/json";
 import { randomId } from "../core/randomId";
+import { say } from "../i18n";
 import { StoreKey } from "../services/storeKeys";
-
-const CONSENT_FIRST = "Authorize account-wide reading before linking WhatsApp.";
-const READING_ENABLED = "Account-wide reading is enabled. Sending remains a separate permission.";
-const COPIED = "Copied.";
+import { numbersTexts } from "./numbersTexts";
 
 /** The code of a pair answer or a status: "pairingCode", else "code", as text. */
 export function pairingCodeOf(map: Record<string, unknown>): string | null {
@@ -18,7 +16,7 @@ export async function setConsent(app: AppController): Promise<void> {
   await app.run(async () => {
     await app.client.request("POST", "/api/consent", { read: true });
     await app.refresh();
-    app.inform(READING_ENABLED, "confirmation");
+    app.inform(say(numbersTexts, "readingEnabled"), "confirmation");
   });
 }
 
@@ -47,7 +45,8 @@ export async function pair(
     const consent = options.consent === true && app.status?.read !== true;
     const current = app.scopeFence();
     try {
-      if (!consent && (app.status == null || !app.status.read)) throw new StateError(CONSENT_FIRST);
+      if (!consent && (app.status == null || !app.status.read))
+        throw new StateError(say(numbersTexts, "consentFirst"));
       const attemptId = randomId();
       app.numbers.attemptStarted(attemptId);
       await app.store.write(StoreKey.pairAttempt, attemptId);
@@ -63,7 +62,7 @@ export async function pair(
     }
     await rememberTypedPhone(app, phone.trim());
     await app.refresh();
-    if (consent) app.inform(READING_ENABLED, "confirmation");
+    if (consent) app.inform(say(numbersTexts, "readingEnabled"), "confirmation");
   });
 }
 
@@ -105,6 +104,6 @@ export async function openWhatsApp(app: AppController): Promise<void> {
 export async function copy(app: AppController, text: string): Promise<void> {
   await app.run(async () => {
     await app.actions.copy(text);
-    app.inform(COPIED, "confirmation");
+    app.inform(say(numbersTexts, "copied"), "confirmation");
   });
 }

@@ -6,7 +6,8 @@ export const pathTexts = defineTexts("linking-path", {
   lead: "Use Phone, Cloud, or both. Each has its own accounts and agents.",
   phoneTitle: "On this phone",
   phoneStays: "Data stays on this Android device. Keep it online.",
-  phoneAssistant: "Connect an assistant with its own persistent computer. Each connection needs your approval.",
+  phoneAssistant:
+    "Connect an assistant with its own persistent computer. Each connection needs your approval.",
   phoneAction: "Continue on phone",
   cloudTitle: "In the cloud",
   cloudSyncs: "Keeps syncing when your phone is offline.",
