@@ -15,10 +15,8 @@ const PAGE_SIZE = 3;
 
 function recordTitle(record: { revokedAt: unknown; read: boolean; send: boolean }): string {
   if (record.revokedAt != null) return say(connectionsTexts, "revoked");
-  return say(connectionsTexts, "record", {
-    read: record.read ? "yes" : "no",
-    send: record.send ? "yes" : "no",
-  });
+  if (record.read) return say(connectionsTexts, record.send ? "readSend" : "read");
+  return say(connectionsTexts, record.send ? "noReadingSend" : "noReading");
 }
 
 export function AgentConnectionsDialog({ app, onDone }: { app: AppController; onDone: () => void }) {

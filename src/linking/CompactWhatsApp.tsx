@@ -142,11 +142,11 @@ function PendingCards({ app }: { app: AppController }) {
       ) : null}
       {elsewhere > 0 ? (
         <PendingCard
-          title={t("elsewhere", {
-            count: elsewhere,
-            others: others.length === 1 ? "one" : "other",
-            label: others[0]?.label,
-          })}
+          title={
+            others.length === 1
+              ? t("elsewhereOne", { count: elsewhere, label: others[0]?.label })
+              : t("elsewhereMany", { count: elsewhere })
+          }
           subtitle={t("elsewhereSubtitle")}
           action={t("chooseNumber")}
           onPress={() => void showAccountPicker(app)}

@@ -2,7 +2,10 @@ import { defineTexts } from "../i18n";
 
 export const connectionsTexts = defineTexts("linking-agent-connections", {
   revoked: "Revoked",
-  record: "{read, select, yes {Read} other {No reading}}{send, select, yes { · Send requests} other {}}",
+  read: "Read",
+  readSend: "Read · Send requests",
+  noReading: "No reading",
+  noReadingSend: "No reading · Send requests",
   revokeTitle: "Revoke this connection?",
   revokeBody: "The agent loses access to this WhatsApp. Copies it already received cannot be recalled.",
   revokeConfirm: "Revoke",

@@ -23,9 +23,8 @@ export const whatsAppTexts = defineTexts("linking-whatsapp", {
   unlinkedNote: "Use your existing WhatsApp number.",
   hereSubtitle: "An assistant asked for your decision on this number.",
   review: "Review",
-  elsewhere:
-    "{count, plural, one {# request waiting} other {# requests waiting}} " +
-    "{others, select, one {on {label}} other {on your other numbers}}",
+  elsewhereOne: "{count, plural, one {# request waiting} other {# requests waiting}} on {label}",
+  elsewhereMany: "{count, plural, one {# request waiting} other {# requests waiting}} on your other numbers",
   elsewhereSubtitle: "Switch to that number to review.",
   chooseNumber: "Choose number",
 });
