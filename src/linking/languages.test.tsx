@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { formatMoment } from "../core/dateStyle";
 import { type Locale, setLocale } from "../i18n";
@@ -147,6 +147,6 @@ describe("linking in other languages", () => {
       .on("GET /api/whatsapp/accounts", { body: { accounts: [home] } })
       .on("GET /api/status", { body: status() });
     await app.features.accounts.removeWhatsAppAccount(app, "spare");
-    await waitFor(() => expect(app.notice).toBe(`أُزيل «${isolated("Spare 🧪")}».`));
+    expect(app.notice).toBe(`أُزيل «${isolated("Spare 🧪")}».`);
   });
 });
