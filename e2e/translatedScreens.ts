@@ -8,4 +8,13 @@ export const TRANSLATED_SCREENS: readonly string[] = [
   ".cv-shell__loading",
   ".cv-step-failed",
   ".cv-sign-in",
+  ".cv-connect",
+  ".cv-picker",
+  ".cv-add-whatsapp",
+  ".cv-sheet",
+  ".cv-agent-setup",
+  ".cv-agent-consent",
+  ".cv-permissions",
+  ".cv-connections",
+  ".cv-path",
 ];
