@@ -2,15 +2,15 @@ import type { AppController } from "../app/AppController";
 import { textOf } from "../core/json";
 import { say } from "../i18n";
 import { compactInfo } from "../shell/compact";
-import { connectionTexts } from "./connectionTexts";
+import { hostTexts } from "./hostTexts";
 
 /** Where the Cloud service runs, from the accounts list's "host". */
 export function hostDetailsText(host: Record<string, unknown>): string {
-  const region = host.region == null ? say(connectionTexts, "unknownRegion") : textOf(host.region);
-  const version = host.version == null ? say(connectionTexts, "noVersion") : textOf(host.version);
-  return say(connectionTexts, "host", { region, version });
+  const region = host.region == null ? say(hostTexts, "unknownRegion") : textOf(host.region);
+  const version = host.version == null ? say(hostTexts, "noVersion") : textOf(host.version);
+  return say(hostTexts, "host", { region, version });
 }
 
 export function showHostDetails(app: AppController): Promise<void> {
-  return compactInfo(say(connectionTexts, "hostTitle"), hostDetailsText(app.host));
+  return compactInfo(say(hostTexts, "title"), hostDetailsText(app.host));
 }
