@@ -4,9 +4,9 @@ import { defineTexts } from "../i18n";
 export const hostTexts = defineTexts("linking-host", {
   title: "Connection host",
   unknownRegion: "Singapore",
-  noVersion: "version unavailable",
+  noVersion: "unavailable",
   host:
-    "Railway · {region}\nShared persistent service\nBackend {version}\n\n" +
+    "Servers in {region}\nService version {version}\n\n" +
     "Your linked-device session runs here even when the app is closed. " +
     "The service is shared with other Corvane users, not a computer of your own. " +
     "Corvane processes messages to make them searchable.",

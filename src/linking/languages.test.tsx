@@ -123,16 +123,14 @@ describe("linking in other languages", () => {
   it("the host's details name the place and version the service gave, isolated in Arabic", async () => {
     await setLocale("ar");
     const text = hostDetailsText({ region: "Frankfurt", version: "2.4.1" });
-    expect(text.split("\n").slice(0, 3)).toEqual([
-      `Railway · ${isolated("Frankfurt")}`,
-      "خدمة مشتركة دائمة التشغيل",
-      `الخدمة الخلفية ${isolated("2.4.1")}`,
+    expect(text.split("\n").slice(0, 2)).toEqual([
+      `الخوادم في ${isolated("Frankfurt")}`,
+      `إصدار الخدمة ${isolated("2.4.1")}`,
     ]);
-    await setLocale("en");
-    expect(hostDetailsText({}).split("\n").slice(0, 3)).toEqual([
-      "Railway · Singapore",
-      "Shared persistent service",
-      "Backend version unavailable",
+    await setLocale("de");
+    expect(hostDetailsText({}).split("\n").slice(0, 2)).toEqual([
+      "Server in Singapur",
+      "Dienstversion nicht verfügbar",
     ]);
   });
 

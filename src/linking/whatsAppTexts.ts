@@ -21,7 +21,7 @@ export const whatsAppTexts = defineTexts("linking-whatsapp", {
   syncingNote: "Sync continues when this app is closed.",
   pausedNote: "Sync is paused until this number is reconnected.",
   unlinkedNote: "Use your existing WhatsApp number.",
-  hereSubtitle: "An assistant asked for your decision on this number.",
+  hereSubtitle: "An agent asked for your decision on this number.",
   review: "Review",
   elsewhereOne: "{count, plural, one {# request waiting} other {# requests waiting}} on {label}",
   elsewhereMany: "{count, plural, one {# request waiting} other {# requests waiting}} on your other numbers",

@@ -236,7 +236,7 @@ function ActiveTab({
                   onPress={() =>
                     void confirmAction({
                       title: "Revoke this reading approval?",
-                      body: "The assistant stops reading your WhatsApp now. What it already read cannot be recalled.",
+                      body: "The agent stops reading your WhatsApp now. What it already read cannot be recalled.",
                       confirmLabel: "Revoke",
                       destructive: true,
                       action: async () => {

@@ -123,7 +123,7 @@ describe("OutgoingMessage", () => {
     );
     for (const message of screen.getAllByTestId("outgoing-message")) {
       expect(message.firstElementChild?.textContent).toBe(to("+49 170 5550123"));
-      expect(within(message).queryByText(/Recipient given by the assistant/)).toBeNull();
+      expect(within(message).queryByText(/Recipient given by the agent/)).toBeNull();
     }
   });
 
@@ -139,8 +139,8 @@ describe("OutgoingMessage", () => {
     ["a name", CHAT, "Mum", "Mum", false],
   ])("shows the recipient text of %s", (_, chatId, recipient, shown, warned) => {
     renderView(<OutgoingMessage message={{ chatId, recipient, text: "Hi" }} />);
-    const line = screen.getByText(/Recipient given by the assistant/).parentElement;
-    expect(line?.textContent).toBe(`Recipient given by the assistant: ${shown}`);
+    const line = screen.getByText(/Recipient given by the agent/).parentElement;
+    expect(line?.textContent).toBe(`Recipient given by the agent: ${shown}`);
     expect(screen.queryByText(WARNING) != null).toBe(warned);
   });
 

@@ -268,7 +268,7 @@ export function OutgoingMessage({
       ) : null}
       {showRecipient ? (
         <p className="cv-outgoing__recipient">
-          <span className="cv-outgoing__label">Recipient given by the assistant: </span>
+          <span className="cv-outgoing__label">Recipient given by the agent: </span>
           <bdi>
             <VisibleTextView text={recipient} />
           </bdi>
