@@ -1,8 +1,10 @@
 import { type CSSProperties, useRef } from "react";
 import { useNotifier } from "../core/useNotifier";
+import { useTexts } from "../i18n";
 import { useBackHandler } from "../shell/back";
 import { formatBytes } from "../shell/format";
 import { GlassNavigation, NavigationRail } from "../shell/GlassNavigation";
+import { headerTexts } from "../shell/headerTexts";
 import { NoticeBar, NoticeStack } from "../shell/NoticeBar";
 import { PlainButton } from "../shell/PlainButton";
 import { HeaderBell, ShellHeader } from "../shell/ShellHeader";
@@ -42,8 +44,9 @@ export async function openWaiting(app: AppController): Promise<void> {
  */
 function ApprovalsBell({ app }: { app: AppController }) {
   useNotifier(app.privacy);
+  const t = useTexts(headerTexts);
   const count = app.pendingHere + app.pendingElsewhere + app.pendingOnPhone;
-  return <HeaderBell label="Cloud approvals" count={count} onPress={() => void openWaiting(app)} />;
+  return <HeaderBell label={t("cloudApprovals")} count={count} onPress={() => void openWaiting(app)} />;
 }
 
 /** The frame of the cloud flow: header, switcher, busy bar, banner, the step's view and the tabs. */
@@ -185,14 +188,20 @@ function Banners({ app }: { app: AppController }) {
   };
   return (
     <NoticeStack>
-      {app.error != null ? (
-        <NoticeBar text={app.error} kind="error" onDismiss={dismiss(() => app.notices.dismissError())} />
-      ) : app.notice != null && app.notices.offlineState == null ? (
+      {app.notices.error != null ? (
         <NoticeBar
-          text={app.notice}
-          kind={app.noticeKind}
-          details={app.noticeDetails}
-          onDismiss={app.noticeKind === "confirmation" ? null : dismiss(() => app.notices.clearNotice())}
+          text={app.notices.error}
+          kind="error"
+          onDismiss={dismiss(() => app.notices.dismissError())}
+        />
+      ) : app.notices.notice != null && app.notices.offlineState == null ? (
+        <NoticeBar
+          text={app.notices.notice}
+          kind={app.notices.noticeKind}
+          details={app.notices.noticeDetails}
+          onDismiss={
+            app.notices.noticeKind === "confirmation" ? null : dismiss(() => app.notices.clearNotice())
+          }
         />
       ) : null}
     </NoticeStack>

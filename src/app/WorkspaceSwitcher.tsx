@@ -32,8 +32,8 @@ export function phoneSubtitle(app: AppController): string {
 
 /** The cloud side's one-line state. */
 export function cloudSubtitle(app: AppController): string {
-  const count = app.whatsAppAccounts.filter((account) => account.registered).length;
-  if (count > 0 || app.status?.linked === true) return `${Math.max(count, 1)} linked`;
+  const count = app.numbers.whatsAppAccounts.filter((account) => account.registered).length;
+  if (count > 0 || app.session.status?.linked === true) return `${Math.max(count, 1)} linked`;
   return "Not linked";
 }
 

@@ -1,10 +1,9 @@
 import { useEffect, useState } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
 import { CONNECTION_FAILED } from "../backend/ApiClient";
 import { ApiException, StateError } from "../core/errors";
 import { formatDate } from "../shell/format";
-import { type AccountSession, listSessions, signOutEverywhereElse } from "./sessions";
+import { type AccountSession, listSessions, type SessionsHost, signOutEverywhereElse } from "./sessions";
 import "./SessionsList.css";
 
 export const SIGN_OUT_EVERYWHERE_ELSE = "Sign out everywhere else";
@@ -21,7 +20,7 @@ function sessionTitle(session: AccountSession): string {
 }
 
 /** The account's open sessions, where each was signed in and when it was last seen, and ending the others. */
-export function SessionsList({ app }: { app: AppController }) {
+export function SessionsList({ app }: { app: SessionsHost }) {
   const [sessions, setSessions] = useState<AccountSession[] | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);

@@ -1,7 +1,7 @@
 import accountCircle from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import logout from "@material-symbols/svg-400/outlined/logout.svg?raw";
-import type { AppController } from "../app/AppController";
+import type { AccountStatus } from "../backend/records";
 import { textOf } from "../core/json";
 import { say, textsReady, UserText } from "../i18n";
 import { CompactRow } from "../shell/compact";
@@ -12,11 +12,19 @@ import "./linking.css";
 
 type AccountAction = "google" | "signOut" | "delete";
 
+/** The session's side of the account actions. */
+interface AccountSession {
+  readonly status: AccountStatus | null;
+  linkGoogle(): Promise<void>;
+  signOut(): Promise<void>;
+  deleteAccount(): Promise<void>;
+}
+
 /** The service account's own actions (not a WhatsApp number's). */
-export async function showAccountActions(app: AppController): Promise<void> {
+export async function showAccountActions(app: { readonly session: AccountSession }): Promise<void> {
   // Loaded on first use: its texts may still be on their way.
   await textsReady();
-  const email = app.status?.user.email;
+  const email = app.session.status?.user.email;
   const choice = await showSheet<AccountAction>(({ close }) => (
     <div className="cv-sheet">
       <DialogTitle>
@@ -43,14 +51,14 @@ export async function showAccountActions(app: AppController): Promise<void> {
   ));
   switch (choice) {
     case "google":
-      await app.linkGoogle();
+      await app.session.linkGoogle();
       break;
     case "signOut":
       await confirmAction({
         title: say(accountActionsTexts, "signOutTitle"),
         body: say(accountActionsTexts, "signOutBody"),
         confirmLabel: say(accountActionsTexts, "signOut"),
-        action: () => app.signOut(),
+        action: () => app.session.signOut(),
       });
       break;
     case "delete":
@@ -63,7 +71,7 @@ export async function showAccountActions(app: AppController): Promise<void> {
           label: say(accountActionsTexts, email == null ? "typeWord" : "typeWordOrEmail", { word: "DELETE" }),
           answers: email == null ? ["DELETE"] : ["DELETE", textOf(email)],
         },
-        action: () => app.deleteAccount(),
+        action: () => app.session.deleteAccount(),
       });
       break;
     case undefined:

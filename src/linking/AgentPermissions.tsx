@@ -25,9 +25,9 @@ export function AgentPermissionsDialog({
 }) {
   useNotifier(app);
   const t = useTexts(permissionsTexts);
-  const id = app.assistantId;
-  const [read, setRead] = useState(() => app.selectedAssistant.canRead);
-  const [send, setSend] = useState(() => app.selectedAssistant.canSend);
+  const id = app.assistants.assistantId;
+  const [read, setRead] = useState(() => app.assistants.selected.canRead);
+  const [send, setSend] = useState(() => app.assistants.selected.canSend);
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -35,28 +35,28 @@ export function AgentPermissionsDialog({
       open.current = false;
     };
   }, []);
-  const selected = app.selectedAssistant;
+  const selected = app.assistants.selected;
 
   const changeRead = async (value: boolean) => {
     // Reading off also ends message requests, in the same request.
-    await app.permissions(id, value, value ? send : false);
-    if (app.error == null && open.current) {
+    await app.assistants.permissions(id, value, value ? send : false);
+    if (app.notices.error == null && open.current) {
       setRead(value);
       if (!value) setSend(false);
     }
   };
   const changeSend = async (value: boolean) => {
     if (!value) {
-      await app.permissions(id, true, false);
+      await app.assistants.permissions(id, true, false);
     } else {
       await confirmAction({
         title: t("allowTitle"),
         body: t("allowBody"),
         confirmLabel: t("allowConfirm"),
-        action: () => app.permissions(id, true, true),
+        action: () => app.assistants.permissions(id, true, true),
       });
     }
-    if (open.current) setSend(app.selectedAssistant.canSend);
+    if (open.current) setSend(app.assistants.selected.canSend);
   };
 
   return (

@@ -1,24 +1,30 @@
 import { useState } from "react";
-import type { AppController } from "../app/AppController";
 import { assistantName } from "../backend/records";
-import { useNotifier } from "../core/useNotifier";
 import { UserText, useTexts } from "../i18n";
 import { CompactTitle } from "../shell/compact";
 import { SwitchRow } from "../shell/controls";
-import { accountPhone } from "../shell/format";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
+import type { AssistantsController } from "./AssistantsController";
 import { agentConsentTexts } from "./agentConsentTexts";
 import "./linking.css";
 
+/** What the consent step shows and does; the step that shows it hands it fresh on every change. */
+export interface AgentConsentProps {
+  assistants: AssistantsController;
+  /** The active number as the title shows it. */
+  phone: string;
+  /** An action is running: a second one waits. */
+  busy: boolean;
+}
+
 /** Ruzidavi's rights, chosen before its invitation exists. */
-export function CompactAgentConsent({ app }: { app: AppController }) {
-  useNotifier(app);
+export function CompactAgentConsent({ assistants, phone, busy }: AgentConsentProps) {
   const t = useTexts(agentConsentTexts);
   const name = assistantName("ruzidavi");
   const [send, setSend] = useState(false);
   return (
     <PageColumn className="cv-agent-consent">
-      <CompactTitle title={t("title", { name })} subtitle={<UserText>{accountPhone(app)}</UserText>} />
+      <CompactTitle title={t("title", { name })} subtitle={<UserText>{phone}</UserText>} />
       <h3 className="cv-agent__heading">{t("readSearch")}</h3>
       <p className="cv-agent__text">{t("scope")}</p>
       <SwitchRow title={t("allowRequests")} subtitle={t("youApprove")} isSelected={send} onChange={setSend} />
@@ -26,7 +32,7 @@ export function CompactAgentConsent({ app }: { app: AppController }) {
       <Spacer />
       <Primary
         label={t("approve")}
-        onPress={app.busy ? null : () => void app.createRuzidaviInvitation({ send })}
+        onPress={busy ? null : () => void assistants.createRuzidaviInvitation({ send })}
       />
     </PageColumn>
   );

@@ -21,7 +21,6 @@ import { Icon } from "../shell/Icon";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
 import { showAgentPermissions } from "./AgentPermissions";
 import { agentSetupTexts } from "./agentSetupTexts";
-import { setupChecks } from "./assistants";
 import "./linking.css";
 
 /** A revoked or expired connection is history: the setup starts over, as before it existed. */
@@ -87,17 +86,17 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
       mounted.current = false;
     };
   }, []);
-  const id = app.assistantId;
+  const id = app.assistants.assistantId;
   const name = assistantName(id);
-  const selected = app.selectedAssistant;
+  const selected = app.assistants.selected;
   const now = app.scheduler.now();
   const heading = t(selected.verified ? "verified" : selected.authorized ? "connected" : "finishConnecting");
-  const invitation = app.invitation;
+  const invitation = app.assistants.invitation;
 
   const invites = isInvitationAssistant(id);
   let progress: ReactNode;
   if (invites) {
-    const rows = ruzidaviRows(app.ruzidaviConnection, invitation, now);
+    const rows = ruzidaviRows(app.assistants.ruzidaviConnection, invitation, now);
     progress = (
       <>
         <CompactRow icon={mail} title={t("invitation")} subtitle={rows.invitation} />
@@ -106,7 +105,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
       </>
     );
   } else {
-    const checks = setupChecks(app);
+    const checks = app.assistants.setupChecks;
     progress = (
       <>
         <CompactRow icon={contentCopy} title={t("copyStep")} trailing={doneMark(checks[0])} />
@@ -149,7 +148,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
               body: t("disconnectBody"),
               confirmLabel: t("disconnectConfirm"),
               destructive: true,
-              action: () => app.disconnectAssistant(id),
+              action: () => app.assistants.disconnect(id),
             })
           }
         >
@@ -163,14 +162,14 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
     actions = (
       <>
         {fresh ? (
-          <Primary label={t("sendSetup")} onPress={() => void app.shareRuzidaviInvitation()} />
+          <Primary label={t("sendSetup")} onPress={() => void app.assistants.shareRuzidaviInvitation()} />
         ) : (
           <Primary
             label={t("newInvitation")}
-            onPress={() => void app.createRuzidaviInvitation({ replace: true })}
+            onPress={() => void app.assistants.createRuzidaviInvitation({ replace: true })}
           />
         )}
-        {invitationWaiting(app.ruzidaviConnection, invitation, now) ? (
+        {invitationWaiting(app.assistants.ruzidaviConnection, invitation, now) ? (
           <p className="cv-agent__small">{t("chooseChat", { name: assistantName("ruzidavi") })}</p>
         ) : null}
       </>
@@ -178,10 +177,13 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
   } else {
     actions = (
       <>
-        <Button className="cv-button cv-button--outlined" onPress={() => void app.copyConnection()}>
+        <Button
+          className="cv-button cv-button--outlined"
+          onPress={() => void app.assistants.copyConnection()}
+        >
           {t("copyAddress")}
         </Button>
-        <Primary label={t("open", { name })} onPress={() => void app.openAssistant()} />
+        <Primary label={t("open", { name })} onPress={() => void app.assistants.openAssistant()} />
       </>
     );
   }

@@ -1,13 +1,11 @@
 import { Button } from "react-aria-components";
 import { CLOUD_ASSISTANTS } from "../../common/assistants";
-import type { AppController } from "../app/AppController";
-import type { AssistantConnection } from "../backend/records";
-import { useNotifier } from "../core/useNotifier";
+import type { AccountStatus, AssistantConnection, OnboardingStep } from "../backend/records";
 import { say, UserText, useTexts } from "../i18n";
 import { AssistantConnectionRow } from "../shell/AssistantConnectionRow";
 import { CompactTitle } from "../shell/compact";
-import { accountPhone } from "../shell/format";
 import { PageColumn, Spacer } from "../shell/presentation";
+import type { AssistantsController } from "./AssistantsController";
 import { agentsTexts } from "./agentsTexts";
 import "./linking.css";
 
@@ -21,24 +19,33 @@ export function connectionStatusText(connection: AssistantConnection): string {
   return say(agentsTexts, "notConnected");
 }
 
+/** What the agents step shows and does; the step that shows it hands it fresh on every change. */
+export interface AgentsProps {
+  assistants: AssistantsController;
+  status: AccountStatus | null;
+  /** The active number as the title shows it. */
+  phone: string;
+  /** Shows another step; a number that is not linked yet is linked first. */
+  show(step: OnboardingStep): Promise<void>;
+}
+
 /** The assistants offered for the active number. */
-export function CompactAgents({ app }: { app: AppController }) {
-  useNotifier(app);
+export function CompactAgents({ assistants, status, phone, show }: AgentsProps) {
   const t = useTexts(agentsTexts);
-  const ready = app.status?.canConnectAgents === true;
+  const ready = status?.canConnectAgents === true;
   return (
     <PageColumn className="cv-agents">
-      <CompactTitle title={t("title")} subtitle={<UserText>{accountPhone(app)}</UserText>} />
+      <CompactTitle title={t("title")} subtitle={<UserText>{phone}</UserText>} />
       <div className="cv-agents__list">
         {OFFERED.map((id) => {
-          const connection = app.status?.assistant(id);
+          const connection = status?.assistant(id);
           return (
             <AssistantConnectionRow
               key={id}
               id={id}
               status={connection ? connectionStatusText(connection) : t("notConnected")}
               done={connection?.authorized === true}
-              onPress={() => void (ready ? app.selectAssistant(id) : app.show("connect"))}
+              onPress={() => void (ready ? assistants.select(id) : show("connect"))}
             />
           );
         })}
@@ -47,7 +54,7 @@ export function CompactAgents({ app }: { app: AppController }) {
       {ready ? (
         <p className="cv-agents__footnote">{t("thisNumberOnly")}</p>
       ) : (
-        <Button className="cv-button" onPress={() => void app.show("connect")}>
+        <Button className="cv-button" onPress={() => void show("connect")}>
           {t("linkFirst")}
         </Button>
       )}

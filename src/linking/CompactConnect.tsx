@@ -1,24 +1,34 @@
 import { type FormEvent, useState } from "react";
 import { Button, FieldError, Input, Label, TextField } from "react-aria-components";
-import type { AppController } from "../app/AppController";
-import { useNotifier } from "../core/useNotifier";
+import type { AccountStatus } from "../backend/records";
 import { say, UserText, useTexts } from "../i18n";
 import { CompactTitle } from "../shell/compact";
 import { CheckRow } from "../shell/controls";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
 import { Waiting } from "../shell/Waiting";
 import { connectTexts } from "./connectTexts";
+import type { NumbersController } from "./NumbersController";
 import "./linking.css";
 
+/** What the connect step shows and does; the step that shows it hands it fresh on every change. */
+export interface ConnectProps {
+  numbers: NumbersController;
+  /** Whether reading is consented, and why the last link failed. */
+  status: AccountStatus | null;
+  /** The active number's name, when it has one. */
+  accountLabel: string | null;
+  /** An action is running: a second one waits. */
+  busy: boolean;
+  device: { copy(text: string): Promise<void>; openWhatsApp(): Promise<void> };
+}
+
 /** The connect step: the number and the reading consent, then the pairing code to enter in WhatsApp. */
-export function CompactConnect({ app }: { app: AppController }) {
-  useNotifier(app);
+export function CompactConnect({ numbers, status, accountLabel, busy, device }: ConnectProps) {
   const t = useTexts(connectTexts);
   const [phone, setPhone] = useState("");
   const [ticked, setTicked] = useState(false);
-  const code = app.pairingCode;
-  const label = app.activeWhatsAppAccount?.label;
-  const subtitle = label != null ? <UserText>{label}</UserText> : t("yourNumber");
+  const code = numbers.pairingCode;
+  const subtitle = accountLabel != null ? <UserText>{accountLabel}</UserText> : t("yourNumber");
   const title = t(code ? "codeTitle" : "title");
 
   if (code) {
@@ -33,15 +43,15 @@ export function CompactConnect({ app }: { app: AppController }) {
         <Waiting text={t("waiting")} />
         <Spacer />
         <div className="cv-connect__actions">
-          <Button className="cv-button cv-button--outlined" onPress={() => void app.copy(code)}>
+          <Button className="cv-button cv-button--outlined" onPress={() => void device.copy(code)}>
             {t("copyCode")}
           </Button>
-          <Button className="cv-button" onPress={() => void app.openWhatsApp()}>
+          <Button className="cv-button" onPress={() => void device.openWhatsApp()}>
             {t("openWhatsApp")}
           </Button>
           <Button
             className="cv-button cv-button--text cv-connect__cancel"
-            onPress={() => void app.cancelPairing()}
+            onPress={() => void numbers.cancelPairing()}
           >
             {t("cancel")}
           </Button>
@@ -50,17 +60,17 @@ export function CompactConnect({ app }: { app: AppController }) {
     );
   }
 
-  const consented = app.status?.read === true;
-  const lastError = app.status?.whatsapp.lastError;
-  const fieldError = app.pairError ?? (lastError == null ? null : linkFailureText(String(lastError)));
-  const enabled = !app.busy && (consented || ticked);
+  const consented = status?.read === true;
+  const lastError = status?.whatsapp.lastError;
+  const fieldError = numbers.pairError ?? (lastError == null ? null : linkFailureText(String(lastError)));
+  const enabled = !busy && (consented || ticked);
 
   // Every tap is a new try: the consent goes with the request, and the failure of the last try
   // is replaced by this one's outcome.
   const getCode = async () => {
     if (!enabled) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    await app.pair(phone, { consent: !consented });
+    await numbers.pair(phone, { consent: !consented });
   };
   // Enter in the number field asks for the code, as the button does.
   const submit = (event: FormEvent) => {

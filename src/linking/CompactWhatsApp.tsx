@@ -23,7 +23,7 @@ import { whatsAppTexts } from "./whatsAppTexts";
 export function syncStopped(app: AppController): boolean {
   const connection = app.existing.workspace?.status?.toJson().connection;
   if (isJsonMap(connection) && typeof connection.sync_enabled === "boolean") return !connection.sync_enabled;
-  return app.status?.sync.enabled === false;
+  return app.session.status?.sync.enabled === false;
 }
 
 /** The home view of a number: which one is active, what has synced, and how to link or manage it. */
@@ -32,7 +32,7 @@ export function syncStopped(app: AppController): boolean {
  * number WhatsApp logged out, never a hopeful "Reconnecting".
  */
 export function linkState(app: AppController): { label: string; syncing: boolean; reconnect: boolean } {
-  const status = app.status;
+  const status = app.session.status;
   // Nothing loaded yet (offline, or a number switched to a moment ago): no state is claimed.
   if (status == null) return { label: say(whatsAppTexts, "notLoaded"), syncing: false, reconnect: false };
   if (!status.linked) return { label: say(whatsAppTexts, "notLinked"), syncing: false, reconnect: false };
@@ -45,9 +45,9 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
   useNotifier(app);
   const t = useTexts(whatsAppTexts);
   const scrolling = useInScrollArea();
-  const status = app.status;
+  const status = app.session.status;
   const linked = status?.linked === true;
-  const count = app.whatsAppAccounts.length;
+  const count = app.numbers.whatsAppAccounts.length;
   const state = linkState(app);
   const stopped = state.label === t("syncStopped");
   const sync = status?.sync ?? {};
@@ -74,7 +74,7 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
         testId="account-card"
         action={
           state.reconnect
-            ? { label: t("reconnect"), onPress: () => void app.reconnect(), isDisabled: app.busy }
+            ? { label: t("reconnect"), onPress: () => void app.numbers.reconnect(), isDisabled: app.busy }
             : null
         }
       />
@@ -126,7 +126,7 @@ function PendingCards({ app }: { app: AppController }) {
   const t = useTexts(whatsAppTexts);
   const here = app.pendingHere;
   const elsewhere = app.pendingElsewhere;
-  const others = app.whatsAppAccounts.filter(
+  const others = app.numbers.whatsAppAccounts.filter(
     (account) => account.id !== app.activeWhatsAppAccount?.id && account.pendingRequests > 0,
   );
   return (

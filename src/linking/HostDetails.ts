@@ -1,4 +1,4 @@
-import type { AppController } from "../app/AppController";
+import type { JsonMap } from "../backend/ApiClient";
 import { textOf } from "../core/json";
 import { say } from "../i18n";
 import { compactInfo } from "../shell/compact";
@@ -11,6 +11,7 @@ export function hostDetailsText(host: Record<string, unknown>): string {
   return say(hostTexts, "host", { region, version });
 }
 
-export function showHostDetails(app: AppController): Promise<void> {
-  return compactInfo(say(hostTexts, "title"), hostDetailsText(app.host));
+/** Shows where the service runs, for the numbers' host as the list last said. */
+export function showHostDetails(app: { readonly numbers: { readonly host: JsonMap } }): Promise<void> {
+  return compactInfo(say(hostTexts, "title"), hostDetailsText(app.numbers.host));
 }

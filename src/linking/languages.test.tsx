@@ -45,7 +45,7 @@ describe("linking in other languages", () => {
       ],
       accountId: "home",
     });
-    app.numbers.listed(app.whatsAppAccounts);
+    app.numbers.listed(app.numbers.whatsAppAccounts);
     renderView(<CompactWhatsApp app={app} />);
     expect(screen.getByRole("heading", { name: "WhatsApp" })).toBeTruthy();
     expect(screen.getByText("2 Konten")).toBeTruthy();
@@ -66,7 +66,7 @@ describe("linking in other languages", () => {
       ],
       accountId: "home",
     });
-    app.numbers.listed(app.whatsAppAccounts);
+    app.numbers.listed(app.numbers.whatsAppAccounts);
     const { user } = renderView(<CompactWhatsApp app={app} />);
     expect(screen.getByTestId("pending-elsewhere").getAttribute("aria-label")).toBe(
       `${digits("ar", 3)} طلبات تنتظر على ${isolated("Work ")}`,
@@ -139,12 +139,12 @@ describe("linking in other languages", () => {
     const home = account("home", { label: "Home", is_primary: true });
     const spare = account("spare", { label: "Spare 🧪" });
     const { app, fetch } = linkingApp({ status: status(), accounts: [home, spare], accountId: "home" });
-    app.numbers.listed(app.whatsAppAccounts);
+    app.numbers.listed(app.numbers.whatsAppAccounts);
     fetch
       .on("DELETE /api/whatsapp/accounts/spare", { body: { removed: true } })
       .on("GET /api/whatsapp/accounts", { body: { accounts: [home] } })
       .on("GET /api/status", { body: status() });
-    await app.features.accounts.removeWhatsAppAccount(app, "spare");
-    expect(app.notice).toBe(`أُزيل «${isolated("Spare 🧪")}».`);
+    await app.numbers.remove("spare");
+    expect(app.notices.notice).toBe(`أُزيل «${isolated("Spare 🧪")}».`);
   });
 });

@@ -7,5 +7,4 @@ export const numbersTexts = defineTexts("linking-numbers", {
   removed: "“{label}” was removed.",
   consentFirst: "Authorize account-wide reading before linking WhatsApp.",
   readingEnabled: "Account-wide reading is enabled. Sending remains a separate permission.",
-  copied: "Copied.",
 });
