@@ -257,7 +257,7 @@ export class AssistantsController {
       const message = invitationMessage(this._invitation, app.scheduler.now());
       await app.actions.shareText(message);
       // The instruction goes once Ruzidavi has taken the invitation.
-      app.inform(say(assistantsTexts, "shared", { name: assistantName("ruzidavi") }), "instruction", {
+      app.inform(say(assistantsTexts, "shared"), "instruction", {
         settled: () => this.ruzidaviConnection != null && !this.ruzidaviConnection.pending,
       });
     });

@@ -1,5 +1,4 @@
 import { useState } from "react";
-import { assistantName } from "../backend/records";
 import { UserText, useTexts } from "../i18n";
 import { CompactTitle } from "../shell/compact";
 import { SwitchRow } from "../shell/controls";
@@ -20,15 +19,14 @@ export interface AgentConsentProps {
 /** Ruzidavi's rights, chosen before its invitation exists. */
 export function CompactAgentConsent({ assistants, phone, busy }: AgentConsentProps) {
   const t = useTexts(agentConsentTexts);
-  const name = assistantName("ruzidavi");
   const [send, setSend] = useState(false);
   return (
     <PageColumn className="cv-agent-consent">
-      <CompactTitle title={t("title", { name })} subtitle={<UserText>{phone}</UserText>} />
+      <CompactTitle title={t("title")} subtitle={<UserText>{phone}</UserText>} />
       <h3 className="cv-agent__heading">{t("readSearch")}</h3>
       <p className="cv-agent__text">{t("scope")}</p>
       <SwitchRow title={t("allowRequests")} subtitle={t("youApprove")} isSelected={send} onChange={setSend} />
-      <p className="cv-agent__text">{t("shares", { name })}</p>
+      <p className="cv-agent__text">{t("shares")}</p>
       <Spacer />
       <Primary
         label={t("approve")}

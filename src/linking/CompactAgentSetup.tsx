@@ -53,9 +53,7 @@ export function ruzidaviRows(
         : invitation != null
           ? say(agentSetupTexts, "readyToShare")
           : say(agentSetupTexts, "notCreated"),
-    access: redeemed
-      ? say(agentSetupTexts, "authorized")
-      : say(agentSetupTexts, "waitingFor", { name: assistantName("ruzidavi") }),
+    access: redeemed ? say(agentSetupTexts, "authorized") : say(agentSetupTexts, "waitingFor"),
     retrieval: connection?.isVerified
       ? say(agentSetupTexts, "verified")
       : connection?.isRetrieved
@@ -170,7 +168,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
           />
         )}
         {invitationWaiting(app.assistants.ruzidaviConnection, invitation, now) ? (
-          <p className="cv-agent__small">{t("chooseChat", { name: assistantName("ruzidavi") })}</p>
+          <p className="cv-agent__small">{t("chooseChat")}</p>
         ) : null}
       </>
     );

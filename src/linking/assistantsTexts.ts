@@ -6,7 +6,7 @@ export const assistantsTexts = defineTexts("linking-assistants", {
   invitationUnavailable: "This invitation is unavailable or expired. Create a fresh one.",
   invalidAddress: "Invalid WhatsApp setup address.",
   messageUnavailable: "Setup message unavailable. Create a fresh invitation.",
-  shared: "Choose your existing {name} chat and tap Send. Returning here checks real backend progress.",
+  shared: "Choose your existing Ruzidavi chat and tap Send. Returning here checks real backend progress.",
   retrievalVerified: "Retrieval verified.",
   addressCopied: "Connection address copied. This address is public; access still requires your consent.",
   // What the user sends the assistant to try a first retrieval, in the user's language.
