@@ -116,7 +116,10 @@ test.describe("in a German browser", () => {
     await page.getByTestId("email").fill("locale@example.com");
     await page.getByTestId("password").fill("correct horse battery");
     await page.getByRole("button", { name: "Konto erstellen" }).click();
-    await continueInCloud(page);
+    // The service choice speaks German too.
+    await expect(page.getByRole("heading", { name: "Deine Dienste" })).toBeVisible();
+    await page.getByRole("button", { name: "In der Cloud weiter" }).click();
+    await expect(step(page, "connect")).toBeVisible();
     await page.getByTestId("tab-2").click();
     await page.getByTestId("settings-account").click();
     const dialog = page.getByRole("dialog");

@@ -26,4 +26,13 @@ export const TRANSLATED_SCREENS: readonly string[] = [
   ".cv-phone-card__actions",
   ".cv-phone-account-sheet",
   ".cv-phone-dialog-body",
+  ".cv-connect",
+  ".cv-picker",
+  ".cv-add-whatsapp",
+  ".cv-sheet",
+  ".cv-agent-setup",
+  ".cv-agent-consent",
+  ".cv-permissions",
+  ".cv-connections",
+  ".cv-path",
 ];

@@ -3,9 +3,11 @@ import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import logout from "@material-symbols/svg-400/outlined/logout.svg?raw";
 import type { AccountStatus } from "../backend/records";
 import { textOf } from "../core/json";
+import { say, textsReady, UserText } from "../i18n";
 import { CompactRow } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { DialogTitle, showSheet } from "../shell/dialogs";
+import { accountActionsTexts } from "./accountActionsTexts";
 import "./linking.css";
 
 type AccountAction = "google" | "signOut" | "delete";
@@ -20,16 +22,28 @@ interface AccountSession {
 
 /** The service account's own actions (not a WhatsApp number's). */
 export async function showAccountActions(app: { readonly session: AccountSession }): Promise<void> {
+  // Loaded on first use: its texts may still be on their way.
+  await textsReady();
   const email = app.session.status?.user.email;
   const choice = await showSheet<AccountAction>(({ close }) => (
     <div className="cv-sheet">
-      <DialogTitle>{email == null ? "Your account" : textOf(email)}</DialogTitle>
-      <CompactRow icon={accountCircle} title="Enable Google sign-in" onPress={() => close("google")} />
-      <CompactRow icon={logout} title="Sign out" onPress={() => close("signOut")} />
+      <DialogTitle>
+        {email == null ? say(accountActionsTexts, "yourAccount") : <UserText>{textOf(email)}</UserText>}
+      </DialogTitle>
+      <CompactRow
+        icon={accountCircle}
+        title={say(accountActionsTexts, "google")}
+        onPress={() => close("google")}
+      />
+      <CompactRow
+        icon={logout}
+        title={say(accountActionsTexts, "signOut")}
+        onPress={() => close("signOut")}
+      />
       <CompactRow
         icon={deleteIcon}
-        title="Delete account"
-        subtitle="Phone and Cloud · all accounts and stored data"
+        title={say(accountActionsTexts, "delete")}
+        subtitle={say(accountActionsTexts, "deleteScope")}
         onPress={() => close("delete")}
         destructive
       />
@@ -41,20 +55,20 @@ export async function showAccountActions(app: { readonly session: AccountSession
       break;
     case "signOut":
       await confirmAction({
-        title: "Sign out of Corvane?",
-        body: "Approval alerts stop on this device until you sign in again. Your account, numbers and data stay.",
-        confirmLabel: "Sign out",
+        title: say(accountActionsTexts, "signOutTitle"),
+        body: say(accountActionsTexts, "signOutBody"),
+        confirmLabel: say(accountActionsTexts, "signOut"),
         action: () => app.session.signOut(),
       });
       break;
     case "delete":
       await confirmAction({
-        title: "Delete your Corvane account?",
-        body: "Removes Phone and Cloud workspaces, all linked numbers, stored data and agent access. Retained encrypted cloud backups follow the declared backup policy. This does not delete your official WhatsApp accounts.",
-        confirmLabel: "Delete account",
+        title: say(accountActionsTexts, "deleteTitle"),
+        body: say(accountActionsTexts, "deleteBody"),
+        confirmLabel: say(accountActionsTexts, "delete"),
         destructive: true,
         typed: {
-          label: email == null ? "Type DELETE to confirm" : "Type DELETE or your email to confirm",
+          label: say(accountActionsTexts, email == null ? "typeWord" : "typeWordOrEmail", { word: "DELETE" }),
           answers: email == null ? ["DELETE"] : ["DELETE", textOf(email)],
         },
         action: () => app.session.deleteAccount(),

@@ -5,12 +5,14 @@ import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { ChangeNotifier } from "../core/ChangeNotifier";
 import { useNotifier } from "../core/useNotifier";
+import { say, UserText, useTexts } from "../i18n";
 import type { Scope } from "../services/scope";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
 import { shownPhone } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { usePhoneGrouping } from "../shell/phoneDisplay";
 import { showAddWhatsApp } from "./AddWhatsApp";
+import { accountPickerTexts } from "./accountPickerTexts";
 import { removable } from "./accounts";
 import "./linking.css";
 import type { NumbersController } from "./NumbersController";
@@ -19,7 +21,7 @@ const PAGE_SIZE = 4;
 
 /** "1 request waiting", "3 requests waiting". */
 export function waitingText(count: number): string {
-  return count === 1 ? "1 request waiting" : `${count} requests waiting`;
+  return say(accountPickerTexts, "waiting", { count });
 }
 
 type PickerChoice = { kind: "switch"; id: string } | { kind: "remove"; id: string } | { kind: "add" };
@@ -44,6 +46,7 @@ export function AccountPicker({
 }) {
   useNotifier(app);
   usePhoneGrouping();
+  const t = useTexts(accountPickerTexts);
   const [page, setPage] = useState(0);
   const accounts = app.numbers.whatsAppAccounts;
   const pages = Math.ceil(accounts.length / PAGE_SIZE);
@@ -52,11 +55,9 @@ export function AccountPicker({
   const shown = accounts.slice(current * PAGE_SIZE, current * PAGE_SIZE + PAGE_SIZE);
   return (
     <div className="cv-picker">
-      <DialogTitle>WhatsApp accounts</DialogTitle>
+      <DialogTitle>{t("title")}</DialogTitle>
       {accounts.length === 0 ? (
-        <p className="cv-picker__empty">
-          This backend supports one number. Update the service to add accounts.
-        </p>
+        <p className="cv-picker__empty">{t("oneNumber")}</p>
       ) : (
         <ul className="cv-picker__list">
           {shown.map((account) => {
@@ -71,13 +72,17 @@ export function AccountPicker({
                   data-testid={`account-${account.id}`}
                 >
                   <span className="cv-picker__text">
-                    <span className="cv-picker__label">{account.label}</span>
+                    <UserText className="cv-picker__label">{account.label}</UserText>
                     <span className="cv-picker__phone">
-                      {account.phone == null
-                        ? "Not linked"
-                        : shownPhone(account.phone, app.numbers.typedPhones)}
+                      {account.phone == null ? (
+                        t("notLinked")
+                      ) : (
+                        <UserText>{shownPhone(account.phone, app.numbers.typedPhones)}</UserText>
+                      )}
                     </span>
-                    {waiting > 0 ? <span className="cv-picker__waiting">{waitingText(waiting)}</span> : null}
+                    {waiting > 0 ? (
+                      <span className="cv-picker__waiting">{t("waiting", { count: waiting })}</span>
+                    ) : null}
                   </span>
                   {active ? (
                     <span className="cv-picker__check" data-state="active">
@@ -88,11 +93,11 @@ export function AccountPicker({
                 {removable(account) ? (
                   <Button
                     className="cv-button cv-button--text cv-picker__remove"
-                    aria-label={`Remove ${account.label}`}
+                    aria-label={t("removeLabel", { label: account.label })}
                     isDisabled={app.busy}
                     onPress={() => onChoice({ kind: "remove", id: account.id })}
                   >
-                    Remove
+                    {t("remove")}
                   </Button>
                 ) : null}
               </li>
@@ -101,21 +106,19 @@ export function AccountPicker({
         </ul>
       )}
       {accounts.length > PAGE_SIZE ? (
-        <nav className="cv-picker__pager" aria-label="Account pages">
+        <nav className="cv-picker__pager" aria-label={t("pages")}>
           <Button
             className="cv-icon-button"
-            aria-label="Previous accounts"
+            aria-label={t("previous")}
             isDisabled={current < 1}
             onPress={() => setPage(current - 1)}
           >
             <Icon svg={chevronLeft} size={24} />
           </Button>
-          <span className="cv-picker__position">
-            {current + 1} / {pages}
-          </span>
+          <span className="cv-picker__position">{t("position", { current: current + 1, pages })}</span>
           <Button
             className="cv-icon-button"
-            aria-label="Next accounts"
+            aria-label={t("next")}
             isDisabled={(current + 1) * PAGE_SIZE >= accounts.length}
             onPress={() => setPage(current + 1)}
           >
@@ -126,11 +129,11 @@ export function AccountPicker({
       <DialogActions>
         {app.numbers.multiAccount ? (
           <Button className="cv-button cv-button--text" onPress={() => onChoice({ kind: "add" })}>
-            Add WhatsApp
+            {t("add")}
           </Button>
         ) : null}
         <Button className="cv-button cv-button--text" onPress={() => onChoice()}>
-          Done
+          {t("done")}
         </Button>
       </DialogActions>
     </div>

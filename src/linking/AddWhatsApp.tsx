@@ -1,12 +1,15 @@
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { Button, Input, Label, Text, TextField } from "react-aria-components";
+import { useTexts } from "../i18n";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
+import { addWhatsAppTexts } from "./addWhatsAppTexts";
 import type { NumbersController } from "./NumbersController";
 import "./linking.css";
 
 const MAX_LABEL = 40;
 
 export function AddWhatsAppDialog({ onDone }: { onDone: (label?: string) => void }) {
+  const t = useTexts(addWhatsAppTexts);
   const [label, setLabel] = useState("");
   const input = useRef<HTMLInputElement>(null);
   // The dialog focuses itself as it opens; the field takes focus right after, so typing can start at once.
@@ -21,26 +24,26 @@ export function AddWhatsAppDialog({ onDone }: { onDone: (label?: string) => void
   };
   return (
     <form className="cv-add-whatsapp" onSubmit={proceed}>
-      <DialogTitle>Add WhatsApp</DialogTitle>
+      <DialogTitle>{t("title")}</DialogTitle>
       <TextField className="cv-field" value={label} onChange={setLabel} maxLength={MAX_LABEL}>
-        <Label>Label</Label>
+        <Label>{t("label")}</Label>
         <div className="cv-field__box">
-          <Input ref={input} placeholder="Work or personal" />
+          <Input ref={input} placeholder={t("placeholder")} />
         </div>
         <Text slot="description" className="cv-field__hint">
-          Each number keeps its own chats and agent permissions.
+          {t("hint")}
         </Text>
       </TextField>
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => onDone()}>
-          Cancel
+          {t("cancel")}
         </Button>
         <Button
           className="cv-button cv-button--text"
           isDisabled={label.trim() === ""}
           onPress={() => proceed()}
         >
-          Continue
+          {t("proceed")}
         </Button>
       </DialogActions>
     </form>

@@ -3,21 +3,25 @@ import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { formatInstant } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
+import { say, useTexts } from "../i18n";
 import { compactPager } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
-import { formatDate } from "../shell/format";
+import { connectionsTexts } from "./connectionsTexts";
 import "./linking.css";
+import { localDate } from "./localDate";
 
 const PAGE_SIZE = 3;
 
 function recordTitle(record: { revokedAt: unknown; read: boolean; send: boolean }): string {
-  if (record.revokedAt != null) return "Revoked";
-  return `${record.read ? "Read" : "No reading"}${record.send ? " · Send requests" : ""}`;
+  if (record.revokedAt != null) return say(connectionsTexts, "revoked");
+  if (record.read) return say(connectionsTexts, record.send ? "readSend" : "read");
+  return say(connectionsTexts, record.send ? "noReadingSend" : "noReading");
 }
 
 export function AgentConnectionsDialog({ app, onDone }: { app: AppController; onDone: () => void }) {
   useNotifier(app);
+  const t = useTexts(connectionsTexts);
   const [page, setPage] = useState(0);
   const open = useRef(true);
   useEffect(() => {
@@ -35,9 +39,9 @@ export function AgentConnectionsDialog({ app, onDone }: { app: AppController; on
 
   const revoke = (clientId: string) =>
     confirmAction({
-      title: "Revoke this connection?",
-      body: "The agent loses access to this WhatsApp. Copies it already received cannot be recalled.",
-      confirmLabel: "Revoke",
+      title: t("revokeTitle"),
+      body: t("revokeBody"),
+      confirmLabel: t("revokeConfirm"),
       destructive: true,
       action: async () => {
         await app.workspace.revokeGrant(clientId);
@@ -48,9 +52,9 @@ export function AgentConnectionsDialog({ app, onDone }: { app: AppController; on
 
   return (
     <div className="cv-connections">
-      <DialogTitle>Agent connections</DialogTitle>
+      <DialogTitle>{t("title")}</DialogTitle>
       {records.length === 0 ? (
-        <p className="cv-connections__empty">No connection records.</p>
+        <p className="cv-connections__empty">{t("none")}</p>
       ) : (
         <ul className="cv-connections__list">
           {shown.map((record) => (
@@ -61,11 +65,19 @@ export function AgentConnectionsDialog({ app, onDone }: { app: AppController; on
               <span className="cv-connections__text">
                 <span className="cv-connections__title">{recordTitle(record)}</span>
                 <span className="cv-connections__subtitle">
-                  {`Last access ${formatDate(record.lastAccessAt == null ? null : formatInstant(record.lastAccessAt))}`}
+                  {t("lastAccess", {
+                    when: localDate(
+                      record.lastAccessAt == null ? null : formatInstant(record.lastAccessAt),
+                      t("notYet"),
+                    ),
+                  })}
                 </span>
                 {record.lastRefusedAt != null ? (
                   <span className="cv-connections__subtitle">
-                    {`Refused ${formatDate(formatInstant(record.lastRefusedAt))}: ${record.lastRefusal ?? "not allowed"}`}
+                    {t("refused", {
+                      when: localDate(formatInstant(record.lastRefusedAt)),
+                      reason: record.lastRefusal ?? t("notAllowed"),
+                    })}
                   </span>
                 ) : null}
               </span>
@@ -74,7 +86,7 @@ export function AgentConnectionsDialog({ app, onDone }: { app: AppController; on
                   className="cv-button cv-button--text cv-button--destructive"
                   onPress={() => void revoke(record.clientId)}
                 >
-                  Revoke
+                  {t("revoke")}
                 </Button>
               ) : null}
             </li>
@@ -84,7 +96,7 @@ export function AgentConnectionsDialog({ app, onDone }: { app: AppController; on
       {records.length > PAGE_SIZE ? compactPager(current, pages, setPage) : null}
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => onDone()}>
-          Done
+          {t("done")}
         </Button>
       </DialogActions>
     </div>

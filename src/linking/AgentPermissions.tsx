@@ -3,6 +3,7 @@ import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { assistantName } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
+import { UserText, useTexts } from "../i18n";
 import { confirmAction } from "../shell/confirmAction";
 import { SwitchRow } from "../shell/controls";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
@@ -10,6 +11,7 @@ import { accountPhone } from "../shell/format";
 import { showAgentConnections } from "./AgentConnections";
 import { showRetrievalConfirmation } from "./RetrievalConfirmation";
 import "./linking.css";
+import { permissionsTexts } from "./permissionsTexts";
 
 type PermissionsNext = "connections" | "retrieval";
 
@@ -22,6 +24,7 @@ export function AgentPermissionsDialog({
   onDone: (next?: PermissionsNext) => void;
 }) {
   useNotifier(app);
+  const t = useTexts(permissionsTexts);
   const id = app.assistants.assistantId;
   const [read, setRead] = useState(() => app.assistants.selected.canRead);
   const [send, setSend] = useState(() => app.assistants.selected.canSend);
@@ -47,9 +50,9 @@ export function AgentPermissionsDialog({
       await app.assistants.permissions(id, true, false);
     } else {
       await confirmAction({
-        title: "Allow message requests?",
-        body: "Messages are sent from this WhatsApp number. You approve every exact recipient and text.",
-        confirmLabel: "Allow requests",
+        title: t("allowTitle"),
+        body: t("allowBody"),
+        confirmLabel: t("allowConfirm"),
         action: () => app.assistants.permissions(id, true, true),
       });
     }
@@ -58,33 +61,31 @@ export function AgentPermissionsDialog({
 
   return (
     <div className="cv-permissions">
-      <DialogTitle>{`${assistantName(id)} permissions`}</DialogTitle>
-      <p className="cv-permissions__phone">{accountPhone(app)}</p>
+      <DialogTitle>{t("title", { name: assistantName(id) })}</DialogTitle>
+      <p className="cv-permissions__phone">
+        <UserText>{accountPhone(app)}</UserText>
+      </p>
+      <SwitchRow title={t("readAll")} isSelected={read} onChange={(value) => void changeRead(value)} />
       <SwitchRow
-        title="Read all available chats"
-        isSelected={read}
-        onChange={(value) => void changeRead(value)}
-      />
-      <SwitchRow
-        title="Request messages"
-        subtitle="Exact recipient and text need your approval."
+        title={t("requests")}
+        subtitle={t("requestsHint")}
         isSelected={send}
         isDisabled={!read}
         onChange={(value) => void changeSend(value)}
       />
       <div className="cv-permissions__links">
         <Button className="cv-button cv-button--text" onPress={() => onDone("connections")}>
-          Connections &amp; activity
+          {t("connections")}
         </Button>
         {selected.evidence.length > 0 && !selected.verified ? (
           <Button className="cv-button cv-button--text" onPress={() => onDone("retrieval")}>
-            Confirm a retrieval
+            {t("confirmRetrieval")}
           </Button>
         ) : null}
       </div>
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => onDone()}>
-          Done
+          {t("done")}
         </Button>
       </DialogActions>
     </div>

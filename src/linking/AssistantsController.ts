@@ -10,10 +10,12 @@ import {
 } from "../backend/records";
 import type { NoticeKind } from "../core/actionOutcome";
 import { textOf } from "../core/json";
+import { say } from "../i18n";
 import type { Scope } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
 import { StoreKey } from "../services/storeKeys";
-import { invitationMessage, RETRIEVAL_VERIFIED, RUZIDAVI_TRY_PROMPT } from "./assistants";
+import { invitationMessage } from "./assistants";
+import { assistantsTexts } from "./assistantsTexts";
 import { segment } from "./paths";
 
 /** What a number keeps of its assistant setup in the store, read back with the number. */
@@ -30,11 +32,6 @@ export interface SetupSteps {
 }
 
 const DEFAULT_ASSISTANT = "ruzidavi";
-const LINK_FIRST = "Link WhatsApp first. Then connect one or more agents to the same account.";
-const SHARED =
-  "Choose your existing Ruzidavi chat and tap Send. Returning here checks real backend progress.";
-const ADDRESS_COPIED =
-  "Connection address copied. This address is public; access still requires your consent.";
 
 /** What the assistants need of the app around them. */
 export interface AssistantsHost {
@@ -214,7 +211,7 @@ export class AssistantsController {
     const status = app.session.status;
     if (app.scope.signedIn && status?.read && status.linked) return true;
     app.go(app.scope.signedIn ? "connect" : "signIn");
-    app.inform(LINK_FIRST, "instruction");
+    app.inform(say(assistantsTexts, "linkFirst"), "instruction");
     return false;
   }
 
@@ -260,7 +257,7 @@ export class AssistantsController {
       const message = invitationMessage(this._invitation, app.scheduler.now());
       await app.actions.shareText(message);
       // The instruction goes once Ruzidavi has taken the invitation.
-      app.inform(SHARED, "instruction", {
+      app.inform(say(assistantsTexts, "shared"), "instruction", {
         settled: () => this.ruzidaviConnection != null && !this.ruzidaviConnection.pending,
       });
     });
@@ -270,7 +267,7 @@ export class AssistantsController {
     const { app } = this;
     return app.run(async () => {
       if (isInvitationAssistant(this._assistantId)) {
-        await app.actions.shareText(RUZIDAVI_TRY_PROMPT);
+        await app.actions.shareText(say(assistantsTexts, "tryPrompt"));
         return;
       }
       const address = setupAddress(this._start);
@@ -305,7 +302,7 @@ export class AssistantsController {
       const address = given != null ? textOf(given) : new URL("/mcp", app.scope.client.baseUri).href;
       await app.actions.copy(address);
       this._done = { ...this.doneSteps, copied: true };
-      app.inform(ADDRESS_COPIED, "confirmation");
+      app.inform(say(assistantsTexts, "addressCopied"), "confirmation");
     });
   }
 
@@ -321,7 +318,7 @@ export class AssistantsController {
       // The user stays on the assistant's page, which now shows it verified with its permissions.
       if (app.step === "verify") this._managing = true;
       await app.refresh();
-      app.inform(RETRIEVAL_VERIFIED, "confirmation");
+      app.inform(say(assistantsTexts, "retrievalVerified"), "confirmation");
     });
   }
 
@@ -352,7 +349,7 @@ export class AssistantsController {
         await this.prepare(null);
       }
       await app.refresh();
-      app.inform(`${assistantName(id)} was disconnected.`, "confirmation");
+      app.inform(say(assistantsTexts, "disconnected", { name: assistantName(id) }), "confirmation");
     });
   }
 }

@@ -1,8 +1,10 @@
 import { useState } from "react";
+import { UserText, useTexts } from "../i18n";
 import { CompactTitle } from "../shell/compact";
 import { SwitchRow } from "../shell/controls";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
 import type { AssistantsController } from "./AssistantsController";
+import { agentConsentTexts } from "./agentConsentTexts";
 import "./linking.css";
 
 /** What the consent step shows and does; the step that shows it hands it fresh on every change. */
@@ -16,24 +18,18 @@ export interface AgentConsentProps {
 
 /** Ruzidavi's rights, chosen before its invitation exists. */
 export function CompactAgentConsent({ assistants, phone, busy }: AgentConsentProps) {
+  const t = useTexts(agentConsentTexts);
   const [send, setSend] = useState(false);
   return (
     <PageColumn className="cv-agent-consent">
-      <CompactTitle title="Connect Ruzidavi" subtitle={phone} />
-      <h3 className="cv-agent__heading">Read &amp; search</h3>
-      <p className="cv-agent__text">
-        All available current and future chats, groups and supported attachments.
-      </p>
-      <SwitchRow
-        title="Allow message requests"
-        subtitle="You approve the exact recipient and text."
-        isSelected={send}
-        onChange={setSend}
-      />
-      <p className="cv-agent__text">Corvane stores synced data and shares requested results with Ruzidavi.</p>
+      <CompactTitle title={t("title")} subtitle={<UserText>{phone}</UserText>} />
+      <h3 className="cv-agent__heading">{t("readSearch")}</h3>
+      <p className="cv-agent__text">{t("scope")}</p>
+      <SwitchRow title={t("allowRequests")} subtitle={t("youApprove")} isSelected={send} onChange={setSend} />
+      <p className="cv-agent__text">{t("shares")}</p>
       <Spacer />
       <Primary
-        label="Approve & continue"
+        label={t("approve")}
         onPress={busy ? null : () => void assistants.createRuzidaviInvitation({ send })}
       />
     </PageColumn>

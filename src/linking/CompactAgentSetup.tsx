@@ -12,6 +12,7 @@ import { CONNECTOR_REQUIREMENTS, isInvitationAssistant } from "../../common/assi
 import type { AppController } from "../app/AppController";
 import { assistantName, type PreparedInvitation, type RuzidaviConnection } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
+import { say, UserText, useTexts } from "../i18n";
 import { AssistantIcon } from "../shell/AssistantIcon";
 import { CompactRow, CompactTitle, compactInfo } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
@@ -19,6 +20,7 @@ import { accountPhone } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
 import { showAgentPermissions } from "./AgentPermissions";
+import { agentSetupTexts } from "./agentSetupTexts";
 import "./linking.css";
 
 /** A revoked or expired connection is history: the setup starts over, as before it existed. */
@@ -45,18 +47,18 @@ export function ruzidaviRows(
   const redeemed = connection?.isRedeemed === true;
   return {
     invitation: redeemed
-      ? "Used"
+      ? say(agentSetupTexts, "used")
       : invitation?.expired(now)
-        ? "Expired"
+        ? say(agentSetupTexts, "expired")
         : invitation != null
-          ? "Ready to share"
-          : "Not created",
-    access: redeemed ? "Authorized" : "Waiting for Ruzidavi",
+          ? say(agentSetupTexts, "readyToShare")
+          : say(agentSetupTexts, "notCreated"),
+    access: redeemed ? say(agentSetupTexts, "authorized") : say(agentSetupTexts, "waitingFor"),
     retrieval: connection?.isVerified
-      ? "Verified"
+      ? say(agentSetupTexts, "verified")
       : connection?.isRetrieved
-        ? "Retrieved · compare with WhatsApp"
-        : "Not yet verified",
+        ? say(agentSetupTexts, "retrieved")
+        : say(agentSetupTexts, "notVerified"),
   };
 }
 
@@ -66,7 +68,7 @@ function doneMark(done: boolean): ReactNode {
   return (
     <span className="cv-agent__check">
       <Icon svg={check} size={22} />
-      <span className="cv-visually-hidden">Done</span>
+      <span className="cv-visually-hidden">{say(agentSetupTexts, "done")}</span>
     </span>
   );
 }
@@ -74,6 +76,7 @@ function doneMark(done: boolean): ReactNode {
 /** The setup of the selected assistant: its progress, then what to do next. */
 export function CompactAgentSetup({ app }: { app: AppController }) {
   useNotifier(app);
+  const t = useTexts(agentSetupTexts);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -85,7 +88,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
   const name = assistantName(id);
   const selected = app.assistants.selected;
   const now = app.scheduler.now();
-  const heading = selected.verified ? "Verified" : selected.authorized ? "Connected" : "Finish connecting";
+  const heading = t(selected.verified ? "verified" : selected.authorized ? "connected" : "finishConnecting");
   const invitation = app.assistants.invitation;
 
   const invites = isInvitationAssistant(id);
@@ -94,28 +97,28 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
     const rows = ruzidaviRows(app.assistants.ruzidaviConnection, invitation, now);
     progress = (
       <>
-        <CompactRow icon={mail} title="Invitation" subtitle={rows.invitation} />
-        <CompactRow icon={key} title="Agent access" subtitle={rows.access} />
-        <CompactRow icon={search} title="Retrieval" subtitle={rows.retrieval} />
+        <CompactRow icon={mail} title={t("invitation")} subtitle={rows.invitation} />
+        <CompactRow icon={key} title={t("agentAccess")} subtitle={rows.access} />
+        <CompactRow icon={search} title={t("retrieval")} subtitle={rows.retrieval} />
       </>
     );
   } else {
     const checks = app.assistants.setupChecks;
     progress = (
       <>
-        <CompactRow icon={contentCopy} title="1. Copy connection address" trailing={doneMark(checks[0])} />
-        <CompactRow icon={openInNew} title="2. Open agent settings" trailing={doneMark(checks[1])} />
-        <CompactRow icon={verifiedUser} title="3. Authorize Corvane" trailing={doneMark(checks[2])} />
+        <CompactRow icon={contentCopy} title={t("copyStep")} trailing={doneMark(checks[0])} />
+        <CompactRow icon={openInNew} title={t("settingsStep")} trailing={doneMark(checks[1])} />
+        <CompactRow icon={verifiedUser} title={t("authorizeStep")} trailing={doneMark(checks[2])} />
         <Button
           className="cv-button cv-button--text cv-agent__requirements"
           onPress={() =>
             void compactInfo(
-              "Setup requirements",
+              t("requirementsTitle"),
               selected.requirements ?? selected.blocker ?? CONNECTOR_REQUIREMENTS,
             )
           }
         >
-          Account requirements
+          {t("requirements")}
         </Button>
       </>
     );
@@ -127,8 +130,8 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
       <>
         <CompactRow
           icon={visibility}
-          title="Reading"
-          subtitle={selected.canRead ? "All available chats" : "Disabled"}
+          title={t("reading")}
+          subtitle={t(selected.canRead ? "allChats" : "disabled")}
           trailing={
             <span className="cv-agent__check">
               <Icon svg={check} size={22} />
@@ -139,20 +142,17 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
           className="cv-button cv-button--text cv-button--destructive"
           onPress={() =>
             void confirmAction({
-              title: "Disconnect this agent?",
-              body: "Revokes this agent’s access to the selected WhatsApp. Copies already received by the agent cannot be recalled.",
-              confirmLabel: "Disconnect",
+              title: t("disconnectTitle"),
+              body: t("disconnectBody"),
+              confirmLabel: t("disconnectConfirm"),
               destructive: true,
               action: () => app.assistants.disconnect(id),
             })
           }
         >
-          Disconnect agent
+          {t("disconnect")}
         </Button>
-        <Primary
-          label="Review permissions"
-          onPress={() => void showAgentPermissions(app, () => mounted.current)}
-        />
+        <Primary label={t("review")} onPress={() => void showAgentPermissions(app, () => mounted.current)} />
       </>
     );
   } else if (invites) {
@@ -160,15 +160,15 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
     actions = (
       <>
         {fresh ? (
-          <Primary label="Send setup message" onPress={() => void app.assistants.shareRuzidaviInvitation()} />
+          <Primary label={t("sendSetup")} onPress={() => void app.assistants.shareRuzidaviInvitation()} />
         ) : (
           <Primary
-            label="Create new invitation"
+            label={t("newInvitation")}
             onPress={() => void app.assistants.createRuzidaviInvitation({ replace: true })}
           />
         )}
         {invitationWaiting(app.assistants.ruzidaviConnection, invitation, now) ? (
-          <p className="cv-agent__small">Choose your existing Ruzidavi chat in WhatsApp and tap Send.</p>
+          <p className="cv-agent__small">{t("chooseChat")}</p>
         ) : null}
       </>
     );
@@ -179,16 +179,16 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
           className="cv-button cv-button--outlined"
           onPress={() => void app.assistants.copyConnection()}
         >
-          Copy connection address
+          {t("copyAddress")}
         </Button>
-        <Primary label={`Open ${name}`} onPress={() => void app.assistants.openAssistant()} />
+        <Primary label={t("open", { name })} onPress={() => void app.assistants.openAssistant()} />
       </>
     );
   }
 
   return (
     <PageColumn className="cv-agent-setup">
-      <CompactTitle title={name} subtitle={accountPhone(app)} />
+      <CompactTitle title={t("title", { name })} subtitle={<UserText>{accountPhone(app)}</UserText>} />
       <div className="cv-agent__state">
         <AssistantIcon id={id} />
         <h3 className="cv-agent__heading">{heading}</h3>
@@ -196,11 +196,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
       {progress}
       <Spacer />
       <div className="cv-agent__actions">{actions}</div>
-      {selected.verified ? null : (
-        <p className="cv-agent__hint">
-          Try: “Find the latest message from [contact].” Compare the result with WhatsApp.
-        </p>
-      )}
+      {selected.verified ? null : <p className="cv-agent__hint">{t("tryHint")}</p>}
     </PageColumn>
   );
 }

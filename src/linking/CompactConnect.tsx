@@ -1,10 +1,12 @@
 import { type FormEvent, useState } from "react";
 import { Button, FieldError, Input, Label, TextField } from "react-aria-components";
 import type { AccountStatus } from "../backend/records";
+import { say, UserText, useTexts } from "../i18n";
 import { CompactTitle } from "../shell/compact";
 import { CheckRow } from "../shell/controls";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
 import { Waiting } from "../shell/Waiting";
+import { connectTexts } from "./connectTexts";
 import type { NumbersController } from "./NumbersController";
 import "./linking.css";
 
@@ -22,40 +24,36 @@ export interface ConnectProps {
 
 /** The connect step: the number and the reading consent, then the pairing code to enter in WhatsApp. */
 export function CompactConnect({ numbers, status, accountLabel, busy, device }: ConnectProps) {
+  const t = useTexts(connectTexts);
   const [phone, setPhone] = useState("");
   const [ticked, setTicked] = useState(false);
   const code = numbers.pairingCode;
-  const subtitle = accountLabel ?? "Your existing number";
-  const title = code ? "Enter this code" : "Link WhatsApp";
+  const subtitle = accountLabel != null ? <UserText>{accountLabel}</UserText> : t("yourNumber");
+  const title = t(code ? "codeTitle" : "title");
 
   if (code) {
     return (
       <PageColumn className="cv-connect">
         <CompactTitle title={title} subtitle={subtitle} />
         <div className="cv-connect__code" data-testid="pairing-code">
-          {code}
+          <UserText>{code}</UserText>
         </div>
-        <p className="cv-connect__text">
-          WhatsApp → ⋮ → Linked devices → Link a device → Link with phone number. Or tap WhatsApp’s linking
-          notification.
-        </p>
-        <p className="cv-connect__text">
-          Enter or paste this linking code in WhatsApp. Return here after approving.
-        </p>
-        <Waiting text="Waiting for WhatsApp to confirm the link…" />
+        <p className="cv-connect__text">{t("codeWhere")}</p>
+        <p className="cv-connect__text">{t("codeEnter")}</p>
+        <Waiting text={t("waiting")} />
         <Spacer />
         <div className="cv-connect__actions">
           <Button className="cv-button cv-button--outlined" onPress={() => void device.copy(code)}>
-            Copy code
+            {t("copyCode")}
           </Button>
           <Button className="cv-button" onPress={() => void device.openWhatsApp()}>
-            Open WhatsApp
+            {t("openWhatsApp")}
           </Button>
           <Button
             className="cv-button cv-button--text cv-connect__cancel"
             onPress={() => void numbers.cancelPairing()}
           >
-            Cancel linking
+            {t("cancel")}
           </Button>
         </div>
       </PageColumn>
@@ -84,7 +82,7 @@ export function CompactConnect({ numbers, status, accountLabel, busy, device }: 
     <PageColumn className="cv-connect">
       <CompactTitle title={title} subtitle={subtitle} />
       <form className="cv-connect__form" onSubmit={submit}>
-        <p className="cv-connect__text">Keep using the official app. No QR code or second device needed.</p>
+        <p className="cv-connect__text">{t("official")}</p>
         <TextField
           className="cv-field"
           value={phone}
@@ -96,7 +94,7 @@ export function CompactConnect({ numbers, status, accountLabel, busy, device }: 
           // Said, not enforced: a native invalid state would block the next submit of the form.
           validationBehavior="aria"
         >
-          <Label>WhatsApp number</Label>
+          <Label>{t("number")}</Label>
           <div className="cv-field__box">
             <Input placeholder="+971…" />
           </div>
@@ -104,21 +102,18 @@ export function CompactConnect({ numbers, status, accountLabel, busy, device }: 
         </TextField>
         {consented ? null : (
           <>
-            <p className="cv-connect__text">
-              Corvane syncs and stores all available current and future chats. Only agents you authorize can
-              retrieve them.
-            </p>
+            <p className="cv-connect__text">{t("storesAll")}</p>
             <CheckRow
-              title="Allow account-wide reading"
-              subtitle="Sending needs separate approval."
+              title={t("allowReading")}
+              subtitle={t("sendingSeparate")}
               isSelected={ticked}
               onChange={setTicked}
             />
           </>
         )}
         <Spacer />
-        <Primary label="Get linking code" onPress={enabled ? () => void getCode() : null} />
-        <p className="cv-connect__small">Never enter an SMS registration code or two-step PIN here.</p>
+        <Primary label={t("getCode")} onPress={enabled ? () => void getCode() : null} />
+        <p className="cv-connect__small">{t("neverEnter")}</p>
       </form>
     </PageColumn>
   );
@@ -127,7 +122,7 @@ export function CompactConnect({ numbers, status, accountLabel, busy, device }: 
 /** What a failed link attempt's code means for the user. */
 export function linkFailureText(code: string): string {
   if (code === "pairing_code_expired") {
-    return "The linking code expired before it was entered in WhatsApp. Get a new code and enter it within a few minutes.";
+    return say(connectTexts, "codeExpired");
   }
-  return "Linking needs attention. Check the number and try again.";
+  return say(connectTexts, "needsAttention");
 }

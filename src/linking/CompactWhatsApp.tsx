@@ -4,6 +4,7 @@ import type { AppController } from "../app/AppController";
 import { statusLabel } from "../backend/records";
 import { isJsonMap } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
+import { say, useTexts } from "../i18n";
 import { CompactCount, CompactRow, CompactTitle } from "../shell/compact";
 import { accountPhone, compactNumber } from "../shell/format";
 import { PageColumn, Spacer } from "../shell/presentation";
@@ -13,6 +14,7 @@ import { WorkspaceAccountCard } from "../shell/WorkspaceAccountCard";
 import { showAccountPicker, waitingText } from "./AccountPicker";
 import { showConnectionActions } from "./ConnectionActions";
 import "./linking.css";
+import { whatsAppTexts } from "./whatsAppTexts";
 
 /**
  * Whether the active number's synchronization is stopped: the data workspace's own reading once it
@@ -32,38 +34,39 @@ export function syncStopped(app: AppController): boolean {
 export function linkState(app: AppController): { label: string; syncing: boolean; reconnect: boolean } {
   const status = app.session.status;
   // Nothing loaded yet (offline, or a number switched to a moment ago): no state is claimed.
-  if (status == null) return { label: "Not loaded yet", syncing: false, reconnect: false };
-  if (!status.linked) return { label: "Not linked", syncing: false, reconnect: false };
-  if (syncStopped(app)) return { label: "Sync stopped", syncing: false, reconnect: false };
+  if (status == null) return { label: say(whatsAppTexts, "notLoaded"), syncing: false, reconnect: false };
+  if (!status.linked) return { label: say(whatsAppTexts, "notLinked"), syncing: false, reconnect: false };
+  if (syncStopped(app)) return { label: say(whatsAppTexts, "syncStopped"), syncing: false, reconnect: false };
   if (status.paired) return { label: statusLabel(status.whatsappState), syncing: true, reconnect: false };
   return { label: statusLabel(status.whatsappState), syncing: false, reconnect: true };
 }
 
 export function CompactWhatsApp({ app }: { app: AppController }) {
   useNotifier(app);
+  const t = useTexts(whatsAppTexts);
   const scrolling = useInScrollArea();
   const status = app.session.status;
   const linked = status?.linked === true;
   const count = app.numbers.whatsAppAccounts.length;
   const state = linkState(app);
-  const stopped = state.label === "Sync stopped";
+  const stopped = state.label === t("syncStopped");
   const sync = status?.sync ?? {};
 
   return (
     <PageColumn className="cv-whatsapp">
       <CompactTitle
-        title="WhatsApp"
-        subtitle={count >= 2 ? `${count} accounts` : "Cloud workspace"}
+        title={t("title")}
+        subtitle={count >= 2 ? t("accounts", { count }) : t("cloudWorkspace")}
         trailing={
           <AccountPickerButton
-            label="Manage WhatsApp accounts"
+            label={t("manageAccounts")}
             onPress={() => void showAccountPicker(app)}
             testId="manage-accounts"
           />
         }
       />
       <WorkspaceAccountCard
-        label={app.activeWhatsAppAccount?.label ?? "Personal WhatsApp"}
+        label={app.activeWhatsAppAccount?.label ?? t("personal")}
         phone={accountPhone(app)}
         status={state.label}
         connected={state.syncing}
@@ -71,23 +74,19 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
         testId="account-card"
         action={
           state.reconnect
-            ? { label: "Reconnect", onPress: () => void app.numbers.reconnect(), isDisabled: app.busy }
+            ? { label: t("reconnect"), onPress: () => void app.numbers.reconnect(), isDisabled: app.busy }
             : null
         }
       />
       <PendingCards app={app} />
       <div className="cv-whatsapp__counts">
-        <CompactCount label="Conversations" value={compactNumber(sync.chats)} />
-        <CompactCount label="Messages" value={compactNumber(sync.messages)} />
+        <CompactCount label={t("conversations")} value={compactNumber(sync.chats)} />
+        <CompactCount label={t("messages")} value={compactNumber(sync.messages)} />
       </div>
       <CompactRow
         icon={history}
-        title="Available history"
-        subtitle={
-          sync.historyComplete === true
-            ? "Latest received messages are searchable"
-            : "History may be incomplete"
-        }
+        title={t("history")}
+        subtitle={sync.historyComplete === true ? t("historySearchable") : t("historyIncomplete")}
         onPress={() => void app.openData()}
       />
       {scrolling ? <Spacer /> : <div className="cv-whatsapp__gap" aria-hidden="true" />}
@@ -97,23 +96,23 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
           isDisabled={app.busy}
           onPress={() => void showConnectionActions(app)}
         >
-          Manage connection
+          {t("manageConnection")}
         </Button>
       ) : (
         <Button className="cv-button" isDisabled={app.busy} onPress={() => void app.show("connect")}>
-          Link WhatsApp
+          {t("link")}
         </Button>
       )}
       <p className="cv-whatsapp__footnote">
         {status == null
           ? null
           : stopped
-            ? "Synchronization is stopped. Resume it from Available history."
+            ? t("stoppedNote")
             : state.syncing
-              ? "Sync continues when this app is closed."
+              ? t("syncingNote")
               : linked
-                ? "Sync is paused until this number is reconnected."
-                : "Use your existing WhatsApp number."}
+                ? t("pausedNote")
+                : t("unlinkedNote")}
       </p>
     </PageColumn>
   );
@@ -124,28 +123,32 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
  * request is never only a digit on the bell.
  */
 function PendingCards({ app }: { app: AppController }) {
+  const t = useTexts(whatsAppTexts);
   const here = app.pendingHere;
   const elsewhere = app.pendingElsewhere;
   const others = app.numbers.whatsAppAccounts.filter(
     (account) => account.id !== app.activeWhatsAppAccount?.id && account.pendingRequests > 0,
   );
-  const where = others.length === 1 ? `on ${others[0]?.label}` : "on your other numbers";
   return (
     <>
       {here > 0 ? (
         <PendingCard
           title={waitingText(here)}
-          subtitle="An agent asked for your decision on this number."
-          action="Review"
+          subtitle={t("hereSubtitle")}
+          action={t("review")}
           onPress={() => void app.openPrivacy()}
           testId="pending-here"
         />
       ) : null}
       {elsewhere > 0 ? (
         <PendingCard
-          title={`${waitingText(elsewhere)} ${where}`}
-          subtitle="Switch to that number to review."
-          action="Choose number"
+          title={
+            others.length === 1
+              ? t("elsewhereOne", { count: elsewhere, label: others[0]?.label })
+              : t("elsewhereMany", { count: elsewhere })
+          }
+          subtitle={t("elsewhereSubtitle")}
+          action={t("chooseNumber")}
           onPress={() => void showAccountPicker(app)}
           testId="pending-elsewhere"
         />

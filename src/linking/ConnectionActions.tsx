@@ -1,11 +1,13 @@
 import database from "@material-symbols/svg-400/outlined/database.svg?raw";
 import linkOff from "@material-symbols/svg-400/outlined/link_off.svg?raw";
 import sync from "@material-symbols/svg-400/outlined/sync.svg?raw";
+import { say, UserText } from "../i18n";
 import type { Openings } from "../services/openings";
 import { CompactRow } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { DialogTitle, showSheet } from "../shell/dialogs";
 import { type AccountPhoneSource, accountPhone } from "../shell/format";
+import { connectionTexts } from "./connectionTexts";
 import type { NumbersController } from "./NumbersController";
 import "./linking.css";
 
@@ -17,10 +19,17 @@ export async function showConnectionActions(
 ): Promise<void> {
   const choice = await showSheet<ConnectionAction>(({ close }) => (
     <div className="cv-sheet">
-      <DialogTitle>{accountPhone(app)}</DialogTitle>
-      <CompactRow icon={sync} title="Reconnect" onPress={() => close("reconnect")} />
-      <CompactRow icon={database} title="Your data" onPress={() => close("data")} />
-      <CompactRow icon={linkOff} title="Unlink WhatsApp" onPress={() => close("unlink")} destructive />
+      <DialogTitle>
+        <UserText>{accountPhone(app)}</UserText>
+      </DialogTitle>
+      <CompactRow icon={sync} title={say(connectionTexts, "reconnect")} onPress={() => close("reconnect")} />
+      <CompactRow icon={database} title={say(connectionTexts, "data")} onPress={() => close("data")} />
+      <CompactRow
+        icon={linkOff}
+        title={say(connectionTexts, "unlink")}
+        onPress={() => close("unlink")}
+        destructive
+      />
     </div>
   ));
   switch (choice) {
@@ -32,9 +41,9 @@ export async function showConnectionActions(
       break;
     case "unlink":
       await confirmAction({
-        title: "Unlink this WhatsApp?",
-        body: "Stops this number’s sync and removes its stored chats and agent access. Other WhatsApp accounts stay connected.",
-        confirmLabel: "Unlink",
+        title: say(connectionTexts, "unlinkTitle"),
+        body: say(connectionTexts, "unlinkBody"),
+        confirmLabel: say(connectionTexts, "unlinkConfirm"),
         destructive: true,
         action: () => app.numbers.unlink(),
       });

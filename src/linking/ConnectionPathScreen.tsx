@@ -5,6 +5,7 @@ import { useEffect } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { useNotifier } from "../core/useNotifier";
+import { useTexts } from "../i18n";
 import { BusyStrip } from "../shell/BusyStrip";
 import { useBackHandler } from "../shell/back";
 import { Icon } from "../shell/Icon";
@@ -12,6 +13,7 @@ import { IconButton } from "../shell/IconButton";
 import { LinkMark } from "../shell/LinkMark";
 import { useTextScale } from "../shell/textScale";
 import "./ConnectionPathScreen.css";
+import { pathTexts } from "./pathTexts";
 
 /**
  * The choice between Phone and Cloud, shown by the root view while the phone controller asks for it.
@@ -19,6 +21,7 @@ import "./ConnectionPathScreen.css";
  */
 export function ConnectionPathScreen({ app }: { app: AppController }) {
   useNotifier(app);
+  const t = useTexts(pathTexts);
   const phone = useNotifier(app.phone);
   const textScale = useTextScale();
   const closable = phone.pathChoiceClosable;
@@ -39,42 +42,34 @@ export function ConnectionPathScreen({ app }: { app: AppController }) {
           <div className="cv-path__close">
             <IconButton
               icon={close}
-              label="Close"
+              label={t("close")}
               isDisabled={phone.busy}
               onPress={() => phone.closePathChoice()}
             />
           </div>
         ) : null}
         <LinkMark size={38} />
-        <h1 className="cv-path__heading">Your services</h1>
-        <p className="cv-path__lead">Use Phone, Cloud, or both. Each has its own accounts and agents.</p>
+        <h1 className="cv-path__heading">{t("heading")}</h1>
+        <p className="cv-path__lead">{t("lead")}</p>
         <PathCard
           icon={mobile}
-          title="On this phone"
-          lines={[
-            "Data stays on this Android device. Keep it online.",
-            "Connect an agent with its own persistent computer. Each connection needs your approval.",
-          ]}
-          action="Continue on phone"
+          title={t("phoneTitle")}
+          lines={[t("phoneStays"), t("phoneAssistant")]}
+          action={t("phoneAction")}
           disabled={phone.busy}
           onPress={() => void phone.select(true)}
           testId="path-phone"
         />
         <PathCard
           icon={cloudIcon}
-          title="In the cloud"
-          lines={[
-            "Keeps syncing when your phone is offline.",
-            "Corvane's service stores and processes your messages. Your existing agents work here.",
-          ]}
-          action="Continue in cloud"
+          title={t("cloudTitle")}
+          lines={[t("cloudSyncs"), t("cloudService")]}
+          action={t("cloudAction")}
           disabled={phone.busy}
           onPress={() => void phone.select(false)}
           testId="path-cloud"
         />
-        <p className="cv-path__note">
-          Switching views keeps both services running. Accounts, stored data and permissions stay separate.
-        </p>
+        <p className="cv-path__note">{t("note")}</p>
         <BusyStrip busy={phone.busy} />
         {phone.error != null ? (
           <p className="cv-path__error" role="alert">

@@ -4,20 +4,18 @@ import type { NoticeKind } from "../core/actionOutcome";
 import { ApiException, StateError } from "../core/errors";
 import { isJsonMap, readMap, textOf } from "../core/json";
 import { randomId } from "../core/randomId";
+import { say } from "../i18n";
 import type { Scope } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
 import { readStoredInvitation } from "../services/storedInvitation";
 import { PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../services/storeKeys";
 import { phoneDigits } from "../shell/format";
 import type { StoredSetup } from "./AssistantsController";
+import { numbersTexts } from "./numbersTexts";
 import { pairingCodeOf } from "./pairing";
 
 /** The most typed numbers kept; older ones show as the service writes them. */
 const TYPED_PHONES_KEPT = 20;
-const FINISH_FIRST = "Finish the current action before switching accounts.";
-const UNAVAILABLE = "WhatsApp account unavailable.";
-const CONSENT_FIRST = "Authorize account-wide reading before linking WhatsApp.";
-const READING_ENABLED = "Account-wide reading is enabled. Sending remains a separate permission.";
 
 /** What the numbers need of the app around them. */
 export interface NumbersHost {
@@ -236,8 +234,9 @@ export class NumbersController {
    */
   async switchTo(id: string): Promise<void> {
     const { app } = this;
-    if (app.actionOut()) throw new StateError(FINISH_FIRST);
-    if (!this._accounts.some((account) => account.id === id)) throw new StateError(UNAVAILABLE);
+    if (app.actionOut()) throw new StateError(say(numbersTexts, "finishFirst"));
+    if (!this._accounts.some((account) => account.id === id))
+      throw new StateError(say(numbersTexts, "unavailable"));
     if (id === app.scope.accountId) return;
     await this.changeActive(id, { outgoingGone: false });
     await app.store.write(StoreKey.whatsAppAccount, id);
@@ -309,12 +308,12 @@ export class NumbersController {
     const { app } = this;
     return app.run(async () => {
       const account = this._accounts.find((entry) => entry.id === id);
-      if (account == null) throw new StateError(UNAVAILABLE);
+      if (account == null) throw new StateError(say(numbersTexts, "unavailable"));
       await app.scope.client.request("DELETE", `/api/whatsapp/accounts/${encodeURIComponent(id)}`);
       for (const name of PER_ACCOUNT_NAMES) await app.store.delete(perAccountKey(id, name));
       if (app.scope.accountId === id) app._releaseRefresh();
       await app.refresh();
-      app.inform(`“${account.label}” was removed.`, "confirmation");
+      app.inform(say(numbersTexts, "removed", { label: account.label }), "confirmation");
     });
   }
 
@@ -325,7 +324,7 @@ export class NumbersController {
     return app.run(async () => {
       await app.scope.client.request("POST", "/api/consent", { read: true });
       await app.refresh();
-      app.inform(READING_ENABLED, "confirmation");
+      app.inform(say(numbersTexts, "readingEnabled"), "confirmation");
     });
   }
 
@@ -342,7 +341,7 @@ export class NumbersController {
       const current = app.scopeFence();
       try {
         if (!consent && (app.session.status == null || !app.session.status.read))
-          throw new StateError(CONSENT_FIRST);
+          throw new StateError(say(numbersTexts, "consentFirst"));
         await this.attemptStarted(randomId());
         const body: Record<string, unknown> = { phone: phone.trim(), attemptId: this._attemptId };
         if (consent) body.consent = { read: true };
@@ -356,7 +355,7 @@ export class NumbersController {
       }
       await this.rememberTyped(phone.trim());
       await app.refresh();
-      if (consent) app.inform(READING_ENABLED, "confirmation");
+      if (consent) app.inform(say(numbersTexts, "readingEnabled"), "confirmation");
     });
   }
 

@@ -3,11 +3,13 @@ import { Button } from "react-aria-components";
 import type { JsonMap } from "../backend/ApiClient";
 import { assistantName } from "../backend/records";
 import { isJsonMap, textOf } from "../core/json";
+import { say, USER_CONTENT, UserText, useTexts } from "../i18n";
 import { CheckRow } from "../shell/controls";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "../shell/dialogs";
-import { formatDate } from "../shell/format";
-import "./linking.css";
 import type { AssistantsController } from "./AssistantsController";
+import "./linking.css";
+import { localDate } from "./localDate";
+import { retrievalTexts } from "./retrievalTexts";
 
 /** The retrieved message as the evidence gives it, or null when it gives none. */
 export function retrievedMessage(
@@ -18,7 +20,11 @@ export function retrievedMessage(
   const chat = message.chat == null ? "" : textOf(message.chat);
   const text = message.text == null ? "" : textOf(message.text);
   if (chat === "" && text === "") return null;
-  return { chat: chat === "" ? "Chat not named" : chat, time: formatDate(message.time), text };
+  return {
+    chat: chat === "" ? say(retrievalTexts, "chatNotNamed") : chat,
+    time: localDate(message.time),
+    text,
+  };
 }
 
 export function RetrievalConfirmationDialog({
@@ -30,28 +36,31 @@ export function RetrievalConfirmationDialog({
   message: { chat: string; time: string; text: string } | null;
   onDone: (confirmed: boolean) => void;
 }) {
+  const t = useTexts(retrievalTexts);
   const [retrieved, setRetrieved] = useState(false);
   const [matches, setMatches] = useState(false);
   return (
     <>
-      <DialogTitle>Verify retrieval</DialogTitle>
-      <DialogText>Ask this agent about a real message, then compare its answer with WhatsApp.</DialogText>
-      <CheckRow title={`I retrieved it inside ${name}.`} isSelected={retrieved} onChange={setRetrieved} />
+      <DialogTitle>{t("title")}</DialogTitle>
+      <DialogText>{t("ask")}</DialogText>
+      <CheckRow title={t("retrievedInside", { name })} isSelected={retrieved} onChange={setRetrieved} />
       {message != null ? (
-        <figure className="cv-retrieved" aria-label="Retrieved message">
+        <figure className="cv-retrieved" aria-label={t("message")}>
           <figcaption className="cv-retrieved__meta">
-            {message.chat} · {message.time}
+            <UserText>{message.chat}</UserText> · <UserText>{message.time}</UserText>
           </figcaption>
-          <blockquote className="cv-retrieved__text">{message.text}</blockquote>
+          <blockquote className="cv-retrieved__text" {...USER_CONTENT}>
+            {message.text}
+          </blockquote>
         </figure>
       ) : null}
-      <CheckRow title="It matches my WhatsApp conversation." isSelected={matches} onChange={setMatches} />
+      <CheckRow title={t("matches")} isSelected={matches} onChange={setMatches} />
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => onDone(false)}>
-          Cancel
+          {t("cancel")}
         </Button>
         <Button className="cv-button" isDisabled={!(retrieved && matches)} onPress={() => onDone(true)}>
-          Confirm
+          {t("confirm")}
         </Button>
       </DialogActions>
     </>

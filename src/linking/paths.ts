@@ -1,6 +1,6 @@
 import { StateError } from "../core/errors";
-
-const UNAVAILABLE = "This connection is unavailable. Refresh and try again.";
+import { say } from "../i18n";
+import { assistantsTexts } from "./assistantsTexts";
 
 /**
  * One path segment built from an id the backend or the store handed us. Encoded so that "/", "?" or
@@ -8,6 +8,7 @@ const UNAVAILABLE = "This connection is unavailable. Refresh and try again.";
  * and aim the request at another endpoint.
  */
 export function segment(id: string): string {
-  if (id === "" || id === "." || id === "..") throw new StateError(UNAVAILABLE);
+  if (id === "" || id === "." || id === "..")
+    throw new StateError(say(assistantsTexts, "connectionUnavailable"));
   return encodeURIComponent(id);
 }
