@@ -5,7 +5,14 @@ import { type OnboardingStep, type PendingApproval, SETUP_STEPS } from "../backe
 import { isJsonMap } from "../core/json";
 import type { Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
-import { chooseLanguage, type LanguageChoice, languageChoice, parseLanguageChoice, say } from "../i18n";
+import {
+  chooseLanguage,
+  english,
+  type LanguageChoice,
+  languageChoice,
+  parseLanguageChoice,
+  say,
+} from "../i18n";
 import type { PhoneControllerOptions } from "../phone/PhoneController";
 import type { GoogleIdentityPort } from "../platform/googleIdentity";
 import type { ApprovalNotice } from "../privacy/ApprovalNotice";
@@ -27,15 +34,15 @@ import {
 } from "./features";
 import { askIdentity } from "./identityConfirm";
 import { firstRefresh, retryConnection } from "./lastLoaded";
+import { noticeTexts } from "./noticeTexts";
 import type { QueueKey } from "./returnLinks";
 import { settingsTexts } from "./settingsTexts";
 import { refreshStatus } from "./statusRefresh";
 import { type DeviceActionPorts, SubControllers } from "./subControllers";
 
 export const TICK_MS = 5_000;
-export const APPEARANCE_NOT_KEPT =
-  "The appearance could not be saved on this device; it applies until Corvane closes.";
-export const LINK_FIRST = "Agents work with a linked WhatsApp number. Link yours first.";
+export const APPEARANCE_NOT_KEPT = english(noticeTexts, "appearanceNotKept");
+export const LINK_FIRST = english(noticeTexts, "linkFirst");
 
 /** Steps that end an assistant setup: showing them forgets the active assistant. */
 const SETUP_ENDING_STEPS: ReadonlySet<OnboardingStep> = new Set(["dashboard", "agents", "welcome"]);
@@ -270,7 +277,9 @@ export class AppController extends AppState {
     this.notices.clearNotice();
     // Sent to the linking step instead of where they asked to go: say why, until a number is linked.
     if (target === "connect" && requested !== "connect") {
-      this.inform(LINK_FIRST, "instruction", { settled: () => this.status?.canConnectAgents === true });
+      this.inform(say(noticeTexts, "linkFirst"), "instruction", {
+        settled: () => this.status?.canConnectAgents === true,
+      });
     }
     if (SETUP_ENDING_STEPS.has(requested)) {
       this.assistants.endSetup();
@@ -292,7 +301,7 @@ export class AppController extends AppState {
     try {
       await this.store.write(StoreKey.appearance, choice);
     } catch {
-      this.notices.showError(APPEARANCE_NOT_KEPT);
+      this.notices.showError(say(noticeTexts, "appearanceNotKept"));
       if (!this._disposed) this.notifyListeners();
     }
   }

@@ -1,5 +1,6 @@
 import { type CSSProperties, useRef } from "react";
 import { useNotifier } from "../core/useNotifier";
+import { formatLocale, useTexts } from "../i18n";
 import { useBackHandler } from "../shell/back";
 import { formatBytes } from "../shell/format";
 import { GlassNavigation, NavigationRail } from "../shell/GlassNavigation";
@@ -11,9 +12,10 @@ import { ScrollAreaContext } from "../shell/scrollArea";
 import { useTextScale } from "../shell/textScale";
 import { useAvailableHeight, useKeyboardOpen, useViewportWidth } from "../shell/viewport";
 import type { AppController } from "./AppController";
-import { NOTHING_LOADED_YET, SHOWING_LAST_LOADED } from "./lastLoaded";
 import { bodySizing, currentTab, isRoot, navigate, shellBack } from "./navigation";
+import { noticeTexts } from "./noticeTexts";
 import { Indeterminate, LoadingCorvane } from "./StartupFrame";
+import { shellTexts } from "./shellTexts";
 import { shellSlots } from "./slots";
 import { StepBody } from "./stepViews";
 import "./CompactAppShell.css";
@@ -42,13 +44,15 @@ export async function openWaiting(app: AppController): Promise<void> {
  */
 function ApprovalsBell({ app }: { app: AppController }) {
   useNotifier(app.privacy);
+  const t = useTexts(shellTexts);
   const count = app.pendingHere + app.pendingElsewhere + app.pendingOnPhone;
-  return <HeaderBell label="Cloud approvals" count={count} onPress={() => void openWaiting(app)} />;
+  return <HeaderBell label={t("approvals")} count={count} onPress={() => void openWaiting(app)} />;
 }
 
 /** The frame of the cloud flow: header, switcher, busy bar, banner, the step's view and the tabs. */
 export function CompactAppShell({ app }: { app: AppController }) {
   useNotifier(app);
+  const t = useTexts(shellTexts);
   const width = useViewportWidth();
   const keyboardOpen = useKeyboardOpen();
   const textScale = useTextScale();
@@ -85,7 +89,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
         />
         {signedIn && Switcher ? <Switcher app={app} /> : null}
         {app.busy ? (
-          <Indeterminate className="cv-shell__busy" label="Working">
+          <Indeterminate className="cv-shell__busy" label={t("working")}>
             <span className="cv-shell__busy-fill" />
           </Indeterminate>
         ) : (
@@ -128,6 +132,8 @@ export function CompactAppShell({ app }: { app: AppController }) {
  * elements: the component library must not load with the shell (it reads its locale as it loads).
  */
 function RunningDownload({ app }: { app: AppController }) {
+  const t = useTexts(shellTexts);
+  const locale = formatLocale(t.locale);
   const workspace = app.existing.workspace;
   const progress = workspace?.progress;
   if (workspace == null || !workspace.downloading || progress == null) return null;
@@ -135,14 +141,18 @@ function RunningDownload({ app }: { app: AppController }) {
   const percent = total == null || total === 0 ? null : Math.min(100, Math.floor((received * 100) / total));
   const text =
     percent == null
-      ? `Downloading · ${formatBytes(received)} received`
-      : `Downloading · ${percent}% · ${formatBytes(received)} of ${formatBytes(total as number)}`;
+      ? t("downloadReceived", { received: formatBytes(received, locale) })
+      : t("downloadPart", {
+          percent,
+          received: formatBytes(received, locale),
+          total: formatBytes(total as number, locale),
+        });
   return (
     <div className="cv-shell__download" data-testid="running-download">
       <div
         className="cv-shell__download-bar"
         role="progressbar"
-        aria-label="Download progress"
+        aria-label={t("downloadProgress")}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent ?? undefined}
@@ -153,7 +163,7 @@ function RunningDownload({ app }: { app: AppController }) {
       <div className="cv-shell__download-row">
         <span className="cv-shell__download-text">{text}</span>
         <PlainButton className="cv-button cv-button--text" onPress={() => workspace.cancelDownload()}>
-          Cancel
+          {t("cancel")}
         </PlainButton>
       </div>
     </div>
@@ -162,13 +172,15 @@ function RunningDownload({ app }: { app: AppController }) {
 
 /** The error or notice banner; the error wins when both are set. Out of reach, the offline banner stays. */
 function Banner({ app }: { app: AppController }) {
+  const t = useTexts(shellTexts);
+  const notices = useTexts(noticeTexts);
   const offline = app.notices.offlineState;
   const offlineBar =
     offline == null ? null : (
       <NoticeBar
-        text={offline === "kept" ? SHOWING_LAST_LOADED : NOTHING_LOADED_YET}
+        text={notices(offline === "kept" ? "showingLastLoaded" : "nothingLoadedYet")}
         kind="warning"
-        action={{ label: "Retry", onPress: () => void app.retryConnection(), isDisabled: app.busy }}
+        action={{ label: t("retry"), onPress: () => void app.retryConnection(), isDisabled: app.busy }}
       />
     );
   if (app.error != null) {

@@ -3,12 +3,15 @@ import { Button, Form, Input, Label, TextField } from "react-aria-components";
 import type { AppController } from "../app/AppController";
 import { CONNECTION_FAILED } from "../backend/ApiClient";
 import { ApiException, StateError } from "../core/errors";
+import { english, say, textsReady, useTexts } from "../i18n";
 import { DialogActions, type DialogProps, DialogText, DialogTitle, showDialog } from "../shell/dialogs";
+import { confirmTexts } from "./confirmTexts";
 import { confirmWith } from "./sessions";
 
-export const CONFIRM_TITLE = "Confirm it's you";
+export const CONFIRM_TITLE = english(confirmTexts, "title");
 
 function ConfirmBody({ app, close }: { app: AppController } & DialogProps<boolean>) {
+  const t = useTexts(confirmTexts);
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -35,10 +38,10 @@ function ConfirmBody({ app, close }: { app: AppController } & DialogProps<boolea
         if (password !== "") void attempt({ password });
       }}
     >
-      <DialogTitle>{CONFIRM_TITLE}</DialogTitle>
-      <DialogText>This hands over control of your account, so sign in again to continue.</DialogText>
+      <DialogTitle>{t("title")}</DialogTitle>
+      <DialogText>{t("why")}</DialogText>
       <TextField className="cv-field" value={password} onChange={setPassword} autoFocus>
-        <Label>Password</Label>
+        <Label>{t("password")}</Label>
         <div className="cv-field__box">
           <Input type="password" autoComplete="current-password" autoCapitalize="none" spellCheck={false} />
         </div>
@@ -50,7 +53,7 @@ function ConfirmBody({ app, close }: { app: AppController } & DialogProps<boolea
       ) : null}
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => close(false)}>
-          Cancel
+          {t("cancel")}
         </Button>
         {app.googleAvailable ? (
           <Button
@@ -58,11 +61,11 @@ function ConfirmBody({ app, close }: { app: AppController } & DialogProps<boolea
             isDisabled={busy}
             onPress={() => void attempt("google")}
           >
-            Use Google
+            {t("useGoogle")}
           </Button>
         ) : null}
         <Button className="cv-button cv-confirm-button" type="submit" isDisabled={busy || password === ""}>
-          Confirm
+          {t("confirm")}
         </Button>
       </DialogActions>
     </Form>
@@ -71,8 +74,9 @@ function ConfirmBody({ app, close }: { app: AppController } & DialogProps<boolea
 
 /** Asks for the password (or Google) again; true once the service took it, false when cancelled. */
 export async function confirmIdentity(app: AppController): Promise<boolean> {
+  await textsReady();
   const confirmed = await showDialog<boolean>(({ close }) => <ConfirmBody app={app} close={close} />, {
-    label: CONFIRM_TITLE,
+    label: say(confirmTexts, "title"),
   });
   return confirmed === true;
 }

@@ -2,17 +2,11 @@ import type { AppController } from "../app/AppController";
 import { headerSafe, type JsonMap } from "../backend/ApiClient";
 import { withRecentSignIn } from "../backend/recentSignIn";
 import { StateError } from "../core/errors";
+import { english, say } from "../i18n";
 import { StoreKey } from "../services/storeKeys";
+import { accountTexts } from "./accountTexts";
 import { googleIdentityToken } from "./googleToken";
 import { ensureRecentSignIn } from "./sessions";
-
-const NO_SESSION = "Sign-in did not create a session. Please retry.";
-const NOT_SAVED = "Your device could not securely save sign-in. The session was closed. Please retry.";
-const GOOGLE_PENDING = "Google sign-in setup is pending. You can use email now.";
-const LINK_NEEDS_SESSION = "Sign in first, then connect your Google account.";
-const GOOGLE_LINKED =
-  "Google sign-in is connected to this Corvane account. Your WhatsApp data stays with this account.";
-const HANDOFF_EXPIRED = "Sign-in expired. Start again to open a fresh secure session.";
 
 /** E-mail sign-in, or account creation when a name is given. */
 export function signInWithEmail(
@@ -36,7 +30,7 @@ export function signInWithEmail(
 
 export function signInWithGoogle(app: AppController): Promise<void> {
   return app.run(async () => {
-    if (!app.googleAvailable) throw new StateError(GOOGLE_PENDING);
+    if (!app.googleAvailable) throw new StateError(say(accountTexts, "googlePending"));
     const idToken = await googleIdentityToken(app);
     if (idToken == null) return;
     const answer = await app.client.request("POST", "/api/auth/sign-in/social", googleBody(idToken));
@@ -46,11 +40,12 @@ export function signInWithGoogle(app: AppController): Promise<void> {
 
 export function linkGoogle(app: AppController): Promise<void> {
   return app.run(async () => {
-    if (app.client.token == null || !app.googleAvailable) throw new StateError(LINK_NEEDS_SESSION);
+    if (app.client.token == null || !app.googleAvailable)
+      throw new StateError(say(accountTexts, "linkNeedsSession"));
     const idToken = await googleIdentityToken(app);
     if (idToken == null) return;
     await app.client.request("POST", "/api/auth/link-social", googleBody(idToken));
-    app.inform(GOOGLE_LINKED, "confirmation");
+    app.inform(say(accountTexts, "googleLinked"), "confirmation");
   });
 }
 
@@ -62,7 +57,7 @@ function googleBody(idToken: string): JsonMap {
 export async function _acceptSession(app: AppController, answer: JsonMap): Promise<void> {
   const token = answer.token;
   // A token that cannot be sent as a header would be stored and then fail every request.
-  if (typeof token !== "string" || !headerSafe(token)) throw new StateError(NO_SESSION);
+  if (typeof token !== "string" || !headerSafe(token)) throw new StateError(say(accountTexts, "noSession"));
   try {
     await app.store.write(StoreKey.session, token);
   } catch {
@@ -73,7 +68,7 @@ export async function _acceptSession(app: AppController, answer: JsonMap): Promi
     } finally {
       app.client.token = null;
     }
-    throw new StateError(NOT_SAVED);
+    throw new StateError(say(accountTexts, "notSaved"));
   }
   // A new session may belong to another user: nothing of the previous one may show.
   const { workspace, privacy } = app.existing;
@@ -110,7 +105,7 @@ export async function pollAuth(app: AppController): Promise<void> {
     } else if (answer.status === "expired") {
       app.session.handOff(null);
       await app.store.delete(StoreKey.authTransaction);
-      app.notices.showError(HANDOFF_EXPIRED);
+      app.notices.showError(say(accountTexts, "handoffExpired"));
     }
   } finally {
     release();
@@ -134,8 +129,8 @@ export async function acknowledgeAuth(app: AppController): Promise<void> {
   }
 }
 
-export const SIGNED_OUT = "You are signed out.";
-export const ACCOUNT_DELETED = "Your Corvane account was deleted.";
+export const SIGNED_OUT = english(accountTexts, "signedOut");
+export const ACCOUNT_DELETED = english(accountTexts, "accountDeleted");
 
 export function signOut(app: AppController): Promise<void> {
   return app.run(async () => {
@@ -149,7 +144,7 @@ export function signOut(app: AppController): Promise<void> {
     } catch {
       // Google keeps its own session; ours is closed already.
     }
-    app.inform(SIGNED_OUT, "confirmation");
+    app.inform(say(accountTexts, "signedOut"), "confirmation");
   });
 }
 
@@ -163,6 +158,6 @@ export function deleteAccount(app: AppController): Promise<void> {
       () => app.client.request("DELETE", "/api/account"),
     );
     await app._clear();
-    app.inform(ACCOUNT_DELETED, "confirmation");
+    app.inform(say(accountTexts, "accountDeleted"), "confirmation");
   });
 }
