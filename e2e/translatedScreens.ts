@@ -8,4 +8,9 @@ export const TRANSLATED_SCREENS: readonly string[] = [
   ".cv-shell__loading",
   ".cv-step-failed",
   ".cv-sign-in",
+  ".cv-switcher",
+  ".cv-shell__busy",
+  ".cv-shell__download",
+  ".cv-sessions",
+  ".cv-confirm-identity",
 ];

@@ -33,6 +33,7 @@ function ConfirmBody({ app, close }: { app: AppController } & DialogProps<boolea
   };
   return (
     <Form
+      className="cv-confirm-identity"
       onSubmit={(event) => {
         event.preventDefault();
         if (password !== "") void attempt({ password });
