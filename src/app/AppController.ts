@@ -41,7 +41,7 @@ import { refreshStatus } from "./statusRefresh";
 import { type DeviceActionPorts, SubControllers } from "./subControllers";
 
 export const TICK_MS = 5_000;
-export const APPEARANCE_NOT_KEPT = english(noticeTexts, "appearanceNotKept");
+export const APPEARANCE_NOT_KEPT = english(settingsTexts, "appearanceNotKept");
 export const LINK_FIRST = english(noticeTexts, "linkFirst");
 
 /** Steps that end an assistant setup: showing them forgets the active assistant. */
@@ -301,7 +301,7 @@ export class AppController extends AppState {
     try {
       await this.store.write(StoreKey.appearance, choice);
     } catch {
-      this.notices.showError(say(noticeTexts, "appearanceNotKept"));
+      this.notices.showError(say(settingsTexts, "appearanceNotKept"));
       if (!this._disposed) this.notifyListeners();
     }
   }

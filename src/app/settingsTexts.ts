@@ -15,6 +15,7 @@ export const settingsTexts = defineTexts("app-settings", {
   host: "Connection host",
   hostRegion: "Railway · {region}",
   appearance: "Appearance",
+  appearanceNotKept: "The appearance could not be saved on this device; it applies until Corvane closes.",
   languageNotLoaded: "This language could not be loaded. Check your connection and retry.",
   languageNotKept: "The language could not be saved on this device; it applies until Corvane closes.",
 });
