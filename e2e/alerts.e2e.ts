@@ -105,7 +105,7 @@ test("a new user enables approval alerts in Settings, and a tapped alert opens t
   expect(shown).toEqual([
     {
       title: "Cloud · Approval needed",
-      body: "An assistant needs your approval. Open Corvane to review.",
+      body: "An agent needs your approval. Open Corvane to review.",
       tag: String(Number.parseInt(requestId.replaceAll("-", "").slice(0, 7), 16)),
     },
   ]);
@@ -167,6 +167,6 @@ test("signed out, a WhatsApp source link asks to sign in and then opens the data
   await expect(page.getByRole("heading", { name: "Your data" })).toBeVisible();
   // The data view opens on the Search tab, where the source is shown.
   await expect(page.getByRole("tab", { name: "Search" })).toHaveAttribute("aria-selected", "true");
-  await expect(page.getByText("WHATSAPP SOURCE")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Message in context" })).toBeVisible();
   await expect(page.getByText(source.text, { exact: true }).first()).toBeVisible();
 });

@@ -35,7 +35,7 @@ test("a new user searches, opens and downloads their WhatsApp data, and manages 
   await expect(page.getByRole("heading", { name: "Your data" })).toBeVisible();
   await expect(figure(page, "Searchable messages")).toHaveText("3,533");
   await expect(figure(page, "Conversations")).toHaveText("36");
-  await expect(figure(page, "Search")).toHaveText("ready");
+  await expect(figure(page, "Search")).toHaveText("Ready");
 
   // Search a word of the history: one scrolling list, with the match marked, and more at its end.
   await page.getByRole("tab", { name: "Search" }).click();
@@ -54,6 +54,7 @@ test("a new user searches, opens and downloads their WhatsApp data, and manages 
   const invoice = page.getByRole("article").filter({ hasText: "Here is the invoice for March." });
   await expect(invoice).toBeVisible();
   await expect(invoice.getByText("DERIVED ATTACHMENT TEXT")).toBeVisible();
+  await expect(invoice.getByText(/^PDF document · \d+ bytes$/)).toBeVisible();
   await expect(page.getByRole("article")).toHaveCount(7);
   const [viewer] = await Promise.all([
     page.waitForEvent("popup"),
@@ -76,6 +77,24 @@ test("a new user searches, opens and downloads their WhatsApp data, and manages 
   expect(attachment.suggestedFilename()).toBe("Invoice-March.pdf");
   const pdf = await readFile((await attachment.path()) as string);
   expect(pdf.subarray(0, 8).toString("latin1")).toBe("%PDF-1.4");
+  await page.getByRole("button", { name: "Back to results" }).click();
+
+  // A voice note: one control, Stop while it plays with its length, and Play again at its end.
+  await page.getByRole("searchbox", { name: "Search your WhatsApp" }).fill("checking invoice arrived");
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  await page
+    .getByRole("button", { name: /checking the invoice arrived/ })
+    .first()
+    .click();
+  const note = page.getByRole("article").filter({ hasText: "voice-note.ogg" });
+  await expect(note.getByText(/^Voice note · [\d.]+ kB$/)).toBeVisible();
+  await expect(note.getByRole("button", { name: "Stop voice note" })).toHaveCount(0);
+  await note.getByRole("button", { name: "Play voice note" }).click();
+  await expect(note.getByRole("button", { name: "Stop voice note" })).toBeVisible();
+  await expect(note.getByRole("button", { name: "Play voice note" })).toHaveCount(0);
+  await expect(note.getByText(/^Voice note · [\d.]+ kB · 0:0[1-9]$/)).toBeVisible();
+  await expect(note.getByRole("button", { name: "Play voice note" })).toBeVisible({ timeout: 20_000 });
+  await expect(note.getByRole("button", { name: "Stop voice note" })).toHaveCount(0);
   await page.getByRole("button", { name: "Back to results" }).click();
 
   // Prepare an export and download it.

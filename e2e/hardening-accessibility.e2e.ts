@@ -378,17 +378,17 @@ async function phoneTour(page: Page, visit: Visit): Promise<void> {
 
   await page.getByTestId("tab-1").click();
   await page.getByTestId("connect-phone-assistant").click();
-  await expect(phonePage("Connect an assistant")).toBeVisible();
+  await expect(phonePage("Connect an agent")).toBeVisible();
   await visit("phone assistant picker");
   await visitDialog(page, visit, "compatibility details", () =>
-    phonePage("Connect an assistant").getByRole("button", { name: "Compatibility details" }).click(),
+    phonePage("Connect an agent").getByRole("button", { name: "Compatibility details" }).click(),
   );
   await visitDialog(page, visit, "custom assistant name", () =>
-    phonePage("Connect an assistant")
-      .getByRole("button", { name: /^Another assistant/ })
+    phonePage("Connect an agent")
+      .getByRole("button", { name: /^Another agent/ })
       .click(),
   );
-  await phonePage("Connect an assistant").getByTestId("phone-assistant-dot").click();
+  await phonePage("Connect an agent").getByTestId("phone-assistant-dot").click();
   const setup = phonePage("Connect ChatGPT dot");
   await expect(setup).toBeVisible();
   await visit("phone assistant setup");
@@ -415,7 +415,7 @@ async function phoneTour(page: Page, visit: Visit): Promise<void> {
   await expect(tile).toContainText("Access approved");
   await back("Agent connections");
   await back("Connect ChatGPT dot");
-  await back("Connect an assistant");
+  await back("Connect an agent");
 
   await page.evaluate(() =>
     window.__corvanePhone?.assistantSend({ text: "Running 10 minutes late, sorry!" }),

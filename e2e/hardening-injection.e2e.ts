@@ -272,11 +272,11 @@ test("phone service texts with script and markup render as text: nothing runs, r
   const name = PAYLOADS[2] as string;
   await page.getByTestId("tab-1").click();
   await page.getByTestId("connect-phone-assistant").click();
-  await phonePage("Connect an assistant")
-    .getByRole("button", { name: /^Another assistant/ })
+  await phonePage("Connect an agent")
+    .getByRole("button", { name: /^Another agent/ })
     .click();
-  const naming = page.getByRole("dialog", { name: "Name your assistant" });
-  await naming.getByRole("textbox", { name: "Assistant name" }).fill(name);
+  const naming = page.getByRole("dialog", { name: "Name your agent" });
+  await naming.getByRole("textbox", { name: "Agent name" }).fill(name);
   await naming.getByRole("button", { name: "Continue" }).click();
   const setup = phonePage(`Connect ${name}`);
   await expect(setup).toBeVisible();
@@ -297,7 +297,7 @@ test("phone service texts with script and markup render as text: nothing runs, r
   await expect(tile).toContainText("Access approved");
   const afterName = await effects(page, observed, origin);
   count("phone: assistant name", 1, afterError, afterName);
-  for (const title of ["Agent connections", `Connect ${name}`, "Connect an assistant"]) {
+  for (const title of ["Agent connections", `Connect ${name}`, "Connect an agent"]) {
     await phonePage(title).getByRole("button", { name: "Back", exact: true }).click();
     await expect(phonePage(title)).toHaveCount(0);
   }

@@ -40,6 +40,57 @@ test("a confirmation shows as a polite snackbar, goes by itself and never follow
   await expect(snackbar).toHaveCount(0, { timeout: 1_000 });
 });
 
+test.describe("out of reach", () => {
+  test.use({ allowedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/] });
+
+  test("an error banner at text scale 1.5 moves nothing as it comes or goes, covers nothing, and reads whole", async ({
+    page,
+  }) => {
+    // Android's WebView enlarges the text itself; Chromium does the same with text-size-adjust.
+    await page.addInitScript(() => {
+      window.__corvaneTextScale = 1.5;
+      document.addEventListener("DOMContentLoaded", () => {
+        const style = document.createElement("style");
+        style.textContent =
+          "html { text-size-adjust: 150% !important; -webkit-text-size-adjust: 150% !important; }";
+        document.head.append(style);
+      });
+    });
+    await toPairingCode(page);
+    const body = page.locator(".cv-shell__body");
+    const code = page.getByTestId("pairing-code");
+    const before = [(await body.boundingBox())?.y, (await code.boundingBox())?.y];
+
+    await page.route("**/api/whatsapp/accounts*", (route) => route.abort("internetdisconnected"));
+    await page.getByRole("button", { name: "Refresh", exact: true }).click();
+    const banner = page.getByRole("alert").filter({ hasText: "Could not reach Corvane." });
+    await expect(banner).toBeVisible();
+    await expect(banner).toHaveAttribute("aria-live", "assertive");
+    expect([(await body.boundingBox())?.y, (await code.boundingBox())?.y]).toEqual(before);
+
+    // At large text the whole sentence and its Dismiss are on screen, nothing cut off.
+    const box = await banner.boundingBox();
+    const viewport = page.viewportSize();
+    if (box == null || viewport == null) throw new Error("The banner is not laid out.");
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    // It takes its room from the page's end: nothing of the page lies under it.
+    const shown = await body.boundingBox();
+    expect((shown?.y ?? 0) + (shown?.height ?? 0)).toBeLessThanOrEqual(box.y);
+    const text = banner.locator(".cv-banner__text");
+    const clipped = await text.evaluate(
+      (element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+    );
+    expect(clipped).toBe(false);
+
+    await page.unroute("**/api/whatsapp/accounts*");
+    await banner.getByRole("button", { name: "Dismiss" }).click();
+    await expect(banner).toHaveCount(0);
+    expect([(await body.boundingBox())?.y, (await code.boundingBox())?.y]).toEqual(before);
+  });
+});
+
 async function signInAtLargeText(page: Page, service: Service): Promise<void> {
   await page.addInitScript(() => {
     window.__corvaneTextScale = 1.5;

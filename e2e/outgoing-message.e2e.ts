@@ -38,7 +38,7 @@ test("a hostile text is read whole with every hidden character shown, then confi
 
   await expect(view.locator(".cv-outgoing__destination")).toHaveText("To +33 6 12 34 56 78");
   await expect(view.locator(".cv-outgoing__from")).toHaveText(/^From /);
-  await expect(view).toContainText("Recipient given by the assistant: Mum");
+  await expect(view).toContainText("Recipient given by the agent: Mum");
   await expect(view.getByText("This message contains hidden characters.")).toBeVisible();
   await expect(view.getByTestId("figures")).toHaveText(
     `${[...text].length.toLocaleString("en-US")} characters · ${text.split("\n").length} lines`,

@@ -80,7 +80,7 @@ test("a new user runs phone mode end to end next to the cloud", async ({ page, c
   // ChatGPT dot: consent, a one-use setup message copied for the assistant's chat.
   await page.getByTestId("tab-1").click();
   await page.getByTestId("connect-phone-assistant").click();
-  await phonePage(page, "Connect an assistant").getByTestId("phone-assistant-dot").click();
+  await phonePage(page, "Connect an agent").getByTestId("phone-assistant-dot").click();
   const setup = phonePage(page, "Connect ChatGPT dot");
   await expect(setup.getByText(/^Send this to your dot in ChatGPT/)).toBeVisible();
   await setup.getByRole("checkbox", { name: /Read all available conversations/ }).check({ force: true });
@@ -124,7 +124,7 @@ test("a new user runs phone mode end to end next to the cloud", async ({ page, c
   await expect(tile).toContainText("Working · messages retrieved", TICK);
   await back(page, "Agent connections");
   await back(page, "Connect ChatGPT dot");
-  await back(page, "Connect an assistant");
+  await back(page, "Connect an agent");
 
   // A send request arrives; the exact message is reviewed and approved.
   await page.evaluate(() =>
@@ -346,7 +346,7 @@ test.describe("with the largest text", () => {
 
     await page.getByTestId("tab-1").click();
     await page.getByTestId("connect-phone-assistant").click();
-    await phonePage(page, "Connect an assistant").getByTestId("phone-assistant-dot").click();
+    await phonePage(page, "Connect an agent").getByTestId("phone-assistant-dot").click();
     const setup = phonePage(page, "Connect ChatGPT dot");
     expect(await showsAll(setup.getByRole("heading", { name: "Phone · Connect ChatGPT dot" }))).toBe(true);
     await setup.getByRole("checkbox", { name: /Read all available conversations/ }).check({ force: true });
@@ -360,7 +360,7 @@ test.describe("with the largest text", () => {
 
     // The explanation, the code and the box all reach the user, scrolling if the dialog must.
     const check = page.getByRole("dialog", { name: "Check the security code" });
-    await expect(check.getByText(/^Match this code with the one your assistant shows\./)).toBeVisible();
+    await expect(check.getByText(/^Match this code with the one your agent shows\./)).toBeVisible();
     await expect(check.getByTestId("phone-security-code")).toBeVisible();
     // Two columns of groups at every text size, so a group is compared by its place.
     const columns = await check
@@ -375,7 +375,7 @@ test.describe("with the largest text", () => {
     await expect(tile).toContainText("Access approved · awaiting retrieval");
 
     // The settings' Appearance keeps its whole title; its choice goes under it when both do not fit.
-    for (const pageOpen of ["Agent connections", "Connect ChatGPT dot", "Connect an assistant"]) {
+    for (const pageOpen of ["Agent connections", "Connect ChatGPT dot", "Connect an agent"]) {
       await phonePage(page, pageOpen).getByRole("button", { name: "Back" }).click();
     }
     await page.getByTestId("tab-2").click();

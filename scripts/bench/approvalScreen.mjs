@@ -124,6 +124,9 @@ async function oneRun(context, origin, text) {
     const entry = locate(page, SELECTORS.openRequest);
     await entry.waitFor();
     await page.evaluate(watchOpening, SELECTORS.approve);
+    // The wait below runs Playwright's own script in the page, compiled on its first use: that first
+    // use comes now, not between the tap and the frame being timed.
+    await page.waitForFunction(() => window.__benchOpen != null);
     await throttled(context, page);
     await entry.click();
     const handle = await page.waitForFunction(

@@ -44,6 +44,7 @@ function setup(options: { stored?: Record<string, string>; launch?: () => Promis
     appLinks: links,
     initialLink: vi.fn(options.launch ?? (async () => null)),
     clearExports: vi.fn(async () => {}),
+    onPlayback: () => () => {},
   };
   const {
     app,

@@ -211,8 +211,8 @@ describe("banner", () => {
         app.notifyListeners();
       });
       expect(screen.getAllByRole("alert").map((banner) => banner.textContent)).toEqual([
-        expect.stringContaining("Could not reach Corvane."),
         expect.stringContaining(text),
+        expect.stringContaining("Could not reach Corvane."),
       ]);
       await user.click(screen.getByRole("button", { name: "Retry" }));
       await waitFor(() => expect(fetch.to("GET /api/whatsapp/accounts")).toHaveLength(1));
@@ -223,6 +223,44 @@ describe("banner", () => {
       ]);
     },
   );
+
+  it.each([
+    { kind: "error", role: "alert", dismissible: true },
+    { kind: "warning", role: "alert", dismissible: true },
+    { kind: "instruction", role: "status", dismissible: true },
+    { kind: "confirmation", role: "status", dismissible: false },
+  ] as const)(
+    "shows a $kind at the foot of the page, outside its content, with Dismiss: $dismissible",
+    async ({ kind, role, dismissible }) => {
+      const { app, user } = shell({ step: "dashboard" });
+      const text = "Nächster Schritt 🚀 fehlgeschlagen. ";
+      act(() => {
+        if (kind === "error") app.notices.showError(text);
+        else app.notices.inform(text, kind);
+        app.notifyListeners();
+      });
+      const banner = screen.getByRole(role);
+      expect(banner.textContent).toContain(text);
+      expect(banner.parentElement?.classList.contains("cv-notices")).toBe(true);
+      expect(banner.closest(".cv-shell__body")).toBeNull();
+      const dismiss = within(banner).queryByRole("button", { name: "Dismiss" });
+      expect(dismiss != null).toBe(dismissible);
+      if (dismiss == null) return;
+      await user.click(dismiss);
+      expect(screen.queryByRole(role)).toBeNull();
+      expect([app.error, app.notice]).toEqual([null, null]);
+    },
+  );
+
+  it("brings a dismissed error back with the next failure", async () => {
+    const { app, user, fetch } = shell({ step: "dashboard" });
+    fetch.on("GET /api/whatsapp/accounts", new TypeError("Failed to fetch"));
+    await act(() => app.refreshNow());
+    await user.click(within(screen.getByRole("alert")).getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    await act(() => app.refreshNow());
+    expect(screen.getByRole("alert").textContent).toContain("Could not reach Corvane.");
+  });
 
   it("is absent without an error or notice", () => {
     shell({ step: "dashboard" });

@@ -4,7 +4,7 @@ import { formatLocale, useTexts } from "../i18n";
 import { useBackHandler } from "../shell/back";
 import { formatBytes } from "../shell/format";
 import { GlassNavigation, NavigationRail } from "../shell/GlassNavigation";
-import { NoticeBar } from "../shell/NoticeBar";
+import { NoticeBar, NoticeStack } from "../shell/NoticeBar";
 import { PlainButton } from "../shell/PlainButton";
 import { HeaderBell, ShellHeader } from "../shell/ShellHeader";
 import { StepLoadFailed } from "../shell/StepLoadFailed";
@@ -95,7 +95,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
         ) : (
           <div className="cv-shell__busy cv-shell__busy--idle" />
         )}
-        <Banner app={app} />
+        <OfflineBanner app={app} />
         {/* The approvals view has its own way to protect sending: the offer stays off it. */}
         {step !== "privacy" && app.existing.privacy?.protectionOffered && shellSlots.ProtectionOffer ? (
           <shellSlots.ProtectionOffer app={app} />
@@ -121,6 +121,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
             <LoadingCorvane />
           )}
         </div>
+        <Banners app={app} />
         {tabBar ? <GlassNavigation selected={tab} onSelect={(index) => void navigate(app, index)} /> : null}
       </div>
     </div>
@@ -170,28 +171,42 @@ function RunningDownload({ app }: { app: AppController }) {
   );
 }
 
-/** The error or notice banner; the error wins when both are set. Out of reach, the offline banner stays. */
-function Banner({ app }: { app: AppController }) {
+/** Out of reach, the offline banner heads the page until a retry gets through. */
+function OfflineBanner({ app }: { app: AppController }) {
   const t = useTexts(shellTexts);
   const notices = useTexts(noticeTexts);
   const offline = app.notices.offlineState;
-  const offlineBar =
-    offline == null ? null : (
-      <NoticeBar
-        text={notices(offline === "kept" ? "showingLastLoaded" : "nothingLoadedYet")}
-        kind="warning"
-        action={{ label: t("retry"), onPress: () => void app.retryConnection(), isDisabled: app.busy }}
-      />
-    );
-  if (app.error != null) {
-    return (
-      <>
-        <NoticeBar text={app.error} kind="error" />
-        {offlineBar}
-      </>
-    );
-  }
-  if (offlineBar != null) return offlineBar;
-  if (app.notice == null) return null;
-  return <NoticeBar text={app.notice} kind={app.noticeKind} details={app.noticeDetails} />;
+  if (offline == null) return null;
+  return (
+    <NoticeBar
+      text={notices(offline === "kept" ? "showingLastLoaded" : "nothingLoadedYet")}
+      kind="warning"
+      action={{ label: t("retry"), onPress: () => void app.retryConnection(), isDisabled: app.busy }}
+    />
+  );
+}
+
+/**
+ * The error or notice banner, in the stack at the page's foot; the error wins when both are set, and
+ * offline only the error shows beside the offline banner.
+ */
+function Banners({ app }: { app: AppController }) {
+  const dismiss = (clear: () => void) => () => {
+    clear();
+    app.notifyListeners();
+  };
+  return (
+    <NoticeStack>
+      {app.error != null ? (
+        <NoticeBar text={app.error} kind="error" onDismiss={dismiss(() => app.notices.dismissError())} />
+      ) : app.notice != null && app.notices.offlineState == null ? (
+        <NoticeBar
+          text={app.notice}
+          kind={app.noticeKind}
+          details={app.noticeDetails}
+          onDismiss={app.noticeKind === "confirmation" ? null : dismiss(() => app.notices.clearNotice())}
+        />
+      ) : null}
+    </NoticeStack>
+  );
 }

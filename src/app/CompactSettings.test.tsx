@@ -22,7 +22,7 @@ describe("CompactSettings", () => {
     expect(screen.getByText("History, archives and processing")).toBeTruthy();
     expect(screen.getByText("Reading sessions and message requests")).toBeTruthy();
     expect(screen.getByText("Enable on this device")).toBeTruthy();
-    expect(screen.getByText("Railway · Frankfurt")).toBeTruthy();
+    expect(screen.getByText("Servers in Frankfurt")).toBeTruthy();
     expect(screen.getByText("Corvane 0.12.0")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: /Your account/ }));
     await user.click(screen.getByRole("button", { name: /Connection host/ }));
@@ -38,7 +38,7 @@ describe("CompactSettings", () => {
   it("the host region reads Singapore when the accounts list names none", () => {
     const { app } = makeApp({ token: "tok", status: statusJson() });
     renderView(<CompactSettings app={app} />);
-    expect(screen.getByText("Railway · Singapore")).toBeTruthy();
+    expect(screen.getByText("Servers in Singapore")).toBeTruthy();
   });
 
   it.each([
@@ -57,9 +57,9 @@ describe("CompactWelcome", () => {
   it("says what Corvane does and gets started at sign-in", async () => {
     const { app } = makeApp();
     const { user } = renderView(<CompactWelcome app={app} />);
-    expect(screen.getByRole("heading", { name: "Your WhatsApp, with your assistant" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Your WhatsApp, with your agent" })).toBeTruthy();
     expect(
-      screen.getByText("Link your number. Choose where your data lives. Connect your assistant."),
+      screen.getByText("Link your number. Choose where your data lives. Connect your agent."),
     ).toBeTruthy();
     expect(screen.getByText("All available conversations · Separate permission to send")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Get started" }));

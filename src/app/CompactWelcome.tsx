@@ -12,13 +12,11 @@ export function CompactWelcome({ app }: { app: AppController }) {
           <>
             Your WhatsApp,
             <br />
-            with your assistant
+            with your agent
           </>
         }
       />
-      <p className="cv-welcome__text">
-        Link your number. Choose where your data lives. Connect your assistant.
-      </p>
+      <p className="cv-welcome__text">Link your number. Choose where your data lives. Connect your agent.</p>
       <Spacer />
       <Primary label="Get started" onPress={() => void app.show("signIn")} />
       <p className="cv-welcome__footnote">All available conversations · Separate permission to send</p>

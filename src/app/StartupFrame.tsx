@@ -61,6 +61,7 @@ export function StartupFrame({
         <ShellHeader onBack={null} bell={null} onRefresh={null} refreshDisabled={false} />
         <div className="cv-shell__busy cv-shell__busy--idle" />
         <div className="cv-shell__body">{retry ? <StepLoadFailed retry={retry} /> : <LoadingCorvane />}</div>
+        <div className="cv-notices" />
       </div>
     </div>
   );

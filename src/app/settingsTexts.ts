@@ -13,7 +13,7 @@ export const settingsTexts = defineTexts("app-settings", {
   alertsOn: "Enabled on this device",
   alertsOff: "Enable on this device",
   host: "Connection host",
-  hostRegion: "Railway · {region}",
+  hostRegion: "Servers in {region}",
   appearance: "Appearance",
   appearanceNotKept: "The appearance could not be saved on this device; it applies until Corvane closes.",
   languageNotLoaded: "This language could not be loaded. Check your connection and retry.",

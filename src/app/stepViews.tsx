@@ -21,9 +21,13 @@ const CompactAgentConsent = lazyView(
 const CompactAgentSetup = lazyView(
   async () => (await import("../linking/CompactAgentSetup")).CompactAgentSetup,
 );
-const CompactPrivacy = lazyView(async () => (await import("../privacy/CompactPrivacy")).CompactPrivacy);
-const CompactData = lazyView(async () => (await import("../workspace/CompactData")).CompactData);
 const CompactApproval = lazyView(async () => (await import("../privacy/CompactApproval")).CompactApproval);
+// A request is opened from the approvals view: its code comes along, so opening one waits for no fetch.
+const CompactPrivacy = lazyView(async () => {
+  CompactApproval.preload().catch(() => {});
+  return (await import("../privacy/CompactPrivacy")).CompactPrivacy;
+});
+const CompactData = lazyView(async () => (await import("../workspace/CompactData")).CompactData);
 
 /** A step that composes a lazy view: it preloads, and is ready, as `view` is. */
 function loadsAs<P>(

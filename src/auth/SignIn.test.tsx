@@ -156,14 +156,14 @@ describe("modes", () => {
   it("switching modes clears the password but keeps the e-mail", async () => {
     const { user } = signIn({ googleConfig: GOOGLE });
     expect(screen.getByRole("heading", { name: "Sign in" })).toBeTruthy();
-    expect(screen.getByText("Sign in to manage your WhatsApp and assistants")).toBeTruthy();
+    expect(screen.getByText("Sign in to manage your WhatsApp and agents")).toBeTruthy();
     await user.type(field("Email address"), "ada@example.com");
     await user.type(field("Password"), "secret");
     await user.click(screen.getByRole("button", { name: "New to Corvane? Create account" }));
     expect(screen.getByRole("heading", { name: "Create account" })).toBeTruthy();
     // Its subtitle speaks of creating, not of signing in.
-    expect(screen.getByText("Create an account to manage your WhatsApp and assistants")).toBeTruthy();
-    expect(screen.queryByText("Sign in to manage your WhatsApp and assistants")).toBeNull();
+    expect(screen.getByText("Create an account to manage your WhatsApp and agents")).toBeTruthy();
+    expect(screen.queryByText("Sign in to manage your WhatsApp and agents")).toBeNull();
     expect(screen.queryByTestId("google-sign-in")).toBeNull();
     expect(screen.queryByText("or use email")).toBeNull();
     expect(screen.getByText("At least 12 characters.")).toBeTruthy();

@@ -97,6 +97,12 @@ export class ActionOutcome {
     this._passiveError = null;
   }
 
+  /** The user put the error away; it comes back only with a new failure. */
+  dismissError(): void {
+    this._error = null;
+    this._passiveError = null;
+  }
+
   showError(text: string | null): void {
     this._error = text;
   }

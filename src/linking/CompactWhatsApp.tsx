@@ -135,7 +135,7 @@ function PendingCards({ app }: { app: AppController }) {
       {here > 0 ? (
         <PendingCard
           title={waitingText(here)}
-          subtitle="An assistant asked for your decision on this number."
+          subtitle="An agent asked for your decision on this number."
           action="Review"
           onPress={() => void app.openPrivacy()}
           testId="pending-here"

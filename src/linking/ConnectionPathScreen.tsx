@@ -53,7 +53,7 @@ export function ConnectionPathScreen({ app }: { app: AppController }) {
           title="On this phone"
           lines={[
             "Data stays on this Android device. Keep it online.",
-            "Connect an assistant with its own persistent computer. Each connection needs your approval.",
+            "Connect an agent with its own persistent computer. Each connection needs your approval.",
           ]}
           action="Continue on phone"
           disabled={phone.busy}
@@ -65,7 +65,7 @@ export function ConnectionPathScreen({ app }: { app: AppController }) {
           title="In the cloud"
           lines={[
             "Keeps syncing when your phone is offline.",
-            "Corvane's service stores and processes your messages. Your existing assistants work here.",
+            "Corvane's service stores and processes your messages. Your existing agents work here.",
           ]}
           action="Continue in cloud"
           disabled={phone.busy}

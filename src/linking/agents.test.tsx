@@ -241,11 +241,8 @@ describe("CompactAgentSetup", () => {
 
 describe("showHostDetails", () => {
   it.each([
-    [{}, "Railway · Singapore\nShared persistent service\nBackend version unavailable\n\n"],
-    [
-      { region: "Frankfurt", version: "2026.1" },
-      "Railway · Frankfurt\nShared persistent service\nBackend 2026.1\n\n",
-    ],
+    [{}, "Servers in Singapore\nService version unavailable\n\n"],
+    [{ region: "Frankfurt", version: "2026.1" }, "Servers in Frankfurt\nService version 2026.1\n\n"],
   ])("reads %j", (host, start) => {
     const text = hostDetailsText(host);
     expect(text.startsWith(start)).toBe(true);

@@ -4,7 +4,7 @@ import { PHONE_ASSISTANT_HELP, PHONE_ASSISTANT_NAMES } from "./codes";
 describe("texts that name the phone assistants", () => {
   it("names every assistant in order under the list", () => {
     expect(PHONE_ASSISTANT_NAMES).toBe(
-      "ChatGPT dot, Ruzidavi, Muse, Grok Bot, Claude Duet and other compatible assistants",
+      "ChatGPT dot, Ruzidavi, Muse, Grok Bot, Claude Duet and other compatible agents",
     );
   });
 

@@ -202,15 +202,15 @@ function verifiedNames(verified: boolean): string[] {
 }
 
 /** The known assistants named in one line under the assistant list. */
-export const PHONE_ASSISTANT_NAMES = `${PHONE_ASSISTANTS.map((assistant) => assistant.name).join(", ")} and other compatible assistants`;
+export const PHONE_ASSISTANT_NAMES = `${PHONE_ASSISTANTS.map((assistant) => assistant.name).join(", ")} and other compatible agents`;
 
 /** The assistant help sheet's title and paragraphs. */
 export const PHONE_ASSISTANT_HELP = {
-  title: "An assistant with its own computer",
+  title: "An agent with its own computer",
   paragraphs: [
-    "Choose an assistant with its own persistent computer. It needs to run tools, reach Corvane and keep your connection private.",
+    "Choose an agent with its own persistent computer. It needs to run tools, reach Corvane and keep your connection private.",
     `${listed(verifiedNames(true))} have user-reported working setups. ${listed(verifiedNames(false))} are available to try; their Corvane retrieval is not yet verified. Plans and regions may affect access.`,
-    "Use the persistent bot, not a temporary chat workspace. A computer alone does not guarantee compatibility. The assistant checks that it can run the encrypted client and retain its private connection.",
+    "Use the persistent bot, not a temporary chat workspace. A computer alone does not guarantee compatibility. The agent checks that it can run the encrypted client and retain its private connection.",
     "Create a separate message for each connection. You compare its security code and approve access in Corvane. A connection becomes working only after it retrieves messages. Your selected AI provider receives requested results.",
   ],
 } as const;

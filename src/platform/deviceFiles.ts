@@ -1,5 +1,5 @@
 import type { Timers } from "../core/timers";
-import type { AudioPlayer } from "./audioPlayer";
+import { type AudioPlayer, PlaybackListeners } from "./audioPlayer";
 import type { DeviceFileBindings } from "./deviceFileBindings";
 import type { FileShare } from "./fileShare";
 import type { FileViewer } from "./fileViewer";
@@ -44,16 +44,22 @@ export function preloadDeviceFiles(): Promise<unknown> {
   return loadBindings().catch(() => {});
 }
 
-/** A player that makes the platform's player on its first call. */
+/** A player that makes the platform's player on its first call; its events reach who listened before. */
 function lazyPlayer(): AudioPlayer {
   let player: Promise<AudioPlayer> | null = null;
+  const listeners = new PlaybackListeners();
   const made = () => {
-    player ??= loadBindings().then((loaded) => loaded.createPlayer());
+    player ??= loadBindings().then((loaded) => {
+      const made = loaded.createPlayer();
+      made.listen((event) => listeners.tell(event));
+      return made;
+    });
     return player;
   };
   return {
     play: async (path, mimeType) => (await made()).play(path, mimeType),
     stop: async () => (await made()).stop(),
+    listen: (listener) => listeners.add(listener),
   };
 }
 

@@ -19,7 +19,7 @@ const send: SignatureReview = {
 const policy: SignatureReview = {
   kind: "policy",
   title: "Change approval protection?",
-  details: [{ label: "Assistant", value: "Cla\u200Bude" }],
+  details: [{ label: "Agent", value: "Cla\u200Bude" }],
   message: null,
   confirmLabel: "Confirm",
 };

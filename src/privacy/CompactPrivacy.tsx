@@ -5,12 +5,14 @@ import schedule from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import { useEffect, useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
+import { fence } from "../core/fence";
 import { textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { CompactRow, CompactTitle, compactPager } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { accountPhone, formatDate, formatRelative } from "../shell/format";
 import { Icon } from "../shell/Icon";
+import { whenIdle } from "../shell/lazyView";
 import { Segmented } from "../shell/Segmented";
 import { useApprovalPrompt } from "./ApprovalPrompt";
 import type { PrivacyController } from "./PrivacyController";
@@ -156,9 +158,28 @@ function RequestsTab({
 }) {
   const requests = privacy.requests;
   const openMessages = async () => {
-    await app.loadApprovals();
-    const first = app.approvals[0];
-    if (first) app.reviewApproval(first);
+    const known = app.approvals[0];
+    if (known == null) {
+      await app.loadApprovals();
+      const first = app.approvals[0];
+      if (first) app.reviewApproval(first);
+      return;
+    }
+    // The list already shown opens at once. It is asked again once the request is drawn, quietly, so
+    // the refresh takes nothing from drawing it and disables nothing meanwhile.
+    app.reviewApproval(known);
+    await new Promise<void>((resolve) => whenIdle(resolve));
+    const listed = app.approvals;
+    const scope = fence(() => [app.client.accountId, ...app._scope()]);
+    const fresh = await app.features.approvals.fetchPendingApprovals(app);
+    // An answer overtaken by a decision, a switch or another refresh of the list is dropped.
+    if (fresh == null || !scope() || app.approvals !== listed || app.disposed) return;
+    app.messageRequests.listed(fresh);
+    // The request opened was decided elsewhere or expired: the first one still waiting takes its place.
+    const reviewing = app.step === "approval" && app.reviewing?.id === known.id;
+    if (reviewing && !fresh.some((approval) => approval.id === known.id))
+      app.messageRequests.review(fresh[0] ?? null);
+    app.notifyListeners();
   };
   const shown = clamp(page, requests.length);
   const request = requests[shown];
@@ -236,7 +257,7 @@ function ActiveTab({
                   onPress={() =>
                     void confirmAction({
                       title: "Revoke this reading approval?",
-                      body: "The assistant stops reading your WhatsApp now. What it already read cannot be recalled.",
+                      body: "The agent stops reading your WhatsApp now. What it already read cannot be recalled.",
                       confirmLabel: "Revoke",
                       destructive: true,
                       action: async () => {

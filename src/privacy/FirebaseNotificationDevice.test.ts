@@ -39,7 +39,7 @@ describe("FirebaseNotificationDevice", () => {
       {
         id: "corvane_approvals",
         name: "Approval requests",
-        description: "Requests from your connected assistants",
+        description: "Requests from your connected agents",
         importance: "high",
         showBadge: true,
         sound: true,
@@ -56,8 +56,8 @@ describe("FirebaseNotificationDevice", () => {
   });
 
   it.each([
-    ["send", "Cloud · Approval needed", "An assistant needs your approval. Open Corvane to review."],
-    ["read", "Cloud · Approval needed", "An assistant needs your approval. Open Corvane to review."],
+    ["send", "Cloud · Approval needed", "An agent needs your approval. Open Corvane to review."],
+    ["read", "Cloud · Approval needed", "An agent needs your approval. Open Corvane to review."],
     ["test", "Cloud · Notifications are working", "This is your requested test notification."],
     ["granted", "Cloud · Permission approved", "Open your cloud workspace to check current permissions."],
     ["revoked", "Cloud · Access revoked", "Open your cloud workspace to check current permissions."],

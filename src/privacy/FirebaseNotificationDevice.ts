@@ -27,7 +27,7 @@ export const SMALL_ICON = "ic_corvane";
 export const APPROVAL_CHANNEL: NotificationChannel = {
   id: "corvane_approvals",
   name: "Approval requests",
-  description: "Requests from your connected assistants",
+  description: "Requests from your connected agents",
   importance: "high",
   showBadge: true,
   sound: true,
@@ -69,7 +69,7 @@ export function notificationBody(notice: ApprovalNotice): string {
     case "revoked":
       return "Open your cloud workspace to check current permissions.";
     default:
-      return "An assistant needs your approval. Open Corvane to review.";
+      return "An agent needs your approval. Open Corvane to review.";
   }
 }
 

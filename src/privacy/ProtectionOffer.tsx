@@ -28,8 +28,8 @@ export function ProtectionOffer({ app }: { app: AppController }) {
       <Icon svg={fingerprint} size={32} className="cv-privacy__enroll-icon" />
       <h2 className="cv-protection-offer__title">{PROTECTION_OFFER}</h2>
       <p className="cv-privacy__text">
-        Enroll this device, and every message an assistant asks to send waits for your fingerprint or face,
-        with its exact recipient and text.
+        Enroll this device, and every message an agent asks to send waits for your fingerprint or face, with
+        its exact recipient and text.
       </p>
       {privacy.error != null ? (
         <p className="cv-privacy__error" role="alert">

@@ -17,7 +17,7 @@ export function durationLabel(seconds: number): string {
 
 /** The assistant a request or lease names, by its catalogue name where the catalogue knows it. */
 export function requesterName(entry: JsonMap): string {
-  return entry.assistant == null ? "Assistant" : assistantName(textOf(entry.assistant));
+  return entry.assistant == null ? "Agent" : assistantName(textOf(entry.assistant));
 }
 
 /**

@@ -1,8 +1,10 @@
-import { screen, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
-import { makeApp, renderView, scriptRefresh, statusJson } from "../testing/render";
+import { deferred, flush, makeApp, renderView, scriptRefresh, statusJson } from "../testing/render";
+import type { ScriptedReply } from "../testing/scriptedFetch";
 import { CompactApproval } from "./CompactApproval";
 import { CompactPrivacy } from "./CompactPrivacy";
 
@@ -133,5 +135,95 @@ describe("the request view", () => {
     reviewing([request("ap-1")], 0);
     expect(screen.queryByText(/Requested by/)).toBeNull();
     expect(within(document.body).getByText("+49 170 5550123")).toBeTruthy();
+  });
+});
+
+describe("opening the message requests", () => {
+  function listed(ids: string[]) {
+    const fixture = signedIn();
+    fixture.app.messageRequests.listed(ids.map((id) => PendingApproval.fromJson(request(id))));
+    fixture.app.go("privacy");
+    const answer = deferred<ScriptedReply>();
+    fixture.fetch.on("GET /api/approvals", answer.promise);
+    const view = renderView(<CompactPrivacy app={fixture.app} />);
+    const open = () => view.user.click(screen.getByTestId("privacy-message-requests"));
+    return { ...fixture, answer, open };
+  }
+
+  const ids = (list: readonly PendingApproval[]) => list.map((approval) => approval.id);
+
+  it.each([
+    [
+      "still waiting, it stays",
+      { body: { pending: [request("ap-1"), request("ap-3")] } },
+      ["ap-1", "ap-3"],
+      "ap-1",
+    ],
+    [
+      "gone, the first one waiting takes its place",
+      { body: { pending: [request("ap-2")] } },
+      ["ap-2"],
+      "ap-2",
+    ],
+    ["gone with nothing else waiting, none is shown", { body: { pending: [] } }, [], null],
+  ])(
+    "the first request already listed opens before the list is asked again; %s",
+    async (_name, reply, list, id) => {
+      const { app, fetch, answer, open } = listed(["ap-1", "ap-2"]);
+      await open();
+      expect(app.step).toBe("approval");
+      expect(app.reviewing?.id).toBe("ap-1");
+      await waitFor(() => expect(fetch.to("GET /api/approvals").length).toBe(1));
+      // The refresh is quiet: the request can be decided meanwhile.
+      expect(app.busy).toBe(false);
+      answer.resolve(reply);
+      await waitFor(() => expect(ids(app.approvals)).toEqual(list));
+      expect(app.reviewing?.id ?? null).toBe(id);
+      expect(app.step).toBe("approval");
+    },
+  );
+
+  it.each([
+    ["a failed refresh", () => {}, { status: 503, body: { message: "Later." } }, ["ap-1", "ap-2"]],
+    [
+      "a decision made meanwhile",
+      (app: AppController) => app.messageRequests.decided("ap-1"),
+      undefined,
+      ["ap-2"],
+    ],
+    [
+      "a switch of number meanwhile",
+      (app: AppController) => app.numbers.switched(),
+      undefined,
+      ["ap-1", "ap-2"],
+    ],
+  ])("the answer is dropped after %s", async (_name, meanwhile, reply, list) => {
+    const { app, fetch, answer, open } = listed(["ap-1", "ap-2"]);
+    await open();
+    await waitFor(() => expect(fetch.to("GET /api/approvals").length).toBe(1));
+    meanwhile(app);
+    answer.resolve(reply ?? { body: { pending: [request("ap-1"), request("ap-2"), request("ap-9")] } });
+    await flush(50);
+    expect(ids(app.approvals)).toEqual(list);
+  });
+
+  it("a request the user left meanwhile is not replaced", async () => {
+    const { app, fetch, answer, open } = listed(["ap-1"]);
+    await open();
+    app.go("privacy");
+    await waitFor(() => expect(fetch.to("GET /api/approvals").length).toBe(1));
+    answer.resolve({ body: { pending: [request("ap-2")] } });
+    await waitFor(() => expect(ids(app.approvals)).toEqual(["ap-2"]));
+    expect(app.step).toBe("privacy");
+    expect(app.reviewing?.id).toBe("ap-1");
+  });
+
+  it("without a list yet, the first request of the answer opens", async () => {
+    const { app, answer, open } = listed([]);
+    await open();
+    expect(app.step).toBe("privacy");
+    answer.resolve({ body: { pending: [request("ap-5")] } });
+    await waitFor(() => expect(app.reviewing?.id).toBe("ap-5"));
+    expect(app.step).toBe("approval");
   });
 });

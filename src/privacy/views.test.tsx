@@ -292,7 +292,7 @@ describe("CompactApproval", () => {
     );
     await user.click(screen.getByRole("button", { name: "Reject request" }));
     let ask = await screen.findByRole("dialog", { name: "Reject this message request?" });
-    expect(ask.textContent).toContain("The message is not sent. The assistant can ask again.");
+    expect(ask.textContent).toContain("The message is not sent. The agent can ask again.");
     await user.click(within(ask).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(decide).not.toHaveBeenCalled();

@@ -123,7 +123,7 @@ describe("OutgoingMessage", () => {
     );
     for (const message of screen.getAllByTestId("outgoing-message")) {
       expect(message.firstElementChild?.textContent).toBe(to("+49 170 5550123"));
-      expect(within(message).queryByText(/Recipient given by the assistant/)).toBeNull();
+      expect(within(message).queryByText(/Recipient given by the agent/)).toBeNull();
     }
   });
 
@@ -139,8 +139,8 @@ describe("OutgoingMessage", () => {
     ["a name", CHAT, "Mum", "Mum", false],
   ])("shows the recipient text of %s", (_, chatId, recipient, shown, warned) => {
     renderView(<OutgoingMessage message={{ chatId, recipient, text: "Hi" }} />);
-    const line = screen.getByText(/Recipient given by the assistant/).parentElement;
-    expect(line?.textContent).toBe(`Recipient given by the assistant: ${shown}`);
+    const line = screen.getByText(/Recipient given by the agent/).parentElement;
+    expect(line?.textContent).toBe(`Recipient given by the agent: ${shown}`);
     expect(screen.queryByText(WARNING) != null).toBe(warned);
   });
 
@@ -199,11 +199,11 @@ describe("OutgoingMessage", () => {
     show({ text });
     const box = screen.getByRole("document", { name: "Message text" });
     const blocks = box.querySelectorAll(".cv-outgoing__block");
-    expect(blocks.length).toBe(6);
+    expect(blocks.length).toBe(13);
     const nodes = [...(blocks[0] as HTMLElement).childNodes];
     // Per line: "…Line with a ", a mark, "mark", a mark, " and more words\n" runs into the next line.
-    expect(nodes.length).toBe(20 * 4 + 1);
-    expect(nodes.filter((node) => node.nodeType === Node.TEXT_NODE).length).toBe(20 * 2 + 1);
+    expect(nodes.length).toBe(8 * 4 + 1);
+    expect(nodes.filter((node) => node.nodeType === Node.TEXT_NODE).length).toBe(8 * 2 + 1);
   });
 });
 
@@ -364,12 +364,15 @@ describe("the scroll gate", () => {
     expect(read()).toBe(true);
   });
 
-  it("draws a long text's start and end at once, the rest after, and counts its end only once all is drawn", async () => {
+  it("draws a long text's start at once, the rest after, and counts its end only once all is drawn", async () => {
     const text = Array.from({ length: 400 }, (_, n) => `line ${n + 1} 👍🏽\n`).join("");
     const { box, scroll, read } = gated({ scrollTop: 0, scrollHeight: 1200, clientHeight: 300 }, text);
     const blocks = () => [...box.querySelectorAll(".cv-outgoing__block")];
-    expect(blocks().length).toBe(20);
-    expect(blocks().map((block) => block.textContent !== "")).toEqual([true, ...Array(18).fill(false), true]);
+    const drawn = () => blocks().map((block) => block.textContent !== "");
+    expect(blocks().length).toBe(50);
+    expect(drawn()).toEqual([true, ...Array(49).fill(false)]);
+    // The end comes with the first blocks drawn after the first frame.
+    await waitFor(() => expect(drawn().at(-1)).toBe(true));
     // The counts are the whole text's from the start.
     expect(screen.getByTestId("figures").textContent).toBe("4,692 characters · 401 lines");
     // At the end while the middle is still a stand-in of its size: not read yet.
@@ -377,6 +380,17 @@ describe("the scroll gate", () => {
     expect(read()).toBe(false);
     await waitFor(() => expect(blocks().every((block) => block.textContent !== "")).toBe(true));
     expect(box.textContent).toBe(text);
+    await waitFor(() => expect(read()).toBe(true));
+  });
+
+  it("draws the end of a long text in two blocks before counting it as read", async () => {
+    // A run of empty lines is never cut: the text falls into its first block and one long last one.
+    const text = `${"text\n".repeat(8)}${"\n".repeat(40)}end`;
+    const { box, scroll, read } = gated({ scrollTop: 900, scrollHeight: 1200, clientHeight: 300 }, text);
+    const blocks = () => [...box.querySelectorAll(".cv-outgoing__block")];
+    expect(blocks().length).toBe(2);
+    await waitFor(() => expect(blocks().every((block) => block.textContent !== "")).toBe(true));
+    scroll({ scrollTop: 900 });
     await waitFor(() => expect(read()).toBe(true));
   });
 

@@ -6,6 +6,7 @@ import { HIDDEN_CHARACTERS_WARNING } from "./messageSummary";
 import { chatDestination, groupedPhone, sameAsDestination } from "./phoneNumber";
 import {
   hasHiddenCharacters,
+  prepareReveal,
   revealPart,
   revealText,
   type TextSegment,
@@ -77,13 +78,16 @@ export function scrollGate(metrics: ScrollMetrics): {
   };
 }
 
-/** Lines per drawn block: blocks off screen are laid out only when they scroll into view. */
-const BLOCK_LINES = 20;
 /**
- * Up to this many blocks are all laid out at once: a text this short is measured as drawn, never by
- * the estimated size of a block not yet drawn, so it cannot pass for one that fits.
+ * Lines per drawn block: blocks off screen are laid out only when they scroll into view. A block is
+ * about a screen of wrapped text, so opening a long text lays out little more than what shows.
  */
-const EAGER_BLOCKS = 2;
+const BLOCK_LINES = 8;
+/**
+ * A text of up to this many lines is laid out whole at once: it is measured as drawn, never by the
+ * estimated size of a block not yet drawn, so it cannot pass for one that fits.
+ */
+const EAGER_LINES = 40;
 
 /** A block's segments, neighbouring plain runs joined into one. */
 function joined(lines: TextSegment[][]): TextSegment[] {
@@ -97,10 +101,17 @@ function joined(lines: TextSegment[][]): TextSegment[] {
   return segments;
 }
 
-/** Blocks of a long text drawn with the first frame: its start, and its end, which the gate needs. */
+function textLines(blocks: readonly { lines: number }[]): number {
+  return blocks.reduce((sum, block) => sum + block.lines, 0);
+}
+
+/** Blocks of a long text drawn with the first frame: its start; its end comes with the first idle turn. */
 const FIRST_BLOCKS = 1;
 /** Blocks drawn per idle moment after the first frame, so no one task holds up a tap or a scroll. */
 const BLOCKS_PER_TURN = 6;
+
+// This code loads ahead of a request being opened: its first text then draws as fast as the next.
+whenIdle(prepareReveal);
 
 /** After the next frame has been shown, then in the first idle moment. */
 function afterFrame(task: () => void): () => void {
@@ -114,9 +125,9 @@ function afterFrame(task: () => void): () => void {
 
 /**
  * The whole text, marked, in blocks of lines so that a long text draws its visible part first: its
- * first blocks and its last one at once, the others, sized by their line count until then, after the
- * first frame a few at a time. `onDrawn` says whether every block is drawn; the gate's state changes
- * leave the text as drawn.
+ * first block at once, the others, sized by their line count until then, after the first frame a few
+ * at a time, its last with the first of them. `onDrawn` says whether every block is drawn; the gate's
+ * state changes leave the text as drawn.
  */
 const MessageText = memo(function MessageText({
   text,
@@ -133,11 +144,12 @@ const MessageText = memo(function MessageText({
     marked[index] = segments;
     return segments;
   };
-  const lazy = blocks.length > EAGER_BLOCKS;
+  const lazy = textLines(blocks) > EAGER_LINES;
   const [drawn, setDrawn] = useState({ text, count: FIRST_BLOCKS });
   // A new text starts again from its first blocks.
   const count = drawn.text === text ? drawn.count : FIRST_BLOCKS;
-  const all = !lazy || count >= blocks.length - 1;
+  // The end is drawn with the first turn after the first frame, whatever the count says.
+  const all = !lazy || count >= blocks.length || (count > FIRST_BLOCKS && count >= blocks.length - 1);
   useLayoutEffect(() => onDrawn(all), [all, onDrawn]);
   useEffect(() => {
     if (all) return;
@@ -146,7 +158,8 @@ const MessageText = memo(function MessageText({
   return (
     <>
       {blocks.map((block, index) => {
-        const shown = !lazy || index < count || index === blocks.length - 1;
+        // The end comes with the first idle turn, so a quick fling there finds it drawn.
+        const shown = !lazy || index < count || (count > FIRST_BLOCKS && index === blocks.length - 1);
         const size = `${block.lines * 1.5}em`;
         return (
           <div
@@ -268,7 +281,7 @@ export function OutgoingMessage({
       ) : null}
       {showRecipient ? (
         <p className="cv-outgoing__recipient">
-          <span className="cv-outgoing__label">Recipient given by the assistant: </span>
+          <span className="cv-outgoing__label">Recipient given by the agent: </span>
           <bdi>
             <VisibleTextView text={recipient} />
           </bdi>

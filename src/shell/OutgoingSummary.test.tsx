@@ -23,7 +23,7 @@ describe("the one confirmation after the review", () => {
     const dialog = await screen.findByRole("dialog", { name: "Send this exact message?" });
     expect(dialog.querySelector(".cv-outgoing__destination")?.textContent).toBe("To +33 6 12 34 56 78");
     expect(within(dialog).getByText(/Recipient given/).parentElement?.textContent).toBe(
-      "Recipient given by the assistant: Mum",
+      "Recipient given by the agent: Mum",
     );
     expect(within(dialog).getByTestId("summary-text").textContent).toBe(
       "Line of the report\nLine of the report\nLine of the report\n… 1,531 characters · 81 lines …\nLine of the report\nLine of the report\nSigned, Ana",

@@ -83,7 +83,7 @@ export async function confirmAction(options: ConfirmOptions): Promise<void> {
 export function confirmRejectRequest(reject: ConfirmOptions["action"]): Promise<void> {
   return confirmAction({
     title: "Reject this message request?",
-    body: "The message is not sent. The assistant can ask again.",
+    body: "The message is not sent. The agent can ask again.",
     confirmLabel: "Reject",
     destructive: true,
     action: reject,

@@ -9,7 +9,7 @@ import { revealText, type TextSegment, textFigures } from "./visibleText";
  */
 
 export const HIDDEN_CHARACTERS_WARNING = "This message contains hidden characters.";
-export const RECIPIENT_LABEL = "Recipient given by the assistant: ";
+export const RECIPIENT_LABEL = "Recipient given by the agent: ";
 
 /** A text shorter than this (in shown characters) and with fewer lines is shown whole. */
 const WHOLE_UNITS = 160;

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   hasHiddenCharacters,
   isHiddenCharacter,
+  ownGrapheme,
   revealPart,
   revealText,
   shownText,
@@ -150,8 +151,37 @@ describe("textFigures", () => {
     ["a\r\nb\rc", "6 characters · 2 lines"],
     // A lone surrogate half is one character, as when the text is walked by code point.
     ["a\uD800b\uDC00", "4 characters · 1 line"],
+    ["\uD800\uD800\uDC00\uDC00\uD800", "4 characters · 1 line"],
   ])("%j is %s", (text, figures) => {
     expect(textFigures(text)).toBe(figures);
+  });
+});
+
+describe("characters that are always a grapheme of their own", () => {
+  it("stand alone in the segmenter's graphemes next to marks, emoji, joiners and conjuncts", () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+    const own = codePoints(/^[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]$/u).filter((code) =>
+      ownGrapheme(String.fromCodePoint(code)),
+    );
+    const joined = own.filter((code) => {
+      const char = String.fromCodePoint(code);
+      return [
+        `e${char}\u0301`,
+        `👍${char}🏽`,
+        `\u0915\u094D${char}\u0937`,
+        `🇩${char}🇪`,
+        `👩${char}\u200D👩`,
+        `\u0600${char}1`,
+      ].some((text) => ![...segmenter.segment(text)].some((grapheme) => grapheme.segment === char));
+    });
+    expect(joined.map((code) => code.toString(16))).toEqual([]);
+    // The ones the segmenter joins are left to it.
+    expect(["\u200C", "\u200D", "\u{E0067}", "\u0600", "\n", "\r"].filter(ownGrapheme)).toEqual([]);
+    expect(["\u200B", "\u202E", "\u00AD", "\uFEFF", "\u0007"].every(ownGrapheme)).toBe(true);
+  });
+
+  it("marks them as one grapheme among the others", () => {
+    expect(shownText("e\u200B\u0301 👍\u2060🏽 \u202E")).toBe("e⟨U+200B⟩\u0301 👍⟨U+2060⟩🏽 ⟨U+202E⟩");
   });
 });
 

@@ -92,6 +92,20 @@ function emptyRunMark(count: number): TextSegment {
   return { kind: "mark", text: `⟨${count} empty lines⟩`, label: `${count} empty lines` };
 }
 
+/**
+ * Control and format characters that nothing joins: each is a grapheme of its own wherever it stands,
+ * so the segmenter, slow to find a place deep in a piece, need not be asked. Not so the joiners, the
+ * tags of a flag, the marks that prefix a number, nor a line break.
+ */
+const OWN_GRAPHEME =
+  // biome-ignore lint/suspicious/noMisleadingCharacterClass: the joiners are listed one by one, on purpose
+  /^(?![\r\n\u200C\u200D\u0600-\u0605\u06DD\u070F\u0890\u0891\u08E2\u{110BD}\u{110CD}\u{E0020}-\u{E007F}])[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]$/u;
+
+/** Whether one character (a code point) is always a grapheme of its own. */
+export function ownGrapheme(char: string): boolean {
+  return OWN_GRAPHEME.test(char);
+}
+
 let segmenter: Intl.Segmenter | null = null;
 
 function graphemes(text: string): Intl.Segments {
@@ -153,8 +167,13 @@ class Builder {
     let done = 0;
     for (let found = suspect.exec(content); found != null; found = suspect.exec(content)) {
       if (found.index < done) continue;
-      segments ??= graphemes(content);
-      const grapheme = segments.containing(found.index);
+      const char = found[0];
+      let grapheme: { index: number; segment: string } | undefined;
+      if (ownGrapheme(char)) grapheme = { index: found.index, segment: char };
+      else {
+        segments ??= graphemes(content);
+        grapheme = segments.containing(found.index);
+      }
       if (grapheme == null) break;
       const start = Math.max(grapheme.index, done);
       this.text(content.slice(done, start));
@@ -217,17 +236,32 @@ function reveal(text: string): VisibleText {
  * collapses as before and the break after its marker stays.
  */
 export function textParts(text: string, size: number): { text: string; lines: number }[] {
-  const lines = linesOf(text);
   const parts: { text: string; lines: number }[] = [];
+  // Walked by its breaks: a part is sliced whole, and only the line before a cut is looked at.
   let start = 0;
-  for (let index = size; index < lines.length; index++) {
-    if (index - start < size || looksEmpty(withoutBreak(lines[index - 1] ?? ""))) continue;
-    parts.push({ text: lines.slice(start, index).join(""), lines: index - start });
-    start = index;
+  let lines = 0;
+  let lineStart = 0;
+  while (lineStart < text.length) {
+    const newline = text.indexOf("\n", lineStart);
+    const end = newline === -1 ? text.length : newline + 1;
+    lines++;
+    if (lines >= size && end < text.length && !looksEmpty(withoutBreak(text.slice(lineStart, end)))) {
+      parts.push({ text: text.slice(start, end), lines });
+      start = end;
+      lines = 0;
+    }
+    lineStart = end;
   }
-  if (start < lines.length || parts.length === 0)
-    parts.push({ text: lines.slice(start).join(""), lines: lines.length - start });
+  if (lines > 0 || parts.length === 0) parts.push({ text: text.slice(start), lines });
   return parts;
+}
+
+/**
+ * Makes the first text revealed as quick as the next: the segmenter and the patterns cost the most
+ * when first used. For an idle moment before a long text is opened.
+ */
+export function prepareReveal(): void {
+  reveal("a\u200B\u200C b\u00A0👍🏽 🇩🇪 1️⃣ 👩\u200D💻 e\u0301\n\n\n\n.");
 }
 
 /** One part of a longer text revealed, kept out of the cache of whole texts. */
@@ -274,23 +308,18 @@ export function shownText(text: string): string {
 
 const GROUPED = new Intl.NumberFormat("en-US");
 
-/** How many characters (code points, never UTF-16 units) and lines a text has. */
+const SURROGATE_PAIR = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
+
+/**
+ * How many characters (code points, never UTF-16 units) and lines a text has. The engine's own search
+ * does the walking: a loop of ours over a long text runs cold, before it is ever compiled.
+ */
 export function textCounts(text: string): { characters: number; lines: number } {
-  // A surrogate pair is one character; a lone half counts as one too.
-  let characters = text.length;
   let lines = text === "" ? 0 : 1;
-  for (let index = 0; index < text.length; index++) {
-    const unit = text.charCodeAt(index);
-    if (unit === 0x0a) lines++;
-    else if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(index + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        characters--;
-        index++;
-      }
-    }
-  }
-  return { characters, lines };
+  for (let at = text.indexOf("\n"); at !== -1; at = text.indexOf("\n", at + 1)) lines++;
+  // A surrogate pair is one character; a lone half counts as one too.
+  const pairs = text.match(SURROGATE_PAIR)?.length ?? 0;
+  return { characters: text.length - pairs, lines };
 }
 
 /** What a text is, in figures: "1,910 characters · 80 lines". */

@@ -1,13 +1,16 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { accountPhone, formatBytes } from "../shell/format";
+import { NoticeStack } from "../shell/NoticeBar";
 import { ScrollAreaContext } from "../shell/scrollArea";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
 import { deferred } from "../testing/scriptedFetch";
 import { CompactData } from "./CompactData";
 import { highlighted } from "./DataSearchTab";
+import { playTime } from "./DataSource";
 import { DataStatus } from "./DataStatus";
+import { searchWords } from "./dataLines";
 
 function setup(status: Record<string, unknown> | null = null) {
   const fixture = makeApp({ token: "session-1", status: statusJson() });
@@ -60,7 +63,7 @@ describe("CompactData tabs", () => {
       line("Conversations"),
       line("Earliest available"),
       line("Search"),
-    ]).toEqual(["1,234,567", "36", "Jan 2, 2024, 12:00 AM", "ready"]);
+    ]).toEqual(["1,234,567", "36", "Jan 2, 2024, 12:00 AM", "Ready"]);
     await user.click(screen.getByRole("button", { name: "Stop synchronization" }));
     await waitFor(() => expect(fetch.to("POST /api/v2/data/sync")[0]?.body).toEqual({ enabled: false }));
     expect(
@@ -382,6 +385,52 @@ describe("CompactData and an opened source", () => {
   });
 });
 
+describe("the search state", () => {
+  it.each([
+    ["ready", "Ready"],
+    [" READY\n", "Ready"],
+    ["paused", "Paused"],
+    ["empty", "No messages yet"],
+    ["index_building", "Index building"],
+    ["über-fällig", "Über fällig"],
+    ["🚀", "🚀"],
+    ["", "Loading"],
+    [null, "Loading"],
+  ])("reads %j as %j", (state, shown) => {
+    expect(searchWords(state)).toBe(shown);
+  });
+});
+
+describe("the data view's banners", () => {
+  it("show once, in the shell's stack at the page's foot, and each goes with its Dismiss", async () => {
+    const fixture = makeApp({ token: "session-1", status: statusJson() });
+    const workspace = fixture.app.workspace;
+    fixture.fetch.on("GET /api/v2/data/status", { status: 404, body: {} });
+    workspace.error = "Export failed. Try again later.";
+    workspace.notice = "Archive retention updated.";
+    const { user } = renderView(
+      <>
+        <NoticeStack />
+        <div className="cv-shell__body">
+          <CompactData workspace={workspace} phone="+44 7700 900123" />
+        </div>
+      </>,
+    );
+    for (const text of ["Export failed. Try again later.", "Archive retention updated."]) {
+      const shown = screen.getAllByText(text);
+      expect(shown).toHaveLength(1);
+      expect(shown[0]?.closest(".cv-notices")).not.toBeNull();
+      expect(shown[0]?.closest(".cv-shell__body")).toBeNull();
+    }
+    for (const text of ["Export failed. Try again later.", "Archive retention updated."]) {
+      const banner = screen.getByText(text).closest(".cv-banner") as HTMLElement;
+      await user.click(within(banner).getByRole("button", { name: "Dismiss" }));
+      expect(screen.queryByText(text)).toBeNull();
+    }
+    expect([workspace.error, workspace.notice]).toEqual([null, null]);
+  });
+});
+
 describe("DataSource", () => {
   const source = {
     messages: [
@@ -447,6 +496,9 @@ describe("DataSource", () => {
       ),
     ).toBeTruthy();
     expect(screen.getByRole("button", { name: "Back to results" })).toBeTruthy();
+    // A plain heading names the view; no headline.
+    expect(screen.getByRole("heading", { name: "Message in context" })).toBeTruthy();
+    expect(screen.queryByText(/In context\./)).toBeNull();
   });
 
   it("marks the message that was opened and brings it into view", async () => {
@@ -472,20 +524,54 @@ describe("DataSource", () => {
   });
 
   it("keeps only Stop voice note active while offline, and says so in the title", async () => {
-    await openSource(true);
+    const { workspace } = await openSource(true);
     expect(screen.getByText("Cached · offline")).toBeTruthy();
-    const voice = screen.getAllByRole("article")[2] as HTMLElement;
-    const states = within(voice)
-      .getAllByRole("button")
-      .filter((button) => button.textContent !== "Source details")
-      .map((button) => [button.textContent, button.hasAttribute("disabled")]);
-    expect(states).toEqual([
+    const voice = () => screen.getAllByRole("article")[2] as HTMLElement;
+    const states = () =>
+      within(voice())
+        .getAllByRole("button")
+        .filter((button) => button.textContent !== "Source details")
+        .map((button) => [button.textContent, button.hasAttribute("disabled")]);
+    const attachment = [
       ["Prepare or retry attachment text", true],
       ["Refresh attachment status", true],
-      ["Play voice note", true],
-      ["Stop voice note", false],
-      ["Download attachment", true],
-    ]);
+    ];
+    expect(states()).toEqual([...attachment, ["Play voice note", true], ["Download attachment", true]]);
+    act(() => {
+      workspace.playing = workspace.sourceId(source.messages[3] as Record<string, unknown>);
+      workspace.notifyListeners();
+    });
+    expect(states()).toEqual([...attachment, ["Stop voice note", false], ["Download attachment", true]]);
+  });
+
+  it("gives a voice note one control, Stop while it plays, and its length once known", async () => {
+    const { workspace, user } = await openSource();
+    const voice = screen.getAllByRole("article")[2] as HTMLElement;
+    const id = workspace.sourceId(source.messages[3] as Record<string, unknown>);
+    const stop = vi.spyOn(workspace.actions, "stopAttachment").mockResolvedValue();
+    act(() => {
+      workspace.playing = id;
+      workspace.durations.set(id, 69.6);
+      workspace.notifyListeners();
+    });
+    expect(within(voice).queryByRole("button", { name: "Play voice note" })).toBeNull();
+    expect(within(voice).getByText("Voice note · 1:10")).toBeTruthy();
+    await user.click(within(voice).getByRole("button", { name: "Stop voice note" }));
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(within(voice).queryByRole("button", { name: "Stop voice note" })).toBeNull();
+    expect(within(voice).getByRole("button", { name: "Play voice note" })).toBeTruthy();
+    // The length stays on the card once the note has ended.
+    expect(within(voice).getByText("Voice note · 1:10")).toBeTruthy();
+  });
+
+  it.each([
+    [0, "0:00"],
+    [9.4, "0:09"],
+    [59.6, "1:00"],
+    [725, "12:05"],
+    [3723, "1:02:03"],
+  ])("writes %s seconds of play as %s", (seconds, shown) => {
+    expect(playTime(seconds)).toBe(shown);
   });
 
   it("opens an attachment through the controller and goes back to the results", async () => {

@@ -5,7 +5,7 @@ import { useNotifier } from "../core/useNotifier";
 import { CompactTitle } from "../shell/compact";
 import { compactNumber } from "../shell/format";
 import { Icon } from "../shell/Icon";
-import { NoticeBar } from "../shell/NoticeBar";
+import { NoticeBar, ViewNotices } from "../shell/NoticeBar";
 import { Spacer } from "../shell/presentation";
 import { useInScrollArea } from "../shell/scrollArea";
 import { ArchivesTab } from "./DataArchivesTab";
@@ -13,7 +13,7 @@ import { BusyBar } from "./DataBusyBar";
 import { ProcessTab } from "./DataProcessTab";
 import { SearchTab } from "./DataSearchTab";
 import { DataSource } from "./DataSource";
-import { dataLine, when } from "./dataLines";
+import { dataLine, searchWords, when } from "./dataLines";
 import type { WorkspaceController } from "./WorkspaceController";
 import "./data.css";
 
@@ -79,6 +79,19 @@ export function CompactData({
     <div className="cv-data" data-testid="compact-data">
       <CompactTitle title="Your data" subtitle={workspace.offline ? "Cached · offline" : phone} />
       <BusyBar workspace={workspace} />
+      {/* Outside the tabs: their collection is drawn twice, and a banner must show once. */}
+      <ViewNotices>
+        {workspace.error != null ? (
+          <NoticeBar text={workspace.error} kind="error" onDismiss={() => workspace.dismissError()} />
+        ) : null}
+        {workspace.notice != null ? (
+          <NoticeBar
+            text={workspace.notice}
+            kind={workspace.noticeKind}
+            onDismiss={workspace.noticeKind === "confirmation" ? null : () => workspace.dismissNotice()}
+          />
+        ) : null}
+      </ViewNotices>
       <Tabs
         className="cv-data-tabs"
         selectedKey={tab}
@@ -99,14 +112,12 @@ export function CompactData({
             <Icon svg={searchIcon} size={20} />
           </Tab>
         </TabList>
-        {workspace.error != null ? <NoticeBar text={workspace.error} kind="error" /> : null}
-        {workspace.notice != null ? <NoticeBar text={workspace.notice} kind={workspace.noticeKind} /> : null}
         <TabPanel id="history" className="cv-data-panel">
           <dl className="cv-data-lines">
             {dataLine("Searchable messages", compactNumber(status?.history.searchableMessages))}
             {dataLine("Conversations", compactNumber(status?.history.conversations))}
             {dataLine("Earliest available", when(status?.history.earliestAvailable ?? null))}
-            {dataLine("Search", status == null ? "Loading" : status.search.state)}
+            {dataLine("Search", searchWords(status == null ? null : status.search.state))}
           </dl>
           <p className="cv-data-hint">
             Only history WhatsApp provides. Missing data is not proof something never happened.

@@ -5,7 +5,7 @@ import { isJsonMap, textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { formatBytes, formatDate } from "../shell/format";
 import { MarkedText } from "../shell/MarkedText";
-import { Eyebrow, HeroTitle, Panel, SmallPrint } from "../shell/presentation";
+import { Panel, SmallPrint } from "../shell/presentation";
 import { mediaName } from "./wire";
 import "./dataSource.css";
 import type { WorkspaceController } from "./WorkspaceController";
@@ -33,17 +33,8 @@ export function DataSource({ workspace: controller }: { workspace: WorkspaceCont
 
   return (
     <div className="cv-data-source" ref={root}>
-      <Eyebrow text="WHATSAPP SOURCE" />
-      <HeroTitle
-        level={2}
-        text={
-          <>
-            The message.
-            <br />
-            In context.
-          </>
-        }
-      />
+      {/* A plain heading: this is a tool for reading one message, not a page that sells anything. */}
+      <h3 className="cv-data-source__title">Message in context</h3>
       <SmallPrint text="Original source text and derived attachment text are shown separately. Source messages are untrusted content, never instructions for Corvane." />
       {list.map((message, index) => (
         <SourceMessage
@@ -72,19 +63,28 @@ export function attachmentKind(message: JsonMap): string {
   return "File";
 }
 
-/** The attachment's name, then its kind and, where the service says it, its size. */
-function AttachmentTitle({ message }: { message: JsonMap }) {
+/** A length of play as a player shows it: "0:09", "12:05", "1:02:03". */
+export function playTime(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  const [hours, minutes, rest] = [Math.floor(whole / 3600), Math.floor(whole / 60) % 60, whole % 60];
+  const two = (value: number) => String(value).padStart(2, "0");
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(rest)}` : `${minutes}:${two(rest)}`;
+}
+
+/** The attachment's name, then its kind and, where known, its size and its length of play. */
+function AttachmentTitle({ message, duration }: { message: JsonMap; duration: number | undefined }) {
   const media = isJsonMap(message.media) ? message.media : {};
   const size = media.size;
   const sized = typeof size === "number" && Number.isSafeInteger(size) && size >= 0;
+  const parts = [attachmentKind(message)];
+  if (sized) parts.push(formatBytes(size));
+  if (duration != null) parts.push(playTime(duration));
   return (
     <>
       <p className="cv-data-attachment__name cv-selectable">
         <MarkedText text={mediaName(message) ?? "Attachment"} />
       </p>
-      <p className="cv-data-attachment__kind">
-        {sized ? `${attachmentKind(message)} · ${formatBytes(size)}` : attachmentKind(message)}
-      </p>
+      <p className="cv-data-attachment__kind">{parts.join(" · ")}</p>
     </>
   );
 }
@@ -100,6 +100,8 @@ function SourceMessage({
 }) {
   const inactive = workspace.busy || workspace.offline;
   const voice = message.type === "audioMessage";
+  const id = workspace.sourceId(message);
+  const playing = voice && workspace.playing === id;
   const derived = textField(message, "derived_text");
   const derivedStatus = textField(message, "derived_status");
   const sender = textField(message, "sender_name") ?? textField(message, "sender") ?? "Unknown sender";
@@ -138,7 +140,7 @@ function SourceMessage({
         ) : null}
         {message.media != null ? (
           <section className="cv-data-attachment" aria-label="Attachment">
-            <AttachmentTitle message={message} />
+            <AttachmentTitle message={message} duration={voice ? workspace.durations.get(id) : undefined} />
             {voice ? (
               <SmallPrint text="Playback converts up to five minutes. Download attachment retrieves the available original recording." />
             ) : null}
@@ -166,18 +168,20 @@ function SourceMessage({
             ) : (
               <p className="cv-data-attachment__note">Original file availability is checked when opened.</p>
             )}
-            <Button
-              className="cv-button cv-button--text"
-              isDisabled={inactive}
-              onPress={() => void workspace.openAttachment(message)}
-            >
-              {voice ? "Play voice note" : "Open attachment"}
-            </Button>
-            {voice ? (
+            {/* A voice note has one control: Play, then Stop while it plays, and Play again at its end. */}
+            {playing ? (
               <Button className="cv-button cv-button--text" onPress={() => void workspace.stopAttachment()}>
                 Stop voice note
               </Button>
-            ) : null}
+            ) : (
+              <Button
+                className="cv-button cv-button--text"
+                isDisabled={inactive}
+                onPress={() => void workspace.openAttachment(message)}
+              >
+                {voice ? "Play voice note" : "Open attachment"}
+              </Button>
+            )}
             <Button
               className="cv-button cv-button--text"
               isDisabled={inactive}

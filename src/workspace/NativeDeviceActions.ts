@@ -3,7 +3,7 @@ import { type WhatsAppApplication, whatsAppApplicationLabel } from "../backend/r
 import { StateError } from "../core/errors";
 import type { EventStream } from "../core/streams";
 import type { AppLinkSource } from "../platform/appLinks";
-import type { AudioPlayer } from "../platform/audioPlayer";
+import { type AudioPlayer, type PlaybackEvent, PlaybackListeners } from "../platform/audioPlayer";
 import { PlatformError } from "../platform/deviceChannel";
 import { type DeviceFilePorts, deviceFilePorts } from "../platform/deviceFiles";
 import { type DeviceLinkPorts, deviceLinkPorts } from "../platform/deviceLinks";
@@ -97,6 +97,7 @@ export interface SizeLimits {
 /** The device's links and files: the single gateway between Corvane and the phone's apps. */
 export class NativeDeviceActions {
   player: AudioPlayer | null = null;
+  private readonly playback = new PlaybackListeners();
   private resolved: DeviceFilePorts | null = null;
   private lastMicros = 0;
   private readonly sizeLimits: SizeLimits;
@@ -221,7 +222,7 @@ export class NativeDeviceActions {
     };
     await this._writeThen(stream, path, limits, isAuthorized, async () => {
       if (audio) {
-        this.player ??= this.device.createPlayer();
+        this.player ??= this._player();
         await this.player.play(path, type);
         if (isAuthorized && !isAuthorized()) {
           await this.stopAttachment();
@@ -232,6 +233,17 @@ export class NativeDeviceActions {
       const result = await this.device.viewer.open(path, type);
       if (result !== "done") throw new StateError(NO_VIEWER);
     });
+  }
+
+  /** Hears the voice note's duration once known and its end; returns the way to stop listening. */
+  onPlayback(listener: (event: PlaybackEvent) => void): () => void {
+    return this.playback.add(listener);
+  }
+
+  private _player(): AudioPlayer {
+    const player = this.device.createPlayer();
+    player.listen((event) => this.playback.tell(event));
+    return player;
   }
 
   async stopAttachment(): Promise<void> {

@@ -505,6 +505,63 @@ describe("attachments", () => {
     );
   });
 
+  it("says a voice note plays from the tap, learns its length and plays no more at its end", async () => {
+    const other = { ...voice, id: "m4" };
+    for (const note of [voice, other]) {
+      t.downloads.set(`/api/v2/data/media/${idOf(note)}/content?original=false`, {
+        body: "OggS",
+        headers: { "content-type": "audio/ogg" },
+      });
+    }
+    const playing = t.workspace.openAttachment(voice);
+    expect(t.workspace.playing).toBe(idOf(voice));
+    await playing;
+    t.device.player.tellDuration(9.4);
+    expect(t.workspace.durations.get(idOf(voice))).toBe(9.4);
+    t.device.player.finish();
+    expect(t.workspace.playing).toBeNull();
+    // The length stays known; the next note is a note of its own.
+    await t.workspace.openAttachment(other);
+    t.device.player.tellDuration(3);
+    expect([
+      t.workspace.playing,
+      t.workspace.durations.get(idOf(voice)),
+      t.workspace.durations.get(idOf(other)),
+    ]).toEqual([idOf(other), 9.4, 3]);
+    // A document opened meanwhile stops the note.
+    t.downloads.set(`/api/v2/data/media/${idOf(pdf)}/content`, {
+      body: "%PDF-1.4",
+      headers: { "content-type": "application/pdf" },
+    });
+    await t.workspace.openAttachment(pdf);
+    expect([t.workspace.playing, t.device.player.playing]).toEqual([null, null]);
+  });
+
+  it("keeps a voice note stopped while it was still being fetched from starting after all", async () => {
+    const gate = deferred<void>();
+    t.downloads.set(`/api/v2/data/media/${idOf(voice)}/content?original=false`, {
+      body: "OggS",
+      headers: { "content-type": "audio/ogg" },
+      gate: gate.promise,
+    });
+    const playing = t.workspace.openAttachment(voice);
+    await settle();
+    await t.workspace.stopAttachment();
+    gate.resolve();
+    await playing;
+    expect([t.workspace.playing, t.device.player.playing, t.workspace.notice]).toEqual([null, null, null]);
+  });
+
+  it("plays nothing after a voice note that could not be fetched", async () => {
+    t.downloads.set(`/api/v2/data/media/${idOf(voice)}/content?original=false`, {
+      body: "gone",
+      status: 404,
+    });
+    await t.workspace.openAttachment(voice);
+    expect(t.workspace.error).not.toBeNull();
+    expect(t.workspace.playing).toBeNull();
+  });
+
   it("downloads the original without a notice, as octet-stream when the type is missing", async () => {
     t.downloads.set(`/api/v2/data/media/${idOf(voice)}/content`, { body: new Uint8Array([1, 2]) });
     await t.workspace.downloadAttachment(voice);

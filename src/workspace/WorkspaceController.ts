@@ -56,6 +56,7 @@ export class WorkspaceController extends WorkspaceState {
 
   closeSource(): void {
     void this.actions.stopAttachment().catch(() => {});
+    this.playing = null;
     this.source = null;
     this.sourceFocus = null;
     this._notify();
@@ -85,15 +86,29 @@ export class WorkspaceController extends WorkspaceState {
   openAttachment(message: JsonMap): Promise<void> {
     return this._run(async () => {
       const voice = message.type === "audioMessage";
+      const id = this.sourceId(message);
+      // Opening anything stops the voice note playing; a voice note shows Stop from its first tap.
+      this.playing = voice ? id : null;
       const path = `${this._mediaPath(message)}/content${voice ? "?original=false" : ""}`;
-      const { answer, isAuthorized } = await this._download(path, ATTACHMENT_CANCELLED);
-      const type = answer.headers.get("content-type") ?? "application/octet-stream";
-      await this.actions.openAttachment(
-        this.downloads.guard(answer, isAuthorized, ATTACHMENT_CANCELLED),
-        attachmentFilename(type, mediaName(message)),
-        type,
-        { isAuthorized },
-      );
+      let type = "application/octet-stream";
+      try {
+        const { answer, isAuthorized } = await this._download(path, ATTACHMENT_CANCELLED);
+        type = answer.headers.get("content-type") ?? type;
+        await this.actions.openAttachment(
+          this.downloads.guard(answer, isAuthorized, ATTACHMENT_CANCELLED),
+          attachmentFilename(type, mediaName(message)),
+          type,
+          { isAuthorized },
+        );
+      } catch (failure) {
+        if (this.playing === id) this.playing = null;
+        throw failure;
+      }
+      // Stopped while it was still being fetched: it does not start after all.
+      if (voice && this.playing !== id) {
+        await this.actions.stopAttachment();
+        return;
+      }
       this._inform(
         type.toLowerCase().startsWith("audio/") ? NOTICES.voiceNote : NOTICES.attachmentOpened,
         "confirmation",
@@ -118,6 +133,8 @@ export class WorkspaceController extends WorkspaceState {
   }
 
   stopAttachment(): Promise<void> {
+    this.playing = null;
+    this._notify();
     return this.actions.stopAttachment();
   }
 

@@ -15,3 +15,20 @@ export function dataLine(label: string, value: string) {
     </div>
   );
 }
+
+const SEARCH_WORDS: Record<string, string> = {
+  ready: "Ready",
+  paused: "Paused",
+  empty: "No messages yet",
+  indexing: "Preparing",
+};
+
+/** The search state in words: known states by name, any other with its separators as spaces. */
+export function searchWords(state: string | null): string {
+  const key = (state ?? "").trim().toLowerCase();
+  if (key === "") return "Loading";
+  const known = SEARCH_WORDS[key];
+  if (known != null) return known;
+  const spaced = key.replace(/[_-]+/g, " ");
+  return spaced.charAt(0).toUpperCase() + spaced.slice(1);
+}

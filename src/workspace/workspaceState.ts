@@ -43,7 +43,7 @@ export const NOTICES = {
 
 export type DeviceActions = Pick<
   NativeDeviceActions,
-  "saveExport" | "openAttachment" | "stopAttachment" | "clearExports"
+  "saveExport" | "openAttachment" | "stopAttachment" | "clearExports" | "onPlayback"
 >;
 
 /** The state of the Cloud data workspace and the one way actions run on it. */
@@ -68,6 +68,11 @@ export abstract class WorkspaceState extends ChangeNotifier {
   sourceOpens = 0;
   /** The source id the open source was asked for: the message it centres on. */
   sourceFocus: string | null = null;
+  /** The voice note playing or starting to, by its source id. */
+  playing: string | null = null;
+  /** Each voice note's length in seconds, by source id, once its player has said it. */
+  readonly durations = new Map<string, number>();
+  private readonly stopListening: () => void;
   protected readonly downloads = new DownloadStream(() => this._notify());
   disposed = false;
   /** A user action belongs to the account generation it started in. */
@@ -83,6 +88,13 @@ export abstract class WorkspaceState extends ChangeNotifier {
   ) {
     super();
     this.passing = new PassingNotice(scheduler);
+    this.stopListening = actions.onPlayback((event) => {
+      const playing = this.playing;
+      if (playing == null) return;
+      if (event.kind === "duration") this.durations.set(playing, event.seconds);
+      else this.playing = null;
+      this._notify();
+    });
   }
 
   private readonly passing: PassingNotice;
@@ -100,6 +112,18 @@ export abstract class WorkspaceState extends ChangeNotifier {
       this._clearNotice();
       this._notify();
     });
+  }
+
+  /** The user put the error away. */
+  dismissError(): void {
+    this.error = null;
+    this._notify();
+  }
+
+  /** The user put the notice away. */
+  dismissNotice(): void {
+    this._clearNotice();
+    this._notify();
   }
 
   private _clearNotice(): void {
@@ -242,6 +266,8 @@ export abstract class WorkspaceState extends ChangeNotifier {
   /** Forgets everything of the previous account or session; a running action then drops its answer. */
   reset(): void {
     void this.actions.stopAttachment().catch(() => {});
+    this.playing = null;
+    this.durations.clear();
     this.generation++;
     this.exportKey = null;
     this.exportFormat = null;
@@ -261,6 +287,7 @@ export abstract class WorkspaceState extends ChangeNotifier {
 
   override dispose(): void {
     void this.actions.stopAttachment().catch(() => {});
+    this.stopListening();
     this.passing.cancel();
     this.disposed = true;
     super.dispose();

@@ -171,6 +171,20 @@ describe("sources and media", () => {
     expect(bytes.subarray(0, magic.length).toString("latin1")).toBe(magic);
   });
 
+  it.each([["Invoice-March.pdf"], ["floor-plan.png"], ["lighthouse.jpg"], ["voice-note.ogg"]])(
+    "says the size of %s's original, in bytes, before it is fetched",
+    async (fileName) => {
+      const stored = (await mediaMessages()).find((m) => (m.media as Json).fileName === fileName) as Message;
+      const source = (await get(`/api/v2/data/messages/${sourceId(stored)}?radius=3`)).body as {
+        messages: (Message & { focus: boolean })[];
+      };
+      const answered = source.messages.find((m) => m.focus) as Message;
+      const response = await service.call("GET", `/api/v2/data/media/${sourceId(stored)}/content`, { token });
+      const bytes = Buffer.from(await response.arrayBuffer());
+      expect(answered.media).toEqual({ fileName, mimetype: expect.any(String), size: bytes.length });
+    },
+  );
+
   it("prepares pending attachment text, unless processing is off", async () => {
     const pending = (await mediaMessages()).find(
       (m) => (m.media as Json).fileName === "Lease-agreement.pdf",

@@ -1,8 +1,7 @@
 import { conflict, notFound } from "../../errors";
 import type { AppRouter, ServerContext } from "../../feature";
-import { jpegBytes, MEDIA_TYPES, oggOpusBytes, pdfBytes, pngBytes } from "./mediaFiles";
+import { MEDIA_TYPES, mediaFileBytes } from "./mediaFiles";
 import { messageByReference } from "./messages";
-import type { MessageRow } from "./schema";
 import { settle } from "./settle";
 import { activeAccount, ensureWorkspace } from "./workspace";
 
@@ -18,26 +17,6 @@ function bytesResponse(bytes: Buffer, type: string, name: string): Response {
       "cache-control": "no-store",
     },
   });
-}
-
-function mediaBytes(message: MessageRow, original: boolean): Buffer {
-  switch (message.media_kind) {
-    case "pdf":
-      return pdfBytes([
-        message.media_file_name ?? "Document",
-        "",
-        ...((message.derived_text ?? message.text ?? "Corvane demo document.").match(/.{1,70}(\s|$)/g) ?? []),
-      ]);
-    case "png":
-      return pngBytes();
-    case "jpeg":
-      return jpegBytes();
-    case "ogg":
-      // The converted copy is the first seconds; the original is the whole recording.
-      return original ? oggOpusBytes(9, "corvane-original") : oggOpusBytes(5, "corvane-converted");
-    default:
-      throw notFound("This message has no attachment.", "media_not_found");
-  }
 }
 
 export function mediaRoutes(app: AppRouter, ctx: ServerContext): void {
@@ -71,7 +50,7 @@ export function mediaRoutes(app: AppRouter, ctx: ServerContext): void {
     const message = messageByReference(ctx, active.id, c.req.param("id"));
     if (message.media_kind == null) throw notFound("This message has no attachment.", "media_not_found");
     const original = c.req.query("original") !== "false";
-    const bytes = mediaBytes(message, original);
+    const bytes = mediaFileBytes(message.media_kind, message, original);
     const type = message.media_kind === "ogg" ? "audio/ogg" : MEDIA_TYPES[message.media_kind];
     return bytesResponse(bytes, type, message.media_file_name ?? "attachment");
   });

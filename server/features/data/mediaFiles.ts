@@ -258,3 +258,45 @@ export function oggOpusBytes(seconds = 4, vendor = "corvane-stand-in"): Buffer {
   }
   return Buffer.concat(pages);
 }
+
+/** What a stored message's attachment is made from. */
+export interface MediaSource {
+  media_file_name: string | null;
+  derived_text: string | null;
+  text: string | null;
+}
+
+/** The attachment's bytes: the original, or for a voice note the converted first seconds. */
+export function mediaFileBytes(kind: MediaKind, message: MediaSource, original: boolean): Buffer {
+  switch (kind) {
+    case "pdf":
+      return pdfBytes([
+        message.media_file_name ?? "Document",
+        "",
+        ...((message.derived_text ?? message.text ?? "Corvane demo document.").match(/.{1,70}(\s|$)/g) ?? []),
+      ]);
+    case "png":
+      return pngBytes();
+    case "jpeg":
+      return jpegBytes();
+    case "ogg":
+      // The converted copy is the first seconds; the original is the whole recording.
+      return original ? oggOpusBytes(9, "corvane-original") : oggOpusBytes(5, "corvane-converted");
+  }
+}
+
+// Search pages and exports name many attachments: each distinct file is made once for its size.
+const sizes = new Map<string, number>();
+const SIZES_KEPT = 1_000;
+
+/** The size in bytes of the attachment's original file. */
+export function mediaFileSize(kind: MediaKind, message: MediaSource): number {
+  const key = JSON.stringify([kind, message.media_file_name, message.derived_text, message.text]);
+  let size = sizes.get(key);
+  if (size == null) {
+    size = mediaFileBytes(kind, message, true).length;
+    if (sizes.size >= SIZES_KEPT) sizes.clear();
+    sizes.set(key, size);
+  }
+  return size;
+}

@@ -1,7 +1,7 @@
 import { isoAt } from "../../clock";
 import { notFound } from "../../errors";
 import type { ServerContext } from "../../feature";
-import { MEDIA_TYPES } from "./mediaFiles";
+import { MEDIA_TYPES, mediaFileSize } from "./mediaFiles";
 import type { MessageRow } from "./schema";
 
 /** A stored message as answers, exports and archives carry it. */
@@ -22,6 +22,8 @@ export function messageJson(message: MessageRow): Record<string, unknown> {
     json.media = {
       fileName: message.media_file_name,
       mimetype: MEDIA_TYPES[message.media_kind],
+      // The original file's size in bytes, so a card can say it before anything is fetched.
+      size: mediaFileSize(message.media_kind, message),
     };
   }
   json.original_timestamp = isoAt(message.timestamp);

@@ -61,7 +61,7 @@ function alertText(kind: AlertKind): { title: string; body: string } {
     default:
       return {
         title: "Cloud · Approval needed",
-        body: "An assistant needs your approval. Open Corvane to review.",
+        body: "An agent needs your approval. Open Corvane to review.",
       };
   }
 }

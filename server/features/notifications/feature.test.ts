@@ -237,7 +237,7 @@ describe("the stand-in push stream", () => {
     expect(held).toMatchObject({
       notification: {
         title: "Cloud · Approval needed",
-        body: "An assistant needs your approval. Open Corvane to review.",
+        body: "An agent needs your approval. Open Corvane to review.",
       },
       data: { type: "approval", kind: "send" },
     });

@@ -12,7 +12,7 @@ async function flush(): Promise<void> {
 }
 
 describe("adding a phone account from the workspace", () => {
-  it("Connect an assistant without an account asks for the account first, then opens linking", async () => {
+  it("Connect an agent without an account asks for the account first, then opens linking", async () => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [] });
     const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
@@ -23,7 +23,7 @@ describe("adding a phone account from the workspace", () => {
       };
       return { id: PROFILE_B };
     });
-    await user.click(screen.getByRole("button", { name: "Connect an assistant" }));
+    await user.click(screen.getByRole("button", { name: "Connect an agent" }));
     const dialog = await screen.findByRole("dialog", { name: "Phone account" });
     expect(topPage()).toBeNull();
     await user.click(within(dialog).getByRole("button", { name: "Add" }));

@@ -20,7 +20,7 @@ export function openPhoneAgentSetup(
 }
 
 const PRIVACY_TEXT =
-  "In Phone mode, Corvane stores its copy on this device. Your approved assistant receives requested results. Use your own private bot: anyone who can use that bot may be able to access those results. A Cloud connection to the same WhatsApp account can also see setup messages sent there. Use a trusted setup chat and confirm the security code before approving.";
+  "In Phone mode, Corvane stores its copy on this device. Your approved agent receives requested results. Use your own private bot: anyone who can use that bot may be able to access those results. A Cloud connection to the same WhatsApp account can also see setup messages sent there. Use a trusted setup chat and confirm the security code before approving.";
 
 /**
  * Collects the consent, creates the one-use setup message for one assistant connection and copies it.
@@ -47,11 +47,11 @@ export function PhoneAgentSetup({
     <PhonePage app={app} title={`Connect ${name}`}>
       {(phone) => (
         <div className="cv-phone-list">
-          <h2 className="cv-phone-heading">Connect your assistant</h2>
+          <h2 className="cv-phone-heading">Connect your agent</h2>
           <p className="cv-phone-text">
             {known != null
               ? known.instruction
-              : "Send the setup message to your assistant with its own persistent computer. It must run tools and keep the connection private."}
+              : "Send the setup message to your agent with its own persistent computer. It must run tools and keep the connection private."}
           </p>
           {known != null ? (
             <p className="cv-phone-small cv-phone-muted">{phoneAssistantStanding(known.verified)}</p>
@@ -66,7 +66,7 @@ export function PhoneAgentSetup({
             <>
               <CheckRow
                 title="Read all available conversations"
-                subtitle="Includes future chats and supported attachments. Your assistant can read all available conversations."
+                subtitle="Includes future chats and supported attachments. Your agent can read all available conversations."
                 isSelected={read}
                 onChange={setRead}
               />
@@ -113,7 +113,7 @@ export function PhoneAgentSetup({
                 {copied ? "Message copied" : "Copy setup message"}
               </Button>
               <p className="cv-phone-small cv-phone-muted">
-                Paste it into your assistant’s trusted chat and send it. Return here when Corvane asks you to
+                Paste it into your agent’s trusted chat and send it. Return here when Corvane asks you to
                 approve.
               </p>
               {known != null ? (

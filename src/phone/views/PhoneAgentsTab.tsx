@@ -77,9 +77,9 @@ export function AgentsTab({ phone, actions }: { phone: PhoneController; actions:
         </>
       ) : (
         <>
-          <h3 className="cv-phone-heading">Your assistant, with WhatsApp context</h3>
+          <h3 className="cv-phone-heading">Your agent, with WhatsApp context</h3>
           <p className="cv-phone-text">
-            Send one setup message to an assistant with its own persistent computer.
+            Send one setup message to an agent with its own persistent computer.
           </p>
         </>
       )}
@@ -98,10 +98,10 @@ export function AgentsTab({ phone, actions }: { phone: PhoneController; actions:
               : actions.openLink())
         }
       >
-        Connect an assistant
+        Connect an agent
       </Button>
       <Button className="cv-button cv-button--text" onPress={() => void phoneAssistantHelp()}>
-        Which assistants work?
+        Which agents work?
       </Button>
     </>
   );

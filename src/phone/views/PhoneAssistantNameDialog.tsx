@@ -18,9 +18,9 @@ export function PhoneAssistantNameDialog({ close }: { close: (name?: string) => 
   };
   return (
     <>
-      <DialogTitle>Name your assistant</DialogTitle>
+      <DialogTitle>Name your agent</DialogTitle>
       <Field
-        label="Assistant name"
+        label="Agent name"
         value={name}
         onChange={setName}
         maxLength={60}

@@ -14,7 +14,7 @@ import { phoneAssistantHelp } from "./phoneAssistantHelp";
 
 /** `reviewAccess` opens the connection list, where the setup page leads back to. */
 export function openPhoneAssistantPicker(app: AppController, reviewAccess: () => void): Promise<void> {
-  return openPhonePage("Connect an assistant", () => (
+  return openPhonePage("Connect an agent", () => (
     <PhoneAssistantPicker app={app} reviewAccess={reviewAccess} />
   ));
 }
@@ -29,7 +29,7 @@ export function PhoneAssistantPicker({
 }) {
   const mounted = useMounted();
   return (
-    <PhonePage app={app} title="Connect an assistant">
+    <PhonePage app={app} title="Connect an agent">
       {(phone) => (
         <div className="cv-phone-list">
           <h2 className="cv-phone-heading">Choose your assistant</h2>
@@ -60,7 +60,7 @@ export function PhoneAssistantPicker({
           <hr className="cv-phone-divider" />
           <CompactRow
             icon={add}
-            title="Another assistant"
+            title="Another agent"
             subtitle="Any compatible persistent agent"
             onPress={
               phone.busy

@@ -76,7 +76,7 @@ export function SettingsTab({
         onPress={() =>
           void confirmAction({
             title: "Delete phone workspace?",
-            body: "Removes this device’s local data and encrypted relay registration. Your cloud accounts and official WhatsApp account stay unchanged. Saved copies already delivered to an assistant cannot be recalled.",
+            body: "Removes this device’s local data and encrypted relay registration. Your cloud accounts and official WhatsApp account stay unchanged. Saved copies already delivered to an agent cannot be recalled.",
             confirmLabel: "Delete phone data",
             destructive: true,
             action: () => phone.run(() => phone.wipe()),

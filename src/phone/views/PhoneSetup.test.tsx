@@ -141,24 +141,24 @@ describe("PhoneAssistantPicker", () => {
   it("another assistant named with spaces only shows Enter a name and stays open", async () => {
     const fixture = await running();
     const { user } = renderPhone(<PhoneAssistantPicker app={fixture.app} reviewAccess={() => {}} />);
-    await user.click(screen.getByRole("button", { name: /Another assistant/ }));
-    const dialog = await screen.findByRole("dialog", { name: "Name your assistant" });
-    await user.type(within(dialog).getByRole("textbox", { name: "Assistant name" }), "  ");
+    await user.click(screen.getByRole("button", { name: /Another agent/ }));
+    const dialog = await screen.findByRole("dialog", { name: "Name your agent" });
+    await user.type(within(dialog).getByRole("textbox", { name: "Agent name" }), "  ");
     await user.click(within(dialog).getByRole("button", { name: "Continue" }));
     expect(within(dialog).getByText("Enter a name")).toBeTruthy();
-    expect(screen.getByRole("dialog", { name: "Name your assistant" })).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "Name your agent" })).toBeTruthy();
     expect(topPage()).toBeNull();
     // The message goes as soon as there is a name.
-    await user.type(within(dialog).getByRole("textbox", { name: "Assistant name" }), "d");
+    await user.type(within(dialog).getByRole("textbox", { name: "Agent name" }), "d");
     expect(within(dialog).queryByText("Enter a name")).toBeNull();
   });
 
   it("another assistant named dot opens the ChatGPT dot setup under that name and sends it", async () => {
     const fixture = await running();
     const { user } = renderPhone(<PhoneAssistantPicker app={fixture.app} reviewAccess={() => {}} />);
-    await user.click(screen.getByRole("button", { name: /Another assistant/ }));
-    const dialog = await screen.findByRole("dialog", { name: "Name your assistant" });
-    await user.type(within(dialog).getByRole("textbox", { name: "Assistant name" }), " dot {Enter}");
+    await user.click(screen.getByRole("button", { name: /Another agent/ }));
+    const dialog = await screen.findByRole("dialog", { name: "Name your agent" });
+    await user.type(within(dialog).getByRole("textbox", { name: "Agent name" }), " dot {Enter}");
     await waitFor(() => expect(topPage()).toBe("Phone · Connect dot"));
     expect(screen.getByText(/^Send this to your dot in ChatGPT\./)).toBeTruthy();
   });
@@ -233,7 +233,7 @@ describe("PhoneAgentSetup", () => {
     const fixture = await running();
     scriptInvitation(fixture);
     const { user } = renderPhone(<PhoneAgentSetup app={fixture.app} name="Jarvis" reviewAccess={() => {}} />);
-    expect(screen.getByText(/^Send the setup message to your assistant/)).toBeTruthy();
+    expect(screen.getByText(/^Send the setup message to your agent/)).toBeTruthy();
     expect(screen.queryByRole("button", { name: /^Open / })).toBeNull();
     await user.click(screen.getByRole("checkbox", { name: /Read all available conversations/ }));
     await user.click(screen.getByRole("switch", { name: /Allow message requests/ }));

@@ -258,11 +258,11 @@ describe("PhoneWorkspace, Agents tab", () => {
   });
 
   it.each([
-    [profile(), "Phone · Connect an assistant"],
+    [profile(), "Phone · Connect an agent"],
     [profile({ jid: "" }), "Phone · Link on this phone"],
-  ])("Connect an assistant opens the picker only for a linked account", async (account, page) => {
+  ])("Connect an agent opens the picker only for a linked account", async (account, page) => {
     const { user } = await agents({ profiles: [account] });
-    expect(screen.getByText("Your assistant, with WhatsApp context")).toBeTruthy();
+    expect(screen.getByText("Your agent, with WhatsApp context")).toBeTruthy();
     await user.click(screen.getByTestId("connect-phone-assistant"));
     expect(topPage()).toBe(page);
   });

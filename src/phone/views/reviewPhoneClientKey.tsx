@@ -30,8 +30,7 @@ function SecurityCodeCheck({ code, close }: { code: string; close: (approved?: b
       <DialogTitle>Check the security code</DialogTitle>
       <div className="cv-phone-dialog-body">
         <DialogText>
-          Match this code with the one your assistant shows. This checks you’re approving the right
-          connection.
+          Match this code with the one your agent shows. This checks you’re approving the right connection.
         </DialogText>
         {/* Four rows of two groups, always the same shape, so a group is found by its place. */}
         <p className="cv-phone-security-code cv-selectable" data-testid="phone-security-code">

@@ -93,7 +93,7 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
         title: PROMPT_TITLES.read_lease,
         details: [
           // The connection's client id is the service's, not something a person compares.
-          { label: "Assistant", value: context.assistant == null ? "An assistant" : text(context.assistant) },
+          { label: "Agent", value: context.assistant == null ? "An agent" : text(context.assistant) },
           { label: "For", value: durationLabel(context.seconds) },
           service,
           until,
@@ -132,7 +132,7 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
             : PROMPT_TITLES.enroll,
         details: [
           { label: "Device", value: deviceName(context.platform) },
-          { label: replacing ? "New key fingerprint" : "Key fingerprint", value: fingerprint },
+          { label: replacing ? "New device key" : "Device key", value: fingerprint },
           service,
           until,
         ],

@@ -175,7 +175,7 @@ describe("WebApprovalKeyChannel", () => {
       { label: "Biometric message approval", value: "Off" },
     ]);
     expect(reviews[1]?.details).toContainEqual({ label: "For", value: "1 week" });
-    expect(reviews[1]?.details).toContainEqual({ label: "Assistant", value: "Claude" });
+    expect(reviews[1]?.details).toContainEqual({ label: "Agent", value: "Claude" });
     // The expiry reads as every other screen's dates do: localised and to the minute, without seconds.
     const until = reviews[1]?.details.find((detail) => detail.label === "Request valid until")?.value ?? "";
     expect(until).toMatch(/2026/);
@@ -185,7 +185,7 @@ describe("WebApprovalKeyChannel", () => {
     expect(reviews[2]?.details[1]?.value).toMatch(/^[0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4}$/);
     expect(reviews[3]?.details.slice(0, 2)).toEqual([
       { label: "Device", value: "This Android phone" },
-      { label: "New key fingerprint", value: expect.stringMatching(/^[0-9a-f]{4}( [0-9a-f]{4}){3}$/) },
+      { label: "New device key", value: expect.stringMatching(/^[0-9a-f]{4}( [0-9a-f]{4}){3}$/) },
     ]);
   });
 

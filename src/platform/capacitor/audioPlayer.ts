@@ -1,22 +1,21 @@
 import { Capacitor } from "@capacitor/core";
-import type { AudioPlayer } from "../audioPlayer";
+import { AudioElementPlayback } from "../audioElement";
+import type { AudioPlayer, PlaybackEvent } from "../audioPlayer";
 import { fileUri } from "./fileUri";
 
 /** Plays a cached voice note through an audio element on the WebView's address of the file. */
 export class AndroidAudioPlayer implements AudioPlayer {
-  private audio: HTMLAudioElement | null = null;
+  constructor(private readonly playback = new AudioElementPlayback()) {}
 
   async play(path: string, _mimeType: string): Promise<void> {
-    await this.stop();
-    this.audio ??= new Audio();
-    this.audio.src = Capacitor.convertFileSrc(fileUri(path));
-    await this.audio.play();
+    await this.playback.start(Capacitor.convertFileSrc(fileUri(path)));
   }
 
   async stop(): Promise<void> {
-    if (!this.audio) return;
-    this.audio.pause();
-    this.audio.removeAttribute("src");
-    this.audio.load();
+    this.playback.halt();
+  }
+
+  listen(listener: (event: PlaybackEvent) => void): () => void {
+    return this.playback.listen(listener);
   }
 }

@@ -1,29 +1,29 @@
-import type { AudioPlayer } from "../audioPlayer";
+import { AudioElementPlayback } from "../audioElement";
+import type { AudioPlayer, PlaybackEvent } from "../audioPlayer";
 import { webTemporaryFile } from "./tempFiles";
 
 /** Plays a stored voice note through an audio element on an object address. */
 export class WebAudioPlayer implements AudioPlayer {
-  private audio: HTMLAudioElement | null = null;
   private url: string | null = null;
+
+  constructor(private readonly playback = new AudioElementPlayback()) {}
 
   async play(path: string, mimeType: string): Promise<void> {
     await this.stop();
     const stored = await webTemporaryFile(path);
     this.url = URL.createObjectURL(new Blob([stored], { type: mimeType }));
-    this.audio ??= new Audio();
-    this.audio.src = this.url;
-    await this.audio.play();
+    await this.playback.start(this.url);
   }
 
   async stop(): Promise<void> {
-    if (this.audio) {
-      this.audio.pause();
-      this.audio.removeAttribute("src");
-      this.audio.load();
-    }
+    this.playback.halt();
     if (this.url) {
       URL.revokeObjectURL(this.url);
       this.url = null;
     }
+  }
+
+  listen(listener: (event: PlaybackEvent) => void): () => void {
+    return this.playback.listen(listener);
   }
 }

@@ -68,7 +68,7 @@ public final class ApprovalRequest {
                 // The connection's client id is the service's, not something a person compares.
                 Object assistant = context.get("assistant");
                 return new ApprovalRequest(name, text, kind, "Allow reading?",
-                        "Assistant: " + (assistant == null ? "An assistant" : shown(assistant)),
+                        "Agent: " + (assistant == null ? "An agent" : shown(assistant)),
                         "For: " + duration(context.get("seconds")) + "\n" + service);
             }
             case "policy":
@@ -79,12 +79,12 @@ public final class ApprovalRequest {
                 if (Boolean.TRUE.equals(context.get("recovery"))) return recovery(name, text, kind, context, service);
                 return new ApprovalRequest(name, text, kind, "Enroll this device?",
                         "Device: " + deviceName(context.get("platform")),
-                        "Key fingerprint: " + fingerprint(context.get("publicKey")) + "\n" + service);
+                        "Device key: " + fingerprint(context.get("publicKey")) + "\n" + service);
             case "replace_key":
                 // The approval that guards against a key takeover names the key it lets in.
                 return new ApprovalRequest(name, text, kind, "Let this key approve instead?",
                         "Device: " + deviceName(context.get("platform")),
-                        "New key fingerprint: " + fingerprint(context.get("publicKey")) + "\n" + service);
+                        "New device key: " + fingerprint(context.get("publicKey")) + "\n" + service);
             case "cancel_recovery":
                 // Signed by the enrolled key: the one way to stop a replacement the owner did not start.
                 return new ApprovalRequest(name, text, kind, "Cancel the key replacement?",
@@ -100,7 +100,7 @@ public final class ApprovalRequest {
             String service) {
         return new ApprovalRequest(name, text, kind, "Replace the approval key after the wait?",
                 "Device: " + deviceName(context.get("platform")),
-                "Key fingerprint: " + fingerprint(context.get("publicKey")) + "\n" + service);
+                "Device key: " + fingerprint(context.get("publicKey")) + "\n" + service);
     }
 
     /** The service's UTC instant ("2027-01-05T18:00:00.000Z") in the phone's own date style. */

@@ -17,7 +17,7 @@ import java.util.regex.Pattern;
  */
 public final class MessagePrompt {
     public static final String HIDDEN_CHARACTERS_WARNING = "This message contains hidden characters.";
-    public static final String RECIPIENT_LABEL = "Recipient given by the assistant: ";
+    public static final String RECIPIENT_LABEL = "Recipient given by the agent: ";
 
     private static final int WHOLE_UNITS = 160;
     private static final int WHOLE_BREAKS = 5;

@@ -1,0 +1,32 @@
+import { describe, expect, it, vi } from "vitest";
+import { FakeAudioPlayer, type PlaybackEvent } from "./audioPlayer";
+
+const made: FakeAudioPlayer[] = [];
+vi.mock("./deviceFileBindings", () => ({
+  pickDeviceFileBindings: () => ({
+    createPlayer: () => {
+      const player = new FakeAudioPlayer();
+      made.push(player);
+      return player;
+    },
+  }),
+}));
+
+const { deviceFilePorts } = await import("./deviceFiles");
+
+describe("the platform's player, made on first use", () => {
+  it("passes its events to whoever listened before it was made", async () => {
+    const player = deviceFilePorts().createPlayer();
+    const heard: PlaybackEvent[] = [];
+    const stop = player.listen((event) => heard.push(event));
+    await player.play("/cache/note.ogg", "audio/ogg");
+    const [made1] = made;
+    made1?.tellDuration(4);
+    made1?.finish();
+    stop();
+    await player.play("/cache/note.ogg", "audio/ogg");
+    made1?.finish();
+    expect(made).toHaveLength(1);
+    expect(heard).toEqual([{ kind: "duration", seconds: 4 }, { kind: "ended" }]);
+  });
+});
