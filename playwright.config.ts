@@ -61,7 +61,16 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: "phone" }],
+  projects: [
+    { name: "phone" },
+    // The pseudo-locales, as the browser's language: the accessibility and large-text journeys again,
+    // with every converted screen's text checked to come from the catalogue, nothing clipped.
+    ...(["en-XA", "ar-XB"] as const).map((locale) => ({
+      name: `phone-${locale}`,
+      testMatch: "**/hardening-accessibility.e2e.ts",
+      use: { locale },
+    })),
+  ],
   webServer: {
     command: "node scripts/e2e-server.mjs",
     url: `${origin}/`,

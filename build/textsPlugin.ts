@@ -99,7 +99,8 @@ export function transformTexts(code: string, file: string): string | null {
       );
     }
     const loaders = CATALOGUE_LOCALES.filter((locale) => existsSync(`${stem}.${locale}.json`)).map(
-      (locale) => `${locale}: () => import(${JSON.stringify(`${PREFIX}${stem}.${locale}`)})`,
+      // The suffix names the chunk after its catalogue ("frameTexts.de-….js").
+      (locale) => `${locale}: () => import(${JSON.stringify(`${PREFIX}${stem}.${locale}.catalogue`)})`,
     );
     const args = `${JSON.stringify(folder)}, ${JSON.stringify(compiled)}, {${loaders.join(", ")}}`;
     out = `${out.slice(0, call.start)}${(call.callee as Node).name as string}(${args})${out.slice(call.end)}`;
@@ -115,7 +116,7 @@ export function textsPlugin(): Plugin {
     },
     async load(id) {
       if (!id.startsWith(RESOLVED)) return null;
-      const file = `${id.slice(RESOLVED.length)}.json`;
+      const file = `${id.slice(RESOLVED.length).replace(/\.catalogue$/, "")}.json`;
       this.addWatchFile(file);
       const messages = JSON.parse(await readFile(file, "utf8")) as Record<string, unknown>;
       return `export default ${JSON.stringify(compileCatalogue(messages, file))};`;

@@ -16,12 +16,11 @@ const PASSWORD = "correct horse battery";
 
 /** The client's own HTTP client, talking to the stand-in in memory. */
 function clientOf(service: ReturnType<typeof testService>, token: string): ApiClient {
-  const client = new ApiClient({
+  return new ApiClient({
     origin: "https://corvane.test",
     fetch: (input, init) => Promise.resolve(service.app.request(String(input), init)),
+    token,
   });
-  client.token = token;
-  return client;
 }
 
 describe("the stand-in's answers on a key's life, as the client reads them", () => {

@@ -3,9 +3,15 @@ import type { Locator, Page } from "@playwright/test";
 import { Figures } from "../src/hardening/figures";
 import type {} from "../src/platform/web/phone";
 import { expect, openApp, type Service, test } from "./fixtures";
+import { collectUntranslated, expectPseudoPage, L, Lr, Lx, pseudoLocale, untranslatedTexts } from "./locales";
 
 const EMAIL = "iris@example.com";
-const figures = new Figures("accessibility", "Accessibility");
+// Each project's figures apart: the pseudo-locale projects run the same journeys.
+let figures = new Figures("accessibility", "Accessibility");
+test.beforeAll(() => {
+  const pseudo = pseudoLocale();
+  if (pseudo) figures = new Figures(`accessibility-${pseudo}`, `Accessibility in ${pseudo}`);
+});
 
 test.afterAll(() => figures.write());
 
@@ -45,10 +51,20 @@ interface Findings {
   unnamed: string[];
   controlsMeasured: number;
   clipped: string[];
+  /** Texts of the converted screens that did not come through the catalogue (pseudo-locales only). */
+  untranslated: string[];
 }
 
 function findings(): Findings {
-  return { screens: [], serious: [], controlsNamed: 0, unnamed: [], controlsMeasured: 0, clipped: [] };
+  return {
+    screens: [],
+    serious: [],
+    controlsNamed: 0,
+    unnamed: [],
+    controlsMeasured: 0,
+    clipped: [],
+    untranslated: [],
+  };
 }
 
 /** Lets transitions end (a sheet sliding in, colours fading); endless spinners are left running. */
@@ -163,7 +179,12 @@ async function measure(page: Page, screen: string, into: Findings): Promise<void
         problems.push(`covered by ${top.tagName.toLowerCase()}.${[...top.classList].join(".")}`);
       if (problems.length > 0) clipped.push(`${describe(element)}: ${problems.join(", ")}`);
     }
+    // Back to the top of every scroll area, not only the window's: an inner area left scrolled puts
+    // its first controls under a sticky header for the audit that follows.
     window.scrollTo(0, 0);
+    for (const element of document.querySelectorAll<HTMLElement>("*")) {
+      if (element.scrollTop !== 0) element.scrollTop = 0;
+    }
     return { clipped, measured };
   }, CONTROLS);
   into.controlsMeasured += result.measured;
@@ -173,7 +194,7 @@ async function measure(page: Page, screen: string, into: Findings): Promise<void
 type Visit = (screen: string) => Promise<void>;
 
 function devicePrompt(page: Page, title: string): Locator {
-  return page.getByTestId("approval-prompt").filter({ has: page.getByRole("heading", { name: title }) });
+  return page.getByTestId("approval-prompt").filter({ has: page.getByRole("heading", { name: L(title) }) });
 }
 
 const step = (page: Page, name: string) => page.locator(`[data-step="${name}"]`);
@@ -189,7 +210,7 @@ async function visitDialog(
   const dialog = page.getByRole("dialog").last();
   await expect(dialog).toBeVisible();
   await visit(screen);
-  const close = dialog.getByRole("button", { name: /^(Cancel|Close|Done|Not now)$/ });
+  const close = dialog.getByRole("button", { name: Lr(/^(Cancel|Close|Done|Not now)$/) });
   if ((await close.count()) > 0) await close.first().click();
   else await page.keyboard.press("Escape");
   await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -199,31 +220,31 @@ async function visitDialog(
 async function cloudTour(page: Page, service: Service, visit: Visit): Promise<void> {
   await openApp(page);
   await visit("welcome");
-  await page.getByRole("button", { name: "Get started" }).click();
-  await expect(page.getByRole("heading", { name: "Sign in" })).toBeVisible();
+  await page.getByRole("button", { name: L("Get started") }).click();
+  await expect(page.getByRole("heading", { name: L("Sign in") })).toBeVisible();
   await visit("sign in");
   await visitDialog(page, visit, "sign-in help", () =>
-    page.getByRole("button", { name: "Sign-in help" }).click(),
+    page.getByRole("button", { name: L("Sign-in help") }).click(),
   );
   await visitDialog(page, visit, "Google account chooser", () =>
-    page.getByRole("button", { name: "Continue with Google" }).click(),
+    page.getByRole("button", { name: L("Continue with Google") }).click(),
   );
-  await page.getByRole("button", { name: "New to Corvane? Create account" }).click();
-  await page.getByRole("button", { name: "Create account" }).click();
-  await expect(page.getByText("Enter your name.")).toBeVisible();
+  await page.getByRole("button", { name: L("New to Corvane? Create account") }).click();
+  await page.getByRole("button", { name: L("Create account") }).click();
+  await expect(page.getByText(L("Enter your name."))).toBeVisible();
   await visit("create account, with errors");
-  await page.getByLabel("Your name").fill("Iris Tester");
+  await page.getByLabel(L("Your name")).fill("Iris Tester");
   await page.getByTestId("email").fill(EMAIL);
   await page.getByTestId("password").fill("a long enough password");
-  await page.getByRole("button", { name: "Create account" }).click();
-  await expect(page.getByRole("heading", { name: "Your services" })).toBeVisible();
+  await page.getByRole("button", { name: L("Create account") }).click();
+  await expect(page.getByRole("heading", { name: L("Your services") })).toBeVisible();
   await visit("service choice");
-  await page.getByRole("button", { name: "Continue in cloud" }).click();
+  await page.getByRole("button", { name: L("Continue in cloud") }).click();
   await expect(step(page, "connect")).toBeVisible();
   await visit("connect WhatsApp");
-  await page.getByLabel("WhatsApp number").fill("+44 7700 900555");
-  await page.getByText("Allow account-wide reading").click();
-  await page.getByRole("button", { name: "Get linking code" }).click();
+  await page.getByLabel(L("WhatsApp number")).fill("+44 7700 900555");
+  await page.getByText(L("Allow account-wide reading")).click();
+  await page.getByRole("button", { name: L("Get linking code") }).click();
   await expect(page.getByTestId("pairing-code")).toBeVisible();
   await visit("pairing code");
   await service.control("pairing/complete", { email: EMAIL });
@@ -231,16 +252,16 @@ async function cloudTour(page: Page, service: Service, visit: Visit): Promise<vo
   await visit("agents");
 
   await page.getByTestId("agent-ruzidavi").click();
-  await expect(page.getByRole("heading", { name: "Connect Ruzidavi" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: L("Connect Ruzidavi") })).toBeVisible();
   await visit("Ruzidavi consent");
-  await page.getByRole("button", { name: "Approve & continue" }).click();
+  await page.getByRole("button", { name: L("Approve & continue") }).click();
   await expect(step(page, "ruzidaviSetup")).toBeVisible();
   await visit("Ruzidavi setup");
-  await page.getByRole("button", { name: "Send setup message" }).click();
-  const sheet = page.getByRole("dialog", { name: "Choose WhatsApp, then your existing Ruzidavi chat" });
+  await page.getByRole("button", { name: L("Send setup message") }).click();
+  const sheet = page.getByRole("dialog", { name: L("Choose WhatsApp, then your existing Ruzidavi chat") });
   await expect(sheet).toBeVisible();
   await visit("share sheet");
-  await sheet.getByRole("button", { name: "Done" }).click();
+  await sheet.getByRole("button", { name: L("Done") }).click();
   await page.getByTestId("tab-1").click();
   await page.getByTestId("agent-chatgpt").click();
   await expect(step(page, "assistant")).toBeVisible();
@@ -250,67 +271,81 @@ async function cloudTour(page: Page, service: Service, visit: Visit): Promise<vo
   await expect(page.getByTestId("account-card")).toBeVisible();
   await visit("WhatsApp dashboard");
   await page.getByTestId("account-card").click();
-  const picker = page.getByRole("dialog", { name: "WhatsApp accounts" });
+  const picker = page.getByRole("dialog", { name: L("WhatsApp accounts") });
   await expect(picker).toBeVisible();
   await visit("account picker");
-  await picker.getByRole("button", { name: "Add WhatsApp" }).click();
-  const add = page.getByRole("dialog", { name: "Add WhatsApp" });
+  await picker.getByRole("button", { name: L("Add WhatsApp") }).click();
+  const add = page.getByRole("dialog", { name: L("Add WhatsApp") });
   await expect(add).toBeVisible();
   await visit("add WhatsApp");
   await page.keyboard.press("Escape");
   await expect(add).toBeHidden();
-  await page.getByRole("button", { name: "Manage connection" }).click();
+  await page.getByRole("button", { name: L("Manage connection") }).click();
   await expect(page.getByRole("dialog")).toBeVisible();
   await visit("manage connection");
   await page.keyboard.press("Escape");
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
-  await page.getByRole("button", { name: /Available history/ }).click();
-  await expect(page.getByRole("tablist", { name: "Your data" })).toBeVisible();
+  await page.getByRole("button", { name: Lr(/Available history/) }).click();
+  await expect(page.getByRole("tablist", { name: L("Your data") })).toBeVisible();
   for (const tab of ["History", "Archives", "Process"]) {
-    await page.getByRole("tab", { name: tab }).click();
+    await page.getByRole("tab", { name: L(tab) }).click();
     await visit(`data: ${tab}`);
   }
-  await page.getByRole("tab", { name: "Search" }).click();
-  await page.getByLabel("Search your WhatsApp").fill("dinner");
-  await page.getByRole("button", { name: "Search", exact: true }).click();
-  await expect(page.getByRole("tabpanel", { name: "Search" }).getByRole("button").nth(2)).toBeVisible();
+  await page.getByRole("tab", { name: L("Search") }).click();
+  await page.getByLabel(L("Search your WhatsApp")).fill("dinner");
+  await page.getByRole("button", { name: Lx("Search"), exact: true }).click();
+  await expect(
+    page
+      .getByRole("tabpanel", { name: L("Search") })
+      .getByRole("button")
+      .nth(2),
+  ).toBeVisible();
   await visit("data: search results");
-  await page.getByRole("tabpanel", { name: "Search" }).getByRole("button").nth(1).click();
+  await page
+    .getByRole("tabpanel", { name: L("Search") })
+    .getByRole("button")
+    .nth(1)
+    .click();
   await visit("data: opened source");
 
   await page.getByTestId("tab-2").click();
   await expect(step(page, "settings")).toBeVisible();
   await visit("settings");
   await visitDialog(page, visit, "connection host", () =>
-    page.getByRole("button", { name: /^Connection host/ }).click(),
+    page.getByRole("button", { name: Lr(/^Connection host/) }).click(),
   );
-  await page.getByRole("button", { name: /Approval alerts/ }).click();
-  await expect(page.getByRole("dialog", { name: "Approval alerts" })).toBeVisible();
+  await page.getByRole("button", { name: Lr(/Approval alerts/) }).click();
+  await expect(page.getByRole("dialog", { name: L("Approval alerts") })).toBeVisible();
   await visit("alert settings");
-  await page.getByRole("dialog", { name: "Approval alerts" }).getByRole("button", { name: "Done" }).click();
-  await page.getByRole("button", { name: /^Your account/ }).click();
-  await expect(page.getByRole("button", { name: "Sign out", exact: true })).toBeVisible();
+  await page
+    .getByRole("dialog", { name: L("Approval alerts") })
+    .getByRole("button", { name: L("Done") })
+    .click();
+  await page.getByRole("button", { name: Lr(/^Your account/) }).click();
+  await expect(page.getByRole("button", { name: Lx("Sign out"), exact: true })).toBeVisible();
   await visit("account sheet");
-  await page.getByRole("button", { name: "Delete account" }).click();
-  const deletion = page.getByRole("dialog", { name: "Delete your Corvane account?" });
+  await page.getByRole("button", { name: L("Delete account") }).click();
+  const deletion = page.getByRole("dialog", { name: L("Delete your Corvane account?") });
   await expect(deletion).toBeVisible();
   await visit("delete account confirmation");
-  await deletion.getByRole("button", { name: "Cancel" }).click();
+  await deletion.getByRole("button", { name: L("Cancel") }).click();
   await expect(deletion).toBeHidden();
 
-  await page.getByRole("button", { name: "Cloud approvals" }).click();
-  await expect(page.getByRole("heading", { name: "Approvals" })).toBeVisible();
+  await page.getByRole("button", { name: L("Cloud approvals") }).click();
+  await expect(page.getByRole("heading", { name: L("Approvals") })).toBeVisible();
   await visit("approvals: requests, none");
-  await page.getByRole("radio", { name: "Protection" }).click();
+  await page.getByRole("radio", { name: L("Protection") }).click();
   await visit("approvals: protection");
-  await page.getByRole("button", { name: "Enroll this device" }).click();
+  await page.getByRole("button", { name: L("Enroll this device") }).click();
   await expect(devicePrompt(page, "Enroll this device?")).toBeVisible();
   await visit("device prompt");
-  await devicePrompt(page, "Enroll this device?").getByRole("button", { name: "Enroll" }).click();
-  await expect(page.getByRole("switch", { name: "Approve agent reading" })).toBeVisible();
+  await devicePrompt(page, "Enroll this device?")
+    .getByRole("button", { name: L("Enroll") })
+    .click();
+  await expect(page.getByRole("switch", { name: L("Approve agent reading") })).toBeVisible();
   await visit("approvals: protection, enrolled");
-  await page.getByRole("radio", { name: "Active" }).click();
+  await page.getByRole("radio", { name: L("Active") }).click();
   await visit("approvals: active");
 
   await service.control("privacy/requests", {
@@ -324,32 +359,36 @@ async function cloudTour(page: Page, service: Service, visit: Visit): Promise<vo
     chatId: "491705550123@s.whatsapp.net",
     text: "Running 10 minutes late",
   });
-  await page.getByRole("radio", { name: "Requests" }).click();
-  await page.getByRole("button", { name: "Refresh approvals" }).click();
-  await expect(page.getByRole("heading", { name: "Claude" })).toBeVisible();
+  await page.getByRole("radio", { name: L("Requests") }).click();
+  await page.getByRole("button", { name: L("Refresh approvals") }).click();
+  await expect(page.getByRole("heading", { name: L("Claude") })).toBeVisible();
   await visit("approvals: a reading request");
-  await page.getByRole("button", { name: /Approve reading for/ }).click();
-  await expect(page.getByRole("option", { name: "1 day" })).toBeVisible();
+  await page.getByRole("button", { name: Lr(/Approve reading for/) }).click();
+  await expect(page.getByRole("option", { name: L("1 day") })).toBeVisible();
   await visit("lease length list");
-  await page.getByRole("option", { name: "1 day" }).click();
-  await page.getByRole("button", { name: "Approve reading", exact: true }).click();
+  await page.getByRole("option", { name: L("1 day") }).click();
+  await page.getByRole("button", { name: Lx("Approve reading"), exact: true }).click();
   await expect(devicePrompt(page, "Allow reading?")).toBeVisible();
   await visit("reading confirmation");
-  await devicePrompt(page, "Allow reading?").getByRole("button", { name: "Cancel" }).click();
-  await page.getByRole("button", { name: /Message requests/ }).click();
-  await expect(page.getByRole("heading", { name: "Message request" })).toBeVisible();
+  await devicePrompt(page, "Allow reading?")
+    .getByRole("button", { name: L("Cancel") })
+    .click();
+  await page.getByRole("button", { name: Lr(/Message requests/) }).click();
+  await expect(page.getByRole("heading", { name: L("Message request") })).toBeVisible();
   await visit("message request");
-  await page.getByRole("button", { name: "Approve and send" }).click();
-  await expect(page.getByRole("dialog", { name: "Send this exact message?" })).toBeVisible();
+  await page.getByRole("button", { name: L("Approve and send") }).click();
+  await expect(page.getByRole("dialog", { name: L("Send this exact message?") })).toBeVisible();
   await visit("send confirmation");
   await page.keyboard.press("Escape");
 }
 
 /** The Phone mode's screens and dialogs. */
 async function phoneTour(page: Page, visit: Visit): Promise<void> {
-  const phonePage = (title: string) => page.getByRole("region", { name: `Phone · ${title}` });
+  const phonePage = (title: string) => page.getByRole("region", { name: L(`Phone · ${title}`) });
   const back = async (title: string) => {
-    await phonePage(title).getByRole("button", { name: "Back", exact: true }).click();
+    await phonePage(title)
+      .getByRole("button", { name: Lx("Back"), exact: true })
+      .click();
     await expect(phonePage(title)).toHaveCount(0);
   };
   await page.getByTestId("workspace-phone").click();
@@ -357,23 +396,26 @@ async function phoneTour(page: Page, visit: Visit): Promise<void> {
   await expect(workspace).toBeVisible();
   await page.waitForFunction(() => window.__corvanePhone != null);
   await visit("phone workspace, empty");
-  await page.getByRole("button", { name: "Add phone account" }).click();
-  await expect(page.getByRole("dialog", { name: "Phone account" })).toBeVisible();
+  await page.getByRole("button", { name: L("Add phone account") }).click();
+  await expect(page.getByRole("dialog", { name: L("Phone account") })).toBeVisible();
   await visit("phone account name");
-  await page.getByRole("dialog", { name: "Phone account" }).getByRole("button", { name: "Add" }).click();
+  await page
+    .getByRole("dialog", { name: L("Phone account") })
+    .getByRole("button", { name: L("Add") })
+    .click();
   const link = phonePage("Link on this phone");
   await expect(link).toBeVisible();
   await visit("phone link");
-  await link.getByRole("textbox", { name: "WhatsApp number" }).fill("+971 50 111 2233");
-  await link.getByRole("checkbox", { name: /Sync all available chats/ }).check({ force: true });
-  await link.getByRole("button", { name: "Get linking code" }).click();
+  await link.getByRole("textbox", { name: L("WhatsApp number") }).fill("+971 50 111 2233");
+  await link.getByRole("checkbox", { name: Lr(/Sync all available chats/) }).check({ force: true });
+  await link.getByRole("button", { name: L("Get linking code") }).click();
   await expect(link.getByTestId("phone-pairing-code")).not.toBeEmpty();
   await visit("phone linking code");
   await page.evaluate(() => window.__corvanePhone?.link());
-  await expect(link.getByRole("button", { name: "Done" })).toBeVisible(PHONE_TICK);
-  await link.getByRole("button", { name: "Done" }).click();
+  await expect(link.getByRole("button", { name: L("Done") })).toBeVisible(PHONE_TICK);
+  await link.getByRole("button", { name: L("Done") }).click();
   await page.evaluate(() => window.__corvanePhone?.syncDone());
-  await expect(page.getByTestId("phone-account-card")).toContainText("Connected", PHONE_TICK);
+  await expect(page.getByTestId("phone-account-card")).toContainText(L("Connected"), PHONE_TICK);
   await visit("phone workspace, linked");
 
   await page.getByTestId("tab-1").click();
@@ -381,38 +423,40 @@ async function phoneTour(page: Page, visit: Visit): Promise<void> {
   await expect(phonePage("Connect an agent")).toBeVisible();
   await visit("phone assistant picker");
   await visitDialog(page, visit, "compatibility details", () =>
-    phonePage("Connect an agent").getByRole("button", { name: "Compatibility details" }).click(),
+    phonePage("Connect an agent")
+      .getByRole("button", { name: L("Compatibility details") })
+      .click(),
   );
   await visitDialog(page, visit, "custom assistant name", () =>
     phonePage("Connect an agent")
-      .getByRole("button", { name: /^Another agent/ })
+      .getByRole("button", { name: Lr(/^Another agent/) })
       .click(),
   );
   await phonePage("Connect an agent").getByTestId("phone-assistant-dot").click();
   const setup = phonePage("Connect ChatGPT dot");
   await expect(setup).toBeVisible();
   await visit("phone assistant setup");
-  await setup.getByRole("checkbox", { name: /Read all available conversations/ }).check({ force: true });
-  await setup.getByRole("switch", { name: /Allow message requests/ }).check({ force: true });
-  await setup.getByRole("button", { name: "Create setup message" }).click();
-  await expect(setup.getByText(/^Setup ready · use by /)).toBeVisible();
+  await setup.getByRole("checkbox", { name: Lr(/Read all available conversations/) }).check({ force: true });
+  await setup.getByRole("switch", { name: Lr(/Allow message requests/) }).check({ force: true });
+  await setup.getByRole("button", { name: L("Create setup message") }).click();
+  await expect(setup.getByText(Lr(/^Setup ready · use by /))).toBeVisible();
   await visit("phone setup message");
   await page.evaluate(() => window.__corvanePhone?.assistantConnect({}));
-  await setup.getByRole("button", { name: "Review access" }).click();
+  await setup.getByRole("button", { name: L("Review access") }).click();
   const connections = phonePage("Agent connections");
   const tile = connections.getByTestId("phone-connection-0");
-  await expect(tile).toContainText("Approval needed", PHONE_TICK);
+  await expect(tile).toContainText(L("Approval needed"), PHONE_TICK);
   await visit("phone connections");
   await visitDialog(page, visit, "phone connection sheet", () =>
-    tile.getByRole("button", { name: "Manage connection" }).click(),
+    tile.getByRole("button", { name: L("Manage connection") }).click(),
   );
-  await tile.getByRole("button", { name: /ChatGPT dot/ }).click();
-  const check = page.getByRole("dialog", { name: "Check the security code" });
+  await tile.getByRole("button", { name: Lr(/ChatGPT dot/) }).click();
+  const check = page.getByRole("dialog", { name: L("Check the security code") });
   await expect(check).toBeVisible();
   await visit("security code check");
-  await check.getByRole("checkbox", { name: "The codes match" }).check({ force: true });
-  await check.getByRole("button", { name: "Approve access" }).click();
-  await expect(tile).toContainText("Access approved");
+  await check.getByRole("checkbox", { name: L("The codes match") }).check({ force: true });
+  await check.getByRole("button", { name: L("Approve access") }).click();
+  await expect(tile).toContainText(L("Access approved"));
   await back("Agent connections");
   await back("Connect ChatGPT dot");
   await back("Connect an agent");
@@ -420,29 +464,29 @@ async function phoneTour(page: Page, visit: Visit): Promise<void> {
   await page.evaluate(() =>
     window.__corvanePhone?.assistantSend({ text: "Running 10 minutes late, sorry!" }),
   );
-  await expect(workspace.getByRole("button", { name: /1 approval waiting/ })).toBeVisible(PHONE_TICK);
-  await page.getByRole("button", { name: "Phone approvals" }).click();
+  await expect(workspace.getByRole("button", { name: Lr(/1 approval waiting/) })).toBeVisible(PHONE_TICK);
+  await page.getByRole("button", { name: L("Phone approvals") }).click();
   await expect(phonePage("Approvals")).toBeVisible();
   await visit("phone approvals");
   await phonePage("Approvals")
-    .getByRole("button", { name: /Message requests/ })
+    .getByRole("button", { name: Lr(/Message requests/) })
     .click();
   const requests = phonePage("Message requests");
-  await expect(requests.getByText("Running 10 minutes late, sorry!")).toBeVisible();
+  await expect(requests.getByText(L("Running 10 minutes late, sorry!"))).toBeVisible();
   await visit("phone message requests");
-  await requests.getByRole("button", { name: "Review and send" }).click();
-  await expect(page.getByRole("dialog", { name: "Send this exact message?" })).toBeVisible();
+  await requests.getByRole("button", { name: L("Review and send") }).click();
+  await expect(page.getByRole("dialog", { name: L("Send this exact message?") })).toBeVisible();
   await visit("phone send confirmation");
   await page.keyboard.press("Escape");
   await back("Message requests");
   await back("Approvals");
 
   await page.getByTestId("tab-0").click();
-  await page.getByRole("button", { name: /Search this phone/ }).click();
+  await page.getByRole("button", { name: Lr(/Search this phone/) }).click();
   const search = phonePage("Search phone");
-  await search.getByRole("searchbox", { name: "Find a message" }).fill("appointment");
-  await search.getByRole("searchbox", { name: "Find a message" }).press("Enter");
-  const hit = search.getByRole("button", { name: /appointment/i }).first();
+  await search.getByRole("searchbox", { name: L("Find a message") }).fill("appointment");
+  await search.getByRole("searchbox", { name: L("Find a message") }).press("Enter");
+  const hit = search.getByRole("button", { name: Lr(/appointment/i) }).first();
   await expect(hit).toBeVisible();
   await visit("phone search");
   await hit.click();
@@ -453,24 +497,26 @@ async function phoneTour(page: Page, visit: Visit): Promise<void> {
 
   await page.getByTestId("tab-2").click();
   await visit("phone settings");
-  await page.getByRole("button", { name: /^Notifications/ }).click();
-  const notifications = page.getByRole("region", { name: /^Phone · / }).last();
+  await page.getByRole("button", { name: Lr(/^Notifications/) }).click();
+  const notifications = page.getByRole("region", { name: Lr(/^Phone · /) }).last();
   await expect(notifications).toBeVisible();
   await visit("phone notifications");
-  await notifications.getByRole("button", { name: "Back", exact: true }).click();
-  await expect(page.getByRole("region", { name: /^Phone · / })).toHaveCount(0);
+  await notifications.getByRole("button", { name: Lx("Back"), exact: true }).click();
+  await expect(page.getByRole("region", { name: Lr(/^Phone · /) })).toHaveCount(0);
   await visitDialog(page, visit, "delete phone data confirmation", () =>
-    page.getByRole("button", { name: /^Delete phone data/ }).click(),
+    page.getByRole("button", { name: Lr(/^Delete phone data/) }).click(),
   );
-  await page.getByRole("button", { name: /Daily archive/ }).click();
+  await page.getByRole("button", { name: Lr(/Daily archive/) }).click();
   await expect(phonePage("Phone data")).toBeVisible();
   await visit("phone data");
   await back("Phone data");
-  await page.getByRole("button", { name: /Background connection/ }).click();
+  await page.getByRole("button", { name: Lr(/Background connection/) }).click();
   await expect(phonePage("Service controls")).toBeVisible();
   await visit("phone service controls");
-  await phonePage("Service controls").getByRole("button", { name: "Pause Phone service" }).click();
-  await expect(page.getByRole("dialog", { name: "Pause Phone service?" })).toBeVisible();
+  await phonePage("Service controls")
+    .getByRole("button", { name: L("Pause Phone service") })
+    .click();
+  await expect(page.getByRole("dialog", { name: L("Pause Phone service?") })).toBeVisible();
   await visit("pause confirmation");
   await page.keyboard.press("Escape");
   await back("Service controls");
@@ -504,8 +550,12 @@ for (const scheme of ["light", "dark"] as const) {
       test.setTimeout(240_000);
       await context.grantPermissions(["clipboard-read", "clipboard-write"]);
       await expectTheme(page, scheme);
+      await expectPseudoPage(page);
       const found = findings();
-      await tour(page, service, (screen) => audit(page, screen, found));
+      await tour(page, service, async (screen) => {
+        await audit(page, screen, found);
+        await collectUntranslated(page, screen, found.untranslated);
+      });
       figures.add(
         `axe WCAG A/AA, ${scheme} theme: ${found.screens.length} screens and dialogs`,
         "serious or critical violations",
@@ -522,6 +572,24 @@ for (const scheme of ["light", "dark"] as const) {
       );
       expect(found.serious).toEqual([]);
       expect(found.unnamed).toEqual([]);
+      if (pseudoLocale()) {
+        figures.add(
+          `texts of the converted screens in ${pseudoLocale()}, ${scheme} theme`,
+          "texts not from the catalogue",
+          found.screens.length,
+          found.untranslated.length,
+          found.untranslated[0],
+        );
+        expect(found.untranslated).toEqual([]);
+        // The check does see an English text in a converted screen, and lets the user's own text be.
+        await page.evaluate(() =>
+          document.body.insertAdjacentHTML(
+            "beforeend",
+            '<div class="cv-sign-in"><p>Left in English</p><bdi data-user-content="">Iris Tester</bdi></div>',
+          ),
+        );
+        expect(await untranslatedTexts(page)).toEqual(['.cv-sign-in: "Left in English"']);
+      }
 
       // The audit does see an unnamed control when there is one.
       const control = findings();

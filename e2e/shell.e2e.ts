@@ -79,15 +79,14 @@ test("large text puts the body in a scroll area sized as the rules say", async (
   // The connect step is 620 × 1.5 high and scrolls.
   await expect(area).toBeVisible();
   expect(await step(page, "connect").evaluate((node) => node.getBoundingClientRect().height)).toBe(930);
-  // Settings gets at least the space there is, and does not scroll when it fits.
+  // Settings gets at least the space there is, and scrolls by exactly what it has beyond it.
   await page.getByTestId("tab-2").click();
   await expect(step(page, "settings")).toBeVisible();
-  const fits = await area.evaluate((node) => node.scrollHeight - node.clientHeight);
-  expect(fits).toBe(0);
-  expect(await step(page, "settings").evaluate((node) => node.getBoundingClientRect().height)).toBeCloseTo(
-    await area.evaluate((node) => node.getBoundingClientRect().height),
-    0,
-  );
+  const overflow = await area.evaluate((node) => node.scrollHeight - node.clientHeight);
+  const settings = await step(page, "settings").evaluate((node) => node.getBoundingClientRect().height);
+  const space = await area.evaluate((node) => node.clientHeight);
+  expect(settings).toBeGreaterThanOrEqual(space - 1);
+  expect(Math.abs(overflow - Math.max(0, settings - space))).toBeLessThanOrEqual(1);
 });
 
 test("a keyboard that shrinks the window while typing moves the form into the scroll area", async ({
@@ -109,15 +108,22 @@ test("a keyboard that shrinks the window while typing moves the form into the sc
 test.describe("in a German browser", () => {
   test.use({ locale: "de-DE" });
 
-  test("the components' own hidden texts stay in the app's English", async ({ page }) => {
-    await signUpInCloud(page, "locale@example.com");
+  test("the components' own hidden texts speak the app's language", async ({ page }) => {
+    await openApp(page);
+    await page.getByRole("button", { name: "Los geht’s" }).click();
+    await page.getByRole("button", { name: "Neu bei Corvane? Konto erstellen" }).click();
+    await page.getByLabel("Dein Name").fill("Ada Lovelace");
+    await page.getByTestId("email").fill("locale@example.com");
+    await page.getByTestId("password").fill("correct horse battery");
+    await page.getByRole("button", { name: "Konto erstellen" }).click();
+    await continueInCloud(page);
     await page.getByTestId("tab-2").click();
     await page.getByTestId("settings-account").click();
     const dialog = page.getByRole("dialog");
     await expect(dialog).toBeVisible();
-    // The dismissable sheet's screen-reader close control is named by the component library.
-    await expect(page.getByRole("button", { name: "Dismiss", includeHidden: true }).first()).toBeAttached();
-    await expect(page.getByRole("button", { name: "Schließen", includeHidden: true })).toHaveCount(0);
+    // The dismissable sheet's screen-reader close control is named by the component library, in German.
+    await expect(page.getByRole("button", { name: "Schließen", includeHidden: true }).first()).toBeAttached();
+    await expect(page.getByRole("button", { name: "Dismiss", includeHidden: true })).toHaveCount(0);
   });
 });
 

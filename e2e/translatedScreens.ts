@@ -13,4 +13,10 @@ export const TRANSLATED_SCREENS: readonly string[] = [
   ".cv-shell__download",
   ".cv-sessions",
   ".cv-confirm-identity",
+  ".cv-welcome",
+  ".cv-settings__rows",
+  ".cv-appearance",
+  ".cv-glass-nav",
+  ".cv-rail",
+  ".cv-compact-pager",
 ];

@@ -39,6 +39,8 @@ try {
   code = await run("java", [
     // The prompt texts are checked against the fixture the app's tests read too.
     `-Dcorvane.fixtures=${path.join(root, "common")}`,
+    // The prompt's texts come from the app's string resources, read here from their files.
+    `-Dcorvane.res=${path.join(root, "android/app/src/main/res")}`,
     "-jar",
     junit,
     "--class-path",

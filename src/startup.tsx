@@ -2,7 +2,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { StartupFrame } from "./app/StartupFrame";
 import type { BootOptions, boot } from "./boot";
-import { applyDocumentLocale, textsReady } from "./i18n";
+import { applyDocumentLocale, followSystemLanguage, textsReady } from "./i18n";
 import { applyAppearanceHint } from "./shell/appearance";
 
 type BootModule = { boot: typeof boot };
@@ -27,6 +27,7 @@ export function openApp(container: HTMLElement, options: OpenOptions = {}): void
   // The language was settled as this chunk's modules ran; in German or Arabic the frame is drawn once
   // its catalogue is in (English, the source, is in the chunk).
   applyDocumentLocale();
+  followSystemLanguage();
   const texts = textsReady();
   const afterTexts = (draw: () => void) => (texts ? void texts.then(draw) : draw());
   const root = createRoot(container);

@@ -6,7 +6,7 @@ import { ApiException, ArgumentError, StateError } from "../core/errors";
 import { StreamController } from "../core/streams";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { encodeOwnerBinding, sha256Hex } from "../services/secureStore";
-import { makeApp } from "../testing/fixtures";
+import { makeApp, moveScope } from "../testing/fixtures";
 import { deferred, type ScriptedFetch, type ScriptedReply } from "../testing/scriptedFetch";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { AppController } from "./AppController";
@@ -44,6 +44,7 @@ function setup(options: { stored?: Record<string, string>; launch?: () => Promis
     appLinks: links,
     initialLink: vi.fn(options.launch ?? (async () => null)),
     clearExports: vi.fn(async () => {}),
+    stopAttachment: vi.fn(async () => {}),
     onPlayback: () => () => {},
   };
   const {
@@ -72,7 +73,7 @@ function statusJson(extra: JsonMap = {}): JsonMap {
 
 /** Signs the harness in and scripts one accounts list and the given status answers. */
 function signedIn(h: Harness, ...statuses: (JsonMap | ScriptedReply | Promise<ScriptedReply>)[]): Harness {
-  h.app.client.token = "tok";
+  moveScope(h.app, { token: "tok" });
   h.wire.on(ACCOUNTS, { body: { accounts: [] } });
   h.wire.on(
     STATUS,
@@ -108,7 +109,12 @@ describe("run", () => {
     app.notices.showError("old error");
     app.notices.inform("old notice", "instruction");
     await app.run(async () => {
-      expect([app.busy, app.error, app.notice, notified.mock.calls.length]).toEqual([true, null, null, 1]);
+      expect([app.busy, app.notices.error, app.notices.notice, notified.mock.calls.length]).toEqual([
+        true,
+        null,
+        null,
+        1,
+      ]);
     });
     expect([app.busy, notified.mock.calls.length]).toEqual([false, 2]);
   });
@@ -131,7 +137,7 @@ describe("run", () => {
   ])("shows %s as its user text and never passes it on", async (_, failure, text) => {
     const { app } = setup();
     await expect(app.run(() => Promise.reject(failure))).resolves.toBeUndefined();
-    expect(app.error).toBe(text);
+    expect(app.notices.error).toBe(text);
     expect(app._message(failure)).toBe(text);
   });
 });
@@ -154,7 +160,7 @@ describe("refresh", () => {
     held.resolve({ body: statusJson() });
     await first;
     expect([h.wire.to(ACCOUNTS).length, h.wire.to(STATUS).length]).toEqual([1, 1]);
-    expect(h.app.status?.userId).toBe("user-1");
+    expect(h.app.session.status?.userId).toBe("user-1");
   });
 
   it("drops a status that arrives after a switch of WhatsApp account", async () => {
@@ -163,14 +169,18 @@ describe("refresh", () => {
     h.app.go("connect");
     const refresh = h.app.refresh({ restoreStep: true });
     await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(1));
-    h.app.numbers.switched();
+    h.app.enterScope(h.app.scope.forNumber(h.app.scope.accountId));
     h.app.notices.showError("Earlier failure.");
     h.notified.mockClear();
     held.resolve({ body: statusJson() });
     await refresh;
-    expect(h.app.status).toBeNull();
-    expect(h.app.ownerId).toBeNull();
-    expect([h.app.step, h.app.error, h.app.refreshing]).toEqual(["connect", "Earlier failure.", false]);
+    expect(h.app.session.status).toBeNull();
+    expect(h.app.scope.owner).toBeNull();
+    expect([h.app.step, h.app.notices.error, h.app.refreshing]).toEqual([
+      "connect",
+      "Earlier failure.",
+      false,
+    ]);
     expect(h.notified).toHaveBeenCalledTimes(1);
     expect(h.values.has("phone_owner_binding")).toBe(false);
   });
@@ -182,7 +192,7 @@ describe("refresh", () => {
     const first = h.app.refresh();
     await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(1));
     // What a switch of number does: a new generation and a refresh that does not wait for the old one.
-    h.app.numbers.switched();
+    h.app.enterScope(h.app.scope.forNumber(h.app.scope.accountId));
     h.app._releaseRefresh();
     const second = h.app.refresh();
     await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(2));
@@ -193,7 +203,7 @@ describe("refresh", () => {
     expect(h.wire.to(STATUS)).toHaveLength(2);
     newer.resolve({ body: statusJson({ user: { id: "new" } }) });
     await second;
-    expect([h.app.refreshing, h.app.status?.userId]).toEqual([false, "new"]);
+    expect([h.app.refreshing, h.app.session.status?.userId]).toEqual([false, "new"]);
   });
 
   const ruzidaviAuthorized = { id: "ruzidavi", status: "authorized" };
@@ -225,12 +235,12 @@ describe("refresh", () => {
     async (from, restoreStep, active, selected, extra, expected) => {
       const h = signedIn(setup(), statusJson(extra));
       h.app.go(from);
-      if (active != null) h.app.assistants.select(active);
+      if (active != null) h.app.assistants.picked(active);
       h.app.assistants.focus(selected);
       h.app.notices.showError("old");
       await h.app.refresh({ restoreStep });
       // A refresh settles the step; the error of the last action stays until the next one.
-      expect([h.app.step, h.app.error]).toEqual([expected, "old"]);
+      expect([h.app.step, h.app.notices.error]).toEqual([expected, "old"]);
     },
   );
 
@@ -238,7 +248,7 @@ describe("refresh", () => {
     const older = await encodeOwnerBinding("77", "older-token");
     const h = signedIn(setup({ stored: { phone_owner_binding: older } }), statusJson({ user: { id: 77 } }));
     await h.app.refresh();
-    expect(h.app.ownerId).toBe("77");
+    expect(h.app.scope.owner).toBe("77");
     expect(h.values.get("phone_owner_binding")).toBe(
       `{"owner_id":"77","token_hash":"${await sha256Hex("tok")}"}`,
     );
@@ -251,8 +261,8 @@ describe("refresh", () => {
     await h.app.refresh();
     expect(bindingWrites()).toBe(1);
     // Signed out and in again, the binding is gone from the store and is written anew.
-    await h.app._clear();
-    h.app.client.token = "tok";
+    await h.app.forgetAccount();
+    moveScope(h.app, { token: "tok" });
     await h.app.refresh();
     expect(bindingWrites()).toBe(2);
     expect(h.values.has("phone_owner_binding")).toBe(true);
@@ -260,9 +270,9 @@ describe("refresh", () => {
 
   it("writes no binding for a status without user id", async () => {
     const h = signedIn(setup(), statusJson({ user: {} }));
-    h.app.session.restoreOwner("stale");
+    h.app.enterScope(h.app.scope.ownedBy("stale"));
     await h.app.refresh();
-    expect(h.app.ownerId).toBeNull();
+    expect(h.app.scope.owner).toBeNull();
     expect(h.values.has("phone_owner_binding")).toBe(false);
   });
 
@@ -277,11 +287,9 @@ describe("refresh", () => {
     h.app.numbers.attemptStarted("held");
     h.app.numbers.showCode("OLD");
     await h.app.refresh();
-    expect([h.app.pairingCode, h.app.pairingAttemptId, h.values.get("pair_attempt")]).toEqual([
-      code,
-      attempt,
-      stored,
-    ]);
+    expect([h.app.numbers.pairingCode, h.app.numbers.pairingAttemptId, h.values.get("pair_attempt")]).toEqual(
+      [code, attempt, stored],
+    );
   });
 
   it.each([
@@ -305,10 +313,10 @@ describe("refresh", () => {
       epochMs: h.scheduler.now() + validFor,
       micros: 0,
     });
-    h.app.assistants.prepared(invitation);
+    await h.app.assistants.prepare(invitation);
     h.values.set("ruzidavi_invitation", invitation.encode());
     await h.app.refresh();
-    expect(h.app.invitation).toBe(kept ? invitation : null);
+    expect(h.app.assistants.invitation).toBe(kept ? invitation : null);
     expect(h.values.has("ruzidavi_invitation")).toBe(kept);
   });
 
@@ -322,14 +330,14 @@ describe("refresh", () => {
     h.app.session.showStatus(AccountStatus.fromJson(statusJson()));
     h.app.go("dashboard");
     await expect(h.app.refresh()).rejects.toMatchObject({ statusCode: 401 });
-    expect([h.app.client.token, h.app.status, h.app.step, h.app.refreshing]).toEqual([
+    expect([h.app.scope.session, h.app.session.status, h.app.step, h.app.refreshing]).toEqual([
       null,
       null,
       "signIn",
       false,
     ]);
     expect([...h.values.keys()]).toEqual(["whatsapp_account", "wa.wa-1.pair_attempt"]);
-    expect(h.app.whatsAppAccounts).toHaveLength(1);
+    expect(h.app.numbers.whatsAppAccounts).toHaveLength(1);
   });
 
   it("keeps a newer session when a 401 of the older one arrives late", async () => {
@@ -338,11 +346,11 @@ describe("refresh", () => {
     h.app.go("dashboard");
     const older = h.app.refresh();
     await settle();
-    h.app.client.token = "newer";
+    moveScope(h.app, { token: "newer" });
     h.values.set("session", "newer");
     late.resolve({ status: 401, body: { message: "Session expired." } });
     await expect(older).rejects.toMatchObject({ statusCode: 401 });
-    expect([h.app.client.token, h.app.step, h.values.get("session")]).toEqual([
+    expect([h.app.scope.session, h.app.step, h.values.get("session")]).toEqual([
       "newer",
       "dashboard",
       "newer",
@@ -353,14 +361,14 @@ describe("refresh", () => {
     const h = signedIn(setup(), { status: 503, body: { message: "Maintenance." } });
     h.app.go("dashboard");
     await expect(h.app.refresh()).rejects.toMatchObject({ message: "Maintenance.", statusCode: 503 });
-    expect([h.app.client.token, h.app.step, h.app.refreshing]).toEqual(["tok", "dashboard", false]);
+    expect([h.app.scope.session, h.app.step, h.app.refreshing]).toEqual(["tok", "dashboard", false]);
     expect(h.notified).toHaveBeenCalled();
   });
 
   it("fails on a status whose assistants are not a list", async () => {
     const h = signedIn(setup(), statusJson({ assistants: { claude: {} } }));
     await expect(h.app.refresh()).rejects.toBeInstanceOf(TypeError);
-    expect([h.app.status, h.app.refreshing]).toEqual([null, false]);
+    expect([h.app.session.status, h.app.refreshing]).toEqual([null, false]);
   });
 });
 
@@ -379,7 +387,7 @@ describe("show", () => {
     ["tok", unlinked, "connect", "connect"],
   ])("with token %s and status %j, show(%s) gives %s", async (token, status, requested, expected) => {
     const { app, notified } = setup();
-    app.client.token = token;
+    moveScope(app, { token: token });
     app.session.showStatus(status && AccountStatus.fromJson(status));
     app.notices.showError("old");
     app.notices.inform("old", "instruction");
@@ -389,7 +397,7 @@ describe("show", () => {
       expected === "connect" && requested !== "connect"
         ? "Agents work with a linked WhatsApp number. Link yours first."
         : null;
-    expect([app.step, app.error, app.notice]).toEqual([expected, null, notice]);
+    expect([app.step, app.notices.error, app.notices.notice]).toEqual([expected, null, notice]);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
@@ -402,9 +410,9 @@ describe("show", () => {
     ["verify", false],
   ])("show(%s) forgets the active assistant: %s", async (requested, forgets) => {
     const { app, values } = setup({ stored: { active_assistant: "claude", assistant: "claude" } });
-    app.assistants.select("claude");
+    app.assistants.picked("claude");
     await app.show(requested);
-    expect(app.activeAssistant).toBe(forgets ? null : "claude");
+    expect(app.assistants.activeAssistant).toBe(forgets ? null : "claude");
     expect(values.has("active_assistant")).toBe(!forgets);
     expect(values.get("assistant")).toBe("claude");
   });
@@ -444,17 +452,17 @@ describe("start-up", () => {
     await h.app.initialize();
     const { app } = h;
     expect({
-      assistantId: app.assistantId,
-      activeAssistant: app.activeAssistant,
-      pairingAttemptId: app.pairingAttemptId,
-      token: app.client.token,
-      accountId: app.client.accountId,
-      ownerId: app.ownerId,
-      googleAvailable: app.googleAvailable,
-      invitation: app.invitation?.connectionId,
+      assistantId: app.assistants.assistantId,
+      activeAssistant: app.assistants.activeAssistant,
+      pairingAttemptId: app.numbers.pairingAttemptId,
+      token: app.scope.session,
+      accountId: app.scope.accountId,
+      ownerId: app.scope.owner,
+      googleAvailable: app.session.googleAvailable,
+      invitation: app.assistants.invitation?.connectionId,
       step: app.step,
       initialized: app.initialized,
-      error: app.error,
+      error: app.notices.error,
     }).toEqual({
       assistantId: "ruzidavi",
       activeAssistant: "ruzidavi",
@@ -483,7 +491,11 @@ describe("start-up", () => {
     const h = setup({ stored });
     h.wire.on(CONFIG, { body: {} });
     await h.app.initialize();
-    expect([h.app.assistantId, h.app.activeAssistant, h.app.step]).toEqual([assistantId, active, "welcome"]);
+    expect([h.app.assistants.assistantId, h.app.assistants.activeAssistant, h.app.step]).toEqual([
+      assistantId,
+      active,
+      "welcome",
+    ]);
     expect(h.wire.paths).toEqual([CONFIG]);
   });
 
@@ -500,15 +512,15 @@ describe("start-up", () => {
 
   function snapshot(app: AppController, wire: ScriptedFetch) {
     return {
-      assistantId: app.assistantId,
-      activeAssistant: app.activeAssistant,
-      pairingAttemptId: app.pairingAttemptId,
-      token: app.client.token,
-      accountId: app.client.accountId,
-      pendingApprovalId: app.pendingApprovalId,
-      config: app.googleConfig != null,
-      invitation: app.invitation != null,
-      authTransaction: app.authTransaction?.transactionId ?? null,
+      assistantId: app.assistants.assistantId,
+      activeAssistant: app.assistants.activeAssistant,
+      pairingAttemptId: app.numbers.pairingAttemptId,
+      token: app.scope.session,
+      accountId: app.scope.accountId,
+      pendingApprovalId: app.messageRequests.pendingApprovalId,
+      config: app.session.googleConfig != null,
+      invitation: app.assistants.invitation != null,
+      authTransaction: app.session.authTransaction?.transactionId ?? null,
       asked: wire.paths.filter((path) => path === CONFIG || path === STATUS),
     };
   }
@@ -577,7 +589,7 @@ describe("start-up", () => {
     h.wire.on(CONFIG, { body: { google: { enabled: false } } });
     await h.app.initialize();
     expect(snapshot(h.app, h.wire)).toEqual({ ...none, ...reached });
-    expect([h.app.error, h.app.initialized, h.app.busy]).toEqual([CONNECTION, true, false]);
+    expect([h.app.notices.error, h.app.initialized, h.app.busy]).toEqual([CONNECTION, true, false]);
     expect(h.scheduler.pending).toBe(1);
   });
 
@@ -587,14 +599,18 @@ describe("start-up", () => {
     signedIn(h).wire.on(ACCOUNTS, { body: { accounts: [{ id: "wa-1" }] } });
     h.wire.on(CONFIG, { body: {} });
     await h.app.initialize();
-    expect([h.app.client.accountId, h.app.error, h.app.status?.userId]).toEqual(["wa-1", null, "user-1"]);
+    expect([h.app.scope.accountId, h.app.notices.error, h.app.session.status?.userId]).toEqual([
+      "wa-1",
+      null,
+      "user-1",
+    ]);
     expect(h.wire.paths).toContain(CONFIG);
   });
 
   it("ends the restore with the banner when the stored sign-in hand-off does not decode", async () => {
     const h = setup({ stored: { auth_transaction: "{broken" } });
     await h.app.initialize();
-    expect([h.app.error, h.app.authTransaction, h.app.step, h.app.initialized]).toEqual([
+    expect([h.app.notices.error, h.app.session.authTransaction, h.app.step, h.app.initialized]).toEqual([
       CONNECTION,
       null,
       "welcome",
@@ -610,23 +626,23 @@ describe("start-up", () => {
   ])("deletes a stored invitation %j that does not decode and goes on", async (stored) => {
     const h = setup({ stored: { ruzidavi_invitation: stored, auth_transaction: '{"transactionId":"t1"}' } });
     h.wire.on(CONFIG, { body: {} });
-    const poll = vi.spyOn(h.app, "pollAuth").mockResolvedValue();
+    const poll = vi.spyOn(h.app.session, "pollAuth").mockResolvedValue();
     await h.app.initialize();
-    expect([h.values.has("ruzidavi_invitation"), h.app.invitation, h.app.activeAssistant]).toEqual([
-      false,
-      null,
-      null,
-    ]);
-    expect([h.app.authTransaction?.transactionId, h.app.error]).toEqual(["t1", null]);
+    expect([
+      h.values.has("ruzidavi_invitation"),
+      h.app.assistants.invitation,
+      h.app.assistants.activeAssistant,
+    ]).toEqual([false, null, null]);
+    expect([h.app.session.authTransaction?.transactionId, h.app.notices.error]).toEqual(["t1", null]);
     expect(poll).toHaveBeenCalledTimes(1);
   });
 
   it("goes to sign-in and polls a pending browser hand-off while signed out", async () => {
     const h = setup({ stored: { auth_transaction: '{"transactionId":"t1","pollToken":"p1","url":"u"}' } });
     h.wire.on(CONFIG, { body: {} });
-    const poll = vi.spyOn(h.app, "pollAuth").mockResolvedValue();
+    const poll = vi.spyOn(h.app.session, "pollAuth").mockResolvedValue();
     await h.app.initialize();
-    expect([h.app.step, h.app.authTransaction?.pollToken]).toEqual(["signIn", "p1"]);
+    expect([h.app.step, h.app.session.authTransaction?.pollToken]).toEqual(["signIn", "p1"]);
     expect(poll).toHaveBeenCalledTimes(1);
     expect(h.wire.to(STATUS)).toEqual([]);
   });
@@ -641,7 +657,11 @@ describe("start-up", () => {
     const h = setup();
     h.wire.on(CONFIG, reply);
     await h.app.initialize();
-    expect([h.app.googleAvailable, h.app.error, h.app.initialized]).toEqual([false, null, true]);
+    expect([h.app.session.googleAvailable, h.app.notices.error, h.app.initialized]).toEqual([
+      false,
+      null,
+      true,
+    ]);
     expect(h.scheduler.pending).toBe(1);
   });
 
@@ -656,7 +676,7 @@ describe("start-up", () => {
     // The status fails, so the owner is what the binding gave.
     signedIn(h, { status: 500 });
     await h.app.initialize();
-    expect([h.app.ownerId, h.app.error]).toEqual([owner, "Request failed. Please retry."]);
+    expect([h.app.scope.owner, h.app.notices.error]).toEqual([owner, "Request failed. Please retry."]);
   });
 
   it("hands the start link and later links to the return-link handler, ignoring stream errors", async () => {
@@ -676,7 +696,7 @@ describe("start-up", () => {
     );
     h.wire.on(CONFIG, { body: {} });
     await h.app.initialize();
-    expect([h.app.initialized, h.app.error, h.scheduler.pending]).toEqual([true, CONNECTION, 1]);
+    expect([h.app.initialized, h.app.notices.error, h.scheduler.pending]).toEqual([true, CONNECTION, 1]);
     const before = h.wire.to(STATUS).length;
     h.scheduler.advance(5_000);
     await settle();
@@ -725,7 +745,7 @@ describe("resume", () => {
     vi.spyOn(h.app.phone, "checkAlerts").mockImplementation(async () => void order.push("checkAlerts"));
     vi.spyOn(h.app.phone, "takeNotice").mockImplementation(async () => void order.push("takeNotice"));
     await expect(h.app.resume({ appResumed: true })).resolves.toBeUndefined();
-    expect(h.app.error).toBe("Status unavailable.");
+    expect(h.app.notices.error).toBe("Status unavailable.");
     expect(order).toEqual(["checkAlerts", "takeNotice"]);
     expect(h.notified).toHaveBeenCalled();
   });
@@ -740,8 +760,8 @@ describe("resume", () => {
 
   it("polls a pending hand-off while signed out and leaves the phone alone", async () => {
     const h = setup({ stored: {} });
-    h.app.session.handOff({ transactionId: "t1", pollToken: "p1" } as never);
-    const poll = vi.spyOn(h.app, "pollAuth").mockResolvedValue();
+    h.app.session.handOffRead({ transactionId: "t1", pollToken: "p1" } as never);
+    const poll = vi.spyOn(h.app.session, "pollAuth").mockResolvedValue();
     const takeNotice = vi.spyOn(h.app.phone, "takeNotice").mockResolvedValue();
     await h.app.resume({ appResumed: true });
     expect([poll.mock.calls.length, takeNotice.mock.calls.length]).toEqual([1, 0]);
@@ -749,7 +769,7 @@ describe("resume", () => {
   });
 });
 
-describe("_clear", () => {
+describe("forgetAccount", () => {
   it("forgets the session and its keys, keeping the selected assistant and phone settings", async () => {
     const phoneKey = `phone.${await sha256Hex("user-1")}.selected`;
     const stored = {
@@ -767,31 +787,31 @@ describe("_clear", () => {
     };
     const h = setup({ stored });
     const { app } = h;
-    app.assistants.select("claude");
-    app.session.restoreOwner("user-1");
+    app.assistants.picked("claude");
+    app.enterScope(app.scope.ownedBy("user-1"));
     app.session.showStatus(AccountStatus.fromJson(statusJson()));
     app.numbers.showCode("ABCD");
     app.numbers.attemptStarted("p");
-    app.messageRequests.queue("ap-1");
+    app.messageRequests.queued("ap-1");
     app.session.setGoogleConfig({ enabled: true });
     app.numbers.listed([WhatsAppAccount.fromJson({ id: "wa-1" }), WhatsAppAccount.fromJson({ id: "wa-2" })], {
       region: "Frankfurt",
     });
     app.go("dashboard");
-    app.client.token = "tok";
-    app.client.accountId = "wa-1";
-    await app._clear();
+    moveScope(app, { token: "tok" });
+    moveScope(app, { accountId: "wa-1" });
+    await app.forgetAccount();
     expect({
-      token: app.client.token,
-      accountId: app.client.accountId,
-      ownerId: app.ownerId,
-      status: app.status,
-      pairingCode: app.pairingCode,
-      pairingAttemptId: app.pairingAttemptId,
-      pendingApprovalId: app.pendingApprovalId,
-      activeAssistant: app.activeAssistant,
-      accounts: app.whatsAppAccounts,
-      multiAccount: app.multiAccount,
+      token: app.scope.session,
+      accountId: app.scope.accountId,
+      ownerId: app.scope.owner,
+      status: app.session.status,
+      pairingCode: app.numbers.pairingCode,
+      pairingAttemptId: app.numbers.pairingAttemptId,
+      pendingApprovalId: app.messageRequests.pendingApprovalId,
+      activeAssistant: app.assistants.activeAssistant,
+      accounts: app.numbers.whatsAppAccounts,
+      multiAccount: app.numbers.multiAccount,
       step: app.step,
     }).toEqual({
       token: null,
@@ -806,7 +826,7 @@ describe("_clear", () => {
       multiAccount: false,
       step: "welcome",
     });
-    expect([app.assistantId, app.googleAvailable, app.host]).toEqual([
+    expect([app.assistants.assistantId, app.session.googleAvailable, app.numbers.host]).toEqual([
       "claude",
       true,
       { region: "Frankfurt" },
@@ -840,7 +860,7 @@ describe("_clear", () => {
       "last_loaded",
     ]);
     expect(h.actions.clearExports).toHaveBeenCalledTimes(1);
-    expect(app.selectedAssistant.id).toBe("claude");
+    expect(app.assistants.selected.id).toBe("claude");
   });
 });
 
@@ -860,7 +880,7 @@ describe("getters", () => {
   ])("account id %s picks %s with data scope %s", (accountId, list, active, scope) => {
     const { app } = setup();
     app.numbers.listed(list.map(WhatsAppAccount.fromJson));
-    app.client.accountId = accountId;
+    moveScope(app, { accountId: accountId });
     app.session.showStatus(AccountStatus.fromJson(statusJson()));
     expect([app.activeWhatsAppAccount?.id ?? null, app.dataScopeId]).toEqual([active, scope]);
   });
@@ -875,31 +895,31 @@ describe("getters", () => {
   it("gives a placeholder for the selected assistant until a status names it", () => {
     const { app } = setup();
     app.assistants.focus("claude");
-    expect(app.selectedAssistant).toMatchObject({
+    expect(app.assistants.selected).toMatchObject({
       id: "claude",
       status: "not_started",
       canRead: false,
       evidence: [],
     });
     app.session.showStatus(AccountStatus.fromJson(statusJson({ assistants: [claude("authorized")] })));
-    expect(app.selectedAssistant.authorized).toBe(true);
+    expect(app.assistants.selected.authorized).toBe(true);
   });
 
   it("takes the first connection as the Ruzidavi connection", () => {
     const { app } = setup();
-    expect(app.ruzidaviConnection).toBeNull();
+    expect(app.assistants.ruzidaviConnection).toBeNull();
     app.session.showStatus(
       AccountStatus.fromJson(statusJson({ connections: [{ connection_id: "c1" }, { connection_id: "c2" }] })),
     );
-    expect(app.ruzidaviConnection?.connectionId).toBe("c1");
+    expect(app.assistants.ruzidaviConnection?.connectionId).toBe("c1");
   });
 
   it("signs out locally when the workspace reports the session ended", async () => {
     const h = setup({ stored: { session: "tok", whatsapp_account: "wa-1" } });
-    h.app.client.token = "tok";
+    moveScope(h.app, { token: "tok" });
     h.app.go("data");
     h.app.workspace.onUnauthorized();
-    expect([h.app.client.token, h.app.step]).toEqual([null, "signIn"]);
+    expect([h.app.scope.session, h.app.step]).toEqual([null, "signIn"]);
     expect(h.notified).toHaveBeenCalledTimes(1);
     await settle();
     expect([...h.values.keys()]).toEqual(["whatsapp_account"]);
@@ -914,7 +934,7 @@ describe("getters", () => {
   ])("google config %j: available %s", (config, available) => {
     const { app } = setup();
     app.session.setGoogleConfig(config);
-    expect(app.googleAvailable).toBe(available);
+    expect(app.session.googleAvailable).toBe(available);
   });
 });
 
@@ -932,7 +952,7 @@ describe("dispose", () => {
     vi.spyOn(workspace, "dispose").mockImplementation(
       () => void steps.push(`workspace disposed=${app.disposed}`),
     );
-    vi.spyOn(app.client, "close").mockImplementation(() => void steps.push("client"));
+    vi.spyOn(app.scope.client, "close").mockImplementation(() => void steps.push("client"));
     h.notified.mockClear();
     app.dispose();
     expect(steps).toEqual(["phone disposed=false", "timer", "workspace disposed=true", "client"]);

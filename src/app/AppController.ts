@@ -1,7 +1,7 @@
 import { AuthTransaction } from "../auth/AuthTransaction";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import type { ApiClient, JsonMap } from "../backend/ApiClient";
-import { type OnboardingStep, type PendingApproval, SETUP_STEPS } from "../backend/records";
+import type { ApiClient } from "../backend/ApiClient";
+import { type OnboardingStep, SETUP_STEPS } from "../backend/records";
 import { isJsonMap } from "../core/json";
 import type { Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
@@ -60,7 +60,7 @@ export interface AppControllerOptions {
 /**
  * The one object that holds the signed-in session and the state of the cloud flow. Feature operations
  * live in their feature folders as functions over this controller, and each feature's state in its
- * slice (`AppState`); the methods below delegate to them so views can call `app.pair(phone)`.
+ * slice (`AppState`); the methods below delegate to them so views can call `app.numbers.pair(phone)`.
  */
 export class AppController extends AppState {
   private timer: unknown = null;
@@ -78,14 +78,14 @@ export class AppController extends AppState {
   ) {
     super(client, options.scheduler ?? realScheduler);
     const host = {
-      client,
+      scope: () => this.scope,
       store,
       scheduler: this.scheduler,
-      phoneOwner: () => this.status?.userId ?? this.ownerId,
+      phoneOwner: () => this.session.status?.userId ?? this.scope.owner,
       dataScope: () => this.dataScopeId,
       unauthorized: () => this._unauthorized(),
       confirmIdentity: () => this.confirmIdentity(),
-      openNotice: (notice: ApprovalNotice) => this._openNotice(notice),
+      openNotice: (notice: ApprovalNotice) => this.openNotice(notice),
       changed: () => this._workspaceChanged(),
     };
     const features = options.features ?? (options.loadFeatures ? null : loadedFeatureControllers());
@@ -105,7 +105,7 @@ export class AppController extends AppState {
 
   /** Starts again after the code of start-up could not be fetched. */
   async retryLoad(): Promise<void> {
-    if (!this._loadFailed || this._disposed) return;
+    if (!this._loadFailed || this.disposed) return;
     this._loadFailed = false;
     // Only Retry starts again: the view that mounts on the failure must not.
     this.starting = null;
@@ -116,10 +116,10 @@ export class AppController extends AppState {
   // ---- core ----
 
   private _unauthorized(): void {
-    this.client.token = null;
+    this.endSession();
     void this.store.delete(StoreKey.session).catch(() => {});
     this.go("signIn");
-    if (!this._disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   async run(action: () => Promise<unknown>): Promise<void> {
@@ -130,7 +130,12 @@ export class AppController extends AppState {
       },
       failed: (failure) => this.notices.showError(this._message(failure)),
     });
-    if (ran && !this._disposed) this.notifyListeners();
+    if (ran) this.notifyListeners();
+  }
+
+  /** The session ended at the service (it answered 401): the number stays named for the next sign-in. */
+  endSession(): void {
+    this.enterScope(this.scope.withSession(null, this.scope.owner));
   }
 
   /** Starts the controller once; a second call, from the view mounting after boot began it, waits for the same start. */
@@ -142,14 +147,14 @@ export class AppController extends AppState {
   private async _start(): Promise<void> {
     if (!(await this.subs.load())) {
       this._loadFailed = true;
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
       return;
     }
     await this.run(() => this._restore());
     if (!this._initialized) {
       // A restore that failed still settles start-up: the app shows its failure while the link is read.
       this._initialized = true;
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
     }
     try {
       this.linkSubscription = this.actions.appLinks.listen(
@@ -163,61 +168,61 @@ export class AppController extends AppState {
     } catch (failure) {
       // The tick still starts: status, hand-off polling and alerts must not stop for the whole run.
       this.notices.showError(this._message(failure));
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     this.timer = this.scheduler.setInterval(() => {
       void this.resume();
     }, TICK_MS);
     void this.phone.takeNotice().catch(() => {});
-    if (!this._disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   private async _restore(): Promise<void> {
-    const { store, client } = this;
+    const { store } = this;
     // Asked for first, side by side with the reads below: only the sign-in screen waits for it.
-    const config = client.request("GET", "/api/mobile/config").catch(() => null);
+    const config = this.scope.client.request("GET", "/api/mobile/config").catch(() => null);
     this._appearance = parseAppearance(await store.read(StoreKey.appearance));
     this._language = parseLanguageChoice(await store.read(StoreKey.language));
     // The page started in the language of its last start; the store's choice wins where they differ.
     if (this._language !== languageChoice()) void chooseLanguage(this._language).catch(() => {});
     this.assistants.focus((await store.read(StoreKey.assistant)) ?? "ruzidavi");
     this.assistants.resumeSetup(await store.read(StoreKey.activeAssistant));
-    this.numbers.attemptStarted(await store.read(StoreKey.pairAttempt));
-    client.token = await store.read(StoreKey.session);
-    if (client.token != null) {
+    this.numbers.attemptRead(await store.read(StoreKey.pairAttempt));
+    // The session kept on this device, and the user it was bound to (what phone mode shows).
+    const session = await store.read(StoreKey.session);
+    let owner: string | null = null;
+    if (session != null) {
       try {
-        this.session.bindingStored(await store.read(StoreKey.phoneOwnerBinding));
-        const owner = await boundOwner(this.session.storedBinding, client.token);
-        if (owner != null) {
-          this.session.restoreOwner(owner);
-          void this.phone.restore(true).catch(() => {});
-        }
+        this.session.bindingRead(await store.read(StoreKey.phoneOwnerBinding));
+        owner = await boundOwner(this.session.storedBinding, session);
       } catch {
         // A binding that cannot be read only means phone mode is not restored.
       }
     }
-    client.accountId = await store.read(StoreKey.whatsAppAccount);
-    this.messageRequests.queue(await store.read(StoreKey.pendingApproval));
-    this.numbers.restoreTyped(await store.read(StoreKey.typedPhones));
+    this.enterScope(this.scope.withSession(session, owner));
+    if (owner != null) void this.phone.restore(true).catch(() => {});
+    this.enterScope(this.scope.forNumber(await store.read(StoreKey.whatsAppAccount)));
+    this.messageRequests.queued(await store.read(StoreKey.pendingApproval));
+    this.numbers.typedRead(await store.read(StoreKey.typedPhones));
     // Without an answer Google sign-in simply stays unavailable.
     const google = (await config)?.google;
     if (isJsonMap(google)) this.session.setGoogleConfig({ ...google });
     const invitation = await readStoredInvitation(store);
     if (invitation != null) this.assistants.invitationRestored(invitation);
     const storedTransaction = await store.read(StoreKey.authTransaction);
-    if (storedTransaction != null) this.session.handOff(AuthTransaction.decode(storedTransaction));
-    if (client.token != null) {
+    if (storedTransaction != null) this.session.handOffRead(AuthTransaction.decode(storedTransaction));
+    if (this.signedIn) {
       if (!(await firstRefresh(this))) {
         this._initialized = true;
         return;
       }
-      await this.acknowledgeAuth();
-      await this._openPendingApproval();
+      await this.session.acknowledgeAuth();
+      await this.openQueued();
       void this.alerts.bind({ prompt: true }).catch(() => {});
-    } else if (this.authTransaction != null) {
+    } else if (this.session.authTransaction != null) {
       this.go("signIn");
-      await this.pollAuth();
+      await this.session.pollAuth();
     }
     this._initialized = true;
   }
@@ -237,25 +242,25 @@ export class AppController extends AppState {
   }
 
   async resume(options: { appResumed?: boolean } = {}): Promise<void> {
-    if (this.busy || this._disposed) return;
+    if (this.busy || this.disposed) return;
     const appResumed = options.appResumed === true;
     try {
-      if (this.client.token != null) {
+      if (this.signedIn) {
         await this.refresh();
         this.notices.passiveSucceeded();
         if (this.step === "data") await this.workspace.refresh();
         if (this.step === "privacy") await this.privacy.refreshPassively();
-        await this.acknowledgeAuth();
-        await this._openPendingApproval();
+        await this.session.acknowledgeAuth();
+        await this.openQueued();
         void this.alerts.bind({ force: appResumed }).catch(() => {});
-      } else if (this.authTransaction != null) {
-        await this.pollAuth();
+      } else if (this.session.authTransaction != null) {
+        await this.session.pollAuth();
       }
     } catch (failure) {
       this.notices.passiveFailed(this._message(failure));
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
     }
-    if (this.client.token != null && !this._disposed) {
+    if (this.signedIn && !this.disposed) {
       try {
         if (appResumed) await this.phone.checkAlerts();
         await this.phone.takeNotice();
@@ -267,9 +272,9 @@ export class AppController extends AppState {
 
   async show(requested: OnboardingStep): Promise<void> {
     let target = requested;
-    const status = this.status;
+    const status = this.session.status;
     if (SETUP_STEPS.has(requested) && (status == null || !status.read || !status.linked)) {
-      target = this.client.token == null ? "signIn" : "connect";
+      target = this.signedIn ? "connect" : "signIn";
     }
     this.go(target);
     if (target !== "verify") this.assistants.manage(false);
@@ -278,20 +283,19 @@ export class AppController extends AppState {
     // Sent to the linking step instead of where they asked to go: say why, until a number is linked.
     if (target === "connect" && requested !== "connect") {
       this.inform(say(noticeTexts, "linkFirst"), "instruction", {
-        settled: () => this.status?.canConnectAgents === true,
+        settled: () => this.session.status?.canConnectAgents === true,
       });
     }
     if (SETUP_ENDING_STEPS.has(requested)) {
-      this.assistants.endSetup();
-      await this.store.delete(StoreKey.activeAssistant);
+      await this.assistants.endSetup();
     }
-    if (!this._disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   /** The outcome line of an action that ran outside the app's own runner (a feature controller's), shown at once. */
   announce(text: string): void {
     this.notices.inform(text, "confirmation");
-    if (!this._disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   /** Switches the theme at once and keeps the choice in the secure store. */
@@ -302,7 +306,7 @@ export class AppController extends AppState {
       await this.store.write(StoreKey.appearance, choice);
     } catch {
       this.notices.showError(say(settingsTexts, "appearanceNotKept"));
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
     }
   }
 
@@ -320,28 +324,29 @@ export class AppController extends AppState {
       this._language = before;
       if (before != null) await chooseLanguage(before).catch(() => {});
       this.notices.showError(say(settingsTexts, "languageNotLoaded"));
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
       return;
     }
     try {
       await this.store.write(StoreKey.language, choice);
     } catch {
       this.notices.showError(say(settingsTexts, "languageNotKept"));
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
     }
   }
 
-  async _clear(): Promise<void> {
-    const { alerts, privacy, workspace } = this.existing;
-    if (alerts) await alerts.clear();
-    privacy?.reset();
-    workspace?.reset();
+  /**
+   * The account left this device (signed out or deleted): the scope ends, and what was kept for the
+   * account goes too, its numbers, their kept copies, the device's alert registration and the exports.
+   */
+  async forgetAccount(): Promise<void> {
+    await this.existing.alerts?.clear();
+    // The scope ends first: a download still out finds it gone before the exports are cleared.
+    this.enterScope(this.scope.ended());
     await this.actions.clearExports();
-    for (const account of this.whatsAppAccounts) {
+    for (const account of this.numbers.whatsAppAccounts) {
       for (const name of PER_ACCOUNT_NAMES) await this.store.delete(perAccountKey(account.id, name));
     }
-    this.client.token = null;
-    this.client.accountId = null;
     this.session.clear();
     this.numbers.clear();
     this.messageRequests.clear();
@@ -351,77 +356,43 @@ export class AppController extends AppState {
   }
 
   override dispose(): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     this.subs.disposeBackground();
-    this._disposed = true;
+    super.dispose();
     this.notices.dispose();
     if (this.timer != null) this.scheduler.clearInterval(this.timer);
     this.timer = null;
     this.linkSubscription?.cancel();
     this.linkSubscription = null;
     this.subs.disposeViews();
-    this.client.close();
-    super.dispose();
+    this.scope.client.close();
   }
 
   // ---- feature operations (one-line delegations to their feature folders) ----
 
-  // WhatsApp numbers and pairing (linking/accounts.ts, linking/pairing.ts)
-  loadWhatsAppAccounts = async (): Promise<void> =>
-    void (await this.features.accounts.loadWhatsAppAccounts(this));
-  switchWhatsAppAccount = (id: string): Promise<void> =>
-    this.features.accounts.switchWhatsAppAccount(this, id);
-  addWhatsAppAccount = (label: string): Promise<void> =>
-    this.features.accounts.addWhatsAppAccount(this, label);
-  setConsent = (): Promise<void> => this.features.pairing.setConsent(this);
-  pair = (phone: string, options?: { consent?: boolean }): Promise<void> =>
-    this.features.pairing.pair(this, phone, options);
-  cancelPairing = (): Promise<void> => this.features.pairing.cancelPairing(this);
-  reconnect = (): Promise<void> => this.features.pairing.reconnect(this);
-  unlink = (): Promise<void> => this.features.pairing.unlink(this);
-  openWhatsApp = (): Promise<void> => this.features.pairing.openWhatsApp(this);
-  copy = (text: string): Promise<void> => this.features.pairing.copy(this, text);
+  /** Opens the WhatsApp app, where a linking code is entered. */
+  async openWhatsApp(): Promise<void> {
+    await this.run(() => this.actions.openWhatsApp());
+  }
 
-  // Assistant connections and invitations (linking/assistants.ts)
-  selectAssistant = (id: string): Promise<void> => this.features.assistants.selectAssistant(this, id);
-  _requireLinkedWhatsApp = (): boolean => this.features.assistants.requireLinkedWhatsApp(this);
-  createRuzidaviInvitation = (options: { replace?: boolean; send?: boolean } = {}): Promise<void> =>
-    this.features.assistants.createRuzidaviInvitation(this, options);
-  shareRuzidaviInvitation = (): Promise<void> => this.features.assistants.shareRuzidaviInvitation(this);
-  startAssistantDirect = (): Promise<void> => this.features.assistants.startAssistantDirect(this);
-  openAssistant = (): Promise<void> => this.features.assistants.openAssistant(this);
-  copyConnection = (): Promise<void> => this.features.assistants.copyConnection(this);
-  verifyAssistant = (evidence: JsonMap): Promise<void> =>
-    this.features.assistants.verifyAssistant(this, evidence);
-  permissions = (id: string, read: boolean, send: boolean): Promise<void> =>
-    this.features.assistants.permissions(this, id, read, send);
-  disconnectAssistant = (id: string): Promise<void> => this.features.assistants.disconnectAssistant(this, id);
+  /** Copies a text a view shows (a code, an address) and says so. */
+  async copy(text: string): Promise<void> {
+    await this.run(async () => {
+      await this.actions.copy(text);
+      this.inform(say(noticeTexts, "copied"), "confirmation");
+    });
+  }
 
-  // Sign-in and the session (auth/session.ts)
-  signInWithEmail = (email: string, name: string | null, password: string): Promise<void> =>
-    this.features.session.signInWithEmail(this, email, name, password);
-  signInWithGoogle = (): Promise<void> => this.features.session.signInWithGoogle(this);
-  linkGoogle = (): Promise<void> => this.features.session.linkGoogle(this);
-  _acceptSession = (answer: JsonMap): Promise<void> => this.features.session._acceptSession(this, answer);
-  pollAuth = (): Promise<void> => this.features.session.pollAuth(this);
-  acknowledgeAuth = (): Promise<void> => this.features.session.acknowledgeAuth(this);
-  signOut = (): Promise<void> => this.features.session.signOut(this);
-  deleteAccount = (): Promise<void> => this.features.session.deleteAccount(this);
   /** "Confirm it's you": the password or Google again, for an action that hands over control. */
   confirmIdentity = (): Promise<boolean> => askIdentity(this);
 
-  // Message requests and queued items (privacy/approvals.ts)
-  loadApprovals = (): Promise<void> => this.features.approvals.loadApprovals(this);
-  reviewApproval = (approval: PendingApproval): void =>
-    this.features.approvals.reviewApproval(this, approval);
-  decideApproval = (id: string, approve: boolean, confirm?: () => Promise<boolean>): Promise<void> =>
-    this.features.approvals.decideApproval(this, id, approve, confirm);
-  _openPendingApproval = (): Promise<void> => this.features.approvals.openPendingApproval(this);
+  /** The openings the features ask for (`Openings`); their routing loads with the feature code. */
+  openQueued = (): Promise<void> => this.features.openings.openQueued(this);
 
   // Return links and notices (app/returnLinks.ts)
   handleReturnLink = (uri: string): Promise<void> => this.features.returnLinks.handleReturnLink(this, uri);
-  _openNotice = (notice: ApprovalNotice): Promise<void> => this.features.returnLinks.openNotice(this, notice);
-  _queueAccountAction = (accountId: string | null, key: QueueKey, value: string): Promise<void> =>
+  openNotice = (notice: ApprovalNotice): Promise<void> => this.features.returnLinks.openNotice(this, notice);
+  queueItem = (accountId: string | null, key: QueueKey, value: string): Promise<void> =>
     this.features.returnLinks.queueAccountAction(this, accountId, key, value);
 }
 

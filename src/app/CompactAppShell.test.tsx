@@ -61,7 +61,7 @@ describe("tabs and back", () => {
   ] as const)("$step: tab $tab, the header's back goes to $back", async ({ step, signedIn, tab, back }) => {
     const { app, user, values } = shell({ step, signedIn });
     if (step === "verify") {
-      app.assistants.select("claude");
+      app.assistants.picked("claude");
       values.set("active_assistant", "claude");
     }
     expect(tabOf(step)).toBe(tab);
@@ -69,7 +69,7 @@ describe("tabs and back", () => {
     await user.click(screen.getByRole("button", { name: "Back" }));
     await waitFor(() => expect(app.step).toBe(back));
     if (step === "verify") {
-      expect(app.activeAssistant).toBeNull();
+      expect(app.assistants.activeAssistant).toBeNull();
       expect(values.has("active_assistant")).toBe(false);
     }
     // A message request goes back to the requests, which have their own way back.
@@ -248,7 +248,7 @@ describe("banner", () => {
       if (dismiss == null) return;
       await user.click(dismiss);
       expect(screen.queryByRole(role)).toBeNull();
-      expect([app.error, app.notice]).toEqual([null, null]);
+      expect([app.notices.error, app.notices.notice]).toEqual([null, null]);
     },
   );
 

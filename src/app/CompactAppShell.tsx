@@ -1,9 +1,10 @@
 import { type CSSProperties, useRef } from "react";
 import { useNotifier } from "../core/useNotifier";
-import { formatLocale, useTexts } from "../i18n";
+import { useTexts } from "../i18n";
 import { useBackHandler } from "../shell/back";
 import { formatBytes } from "../shell/format";
 import { GlassNavigation, NavigationRail } from "../shell/GlassNavigation";
+import { headerTexts } from "../shell/headerTexts";
 import { NoticeBar, NoticeStack } from "../shell/NoticeBar";
 import { PlainButton } from "../shell/PlainButton";
 import { HeaderBell, ShellHeader } from "../shell/ShellHeader";
@@ -44,9 +45,9 @@ export async function openWaiting(app: AppController): Promise<void> {
  */
 function ApprovalsBell({ app }: { app: AppController }) {
   useNotifier(app.privacy);
-  const t = useTexts(shellTexts);
+  const t = useTexts(headerTexts);
   const count = app.pendingHere + app.pendingElsewhere + app.pendingOnPhone;
-  return <HeaderBell label={t("approvals")} count={count} onPress={() => void openWaiting(app)} />;
+  return <HeaderBell label={t("cloudApprovals")} count={count} onPress={() => void openWaiting(app)} />;
 }
 
 /** The frame of the cloud flow: header, switcher, busy bar, banner, the step's view and the tabs. */
@@ -134,7 +135,6 @@ export function CompactAppShell({ app }: { app: AppController }) {
  */
 function RunningDownload({ app }: { app: AppController }) {
   const t = useTexts(shellTexts);
-  const locale = formatLocale(t.locale);
   const workspace = app.existing.workspace;
   const progress = workspace?.progress;
   if (workspace == null || !workspace.downloading || progress == null) return null;
@@ -142,12 +142,8 @@ function RunningDownload({ app }: { app: AppController }) {
   const percent = total == null || total === 0 ? null : Math.min(100, Math.floor((received * 100) / total));
   const text =
     percent == null
-      ? t("downloadReceived", { received: formatBytes(received, locale) })
-      : t("downloadPart", {
-          percent,
-          received: formatBytes(received, locale),
-          total: formatBytes(total as number, locale),
-        });
+      ? t("downloadReceived", { received: formatBytes(received) })
+      : t("downloadPart", { percent, received: formatBytes(received), total: formatBytes(total as number) });
   return (
     <div className="cv-shell__download" data-testid="running-download">
       <div
@@ -197,14 +193,20 @@ function Banners({ app }: { app: AppController }) {
   };
   return (
     <NoticeStack>
-      {app.error != null ? (
-        <NoticeBar text={app.error} kind="error" onDismiss={dismiss(() => app.notices.dismissError())} />
-      ) : app.notice != null && app.notices.offlineState == null ? (
+      {app.notices.error != null ? (
         <NoticeBar
-          text={app.notice}
-          kind={app.noticeKind}
-          details={app.noticeDetails}
-          onDismiss={app.noticeKind === "confirmation" ? null : dismiss(() => app.notices.clearNotice())}
+          text={app.notices.error}
+          kind="error"
+          onDismiss={dismiss(() => app.notices.dismissError())}
+        />
+      ) : app.notices.notice != null && app.notices.offlineState == null ? (
+        <NoticeBar
+          text={app.notices.notice}
+          kind={app.notices.noticeKind}
+          details={app.notices.noticeDetails}
+          onDismiss={
+            app.notices.noticeKind === "confirmation" ? null : dismiss(() => app.notices.clearNotice())
+          }
         />
       ) : null}
     </NoticeStack>

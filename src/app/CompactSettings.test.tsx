@@ -11,7 +11,7 @@ afterEach(() => Object.assign(shellSlots, slots));
 describe("CompactSettings", () => {
   it("lists the account, data, privacy, alerts and host rows with their subtitles", async () => {
     const { app } = makeApp({ token: "tok", status: statusJson() });
-    app.numbers.listed(app.whatsAppAccounts, { region: "Frankfurt" });
+    app.numbers.listed(app.numbers.whatsAppAccounts, { region: "Frankfurt" });
     const account = vi.fn();
     const hostDetails = vi.fn();
     shellSlots.showAccountActions = account;

@@ -9,7 +9,7 @@ import { Button } from "react-aria-components";
 import { SessionsList } from "../auth/SessionsList";
 import { optionalText } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
-import { USER_CONTENT, useTexts } from "../i18n";
+import { isolate, USER_CONTENT, useTexts } from "../i18n";
 import { AppearanceChoice } from "../shell/AppearanceChoice";
 import { CompactRow, CompactTitle } from "../shell/compact";
 import { Icon } from "../shell/Icon";
@@ -29,8 +29,8 @@ export function CompactSettings({ app }: { app: AppController }) {
   const alerts = app.alerts;
   useNotifier(alerts);
   const slots = shellSlots;
-  const email = optionalText(app.status?.user.email);
-  const region = optionalText(app.host.region) ?? "Singapore";
+  const email = optionalText(app.session.status?.user.email);
+  const region = optionalText(app.numbers.host.region) ?? "Singapore";
   const open = (action: ((app: AppController) => void | Promise<void>) | null) =>
     action ? () => void action(app) : null;
   return (
@@ -52,7 +52,7 @@ export function CompactSettings({ app }: { app: AppController }) {
         <CompactRow
           icon={person}
           title={t("account")}
-          subtitle={email}
+          subtitle={email == null ? null : isolate(email)}
           onPress={open(slots.showAccountActions)}
           testId="settings-account"
         />
@@ -90,7 +90,7 @@ export function CompactSettings({ app }: { app: AppController }) {
         />
         <LanguageRow value={app.language} choose={(choice) => void app.setLanguage(choice)} />
       </div>
-      {app.client.token != null ? <SessionsList app={app} /> : null}
+      {app.signedIn ? <SessionsList app={app} /> : null}
       <Spacer />
       <p className="cv-settings__version" {...USER_CONTENT}>
         {APP_VERSION}

@@ -1,25 +1,28 @@
+import { useTexts } from "../i18n";
 import { HeroTitle, PageColumn, Primary, Spacer } from "../shell/presentation";
 import type { AppController } from "./AppController";
+import { welcomeTexts } from "./welcomeTexts";
 import "./CompactWelcome.css";
 
 /** The first view: what Corvane does and the way in. */
 export function CompactWelcome({ app }: { app: AppController }) {
+  const t = useTexts(welcomeTexts);
   return (
     <PageColumn className="cv-welcome">
       <Spacer />
       <HeroTitle
         text={
           <>
-            Your WhatsApp,
+            {t("titleFirstLine")}
             <br />
-            with your agent
+            {t("titleSecondLine")}
           </>
         }
       />
-      <p className="cv-welcome__text">Link your number. Choose where your data lives. Connect your agent.</p>
+      <p className="cv-welcome__text">{t("text")}</p>
       <Spacer />
-      <Primary label="Get started" onPress={() => void app.show("signIn")} />
-      <p className="cv-welcome__footnote">All available conversations · Separate permission to send</p>
+      <Primary label={t("start")} onPress={() => void app.show("signIn")} />
+      <p className="cv-welcome__footnote">{t("footnote")}</p>
     </PageColumn>
   );
 }

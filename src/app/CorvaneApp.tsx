@@ -64,7 +64,7 @@ export function AppShell({ app }: { app: AppController }) {
   if (!app.signedIn) return <CompactAppShell app={app} />;
   const phone = app.phone;
   const { ConnectionPathScreen, PhoneWorkspace } = shellSlots;
-  if (app.status != null && phone.choosingPath && ConnectionPathScreen) {
+  if (app.session.status != null && phone.choosingPath && ConnectionPathScreen) {
     return <ConnectionPathScreen app={app} />;
   }
   if (phone.activeForOwner && PhoneWorkspace) return <PhoneWorkspace app={app} />;

@@ -144,8 +144,8 @@ describe("WorkspaceSwitcher in German and Arabic", () => {
   ])("in Arabic %i linked numbers read %s", async (count, form) => {
     await setLocale("ar");
     const app = {
-      whatsAppAccounts: Array.from({ length: count }, () => ({ registered: true })),
-      status: null,
+      numbers: { whatsAppAccounts: Array.from({ length: count }, () => ({ registered: true })) },
+      session: { status: null },
     } as unknown as AppController;
     // The count in Arabic's own digits where the platform's Arabic writes them so.
     expect(cloudSubtitle(app)).toBe(form.replace("#", new Intl.NumberFormat("ar").format(count)));

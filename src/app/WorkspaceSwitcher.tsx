@@ -33,8 +33,8 @@ export function phoneSubtitle(app: AppController): string {
 
 /** The cloud side's one-line state. */
 export function cloudSubtitle(app: AppController): string {
-  const count = app.whatsAppAccounts.filter((account) => account.registered).length;
-  if (count > 0 || app.status?.linked === true)
+  const count = app.numbers.whatsAppAccounts.filter((account) => account.registered).length;
+  if (count > 0 || app.session.status?.linked === true)
     return say(switcherTexts, "linked", { count: Math.max(count, 1) });
   return say(switcherTexts, "notLinked");
 }

@@ -1,45 +1,38 @@
-import type { AuthTransaction } from "../auth/AuthTransaction";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import { type ApiClient, CONNECTION_FAILED, type JsonMap } from "../backend/ApiClient";
-import {
-  type AccountStatus,
-  AssistantConnection,
-  type OnboardingStep,
-  type PendingApproval,
-  type PreparedInvitation,
-  type RuzidaviConnection,
-  type WhatsAppAccount,
-} from "../backend/records";
+import { SessionController } from "../auth/SessionController";
+import { type ApiClient, CONNECTION_FAILED } from "../backend/ApiClient";
+import type { OnboardingStep, WhatsAppAccount } from "../backend/records";
 import { ActionOutcome, failureText, type NoticeKind } from "../core/actionOutcome";
 import { ChangeNotifier } from "../core/ChangeNotifier";
-import { fence } from "../core/fence";
 import { RunGuard } from "../core/runGuard";
 import type { Scheduler } from "../core/timers";
 import type { LanguageChoice } from "../i18n";
+import { AssistantsController } from "../linking/AssistantsController";
+import { NumbersController } from "../linking/NumbersController";
 import type { PhoneController } from "../phone/PhoneController";
 import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
 import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
+import { MessageRequestsController } from "../privacy/MessageRequestsController";
 import type { PrivacyController } from "../privacy/PrivacyController";
-import { RequestState } from "../privacy/requestState";
+import type { Openings } from "../services/openings";
+import { Scope } from "../services/scope";
+import type { SecureTokenStore } from "../services/secureStore";
 import type { Appearance } from "../shell/appearance";
 import type { TabIndex } from "../shell/GlassNavigation";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
-import { AssistantState, type SetupSteps } from "./assistantState";
 import { tabOf } from "./navigation";
-import { NumbersState } from "./numbersState";
-import { SessionState } from "./sessionState";
 import type { SubControllers } from "./subControllers";
 
 /**
  * The state of the cloud flow, each feature's part in the slice that alone writes it, and the
  * read-only names the views read it by. `AppController` adds the operations.
  */
-export abstract class AppState extends ChangeNotifier {
-  readonly session = new SessionState();
-  readonly numbers = new NumbersState();
-  readonly assistants = new AssistantState();
-  readonly messageRequests = new RequestState();
+export abstract class AppState extends ChangeNotifier implements Openings {
+  readonly session: SessionController = new SessionController(this);
+  readonly numbers: NumbersController = new NumbersController(this);
+  readonly assistants: AssistantsController = new AssistantsController(this);
+  readonly messageRequests: MessageRequestsController = new MessageRequestsController(this);
   readonly notices: ActionOutcome;
   /** Only disposal ends a run's scope: a failure that says the number or session changed is shown. */
   protected readonly guard = new RunGuard(() => [this.disposed]);
@@ -51,7 +44,9 @@ export abstract class AppState extends ChangeNotifier {
   private _privacyOpens = 0;
   private _dataTab: TabIndex = 2;
   protected _initialized = false;
-  protected _disposed = false;
+  private _scope: Scope;
+  /** A scope is being entered: its caller notifies once the whole change is made. */
+  private entering = false;
   /** The theme choice of this device; null until start-up has read it. */
   protected _appearance: Appearance | null = null;
   /** The language choice of this device; null until start-up has read it. */
@@ -61,14 +56,22 @@ export abstract class AppState extends ChangeNotifier {
 
   /** The sub-controllers, made on first use and kept until disposal. */
   protected abstract readonly subs: SubControllers;
+  abstract readonly store: SecureTokenStore;
+  abstract run(action: () => Promise<unknown>): Promise<void>;
+  abstract refresh(options?: { restoreStep?: boolean }): Promise<void>;
+  abstract openQueued(): Promise<void>;
+  abstract forgetAccount(): Promise<void>;
+  abstract confirmIdentity(): Promise<boolean>;
 
+  /** `client` is the service's client; the credentials it carries, if any, are the first scope. */
   constructor(
-    readonly client: ApiClient,
+    client: ApiClient,
     readonly scheduler: Scheduler,
   ) {
     super();
+    this._scope = Scope.of(client);
     this.notices = new ActionOutcome(scheduler, () => {
-      if (!this._disposed) this.notifyListeners();
+      this.notifyListeners();
     });
   }
 
@@ -82,9 +85,6 @@ export abstract class AppState extends ChangeNotifier {
   }
   get initialized(): boolean {
     return this._initialized;
-  }
-  get disposed(): boolean {
-    return this._disposed;
   }
   get appearance(): Appearance | null {
     return this._appearance;
@@ -106,7 +106,12 @@ export abstract class AppState extends ChangeNotifier {
 
   /** A sub-controller changed: the views that read this controller redraw. */
   _workspaceChanged(): void {
-    if (!this._disposed) this.notifyListeners();
+    if (!this.entering) this.notifyListeners();
+  }
+
+  /** Whether an action of the data or approvals view is still out: a switch waits for it. */
+  actionOut(): boolean {
+    return this.subs.existing.privacy?.busy === true || this.workspace.busy;
   }
 
   /** The user text of a failure. */
@@ -171,14 +176,43 @@ export abstract class AppState extends ChangeNotifier {
     this._refreshing = false;
   }
 
-  /** A check that holds while the active number and the session are the ones of this moment. */
-  scopeFence(): () => boolean {
-    const current = fence(this._scope);
-    return () => !this._disposed && current();
+  /** The session and number of this moment, and the client that speaks for them. */
+  get scope(): Scope {
+    return this._scope;
   }
 
-  /** What an answer belongs to: the number's generation and the session. */
-  readonly _scope = (): readonly unknown[] => [this.numbers.accountGeneration, this.client.token];
+  /** A check that holds while the scope of this moment stays current. */
+  scopeFence(): () => boolean {
+    const taken = this._scope;
+    return () => !this.disposed && this._scope.isSame(taken);
+  }
+
+  /**
+   * Makes `next` the scope of this moment: the one place a session or number changes. Whatever was
+   * fetched in another scope goes with it (the data and approvals views' state, the status of another
+   * session); a number's own state (code, setup, message requests) goes when the number changes.
+   * It does not notify: the caller does once the rest of its change is made.
+   */
+  enterScope(next: Scope): void {
+    const previous = this._scope;
+    this._scope = next;
+    if (next.isSame(previous)) return;
+    const { workspace, privacy } = this.subs.existing;
+    this.entering = true;
+    try {
+      workspace?.reset();
+      privacy?.reset();
+    } finally {
+      this.entering = false;
+    }
+    if (next.session !== previous.session) this.session.showStatus(null);
+    if (next.accountId !== previous.accountId) {
+      this.numbers.switched();
+      this.session.showStatus(null);
+      this.assistants.switched();
+      this.messageRequests.switched();
+    }
+  }
 
   // ---- sub-controllers ----
 
@@ -208,103 +242,16 @@ export abstract class AppState extends ChangeNotifier {
     return this.subs.existing;
   }
 
-  // ---- read from the slices ----
-
-  get status(): AccountStatus | null {
-    return this.session.status;
-  }
-  get ownerId(): string | null {
-    return this.session.ownerId;
-  }
-  get googleConfig(): JsonMap | null {
-    return this.session.googleConfig;
-  }
-  get authTransaction(): AuthTransaction | null {
-    return this.session.authTransaction;
-  }
-  get whatsAppAccounts(): WhatsAppAccount[] {
-    return this.numbers.whatsAppAccounts;
-  }
-  get host(): JsonMap {
-    return this.numbers.host;
-  }
-  get multiAccount(): boolean {
-    return this.numbers.multiAccount;
-  }
-  get accountGeneration(): number {
-    return this.numbers.accountGeneration;
-  }
-  get accountRequestKey(): string | null {
-    return this.numbers.accountRequestKey;
-  }
-  get accountRequestLabel(): string | null {
-    return this.numbers.accountRequestLabel;
-  }
-  get pairingCode(): string | null {
-    return this.numbers.pairingCode;
-  }
-  get pairingAttemptId(): string | null {
-    return this.numbers.pairingAttemptId;
-  }
-  get typedPhones(): Map<string, string> {
-    return this.numbers.typedPhones;
-  }
-  get pairError(): string | null {
-    return this.numbers.pairError;
-  }
-  get assistantId(): string {
-    return this.assistants.assistantId;
-  }
-  get activeAssistant(): string | null {
-    return this.assistants.activeAssistant;
-  }
-  get managingAssistant(): boolean {
-    return this.assistants.managingAssistant;
-  }
-  get assistantStart(): JsonMap | null {
-    return this.assistants.assistantStart;
-  }
-  get setupDone(): SetupSteps {
-    return this.assistants.setupDone;
-  }
-  get invitation(): PreparedInvitation | null {
-    return this.assistants.invitation;
-  }
-  get approvals(): PendingApproval[] {
-    return this.messageRequests.approvals;
-  }
-  get reviewing(): PendingApproval | null {
-    return this.messageRequests.reviewing;
-  }
-  get pendingApprovalId(): string | null {
-    return this.messageRequests.pendingApprovalId;
-  }
-  get error(): string | null {
-    return this.notices.error;
-  }
-  get passiveError(): string | null {
-    return this.notices.passiveError;
-  }
-  get notice(): string | null {
-    return this.notices.notice;
-  }
-  get noticeKind(): NoticeKind {
-    return this.notices.noticeKind;
-  }
-  get noticeDetails(): string | null {
-    return this.notices.noticeDetails;
-  }
-
   // ---- derived ----
 
   get signedIn(): boolean {
-    return this.client.token != null;
+    return this._scope.signedIn;
   }
 
   get activeWhatsAppAccount(): WhatsAppAccount | null {
     const accounts = this.numbers.whatsAppAccounts;
     return (
-      accounts.find((account) => account.id === this.client.accountId) ??
+      accounts.find((account) => account.id === this._scope.accountId) ??
       accounts.find((account) => account.isPrimary) ??
       null
     );
@@ -313,16 +260,7 @@ export abstract class AppState extends ChangeNotifier {
   get dataScopeId(): string | null {
     const scope = this.activeWhatsAppAccount?.scopeId;
     if (scope) return scope;
-    return this.status?.userId ?? null;
-  }
-
-  get selectedAssistant(): AssistantConnection {
-    const id = this.assistantId;
-    return this.status?.assistant(id) ?? AssistantConnection.placeholder(id);
-  }
-
-  get ruzidaviConnection(): RuzidaviConnection | null {
-    return this.status?.connections[0] ?? null;
+    return this.session.status?.userId ?? null;
   }
 
   /**
@@ -349,10 +287,6 @@ export abstract class AppState extends ChangeNotifier {
   get pendingOnPhone(): number {
     const phone = this.subs.existing.phone;
     return phone == null ? 0 : phone.pendingKeys + phone.approvals.length;
-  }
-
-  get googleAvailable(): boolean {
-    return this.googleConfig?.enabled === true;
   }
 
   /** Shows a notice in the banner; see `Notices.inform`. */

@@ -1,16 +1,12 @@
 import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import * as session from "../auth/session";
-import * as accounts from "../linking/accounts";
-import * as assistants from "../linking/assistants";
-import * as pairing from "../linking/pairing";
 import { PhoneController } from "../phone/PhoneController";
 import { ApprovalAlerts } from "../privacy/ApprovalAlerts";
-import * as approvals from "../privacy/approvals";
 import { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import { PrivacyController } from "../privacy/PrivacyController";
 import { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { WorkspaceController } from "../workspace/WorkspaceController";
 import type { FeatureControllers } from "./features";
+import * as openings from "./openings";
 import * as returnLinks from "./returnLinks";
 
 export const featureControllers: FeatureControllers = {
@@ -21,10 +17,6 @@ export const featureControllers: FeatureControllers = {
   FirebaseNotificationDevice,
   NativeDeviceActions,
   NativeGoogleIdentity,
-  session,
-  accounts,
-  assistants,
-  pairing,
-  approvals,
+  openings,
   returnLinks,
 };

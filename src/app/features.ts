@@ -1,16 +1,12 @@
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import type * as session from "../auth/session";
 import { retryableImport } from "../core/retryableImport";
-import type * as accounts from "../linking/accounts";
-import type * as assistants from "../linking/assistants";
-import type * as pairing from "../linking/pairing";
 import type { PhoneController } from "../phone/PhoneController";
 import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
-import type * as approvals from "../privacy/approvals";
 import type { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
 import type { PrivacyController } from "../privacy/PrivacyController";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
+import type * as openings from "./openings";
 import type * as returnLinks from "./returnLinks";
 
 /**
@@ -25,11 +21,7 @@ export interface FeatureControllers {
   FirebaseNotificationDevice: typeof FirebaseNotificationDevice;
   NativeDeviceActions: typeof NativeDeviceActions;
   NativeGoogleIdentity: typeof NativeGoogleIdentity;
-  session: typeof session;
-  accounts: typeof accounts;
-  assistants: typeof assistants;
-  pairing: typeof pairing;
-  approvals: typeof approvals;
+  openings: typeof openings;
   returnLinks: typeof returnLinks;
 }
 

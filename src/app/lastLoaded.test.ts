@@ -76,16 +76,16 @@ describe("an offline start", () => {
     expect(backing.values.get("session")).toBe("tok");
     expect(app.step).toBe("dashboard");
     expect(app.notices.offlineState).toBe("kept");
-    expect(app.error).toBeNull();
-    expect(app.status?.linked).toBe(true);
-    expect(app.status?.sync.messages).toBe(12);
-    expect(app.status?.assistant("claude").verified).toBe(true);
-    expect(app.whatsAppAccounts.map((account) => account.label)).toEqual(["Büro 📞", "Spare"]);
+    expect(app.notices.error).toBeNull();
+    expect(app.session.status?.linked).toBe(true);
+    expect(app.session.status?.sync.messages).toBe(12);
+    expect(app.session.status?.assistant("claude").verified).toBe(true);
+    expect(app.numbers.whatsAppAccounts.map((account) => account.label)).toEqual(["Büro 📞", "Spare"]);
 
     // A tick that still fails keeps the offline banner alone; the first good answer ends it.
     scheduler.advance(5_000);
     await expect.poll(() => fetch.to(ACCOUNTS).length).toBe(2);
-    expect([app.notices.offlineState, app.error]).toEqual(["kept", null]);
+    expect([app.notices.offlineState, app.notices.error]).toEqual(["kept", null]);
     answers(fetch, statusJson({ linked: false }));
     // A tick while the last one's failure is still being taken skips; the next one asks again.
     await expect
@@ -94,7 +94,7 @@ describe("an offline start", () => {
         return app.notices.offlineState;
       })
       .toBeNull();
-    expect(app.status?.linked).toBe(false);
+    expect(app.session.status?.linked).toBe(false);
     app.dispose();
   });
 
@@ -107,7 +107,7 @@ describe("an offline start", () => {
       const backing = new MemoryKeyValueStore();
       if (other != null) (await start(backing, linkedStatus, other)).app.dispose();
       const { app, fetch } = await start(backing, OFFLINE);
-      expect([app.signedIn, app.step, app.notices.offlineState, app.status]).toEqual([
+      expect([app.signedIn, app.step, app.notices.offlineState, app.session.status]).toEqual([
         true,
         "dashboard",
         "empty",
@@ -115,7 +115,7 @@ describe("an offline start", () => {
       ]);
       answers(fetch, statusJson({ read: false, linked: false }));
       await app.retryConnection();
-      expect([app.notices.offlineState, app.step, app.error]).toEqual([null, "connect", null]);
+      expect([app.notices.offlineState, app.step, app.notices.error]).toEqual([null, "connect", null]);
       app.dispose();
     },
   );
@@ -124,7 +124,7 @@ describe("an offline start", () => {
     const backing = new MemoryKeyValueStore();
     (await start(backing, linkedStatus)).app.dispose();
     const refused = await start(backing, { status: 500, body: { message: "Request failed. Please retry." } });
-    expect([refused.app.signedIn, refused.app.step, refused.app.error]).toEqual([
+    expect([refused.app.signedIn, refused.app.step, refused.app.notices.error]).toEqual([
       true,
       "dashboard",
       "Request failed. Please retry.",

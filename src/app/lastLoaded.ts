@@ -49,14 +49,14 @@ export async function lastLoadedText(
 
 /** Keeps what a refresh loaded; unchanged (nearly every tick) it is not written again. */
 export async function keepLastLoaded(app: AppController, token: string, status: JsonMap): Promise<void> {
-  const text = await lastLoadedText(token, app.client.accountId, status, app.whatsAppAccounts, app.host);
-  if (text === app.session.lastLoaded) return;
-  try {
-    await app.store.write(StoreKey.lastLoaded, text);
-    app.session.keptLastLoaded(text);
-  } catch {
-    // Only an offline start is at stake; the next refresh tries again.
-  }
+  const text = await lastLoadedText(
+    token,
+    app.scope.accountId,
+    status,
+    app.numbers.whatsAppAccounts,
+    app.numbers.host,
+  );
+  if (text !== app.session.lastLoaded) await app.session.keepLastLoaded(text);
 }
 
 /** A failure that says the service was not reached, not that it refused. */
@@ -72,7 +72,7 @@ export function unreachable(failure: unknown): boolean {
  * saying so. Nothing of it signs out; the refresh that reaches the service again replaces it.
  */
 export async function showLastLoaded(app: AppController): Promise<void> {
-  const token = app.client.token;
+  const token = app.scope.session;
   if (token == null) return;
   let kept: JsonMap | null = null;
   try {
@@ -80,7 +80,7 @@ export async function showLastLoaded(app: AppController): Promise<void> {
     if (
       isJsonMap(decoded) &&
       decoded.token_hash === (await sha256Hex(token)) &&
-      (decoded.account_id ?? null) === app.client.accountId &&
+      (decoded.account_id ?? null) === app.scope.accountId &&
       isJsonMap(decoded.status)
     ) {
       kept = decoded;
@@ -96,9 +96,10 @@ export async function showLastLoaded(app: AppController): Promise<void> {
   const accounts = Array.isArray(kept.accounts) ? kept.accounts.filter(isJsonMap) : [];
   if (accounts.length > 0) app.numbers.listed(accounts.map(WhatsAppAccount.fromJson), readMap(kept.host));
   const status = AccountStatus.fromJson(kept.status as JsonMap);
-  app.session.accept(status);
+  app.session.showStatus(status);
+  app.enterScope(app.scope.ownedBy(status.userId));
   app.notices.offline("kept");
-  app.go(status.nextStep(app.activeAssistant));
+  app.go(status.nextStep(app.assistants.activeAssistant));
 }
 
 /**
@@ -110,7 +111,7 @@ export async function firstRefresh(app: AppController): Promise<boolean> {
     await app.refresh({ restoreStep: true });
     return true;
   } catch (failure) {
-    if (app.client.token == null) throw failure;
+    if (!app.signedIn) throw failure;
     await showLastLoaded(app);
     // A refusal with its own words (a 500's "Request failed") is said too, above the offline banner.
     if (!unreachable(failure)) throw failure;
@@ -128,6 +129,6 @@ export async function retryConnection(app: AppController): Promise<void> {
       if (!unreachable(failure)) throw failure;
       return;
     }
-    await app.acknowledgeAuth();
+    await app.session.acknowledgeAuth();
   });
 }

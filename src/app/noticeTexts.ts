@@ -2,6 +2,7 @@ import { defineTexts } from "../i18n";
 
 /** What the app says in the banner about where the user is: instructions and the offline states. */
 export const noticeTexts = defineTexts("app-notices", {
+  copied: "Copied.",
   linkFirst: "Agents work with a linked WhatsApp number. Link yours first.",
   showingLastLoaded: "Can't reach Corvane. Showing what was last loaded.",
   nothingLoadedYet: "Can't reach Corvane. Nothing was loaded on this device yet.",

@@ -21,15 +21,15 @@ describe("notices of the app controller", () => {
   it("lets a confirmation go after about four seconds while an instruction stays", async () => {
     const { app, scheduler } = signedIn();
     await app.copy("+44 7700 900123");
-    expect([app.notice, app.noticeKind]).toEqual([COPIED, "confirmation"]);
+    expect([app.notices.notice, app.notices.noticeKind]).toEqual([COPIED, "confirmation"]);
     scheduler.advance(PASSING_NOTICE_MS - 1);
-    expect(app.notice).toBe(COPIED);
+    expect(app.notices.notice).toBe(COPIED);
     scheduler.advance(1);
-    expect(app.notice).toBeNull();
+    expect(app.notices.notice).toBeNull();
 
     app.inform("Sign in to continue in Corvane.", "instruction");
     scheduler.advance(PASSING_NOTICE_MS * 10);
-    expect(app.notice).toBe("Sign in to continue in Corvane.");
+    expect(app.notices.notice).toBe("Sign in to continue in Corvane.");
   });
 
   it("does not let an older confirmation's timer end a newer notice", async () => {
@@ -41,25 +41,25 @@ describe("notices of the app controller", () => {
       "warning",
     );
     scheduler.advance(PASSING_NOTICE_MS);
-    expect(app.noticeKind).toBe("warning");
-    expect(app.notice).not.toBeNull();
+    expect(app.notices.noticeKind).toBe("warning");
+    expect(app.notices.notice).not.toBeNull();
   });
 
   it("drops a notice on the next screen", async () => {
     const { app } = signedIn();
     app.inform("Sign in to continue in Corvane.", "instruction");
     await app.show("agents");
-    expect(app.notice).toBeNull();
+    expect(app.notices.notice).toBeNull();
   });
 
   it("drops the connection failure once a refresh gets through", async () => {
     const { app, fetch } = signedIn();
     fetch.on("GET /api/whatsapp/accounts", new TypeError("fetch failed"));
     await app.resume();
-    expect(app.error).toBe("Could not reach Corvane. Check your connection and retry.");
+    expect(app.notices.error).toBe("Could not reach Corvane. Check your connection and retry.");
     scriptRefresh(fetch);
     await app.resume();
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
   });
 
   it("removes a notice once a refresh shows its subject has changed", async () => {
@@ -70,11 +70,11 @@ describe("notices of the app controller", () => {
     });
     scriptRefresh(fetch);
     await app.refresh();
-    expect(app.notice).not.toBeNull();
+    expect(app.notices.notice).not.toBeNull();
     connected = true;
     scriptRefresh(fetch);
     await app.refresh();
-    expect(app.notice).toBeNull();
+    expect(app.notices.notice).toBeNull();
   });
 });
 
@@ -86,8 +86,12 @@ describe("notices of the workspace", () => {
   function workspace() {
     const fetch = new ScriptedFetch();
     const scheduler = new FakeScheduler();
-    const client = new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch, timers: scheduler });
-    client.token = "tok";
+    const client = new ApiClient({
+      origin: TEST_ORIGIN,
+      fetch: fetch.fetch,
+      timers: scheduler,
+      token: "tok",
+    });
     const controller = new WorkspaceController(client, fakeDevice().actions, () => {}, scheduler);
     return { fetch, scheduler, controller };
   }

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeLifecycle } from "../platform/lifecycle";
 import { FixedTextScale } from "../platform/textScale";
 import { confirmAction } from "../shell/confirmAction";
-import { makeApp, ScriptedFetch } from "../testing/fixtures";
+import { makeApp, moveScope, ScriptedFetch } from "../testing/fixtures";
 import { CorvaneApp } from "./CorvaneApp";
 
 function mount() {
@@ -39,14 +39,18 @@ describe("open dialogs and the number they were opened for", () => {
     ["acts when nothing changed", () => {}, 1],
     [
       "does nothing after a number switch",
-      (app: ReturnType<typeof mount>["app"]) => app.numbers.switched(),
+      (app: ReturnType<typeof mount>["app"]) => app.enterScope(app.scope.forNumber(app.scope.accountId)),
       0,
     ],
-    ["does nothing after a sign-out", (app: ReturnType<typeof mount>["app"]) => (app.client.token = null), 0],
+    [
+      "does nothing after a sign-out",
+      (app: ReturnType<typeof mount>["app"]) => moveScope(app, { token: null }),
+      0,
+    ],
   ])("a confirmation %s", async (_name, change, calls) => {
     const { app } = mount();
     await screen.findByRole("button", { name: "Get started" });
-    app.client.token = "session-1";
+    moveScope(app, { token: "session-1" });
     const user = userEvent.setup();
     const action = vi.fn();
     const asked = ask(action);

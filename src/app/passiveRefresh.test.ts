@@ -22,12 +22,12 @@ describe("the passive catch-up and the banners", () => {
     });
     await app.resume();
     await app.resume({ appResumed: true });
-    expect(app.error).toBe("Enrolment refused.");
+    expect(app.notices.error).toBe("Enrolment refused.");
     await app.run(async () => {
       app.notices.inform("Copied.", "instruction");
     });
     await app.resume();
-    expect([app.error, app.notice]).toEqual([null, "Copied."]);
+    expect([app.notices.error, app.notices.notice]).toEqual([null, "Copied."]);
   });
 
   it("shows its own failure only where nothing is shown, and clears only that one", async () => {
@@ -38,9 +38,9 @@ describe("the passive catch-up and the banners", () => {
       { body: statusJson() },
     );
     await app.resume();
-    expect(app.error).toBe("Service unavailable.");
+    expect(app.notices.error).toBe("Service unavailable.");
     await app.resume();
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
   });
 
   it.each([
@@ -60,7 +60,7 @@ describe("the passive catch-up and the banners", () => {
     );
     for (const _status of statuses) {
       await app.resume();
-      expect(app.error).toBe("Enrolment refused.");
+      expect(app.notices.error).toBe("Enrolment refused.");
     }
   });
 
@@ -69,13 +69,13 @@ describe("the passive catch-up and the banners", () => {
     const unavailable = { status: 503, body: { message: "Service unavailable." } };
     fetch.on("GET /api/status", unavailable);
     await app.resume();
-    expect(app.error).toBe("Service unavailable.");
+    expect(app.notices.error).toBe("Service unavailable.");
     // The user's Refresh now fails with the very same text: it is theirs, not the catch-up's.
     await app.refreshNow();
-    expect(app.error).toBe("Service unavailable.");
+    expect(app.notices.error).toBe("Service unavailable.");
     fetch.on("GET /api/status", { body: statusJson() });
     await app.resume();
-    expect(app.error).toBe("Service unavailable.");
+    expect(app.notices.error).toBe("Service unavailable.");
   });
 
   it("keeps the privacy view's error through its tick", async () => {

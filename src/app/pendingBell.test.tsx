@@ -32,7 +32,7 @@ function withNumbers(counts: Record<string, number>) {
   const fixture = signedIn();
   const list = Object.entries(counts).map(([label, pending], index) => number(`n${index}`, label, pending));
   fixture.app.numbers.listed(list.map(WhatsAppAccount.fromJson));
-  fixture.app.client.accountId = "n0";
+  fixture.app.enterScope(fixture.app.scope.naming("n0"));
   return fixture;
 }
 
@@ -48,7 +48,7 @@ describe("the bell", () => {
     fetch.on("GET /api/approvals", { body: { pending: [request("ap-1"), request("ap-2")] } });
     await app.resume();
     await waitFor(() => expect(badge()?.textContent).toBe("2"));
-    expect(app.approvals.map((approval) => approval.id)).toEqual(["ap-1", "ap-2"]);
+    expect(app.messageRequests.approvals.map((approval) => approval.id)).toEqual(["ap-1", "ap-2"]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { PendingApproval } from "../backend/records";
 import { ApprovalNotice } from "../privacy/ApprovalNotice";
-import { makeApp, scriptRefresh, statusJson, TEST_ORIGIN } from "../testing/fixtures";
+import { makeApp, moveScope, scriptRefresh, statusJson, TEST_ORIGIN } from "../testing/fixtures";
 import { classifyLink } from "./returnLinks";
 
 const UUID = "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
@@ -112,10 +112,10 @@ describe("handleReturnLink", () => {
   ])("signed out, queues %s and asks to sign in", async (link, notice, item: Record<string, string>) => {
     const { app, values, fetch } = makeApp();
     await app.handleReturnLink(link);
-    expect([app.step, app.notice]).toEqual(["signIn", notice]);
+    expect([app.step, app.notices.notice]).toEqual(["signIn", notice]);
     const account = link.includes("account=") ? "wa-2" : "primary";
     expect(queued(values)).toEqual({ pending_whatsapp_account: account, ...item });
-    expect(app.pendingApprovalId).toBe(item.pending_approval ?? null);
+    expect(app.messageRequests.pendingApprovalId).toBe(item.pending_approval ?? null);
     expect(fetch.paths).toEqual([]);
   });
 
@@ -126,7 +126,7 @@ describe("handleReturnLink", () => {
     fetch.on(`GET /api/approvals/${UUID}`, { body: request });
     await app.handleReturnLink(`${TEST_ORIGIN}/approve/${UUID}`);
     expect(app.step).toBe("approval");
-    expect(app.reviewing).toEqual(PendingApproval.fromJson(request));
+    expect(app.messageRequests.reviewing).toEqual(PendingApproval.fromJson(request));
     expect(queued(values)).toEqual({});
   });
 
@@ -145,15 +145,15 @@ describe("handleReturnLink", () => {
       { body: request },
     );
     await app.handleReturnLink(`${TEST_ORIGIN}/approve/${UUID}`);
-    expect(app.error).toBe("This message request is unavailable for your account.");
+    expect(app.notices.error).toBe("This message request is unavailable for your account.");
     await app.handleReturnLink(`${TEST_ORIGIN}/approve/${UUID}?account=wa-2`);
-    expect([app.step, app.client.accountId, app.error]).toEqual(["approval", "wa-2", null]);
-    expect(app.notice).toBe("Switched to “Büro 📞”, the number this link belongs to.");
+    expect([app.step, app.scope.accountId, app.notices.error]).toEqual(["approval", "wa-2", null]);
+    expect(app.notices.notice).toBe("Switched to “Büro 📞”, the number this link belongs to.");
   });
 
   it("selects Ruzidavi for the connect link and catches up for the return links", async () => {
     const { app } = makeApp();
-    const select = vi.spyOn(app, "selectAssistant").mockResolvedValue();
+    const select = vi.spyOn(app.assistants, "select").mockResolvedValue();
     const resume = vi.spyOn(app, "resume").mockResolvedValue();
     await app.handleReturnLink(`${TEST_ORIGIN}/connect/ruzidavi`);
     await app.handleReturnLink(`${TEST_ORIGIN}/return`);
@@ -171,7 +171,7 @@ describe("handleReturnLink", () => {
     [`${TEST_ORIGIN}/elsewhere`, 0],
   ])("closes open pages and dialogs before opening %s: %i", async (link, closes) => {
     const { app } = makeApp();
-    vi.spyOn(app, "selectAssistant").mockResolvedValue();
+    vi.spyOn(app.assistants, "select").mockResolvedValue();
     vi.spyOn(app, "resume").mockResolvedValue();
     const popToRoot = vi.fn();
     app.bindPopToRoot(popToRoot);
@@ -254,7 +254,7 @@ describe("handleReturnLink", () => {
     await fc.assert(
       fc.asyncProperty(link, async (parts) => {
         const { app, values, fetch } = makeApp();
-        vi.spyOn(app, "selectAssistant").mockResolvedValue();
+        vi.spyOn(app.assistants, "select").mockResolvedValue();
         vi.spyOn(app, "resume").mockResolvedValue();
         values.set("assistant", "claude");
         const before = new Map(values);
@@ -264,7 +264,11 @@ describe("handleReturnLink", () => {
         if (expected === "other") return;
         if (expected === null) {
           expect(values).toEqual(before);
-          expect([app.step, app.notice, app.pendingApprovalId]).toEqual(["welcome", null, null]);
+          expect([app.step, app.notices.notice, app.messageRequests.pendingApprovalId]).toEqual([
+            "welcome",
+            null,
+            null,
+          ]);
         } else {
           expect(queued(values)).toEqual(expected);
           expect(app.step).toBe("signIn");
@@ -285,7 +289,7 @@ describe("handleReturnLink", () => {
           const resume = vi.spyOn(app, "resume").mockResolvedValue();
           await app.handleReturnLink(text);
           if (resume.mock.calls.length === 0) expect(values.size).toBe(0);
-          expect(app.pendingApprovalId).toBeNull();
+          expect(app.messageRequests.pendingApprovalId).toBeNull();
         },
       ),
       { numRuns: 300 },
@@ -293,7 +297,7 @@ describe("handleReturnLink", () => {
   });
 });
 
-describe("_openNotice", () => {
+describe("openNotice", () => {
   it.each([
     [
       new ApprovalNotice("send", UUID, ACCOUNT),
@@ -319,47 +323,47 @@ describe("_openNotice", () => {
     const { app, values } = makeApp();
     const popToRoot = vi.fn();
     app.bindPopToRoot(popToRoot);
-    await app._openNotice(notice);
+    await app.openNotice(notice);
     expect(popToRoot).toHaveBeenCalledOnce();
     expect(queued(values)).toEqual(expected);
-    expect([app.step, app.notice]).toEqual(["signIn", "Sign in to review this approval."]);
+    expect([app.step, app.notices.notice]).toEqual(["signIn", "Sign in to review this approval."]);
   });
 
   it("signed in, opens the queued item at once", async () => {
     const { app, fetch } = makeApp({ token: "token-1", status: statusJson() });
     scriptRefresh(fetch, statusJson(), [{ id: ACCOUNT, is_primary: true, registered: true }]);
-    app.client.accountId = ACCOUNT;
-    await app._openNotice(new ApprovalNotice("test", UUID, ACCOUNT));
-    expect([app.step, app.notice]).toEqual(["agents", "Cloud test notification opened."]);
+    moveScope(app, { accountId: ACCOUNT });
+    await app.openNotice(new ApprovalNotice("test", UUID, ACCOUNT));
+    expect([app.step, app.notices.notice]).toEqual(["agents", "Cloud test notification opened."]);
   });
 
   it("does nothing once the controller is disposed", async () => {
     const { app, values } = makeApp();
     app.dispose();
-    await app._openNotice(new ApprovalNotice("send", UUID, null));
+    await app.openNotice(new ApprovalNotice("send", UUID, null));
     expect(values.size).toBe(0);
   });
 });
 
-describe("_queueAccountAction", () => {
+describe("queueItem", () => {
   it("replaces a queued approval with a newer source link", async () => {
     const { app, values } = makeApp();
-    await app._queueAccountAction("wa-1", "pending_approval", UUID);
-    expect(app.pendingApprovalId).toBe(UUID);
-    await app._queueAccountAction(null, "pending_source", "src-1");
+    await app.queueItem("wa-1", "pending_approval", UUID);
+    expect(app.messageRequests.pendingApprovalId).toBe(UUID);
+    await app.queueItem(null, "pending_source", "src-1");
     expect(queued(values)).toEqual({ pending_whatsapp_account: "primary", pending_source: "src-1" });
-    expect(app.pendingApprovalId).toBeNull();
+    expect(app.messageRequests.pendingApprovalId).toBeNull();
   });
 
   it("replaces a queued approval with a granted notice tapped later", async () => {
     const { app, values } = makeApp();
     await app.handleReturnLink(`${TEST_ORIGIN}/approve/${UUID}?account=wa-1`);
-    await app._openNotice(new ApprovalNotice("granted", UUID, ACCOUNT));
+    await app.openNotice(new ApprovalNotice("granted", UUID, ACCOUNT));
     expect(queued(values)).toEqual({
       pending_whatsapp_account: ACCOUNT,
       pending_permission_notice: "granted",
     });
-    expect(app.pendingApprovalId).toBeNull();
+    expect(app.messageRequests.pendingApprovalId).toBeNull();
   });
 
   it("deletes the five item keys in order before writing the account and the item", async () => {
@@ -374,7 +378,7 @@ describe("_queueAccountAction", () => {
       steps.push(`delete ${key}`);
       return remove.call(backing, key);
     };
-    await app._queueAccountAction("wa-1", "pending_link", "true");
+    await app.queueItem("wa-1", "pending_link", "true");
     expect(steps).toEqual([
       "delete pending_approval",
       "delete pending_source",

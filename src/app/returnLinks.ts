@@ -114,13 +114,13 @@ export function classifyLink(uri: string, base: URL): LinkAction {
 
 /** Turns an https link on the backend origin or a "corvane://return" link into a queued item or a catch-up. */
 export async function handleReturnLink(app: AppController, uri: string): Promise<void> {
-  const action = classifyLink(uri, app.client.baseUri);
+  const action = classifyLink(uri, app.scope.client.baseUri);
   switch (action.kind) {
     case "ignore":
       return;
     case "selectRuzidavi":
       app.popToRoot?.();
-      await app.selectAssistant("ruzidavi");
+      await app.assistants.select("ruzidavi");
       return;
     case "catchUp":
       await app.resume();
@@ -128,13 +128,13 @@ export async function handleReturnLink(app: AppController, uri: string): Promise
     case "queue":
       // What it opens may switch the number: nothing opened for the old one stays on screen.
       app.popToRoot?.();
-      await app._queueAccountAction(action.accountId, action.key, action.value);
-      if (app.client.token == null) {
+      await app.queueItem(action.accountId, action.key, action.value);
+      if (!app.signedIn) {
         app.go("signIn");
         app.inform(say(noticeTexts, action.source ? "signInForSource" : "signInToContinue"), "instruction");
-        if (!app.disposed) app.notifyListeners();
+        app.notifyListeners();
       } else {
-        await app._openPendingApproval();
+        await app.openQueued();
       }
       return;
     default: {
@@ -166,13 +166,13 @@ export async function openNotice(app: AppController, notice: ApprovalNotice): Pr
   if (app.disposed) return;
   app.popToRoot?.();
   const { key, value } = noticeItem(notice);
-  await app._queueAccountAction(notice.accountId, key, value);
-  if (app.client.token == null) {
+  await app.queueItem(notice.accountId, key, value);
+  if (!app.signedIn) {
     app.go("signIn");
     app.inform(say(noticeTexts, "signInForApproval"), "instruction");
-    if (!app.disposed) app.notifyListeners();
+    app.notifyListeners();
   } else {
-    await app._openPendingApproval();
+    await app.openQueued();
   }
 }
 
@@ -184,7 +184,7 @@ export async function queueAccountAction(
   value: string,
 ): Promise<void> {
   for (const queued of QUEUE_ITEM_KEYS) await app.store.delete(queued);
-  app.messageRequests.queue(key === StoreKey.pendingApproval ? value : null);
+  app.messageRequests.queued(key === StoreKey.pendingApproval ? value : null);
   await app.store.write(StoreKey.pendingWhatsAppAccount, accountId ?? "primary");
   await app.store.write(key, value);
 }

@@ -1,7 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { setLocale } from "../i18n";
 import type { OnboardingStep } from "../backend/records";
+import { setLocale } from "../i18n";
 import { makeApp, renderView, statusJson } from "../testing/render";
 import { CompactAppShell } from "./CompactAppShell";
 

@@ -1,8 +1,7 @@
 import { defineTexts } from "../i18n";
 
-/** The cloud shell's own frame: the bell, the busy bar, the running download and the offline banner's action. */
+/** The cloud shell's own frame: the busy bar, the running download and the offline banner's action. */
 export const shellTexts = defineTexts("app-shell", {
-  approvals: "Cloud approvals",
   working: "Working",
   downloadReceived: "Downloading · {received} received",
   downloadPart: "Downloading · {percent, number}% · {received} of {total}",

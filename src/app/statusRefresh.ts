@@ -1,7 +1,7 @@
 import { AccountStatus, SETUP_STEPS } from "../backend/records";
 import { ApiException } from "../core/errors";
-import { fence } from "../core/fence";
 import { optionalText, textOf } from "../core/json";
+import { pendingApprovalCount } from "../privacy/approvals";
 import { encodeOwnerBinding } from "../services/secureStore";
 import { StoreKey } from "../services/storeKeys";
 import type { AppController } from "./AppController";
@@ -16,51 +16,50 @@ export async function refreshStatus(
   app: AppController,
   options: { restoreStep?: boolean } = {},
 ): Promise<void> {
-  if (app.client.token == null) return;
+  if (!app.signedIn) return;
   const release = app._takeRefresh();
   if (release == null) return;
-  let current = fence(app._scope);
-  const token = app.client.token;
+  let current = app.scopeFence();
+  const token = app.scope.session as string;
   // An answer of an older number or session is dropped, also between the store steps below, so a
   // sign-out or switch meanwhile never finds a key written back after it.
   const stale = () => !current();
   const drop = () => {
     release();
-    if (!app.disposed) app.notifyListeners();
+    app.notifyListeners();
   };
   try {
     // A number gone from the list was replaced by this very load: the status is the new number's.
-    if (await app.features.accounts.loadWhatsAppAccounts(app)) current = fence(app._scope);
-    const answer = await app.client.request("GET", "/api/status");
+    if (await app.numbers.load()) current = app.scopeFence();
+    const answer = await app.scope.client.request("GET", "/api/status");
     if (stale()) return drop();
     const status = AccountStatus.fromJson(answer);
-    app.session.accept(status);
+    app.session.showStatus(status);
+    // Its user owns the phone data from now on.
+    app.enterScope(app.scope.ownedBy(status.userId));
     if (status.userId != null) {
       const binding = await encodeOwnerBinding(status.userId, token);
       if (stale()) return drop();
       // Unchanged on nearly every refresh: sealing and writing it again would only cost time.
       if (binding !== app.session.storedBinding) {
-        await app.store.write(StoreKey.phoneOwnerBinding, binding);
+        await app.session.keepBinding(binding);
         if (stale()) return drop();
-        app.session.bindingStored(binding);
       }
     }
     const whatsapp = status.whatsapp;
     void app.phone.restore(status.linked || whatsapp.attemptId != null).catch(() => {});
-    const invitation = app.invitation;
+    const invitation = app.assistants.invitation;
     if (invitation != null) {
       const stillPending = status.connections.some(
         (connection) => connection.connectionId === invitation.connectionId && connection.pending,
       );
       if (invitation.expired(app.scheduler.now()) || !stillPending) {
-        app.assistants.prepared(null);
-        await app.store.delete(StoreKey.ruzidaviInvitation);
+        await app.assistants.prepare(null);
         if (stale()) return drop();
       }
     }
     if (whatsapp.attemptId != null) {
-      app.numbers.attemptStarted(textOf(whatsapp.attemptId));
-      await app.store.write(StoreKey.pairAttempt, app.numbers.pairingAttemptId as string);
+      await app.numbers.attemptStarted(textOf(whatsapp.attemptId));
       if (stale()) return drop();
     }
     app.numbers.showCode(optionalText(whatsapp.pairingCode ?? whatsapp.code));
@@ -72,11 +71,11 @@ export async function refreshStatus(
     // Requests filed meanwhile show on the bell and the counts without opening the list first. The
     // status carries their count, so the list is asked for only when the count moved (or the
     // service does not say).
-    const pendingCount = app.features.approvals.pendingApprovalCount(answer);
+    const pendingCount = pendingApprovalCount(answer);
     if (!status.linked || pendingCount === 0) {
       app.messageRequests.listed([]);
-    } else if (pendingCount == null || pendingCount !== app.approvals.length) {
-      const pending = await app.features.approvals.fetchPendingApprovals(app);
+    } else if (pendingCount == null || pendingCount !== app.messageRequests.approvals.length) {
+      const pending = await app.messageRequests.fetchPending();
       if (stale()) return drop();
       if (pending != null) app.messageRequests.listed(pending);
     }
@@ -87,12 +86,11 @@ export async function refreshStatus(
     await keepLastLoaded(app, token, answer);
     if (stale()) return drop();
     release();
-    if (!app.disposed) app.notifyListeners();
+    app.notifyListeners();
   } catch (failure) {
     // A 401 ends this session only: a newer one signed in meanwhile stays.
-    if (failure instanceof ApiException && failure.statusCode === 401 && app.client.token === token) {
-      app.client.token = null;
-      app.session.showStatus(null);
+    if (failure instanceof ApiException && failure.statusCode === 401 && app.scope.session === token) {
+      app.endSession();
       app.go("signIn");
       try {
         await app.store.delete(StoreKey.session);
@@ -101,25 +99,25 @@ export async function refreshStatus(
       }
     }
     release();
-    if (!app.disposed) app.notifyListeners();
+    app.notifyListeners();
     throw failure;
   }
 }
 
 function settleStep(app: AppController, status: AccountStatus, restoreStep: boolean): void {
-  if (restoreStep) app.go(status.nextStep(app.activeAssistant));
+  if (restoreStep) app.go(status.nextStep(app.assistants.activeAssistant));
   if (app.step === "connect" && status.read && status.linked) {
-    app.go(status.nextStep(app.activeAssistant));
+    app.go(status.nextStep(app.assistants.activeAssistant));
     // Just linked: sends of the number are not protected yet, so the app offers to.
     app.privacy.offerProtection(true);
   }
   if (SETUP_STEPS.has(app.step) && (!status.read || !status.linked)) app.go("connect");
-  const selected = app.selectedAssistant;
-  if (app.step === "assistant" && selected.authorized) app.go(status.nextStep(app.assistantId));
+  const selected = app.assistants.selected;
+  if (app.step === "assistant" && selected.authorized) app.go(status.nextStep(app.assistants.assistantId));
   if ((app.step === "ruzidaviConsent" || app.step === "ruzidaviSetup") && selected.authorized) {
-    app.go(status.nextStep(app.assistantId));
+    app.go(status.nextStep(app.assistants.assistantId));
   }
   // Once it is no longer verified (disconnected), a later verification ends on the dashboard again.
   if (app.step === "verify" && !selected.verified) app.assistants.manage(false);
-  if (app.step === "verify" && selected.verified && !app.managingAssistant) app.go("dashboard");
+  if (app.step === "verify" && selected.verified && !app.assistants.managingAssistant) app.go("dashboard");
 }

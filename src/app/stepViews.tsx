@@ -50,16 +50,43 @@ const DataStep = loadsAs(
   ({ app }) => <CompactData workspace={app.workspace} phone={accountPhone(app)} />,
   CompactData,
 );
+export const ConnectStep = loadsAs(
+  ({ app }) => (
+    <CompactConnect
+      numbers={app.numbers}
+      status={app.session.status}
+      accountLabel={app.activeWhatsAppAccount?.label ?? null}
+      busy={app.busy}
+      device={app}
+    />
+  ),
+  CompactConnect,
+);
+export const AgentsStep = loadsAs(
+  ({ app }) => (
+    <CompactAgents
+      assistants={app.assistants}
+      status={app.session.status}
+      phone={accountPhone(app)}
+      show={(step) => app.show(step)}
+    />
+  ),
+  CompactAgents,
+);
+export const AgentConsentStep = loadsAs(
+  ({ app }) => <CompactAgentConsent assistants={app.assistants} phone={accountPhone(app)} busy={app.busy} />,
+  CompactAgentConsent,
+);
 
 /** The body of the compact shell for each step, one line each. */
 export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
   welcome: CompactWelcome,
   signIn: SignIn,
   dashboard: CompactWhatsApp,
-  connect: CompactConnect,
-  agents: CompactAgents,
+  connect: ConnectStep,
+  agents: AgentsStep,
   settings: CompactSettings,
-  ruzidaviConsent: CompactAgentConsent,
+  ruzidaviConsent: AgentConsentStep,
   ruzidaviSetup: CompactAgentSetup,
   assistant: CompactAgentSetup,
   verify: CompactAgentSetup,

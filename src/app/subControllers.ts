@@ -1,5 +1,4 @@
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import type { ApiClient } from "../backend/ApiClient";
 import type { ChangeNotifier } from "../core/ChangeNotifier";
 import type { Scheduler } from "../core/timers";
 import type { PhoneController, PhoneControllerOptions } from "../phone/PhoneController";
@@ -13,6 +12,7 @@ import type {
   NotificationDevicePorts,
 } from "../privacy/FirebaseNotificationDevice";
 import type { PrivacyController } from "../privacy/PrivacyController";
+import type { ScopeSource } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
@@ -26,7 +26,8 @@ export interface DeviceActionPorts {
 
 /** What the sub-controllers need of the application controller that owns them. */
 export interface SubControllerHost {
-  readonly client: ApiClient;
+  /** The session and number of this moment; each controller's requests and fences follow it. */
+  readonly scope: ScopeSource;
   readonly store: SecureTokenStore;
   readonly scheduler: Scheduler;
   /** The user whose phone data phone mode shows. */
@@ -39,6 +40,20 @@ export interface SubControllerHost {
   openNotice(notice: ApprovalNotice): Promise<void>;
   /** A sub-controller changed: the views that read the application controller redraw. */
   changed(): void;
+}
+
+/**
+ * What the shell reads of phone mode: which mode shows, whether the path is being chosen, and the
+ * count on the bell. Phone mode's own views listen to it directly; its 5-second tick changes none of
+ * this, so it redraws only them.
+ */
+function phoneShellState(phone: PhoneController): string {
+  return JSON.stringify([
+    phone.choosingPath,
+    phone.activeForOwner,
+    phone.pendingKeys,
+    phone.approvals.length,
+  ]);
 }
 
 /**
@@ -57,6 +72,14 @@ export class SubControllers {
   private notificationPorts: NotificationDevicePorts | null = null;
   private _workspace: WorkspaceController | null = null;
   private readonly changed = () => this.host.changed();
+  /** What the shell last read of phone mode; only a change of it redraws the views that read the app. */
+  private phoneSeen = "";
+  private readonly phoneChanged = () => {
+    const seen = phoneShellState(this._phone as PhoneController);
+    if (seen === this.phoneSeen) return;
+    this.phoneSeen = seen;
+    this.host.changed();
+  };
 
   constructor(
     private readonly host: SubControllerHost,
@@ -96,9 +119,9 @@ export class SubControllers {
 
   get workspace(): WorkspaceController {
     if (!this._workspace) {
-      const { client, scheduler } = this.host;
+      const { scope, scheduler } = this.host;
       this._workspace = new this.code.WorkspaceController(
-        client,
+        scope,
         this.actions,
         () => this.host.unauthorized(),
         scheduler,
@@ -110,7 +133,7 @@ export class SubControllers {
 
   get privacy(): PrivacyController {
     if (!this._privacy) {
-      this._privacy = new this.code.PrivacyController(this.host.client, () => this.host.dataScope(), {
+      this._privacy = new this.code.PrivacyController(this.host.scope, () => this.host.dataScope(), {
         confirmIdentity: () => this.host.confirmIdentity(),
       });
       this._privacy.addListener(this.changed);
@@ -141,8 +164,8 @@ export class SubControllers {
 
   get alerts(): ApprovalAlerts {
     if (!this._alerts) {
-      const { client, store } = this.host;
-      this._alerts = new this.code.ApprovalAlerts(client, store, this.notifications, (data) =>
+      const { scope, store } = this.host;
+      this._alerts = new this.code.ApprovalAlerts(scope, store, this.notifications, (data) =>
         this.host.openNotice(data),
       );
       this._alerts.addListener(this.changed);
@@ -153,7 +176,7 @@ export class SubControllers {
   get phone(): PhoneController {
     if (!this._phone) {
       this._phone = new this.code.PhoneController(
-        this.host.client,
+        this.host.scope,
         this.host.store,
         () => this.host.phoneOwner(),
         {
@@ -161,7 +184,8 @@ export class SubControllers {
           scheduler: this.host.scheduler,
         },
       );
-      this._phone.addListener(this.changed);
+      this.phoneSeen = phoneShellState(this._phone);
+      this._phone.addListener(this.phoneChanged);
     }
     return this._phone;
   }
@@ -178,6 +202,7 @@ export class SubControllers {
 
   /** Phone mode and the alerts run on their own timers and bindings, so they stop first. */
   disposeBackground(): void {
+    this._phone?.removeListener(this.phoneChanged);
     this.disposeEach([this._phone, this._alerts]);
   }
 

@@ -2,7 +2,7 @@ import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AuthTransaction } from "../auth/AuthTransaction";
 import { SignIn } from "../auth/SignIn";
-import { CompactConnect } from "../linking/CompactConnect";
+import { ConnectStepOf } from "../linking/testing";
 import { makeApp, renderView, statusJson } from "../testing/render";
 
 describe("a view waiting on something outside the app says so", () => {
@@ -13,7 +13,7 @@ describe("a view waiting on something outside the app says so", () => {
     const { app } = makeApp({ token: "tok", status: statusJson({ linked: false }) });
     app.go("connect");
     app.numbers.showCode(code);
-    renderView(<CompactConnect app={app} />);
+    renderView(<ConnectStepOf app={app} />);
     expect(screen.queryByRole("status")?.textContent ?? null).toBe(waiting);
   });
 
@@ -23,7 +23,7 @@ describe("a view waiting on something outside the app says so", () => {
   ])("the sign-in step with %s", (_name, pending, waiting) => {
     const { app } = makeApp();
     app.go("signIn");
-    if (pending) app.session.handOff(new AuthTransaction("tx-1", "poll-1"));
+    if (pending) app.session.handOffRead(new AuthTransaction("tx-1", "poll-1"));
     renderView(<SignIn app={app} />);
     expect(screen.queryByRole("status")?.textContent ?? null).toBe(waiting);
   });

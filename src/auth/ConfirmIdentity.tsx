@@ -1,16 +1,20 @@
 import { useState } from "react";
 import { Button, Form, Input, Label, TextField } from "react-aria-components";
-import type { AppController } from "../app/AppController";
 import { CONNECTION_FAILED } from "../backend/ApiClient";
 import { ApiException, StateError } from "../core/errors";
 import { english, say, textsReady, useTexts } from "../i18n";
 import { DialogActions, type DialogProps, DialogText, DialogTitle, showDialog } from "../shell/dialogs";
 import { confirmTexts } from "./confirmTexts";
-import { confirmWith } from "./sessions";
+import type { GoogleAsker } from "./googleToken";
+import type { SessionController } from "./SessionController";
+import { confirmWith, type SessionsHost } from "./sessions";
+
+/** What confirming needs: the session, Google, and the scope to send the proof in. */
+type ConfirmHost = SessionsHost & GoogleAsker & { readonly session: SessionController };
 
 export const CONFIRM_TITLE = english(confirmTexts, "title");
 
-function ConfirmBody({ app, close }: { app: AppController } & DialogProps<boolean>) {
+function ConfirmBody({ app, close }: { app: ConfirmHost } & DialogProps<boolean>) {
   const t = useTexts(confirmTexts);
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
@@ -56,7 +60,7 @@ function ConfirmBody({ app, close }: { app: AppController } & DialogProps<boolea
         <Button className="cv-button cv-button--text" onPress={() => close(false)}>
           {t("cancel")}
         </Button>
-        {app.googleAvailable ? (
+        {app.session.googleAvailable ? (
           <Button
             className="cv-button cv-button--text"
             isDisabled={busy}
@@ -74,7 +78,7 @@ function ConfirmBody({ app, close }: { app: AppController } & DialogProps<boolea
 }
 
 /** Asks for the password (or Google) again; true once the service took it, false when cancelled. */
-export async function confirmIdentity(app: AppController): Promise<boolean> {
+export async function confirmIdentity(app: ConfirmHost): Promise<boolean> {
   await textsReady();
   const confirmed = await showDialog<boolean>(({ close }) => <ConfirmBody app={app} close={close} />, {
     label: say(confirmTexts, "title"),

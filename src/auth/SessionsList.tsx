@@ -1,11 +1,10 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
 import { CONNECTION_FAILED } from "../backend/ApiClient";
 import { ApiException, StateError } from "../core/errors";
-import { english, formatLocale, say, type Translate, UserText, useTexts } from "../i18n";
+import { english, say, type Translate, UserText, useTexts } from "../i18n";
 import { formatDate } from "../shell/format";
-import { type AccountSession, listSessions, signOutEverywhereElse } from "./sessions";
+import { type AccountSession, listSessions, type SessionsHost, signOutEverywhereElse } from "./sessions";
 import { sessionsTexts } from "./sessionsTexts";
 import "./SessionsList.css";
 
@@ -27,12 +26,12 @@ function sessionTitle(t: SessionsTranslate, session: AccountSession): ReactNode 
 }
 
 function lastSeen(t: SessionsTranslate, session: AccountSession): string {
-  const when = formatDate(session.lastSeenAt, { locale: formatLocale(t.locale), missing: t("notYet") });
+  const when = formatDate(session.lastSeenAt);
   return session.place == null ? t("seenUnknownPlace", { when }) : t("seen", { place: session.place, when });
 }
 
 /** The account's open sessions, where each was signed in and when it was last seen, and ending the others. */
-export function SessionsList({ app }: { app: AppController }) {
+export function SessionsList({ app }: { app: SessionsHost }) {
   const t = useTexts(sessionsTexts);
   const [sessions, setSessions] = useState<AccountSession[] | null>(null);
   const [message, setMessage] = useState<string | null>(null);

@@ -118,7 +118,7 @@ describe("validation on submit", () => {
     await user.type(field("Email address"), "  ada@example.com ");
     await user.type(field("Password"), " pass word ");
     await user.keyboard("{Enter}");
-    await waitFor(() => expect(app.client.token).toBe("tok"));
+    await waitFor(() => expect(app.scope.session).toBe("tok"));
     expect(fetch.to("POST /api/auth/sign-in/email")[0]?.body).toStrictEqual({
       email: "ada@example.com",
       password: " pass word ",
@@ -138,7 +138,7 @@ describe("validation on submit", () => {
     await user.type(field("Email address"), "ada@example.com");
     await user.type(field("Password"), "correct horse battery");
     await user.click(screen.getByRole("button", { name: "Create account" }));
-    await waitFor(() => expect(app.error).toBe("That address already has an account."));
+    await waitFor(() => expect(app.notices.error).toBe("That address already has an account."));
     expect(fetch.to("POST /api/auth/sign-up/email")[0]?.body).toStrictEqual({
       email: "ada@example.com",
       password: "correct horse battery",
@@ -227,7 +227,7 @@ describe("Google and help", () => {
     );
     const { user, app } = signIn({ fetch, googleConfig: GOOGLE });
     await user.click(screen.getByTestId("google-sign-in"));
-    await waitFor(() => expect(app.client.token).toBe("tok-g"));
+    await waitFor(() => expect(app.scope.session).toBe("tok-g"));
   });
 });
 

@@ -62,9 +62,9 @@ export function SignIn({ app }: { app: AppController }) {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    await app.signInWithEmail(email, creating ? name : null, password);
+    await app.session.signInWithEmail(email, creating ? name : null, password);
     // Only a session clears the password: a refusal keeps every field as typed.
-    if (mounted.current && app.client.token != null) setPassword("");
+    if (mounted.current && app.signedIn) setPassword("");
   };
 
   // After a submit a field's message goes as soon as its value is valid; new ones wait for the next submit.
@@ -104,18 +104,18 @@ export function SignIn({ app }: { app: AppController }) {
         <IconButton
           icon={help}
           label={t("helpLabel")}
-          onPress={() => void compactInfo(t("helpLabel"), signInHelp(app.googleAvailable))}
+          onPress={() => void compactInfo(t("helpLabel"), signInHelp(app.session.googleAvailable))}
         />
       </div>
       <p className="cv-sign-in__lead">{t(creating ? "createLead" : "signInLead")}</p>
-      {app.authTransaction != null && !app.signedIn ? <Waiting text={t("waitingBrowser")} /> : null}
+      {app.session.authTransaction != null && !app.signedIn ? <Waiting text={t("waitingBrowser")} /> : null}
       {creating ? null : (
         <>
           <Button
             className="cv-button cv-button--outlined"
             data-testid="google-sign-in"
-            isDisabled={busy || !app.googleAvailable}
-            onPress={() => void app.signInWithGoogle()}
+            isDisabled={busy || !app.session.googleAvailable}
+            onPress={() => void app.session.signInWithGoogle()}
           >
             <GoogleMark />
             {t("google")}

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { setLocale } from "../i18n";
 import { GoogleIdentityError } from "../platform/googleIdentity";
 import { makeApp, ScriptedFetch, scriptRefresh, statusJson } from "../testing/fixtures";
-import { SIGNED_OUT } from "./session";
+import { SIGNED_OUT } from "./SessionController";
 
 afterEach(async () => {
   await setLocale("en");
@@ -15,8 +15,8 @@ describe("sign-in outcomes in the user's language", () => {
     const { app } = makeApp({ fetch, token: "tok", stored: { session: "tok" } });
     await app.refresh({ restoreStep: true });
     fetch.on("POST /api/auth/sign-out", { body: { success: true } });
-    await app.signOut();
-    expect([app.error, app.notice]).toEqual([null, "Du bist abgemeldet."]);
+    await app.session.signOut();
+    expect([app.notices.error, app.notices.notice]).toEqual([null, "Du bist abgemeldet."]);
     expect(SIGNED_OUT).toBe("You are signed out.");
   });
 
@@ -41,8 +41,8 @@ describe("sign-in outcomes in the user's language", () => {
     google.next = async () => {
       throw new GoogleIdentityError(kind, "from the platform");
     };
-    await app.signInWithGoogle();
-    expect([app.notice, app.error]).toEqual([notice, error]);
+    await app.session.signInWithGoogle();
+    expect([app.notices.notice, app.notices.error]).toEqual([notice, error]);
     expect(fetch.requests).toHaveLength(0);
   });
 });

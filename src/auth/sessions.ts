@@ -1,11 +1,17 @@
-import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { withRecentSignIn } from "../backend/recentSignIn";
 import { ApiException } from "../core/errors";
 import { isJsonMap, optionalText, textOf } from "../core/json";
-import { googleIdentityToken } from "./googleToken";
+import type { Scope } from "../services/scope";
+import { type GoogleAsker, googleIdentityToken } from "./googleToken";
 
 // The owner's sessions: listing them, ending all but this one, and confirming it's them.
+
+/** What the sessions need: the scope of this moment and "Confirm it's you". */
+export interface SessionsHost {
+  readonly scope: Scope;
+  confirmIdentity(): Promise<boolean>;
+}
 
 /** One open session of the account, as the sessions list shows it. */
 export interface AccountSession {
@@ -31,15 +37,15 @@ export function readSessions(answer: JsonMap): AccountSession[] {
   }));
 }
 
-export async function listSessions(app: AppController): Promise<AccountSession[]> {
-  return readSessions(await app.client.request("GET", "/api/auth/sessions"));
+export async function listSessions(app: SessionsHost): Promise<AccountSession[]> {
+  return readSessions(await app.scope.client.request("GET", "/api/auth/sessions"));
 }
 
 /** Ends every other session of the account; a stale sign-in is confirmed first. Answers how many ended. */
-export async function signOutEverywhereElse(app: AppController): Promise<number> {
+export async function signOutEverywhereElse(app: SessionsHost): Promise<number> {
   const answer = await withRecentSignIn(
     () => app.confirmIdentity(),
-    () => app.client.request("POST", "/api/auth/sessions/sign-out-others", {}),
+    () => app.scope.client.request("POST", "/api/auth/sessions/sign-out-others", {}),
   );
   return typeof answer.signedOut === "number" ? answer.signedOut : 0;
 }
@@ -48,7 +54,7 @@ export async function signOutEverywhereElse(app: AppController): Promise<number>
  * Before something that cannot be taken back starts (the account's deletion wipes this device first): has
  * the owner confirm it's them now when the service would ask later. True when the action may go on.
  */
-export async function ensureRecentSignIn(app: AppController): Promise<boolean> {
+export async function ensureRecentSignIn(app: SessionsHost): Promise<boolean> {
   let sessions: AccountSession[];
   try {
     sessions = await listSessions(app);
@@ -63,7 +69,7 @@ export async function ensureRecentSignIn(app: AppController): Promise<boolean> {
 
 /** Proves again that the owner holds this session: with the password, or with Google. False when cancelled. */
 export async function confirmWith(
-  app: AppController,
+  app: SessionsHost & GoogleAsker,
   proof: { password: string } | "google",
 ): Promise<boolean> {
   let body: JsonMap;
@@ -74,6 +80,6 @@ export async function confirmWith(
   } else {
     body = { password: proof.password };
   }
-  await app.client.request("POST", "/api/auth/confirm", body);
+  await app.scope.client.request("POST", "/api/auth/confirm", body);
   return true;
 }

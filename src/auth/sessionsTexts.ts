@@ -7,7 +7,6 @@ export const sessionsTexts = defineTexts("auth-sessions", {
   thisDevice: "{device} · this device",
   seen: "Signed in from {place} · Last seen {when}",
   seenUnknownPlace: "Signed in from an unknown address · Last seen {when}",
-  notYet: "Not yet available",
   signedOutOthers:
     "{count, plural, one {# other session was signed out.} other {# other sessions were signed out.}}",
   signOutEverywhereElse: "Sign out everywhere else",

@@ -188,9 +188,8 @@ describe("request headers and body", () => {
       ],
     },
   ])("token $token, account $accountId", async ({ token, accountId, expected }) => {
-    const { client, sent } = clientWith();
-    client.token = token;
-    client.accountId = accountId;
+    const { client: base, sent } = clientWith();
+    const client = base.scoped(token, accountId);
     await client.request("GET", "/api/status");
     await client.request("POST", "/api/consent", { read: true });
     expect(sent[0]?.headers).toEqual(expected);
@@ -210,23 +209,25 @@ describe("request headers and body", () => {
     expect(Array.from(sent[1]?.init.body as Uint8Array).slice(-5)).toEqual([0xe2, 0x98, 0x95, 0x22, 0x7d]);
   });
 
-  it("reads the token and account when each request is built", async () => {
-    const { client, sent } = clientWith();
-    client.token = "old";
-    const first = client.request("GET", "/api/status");
-    client.token = null;
-    await first;
-    await client.request("GET", "/api/status");
-    expect(sent.map((entry) => entry.headers.find(([name]) => name === "Authorization")?.[1])).toEqual([
-      "Bearer old",
-      undefined,
+  it("keeps each client's session and number: a client made from another leaves it as it was", async () => {
+    const { client: base, sent } = clientWith();
+    const first = base.scoped("old", "wa-1");
+    const second = first.scoped(null, "wa-2");
+    await Promise.all([first, second, base, first].map((client) => client.request("GET", "/api/status")));
+    const credentials = sent.map((entry) =>
+      ["Authorization", "X-Corvane-Account"].map((name) => entry.headers.find(([key]) => key === name)?.[1]),
+    );
+    expect(credentials).toEqual([
+      ["Bearer old", "wa-1"],
+      [undefined, "wa-2"],
+      [undefined, undefined],
+      ["Bearer old", "wa-1"],
     ]);
   });
 
   it("download sends only the account and session headers", async () => {
-    const { client, sent } = clientWith(() => rawResponse("file", "application/octet-stream"));
-    client.token = "tok-1";
-    client.accountId = "wa-2";
+    const { client: base, sent } = clientWith(() => rawResponse("file", "application/octet-stream"));
+    const client = base.scoped("tok-1", "wa-2");
     await client.download("/api/v2/data/exports/e1/download");
     expect(sent[0]?.method).toBe("GET");
     expect(sent[0]?.headers).toEqual([
@@ -529,7 +530,10 @@ describe("download", () => {
 });
 
 describe("close", () => {
-  it("aborts the requests still in flight", async () => {
+  it.each([
+    ["its own requests", (client: ApiClient) => client],
+    ["the requests of a client made from it", (client: ApiClient) => client.scoped("tok", "wa-1")],
+  ])("aborts %s still in flight", async (_name, asking) => {
     let signal: AbortSignal | undefined;
     const client = new ApiClient({
       origin: ORIGIN,
@@ -540,7 +544,7 @@ describe("close", () => {
         });
       },
     });
-    const outcome = failure(client.request("GET", "/api/status"));
+    const outcome = failure(asking(client).request("GET", "/api/status"));
     await Promise.resolve();
     client.close();
     expect(signal?.aborted).toBe(true);

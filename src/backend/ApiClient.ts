@@ -34,6 +34,16 @@ export interface ApiClientOptions {
   origin?: string;
   fetch?: FetchLike;
   timers?: Timers;
+  /** The session every request carries; fixed for the client's life. */
+  token?: string | null;
+  /** The WhatsApp number every request names; fixed for the client's life. */
+  accountId?: string | null;
+}
+
+/** What the clients made from one another share: the requests out, so closing one stops them all. */
+interface Transport {
+  readonly inflight: Set<AbortController>;
+  closed: boolean;
 }
 
 /** A streamed download answer (status 200). */
@@ -95,17 +105,28 @@ export function serviceDateOf(answer: JsonMap): number | null {
 
 export class ApiClient {
   readonly baseUri: URL;
-  token: string | null = null;
-  accountId: string | null = null;
+  readonly token: string | null;
+  readonly accountId: string | null;
   private readonly fetchImpl: FetchLike;
   private readonly timers: Timers;
-  private readonly inflight = new Set<AbortController>();
-  private closed = false;
+  private readonly transport: Transport;
 
-  constructor(options: ApiClientOptions = {}) {
+  constructor(options: ApiClientOptions = {}, transport: Transport = { inflight: new Set(), closed: false }) {
     this.baseUri = parseOrigin(options.origin ?? __CORVANE_ORIGIN__);
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timers = options.timers ?? realTimers;
+    this.token = options.token ?? null;
+    this.accountId = options.accountId ?? null;
+    this.transport = transport;
+  }
+
+  /**
+   * A client of the same service speaking for another session and number. It shares this client's
+   * requests out, so closing either stops both.
+   */
+  scoped(token: string | null, accountId: string | null): ApiClient {
+    const options = { origin: this.baseUri.origin, fetch: this.fetchImpl, timers: this.timers };
+    return new ApiClient({ ...options, token, accountId }, this.transport);
   }
 
   /** The origin text without a trailing slash, e.g. "https://corvane.example". */
@@ -150,7 +171,7 @@ export class ApiClient {
       controller.abort();
       rejectTimeout(new TimeoutError("The request timed out."));
     }, ms);
-    this.inflight.add(controller);
+    this.transport.inflight.add(controller);
     try {
       return await Promise.race([work(controller.signal), timeout]);
     } catch (error) {
@@ -158,7 +179,7 @@ export class ApiClient {
       throw error;
     } finally {
       this.timers.clearTimeout(handle);
-      this.inflight.delete(controller);
+      this.transport.inflight.delete(controller);
     }
   }
 
@@ -218,10 +239,11 @@ export class ApiClient {
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    for (const controller of this.inflight) controller.abort();
-    this.inflight.clear();
+    const { transport } = this;
+    if (transport.closed) return;
+    transport.closed = true;
+    for (const controller of transport.inflight) controller.abort();
+    transport.inflight.clear();
   }
 }
 

@@ -8,11 +8,16 @@ export type Listener = () => void;
  */
 export class ChangeNotifier {
   private listeners = new Set<Listener>();
-  private notifierDisposed = false;
+  private ended = false;
   version = 0;
 
+  /** Disposed: it tells no one of a change any more, and its owner's work for it is over. */
+  get disposed(): boolean {
+    return this.ended;
+  }
+
   addListener(listener: Listener): void {
-    if (this.notifierDisposed) return;
+    if (this.ended) return;
     this.listeners.add(listener);
   }
 
@@ -24,15 +29,16 @@ export class ChangeNotifier {
     return this.listeners.size > 0;
   }
 
+  /** Tells every listener of a change; after disposal it does nothing, so callers need not check. */
   notifyListeners(): void {
-    if (this.notifierDisposed) return;
+    if (this.ended) return;
     this.version++;
     // Copy: a listener may remove itself while we iterate.
     for (const listener of [...this.listeners]) listener();
   }
 
   dispose(): void {
-    this.notifierDisposed = true;
+    this.ended = true;
     this.listeners.clear();
   }
 }

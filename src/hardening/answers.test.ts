@@ -1,7 +1,9 @@
 // Hostile answers: every JSON reader of the client fed arbitrary and mutated JSON fails only in the
 // ways it promises, the controllers end with a user text, and a failed read writes nothing.
+
 import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
+import type { AppController } from "../app/AppController";
 import { AuthTransaction } from "../auth/AuthTransaction";
 import { ApiClient, type JsonMap } from "../backend/ApiClient";
 import {
@@ -20,7 +22,7 @@ import { NativePhoneAlerts, phoneNotice } from "../phone/NativePhoneAlerts";
 import { decode } from "../phone/NativePhonePlatform";
 import { makePhone } from "../phone/testing";
 import { FakePhoneChannel } from "../platform/phone";
-import { TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
+import { moveScope, TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
 import { DataStatus } from "../workspace/DataStatus";
 import { checkProperty, corpus, Figures, GUARD_MS, watchUnhandled } from "./figures";
 import { hostileBytes, hostileTree, jsonTextOf, prototypeIntact } from "./hostile";
@@ -459,8 +461,8 @@ function hostileApp(hostile: Hostile, signedIn = true) {
   });
   const rig = appRig({ fetch: transport.fetch, backing });
   if (signedIn) {
-    rig.app.client.token = "session-token-1";
-    rig.app.client.accountId = "wa-1";
+    moveScope(rig.app, { token: "session-token-1" });
+    moveScope(rig.app, { accountId: "wa-1" });
   }
   return { ...rig, transport };
 }
@@ -483,6 +485,18 @@ interface ControllerCase {
   after?(rig: ReturnType<typeof hostileApp>, failed: boolean, hostile: Hostile): Promise<void> | void;
 }
 
+/** What an action of the application controller left: its error and whether it still runs. */
+function appOutcome(app: AppController): { error: string | null; busy: boolean } {
+  return {
+    get error() {
+      return app.notices.error;
+    },
+    get busy() {
+      return app.busy;
+    },
+  };
+}
+
 const PRIVACY_TEXTS = [UNREADABLE, CONNECTION, "Update Corvane before changing these settings."];
 
 const controllerCases: ControllerCase[] = [
@@ -496,7 +510,7 @@ const controllerCases: ControllerCase[] = [
       texts: [CONNECTION],
       async act({ app }) {
         await app.refreshNow();
-        return app;
+        return appOutcome(app);
       },
       after({ app, backing }, _failed, hostile) {
         if (hostile.code === 401) {
@@ -558,11 +572,13 @@ const controllerCases: ControllerCase[] = [
     hostile: hostileRoute("GET /api/approvals", seeds.APPROVALS),
     texts: [UNREADABLE, CONNECTION],
     async act({ app }) {
-      await app.loadApprovals();
-      return app;
+      await app.messageRequests.load();
+      return appOutcome(app);
     },
     after({ app }) {
-      expect(app.approvals.every((approval) => approval instanceof PendingApproval)).toBe(true);
+      expect(app.messageRequests.approvals.every((approval) => approval instanceof PendingApproval)).toBe(
+        true,
+      );
     },
   },
   {
@@ -571,17 +587,18 @@ const controllerCases: ControllerCase[] = [
     texts: [CONNECTION, "This message request is unavailable for your account."],
     async act({ app, backing }) {
       backing.values.set("pending_approval", "appr-1");
-      app.messageRequests.queue("appr-1");
+      app.messageRequests.queued("appr-1");
       await app.resume();
-      return app;
+      return appOutcome(app);
     },
     after({ app, backing }, _failed, hostile) {
       // Opened, dropped as unavailable, or still queued for the next tick: never lost.
-      const opened = app.reviewing != null && app.step === "approval";
+      const opened = app.messageRequests.reviewing != null && app.step === "approval";
       const dropped =
-        hostile.code === 404 && app.error === "This message request is unavailable for your account.";
+        hostile.code === 404 && app.notices.error === "This message request is unavailable for your account.";
       const queued =
-        backing.values.get("pending_approval") === "appr-1" && app.pendingApprovalId === "appr-1";
+        backing.values.get("pending_approval") === "appr-1" &&
+        app.messageRequests.pendingApprovalId === "appr-1";
       expect(opened || dropped || queued || hostile.code === 401).toBe(true);
     },
   },
@@ -591,12 +608,12 @@ const controllerCases: ControllerCase[] = [
     signedIn: false,
     texts: [CONNECTION, "Sign-in did not create a session. Please retry."],
     async act({ app }) {
-      await app.signInWithEmail("ada@example.com", null, "secret-password");
-      return app;
+      await app.session.signInWithEmail("ada@example.com", null, "secret-password");
+      return appOutcome(app);
     },
     after({ app, backing }, failed) {
       if (failed) expect(backing.values.has("session")).toBe(false);
-      else expect(backing.values.get("session")).toBe(app.client.token);
+      else expect(backing.values.get("session")).toBe(app.scope.session);
     },
   },
   {
@@ -605,13 +622,13 @@ const controllerCases: ControllerCase[] = [
     signedIn: false,
     texts: [CONNECTION, "Sign-in expired. Start again to open a fresh secure session."],
     async act({ app }) {
-      app.session.handOff(new AuthTransaction("t-1", "p-1"));
+      app.session.handOffRead(new AuthTransaction("t-1", "p-1"));
       await app.resume();
-      return app;
+      return appOutcome(app);
     },
     after({ app, backing }, failed) {
       if (failed) expect(backing.values.has("session")).toBe(false);
-      if (app.client.token != null) expect(backing.values.get("session")).toBe(app.client.token);
+      if (app.scope.session != null) expect(backing.values.get("session")).toBe(app.scope.session);
     },
   },
 ];
@@ -632,7 +649,7 @@ async function runControllerCase(entry: ControllerCase, hostile: Hostile): Promi
   const outcome = await entry.act(rig);
   expect(outcome.busy).toBe(false);
   expect(rig.app.busy).toBe(false);
-  const error = outcome.error ?? rig.app.error;
+  const error = outcome.error ?? rig.app.notices.error;
   if (error != null) expect(isUserText(error)).toBe(true);
   expect(expected.has(error)).toBe(true);
   const failed = error != null;

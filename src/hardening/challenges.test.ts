@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval, parseInstant, WhatsAppAccount } from "../backend/records";
 import { FakeApprovalKeyChannel } from "../platform/approvalKey/fake";
-import { TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
+import { moveScope, TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
 import { checkProperty, corpus, Figures, GUARD_MS, watchUnhandled } from "./figures";
 import { jsonTextOf, jsonTree } from "./hostile";
 import { appRig } from "./rig";
@@ -421,16 +421,16 @@ async function attempt(kind: Kind, challenge: JsonMap, variant?: Variant): Promi
     .always("sign", "sig-1")
     .always("createKey", { publicKey: PUBLIC_KEY, platform: "android" });
   const { app } = appRig({ fetch: transport.fetch, channel });
-  app.client.token = "session-token-1";
-  app.client.accountId = "wa-1";
+  moveScope(app, { token: "session-token-1" });
+  moveScope(app, { accountId: "wa-1" });
   app.numbers.listed(seeds.ACCOUNTS.accounts.map((account) => WhatsAppAccount.fromJson(account)));
   variant?.(app);
   const { privacy } = app;
   let error: string | null;
   if (kind === "send") {
     app.messageRequests.review(PendingApproval.fromJson(seeds.APPROVAL));
-    await app.decideApproval(seeds.APPROVAL.id, true);
-    error = app.error;
+    await app.messageRequests.decide(seeds.APPROVAL.id, true);
+    error = app.notices.error;
   } else {
     await privacy.run(() => privacy.refresh());
     if (kind === "read_lease") await privacy.approveRead(seeds.READ_REQUESTS.requests[0] as JsonMap);

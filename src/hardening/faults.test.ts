@@ -3,8 +3,10 @@
 // hangs past its limit (35 s for an answer, 35 s for download headers, 60 s of download silence), no
 // truncated download is reported as a success, no partial file stays, and the user sees the generic
 // connection text.
+
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FileShare } from "../platform/fileShare";
+import { moveScope } from "../testing/fixtures";
 import { type Fault, FaultServer } from "./faultServer";
 import { Figures, watchUnhandled } from "./figures";
 import { ManualClock } from "./manualClock";
@@ -164,11 +166,11 @@ describe("a JSON request", { timeout: 30_000 }, () => {
     });
     const clock = new ManualClock();
     const { app } = appRig({ fetch: variant(await pool()), origin: server.origin, scheduler: clock });
-    app.client.token = "session-1";
+    moveScope(app, { token: "session-1" });
     const before = server.requests.length;
     const outcome = await underFault(
       clock,
-      () => app.loadApprovals(),
+      () => app.messageRequests.load(),
       stall,
       () => clock.waiting(ANSWER_LIMIT),
     );
@@ -176,7 +178,7 @@ describe("a JSON request", { timeout: 30_000 }, () => {
       outcome.broken.push("a request went over a connection that should have been refused");
     }
     const expected = fault === "good" ? null : CONNECTION;
-    if (app.error !== expected) outcome.broken.push(`text ${JSON.stringify(app.error)}`);
+    if (app.notices.error !== expected) outcome.broken.push(`text ${JSON.stringify(app.notices.error)}`);
     if (app.busy) outcome.broken.push("never idle again");
     app.dispose();
     return { outcome, app };
@@ -185,7 +187,7 @@ describe("a JSON request", { timeout: 30_000 }, () => {
   it("is answered when nothing goes wrong", async () => {
     const { outcome, app } = await jsonRequest("good", null);
     expect(outcome.broken).toEqual([]);
-    expect(app.approvals.map((approval) => approval.id)).toEqual(["appr-1"]);
+    expect(app.messageRequests.approvals.map((approval) => approval.id)).toEqual(["appr-1"]);
   });
 
   it.each([
@@ -221,10 +223,10 @@ describe("a JSON request", { timeout: 30_000 }, () => {
     server.answer = () => ({ status: 200, contentType: "application/json", body });
     const clock = new ManualClock();
     const { app } = appRig({ fetch: await pool(), origin: server.origin, scheduler: clock });
-    app.client.token = "session-1";
+    moveScope(app, { token: "session-1" });
     const seen = server.next("request");
     let settled = false;
-    const running = app.loadApprovals().finally(() => {
+    const running = app.messageRequests.load().finally(() => {
       settled = true;
     });
     await seen;
@@ -240,7 +242,7 @@ describe("a JSON request", { timeout: 30_000 }, () => {
     if (settled) broken.push("settled before 35000 ms");
     clock.advance(1_000);
     await running;
-    if (app.error !== CONNECTION) broken.push(`text ${JSON.stringify(app.error)}`);
+    if (app.notices.error !== CONNECTION) broken.push(`text ${JSON.stringify(app.notices.error)}`);
     count("JSON request: slow body past 35 s", broken);
     app.dispose();
     expect(broken).toEqual([]);
@@ -260,7 +262,7 @@ describe("a download into a file", { timeout: 30_000 }, () => {
       scheduler: clock,
       files: { files, share, timers: clock, nowMicros: () => clock.now() * 1000 },
     });
-    app.client.token = "session-1";
+    moveScope(app, { token: "session-1" });
     return { app, clock, files, share };
   }
 

@@ -30,8 +30,14 @@ const FILES: Record<string, string> = {
     'import type { QueueKey } from "../app/returnLinks";\nexport type K = QueueKey;\n',
   "src/phone/views/appAll.ts": 'import * as app from "../../app/AppController";\nexport const a = app;\n',
   "src/workspace/appLazy.ts": 'export const load = () => import("../app/slots");\n',
-  "src/auth/appController.ts":
+  "src/auth/appController.tsx":
     'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
+  "src/auth/controllerApp.ts":
+    'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
+  "src/phone/controllerApp.ts":
+    'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
+  "src/phone/views/slotTypes.ts":
+    'import type { AppController } from "../../app/AppController";\nexport type A = AppController;\n',
   "src/linking/phone.tsx": 'export { Field } from "../phone/views/parts";\n',
   "src/phone/views/linking.tsx": 'export { showAccountActions } from "../../linking/AccountActions";\n',
   "src/privacy/workspace.ts":
@@ -79,6 +85,8 @@ describe("the client's floors", () => {
     ["src/privacy/appType.ts", RESTRICTED],
     ["src/phone/views/appAll.ts", RESTRICTED],
     ["src/workspace/appLazy.ts", RESTRICTED],
+    ["src/auth/controllerApp.ts", RESTRICTED],
+    ["src/phone/controllerApp.ts", RESTRICTED],
     ["src/linking/phone.tsx", RESTRICTED],
     ["src/phone/views/linking.tsx", RESTRICTED],
     ["src/privacy/workspace.ts", RESTRICTED],
@@ -97,7 +105,8 @@ describe("the client's floors", () => {
     "src/shell/kit.tsx",
     "src/backend/below.ts",
     "src/services/below.ts",
-    "src/auth/appController.ts",
+    "src/auth/appController.tsx",
+    "src/phone/views/slotTypes.ts",
     "src/phone/views/below.tsx",
     "src/linking/wiring.test.tsx",
     "src/phone/views/testing.tsx",

@@ -7,7 +7,7 @@ import { classifyLink } from "../app/returnLinks";
 import { ApiException } from "../core/errors";
 import { ApprovalNotice } from "../privacy/ApprovalNotice";
 import { notificationBody, notificationTitle } from "../privacy/FirebaseNotificationDevice";
-import { TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
+import { moveScope, TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
 import { checkProperty, corpus, Figures, GUARD_MS, watchUnhandled } from "./figures";
 import { hostileTree, jsonTextOf } from "./hostile";
 import { appRig, RecordingStore } from "./rig";
@@ -281,8 +281,8 @@ describe("incoming links", () => {
             .on(`GET /api/approvals/${UUID.toUpperCase()}`, () => json({ message: "Not found." }, 404));
           const { app } = appRig({ fetch: transport.fetch, backing });
           if (signedIn) {
-            app.client.token = "session-1";
-            app.client.accountId = "wa-1";
+            moveScope(app, { token: "session-1" });
+            moveScope(app, { accountId: "wa-1" });
           }
           const action = classifyLink(uri, BASE);
           await app.handleReturnLink(uri);
@@ -290,7 +290,8 @@ describe("incoming links", () => {
             queueKeys.includes(key),
           );
           if (action.kind !== "queue") expect(queued).toEqual([]);
-          for (const text of [app.error, app.notice]) if (text != null) expect(text.trim()).not.toBe("");
+          for (const text of [app.notices.error, app.notices.notice])
+            if (text != null) expect(text.trim()).not.toBe("");
           expect(app.busy).toBe(false);
           app.dispose();
         }),
@@ -366,9 +367,9 @@ describe("approval notices", () => {
             .on("GET /api/privacy/requests", seeds.READ_REQUESTS)
             .on("GET /api/privacy/leases", seeds.LEASES);
           const { app } = appRig({ fetch: transport.fetch, backing });
-          if (signedIn) app.client.token = "session-1";
+          if (signedIn) moveScope(app, { token: "session-1" });
           // The alerts drop a failure of opening; what matters is that the item then stays queued.
-          const failure = await app._openNotice(notice).then(
+          const failure = await app.openNotice(notice).then(
             () => null,
             (error: unknown) => error,
           );
@@ -378,7 +379,7 @@ describe("approval notices", () => {
           }
           if (!signedIn) {
             expect(app.step).toBe("signIn");
-            expect(app.notice).toBe("Sign in to review this approval.");
+            expect(app.notices.notice).toBe("Sign in to review this approval.");
             expect(backing.values.get("pending_whatsapp_account")).toBe(notice.accountId ?? "primary");
             const item =
               notice.kind === "send"
@@ -391,7 +392,8 @@ describe("approval notices", () => {
             );
             expect(backing.values.has("pending_source")).toBe(false);
           } else {
-            for (const text of [app.error, app.notice]) if (text != null) expect(text.trim()).not.toBe("");
+            for (const text of [app.notices.error, app.notices.notice])
+              if (text != null) expect(text.trim()).not.toBe("");
           }
           expect(app.busy).toBe(false);
           app.dispose();

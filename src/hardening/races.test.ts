@@ -2,6 +2,7 @@
 // an order of its choosing while user actions and ticks start at random points. In no ordering may a
 // proof go out for another account, a stale answer be applied, a queued item be lost, or a key stay
 // behind after sign-out.
+
 import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
@@ -12,6 +13,7 @@ import { MemoryKeyValueStore } from "../platform/secureStore";
 import { MemoryTemporaryFiles } from "../platform/tempFiles";
 import { CLEARED_KEYS } from "../services/storeKeys";
 import { FakeScheduler } from "../testing/FakeScheduler";
+import { moveScope } from "../testing/fixtures";
 import { checkProperty, Figures, GUARD_MS, watchUnhandled } from "./figures";
 import { EXPORT_CHUNKS, RaceBackend, servedFor } from "./raceBackend";
 import { appRig } from "./rig";
@@ -68,8 +70,8 @@ function world(s: fc.Scheduler) {
     s.schedule(Promise.resolve("sig-1"), "biometric prompt confirmed"),
   );
   const { app } = appRig({ fetch: backend.fetch, backing, scheduler, channel, files: { files, share } });
-  app.client.token = "session-1";
-  app.client.accountId = "wa-1";
+  moveScope(app, { token: "session-1" });
+  moveScope(app, { accountId: "wa-1" });
   app.numbers.listed(seeds.ACCOUNTS.accounts.map((account) => WhatsAppAccount.fromJson(account)));
   app.session.showStatus(
     AccountStatus.fromJson({
@@ -114,8 +116,8 @@ const FAULTS: readonly Fault[] = [
 /** Every rule the ordering broke, by fault. */
 function faults(w: World, queued: boolean): Record<Fault, string[]> {
   const { app, backend, backing, files, share } = w;
-  const token = app.client.token;
-  const account = app.client.accountId;
+  const token = app.scope.session;
+  const account = app.scope.accountId;
   const current = servedFor(token, account);
   // After a 401 the signed-in data stays, unseen behind the sign-in step, until the next session.
   const expired = token == null && app.step === "signIn";
@@ -126,9 +128,9 @@ function faults(w: World, queued: boolean): Record<Fault, string[]> {
     "keys left behind": [],
   };
   const stale = found["stale answers applied"];
-  const marker = app.status?.sync.served_for;
+  const marker = app.session.status?.sync.served_for;
   const shown = (value: unknown) => !expired && value != null;
-  if (shown(app.status) && marker !== current)
+  if (shown(app.session.status) && marker !== current)
     stale.push(`account status of ${String(marker)} shown for ${current}`);
   const privacy = app.existing.privacy;
   const settingsFor = privacy?.settings?.served_for;
@@ -143,8 +145,8 @@ function faults(w: World, queued: boolean): Record<Fault, string[]> {
   const dataFor = workspace?.status?.requestId;
   if (shown(workspace?.status) && dataFor !== current)
     stale.push(`data status of ${String(dataFor)} shown for ${current}`);
-  const reviewingFor = app.reviewing?.id;
-  if (app.reviewing != null && account !== "wa-1")
+  const reviewingFor = app.messageRequests.reviewing?.id;
+  if (app.messageRequests.reviewing != null && account !== "wa-1")
     stale.push(`message request ${reviewingFor} of wa-1 shown on ${account}`);
   for (const offered of share.shared) {
     if (offered.size !== EXPORT_SIZE)
@@ -163,14 +165,16 @@ function faults(w: World, queued: boolean): Record<Fault, string[]> {
         }
       }
       for (const path of files.files.keys()) found["keys left behind"].push(`file ${path}`);
-      if (app.status != null || privacy?.settings != null || workspace?.status != null) {
+      if (app.session.status != null || privacy?.settings != null || workspace?.status != null) {
         stale.push("data of the signed-out session is still shown");
       }
     }
   } else if (queued) {
-    const opened = app.reviewing?.id === "appr-1";
-    const kept = backing.values.get("pending_approval") === "appr-1" && app.pendingApprovalId === "appr-1";
-    const unavailable = app.error === "This message request is unavailable for your account.";
+    const opened = app.messageRequests.reviewing?.id === "appr-1";
+    const kept =
+      backing.values.get("pending_approval") === "appr-1" &&
+      app.messageRequests.pendingApprovalId === "appr-1";
+    const unavailable = app.notices.error === "This message request is unavailable for your account.";
     if (!opened && !kept && !unavailable) found["queued items lost"].push("pending_approval appr-1");
   }
   if (app.busy || privacy?.busy || workspace?.busy) stale.push("a controller stayed busy");
@@ -192,15 +196,13 @@ const expire = (w: World) =>
     w.backend.sessions.delete("session-1");
     await w.app.resume();
   });
-const signOut = (w: World) => later(w, "sign-out tapped", () => w.app.signOut());
+const signOut = (w: World) => later(w, "sign-out tapped", () => w.app.session.signOut());
 const switchNumber = (w: World) =>
-  later(w, "switch to wa-2 (an opened notice)", () =>
-    w.app.switchWhatsAppAccount("wa-2").catch(() => undefined),
-  );
+  later(w, "switch to wa-2 (an opened notice)", () => w.app.numbers.switchTo("wa-2").catch(() => undefined));
 const tick = (w: World, n: number) => later(w, `tick ${n}`, () => w.app.resume());
 const decide = (w: World) => {
   w.app.messageRequests.review(PendingApproval.fromJson(seeds.APPROVAL));
-  return w.app.decideApproval("appr-1", true);
+  return w.app.messageRequests.decide("appr-1", true);
 };
 
 const scenarios: Scenario[] = [
@@ -253,7 +255,7 @@ const scenarios: Scenario[] = [
   },
   {
     name: "a double tap on approve (message approval)",
-    race: (w) => [decide(w), later(w, "second tap", () => w.app.decideApproval("appr-1", true))],
+    race: (w) => [decide(w), later(w, "second tap", () => w.app.messageRequests.decide("appr-1", true))],
     check: (w) => (w.channel.count("sign") > 1 ? [`${w.channel.count("sign")} signatures`] : []),
   },
   {
@@ -270,10 +272,10 @@ const scenarios: Scenario[] = [
     queued: true,
     async setup(w) {
       w.backing.values.set("pending_approval", "appr-1");
-      w.app.messageRequests.queue("appr-1");
+      w.app.messageRequests.queued("appr-1");
     },
     race: (w) => [
-      w.app.loadApprovals(),
+      w.app.messageRequests.load(),
       tick(w, 1),
       tick(w, 2),
       later(w, "app resumed", () => w.app.resume({ appResumed: true })),
@@ -284,7 +286,7 @@ const scenarios: Scenario[] = [
     queued: true,
     async setup(w) {
       w.backing.values.set("pending_approval", "appr-1");
-      w.app.messageRequests.queue("appr-1");
+      w.app.messageRequests.queued("appr-1");
     },
     race: (w) => [decide(w), tick(w, 1), switchNumber(w), tick(w, 2)],
   },

@@ -63,13 +63,13 @@ export function appRig<S extends MemoryKeyValueStore = RecordingStore>(options: 
     // File timers follow the rig's clock; everything else about the files stays in memory.
     files: { ...memoryDeviceFiles(new FakeScheduler()), timers: scheduler, ...options.files },
   });
-  const client = app.client;
+  const scope = () => app.scope;
   // The privacy controller is made here, before anyone reads the getter, with the scripted key.
-  const privacy = new PrivacyController(client, () => app.dataScopeId, {
+  const privacy = new PrivacyController(scope, () => app.dataScopeId, {
     approvalKey: new NativeApprovalKey(channel),
     now: () => scheduler.now(),
   });
-  const phone = new PhoneController(client, app.store, () => app.status?.userId ?? app.ownerId, {
+  const phone = new PhoneController(scope, app.store, () => app.session.status?.userId ?? app.scope.owner, {
     channel: options.phoneChannel ?? absentPhone(),
     scheduler,
   });

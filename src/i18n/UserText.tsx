@@ -14,5 +14,13 @@ export function UserText({ children, className }: { children: ReactNode; classNa
   );
 }
 
+/**
+ * The user's own text inside a string the app puts together or hands on as text (a row's subtitle, an
+ * accessible name): wrapped in a bidi isolate, which also marks it for the pseudo-locales' check.
+ */
+export function isolate(text: string): string {
+  return `\u2068${text}\u2069`;
+}
+
 /** The attributes that mark an element of the user's own text, for an element that cannot be a `bdi`. */
 export const USER_CONTENT = { "data-user-content": "", dir: "auto" } as const;

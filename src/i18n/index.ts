@@ -10,6 +10,7 @@ export {
 } from "./locale";
 export {
   applyDocumentLocale,
+  currentFormatLocale,
   currentLocale,
   defineTexts,
   english,
@@ -20,5 +21,5 @@ export {
   textsReady,
   type Values,
 } from "./texts";
-export { USER_CONTENT, UserText } from "./UserText";
+export { isolate, USER_CONTENT, UserText } from "./UserText";
 export { type Translate, translator, useLocale, useTexts } from "./useTexts";

@@ -5,6 +5,7 @@ import {
   type Locale,
   readLanguageHint,
   resolveLocale,
+  testBuild,
   writeLanguageHint,
 } from "./locale";
 import { currentLocale, setLocale } from "./texts";
@@ -12,7 +13,7 @@ import { currentLocale, setLocale } from "./texts";
 // Read once: a test build's `?lang=` holds for the page's life, whatever the user then picks.
 const forced: Locale | null = forcedLocale(
   (globalThis.location as Location | undefined)?.search,
-  import.meta.env.DEV || import.meta.env.MODE === "test",
+  testBuild(),
 );
 
 let choice: LanguageChoice = readLanguageHint();
@@ -37,7 +38,11 @@ export async function chooseLanguage(next: LanguageChoice): Promise<void> {
 }
 
 /** Follows the device's language while the choice is "system" (the browser's or the app's own setting). */
+let following = false;
+
 export function followSystemLanguage(page: Window = window): void {
+  if (following) return;
+  following = true;
   page.addEventListener("languagechange", () => {
     if (choice !== "system") return;
     const next = resolveLocale("system", deviceLanguages(), forced);

@@ -53,6 +53,15 @@ export function formatLocale(locale: Locale): string {
   return locale === "en-XA" || locale === "ar-XB" ? "en" : locale;
 }
 
+/**
+ * The same, with the device's region where the device speaks that language: English in Britain writes
+ * "4 Jan 2027", German in Austria "4. Jänner"; a language the device does not list takes its defaults.
+ */
+export function regionalLocale(locale: Locale, languages: readonly string[]): string {
+  const base = formatLocale(locale);
+  return languages.find((tag) => tag.toLowerCase().split(/[-_]/)[0] === base) ?? base;
+}
+
 // A plain copy of the choice, readable before the first frame; the secure store keeps the real one.
 const HINT_KEY = "corvane.language";
 
@@ -82,4 +91,10 @@ export function forcedLocale(search: string | undefined, allowed: boolean): Loca
 export function deviceLanguages(): readonly string[] {
   const nav = globalThis.navigator as Navigator | undefined;
   return nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
+}
+
+/** A development or test build; false where the code runs outside the bundler (a plain Node script). */
+export function testBuild(): boolean {
+  const env = (import.meta as { env?: { DEV?: boolean; MODE?: string } }).env;
+  return env?.DEV === true || env?.MODE === "test";
 }

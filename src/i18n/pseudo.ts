@@ -16,9 +16,14 @@ const PADDING = " öñé ţŵö ţĥŕéé ƒöûŕ ƒîṽé šîẋ šéṽé�
 const RTL_OPEN = "\u200f\u202e";
 const RTL_CLOSE = "\u202c\u200f";
 
+/** The letters accented, nothing added: what en-XA makes of any run of English inside its text. */
+export function accentLetters(text: string): string {
+  return [...text].map((c) => ACCENT.get(c) ?? c).join("");
+}
+
 function accented(text: string): string {
   if (!/[A-Za-z]/.test(text)) return text;
-  const letters = [...text].map((c) => ACCENT.get(c) ?? c).join("");
+  const letters = accentLetters(text);
   const extra = Math.ceil([...text].length * 0.4);
   return letters + PADDING.slice(0, extra);
 }

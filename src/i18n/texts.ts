@@ -4,11 +4,12 @@ import {
   deviceLanguages,
   direction,
   forcedLocale,
-  formatLocale,
   type Locale,
   readLanguageHint,
+  regionalLocale,
   resolveLocale,
   type TranslatedLocale,
+  testBuild,
 } from "./locale";
 import { pseudoMessage } from "./pseudo";
 
@@ -39,7 +40,7 @@ const entries = new Map<string, Entry>();
 const listeners = new Set<() => void>();
 
 function initialLocale(): Locale {
-  const allowed = import.meta.env.DEV || import.meta.env.MODE === "test";
+  const allowed = testBuild();
   const search = (globalThis.location as Location | undefined)?.search;
   return resolveLocale(readLanguageHint(), deviceLanguages(), forcedLocale(search, allowed));
 }
@@ -48,6 +49,11 @@ let current: Locale = initialLocale();
 
 export function currentLocale(): Locale {
   return current;
+}
+
+/** The locale tag to give Intl for dates and numbers now: the interface's language, the device's region. */
+export function currentFormatLocale(): string {
+  return regionalLocale(current, deviceLanguages());
 }
 
 export function subscribeLocale(listener: () => void): () => void {
@@ -191,7 +197,7 @@ export function formatIn<T>(
   if (!formatter) {
     const message = messageFor(entry, key, locale);
     if (typeof message === "string") return message;
-    formatter = new IntlMessageFormat(message, formatLocale(locale));
+    formatter = new IntlMessageFormat(message, regionalLocale(locale, deviceLanguages()));
     entry.formatters.set(id, formatter);
   }
   return formatter.format<T>((isolating(locale) ? isolated(values) : values) as Record<string, T>);

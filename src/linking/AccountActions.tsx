@@ -1,7 +1,7 @@
 import accountCircle from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import logout from "@material-symbols/svg-400/outlined/logout.svg?raw";
-import type { AppController } from "../app/AppController";
+import type { AccountStatus } from "../backend/records";
 import { textOf } from "../core/json";
 import { CompactRow } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
@@ -10,9 +10,17 @@ import "./linking.css";
 
 type AccountAction = "google" | "signOut" | "delete";
 
+/** The session's side of the account actions. */
+interface AccountSession {
+  readonly status: AccountStatus | null;
+  linkGoogle(): Promise<void>;
+  signOut(): Promise<void>;
+  deleteAccount(): Promise<void>;
+}
+
 /** The service account's own actions (not a WhatsApp number's). */
-export async function showAccountActions(app: AppController): Promise<void> {
-  const email = app.status?.user.email;
+export async function showAccountActions(app: { readonly session: AccountSession }): Promise<void> {
+  const email = app.session.status?.user.email;
   const choice = await showSheet<AccountAction>(({ close }) => (
     <div className="cv-sheet">
       <DialogTitle>{email == null ? "Your account" : textOf(email)}</DialogTitle>
@@ -29,14 +37,14 @@ export async function showAccountActions(app: AppController): Promise<void> {
   ));
   switch (choice) {
     case "google":
-      await app.linkGoogle();
+      await app.session.linkGoogle();
       break;
     case "signOut":
       await confirmAction({
         title: "Sign out of Corvane?",
         body: "Approval alerts stop on this device until you sign in again. Your account, numbers and data stay.",
         confirmLabel: "Sign out",
-        action: () => app.signOut(),
+        action: () => app.session.signOut(),
       });
       break;
     case "delete":
@@ -49,7 +57,7 @@ export async function showAccountActions(app: AppController): Promise<void> {
           label: email == null ? "Type DELETE to confirm" : "Type DELETE or your email to confirm",
           answers: email == null ? ["DELETE"] : ["DELETE", textOf(email)],
         },
-        action: () => app.deleteAccount(),
+        action: () => app.session.deleteAccount(),
       });
       break;
     case undefined:

@@ -3,8 +3,9 @@ import chevronLeft from "@material-symbols/svg-400/outlined/chevron_left.svg?raw
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import { useState } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
+import type { ChangeNotifier } from "../core/ChangeNotifier";
 import { useNotifier } from "../core/useNotifier";
+import type { Scope } from "../services/scope";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
 import { shownPhone } from "../shell/format";
 import { Icon } from "../shell/Icon";
@@ -12,6 +13,7 @@ import { usePhoneGrouping } from "../shell/phoneDisplay";
 import { showAddWhatsApp } from "./AddWhatsApp";
 import { removable } from "./accounts";
 import "./linking.css";
+import type { NumbersController } from "./NumbersController";
 
 const PAGE_SIZE = 4;
 
@@ -22,18 +24,28 @@ export function waitingText(count: number): string {
 
 type PickerChoice = { kind: "switch"; id: string } | { kind: "remove"; id: string } | { kind: "add" };
 
+/** What the number picker reads and does; the app it comes from tells it to redraw. */
+type PickerHost = ChangeNotifier & {
+  readonly numbers: NumbersController;
+  readonly scope: Scope;
+  /** Requests waiting on the number in view. */
+  readonly pendingHere: number;
+  readonly busy: boolean;
+  run(action: () => Promise<unknown>): Promise<void>;
+};
+
 /** The numbers of this service account, four per page; picking one switches to it. */
 export function AccountPicker({
   app,
   onChoice,
 }: {
-  app: AppController;
+  app: PickerHost;
   onChoice: (choice?: PickerChoice) => void;
 }) {
   useNotifier(app);
   usePhoneGrouping();
   const [page, setPage] = useState(0);
-  const accounts = app.whatsAppAccounts;
+  const accounts = app.numbers.whatsAppAccounts;
   const pages = Math.ceil(accounts.length / PAGE_SIZE);
   // A refresh while the picker is open may shorten the list; stay on a page that still exists.
   const current = Math.min(page, Math.max(0, pages - 1));
@@ -48,7 +60,7 @@ export function AccountPicker({
       ) : (
         <ul className="cv-picker__list">
           {shown.map((account) => {
-            const active = account.id === app.client.accountId;
+            const active = account.id === app.scope.accountId;
             const waiting = active ? app.pendingHere : account.pendingRequests;
             return (
               <li key={account.id} className="cv-picker__row">
@@ -61,7 +73,9 @@ export function AccountPicker({
                   <span className="cv-picker__text">
                     <span className="cv-picker__label">{account.label}</span>
                     <span className="cv-picker__phone">
-                      {account.phone == null ? "Not linked" : shownPhone(account.phone, app.typedPhones)}
+                      {account.phone == null
+                        ? "Not linked"
+                        : shownPhone(account.phone, app.numbers.typedPhones)}
                     </span>
                     {waiting > 0 ? <span className="cv-picker__waiting">{waitingText(waiting)}</span> : null}
                   </span>
@@ -110,7 +124,7 @@ export function AccountPicker({
         </nav>
       ) : null}
       <DialogActions>
-        {app.multiAccount ? (
+        {app.numbers.multiAccount ? (
           <Button className="cv-button cv-button--text" onPress={() => onChoice({ kind: "add" })}>
             Add WhatsApp
           </Button>
@@ -124,9 +138,9 @@ export function AccountPicker({
 }
 
 /** Opens the picker; a picked number is switched to through the controller's runner, so refusals show. */
-export async function showAccountPicker(app: AppController): Promise<void> {
+export async function showAccountPicker(app: PickerHost): Promise<void> {
   const choice = await showDialog<PickerChoice>(({ close }) => <AccountPicker app={app} onChoice={close} />);
-  if (choice?.kind === "switch") await app.run(() => app.switchWhatsAppAccount(choice.id));
-  else if (choice?.kind === "remove") await app.features.accounts.removeWhatsAppAccount(app, choice.id);
+  if (choice?.kind === "switch") await app.run(() => app.numbers.switchTo(choice.id));
+  else if (choice?.kind === "remove") await app.numbers.remove(choice.id);
   else if (choice?.kind === "add") await showAddWhatsApp(app);
 }

@@ -1,7 +1,7 @@
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { Button, Input, Label, Text, TextField } from "react-aria-components";
-import type { AppController } from "../app/AppController";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
+import type { NumbersController } from "./NumbersController";
 import "./linking.css";
 
 const MAX_LABEL = 40;
@@ -48,7 +48,7 @@ export function AddWhatsAppDialog({ onDone }: { onDone: (label?: string) => void
 }
 
 /** Asks for a label and adds the number, which then opens its connect step. */
-export async function showAddWhatsApp(app: AppController): Promise<void> {
+export async function showAddWhatsApp(app: { readonly numbers: NumbersController }): Promise<void> {
   const label = await showDialog<string>(({ close }) => <AddWhatsAppDialog onDone={close} />);
-  if (label != null) await app.addWhatsAppAccount(label);
+  if (label != null) await app.numbers.add(label);
 }

@@ -27,7 +27,7 @@ export function AgentConnectionsDialog({ app, onDone }: { app: AppController; on
     };
   }, []);
   const records = (app.workspace.status?.assistants ?? []).filter(
-    (record) => record.assistant === app.assistantId,
+    (record) => record.assistant === app.assistants.assistantId,
   );
   const pages = Math.ceil(records.length / PAGE_SIZE);
   const current = Math.min(page, Math.max(0, pages - 1));

@@ -22,9 +22,9 @@ export function AgentPermissionsDialog({
   onDone: (next?: PermissionsNext) => void;
 }) {
   useNotifier(app);
-  const id = app.assistantId;
-  const [read, setRead] = useState(() => app.selectedAssistant.canRead);
-  const [send, setSend] = useState(() => app.selectedAssistant.canSend);
+  const id = app.assistants.assistantId;
+  const [read, setRead] = useState(() => app.assistants.selected.canRead);
+  const [send, setSend] = useState(() => app.assistants.selected.canSend);
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -32,28 +32,28 @@ export function AgentPermissionsDialog({
       open.current = false;
     };
   }, []);
-  const selected = app.selectedAssistant;
+  const selected = app.assistants.selected;
 
   const changeRead = async (value: boolean) => {
     // Reading off also ends message requests, in the same request.
-    await app.permissions(id, value, value ? send : false);
-    if (app.error == null && open.current) {
+    await app.assistants.permissions(id, value, value ? send : false);
+    if (app.notices.error == null && open.current) {
       setRead(value);
       if (!value) setSend(false);
     }
   };
   const changeSend = async (value: boolean) => {
     if (!value) {
-      await app.permissions(id, true, false);
+      await app.assistants.permissions(id, true, false);
     } else {
       await confirmAction({
         title: "Allow message requests?",
         body: "Messages are sent from this WhatsApp number. You approve every exact recipient and text.",
         confirmLabel: "Allow requests",
-        action: () => app.permissions(id, true, true),
+        action: () => app.assistants.permissions(id, true, true),
       });
     }
-    if (open.current) setSend(app.selectedAssistant.canSend);
+    if (open.current) setSend(app.assistants.selected.canSend);
   };
 
   return (

@@ -1,19 +1,25 @@
 import { useState } from "react";
-import type { AppController } from "../app/AppController";
-import { useNotifier } from "../core/useNotifier";
 import { CompactTitle } from "../shell/compact";
 import { SwitchRow } from "../shell/controls";
-import { accountPhone } from "../shell/format";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
+import type { AssistantsController } from "./AssistantsController";
 import "./linking.css";
 
+/** What the consent step shows and does; the step that shows it hands it fresh on every change. */
+export interface AgentConsentProps {
+  assistants: AssistantsController;
+  /** The active number as the title shows it. */
+  phone: string;
+  /** An action is running: a second one waits. */
+  busy: boolean;
+}
+
 /** Ruzidavi's rights, chosen before its invitation exists. */
-export function CompactAgentConsent({ app }: { app: AppController }) {
-  useNotifier(app);
+export function CompactAgentConsent({ assistants, phone, busy }: AgentConsentProps) {
   const [send, setSend] = useState(false);
   return (
     <PageColumn className="cv-agent-consent">
-      <CompactTitle title="Connect Ruzidavi" subtitle={accountPhone(app)} />
+      <CompactTitle title="Connect Ruzidavi" subtitle={phone} />
       <h3 className="cv-agent__heading">Read &amp; search</h3>
       <p className="cv-agent__text">
         All available current and future chats, groups and supported attachments.
@@ -28,7 +34,7 @@ export function CompactAgentConsent({ app }: { app: AppController }) {
       <Spacer />
       <Primary
         label="Approve & continue"
-        onPress={app.busy ? null : () => void app.createRuzidaviInvitation({ send })}
+        onPress={busy ? null : () => void assistants.createRuzidaviInvitation({ send })}
       />
     </PageColumn>
   );

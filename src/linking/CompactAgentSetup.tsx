@@ -19,7 +19,6 @@ import { accountPhone } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
 import { showAgentPermissions } from "./AgentPermissions";
-import { setupChecks } from "./assistants";
 import "./linking.css";
 
 /** A revoked or expired connection is history: the setup starts over, as before it existed. */
@@ -82,17 +81,17 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
       mounted.current = false;
     };
   }, []);
-  const id = app.assistantId;
+  const id = app.assistants.assistantId;
   const name = assistantName(id);
-  const selected = app.selectedAssistant;
+  const selected = app.assistants.selected;
   const now = app.scheduler.now();
   const heading = selected.verified ? "Verified" : selected.authorized ? "Connected" : "Finish connecting";
-  const invitation = app.invitation;
+  const invitation = app.assistants.invitation;
 
   const invites = isInvitationAssistant(id);
   let progress: ReactNode;
   if (invites) {
-    const rows = ruzidaviRows(app.ruzidaviConnection, invitation, now);
+    const rows = ruzidaviRows(app.assistants.ruzidaviConnection, invitation, now);
     progress = (
       <>
         <CompactRow icon={mail} title="Invitation" subtitle={rows.invitation} />
@@ -101,7 +100,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
       </>
     );
   } else {
-    const checks = setupChecks(app);
+    const checks = app.assistants.setupChecks;
     progress = (
       <>
         <CompactRow icon={contentCopy} title="1. Copy connection address" trailing={doneMark(checks[0])} />
@@ -144,7 +143,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
               body: "Revokes this agent’s access to the selected WhatsApp. Copies already received by the agent cannot be recalled.",
               confirmLabel: "Disconnect",
               destructive: true,
-              action: () => app.disconnectAssistant(id),
+              action: () => app.assistants.disconnect(id),
             })
           }
         >
@@ -161,14 +160,14 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
     actions = (
       <>
         {fresh ? (
-          <Primary label="Send setup message" onPress={() => void app.shareRuzidaviInvitation()} />
+          <Primary label="Send setup message" onPress={() => void app.assistants.shareRuzidaviInvitation()} />
         ) : (
           <Primary
             label="Create new invitation"
-            onPress={() => void app.createRuzidaviInvitation({ replace: true })}
+            onPress={() => void app.assistants.createRuzidaviInvitation({ replace: true })}
           />
         )}
-        {invitationWaiting(app.ruzidaviConnection, invitation, now) ? (
+        {invitationWaiting(app.assistants.ruzidaviConnection, invitation, now) ? (
           <p className="cv-agent__small">Choose your existing Ruzidavi chat in WhatsApp and tap Send.</p>
         ) : null}
       </>
@@ -176,10 +175,13 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
   } else {
     actions = (
       <>
-        <Button className="cv-button cv-button--outlined" onPress={() => void app.copyConnection()}>
+        <Button
+          className="cv-button cv-button--outlined"
+          onPress={() => void app.assistants.copyConnection()}
+        >
           Copy connection address
         </Button>
-        <Primary label={`Open ${name}`} onPress={() => void app.openAssistant()} />
+        <Primary label={`Open ${name}`} onPress={() => void app.assistants.openAssistant()} />
       </>
     );
   }

@@ -1,12 +1,10 @@
 import { Button } from "react-aria-components";
 import { CLOUD_ASSISTANTS } from "../../common/assistants";
-import type { AppController } from "../app/AppController";
-import type { AssistantConnection } from "../backend/records";
-import { useNotifier } from "../core/useNotifier";
+import type { AccountStatus, AssistantConnection, OnboardingStep } from "../backend/records";
 import { AssistantConnectionRow } from "../shell/AssistantConnectionRow";
 import { CompactTitle } from "../shell/compact";
-import { accountPhone } from "../shell/format";
 import { PageColumn, Spacer } from "../shell/presentation";
+import type { AssistantsController } from "./AssistantsController";
 import "./linking.css";
 
 const OFFERED = CLOUD_ASSISTANTS.map((entry) => entry.id);
@@ -19,23 +17,32 @@ export function connectionStatusText(connection: AssistantConnection): string {
   return "Not connected";
 }
 
+/** What the agents step shows and does; the step that shows it hands it fresh on every change. */
+export interface AgentsProps {
+  assistants: AssistantsController;
+  status: AccountStatus | null;
+  /** The active number as the title shows it. */
+  phone: string;
+  /** Shows another step; a number that is not linked yet is linked first. */
+  show(step: OnboardingStep): Promise<void>;
+}
+
 /** The assistants offered for the active number. */
-export function CompactAgents({ app }: { app: AppController }) {
-  useNotifier(app);
-  const ready = app.status?.canConnectAgents === true;
+export function CompactAgents({ assistants, status, phone, show }: AgentsProps) {
+  const ready = status?.canConnectAgents === true;
   return (
     <PageColumn className="cv-agents">
-      <CompactTitle title="Agents" subtitle={accountPhone(app)} />
+      <CompactTitle title="Agents" subtitle={phone} />
       <div className="cv-agents__list">
         {OFFERED.map((id) => {
-          const connection = app.status?.assistant(id);
+          const connection = status?.assistant(id);
           return (
             <AssistantConnectionRow
               key={id}
               id={id}
               status={connection ? connectionStatusText(connection) : "Not connected"}
               done={connection?.authorized === true}
-              onPress={() => void (ready ? app.selectAssistant(id) : app.show("connect"))}
+              onPress={() => void (ready ? assistants.select(id) : show("connect"))}
             />
           );
         })}
@@ -44,7 +51,7 @@ export function CompactAgents({ app }: { app: AppController }) {
       {ready ? (
         <p className="cv-agents__footnote">Permissions apply to this number only.</p>
       ) : (
-        <Button className="cv-button" onPress={() => void app.show("connect")}>
+        <Button className="cv-button" onPress={() => void show("connect")}>
           Link WhatsApp first
         </Button>
       )}

@@ -1,8 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { renderView } from "../testing/render";
-import { CompactConnect } from "./CompactConnect";
-import { account, linkingApp, status } from "./testing";
+import { account, ConnectStepOf, linkingApp, status } from "./testing";
 
 const CONSENT_TEXT =
   "Corvane syncs and stores all available current and future chats. Only agents you authorize can retrieve them.";
@@ -25,7 +24,7 @@ describe("CompactConnect without a code", () => {
       .on("GET /api/status", {
         body: status({ linked: false, whatsapp: { status: "pairing", pairingCode: "K7QM-2XWD" } }),
       });
-    const { user } = renderView(<CompactConnect app={app} />);
+    const { user } = renderView(<ConnectStepOf app={app} />);
     expect(screen.getByRole("heading", { name: "Link WhatsApp" })).toBeTruthy();
     expect(screen.getByText("Your existing number")).toBeTruthy();
     expect(screen.getByText(CONSENT_TEXT)).toBeTruthy();
@@ -57,7 +56,7 @@ describe("CompactConnect without a code", () => {
       .on("GET /api/status", {
         body: status({ linked: false, whatsapp: { status: "pairing", pairingCode: "K7QM-2XWD" } }),
       });
-    const { user } = renderView(<CompactConnect app={app} />);
+    const { user } = renderView(<ConnectStepOf app={app} />);
     const field = screen.getByRole("textbox", { name: "WhatsApp number" });
     await user.type(field, "12");
     await user.click(screen.getByRole("checkbox", { name: "Allow account-wide reading" }));
@@ -65,7 +64,7 @@ describe("CompactConnect without a code", () => {
     const error = await screen.findByText(refused);
     // Under the field and named by it, not in the page's banner.
     expect(field.getAttribute("aria-describedby")).toContain(error.id);
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
     // The consent was not kept: the box is still there, still ticked.
     expect(screen.getByRole("checkbox", { name: "Allow account-wide reading" })).toBeTruthy();
     expect(button("Get linking code").disabled).toBe(false);
@@ -89,7 +88,7 @@ describe("CompactConnect without a code", () => {
       accounts: [account("w", { label: "Work" })],
       accountId: "w",
     });
-    renderView(<CompactConnect app={app} />);
+    renderView(<ConnectStepOf app={app} />);
     expect(screen.queryByText(CONSENT_TEXT)).toBeNull();
     expect(screen.queryByRole("checkbox")).toBeNull();
     expect(button("Get linking code").disabled).toBe(false);
@@ -100,7 +99,7 @@ describe("CompactConnect without a code", () => {
     const { app, fetch } = linkingApp({ status: notLinked(true) });
     fetch.on("POST /api/whatsapp/pair", { body: {} }).on("GET /api/whatsapp/accounts", { status: 404 });
     fetch.on("GET /api/status", { body: notLinked(true) });
-    const { user } = renderView(<CompactConnect app={app} />);
+    const { user } = renderView(<ConnectStepOf app={app} />);
     await user.type(screen.getByRole("textbox", { name: "WhatsApp number" }), "+44 20{Enter}");
     await waitFor(() => expect(fetch.to("POST /api/whatsapp/pair")).toHaveLength(1));
   });
@@ -119,7 +118,7 @@ describe("CompactConnect without a code", () => {
     ["no failure", {}, null],
   ])("with %s says so under the number field", (_name, whatsapp, text) => {
     const { app } = linkingApp({ status: status({ linked: false, whatsapp }) });
-    renderView(<CompactConnect app={app} />);
+    renderView(<ConnectStepOf app={app} />);
     const field = screen.getByRole("textbox", { name: "WhatsApp number" });
     if (text == null) {
       expect(field.getAttribute("aria-invalid")).toBeNull();
@@ -132,7 +131,7 @@ describe("CompactConnect without a code", () => {
   it("is disabled while an action runs", () => {
     const { app } = linkingApp({ status: notLinked(true) });
     void app.run(() => new Promise(() => {}));
-    renderView(<CompactConnect app={app} />);
+    renderView(<ConnectStepOf app={app} />);
     expect(button("Get linking code").disabled).toBe(true);
   });
 });
@@ -148,7 +147,7 @@ describe("CompactConnect with a code", () => {
       .on("POST /api/whatsapp/cancel", {})
       .on("GET /api/whatsapp/accounts", { status: 404 })
       .on("GET /api/status", { body: notLinked(true) });
-    const { user } = renderView(<CompactConnect app={app} />);
+    const { user } = renderView(<ConnectStepOf app={app} />);
     expect(screen.getByTestId("pairing-code").textContent).toBe("K7QM-2XWD");
     await user.click(button("Copy code"));
     expect(fakes.clipboard.copied).toEqual(["K7QM-2XWD"]);

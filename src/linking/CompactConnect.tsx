@@ -1,20 +1,31 @@
 import { type FormEvent, useState } from "react";
 import { Button, FieldError, Input, Label, TextField } from "react-aria-components";
-import type { AppController } from "../app/AppController";
-import { useNotifier } from "../core/useNotifier";
+import type { AccountStatus } from "../backend/records";
 import { CompactTitle } from "../shell/compact";
 import { CheckRow } from "../shell/controls";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
 import { Waiting } from "../shell/Waiting";
+import type { NumbersController } from "./NumbersController";
 import "./linking.css";
 
+/** What the connect step shows and does; the step that shows it hands it fresh on every change. */
+export interface ConnectProps {
+  numbers: NumbersController;
+  /** Whether reading is consented, and why the last link failed. */
+  status: AccountStatus | null;
+  /** The active number's name, when it has one. */
+  accountLabel: string | null;
+  /** An action is running: a second one waits. */
+  busy: boolean;
+  device: { copy(text: string): Promise<void>; openWhatsApp(): Promise<void> };
+}
+
 /** The connect step: the number and the reading consent, then the pairing code to enter in WhatsApp. */
-export function CompactConnect({ app }: { app: AppController }) {
-  useNotifier(app);
+export function CompactConnect({ numbers, status, accountLabel, busy, device }: ConnectProps) {
   const [phone, setPhone] = useState("");
   const [ticked, setTicked] = useState(false);
-  const code = app.pairingCode;
-  const subtitle = app.activeWhatsAppAccount?.label ?? "Your existing number";
+  const code = numbers.pairingCode;
+  const subtitle = accountLabel ?? "Your existing number";
   const title = code ? "Enter this code" : "Link WhatsApp";
 
   if (code) {
@@ -34,15 +45,15 @@ export function CompactConnect({ app }: { app: AppController }) {
         <Waiting text="Waiting for WhatsApp to confirm the link…" />
         <Spacer />
         <div className="cv-connect__actions">
-          <Button className="cv-button cv-button--outlined" onPress={() => void app.copy(code)}>
+          <Button className="cv-button cv-button--outlined" onPress={() => void device.copy(code)}>
             Copy code
           </Button>
-          <Button className="cv-button" onPress={() => void app.openWhatsApp()}>
+          <Button className="cv-button" onPress={() => void device.openWhatsApp()}>
             Open WhatsApp
           </Button>
           <Button
             className="cv-button cv-button--text cv-connect__cancel"
-            onPress={() => void app.cancelPairing()}
+            onPress={() => void numbers.cancelPairing()}
           >
             Cancel linking
           </Button>
@@ -51,17 +62,17 @@ export function CompactConnect({ app }: { app: AppController }) {
     );
   }
 
-  const consented = app.status?.read === true;
-  const lastError = app.status?.whatsapp.lastError;
-  const fieldError = app.pairError ?? (lastError == null ? null : linkFailureText(String(lastError)));
-  const enabled = !app.busy && (consented || ticked);
+  const consented = status?.read === true;
+  const lastError = status?.whatsapp.lastError;
+  const fieldError = numbers.pairError ?? (lastError == null ? null : linkFailureText(String(lastError)));
+  const enabled = !busy && (consented || ticked);
 
   // Every tap is a new try: the consent goes with the request, and the failure of the last try
   // is replaced by this one's outcome.
   const getCode = async () => {
     if (!enabled) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    await app.pair(phone, { consent: !consented });
+    await numbers.pair(phone, { consent: !consented });
   };
   // Enter in the number field asks for the code, as the button does.
   const submit = (event: FormEvent) => {

@@ -158,7 +158,7 @@ describe("CompactWhatsApp", () => {
 describe("AccountPicker", () => {
   it("pages four numbers at a time", async () => {
     const { app } = linkingApp({ status: status(), accounts: five(), accountId: "b" });
-    app.numbers.listed(app.whatsAppAccounts);
+    app.numbers.listed(app.numbers.whatsAppAccounts);
     const { user } = renderView(<CompactWhatsApp app={app} />);
     await user.click(screen.getByRole("button", { name: "Manage WhatsApp accounts" }));
     const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });
@@ -189,7 +189,7 @@ describe("AccountPicker", () => {
       accounts: [home, linked, spare],
       accountId: "spare",
     });
-    app.numbers.listed(app.whatsAppAccounts);
+    app.numbers.listed(app.numbers.whatsAppAccounts);
     fetch
       .on("DELETE /api/whatsapp/accounts/spare", { body: { removed: true } })
       .on("GET /api/whatsapp/accounts", { body: { accounts: [home, linked] } })
@@ -203,9 +203,9 @@ describe("AccountPicker", () => {
         .map((button) => button.getAttribute("aria-label")),
     ).toEqual(["Remove Spare 🧪"]);
     await user.click(within(picker).getByRole("button", { name: "Remove Spare 🧪" }));
-    await waitFor(() => expect(app.notice).toBe("“Spare 🧪” was removed."));
-    expect(app.client.accountId).toBe("home");
-    expect(app.whatsAppAccounts.map((entry) => entry.label)).toEqual(["Home", "Work"]);
+    await waitFor(() => expect(app.notices.notice).toBe("“Spare 🧪” was removed."));
+    expect(app.scope.accountId).toBe("home");
+    expect(app.numbers.whatsAppAccounts.map((entry) => entry.label)).toEqual(["Home", "Work"]);
     expect(fetch.to("DELETE /api/whatsapp/accounts/spare")).toHaveLength(1);
   });
 
@@ -216,7 +216,7 @@ describe("AccountPicker", () => {
     const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });
     await user.click(within(picker).getByRole("button", { name: "Next accounts" }));
     act(() => {
-      app.numbers.listed(app.whatsAppAccounts.slice(0, 4));
+      app.numbers.listed(app.numbers.whatsAppAccounts.slice(0, 4));
       app.notifyListeners();
     });
     expect(within(picker).getAllByRole("listitem")).toHaveLength(4);
@@ -232,7 +232,7 @@ describe("AccountPicker", () => {
     await user.click(await screen.findByTestId("account-c"));
     // The number changes before its stored state is swapped and its status asked for.
     await waitFor(() => expect(fetch.to("GET /api/status")).toHaveLength(1));
-    expect(app.client.accountId).toBe("c");
+    expect(app.scope.accountId).toBe("c");
     expect(new Headers(fetch.to("GET /api/status")[0]?.headers).get("X-Corvane-Account")).toBe("c");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
@@ -243,14 +243,16 @@ describe("AccountPicker", () => {
     const { user } = renderView(<CompactWhatsApp app={app} />);
     await user.click(screen.getByTestId("account-card"));
     await user.click(await screen.findByTestId("account-b"));
-    await waitFor(() => expect(app.error).toBe("Finish the current action before switching accounts."));
+    await waitFor(() =>
+      expect(app.notices.error).toBe("Finish the current action before switching accounts."),
+    );
   });
 
   it("has no Add WhatsApp after the backend answered 404 for the list", async () => {
     const { app, fetch } = linkingApp({ status: status() });
-    app.numbers.listed(app.whatsAppAccounts);
+    app.numbers.listed(app.numbers.whatsAppAccounts);
     fetch.on("GET /api/whatsapp/accounts", { status: 404 });
-    await app.loadWhatsAppAccounts();
+    await app.numbers.load();
     const { user } = renderView(<CompactWhatsApp app={app} />);
     await user.click(screen.getByRole("button", { name: "Manage WhatsApp accounts" }));
     const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });
@@ -265,7 +267,7 @@ describe("AccountPicker", () => {
   it("adds a number under a label, and ignores an empty one", async () => {
     const home = account("home", { is_primary: true });
     const { app, fetch } = linkingApp({ status: status(), accounts: [home], accountId: "home" });
-    app.numbers.listed(app.whatsAppAccounts);
+    app.numbers.listed(app.numbers.whatsAppAccounts);
     fetch
       .on("POST /api/whatsapp/accounts", { body: { id: "work" } })
       .on("GET /api/whatsapp/accounts", { body: { accounts: [home, account("work", { label: "Work" })] } })
@@ -290,6 +292,6 @@ describe("AccountPicker", () => {
     await user.click(within(dialog).getByRole("button", { name: "Continue" }));
     await waitFor(() => expect(app.step).toBe("connect"));
     expect(fetch.to("POST /api/whatsapp/accounts")[0]?.body).toMatchObject({ label: "Work" });
-    expect(app.client.accountId).toBe("work");
+    expect(app.scope.accountId).toBe("work");
   });
 });

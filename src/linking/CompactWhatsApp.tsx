@@ -21,7 +21,7 @@ import "./linking.css";
 export function syncStopped(app: AppController): boolean {
   const connection = app.existing.workspace?.status?.toJson().connection;
   if (isJsonMap(connection) && typeof connection.sync_enabled === "boolean") return !connection.sync_enabled;
-  return app.status?.sync.enabled === false;
+  return app.session.status?.sync.enabled === false;
 }
 
 /** The home view of a number: which one is active, what has synced, and how to link or manage it. */
@@ -30,7 +30,7 @@ export function syncStopped(app: AppController): boolean {
  * number WhatsApp logged out, never a hopeful "Reconnecting".
  */
 export function linkState(app: AppController): { label: string; syncing: boolean; reconnect: boolean } {
-  const status = app.status;
+  const status = app.session.status;
   // Nothing loaded yet (offline, or a number switched to a moment ago): no state is claimed.
   if (status == null) return { label: "Not loaded yet", syncing: false, reconnect: false };
   if (!status.linked) return { label: "Not linked", syncing: false, reconnect: false };
@@ -42,9 +42,9 @@ export function linkState(app: AppController): { label: string; syncing: boolean
 export function CompactWhatsApp({ app }: { app: AppController }) {
   useNotifier(app);
   const scrolling = useInScrollArea();
-  const status = app.status;
+  const status = app.session.status;
   const linked = status?.linked === true;
-  const count = app.whatsAppAccounts.length;
+  const count = app.numbers.whatsAppAccounts.length;
   const state = linkState(app);
   const stopped = state.label === "Sync stopped";
   const sync = status?.sync ?? {};
@@ -71,7 +71,7 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
         testId="account-card"
         action={
           state.reconnect
-            ? { label: "Reconnect", onPress: () => void app.reconnect(), isDisabled: app.busy }
+            ? { label: "Reconnect", onPress: () => void app.numbers.reconnect(), isDisabled: app.busy }
             : null
         }
       />
@@ -126,7 +126,7 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
 function PendingCards({ app }: { app: AppController }) {
   const here = app.pendingHere;
   const elsewhere = app.pendingElsewhere;
-  const others = app.whatsAppAccounts.filter(
+  const others = app.numbers.whatsAppAccounts.filter(
     (account) => account.id !== app.activeWhatsAppAccount?.id && account.pendingRequests > 0,
   );
   const where = others.length === 1 ? `on ${others[0]?.label}` : "on your other numbers";

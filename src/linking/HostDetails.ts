@@ -1,4 +1,4 @@
-import type { AppController } from "../app/AppController";
+import type { JsonMap } from "../backend/ApiClient";
 import { textOf } from "../core/json";
 import { compactInfo } from "../shell/compact";
 
@@ -9,6 +9,7 @@ export function hostDetailsText(host: Record<string, unknown>): string {
   return `Servers in ${region}\nService version ${version}\n\nYour linked-device session runs here even when the app is closed. The service is shared with other Corvane users, not a computer of your own. Corvane processes messages to make them searchable.`;
 }
 
-export function showHostDetails(app: AppController): Promise<void> {
-  return compactInfo("Connection host", hostDetailsText(app.host));
+/** Shows where the service runs, for the numbers' host as the list last said. */
+export function showHostDetails(app: { readonly numbers: { readonly host: JsonMap } }): Promise<void> {
+  return compactInfo("Connection host", hostDetailsText(app.numbers.host));
 }

@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { assistantName } from "../backend/records";
 import { isJsonMap, textOf } from "../core/json";
@@ -8,6 +7,7 @@ import { CheckRow } from "../shell/controls";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "../shell/dialogs";
 import { formatDate } from "../shell/format";
 import "./linking.css";
+import type { AssistantsController } from "./AssistantsController";
 
 /** The retrieved message as the evidence gives it, or null when it gives none. */
 export function retrievedMessage(
@@ -59,14 +59,16 @@ export function RetrievalConfirmationDialog({
 }
 
 /** The user's own check of a first retrieval; only then is it reported, with the first evidence. */
-export async function showRetrievalConfirmation(app: AppController): Promise<void> {
-  const evidence: JsonMap | undefined = app.selectedAssistant.evidence[0];
+export async function showRetrievalConfirmation(app: {
+  readonly assistants: AssistantsController;
+}): Promise<void> {
+  const evidence: JsonMap | undefined = app.assistants.selected.evidence[0];
   const confirmed = await showDialog<boolean>(({ close }) => (
     <RetrievalConfirmationDialog
-      name={assistantName(app.assistantId)}
+      name={assistantName(app.assistants.assistantId)}
       message={retrievedMessage(evidence)}
       onDone={close}
     />
   ));
-  if (confirmed === true && evidence != null) await app.verifyAssistant(evidence);
+  if (confirmed === true && evidence != null) await app.assistants.verify(evidence);
 }

@@ -16,9 +16,9 @@ describe("per-number copies on a switch", () => {
       const { app, values } = scripted(
         linkingApp({ accounts, accountId: "home", stored: { [`wa.home.${name}`]: "stale" } }),
       );
-      await app.switchWhatsAppAccount("work");
+      await app.numbers.switchTo("work");
       expect(values.has(`wa.home.${name}`)).toBe(false);
-      await app.switchWhatsAppAccount("home");
+      await app.numbers.switchTo("home");
       expect(values.has(name)).toBe(false);
     },
   );
@@ -27,10 +27,10 @@ describe("per-number copies on a switch", () => {
     const { app, values, fetch } = scripted(
       linkingApp({ accounts, accountId: "home", stored: { "wa.home.pair_attempt": "dead" } }),
     );
-    await app.switchWhatsAppAccount("work");
-    await app.switchWhatsAppAccount("home");
-    expect(app.pairingAttemptId).toBeNull();
-    await app.cancelPairing();
+    await app.numbers.switchTo("work");
+    await app.numbers.switchTo("home");
+    expect(app.numbers.pairingAttemptId).toBeNull();
+    await app.numbers.cancelPairing();
     expect(fetch.to("POST /api/whatsapp/cancel")).toHaveLength(0);
     expect(values.get("wa.home.pair_attempt")).toBeUndefined();
   });
@@ -44,11 +44,11 @@ describe("the selected assistant on a switch", () => {
     const { app } = scripted(
       linkingApp({ accounts, accountId: "home", stored: { active_assistant: "claude", ...stored } }),
     );
-    app.assistants.select("claude");
+    app.assistants.picked("claude");
     app.assistants.focus("claude");
-    await app.switchWhatsAppAccount("work");
-    expect(app.assistantId).toBe(expected);
-    expect(app.selectedAssistant.id).toBe(expected);
+    await app.numbers.switchTo("work");
+    expect(app.assistants.assistantId).toBe(expected);
+    expect(app.assistants.selected.id).toBe(expected);
   });
 });
 
@@ -66,17 +66,21 @@ describe("an active number gone from the list", () => {
     const workspaceReset = vi.spyOn(app.workspace, "reset");
     app.numbers.showCode("OLD-CODE");
     app.go("data");
-    const generation = app.accountGeneration;
+    const before = app.scope;
     await app.refresh();
-    expect(app.accountGeneration).toBe(generation + 1);
-    expect(app.client.accountId).toBe("home");
+    expect(app.scope.isSame(before)).toBe(false);
+    expect(app.scope.accountId).toBe("home");
     expect(values.get("whatsapp_account")).toBe("home");
     expect(values.has("pair_attempt")).toBe(false);
     expect(values.has("wa.gone.pair_attempt")).toBe(false);
-    expect([app.activeAssistant, app.assistantId, app.pairingAttemptId]).toEqual(["claude", "claude", null]);
+    expect([
+      app.assistants.activeAssistant,
+      app.assistants.assistantId,
+      app.numbers.pairingAttemptId,
+    ]).toEqual(["claude", "claude", null]);
     expect([privacyReset.mock.calls.length, workspaceReset.mock.calls.length]).toEqual([1, 1]);
     expect(app.step).toBe("dashboard");
-    expect(app.status?.whatsapp.phone).toBe("+1 home");
+    expect(app.session.status?.whatsapp.phone).toBe("+1 home");
     expect(fetch.to("GET /api/status")[0]?.headers["x-corvane-account"]).toBe("home");
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PreparedInvitation } from "../backend/records";
-import { flush } from "../testing/fixtures";
+import { flush, moveScope } from "../testing/fixtures";
 import { deferred } from "../testing/scriptedFetch";
 import { account, linkingApp, status } from "./testing";
 
@@ -18,11 +18,11 @@ describe("loadWhatsAppAccounts", () => {
         host: { region: "Frankfurt", version: "4.2" },
       },
     });
-    await app.loadWhatsAppAccounts();
-    expect(app.whatsAppAccounts.map((entry) => entry.id)).toEqual(["a", "b"]);
-    expect(app.multiAccount).toBe(true);
-    expect(app.host).toEqual({ region: "Frankfurt", version: "4.2" });
-    expect(app.client.accountId).toBe("b");
+    await app.numbers.load();
+    expect(app.numbers.whatsAppAccounts.map((entry) => entry.id)).toEqual(["a", "b"]);
+    expect(app.numbers.multiAccount).toBe(true);
+    expect(app.numbers.host).toEqual({ region: "Frankfurt", version: "4.2" });
+    expect(app.scope.accountId).toBe("b");
     expect(values.get("whatsapp_account")).toBe("b");
     expect(fetch.requests[0]?.headers["x-corvane-account"]).toBe("b");
   });
@@ -33,10 +33,10 @@ describe("loadWhatsAppAccounts", () => {
   ])("replaces a stored id the list no longer holds with %s", async (_name, accounts, expected) => {
     const { app, fetch, values } = linkingApp({ accountId: "gone", stored: { whatsapp_account: "gone" } });
     fetch.on("GET /api/whatsapp/accounts", { body: { accounts } }).on("GET /api/status", { body: status() });
-    await app.loadWhatsAppAccounts();
-    expect(app.client.accountId).toBe(expected);
-    expect(app.host).toEqual({});
-    await app.client.request("GET", "/api/status");
+    await app.numbers.load();
+    expect(app.scope.accountId).toBe(expected);
+    expect(app.numbers.host).toEqual({});
+    await app.scope.client.request("GET", "/api/status");
     const header = fetch.to("GET /api/status")[0]?.headers["x-corvane-account"];
     expect(header).toBe(expected ?? undefined);
     if (expected == null) expect(values.get("whatsapp_account")).toBe("gone");
@@ -44,43 +44,49 @@ describe("loadWhatsAppAccounts", () => {
 
   it("treats a 404 as a single-number backend and keeps the list", async () => {
     const { app, fetch } = linkingApp({ accounts: [account("a")], accountId: "a" });
-    app.numbers.listed(app.whatsAppAccounts);
+    app.numbers.listed(app.numbers.whatsAppAccounts);
     fetch.on("GET /api/whatsapp/accounts", { status: 404, body: { message: "Not found" } });
-    await app.loadWhatsAppAccounts();
-    expect(app.multiAccount).toBe(false);
-    expect(app.client.accountId).toBeNull();
-    expect(app.whatsAppAccounts).toHaveLength(1);
+    await app.numbers.load();
+    expect(app.numbers.multiAccount).toBe(false);
+    expect(app.scope.accountId).toBeNull();
+    expect(app.numbers.whatsAppAccounts).toHaveLength(1);
   });
 
   it("passes other failures on", async () => {
     const { app, fetch } = linkingApp();
     fetch.on("GET /api/whatsapp/accounts", { status: 500, body: { message: "Service down" } });
-    await expect(app.loadWhatsAppAccounts()).rejects.toThrow("Service down");
+    await expect(app.numbers.load()).rejects.toThrow("Service down");
   });
 
   it("does nothing without a session", async () => {
     const { app, fetch } = linkingApp({ token: null });
-    await app.loadWhatsAppAccounts();
+    await app.numbers.load();
     expect(fetch.requests).toHaveLength(0);
   });
 
   it.each([
-    ["the session changed", (app: ReturnType<typeof linkingApp>["app"]) => (app.client.token = "other")],
-    ["the number was switched", (app: ReturnType<typeof linkingApp>["app"]) => app.numbers.switched()],
+    [
+      "the session changed",
+      (app: ReturnType<typeof linkingApp>["app"]) => moveScope(app, { token: "other" }),
+    ],
+    [
+      "the number was switched",
+      (app: ReturnType<typeof linkingApp>["app"]) => app.enterScope(app.scope.forNumber(app.scope.accountId)),
+    ],
   ])("drops an answer that arrives after %s, a 404 included", async (_name, change) => {
     for (const reply of [{ body: { accounts: [account("z", { is_primary: true })] } }, { status: 404 }]) {
       const { app, fetch } = linkingApp({ accounts: [account("a")], accountId: "a" });
-      app.numbers.listed(app.whatsAppAccounts);
+      app.numbers.listed(app.numbers.whatsAppAccounts);
       const held = deferred<{ status?: number; body?: unknown }>();
       fetch.on("GET /api/whatsapp/accounts", () => held.promise);
-      const loading = app.loadWhatsAppAccounts();
+      const loading = app.numbers.load();
       await flush();
       change(app);
       held.resolve(reply);
       await loading;
-      expect(app.whatsAppAccounts.map((entry) => entry.id)).toEqual(["a"]);
-      expect(app.client.accountId).toBe("a");
-      expect(app.multiAccount).toBe(true);
+      expect(app.numbers.whatsAppAccounts.map((entry) => entry.id)).toEqual(["a"]);
+      expect(app.scope.accountId).toBe("a");
+      expect(app.numbers.multiAccount).toBe(true);
     }
   });
 });
@@ -141,7 +147,7 @@ describe("switchWhatsAppAccount", () => {
     fetch
       .on("GET /api/whatsapp/accounts", { body: { accounts } })
       .on("GET /api/status", { body: status({ linked: false, extra: pending }) });
-    await app.switchWhatsAppAccount("work");
+    await app.numbers.switchTo("work");
     for (const [key, value] of Object.entries(expected)) expect(values.get(key), key).toBe(value);
   });
 
@@ -167,17 +173,17 @@ describe("switchWhatsAppAccount", () => {
         body: status({ extra: { connections: [{ connection_id: "conn-9", state: "invitation_created" }] } }),
       };
     });
-    const generation = app.accountGeneration;
-    await app.switchWhatsAppAccount("work");
-    expect(app.accountGeneration).toBe(generation + 1);
-    expect(app.client.accountId).toBe("work");
+    const before = app.scope;
+    await app.numbers.switchTo("work");
+    expect(app.scope.isSame(before)).toBe(false);
+    expect(app.scope.accountId).toBe("work");
     expect(values.get("whatsapp_account")).toBe("work");
-    expect(app.pairingCode).toBeNull();
-    expect(app.assistantStart).toBeNull();
-    expect(app.activeAssistant).toBe("ruzidavi");
+    expect(app.numbers.pairingCode).toBeNull();
+    expect(app.assistants.assistantStart).toBeNull();
+    expect(app.assistants.activeAssistant).toBe("ruzidavi");
     // The incoming number's attempt id comes back with it, as at start-up.
-    expect(app.pairingAttemptId).toBe("attempt-work");
-    expect(app.invitation?.connectionId).toBe("conn-9");
+    expect(app.numbers.pairingAttemptId).toBe("attempt-work");
+    expect(app.assistants.invitation?.connectionId).toBe("conn-9");
     expect(app.step).toBe("dashboard");
     expect(stepWhileLoading).toBe("dashboard");
     expect(fetch.paths).toEqual(["GET /api/whatsapp/accounts", "GET /api/status", "GET /api/approvals"]);
@@ -191,8 +197,8 @@ describe("switchWhatsAppAccount", () => {
       stored: { "wa.work.ruzidavi_invitation": "{not json" },
     });
     fetch.on("GET /api/whatsapp/accounts", { body: { accounts } }).on("GET /api/status", { body: status() });
-    await app.switchWhatsAppAccount("work");
-    expect(app.invitation).toBeNull();
+    await app.numbers.switchTo("work");
+    expect(app.assistants.invitation).toBeNull();
     expect(values.has("ruzidavi_invitation")).toBe(false);
   });
 
@@ -203,10 +209,11 @@ describe("switchWhatsAppAccount", () => {
       stored: { pair_attempt: "a-1" },
     });
     app.numbers.showCode("CODE");
-    await app.switchWhatsAppAccount("home");
+    const before = app.scope;
+    await app.numbers.switchTo("home");
     expect(fetch.requests).toHaveLength(0);
-    expect(app.accountGeneration).toBe(0);
-    expect(app.pairingCode).toBe("CODE");
+    expect(app.scope).toBe(before);
+    expect(app.numbers.pairingCode).toBe("CODE");
     expect([...values.keys()]).toEqual(["pair_attempt"]);
   });
 
@@ -222,9 +229,9 @@ describe("switchWhatsAppAccount", () => {
   ] as const)("refuses while %s", async (_name, id, busy, text) => {
     const { app, fetch } = linkingApp({ accounts, accountId: "home" });
     if (busy) Object.defineProperty(app[busy], "busy", { value: true });
-    await app.run(() => app.switchWhatsAppAccount(id));
-    expect(app.error).toBe(text);
-    expect(app.client.accountId).toBe("home");
+    await app.run(() => app.numbers.switchTo(id));
+    expect(app.notices.error).toBe(text);
+    expect(app.scope.accountId).toBe("home");
     expect(fetch.requests).toHaveLength(0);
   });
 
@@ -236,10 +243,10 @@ describe("switchWhatsAppAccount", () => {
     });
     const older = app.refresh();
     await flush(30);
-    await app.switchWhatsAppAccount("work");
+    await app.numbers.switchTo("work");
     late.resolve({ body: status({ whatsapp: { status: "connected", phone: "+1 home" } }) });
     await older;
-    expect(app.status?.whatsapp.phone).toBe("+2 work");
+    expect(app.session.status?.whatsapp.phone).toBe("+2 work");
   });
 });
 
@@ -250,9 +257,9 @@ describe("addWhatsAppAccount", () => {
       accountId: "home",
     });
     fetch.on("POST /api/whatsapp/accounts", { status: 503, body: { message: "Try again shortly." } });
-    await app.addWhatsAppAccount("  Work ");
-    await app.addWhatsAppAccount("Work");
-    await app.addWhatsAppAccount("Travel");
+    await app.numbers.add("  Work ");
+    await app.numbers.add("Work");
+    await app.numbers.add("Travel");
     const bodies = fetch
       .to("POST /api/whatsapp/accounts")
       .map((request) => request.body as Record<string, string>);
@@ -262,7 +269,7 @@ describe("addWhatsAppAccount", () => {
     );
     expect(bodies[1]?.idempotency_key).toBe(bodies[0]?.idempotency_key);
     expect(bodies[2]?.idempotency_key).not.toBe(bodies[0]?.idempotency_key);
-    expect(app.error).toBe("Try again shortly.");
+    expect(app.notices.error).toBe("Try again shortly.");
   });
 
   it("switches to the new number and opens its connect step", async () => {
@@ -272,12 +279,12 @@ describe("addWhatsAppAccount", () => {
       .on("POST /api/whatsapp/accounts", { body: { id: 42, label: "Work" } })
       .on("GET /api/whatsapp/accounts", { body: { accounts: [home, account("42", { label: "Work" })] } })
       .on("GET /api/status", { body: status({ linked: false }) });
-    await app.addWhatsAppAccount("Work");
-    expect(app.error).toBeNull();
-    expect(app.client.accountId).toBe("42");
+    await app.numbers.add("Work");
+    expect(app.notices.error).toBeNull();
+    expect(app.scope.accountId).toBe("42");
     expect(app.step).toBe("connect");
-    expect(app.accountRequestKey).toBeNull();
-    await app.addWhatsAppAccount("Work");
+    expect(app.numbers.accountRequestKey).toBeNull();
+    await app.numbers.add("Work");
     const keys = fetch
       .to("POST /api/whatsapp/accounts")
       .map((request) => (request.body as { idempotency_key: string }).idempotency_key);

@@ -2,11 +2,9 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { PreparedInvitation } from "../backend/records";
 import { renderView } from "../testing/render";
-import { CompactAgentConsent } from "./CompactAgentConsent";
 import { CompactAgentSetup } from "./CompactAgentSetup";
-import { CompactAgents } from "./CompactAgents";
 import { hostDetailsText } from "./HostDetails";
-import { linkingApp, status } from "./testing";
+import { AgentConsentStepOf, AgentsStepOf, linkingApp, status } from "./testing";
 
 const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
 
@@ -27,7 +25,7 @@ describe("CompactAgents", () => {
     [{ id: "chatgpt", status: "blocked" }, "Not connected", false],
   ])("words %j as %s", (entry, text, done) => {
     const { app } = linkingApp({ status: withAssistants([entry]) });
-    renderView(<CompactAgents app={app} />);
+    renderView(<AgentsStepOf app={app} />);
     const row = screen.getByTestId("agent-chatgpt");
     expect(within(row).getByText("ChatGPT")).toBeTruthy();
     expect(within(row).getByText(text)).toBeTruthy();
@@ -36,7 +34,7 @@ describe("CompactAgents", () => {
 
   it("lists the three assistants in order and selects one for a linked number", async () => {
     const { app, values } = linkingApp({ status: status() });
-    const { user } = renderView(<CompactAgents app={app} />);
+    const { user } = renderView(<AgentsStepOf app={app} />);
     expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual([
       "RuzidaviNot connected",
       "ChatGPTNot connected",
@@ -51,7 +49,7 @@ describe("CompactAgents", () => {
   it("sends every row to the connect step without reading consent", async () => {
     const { app, values } = linkingApp({ status: status({ read: false }) });
     app.go("agents");
-    const { user } = renderView(<CompactAgents app={app} />);
+    const { user } = renderView(<AgentsStepOf app={app} />);
     await user.click(screen.getByTestId("agent-ruzidavi"));
     expect(app.step).toBe("connect");
     expect(values.has("active_assistant")).toBe(false);
@@ -75,7 +73,7 @@ describe("CompactAgentConsent", () => {
       fetch,
       status({ extra: { connections: [{ connection_id: "c1", state: "invitation_created" }] } }),
     );
-    const { user } = renderView(<CompactAgentConsent app={app} />);
+    const { user } = renderView(<AgentConsentStepOf app={app} />);
     expect(
       screen.getByText("All available current and future chats, groups and supported attachments."),
     ).toBeTruthy();
@@ -134,12 +132,12 @@ describe("CompactAgentSetup", () => {
       "Create new invitation",
       false,
     ],
-  ])("shows Ruzidavi's progress with %s", (_name, connection, expiry, values, action, instructs) => {
+  ])("shows Ruzidavi's progress with %s", async (_name, connection, expiry, values, action, instructs) => {
     const connections = connection ? [{ connection_id: "c1", ...connection }] : [];
     const { app } = linkingApp({ status: status({ extra: { connections } }) });
     app.assistants.focus("ruzidavi");
     if (expiry != null)
-      app.assistants.prepared(
+      await app.assistants.prepare(
         new PreparedInvitation("c1", "https://wa.me/?text=hi", { epochMs: expiry, micros: 0 }),
       );
     renderView(<CompactAgentSetup app={app} />);

@@ -31,24 +31,24 @@ describe("_requireLinkedWhatsApp", () => {
   ] as const)("with %s moves to %s and explains", (_name, token, current, step) => {
     const { app } = linkingApp({ token, status: current });
     app.go("agents");
-    expect(app._requireLinkedWhatsApp()).toBe(false);
+    expect(app.assistants.requireLinkedWhatsApp()).toBe(false);
     expect(app.step).toBe(step);
-    expect(app.notice).toBe(LINK_FIRST);
+    expect(app.notices.notice).toBe(LINK_FIRST);
   });
 
   it("passes with a consented, linked number and changes nothing", () => {
     const { app } = linkingApp({ status: status() });
     app.go("agents");
-    expect(app._requireLinkedWhatsApp()).toBe(true);
-    expect([app.step, app.notice]).toEqual(["agents", null]);
+    expect(app.assistants.requireLinkedWhatsApp()).toBe(true);
+    expect([app.step, app.notices.notice]).toEqual(["agents", null]);
   });
 
   it("ends an operation quietly: no request, no error", async () => {
     const { app, fetch } = linkingApp({ status: status({ linked: false }) });
-    await app.createRuzidaviInvitation({ send: true });
-    await app.copyConnection();
+    await app.assistants.createRuzidaviInvitation({ send: true });
+    await app.assistants.copyConnection();
     expect(fetch.requests).toHaveLength(0);
-    expect([app.error, app.notice, app.step]).toEqual([null, LINK_FIRST, "connect"]);
+    expect([app.notices.error, app.notices.notice, app.step]).toEqual([null, LINK_FIRST, "connect"]);
   });
 });
 
@@ -60,13 +60,13 @@ describe("selectAssistant", () => {
   ] as const)("selects %s and goes to its next step", async (id, listed, step) => {
     const { app, values } = linkingApp({ status: status({ extra: { connections: listed } }) });
     app.assistants.started({ setupUrl: "https://old" });
-    await app.selectAssistant(id);
-    expect([app.assistantId, app.activeAssistant, app.assistantStart, app.step]).toEqual([
-      id,
-      id,
-      null,
-      step,
-    ]);
+    await app.assistants.select(id);
+    expect([
+      app.assistants.assistantId,
+      app.assistants.activeAssistant,
+      app.assistants.assistantStart,
+      app.step,
+    ]).toEqual([id, id, null, step]);
     expect(values.get("assistant")).toBe(id);
     expect(values.get("active_assistant")).toBe(id);
   });
@@ -86,7 +86,7 @@ describe("createRuzidaviInvitation", () => {
       .on("DELETE /api/v1/connections/conn-a", {})
       .on("POST /api/v1/connections/invitations", { body: answer });
     refreshWith(fetch, status({ extra: { connections: connections(["conn-new", "invitation_created"]) } }));
-    await app.createRuzidaviInvitation({ replace: true });
+    await app.assistants.createRuzidaviInvitation({ replace: true });
     expect(fetch.paths.slice(0, 2)).toEqual([
       "DELETE /api/v1/connections/conn-a",
       "POST /api/v1/connections/invitations",
@@ -96,7 +96,7 @@ describe("createRuzidaviInvitation", () => {
       read: true,
       send: false,
     });
-    expect(app.invitation?.connectionId).toBe("conn-new");
+    expect(app.assistants.invitation?.connectionId).toBe("conn-new");
     expect(JSON.parse(values.get("ruzidavi_invitation") ?? "")).toEqual(answer);
     expect(app.step).toBe("ruzidaviSetup");
   });
@@ -107,7 +107,7 @@ describe("createRuzidaviInvitation", () => {
     });
     fetch.on("POST /api/v1/connections/invitations", { body: answer });
     refreshWith(fetch);
-    await app.createRuzidaviInvitation({ send: true });
+    await app.assistants.createRuzidaviInvitation({ send: true });
     expect(fetch.paths[0]).toBe("POST /api/v1/connections/invitations");
     expect(fetch.requests[0]?.body).toEqual({ assistant: "ruzidavi", read: true, send: true });
   });
@@ -122,28 +122,28 @@ describe("createRuzidaviInvitation", () => {
       });
       fetch.on("POST /api/v1/connections/invitations", { body: answer });
       refreshWith(fetch);
-      await app.createRuzidaviInvitation({ replace: true });
+      await app.assistants.createRuzidaviInvitation({ replace: true });
       expect(fetch.paths[0]).toBe(expected);
     }
     const { app, fetch } = linkingApp({
       status: status({ extra: { connections: connections(["..", "authorized"]) } }),
     });
-    await app.createRuzidaviInvitation({ replace: true });
+    await app.assistants.createRuzidaviInvitation({ replace: true });
     expect(fetch.requests).toHaveLength(0);
-    expect(app.error).toBe("This connection is unavailable. Refresh and try again.");
+    expect(app.notices.error).toBe("This connection is unavailable. Refresh and try again.");
   });
 
   it("drops an invitation at the next refresh once it expired, even if still listed as pending", async () => {
     const { app, fetch, values, scheduler } = linkingApp({ status: status() });
     const held = invitation("https://wa.me/?text=x", NOW + 1000);
-    app.assistants.prepared(held);
+    await app.assistants.prepare(held);
     values.set("ruzidavi_invitation", held.encode());
     refreshWith(fetch, status({ extra: { connections: connections(["conn-1", "invitation_created"]) } }));
     await app.refresh();
-    expect(app.invitation).not.toBeNull();
+    expect(app.assistants.invitation).not.toBeNull();
     scheduler.advance(1000);
     await app.refresh();
-    expect(app.invitation).toBeNull();
+    expect(app.assistants.invitation).toBeNull();
     expect(values.has("ruzidavi_invitation")).toBe(false);
   });
 });
@@ -177,41 +177,43 @@ describe("shareRuzidaviInvitation", () => {
     ],
   ])("refuses %s before anything is shared", async (_name, held, text) => {
     const { app, fakes } = linkingApp({ status: status() });
-    app.assistants.prepared(held);
-    await app.shareRuzidaviInvitation();
-    expect(app.error).toBe(text);
+    await app.assistants.prepare(held);
+    await app.assistants.shareRuzidaviInvitation();
+    expect(app.notices.error).toBe(text);
     expect(fakes.share.shared).toHaveLength(0);
   });
 
   it("shares the decoded setup message unchanged", async () => {
     const { app, fakes } = linkingApp({ status: status() });
-    app.assistants.prepared(invitation("https://WA.ME/?text=Connect%20Corvane%3A%20CV-7Q2%20%F0%9F%94%97"));
-    await app.shareRuzidaviInvitation();
+    await app.assistants.prepare(
+      invitation("https://WA.ME/?text=Connect%20Corvane%3A%20CV-7Q2%20%F0%9F%94%97"),
+    );
+    await app.assistants.shareRuzidaviInvitation();
     expect(fakes.share.shared).toEqual([
       { text: "Connect Corvane: CV-7Q2 🔗", title: SHARE_TITLE, anchor: { x: 0, y: 0, width: 1, height: 1 } },
     ]);
-    expect(app.notice).toBe(
+    expect(app.notices.notice).toBe(
       "Choose your existing Ruzidavi chat and tap Send. Returning here checks real backend progress.",
     );
   });
 
   it("keeps the share instruction while the invitation waits and drops it once Ruzidavi took it", async () => {
     const { app, fetch } = linkingApp({ status: status() });
-    app.assistants.prepared(invitation("https://wa.me/?text=Connect"));
-    await app.shareRuzidaviInvitation();
+    await app.assistants.prepare(invitation("https://wa.me/?text=Connect"));
+    await app.assistants.shareRuzidaviInvitation();
     refreshWith(fetch, status({ extra: { connections: connections(["conn-1", "invitation_created"]) } }));
     await app.refresh();
-    expect(app.notice).not.toBeNull();
+    expect(app.notices.notice).not.toBeNull();
     refreshWith(fetch, status({ extra: { connections: connections(["conn-1", "redeemed"]) } }));
     await app.refresh();
-    expect(app.notice).toBeNull();
+    expect(app.notices.notice).toBeNull();
   });
 });
 
 describe("openAssistant and startAssistantDirect", () => {
   it("shares the retrieval prompt for Ruzidavi", async () => {
     const { app, fetch, fakes } = linkingApp({ status: status() });
-    await app.openAssistant();
+    await app.assistants.openAssistant();
     expect(fakes.share.shared.map((entry) => entry.text)).toEqual([
       "Use Corvane to find the latest message from [contact].",
     ]);
@@ -234,10 +236,10 @@ describe("openAssistant and startAssistantDirect", () => {
     fetch.on("POST /api/assistants/chatgpt/start", {
       body: { setupUrl: "https://corvane.test/setup/c", connectionAddress: "https://corvane.test/mcp" },
     });
-    await app.openAssistant();
+    await app.assistants.openAssistant();
     expect(fetch.paths).toEqual(requests);
     expect(fakes.launcher.opened).toEqual([opened]);
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
   });
 
   it("keeps the start answer whole and opens nothing without an address", async () => {
@@ -246,9 +248,12 @@ describe("openAssistant and startAssistantDirect", () => {
     fetch.on("POST /api/assistants/claude/start", {
       body: { connectionAddress: "https://corvane.test/mcp", setupUrl: "" },
     });
-    await app.openAssistant();
+    await app.assistants.openAssistant();
     expect(fetch.requests[0]?.body).toEqual({});
-    expect(app.assistantStart).toEqual({ connectionAddress: "https://corvane.test/mcp", setupUrl: "" });
+    expect(app.assistants.assistantStart).toEqual({
+      connectionAddress: "https://corvane.test/mcp",
+      setupUrl: "",
+    });
     expect(fakes.launcher.opened).toEqual([]);
   });
 
@@ -261,8 +266,8 @@ describe("openAssistant and startAssistantDirect", () => {
     app.assistants.focus("chatgpt");
     app.assistants.started({ setupUrl });
     fakes.launcher.answer = answer;
-    await app.openAssistant();
-    expect(app.error).toBe(text);
+    await app.assistants.openAssistant();
+    expect(app.notices.error).toBe(text);
     expect(fakes.launcher.opened).toEqual(answer ? [] : [setupUrl]);
   });
 });
@@ -283,11 +288,11 @@ describe("copyConnection", () => {
     const { app, fetch, fakes } = linkingApp({ status: status() });
     app.assistants.focus("chatgpt");
     fetch.on("POST /api/assistants/chatgpt/start", { body: answer });
-    await app.copyConnection();
-    await app.copyConnection();
+    await app.assistants.copyConnection();
+    await app.assistants.copyConnection();
     expect(fetch.paths).toEqual(["POST /api/assistants/chatgpt/start"]);
     expect(fakes.clipboard.copied).toEqual([copied, copied]);
-    expect(app.notice).toBe(
+    expect(app.notices.notice).toBe(
       "Connection address copied. This address is public; access still requires your consent.",
     );
   });
@@ -299,7 +304,7 @@ describe("verify, permissions and disconnect", () => {
     app.assistants.focus("claude");
     fetch.on("POST /api/assistants/claude/verify", {});
     refreshWith(fetch);
-    await app.verifyAssistant({
+    await app.assistants.verify({
       clientId: "client-7",
       reference: { chat: "c1", message: 9 },
       extra: "not sent",
@@ -317,7 +322,7 @@ describe("verify, permissions and disconnect", () => {
     const { app, fetch } = linkingApp({ status: status() });
     fetch.on("PUT /api/assistants/chatgpt/permissions", {});
     refreshWith(fetch);
-    await app.permissions("chatgpt", true, false);
+    await app.assistants.permissions("chatgpt", true, false);
     expect(fetch.requests[0]).toMatchObject({ method: "PUT", body: { read: true, send: false } });
     expect(fetch.paths.slice(-2)).toEqual(["GET /api/status", "GET /api/approvals"]);
   });
@@ -333,13 +338,13 @@ describe("verify, permissions and disconnect", () => {
       status: status({ extra: { connections: listed } }),
       stored: { ruzidavi_invitation: "{}" },
     });
-    app.assistants.prepared(invitation("https://wa.me/?text=x"));
+    await app.assistants.prepare(invitation("https://wa.me/?text=x"));
     fetch
       .on("DELETE /api/assistants/ruzidavi", {})
       .on("DELETE /api/v1/connections/c-pending", {})
       .on("DELETE /api/v1/connections/c-live", {});
     refreshWith(fetch);
-    await app.disconnectAssistant("ruzidavi");
+    await app.assistants.disconnect("ruzidavi");
     expect(fetch.paths).toEqual([
       "DELETE /api/assistants/ruzidavi",
       "DELETE /api/v1/connections/c-pending",
@@ -348,9 +353,9 @@ describe("verify, permissions and disconnect", () => {
       "GET /api/status",
       "GET /api/approvals",
     ]);
-    expect(app.invitation).toBeNull();
+    expect(app.assistants.invitation).toBeNull();
     expect(values.has("ruzidavi_invitation")).toBe(false);
-    expect(app.notice).toBe("Ruzidavi was disconnected.");
+    expect(app.notices.notice).toBe("Ruzidavi was disconnected.");
   });
 
   it("stops the walk at a failure and leaves the later connections", async () => {
@@ -359,10 +364,10 @@ describe("verify, permissions and disconnect", () => {
     fetch
       .on("DELETE /api/assistants/ruzidavi", {})
       .on("DELETE /api/v1/connections/c-1", { status: 500, body: { message: "Could not revoke." } });
-    await app.disconnectAssistant("ruzidavi");
+    await app.assistants.disconnect("ruzidavi");
     expect(fetch.paths).toEqual(["DELETE /api/assistants/ruzidavi", "DELETE /api/v1/connections/c-1"]);
-    expect(app.error).toBe("Could not revoke.");
-    expect(app.notice).toBeNull();
+    expect(app.notices.error).toBe("Could not revoke.");
+    expect(app.notices.notice).toBeNull();
   });
 
   it("asks for a fresh settings address after disconnecting the assistant in setup", async () => {
@@ -376,8 +381,8 @@ describe("verify, permissions and disconnect", () => {
       body: { setupUrl: "https://corvane.test/setup/fresh" },
     });
     refreshWith(fetch);
-    await app.disconnectAssistant("claude");
-    await app.openAssistant();
+    await app.assistants.disconnect("claude");
+    await app.assistants.openAssistant();
     expect(fetch.paths.at(-1)).toBe("POST /api/assistants/claude/start");
     expect(fakes.launcher.opened).toEqual(["https://corvane.test/setup/fresh"]);
   });
@@ -388,10 +393,10 @@ describe("verify, permissions and disconnect", () => {
     app.assistants.started({ setupUrl: "https://corvane.test/setup/a" });
     fetch.on("DELETE /api/assistants/claude", {});
     refreshWith(fetch);
-    await app.disconnectAssistant("claude");
-    expect(app.assistantStart).toEqual({ setupUrl: "https://corvane.test/setup/a" });
+    await app.assistants.disconnect("claude");
+    expect(app.assistants.assistantStart).toEqual({ setupUrl: "https://corvane.test/setup/a" });
     // Named from the catalogue, not by its id.
-    expect(app.notice).toBe("Claude was disconnected.");
+    expect(app.notices.notice).toBe("Claude was disconnected.");
   });
 
   it("revokes another assistant without touching the connections", async () => {
@@ -400,7 +405,7 @@ describe("verify, permissions and disconnect", () => {
     });
     fetch.on("DELETE /api/assistants/claude", {});
     refreshWith(fetch);
-    await app.disconnectAssistant("claude");
+    await app.assistants.disconnect("claude");
     expect(fetch.paths).toEqual([
       "DELETE /api/assistants/claude",
       "GET /api/whatsapp/accounts",

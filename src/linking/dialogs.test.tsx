@@ -52,7 +52,7 @@ describe("showAgentPermissions", () => {
     });
     const { user } = open(app);
     await user.click(await screen.findByRole("switch", { name: "Read all available chats" }));
-    await waitFor(() => expect(app.error).toBe("Reading needs a lease."));
+    await waitFor(() => expect(app.notices.error).toBe("Reading needs a lease."));
     expect(switchNamed("Read all available chats").checked).toBe(false);
   });
 
@@ -255,7 +255,7 @@ describe("showAccountActions", () => {
 
   it("signs out only once the user confirms", async () => {
     const { app } = linkingApp({ status: status() });
-    const signOut = vi.spyOn(app, "signOut").mockResolvedValue();
+    const signOut = vi.spyOn(app.session, "signOut").mockResolvedValue();
     const { user } = renderView(<div />);
     const ask = async () => {
       act(() => {

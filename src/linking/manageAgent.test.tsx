@@ -2,8 +2,7 @@ import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { renderView } from "../testing/render";
 import { CompactAgentSetup } from "./CompactAgentSetup";
-import { CompactAgents } from "./CompactAgents";
-import { linkingApp, status } from "./testing";
+import { AgentsStepOf, linkingApp, status } from "./testing";
 
 const VERIFIED = { id: "chatgpt", status: "verified", verifiedAt: "2026-01-10T10:00:00Z", read: true };
 
@@ -18,11 +17,11 @@ function verifiedApp() {
 describe("a verified assistant from Agents", () => {
   it("opens its setup view, which the status refresh keeps, with its management actions", async () => {
     const { app } = verifiedApp();
-    const { user, unmount } = renderView(<CompactAgents app={app} />);
+    const { user, unmount } = renderView(<AgentsStepOf app={app} />);
     await user.click(screen.getByTestId("agent-chatgpt"));
     await waitFor(() => expect(app.step).toBe("verify"));
     await app.refresh();
-    expect([app.step, app.assistantId]).toEqual(["verify", "chatgpt"]);
+    expect([app.step, app.assistants.assistantId]).toEqual(["verify", "chatgpt"]);
     unmount();
     renderView(<CompactAgentSetup app={app} />);
     expect(screen.getByRole("heading", { name: "Verified" })).toBeTruthy();
@@ -36,7 +35,7 @@ describe("a verified assistant from Agents", () => {
     app.session.showStatus(null);
     fetch.on("GET /api/status", { body: status({ extra: { assistants: [authorized] } }) });
     await app.refresh();
-    await app.selectAssistant("chatgpt");
+    await app.assistants.select("chatgpt");
     expect(app.step).toBe("verify");
     fetch.on("GET /api/status", { body: status({ extra: { assistants: [VERIFIED] } }) });
     await app.refresh();

@@ -22,7 +22,7 @@ describe("a WhatsApp number reads the same on every screen", () => {
       ],
       accountId: "a",
     });
-    app.numbers.listed(app.whatsAppAccounts);
+    app.numbers.listed(app.numbers.whatsAppAccounts);
     const { user } = renderView(<CompactWhatsApp app={app} />);
     expect(within(screen.getByTestId("account-card")).getByText(GROUPED)).toBeTruthy();
     expect(screen.queryByText("+447700900123")).toBeNull();

@@ -13,11 +13,13 @@ describe("setConsent", () => {
       .on("POST /api/consent", {})
       .on("GET /api/whatsapp/accounts", { status: 404 })
       .on("GET /api/status", { body: status({ linked: false }) });
-    await app.setConsent();
+    await app.numbers.setConsent();
     expect(fetch.paths).toEqual(["POST /api/consent", "GET /api/whatsapp/accounts", "GET /api/status"]);
     expect(fetch.requests[0]?.body).toEqual({ read: true });
-    expect(app.status?.read).toBe(true);
-    expect(app.notice).toBe("Account-wide reading is enabled. Sending remains a separate permission.");
+    expect(app.session.status?.read).toBe(true);
+    expect(app.notices.notice).toBe(
+      "Account-wide reading is enabled. Sending remains a separate permission.",
+    );
   });
 });
 
@@ -25,8 +27,8 @@ describe("pair", () => {
   it("refuses before reading is granted and sends nothing", async () => {
     for (const current of [null, status({ read: false, linked: false })]) {
       const { app, fetch } = linkingApp({ status: current });
-      await app.pair("+44 7700 900123");
-      expect(app.pairError).toBe("Authorize account-wide reading before linking WhatsApp.");
+      await app.numbers.pair("+44 7700 900123");
+      expect(app.numbers.pairError).toBe("Authorize account-wide reading before linking WhatsApp.");
       expect(fetch.requests).toHaveLength(0);
     }
   });
@@ -41,15 +43,15 @@ describe("pair", () => {
       })
       .on("GET /api/whatsapp/accounts", { status: 404 })
       .on("GET /api/status", { status: 503, body: { message: "Status unavailable." } });
-    await app.pair("  +44 7700 900123 ");
+    await app.numbers.pair("  +44 7700 900123 ");
     const body = fetch.to("POST /api/whatsapp/pair")[0]?.body as { phone: string; attemptId: string };
     expect(body.phone).toBe("+44 7700 900123");
     expect(body.attemptId).toMatch(ATTEMPT_ID);
     expect(storedWhileAsking).toBe(body.attemptId);
-    expect(app.pairingAttemptId).toBe(body.attemptId);
+    expect(app.numbers.pairingAttemptId).toBe(body.attemptId);
     // The refresh failed, so the code is the pair answer's.
-    expect(app.pairingCode).toBe("K7QM-2XWD");
-    expect(app.error).toBe("Status unavailable.");
+    expect(app.numbers.pairingCode).toBe("K7QM-2XWD");
+    expect(app.notices.error).toBe("Status unavailable.");
   });
 
   it.each([
@@ -61,8 +63,8 @@ describe("pair", () => {
       .on("POST /api/whatsapp/pair", { body: answer })
       .on("GET /api/whatsapp/accounts", { status: 404 })
       .on("GET /api/status", { status: 500, body: { message: "later" } });
-    await app.pair("+1");
-    expect(app.pairingCode).toBe(expected);
+    await app.numbers.pair("+1");
+    expect(app.numbers.pairingCode).toBe(expected);
   });
 
   it("shows the linked number as typed, also after a restart, though the service writes it its own way", async () => {
@@ -73,7 +75,7 @@ describe("pair", () => {
       .on("GET /api/status", {
         body: status({ whatsapp: { status: "connected", registered: true, phone: "+447700900123" } }),
       });
-    await app.pair(" +44 7700 900123 ");
+    await app.numbers.pair(" +44 7700 900123 ");
     expect(accountPhone(app)).toBe("+44 7700 900123");
     expect(JSON.parse(values.get("typed_phones") ?? "{}")).toEqual({ "447700900123": "+44 7700 900123" });
 
@@ -110,13 +112,13 @@ describe("pair", () => {
         },
         { body: status({ whatsapp: { status: "PAIRED", phone: "+44 7700 900123" } }) },
       );
-    await app.pair("+44 7700 900123");
-    expect(app.pairingCode).toBe("K7QM-2XWD");
-    expect(app.pairingAttemptId).toBe("server-attempt");
+    await app.numbers.pair("+44 7700 900123");
+    expect(app.numbers.pairingCode).toBe("K7QM-2XWD");
+    expect(app.numbers.pairingAttemptId).toBe("server-attempt");
     expect(values.get("pair_attempt")).toBe("server-attempt");
     expect(app.step).toBe("connect");
     await app.refresh();
-    expect(app.pairingCode).toBeNull();
+    expect(app.numbers.pairingCode).toBeNull();
     expect(values.has("pair_attempt")).toBe(false);
     expect(app.step).toBe("agents");
   });
@@ -134,9 +136,13 @@ describe("cancelPairing", () => {
       .on("POST /api/whatsapp/cancel", {})
       .on("GET /api/whatsapp/accounts", { status: 404 })
       .on("GET /api/status", { body: status({ linked: false }) });
-    await app.cancelPairing();
+    await app.numbers.cancelPairing();
     expect(fetch.to("POST /api/whatsapp/cancel")[0]?.body).toEqual({ attemptId: "attempt-1" });
-    expect([app.pairingCode, app.pairingAttemptId, app.invitation]).toEqual([null, null, null]);
+    expect([app.numbers.pairingCode, app.numbers.pairingAttemptId, app.assistants.invitation]).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(values.has("pair_attempt")).toBe(false);
     expect(values.get("ruzidavi_invitation")).toBe("{}");
   });
@@ -150,9 +156,9 @@ describe("cancelPairing", () => {
     fetch
       .on("GET /api/whatsapp/accounts", { status: 404 })
       .on("GET /api/status", { body: status({ linked: false }) });
-    await app.cancelPairing();
+    await app.numbers.cancelPairing();
     expect(fetch.paths).toEqual(["GET /api/whatsapp/accounts", "GET /api/status"]);
-    expect(app.pairingCode).toBeNull();
+    expect(app.numbers.pairingCode).toBeNull();
     expect(values.has("pair_attempt")).toBe(false);
   });
 
@@ -164,9 +170,9 @@ describe("cancelPairing", () => {
     app.numbers.attemptStarted("a");
     app.numbers.showCode("K7QM-2XWD");
     fetch.on("POST /api/whatsapp/cancel", { status: 409, body: { message: "Linking already finished." } });
-    await app.cancelPairing();
-    expect(app.error).toBe("Linking already finished.");
-    expect([app.pairingCode, app.pairingAttemptId, values.get("pair_attempt")]).toEqual([
+    await app.numbers.cancelPairing();
+    expect(app.notices.error).toBe("Linking already finished.");
+    expect([app.numbers.pairingCode, app.numbers.pairingAttemptId, values.get("pair_attempt")]).toEqual([
       "K7QM-2XWD",
       "a",
       "a",
@@ -179,7 +185,7 @@ describe("reconnect and unlink", () => {
     const { app, fetch } = linkingApp({ status: status() });
     fetch.on("POST /api/whatsapp/reconnect", {}).on("GET /api/whatsapp/accounts", { status: 404 });
     fetch.on("GET /api/status", { body: status() });
-    await app.reconnect();
+    await app.numbers.reconnect();
     expect(fetch.paths).toEqual([
       "POST /api/whatsapp/reconnect",
       "GET /api/whatsapp/accounts",
@@ -196,19 +202,19 @@ describe("reconnect and unlink", () => {
       status: status(),
       stored: { active_assistant: "claude", ruzidavi_invitation: "{}", "wa.work.active_assistant": "x" },
     });
-    app.assistants.select("claude");
+    app.assistants.picked("claude");
     app.numbers.showCode("stale");
     fetch
       .on("DELETE /api/whatsapp", {})
       .on("GET /api/whatsapp/accounts", { body: { accounts: [account("work")] } })
       .on("GET /api/status", { body: status({ linked: false }) });
-    await app.unlink();
+    await app.numbers.unlink();
     expect(fetch.to("DELETE /api/whatsapp")[0]?.headers["x-corvane-account"]).toBe("work");
-    expect(app.activeAssistant).toBeNull();
-    expect(app.pairingCode).toBeNull();
+    expect(app.assistants.activeAssistant).toBeNull();
+    expect(app.numbers.pairingCode).toBeNull();
     expect(values.has("active_assistant")).toBe(false);
     expect(values.has("ruzidavi_invitation")).toBe(false);
-    expect(app.status?.linked).toBe(false);
+    expect(app.session.status?.linked).toBe(false);
   });
 });
 
@@ -217,7 +223,7 @@ describe("device actions of the connect view", () => {
     const { app, fakes } = linkingApp();
     await app.copy("K7QM-2XWD");
     expect(fakes.clipboard.copied).toEqual(["K7QM-2XWD"]);
-    expect(app.notice).toBe("Copied.");
+    expect(app.notices.notice).toBe("Copied.");
   });
 
   it("opens the personal WhatsApp app and shows its refusal", async () => {
@@ -226,7 +232,7 @@ describe("device actions of the connect view", () => {
     expect(fakes.device.calls).toEqual([{ method: "openWhatsApp", args: undefined }]);
     fakes.device.failure = new PlatformError("whatsapp_not_installed");
     await app.openWhatsApp();
-    expect(app.error).toBe(
+    expect(app.notices.error).toBe(
       "WhatsApp is not installed or is disabled in this phone profile. Open Corvane in the same profile as that app, or install the official app.",
     );
   });

@@ -40,7 +40,7 @@ describe("setup steps show a check once done", () => {
     const { app, fetch, user } = setupView();
     fetch.on("POST /api/assistants/chatgpt/start", { status: 503, body: { message: "Later." } });
     await user.click(screen.getByRole("button", { name: "Copy connection address" }));
-    await waitFor(() => expect(app.error).toBe("Later."));
+    await waitFor(() => expect(app.notices.error).toBe("Later."));
     expect(checked()).toEqual([false, false, false]);
   });
 
@@ -110,10 +110,10 @@ describe("Verify retrieval", () => {
     await user.click(within(dialog).getByRole("checkbox", { name: "I retrieved it inside ChatGPT." }));
     await user.click(within(dialog).getByRole("checkbox", { name: "It matches my WhatsApp conversation." }));
     await user.click(within(dialog).getByRole("button", { name: "Confirm" }));
-    await waitFor(() => expect(app.notice).toBe("Retrieval verified."));
-    expect(app.error).toBeNull();
+    await waitFor(() => expect(app.notices.notice).toBe("Retrieval verified."));
+    expect(app.notices.error).toBeNull();
     // Still on the assistant's page, not thrown to the WhatsApp tab.
-    expect([app.step, app.managingAssistant]).toEqual(["verify", true]);
+    expect([app.step, app.assistants.managingAssistant]).toEqual(["verify", true]);
   });
 
   it("evidence without a message shows the checks alone", async () => {
@@ -135,7 +135,7 @@ describe("Ruzidavi's send instruction", () => {
     const { app, fetch } = linkingApp({ status: withConnection({ state: "invitation_created" }) });
     app.assistants.focus("ruzidavi");
     app.go("ruzidaviSetup");
-    app.assistants.prepared(
+    await app.assistants.prepare(
       new PreparedInvitation("c-1", "https://wa.me/?text=hi", {
         epochMs: app.scheduler.now() + 60_000,
         micros: 0,

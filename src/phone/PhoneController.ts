@@ -187,8 +187,9 @@ export class PhoneController extends PhoneState {
     const stored = await this.store.read(routeKey);
     // The id becomes a path segment: anything but our own UUID form is replaced, never sent.
     const route = stored != null && ROUTE.test(stored) ? stored : this.newId();
-    const device = await this.client.request("POST", "/api/phone/devices", { id: route });
-    const origin = this.client.baseUri.origin;
+    const { client } = this.scope();
+    const device = await client.request("POST", "/api/phone/devices", { id: route });
+    const origin = client.baseUri.origin;
     await this.request("relay", {
       url: `${origin}/api/phone/devices/${route}`,
       credential: device.credential,
@@ -252,7 +253,7 @@ export class PhoneController extends PhoneState {
     const route = await this.store.read(routeKey);
     if (route != null && ROUTE.test(route)) {
       try {
-        await this.client.request("DELETE", `/api/phone/devices/${route}`);
+        await this.scope().client.request("DELETE", `/api/phone/devices/${route}`);
       } catch (failure) {
         // Already gone at the backend: nothing left to remove there, and the wipe must be able to finish.
         if (!(failure instanceof ApiException && failure.statusCode === 404)) throw failure;
@@ -266,7 +267,7 @@ export class PhoneController extends PhoneState {
     await this.store.delete(idsKey);
     this._forgetService();
     this.configured = false;
-    if (!this.disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   /** At sign-out: stops the service and forgets the owner's state; the stored choice stays. */

@@ -8,9 +8,11 @@ import { isJsonMap, optionalText, textOf } from "../core/json";
 import { randomId } from "../core/randomId";
 import { RunGuard } from "../core/runGuard";
 import { realScheduler, type Scheduler } from "../core/timers";
+import { Waiters } from "../core/waiters";
 import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
 import { defaultPhoneChannel } from "../platform/phoneDefault";
 import type { PhoneMethod, PhoneRequestArgs } from "../platform/phoneRequests";
+import { type ScopeSource, scopeSource } from "../services/scope";
 import { phoneKey, type SecureTokenStore } from "../services/secureStore";
 import { NativePhoneAlerts } from "./NativePhoneAlerts";
 import { NativePhonePlatform, PHONE_FAILED } from "./NativePhonePlatform";
@@ -59,7 +61,6 @@ export abstract class PhoneState extends ChangeNotifier {
   selected = false;
   running = false;
   restored = false;
-  disposed = false;
   choosingPath = false;
   /** The choice was asked for (from Settings) rather than needed first: it may be closed unanswered. */
   pathChoiceClosable = false;
@@ -87,15 +88,18 @@ export abstract class PhoneState extends ChangeNotifier {
   private actions = 0;
   private _refreshing = false;
   /** Callers of `settled` waiting for the running action to end. */
-  private readonly waiting = new Set<() => void>();
+  private readonly waiting = new Waiters();
+  /** The session and number of this moment, with the client that speaks for them. */
+  protected readonly scope: ScopeSource;
 
   constructor(
-    readonly client: ApiClient,
+    client: ApiClient | ScopeSource,
     readonly store: SecureTokenStore,
     readonly currentOwner: () => string | null,
     options: PhoneControllerOptions = {},
   ) {
     super();
+    this.scope = scopeSource(client);
     const channel = options.channel ?? defaultPhoneChannel;
     this.platform = options.platform ?? new NativePhonePlatform(channel);
     this.phoneAlerts = options.phoneAlerts ?? new NativePhoneAlerts(channel);
@@ -110,12 +114,7 @@ export abstract class PhoneState extends ChangeNotifier {
   /** Resolves once no action runs: at once when none does, else when it ends or on disposal. */
   protected settled(): Promise<void> {
     if (!this.busy || this.disposed) return Promise.resolve();
-    return new Promise((resolve) => this.waiting.add(resolve));
-  }
-
-  private _releaseWaiting(): void {
-    for (const resolve of this.waiting) resolve();
-    this.waiting.clear();
+    return this.waiting.wait();
   }
 
   /** A background refresh is out; the user's controls stay enabled meanwhile. */
@@ -181,8 +180,8 @@ export abstract class PhoneState extends ChangeNotifier {
         this.error = this._failure(failure);
       },
     });
-    if (ran) this._releaseWaiting();
-    if (ran && !this.disposed) this.notifyListeners();
+    if (ran) this.waiting.release();
+    if (ran) this.notifyListeners();
     return ran;
   }
 
@@ -262,7 +261,7 @@ export abstract class PhoneState extends ChangeNotifier {
           this.selected = true;
           this.choosingPath = false;
           await this.store.write(await phoneKey(owner, "selected"), "1");
-          if (!this.disposed) this.notifyListeners();
+          this.notifyListeners();
           return null;
         }
       } catch (failure) {
@@ -277,7 +276,7 @@ export abstract class PhoneState extends ChangeNotifier {
   choosePath(): void {
     this.choosingPath = true;
     this.pathChoiceClosable = true;
-    if (!this.disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   /** Closes an asked-for choice without answering it; the view in front stays as it was. */
@@ -285,7 +284,7 @@ export abstract class PhoneState extends ChangeNotifier {
     if (!this.choosingPath || !this.pathChoiceClosable || this.busy) return false;
     this.choosingPath = false;
     this.pathChoiceClosable = false;
-    if (!this.disposed) this.notifyListeners();
+    this.notifyListeners();
     return true;
   }
 
@@ -315,7 +314,7 @@ export abstract class PhoneState extends ChangeNotifier {
       if (current()) this.error = this._failure(failure);
     } finally {
       this._refreshing = false;
-      if (!this.disposed) this.notifyListeners();
+      this.notifyListeners();
     }
   }
 
@@ -388,13 +387,12 @@ export abstract class PhoneState extends ChangeNotifier {
     // An answer for a user who has since signed out is not this user's.
     if (this.currentOwner() !== owner) return;
     this.alertStatus = status;
-    if (!this.disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   override dispose(): void {
-    this.disposed = true;
-    this._cancelTimer();
-    this._releaseWaiting();
     super.dispose();
+    this._cancelTimer();
+    this.waiting.release();
   }
 }

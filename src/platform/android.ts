@@ -1,4 +1,5 @@
 import type { BrowserDialogs } from "./browserDialogs";
+import { followLanguageChoices } from "./capacitor/appLanguage";
 import { AndroidAppLinks } from "./capacitor/appLinks";
 import { AndroidGoogleIdentity } from "./capacitor/googleIdentity";
 import { AndroidLifecycle } from "./capacitor/lifecycle";
@@ -17,6 +18,7 @@ import { UnavailablePushMessaging } from "./push";
  * Firebase configuration gets no push binding at all, so nothing can call the push plugin.
  */
 export async function createAndroidPlatform(dialogs: BrowserDialogs): Promise<Platform> {
+  followLanguageChoices();
   const push = (await pushConfigured()) ? new AndroidPushMessaging() : new UnavailablePushMessaging();
   return {
     native: true,

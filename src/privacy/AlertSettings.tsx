@@ -1,9 +1,18 @@
 import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
+import type { OnboardingStep } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
 import { compactInfo } from "../shell/compact";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "../shell/dialogs";
 import { type ApprovalAlerts, NO_PUSH_BUILD } from "./ApprovalAlerts";
+import type { FirebaseNotificationDevice } from "./FirebaseNotificationDevice";
+
+/** What the alert settings use: this device's alerts, its settings page, and the step they opened on. */
+interface AlertSettingsHost {
+  readonly step: OnboardingStep;
+  readonly disposed: boolean;
+  readonly alerts: ApprovalAlerts;
+  readonly notifications: FirebaseNotificationDevice;
+}
 
 export const ALERTS_TITLE = "Approval alerts";
 export const ALERTS_TEXT =
@@ -62,7 +71,7 @@ function AlertSettingsDialog({
   );
 }
 
-async function openDeviceSettings(app: AppController, shown: () => boolean): Promise<void> {
+async function openDeviceSettings(app: AlertSettingsHost, shown: () => boolean): Promise<void> {
   try {
     await app.notifications.openSettings();
   } catch {
@@ -75,7 +84,7 @@ async function openDeviceSettings(app: AppController, shown: () => boolean): Pro
  * system settings after a denial), open the device settings, or send a test alert. `isShown` tells
  * whether the view that opened it is still on screen; by default, whether the step is unchanged.
  */
-export async function showAlertSettings(app: AppController, isShown?: () => boolean): Promise<void> {
+export async function showAlertSettings(app: AlertSettingsHost, isShown?: () => boolean): Promise<void> {
   const openedAt = app.step;
   const shown = isShown ?? (() => !app.disposed && app.step === openedAt);
   const alerts = app.alerts;

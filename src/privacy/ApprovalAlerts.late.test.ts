@@ -5,7 +5,14 @@ import { FakeNotificationSettings } from "../platform/notificationSettings";
 import { FakePushMessaging } from "../platform/push";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { SecureTokenStore } from "../services/secureStore";
-import { deferred, FakeScheduler, ScriptedFetch, TEST_ORIGIN } from "../testing/fixtures";
+import {
+  deferred,
+  FakeScheduler,
+  MovableScope,
+  moveScope,
+  ScriptedFetch,
+  TEST_ORIGIN,
+} from "../testing/fixtures";
 import { ApprovalAlerts } from "./ApprovalAlerts";
 import { FirebaseNotificationDevice } from "./FirebaseNotificationDevice";
 
@@ -19,8 +26,9 @@ it("a registration the backend confirms only after sign-out leaves alerts off", 
       return confirmed.promise;
     });
   const scheduler = new FakeScheduler();
-  const client = new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch, timers: scheduler });
-  client.token = "session-1";
+  const client = new MovableScope(
+    new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch, timers: scheduler, token: "session-1" }),
+  );
   const backing = new MemoryKeyValueStore();
   const device = new FirebaseNotificationDevice({
     push: new FakePushMessaging(),
@@ -28,7 +36,7 @@ it("a registration the backend confirms only after sign-out leaves alerts off", 
     settings: new FakeNotificationSettings(),
     scheduler,
   });
-  const alerts = new ApprovalAlerts(client, new SecureTokenStore(backing), device, async () => {}, {
+  const alerts = new ApprovalAlerts(client.source, new SecureTokenStore(backing), device, async () => {}, {
     scheduler,
   });
   const binding = alerts.bind({ prompt: true });
@@ -36,7 +44,7 @@ it("a registration the backend confirms only after sign-out leaves alerts off", 
   const id = alerts.installationId as string;
   fetch.on(`DELETE /api/notifications/devices/${id}`, { body: {} });
   await alerts.clear();
-  client.token = null;
+  moveScope(client, { token: null });
   confirmed.resolve({ body: { registered: true } });
   await binding;
   expect(alerts).toMatchObject({

@@ -5,7 +5,16 @@ import { FakeNotificationSettings } from "../platform/notificationSettings";
 import { FakePushMessaging } from "../platform/push";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { SecureTokenStore } from "../services/secureStore";
-import { deferred, FakeScheduler, flush, type Reply, ScriptedFetch, TEST_ORIGIN } from "../testing/fixtures";
+import {
+  deferred,
+  FakeScheduler,
+  flush,
+  MovableScope,
+  moveScope,
+  type Reply,
+  ScriptedFetch,
+  TEST_ORIGIN,
+} from "../testing/fixtures";
 import { ApprovalAlerts, randomInstallationId } from "./ApprovalAlerts";
 import { ApprovalNotice } from "./ApprovalNotice";
 import { FirebaseNotificationDevice } from "./FirebaseNotificationDevice";
@@ -20,8 +29,9 @@ function makeAlerts(options: { stored?: Record<string, string> } = {}) {
     .on("GET /api/notifications", { body: { platforms: { android: true } } })
     .on("POST /api/notifications/devices", { body: { registered: true } });
   const scheduler = new FakeScheduler();
-  const client = new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch, timers: scheduler });
-  client.token = "session-1";
+  const client = new MovableScope(
+    new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch, timers: scheduler, token: "session-1" }),
+  );
   const backing = new MemoryKeyValueStore();
   for (const [key, value] of Object.entries(options.stored ?? {})) backing.values.set(key, value);
   const push = new FakePushMessaging();
@@ -31,7 +41,7 @@ function makeAlerts(options: { stored?: Record<string, string> } = {}) {
   const notices: ApprovalNotice[] = [];
   let noticeFailure: Error | null = null;
   const alerts = new ApprovalAlerts(
-    client,
+    client.source,
     new SecureTokenStore(backing),
     device,
     async (notice) => {
@@ -138,7 +148,7 @@ describe("ApprovalAlerts.bind", () => {
     await alerts.bind();
     expect(fetch.to("GET /api/notifications")).toHaveLength(1);
     expect(alerts.message).toBe("Could not enable approval alerts. Check your connection and retry.");
-    client.token = "session-2";
+    moveScope(client, { token: "session-2" });
     await alerts.bind();
     expect(fetch.to("GET /api/notifications")).toHaveLength(2);
     scheduler.advance(30_000);
@@ -160,9 +170,9 @@ describe("ApprovalAlerts.bind", () => {
 
   it("does nothing without a session or without push messaging", async () => {
     const { alerts, fetch, client, push } = makeAlerts();
-    client.token = null;
+    moveScope(client, { token: null });
     await alerts.bind({ force: true });
-    client.token = "session-1";
+    moveScope(client, { token: "session-1" });
     push.available = false;
     await alerts.bind({ force: true });
     expect(fetch.paths).toEqual([]);
@@ -289,7 +299,7 @@ describe("ApprovalAlerts.bind", () => {
     fetch.on("GET /api/notifications", answer.promise);
     const binding = alerts.bind({ prompt: true });
     await flush();
-    client.token = "session-of-someone-else";
+    moveScope(client, { token: "session-of-someone-else" });
     answer.resolve({ body: { platforms: { android: true } } });
     await binding;
     expect(fetch.paths).toEqual(["GET /api/notifications"]);
@@ -386,7 +396,7 @@ describe("ApprovalAlerts.clear", () => {
     expect(fetch.paths).toEqual([`DELETE /api/notifications/devices/${STORED_ID}`]);
     expect(values.has("push_installation")).toBe(false);
     values.set("push_installation", STORED_ID);
-    client.token = null;
+    moveScope(client, { token: null });
     await alerts.clear();
     expect(fetch.paths).toHaveLength(1);
     expect(values.has("push_installation")).toBe(false);

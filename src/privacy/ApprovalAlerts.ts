@@ -5,6 +5,7 @@ import { isJsonMap } from "../core/json";
 import type { Subscription } from "../core/streams";
 import { realScheduler, type Scheduler } from "../core/timers";
 import { PushRegistrationError } from "../platform/push";
+import { type ScopeSource, scopeSource } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
 import { StoreKey } from "../services/storeKeys";
 import type { ApprovalNotice } from "./ApprovalNotice";
@@ -48,7 +49,6 @@ export class ApprovalAlerts extends ChangeNotifier {
   installationId: string | null = null;
   binding = false;
   enabled = false;
-  disposed = false;
   listening = false;
   registeredToken: string | null = null;
   registeredAt: number | null = null;
@@ -59,14 +59,23 @@ export class ApprovalAlerts extends ChangeNotifier {
   private tokenSubscription: Subscription | null = null;
   private tapSubscription: Subscription | null = null;
 
+  /** The session and number of this moment. */
+  private readonly scope: ScopeSource;
+
+  /** The client of the scope of this moment. */
+  get client(): ApiClient {
+    return this.scope().client;
+  }
+
   constructor(
-    readonly client: ApiClient,
+    client: ApiClient | ScopeSource,
     readonly store: SecureTokenStore,
     readonly device: FirebaseNotificationDevice,
     readonly onNotice: (notice: ApprovalNotice) => Promise<void>,
     options: ApprovalAlertsOptions = {},
   ) {
     super();
+    this.scope = scopeSource(client);
     this.scheduler = options.scheduler ?? realScheduler;
   }
 
@@ -285,18 +294,17 @@ export class ApprovalAlerts extends ChangeNotifier {
   }
 
   _notify(): void {
-    if (!this.disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   override dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
+    super.dispose();
     this.generation++;
     this.tokenSubscription?.cancel();
     this.tokenSubscription = null;
     this.tapSubscription?.cancel();
     this.tapSubscription = null;
     this.device.dispose();
-    super.dispose();
   }
 }

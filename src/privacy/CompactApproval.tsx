@@ -11,7 +11,6 @@ import { askOutgoing } from "../shell/OutgoingSummary";
 import { Primary } from "../shell/presentation";
 import { useInScrollArea } from "../shell/scrollArea";
 import { useApprovalPrompt } from "./ApprovalPrompt";
-import { reviewPosition } from "./approvals";
 import "./privacy.css";
 import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../platform/approvalKey/texts";
 
@@ -24,7 +23,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
   useNotifier(app);
   useApprovalPrompt();
   const [read, setRead] = useState(false);
-  const request = app.reviewing;
+  const request = app.messageRequests.reviewing;
   // Inside the screen's scroll area the text takes its own height, so the decision follows it directly.
   const hug = useInScrollArea();
 
@@ -33,15 +32,15 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
       <div className="cv-approval">
         <CompactTitle title="Message request" subtitle={accountPhone(app)} />
         <p className="cv-privacy__text">No message selected.</p>
-        <Primary label="View requests" onPress={() => void app.loadApprovals()} />
+        <Primary label="View requests" onPress={() => void app.messageRequests.load()} />
       </div>
     );
   }
 
-  const position = reviewPosition(app);
-  const next = position == null ? null : (app.approvals[position.index + 1] ?? null);
+  const position = app.messageRequests.position;
+  const next = position == null ? null : (app.messageRequests.approvals[position.index + 1] ?? null);
   const approve = () =>
-    void app.decideApproval(request.id, true, () =>
+    void app.messageRequests.decide(request.id, true, () =>
       askOutgoing({ title: SEND_EXACT_MESSAGE, message: request, confirmLabel: "Send message" }),
     );
 
@@ -59,7 +58,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
                 className="cv-button cv-button--text"
                 isDisabled={next == null || app.busy}
                 onPress={() => {
-                  if (next != null) app.reviewApproval(next);
+                  if (next != null) app.messageRequests.show(next);
                 }}
               >
                 Next request
@@ -89,7 +88,7 @@ export function CompactApproval({ app, measure }: { app: AppController; measure?
           <Button
             className="cv-button cv-button--text cv-button--destructive"
             isDisabled={app.busy}
-            onPress={() => void confirmRejectRequest(() => app.decideApproval(request.id, false))}
+            onPress={() => void confirmRejectRequest(() => app.messageRequests.decide(request.id, false))}
           >
             Reject request
           </Button>

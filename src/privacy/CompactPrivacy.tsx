@@ -5,7 +5,6 @@ import schedule from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import { useEffect, useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../app/AppController";
-import { fence } from "../core/fence";
 import { textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { CompactRow, CompactTitle, compactPager } from "../shell/compact";
@@ -99,7 +98,9 @@ export function CompactPrivacy({ app }: { app: AppController }) {
           label: (
             <>
               {label}
-              {index === 0 ? <Count value={app.approvals.length + pendingReads(privacy)} /> : null}
+              {index === 0 ? (
+                <Count value={app.messageRequests.approvals.length + pendingReads(privacy)} />
+              ) : null}
             </>
           ),
         }))}
@@ -158,25 +159,25 @@ function RequestsTab({
 }) {
   const requests = privacy.requests;
   const openMessages = async () => {
-    const known = app.approvals[0];
+    const known = app.messageRequests.approvals[0];
     if (known == null) {
-      await app.loadApprovals();
-      const first = app.approvals[0];
-      if (first) app.reviewApproval(first);
+      await app.messageRequests.load();
+      const first = app.messageRequests.approvals[0];
+      if (first) app.messageRequests.show(first);
       return;
     }
     // The list already shown opens at once. It is asked again once the request is drawn, quietly, so
     // the refresh takes nothing from drawing it and disables nothing meanwhile.
-    app.reviewApproval(known);
+    app.messageRequests.show(known);
     await new Promise<void>((resolve) => whenIdle(resolve));
-    const listed = app.approvals;
-    const scope = fence(() => [app.client.accountId, ...app._scope()]);
-    const fresh = await app.features.approvals.fetchPendingApprovals(app);
+    const listed = app.messageRequests.approvals;
+    const scope = app.scopeFence();
+    const fresh = await app.messageRequests.fetchPending();
     // An answer overtaken by a decision, a switch or another refresh of the list is dropped.
-    if (fresh == null || !scope() || app.approvals !== listed || app.disposed) return;
+    if (fresh == null || !scope() || app.messageRequests.approvals !== listed || app.disposed) return;
     app.messageRequests.listed(fresh);
     // The request opened was decided elsewhere or expired: the first one still waiting takes its place.
-    const reviewing = app.step === "approval" && app.reviewing?.id === known.id;
+    const reviewing = app.step === "approval" && app.messageRequests.reviewing?.id === known.id;
     if (reviewing && !fresh.some((approval) => approval.id === known.id))
       app.messageRequests.review(fresh[0] ?? null);
     app.notifyListeners();
@@ -193,9 +194,9 @@ function RequestsTab({
         icon={markChatUnread}
         title="Message requests"
         subtitle={
-          app.approvals.length === 0
+          app.messageRequests.approvals.length === 0
             ? "Review exact text before sending"
-            : `${app.approvals.length} waiting · Review exact text before sending`
+            : `${app.messageRequests.approvals.length} waiting · Review exact text before sending`
         }
         onPress={() => void openMessages()}
         testId="privacy-message-requests"

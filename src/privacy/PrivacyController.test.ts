@@ -5,7 +5,13 @@ import { PendingApproval } from "../backend/records";
 import { PlatformChannelError } from "../platform/approvalKey";
 import { FakeApprovalKeyChannel } from "../platform/approvalKey/fake";
 import { sha256Hex } from "../services/secureStore";
-import { base64Json, TEST_ORIGIN as ORIGIN, scriptedClient } from "../testing/fixtures";
+import {
+  base64Json,
+  MovableScope,
+  moveScope,
+  TEST_ORIGIN as ORIGIN,
+  scriptedClient,
+} from "../testing/fixtures";
 import { ScriptedFetch } from "../testing/scriptedFetch";
 import { NativeApprovalKey } from "./NativeApprovalKey";
 import { PrivacyController } from "./PrivacyController";
@@ -57,10 +63,10 @@ function setup(options: { privacy?: JsonMap; scope?: () => string | null } = {})
     .on("GET /api/privacy", { body: options.privacy ?? settings() })
     .on("GET /api/privacy/requests", { body: { requests: [READ_REQUEST] } })
     .on("GET /api/privacy/leases", { body: { leases: [] } });
-  const client = scriptedClient(backend);
+  const client = new MovableScope(scriptedClient(backend));
   const channel = new FakeApprovalKeyChannel().always("sign", "sig-1");
   let scope: string | null = SCOPE;
-  const controller = new PrivacyController(client, options.scope ?? (() => scope), {
+  const controller = new PrivacyController(client.source, options.scope ?? (() => scope), {
     approvalKey: new NativeApprovalKey(channel),
     now: () => NOW,
   });
@@ -175,8 +181,8 @@ describe("PrivacyController proof checks", () => {
   });
 
   it.each([
-    ["the session token", (s: ReturnType<typeof setup>) => (s.client.token = "token-2")],
-    ["the WhatsApp number", (s: ReturnType<typeof setup>) => (s.client.accountId = "wa-2")],
+    ["the session token", (s: ReturnType<typeof setup>) => moveScope(s.client, { token: "token-2" })],
+    ["the WhatsApp number", (s: ReturnType<typeof setup>) => moveScope(s.client, { accountId: "wa-2" })],
     ["the data scope", (s: ReturnType<typeof setup>) => s.setScope("scope-8")],
   ])("discards the signature when %s changes during the prompt", async (_, change) => {
     const s = setup();
@@ -198,7 +204,7 @@ describe("PrivacyController proof checks", () => {
     ["no data scope", { token: "token-1", scope: null }],
   ])("asks to sign in again with %s", async (_, { token, scope }) => {
     const s = setup({ scope: () => scope });
-    s.client.token = token;
+    moveScope(s.client, { token: token });
     await expect(s.controller.proof(challenge(payloadFor("policy", {})), "policy", {})).rejects.toThrow(
       "Sign in again.",
     );
@@ -418,7 +424,7 @@ describe("PrivacyController refresh", () => {
   it("drops an answer that arrives after the session or number changed", async () => {
     const s = setup();
     s.backend.on("GET /api/privacy/leases", () => {
-      s.client.accountId = "wa-2";
+      moveScope(s.client, { accountId: "wa-2" });
       return { status: 200, body: { leases: [{ id: "l1" }] } };
     });
     await s.controller.run(() => s.controller.refresh());
@@ -547,8 +553,8 @@ describe("PrivacyController sendProof", () => {
 
   const CHANGED = "The active WhatsApp changed. Review the request again.";
   const CHANGES: Array<[string, (s: ReturnType<typeof setup>) => void]> = [
-    ["the number", (s) => (s.client.accountId = "wa-2")],
-    ["the session", (s) => (s.client.token = "token-2")],
+    ["the number", (s) => moveScope(s.client, { accountId: "wa-2" })],
+    ["the session", (s) => moveScope(s.client, { token: "token-2" })],
   ];
 
   it.each(CHANGES)("asks for no challenge when %s changes while the policy is read", async (_, change) => {

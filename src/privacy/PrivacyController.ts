@@ -8,6 +8,7 @@ import { fence } from "../core/fence";
 import { textOf } from "../core/json";
 import { RunGuard } from "../core/runGuard";
 import { realScheduler } from "../core/timers";
+import { type ScopeSource, scopeFence, scopeSource } from "../services/scope";
 import { sha256Hex } from "../services/secureStore";
 import { ACTIVE_WHATSAPP_CHANGED } from "./activeWhatsApp";
 import { decodePayload } from "./challenge";
@@ -47,23 +48,28 @@ export class PrivacyController extends ChangeNotifier {
   private readonly clock: ChallengeClock;
   private readonly state = new PrivacyState();
   /** Only disposal ends a run's scope: "Account changed. Nothing was authorized." is the user's answer. */
-  private readonly guard = new RunGuard(() => [this._disposed]);
+  private readonly guard = new RunGuard(() => [this.disposed]);
   /** The error of the user's last action, and the one a passive refresh showed. */
   private readonly outcome = new ActionOutcome(realScheduler);
   /** Counts the user's actions, so a background refresh overtaken by one drops its answer. */
   private _actions = 0;
   private _passiveRunning = false;
-  private _disposed = false;
 
-  /** What an answer belongs to: the session and the active number. */
-  private readonly _scope = (): readonly unknown[] => [this.client.token, this.client.accountId];
+  /** The session and number of this moment. */
+  private readonly scope: ScopeSource;
+
+  /** The client of the scope of this moment. */
+  get client(): ApiClient {
+    return this.scope().client;
+  }
 
   constructor(
-    private readonly client: ApiClient,
+    client: ApiClient | ScopeSource,
     private readonly scopeId: () => string | null,
     options: PrivacyControllerOptions = {},
   ) {
     super();
+    this.scope = scopeSource(client);
     this.approvalKey = options.approvalKey ?? defaultApprovalKey();
     this.now = options.now ?? (() => Date.now());
     this.clock = new ChallengeClock(this.now);
@@ -90,9 +96,6 @@ export class PrivacyController extends ChangeNotifier {
   }
   get error(): string | null {
     return this.outcome.error;
-  }
-  get disposed(): boolean {
-    return this._disposed;
   }
   get readProtected(): boolean {
     return this.state.readProtected;
@@ -143,7 +146,7 @@ export class PrivacyController extends ChangeNotifier {
       failed: (error) => this.outcome.showError(failureText(error)),
     });
     if (ran) this.notify();
-    return ran && this.error == null && !this._disposed;
+    return ran && this.error == null && !this.disposed;
   }
 
   /**
@@ -169,7 +172,7 @@ export class PrivacyController extends ChangeNotifier {
   }
 
   async refresh(current: () => boolean = () => true): Promise<void> {
-    const inScope = fence(this._scope);
+    const inScope = scopeFence(this.scope);
     let privacy: JsonMap;
     let requestsAnswer: JsonMap;
     let leasesAnswer: JsonMap;
@@ -271,7 +274,7 @@ export class PrivacyController extends ChangeNotifier {
    * replaces the enrolled key once the service's waiting period is over, unless that key cancels meanwhile.
    */
   private async enrolKey(recovery = false): Promise<void> {
-    if (this.scopeId() == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
+    if (this.scopeId() == null || !this.scope().signedIn) throw new StateError(SIGN_IN_AGAIN);
     const created = await this.approvalKey.createKey(
       await this.alias(),
       await attestationChallenge(this.client),
@@ -330,7 +333,7 @@ export class PrivacyController extends ChangeNotifier {
    * the caller's own fence (a switch away and back is still a switch): the key is never asked after it.
    */
   async sendProof(approval: PendingApproval, reviewed: () => boolean = () => true): Promise<Proof | null> {
-    const inScope = fence(this._scope);
+    const inScope = scopeFence(this.scope);
     await this.refresh();
     // A refresh overtaken by a switch or sign-out leaves the policy unknown: nothing may be sent.
     if (!inScope()) {
@@ -354,8 +357,9 @@ export class PrivacyController extends ChangeNotifier {
    */
   async proof(challenge: JsonMap, kind: ProofKind, expected: JsonMap): Promise<Proof> {
     const scopeId = this.scopeId();
-    if (scopeId == null || this.client.token == null) throw new StateError(SIGN_IN_AGAIN);
-    const inScope = fence(() => [...this._scope(), this.scopeId()]);
+    if (scopeId == null || !this.scope().signedIn) throw new StateError(SIGN_IN_AGAIN);
+    const inScope = scopeFence(this.scope);
+    const sameId = fence(() => [this.scopeId()]);
     const payload = decodePayload(challenge.payload);
     const verdict = payload == null ? "changed" : this.matches(payload, challenge, kind, expected, scopeId);
     if (verdict === "expired") throw new StateError(REQUEST_EXPIRED);
@@ -367,7 +371,7 @@ export class PrivacyController extends ChangeNotifier {
         if (deadEnd(error)) this.state.deadEnd(true);
         throw error;
       });
-    if (!inScope()) {
+    if (!inScope() || !sameId()) {
       throw new StateError(ACCOUNT_CHANGED);
     }
     return { challengeId: challenge.challengeId, signature };
@@ -388,12 +392,7 @@ export class PrivacyController extends ChangeNotifier {
     return this.clock.note(await this.client.request("POST", path, body));
   }
 
-  override dispose(): void {
-    this._disposed = true;
-    super.dispose();
-  }
-
   private notify(): void {
-    if (!this._disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 }

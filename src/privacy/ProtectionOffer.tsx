@@ -1,11 +1,11 @@
 import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw";
 import { useEffect } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
 import { useNotifier } from "../core/useNotifier";
 import { Icon } from "../shell/Icon";
 import { Primary } from "../shell/presentation";
 import { useApprovalPrompt } from "./ApprovalPrompt";
+import type { PrivacyController } from "./PrivacyController";
 import { PROTECT_SENDING } from "./ProtectionSection";
 import "./privacy.css";
 
@@ -15,7 +15,7 @@ export const PROTECTION_OFFER = "Approve messages with your fingerprint";
  * Right after a number is linked: enrol this device and protect message sending in one step, or skip.
  * It stays out of the way of the step below, and goes once answered.
  */
-export function ProtectionOffer({ app }: { app: AppController }) {
+export function ProtectionOffer({ app }: { app: { readonly privacy: PrivacyController } }) {
   const privacy = useNotifier(app.privacy);
   useApprovalPrompt();
   useEffect(() => {

@@ -1,6 +1,5 @@
 import arrowDropDown from "@material-symbols/svg-400/outlined/arrow_drop_down.svg?raw";
 import { Button, Label, ListBox, ListBoxItem, Popover, Select, SelectValue } from "react-aria-components";
-import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { assistantName } from "../backend/records";
 import { textOf } from "../core/json";
@@ -30,7 +29,8 @@ export function ReadingRequest({
   request,
   onEnroll,
 }: {
-  app: AppController;
+  /** Where the outcome of an approval or a decline is said. */
+  app: { announce(text: string): void };
   privacy: PrivacyController;
   request: JsonMap;
   onEnroll: () => void;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
 import { loadPhoneGrouping } from "../shell/phoneDisplay";
-import { makeApp, scriptRefresh, statusJson } from "../testing/fixtures";
+import { makeApp, moveScope, scriptRefresh, statusJson } from "../testing/fixtures";
 import { deferred } from "../testing/scriptedFetch";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
 
@@ -15,8 +15,7 @@ const ACCOUNTS = [
 const PRIVACY = { schema_version: 1, read_approvals: false, send_approvals: false, devices: [] };
 
 function signedIn(stored: Record<string, string> = {}, accounts: JsonMap[] = ACCOUNTS) {
-  const fixture = makeApp({ token: "token-1", status: statusJson(), stored });
-  fixture.app.client.accountId = "wa-1";
+  const fixture = makeApp({ token: "token-1", status: statusJson(), stored, accountId: "wa-1" });
   scriptRefresh(fixture.fetch, statusJson(), accounts);
   fixture.fetch
     .on("GET /api/privacy", { body: PRIVACY })
@@ -44,24 +43,24 @@ describe("loadApprovals", () => {
   ])("reads the requests from %s", async (_, body) => {
     const { app, fetch } = signedIn();
     fetch.on("GET /api/approvals", { body });
-    await app.loadApprovals();
-    expect(app.error).toBeNull();
-    expect(app.approvals).toEqual([approval]);
+    await app.messageRequests.load();
+    expect(app.notices.error).toBeNull();
+    expect(app.messageRequests.approvals).toEqual([approval]);
   });
 
   it("refuses an answer whose list is not a list", async () => {
     const { app, fetch } = signedIn();
     app.messageRequests.listed([approval]);
     fetch.on("GET /api/approvals", { body: { pending: "none" } });
-    await app.loadApprovals();
-    expect(app.error).toBe("The service returned an unreadable response. Please retry.");
-    expect(app.approvals).toEqual([approval]);
+    await app.messageRequests.load();
+    expect(app.notices.error).toBe("The service returned an unreadable response. Please retry.");
+    expect(app.messageRequests.approvals).toEqual([approval]);
   });
 
   it("reviews one request on the approval step", () => {
     const { app } = signedIn();
-    app.reviewApproval(approval);
-    expect([app.step, app.reviewing]).toEqual(["approval", approval]);
+    app.messageRequests.show(approval);
+    expect([app.step, app.messageRequests.reviewing]).toEqual(["approval", approval]);
   });
 });
 
@@ -101,19 +100,23 @@ describe("decideApproval", () => {
   ])("approve %s answering %o gives its notice", async (approve, answer, notice, kind, details) => {
     const { app, fetch } = signedIn();
     app.messageRequests.listed([approval, PendingApproval.fromJson({ ...REQUEST, id: "ap-2" })]);
-    app.reviewApproval(approval);
+    app.messageRequests.show(approval);
     fetch.on(`POST /api/approvals/ap-1/${approve ? "approve" : "reject"}`, { body: answer });
     fetch.on("GET /api/approvals", { body: { pending: [{ ...REQUEST, id: "ap-2" }] } });
-    await app.decideApproval("ap-1", approve);
-    expect(app.error).toBeNull();
+    await app.messageRequests.decide("ap-1", approve);
+    expect(app.notices.error).toBeNull();
     // The provider's id stays off the banner, kept for "View notice".
-    expect([app.notice, app.noticeKind, app.noticeDetails]).toEqual([notice, kind, details]);
-    // Back on the requests, with the refreshed list.
-    expect([app.step, app.reviewing, app.approvals.map((entry) => entry.id)]).toEqual([
-      "privacy",
-      null,
-      ["ap-2"],
+    expect([app.notices.notice, app.notices.noticeKind, app.notices.noticeDetails]).toEqual([
+      notice,
+      kind,
+      details,
     ]);
+    // Back on the requests, with the refreshed list.
+    expect([
+      app.step,
+      app.messageRequests.reviewing,
+      app.messageRequests.approvals.map((entry) => entry.id),
+    ]).toEqual(["privacy", null, ["ap-2"]]);
     const decided = fetch.paths.indexOf(`POST /api/approvals/ap-1/${approve ? "approve" : "reject"}`);
     expect(fetch.paths.slice(decided + 1, decided + 4)).toEqual([
       "GET /api/whatsapp/accounts",
@@ -131,11 +134,11 @@ describe("decideApproval", () => {
       chatId: "491705550123@s.whatsapp.net",
     });
     app.messageRequests.listed([named]);
-    app.reviewApproval(named);
+    app.messageRequests.show(named);
     fetch.on("POST /api/approvals/ap-1/approve", { body: { delivery_uncertain: true, message_id: "m1" } });
     fetch.on("GET /api/approvals", { body: { pending: [] } });
-    await app.decideApproval("ap-1", true);
-    expect([app.notice, app.noticeKind]).toEqual([
+    await app.messageRequests.decide("ap-1", true);
+    expect([app.notices.notice, app.notices.noticeKind]).toEqual([
       "Delivery of your message to +49 170 5550123 is uncertain. Check WhatsApp before taking further action. Do not resend.",
       "warning",
     ]);
@@ -144,15 +147,15 @@ describe("decideApproval", () => {
   it("sends an empty body while sending is not protected, and only the proof while it is", async () => {
     const { app, fetch } = signedIn();
     fetch.on("POST /api/approvals/ap-1/approve", { body: { state: "provider_accepted", message_id: "m" } });
-    app.reviewApproval(approval);
-    await app.decideApproval("ap-1", true);
+    app.messageRequests.show(approval);
+    await app.messageRequests.decide("ap-1", true);
     expect(fetch.to("POST /api/approvals/ap-1/approve")[0]?.body).toEqual({});
     expect(fetch.to("POST /api/privacy/sends/ap-1/challenge")).toHaveLength(0);
 
     const proof = { challengeId: "ch-1", signature: "sig" };
     const sendProof = vi.spyOn(app.privacy, "sendProof").mockResolvedValue(proof);
-    app.reviewApproval(approval);
-    await app.decideApproval("ap-1", true);
+    app.messageRequests.show(approval);
+    await app.messageRequests.decide("ap-1", true);
     expect(sendProof).toHaveBeenCalledWith(approval, expect.any(Function));
     expect(fetch.to("POST /api/approvals/ap-1/approve")[1]?.body).toEqual({ deviceProof: proof });
   });
@@ -161,21 +164,21 @@ describe("decideApproval", () => {
     const { app, fetch } = signedIn();
     fetch.on("POST /api/approvals/ap-1/approve", { body: { state: "provider_accepted", message_id: "m" } });
     const confirm = vi.fn().mockResolvedValueOnce(false).mockResolvedValue(true);
-    app.reviewApproval(approval);
-    await app.decideApproval("ap-1", true, confirm);
+    app.messageRequests.show(approval);
+    await app.messageRequests.decide("ap-1", true, confirm);
     expect(confirm).toHaveBeenCalledOnce();
     expect(fetch.to("POST /api/approvals/ap-1/approve")).toHaveLength(0);
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
 
-    await app.decideApproval("ap-1", true, confirm);
+    await app.messageRequests.decide("ap-1", true, confirm);
     expect(confirm).toHaveBeenCalledTimes(2);
     expect(fetch.to("POST /api/approvals/ap-1/approve")[0]?.body).toEqual({});
 
     // Protected: the device prompt is the confirmation; the dialog is not asked as well.
     const proof = { challengeId: "ch-1", signature: "sig" };
     vi.spyOn(app.privacy, "sendProof").mockResolvedValue(proof);
-    app.reviewApproval(approval);
-    await app.decideApproval("ap-1", true, confirm);
+    app.messageRequests.show(approval);
+    await app.messageRequests.decide("ap-1", true, confirm);
     expect(confirm).toHaveBeenCalledTimes(2);
     expect(fetch.to("POST /api/approvals/ap-1/approve")[1]?.body).toEqual({ deviceProof: proof });
   });
@@ -184,16 +187,16 @@ describe("decideApproval", () => {
     const { app, fetch } = signedIn();
     const sendProof = vi.spyOn(app.privacy, "sendProof");
     fetch.on("POST /api/approvals/ap-9/reject", { body: {} });
-    await app.decideApproval("ap-9", false);
+    await app.messageRequests.decide("ap-9", false);
     expect(fetch.to("POST /api/approvals/ap-9/reject")[0]?.body).toEqual({});
     expect(sendProof).not.toHaveBeenCalled();
-    expect(app.notice).toBe("Message request rejected.");
+    expect(app.notices.notice).toBe("Message request rejected.");
   });
 
   it("refuses to approve a request that was never opened or listed", async () => {
     const { app, fetch } = signedIn();
-    await app.decideApproval("ap-1", true);
-    expect(app.error).toBe("Open and review the exact message before approving.");
+    await app.messageRequests.decide("ap-1", true);
+    expect(app.notices.error).toBe("Open and review the exact message before approving.");
     expect(fetch.to("POST /api/approvals/ap-1/approve")).toHaveLength(0);
   });
 
@@ -207,42 +210,50 @@ describe("decideApproval", () => {
   ])("keeps the request under review after %s", async (_, failure, text) => {
     const { app, fetch } = signedIn();
     app.messageRequests.listed([approval]);
-    app.reviewApproval(approval);
+    app.messageRequests.show(approval);
     vi.spyOn(app.privacy, "sendProof").mockRejectedValue(failure);
-    await app.decideApproval("ap-1", true);
-    expect(app.error).toBe(text);
+    await app.messageRequests.decide("ap-1", true);
+    expect(app.notices.error).toBe(text);
     expect(fetch.to("POST /api/approvals/ap-1/approve")).toHaveLength(0);
-    expect([app.step, app.reviewing, app.approvals]).toEqual(["approval", approval, [approval]]);
+    expect([app.step, app.messageRequests.reviewing, app.messageRequests.approvals]).toEqual([
+      "approval",
+      approval,
+      [approval],
+    ]);
   });
 
   it("puts the request id into the path as one segment", async () => {
     const { app, fetch } = signedIn();
     fetch.on("POST /api/approvals/..%2Fadmin/reject", { body: {} });
-    await app.decideApproval("../admin", false);
+    await app.messageRequests.decide("../admin", false);
     expect(fetch.paths[0]).toBe("POST /api/approvals/..%2Fadmin/reject");
   });
 });
 
-describe("_openPendingApproval", () => {
+describe("openQueued", () => {
   it("switches to the queued number and opens the message request there", async () => {
     const { app, fetch, values } = signedIn({ pending_whatsapp_account: "wa-2", pending_approval: "ap-1" });
-    app.messageRequests.queue("ap-1");
+    app.messageRequests.queued("ap-1");
     fetch.on("GET /api/approvals/ap-1", { body: REQUEST });
-    await app._openPendingApproval();
-    expect(app.error).toBeNull();
-    expect(app.client.accountId).toBe("wa-2");
+    await app.openQueued();
+    expect(app.notices.error).toBeNull();
+    expect(app.scope.accountId).toBe("wa-2");
     expect(fetch.to("GET /api/approvals/ap-1")[0]?.headers["x-corvane-account"]).toBe("wa-2");
-    expect([app.step, app.reviewing, app.pendingApprovalId]).toEqual(["approval", approval, null]);
+    expect([app.step, app.messageRequests.reviewing, app.messageRequests.pendingApprovalId]).toEqual([
+      "approval",
+      approval,
+      null,
+    ]);
     expect(QUEUE.filter((key) => values.has(key))).toEqual([]);
   });
 
   it("drops every queued item of a number that is not on this account", async () => {
     const stored = Object.fromEntries(QUEUE.map((key) => [key, "x"]));
     const { app, fetch, values } = signedIn({ ...stored, pending_whatsapp_account: "wa-9" });
-    app.messageRequests.queue("x");
-    await app._openPendingApproval();
-    expect(app.error).toBe("This item is unavailable for your account.");
-    expect(app.pendingApprovalId).toBeNull();
+    app.messageRequests.queued("x");
+    await app.openQueued();
+    expect(app.notices.error).toBe("This item is unavailable for your account.");
+    expect(app.messageRequests.pendingApprovalId).toBeNull();
     expect(QUEUE.filter((key) => values.has(key))).toEqual([]);
     expect(fetch.paths).toEqual(["GET /api/whatsapp/accounts"]);
   });
@@ -253,26 +264,26 @@ describe("_openPendingApproval", () => {
       { pending_whatsapp_account: "primary", pending_approval: "ap-1" },
       accounts,
     );
-    app.messageRequests.queue("ap-1");
+    app.messageRequests.queued("ap-1");
     fetch.on("GET /api/approvals/ap-1", { body: REQUEST });
-    await app._openPendingApproval();
-    expect(app.client.accountId).toBe("wa-1");
+    await app.openQueued();
+    expect(app.scope.accountId).toBe("wa-1");
     expect(app.step).toBe("approval");
     expect(values.has("pending_whatsapp_account")).toBe(false);
   });
 
   it("keeps a message request queued after a network failure and drops it on a 404", async () => {
     const { app, fetch, values } = signedIn({ pending_approval: "ap-1" });
-    app.messageRequests.queue("ap-1");
+    app.messageRequests.queued("ap-1");
     fetch.on("GET /api/approvals/ap-1", new TypeError("offline"), {
       status: 404,
       body: { message: "Not found" },
     });
-    await expect(app._openPendingApproval()).rejects.toThrow("offline");
-    expect([app.pendingApprovalId, values.get("pending_approval")]).toEqual(["ap-1", "ap-1"]);
-    await app._openPendingApproval();
-    expect(app.error).toBe("This message request is unavailable for your account.");
-    expect([app.pendingApprovalId, values.has("pending_approval"), app.step]).toEqual([
+    await expect(app.openQueued()).rejects.toThrow("offline");
+    expect([app.messageRequests.pendingApprovalId, values.get("pending_approval")]).toEqual(["ap-1", "ap-1"]);
+    await app.openQueued();
+    expect(app.notices.error).toBe("This message request is unavailable for your account.");
+    expect([app.messageRequests.pendingApprovalId, values.has("pending_approval"), app.step]).toEqual([
       null,
       false,
       "welcome",
@@ -287,17 +298,15 @@ describe("_openPendingApproval", () => {
     const privacy = app.privacy;
     let release: () => void = () => {};
     const running = privacy.run(() => new Promise<void>((resolve) => (release = resolve)));
-    await expect(app._openPendingApproval()).rejects.toThrow(
-      "Finish the current action before switching accounts.",
-    );
+    await expect(app.openQueued()).rejects.toThrow("Finish the current action before switching accounts.");
     expect([values.get("pending_whatsapp_account"), values.get("pending_read_approval")]).toEqual([
       "wa-2",
       "rr-1",
     ]);
     release();
     await running;
-    await app._openPendingApproval();
-    expect(app.client.accountId).toBe("wa-2");
+    await app.openQueued();
+    expect(app.scope.accountId).toBe("wa-2");
     expect(app.step).toBe("privacy");
     expect(values.has("pending_read_approval")).toBe(false);
     expect(fetch.to("GET /api/privacy")).toHaveLength(1);
@@ -309,8 +318,8 @@ describe("_openPendingApproval", () => {
     ["revoked", "Cloud permissions updated. Current access is shown below."],
   ])("opens the agents step for a %s notice", async (kind, notice) => {
     const { app, values } = signedIn({ pending_permission_notice: kind });
-    await app._openPendingApproval();
-    expect([app.step, app.notice, values.has("pending_permission_notice")]).toEqual([
+    await app.openQueued();
+    expect([app.step, app.notices.notice, values.has("pending_permission_notice")]).toEqual([
       "agents",
       notice,
       false,
@@ -323,7 +332,7 @@ describe("_openPendingApproval", () => {
   ])("opens a queued link on a refreshed step when %s", async (_, status, step) => {
     const { app, fetch, values } = signedIn({ pending_link: "true" });
     scriptRefresh(fetch, status, ACCOUNTS);
-    await app._openPendingApproval();
+    await app.openQueued();
     expect([app.step, values.has("pending_link")]).toEqual([step, false]);
     expect(fetch.to("GET /api/status")).toHaveLength(1);
   });
@@ -338,14 +347,18 @@ describe("_openPendingApproval", () => {
     ],
   ])("opens privacy for %s", async (_, id, notice) => {
     const { app, values } = signedIn({ pending_read_approval: id });
-    await app._openPendingApproval();
-    expect([app.step, app.notice, values.has("pending_read_approval")]).toEqual(["privacy", notice, false]);
+    await app.openQueued();
+    expect([app.step, app.notices.notice, values.has("pending_read_approval")]).toEqual([
+      "privacy",
+      notice,
+      false,
+    ]);
   });
 
   it("opens the data step at a queued source", async () => {
     const { app, values } = signedIn({ pending_source: "msg-42" });
     const openSource = vi.spyOn(app.workspace, "openSource").mockResolvedValue(true);
-    await app._openPendingApproval();
+    await app.openQueued();
     expect(openSource).toHaveBeenCalledWith("msg-42");
     expect([app.step, values.has("pending_source")]).toEqual(["data", false]);
   });
@@ -356,7 +369,7 @@ describe("_openPendingApproval", () => {
     app.go("settings");
     const download = deferred<void>();
     const running = app.workspace._run(() => download.promise);
-    await app._openPendingApproval();
+    await app.openQueued();
     expect([app.step, values.get("pending_source"), app.workspace.source]).toEqual([
       "settings",
       "msg-42",
@@ -364,7 +377,7 @@ describe("_openPendingApproval", () => {
     ]);
     download.resolve();
     await running;
-    await app._openPendingApproval();
+    await app.openQueued();
     expect([app.step, values.has("pending_source"), app.workspace.source]).toEqual([
       "data",
       false,
@@ -374,9 +387,9 @@ describe("_openPendingApproval", () => {
 
   it("does nothing without a session", async () => {
     const { app, fetch, values } = signedIn({ pending_approval: "ap-1" });
-    app.client.token = null;
-    app.messageRequests.queue("ap-1");
-    await app._openPendingApproval();
+    moveScope(app, { token: null });
+    app.messageRequests.queued("ap-1");
+    await app.openQueued();
     expect(fetch.paths).toEqual([]);
     expect(values.get("pending_approval")).toBe("ap-1");
   });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
-import { flush, makeApp, scriptRefresh, statusJson } from "../testing/fixtures";
+import { flush, makeApp, moveScope, scriptRefresh, statusJson } from "../testing/fixtures";
 import { deferred } from "../testing/scriptedFetch";
 
 const REQUEST = { id: "ap-1", recipient: "+49 170 1", chatId: "4917@s.whatsapp.net", text: "On my way" };
@@ -15,26 +15,25 @@ const CHANGED = "The active WhatsApp changed. Review the request again.";
 const UNCERTAIN = "Delivery is uncertain. Check WhatsApp before taking further action. Do not resend.";
 
 function reviewing() {
-  const fixture = makeApp({ token: "token-1", status: statusJson() });
-  fixture.app.client.accountId = "wa-1";
+  const fixture = makeApp({ token: "token-1", status: statusJson(), accountId: "wa-1" });
   fixture.app.numbers.listed([]);
   scriptRefresh(fixture.fetch, statusJson(), ACCOUNTS);
   fixture.fetch
     .on("GET /api/privacy/requests", { body: { requests: [] } })
     .on("GET /api/privacy/leases", { body: { leases: [] } });
-  fixture.app.reviewApproval(PendingApproval.fromJson(REQUEST));
+  fixture.app.messageRequests.show(PendingApproval.fromJson(REQUEST));
   return fixture;
 }
 
 describe("a decision and the number it was reviewed under", () => {
-  const switchNumber = (app: AppController) => app.switchWhatsAppAccount("wa-2");
+  const switchNumber = (app: AppController) => app.numbers.switchTo("wa-2");
   const newSession = async (app: AppController) => {
-    app.client.token = "token-2";
+    moveScope(app, { token: "token-2" });
   };
   // Back on the same number: only the decision's own fence, on the switch itself, sees it.
   const awayAndBack = async (app: AppController) => {
-    await app.switchWhatsAppAccount("wa-2");
-    await app.switchWhatsAppAccount("wa-1");
+    await app.numbers.switchTo("wa-2");
+    await app.numbers.switchTo("wa-1");
   };
   it.each<[string, (app: AppController) => Promise<unknown>, boolean]>([
     ["a number switch", switchNumber, false],
@@ -46,35 +45,35 @@ describe("a decision and the number it was reviewed under", () => {
     ["a switch away and back under send protection", awayAndBack, true],
   ])("sends nothing when %s happens while the policy is read", async (_name, change, protectedSend) => {
     const { app, fetch } = reviewing();
-    await app.loadWhatsAppAccounts();
+    await app.numbers.load();
     const privacy = { ...PRIVACY, send_approvals: protectedSend, devices: [{ id: "dev-1" }] };
     fetch.on("GET /api/privacy", { body: privacy });
     await app.privacy.refresh();
     const policy = deferred<{ body: JsonMap }>();
     fetch.on("GET /api/privacy", () => policy.promise, { body: privacy });
-    const deciding = app.decideApproval("ap-1", true);
+    const deciding = app.messageRequests.decide("ap-1", true);
     await flush(30);
     await change(app);
     policy.resolve({ body: privacy });
     await deciding;
     expect(fetch.paths.filter((path) => path.startsWith("POST"))).toEqual([]);
-    expect(app.error).toBe(CHANGED);
+    expect(app.notices.error).toBe(CHANGED);
   });
 });
 
 describe("the decision's own fence", () => {
   it("sends no decision when the number went away and back while the proof was made", async () => {
     const { app, fetch } = reviewing();
-    await app.loadWhatsAppAccounts();
+    await app.numbers.load();
     // As while the key's prompt is up: the proof itself is for the same number, but a switch happened.
     vi.spyOn(app.privacy, "sendProof").mockImplementation(async () => {
-      await app.switchWhatsAppAccount("wa-2");
-      await app.switchWhatsAppAccount("wa-1");
+      await app.numbers.switchTo("wa-2");
+      await app.numbers.switchTo("wa-1");
       return { challengeId: "ch-1", signature: "sig-1" };
     });
-    await app.decideApproval("ap-1", true);
+    await app.messageRequests.decide("ap-1", true);
     expect(fetch.paths.filter((path) => path.startsWith("POST"))).toEqual([]);
-    expect(app.error).toBe(CHANGED);
+    expect(app.notices.error).toBe(CHANGED);
   });
 });
 
@@ -85,14 +84,14 @@ describe("the outcome of a decision", () => {
       .on("GET /api/privacy", { body: PRIVACY })
       .on("POST /api/approvals/ap-1/approve", { body: { delivery_uncertain: true, message_id: "m1" } })
       .on("GET /api/status", { status: 503, body: { message: "Service unavailable." } });
-    await app.decideApproval("ap-1", true);
-    expect([app.notice, app.error]).toEqual([UNCERTAIN, null]);
+    await app.messageRequests.decide("ap-1", true);
+    expect([app.notices.notice, app.notices.error]).toEqual([UNCERTAIN, null]);
     await app.resume();
-    expect([app.notice, app.noticeKind, app.noticeDetails, app.error]).toEqual([
-      UNCERTAIN,
-      "warning",
-      "Message ID: m1",
-      null,
-    ]);
+    expect([
+      app.notices.notice,
+      app.notices.noticeKind,
+      app.notices.noticeDetails,
+      app.notices.error,
+    ]).toEqual([UNCERTAIN, "warning", "Message ID: m1", null]);
   });
 });

@@ -34,8 +34,8 @@ describe("pending message requests load with the status refresh", () => {
     app.messageRequests.listed([PendingApproval.fromJson(request("ap-1"))]);
     scriptRefresh(fetch).on("GET /api/approvals", reply);
     await app.refresh();
-    expect(app.approvals.map((approval) => approval.id)).toEqual(ids);
-    expect(app.status?.linked).toBe(true);
+    expect(app.messageRequests.approvals.map((approval) => approval.id)).toEqual(ids);
+    expect(app.session.status?.linked).toBe(true);
   });
 
   it.each([
@@ -49,7 +49,7 @@ describe("pending message requests load with the status refresh", () => {
       body: { pending: [request("ap-1"), request("ap-2")] },
     });
     await app.refresh();
-    expect(app.approvals.map((approval) => approval.id)).toEqual(ids);
+    expect(app.messageRequests.approvals.map((approval) => approval.id)).toEqual(ids);
     expect(fetch.paths.includes("GET /api/approvals")).toBe(asked);
   });
 
@@ -59,17 +59,17 @@ describe("pending message requests load with the status refresh", () => {
     scriptRefresh(fetch, statusJson({ linked: false }));
     await app.refresh();
     expect(fetch.paths).not.toContain("GET /api/approvals");
-    expect(app.approvals).toEqual([]);
+    expect(app.messageRequests.approvals).toEqual([]);
   });
 
   it("a list that answers after a number switch is dropped", async () => {
     const { app, fetch } = signedIn();
     scriptRefresh(fetch).on("GET /api/approvals", () => {
-      app.numbers.switched();
+      app.enterScope(app.scope.forNumber(app.scope.accountId));
       return { body: { pending: [request("old-number")] } };
     });
     await app.refresh();
-    expect(app.approvals).toEqual([]);
+    expect(app.messageRequests.approvals).toEqual([]);
   });
 });
 
@@ -103,7 +103,7 @@ describe("the request view", () => {
   function reviewing(list: JsonMap[], index: number) {
     const { app } = signedIn();
     app.messageRequests.listed(list.map((entry) => PendingApproval.fromJson(entry)));
-    app.reviewApproval(app.approvals[index] as PendingApproval);
+    app.messageRequests.show(app.messageRequests.approvals[index] as PendingApproval);
     return { app, ...renderView(<CompactApproval app={app} />) };
   }
 
@@ -111,7 +111,7 @@ describe("the request view", () => {
     const { app, user } = reviewing([request("ap-1"), request("ap-2", { text: "Second" })], 0);
     expect(screen.getByText("1 of 2")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Next request" }));
-    expect(app.reviewing?.id).toBe("ap-2");
+    expect(app.messageRequests.reviewing?.id).toBe("ap-2");
     expect(screen.getByText("2 of 2")).toBeTruthy();
     expect(screen.getByRole("document", { name: "Message text" }).textContent).toBe("Second");
     expect(screen.getByRole("button", { name: "Next request" }).hasAttribute("disabled")).toBe(true);
@@ -172,13 +172,13 @@ describe("opening the message requests", () => {
       const { app, fetch, answer, open } = listed(["ap-1", "ap-2"]);
       await open();
       expect(app.step).toBe("approval");
-      expect(app.reviewing?.id).toBe("ap-1");
+      expect(app.messageRequests.reviewing?.id).toBe("ap-1");
       await waitFor(() => expect(fetch.to("GET /api/approvals").length).toBe(1));
       // The refresh is quiet: the request can be decided meanwhile.
       expect(app.busy).toBe(false);
       answer.resolve(reply);
-      await waitFor(() => expect(ids(app.approvals)).toEqual(list));
-      expect(app.reviewing?.id ?? null).toBe(id);
+      await waitFor(() => expect(ids(app.messageRequests.approvals)).toEqual(list));
+      expect(app.messageRequests.reviewing?.id ?? null).toBe(id);
       expect(app.step).toBe("approval");
     },
   );
@@ -193,7 +193,7 @@ describe("opening the message requests", () => {
     ],
     [
       "a switch of number meanwhile",
-      (app: AppController) => app.numbers.switched(),
+      (app: AppController) => app.enterScope(app.scope.forNumber(app.scope.accountId)),
       undefined,
       ["ap-1", "ap-2"],
     ],
@@ -204,7 +204,7 @@ describe("opening the message requests", () => {
     meanwhile(app);
     answer.resolve(reply ?? { body: { pending: [request("ap-1"), request("ap-2"), request("ap-9")] } });
     await flush(50);
-    expect(ids(app.approvals)).toEqual(list);
+    expect(ids(app.messageRequests.approvals)).toEqual(list);
   });
 
   it("a request the user left meanwhile is not replaced", async () => {
@@ -213,9 +213,9 @@ describe("opening the message requests", () => {
     app.go("privacy");
     await waitFor(() => expect(fetch.to("GET /api/approvals").length).toBe(1));
     answer.resolve({ body: { pending: [request("ap-2")] } });
-    await waitFor(() => expect(ids(app.approvals)).toEqual(["ap-2"]));
+    await waitFor(() => expect(ids(app.messageRequests.approvals)).toEqual(["ap-2"]));
     expect(app.step).toBe("privacy");
-    expect(app.reviewing?.id).toBe("ap-1");
+    expect(app.messageRequests.reviewing?.id).toBe("ap-1");
   });
 
   it("without a list yet, the first request of the answer opens", async () => {
@@ -223,7 +223,7 @@ describe("opening the message requests", () => {
     await open();
     expect(app.step).toBe("privacy");
     answer.resolve({ body: { pending: [request("ap-5")] } });
-    await waitFor(() => expect(app.reviewing?.id).toBe("ap-5"));
+    await waitFor(() => expect(app.messageRequests.reviewing?.id).toBe("ap-5"));
     expect(app.step).toBe("approval");
   });
 });

@@ -27,14 +27,14 @@ describe("reading requests", () => {
     await user.click(screen.getByRole("button", { name: "Approve reading" }));
     expect(approve).toHaveBeenCalledWith(CHATGPT);
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(app.notice).toBe("ChatGPT can read for 1 day.");
+    expect(app.notices.notice).toBe("ChatGPT can read for 1 day.");
   });
 
   it("say nothing went through when the approval failed", async () => {
     const { app, user } = await show({ requests: [CHATGPT] });
     vi.spyOn(app.privacy, "approveRead").mockResolvedValue(false);
     await user.click(screen.getByRole("button", { name: "Approve reading" }));
-    expect(app.notice).toBeNull();
+    expect(app.notices.notice).toBeNull();
   });
 
   it("decline without a key, also on a device that is not enrolled, and say so", async () => {
@@ -45,7 +45,7 @@ describe("reading requests", () => {
     await user.click(screen.getByRole("button", { name: "Decline" }));
     await waitFor(() => expect(screen.getByText("No reading requests")).toBeTruthy());
     expect(fetch.paths).toContain("POST /api/privacy/requests/r1/decline");
-    expect(app.notice).toBe("ChatGPT's reading request was declined.");
+    expect(app.notices.notice).toBe("ChatGPT's reading request was declined.");
     expect(screen.getByRole("radio", { name: /^Requests/ }).textContent).toBe("Requests");
   });
 
@@ -60,7 +60,7 @@ describe("reading requests", () => {
       "textContent",
       "This reading request is no longer pending.",
     );
-    expect(app.notice).toBeNull();
+    expect(app.notices.notice).toBeNull();
     expect(screen.getByRole("heading", { name: "ChatGPT" })).toBeTruthy();
   });
 
@@ -81,7 +81,7 @@ describe("reading requests", () => {
     await waitFor(() => expect(screen.getByRole("heading", { name: "ChatGPT" })).toBeTruthy());
     expect(screen.getByRole("radio", { name: /^Requests/ }).getAttribute("aria-checked")).toBe("true");
     expect(screen.getByRole("button", { name: "Approve reading" })).toBeTruthy();
-    expect(app.notice).toBe(ENROLLED);
+    expect(app.notices.notice).toBe(ENROLLED);
   });
 
   it("stay on Protection after an enrolment that failed", async () => {
@@ -90,7 +90,7 @@ describe("reading requests", () => {
     vi.spyOn(app.privacy, "enroll").mockResolvedValue(false);
     await user.click(screen.getByRole("button", { name: "Enroll this device" }));
     expect(screen.getByRole("radio", { name: "Protection" }).getAttribute("aria-checked")).toBe("true");
-    expect(app.notice).toBeNull();
+    expect(app.notices.notice).toBeNull();
   });
 
   it("say what a revoked approval ended", async () => {
@@ -101,6 +101,6 @@ describe("reading requests", () => {
     await user.click(screen.getByRole("radio", { name: "Active" }));
     await user.click(screen.getByRole("button", { name: "Revoke" }));
     await user.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Revoke" }));
-    await waitFor(() => expect(app.notice).toBe("ChatGPT can no longer read."));
+    await waitFor(() => expect(app.notices.notice).toBe("ChatGPT can no longer read."));
   });
 });

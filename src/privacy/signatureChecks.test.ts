@@ -1,8 +1,15 @@
 // Each check before the device key signs, pinned by a case that only that check refuses.
+
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { FakeApprovalKeyChannel } from "../platform/approvalKey/fake";
-import { base64Json, TEST_ORIGIN as ORIGIN, scriptedClient } from "../testing/fixtures";
+import {
+  base64Json,
+  MovableScope,
+  moveScope,
+  TEST_ORIGIN as ORIGIN,
+  scriptedClient,
+} from "../testing/fixtures";
 import { ScriptedFetch } from "../testing/scriptedFetch";
 import { NativeApprovalKey } from "./NativeApprovalKey";
 import { PrivacyController } from "./PrivacyController";
@@ -46,9 +53,9 @@ function setup(devices: JsonMap[] = [{ id: "dev-1" }]) {
     .on("GET /api/privacy/leases", { body: { leases: [] } })
     .on("POST /api/privacy/policy", { body: { ok: true } })
     .on("POST /api/privacy/devices", { body: { id: "dev-2" } });
-  const client = scriptedClient(backend);
+  const client = new MovableScope(scriptedClient(backend));
   const channel = new FakeApprovalKeyChannel().always("sign", "sig-1");
-  const controller = new PrivacyController(client, () => SCOPE, {
+  const controller = new PrivacyController(client.source, () => SCOPE, {
     approvalKey: new NativeApprovalKey(channel),
     now: () => NOW,
   });
@@ -176,8 +183,8 @@ describe("an enrolment challenge", () => {
 
 describe("a refresh answered 404", () => {
   it.each([
-    ["the WhatsApp number", (s: ReturnType<typeof setup>) => (s.client.accountId = "wa-2")],
-    ["the session", (s: ReturnType<typeof setup>) => (s.client.token = "token-2")],
+    ["the WhatsApp number", (s: ReturnType<typeof setup>) => moveScope(s.client, { accountId: "wa-2" })],
+    ["the session", (s: ReturnType<typeof setup>) => moveScope(s.client, { token: "token-2" })],
   ])("after %s changed leaves the new one's privacy available", async (_, change) => {
     const s = setup();
     await s.controller.run(() => s.controller.refresh());

@@ -194,7 +194,7 @@ describe("CompactPrivacy", () => {
     });
     await user.click(screen.getByRole("button", { name: /Message requests/ }));
     await waitFor(() => expect(app.step).toBe("approval"));
-    expect(app.reviewing?.id).toBe("a1");
+    expect(app.messageRequests.reviewing?.id).toBe("a1");
   });
 
   it("disables its controls while an action runs", async () => {
@@ -239,7 +239,7 @@ describe("CompactApproval", () => {
 
   it("shows the exact message from and to labelled numbers, and approves it after one confirmation", async () => {
     const { app, user } = approvalApp(request);
-    const decide = vi.spyOn(app, "decideApproval").mockResolvedValue();
+    const decide = vi.spyOn(app.messageRequests, "decide").mockResolvedValue();
     const message = screen.getByTestId("outgoing-message");
     expect(message.querySelector(".cv-outgoing__destination")?.textContent).toBe("To +49 170 1234567");
     expect(message.querySelector(".cv-outgoing__from")?.textContent).toMatch(/^From \+/);
@@ -274,7 +274,7 @@ describe("CompactApproval", () => {
     fixture.app.messageRequests.review(PendingApproval.fromJson({ ...request, text: "line\n".repeat(66) }));
     fixture.app.go("approval");
     const { user } = renderView(<CompactApproval app={fixture.app} measure={() => ({ ...metrics })} />);
-    const decide = vi.spyOn(fixture.app, "decideApproval").mockResolvedValue();
+    const decide = vi.spyOn(fixture.app.messageRequests, "decide").mockResolvedValue();
     const waiting = screen.getByRole("button", { name: "Scroll to the end to approve" });
     expect(waiting.hasAttribute("disabled")).toBe(true);
     metrics.scrollTop = 900;
@@ -286,7 +286,7 @@ describe("CompactApproval", () => {
 
   it("rejects only after a red confirmation, and keeps the request on Cancel", async () => {
     const { app, user } = approvalApp(request);
-    const decide = vi.spyOn(app, "decideApproval").mockResolvedValue();
+    const decide = vi.spyOn(app.messageRequests, "decide").mockResolvedValue();
     expect(screen.getByRole("button", { name: "Reject request" }).className).toMatch(
       /(^| )cv-[\w-]+--destructive( |$)/,
     );

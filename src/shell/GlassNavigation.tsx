@@ -2,8 +2,10 @@ import chatBubble from "@material-symbols/svg-400/outlined/chat_bubble.svg?raw";
 import hub from "@material-symbols/svg-400/outlined/hub.svg?raw";
 import tune from "@material-symbols/svg-400/outlined/tune.svg?raw";
 import type { CSSProperties } from "react";
+import { useTexts } from "../i18n";
 import { Icon } from "./Icon";
 import { PlainButton } from "./PlainButton";
+import { shellTexts } from "./texts";
 import "./GlassNavigation.css";
 
 export type TabIndex = 0 | 1 | 2;
@@ -13,6 +15,8 @@ export const TAB_LABELS = ["WhatsApp", "Agents", "Settings"] as const;
 
 export const TAB_ICONS = [chatBubble, hub, tune] as const;
 
+const TAB_KEYS = ["tabWhatsApp", "tabAgents", "tabSettings"] as const;
+
 /** The blurred, translucent tab bar of the narrow layout. */
 export function GlassNavigation({
   selected,
@@ -21,8 +25,13 @@ export function GlassNavigation({
   selected: TabIndex;
   onSelect: (index: TabIndex) => void;
 }) {
+  const t = useTexts(shellTexts);
   return (
-    <nav className="cv-glass-nav" aria-label="Main" style={{ "--cv-tab": selected } as CSSProperties}>
+    <nav
+      className="cv-glass-nav"
+      aria-label={t("mainNavigation")}
+      style={{ "--cv-tab": selected } as CSSProperties}
+    >
       <span className="cv-glass-nav__indicator" aria-hidden="true" />
       {TAB_LABELS.map((label, index) => (
         <PlainButton
@@ -34,7 +43,7 @@ export function GlassNavigation({
           onPress={() => onSelect(index as TabIndex)}
         >
           <Icon svg={TAB_ICONS[index] as string} size={22} />
-          <span className="cv-glass-nav__label">{label}</span>
+          <span className="cv-glass-nav__label">{t(TAB_KEYS[index] as (typeof TAB_KEYS)[number])}</span>
         </PlainButton>
       ))}
     </nav>
@@ -49,8 +58,9 @@ export function NavigationRail({
   selected: TabIndex;
   onSelect: (index: TabIndex) => void;
 }) {
+  const t = useTexts(shellTexts);
   return (
-    <nav className="cv-rail" aria-label="Main">
+    <nav className="cv-rail" aria-label={t("mainNavigation")}>
       {TAB_LABELS.map((label, index) => (
         <PlainButton
           key={label}
@@ -63,7 +73,7 @@ export function NavigationRail({
           <span className="cv-rail__icon">
             <Icon svg={TAB_ICONS[index] as string} size={24} />
           </span>
-          <span className="cv-rail__label">{label}</span>
+          <span className="cv-rail__label">{t(TAB_KEYS[index] as (typeof TAB_KEYS)[number])}</span>
         </PlainButton>
       ))}
     </nav>

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { DIRECTIONAL_ICONS } from "./directionalIcons";
 
 /**
  * Renders a Material Symbols SVG (imported with `?raw`) inline so it takes the
@@ -8,9 +9,10 @@ import type { CSSProperties } from "react";
  *   <Icon svg={hub} size={20} />
  */
 export function Icon({ svg, size, className, style }: IconProps) {
+  const classes = DIRECTIONAL_ICONS.has(svg) ? "cv-icon cv-icon--directional" : "cv-icon";
   return (
     <span
-      className={className ? `cv-icon ${className}` : "cv-icon"}
+      className={className ? `${classes} ${className}` : classes}
       style={size == null ? style : { fontSize: size, ...style }}
       aria-hidden="true"
       // The markup is a bundled asset of the icon package, never outside input.

@@ -4,19 +4,23 @@ import warningIcon from "@material-symbols/svg-400/outlined/warning.svg?raw";
 import { type ReactNode, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import type { NoticeKind } from "../core/actionOutcome";
+import { useTexts } from "../i18n";
 import { compactInfo } from "./compact";
 import { Icon } from "./Icon";
 import { PlainButton } from "./PlainButton";
+import { shellTexts } from "./texts";
 import "./NoticeBar.css";
-import { NEEDS_ATTENTION } from "./dialogs";
 
 export type NoticeBarKind = NoticeKind | "error";
 
-const LOOK: Record<NoticeBarKind, { icon: string; title: string; modifier: string; urgent: boolean }> = {
-  error: { icon: errorIcon, title: NEEDS_ATTENTION, modifier: "cv-banner--error", urgent: true },
-  warning: { icon: warningIcon, title: NEEDS_ATTENTION, modifier: "cv-banner--warning", urgent: true },
-  instruction: { icon: info, title: "Update", modifier: "", urgent: false },
-  confirmation: { icon: info, title: "Update", modifier: "cv-banner--snackbar", urgent: false },
+const LOOK: Record<
+  NoticeBarKind,
+  { icon: string; title: "needsAttention" | "update"; modifier: string; urgent: boolean }
+> = {
+  error: { icon: errorIcon, title: "needsAttention", modifier: "cv-banner--error", urgent: true },
+  warning: { icon: warningIcon, title: "needsAttention", modifier: "cv-banner--warning", urgent: true },
+  instruction: { icon: info, title: "update", modifier: "", urgent: false },
+  confirmation: { icon: info, title: "update", modifier: "cv-banner--snackbar", urgent: false },
 };
 
 /**
@@ -38,6 +42,7 @@ export function NoticeBar({
   action?: { label: string; onPress: () => void; isDisabled?: boolean } | null;
   onDismiss?: (() => void) | null;
 }) {
+  const t = useTexts(shellTexts);
   const look = LOOK[kind];
   const buttons = action != null || details != null || onDismiss != null;
   return (
@@ -63,14 +68,14 @@ export function NoticeBar({
           {details != null ? (
             <PlainButton
               className="cv-button cv-button--text cv-banner__view"
-              onPress={() => void compactInfo(look.title, text, details)}
+              onPress={() => void compactInfo(t(look.title), text, details)}
             >
-              View notice
+              {t("viewNotice")}
             </PlainButton>
           ) : null}
           {onDismiss != null ? (
             <PlainButton className="cv-button cv-button--text cv-banner__view" onPress={onDismiss}>
-              Dismiss
+              {t("dismiss")}
             </PlainButton>
           ) : null}
         </span>

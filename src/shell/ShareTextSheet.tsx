@@ -1,7 +1,9 @@
 import { useState } from "react";
 import { Button } from "react-aria-components";
+import { useTexts } from "../i18n";
 import type { Clipboard } from "../platform/clipboard";
 import { DialogActions, DialogTitle, showSheet } from "./dialogs";
+import { shellTexts } from "./texts";
 import "./ShareTextSheet.css";
 
 /** The text to share with a copy button, for a browser without a share sheet; resolves when closed. */
@@ -22,24 +24,21 @@ export function ShareTextSheet({
   clipboard: Clipboard;
   onDone: () => void;
 }) {
+  const t = useTexts(shellTexts);
   const [copy, setCopy] = useState<"idle" | "copied" | "failed">("idle");
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
-      <p className="cv-share-text__hint">Copy this message, then paste it in WhatsApp.</p>
+      <p className="cv-share-text__hint">{t("shareHint")}</p>
       <pre className="cv-share-text__body" data-testid="share-text">
         {text}
       </pre>
       <p className="cv-share-text__status" role="status">
-        {copy === "copied"
-          ? "Copied."
-          : copy === "failed"
-            ? "Copying failed. Select the text and copy it."
-            : ""}
+        {copy === "copied" ? t("copied") : copy === "failed" ? t("copyFailed") : ""}
       </p>
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={onDone}>
-          Done
+          {t("done")}
         </Button>
         <Button
           className="cv-button"

@@ -1,6 +1,8 @@
 import { type FormEvent, useState } from "react";
 import { Button, FieldError, Form, Input, Label, TextField } from "react-aria-components";
+import { USER_CONTENT, useTexts } from "../i18n";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "./dialogs";
+import { shellTexts } from "./texts";
 import "./TestAccountChoice.css";
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -17,6 +19,7 @@ function AccountChoice({
   recent: readonly string[];
   onChoose: (email?: string) => void;
 }) {
+  const t = useTexts(shellTexts);
   const [email, setEmail] = useState("");
   const [invalid, setInvalid] = useState(false);
   // As on the sign-in screen, the address is checked when it is submitted, not while it is typed.
@@ -28,16 +31,14 @@ function AccountChoice({
   };
   return (
     <>
-      <DialogTitle>Choose a Google account</DialogTitle>
-      <DialogText>
-        This browser build signs in with a test Google identity from the Corvane service.
-      </DialogText>
+      <DialogTitle>{t("googleTitle")}</DialogTitle>
+      <DialogText>{t("googleText")}</DialogText>
       {recent.length > 0 ? (
-        <ul className="cv-google-recent" aria-label="Recent accounts">
+        <ul className="cv-google-recent" aria-label={t("googleRecent")}>
           {recent.map((address) => (
             <li key={address}>
               <Button className="cv-google-recent__account" onPress={() => onChoose(address)}>
-                {address}
+                <bdi {...USER_CONTENT}>{address}</bdi>
               </Button>
             </li>
           ))}
@@ -59,18 +60,18 @@ function AccountChoice({
           validationBehavior="aria"
           autoFocus
         >
-          <Label>Email address</Label>
+          <Label>{t("googleEmail")}</Label>
           <div className="cv-field__box">
             <Input />
           </div>
-          <FieldError className="cv-field__error">Enter a valid email address.</FieldError>
+          <FieldError className="cv-field__error">{t("googleEmailInvalid")}</FieldError>
         </TextField>
         <DialogActions>
           <Button className="cv-button cv-button--text" onPress={() => onChoose(undefined)}>
-            Cancel
+            {t("cancel")}
           </Button>
           <Button className="cv-button" type="submit">
-            Continue
+            {t("continue")}
           </Button>
         </DialogActions>
       </Form>

@@ -76,7 +76,7 @@ describe("the Appearance setting", () => {
     const choice = screen.getByRole("radiogroup", { name: "Appearance" });
     await user.click(within(choice).getByRole("radio", { name: "Dark" }));
     expect(theme()).toBe("dark");
-    expect(app.error).toBe(
+    expect(app.notices.error).toBe(
       "The appearance could not be saved on this device; it applies until Corvane closes.",
     );
   });

@@ -1,9 +1,11 @@
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import type { ReactNode } from "react";
+import { useTexts } from "../i18n";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "./dialogs";
 import { Icon } from "./Icon";
 import { lazyView } from "./lazyView";
 import { PlainButton } from "./PlainButton";
+import { shellTexts } from "./texts";
 import "./compact.css";
 
 // Folded details are rare in an info dialog; the dialog waits for their code.
@@ -121,24 +123,25 @@ export function CompactPager({
   pageCount: number;
   onPage: (page: number) => void;
 }) {
+  const t = useTexts(shellTexts);
   return (
-    <nav className="cv-compact-pager" aria-label="Pages">
+    <nav className="cv-compact-pager" aria-label={t("pages")}>
       <PlainButton
         className="cv-button cv-button--text"
         isDisabled={page < 1}
         onPress={() => onPage(page - 1)}
       >
-        Previous
+        {t("previous")}
       </PlainButton>
       <span className="cv-compact-pager__position">
-        {page + 1} / {pageCount}
+        {t("pagePosition", { page: page + 1, count: pageCount })}
       </span>
       <PlainButton
         className="cv-button cv-button--text"
         isDisabled={page >= pageCount - 1}
         onPress={() => onPage(page + 1)}
       >
-        Next
+        {t("next")}
       </PlainButton>
     </nav>
   );
@@ -156,10 +159,18 @@ export async function compactInfo(title: string, text: string, details: string |
       <DialogText>{text}</DialogText>
       {details != null ? <Details>{details}</Details> : null}
       <DialogActions>
-        <PlainButton className="cv-button cv-button--text" onPress={() => close()} autoFocus>
-          Done
-        </PlainButton>
+        <DoneButton onPress={() => close()} />
       </DialogActions>
     </>
   ));
+}
+
+/** A dialog's one way out, with the focus on it. */
+function DoneButton({ onPress }: { onPress: () => void }) {
+  const t = useTexts(shellTexts);
+  return (
+    <PlainButton className="cv-button cv-button--text" onPress={onPress} autoFocus>
+      {t("done")}
+    </PlainButton>
+  );
 }

@@ -1,7 +1,9 @@
 import { useState } from "react";
 import { Button, Input, Label, TextField } from "react-aria-components";
+import { say, useTexts } from "../i18n";
 import { confirmationScope } from "./confirmScope";
 import { DialogActions, type DialogProps, DialogText, DialogTitle, showDialog } from "./dialogs";
+import { shellTexts } from "./texts";
 
 export { type ConfirmationScope, confirmationScope, setConfirmationScope } from "./confirmScope";
 
@@ -33,6 +35,7 @@ function ConfirmBody({
 }: {
   options: ConfirmOptions;
 } & DialogProps<boolean>) {
+  const t = useTexts(shellTexts);
   const { title, body, confirmLabel, destructive = false, typed } = options;
   const [input, setInput] = useState("");
   const ready = typed == null || matches(input, typed.answers);
@@ -50,7 +53,7 @@ function ConfirmBody({
       ) : null}
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => close(false)}>
-          Cancel
+          {t("cancel")}
         </Button>
         <Button
           className={
@@ -82,9 +85,9 @@ export async function confirmAction(options: ConfirmOptions): Promise<void> {
 /** Rejecting a message request asks the same in both modes: nothing is sent, and it cannot be undone. */
 export function confirmRejectRequest(reject: ConfirmOptions["action"]): Promise<void> {
   return confirmAction({
-    title: "Reject this message request?",
-    body: "The message is not sent. The agent can ask again.",
-    confirmLabel: "Reject",
+    title: say(shellTexts, "rejectTitle"),
+    body: say(shellTexts, "rejectBody"),
+    confirmLabel: say(shellTexts, "reject"),
     destructive: true,
     action: reject,
   });

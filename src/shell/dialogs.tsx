@@ -7,8 +7,11 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { english, useTexts } from "../i18n";
 import { DialogTitleId } from "./dialogTitle";
-import { LOAD_FAILED, LoadBoundary, lazyView } from "./lazyView";
+import { frameTexts } from "./frameTexts";
+import { LoadBoundary, lazyView } from "./lazyView";
+import { shellTexts } from "./texts";
 import "./dialogs.css";
 
 const DialogFrame = lazyView(async () => (await import("./DialogFrame")).DialogFrame);
@@ -156,20 +159,22 @@ function DialogLayer({ entry }: { entry: Entry }) {
 }
 
 /** The title of anything that stops the user until they deal with it. */
-export const NEEDS_ATTENTION = "Needs attention";
+export const NEEDS_ATTENTION = english(shellTexts, "needsAttention");
 
 /** Without the modal code (offline on first use) the dialog cannot open: say so, and let it be closed. */
 function DialogLoadFailed({ onClose }: { onClose: () => void }) {
+  const t = useTexts(shellTexts);
+  const failed = useTexts(frameTexts);
   const closeButton = useRef<HTMLButtonElement>(null);
   useEffect(() => closeButton.current?.focus(), []);
   return (
     <div className="cv-overlay">
-      <div className="cv-modal" role="alertdialog" aria-label={NEEDS_ATTENTION}>
+      <div className="cv-modal" role="alertdialog" aria-label={t("needsAttention")}>
         <div className="cv-dialog">
-          <div className="cv-dialog__text">{LOAD_FAILED}</div>
+          <div className="cv-dialog__text">{failed("loadFailed")}</div>
           <div className="cv-dialog__actions">
             <button ref={closeButton} type="button" className="cv-button cv-button--text" onClick={onClose}>
-              Close
+              {t("close")}
             </button>
           </div>
         </div>

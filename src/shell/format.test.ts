@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountStatus, WhatsAppAccount } from "../backend/records";
+import { formatMoment } from "../core/dateStyle";
+import { setLocale } from "../i18n";
 import { accountPhone, compactNumber, formatDate, formatRelative } from "./format";
 
 describe("formatDate", () => {
@@ -78,6 +80,19 @@ describe("compactNumber", () => {
   ])("%j gives %s", (value, expected) => {
     expect(compactNumber(value)).toBe(expected);
   });
+
+  it("groups as the interface's language does, the longest digits included", async () => {
+    await setLocale("de");
+    try {
+      expect(compactNumber("-123456789012345678901234")).toBe("-123.456.789.012.345.678.901.234");
+      expect(formatDate("2027-01-04T09:30:00Z")).toBe(formatMoment(new Date("2027-01-04T09:30:00Z"), "de"));
+      expect(formatDate("2027-01-04T09:30:00Z")).not.toBe(
+        formatMoment(new Date("2027-01-04T09:30:00Z"), "en-US"),
+      );
+    } finally {
+      await setLocale("en");
+    }
+  });
 });
 
 describe("accountPhone", () => {
@@ -93,6 +108,6 @@ describe("accountPhone", () => {
     ["the fallback without either", null, status(undefined), "Number not linked"],
     ["the fallback without a status", null, null, "Number not linked"],
   ])("uses %s", (_name, active, current, expected) => {
-    expect(accountPhone({ activeWhatsAppAccount: active, status: current })).toBe(expected);
+    expect(accountPhone({ activeWhatsAppAccount: active, session: { status: current } })).toBe(expected);
   });
 });

@@ -1,10 +1,9 @@
 import type { AccountStatus, WhatsAppAccount } from "../backend/records";
 import { parseInstant } from "../backend/records";
 import { formatMoment } from "../core/dateStyle";
+import { currentFormatLocale, say } from "../i18n";
 import { displayPhone } from "./phoneDisplay";
-
-const NOT_YET = "Not yet available";
-const NOT_LINKED = "Number not linked";
+import { shellTexts } from "./texts";
 
 function textForm(value: unknown): string {
   if (value == null) return "";
@@ -30,8 +29,8 @@ function dateOf(value: unknown): Date | null {
 /** An ISO-8601 date or date-time in local time, localised, without seconds; anything else reads "Not yet available". */
 export function formatDate(value: unknown, style: DateStyle = {}): string {
   const date = dateOf(value);
-  if (date == null) return style.missing ?? NOT_YET;
-  return formatMoment(date, style.locale);
+  if (date == null) return style.missing ?? say(shellTexts, "notYet");
+  return formatMoment(date, style.locale ?? currentFormatLocale());
 }
 
 const RELATIVE_UNITS: readonly [Intl.RelativeTimeFormatUnit, number, number][] = [
@@ -46,14 +45,17 @@ export function formatRelative(value: unknown, now: number, locale?: string): st
   const date = dateOf(value);
   if (date == null) return null;
   const seconds = (date.getTime() - now) / 1000;
-  const format = new Intl.RelativeTimeFormat(locale, { style: "short", numeric: "auto" });
+  const format = new Intl.RelativeTimeFormat(locale ?? currentFormatLocale(), {
+    style: "short",
+    numeric: "auto",
+  });
   for (const [unit, size, from] of RELATIVE_UNITS) {
     if (Math.abs(seconds) >= from) return format.format(Math.trunc(seconds / size), unit);
   }
   return format.format(0, "minute");
 }
 
-/** An integer with "," between groups of three digits; anything that is not an integer reads 0. */
+/** An integer grouped in the interface's language ("1,234" in English); anything that is not an integer reads 0. */
 export function compactNumber(value: unknown): string {
   // A JSON real such as 12.5 is not an integer; whole numbers keep their digits.
   if (typeof value === "number" && !Number.isSafeInteger(value)) return "0";
@@ -61,7 +63,8 @@ export function compactNumber(value: unknown): string {
   if (!match) return "0";
   const [, sign = "", rawDigits = "0"] = match;
   const digits = rawDigits.replace(/^0+(?=\d)/, "");
-  const grouped = digits.replace(/\B(?=(\d{3})+$)/g, ",");
+  // Any length of digits, grouped as the interface's language groups them.
+  const grouped = new Intl.NumberFormat(currentFormatLocale()).format(BigInt(digits));
   return sign === "-" && digits !== "0" ? `-${grouped}` : grouped;
 }
 
@@ -75,20 +78,26 @@ const BYTE_UNITS: readonly [string, number][] = [
 export function formatBytes(bytes: number, locale?: string): string {
   for (const [unit, size] of BYTE_UNITS) {
     if (bytes >= size) {
-      return new Intl.NumberFormat(locale, { style: "unit", unit, maximumFractionDigits: 1 }).format(
-        bytes / size,
-      );
+      return new Intl.NumberFormat(locale ?? currentFormatLocale(), {
+        style: "unit",
+        unit,
+        maximumFractionDigits: 1,
+      }).format(bytes / size);
     }
   }
-  return new Intl.NumberFormat(locale, { style: "unit", unit: "byte", unitDisplay: "long" }).format(bytes);
+  return new Intl.NumberFormat(locale ?? currentFormatLocale(), {
+    style: "unit",
+    unit: "byte",
+    unitDisplay: "long",
+  }).format(bytes);
 }
 
 /** What `accountPhone` reads from the application controller. */
 export interface AccountPhoneSource {
   readonly activeWhatsAppAccount: WhatsAppAccount | null;
-  readonly status: AccountStatus | null;
+  readonly session: { readonly status: AccountStatus | null };
   /** Numbers as the user typed them, by their digits. */
-  readonly typedPhones?: ReadonlyMap<string, string>;
+  readonly numbers?: { readonly typedPhones: ReadonlyMap<string, string> };
 }
 
 /** The digits that identify a number however it is written ("+44 7700 900123", "0044 7700-900123"). */
@@ -107,8 +116,9 @@ export function shownPhone(phone: string, typed: ReadonlyMap<string, string> | u
 /** The active number's phone, else the status's WhatsApp phone, else "Number not linked". */
 export function accountPhone(app: AccountPhoneSource): string {
   const phone = app.activeWhatsAppAccount?.phone;
-  if (phone != null) return shownPhone(phone, app.typedPhones);
-  const statusPhone = app.status?.whatsapp.phone;
-  if (statusPhone != null) return shownPhone(textForm(statusPhone), app.typedPhones);
-  return NOT_LINKED;
+  const typed = app.numbers?.typedPhones;
+  if (phone != null) return shownPhone(phone, typed);
+  const statusPhone = app.session.status?.whatsapp.phone;
+  if (statusPhone != null) return shownPhone(textForm(statusPhone), typed);
+  return say(shellTexts, "notLinked");
 }

@@ -81,7 +81,7 @@ describe("the Language setting", () => {
       within(screen.getByRole("radiogroup", { name: "Language" })).getByRole("radio", { name: "Deutsch" }),
     );
     await waitFor(() =>
-      expect(fixture.app.error).toBe(
+      expect(fixture.app.notices.error).toBe(
         "Die Sprache konnte auf diesem Gerät nicht gespeichert werden; sie gilt, bis du Corvane schließt.",
       ),
     );

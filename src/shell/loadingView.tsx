@@ -1,16 +1,19 @@
 import { type ComponentType, Suspense } from "react";
+import { say, useTexts } from "../i18n";
 import { compactInfo } from "./compact";
-import { NEEDS_ATTENTION } from "./dialogs";
-import { LOAD_FAILED, LoadBoundary } from "./lazyView";
+import { frameTexts } from "./frameTexts";
+import { LoadBoundary } from "./lazyView";
 import { StepLoadFailed } from "./StepLoadFailed";
+import { shellTexts } from "./texts";
 
 /** Shown in the body while a step's code loads: the shell around it stays as it is. */
 export function StepLoading({ screen = false }: { screen?: boolean }) {
+  const t = useTexts(shellTexts);
   return (
     <div
       className={screen ? "cv-step-loading cv-step-loading--screen" : "cv-step-loading"}
       role="progressbar"
-      aria-label="Loading"
+      aria-label={t("loading")}
     />
   );
 }
@@ -47,7 +50,7 @@ export function loadedOnUse<A>(load: () => Promise<Action<A>>): Action<A> {
     try {
       action = await load();
     } catch {
-      await compactInfo(NEEDS_ATTENTION, LOAD_FAILED);
+      await compactInfo(say(shellTexts, "needsAttention"), say(frameTexts, "loadFailed"));
       return;
     }
     await action(app);

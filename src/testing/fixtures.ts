@@ -18,6 +18,7 @@ import { MemoryTemporaryFiles } from "../platform/tempFiles";
 import { FakeTextShare } from "../platform/textShare";
 import { FakeUrlLauncher } from "../platform/urlLauncher";
 import { FirebaseNotificationDevice } from "../privacy/FirebaseNotificationDevice";
+import { Scope, type ScopeSource } from "../services/scope";
 import { SecureTokenStore } from "../services/secureStore";
 import { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import { FakeScheduler } from "./FakeScheduler";
@@ -105,6 +106,8 @@ export function makeApp<
     origin: options.origin ?? TEST_ORIGIN,
     fetch: options.transport ?? fetch.fetch,
     timers: scheduler,
+    token: options.token,
+    accountId: options.accountId,
   });
   const app = new AppController(
     client,
@@ -116,8 +119,6 @@ export function makeApp<
       ? { scheduler, phone: options.phone, loadFeatures: options.loadFeatures }
       : { scheduler, phone: options.phone, features: featureControllers },
   );
-  if (options.token != null) app.client.token = options.token;
-  if (options.accountId !== undefined) app.client.accountId = options.accountId;
   if (options.status) app.session.showStatus(AccountStatus.fromJson(options.status));
   if (options.accounts) {
     // The list alone, as the test states it: it does not say the service offers several numbers.
@@ -135,10 +136,7 @@ export function scriptedClient(
   token: string | null = "token-1",
   accountId: string | null = "wa-1",
 ): ApiClient {
-  const client = new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch });
-  client.token = token;
-  client.accountId = accountId;
-  return client;
+  return new ApiClient({ origin: TEST_ORIGIN, fetch: fetch.fetch, token, accountId });
 }
 
 /** Standard Base64 of a value's JSON, as the service encodes challenge payloads. */
@@ -199,3 +197,41 @@ export async function flush(rounds = 10): Promise<void> {
 
 export { FakeScheduler } from "./FakeScheduler";
 export { deferred, type RecordedRequest, type Reply, ScriptedFetch } from "./scriptedFetch";
+
+/** What holds a scope of this moment: the app, or a test's `MovableScope`. */
+interface ScopeHolder {
+  readonly scope: Scope;
+  enterScope(next: Scope): void;
+}
+
+/**
+ * Moves to another session or number, the rest of the scope kept, as a sign-in, a 401 or a switch
+ * would: `{ token }` changes the session, `{ accountId }` the number.
+ */
+export function moveScope(
+  holder: ScopeHolder,
+  to: { token?: string | null; accountId?: string | null },
+): void {
+  let next = holder.scope;
+  if (to.token !== undefined) next = next.withSession(to.token, next.owner);
+  if (to.accountId !== undefined) next = next.forNumber(to.accountId);
+  holder.enterScope(next);
+}
+
+/** The scope of a controller made without the app, moved by the test (`moveScope`). */
+export class MovableScope implements ScopeHolder {
+  private current: Scope;
+  constructor(client: ApiClient) {
+    this.current = Scope.of(client);
+  }
+  readonly source: ScopeSource = () => this.current;
+  get scope(): Scope {
+    return this.current;
+  }
+  get client(): ApiClient {
+    return this.current.client;
+  }
+  enterScope(next: Scope): void {
+    this.current = next;
+  }
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient, type FetchLike } from "../backend/ApiClient";
-import { TEST_ORIGIN } from "../testing/fixtures";
+import { MovableScope, moveScope, TEST_ORIGIN } from "../testing/fixtures";
 import { deferred, ScriptedFetch } from "../testing/scriptedFetch";
 import { fakeDevice } from "./testing";
 import { WorkspaceController } from "./WorkspaceController";
@@ -13,11 +13,11 @@ function setup(answer: () => Promise<Response>) {
   const backend = new ScriptedFetch();
   const fetch: FetchLike = (input, init) =>
     new URL(input).pathname === EXPORT ? answer() : backend.fetch(input, init);
-  const client = new ApiClient({ origin: TEST_ORIGIN, fetch });
-  client.token = "session-1";
-  client.accountId = "wa-1";
+  const client = new MovableScope(
+    new ApiClient({ origin: TEST_ORIGIN, fetch, token: "session-1", accountId: "wa-1" }),
+  );
   const device = fakeDevice(1000);
-  const workspace = new WorkspaceController(client, device.actions, () => {});
+  const workspace = new WorkspaceController(client.source, device.actions, () => {});
   return { backend, client, device, workspace };
 }
 
@@ -43,7 +43,7 @@ describe("a download answer that arrives after the account changed", () => {
     [
       "the session changed",
       (t: ReturnType<typeof setup>) => {
-        t.client.token = "session-2";
+        moveScope(t.client, { token: "session-2" });
       },
       "Download cancelled because the account changed.",
     ],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../backend/ApiClient";
-import { TEST_ORIGIN } from "../testing/fixtures";
+import { MovableScope, moveScope, TEST_ORIGIN } from "../testing/fixtures";
 import { deferred, ScriptedFetch } from "../testing/scriptedFetch";
 import { fakeDevice, settle } from "./testing";
 import { WorkspaceController } from "./WorkspaceController";
@@ -10,9 +10,10 @@ const HELD = { contract_version: 2, request_id: "r1", history: { searchable_mess
 
 function setup() {
   const backend = new ScriptedFetch();
-  const client = new ApiClient({ origin: TEST_ORIGIN, fetch: backend.fetch });
-  client.token = "session-1";
-  const workspace = new WorkspaceController(client, fakeDevice(1000).actions, () => {});
+  const client = new MovableScope(
+    new ApiClient({ origin: TEST_ORIGIN, fetch: backend.fetch, token: "session-1" }),
+  );
+  const workspace = new WorkspaceController(client.source, fakeDevice(1000).actions, () => {});
   return { backend, client, workspace };
 }
 
@@ -27,7 +28,7 @@ describe("an answer arriving after a sign-out", () => {
     const running = route.startsWith("POST") ? workspace.search("old") : workspace.openSource("src-1");
     await settle();
     workspace.reset();
-    client.token = "session-2";
+    moveScope(client, { token: "session-2" });
     held.resolve({ body: answer });
     await running;
     expect([workspace.results, workspace.source, workspace.busy]).toEqual([[], null, false]);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ApiClient, type FetchLike } from "../backend/ApiClient";
-import { TEST_ORIGIN } from "../testing/fixtures";
+import { MovableScope, moveScope, TEST_ORIGIN } from "../testing/fixtures";
 import { deferred, ScriptedFetch } from "../testing/scriptedFetch";
 import { fakeDevice, manualStream, settle } from "./testing";
 import { WorkspaceController } from "./WorkspaceController";
@@ -39,12 +39,12 @@ function setup() {
       headers: script.headers ?? {},
     });
   };
-  const client = new ApiClient({ origin: TEST_ORIGIN, fetch });
-  client.token = "session-1";
-  client.accountId = "wa-1";
+  const client = new MovableScope(
+    new ApiClient({ origin: TEST_ORIGIN, fetch, token: "session-1", accountId: "wa-1" }),
+  );
   const device = fakeDevice(1000);
   let unauthorized = 0;
-  const workspace = new WorkspaceController(client, device.actions, () => {
+  const workspace = new WorkspaceController(client.source, device.actions, () => {
     unauthorized++;
   });
   let notifications = 0;
@@ -419,7 +419,7 @@ describe("jobs and settings", () => {
     t.backend.on(STATUS, held.promise);
     const running = t.workspace.synchronize(true);
     await settle();
-    t.client.accountId = "wa-2";
+    moveScope(t.client, { accountId: "wa-2" });
     held.resolve({ body: status() });
     await running;
     expect(t.workspace.status).toBeNull();
@@ -589,7 +589,7 @@ describe("attachments", () => {
     });
     const opening = t.workspace.openAttachment(pdf);
     await settle();
-    t.client.token = "session-2";
+    moveScope(t.client, { token: "session-2" });
     gate.resolve();
     await opening;
     expect(t.workspace.error).toBe("Attachment cancelled because the account changed.");
@@ -743,7 +743,7 @@ describe("export downloads", () => {
     await settle();
     source.push([1]);
     await settle();
-    t.client.token = "session-2";
+    moveScope(t.client, { token: "session-2" });
     source.push([2]);
     await running;
     expect(t.workspace.error).toBe("Download cancelled because the account changed.");

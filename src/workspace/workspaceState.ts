@@ -5,6 +5,7 @@ import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { RunGuard } from "../core/runGuard";
 import { realScheduler, type Scheduler } from "../core/timers";
+import { type ScopeSource, scopeFence, scopeSource } from "../services/scope";
 import { DataStatus } from "./DataStatus";
 import { DownloadCancelledError, type DownloadProgress, DownloadStream } from "./downloads";
 import {
@@ -74,19 +75,34 @@ export abstract class WorkspaceState extends ChangeNotifier {
   readonly durations = new Map<string, number>();
   private readonly stopListening: () => void;
   protected readonly downloads = new DownloadStream(() => this._notify());
-  disposed = false;
   /** A user action belongs to the account generation it started in. */
   private readonly actionGuard = new RunGuard(() => [this.generation]);
   /** The passive refresh also yields to any user action started meanwhile. */
   private readonly refreshGuard = new RunGuard(() => [this.generation, this.actionSerial]);
 
+  /** The session and number of this moment. */
+  private readonly scope: ScopeSource;
+
+  /** The client of the scope of this moment. */
+  get client(): ApiClient {
+    return this.scope().client;
+  }
+
+  /** A check that holds while neither a reset nor another session or number came since. */
+  private inScope(): () => boolean {
+    const sameScope = scopeFence(this.scope);
+    const generation = fence(() => [this.generation]);
+    return () => sameScope() && generation();
+  }
+
   constructor(
-    readonly client: ApiClient,
+    client: ApiClient | ScopeSource,
     readonly actions: DeviceActions,
     readonly onUnauthorized: () => void,
     scheduler: Scheduler = realScheduler,
   ) {
     super();
+    this.scope = scopeSource(client);
     this.passing = new PassingNotice(scheduler);
     this.stopListening = actions.onPlayback((event) => {
       const playing = this.playing;
@@ -133,7 +149,7 @@ export abstract class WorkspaceState extends ChangeNotifier {
   }
 
   protected _notify(): void {
-    if (!this.disposed) this.notifyListeners();
+    this.notifyListeners();
   }
 
   get busy(): boolean {
@@ -230,7 +246,7 @@ export abstract class WorkspaceState extends ChangeNotifier {
 
   /** Reloads the status after an action, dropping it when the account moved meanwhile. */
   async _reload(): Promise<void> {
-    const inScope = fence(() => [this.generation, this.client.accountId]);
+    const inScope = this.inScope();
     const answer = await this.client.request("GET", STATUS_PATH);
     if (inScope()) {
       this.status = DataStatus.fromJson(answer);
@@ -286,11 +302,10 @@ export abstract class WorkspaceState extends ChangeNotifier {
   }
 
   override dispose(): void {
+    super.dispose();
     void this.actions.stopAttachment().catch(() => {});
     this.stopListening();
     this.passing.cancel();
-    this.disposed = true;
-    super.dispose();
   }
 
   _id(): string {
@@ -302,7 +317,7 @@ export abstract class WorkspaceState extends ChangeNotifier {
     path: string,
     cancelled: string,
   ): Promise<{ answer: DownloadResponse; isAuthorized: IsAuthorized }> {
-    const isAuthorized = fence(() => [this.generation, this.client.token]);
+    const isAuthorized = this.inScope();
     const answer = await this.client.download(path);
     if (!isAuthorized()) {
       await answer.body?.cancel().catch(() => {});

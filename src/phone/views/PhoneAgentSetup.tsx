@@ -105,7 +105,7 @@ export function PhoneAgentSetup({
                 className="cv-button"
                 onPress={() =>
                   void phone.run(async () => {
-                    await app.actions.copy(phoneSetupMessage(app.client.baseUri, invitation));
+                    await app.actions.copy(phoneSetupMessage(app.scope.client.baseUri, invitation));
                     if (mounted()) setCopied(true);
                   })
                 }

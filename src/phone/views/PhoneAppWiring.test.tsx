@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { openPendingApproval } from "../../privacy/approvals";
+import { openQueued } from "../../app/openings";
 import { encodeOwnerBinding, phoneKey } from "../../services/secureStore";
-import { scriptRefresh, statusJson } from "../../testing/fixtures";
+import { moveScope, scriptRefresh, statusJson } from "../../testing/fixtures";
 import { openPhoneInbox } from "./PhoneInbox";
 import { PhoneWorkspace } from "./PhoneWorkspace";
 import { OWNER, phoneApp, renderPhone, startPhone, topPage } from "./testing";
@@ -18,7 +18,7 @@ async function storedSession() {
     },
     initialized: false,
   });
-  fixture.app.client.token = null;
+  moveScope(fixture.app, { token: null });
   fixture.fetch.on("GET /api/mobile/config", { body: {} });
   return fixture;
 }
@@ -64,7 +64,7 @@ describe("the application controller's calls into phone mode", () => {
     expect(fixture.phone.activeForOwner).toBe(true);
     fixture.values.set("pending_whatsapp_account", "primary");
     fixture.fetch.on("GET /api/whatsapp/accounts", { body: { accounts: [] } });
-    await act(() => openPendingApproval(fixture.app));
+    await act(() => openQueued(fixture.app));
     expect(fixture.phone.activeForOwner).toBe(false);
     expect(fixture.phone.running).toBe(true);
   });
@@ -79,5 +79,23 @@ describe("the application controller's calls into phone mode", () => {
     await user.click(within(page).getByRole("button", { name: "Switch service" }));
     await waitFor(() => expect(topPage()).toBeNull());
     expect(fixture.phone.choosingPath).toBe(true);
+  });
+});
+
+describe("what phone mode tells the views that read the application controller", () => {
+  it("is only what the shell shows of it: a tick that changes nothing there redraws phone mode alone", async () => {
+    const fixture = phoneApp();
+    const { app, phone } = fixture;
+    let appChanges = 0;
+    let phoneChanges = 0;
+    app.addListener(() => appChanges++);
+    phone.addListener(() => phoneChanges++);
+    phone.notifyListeners();
+    expect([phoneChanges, appChanges]).toEqual([1, 0]);
+    phone.approvals = [{ id: "s-1", text: "Hi 👋" }];
+    phone.notifyListeners();
+    expect([phoneChanges, appChanges]).toEqual([2, 1]);
+    phone.notifyListeners();
+    expect([phoneChanges, appChanges]).toEqual([3, 1]);
   });
 });

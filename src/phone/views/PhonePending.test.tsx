@@ -17,8 +17,7 @@ function badge(name: string): string | null {
 
 describe("requests of one mode seen from the other", () => {
   it("the phone bell counts what waits in Cloud and, with nothing on the phone, takes the user there", async () => {
-    const fixture = phoneApp({ status: statusJson(), accounts: cloudNumbers });
-    fixture.app.client.accountId = "n0";
+    const fixture = phoneApp({ status: statusJson(), accounts: cloudNumbers, accountId: "n0" });
     await startPhone(fixture);
     const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
     expect(badge("Phone approvals")).toBe("2");

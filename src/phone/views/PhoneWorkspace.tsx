@@ -3,10 +3,12 @@ import { useEffect, useRef, useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import { useNotifier } from "../../core/useNotifier";
+import { useTexts } from "../../i18n";
 import { BusyStrip } from "../../shell/BusyStrip";
 import { compactInfo } from "../../shell/compact";
 import { NEEDS_ATTENTION, showDialog, showSheet } from "../../shell/dialogs";
 import { GlassNavigation, type TabIndex } from "../../shell/GlassNavigation";
+import { headerTexts } from "../../shell/headerTexts";
 import { Icon } from "../../shell/Icon";
 import { popToRoot } from "../../shell/navigator";
 import { usePhoneGrouping } from "../../shell/phoneDisplay";
@@ -47,6 +49,7 @@ function openForNotice(app: AppController, kind: string): void {
 export function PhoneWorkspace({ app }: { app: AppController }) {
   useNotifier(app);
   const phone = useNotifier(app.phone);
+  const header = useTexts(headerTexts);
   usePhoneGrouping();
   const [tab, setTab] = useState<TabIndex>(0);
   const lastNotice = useRef<string | null>(null);
@@ -135,14 +138,14 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
         <ShellHeader
           bell={
             <HeaderBell
-              label="Phone approvals"
+              label={header("phoneApprovals")}
               count={waiting + cloudWaiting}
               onPress={() => void openBell()}
               testId="phone-approvals"
             />
           }
           onRefresh={() => void phone.run(() => phone.refresh())}
-          refreshLabel="Refresh phone"
+          refreshLabel={header("refreshPhone")}
           refreshDisabled={phone.busy}
         />
         {phonePieces.WorkspaceSwitcher ? <phonePieces.WorkspaceSwitcher app={app} /> : null}

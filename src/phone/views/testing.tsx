@@ -89,6 +89,8 @@ export function phoneApp(
   options: {
     status?: JsonMap;
     accounts?: JsonMap[];
+    /** The number the session is on. */
+    accountId?: string;
     stored?: Record<string, string>;
     /** Another phone service than the scripted one, such as the browser's simulation. */
     channel?: PhoneChannel;
@@ -110,6 +112,7 @@ export function phoneApp(
     stored: options.stored,
     files,
     token: "session-token",
+    accountId: options.accountId,
     status: options.status ?? statusJson({ linked: false }),
     accounts: options.accounts,
     initialized: options.initialized,

@@ -1,14 +1,15 @@
 import { formatMoment } from "../../core/dateStyle";
+import { currentFormatLocale, english, say } from "../../i18n";
 import { PlatformChannelError, type SignatureReview } from "./definitions";
-import { APPROVE_AND_SEND, PROMPT_TITLES, READ_PROTECTION, SEND_PROTECTION } from "./texts";
+import { reviewTexts } from "./reviewTexts";
+import { promptTexts, promptTitle } from "./texts";
 
 /*
  * What a signature approves, in words, read from the payload itself. The browser's prompt shows it;
  * the Android binding shows it in the app before the device's own prompt for a send.
  */
 
-export const UNREADABLE_REQUEST = "This request could not be read. Nothing was signed.";
-const MESSAGE_UNVERIFIED = "The message to approve could not be shown exactly. Nothing was signed.";
+export const UNREADABLE_REQUEST = english(reviewTexts, "unreadable");
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
@@ -32,33 +33,33 @@ async function hex(subtle: SubtleCrypto, text: string): Promise<string> {
 
 function text(value: unknown): string {
   if (typeof value === "string") return value;
-  if (value == null) return "Not stated";
+  if (value == null) return say(reviewTexts, "notStated");
   return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
 
 function onOff(value: unknown): string {
-  return value === true ? "On" : "Off";
+  return say(reviewTexts, value === true ? "on" : "off");
 }
 
 function durationLabel(seconds: unknown): string {
-  if (seconds === 604800) return "1 week";
-  if (seconds === 86400) return "1 day";
-  if (seconds === 900) return "15 minutes";
-  return `${text(seconds)} seconds`;
+  if (seconds === 604800) return say(reviewTexts, "oneWeek");
+  if (seconds === 86400) return say(reviewTexts, "oneDay");
+  if (seconds === 900) return say(reviewTexts, "fifteenMinutes");
+  return say(reviewTexts, "seconds", { seconds: text(seconds) });
 }
 
 /** The device in words: the platform's code names no device a person knows. */
 function deviceName(platform: unknown): string {
-  if (platform === "web") return "This browser";
-  if (platform === "android") return "This Android phone";
-  return "This device";
+  if (platform === "web") return say(reviewTexts, "thisBrowser");
+  if (platform === "android") return say(reviewTexts, "thisAndroidPhone");
+  return say(reviewTexts, "thisDevice");
 }
 
 function localTime(value: unknown): string {
   const time = typeof value === "string" ? Date.parse(value) : Number.NaN;
-  if (Number.isNaN(time)) return "Not stated";
+  if (Number.isNaN(time)) return say(reviewTexts, "notStated");
   // The same style as every other screen: localised, to the minute.
-  return formatMoment(new Date(time));
+  return formatMoment(new Date(time), currentFormatLocale());
 }
 
 /**
@@ -68,51 +69,54 @@ function localTime(value: unknown): string {
 export async function describePayload(payload: string, subtle: SubtleCrypto): Promise<SignatureReview> {
   const decoded = decode(payload);
   if (!decoded || typeof decoded.kind !== "string")
-    throw new PlatformChannelError(UNREADABLE_REQUEST, "payload");
+    throw new PlatformChannelError(say(reviewTexts, "unreadable"), "payload");
   const context = isMap(decoded.context) ? decoded.context : {};
   const kind = decoded.kind;
-  const service = { label: "Service", value: text(decoded.audience) };
-  const until = { label: "Request valid until", value: localTime(decoded.expiresAt) };
+  const service = { label: say(reviewTexts, "service"), value: text(decoded.audience) };
+  const until = { label: say(reviewTexts, "validUntil"), value: localTime(decoded.expiresAt) };
   switch (kind) {
     case "send": {
       const message = context.text;
       if (typeof message !== "string" || (await hex(subtle, message)) !== context.textHash) {
-        throw new PlatformChannelError(MESSAGE_UNVERIFIED, "payload");
+        throw new PlatformChannelError(say(reviewTexts, "unverified"), "payload");
       }
       return {
         kind,
-        title: PROMPT_TITLES.send,
+        title: promptTitle("send"),
         details: [service, until],
         message: { chatId: text(context.chatId), recipient: text(context.recipient), text: message },
-        confirmLabel: APPROVE_AND_SEND,
+        confirmLabel: say(promptTexts, "approveAndSend"),
       };
     }
     case "read_lease":
       return {
         kind,
-        title: PROMPT_TITLES.read_lease,
+        title: promptTitle("read_lease"),
         details: [
           // The connection's client id is the service's, not something a person compares.
-          { label: "Agent", value: context.assistant == null ? "An agent" : text(context.assistant) },
-          { label: "For", value: durationLabel(context.seconds) },
+          {
+            label: say(reviewTexts, "agent"),
+            value: context.assistant == null ? say(reviewTexts, "anAgent") : text(context.assistant),
+          },
+          { label: say(reviewTexts, "for"), value: durationLabel(context.seconds) },
           service,
           until,
         ],
         message: null,
-        confirmLabel: "Allow reading",
+        confirmLabel: say(reviewTexts, "allowReading"),
       };
     case "policy":
       return {
         kind,
-        title: PROMPT_TITLES.policy,
+        title: promptTitle("policy"),
         details: [
-          { label: READ_PROTECTION, value: onOff(context.read) },
-          { label: SEND_PROTECTION, value: onOff(context.send) },
+          { label: say(promptTexts, "readProtection"), value: onOff(context.read) },
+          { label: say(promptTexts, "sendProtection"), value: onOff(context.send) },
           service,
           until,
         ],
         message: null,
-        confirmLabel: "Confirm",
+        confirmLabel: say(reviewTexts, "confirm"),
       };
     case "enroll":
     case "replace_key": {
@@ -120,46 +124,46 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
         typeof context.publicKey === "string" ? context.publicKey.replace(/-----[^-]+-----|\s+/g, "") : "";
       const fingerprint = key
         ? (await hex(subtle, key)).slice(0, 16).replace(/(.{4})(?!$)/g, "$1 ")
-        : "Not stated";
+        : say(reviewTexts, "notStated");
       const replacing = kind === "replace_key";
       const recovering = context.recovery === true;
       return {
         kind,
         title: replacing
-          ? PROMPT_TITLES.replace_key
+          ? promptTitle("replace_key")
           : recovering
-            ? PROMPT_TITLES.recovery
-            : PROMPT_TITLES.enroll,
+            ? promptTitle("recovery")
+            : promptTitle("enroll"),
         details: [
-          { label: "Device", value: deviceName(context.platform) },
-          { label: replacing ? "New device key" : "Device key", value: fingerprint },
+          { label: say(reviewTexts, "device"), value: deviceName(context.platform) },
+          { label: say(reviewTexts, replacing ? "newDeviceKey" : "deviceKey"), value: fingerprint },
           service,
           until,
         ],
         message: null,
-        confirmLabel: replacing ? "Approve new key" : "Enroll",
+        confirmLabel: say(reviewTexts, replacing ? "approveNewKey" : "enroll"),
       };
     }
     case "cancel_recovery":
       return {
         kind,
-        title: PROMPT_TITLES.cancel_recovery,
+        title: promptTitle("cancel_recovery"),
         details: [
-          { label: "New key's device", value: deviceName(context.platform) },
-          { label: "It would replace this key on", value: localTime(context.completes_at) },
+          { label: say(reviewTexts, "newKeyDevice"), value: deviceName(context.platform) },
+          { label: say(reviewTexts, "replacesOn"), value: localTime(context.completes_at) },
           service,
           until,
         ],
         message: null,
-        confirmLabel: "Cancel replacement",
+        confirmLabel: say(reviewTexts, "cancelReplacement"),
       };
     default:
       return {
         kind,
-        title: PROMPT_TITLES.other,
-        details: [{ label: "Action", value: kind }, service, until],
+        title: promptTitle("other"),
+        details: [{ label: say(reviewTexts, "action"), value: kind }, service, until],
         message: null,
-        confirmLabel: "Approve",
+        confirmLabel: say(reviewTexts, "approve"),
       };
   }
 }

@@ -1,44 +1,113 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { PROMPT_TITLES, READ_PROTECTION, SEND_PROTECTION } from "./texts";
+import { english } from "../../i18n";
+import { reviewTexts } from "./reviewTexts";
+import { PROMPT_KINDS, promptTexts, READ_PROTECTION, SEND_PROTECTION } from "./texts";
 
 const JAVA = "android/app/src/main/java/com/halvex/corvane/core/ApprovalRequest.java";
+const RESOURCES = "android/app/src/main/res";
+const LANGUAGES = [
+  ["en", "values"],
+  ["de", "values-de"],
+  ["ar", "values-ar"],
+] as const;
 
-/** The title the Java prompt gives each kind it names, and "other" for its default branch. */
-function javaPromptTitles(source: string): Record<string, string> {
-  const titles: Record<string, string> = {};
-  const branch =
-    /(?:case "([^"]+)":|default:)[\s\S]*?new ApprovalRequest\(\s*name,\s*text,\s*kind,\s*"((?:[^"\\]|\\.)*)"/g;
-  for (const match of source.matchAll(branch)) titles[match[1] ?? "other"] = JSON.parse(`"${match[2]}"`);
-  return titles;
+/** The prompt's texts in an Android strings.xml, by name less "prompt_", Android's escapes undone. */
+function resourceTexts(xml: string): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const match of xml.matchAll(/<string name="prompt_([a-z_]+)">([\s\S]*?)<\/string>/g)) {
+    texts[match[1] as string] = (match[2] as string)
+      .replace(/\\(['"])/g, "$1")
+      .replace(/\\n/g, "\n")
+      .replace(/&lt;/g, "<")
+      .replace(/&gt;/g, ">")
+      .replace(/&amp;/g, "&");
+  }
+  return texts;
 }
 
-describe("the Android prompt's texts", () => {
-  const source = readFileSync(JAVA, "utf8");
-  const java = javaPromptTitles(source);
+/** The kinds whose title the Java prompt asks its texts for. */
+function javaTitleKinds(source: string): string[] {
+  return [...source.matchAll(/texts\.text\("title_([a-z_]+)"\)/g)].map((match) => match[1] as string);
+}
 
-  it("reads a title for each branch, an odd escape and a non-ASCII title included", () => {
+function catalogue(locale: string, module = "texts"): Record<string, string> {
+  if (locale === "en")
+    return (module === "texts" ? promptTexts : reviewTexts).source as Record<string, string>;
+  const file = `src/platform/approvalKey/${module}.${locale}.json`;
+  return JSON.parse(readFileSync(file, "utf8")) as Record<string, string>;
+}
+
+// The Android prompt's lines ("Service: %1$s") by the browser prompt's labels ("Service"), and its plain words.
+const LABELLED = {
+  service: "service",
+  assistant: "agent",
+  for: "for",
+  device: "device",
+  key_fingerprint: "deviceKey",
+  new_key_fingerprint: "newDeviceKey",
+  new_key_device: "newKeyDevice",
+  replaces_on: "replacesOn",
+  action: "action",
+} as const;
+const WORDS = {
+  an_assistant: "anAgent",
+  not_stated: "notStated",
+  on: "on",
+  off: "off",
+  one_week: "oneWeek",
+  one_day: "oneDay",
+  fifteen_minutes: "fifteenMinutes",
+  this_browser: "thisBrowser",
+  this_android_phone: "thisAndroidPhone",
+  this_device: "thisDevice",
+} as const;
+
+describe("the Android prompt's texts", () => {
+  const java = readFileSync(JAVA, "utf8");
+
+  it("reads the resources' escapes, a non-ASCII text and an entity included", () => {
     const sample = [
-      'case "send": { return new ApprovalRequest(name, text, kind, "Send \\u201cthis\\u201d \\"now\\"?", "To"); }',
-      'case "ünï": return new ApprovalRequest(name, text, kind, "Läs? 📖", "x");',
-      'default: return new ApprovalRequest(name, text, kind, "Approve this request? ", "y");',
+      '<string name="prompt_title_send">Send \\"this\\" isn\\\'t &amp; &lt;it&gt;?</string>',
+      '<string name="prompt_title_other">Läs? 📖 </string>',
+      '<string name="app_name">Corvane</string>',
     ].join("\n");
-    expect(javaPromptTitles(sample)).toEqual({
-      send: 'Send \u201cthis\u201d "now"?',
-      ünï: "Läs? 📖",
-      other: "Approve this request? ",
+    expect(resourceTexts(sample)).toEqual({
+      title_send: 'Send "this" isn\'t & <it>?',
+      title_other: "Läs? 📖 ",
     });
   });
 
-  it("titles every kind the Java prompt names as the browser's prompt does", () => {
-    expect(Object.keys(java)).toContain("other");
-    for (const [kind, title] of Object.entries(java)) {
-      expect([kind, title]).toEqual([kind, PROMPT_TITLES[kind as keyof typeof PROMPT_TITLES]]);
-    }
+  it("asks for a title for every kind the app names, and only those", () => {
+    expect(new Set(javaTitleKinds(java))).toEqual(new Set(PROMPT_KINDS));
   });
 
-  it("names the two protections as the privacy settings do", () => {
-    expect(source).toContain(`"${READ_PROTECTION}: "`);
-    expect(source).toContain(`"${SEND_PROTECTION}: "`);
+  it.each(LANGUAGES)("in %s, titles every kind as the app's catalogue does", (locale, folder) => {
+    const resources = resourceTexts(readFileSync(`${RESOURCES}/${folder}/strings.xml`, "utf8"));
+    const texts = catalogue(locale);
+    for (const kind of PROMPT_KINDS) expect([kind, resources[`title_${kind}`]]).toEqual([kind, texts[kind]]);
+    // The two protections, as the privacy settings name them, before the prompt's ": On".
+    expect(resources.read_protection).toBe(`${texts.readProtection}: %1$s`);
+    expect(resources.send_protection).toBe(`${texts.sendProtection}: %1$s`);
+  });
+
+  it.each(LANGUAGES)("in %s, says the details as the browser's prompt does", (locale, folder) => {
+    const resources = resourceTexts(readFileSync(`${RESOURCES}/${folder}/strings.xml`, "utf8"));
+    const review = catalogue(locale, "reviewTexts");
+    for (const [name, key] of Object.entries(LABELLED))
+      expect([name, resources[name]]).toEqual([name, `${review[key]}: %1$s`]);
+    for (const [name, key] of Object.entries(WORDS))
+      expect([name, resources[name]]).toEqual([name, review[key]]);
+    const seconds =
+      locale === "en"
+        ? english(reviewTexts, "seconds", { seconds: "%1$s" })
+        : String(review.seconds).replace("{seconds}", "%1$s");
+    expect(resources.seconds).toBe(seconds);
+  });
+
+  it("names the two protections in English as the privacy settings do", () => {
+    const english = resourceTexts(readFileSync(`${RESOURCES}/values/strings.xml`, "utf8"));
+    expect(english.read_protection).toBe(`${READ_PROTECTION}: %1$s`);
+    expect(english.send_protection).toBe(`${SEND_PROTECTION}: %1$s`);
   });
 });

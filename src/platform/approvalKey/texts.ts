@@ -1,24 +1,13 @@
+import { defineTexts, english, say } from "../../i18n";
+
 /*
  * Wording the device-key prompt shares with the app's own approval screens, so that what the user
- * confirms in the prompt reads the same as what they chose in the app.
+ * confirms in the prompt reads the same as what they chose in the app. The Android prompt takes the
+ * same titles from its string resources (the strings.xml of res/values, values-de and values-ar), in the same
+ * three languages: a test holds the two together.
  */
-
-/** Before a message leaves the user's number. */
-export const SEND_EXACT_MESSAGE = "Send this exact message?";
-export const APPROVE_AND_SEND = "Approve and send";
-/** The approve button until the whole text has been seen, saying why it does nothing yet. */
-export const SCROLL_TO_APPROVE = "Scroll to the end to approve";
-
-/** The two approval protections, as the privacy settings name them. */
-export const READ_PROTECTION = "Approve agent reading";
-export const SEND_PROTECTION = "Biometric message approval";
-
-/**
- * The title of the device-key prompt by the payload's kind; "other" for a kind it does not name. The
- * Android prompt (ApprovalRequest.java) writes the same titles: a test holds the two together.
- */
-export const PROMPT_TITLES = {
-  send: SEND_EXACT_MESSAGE,
+export const promptTexts = defineTexts("approval-prompt", {
+  send: "Send this exact message?",
   read_lease: "Allow reading?",
   policy: "Change approval protection?",
   enroll: "Enroll this device?",
@@ -27,4 +16,42 @@ export const PROMPT_TITLES = {
   recovery: "Replace the approval key after the wait?",
   cancel_recovery: "Cancel the key replacement?",
   other: "Approve this request?",
-} as const;
+  approveAndSend: "Approve and send",
+  scrollToApprove: "Scroll to the end to approve",
+  readProtection: "Approve agent reading",
+  sendProtection: "Biometric message approval",
+});
+
+/** The kinds of request the prompt names; "other" for a kind it does not. */
+export const PROMPT_KINDS = [
+  "send",
+  "read_lease",
+  "policy",
+  "enroll",
+  "replace_key",
+  "recovery",
+  "cancel_recovery",
+  "other",
+] as const;
+export type PromptKind = (typeof PROMPT_KINDS)[number];
+
+/** The prompt's title in the current language. */
+export function promptTitle(kind: PromptKind): string {
+  return say(promptTexts, kind);
+}
+
+// The English texts, for comparisons; screens show them through the catalogue.
+/** Before a message leaves the user's number. */
+export const SEND_EXACT_MESSAGE = english(promptTexts, "send");
+export const APPROVE_AND_SEND = english(promptTexts, "approveAndSend");
+/** The approve button until the whole text has been seen, saying why it does nothing yet. */
+export const SCROLL_TO_APPROVE = english(promptTexts, "scrollToApprove");
+
+/** The two approval protections, as the privacy settings name them. */
+export const READ_PROTECTION = english(promptTexts, "readProtection");
+export const SEND_PROTECTION = english(promptTexts, "sendProtection");
+
+/** The English title of the device-key prompt by the payload's kind. */
+export const PROMPT_TITLES = Object.fromEntries(
+  PROMPT_KINDS.map((kind) => [kind, english(promptTexts, kind)]),
+) as Record<PromptKind, string>;

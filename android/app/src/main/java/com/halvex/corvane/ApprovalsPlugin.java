@@ -88,7 +88,8 @@ public class ApprovalsPlugin extends Plugin {
         final ApprovalRequest request;
         final Signature signature;
         try {
-            request = ApprovalRequest.of(call.getData().opt("alias"), call.getData().opt("payload"));
+            request = ApprovalRequest.of(call.getData().opt("alias"), call.getData().opt("payload"),
+                    new ResourcePromptTexts(getContext()));
             requireBiometrics();
             signature = unlockable(keyStore(), request.alias);
         } catch (Exception failure) {
@@ -132,7 +133,7 @@ public class ApprovalsPlugin extends Plugin {
                 .setTitle(request.title)
                 .setSubtitle(request.subtitle)
                 .setDescription(request.description)
-                .setNegativeButtonText("Cancel")
+                .setNegativeButtonText(getContext().getString(R.string.prompt_cancel))
                 .setAllowedAuthenticators(STRONG)
                 .setConfirmationRequired(true)
                 .build();

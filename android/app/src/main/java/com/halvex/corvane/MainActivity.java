@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // through the official App Launcher plugin.)
         registerPlugin(ApprovalsPlugin.class);
         registerPlugin(NotificationsPlugin.class);
+        registerPlugin(AppLanguagePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

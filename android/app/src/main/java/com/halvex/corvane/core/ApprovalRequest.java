@@ -43,7 +43,7 @@ public final class ApprovalRequest {
         return (String) value;
     }
 
-    public static ApprovalRequest of(Object alias, Object payload) throws ApprovalFailure {
+    public static ApprovalRequest of(Object alias, Object payload, PromptTexts texts) throws ApprovalFailure {
         String name = alias(alias);
         if (!(payload instanceof String)) throw new ApprovalFailure("argument", ApprovalFailure.UNREADABLE);
         String text = (String) payload;
@@ -52,7 +52,7 @@ public final class ApprovalRequest {
         if (!(kindValue instanceof String)) throw new ApprovalFailure("payload", ApprovalFailure.UNREADABLE);
         String kind = (String) kindValue;
         Map<String, Object> context = map(decoded.get("context"));
-        String service = "Service: " + shown(decoded.get("audience"));
+        String service = texts.text("service", shown(texts, decoded.get("audience")));
         switch (kind) {
             case "send": {
                 Object message = context.get("text");
@@ -60,54 +60,55 @@ public final class ApprovalRequest {
                     throw new ApprovalFailure("payload", ApprovalFailure.MESSAGE_UNVERIFIED);
                 }
                 Object recipient = context.get("recipient");
-                MessagePrompt prompt = MessagePrompt.of(text(context.get("chatId")),
+                MessagePrompt prompt = MessagePrompt.of(text(texts, context.get("chatId")),
                         recipient instanceof String ? (String) recipient : null, (String) message);
-                return new ApprovalRequest(name, text, kind, "Send this exact message?", prompt.subtitle, prompt.description);
+                return new ApprovalRequest(name, text, kind, texts.text("title_send"), prompt.subtitle, prompt.description);
             }
             case "read_lease": {
                 // The connection's client id is the service's, not something a person compares.
                 Object assistant = context.get("assistant");
-                return new ApprovalRequest(name, text, kind, "Allow reading?",
-                        "Agent: " + (assistant == null ? "An agent" : shown(assistant)),
-                        "For: " + duration(context.get("seconds")) + "\n" + service);
+                return new ApprovalRequest(name, text, kind, texts.text("title_read_lease"),
+                        texts.text("assistant", assistant == null ? texts.text("an_assistant") : shown(texts, assistant)),
+                        texts.text("for", duration(texts, context.get("seconds"))) + "\n" + service);
             }
             case "policy":
-                return new ApprovalRequest(name, text, kind, "Change approval protection?",
-                        "Approve agent reading: " + onOff(context.get("read")),
-                        "Biometric message approval: " + onOff(context.get("send")) + "\n" + service);
+                return new ApprovalRequest(name, text, kind, texts.text("title_policy"),
+                        texts.text("read_protection", onOff(texts, context.get("read"))),
+                        texts.text("send_protection", onOff(texts, context.get("send"))) + "\n" + service);
             case "enroll":
-                if (Boolean.TRUE.equals(context.get("recovery"))) return recovery(name, text, kind, context, service);
-                return new ApprovalRequest(name, text, kind, "Enroll this device?",
-                        "Device: " + deviceName(context.get("platform")),
-                        "Device key: " + fingerprint(context.get("publicKey")) + "\n" + service);
+                if (Boolean.TRUE.equals(context.get("recovery"))) return recovery(name, text, kind, context, service, texts);
+                return new ApprovalRequest(name, text, kind, texts.text("title_enroll"),
+                        texts.text("device", deviceName(texts, context.get("platform"))),
+                        texts.text("key_fingerprint", fingerprint(texts, context.get("publicKey"))) + "\n" + service);
             case "replace_key":
                 // The approval that guards against a key takeover names the key it lets in.
-                return new ApprovalRequest(name, text, kind, "Let this key approve instead?",
-                        "Device: " + deviceName(context.get("platform")),
-                        "New device key: " + fingerprint(context.get("publicKey")) + "\n" + service);
+                return new ApprovalRequest(name, text, kind, texts.text("title_replace_key"),
+                        texts.text("device", deviceName(texts, context.get("platform"))),
+                        texts.text("new_key_fingerprint", fingerprint(texts, context.get("publicKey"))) + "\n" + service);
             case "cancel_recovery":
                 // Signed by the enrolled key: the one way to stop a replacement the owner did not start.
-                return new ApprovalRequest(name, text, kind, "Cancel the key replacement?",
-                        "New key's device: " + deviceName(context.get("platform")),
-                        "It would replace this key on: " + localTime(context.get("completes_at")) + "\n" + service);
+                return new ApprovalRequest(name, text, kind, texts.text("title_cancel_recovery"),
+                        texts.text("new_key_device", deviceName(texts, context.get("platform"))),
+                        texts.text("replaces_on", localTime(texts, context.get("completes_at"))) + "\n" + service);
             default:
-                return new ApprovalRequest(name, text, kind, "Approve this request?", "Action: " + VisibleText.shown(kind), service);
+                return new ApprovalRequest(name, text, kind, texts.text("title_other"),
+                        texts.text("action", VisibleText.shown(kind)), service);
         }
     }
 
     /** An enrolment that takes over from a lost key once the waiting period is over. */
     private static ApprovalRequest recovery(String name, String text, String kind, Map<String, Object> context,
-            String service) {
-        return new ApprovalRequest(name, text, kind, "Replace the approval key after the wait?",
-                "Device: " + deviceName(context.get("platform")),
-                "Device key: " + fingerprint(context.get("publicKey")) + "\n" + service);
+            String service, PromptTexts texts) {
+        return new ApprovalRequest(name, text, kind, texts.text("title_recovery"),
+                texts.text("device", deviceName(texts, context.get("platform"))),
+                texts.text("key_fingerprint", fingerprint(texts, context.get("publicKey"))) + "\n" + service);
     }
 
     /** The service's UTC instant ("2027-01-05T18:00:00.000Z") in the phone's own date style. */
-    static String localTime(Object value) {
+    static String localTime(PromptTexts texts, Object value) {
         if (!(value instanceof String)
                 || !((String) value).matches("\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d(\\.\\d+)?Z")) {
-            return "Not stated";
+            return texts.text("not_stated");
         }
         SimpleDateFormat iso = new SimpleDateFormat("yyyy-MM-dd'T'HH:mm:ss", Locale.ROOT);
         iso.setTimeZone(TimeZone.getTimeZone("UTC"));
@@ -115,20 +116,20 @@ public final class ApprovalRequest {
         try {
             return DateFormat.getDateTimeInstance(DateFormat.MEDIUM, DateFormat.SHORT).format(iso.parse((String) value));
         } catch (ParseException unreadable) {
-            return "Not stated";
+            return texts.text("not_stated");
         }
     }
 
     /** A payload value as the prompt shows it: hidden characters as marks. */
-    private static String shown(Object value) {
-        return VisibleText.shown(text(value));
+    private static String shown(PromptTexts texts, Object value) {
+        return VisibleText.shown(text(texts, value));
     }
 
     /** The device in words: the platform's code names no device a person knows. */
-    private static String deviceName(Object platform) {
-        if ("web".equals(platform)) return "This browser";
-        if ("android".equals(platform)) return "This Android phone";
-        return "This device";
+    private static String deviceName(PromptTexts texts, Object platform) {
+        if ("web".equals(platform)) return texts.text("this_browser");
+        if ("android".equals(platform)) return texts.text("this_android_phone");
+        return texts.text("this_device");
     }
 
     /** Base64, then strict UTF-8, then one JSON object. */
@@ -158,7 +159,7 @@ public final class ApprovalRequest {
         return value instanceof Map ? cast(value) : Collections.emptyMap();
     }
 
-    static String text(Object value) {
+    static String text(PromptTexts texts, Object value) {
         if (value instanceof String) return (String) value;
         if (value instanceof Double) {
             double number = (Double) value;
@@ -166,27 +167,27 @@ public final class ApprovalRequest {
             return value.toString();
         }
         if (value instanceof Boolean) return value.toString();
-        return "Not stated";
+        return texts.text("not_stated");
     }
 
-    private static String onOff(Object value) {
-        return Boolean.TRUE.equals(value) ? "On" : "Off";
+    private static String onOff(PromptTexts texts, Object value) {
+        return texts.text(Boolean.TRUE.equals(value) ? "on" : "off");
     }
 
-    private static String duration(Object seconds) {
+    private static String duration(PromptTexts texts, Object seconds) {
         if (seconds instanceof Double) {
             double value = (Double) seconds;
-            if (value == 604800) return "1 week";
-            if (value == 86400) return "1 day";
-            if (value == 900) return "15 minutes";
+            if (value == 604800) return texts.text("one_week");
+            if (value == 86400) return texts.text("one_day");
+            if (value == 900) return texts.text("fifteen_minutes");
         }
-        return text(seconds) + " seconds";
+        return texts.text("seconds", text(texts, seconds));
     }
 
-    private static String fingerprint(Object publicKey) {
-        if (!(publicKey instanceof String)) return "Not stated";
+    private static String fingerprint(PromptTexts texts, Object publicKey) {
+        if (!(publicKey instanceof String)) return texts.text("not_stated");
         String bare = ((String) publicKey).replaceAll("-----[^-]+-----|\\s+", "");
-        if (bare.isEmpty()) return "Not stated";
+        if (bare.isEmpty()) return texts.text("not_stated");
         return sha256Hex(bare).substring(0, 16).replaceAll("(.{4})(?!$)", "$1 ");
     }
 

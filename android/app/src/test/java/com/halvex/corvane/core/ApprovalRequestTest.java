@@ -75,7 +75,7 @@ class ApprovalRequestTest {
             }
             return out.append('}').toString();
         }
-        return ApprovalRequest.text(value);
+        return ApprovalRequest.text(ResourceFileTexts.english(), value);
     }
 
     @SuppressWarnings("unchecked")
@@ -93,7 +93,7 @@ class ApprovalRequestTest {
         String signed = payload("{\"kind\":\"send\",\"audience\":\"https://api.corvane.test\",\"context\":{\"chatId\":"
                 + quote((String) row.get("chatId")) + ",\"recipient\":" + quote((String) row.get("recipient"))
                 + ",\"text\":" + quote(text) + ",\"textHash\":\"" + ApprovalRequest.sha256Hex(text) + "\"}}");
-        ApprovalRequest request = ApprovalRequest.of("cv-key", signed);
+        ApprovalRequest request = ApprovalRequest.of("cv-key", signed, ResourceFileTexts.english());
         assertEquals(signed, request.payload, "the payload is signed exactly as given");
         assertShows(expected, request);
     }
@@ -102,7 +102,7 @@ class ApprovalRequestTest {
     @MethodSource("others")
     void everyOtherKindPromptsWithWhatTheAppShows(String name, Map<String, Object> row, Object expected)
             throws ApprovalFailure {
-        assertShows(expected, ApprovalRequest.of("k", payload(json(row.get("payload")))));
+        assertShows(expected, ApprovalRequest.of("k", payload(json(row.get("payload"))), ResourceFileTexts.english()));
     }
 
     static Stream<Arguments> refusals() {
@@ -125,7 +125,7 @@ class ApprovalRequestTest {
     @ParameterizedTest
     @MethodSource("refusals")
     void refusesWhatItCannotShowExactly(Object alias, Object signed, String code, String message) {
-        ApprovalFailure failure = assertThrows(ApprovalFailure.class, () -> ApprovalRequest.of(alias, signed));
+        ApprovalFailure failure = assertThrows(ApprovalFailure.class, () -> ApprovalRequest.of(alias, signed, ResourceFileTexts.english()));
         assertEquals(code, failure.code);
         assertEquals(message, failure.getMessage());
     }

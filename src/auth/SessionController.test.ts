@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from "vitest";
 import { GoogleIdentityError } from "../platform/googleIdentity";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { CLEARED_KEYS } from "../services/storeKeys";
-import { deferred, flush, makeApp, ScriptedFetch, scriptRefresh, statusJson } from "../testing/fixtures";
+import {
+  deferred,
+  flush,
+  makeApp,
+  moveScope,
+  ScriptedFetch,
+  scriptRefresh,
+  statusJson,
+} from "../testing/fixtures";
 import { AuthTransaction } from "./AuthTransaction";
 
 const CONNECTION = "Could not reach Corvane. Check your connection and retry.";
@@ -44,10 +52,10 @@ describe("signInWithEmail", () => {
   ])("$mode trims e-mail and name and sends the password as typed", async ({ name, path, body }) => {
     const fetch = scriptRefresh(new ScriptedFetch().on(path, signedUp()), statusJson({ linked: false }));
     const { app, values } = makeApp({ fetch });
-    await app.signInWithEmail("  ada@example.com \n", name, "  secret  ");
+    await app.session.signInWithEmail("  ada@example.com \n", name, "  secret  ");
     expect(fetch.to(path)[0]?.body).toStrictEqual(body);
-    expect(app.error).toBeNull();
-    expect(app.client.token).toBe("tok-new");
+    expect(app.notices.error).toBeNull();
+    expect(app.scope.session).toBe("tok-new");
     expect(values.get("session")).toBe("tok-new");
     // The first status decides the step: not linked yet means the connect step.
     expect(app.step).toBe("connect");
@@ -61,9 +69,9 @@ describe("signInWithEmail", () => {
   ])("an answer with %s creates no session", async (_name, token) => {
     const fetch = new ScriptedFetch().on("POST /api/auth/sign-in/email", signedUp(token));
     const { app, values } = makeApp({ fetch });
-    await app.signInWithEmail("ada@example.com", null, "pw");
-    expect(app.error).toBe("Sign-in did not create a session. Please retry.");
-    expect(app.client.token).toBeNull();
+    await app.session.signInWithEmail("ada@example.com", null, "pw");
+    expect(app.notices.error).toBe("Sign-in did not create a session. Please retry.");
+    expect(app.scope.session).toBeNull();
     expect(values.has("session")).toBe(false);
     expect(fetch.paths).toEqual(["POST /api/auth/sign-in/email"]);
   });
@@ -83,9 +91,9 @@ describe("signInWithEmail", () => {
   ])("a refusal shows %s", async (_name, reply, text) => {
     const fetch = new ScriptedFetch().on("POST /api/auth/sign-in/email", reply);
     const { app } = makeApp({ fetch });
-    await app.signInWithEmail("ada@example.com", null, "pw");
-    expect(app.error).toBe(text);
-    expect(app.client.token).toBeNull();
+    await app.session.signInWithEmail("ada@example.com", null, "pw");
+    expect(app.notices.error).toBe(text);
+    expect(app.scope.session).toBeNull();
   });
 
   it("a session the device cannot store is closed at the backend and the user stays signed out", async () => {
@@ -97,14 +105,14 @@ describe("signInWithEmail", () => {
       .on("POST /api/auth/sign-in/email", signedUp("tok-unsaved"))
       .on("POST /api/auth/sign-out", { body: { success: true } });
     const { app } = makeApp({ fetch, backing });
-    await app.signInWithEmail("ada@example.com", null, "pw");
-    expect(app.error).toBe(
+    await app.session.signInWithEmail("ada@example.com", null, "pw");
+    expect(app.notices.error).toBe(
       "Your device could not securely save sign-in. The session was closed. Please retry.",
     );
     const [signOut] = fetch.to("POST /api/auth/sign-out");
     expect(signOut?.headers.authorization).toBe("Bearer tok-unsaved");
     expect(signOut?.body).toStrictEqual({});
-    expect(app.client.token).toBeNull();
+    expect(app.scope.session).toBeNull();
     expect(app.step).toBe("welcome");
   });
 
@@ -117,9 +125,9 @@ describe("signInWithEmail", () => {
       .on("POST /api/auth/sign-in/email", signedUp("tok-unsaved"))
       .on("POST /api/auth/sign-out", new TypeError("offline"));
     const { app } = makeApp({ fetch, backing });
-    await app.signInWithEmail("ada@example.com", null, "pw");
-    expect(app.error).toBe(CONNECTION);
-    expect(app.client.token).toBeNull();
+    await app.session.signInWithEmail("ada@example.com", null, "pw");
+    expect(app.notices.error).toBe(CONNECTION);
+    expect(app.scope.session).toBeNull();
   });
 
   it("a new session forgets the previous user's state and the pending hand-off", async () => {
@@ -128,16 +136,16 @@ describe("signInWithEmail", () => {
       statusJson({ user: { id: "user-2" } }),
     );
     const { app, values } = makeApp({ fetch, stored: { auth_transaction: TRANSACTION } });
-    app.session.handOff(AuthTransaction.decode(TRANSACTION));
-    app.session.restoreOwner("user-1");
+    app.session.handOffRead(AuthTransaction.decode(TRANSACTION));
+    app.enterScope(app.scope.ownedBy("user-1"));
     const reset = vi.spyOn(app.workspace, "reset");
     const privacyReset = vi.spyOn(app.privacy, "reset");
-    await app.signInWithEmail("ada@example.com", null, "pw");
+    await app.session.signInWithEmail("ada@example.com", null, "pw");
     expect(reset).toHaveBeenCalledTimes(1);
     expect(privacyReset).toHaveBeenCalledTimes(1);
-    expect(app.authTransaction).toBeNull();
+    expect(app.session.authTransaction).toBeNull();
     expect(values.has("auth_transaction")).toBe(false);
-    expect(app.ownerId).toBe("user-2");
+    expect(app.scope.owner).toBe("user-2");
     expect(app.step).toBe("agents");
   });
 
@@ -145,8 +153,8 @@ describe("signInWithEmail", () => {
     const held = deferred<{ body: unknown }>();
     const fetch = scriptRefresh(new ScriptedFetch().on("POST /api/auth/sign-in/email", held.promise));
     const { app } = makeApp({ fetch });
-    const first = app.signInWithEmail("ada@example.com", null, "pw");
-    await app.signInWithEmail("other@example.com", null, "pw");
+    const first = app.session.signInWithEmail("ada@example.com", null, "pw");
+    await app.session.signInWithEmail("other@example.com", null, "pw");
     held.resolve(signedUp());
     await first;
     expect(fetch.to("POST /api/auth/sign-in/email")).toHaveLength(1);
@@ -159,8 +167,8 @@ describe("Google sign-in", () => {
     fetch.on("POST /api/auth/sign-out", { body: { success: true } });
     const { app, google } = makeApp({ fetch, googleConfig: { ...GOOGLE, iosClientId: "ios-id" } });
     google.next = async () => ({ idToken: "id-token-1" });
-    await app.signInWithGoogle();
-    expect(app.error).toBeNull();
+    await app.session.signInWithGoogle();
+    expect(app.notices.error).toBeNull();
     expect(fetch.to("POST /api/auth/sign-in/social")[0]?.body).toStrictEqual({
       provider: "google",
       idToken: { token: "id-token-1" },
@@ -169,9 +177,9 @@ describe("Google sign-in", () => {
       serverClientId: "server-client.apps",
       iosClientId: "ios-id",
     });
-    expect(app.client.token).toBe("tok-g");
-    await app.signOut();
-    await app.signInWithGoogle();
+    expect(app.scope.session).toBe("tok-g");
+    await app.session.signOut();
+    await app.session.signInWithGoogle();
     expect(google.calls.filter((call) => call === "initialize")).toHaveLength(1);
   });
 
@@ -215,10 +223,10 @@ describe("Google sign-in", () => {
       if (outcome instanceof Error) throw outcome;
       return outcome ?? { idToken: "x" };
     };
-    await app.signInWithGoogle();
-    expect(app.error).toBe(text);
+    await app.session.signInWithGoogle();
+    expect(app.notices.error).toBe(text);
     expect(fetch.requests).toHaveLength(0);
-    expect(app.client.token).toBeNull();
+    expect(app.scope.session).toBeNull();
   });
 
   it.each(["signInWithGoogle", "linkGoogle"] as const)(
@@ -226,13 +234,13 @@ describe("Google sign-in", () => {
     async (operation) => {
       const fetch = new ScriptedFetch();
       const { app, google } = makeApp({ fetch, googleConfig: GOOGLE });
-      if (operation === "linkGoogle") app.client.token = "tok";
+      if (operation === "linkGoogle") moveScope(app, { token: "tok" });
       google.next = async () => {
         throw new GoogleIdentityError("cancelled", "user closed");
       };
-      await app[operation]();
-      expect(app.error).toBeNull();
-      expect([app.notice, app.noticeKind]).toEqual([
+      await app.session[operation]();
+      expect(app.notices.error).toBeNull();
+      expect([app.notices.notice, app.notices.noticeKind]).toEqual([
         "Google sign-in was cancelled. You can retry or use email.",
         "confirmation",
       ]);
@@ -246,8 +254,8 @@ describe("Google sign-in", () => {
       body: { message: "Account exists", code: "ACCOUNT_NOT_LINKED" },
     });
     const { app } = makeApp({ fetch, googleConfig: GOOGLE });
-    await app.signInWithGoogle();
-    expect(app.error).toBe(
+    await app.session.signInWithGoogle();
+    expect(app.notices.error).toBe(
       "An account with this email already exists. Sign in with its password, then enable Google sign-in from the dashboard.",
     );
   });
@@ -260,10 +268,10 @@ describe("Google sign-in", () => {
       attempts++;
       if (attempts === 1) throw new GoogleIdentityError("failed", "play services busy");
     };
-    await app.signInWithGoogle();
-    expect(app.error).toBe("Google sign-in could not finish. Check your connection and retry.");
-    await app.signInWithGoogle();
-    expect(app.error).toBeNull();
+    await app.session.signInWithGoogle();
+    expect(app.notices.error).toBe("Google sign-in could not finish. Check your connection and retry.");
+    await app.session.signInWithGoogle();
+    expect(app.notices.error).toBeNull();
     expect(attempts).toBe(2);
   });
 });
@@ -275,20 +283,20 @@ describe("linkGoogle", () => {
   ])("%s asks to sign in first", async (_name, token, config) => {
     const fetch = new ScriptedFetch();
     const { app } = makeApp({ fetch, token: token ?? undefined, googleConfig: config });
-    await app.linkGoogle();
-    expect(app.error).toBe("Sign in first, then connect your Google account.");
+    await app.session.linkGoogle();
+    expect(app.notices.error).toBe("Sign in first, then connect your Google account.");
     expect(fetch.requests).toHaveLength(0);
   });
 
   it("links the identity and says so", async () => {
     const fetch = new ScriptedFetch().on("POST /api/auth/link-social", { body: { linked: true } });
     const { app } = makeApp({ fetch, token: "tok", googleConfig: GOOGLE });
-    await app.linkGoogle();
+    await app.session.linkGoogle();
     expect(fetch.to("POST /api/auth/link-social")[0]?.body).toStrictEqual({
       provider: "google",
       idToken: { token: "google-id-token" },
     });
-    expect(app.notice).toBe(
+    expect(app.notices.notice).toBe(
       "Google sign-in is connected to this Corvane account. Your WhatsApp data stays with this account.",
     );
   });
@@ -298,7 +306,7 @@ describe("browser hand-off", () => {
   function pending() {
     const fetch = new ScriptedFetch();
     const fixture = makeApp({ fetch, stored: { auth_transaction: TRANSACTION } });
-    fixture.app.session.handOff(AuthTransaction.decode(TRANSACTION));
+    fixture.app.session.handOffRead(AuthTransaction.decode(TRANSACTION));
     return { ...fixture, fetch };
   }
 
@@ -310,25 +318,25 @@ describe("browser hand-off", () => {
   ])("a poll answering %s keeps the hand-off", async (_name, body) => {
     const { app, fetch, values } = pending();
     fetch.on("POST /api/mobile/auth/poll", { body });
-    await app.pollAuth();
+    await app.session.pollAuth();
     expect(fetch.to("POST /api/mobile/auth/poll")[0]?.body).toStrictEqual({
       transactionId: "tx-1",
       pollToken: "poll-1",
     });
-    expect(app.authTransaction).not.toBeNull();
+    expect(app.session.authTransaction).not.toBeNull();
     expect(values.get("auth_transaction")).toBe(TRANSACTION);
-    expect(app.client.token).toBeNull();
-    expect(app.error).toBeNull();
+    expect(app.scope.session).toBeNull();
+    expect(app.notices.error).toBeNull();
     expect(app.refreshing).toBe(false);
   });
 
   it("an expired hand-off is removed and explained", async () => {
     const { app, fetch, values } = pending();
     fetch.on("POST /api/mobile/auth/poll", { body: { status: "expired" } });
-    await app.pollAuth();
-    expect(app.authTransaction).toBeNull();
+    await app.session.pollAuth();
+    expect(app.session.authTransaction).toBeNull();
     expect(values.has("auth_transaction")).toBe(false);
-    expect(app.error).toBe("Sign-in expired. Start again to open a fresh secure session.");
+    expect(app.notices.error).toBe("Sign-in expired. Start again to open a fresh secure session.");
   });
 
   it("a completed hand-off stores the session, acknowledges it and refreshes", async () => {
@@ -337,7 +345,7 @@ describe("browser hand-off", () => {
       .on("POST /api/mobile/auth/poll", { body: { status: "complete", token: "tok-browser" } })
       .on("POST /api/mobile/auth/ack", { body: { acknowledged: true } });
     scriptRefresh(fetch);
-    await app.pollAuth();
+    await app.session.pollAuth();
     expect(values.get("session")).toBe("tok-browser");
     expect(fetch.paths).toEqual([
       "POST /api/mobile/auth/poll",
@@ -347,17 +355,17 @@ describe("browser hand-off", () => {
       "GET /api/approvals",
     ]);
     expect(fetch.to("POST /api/mobile/auth/ack")[0]?.headers.authorization).toBe("Bearer tok-browser");
-    expect(app.authTransaction).toBeNull();
+    expect(app.session.authTransaction).toBeNull();
     expect(values.has("auth_transaction")).toBe(false);
     expect(app.step).toBe("agents");
   });
 
   it("a failed acknowledgement keeps the hand-off for later", async () => {
     const { app, fetch, values } = pending();
-    app.client.token = "tok";
+    moveScope(app, { token: "tok" });
     fetch.on("POST /api/mobile/auth/ack", { status: 500, body: { message: "busy" } });
-    await app.acknowledgeAuth();
-    expect(app.authTransaction).not.toBeNull();
+    await app.session.acknowledgeAuth();
+    expect(app.session.authTransaction).not.toBeNull();
     expect(values.has("auth_transaction")).toBe(true);
   });
 
@@ -365,8 +373,8 @@ describe("browser hand-off", () => {
     const { app, fetch } = pending();
     const held = deferred<{ body: unknown }>();
     fetch.on("POST /api/mobile/auth/poll", held.promise);
-    const first = app.pollAuth();
-    await app.pollAuth();
+    const first = app.session.pollAuth();
+    await app.session.pollAuth();
     held.reject(new TypeError("offline"));
     await expect(first).rejects.toThrow("offline");
     expect(fetch.to("POST /api/mobile/auth/poll")).toHaveLength(1);
@@ -410,19 +418,19 @@ describe("sign-out and deletion", () => {
     fetch.on("POST /api/auth/sign-out", { body: { success: true } });
     const stop = vi.spyOn(app.phone, "stopForLogout");
     const clear = vi.spyOn(app.alerts, "clear");
-    await app.signOut();
-    expect(app.error).toBeNull();
+    await app.session.signOut();
+    expect(app.notices.error).toBeNull();
     expect(stop).toHaveBeenCalled();
     expect(clear).toHaveBeenCalled();
     expect(fetch.to("POST /api/auth/sign-out")[0]?.body).toStrictEqual({});
     expect(fetch.to("POST /api/auth/sign-out")[0]?.headers.authorization).toBe("Bearer tok");
-    expect(app.client.token).toBeNull();
+    expect(app.scope.session).toBeNull();
     expect(app.step).toBe("welcome");
     expect([...values.keys()].filter((key) => (CLEARED_KEYS as readonly string[]).includes(key))).toEqual([]);
     expect(values.has("wa.wa-1.pair_attempt")).toBe(false);
     expect(values.get("assistant")).toBe("claude");
     expect(google.calls).toEqual([]);
-    expect(app.notice).toBe("You are signed out.");
+    expect(app.notices.notice).toBe("You are signed out.");
   });
 
   it("a Google session is signed out too, and a Google failure there is ignored", async () => {
@@ -431,19 +439,19 @@ describe("sign-out and deletion", () => {
     fetch.on("POST /api/auth/social", {}).on("POST /api/auth/sign-out", { body: { success: true } });
     await app.identity.signIn(null, "server-client.apps");
     google.signOutFailure = new Error("no play services");
-    await app.signOut();
+    await app.session.signOut();
     expect(google.calls).toContain("signOut");
-    expect(app.error).toBeNull();
+    expect(app.notices.error).toBeNull();
     expect(app.step).toBe("welcome");
   });
 
   it("sign-out without a network keeps the user signed in with the banner", async () => {
     const { app, fetch, values } = await signedIn();
     fetch.on("POST /api/auth/sign-out", new TypeError("offline"));
-    await app.signOut();
-    expect(app.error).toBe(CONNECTION);
-    expect(app.notice).toBeNull();
-    expect(app.client.token).toBe("tok");
+    await app.session.signOut();
+    expect(app.notices.error).toBe(CONNECTION);
+    expect(app.notices.notice).toBeNull();
+    expect(app.scope.session).toBe("tok");
     expect(values.get("session")).toBe("tok");
     expect(app.step).not.toBe("welcome");
   });
@@ -454,15 +462,15 @@ describe("sign-out and deletion", () => {
     fetch.on("DELETE /api/account", { body: { deleted: true } });
     // Phone mode has its own tests; here only the order of the deletion matters.
     const wipe = vi.spyOn(app.phone, "wipe").mockResolvedValue();
-    await app.deleteAccount();
-    expect(app.error).toBeNull();
+    await app.session.deleteAccount();
+    expect(app.notices.error).toBeNull();
     expect(wipe).toHaveBeenCalled();
     expect(fetch.to("DELETE /api/account")[0]?.body).toBeUndefined();
     expect(app.step).toBe("welcome");
-    expect(app.client.token).toBeNull();
+    expect(app.scope.session).toBeNull();
     for (const key of CLEARED_KEYS) expect(values.has(key), key).toBe(false);
     expect(google.calls).toEqual([]);
-    expect(app.notice).toBe("Your Corvane account was deleted.");
+    expect(app.notices.notice).toBe("Your Corvane account was deleted.");
   });
 
   it("a refused deletion keeps the session", async () => {
@@ -470,10 +478,10 @@ describe("sign-out and deletion", () => {
     fetch.on("GET /api/auth/sessions", { body: RECENT_SESSION });
     fetch.on("DELETE /api/account", { status: 503, body: { message: "Try again later." } });
     vi.spyOn(app.phone, "wipe").mockResolvedValue();
-    await app.deleteAccount();
-    expect(app.error).toBe("Try again later.");
-    expect(app.notice).toBeNull();
-    expect(app.client.token).toBe("tok");
+    await app.session.deleteAccount();
+    expect(app.notices.error).toBe("Try again later.");
+    expect(app.notices.notice).toBeNull();
+    expect(app.scope.session).toBe("tok");
   });
 
   const stale = { sessions: [{ id: "s1", current: true, recent_sign_in: false }] };
@@ -483,11 +491,11 @@ describe("sign-out and deletion", () => {
     fetch.on("GET /api/auth/sessions", { body: stale });
     const wipe = vi.spyOn(app.phone, "wipe").mockResolvedValue();
     const confirm = vi.spyOn(app, "confirmIdentity").mockResolvedValue(false);
-    await app.deleteAccount();
+    await app.session.deleteAccount();
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(wipe).not.toHaveBeenCalled();
     expect(fetch.to("DELETE /api/account")).toHaveLength(0);
-    expect(app.client.token).toBe("tok");
+    expect(app.scope.session).toBe("tok");
   });
 
   it("deletes once confirmed", async () => {
@@ -496,7 +504,7 @@ describe("sign-out and deletion", () => {
     fetch.on("DELETE /api/account", { body: { deleted: true } });
     const wipe = vi.spyOn(app.phone, "wipe").mockResolvedValue();
     vi.spyOn(app, "confirmIdentity").mockResolvedValue(true);
-    await app.deleteAccount();
+    await app.session.deleteAccount();
     expect(wipe).toHaveBeenCalled();
     expect(app.step).toBe("welcome");
   });
