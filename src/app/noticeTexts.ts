@@ -9,4 +9,7 @@ export const noticeTexts = defineTexts("app-notices", {
   signInForSource: "Sign in to view this WhatsApp source.",
   signInToContinue: "Sign in to continue in Corvane.",
   signInForApproval: "Sign in to review this approval.",
+  switchedNumber: "Switched to “{label}”, the number this link belongs to.",
+  testOpened: "Cloud test notification opened.",
+  permissionsUpdated: "Cloud permissions updated. Current access is shown below.",
 });

@@ -1,9 +1,11 @@
 import { PendingApproval } from "../backend/records";
 import { ApiException } from "../core/errors";
 import { textOf } from "../core/json";
+import { say } from "../i18n";
 import { ITEM_UNAVAILABLE, READ_ALERT_HANDLED, REQUEST_UNAVAILABLE } from "../privacy/approvals";
 import { QUEUE_KEYS, StoreKey } from "../services/storeKeys";
 import type { AppController } from "./AppController";
+import { noticeTexts } from "./noticeTexts";
 
 /**
  * Opens what a return link or a notification queued, once a session exists: first the
@@ -34,7 +36,7 @@ export async function openQueued(app: AppController): Promise<void> {
       // A link that changes the number in view says so, and what an earlier link failed with is over.
       const label = app.activeWhatsAppAccount?.label ?? "WhatsApp";
       app.notices.showError(null);
-      app.inform(`Switched to “${label}”, the number this link belongs to.`, "instruction");
+      app.inform(say(noticeTexts, "switchedNumber", { label }), "instruction");
     }
     await app.phone.select(false);
     await store.delete(StoreKey.pendingWhatsAppAccount);
@@ -45,9 +47,7 @@ export async function openQueued(app: AppController): Promise<void> {
     await store.delete(StoreKey.pendingPermissionNotice);
     app.go("agents");
     app.inform(
-      permissionNotice === "test"
-        ? "Cloud test notification opened."
-        : "Cloud permissions updated. Current access is shown below.",
+      say(noticeTexts, permissionNotice === "test" ? "testOpened" : "permissionsUpdated"),
       "confirmation",
     );
     app.notifyListeners();
