@@ -3,7 +3,16 @@ import type { Locator, Page } from "@playwright/test";
 import { Figures } from "../src/hardening/figures";
 import type {} from "../src/platform/web/phone";
 import { expect, openApp, type Service, test } from "./fixtures";
-import { collectUntranslated, expectPseudoPage, L, Lr, Lx, pseudoLocale, untranslatedTexts } from "./locales";
+import {
+  collectUntranslated,
+  expectPseudoPage,
+  L,
+  Lr,
+  Lv,
+  Lx,
+  pseudoLocale,
+  untranslatedTexts,
+} from "./locales";
 
 const EMAIL = "iris@example.com";
 // Each project's figures apart: the pseudo-locale projects run the same journeys.
@@ -293,6 +302,12 @@ async function cloudTour(page: Page, service: Service, visit: Visit): Promise<vo
     await page.getByRole("tab", { name: L(tab) }).click();
     await visit(`data: ${tab}`);
   }
+  await visitDialog(page, visit, "data: processing limits", () =>
+    page.getByRole("button", { name: L("Coverage & limits") }).click(),
+  );
+  await visitDialog(page, visit, "data: delete stored data confirmation", () =>
+    page.getByRole("button", { name: Lx("Delete stored data"), exact: true }).click(),
+  );
   await page.getByRole("tab", { name: L("Search") }).click();
   await page.getByLabel(L("Search your WhatsApp")).fill("dinner");
   await page.getByRole("button", { name: Lx("Search"), exact: true }).click();
@@ -385,7 +400,7 @@ async function cloudTour(page: Page, service: Service, visit: Visit): Promise<vo
 
 /** The Phone mode's screens and dialogs. */
 async function phoneTour(page: Page, visit: Visit): Promise<void> {
-  const phonePage = (title: string) => page.getByRole("region", { name: L(`Phone · ${title}`) });
+  const phonePage = (title: string) => page.getByRole("region", { name: Lv(`Phone · ${title}`) });
   const back = async (title: string) => {
     await phonePage(title)
       .getByRole("button", { name: Lx("Back"), exact: true })
@@ -434,7 +449,7 @@ async function phoneTour(page: Page, visit: Visit): Promise<void> {
       .click(),
   );
   await phonePage("Connect an agent").getByTestId("phone-assistant-dot").click();
-  const setup = phonePage("Connect ChatGPT dot");
+  const setup = phonePage("Connect {ChatGPT dot}");
   await expect(setup).toBeVisible();
   await visit("phone assistant setup");
   await setup.getByRole("checkbox", { name: Lr(/Read all available conversations/) }).check({ force: true });
@@ -459,13 +474,13 @@ async function phoneTour(page: Page, visit: Visit): Promise<void> {
   await check.getByRole("button", { name: L("Approve access") }).click();
   await expect(tile).toContainText(L("Access approved"));
   await back("Agent connections");
-  await back("Connect ChatGPT dot");
+  await back("Connect {ChatGPT dot}");
   await back("Connect an agent");
 
   await page.evaluate(() =>
     window.__corvanePhone?.assistantSend({ text: "Running 10 minutes late, sorry!" }),
   );
-  await expect(workspace.getByRole("button", { name: Lr(/1 approval waiting/) })).toBeVisible(PHONE_TICK);
+  await expect(workspace.getByRole("button", { name: Lv("{1} approval waiting") })).toBeVisible(PHONE_TICK);
   await page.getByRole("button", { name: L("Phone approvals") }).click();
   await expect(phonePage("Approvals")).toBeVisible();
   await visit("phone approvals");

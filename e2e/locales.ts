@@ -44,6 +44,27 @@ export function Lr(pattern: RegExp): RegExp {
 }
 
 /**
+ * A name with values in it, the values written in braces: `Lv("Phone · Connect {ChatGPT dot}")`. The
+ * pseudo-locales change only the message's own words, put their marks or padding after them and isolate
+ * each value, so the parts are matched in order with anything between them.
+ */
+export function Lv(template: string): string | RegExp {
+  const parts = template.split(/\{([^}]*)\}/);
+  const pseudo = pseudoLocale();
+  if (!pseudo) return parts.join("");
+  const pattern = parts
+    .map((part, index) => {
+      if (index % 2 === 1) return literal(part);
+      const words = part.trim();
+      if (words === "") return "";
+      return `(?:${literal(words)}|${literal(pseudo === "en-XA" ? accentLetters(words) : words)})`;
+    })
+    .filter((part) => part !== "")
+    .join("[^]*?");
+  return new RegExp(pattern, "i");
+}
+
+/**
  * The visible texts, accessible names and placeholders inside the converted screens that did not come
  * through the catalogue: any plain Latin letter outside a pseudo-locale's run, a value put into a
  * message, or an element marked as the user's own text.
