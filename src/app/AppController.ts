@@ -34,6 +34,7 @@ import {
 } from "./features";
 import { askIdentity } from "./identityConfirm";
 import { firstRefresh, retryConnection } from "./lastLoaded";
+import { noticeTexts } from "./noticeTexts";
 import type { QueueKey } from "./returnLinks";
 import { settingsTexts } from "./settingsTexts";
 import { refreshStatus } from "./statusRefresh";
@@ -41,8 +42,7 @@ import { type DeviceActionPorts, SubControllers } from "./subControllers";
 
 export const TICK_MS = 5_000;
 export const APPEARANCE_NOT_KEPT = english(settingsTexts, "appearanceNotKept");
-const COPIED = "Copied.";
-export const LINK_FIRST = "Agents work with a linked WhatsApp number. Link yours first.";
+export const LINK_FIRST = english(noticeTexts, "linkFirst");
 
 /** Steps that end an assistant setup: showing them forgets the active assistant. */
 const SETUP_ENDING_STEPS: ReadonlySet<OnboardingStep> = new Set(["dashboard", "agents", "welcome"]);
@@ -282,7 +282,7 @@ export class AppController extends AppState {
     this.notices.clearNotice();
     // Sent to the linking step instead of where they asked to go: say why, until a number is linked.
     if (target === "connect" && requested !== "connect") {
-      this.inform(LINK_FIRST, "instruction", {
+      this.inform(say(noticeTexts, "linkFirst"), "instruction", {
         settled: () => this.session.status?.canConnectAgents === true,
       });
     }
@@ -379,7 +379,7 @@ export class AppController extends AppState {
   async copy(text: string): Promise<void> {
     await this.run(async () => {
       await this.actions.copy(text);
-      this.inform(COPIED, "confirmation");
+      this.inform(say(noticeTexts, "copied"), "confirmation");
     });
   }
 

@@ -13,9 +13,10 @@ import { ScrollAreaContext } from "../shell/scrollArea";
 import { useTextScale } from "../shell/textScale";
 import { useAvailableHeight, useKeyboardOpen, useViewportWidth } from "../shell/viewport";
 import type { AppController } from "./AppController";
-import { NOTHING_LOADED_YET, SHOWING_LAST_LOADED } from "./lastLoaded";
 import { bodySizing, currentTab, isRoot, navigate, shellBack } from "./navigation";
+import { noticeTexts } from "./noticeTexts";
 import { Indeterminate, LoadingCorvane } from "./StartupFrame";
+import { shellTexts } from "./shellTexts";
 import { shellSlots } from "./slots";
 import { StepBody } from "./stepViews";
 import "./CompactAppShell.css";
@@ -52,6 +53,7 @@ function ApprovalsBell({ app }: { app: AppController }) {
 /** The frame of the cloud flow: header, switcher, busy bar, banner, the step's view and the tabs. */
 export function CompactAppShell({ app }: { app: AppController }) {
   useNotifier(app);
+  const t = useTexts(shellTexts);
   const width = useViewportWidth();
   const keyboardOpen = useKeyboardOpen();
   const textScale = useTextScale();
@@ -88,7 +90,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
         />
         {signedIn && Switcher ? <Switcher app={app} /> : null}
         {app.busy ? (
-          <Indeterminate className="cv-shell__busy" label="Working">
+          <Indeterminate className="cv-shell__busy" label={t("working")}>
             <span className="cv-shell__busy-fill" />
           </Indeterminate>
         ) : (
@@ -132,6 +134,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
  * elements: the component library must not load with the shell (it reads its locale as it loads).
  */
 function RunningDownload({ app }: { app: AppController }) {
+  const t = useTexts(shellTexts);
   const workspace = app.existing.workspace;
   const progress = workspace?.progress;
   if (workspace == null || !workspace.downloading || progress == null) return null;
@@ -139,14 +142,14 @@ function RunningDownload({ app }: { app: AppController }) {
   const percent = total == null || total === 0 ? null : Math.min(100, Math.floor((received * 100) / total));
   const text =
     percent == null
-      ? `Downloading · ${formatBytes(received)} received`
-      : `Downloading · ${percent}% · ${formatBytes(received)} of ${formatBytes(total as number)}`;
+      ? t("downloadReceived", { received: formatBytes(received) })
+      : t("downloadPart", { percent, received: formatBytes(received), total: formatBytes(total as number) });
   return (
     <div className="cv-shell__download" data-testid="running-download">
       <div
         className="cv-shell__download-bar"
         role="progressbar"
-        aria-label="Download progress"
+        aria-label={t("downloadProgress")}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent ?? undefined}
@@ -157,7 +160,7 @@ function RunningDownload({ app }: { app: AppController }) {
       <div className="cv-shell__download-row">
         <span className="cv-shell__download-text">{text}</span>
         <PlainButton className="cv-button cv-button--text" onPress={() => workspace.cancelDownload()}>
-          Cancel
+          {t("cancel")}
         </PlainButton>
       </div>
     </div>
@@ -166,13 +169,15 @@ function RunningDownload({ app }: { app: AppController }) {
 
 /** Out of reach, the offline banner heads the page until a retry gets through. */
 function OfflineBanner({ app }: { app: AppController }) {
+  const t = useTexts(shellTexts);
+  const notices = useTexts(noticeTexts);
   const offline = app.notices.offlineState;
   if (offline == null) return null;
   return (
     <NoticeBar
-      text={offline === "kept" ? SHOWING_LAST_LOADED : NOTHING_LOADED_YET}
+      text={notices(offline === "kept" ? "showingLastLoaded" : "nothingLoadedYet")}
       kind="warning"
-      action={{ label: "Retry", onPress: () => void app.retryConnection(), isDisabled: app.busy }}
+      action={{ label: t("retry"), onPress: () => void app.retryConnection(), isDisabled: app.busy }}
     />
   );
 }

@@ -1,10 +1,12 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
+import { setLocale } from "../i18n";
 import { account } from "../linking/testing";
 import { PROFILE_B, phoneApp, profile, renderPhone, startPhone } from "../phone/views/testing";
 import { statusJson } from "../testing/fixtures";
-import { showPhoneModeChoice, WorkspaceSwitcher } from "./WorkspaceSwitcher";
+import type { AppController } from "./AppController";
+import { cloudSubtitle, showPhoneModeChoice, WorkspaceSwitcher } from "./WorkspaceSwitcher";
 
 function choice(name: "phone" | "cloud"): HTMLElement {
   return screen.getByTestId(`workspace-${name}`);
@@ -115,5 +117,37 @@ describe("WorkspaceSwitcher", () => {
     const fixture = phoneApp();
     showPhoneModeChoice(fixture.app);
     expect(fixture.phone.choosingPath).toBe(true);
+  });
+});
+
+describe("WorkspaceSwitcher in German and Arabic", () => {
+  afterEach(async () => {
+    await setLocale("en");
+  });
+
+  it("names each choice by its whole phrase in German", async () => {
+    await setLocale("de");
+    const fixture = phoneApp({ status: statusJson({ linked: true }) });
+    renderPhone(<WorkspaceSwitcher app={fixture.app} />);
+    expect(screen.getByRole("group", { name: "Arbeitsbereich" })).toBeTruthy();
+    expect(choice("cloud").textContent).toBe("Cloud – Arbeitsbereich, 1 verknüpft");
+    expect(choice("phone").textContent).toBe("Telefon – Arbeitsbereich, Nicht verknüpft");
+  });
+
+  // Arabic picks its form by the count: one, two, few (3–10), many (11–99), other (100, 102).
+  it.each([
+    [1, "رقم واحد مرتبط"],
+    [2, "رقمان مرتبطان"],
+    [3, "# أرقام مرتبطة"],
+    [11, "# رقمًا مرتبطًا"],
+    [100, "# رقم مرتبط"],
+  ])("in Arabic %i linked numbers read %s", async (count, form) => {
+    await setLocale("ar");
+    const app = {
+      numbers: { whatsAppAccounts: Array.from({ length: count }, () => ({ registered: true })) },
+      session: { status: null },
+    } as unknown as AppController;
+    // The count in Arabic's own digits where the platform's Arabic writes them so.
+    expect(cloudSubtitle(app)).toBe(form.replace("#", new Intl.NumberFormat("ar").format(count)));
   });
 });

@@ -2,13 +2,14 @@ import cloudIcon from "@material-symbols/svg-400/outlined/cloud.svg?raw";
 import mobile from "@material-symbols/svg-400/outlined/mobile.svg?raw";
 import { useEffect, useRef } from "react";
 import { useNotifier } from "../core/useNotifier";
+import { say, useTexts } from "../i18n";
 import { compactInfo } from "../shell/compact";
 import { Icon } from "../shell/Icon";
 import { PlainButton } from "../shell/PlainButton";
 import { useTextScale } from "../shell/textScale";
 import type { AppController } from "./AppController";
+import { switcherTexts } from "./switcherTexts";
 import "./WorkspaceSwitcher.css";
-import { NEEDS_ATTENTION } from "../shell/dialogs";
 
 /** Asks for the connection-path choice; the root view then shows it. */
 export function showPhoneModeChoice(app: AppController): void {
@@ -23,18 +24,19 @@ export function phoneSubtitle(app: AppController): string {
       (profile) => typeof profile.jid === "string" && profile.jid !== "",
     ).length;
     // The same words as Cloud's for the same state.
-    return linked === 0 ? "Not linked" : `${linked} linked`;
+    return linked === 0 ? say(switcherTexts, "notLinked") : say(switcherTexts, "linked", { count: linked });
   }
-  if (phone.serviceWanted) return NEEDS_ATTENTION;
-  if (phone.configured) return "Paused";
-  return "Not linked";
+  if (phone.serviceWanted) return say(switcherTexts, "needsAttention");
+  if (phone.configured) return say(switcherTexts, "paused");
+  return say(switcherTexts, "notLinked");
 }
 
 /** The cloud side's one-line state. */
 export function cloudSubtitle(app: AppController): string {
   const count = app.numbers.whatsAppAccounts.filter((account) => account.registered).length;
-  if (count > 0 || app.session.status?.linked === true) return `${Math.max(count, 1)} linked`;
-  return "Not linked";
+  if (count > 0 || app.session.status?.linked === true)
+    return say(switcherTexts, "linked", { count: Math.max(count, 1) });
+  return say(switcherTexts, "notLinked");
 }
 
 /**
@@ -43,16 +45,17 @@ export function cloudSubtitle(app: AppController): string {
  */
 export function WorkspaceSwitcher({ app }: { app: AppController }) {
   useNotifier(app);
+  const t = useTexts(switcherTexts);
   const phone = useNotifier(app.phone);
   const phoneSelected = phone.activeForOwner;
   const disabled = app.busy || phone.busy;
   return (
-    <fieldset className="cv-switcher" aria-label="Workspace">
+    <fieldset className="cv-switcher" aria-label={t("label")}>
       <Choice
         app={app}
         isPhone
         selected={phoneSelected}
-        title="Phone"
+        title={t("phone")}
         subtitle={phoneSubtitle(app)}
         disabled={disabled}
       />
@@ -60,7 +63,7 @@ export function WorkspaceSwitcher({ app }: { app: AppController }) {
         app={app}
         isPhone={false}
         selected={!phoneSelected}
-        title="Cloud"
+        title={t("cloud")}
         subtitle={cloudSubtitle(app)}
         disabled={disabled}
       />
@@ -83,6 +86,7 @@ function Choice({
   subtitle: string;
   disabled: boolean;
 }) {
+  const t = useTexts(switcherTexts);
   const showIcon = useTextScale() <= 1.3;
   const mounted = useRef(false);
   useEffect(() => {
@@ -94,7 +98,8 @@ function Choice({
   const choose = async () => {
     const phone = app.phone;
     const error = await phone.view(isPhone);
-    if (error != null && mounted.current) await compactInfo("Service needs attention", error);
+    if (error != null && mounted.current)
+      await compactInfo(say(switcherTexts, "serviceNeedsAttention"), error);
   };
   return (
     // Named by its own text, "Cloud workspace, 2 linked", so the name holds every word it shows.
@@ -108,8 +113,11 @@ function Choice({
       {showIcon ? <Icon svg={isPhone ? mobile : cloudIcon} size={20} className="cv-switcher__icon" /> : null}
       <span className="cv-switcher__text">
         <span className="cv-switcher__title">
-          {title}
-          <span className="cv-visually-hidden"> workspace, </span>
+          {t.rich(
+            "choiceName",
+            { title },
+            { hidden: (c) => <span className="cv-visually-hidden">{c}</span> },
+          )}
         </span>
         <span className="cv-switcher__subtitle">{subtitle}</span>
       </span>

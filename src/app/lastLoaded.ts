@@ -2,12 +2,14 @@ import type { JsonMap } from "../backend/ApiClient";
 import { AccountStatus, WhatsAppAccount } from "../backend/records";
 import { ApiException } from "../core/errors";
 import { isJsonMap, readMap } from "../core/json";
+import { english } from "../i18n";
 import { sha256Hex } from "../services/secureStore";
 import { StoreKey } from "../services/storeKeys";
 import type { AppController } from "./AppController";
+import { noticeTexts } from "./noticeTexts";
 
-export const SHOWING_LAST_LOADED = "Can't reach Corvane. Showing what was last loaded.";
-export const NOTHING_LOADED_YET = "Can't reach Corvane. Nothing was loaded on this device yet.";
+export const SHOWING_LAST_LOADED = english(noticeTexts, "showingLastLoaded");
+export const NOTHING_LOADED_YET = english(noticeTexts, "nothingLoadedYet");
 
 /** Keys of the status's WhatsApp map that belong to a linking attempt, not to what the dashboard shows. */
 const ATTEMPT_KEYS = ["pairingCode", "code", "attemptId"];

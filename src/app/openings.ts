@@ -5,6 +5,7 @@ import { say } from "../i18n";
 import { decisionTexts } from "../privacy/decisionTexts";
 import { QUEUE_KEYS, StoreKey } from "../services/storeKeys";
 import type { AppController } from "./AppController";
+import { noticeTexts } from "./noticeTexts";
 
 /**
  * Opens what a return link or a notification queued, once a session exists: first the
@@ -35,7 +36,7 @@ export async function openQueued(app: AppController): Promise<void> {
       // A link that changes the number in view says so, and what an earlier link failed with is over.
       const label = app.activeWhatsAppAccount?.label ?? "WhatsApp";
       app.notices.showError(null);
-      app.inform(say(decisionTexts, "switched", { label }), "instruction");
+      app.inform(say(noticeTexts, "switchedNumber", { label }), "instruction");
     }
     await app.phone.select(false);
     await store.delete(StoreKey.pendingWhatsAppAccount);
@@ -46,9 +47,7 @@ export async function openQueued(app: AppController): Promise<void> {
     await store.delete(StoreKey.pendingPermissionNotice);
     app.go("agents");
     app.inform(
-      permissionNotice === "test"
-        ? say(decisionTexts, "cloudTestOpened")
-        : say(decisionTexts, "cloudPermissions"),
+      say(noticeTexts, permissionNotice === "test" ? "testOpened" : "permissionsUpdated"),
       "confirmation",
     );
     app.notifyListeners();

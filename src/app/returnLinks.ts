@@ -1,13 +1,15 @@
+import { english, say } from "../i18n";
 import type { ApprovalNotice } from "../privacy/ApprovalNotice";
 import { QUEUE_ITEM_KEYS, type QueueItemKey, StoreKey } from "../services/storeKeys";
 import type { AppController } from "./AppController";
+import { noticeTexts } from "./noticeTexts";
 
 /** One of the five keys that hold a queued item. */
 export type QueueKey = QueueItemKey;
 
-export const SIGN_IN_FOR_SOURCE = "Sign in to view this WhatsApp source.";
-export const SIGN_IN_TO_CONTINUE = "Sign in to continue in Corvane.";
-export const SIGN_IN_FOR_APPROVAL = "Sign in to review this approval.";
+export const SIGN_IN_FOR_SOURCE = english(noticeTexts, "signInForSource");
+export const SIGN_IN_TO_CONTINUE = english(noticeTexts, "signInToContinue");
+export const SIGN_IN_FOR_APPROVAL = english(noticeTexts, "signInForApproval");
 
 const APPROVAL_PATH =
   /^\/approve\/([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})$/;
@@ -129,7 +131,7 @@ export async function handleReturnLink(app: AppController, uri: string): Promise
       await app.queueItem(action.accountId, action.key, action.value);
       if (!app.signedIn) {
         app.go("signIn");
-        app.inform(action.source ? SIGN_IN_FOR_SOURCE : SIGN_IN_TO_CONTINUE, "instruction");
+        app.inform(say(noticeTexts, action.source ? "signInForSource" : "signInToContinue"), "instruction");
         app.notifyListeners();
       } else {
         await app.openQueued();
@@ -167,7 +169,7 @@ export async function openNotice(app: AppController, notice: ApprovalNotice): Pr
   await app.queueItem(notice.accountId, key, value);
   if (!app.signedIn) {
     app.go("signIn");
-    app.inform(SIGN_IN_FOR_APPROVAL, "instruction");
+    app.inform(say(noticeTexts, "signInForApproval"), "instruction");
     app.notifyListeners();
   } else {
     await app.openQueued();

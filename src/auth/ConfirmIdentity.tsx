@@ -2,7 +2,9 @@ import { useState } from "react";
 import { Button, Form, Input, Label, TextField } from "react-aria-components";
 import { CONNECTION_FAILED } from "../backend/ApiClient";
 import { ApiException, StateError } from "../core/errors";
+import { english, say, textsReady, useTexts } from "../i18n";
 import { DialogActions, type DialogProps, DialogText, DialogTitle, showDialog } from "../shell/dialogs";
+import { confirmTexts } from "./confirmTexts";
 import type { GoogleAsker } from "./googleToken";
 import type { SessionController } from "./SessionController";
 import { confirmWith, type SessionsHost } from "./sessions";
@@ -10,9 +12,10 @@ import { confirmWith, type SessionsHost } from "./sessions";
 /** What confirming needs: the session, Google, and the scope to send the proof in. */
 type ConfirmHost = SessionsHost & GoogleAsker & { readonly session: SessionController };
 
-export const CONFIRM_TITLE = "Confirm it's you";
+export const CONFIRM_TITLE = english(confirmTexts, "title");
 
 function ConfirmBody({ app, close }: { app: ConfirmHost } & DialogProps<boolean>) {
+  const t = useTexts(confirmTexts);
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -34,15 +37,16 @@ function ConfirmBody({ app, close }: { app: ConfirmHost } & DialogProps<boolean>
   };
   return (
     <Form
+      className="cv-confirm-identity"
       onSubmit={(event) => {
         event.preventDefault();
         if (password !== "") void attempt({ password });
       }}
     >
-      <DialogTitle>{CONFIRM_TITLE}</DialogTitle>
-      <DialogText>This hands over control of your account, so sign in again to continue.</DialogText>
+      <DialogTitle>{t("title")}</DialogTitle>
+      <DialogText>{t("why")}</DialogText>
       <TextField className="cv-field" value={password} onChange={setPassword} autoFocus>
-        <Label>Password</Label>
+        <Label>{t("password")}</Label>
         <div className="cv-field__box">
           <Input type="password" autoComplete="current-password" autoCapitalize="none" spellCheck={false} />
         </div>
@@ -54,7 +58,7 @@ function ConfirmBody({ app, close }: { app: ConfirmHost } & DialogProps<boolean>
       ) : null}
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => close(false)}>
-          Cancel
+          {t("cancel")}
         </Button>
         {app.session.googleAvailable ? (
           <Button
@@ -62,11 +66,11 @@ function ConfirmBody({ app, close }: { app: ConfirmHost } & DialogProps<boolean>
             isDisabled={busy}
             onPress={() => void attempt("google")}
           >
-            Use Google
+            {t("useGoogle")}
           </Button>
         ) : null}
         <Button className="cv-button cv-confirm-button" type="submit" isDisabled={busy || password === ""}>
-          Confirm
+          {t("confirm")}
         </Button>
       </DialogActions>
     </Form>
@@ -75,8 +79,9 @@ function ConfirmBody({ app, close }: { app: ConfirmHost } & DialogProps<boolean>
 
 /** Asks for the password (or Google) again; true once the service took it, false when cancelled. */
 export async function confirmIdentity(app: ConfirmHost): Promise<boolean> {
+  await textsReady();
   const confirmed = await showDialog<boolean>(({ close }) => <ConfirmBody app={app} close={close} />, {
-    label: CONFIRM_TITLE,
+    label: say(confirmTexts, "title"),
   });
   return confirmed === true;
 }

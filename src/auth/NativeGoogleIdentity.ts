@@ -1,11 +1,7 @@
 import { StateError } from "../core/errors";
+import { say } from "../i18n";
 import { GoogleIdentityError, type GoogleIdentityPort } from "../platform/googleIdentity";
-
-const NO_TOKEN = "Google did not return a sign-in token. Please retry.";
-const CANCELLED = "Google sign-in was cancelled. You can retry or use email.";
-const NOT_CONFIGURED =
-  "Google sign-in is not configured for this signed build. Use email while setup is completed.";
-const FAILED = "Google sign-in could not finish. Check your connection and retry.";
+import { accountTexts } from "./accountTexts";
 
 /** The user closed Google's account picker: a choice, not a failure. */
 export class GoogleSignInCancelled extends StateError {}
@@ -30,11 +26,11 @@ export class NativeGoogleIdentity {
       }
       await this.initialization;
       const { idToken } = await this.service.authenticate();
-      if (typeof idToken !== "string" || idToken === "") throw new StateError(NO_TOKEN);
+      if (typeof idToken !== "string" || idToken === "") throw new StateError(say(accountTexts, "noToken"));
       return idToken;
     } catch (failure) {
       if (failure instanceof GoogleIdentityError) {
-        if (failure.kind === "cancelled") throw new GoogleSignInCancelled(CANCELLED);
+        if (failure.kind === "cancelled") throw new GoogleSignInCancelled(say(accountTexts, "cancelled"));
         throw new StateError(googleText(failure));
       }
       throw failure;
@@ -51,11 +47,11 @@ export class NativeGoogleIdentity {
 function googleText(failure: GoogleIdentityError): string {
   switch (failure.kind) {
     case "cancelled":
-      return CANCELLED;
+      return say(accountTexts, "cancelled");
     case "configuration":
-      return NOT_CONFIGURED;
+      return say(accountTexts, "notConfigured");
     case "failed":
-      return FAILED;
+      return say(accountTexts, "failed");
     default: {
       const unknownKind: never = failure.kind;
       return unknownKind;

@@ -3,24 +3,19 @@ import { withRecentSignIn } from "../backend/recentSignIn";
 import type { AccountStatus, OnboardingStep } from "../backend/records";
 import type { NoticeKind } from "../core/actionOutcome";
 import { StateError } from "../core/errors";
+import { english, say } from "../i18n";
 import type { Openings } from "../services/openings";
 import type { Scope } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
 import { StoreKey } from "../services/storeKeys";
 import type { AuthTransaction } from "./AuthTransaction";
+import { accountTexts } from "./accountTexts";
 import { googleIdentityToken } from "./googleToken";
 import type { NativeGoogleIdentity } from "./NativeGoogleIdentity";
 import { ensureRecentSignIn } from "./sessions";
 
-const NO_SESSION = "Sign-in did not create a session. Please retry.";
-const NOT_SAVED = "Your device could not securely save sign-in. The session was closed. Please retry.";
-const GOOGLE_PENDING = "Google sign-in setup is pending. You can use email now.";
-const LINK_NEEDS_SESSION = "Sign in first, then connect your Google account.";
-const GOOGLE_LINKED =
-  "Google sign-in is connected to this Corvane account. Your WhatsApp data stays with this account.";
-const HANDOFF_EXPIRED = "Sign-in expired. Start again to open a fresh secure session.";
-export const SIGNED_OUT = "You are signed out.";
-export const ACCOUNT_DELETED = "Your Corvane account was deleted.";
+export const SIGNED_OUT = english(accountTexts, "signedOut");
+export const ACCOUNT_DELETED = english(accountTexts, "accountDeleted");
 
 /** What the session needs of the app around it. */
 export interface SessionHost extends Openings {
@@ -167,7 +162,7 @@ export class SessionController {
   signInWithGoogle(): Promise<void> {
     const { app } = this;
     return app.run(async () => {
-      if (!this.googleAvailable) throw new StateError(GOOGLE_PENDING);
+      if (!this.googleAvailable) throw new StateError(say(accountTexts, "googlePending"));
       const idToken = await this.googleToken();
       if (idToken == null) return;
       const answer = await app.scope.client.request("POST", "/api/auth/sign-in/social", googleBody(idToken));
@@ -178,11 +173,12 @@ export class SessionController {
   linkGoogle(): Promise<void> {
     const { app } = this;
     return app.run(async () => {
-      if (!app.scope.signedIn || !this.googleAvailable) throw new StateError(LINK_NEEDS_SESSION);
+      if (!app.scope.signedIn || !this.googleAvailable)
+        throw new StateError(say(accountTexts, "linkNeedsSession"));
       const idToken = await this.googleToken();
       if (idToken == null) return;
       await app.scope.client.request("POST", "/api/auth/link-social", googleBody(idToken));
-      app.inform(GOOGLE_LINKED, "confirmation");
+      app.inform(say(accountTexts, "googleLinked"), "confirmation");
     });
   }
 
@@ -191,13 +187,13 @@ export class SessionController {
     const { app } = this;
     const token = answer.token;
     // A token that cannot be sent as a header would be stored and then fail every request.
-    if (typeof token !== "string" || !headerSafe(token)) throw new StateError(NO_SESSION);
+    if (typeof token !== "string" || !headerSafe(token)) throw new StateError(say(accountTexts, "noSession"));
     try {
       await app.store.write(StoreKey.session, token);
     } catch {
       // A session we cannot keep must not stay open at the backend. It never becomes the app's scope.
       await app.scope.withSession(token).client.request("POST", "/api/auth/sign-out", {});
-      throw new StateError(NOT_SAVED);
+      throw new StateError(say(accountTexts, "notSaved"));
     }
     // A new session may belong to another user: its scope knows no owner until the service names it.
     app.enterScope(app.scope.withSession(token));
@@ -230,7 +226,7 @@ export class SessionController {
         await app.openQueued();
       } else if (answer.status === "expired") {
         await this.handOffEnded();
-        app.notices.showError(HANDOFF_EXPIRED);
+        app.notices.showError(say(accountTexts, "handoffExpired"));
       }
     } finally {
       release();
@@ -269,7 +265,7 @@ export class SessionController {
       } catch {
         // Google keeps its own session; ours is closed already.
       }
-      app.inform(SIGNED_OUT, "confirmation");
+      app.inform(say(accountTexts, "signedOut"), "confirmation");
     });
   }
 
@@ -284,7 +280,7 @@ export class SessionController {
         () => app.scope.client.request("DELETE", "/api/account"),
       );
       await app.forgetAccount();
-      app.inform(ACCOUNT_DELETED, "confirmation");
+      app.inform(say(accountTexts, "accountDeleted"), "confirmation");
     });
   }
 }

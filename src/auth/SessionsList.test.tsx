@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { setLocale } from "../i18n";
 import { makeApp, renderView, statusJson } from "../testing/render";
 import { confirmIdentity } from "./ConfirmIdentity";
 import { SessionsList } from "./SessionsList";
@@ -49,6 +50,31 @@ describe("SessionsList", () => {
     expect(fetch.to("POST /api/auth/sessions/sign-out-others")).toHaveLength(2);
     // Listed again: the other session is gone.
     await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(1));
+  });
+});
+
+describe("SessionsList in Arabic", () => {
+  afterEach(async () => {
+    await setLocale("en");
+  });
+
+  it("keeps the service's device names and addresses as they are, isolated, around the Arabic words", async () => {
+    await setLocale("ar");
+    const { app, fetch } = makeApp({ token: "tok", status: statusJson() });
+    const other = { id: "s3", device: "Firefox on Linux", place: null, last_seen_at: null, current: false };
+    fetch.on("GET /api/auth/sessions", { body: { sessions: [...SESSIONS.sessions, other] } });
+    fetch.on("POST /api/auth/sessions/sign-out-others", { body: { signedOut: 2 } });
+    const { user } = renderView(<SessionsList app={app} />);
+    const [current, unknown, firefox] = await screen.findAllByRole("listitem");
+    expect(current?.textContent).toMatch(
+      /^\u2068Corvane app on Android\u2069 · هذا الجهازسُجّل الدخول من \u2068203\.0\.113\.7\u2069 · آخر ظهور \u2068.+\u2069$/,
+    );
+    expect(unknown?.textContent).toMatch(/^جهاز غير معروفسُجّل الدخول من عنوان غير معروف · آخر ظهور /);
+    const name = firefox?.querySelector("bdi[data-user-content]");
+    expect(name?.textContent).toBe("Firefox on Linux");
+    expect(firefox?.textContent).toContain("آخر ظهور \u2068غير متاح بعد\u2069");
+    await user.click(screen.getByRole("button", { name: "تسجيل الخروج من كل الأجهزة الأخرى" }));
+    expect(await screen.findByText("أُنهيت جلستان أخريان.")).toBeTruthy();
   });
 });
 

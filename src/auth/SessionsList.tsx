@@ -1,12 +1,14 @@
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { Button } from "react-aria-components";
 import { CONNECTION_FAILED } from "../backend/ApiClient";
 import { ApiException, StateError } from "../core/errors";
+import { english, say, type Translate, UserText, useTexts } from "../i18n";
 import { formatDate } from "../shell/format";
 import { type AccountSession, listSessions, type SessionsHost, signOutEverywhereElse } from "./sessions";
+import { sessionsTexts } from "./sessionsTexts";
 import "./SessionsList.css";
 
-export const SIGN_OUT_EVERYWHERE_ELSE = "Sign out everywhere else";
+export const SIGN_OUT_EVERYWHERE_ELSE = english(sessionsTexts, "signOutEverywhereElse");
 
 function failureText(failure: unknown): string {
   return failure instanceof ApiException || failure instanceof StateError
@@ -14,13 +16,23 @@ function failureText(failure: unknown): string {
     : CONNECTION_FAILED;
 }
 
-function sessionTitle(session: AccountSession): string {
-  const device = session.device ?? "Unknown device";
-  return session.current ? `${device} · this device` : device;
+type SessionsTranslate = Translate<keyof typeof sessionsTexts.source>;
+
+// The device's name is the service's description of it, not the app's text.
+function sessionTitle(t: SessionsTranslate, session: AccountSession): ReactNode {
+  const device = session.device ?? t("unknownDevice");
+  if (session.current) return t("thisDevice", { device });
+  return session.device == null ? device : <UserText>{device}</UserText>;
+}
+
+function lastSeen(t: SessionsTranslate, session: AccountSession): string {
+  const when = formatDate(session.lastSeenAt);
+  return session.place == null ? t("seenUnknownPlace", { when }) : t("seen", { place: session.place, when });
 }
 
 /** The account's open sessions, where each was signed in and when it was last seen, and ending the others. */
 export function SessionsList({ app }: { app: SessionsHost }) {
+  const t = useTexts(sessionsTexts);
   const [sessions, setSessions] = useState<AccountSession[] | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -43,9 +55,7 @@ export function SessionsList({ app }: { app: SessionsHost }) {
     setMessage(null);
     try {
       const ended = await signOutEverywhereElse(app);
-      setMessage(
-        ended === 1 ? "1 other session was signed out." : `${ended} other sessions were signed out.`,
-      );
+      setMessage(say(sessionsTexts, "signedOutOthers", { count: ended }));
       setGeneration((value) => value + 1);
     } catch (failure) {
       setMessage(failureText(failure));
@@ -54,16 +64,14 @@ export function SessionsList({ app }: { app: SessionsHost }) {
     }
   };
   return (
-    <section className="cv-sessions" aria-label="Sessions">
-      <h2 className="cv-sessions__heading">Sessions</h2>
+    <section className="cv-sessions" aria-label={t("heading")}>
+      <h2 className="cv-sessions__heading">{t("heading")}</h2>
       {sessions == null ? null : (
         <ul className="cv-sessions__list">
           {sessions.map((session) => (
             <li key={session.id} className="cv-sessions__item">
-              <span className="cv-sessions__title">{sessionTitle(session)}</span>
-              <span className="cv-sessions__subtitle">
-                {`Signed in from ${session.place ?? "an unknown address"} · Last seen ${formatDate(session.lastSeenAt)}`}
-              </span>
+              <span className="cv-sessions__title">{sessionTitle(t, session)}</span>
+              <span className="cv-sessions__subtitle">{lastSeen(t, session)}</span>
             </li>
           ))}
         </ul>
@@ -78,7 +86,7 @@ export function SessionsList({ app }: { app: SessionsHost }) {
         isDisabled={busy || others === 0}
         onPress={() => void signOutOthers()}
       >
-        {SIGN_OUT_EVERYWHERE_ELSE}
+        {t("signOutEverywhereElse")}
       </Button>
     </section>
   );

@@ -12,7 +12,4 @@ export const decisionTexts = defineTexts("privacy-decisions", {
     "Delivery of your message to {phone} is uncertain. Check WhatsApp before taking further action. Do not resend.",
   accepted: "WhatsApp accepted the message.",
   recorded: "Approval recorded. Check the provider result before taking further action.",
-  switched: "Switched to “{label}”, the number this link belongs to.",
-  cloudTestOpened: "Cloud test notification opened.",
-  cloudPermissions: "Cloud permissions updated. Current access is shown below.",
 });
