@@ -1,6 +1,6 @@
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import { SessionController } from "../auth/SessionController";
-import { type ApiClient, CONNECTION_FAILED } from "../backend/ApiClient";
+import { type ApiClient, connectionFailed } from "../backend/ApiClient";
 import type { OnboardingStep, WhatsAppAccount } from "../backend/records";
 import { ActionOutcome, failureText, type NoticeKind } from "../core/actionOutcome";
 import { ChangeNotifier } from "../core/ChangeNotifier";
@@ -116,7 +116,7 @@ export abstract class AppState extends ChangeNotifier implements Openings {
 
   /** The user text of a failure. */
   _message(failure: unknown): string {
-    return failureText(failure, CONNECTION_FAILED);
+    return failureText(failure, connectionFailed());
   }
 
   /** The root navigator's way back to the first page; a link that opens something calls it. */

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Button, Form, Input, Label, TextField } from "react-aria-components";
-import { CONNECTION_FAILED } from "../backend/ApiClient";
+import { connectionFailed } from "../backend/ApiClient";
 import { ApiException, StateError } from "../core/errors";
 import { english, say, textsReady, useTexts } from "../i18n";
 import { DialogActions, type DialogProps, DialogText, DialogTitle, showDialog } from "../shell/dialogs";
@@ -29,7 +29,7 @@ function ConfirmBody({ app, close }: { app: ConfirmHost } & DialogProps<boolean>
       setError(
         failure instanceof ApiException || failure instanceof StateError
           ? failure.message
-          : CONNECTION_FAILED,
+          : connectionFailed(),
       );
     } finally {
       setBusy(false);

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { Button } from "react-aria-components";
-import { CONNECTION_FAILED } from "../backend/ApiClient";
+import { connectionFailed } from "../backend/ApiClient";
 import { ApiException, StateError } from "../core/errors";
 import { english, say, type Translate, UserText, useTexts } from "../i18n";
 import { formatDate } from "../shell/format";
@@ -13,7 +13,7 @@ export const SIGN_OUT_EVERYWHERE_ELSE = english(sessionsTexts, "signOutEverywher
 function failureText(failure: unknown): string {
   return failure instanceof ApiException || failure instanceof StateError
     ? failure.message
-    : CONNECTION_FAILED;
+    : connectionFailed();
 }
 
 type SessionsTranslate = Translate<keyof typeof sessionsTexts.source>;

@@ -2,6 +2,7 @@ import check from "@material-symbols/svg-400/outlined/check.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import { Button } from "react-aria-components";
 import { assistantName } from "../backend/records";
+import { UserText } from "../i18n";
 import { AssistantIcon } from "./AssistantIcon";
 import { Icon } from "./Icon";
 import "./assistants.css";
@@ -28,7 +29,7 @@ export function AssistantConnectionRow({
     <Button className="cv-assistant-row" onPress={onPress} data-testid={testId ?? `agent-${id}`}>
       <AssistantIcon id={id} />
       <span className="cv-assistant-row__text">
-        <span className="cv-assistant-row__title">{title ?? assistantName(id)}</span>
+        <span className="cv-assistant-row__title">{title ?? <UserText>{assistantName(id)}</UserText>}</span>
         <span className="cv-assistant-row__status">{status}</span>
       </span>
       {done ? (

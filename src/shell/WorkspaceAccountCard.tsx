@@ -1,5 +1,6 @@
 import unfoldMore from "@material-symbols/svg-400/outlined/unfold_more.svg?raw";
 import { Button } from "react-aria-components";
+import { UserText } from "../i18n";
 import { Icon } from "./Icon";
 import "./WorkspaceAccountCard.css";
 
@@ -28,8 +29,8 @@ export function WorkspaceAccountCard({
   const content = (
     <>
       <span className="cv-account-card__text">
-        <span className="cv-account-card__label">{label}</span>
-        <span className="cv-account-card__phone">{phone}</span>
+        <UserText className="cv-account-card__label">{label}</UserText>
+        <UserText className="cv-account-card__phone">{phone}</UserText>
         <span className="cv-account-card__status">
           <span
             className={connected ? "cv-account-card__dot cv-account-card__dot--on" : "cv-account-card__dot"}
