@@ -127,6 +127,6 @@ class ApprovalRequestTest {
     void refusesWhatItCannotShowExactly(Object alias, Object signed, String code, String message) {
         ApprovalFailure failure = assertThrows(ApprovalFailure.class, () -> ApprovalRequest.of(alias, signed, ResourceFileTexts.english()));
         assertEquals(code, failure.code);
-        assertEquals(message, failure.getMessage());
+        assertEquals(message, failure.text);
     }
 }
