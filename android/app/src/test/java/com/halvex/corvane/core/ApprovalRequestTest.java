@@ -44,6 +44,11 @@ class ApprovalRequestTest {
         });
     }
 
+    @SuppressWarnings("unchecked")
+    static List<Map<String, Object>> sendRows() throws IOException {
+        return (List<Map<String, Object>>) fixture().get("sends");
+    }
+
     static Stream<Arguments> sends() throws IOException {
         return rows("sends");
     }
