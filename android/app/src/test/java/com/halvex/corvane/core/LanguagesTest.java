@@ -179,6 +179,25 @@ class LanguagesTest {
         assertEquals(new TreeSet<>(expected.keySet()), named);
     }
 
+    /** The names of a resource folder's translatable strings and plurals. */
+    private static Set<String> translatable(String folder) throws IOException {
+        String dir = System.getProperty("corvane.res", "src/main/res");
+        String xml = Files.readString(Path.of(dir, folder, "strings.xml"), StandardCharsets.UTF_8);
+        Set<String> names = new TreeSet<>();
+        Matcher name = Pattern.compile("<(string|plurals) name=\"([a-z_]+)\"([^>]*)>").matcher(xml);
+        while (name.find()) {
+            if (!name.group(3).contains("translatable=\"false\"")) names.add(name.group(1) + " " + name.group(2));
+        }
+        return names;
+    }
+
+    @ParameterizedTest
+    @ValueSource(strings = {"values-de", "values-ar"})
+    void everyTextOfTheAppIsTranslated(String folder) throws IOException {
+        assertTrue(translatable("values").contains("string settings_unavailable"));
+        assertEquals(translatable("values"), translatable(folder));
+    }
+
     /**
      * The app reads its texts through a table of resource ids, which only the Android build compiles:
      * every prompt resource must be in it under its own name, or the prompt fails on the phone.
