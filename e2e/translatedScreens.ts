@@ -8,6 +8,7 @@ export const TRANSLATED_SCREENS: readonly string[] = [
   ".cv-shell__loading",
   ".cv-step-failed",
   ".cv-sign-in",
+  ".cv-outgoing",
   ".cv-welcome",
   ".cv-settings__rows",
   ".cv-appearance",

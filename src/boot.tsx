@@ -3,8 +3,8 @@ import { AppController } from "./app/AppController";
 import { CorvaneApp } from "./app/CorvaneApp";
 import { loadFeatureControllers } from "./app/features";
 import { preloadLaterViews } from "./app/preload";
-import { ApiClient, BAD_ORIGIN, type FetchLike } from "./backend/ApiClient";
-import { ArgumentError } from "./core/errors";
+import { ApiClient, type FetchLike } from "./backend/ApiClient";
+import { apiClientTexts } from "./backend/apiClientTexts";
 import { say, textsReady } from "./i18n";
 import { createPlatform, type Platform } from "./platform";
 import { SecureTokenStore } from "./services/secureStore";
@@ -50,9 +50,12 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
       ...(options.origin === undefined ? {} : { origin: options.origin }),
       ...(options.fetch === undefined ? {} : { fetch: options.fetch }),
     });
-  } catch (failure) {
+  } catch {
     options.root?.unmount();
-    showFatal(container, failure instanceof ArgumentError ? failure.message : BAD_ORIGIN);
+    // The client refuses only the origin; said again in the user's language once its catalogue is in.
+    const refuse = () => showFatal(container, say(apiClientTexts, "badOrigin"));
+    refuse();
+    void textsReady()?.then(refuse);
     return null;
   }
   // The controllers' code is fetched now, beside the platform and the first reads; start-up awaits it.

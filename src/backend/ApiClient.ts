@@ -1,23 +1,19 @@
 import { ApiException, ArgumentError } from "../core/errors";
 import { isJsonMap, type JsonMap, textOf } from "../core/json";
 import type { Timers } from "../core/timers";
+import { english, say } from "../i18n";
+import { apiClientTexts } from "./apiClientTexts";
 
 export type { JsonMap, Timers };
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
-export const BAD_ORIGIN = "A deployed HTTPS backend is required.";
-const FOREIGN_REQUEST = "Only this Corvane service can receive authenticated requests.";
-const FOREIGN_DOWNLOAD = "Authenticated downloads must stay on Corvane.";
+/** The English of the client's user texts, for comparisons; each is said in the user's language where thrown. */
+export const BAD_ORIGIN = english(apiClientTexts, "badOrigin");
 /** The user text for an answer that is not the JSON its request expects. */
-export const UNREADABLE = "The service returned an unreadable response. Please retry.";
+export const UNREADABLE = english(apiClientTexts, "unreadable");
 /** The user text for a request that got no answer. */
-export const CONNECTION_FAILED = "Could not reach Corvane. Check your connection and retry.";
-const REQUEST_FAILED = "Request failed. Please retry.";
-const DOWNLOAD_REFUSED =
-  "This download is unavailable or access changed. Refresh and create a new export if needed.";
-const EMAIL_ACCOUNT_EXISTS =
-  "An account with this email already exists. Sign in with its password, then enable Google sign-in from the dashboard.";
+export const CONNECTION_FAILED = english(apiClientTexts, "connectionFailed");
 
 export const REQUEST_TIMEOUT_MS = 35_000;
 
@@ -75,7 +71,7 @@ export function parseOrigin(origin: string): URL {
   try {
     url = new URL(origin);
   } catch {
-    throw new ArgumentError(BAD_ORIGIN);
+    throw new ArgumentError(say(apiClientTexts, "badOrigin"));
   }
   const rawPath = origin.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, "");
   const ok =
@@ -87,7 +83,7 @@ export function parseOrigin(origin: string): URL {
     !origin.includes("?") &&
     !origin.includes("#") &&
     (rawPath === "" || rawPath === "/");
-  if (!ok) throw new ArgumentError(BAD_ORIGIN);
+  if (!ok) throw new ArgumentError(say(apiClientTexts, "badOrigin"));
   return url;
 }
 
@@ -169,13 +165,13 @@ export class ApiClient {
     const handle = this.timers.setTimeout(() => {
       timedOut = true;
       controller.abort();
-      rejectTimeout(new TimeoutError("The request timed out."));
+      rejectTimeout(new TimeoutError(say(apiClientTexts, "timedOut")));
     }, ms);
     this.transport.inflight.add(controller);
     try {
       return await Promise.race([work(controller.signal), timeout]);
     } catch (error) {
-      if (timedOut) throw new TimeoutError("The request timed out.");
+      if (timedOut) throw new TimeoutError(say(apiClientTexts, "timedOut"));
       throw error;
     } finally {
       this.timers.clearTimeout(handle);
@@ -184,7 +180,7 @@ export class ApiClient {
   }
 
   async request(method: HttpMethod, path: string, body?: unknown): Promise<JsonMap> {
-    const url = this.resolve(path, FOREIGN_REQUEST);
+    const url = this.resolve(path, say(apiClientTexts, "foreignRequest"));
     const headers: Record<string, string> = { Accept: "application/json" };
     this.authHeaders(headers);
     const init: RequestInit = { method, headers, redirect: "manual" };
@@ -197,7 +193,7 @@ export class ApiClient {
       const requestId = response.headers.get("x-request-id");
       if (response.type === "opaqueredirect" || response.status === 0) {
         // Browsers hide a manual redirect behind an opaque answer of status 0.
-        throw new ApiException(REQUEST_FAILED, 302, null, requestId);
+        throw new ApiException(say(apiClientTexts, "requestFailed"), 302, null, requestId);
       }
       const bytes = new Uint8Array(await response.arrayBuffer());
       const map = decodeAnswer(bytes, response.headers.get("content-type"), response.status, requestId);
@@ -211,7 +207,7 @@ export class ApiClient {
   }
 
   async download(path: string): Promise<DownloadResponse> {
-    const url = this.resolve(path, FOREIGN_DOWNLOAD);
+    const url = this.resolve(path, say(apiClientTexts, "foreignDownload"));
     const headers: Record<string, string> = {};
     this.authHeaders(headers);
     // One abort controller for the whole exchange, so a stalled refusal body can be abandoned too.
@@ -226,7 +222,12 @@ export class ApiClient {
       return { status: 200, headers: response.headers, body: response.body };
     }
     await this.drain(response, controller);
-    throw new ApiException(DOWNLOAD_REFUSED, response.status === 0 ? 302 : response.status, null, requestId);
+    throw new ApiException(
+      say(apiClientTexts, "downloadRefused"),
+      response.status === 0 ? 302 : response.status,
+      null,
+      requestId,
+    );
   }
 
   /** Reads a refused answer to its end; a body that stalls is cancelled so the refusal still arrives. */
@@ -299,14 +300,14 @@ export function decodeAnswer(
       ? latin1(bytes)
       : new TextDecoder(encoding, { fatal: true }).decode(bytes);
   } catch {
-    throw new ApiException(UNREADABLE, status, "unreadable_response", requestId);
+    throw new ApiException(say(apiClientTexts, "unreadable"), status, "unreadable_response", requestId);
   }
   if (text === "") return {};
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    throw new ApiException(UNREADABLE, status, "unreadable_response", requestId);
+    throw new ApiException(say(apiClientTexts, "unreadable"), status, "unreadable_response", requestId);
   }
   return isJsonMap(value) ? value : { items: value };
 }
@@ -322,14 +323,14 @@ export function errorFromAnswer(map: JsonMap, status: number, requestId: string 
   const topCode = map.code;
   let message: unknown;
   if (topCode === "ACCOUNT_NOT_LINKED" || topCode === "LINKING_NOT_ALLOWED") {
-    message = EMAIL_ACCOUNT_EXISTS;
+    message = say(apiClientTexts, "emailAccountExists");
   } else if (shown(map.message)) {
     message = map.message;
   } else if (isJsonMap(error)) {
     // An error object without a message must not surface as raw JSON.
-    message = shown(error.message) ? error.message : REQUEST_FAILED;
+    message = shown(error.message) ? error.message : say(apiClientTexts, "requestFailed");
   } else {
-    message = shown(error) ? error : REQUEST_FAILED;
+    message = shown(error) ? error : say(apiClientTexts, "requestFailed");
   }
   let code: string | null = null;
   if (isJsonMap(error)) {

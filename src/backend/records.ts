@@ -1,6 +1,8 @@
 import { cloudAssistant } from "../../common/assistants";
 import { flag, objectList, optionalText, readMap, textOf } from "../core/json";
+import { say } from "../i18n";
 import type { JsonMap } from "./ApiClient";
+import { type RecordTextKey, recordTexts } from "./recordTexts";
 
 export type OnboardingStep =
   | "welcome"
@@ -332,30 +334,32 @@ export function assistantName(id: string): string {
   return cloudAssistant(id)?.name ?? id;
 }
 
-const STATUS_LABELS: Record<string, string> = {
-  not_started: "Not started",
-  "not started": "Not started",
-  pending: "Setup in progress",
-  pairing: "Setup in progress",
-  connecting: "Setup in progress",
-  setup_in_progress: "Setup in progress",
-  authorization_needed: "Authorization needed",
-  authorized: "Authorized",
-  verifying: "Verifying",
-  verified: "Verified",
-  connected: "Connected",
-  open: "Connected",
-  paired: "Connected",
-  reconnect_needed: "Reconnect needed",
-  logged_out: "Reconnect needed",
-  revoked: "Reconnect needed",
-  blocked: "Blocked",
-  syncing: "Syncing",
-  disconnected: "Disconnected",
+/** Each status the service may send, by the key of its label. */
+const STATUS_LABELS: Record<string, RecordTextKey> = {
+  not_started: "notStarted",
+  "not started": "notStarted",
+  pending: "setupInProgress",
+  pairing: "setupInProgress",
+  connecting: "setupInProgress",
+  setup_in_progress: "setupInProgress",
+  authorization_needed: "authorizationNeeded",
+  authorized: "authorized",
+  verifying: "verifying",
+  verified: "verified",
+  connected: "connected",
+  open: "connected",
+  paired: "connected",
+  reconnect_needed: "reconnectNeeded",
+  logged_out: "reconnectNeeded",
+  revoked: "reconnectNeeded",
+  blocked: "blocked",
+  syncing: "syncing",
+  disconnected: "disconnected",
 };
 
+/** The status as the user reads it, in their language; one the app does not know is shown as sent. */
 export function statusLabel(status: string): string {
   return Object.hasOwn(STATUS_LABELS, status.toLowerCase())
-    ? (STATUS_LABELS[status.toLowerCase()] as string)
+    ? say(recordTexts, STATUS_LABELS[status.toLowerCase()] as RecordTextKey)
     : status.replaceAll("_", " ");
 }

@@ -1,4 +1,6 @@
 import { type EventStream, StreamController } from "../core/streams";
+import { say } from "../i18n";
+import { platformTexts } from "./platformTexts";
 
 /** The system's notification authorisation, named as the push service names it. */
 export type PushAuthorization = "authorized" | "denied" | "notDetermined" | "provisional";
@@ -46,8 +48,8 @@ export class PushRegistrationError extends Error {
   constructor(readonly reason: string) {
     super(
       reason.trim() === ""
-        ? "The device could not finish push registration. Retry shortly."
-        : `The device could not finish push registration (${reason.trim()}). Retry shortly.`,
+        ? say(platformTexts, "pushFailed")
+        : say(platformTexts, "pushFailedBecause", { reason: reason.trim() }),
     );
   }
 }

@@ -246,7 +246,9 @@ describe("CompactApproval", () => {
     // The chat id is for support: folded until asked for.
     expect(screen.queryByText(/@s\.whatsapp\.net/, { ignore: "[hidden], [hidden] *" })).toBeNull();
     await user.click(screen.getByRole("button", { name: "Details" }));
-    expect(screen.getByText("Chat id: 491701234567@s.whatsapp.net")).toBeTruthy();
+    expect(message.querySelector(".cv-outgoing__chat")?.textContent).toBe(
+      "Chat id: 491701234567@s.whatsapp.net",
+    );
     expect(screen.getByRole("document", { name: "Message text" }).textContent).toBe(
       "Running late,\nsee you at 8",
     );

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { useLocale } from "../i18n";
 import type { TextSegment } from "./visibleText";
 import { revealText } from "./visibleText";
 import "./markedText.css";
@@ -33,6 +34,8 @@ export function Segments({
 
 /** A text with every invisible character and long empty run shown as a marker. */
 export function VisibleTextView({ text }: { text: string }) {
+  // Drawn again in a new language, for the marks' names.
+  useLocale();
   return <Segments segments={revealText(text).segments} />;
 }
 
@@ -49,6 +52,7 @@ export function MarkedText({
   className?: string;
   highlight?: (text: string) => ReactNode;
 }) {
+  useLocale();
   return (
     <bdi dir="auto" className={className}>
       <Segments segments={revealText(text).segments} highlight={highlight} />

@@ -163,7 +163,7 @@ describe("OutgoingMessage", () => {
     }
     expect(details?.getAttribute("aria-expanded")).toBe("false");
     await user.click(details as HTMLElement);
-    expect(within(view).getByText(folded).textContent).toBe(folded);
+    expect(view.querySelector(".cv-outgoing__chat")?.textContent).toBe(folded);
   });
 
   it("applies the same rules to the chat id", () => {

@@ -1,8 +1,9 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { UserText, useLocale, useTexts } from "../i18n";
 import { Details } from "./Details";
 import { whenIdle } from "./lazyView";
 import { Segments, VisibleTextView } from "./MarkedText";
-import { HIDDEN_CHARACTERS_WARNING } from "./messageSummary";
+import { outgoingMessageTexts } from "./outgoingMessageTexts";
 import { chatDestination, groupedPhone, sameAsDestination } from "./phoneNumber";
 import {
   hasHiddenCharacters,
@@ -10,9 +11,10 @@ import {
   revealPart,
   revealText,
   type TextSegment,
-  textFigures,
+  textCounts,
   textParts,
 } from "./visibleText";
+import { visibleTextTexts } from "./visibleTextTexts";
 import "./outgoingMessage.css";
 
 export { VisibleTextView } from "./MarkedText";
@@ -138,7 +140,10 @@ const MessageText = memo(function MessageText({
 }) {
   const blocks = useMemo(() => textParts(text, BLOCK_LINES), [text]);
   // Each block is marked when it is first drawn, and once.
-  const marked = useMemo(() => blocks.map((): TextSegment[] | null => null), [blocks]);
+  // A new language marks the blocks anew, for the marks' names.
+  const locale = useLocale();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the locale is what names the marks
+  const marked = useMemo(() => blocks.map((): TextSegment[] | null => null), [blocks, locale]);
   const segmentsOf = (index: number) => {
     const segments = marked[index] ?? joined(revealPart(blocks[index]?.text ?? "").lines);
     marked[index] = segments;
@@ -166,6 +171,7 @@ const MessageText = memo(function MessageText({
             // biome-ignore lint/suspicious/noArrayIndexKey: blocks never move
             key={index}
             className={lazy ? "cv-outgoing__block cv-outgoing__block--lazy" : "cv-outgoing__block"}
+            data-user-content=""
             style={
               lazy ? (shown ? { containIntrinsicBlockSize: `auto ${size}` } : { blockSize: size }) : undefined
             }
@@ -201,6 +207,7 @@ export function OutgoingMessage({
   fill?: boolean;
 }) {
   const { chatId, recipient, text } = message;
+  const t = useTexts(outgoingMessageTexts);
   const box = useRef<HTMLDivElement>(null);
   const seen = useRef({ bottom: false, side: false });
   // The far ends count only once every block of the text is drawn, not a stand-in of its size.
@@ -261,35 +268,40 @@ export function OutgoingMessage({
     <div className={`cv-outgoing${fill ? " cv-outgoing--fill" : ""}`} data-testid="outgoing-message">
       {from != null ? (
         <p className="cv-outgoing__from">
-          <span className="cv-outgoing__label">From </span>
-          <bdi dir="ltr">{groupedPhone(from)}</bdi>
+          <span className="cv-outgoing__label">{t("from")} </span>
+          <bdi dir="ltr" data-user-content="">
+            {groupedPhone(from)}
+          </bdi>
         </p>
       ) : null}
       <p className="cv-outgoing__destination">
-        <span className="cv-outgoing__label">To </span>
-        <bdi dir="ltr">
+        <span className="cv-outgoing__label">{t("to")} </span>
+        <bdi dir="ltr" data-user-content="">
           <VisibleTextView text={destination} />
         </bdi>
       </p>
       {destination !== chatId ? (
         // The chat id is what gets signed; the number says the same, so the id is only for support.
         <Details>
-          <p className="cv-outgoing__chat" dir="ltr">
-            Chat id: <VisibleTextView text={chatId} />
+          <p className="cv-outgoing__chat">
+            {t("chatId")}{" "}
+            <bdi dir="ltr" data-user-content="">
+              <VisibleTextView text={chatId} />
+            </bdi>
           </p>
         </Details>
       ) : null}
       {showRecipient ? (
         <p className="cv-outgoing__recipient">
-          <span className="cv-outgoing__label">Recipient given by the agent: </span>
-          <bdi>
+          <span className="cv-outgoing__label">{t("recipient")} </span>
+          <UserText>
             <VisibleTextView text={recipient} />
-          </bdi>
+          </UserText>
         </p>
       ) : null}
       {hidden ? (
         <p className="cv-outgoing__warning" role="alert">
-          {HIDDEN_CHARACTERS_WARNING}
+          {t("hiddenWarning")}
         </p>
       ) : null}
       {overflows ? <Figures text={text} /> : null}
@@ -297,7 +309,7 @@ export function OutgoingMessage({
         ref={box}
         className="cv-outgoing__text"
         role="document"
-        aria-label="Message text"
+        aria-label={t("messageText")}
         dir="auto"
         // A keyboard user scrolls a long text with the arrow keys once the box has focus.
         tabIndex={overflows ? 0 : undefined}
@@ -311,7 +323,10 @@ export function OutgoingMessage({
 
 /** The counts line; its separator is not read out, the two figures are. */
 export function Figures({ text }: { text: string }) {
-  const [characters, lines] = textFigures(text).split(" · ");
+  const t = useTexts(visibleTextTexts);
+  const counts = textCounts(text);
+  const characters = t("characters", { count: counts.characters });
+  const lines = t("lines", { count: counts.lines });
   return (
     <p className="cv-outgoing__figures" data-testid="figures">
       <span>{characters}</span>

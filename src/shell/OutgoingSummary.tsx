@@ -1,9 +1,12 @@
 import { Button } from "react-aria-components";
+import { say, UserText, useTexts } from "../i18n";
 import { confirmationScope } from "./confirmAction";
 import { DialogActions, DialogTitle, showDialog } from "./dialogs";
 import { Segments } from "./MarkedText";
-import { HIDDEN_CHARACTERS_WARNING, type MessageFields, RECIPIENT_LABEL, summarise } from "./messageSummary";
+import { type MessageFields, summarise } from "./messageSummary";
+import { outgoingMessageTexts } from "./outgoingMessageTexts";
 import "./outgoingMessage.css";
+import { shellTexts } from "./texts";
 
 /**
  * The message once more in short, for the one confirmation after it was read: where it goes,
@@ -11,29 +14,32 @@ import "./outgoingMessage.css";
  */
 export function OutgoingSummary({ message }: { message: MessageFields }) {
   const summary = summarise(message);
+  const t = useTexts(outgoingMessageTexts);
   return (
     <div className="cv-outgoing" data-testid="outgoing-summary">
       <p className="cv-outgoing__destination cv-outgoing__destination--small">
-        <span className="cv-outgoing__label">To </span>
-        <bdi dir="ltr">
+        <span className="cv-outgoing__label">{t("to")} </span>
+        <bdi dir="ltr" data-user-content="">
           <Segments segments={summary.destination} />
         </bdi>
       </p>
       {summary.recipient != null ? (
         <p className="cv-outgoing__recipient">
-          <span className="cv-outgoing__label">{RECIPIENT_LABEL}</span>
-          <bdi>
+          <span className="cv-outgoing__label">{t("recipient")} </span>
+          <UserText>
             <Segments segments={summary.recipient} />
-          </bdi>
+          </UserText>
         </p>
       ) : null}
       {summary.hidden ? (
         <p className="cv-outgoing__warning" role="alert">
-          {HIDDEN_CHARACTERS_WARNING}
+          {t("hiddenWarning")}
         </p>
       ) : null}
       <div className="cv-outgoing__text cv-outgoing__text--summary" dir="auto" data-testid="summary-text">
-        <Segments segments={summary.start} />
+        <span data-user-content="">
+          <Segments segments={summary.start} />
+        </span>
         {summary.figures != null ? (
           <>
             <span className="cv-outgoing__cut">
@@ -41,7 +47,9 @@ export function OutgoingSummary({ message }: { message: MessageFields }) {
               {summary.figures}
               {" …\n"}
             </span>
-            <Segments segments={summary.end} />
+            <span data-user-content="">
+              <Segments segments={summary.end} />
+            </span>
           </>
         ) : null}
       </div>
@@ -81,7 +89,7 @@ export async function askOutgoing({
       <OutgoingSummary message={message} />
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => close(false)}>
-          Cancel
+          {say(shellTexts, "cancel")}
         </Button>
         <Button className="cv-button cv-confirm-button" onPress={() => close(true)}>
           {confirmLabel}

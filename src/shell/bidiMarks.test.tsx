@@ -9,12 +9,33 @@ afterEach(async () => {
 
 describe("hidden characters in either direction", () => {
   it.each([
-    ["an Arabic interface, a Latin message", "ar", "Pay \u202eRIBU\u202c 500 to Sam", "Pay ", " 500 to Sam"],
-    ["a Latin interface, an Arabic message", "en", "ادفع \u202e005\u202c لسام", "ادفع ", " لسام"],
-    ["the mirrored pseudo-locale, a Latin message", "ar-XB", "Call\u200f +49 151\u2066 now", "Call", " now"],
+    [
+      "an Arabic interface, a Latin message",
+      "ar",
+      "Pay \u202eRIBU\u202c 500 to Sam",
+      "Pay ",
+      " 500 to Sam",
+      "حرف مخفي",
+    ],
+    [
+      "a Latin interface, an Arabic message",
+      "en",
+      "ادفع \u202e005\u202c لسام",
+      "ادفع ",
+      " لسام",
+      "hidden character",
+    ],
+    [
+      "the mirrored pseudo-locale, a Latin message",
+      "ar-XB",
+      "Call\u200f +49 151\u2066 now",
+      "Call",
+      " now",
+      "hidden character",
+    ],
   ] as const)(
     "%s: the text is isolated and every control shows as a mark",
-    async (_, locale, text, start, end) => {
+    async (_, locale, text, start, end, named) => {
       await setLocale(locale);
       const { container } = render(
         <p>
@@ -30,9 +51,11 @@ describe("hidden characters in either direction", () => {
         mark.getAttribute("aria-label"),
       );
       const controls = [...text].filter((c) => /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/.test(c));
+      // The name is said in the interface's language; the code point is written the same in all.
       expect(marks).toEqual(
-        controls.map((c) => `hidden character U+${c.codePointAt(0)?.toString(16).toUpperCase()}`),
+        controls.map((c) => expect.stringContaining(`U+${c.codePointAt(0)?.toString(16).toUpperCase()}`)),
       );
+      for (const mark of marks) expect(mark).toContain(named);
       expect(isolate?.textContent?.startsWith(start)).toBe(true);
       expect(isolate?.textContent?.endsWith(end)).toBe(true);
     },

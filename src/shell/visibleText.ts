@@ -7,6 +7,9 @@
  * combining marks stay as they are.
  */
 
+import { say, subscribeLocale } from "../i18n";
+import { visibleTextTexts } from "./visibleTextTexts";
+
 export type TextSegment =
   | { kind: "text"; text: string }
   /** `label` is what a screen reader says for the mark. */
@@ -85,11 +88,12 @@ export function isHiddenCharacter(code: number, previous?: string): boolean {
 
 export function characterMark(code: number): TextSegment {
   const name = `U+${code.toString(16).toUpperCase().padStart(4, "0")}`;
-  return { kind: "mark", text: `⟨${name}⟩`, label: `hidden character ${name}` };
+  return { kind: "mark", text: `⟨${name}⟩`, label: say(visibleTextTexts, "hiddenCharacter", { name }) };
 }
 
 function emptyRunMark(count: number): TextSegment {
-  return { kind: "mark", text: `⟨${count} empty lines⟩`, label: `${count} empty lines` };
+  const label = say(visibleTextTexts, "emptyLines", { count });
+  return { kind: "mark", text: `⟨${label}⟩`, label };
 }
 
 /**
@@ -285,6 +289,8 @@ export function hasHiddenCharacters(text: string): boolean {
 /** The last texts revealed: a screen asks for the same text several times while it draws. */
 const CACHE_SIZE = 16;
 const cache = new Map<string, VisibleText>();
+// The marks are named in the interface's language: a new language reveals every text anew.
+subscribeLocale(() => cache.clear());
 
 export function revealText(text: string): VisibleText {
   const known = cache.get(text);
@@ -306,8 +312,6 @@ export function shownText(text: string): string {
     .join("");
 }
 
-const GROUPED = new Intl.NumberFormat("en-US");
-
 const SURROGATE_PAIR = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
 
 /**
@@ -325,5 +329,8 @@ export function textCounts(text: string): { characters: number; lines: number } 
 /** What a text is, in figures: "1,910 characters · 80 lines". */
 export function textFigures(text: string): string {
   const { characters, lines } = textCounts(text);
-  return `${GROUPED.format(characters)} ${characters === 1 ? "character" : "characters"} · ${GROUPED.format(lines)} ${lines === 1 ? "line" : "lines"}`;
+  return say(visibleTextTexts, "figures", {
+    characters: say(visibleTextTexts, "characters", { count: characters }),
+    lines: say(visibleTextTexts, "lines", { count: lines }),
+  });
 }

@@ -1,4 +1,6 @@
+import { say } from "../../i18n";
 import { type DeviceChannel, PlatformError } from "../deviceChannel";
+import { platformTexts } from "../platformTexts";
 
 const PERSONAL = "com.whatsapp";
 const BUSINESS = "com.whatsapp.w4b";
@@ -46,9 +48,9 @@ export class AndroidDeviceChannel implements DeviceChannel {
       for (const page of STORE_PAGES) if (await this.opens(page)) return "store";
     } catch (failure) {
       if (failure instanceof PlatformError) throw failure;
-      throw new PlatformError("open_failed", "WhatsApp could not be opened.");
+      throw new PlatformError("open_failed", say(platformTexts, "whatsAppNotOpened"));
     }
-    throw new PlatformError("open_failed", "WhatsApp could not be opened.");
+    throw new PlatformError("open_failed", say(platformTexts, "whatsAppNotOpened"));
   }
 
   private async opens(url: string): Promise<boolean> {

@@ -1,3 +1,6 @@
+import { say } from "../../i18n";
+import { platformTexts } from "../platformTexts";
+
 /** The browser's answer to a notification permission request. */
 export type BrowserPermission = "granted" | "denied" | "default";
 
@@ -33,7 +36,7 @@ export function browserNotifications(target: Window = window): BrowserNotificati
       permission: () => "denied",
       requestPermission: async () => "denied",
       show: () => {
-        throw new Error("This browser cannot show notifications.");
+        throw new Error(say(platformTexts, "cannotShowNotifications"));
       },
     };
   }
@@ -48,7 +51,7 @@ export function browserNotifications(target: Window = window): BrowserNotificati
       }
     },
     show(title, { body, tag }, onClick) {
-      if (api.permission !== "granted") throw new Error("Notifications are not permitted.");
+      if (api.permission !== "granted") throw new Error(say(platformTexts, "notificationsNotPermitted"));
       const notification = new api(title, { body, tag, icon: ICON });
       notification.addEventListener("click", () => {
         try {

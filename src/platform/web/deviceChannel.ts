@@ -1,4 +1,6 @@
+import { say } from "../../i18n";
 import { type DeviceChannel, PlatformError } from "../deviceChannel";
+import { platformTexts } from "../platformTexts";
 
 /** WhatsApp's web client: what "open WhatsApp" means in a browser. */
 export const WEB_WHATSAPP = "https://web.whatsapp.com/";
@@ -13,7 +15,7 @@ export class WebDeviceChannel implements DeviceChannel {
     if (method !== "openWhatsApp")
       throw new PlatformError("unimplemented", `${method} is not available here.`);
     const opened = this.openWindow(WEB_WHATSAPP);
-    if (opened == null) throw new PlatformError("open_failed", "The browser blocked the new tab.");
+    if (opened == null) throw new PlatformError("open_failed", say(platformTexts, "tabBlocked"));
     try {
       opened.opener = null;
     } catch {

@@ -1,13 +1,13 @@
+import { english, say } from "../../i18n";
 import type { BrowserDialogs } from "../browserDialogs";
 import { PlatformError } from "../deviceChannel";
 import type { NotificationSettingsChannel } from "../notificationSettings";
+import { platformTexts } from "../platformTexts";
 import { type BrowserNotifications, browserNotifications } from "./browserNotifications";
 
-export const BROWSER_SETTINGS_TITLE = "Notification settings";
-export const BROWSER_SETTINGS_TEXT =
-  "This browser manages Corvane's notifications. Allow them in the site settings next to the address bar, then return to Corvane.";
-export const BROWSER_UNSUPPORTED_TEXT =
-  "This browser cannot show notifications. Open Corvane in a browser that supports them, or use the Android app.";
+export const BROWSER_SETTINGS_TITLE = english(platformTexts, "notificationSettings");
+export const BROWSER_SETTINGS_TEXT = english(platformTexts, "browserManagesNotifications");
+export const BROWSER_UNSUPPORTED_TEXT = english(platformTexts, "notificationsUnsupported");
 
 /**
  * "openSettings" in a browser: a page cannot open the browser's settings, so it asks for permission when
@@ -26,8 +26,8 @@ export class WebNotificationSettings implements NotificationSettingsChannel {
       return null;
     }
     await this.explain(
-      BROWSER_SETTINGS_TITLE,
-      this.browser.supported ? BROWSER_SETTINGS_TEXT : BROWSER_UNSUPPORTED_TEXT,
+      say(platformTexts, "notificationSettings"),
+      say(platformTexts, this.browser.supported ? "browserManagesNotifications" : "notificationsUnsupported"),
     );
     return null;
   }

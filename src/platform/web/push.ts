@@ -1,5 +1,7 @@
 import { StreamController } from "../../core/streams";
 import { realScheduler, type Scheduler } from "../../core/timers";
+import { say } from "../../i18n";
+import { platformTexts } from "../platformTexts";
 import type { PushAuthorization, PushData, PushMessaging } from "../push";
 import { type BrowserNotifications, browserNotifications } from "./browserNotifications";
 import { isData, type LaunchPage, launchMessageOf } from "./pushLaunch";
@@ -146,11 +148,10 @@ export class WebPushMessaging implements PushMessaging {
 
   private async issue(): Promise<string> {
     const response = await this.fetch(`${this.origin}${PUSH_TOKEN_PATH}`, { method: "POST" });
-    if (!response.ok) throw new Error(`The push service refused a token (${response.status}).`);
+    if (!response.ok) throw new Error(say(platformTexts, "pushRefused", { status: String(response.status) }));
     const answer: unknown = await response.json();
     const token = isData(answer) ? answer.token : null;
-    if (typeof token !== "string" || token === "")
-      throw new Error("The push service answered without a token.");
+    if (typeof token !== "string" || token === "") throw new Error(say(platformTexts, "pushNoToken"));
     return token;
   }
 

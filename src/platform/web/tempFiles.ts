@@ -1,9 +1,10 @@
 import { StateError } from "../../core/errors";
+import { say } from "../../i18n";
+import { platformTexts } from "../platformTexts";
 import type { FileEntry, FileSink, TemporaryFiles } from "../tempFiles";
 
 /** The temporary folder lives in the Origin Private File System under this virtual path. */
 export const WEB_TEMPORARY_DIRECTORY = "/opfs/cache";
-const UNSUPPORTED = "This browser cannot store downloads. Open Corvane in an up-to-date Chromium browser.";
 
 type Directory = FileSystemDirectoryHandle & {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
@@ -11,7 +12,7 @@ type Directory = FileSystemDirectoryHandle & {
 
 function segments(path: string): string[] {
   if (path !== WEB_TEMPORARY_DIRECTORY && !path.startsWith(`${WEB_TEMPORARY_DIRECTORY}/`)) {
-    throw new StateError(UNSUPPORTED);
+    throw new StateError(say(platformTexts, "downloadsUnsupported"));
   }
   return path
     .slice(WEB_TEMPORARY_DIRECTORY.length)
@@ -20,7 +21,8 @@ function segments(path: string): string[] {
 }
 
 async function root(): Promise<Directory> {
-  if (!globalThis.navigator?.storage?.getDirectory) throw new StateError(UNSUPPORTED);
+  if (!globalThis.navigator?.storage?.getDirectory)
+    throw new StateError(say(platformTexts, "downloadsUnsupported"));
   const origin = await navigator.storage.getDirectory();
   return (await origin.getDirectoryHandle("cache", { create: true })) as Directory;
 }
@@ -28,7 +30,7 @@ async function root(): Promise<Directory> {
 async function folderOf(path: string): Promise<{ folder: Directory; name: string }> {
   const parts = segments(path);
   const name = parts.pop();
-  if (name == null) throw new StateError(UNSUPPORTED);
+  if (name == null) throw new StateError(say(platformTexts, "downloadsUnsupported"));
   let folder = await root();
   for (const part of parts) folder = (await folder.getDirectoryHandle(part)) as Directory;
   return { folder, name };
@@ -60,7 +62,8 @@ export class WebTemporaryFiles implements TemporaryFiles {
   async create(path: string): Promise<FileSink> {
     const { folder, name } = await folderOf(path);
     const handle = await folder.getFileHandle(name, { create: true });
-    if (typeof handle.createWritable !== "function") throw new StateError(UNSUPPORTED);
+    if (typeof handle.createWritable !== "function")
+      throw new StateError(say(platformTexts, "downloadsUnsupported"));
     // The writable stream spools to disk chunk by chunk; nothing is kept in memory.
     const writable = await handle.createWritable({ keepExistingData: false });
     return {
