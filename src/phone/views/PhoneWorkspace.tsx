@@ -6,7 +6,7 @@ import { useNotifier } from "../../core/useNotifier";
 import { useTexts } from "../../i18n";
 import { BusyStrip } from "../../shell/BusyStrip";
 import { compactInfo } from "../../shell/compact";
-import { NEEDS_ATTENTION, showDialog, showSheet } from "../../shell/dialogs";
+import { showDialog, showSheet } from "../../shell/dialogs";
 import { GlassNavigation, type TabIndex } from "../../shell/GlassNavigation";
 import { headerTexts } from "../../shell/headerTexts";
 import { Icon } from "../../shell/Icon";
@@ -34,6 +34,7 @@ import { WhatsAppTab } from "./PhoneWhatsAppTab";
 import { useMounted } from "./parts";
 import { phonePieces } from "./pieces";
 import type { PhoneTabActions } from "./tabActions";
+import { workspaceTexts } from "./workspaceTexts";
 
 /** The page a tapped notice opens; "workspace" opens none. */
 function openForNotice(app: AppController, kind: string): void {
@@ -51,6 +52,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
   const phone = useNotifier(app.phone);
   const header = useTexts(headerTexts);
   usePhoneGrouping();
+  const t = useTexts(workspaceTexts);
   const [tab, setTab] = useState<TabIndex>(0);
   const lastNotice = useRef<string | null>(null);
   const mounted = useMounted();
@@ -153,7 +155,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
         {phone.error != null ? (
           <Button
             className="cv-phone-error-line"
-            onPress={() => void compactInfo(NEEDS_ATTENTION, phone.error ?? "")}
+            onPress={() => void compactInfo(t("needsAttention"), phone.error ?? "")}
           >
             <Icon svg={errorIcon} size={20} />
             <span className="cv-phone-error-line__text">{phone.error}</span>
