@@ -6,8 +6,9 @@ import java.util.HashMap;
 import java.util.Map;
 
 /**
- * The approval key's texts (its prompt, its refusals) from the app's string resources, in the app's language (the per-app
- * language the user chose, else the system's). Named through R so the resource shrinker keeps them.
+ * The approval key's texts (its prompt, its refusals) from the app's string resources, in the app's
+ * language (the per-app language the user chose, else the system's). Named through R so the resource
+ * shrinker keeps them.
  */
 final class ResourcePromptTexts implements PromptTexts {
     private static final Map<String, Integer> IDS = new HashMap<>();
