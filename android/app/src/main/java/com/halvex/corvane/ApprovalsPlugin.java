@@ -212,9 +212,10 @@ public class ApprovalsPlugin extends Plugin {
         if (settle(call)) reject(call, ApprovalFailure.forKeyError(failure));
     }
 
-    private static void reject(PluginCall call, ApprovalFailure failure) {
-        // An empty message lets the app show its own "did not finish" text.
-        call.reject(failure.getMessage() == null ? "" : failure.getMessage(), failure.code);
+    private void reject(PluginCall call, ApprovalFailure failure) {
+        // In the app's language; an empty message lets the app show its own "did not finish" text.
+        String shown = failure.shown(new ResourcePromptTexts(getContext()));
+        call.reject(shown == null ? "" : shown, failure.code);
     }
 
     private void requireBiometrics() throws ApprovalFailure {

@@ -57,6 +57,6 @@ public class NotificationsPlugin extends Plugin {
                 // try the next page
             }
         }
-        call.reject("The settings page could not be opened.", "unavailable");
+        call.reject(getContext().getString(R.string.settings_unavailable), "unavailable");
     }
 }

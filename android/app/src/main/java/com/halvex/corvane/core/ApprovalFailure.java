@@ -3,29 +3,27 @@ package com.halvex.corvane.core;
 import java.security.UnrecoverableKeyException;
 
 /**
- * A refusal of the approval key, with the text the app shows as is. A null message means the user backed
- * out: the app then shows its own "did not finish" text.
+ * A refusal of the approval key, with the text the app shows as is: one of its own texts, named, or the
+ * system's reason as the system said it. Neither means the user backed out: the app then shows its own
+ * "did not finish" text.
  */
 public final class ApprovalFailure extends Exception {
     private static final long serialVersionUID = 1L;
 
-    public static final String UNAVAILABLE = "Biometric approval is not available on this device.";
-    // Face unlock is a strong biometric on few Android phones, so the text does not promise it.
-    public static final String NO_BIOMETRICS =
-            "Add a fingerprint or another strong biometric in Android settings, then enroll this device again.";
-    public static final String NO_KEY = "This device has no approval key for this account. Enroll this device again.";
-    public static final String KEY_INVALIDATED =
-            "The fingerprints or other biometrics on this device changed, so its approval key was retired. Enroll this device again.";
-    public static final String UNREADABLE = "This request could not be read. Nothing was signed.";
-    public static final String MESSAGE_UNVERIFIED =
-            "The message to approve could not be shown exactly. Nothing was signed.";
-    public static final String NO_ALIAS = "No key alias.";
-    public static final String KEY_FAILED = "The approval key could not be used. Nothing was signed.";
-    public static final String BUSY = "Another approval is still open. Finish or cancel it, then try again.";
-    public static final String INTERRUPTED = "The approval was interrupted. Nothing was signed. Try again.";
-    public static final String LOCKOUT = "Too many attempts. Try again in 30 seconds.";
-    public static final String LOCKOUT_PERMANENT = "Biometrics are locked. Unlock your phone with its PIN, then try again.";
-    public static final String BAD_CHALLENGE = "The service's key check could not be read. Nothing was enrolled.";
+    // The texts' resource names (less "prompt_"): the app's language is known only where they are shown.
+    public static final String UNAVAILABLE = "failure_unavailable";
+    public static final String NO_BIOMETRICS = "failure_no_biometrics";
+    public static final String NO_KEY = "failure_no_key";
+    public static final String KEY_INVALIDATED = "failure_key_invalidated";
+    public static final String UNREADABLE = "failure_unreadable";
+    public static final String MESSAGE_UNVERIFIED = "failure_message_unverified";
+    public static final String NO_ALIAS = "failure_no_alias";
+    public static final String KEY_FAILED = "failure_key_failed";
+    public static final String BUSY = "failure_busy";
+    public static final String INTERRUPTED = "failure_interrupted";
+    public static final String LOCKOUT = "failure_lockout";
+    public static final String LOCKOUT_PERMANENT = "failure_lockout_permanent";
+    public static final String BAD_CHALLENGE = "failure_bad_challenge";
 
     // androidx.biometric's BiometricManager answers (kept here so the mapping is testable without Android).
     public static final int STATUS_SUCCESS = 0;
@@ -41,10 +39,25 @@ public final class ApprovalFailure extends Exception {
     public static final int ERROR_NEGATIVE_BUTTON = 13;
 
     public final String code;
+    /** The name of the app's own text for this refusal, or null. */
+    public final String text;
+    private final String systemText;
 
-    public ApprovalFailure(String code, String message) {
-        super(message);
+    private ApprovalFailure(String code, String text, String systemText) {
+        super(text != null ? text : systemText);
         this.code = code;
+        this.text = text;
+        this.systemText = systemText;
+    }
+
+    /** A refusal with the app's own text, named as in {@link #BUSY}. */
+    public ApprovalFailure(String code, String text) {
+        this(code, text, null);
+    }
+
+    /** What the app shows, in its language; null when the user backed out or the system gave no reason. */
+    public String shown(PromptTexts texts) {
+        return text != null ? texts.text(text) : systemText;
     }
 
     public static ApprovalFailure busy() {
@@ -76,7 +89,7 @@ public final class ApprovalFailure extends Exception {
         switch (error) {
             case ERROR_USER_CANCELED:
             case ERROR_NEGATIVE_BUTTON:
-                return new ApprovalFailure("cancelled", null);
+                return new ApprovalFailure("cancelled", null, null);
             case ERROR_CANCELED:
                 return interrupted();
             case ERROR_LOCKOUT:
@@ -87,7 +100,7 @@ public final class ApprovalFailure extends Exception {
                 return new ApprovalFailure("no_biometrics", NO_BIOMETRICS);
             default:
                 String text = systemText == null ? "" : systemText.toString().trim();
-                return new ApprovalFailure("biometric_error", text.isEmpty() ? null : text);
+                return new ApprovalFailure("biometric_error", null, text.isEmpty() ? null : text);
         }
     }
 

@@ -61,7 +61,7 @@ public final class ApprovalRequest {
                 }
                 Object recipient = context.get("recipient");
                 MessagePrompt prompt = MessagePrompt.of(text(texts, context.get("chatId")),
-                        recipient instanceof String ? (String) recipient : null, (String) message);
+                        recipient instanceof String ? (String) recipient : null, (String) message, texts);
                 return new ApprovalRequest(name, text, kind, texts.text("title_send"), prompt.subtitle, prompt.description);
             }
             case "read_lease": {
@@ -92,7 +92,7 @@ public final class ApprovalRequest {
                         texts.text("replaces_on", localTime(texts, context.get("completes_at"))) + "\n" + service);
             default:
                 return new ApprovalRequest(name, text, kind, texts.text("title_other"),
-                        texts.text("action", VisibleText.shown(kind)), service);
+                        texts.text("action", VisibleText.shown(kind, texts)), service);
         }
     }
 
@@ -122,7 +122,7 @@ public final class ApprovalRequest {
 
     /** A payload value as the prompt shows it: hidden characters as marks. */
     private static String shown(PromptTexts texts, Object value) {
-        return VisibleText.shown(text(texts, value));
+        return VisibleText.shown(text(texts, value), texts);
     }
 
     /** The device in words: the platform's code names no device a person knows. */

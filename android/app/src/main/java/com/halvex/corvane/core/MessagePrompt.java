@@ -5,7 +5,6 @@ import com.google.i18n.phonenumbers.PhoneNumberUtil;
 import com.google.i18n.phonenumbers.Phonenumber;
 import java.util.ArrayList;
 import java.util.List;
-import java.util.Locale;
 import java.util.regex.Matcher;
 import java.util.regex.Pattern;
 
@@ -16,9 +15,6 @@ import java.util.regex.Pattern;
  * around its counts. The app's tests and these read one fixture file, so the two cannot drift.
  */
 public final class MessagePrompt {
-    public static final String HIDDEN_CHARACTERS_WARNING = "This message contains hidden characters.";
-    public static final String RECIPIENT_LABEL = "Recipient given by the agent: ";
-
     private static final int WHOLE_UNITS = 160;
     private static final int WHOLE_BREAKS = 5;
     private static final int PART_UNITS = 60;
@@ -115,22 +111,21 @@ public final class MessagePrompt {
     }
 
     /** "1,910 characters · 80 lines": characters are code points. */
-    static String figures(String text) {
+    static String figures(String text, PromptTexts texts) {
         int characters = text.codePointCount(0, text.length());
         int lines = text.isEmpty() ? 0 : text.split("\n", -1).length;
-        return String.format(Locale.US, "%,d %s \u00b7 %,d %s", characters, characters == 1 ? "character" : "characters",
-                lines, lines == 1 ? "line" : "lines");
+        return texts.text("figures", texts.plural("characters", characters), texts.plural("lines", lines));
     }
 
-    public static MessagePrompt of(String chatId, String recipient, String text) {
+    public static MessagePrompt of(String chatId, String recipient, String text, PromptTexts texts) {
         String shownRecipient = recipient != null && !recipient.isEmpty() && !sameAsDestination(recipient, chatId)
                 ? recipient : null;
-        VisibleText.Revealed body = VisibleText.reveal(text);
-        boolean hidden = body.hidden || VisibleText.reveal(chatId).hidden
-                || (shownRecipient != null && VisibleText.reveal(shownRecipient).hidden);
+        VisibleText.Revealed body = VisibleText.reveal(text, texts);
+        boolean hidden = body.hidden || VisibleText.reveal(chatId, texts).hidden
+                || (shownRecipient != null && VisibleText.reveal(shownRecipient, texts).hidden);
         List<String> lines = new ArrayList<>();
-        if (shownRecipient != null) lines.add(RECIPIENT_LABEL + VisibleText.shown(shownRecipient));
-        if (hidden) lines.add(HIDDEN_CHARACTERS_WARNING);
+        if (shownRecipient != null) lines.add(texts.text("recipient", VisibleText.shown(shownRecipient, texts)));
+        if (hidden) lines.add(texts.text("hidden_characters"));
         List<VisibleText.Segment> units = units(body.segments);
         int breaks = 0;
         for (VisibleText.Segment unit : units) if (isBreak(unit)) breaks++;
@@ -145,9 +140,9 @@ public final class MessagePrompt {
             for (int seen = 0; tail > Math.max(units.size() - PART_UNITS, 0); tail--) {
                 if (isBreak(units.get(tail - 1)) && ++seen > PART_BREAKS) break;
             }
-            lines.add(joined(units.subList(0, head)) + "\n\u2026 " + figures(text) + " \u2026\n"
+            lines.add(joined(units.subList(0, head)) + "\n\u2026 " + figures(text, texts) + " \u2026\n"
                     + joined(units.subList(tail, units.size())));
         }
-        return new MessagePrompt("To " + VisibleText.shown(destination(chatId)), String.join("\n", lines));
+        return new MessagePrompt(texts.text("to", VisibleText.shown(destination(chatId), texts)), String.join("\n", lines));
     }
 }

@@ -188,7 +188,8 @@ public final class VisibleText {
         return line;
     }
 
-    public static Revealed reveal(String text) {
+    /** The text's segments; a long empty run's mark counts its lines in the app's language. */
+    public static Revealed reveal(String text, PromptTexts texts) {
         Builder out = new Builder();
         List<String> lines = lines(text);
         for (int index = 0; index < lines.size(); ) {
@@ -198,7 +199,7 @@ public final class VisibleText {
                 for (int i = index; i < end; i++) {
                     if (!EMPTY_RUN_LINE.matcher(lines.get(i)).matches()) out.hidden = true;
                 }
-                out.mark("\u27e8" + (end - index) + " empty lines\u27e9");
+                out.mark("\u27e8" + texts.plural("empty_lines", end - index) + "\u27e9");
                 if (end < lines.size()) out.text("\n");
                 index = end;
                 continue;
@@ -215,7 +216,7 @@ public final class VisibleText {
     }
 
     /** The text as shown, marks spelled out. */
-    public static String shown(String text) {
-        return reveal(text).shown();
+    public static String shown(String text, PromptTexts texts) {
+        return reveal(text, texts).shown();
     }
 }

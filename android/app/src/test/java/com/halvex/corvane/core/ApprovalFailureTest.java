@@ -36,7 +36,7 @@ class ApprovalFailureTest {
     void promptErrorsHaveTheirOwnKindAndText(int error, String text, String code, String message) {
         ApprovalFailure failure = ApprovalFailure.forPromptError(error, text);
         assertEquals(code, failure.code);
-        assertEquals(message, failure.getMessage());
+        assertEquals(message, failure.shown(ResourceFileTexts.english()));
     }
 
     @ParameterizedTest
@@ -49,7 +49,7 @@ class ApprovalFailureTest {
     void aDeviceWithoutStrongBiometricsIsRefusedWithItsReason(int status, String code, String message) {
         ApprovalFailure failure = ApprovalFailure.forAvailability(status);
         assertEquals(code, failure.code);
-        assertEquals(message, failure.getMessage());
+        assertEquals(message, failure.shown(ResourceFileTexts.english()));
         assertNull(ApprovalFailure.forAvailability(0));
     }
 
@@ -74,7 +74,7 @@ class ApprovalFailureTest {
             assertFalse(ApprovalFailure.retires(failure), failure.toString());
             ApprovalFailure mapped = ApprovalFailure.forKeyError(failure);
             assertEquals("key_failed", mapped.code);
-            assertEquals(ApprovalFailure.KEY_FAILED, mapped.getMessage());
+            assertEquals(ApprovalFailure.KEY_FAILED, mapped.text);
         }
         ApprovalFailure own = ApprovalFailure.busy();
         assertSame(own, ApprovalFailure.forKeyError(own));

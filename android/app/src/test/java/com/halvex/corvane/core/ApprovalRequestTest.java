@@ -44,6 +44,11 @@ class ApprovalRequestTest {
         });
     }
 
+    @SuppressWarnings("unchecked")
+    static List<Map<String, Object>> sendRows() throws IOException {
+        return (List<Map<String, Object>>) fixture().get("sends");
+    }
+
     static Stream<Arguments> sends() throws IOException {
         return rows("sends");
     }
@@ -127,6 +132,6 @@ class ApprovalRequestTest {
     void refusesWhatItCannotShowExactly(Object alias, Object signed, String code, String message) {
         ApprovalFailure failure = assertThrows(ApprovalFailure.class, () -> ApprovalRequest.of(alias, signed, ResourceFileTexts.english()));
         assertEquals(code, failure.code);
-        assertEquals(message, failure.getMessage());
+        assertEquals(message, failure.text);
     }
 }

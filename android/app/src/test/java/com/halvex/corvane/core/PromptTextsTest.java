@@ -52,8 +52,16 @@ class PromptTextsTest {
 
     @Test
     void aMissingTextIsAnErrorNotABlankPrompt() {
-        PromptTexts none = (name, values) -> {
-            throw new IllegalArgumentException("No prompt text " + name);
+        PromptTexts none = new PromptTexts() {
+            @Override
+            public String text(String name, Object... values) {
+                throw new IllegalArgumentException("No prompt text " + name);
+            }
+
+            @Override
+            public String plural(String name, int count) {
+                throw new IllegalArgumentException("No prompt plural " + name);
+            }
         };
         assertThrows(IllegalArgumentException.class, () -> ApprovalRequest.of("k", POLICY, none));
     }

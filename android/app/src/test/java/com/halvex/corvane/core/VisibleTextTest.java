@@ -8,6 +8,8 @@ import java.util.List;
 import org.junit.jupiter.api.Test;
 
 class VisibleTextTest {
+    private static final PromptTexts ENGLISH = ResourceFileTexts.english();
+
     private static boolean hiddenClass(int code) {
         int type = Character.getType(code);
         return (type == Character.CONTROL && code != '\t' && code != '\n') || type == Character.FORMAT
@@ -27,7 +29,7 @@ class VisibleTextTest {
             checked++;
             String text = "x" + new String(Character.toChars(code)) + "y";
             String mark = VisibleText.characterMark(code);
-            if (!VisibleText.shown(text).equals("x" + mark + "y")) unmarked.add(mark);
+            if (!VisibleText.shown(text, ENGLISH).equals("x" + mark + "y")) unmarked.add(mark);
         }
         assertTrue(checked > 900_000, "the classes hold the unassigned and private planes");
         assertEquals(List.of(), unmarked);
@@ -35,8 +37,8 @@ class VisibleTextTest {
 
     @Test
     void keepsTabsLineBreaksAndEmojiSelectorsAsTheyAre() {
-        assertEquals("a\tb\nc\r\nd", VisibleText.shown("a\tb\nc\r\nd"));
-        assertEquals("\u2764\ufe0f \u263a\ufe0e", VisibleText.shown("\u2764\ufe0f \u263a\ufe0e"));
-        assertEquals("\ud83d\udc4d\ufe0f\u27e8U+FE0F\u27e9", VisibleText.shown("\ud83d\udc4d\ufe0f\ufe0f"));
+        assertEquals("a\tb\nc\r\nd", VisibleText.shown("a\tb\nc\r\nd", ENGLISH));
+        assertEquals("\u2764\ufe0f \u263a\ufe0e", VisibleText.shown("\u2764\ufe0f \u263a\ufe0e", ENGLISH));
+        assertEquals("\ud83d\udc4d\ufe0f\u27e8U+FE0F\u27e9", VisibleText.shown("\ud83d\udc4d\ufe0f\ufe0f", ENGLISH));
     }
 }
