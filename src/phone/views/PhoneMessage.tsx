@@ -6,6 +6,7 @@ import { ApiException } from "../../core/errors";
 import { readMap } from "../../core/json";
 import { MarkedText } from "../../shell/MarkedText";
 import { phoneTime } from "../codes";
+import { attachmentKind, PhoneAttachmentCard } from "./PhoneAttachmentCard";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 
 export function openPhoneMessage(app: AppController, message: JsonMap): Promise<void> {
@@ -57,6 +58,14 @@ export function PhoneMessage({ app, message }: { app: AppController; message: Js
             <p className="cv-phone-muted cv-phone-small">Showing a bounded excerpt.</p>
           ) : null}
           {message.media != null ? (
+            <PhoneAttachmentCard
+              app={app}
+              phone={phone}
+              message={message}
+              open={() => openOriginalAttachment(app, message)}
+            />
+          ) : null}
+          {message.media != null && attachmentKind(message) !== "voice" ? (
             <>
               <Button
                 className="cv-button cv-button--outlined"
