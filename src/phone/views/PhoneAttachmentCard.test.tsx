@@ -49,13 +49,19 @@ describe("PhoneAttachmentCard", () => {
     },
     {
       name: "an image told by its type with parameters, in kilobytes",
-      message: { type: "imageMessage", media: { file_name: "photo-3.png", mimetype: "IMAGE/PNG ", size: 2048 } },
+      message: {
+        type: "imageMessage",
+        media: { file_name: "photo-3.png", mimetype: "IMAGE/PNG ", size: 2048 },
+      },
       title: "photo-3.png",
       line: "Image · 2 kB",
     },
     {
       name: "a voice note not on the device, without a size",
-      message: { type: "audioMessage", media: { file_name: "voice-1.ogg", mimetype: "audio/ogg; codecs=opus" } },
+      message: {
+        type: "audioMessage",
+        media: { file_name: "voice-1.ogg", mimetype: "audio/ogg; codecs=opus" },
+      },
       title: "voice-1.ogg",
       line: "Voice note",
     },
@@ -112,7 +118,9 @@ describe("PhoneAttachmentCard", () => {
     fixture.fake.on("media", { available: false, reason: "not kept on this phone" }, voiceReply);
     const { user, unmount } = renderPhone(<PhoneMessage app={fixture.app} message={voice} />);
     await user.click(within(card()).getByRole("button", { name: "Play voice note" }));
-    expect(bannerText(await screen.findByRole("alert"))).toBe("Attachment unavailable: not kept on this phone");
+    expect(bannerText(await screen.findByRole("alert"))).toBe(
+      "Attachment unavailable: not kept on this phone",
+    );
     await user.click(within(card()).getByRole("button", { name: "Play voice note" }));
     await within(card()).findByRole("button", { name: "Stop voice note" });
     expect(screen.queryByRole("alert")).toBeNull();
