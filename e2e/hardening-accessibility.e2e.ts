@@ -147,6 +147,11 @@ async function measure(page: Page, screen: string, into: Findings): Promise<void
       (dialog) => dialog.getBoundingClientRect().height > 0,
     );
     const scope: ParentNode = dialogs.at(-1) ?? document;
+    // Scrolling each control into view moves the page's own scroll areas too: they are put back after,
+    // so that what is judged next is the screen as it was shown, not scrolled to its last control.
+    const scrolled = [...document.querySelectorAll<HTMLElement>("*")].map(
+      (node) => [node, node.scrollTop, node.scrollLeft] as const,
+    );
     for (const element of scope.querySelectorAll<HTMLElement>(selector)) {
       const box = element.getBoundingClientRect();
       if (box.width <= 1 || box.height <= 1 || hidden(element)) continue;
@@ -179,12 +184,8 @@ async function measure(page: Page, screen: string, into: Findings): Promise<void
         problems.push(`covered by ${top.tagName.toLowerCase()}.${[...top.classList].join(".")}`);
       if (problems.length > 0) clipped.push(`${describe(element)}: ${problems.join(", ")}`);
     }
-    // Back to the top of every scroll area, not only the window's: an inner area left scrolled puts
-    // its first controls under a sticky header for the audit that follows.
+    for (const [node, top, left] of scrolled) node.scrollTo(left, top);
     window.scrollTo(0, 0);
-    for (const element of document.querySelectorAll<HTMLElement>("*")) {
-      if (element.scrollTop !== 0) element.scrollTop = 0;
-    }
     return { clipped, measured };
   }, CONTROLS);
   into.controlsMeasured += result.measured;

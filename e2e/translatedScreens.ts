@@ -14,4 +14,12 @@ export const TRANSLATED_SCREENS: readonly string[] = [
   ".cv-glass-nav",
   ".cv-rail",
   ".cv-compact-pager",
+  ".cv-phone-tab",
+  ".cv-phone-appbar",
+  ".cv-phone-page__account",
+  ".cv-phone-list",
+  ".cv-phone-search",
+  ".cv-phone-card__actions",
+  ".cv-phone-account-sheet",
+  ".cv-phone-dialog-body",
 ];

@@ -65,6 +65,27 @@ describe("texts", () => {
     expect(untranslatedPart(pseudo)).toBeNull();
   });
 
+  it.each<[Locale, string, string]>([
+    ["en", "google", "Ada signs in with Google"],
+    ["ar", "google", "\u2068Ada\u2069 يسجّل الدخول عبر Google"],
+    ["ar", "password", "\u2068Ada\u2069 يسجّل الدخول بكلمة مرور"],
+  ])(
+    "in %s, a select by %s picks its own choice while the name beside it is isolated",
+    async (locale, way, text) => {
+      await setLocale(locale);
+      expect(say(sampleTexts, "via", { way, name: "Ada" })).toBe(text);
+    },
+  );
+
+  it("picks a select's choice in the pseudo-locales too", async () => {
+    for (const locale of ["en-XA", "ar-XB"] as const) {
+      await setLocale(locale);
+      // A chooser isolated like a text value would match no choice, and both would say the "other" one.
+      const google = say(sampleTexts, "via", { way: "google", name: "Ada" });
+      expect(google).not.toBe(say(sampleTexts, "via", { way: "password", name: "Ada" }));
+    }
+  });
+
   it("switches a shown view to the new locale, rich text included, and puts lang and dir on the page", async () => {
     render(<View />);
     expect(screen.getByRole("link").textContent).toBe("terms");

@@ -1,4 +1,4 @@
-import type { MessageFormatElement } from "@formatjs/icu-messageformat-parser";
+import { type MessageFormatElement, TYPE } from "@formatjs/icu-messageformat-parser";
 import { IntlMessageFormat } from "intl-messageformat";
 import {
   deviceLanguages,
@@ -33,7 +33,13 @@ interface Entry {
   readonly texts: Texts;
   readonly loaders: Loaders;
   readonly catalogues: Map<Locale, Catalogue>;
-  readonly formatters: Map<string, IntlMessageFormat>;
+  readonly formatters: Map<string, Formatter>;
+}
+
+/** A compiled message with the names of the values it chooses by (`select`), which stay as given. */
+interface Formatter {
+  readonly format: IntlMessageFormat;
+  readonly choosers: ReadonlySet<string>;
 }
 
 const entries = new Map<string, Entry>();
@@ -197,10 +203,25 @@ export function formatIn<T>(
   if (!formatter) {
     const message = messageFor(entry, key, locale);
     if (typeof message === "string") return message;
-    formatter = new IntlMessageFormat(message, regionalLocale(locale, deviceLanguages()));
+    formatter = {
+      format: new IntlMessageFormat(message, regionalLocale(locale, deviceLanguages())),
+      choosers: choosers(message),
+    };
     entry.formatters.set(id, formatter);
   }
-  return formatter.format<T>((isolating(locale) ? isolated(values) : values) as Record<string, T>);
+  const given = isolating(locale) ? isolated(values, formatter.choosers) : values;
+  return formatter.format.format<T>(given as Record<string, T>);
+}
+
+/** The arguments a `select` chooses by, anywhere in the message: isolating them would match no choice. */
+function choosers(message: MessageFormatElement[], found = new Set<string>()): Set<string> {
+  for (const element of message) {
+    if (element.type === TYPE.select) found.add(element.value);
+    if (element.type === TYPE.select || element.type === TYPE.plural)
+      for (const option of Object.values(element.options)) choosers(option.value, found);
+    if (element.type === TYPE.tag) choosers(element.children, found);
+  }
+  return found;
 }
 
 const isolating = (locale: Locale) => locale === "ar" || locale === "ar-XB" || locale === "en-XA";
@@ -210,12 +231,12 @@ const isolating = (locale: Locale) => locale === "ar" || locale === "ar-XB" || l
  * isolate, so that it keeps its own direction and never reorders the sentence around it. The
  * pseudo-locales do the same, which also marks the value as not the app's text for their check.
  */
-function isolated(values: Values | undefined): Values | undefined {
+function isolated(values: Values | undefined, keep: ReadonlySet<string>): Values | undefined {
   if (!values) return values;
   return Object.fromEntries(
     Object.entries(values).map(([name, value]) => [
       name,
-      typeof value === "string" ? `\u2068${value}\u2069` : value,
+      typeof value === "string" && !keep.has(name) ? `\u2068${value}\u2069` : value,
     ]),
   );
 }

@@ -1,9 +1,11 @@
 import type { JsonMap } from "../backend/ApiClient";
 import { ApiException } from "../core/errors";
 import { isJsonMap, textOf } from "../core/json";
+import { english, say } from "../i18n";
 import { MissingPluginError, type PhoneChannel } from "../platform/phone";
+import { phoneTexts } from "./phoneTexts";
 
-export const PHONE_FAILED = "Phone operation failed. Retry when the device is online.";
+export const PHONE_FAILED = english(phoneTexts, "failed");
 
 /**
  * Reads a reply of "start" or "call": a JSON object, where an "error" object is the service's refusal
@@ -23,7 +25,9 @@ export function decode(text: unknown): JsonMap {
   if (isJsonMap(error)) {
     // A refusal without a message would otherwise reach the user as the word "null", or as nothing.
     const message =
-      error.message == null || textOf(error.message).trim() === "" ? PHONE_FAILED : textOf(error.message);
+      error.message == null || textOf(error.message).trim() === ""
+        ? say(phoneTexts, "failed")
+        : textOf(error.message);
     throw new ApiException(message, 409, error.code == null ? null : textOf(error.code));
   }
   return { ...value };

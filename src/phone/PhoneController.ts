@@ -2,9 +2,11 @@ import type { JsonMap } from "../backend/ApiClient";
 import type { WhatsAppApplication } from "../backend/records";
 import { ApiException } from "../core/errors";
 import { optionalText, textOf } from "../core/json";
+import { say } from "../i18n";
 import type { PhoneMethod, PhoneRequestArgs } from "../platform/phoneRequests";
 import { phoneKey } from "../services/secureStore";
-import { ADD_PHONE_ACCOUNT_FIRST, NOTIFICATIONS_OFF, PHONE_ACCOUNT_GONE, PhoneState } from "./phoneState";
+import { PhoneState } from "./phoneState";
+import { phoneTexts } from "./phoneTexts";
 
 export {
   ADD_PHONE_ACCOUNT_FIRST,
@@ -160,7 +162,7 @@ export class PhoneController extends PhoneState {
   chooseWhatsAppApplication(application: WhatsAppApplication): Promise<void> {
     return this.run(async () => {
       const id = optionalText(this.profile?.id);
-      if (id == null) throw new ApiException(ADD_PHONE_ACCOUNT_FIRST, 409);
+      if (id == null) throw new ApiException(say(phoneTexts, "addAccountFirst"), 409);
       await this.store.write(await this.key(`app.${id}`), application);
       await this._rememberApplicationKey(id);
       this.whatsAppApplication = application;
@@ -307,7 +309,7 @@ export class PhoneController extends PhoneState {
     if (typeof profileId === "string") {
       const known = this.profiles.some((profile) => profile.id != null && textOf(profile.id) === profileId);
       if (profileId !== "" && !known) {
-        this.error = PHONE_ACCOUNT_GONE;
+        this.error = say(phoneTexts, "accountGone");
         this.notifyListeners();
         return;
       }
@@ -325,7 +327,7 @@ export class PhoneController extends PhoneState {
       if (owner == null) return;
       await this.checkAlerts({ request: true });
       if (!(await this.phoneAlerts.test(owner, this.profileId)))
-        throw new ApiException(NOTIFICATIONS_OFF, 409);
+        throw new ApiException(say(phoneTexts, "notificationsOff"), 409);
     });
   }
 }

@@ -4,15 +4,17 @@ import { parseInstant } from "../backend/records";
 import { base64UrlDecode, base64UrlEncode, hexToBytes } from "../core/base64";
 import { StateError } from "../core/errors";
 import { flag, textOf } from "../core/json";
+import { currentLocale, english, formatLocale, say, type Texts, type Values } from "../i18n";
 import { EXPECTED_CLIENT_DIGEST, SETUP_CODE_BYTES, SETUP_CODE_PREFIX } from "../platform/phoneSetupCode";
 import { formatDate } from "../shell/format";
+import { codesTexts } from "./codesTexts";
 
-export const SETUP_FAILURE = "Could not prepare this setup message. Create a new one and try again.";
+export const SETUP_FAILURE = english(codesTexts, "setupFailure");
 
 /** The one failure of a setup code or message that cannot be built; its message is the final user text. */
 export class SetupFormatError extends StateError {
   constructor() {
-    super(SETUP_FAILURE);
+    super(say(codesTexts, "setupFailure"));
   }
 }
 
@@ -149,50 +151,51 @@ export function phoneGrantIsActive(connection: JsonMap, now: number = Date.now()
 }
 
 export function phoneGrantStatus(connection: JsonMap, now: number = Date.now()): string {
-  if (flag(connection.revoked)) return "Access revoked";
+  if (flag(connection.revoked)) return say(codesTexts, "grantRevoked");
   const expiry = parseInstant(optionalTextOf(connection.expires_at));
-  if (expiry != null && expiry.epochMs < now) return "Expired \u00b7 reconnect";
-  if (!flag(connection.approved)) return "Approval needed";
-  if (optionalTextOf(connection.retrieved_at) !== "") return "Working \u00b7 messages retrieved";
-  return "Access approved \u00b7 awaiting retrieval";
+  if (expiry != null && expiry.epochMs < now) return say(codesTexts, "grantExpired");
+  if (!flag(connection.approved)) return say(codesTexts, "grantApprovalNeeded");
+  if (optionalTextOf(connection.retrieved_at) !== "") return say(codesTexts, "grantWorking");
+  return say(codesTexts, "grantAwaiting");
 }
 
-const PAIRING_ERRORS: Readonly<Record<string, string>> = {
-  pairing_interrupted:
-    "The previous linking attempt ended when the phone service restarted. Get a new code; linked accounts are preserved.",
-  pairing_connection_closed:
-    "The linking connection closed. Get a new code and enter it in the selected WhatsApp app. Keep Corvane\u2019s phone service running.",
-  pairing_provider_rejected:
-    "WhatsApp rejected the link. Check the selected app and its registered number, update that app, and check available linked-device slots before retrying.",
-  provider_restricted: "WhatsApp temporarily restricted this connection. Wait before retrying.",
-  provider_client_update_required: "The WhatsApp connection library needs an update. Please update Corvane.",
-};
+type CodeText = typeof codesTexts extends Texts<infer K> ? K : never;
 
-const PAIRING_NEEDS_ATTENTION = "Linking needs attention. Get a new code and try again.";
+const PAIRING_ERRORS: Readonly<Record<string, CodeText>> = {
+  pairing_interrupted: "pairingInterrupted",
+  pairing_connection_closed: "pairingConnectionClosed",
+  pairing_provider_rejected: "pairingProviderRejected",
+  provider_restricted: "providerRestricted",
+  provider_client_update_required: "providerClientUpdateRequired",
+};
 
 /**
  * What the user reads about a failed link, and for a code it cannot explain, the code itself for
  * support: shown folded, never in the sentence.
  */
 export function phonePairingError(code: string): { message: string; diagnostic: string | null } {
-  return Object.hasOwn(PAIRING_ERRORS, code)
-    ? { message: PAIRING_ERRORS[code] as string, diagnostic: null }
-    : { message: PAIRING_NEEDS_ATTENTION, diagnostic: code };
+  const key = Object.hasOwn(PAIRING_ERRORS, code) ? PAIRING_ERRORS[code] : undefined;
+  return key !== undefined
+    ? { message: say(codesTexts, key), diagnostic: null }
+    : { message: say(codesTexts, "pairingNeedsAttention"), diagnostic: code };
 }
 
 /** A moment in the app's one date style, or "Not available" for anything that is not an ISO-8601 time. */
 export function phoneTime(value: unknown): string {
-  return formatDate(value, { missing: "Not available" });
+  return formatDate(value, {
+    missing: say(codesTexts, "notAvailable"),
+    locale: formatLocale(currentLocale()),
+  });
 }
 
 /** How far an assistant is known to work with Corvane, as its tile and setup page say it. */
 export function phoneAssistantStanding(verified: boolean): string {
-  return verified ? "User-reported working" : "Not yet tested";
+  return say(codesTexts, verified ? "verified" : "untested");
 }
 
-/** "A", "A and B", "A, B and C". */
-function listed(names: readonly string[]): string {
-  return names.length < 2 ? (names[0] ?? "") : `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`;
+/** "A", "A and B", "A, B and C" in the locale's words; English without the serial comma. */
+function listed(names: readonly string[], locale: string): string {
+  return new Intl.ListFormat(locale === "en" ? "en-GB" : locale, { type: "conjunction" }).format(names);
 }
 
 function verifiedNames(verified: boolean): string[] {
@@ -201,18 +204,54 @@ function verifiedNames(verified: boolean): string[] {
   );
 }
 
+type Speak = (texts: typeof codesTexts, key: CodeText, values?: Values) => string;
+
 /** The known assistants named in one line under the assistant list. */
-export const PHONE_ASSISTANT_NAMES = `${PHONE_ASSISTANTS.map((assistant) => assistant.name).join(", ")} and other compatible agents`;
+export function phoneAssistantNames(speak: Speak = say): string {
+  // The names stay one left-to-right run of product names, so their commas are the Latin ones.
+  return speak(codesTexts, "assistantNames", {
+    names: PHONE_ASSISTANTS.map((assistant) => assistant.name).join(", "),
+  });
+}
 
-/** The assistant help sheet's title and paragraphs. */
-export const PHONE_ASSISTANT_HELP = {
-  title: "An agent with its own computer",
-  paragraphs: [
-    "Choose an agent with its own persistent computer. It needs to run tools, reach Corvane and keep your connection private.",
-    `${listed(verifiedNames(true))} have user-reported working setups. ${listed(verifiedNames(false))} are available to try; their Corvane retrieval is not yet verified. Plans and regions may affect access.`,
-    "Use the persistent bot, not a temporary chat workspace. A computer alone does not guarantee compatibility. The agent checks that it can run the encrypted client and retain its private connection.",
-    "Create a separate message for each connection. You compare its security code and approve access in Corvane. A connection becomes working only after it retrieves messages. Your selected AI provider receives requested results.",
-  ],
-} as const;
+/** The assistant help sheet's title and paragraphs; in the current locale unless told. */
+export function phoneAssistantHelp(
+  speak: Speak = say,
+  locale = formatLocale(currentLocale()),
+): { title: string; paragraphs: string[] } {
+  return {
+    title: speak(codesTexts, "helpTitle"),
+    paragraphs: [
+      speak(codesTexts, "help1"),
+      speak(codesTexts, "help2", {
+        verified: listed(verifiedNames(true), locale),
+        untested: listed(verifiedNames(false), locale),
+      }),
+      speak(codesTexts, "help3"),
+      speak(codesTexts, "help4"),
+    ],
+  };
+}
 
-export const PHONE_ASSISTANT_HELP_TEXT = PHONE_ASSISTANT_HELP.paragraphs.join("\n\n");
+export const PHONE_ASSISTANT_NAMES = phoneAssistantNames(english);
+
+const INSTRUCTIONS: Readonly<Record<string, readonly [CodeText, CodeText]>> = {
+  dot: ["dotInstruction", "dotWebsite"],
+  ruzidavi: ["ruzidaviInstruction", "ruzidaviWebsite"],
+  muse: ["museInstruction", "museWebsite"],
+  grok_bot: ["grokBotInstruction", "grokBotWebsite"],
+  duet: ["duetInstruction", "duetWebsite"],
+};
+
+/** A known assistant's setup instruction and website button in the current locale. */
+export function phoneAssistantWords(assistant: PhoneAssistant): {
+  instruction: string;
+  websiteLabel: string;
+} {
+  const keys = Object.hasOwn(INSTRUCTIONS, assistant.id) ? INSTRUCTIONS[assistant.id] : undefined;
+  if (keys === undefined) return { instruction: assistant.instruction, websiteLabel: assistant.websiteLabel };
+  return { instruction: say(codesTexts, keys[0]), websiteLabel: say(codesTexts, keys[1]) };
+}
+
+/** The help in English, the source, for comparisons. */
+export const PHONE_ASSISTANT_HELP = phoneAssistantHelp(english, "en");

@@ -9,6 +9,7 @@ import { randomId } from "../core/randomId";
 import { RunGuard } from "../core/runGuard";
 import { realScheduler, type Scheduler } from "../core/timers";
 import { Waiters } from "../core/waiters";
+import { english, say } from "../i18n";
 import { MissingPluginError, type PhoneChannel, PlatformChannelError } from "../platform/phone";
 import { defaultPhoneChannel } from "../platform/phoneDefault";
 import type { PhoneMethod, PhoneRequestArgs } from "../platform/phoneRequests";
@@ -16,18 +17,17 @@ import { type ScopeSource, scopeSource } from "../services/scope";
 import { phoneKey, type SecureTokenStore } from "../services/secureStore";
 import { NativePhoneAlerts } from "./NativePhoneAlerts";
 import { NativePhonePlatform, PHONE_FAILED } from "./NativePhonePlatform";
+import { phoneTexts } from "./phoneTexts";
 
-export const SIGN_IN_FIRST = "Sign in first.";
-export const PHONE_UNSUPPORTED =
-  "Phone mode is available on Android 9 or later. iPhone continues to use cloud mode.";
-export const PHONE_NEEDS_ANDROID_APP =
-  "Phone mode needs the Corvane Android app. In a browser, use cloud mode.";
-export const START_PHONE_FIRST = "Start phone mode first.";
-export const OWNER_CHANGED = "Signed-in account changed. Reopen phone mode.";
-export const ADD_PHONE_ACCOUNT_FIRST = "Add a phone account first.";
-export const PHONE_UNAVAILABLE = "Phone mode is unavailable.";
-export const PHONE_ACCOUNT_GONE = "This phone account is no longer available.";
-export const NOTIFICATIONS_OFF = "Notifications are off. Enable Corvane notifications in device settings.";
+export const SIGN_IN_FIRST = english(phoneTexts, "signInFirst");
+export const PHONE_UNSUPPORTED = english(phoneTexts, "unsupported");
+export const PHONE_NEEDS_ANDROID_APP = english(phoneTexts, "needsAndroidApp");
+export const START_PHONE_FIRST = english(phoneTexts, "startFirst");
+export const OWNER_CHANGED = english(phoneTexts, "ownerChanged");
+export const ADD_PHONE_ACCOUNT_FIRST = english(phoneTexts, "addAccountFirst");
+export const PHONE_UNAVAILABLE = english(phoneTexts, "unavailable");
+export const PHONE_ACCOUNT_GONE = english(phoneTexts, "accountGone");
+export const NOTIFICATIONS_OFF = english(phoneTexts, "notificationsOff");
 export { PHONE_FAILED };
 
 export const PHONE_TICK_MS = 5_000;
@@ -193,10 +193,10 @@ export abstract class PhoneState extends ChangeNotifier {
         // Nothing is left to refresh: ticking on would only replace the stop reason.
         this._cancelTimer();
       }
-      return failure.platformMessage ?? PHONE_UNAVAILABLE;
+      return failure.platformMessage ?? say(phoneTexts, "unavailable");
     }
-    if (failure instanceof MissingPluginError) return PHONE_UNAVAILABLE;
-    return failureText(failure, PHONE_FAILED);
+    if (failure instanceof MissingPluginError) return say(phoneTexts, "unavailable");
+    return failureText(failure, say(phoneTexts, "failed"));
   }
 
   /** For steps that run outside `run` and are not awaited by anyone who could show their failure. */
@@ -214,7 +214,7 @@ export abstract class PhoneState extends ChangeNotifier {
   private async _select(show: boolean): Promise<void> {
     const owner = this.currentOwner();
     const sameOwner = fence(() => [this.currentOwner()]);
-    if (owner == null) throw new ApiException(SIGN_IN_FIRST, 401);
+    if (owner == null) throw new ApiException(say(phoneTexts, "signInFirst"), 401);
     this.owner = owner;
     if (!show) {
       this.selected = false;
@@ -224,7 +224,10 @@ export abstract class PhoneState extends ChangeNotifier {
       return;
     }
     if (!(await this.platform.supported())) {
-      const text = (await this.platform.needsAndroidApp()) ? PHONE_NEEDS_ANDROID_APP : PHONE_UNSUPPORTED;
+      const text = say(
+        phoneTexts,
+        (await this.platform.needsAndroidApp()) ? "needsAndroidApp" : "unsupported",
+      );
       throw new ApiException(text, 409);
     }
     this.selected = true;
@@ -234,7 +237,7 @@ export abstract class PhoneState extends ChangeNotifier {
     await this.store.write(await phoneKey(owner, "selected"), "1");
     await this.store.write(await phoneKey(owner, "enabled"), "1");
     const status = await this.platform.start(owner);
-    if (!sameOwner()) throw new ApiException(OWNER_CHANGED, 409);
+    if (!sameOwner()) throw new ApiException(say(phoneTexts, "ownerChanged"), 409);
     this.status = status;
     this.running = true;
     // The timer and the alert check do not depend on the first refresh: the service runs either way.
@@ -342,14 +345,14 @@ export abstract class PhoneState extends ChangeNotifier {
     const sameOwner = fence(() => [this.currentOwner()]);
     // `running` belongs to `owner`: a service started for someone else is not running for this user.
     if (owner == null || !this.running || this.owner !== owner) {
-      throw new ApiException(START_PHONE_FIRST, 409);
+      throw new ApiException(say(phoneTexts, "startFirst"), 409);
     }
     const envelope: JsonMap = { method };
     const profile = this.profile;
     if (profile != null && profile.id != null) envelope.profile_id = profile.id;
     Object.assign(envelope, extra ?? {});
     const reply = await this.platform.call(owner, envelope);
-    if (!sameOwner()) throw new ApiException(OWNER_CHANGED, 409);
+    if (!sameOwner()) throw new ApiException(say(phoneTexts, "ownerChanged"), 409);
     return reply;
   }
 

@@ -2,9 +2,17 @@ import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
+import { say, useTexts } from "../../i18n";
 import { compactInfo } from "../../shell/compact";
 import { CheckRow, SwitchRow } from "../../shell/controls";
-import { phoneAssistantNamed, phoneAssistantStanding, phoneSetupMessage, phoneTime } from "../codes";
+import {
+  phoneAssistantNamed,
+  phoneAssistantStanding,
+  phoneAssistantWords,
+  phoneSetupMessage,
+  phoneTime,
+} from "../codes";
+import { agentsTexts } from "./agentsTexts";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 import { useMounted } from "./parts";
 
@@ -14,13 +22,10 @@ export function openPhoneAgentSetup(
   name: string,
   reviewAccess: () => void,
 ): Promise<void> {
-  return openPhonePage(`Connect ${name}`, () => (
+  return openPhonePage(say(agentsTexts, "connectPage", { name }), () => (
     <PhoneAgentSetup app={app} name={name} reviewAccess={reviewAccess} />
   ));
 }
-
-const PRIVACY_TEXT =
-  "In Phone mode, Corvane stores its copy on this device. Your approved agent receives requested results. Use your own private bot: anyone who can use that bot may be able to access those results. A Cloud connection to the same WhatsApp account can also see setup messages sent there. Use a trusted setup chat and confirm the security code before approving.";
 
 /**
  * Collects the consent, creates the one-use setup message for one assistant connection and copies it.
@@ -43,36 +48,34 @@ export function PhoneAgentSetup({
   const [before, setBefore] = useState<ReadonlySet<string>>(new Set());
   const mounted = useMounted();
   const known = phoneAssistantNamed(name);
+  const words = known == null ? null : phoneAssistantWords(known);
+  const t = useTexts(agentsTexts);
   return (
-    <PhonePage app={app} title={`Connect ${name}`}>
+    <PhonePage app={app} title={t("connectPage", { name })}>
       {(phone) => (
         <div className="cv-phone-list">
-          <h2 className="cv-phone-heading">Connect your agent</h2>
-          <p className="cv-phone-text">
-            {known != null
-              ? known.instruction
-              : "Send the setup message to your agent with its own persistent computer. It must run tools and keep the connection private."}
-          </p>
+          <h2 className="cv-phone-heading">{t("connectHeading")}</h2>
+          <p className="cv-phone-text">{words != null ? words.instruction : t("unknownInstruction")}</p>
           {known != null ? (
             <p className="cv-phone-small cv-phone-muted">{phoneAssistantStanding(known.verified)}</p>
           ) : null}
           <Button
             className="cv-button cv-button--text"
-            onPress={() => void compactInfo("Your privacy", PRIVACY_TEXT)}
+            onPress={() => void compactInfo(t("privacyTitle"), t("privacyText"))}
           >
-            Privacy details
+            {t("privacyDetails")}
           </Button>
           {invitation == null ? (
             <>
               <CheckRow
-                title="Read all available conversations"
-                subtitle="Includes future chats and supported attachments. Your agent can read all available conversations."
+                title={t("readAll")}
+                subtitle={t("readAllNote")}
                 isSelected={read}
                 onChange={setRead}
               />
               <SwitchRow
-                title="Allow message requests"
-                subtitle="Each exact recipient and message still needs your approval."
+                title={t("allowRequests")}
+                subtitle={t("allowRequestsNote")}
                 isSelected={send}
                 onChange={setSend}
               />
@@ -89,7 +92,7 @@ export function PhoneAgentSetup({
                   })
                 }
               >
-                Create setup message
+                {t("createMessage")}
               </Button>
             </>
           ) : (
@@ -100,7 +103,7 @@ export function PhoneAgentSetup({
                 name={name}
                 reviewAccess={reviewAccess}
               />
-              <p className="cv-phone-text">Setup ready · use by {phoneTime(invitation.expires_at)}</p>
+              <p className="cv-phone-text">{t("setupReady", { time: phoneTime(invitation.expires_at) })}</p>
               <Button
                 className="cv-button"
                 onPress={() =>
@@ -110,12 +113,9 @@ export function PhoneAgentSetup({
                   })
                 }
               >
-                {copied ? "Message copied" : "Copy setup message"}
+                {copied ? t("copied") : t("copyMessage")}
               </Button>
-              <p className="cv-phone-small cv-phone-muted">
-                Paste it into your agent’s trusted chat and send it. Return here when Corvane asks you to
-                approve.
-              </p>
+              <p className="cv-phone-small cv-phone-muted">{t("pasteNote")}</p>
               {known != null ? (
                 <>
                   <Button
@@ -123,12 +123,9 @@ export function PhoneAgentSetup({
                     isDisabled={phone.busy}
                     onPress={() => void phone.run(() => app.actions.openBrowser(known.website))}
                   >
-                    {known.websiteLabel}
+                    {words?.websiteLabel}
                   </Button>
-                  <p className="cv-phone-small cv-phone-muted">
-                    Opening a website does not send the message. You may need to open the installed app and
-                    choose your bot.
-                  </p>
+                  <p className="cv-phone-small cv-phone-muted">{t("websiteNote")}</p>
                 </>
               ) : null}
               <Button
@@ -138,10 +135,10 @@ export function PhoneAgentSetup({
                   setCopied(false);
                 }}
               >
-                Create a new message
+                {t("newMessage")}
               </Button>
               <Button className="cv-button cv-button--text" onPress={reviewAccess}>
-                Review access
+                {t("reviewAccess")}
               </Button>
             </>
           )}
@@ -169,14 +166,13 @@ function Arrived({
   const arrived = connections.some(
     (entry) => !before.has(text(entry.id)) && entry.approved !== true && entry.revoked !== true,
   );
+  const t = useTexts(agentsTexts);
   if (!arrived) return null;
   return (
     <div className="cv-phone-arrived" role="status">
-      <p className="cv-phone-text">
-        {name} connected. Compare its security code and approve it to give it access.
-      </p>
+      <p className="cv-phone-text">{t("arrived", { name })}</p>
       <Button className="cv-button" onPress={reviewAccess}>
-        Review and approve
+        {t("reviewApprove")}
       </Button>
     </div>
   );

@@ -1,24 +1,25 @@
 import hub from "@material-symbols/svg-400/outlined/hub.svg?raw";
 import notificationsActive from "@material-symbols/svg-400/outlined/notifications_active.svg?raw";
 import { Button } from "react-aria-components";
+import { useTexts } from "../../i18n";
 import { AssistantConnectionRow } from "../../shell/AssistantConnectionRow";
 import { CompactRow, CompactTitle } from "../../shell/compact";
 import { Spacer } from "../../shell/presentation";
-import { PHONE_ASSISTANT_NAMES, phoneAssistantNamed, phoneGrantIsActive, phoneGrantStatus } from "../codes";
+import { phoneAssistantNamed, phoneAssistantNames, phoneGrantIsActive, phoneGrantStatus } from "../codes";
 import type { PhoneController } from "../PhoneController";
-import { numberText, text } from "./PhonePage";
+import { agentsTexts } from "./agentsTexts";
+import { numberText, text, valueText } from "./PhonePage";
 import { phoneAssistantHelp } from "./phoneAssistantHelp";
 import type { PhoneTabActions } from "./tabActions";
 
 export function AgentsTab({ phone, actions }: { phone: PhoneController; actions: PhoneTabActions }) {
+  const t = useTexts(agentsTexts);
   const profile = phone.profile;
   const title = (
     <CompactTitle
-      title="Phone agents"
+      title={t("phoneAgents")}
       subtitle={
-        profile?.phone != null && text(profile.phone) !== ""
-          ? numberText(profile.phone)
-          : "Choose a phone account"
+        profile?.phone != null && text(profile.phone) !== "" ? numberText(profile.phone) : t("chooseAccount")
       }
     />
   );
@@ -26,9 +27,9 @@ export function AgentsTab({ phone, actions }: { phone: PhoneController; actions:
     return (
       <>
         {title}
-        <p className="cv-phone-text">Phone service is paused. Your cloud connections keep working.</p>
+        <p className="cv-phone-text">{t("paused")}</p>
         <Button className="cv-button" isDisabled={phone.busy} onPress={() => void phone.select(true)}>
-          Resume Phone service
+          {t("resume")}
         </Button>
         <Spacer />
       </>
@@ -44,8 +45,8 @@ export function AgentsTab({ phone, actions }: { phone: PhoneController; actions:
       {waiting > 0 ? (
         <CompactRow
           icon={notificationsActive}
-          title={waiting === 1 ? "1 approval waiting" : `${waiting} approvals waiting`}
-          subtitle="Review access and message requests"
+          title={t("approvalsWaiting", { count: waiting })}
+          subtitle={t("reviewRequests")}
           onPress={() => void actions.openInbox()}
           testId="phone-approvals-waiting"
         />
@@ -59,7 +60,7 @@ export function AgentsTab({ phone, actions }: { phone: PhoneController; actions:
                 <AssistantConnectionRow
                   key={text(connection.id) || index}
                   id={phoneAssistantNamed(name)?.id ?? "other"}
-                  title={name}
+                  title={valueText(name)}
                   status={phoneGrantStatus(connection)}
                   done={phoneGrantIsActive(connection)}
                   onPress={() => void actions.openConnections()}
@@ -70,21 +71,19 @@ export function AgentsTab({ phone, actions }: { phone: PhoneController; actions:
           </div>
           <CompactRow
             icon={hub}
-            title="All phone connections"
-            subtitle={`${withAccess} with read access`}
+            title={t("allConnections")}
+            subtitle={t("withReadAccess", { count: withAccess })}
             onPress={() => void actions.openConnections()}
           />
         </>
       ) : (
         <>
-          <h3 className="cv-phone-heading">Your agent, with WhatsApp context</h3>
-          <p className="cv-phone-text">
-            Send one setup message to an agent with its own persistent computer.
-          </p>
+          <h3 className="cv-phone-heading">{t("emptyHeading")}</h3>
+          <p className="cv-phone-text">{t("emptyText")}</p>
         </>
       )}
       <Spacer />
-      <p className="cv-phone-small cv-phone-muted">{PHONE_ASSISTANT_NAMES}</p>
+      <p className="cv-phone-small cv-phone-muted">{phoneAssistantNames()}</p>
       <Button
         className="cv-button"
         isDisabled={phone.busy}
@@ -98,10 +97,10 @@ export function AgentsTab({ phone, actions }: { phone: PhoneController; actions:
               : actions.openLink())
         }
       >
-        Connect an agent
+        {t("connectAssistant")}
       </Button>
       <Button className="cv-button cv-button--text" onPress={() => void phoneAssistantHelp()}>
-        Which agents work?
+        {t("whichAssistants")}
       </Button>
     </>
   );

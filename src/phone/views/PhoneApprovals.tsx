@@ -2,29 +2,32 @@ import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../core/json";
+import { english, say, UserText, useTexts } from "../../i18n";
 import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../../platform/approvalKey/texts";
 import { confirmRejectRequest } from "../../shell/confirmAction";
 import { OutgoingMessage, type ScrollMeasure } from "../../shell/OutgoingMessage";
 import { confirmOutgoingMessage } from "../../shell/OutgoingSummary";
 import type { PhoneController } from "../PhoneController";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
+import { pageTexts } from "./pageTexts";
 
-export const PHONE_SENT = "Message sent from your number.";
-export const PHONE_REJECTED = "Message request rejected.";
+export const PHONE_SENT = english(pageTexts, "sent");
+export const PHONE_REJECTED = english(pageTexts, "rejected");
 
 export function openPhoneApprovals(app: AppController): Promise<void> {
-  return openPhonePage("Message requests", () => <PhoneApprovals app={app} />);
+  return openPhonePage(say(pageTexts, "requestsPage"), () => <PhoneApprovals app={app} />);
 }
 
 /** The send requests of the current phone account: each exact message, rejected or approved here. */
 export function PhoneApprovals({ app, measure }: { app: AppController; measure?: ScrollMeasure }) {
   // The card goes with its decision: the page says what became of it.
-  const [outcome, setOutcome] = useState<string | null>(null);
+  const [outcome, setOutcome] = useState<"sent" | "rejected" | null>(null);
+  const t = useTexts(pageTexts);
   return (
-    <PhonePage app={app} title="Message requests" outcome={outcome}>
+    <PhonePage app={app} title={t("requestsPage")} outcome={outcome == null ? null : t(outcome)}>
       {(phone) =>
         phone.approvals.length === 0 ? (
-          <p className="cv-phone-text cv-phone-muted">No message requests are waiting.</p>
+          <p className="cv-phone-text cv-phone-muted">{t("noRequests")}</p>
         ) : (
           <ul className="cv-phone-cards">
             {phone.approvals.map((approval, index) => (
@@ -59,13 +62,14 @@ function PhoneApprovalCard({
   approval: JsonMap;
   index: number;
   measure?: ScrollMeasure;
-  onDecided: (outcome: string | null) => void;
+  onDecided: (outcome: "sent" | "rejected" | null) => void;
 }) {
+  const t = useTexts(pageTexts);
   const [read, setRead] = useState(false);
   const decide = async (approve: boolean) => {
     onDecided(null);
     await phone.decide(id, approve);
-    if (phone.error == null) onDecided(approve ? PHONE_SENT : PHONE_REJECTED);
+    if (phone.error == null) onDecided(approve ? "sent" : "rejected");
   };
   const id = text(approval.id);
   const outgoing = {
@@ -77,7 +81,9 @@ function PhoneApprovalCard({
   return (
     <li className="cv-phone-card" data-testid={`phone-approval-${index}`}>
       <p className="cv-phone-card__route">
-        <strong>{text(approval.assistant)}</strong>
+        <strong>
+          <UserText>{text(approval.assistant)}</UserText>
+        </strong>
       </p>
       <OutgoingMessage
         message={outgoing}
@@ -85,14 +91,14 @@ function PhoneApprovalCard({
         onReadChange={setRead}
         measure={measure}
       />
-      <p className="cv-phone-muted cv-phone-small">Sends this exact message from your number.</p>
+      <p className="cv-phone-muted cv-phone-small">{t("sendsExact")}</p>
       <div className="cv-phone-card__actions">
         <Button
           className="cv-button cv-button--text cv-button--destructive"
           isDisabled={phone.busy}
           onPress={() => void confirmRejectRequest(() => decide(false))}
         >
-          Reject
+          {t("reject")}
         </Button>
         <Button
           className="cv-button cv-phone-inline-button"
@@ -106,7 +112,7 @@ function PhoneApprovalCard({
             })
           }
         >
-          {read ? "Review and send" : SCROLL_TO_APPROVE}
+          {read ? t("reviewAndSend") : SCROLL_TO_APPROVE}
         </Button>
       </div>
     </li>

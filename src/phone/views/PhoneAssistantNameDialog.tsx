@@ -1,6 +1,8 @@
 import { useState } from "react";
 import { Button } from "react-aria-components";
+import { useTexts } from "../../i18n";
 import { DialogActions, DialogTitle, showDialog } from "../../shell/dialogs";
+import { agentsTexts } from "./agentsTexts";
 import { Field } from "./parts";
 
 /** Asks for the name of an assistant that is not in the known table; resolves with it or nothing. */
@@ -11,6 +13,7 @@ export function showPhoneAssistantNameDialog(): Promise<string | undefined> {
 export function PhoneAssistantNameDialog({ close }: { close: (name?: string) => void }) {
   const [name, setName] = useState("");
   const [showError, setShowError] = useState(false);
+  const t = useTexts(agentsTexts);
   const submit = () => {
     const trimmed = name.trim();
     if (trimmed === "") setShowError(true);
@@ -18,23 +21,23 @@ export function PhoneAssistantNameDialog({ close }: { close: (name?: string) => 
   };
   return (
     <>
-      <DialogTitle>Name your agent</DialogTitle>
+      <DialogTitle>{t("nameTitle")}</DialogTitle>
       <Field
-        label="Agent name"
+        label={t("nameLabel")}
         value={name}
         onChange={setName}
         maxLength={60}
         autoCapitalize="words"
         autoFocus
-        errorMessage={showError && name.trim() === "" ? "Enter a name" : null}
+        errorMessage={showError && name.trim() === "" ? t("enterName") : null}
         onSubmit={submit}
       />
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => close()}>
-          Cancel
+          {t("cancel")}
         </Button>
         <Button className="cv-button" onPress={submit}>
-          Continue
+          {t("continue")}
         </Button>
       </DialogActions>
     </>

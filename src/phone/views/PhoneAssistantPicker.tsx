@@ -2,10 +2,12 @@ import add from "@material-symbols/svg-400/outlined/add.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
+import { say, UserText, useTexts } from "../../i18n";
 import { AssistantIcon } from "../../shell/AssistantIcon";
 import { CompactRow } from "../../shell/compact";
 import { Icon } from "../../shell/Icon";
 import { PHONE_ASSISTANTS, phoneAssistantStanding } from "../codes";
+import { agentsTexts } from "./agentsTexts";
 import { openPhoneAgentSetup } from "./PhoneAgentSetup";
 import { showPhoneAssistantNameDialog } from "./PhoneAssistantNameDialog";
 import { openPhonePage, PhonePage } from "./PhonePage";
@@ -14,7 +16,7 @@ import { phoneAssistantHelp } from "./phoneAssistantHelp";
 
 /** `reviewAccess` opens the connection list, where the setup page leads back to. */
 export function openPhoneAssistantPicker(app: AppController, reviewAccess: () => void): Promise<void> {
-  return openPhonePage("Connect an agent", () => (
+  return openPhonePage(say(agentsTexts, "pickerPage"), () => (
     <PhoneAssistantPicker app={app} reviewAccess={reviewAccess} />
   ));
 }
@@ -28,14 +30,13 @@ export function PhoneAssistantPicker({
   reviewAccess: () => void;
 }) {
   const mounted = useMounted();
+  const t = useTexts(agentsTexts);
   return (
-    <PhonePage app={app} title="Connect an agent">
+    <PhonePage app={app} title={t("pickerPage")}>
       {(phone) => (
         <div className="cv-phone-list">
-          <h2 className="cv-phone-heading">Choose your assistant</h2>
-          <p className="cv-phone-text">
-            Use your own private bot with a persistent computer. One setup message starts the connection.
-          </p>
+          <h2 className="cv-phone-heading">{t("chooseHeading")}</h2>
+          <p className="cv-phone-text">{t("chooseText")}</p>
           <ul className="cv-phone-tiles">
             {PHONE_ASSISTANTS.map((assistant) => (
               <li key={assistant.id}>
@@ -47,7 +48,7 @@ export function PhoneAssistantPicker({
                 >
                   <AssistantIcon id={assistant.id} />
                   <span className="cv-phone-tile__text">
-                    <span className="cv-phone-tile__title">{assistant.name}</span>
+                    <UserText className="cv-phone-tile__title">{assistant.name}</UserText>
                     <span className="cv-phone-tile__subtitle">
                       {phoneAssistantStanding(assistant.verified)}
                     </span>
@@ -60,8 +61,8 @@ export function PhoneAssistantPicker({
           <hr className="cv-phone-divider" />
           <CompactRow
             icon={add}
-            title="Another agent"
-            subtitle="Any compatible persistent agent"
+            title={t("anotherAssistant")}
+            subtitle={t("anyAgent")}
             onPress={
               phone.busy
                 ? null
@@ -72,7 +73,7 @@ export function PhoneAssistantPicker({
             }
           />
           <Button className="cv-button cv-button--text" onPress={() => void phoneAssistantHelp()}>
-            Compatibility details
+            {t("compatibility")}
           </Button>
         </div>
       )}

@@ -4,11 +4,13 @@ import { useState } from "react";
 import { Button, Menu, MenuItem, MenuTrigger, Popover } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
+import { say, UserText, useTexts } from "../../i18n";
 import { confirmAction } from "../../shell/confirmAction";
 import { DialogActions, DialogTitle, showDialog } from "../../shell/dialogs";
 import { Icon } from "../../shell/Icon";
 import { phoneGrantStatus } from "../codes";
 import type { PhoneController } from "../PhoneController";
+import { agentsTexts } from "./agentsTexts";
 import { openPhoneAgentSetup } from "./PhoneAgentSetup";
 import { openPhoneAssistantPicker } from "./PhoneAssistantPicker";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
@@ -16,20 +18,21 @@ import { Field, useMounted } from "./parts";
 import { reviewPhoneClientKey } from "./reviewPhoneClientKey";
 
 export function openPhoneConnections(app: AppController): Promise<void> {
-  return openPhonePage("Agent connections", () => <PhoneConnections app={app} />);
+  return openPhonePage(say(agentsTexts, "connectionsPage"), () => <PhoneConnections app={app} />);
 }
 
 /** What the connection may do, as the tile's second line. */
 function accessLine(connection: JsonMap): string {
-  if (connection.read !== true) return "No active data access";
-  return connection.send === true ? "Read all chats · Message requests" : "Read all chats";
+  if (connection.read !== true) return say(agentsTexts, "noAccess");
+  return say(agentsTexts, connection.send === true ? "readAndRequests" : "readOnly");
 }
 
 /** The assistant connections of the current phone account, each with its status and its menu. */
 export function PhoneConnections({ app }: { app: AppController }) {
   const mounted = useMounted();
+  const t = useTexts(agentsTexts);
   return (
-    <PhonePage app={app} title="Agent connections">
+    <PhonePage app={app} title={t("connectionsPage")}>
       {(phone) => (
         <div className="cv-phone-list">
           <Button
@@ -38,10 +41,10 @@ export function PhoneConnections({ app }: { app: AppController }) {
             onPress={() => void openPhoneAssistantPicker(app, () => void openPhoneConnections(app))}
           >
             <Icon svg={add} size={20} />
-            Connect another agent
+            {t("connectAnother")}
           </Button>
           {phone.connections.length === 0 ? (
-            <p className="cv-phone-text cv-phone-muted">No agent connections yet.</p>
+            <p className="cv-phone-text cv-phone-muted">{t("noConnections")}</p>
           ) : (
             <ul className="cv-phone-tiles">
               {phone.connections.map((connection, index) => (
@@ -75,13 +78,14 @@ function ConnectionTile({
   index: number;
   mounted: () => boolean;
 }) {
+  const t = useTexts(agentsTexts);
   const id = text(connection.id);
   const assistant = text(connection.assistant);
   const revoked = connection.revoked === true;
   const waitsForKey = !revoked && connection.approved !== true;
   const body = (
     <span className="cv-phone-tile__text">
-      <span className="cv-phone-tile__title">{assistant}</span>
+      <UserText className="cv-phone-tile__title">{assistant}</UserText>
       <span className="cv-phone-tile__subtitle">{phoneGrantStatus(connection)}</span>
       <span className="cv-phone-tile__subtitle">{accessLine(connection)}</span>
     </span>
@@ -95,9 +99,9 @@ function ConnectionTile({
   const revoke = () => {
     if (!mounted()) return;
     void confirmAction({
-      title: "Revoke phone access?",
-      body: "Stops this connection on the next request. Other phone agents and all cloud connections stay unchanged.",
-      confirmLabel: "Revoke access",
+      title: t("revokeTitle"),
+      body: t("revokeBody"),
+      confirmLabel: t("revokeAccess"),
       destructive: true,
       action: () => phone.revoke(id),
     });
@@ -115,7 +119,7 @@ function ConnectionTile({
         <div className="cv-phone-tile__main">{body}</div>
       )}
       <MenuTrigger>
-        <Button className="cv-icon-button" aria-label="Manage connection">
+        <Button className="cv-icon-button" aria-label={t("manage")}>
           <Icon svg={moreVert} size={22} />
         </Button>
         <Popover className="cv-phone-menu" placement="bottom end">
@@ -129,14 +133,14 @@ function ConnectionTile({
             }}
           >
             <MenuItem id="reconnect" className="cv-phone-menu__item">
-              Reconnect
+              {t("reconnect")}
             </MenuItem>
             <MenuItem id="rename" className="cv-phone-menu__item">
-              Rename
+              {t("rename")}
             </MenuItem>
             {!revoked ? (
               <MenuItem id="revoke" className="cv-phone-menu__item cv-phone-menu__item--destructive">
-                Revoke access
+                {t("revokeAccess")}
               </MenuItem>
             ) : null}
           </Menu>
@@ -149,16 +153,24 @@ function ConnectionTile({
 function RenameConnection({ initial, close }: { initial: string; close: (label?: string) => void }) {
   const [label, setLabel] = useState(initial);
   const save = () => close(label.trim());
+  const t = useTexts(agentsTexts);
   return (
     <>
-      <DialogTitle>Name this connection</DialogTitle>
-      <Field label="Agent name" value={label} onChange={setLabel} maxLength={60} autoFocus onSubmit={save} />
+      <DialogTitle>{t("renameTitle")}</DialogTitle>
+      <Field
+        label={t("agentName")}
+        value={label}
+        onChange={setLabel}
+        maxLength={60}
+        autoFocus
+        onSubmit={save}
+      />
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => close()}>
-          Cancel
+          {t("cancel")}
         </Button>
         <Button className="cv-button" onPress={save}>
-          Save
+          {t("save")}
         </Button>
       </DialogActions>
     </>

@@ -1,15 +1,17 @@
 import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
+import { say, useTexts } from "../../i18n";
 import { type DeviceFileReader, deviceFileReader } from "../../platform/fileReader";
 import { confirmAction } from "../../shell/confirmAction";
 import { phoneTime } from "../codes";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
+import { settingsTexts } from "./settingsTexts";
 
 export const PHONE_EXPORT_NAME = "Corvane-phone.jsonl";
 export const PHONE_EXPORT_TYPE = "application/x-ndjson";
 
 export function openPhoneData(app: AppController): Promise<void> {
-  return openPhonePage("Phone data", () => <PhoneData app={app} />);
+  return openPhonePage(say(settingsTexts, "dataPage"), () => <PhoneData app={app} />);
 }
 
 /** Asks the phone service for the readable export and hands its file, streamed, to the save sheet. */
@@ -28,45 +30,44 @@ export function PhoneData({
   app: AppController;
   reader?: DeviceFileReader;
 }) {
+  const t = useTexts(settingsTexts);
   return (
-    <PhonePage app={app} title="Phone data">
+    <PhonePage app={app} title={t("dataPage")}>
       {(phone) => {
         const profile = phone.profile;
-        const messages = profile?.messages == null ? "0" : text(profile.messages);
+        // A count that is not a whole number reads as none, as the counts on the WhatsApp tab do.
+        const messages = profile?.messages == null ? "0" : text(profile.messages).trim();
+        const count = /^\d+$/.test(messages) ? Number(messages) : 0;
         return (
           <div className="cv-phone-list cv-phone-fill">
-            <h2 className="cv-phone-heading">{messages} searchable messages</h2>
+            <h2 className="cv-phone-heading">{t("searchable", { count })}</h2>
             <p className="cv-phone-text">
-              Last archive: {phoneTime(profile?.last_archive)}
+              {t("lastArchive", { time: phoneTime(profile?.last_archive) })}
               <br />
-              Next: {phoneTime(profile?.next_archive)}
+              {t("nextArchive", { time: phoneTime(profile?.next_archive) })}
             </p>
-            <p className="cv-phone-text">
-              Encrypted archives stay on this device. Seven daily generations are retained. They contain
-              available text and attachment metadata; they cannot restore WhatsApp. Uninstalling or losing the
-              phone key loses this workspace.
-            </p>
+            <p className="cv-phone-text">{t("archivesText")}</p>
             <div className="cv-phone-grow" />
             <Button
               className="cv-button cv-button--outlined"
               isDisabled={phone.busy}
               onPress={() => void phone.archive()}
             >
-              Archive now
+              {t("archiveNow")}
             </Button>
             <Button
               className="cv-button"
               isDisabled={phone.busy}
               onPress={() =>
                 void confirmAction({
-                  title: "Export readable data?",
-                  body: "Creates a readable copy of current available messages. Sharing gives the recipient data that Corvane cannot recall.",
-                  confirmLabel: "Export data",
+                  title: t("exportTitle"),
+                  body: t("exportBody"),
+                  confirmLabel: t("exportConfirm"),
                   action: () => phone.run(() => exportPhoneData(app, reader)),
                 })
               }
             >
-              Download readable data
+              {t("download")}
             </Button>
           </div>
         );

@@ -6,15 +6,17 @@ import {
   type WhatsAppApplication,
   whatsAppApplicationLabel,
 } from "../../backend/records";
+import { say, USER_CONTENT, useTexts } from "../../i18n";
 import { CheckRow } from "../../shell/controls";
 import { Details } from "../../shell/Details";
 import { Segmented } from "../../shell/Segmented";
 import { phonePairingError } from "../codes";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
+import { pageTexts } from "./pageTexts";
 import { Field, usePageClose } from "./parts";
 
 export function openPhoneLink(app: AppController): Promise<void> {
-  return openPhonePage("Link on this phone", () => <PhoneLink app={app} />);
+  return openPhonePage(say(pageTexts, "linkPage"), () => <PhoneLink app={app} />);
 }
 
 /** Links a WhatsApp number to the phone service as a companion device, with a phone-number code. */
@@ -22,8 +24,9 @@ export function PhoneLink({ app }: { app: AppController }) {
   const [number, setNumber] = useState("");
   const [syncAll, setSyncAll] = useState(false);
   const close = usePageClose();
+  const t = useTexts(pageTexts);
   return (
-    <PhonePage app={app} title="Link on this phone">
+    <PhonePage app={app} title={t("linkPage")}>
       {(phone) => {
         const profile = phone.profile;
         const code = text(profile?.pairing_code);
@@ -33,60 +36,56 @@ export function PhoneLink({ app }: { app: AppController }) {
         const linked = text(profile?.jid) !== "";
         return (
           <div className="cv-phone-list">
-            <h2 className="cv-phone-heading">Add Corvane as a linked device</h2>
-            <p className="cv-phone-text">
-              Existing cloud sessions stay connected. To make this number entirely phone-only, explicitly
-              unlink and delete its cloud copy in cloud mode.
-            </p>
+            <h2 className="cv-phone-heading">{t("linkHeading")}</h2>
+            <p className="cv-phone-text">{t("linkLead")}</p>
             <Segmented
-              label="WhatsApp app"
+              label={t("whatsAppApp")}
               selected={application}
               isDisabled={phone.busy}
               onChange={(chosen) => void phone.chooseWhatsAppApplication(chosen as WhatsAppApplication)}
               options={WHATSAPP_APPLICATIONS.map((option) => ({
                 id: option,
-                label: whatsAppApplicationLabel[option],
+                label: t(option === "business" ? "businessApp" : "personalApp"),
               }))}
             />
             {code !== "" ? (
               <>
-                <p className="cv-phone-pairing-code cv-selectable" data-testid="phone-pairing-code">
+                <p
+                  className="cv-phone-pairing-code cv-selectable"
+                  data-testid="phone-pairing-code"
+                  {...USER_CONTENT}
+                  dir="ltr"
+                >
                   {code}
                 </p>
                 <Button
                   className="cv-button cv-button--outlined"
                   onPress={() => void phone.copy(app.actions, code)}
                 >
-                  Copy code
+                  {t("copyCode")}
                 </Button>
                 <Button
                   className="cv-button"
                   isDisabled={phone.busy}
                   onPress={() => void phone.openWhatsApp(app.actions)}
                 >
-                  Open {appName}
+                  {t(application === "business" ? "openBusiness" : "openApp")}
                 </Button>
-                <p className="cv-phone-text">
-                  {appName} → ⋮ → Linked devices → Link a device → Link with phone number instead. Use the
-                  number registered in this app.
-                </p>
-                <p className="cv-phone-text cv-phone-muted">
-                  This is a device-linking code. Do not send it to an agent. WhatsApp does not provide an
-                  exact expiry time.
-                </p>
+                <p className="cv-phone-text">{t("linkSteps", { app: appName })}</p>
+                <p className="cv-phone-text cv-phone-muted">{t("codeNote")}</p>
                 <Button
                   className="cv-button cv-button--text"
                   isDisabled={phone.busy}
                   onPress={() => void phone.cancelPair()}
                 >
-                  Cancel this attempt
+                  {t("cancelAttempt")}
                 </Button>
               </>
             ) : linked ? null : (
               // Linked, the form does not come back beside a second filled button: Done is the way on.
               <>
                 <Field
-                  label={`${appName} number`}
+                  label={t(application === "business" ? "businessNumberLabel" : "numberLabel")}
                   value={number}
                   onChange={setNumber}
                   placeholder="+971…"
@@ -95,8 +94,8 @@ export function PhoneLink({ app }: { app: AppController }) {
                   autoComplete="tel"
                 />
                 <CheckRow
-                  title="Sync all available chats on this phone"
-                  subtitle="Includes current and future groups, incoming and outgoing messages. No cloud upload."
+                  title={t("syncAll")}
+                  subtitle={t("syncAllNote")}
                   isSelected={syncAll}
                   onChange={setSyncAll}
                   isDisabled={phone.busy}
@@ -106,7 +105,7 @@ export function PhoneLink({ app }: { app: AppController }) {
                   isDisabled={!syncAll || phone.busy}
                   onPress={() => void phone.pair(number)}
                 >
-                  Get linking code
+                  {t("getCode")}
                 </Button>
               </>
             )}
@@ -114,10 +113,10 @@ export function PhoneLink({ app }: { app: AppController }) {
             {linked && code === "" ? (
               <>
                 <p className="cv-phone-text" role="status">
-                  WhatsApp linked. Available history will arrive in the background.
+                  {t("linked")}
                 </p>
                 <Button className="cv-button" onPress={close}>
-                  Done
+                  {t("done")}
                 </Button>
               </>
             ) : null}
@@ -130,10 +129,11 @@ export function PhoneLink({ app }: { app: AppController }) {
 
 function PairingFailure({ code }: { code: string }) {
   const { message, diagnostic } = phonePairingError(code);
+  const t = useTexts(pageTexts);
   return (
     <div>
       <p className="cv-phone-text cv-phone-warning">{message}</p>
-      {diagnostic != null ? <Details>Diagnostic: {diagnostic}</Details> : null}
+      {diagnostic != null ? <Details>{t("diagnostic", { code: diagnostic })}</Details> : null}
     </div>
   );
 }

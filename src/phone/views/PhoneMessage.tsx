@@ -4,13 +4,15 @@ import type { JsonMap } from "../../backend/ApiClient";
 import { base64Decode } from "../../core/base64";
 import { ApiException } from "../../core/errors";
 import { readMap } from "../../core/json";
+import { say, USER_CONTENT, useTexts } from "../../i18n";
 import { MarkedText } from "../../shell/MarkedText";
 import { phoneTime } from "../codes";
 import { attachmentKind, PhoneAttachmentCard } from "./PhoneAttachmentCard";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
+import { pageTexts } from "./pageTexts";
 
 export function openPhoneMessage(app: AppController, message: JsonMap): Promise<void> {
-  return openPhonePage("Message source", () => <PhoneMessage app={app} message={message} />);
+  return openPhonePage(say(pageTexts, "messagePage"), () => <PhoneMessage app={app} message={message} />);
 }
 
 function streamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
@@ -26,7 +28,7 @@ function streamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
 export async function openOriginalAttachment(app: AppController, message: JsonMap): Promise<void> {
   const reply = await app.phone.request("media", { source_ref: message.source_ref });
   if (reply.available !== true) {
-    throw new ApiException(`Attachment unavailable: ${text(reply.reason)}`, 409);
+    throw new ApiException(say(pageTexts, "attachmentUnavailable", { reason: text(reply.reason) }), 409);
   }
   const bytes = base64Decode(text(reply.base64));
   if (bytes == null) throw new TypeError("The phone service sent an attachment that is not Base64.");
@@ -35,27 +37,38 @@ export async function openOriginalAttachment(app: AppController, message: JsonMa
   const type = text(metadata.mimetype);
   await app.actions.openAttachment(
     streamOf(bytes),
-    name !== "" ? name : "Attachment",
+    name !== "" ? name : say(pageTexts, "attachment"),
     type !== "" ? type : "application/octet-stream",
   );
 }
 
 /** One stored message: where it is from, its text, and its original attachment when there is one. */
 export function PhoneMessage({ app, message }: { app: AppController; message: JsonMap }) {
+  const t = useTexts(pageTexts);
   return (
-    <PhonePage app={app} title="Message source">
+    <PhonePage app={app} title={t("messagePage")}>
       {(phone) => (
         <div className="cv-phone-list">
           <p className="cv-phone-muted cv-phone-small">
-            <MarkedText text={text(message.chat_name)} />
+            <span {...USER_CONTENT}>
+              <MarkedText text={text(message.chat_name)} />
+            </span>
             <br />
-            {phoneTime(message.original_timestamp)} · {text(message.direction)}
+            {t("messageMeta", {
+              time: phoneTime(message.original_timestamp),
+              direction:
+                message.direction === "incoming" || message.direction === "outgoing"
+                  ? t(message.direction)
+                  : text(message.direction),
+            })}
           </p>
           <p className="cv-phone-text cv-selectable cv-phone-message">
-            <MarkedText text={text(message.text)} />
+            <span {...USER_CONTENT}>
+              <MarkedText text={text(message.text)} />
+            </span>
           </p>
           {message.text_truncated === true ? (
-            <p className="cv-phone-muted cv-phone-small">Showing a bounded excerpt.</p>
+            <p className="cv-phone-muted cv-phone-small">{t("excerpt")}</p>
           ) : null}
           {message.media != null ? (
             <PhoneAttachmentCard
@@ -65,18 +78,19 @@ export function PhoneMessage({ app, message }: { app: AppController; message: Js
               open={() => openOriginalAttachment(app, message)}
             />
           ) : null}
-          {message.media != null && attachmentKind(message) !== "voice" ? (
+          {message.media != null ? (
             <>
-              <Button
-                className="cv-button cv-button--outlined"
-                isDisabled={phone.busy}
-                onPress={() => void phone.run(() => openOriginalAttachment(app, message))}
-              >
-                Open original attachment
-              </Button>
-              <p className="cv-phone-muted cv-phone-small">
-                On-device OCR, PDF text extraction and voice transcription are not yet available.
-              </p>
+              {/* A voice note plays from its card instead. */}
+              {attachmentKind(message) !== "voice" ? (
+                <Button
+                  className="cv-button cv-button--outlined"
+                  isDisabled={phone.busy}
+                  onPress={() => void phone.run(() => openOriginalAttachment(app, message))}
+                >
+                  {t("openAttachment")}
+                </Button>
+              ) : null}
+              <p className="cv-phone-muted cv-phone-small">{t("noExtraction")}</p>
             </>
           ) : null}
         </div>

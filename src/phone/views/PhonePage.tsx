@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import type { AppController } from "../../app/AppController";
 import { textOf } from "../../core/json";
 import { useNotifier } from "../../core/useNotifier";
+import { say, UserText, useTexts } from "../../i18n";
 import { BusyStrip } from "../../shell/BusyStrip";
 import { Icon } from "../../shell/Icon";
 import { IconButton } from "../../shell/IconButton";
@@ -12,19 +13,29 @@ import { popToRoot, push } from "../../shell/navigator";
 import { displayPhone, usePhoneGrouping } from "../../shell/phoneDisplay";
 import type { PhoneController } from "../PhoneController";
 import { PhoneNotices } from "./PhoneNotices";
+import { pageTexts } from "./pageTexts";
 import { PageCloseContext, usePageClose } from "./parts";
 
 /** Pushes a full-screen phone page; resolves when it closes. */
 export async function openPhonePage(title: string, render: () => ReactNode): Promise<void> {
   await push(
     ({ pop }) => <PageCloseContext.Provider value={() => pop()}>{render()}</PageCloseContext.Provider>,
-    { label: `Phone · ${title}` },
+    { label: title },
   );
 }
 
 /** A phone account's number as every screen shows it: grouped as its country writes it; empty when absent. */
 export function numberText(value: unknown): string {
   return displayPhone(text(value));
+}
+
+/**
+ * The user's or the world's text (an account's label, an assistant's name, a date) for a shell row that
+ * takes a plain string: as a message's value it is isolated wherever values are (right to left and the
+ * pseudo-locales), so it cannot reorder the row around it and is told apart from the app's own words.
+ */
+export function valueText(value: string): string {
+  return value === "" ? "" : say(pageTexts, "value", { value });
 }
 
 /** A text value of a phone-service map; absent and null read as empty. */
@@ -52,15 +63,16 @@ export function PhonePage({
   const phone = useNotifier(app.phone);
   usePhoneGrouping();
   const close = usePageClose();
+  const t = useTexts(pageTexts);
   const profile = phone.profile;
   const profilePhone = numberText(profile?.phone);
   return (
     <div className="cv-phone-page">
       <header className="cv-phone-appbar">
-        <IconButton label="Back" icon={arrowBack} onPress={close} />
-        <h1 className="cv-phone-appbar__title">Phone · {title}</h1>
+        <IconButton label={t("back")} icon={arrowBack} onPress={close} />
+        <h1 className="cv-phone-appbar__title">{title}</h1>
         <IconButton
-          label="Switch service"
+          label={t("switchService")}
           icon={swapHoriz}
           onPress={() => {
             popToRoot();
@@ -73,9 +85,9 @@ export function PhonePage({
           <div className="cv-phone-page__account">
             <Icon svg={mobile} size={20} className="cv-phone-page__account-icon" />
             <span className="cv-phone-page__account-name">
-              {profilePhone !== "" ? profilePhone : text(profile.label)}
+              <UserText>{profilePhone !== "" ? profilePhone : text(profile.label)}</UserText>
             </span>
-            <span className="cv-phone-page__account-note">On this device</span>
+            <span className="cv-phone-page__account-note">{t("onThisDevice")}</span>
           </div>
         ) : null}
         <BusyStrip busy={phone.busy} />

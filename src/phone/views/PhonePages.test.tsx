@@ -440,7 +440,7 @@ describe("PhoneData", () => {
     reader.files.set("/data/export.jsonl", new TextEncoder().encode('{"text":"hi"}\n'));
     fixture.fake.on("export", { path: "/data/export.jsonl" });
     const { user } = renderPhone(<PhoneData app={fixture.app} reader={reader} />);
-    expect(screen.getByText("1234 searchable messages")).toBeTruthy();
+    expect(screen.getByText("1,234 searchable messages")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Download readable data" }));
     const dialog = await screen.findByRole("dialog", { name: "Export readable data?" });
     await user.click(within(dialog).getByRole("button", { name: "Export data" }));

@@ -4,24 +4,26 @@ import { Button, ProgressBar } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
 import { objectList } from "../../core/json";
+import { english, say, USER_CONTENT, useTexts } from "../../i18n";
 import { PHONE_SEARCH_LIMIT } from "../../platform/phoneRequests";
 import { IconButton } from "../../shell/IconButton";
 import { MarkedText } from "../../shell/MarkedText";
 import { phoneTime } from "../codes";
 import { openPhoneMessage } from "./PhoneMessage";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
+import { pageTexts } from "./pageTexts";
 import { Field, useMounted } from "./parts";
 
 export function openPhoneSearch(app: AppController): Promise<void> {
-  return openPhonePage("Search phone", () => <PhoneSearch app={app} />);
+  return openPhonePage(say(pageTexts, "searchPage"), () => <PhoneSearch app={app} />);
 }
 
-export const SEARCH_UNAVAILABLE = "Search unavailable. Check the query or restart the search.";
+export const SEARCH_UNAVAILABLE = english(pageTexts, "searchUnavailable");
 
 /** A hit's title: its text, or its attachment type when it has none. */
 export function hitTitle(hit: JsonMap): string {
   const body = text(hit.text);
-  return body !== "" ? body : `${text(hit.type)} attachment`;
+  return body !== "" ? body : say(pageTexts, "attachmentOfType", { type: text(hit.type) });
 }
 
 /**
@@ -41,18 +43,19 @@ export function PhoneSearch({ app }: { app: AppController }) {
   const [query, setQuery] = useState("");
   const [results, setResults] = useState<JsonMap[]>([]);
   const [cursor, setCursor] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<boolean>(false);
   const [searching, setSearching] = useState(false);
   const [searched, setSearched] = useState(false);
   // The flag in state trails by one render; this one stops a second search in the same tick.
   const running = useRef(false);
   const mounted = useMounted();
+  const t = useTexts(pageTexts);
 
   const run = async (more = false) => {
     if (running.current) return;
     running.current = true;
     setSearching(true);
-    setError(null);
+    setError(false);
     try {
       const reply = await app.phone.request("search", {
         query,
@@ -67,7 +70,7 @@ export function PhoneSearch({ app }: { app: AppController }) {
         setSearched(true);
       }
     } catch {
-      if (mounted()) setError(SEARCH_UNAVAILABLE);
+      if (mounted()) setError(true);
     } finally {
       running.current = false;
       if (mounted()) setSearching(false);
@@ -75,35 +78,44 @@ export function PhoneSearch({ app }: { app: AppController }) {
   };
 
   return (
-    <PhonePage app={app} title="Search phone">
+    <PhonePage app={app} title={t("searchPage")}>
       {() => (
         <div className="cv-phone-search">
           <Field
-            ariaLabel="Find a message"
-            placeholder="Find a message"
+            ariaLabel={t("findMessage")}
+            placeholder={t("findMessage")}
             type="search"
             inputMode="search"
             value={query}
             onChange={setQuery}
             onSubmit={() => void run()}
             trailing={
-              <IconButton icon={search} label="Search" isDisabled={searching} onPress={() => void run()} />
+              <IconButton
+                icon={search}
+                label={t("search")}
+                isDisabled={searching}
+                onPress={() => void run()}
+              />
             }
           />
           {searching ? (
-            <ProgressBar className="cv-phone-busy cv-phone-busy--on" isIndeterminate aria-label="Searching">
+            <ProgressBar
+              className="cv-phone-busy cv-phone-busy--on"
+              isIndeterminate
+              aria-label={t("searching")}
+            >
               <div className="cv-phone-busy__bar" />
             </ProgressBar>
           ) : null}
-          {error != null ? (
+          {error ? (
             <p className="cv-phone-error" role="alert">
-              {error}
+              {t("searchUnavailable")}
             </p>
           ) : null}
-          {searched && !searching && error == null && results.length === 0 ? (
-            <p className="cv-phone-text cv-phone-muted">No stored messages match this search.</p>
+          {searched && !searching && !error && results.length === 0 ? (
+            <p className="cv-phone-text cv-phone-muted">{t("noMatches")}</p>
           ) : null}
-          <ul className="cv-phone-tiles cv-phone-search__results" aria-label="Results">
+          <ul className="cv-phone-tiles cv-phone-search__results" aria-label={t("results")}>
             {results.map((hit, index) => (
               // Hits have no id of their own; their order is stable within one result list.
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -114,17 +126,29 @@ export function PhoneSearch({ app }: { app: AppController }) {
                 >
                   <span className="cv-phone-tile__text">
                     <span className="cv-phone-tile__title cv-phone-clamp-3">
-                      {text(hit.text) !== "" ? <MarkedText text={hitTitle(hit)} /> : hitTitle(hit)}
+                      {text(hit.text) !== "" ? (
+                        <span {...USER_CONTENT}>
+                          <MarkedText text={hitTitle(hit)} />
+                        </span>
+                      ) : (
+                        hitTitle(hit)
+                      )}
                     </span>
                     <span className="cv-phone-tile__subtitle">
-                      {hit.direction === "outgoing" ? (
-                        <>
-                          You to <MarkedText text={text(hit.chat_name)} />
-                        </>
-                      ) : (
-                        <MarkedText text={hitSender(hit)} />
-                      )}{" "}
-                      · {phoneTime(hit.original_timestamp)}
+                      {t.rich(
+                        hit.direction === "outgoing" ? "youTo" : "hitMeta",
+                        {
+                          who: (
+                            <span {...USER_CONTENT}>
+                              <MarkedText
+                                text={hit.direction === "outgoing" ? text(hit.chat_name) : hitSender(hit)}
+                              />
+                            </span>
+                          ),
+                          time: phoneTime(hit.original_timestamp),
+                        },
+                        {},
+                      )}
                     </span>
                   </span>
                 </Button>
@@ -137,7 +161,7 @@ export function PhoneSearch({ app }: { app: AppController }) {
               isDisabled={searching}
               onPress={() => void run(true)}
             >
-              More results
+              {t("moreResults")}
             </Button>
           ) : null}
         </div>

@@ -4,17 +4,17 @@ import batteryPlus from "@material-symbols/svg-400/outlined/battery_android_fram
 import contrast from "@material-symbols/svg-400/outlined/contrast.svg?raw";
 import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import notifications from "@material-symbols/svg-400/outlined/notifications.svg?raw";
-import type { LanguageChoice } from "../../i18n";
+import { type LanguageChoice, useTexts } from "../../i18n";
 import { AppearanceChoice } from "../../shell/AppearanceChoice";
 import type { Appearance } from "../../shell/appearance";
 import { CompactRow, CompactTitle } from "../../shell/compact";
 import { confirmAction } from "../../shell/confirmAction";
-import { NEEDS_ATTENTION } from "../../shell/dialogs";
 import { LanguageRow } from "../../shell/LanguageChoice";
 import { Spacer } from "../../shell/presentation";
 import { phoneTime } from "../codes";
 import type { PhoneController } from "../PhoneController";
-import { text } from "./PhonePage";
+import { text, valueText } from "./PhonePage";
+import { settingsTexts } from "./settingsTexts";
 import type { PhoneTabActions } from "./tabActions";
 
 export function SettingsTab({
@@ -30,32 +30,33 @@ export function SettingsTab({
   language: LanguageChoice | null;
   actions: PhoneTabActions;
 }) {
+  const t = useTexts(settingsTexts);
   const profile = phone.profile;
   const lastArchive = text(profile?.last_archive);
   return (
     <>
-      <CompactTitle title="Phone settings" />
+      <CompactTitle title={t("phoneSettings")} />
       <CompactRow
         icon={notifications}
-        title="Notifications"
-        subtitle={phone.alertsEnabled ? "Requests and access updates on" : NEEDS_ATTENTION}
+        title={t("notifications")}
+        subtitle={t(phone.alertsEnabled ? "alertsOn" : "needsAttention")}
         onPress={() => void actions.openNotificationSettings()}
       />
       <CompactRow
         icon={batteryPlus}
-        title="Background connection"
-        subtitle="Keep Corvane unrestricted"
+        title={t("background")}
+        subtitle={t("backgroundNote")}
         onPress={() => void actions.openServiceControls()}
       />
       <CompactRow
         icon={archive}
-        title="Daily archive"
-        subtitle={lastArchive !== "" ? phoneTime(lastArchive) : "Created after messages arrive"}
+        title={t("dailyArchive")}
+        subtitle={lastArchive !== "" ? valueText(phoneTime(lastArchive)) : t("archiveLater")}
         onPress={profile != null && phone.running ? () => void actions.openData() : null}
       />
       <CompactRow
         icon={contrast}
-        title="Appearance"
+        title={t("appearance")}
         wrap
         trailing={
           <AppearanceChoice value={appearance} choose={(choice) => void actions.chooseAppearance(choice)} />
@@ -64,27 +65,27 @@ export function SettingsTab({
       <LanguageRow value={language} choose={(choice) => void actions.chooseLanguage(choice)} />
       <CompactRow
         icon={accountCircle}
-        title="Your account"
-        subtitle="Account settings for both services"
+        title={t("yourAccount")}
+        subtitle={t("yourAccountNote")}
         onPress={() => void actions.showAccountActions()}
       />
       <CompactRow
         icon={deleteIcon}
-        title="Delete phone data"
-        subtitle="All local accounts, keys, archives and grants"
+        title={t("deleteData")}
+        subtitle={t("deleteDataNote")}
         destructive
         onPress={() =>
           void confirmAction({
-            title: "Delete phone workspace?",
-            body: "Removes this device’s local data and encrypted relay registration. Your cloud accounts and official WhatsApp account stay unchanged. Saved copies already delivered to an agent cannot be recalled.",
-            confirmLabel: "Delete phone data",
+            title: t("deleteTitle"),
+            body: t("deleteBody"),
+            confirmLabel: t("deleteData"),
             destructive: true,
             action: () => phone.run(() => phone.wipe()),
           })
         }
       />
       <Spacer />
-      <p className="cv-phone-small cv-phone-muted">Stored on your phone · Encrypted with a device key</p>
+      <p className="cv-phone-small cv-phone-muted">{t("storedNote")}</p>
     </>
   );
 }

@@ -2,19 +2,17 @@ import info from "@material-symbols/svg-400/outlined/info.svg?raw";
 import search from "@material-symbols/svg-400/outlined/search.svg?raw";
 import { Button } from "react-aria-components";
 import type { JsonMap } from "../../backend/ApiClient";
+import { say, useTexts } from "../../i18n";
 import { CompactCount, CompactRow, CompactTitle, compactInfo } from "../../shell/compact";
-import { NEEDS_ATTENTION } from "../../shell/dialogs";
 import { compactNumber } from "../../shell/format";
 import { Spacer } from "../../shell/presentation";
 import { AccountPickerButton } from "../../shell/ShellHeader";
 import { WorkspaceAccountCard } from "../../shell/WorkspaceAccountCard";
 import { phoneTime } from "../codes";
 import type { PhoneController } from "../PhoneController";
-import { numberText, text } from "./PhonePage";
+import { numberText, text, valueText } from "./PhonePage";
 import type { PhoneTabActions } from "./tabActions";
-
-const HISTORY_TEXT =
-  "WhatsApp chooses which history reaches this linked device. Missing data is not proof of absence. Search includes live updates. PDF text extraction, image OCR and voice transcription are not yet available in phone mode. Supported original attachments can be opened.";
+import { workspaceTexts } from "./workspaceTexts";
 
 /** The link state of the phone account in view; a stopped service overrides whatever it last said. */
 export function phoneLinkState(phone: PhoneController, profile: JsonMap | null): string {
@@ -26,21 +24,21 @@ export function phoneLinkState(phone: PhoneController, profile: JsonMap | null):
 export function linkStateText(state: string, running: boolean): string {
   switch (state) {
     case "connected":
-      return "Connected";
+      return say(workspaceTexts, "connected");
     case "syncing":
-      return "Receiving history";
+      return say(workspaceTexts, "syncing");
     case "paused":
-      return running ? "Sync stopped" : "Phone paused";
+      return say(workspaceTexts, running ? "syncStopped" : "phonePaused");
     case "reconnecting":
-      return "Reconnecting";
+      return say(workspaceTexts, "reconnecting");
     case "code_ready":
     case "pairing":
-      return "Link in progress";
+      return say(workspaceTexts, "linkInProgress");
     case "needs_attention":
     case "relink_required":
-      return NEEDS_ATTENTION;
+      return say(workspaceTexts, "needsAttention");
     default:
-      return "Not linked";
+      return say(workspaceTexts, "notLinked");
   }
 }
 
@@ -52,21 +50,22 @@ function wholeNumber(value: unknown): number {
 
 function historySubtitle(profile: JsonMap | null): string {
   // Nothing linked, nothing is on its way: no "waiting".
-  if (profile == null || text(profile.jid) === "") return "Link WhatsApp to receive history";
+  if (profile == null || text(profile.jid) === "") return say(workspaceTexts, "linkForHistory");
   const oldest = text(profile.oldest_available);
-  if (oldest !== "") return `Since ${phoneTime(oldest)} · partial`;
-  return wholeNumber(profile.messages) < 1 ? "Waiting for history" : "Partial history available";
+  if (oldest !== "") return say(workspaceTexts, "since", { time: phoneTime(oldest) });
+  return say(workspaceTexts, wholeNumber(profile.messages) < 1 ? "waitingForHistory" : "partialHistory");
 }
 
 export function WhatsAppTab({ phone, actions }: { phone: PhoneController; actions: PhoneTabActions }) {
   const { addAccount, chooseAccount } = actions;
+  const t = useTexts(workspaceTexts);
   const profile = phone.profile;
   const state = phoneLinkState(phone, profile);
   const number = numberText(profile?.phone);
   const account = (
     <WorkspaceAccountCard
-      label={profile?.label == null ? "Phone account" : text(profile.label)}
-      phone={number !== "" ? number : "Number not linked"}
+      label={profile?.label == null ? t("phoneAccount") : valueText(text(profile.label))}
+      phone={number !== "" ? number : t("numberNotLinked")}
       status={linkStateText(state, phone.running)}
       connected={state === "connected"}
       onPress={phone.running ? () => void chooseAccount() : null}
@@ -77,32 +76,32 @@ export function WhatsAppTab({ phone, actions }: { phone: PhoneController; action
   let action: { label: string; run: () => void } | null;
   if (!phone.running) {
     action = {
-      label: phone.configured ? "Resume Phone service" : "Start phone service",
+      label: t(phone.configured ? "resume" : "start"),
       run: () => void phone.select(true),
     };
   } else if (profile == null) {
-    action = { label: "Add phone account", run: () => void addAccount() };
+    action = { label: t("addAccount"), run: () => void addAccount() };
   } else if (text(profile.jid) === "" || state === "code_ready" || state === "pairing") {
     action = {
-      label: state === "code_ready" ? "Continue linking" : "Link WhatsApp",
+      label: t(state === "code_ready" ? "continueLinking" : "linkWhatsApp"),
       run: () => void actions.openLink(),
     };
   } else if (state === "paused") {
-    action = { label: "Resume sync", run: () => void phone.pause(false) };
+    action = { label: t("resumeSync"), run: () => void phone.pause(false) };
   } else if (state === "connected") {
     action = null;
   } else {
-    action = { label: "Reconnect", run: () => void phone.reconnect() };
+    action = { label: t("reconnect"), run: () => void phone.reconnect() };
   }
 
   return (
     <>
       <CompactTitle
-        title="On this phone"
-        subtitle="WhatsApp stored on this device"
+        title={t("onThisPhone")}
+        subtitle={t("storedHere")}
         trailing={
           <AccountPickerButton
-            label="Phone accounts"
+            label={t("phoneAccounts")}
             isDisabled={!phone.running}
             onPress={() => void chooseAccount()}
           />
@@ -112,20 +111,20 @@ export function WhatsAppTab({ phone, actions }: { phone: PhoneController; action
       {phone.running ? (
         <>
           <div className="cv-phone-counts">
-            <CompactCount label="Conversations" value={compactNumber(profile?.conversations)} />
-            <CompactCount label="Messages" value={compactNumber(profile?.messages)} />
+            <CompactCount label={t("conversations")} value={compactNumber(profile?.conversations)} />
+            <CompactCount label={t("messages")} value={compactNumber(profile?.messages)} />
           </div>
           <CompactRow
             icon={search}
-            title="Search this phone"
-            subtitle="Stored messages work offline"
+            title={t("searchPhone")}
+            subtitle={t("offline")}
             onPress={profile != null ? () => void actions.openSearch() : null}
           />
           <CompactRow
             icon={info}
-            title="Available history"
+            title={t("availableHistory")}
             subtitle={historySubtitle(profile)}
-            onPress={() => void compactInfo("Available history", HISTORY_TEXT)}
+            onPress={() => void compactInfo(t("availableHistory"), t("historyText"))}
           />
         </>
       ) : null}

@@ -1,11 +1,13 @@
 import { Fragment, useState } from "react";
 import { Button } from "react-aria-components";
 import type { JsonMap } from "../../backend/ApiClient";
+import { say, USER_CONTENT, useTexts } from "../../i18n";
 import { compactInfo } from "../../shell/compact";
 import { CheckRow } from "../../shell/controls";
 import { DialogActions, DialogText, DialogTitle, showDialog } from "../../shell/dialogs";
 import { phoneSecurityCode } from "../codes";
 import type { PhoneController } from "../PhoneController";
+import { agentsTexts } from "./agentsTexts";
 import { text } from "./PhonePage";
 
 /**
@@ -16,7 +18,7 @@ export async function reviewPhoneClientKey(phone: PhoneController, connection: J
   const fingerprint = text(connection.peer_fingerprint);
   const code = phoneSecurityCode(fingerprint);
   if (code == null) {
-    await compactInfo("Refresh this connection", "The security code is unavailable. Refresh and try again.");
+    await compactInfo(say(agentsTexts, "refreshTitle"), say(agentsTexts, "codeUnavailable"));
     return;
   }
   const approved = await showDialog<boolean>(({ close }) => <SecurityCodeCheck code={code} close={close} />);
@@ -25,15 +27,20 @@ export async function reviewPhoneClientKey(phone: PhoneController, connection: J
 
 function SecurityCodeCheck({ code, close }: { code: string; close: (approved?: boolean) => void }) {
   const [matches, setMatches] = useState(false);
+  const t = useTexts(agentsTexts);
   return (
     <>
-      <DialogTitle>Check the security code</DialogTitle>
+      <DialogTitle>{t("checkTitle")}</DialogTitle>
       <div className="cv-phone-dialog-body">
-        <DialogText>
-          Match this code with the one your agent shows. This checks you’re approving the right connection.
-        </DialogText>
-        {/* Four rows of two groups, always the same shape, so a group is found by its place. */}
-        <p className="cv-phone-security-code cv-selectable" data-testid="phone-security-code">
+        <DialogText>{t("checkText")}</DialogText>
+        {/* Four rows of two groups, always the same shape, so a group is found by its place: left to
+            right in either page direction, even when a code has no letter to tell its direction by. */}
+        <p
+          className="cv-phone-security-code cv-selectable"
+          data-testid="phone-security-code"
+          {...USER_CONTENT}
+          dir="ltr"
+        >
           {code.split(" ").map((group, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a group's place is what is compared
             <Fragment key={index}>
@@ -42,14 +49,14 @@ function SecurityCodeCheck({ code, close }: { code: string; close: (approved?: b
             </Fragment>
           ))}
         </p>
-        <CheckRow title="The codes match" isSelected={matches} onChange={setMatches} />
+        <CheckRow title={t("codesMatch")} isSelected={matches} onChange={setMatches} />
       </div>
       <DialogActions>
         <Button className="cv-button cv-button--text" onPress={() => close(false)}>
-          Cancel
+          {t("cancel")}
         </Button>
         <Button className="cv-button" isDisabled={!matches} onPress={() => close(true)}>
-          Approve access
+          {t("approveAccess")}
         </Button>
       </DialogActions>
     </>
