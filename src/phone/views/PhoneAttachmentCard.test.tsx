@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../backend/ApiClient";
+import { setLocale } from "../../i18n";
 import { deferred } from "../../testing/scriptedFetch";
 import { PhoneMessage } from "./PhoneMessage";
 import { PhoneNotificationSettings } from "./PhoneNotificationSettings";
@@ -32,11 +33,15 @@ const voiceReply = {
   metadata: { file_name: "voice-7.ogg", mimetype: "audio/ogg; codecs=opus", size: 10 },
 };
 
-function card(): HTMLElement {
-  return screen.getByRole("region", { name: "Attachment" });
+function card(name = "Attachment"): HTMLElement {
+  return screen.getByRole("region", { name });
 }
 
 describe("PhoneAttachmentCard", () => {
+  afterEach(async () => {
+    await setLocale("en");
+  });
+
   it.each([
     {
       name: "a PDF with the size the phone service knows",
@@ -76,6 +81,17 @@ describe("PhoneAttachmentCard", () => {
     renderPhone(<PhoneMessage app={fixture.app} message={{ ...stored, ...message, source_ref: "r" }} />);
     expect(within(card()).getByText(title)).toBeTruthy();
     expect(within(card()).getByText(line)).toBeTruthy();
+  });
+
+  it("says kind and size in the user's language, the size as the locale writes it", async () => {
+    await setLocale("de");
+    const fixture = await running();
+    const message = {
+      type: "documentMessage",
+      media: { file_name: "a.pdf", mimetype: "application/pdf", size: 1536 },
+    };
+    renderPhone(<PhoneMessage app={fixture.app} message={{ ...stored, ...message, source_ref: "r" }} />);
+    expect(card("Anhang").querySelector(".cv-phone-small")?.textContent).toBe("PDF-Dokument · 1,5 kB");
   });
 
   it("plays a voice note with one control: Stop while it plays, its length once heard, Play at its end", async () => {

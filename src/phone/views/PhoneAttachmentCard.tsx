@@ -91,16 +91,22 @@ export function PhoneAttachmentCard({
   };
 
   const size = media.size;
-  const parts = [t("kind", { kind })];
-  if (typeof size === "number" && Number.isSafeInteger(size) && size >= 0) parts.push(formatBytes(size));
-  if (kind === "voice" && duration != null) parts.push(playTime(duration));
+  const sized = typeof size === "number" && Number.isSafeInteger(size) && size >= 0;
+  const timed = kind === "voice" && duration != null;
+  const facts = t("facts", {
+    kind,
+    sized: sized ? "yes" : "no",
+    size: sized ? formatBytes(size) : "",
+    timed: timed ? "yes" : "no",
+    length: timed ? playTime(duration) : "",
+  });
   const name = text(media.file_name);
   return (
     <section className="cv-phone-attachment" aria-label={t("card")}>
       <p className="cv-phone-attachment__name cv-selectable">
         {name !== "" ? <UserText>{name}</UserText> : t("unnamed")}
       </p>
-      <p className="cv-phone-muted cv-phone-small">{parts.join(" · ")}</p>
+      <p className="cv-phone-muted cv-phone-small">{facts}</p>
       {kind !== "voice" ? null : playing ? (
         <Button className="cv-button cv-button--outlined" onPress={stop}>
           {t("stop")}
