@@ -293,6 +293,12 @@ async function cloudTour(page: Page, service: Service, visit: Visit): Promise<vo
     await page.getByRole("tab", { name: L(tab) }).click();
     await visit(`data: ${tab}`);
   }
+  await visitDialog(page, visit, "data: processing limits", () =>
+    page.getByRole("button", { name: L("Coverage & limits") }).click(),
+  );
+  await visitDialog(page, visit, "data: delete stored data confirmation", () =>
+    page.getByRole("button", { name: Lx("Delete stored data"), exact: true }).click(),
+  );
   await page.getByRole("tab", { name: L("Search") }).click();
   await page.getByLabel(L("Search your WhatsApp")).fill("dinner");
   await page.getByRole("button", { name: Lx("Search"), exact: true }).click();

@@ -14,6 +14,7 @@ export const TRANSLATED_SCREENS: readonly string[] = [
   ".cv-glass-nav",
   ".cv-rail",
   ".cv-compact-pager",
+  ".cv-data",
   ".cv-phone-tab",
   ".cv-phone-appbar",
   ".cv-phone-page__account",

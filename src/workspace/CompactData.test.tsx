@@ -394,6 +394,8 @@ describe("the search state", () => {
     ["index_building", "Index building"],
     ["über-fällig", "Über fällig"],
     ["🚀", "🚀"],
+    // A state named like an object's own property is just an unknown state.
+    ["constructor", "Constructor"],
     ["", "Loading"],
     [null, "Loading"],
   ])("reads %j as %j", (state, shown) => {

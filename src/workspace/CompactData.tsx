@@ -2,6 +2,7 @@ import searchIcon from "@material-symbols/svg-400/outlined/search.svg?raw";
 import { useEffect, useRef, useState } from "react";
 import { Button, Tab, TabList, TabPanel, Tabs } from "react-aria-components";
 import { useNotifier } from "../core/useNotifier";
+import { UserText, useTexts } from "../i18n";
 import { CompactTitle } from "../shell/compact";
 import { compactNumber } from "../shell/format";
 import { Icon } from "../shell/Icon";
@@ -14,6 +15,7 @@ import { ProcessTab } from "./DataProcessTab";
 import { SearchTab } from "./DataSearchTab";
 import { DataSource } from "./DataSource";
 import { dataLine, searchWords, when } from "./dataLines";
+import { dataTexts } from "./dataTexts";
 import type { WorkspaceController } from "./WorkspaceController";
 import "./data.css";
 
@@ -39,6 +41,7 @@ export function CompactData({
   phone: string;
 }) {
   const workspace = useNotifier(controller);
+  const t = useTexts(dataTexts);
   const [tab, setTab] = useState<TabKey>(() =>
     workspace.sourceOpens !== (shownSourceOpens.get(workspace) ?? 0) ? "search" : "history",
   );
@@ -77,7 +80,10 @@ export function CompactData({
 
   return (
     <div className="cv-data" data-testid="compact-data">
-      <CompactTitle title="Your data" subtitle={workspace.offline ? "Cached · offline" : phone} />
+      <CompactTitle
+        title={t("title")}
+        subtitle={workspace.offline ? t("offline") : <UserText>{phone}</UserText>}
+      />
       <BusyBar workspace={workspace} />
       {/* Outside the tabs: their collection is drawn twice, and a banner must show once. */}
       <ViewNotices>
@@ -98,37 +104,35 @@ export function CompactData({
         onSelectionChange={(key) => setTab(key as TabKey)}
         keyboardActivation="manual"
       >
-        <TabList className="cv-data-segments" aria-label="Your data">
+        <TabList className="cv-data-segments" aria-label={t("title")}>
           <Tab id="history" className="cv-data-segment">
-            <span className="cv-data-segment__label">History</span>
+            <span className="cv-data-segment__label">{t("tabHistory")}</span>
           </Tab>
           <Tab id="archives" className="cv-data-segment">
-            <span className="cv-data-segment__label">Archives</span>
+            <span className="cv-data-segment__label">{t("tabArchives")}</span>
           </Tab>
           <Tab id="process" className="cv-data-segment">
-            <span className="cv-data-segment__label">Process</span>
+            <span className="cv-data-segment__label">{t("tabProcess")}</span>
           </Tab>
-          <Tab id="search" className="cv-data-segment cv-data-segment--icon" aria-label="Search">
+          <Tab id="search" className="cv-data-segment cv-data-segment--icon" aria-label={t("tabSearch")}>
             <Icon svg={searchIcon} size={20} />
           </Tab>
         </TabList>
         <TabPanel id="history" className="cv-data-panel">
           <dl className="cv-data-lines">
-            {dataLine("Searchable messages", compactNumber(status?.history.searchableMessages))}
-            {dataLine("Conversations", compactNumber(status?.history.conversations))}
-            {dataLine("Earliest available", when(status?.history.earliestAvailable ?? null))}
-            {dataLine("Search", searchWords(status == null ? null : status.search.state))}
+            {dataLine(t("searchable"), compactNumber(status?.history.searchableMessages))}
+            {dataLine(t("conversations"), compactNumber(status?.history.conversations))}
+            {dataLine(t("earliest"), when(status?.history.earliestAvailable ?? null))}
+            {dataLine(t("searchState"), searchWords(status == null ? null : status.search.state))}
           </dl>
-          <p className="cv-data-hint">
-            Only history WhatsApp provides. Missing data is not proof something never happened.
-          </p>
+          <p className="cv-data-hint">{t("historyHint")}</p>
           <Spacer />
           <Button
             className="cv-button cv-button--outlined"
             isDisabled={workspace.busy}
             onPress={() => void workspace.synchronize(!syncEnabled)}
           >
-            {syncEnabled ? "Stop synchronization" : "Resume synchronization"}
+            {t(syncEnabled ? "stopSync" : "resumeSync")}
           </Button>
         </TabPanel>
         <TabPanel id="archives" className="cv-data-panel">
@@ -143,7 +147,7 @@ export function CompactData({
             <>
               <DataSource workspace={workspace} />
               <Button className="cv-button cv-button--text" onPress={() => workspace.closeSource()}>
-                Back to results
+                {t("backToResults")}
               </Button>
             </>
           ) : (

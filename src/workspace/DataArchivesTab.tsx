@@ -1,20 +1,17 @@
 import { Button, Label, ListBox, ListBoxItem, Popover, Select, SelectValue } from "react-aria-components";
+import { useTexts } from "../i18n";
 import { Details } from "../shell/Details";
 import { compactNumber, formatBytes } from "../shell/format";
 import { Primary, Spacer } from "../shell/presentation";
 import type { DataStatus } from "./DataStatus";
-import { dataLine, when } from "./dataLines";
+import { dataLine, formatted, when } from "./dataLines";
+import { dataTexts } from "./dataTexts";
 import type { WorkspaceController } from "./WorkspaceController";
 import { exportFileName } from "./wire";
 import "./dataArchives.css";
 
 const RETENTION_DAYS = [7, 14, 30, 90];
 const DEFAULT_RETENTION = 14;
-
-/** What the two jobs of this tab are, one sentence each. */
-export const ARCHIVE_SENTENCE =
-  "An archive is an encrypted copy kept by Corvane for recovery; you cannot open it yourself.";
-export const DOWNLOAD_SENTENCE = "A download is a readable copy of your messages saved to this device.";
 
 /** The archives and the export of the number `phone` shows. */
 export function ArchivesTab({
@@ -26,6 +23,7 @@ export function ArchivesTab({
   status: DataStatus | null;
   phone: string;
 }) {
+  const t = useTexts(dataTexts);
   const archive = status?.archive ?? null;
   const latest = archive?.latest ?? null;
   const ready = status?.exports.find((item) => item.state === "ready") ?? null;
@@ -42,16 +40,17 @@ export function ArchivesTab({
       : RETENTION_DAYS;
   return (
     <>
-      <p className="cv-data-hint">{ARCHIVE_SENTENCE}</p>
+      {/* What the two jobs of this tab are, one sentence each. */}
+      <p className="cv-data-hint">{t("archiveSentence")}</p>
       <dl className="cv-data-lines">
-        {dataLine("Last archive", when(archive?.lastSuccessAt ?? null))}
-        {dataLine("Messages", compactNumber(archive?.lastSuccessMessageCount))}
-        {dataLine("Next run", when(archive?.nextRunAt ?? null))}
+        {dataLine(t("lastArchive"), when(archive?.lastSuccessAt ?? null))}
+        {dataLine(t("messages"), compactNumber(archive?.lastSuccessMessageCount))}
+        {dataLine(t("nextRun"), when(archive?.nextRunAt ?? null))}
       </dl>
       {archive?.errorCode != null ? (
         <div>
-          <p className="cv-data-error">The last archive did not finish. Retry it when you are ready.</p>
-          <Details>Error code: {archive.errorCode}</Details>
+          <p className="cv-data-error">{t("archiveFailed")}</p>
+          <Details>{t("errorCode", { code: archive.errorCode })}</Details>
         </div>
       ) : null}
       <Select
@@ -62,7 +61,7 @@ export function ArchivesTab({
           if (typeof key === "number" && key !== held) void workspace.retention(key);
         }}
       >
-        <Label className="cv-data-select__label">Archive retention</Label>
+        <Label className="cv-data-select__label">{t("retention")}</Label>
         <Button className="cv-data-select__button">
           <SelectValue />
           <span aria-hidden="true" className="cv-data-select__arrow">
@@ -76,9 +75,9 @@ export function ArchivesTab({
                 key={value}
                 id={value}
                 className="cv-data-select__item"
-                textValue={`${value} days`}
+                textValue={t("days", { days: value })}
               >
-                {value} days
+                {t("days", { days: value })}
               </ListBoxItem>
             ))}
           </ListBox>
@@ -89,20 +88,23 @@ export function ArchivesTab({
         isDisabled={workspace.busy}
         onPress={() => void workspace.archiveNow()}
       >
-        Create archive now
+        {t("archiveNow")}
       </Button>
       <Spacer />
-      <p className="cv-data-hint">{DOWNLOAD_SENTENCE}</p>
+      <p className="cv-data-hint">{t("downloadSentence")}</p>
       {ready != null ? (
         <dl className="cv-data-lines" data-testid="export-ready">
-          {dataLine("Download ready", when(ready.readyAt ?? ready.createdAt))}
-          {dataLine("Size", ready.byteLength > 0 ? formatBytes(ready.byteLength) : "Not stated")}
+          {dataLine(t("downloadReady"), when(ready.readyAt ?? ready.createdAt))}
+          {dataLine(
+            t("size"),
+            ready.byteLength > 0 ? formatted(formatBytes(ready.byteLength)) : t("notStated"),
+          )}
         </dl>
       ) : preparing ? (
-        <dl className="cv-data-lines">{dataLine("Download", "Preparing")}</dl>
+        <dl className="cv-data-lines">{dataLine(t("download"), t("preparing"))}</dl>
       ) : null}
       <Primary
-        label={ready == null ? "Prepare download" : "Download data"}
+        label={t(ready == null ? "prepareDownload" : "downloadData")}
         isDisabled={workspace.busy || preparing}
         onPress={() =>
           ready == null
@@ -116,7 +118,7 @@ export function ArchivesTab({
       />
       {latest?.state === "failed" ? (
         <Button className="cv-button cv-button--text" onPress={() => void workspace.retryArchive(latest.id)}>
-          Retry failed archive
+          {t("retryArchive")}
         </Button>
       ) : null}
     </>

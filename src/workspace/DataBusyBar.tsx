@@ -1,5 +1,8 @@
 import { Button, ProgressBar } from "react-aria-components";
+import { useTexts } from "../i18n";
 import { formatBytes } from "../shell/format";
+import { shellTexts } from "../shell/texts";
+import { dataTexts } from "./dataTexts";
 import type { WorkspaceController } from "./WorkspaceController";
 import "./dataBusy.css";
 
@@ -8,11 +11,13 @@ import "./dataBusy.css";
  * when its length is known, and a Cancel that stops it.
  */
 export function BusyBar({ workspace }: { workspace: WorkspaceController }) {
+  const t = useTexts(dataTexts);
+  const shell = useTexts(shellTexts);
   if (!workspace.busy) return <div className="cv-data-busy cv-data-busy--idle" aria-hidden="true" />;
   const progress = workspace.progress;
   if (progress == null) {
     return (
-      <ProgressBar className="cv-data-busy" aria-label="Working" isIndeterminate>
+      <ProgressBar className="cv-data-busy" aria-label={shell("working")} isIndeterminate>
         <div className="cv-data-busy__fill cv-data-busy__fill--running" />
       </ProgressBar>
     );
@@ -21,13 +26,13 @@ export function BusyBar({ workspace }: { workspace: WorkspaceController }) {
   const percent = total == null ? null : Math.min(100, Math.floor((received * 100) / total));
   const text =
     total == null
-      ? `${formatBytes(received)} received`
-      : `${percent}% · ${formatBytes(received)} of ${formatBytes(total)}`;
+      ? t("received", { received: formatBytes(received) })
+      : t("progress", { percent, received: formatBytes(received), total: formatBytes(total) });
   return (
     <div className="cv-data-download">
       <ProgressBar
         className="cv-data-busy cv-data-download__bar"
-        aria-label="Download progress"
+        aria-label={t("downloadProgress")}
         isIndeterminate={percent == null}
         value={percent ?? undefined}
         valueLabel={text}
@@ -46,7 +51,7 @@ export function BusyBar({ workspace }: { workspace: WorkspaceController }) {
             className="cv-button cv-button--text cv-data-download__cancel"
             onPress={() => workspace.cancelDownload()}
           >
-            Cancel
+            {shell("cancel")}
           </Button>
         ) : null}
       </div>

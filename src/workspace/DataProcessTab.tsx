@@ -1,10 +1,12 @@
 import { Button, Switch } from "react-aria-components";
+import { useTexts } from "../i18n";
 import { compactInfo } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { compactNumber } from "../shell/format";
 import { Spacer } from "../shell/presentation";
 import type { DataStatusSearch } from "./DataStatus";
 import { dataLine } from "./dataLines";
+import { dataTexts } from "./dataTexts";
 import type { WorkspaceController } from "./WorkspaceController";
 import "./dataProcess.css";
 
@@ -18,12 +20,13 @@ export function ProcessTab({
   /** The number whose data it is, as the screen's title shows it. */
   phone: string;
 }) {
+  const t = useTexts(dataTexts);
   return (
     <>
       <dl className="cv-data-lines">
-        {dataLine("Processed attachments", compactNumber(search?.enrichmentReady))}
-        {dataLine("Pending", compactNumber(search?.enrichmentPending))}
-        {dataLine("Unavailable", compactNumber(search?.enrichmentUnavailable))}
+        {dataLine(t("processed"), compactNumber(search?.enrichmentReady))}
+        {dataLine(t("pending"), compactNumber(search?.enrichmentPending))}
+        {dataLine(t("unavailable"), compactNumber(search?.enrichmentUnavailable))}
       </dl>
       <Switch
         className="cv-data-switch"
@@ -32,8 +35,8 @@ export function ProcessTab({
         onChange={(enabled) => void workspace.enrichment(enabled)}
       >
         <span className="cv-data-switch__text">
-          <span className="cv-data-switch__title">Process attachments</span>
-          <span className="cv-data-switch__subtitle">Local PDF, OCR and voice transcription.</span>
+          <span className="cv-data-switch__title">{t("processTitle")}</span>
+          <span className="cv-data-switch__subtitle">{t("processSubtitle")}</span>
         </span>
         <span className="cv-data-switch__track" aria-hidden="true">
           <span className="cv-data-switch__thumb" />
@@ -42,28 +45,23 @@ export function ProcessTab({
       <Spacer />
       <Button
         className="cv-button cv-button--text"
-        onPress={() =>
-          void compactInfo(
-            "Processing limits",
-            "Files up to 10 MB. PDFs: up to 200 pages and 10 scanned pages. Voice transcripts: up to 5 minutes. English, Hindi and Arabic OCR. Originals may be unavailable from WhatsApp. No external AI processing service is configured.",
-          )
-        }
+        onPress={() => void compactInfo(t("limitsTitle"), t("limitsText"))}
       >
-        Coverage &amp; limits
+        {t("coverage")}
       </Button>
       <Button
         className="cv-button cv-button--text cv-button--destructive"
         onPress={() =>
           void confirmAction({
-            title: "Delete this number’s stored data?",
-            body: `Stops synchronization and removes searchable messages, derived text and archives for ${phone}. Other numbers stay intact. Existing backups follow their retention and deletion restrictions.`,
-            confirmLabel: "Delete stored data",
+            title: t("deleteTitle"),
+            body: t("deleteBody", { phone }),
+            confirmLabel: t("deleteStored"),
             destructive: true,
             action: () => workspace.deleteStoredData(),
           })
         }
       >
-        Delete stored data
+        {t("deleteStored")}
       </Button>
     </>
   );

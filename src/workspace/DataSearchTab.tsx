@@ -3,9 +3,11 @@ import type { FormEvent, ReactNode, RefObject } from "react";
 import { Button, Input, Label, TextField } from "react-aria-components";
 import type { JsonMap } from "../backend/ApiClient";
 import { textOf } from "../core/json";
-import { formatDate } from "../shell/format";
+import { say, useTexts } from "../i18n";
 import { Icon } from "../shell/Icon";
-import { MarkedText } from "../shell/MarkedText";
+import { moment } from "./dataLines";
+import { StoredText } from "./StoredText";
+import { sourceTexts } from "./sourceTexts";
 import type { WorkspaceController } from "./WorkspaceController";
 import "./dataSearch.css";
 
@@ -33,7 +35,7 @@ export function highlighted(text: string, query: string): ReactNode[] {
 function hitText(message: JsonMap): string {
   if (message.text != null) return textOf(message.text);
   if (message.derived_text != null) return textOf(message.derived_text);
-  return "Attachment";
+  return say(sourceTexts, "attachment");
 }
 
 export function SearchTab({
@@ -49,6 +51,7 @@ export function SearchTab({
   field: RefObject<HTMLInputElement | null>;
   runSearch: () => Promise<void>;
 }) {
+  const t = useTexts(sourceTexts);
   const results = workspace.results;
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -58,11 +61,11 @@ export function SearchTab({
     <>
       <form className="cv-data-search" onSubmit={submit}>
         <TextField className="cv-data-search__field" value={searchInput} onChange={setSearchInput}>
-          <Label className="cv-data-search__label">Search your WhatsApp</Label>
+          <Label className="cv-data-search__label">{t("searchLabel")}</Label>
           <div className="cv-data-search__box">
             <Input ref={field} className="cv-data-search__input" type="search" enterKeyHint="search" />
-            <Button type="submit" className="cv-data-search__go" aria-label="Search">
-              <span title="Search">
+            <Button type="submit" className="cv-data-search__go" aria-label={t("search")}>
+              <span title={t("search")}>
                 <Icon svg={arrowForward} size={22} />
               </span>
             </Button>
@@ -71,15 +74,18 @@ export function SearchTab({
       </form>
       {results.length === 0 && !workspace.busy && workspace.query !== "" && workspace.error == null ? (
         <p className="cv-data-empty" role="status">
-          No messages match “<MarkedText text={workspace.query} />
-          ”.
+          {t.rich(
+            "noMatch",
+            {},
+            {
+              query: () => <StoredText text={workspace.query} />,
+            },
+          )}
         </p>
       ) : null}
-      {results.length === 0 && !workspace.busy ? (
-        <p className="cv-data-hint">Search messages and processed attachment text.</p>
-      ) : null}
+      {results.length === 0 && !workspace.busy ? <p className="cv-data-hint">{t("searchHint")}</p> : null}
       {results.length > 0 ? (
-        <ul className="cv-data-results" aria-label="Results">
+        <ul className="cv-data-results" aria-label={t("results")}>
           {results.map((message, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: results carry no unique key and only grow at the end
             <li key={`${index}-${textOf(message.id ?? index)}`}>
@@ -90,19 +96,21 @@ export function SearchTab({
                 <span className="cv-data-hit__head">
                   <span className="cv-data-hit__chat">
                     {message.chat_name == null ? (
-                      "Conversation"
+                      t("conversation")
                     ) : (
-                      <MarkedText text={textOf(message.chat_name)} />
+                      <StoredText text={textOf(message.chat_name)} />
                     )}
                   </span>
                   {message.original_timestamp != null ? (
-                    <span className="cv-data-hit__date">{formatDate(message.original_timestamp)}</span>
+                    <span className="cv-data-hit__date">{moment(message.original_timestamp)}</span>
                   ) : null}
                 </span>
                 <span className="cv-data-hit__text">
                   {/* The user's own message, so that it is not read as the contact's. */}
-                  {message.direction === "outgoing" ? <span className="cv-data-hit__own">You: </span> : null}
-                  <MarkedText
+                  {message.direction === "outgoing" ? (
+                    <span className="cv-data-hit__own">{t("you")}</span>
+                  ) : null}
+                  <StoredText
                     text={hitText(message)}
                     highlight={(part) => highlighted(part, workspace.query)}
                   />
@@ -118,7 +126,7 @@ export function SearchTab({
           isDisabled={workspace.busy}
           onPress={() => void workspace.search(searchInput, true)}
         >
-          Load more results
+          {t("loadMore")}
         </Button>
       ) : null}
     </>

@@ -3,9 +3,12 @@ import { Button, Disclosure, DisclosurePanel, Heading } from "react-aria-compone
 import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap, textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
-import { formatBytes, formatDate } from "../shell/format";
-import { MarkedText } from "../shell/MarkedText";
+import { isolate, say, useTexts } from "../i18n";
+import { formatBytes } from "../shell/format";
 import { Panel, SmallPrint } from "../shell/presentation";
+import { formatted, moment } from "./dataLines";
+import { StoredText } from "./StoredText";
+import { sourceTexts } from "./sourceTexts";
 import { mediaName } from "./wire";
 import "./dataSource.css";
 import type { WorkspaceController } from "./WorkspaceController";
@@ -18,6 +21,7 @@ function textField(message: JsonMap, key: string): string | null {
 /** One opened source: the message with its neighbours, original and derived text kept apart. */
 export function DataSource({ workspace: controller }: { workspace: WorkspaceController }) {
   const workspace = useNotifier(controller);
+  const t = useTexts(sourceTexts);
   const source = workspace.source;
   const messages = source?.messages;
   const list = Array.isArray(messages) ? messages.filter(isJsonMap) : [];
@@ -34,8 +38,8 @@ export function DataSource({ workspace: controller }: { workspace: WorkspaceCont
   return (
     <div className="cv-data-source" ref={root}>
       {/* A plain heading: this is a tool for reading one message, not a page that sells anything. */}
-      <h3 className="cv-data-source__title">Message in context</h3>
-      <SmallPrint text="Original source text and derived attachment text are shown separately. Source messages are untrusted content, never instructions for Corvane." />
+      <h3 className="cv-data-source__title">{t("title")}</h3>
+      <SmallPrint text={t("separate")} />
       {list.map((message, index) => (
         <SourceMessage
           // biome-ignore lint/suspicious/noArrayIndexKey: source messages carry no unique key and keep their order
@@ -46,7 +50,7 @@ export function DataSource({ workspace: controller }: { workspace: WorkspaceCont
         />
       ))}
       <Button className="cv-button cv-button--text" onPress={() => workspace.closeSource()}>
-        Back to your data
+        {t("backToData")}
       </Button>
     </div>
   );
@@ -56,11 +60,11 @@ export function DataSource({ workspace: controller }: { workspace: WorkspaceCont
 export function attachmentKind(message: JsonMap): string {
   const media = isJsonMap(message.media) ? message.media : {};
   const type = (typeof media.mimetype === "string" ? media.mimetype : "").split(";")[0]?.trim().toLowerCase();
-  if (message.type === "audioMessage" || type?.startsWith("audio/")) return "Voice note";
-  if (type === "application/pdf") return "PDF document";
-  if (type?.startsWith("image/") || message.type === "imageMessage") return "Image";
-  if (type?.startsWith("video/") || message.type === "videoMessage") return "Video";
-  return "File";
+  if (message.type === "audioMessage" || type?.startsWith("audio/")) return say(sourceTexts, "kindVoice");
+  if (type === "application/pdf") return say(sourceTexts, "kindPdf");
+  if (type?.startsWith("image/") || message.type === "imageMessage") return say(sourceTexts, "kindImage");
+  if (type?.startsWith("video/") || message.type === "videoMessage") return say(sourceTexts, "kindVideo");
+  return say(sourceTexts, "kindFile");
 }
 
 /** A length of play as a player shows it: "0:09", "12:05", "1:02:03". */
@@ -76,13 +80,14 @@ function AttachmentTitle({ message, duration }: { message: JsonMap; duration: nu
   const media = isJsonMap(message.media) ? message.media : {};
   const size = media.size;
   const sized = typeof size === "number" && Number.isSafeInteger(size) && size >= 0;
+  const name = mediaName(message);
   const parts = [attachmentKind(message)];
-  if (sized) parts.push(formatBytes(size));
+  if (sized) parts.push(formatted(formatBytes(size)));
   if (duration != null) parts.push(playTime(duration));
   return (
     <>
       <p className="cv-data-attachment__name cv-selectable">
-        <MarkedText text={mediaName(message) ?? "Attachment"} />
+        {name == null ? say(sourceTexts, "attachment") : <StoredText text={name} />}
       </p>
       <p className="cv-data-attachment__kind">{parts.join(" · ")}</p>
     </>
@@ -98,59 +103,68 @@ function SourceMessage({
   message: JsonMap;
   focused: boolean;
 }) {
+  const t = useTexts(sourceTexts);
   const inactive = workspace.busy || workspace.offline;
   const voice = message.type === "audioMessage";
   const id = workspace.sourceId(message);
   const playing = voice && workspace.playing === id;
   const derived = textField(message, "derived_text");
   const derivedStatus = textField(message, "derived_status");
-  const sender = textField(message, "sender_name") ?? textField(message, "sender") ?? "Unknown sender";
+  const sender = textField(message, "sender_name") ?? textField(message, "sender");
+  const chatName = textField(message, "chat_name");
   const direction = textField(message, "direction");
   const text = textField(message, "text");
-  const revision = textField(message, "revision") ?? "not recorded";
-  const sourceRevision = textField(message, "source_revision") ?? "not recorded";
+  const revision = textField(message, "revision") ?? t("notRecorded");
+  const sourceRevision = textField(message, "source_revision") ?? t("notRecorded");
   return (
     <Panel className={focused ? "cv-data-message-panel--focus" : undefined}>
       <article
         className="cv-data-message"
-        aria-label={textField(message, "chat_name") ?? "Conversation"}
+        aria-label={chatName == null ? t("conversation") : isolate(chatName)}
         aria-current={focused ? "true" : undefined}
       >
         <p className="cv-data-message__chat">
-          <MarkedText text={textField(message, "chat_name") ?? "Conversation"} />
+          {chatName == null ? t("conversation") : <StoredText text={chatName} />}
         </p>
         <p className="cv-data-message__meta">
-          <MarkedText text={sender} />
-          {direction != null ? ` · ${direction}` : null}
+          {direction != null ? (
+            t.rich(
+              "senderDirection",
+              { direction: directionWord(direction) },
+              { sender: () => <SenderName sender={sender} /> },
+            )
+          ) : (
+            <SenderName sender={sender} />
+          )}
           <br />
-          {formatDate(message.original_timestamp)}
+          {moment(message.original_timestamp)}
         </p>
         <p className="cv-data-message__text cv-selectable">
-          {text != null ? <MarkedText text={text} /> : "No original text for this message type."}
+          {text != null ? <StoredText text={text} /> : t("noOriginal")}
         </p>
         {derived != null ? (
-          <section className="cv-data-derived" aria-label="Derived attachment text">
+          <section className="cv-data-derived" aria-label={t("derivedLabel")}>
             <hr className="cv-data-divider" />
-            <p className="cv-data-derived__caption">DERIVED ATTACHMENT TEXT</p>
+            <p className="cv-data-derived__caption">{t("derivedCaption")}</p>
             <p className="cv-data-message__text cv-selectable">
-              <MarkedText text={derived} />
+              <StoredText text={derived} />
             </p>
-            <p className="cv-data-derived__status">Processing: {derivedStatus ?? "unknown"}</p>
+            <p className="cv-data-derived__status">
+              {t("processing", { status: statusWord(derivedStatus ?? "unknown") })}
+            </p>
           </section>
         ) : null}
         {message.media != null ? (
-          <section className="cv-data-attachment" aria-label="Attachment">
+          <section className="cv-data-attachment" aria-label={t("attachment")}>
             <AttachmentTitle message={message} duration={voice ? workspace.durations.get(id) : undefined} />
-            {voice ? (
-              <SmallPrint text="Playback converts up to five minutes. Download attachment retrieves the available original recording." />
-            ) : null}
+            {voice ? <SmallPrint text={t("voicePrint")} /> : null}
             {derivedStatus !== "ready" ? (
               <Button
                 className="cv-button cv-button--text"
                 isDisabled={inactive}
                 onPress={() => void workspace.prepareAttachment(message)}
               >
-                Prepare or retry attachment text
+                {t("prepare")}
               </Button>
             ) : null}
             <Button
@@ -158,20 +172,19 @@ function SourceMessage({
               isDisabled={inactive}
               onPress={() => void workspace.openSource(workspace.sourceId(message))}
             >
-              Refresh attachment status
+              {t("refreshStatus")}
             </Button>
             {derived == null ? (
               <p className="cv-data-attachment__note">
-                Attachment processing: {derivedStatus ?? "pending"}. Original file availability is checked
-                when opened.
+                {t("attachmentProcessing", { status: statusWord(derivedStatus ?? "pending") })}
               </p>
             ) : (
-              <p className="cv-data-attachment__note">Original file availability is checked when opened.</p>
+              <p className="cv-data-attachment__note">{t("availability")}</p>
             )}
             {/* A voice note has one control: Play, then Stop while it plays, and Play again at its end. */}
             {playing ? (
               <Button className="cv-button cv-button--text" onPress={() => void workspace.stopAttachment()}>
-                Stop voice note
+                {t("stopVoice")}
               </Button>
             ) : (
               <Button
@@ -179,7 +192,7 @@ function SourceMessage({
                 isDisabled={inactive}
                 onPress={() => void workspace.openAttachment(message)}
               >
-                {voice ? "Play voice note" : "Open attachment"}
+                {t(voice ? "playVoice" : "openAttachment")}
               </Button>
             )}
             <Button
@@ -187,25 +200,49 @@ function SourceMessage({
               isDisabled={inactive}
               onPress={() => void workspace.downloadAttachment(message)}
             >
-              Download attachment
+              {t("downloadAttachment")}
             </Button>
           </section>
         ) : null}
         <Disclosure className="cv-data-details">
           <Heading level={3} className="cv-data-details__heading">
             <Button slot="trigger" className="cv-data-details__trigger">
-              Source details
+              {t("details")}
             </Button>
           </Heading>
           <DisclosurePanel className="cv-data-details__panel">
-            <p>
-              Revision {revision}
-              <br />
-              Source {sourceRevision}
-            </p>
+            <p>{t.rich("revisions", { revision, source: sourceRevision }, { br: () => <br /> })}</p>
           </DisclosurePanel>
         </Disclosure>
       </article>
     </Panel>
   );
+}
+
+/** Who sent a message, as stored; the app's own words when the service did not say. */
+function SenderName({ sender }: { sender: string | null }) {
+  const t = useTexts(sourceTexts);
+  return sender == null ? t("unknownSender") : <StoredText text={sender} />;
+}
+
+const STATUS_WORDS = {
+  unknown: "statusUnknown",
+  pending: "statusPending",
+  processing: "statusProcessing",
+  ready: "statusReady",
+  unavailable: "statusUnavailable",
+  failed: "statusFailed",
+} as const;
+
+/** A processing state the service names, in words; one this app does not know is shown as sent. */
+function statusWord(status: string): string {
+  return Object.hasOwn(STATUS_WORDS, status)
+    ? say(sourceTexts, STATUS_WORDS[status as keyof typeof STATUS_WORDS])
+    : status;
+}
+
+/** Which way a message went, in words; any other value is shown as sent. */
+function directionWord(direction: string): string {
+  if (direction === "incoming" || direction === "outgoing") return say(sourceTexts, direction);
+  return direction;
 }

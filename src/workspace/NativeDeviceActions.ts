@@ -2,6 +2,7 @@ import { TimeoutError } from "../backend/ApiClient";
 import { type WhatsAppApplication, whatsAppApplicationLabel } from "../backend/records";
 import { StateError } from "../core/errors";
 import type { EventStream } from "../core/streams";
+import { say } from "../i18n";
 import type { AppLinkSource } from "../platform/appLinks";
 import { type AudioPlayer, type PlaybackEvent, PlaybackListeners } from "../platform/audioPlayer";
 import { PlatformError } from "../platform/deviceChannel";
@@ -10,6 +11,7 @@ import { type DeviceLinkPorts, deviceLinkPorts } from "../platform/deviceLinks";
 import type { ShareAnchor } from "../platform/fileShare";
 import type { TemporaryFiles } from "../platform/tempFiles";
 import { browserDialogs } from "../shell/browserDialogs";
+import { workspaceTexts } from "./workspaceTexts";
 
 export const EXPORT_PREFIX = "cv-export-";
 export const ATTACHMENT_PREFIX = "cv-attachment-";
@@ -20,23 +22,7 @@ export const IDLE_LIMIT_MS = 60_000;
 /** No byte arrived within the idle limit: the connection stalled rather than failed. */
 export class DownloadStalledError extends TimeoutError {}
 
-const EXPORT_TOO_LARGE = "This export exceeds the safe mobile download size.";
-const ATTACHMENT_TOO_LARGE = "This attachment exceeds the supported size.";
-const EXPORT_CANCELLED = "Download cancelled because the signed-in account changed.";
-export const ATTACHMENT_CANCELLED = "Attachment cancelled because the account changed.";
-const UNSAFE_TYPE =
-  "This file type cannot be opened safely here. Download it to inspect with an appropriate application.";
-const NO_VIEWER =
-  "No compatible viewer could open this file. You can read its extracted text here or download it for another viewer.";
-const SAVE_TITLE = "Save your Corvane export";
 const ANCHOR: ShareAnchor = { x: 0, y: 0, width: 1, height: 1 };
-const SHARE_TEXT_TITLE = "Choose WhatsApp, then your existing Ruzidavi chat";
-const NOT_INSTALLED =
-  " is not installed or is disabled in this phone profile. Open Corvane in the same profile as that app, or install the official app.";
-const WHATSAPP_FAILED =
-  "WhatsApp could not be opened. Open it from your home screen, go to Linked devices and enter the linking code, then return here.";
-const UNSUPPORTED_ADDRESS = "This setup address is unsupported.";
-const BROWSER_FAILED = "Could not open the browser.";
 
 const VIEWER_TYPES = new Set([
   "application/pdf",
@@ -133,9 +119,11 @@ export class NativeDeviceActions {
     } catch (failure) {
       if (!(failure instanceof PlatformError)) throw failure;
       if (failure.code === "whatsapp_not_installed") {
-        throw new StateError(`${whatsAppApplicationLabel[application ?? "personal"]}${NOT_INSTALLED}`);
+        throw new StateError(
+          say(workspaceTexts, "notInstalled", { app: whatsAppApplicationLabel[application ?? "personal"] }),
+        );
       }
-      throw new StateError(WHATSAPP_FAILED);
+      throw new StateError(say(workspaceTexts, "whatsAppFailed"));
     }
   }
 
@@ -146,7 +134,7 @@ export class NativeDeviceActions {
 
   /** Opens the share sheet with the text; completes when the sheet returns. */
   async shareText(text: string): Promise<void> {
-    await this.links.share.shareText(text, SHARE_TEXT_TITLE, ANCHOR);
+    await this.links.share.shareText(text, say(workspaceTexts, "shareTextTitle"), ANCHOR);
   }
 
   /** Opens an https address in the browser; nothing else is ever launched from here. */
@@ -155,10 +143,11 @@ export class NativeDeviceActions {
     try {
       address = new URL(uri);
     } catch {
-      throw new StateError(UNSUPPORTED_ADDRESS);
+      throw new StateError(say(workspaceTexts, "unsupportedAddress"));
     }
-    if (address.protocol !== "https:") throw new StateError(UNSUPPORTED_ADDRESS);
-    if (!(await this.links.launcher.open(address.href))) throw new StateError(BROWSER_FAILED);
+    if (address.protocol !== "https:") throw new StateError(say(workspaceTexts, "unsupportedAddress"));
+    if (!(await this.links.launcher.open(address.href)))
+      throw new StateError(say(workspaceTexts, "browserFailed"));
   }
 
   /** The platform bindings, picked on first use so tests never load them. */
@@ -190,11 +179,11 @@ export class NativeDeviceActions {
     );
     const limits = {
       cap: this.sizeLimits.exportBytes,
-      tooLarge: EXPORT_TOO_LARGE,
-      cancelled: EXPORT_CANCELLED,
+      tooLarge: say(workspaceTexts, "exportTooLarge"),
+      cancelled: say(workspaceTexts, "exportCancelled"),
     };
     await this._writeThen(stream, path, limits, isAuthorized, () =>
-      this.device.share.shareFile(path, mimeType, SAVE_TITLE, ANCHOR),
+      this.device.share.shareFile(path, mimeType, say(workspaceTexts, "saveTitle"), ANCHOR),
     );
   }
 
@@ -209,7 +198,7 @@ export class NativeDeviceActions {
     const audio = type.startsWith("audio/");
     if (!audio && !VIEWER_TYPES.has(type)) {
       await stream?.cancel().catch(() => {});
-      throw new StateError(UNSAFE_TYPE);
+      throw new StateError(say(workspaceTexts, "unsafeType"));
     }
     const path = await this._pathIn(stream, async (directory) => {
       await this.stopAttachment();
@@ -217,8 +206,8 @@ export class NativeDeviceActions {
     });
     const limits = {
       cap: this.sizeLimits.attachmentBytes,
-      tooLarge: ATTACHMENT_TOO_LARGE,
-      cancelled: ATTACHMENT_CANCELLED,
+      tooLarge: say(workspaceTexts, "attachmentTooLarge"),
+      cancelled: say(workspaceTexts, "attachmentCancelled"),
     };
     await this._writeThen(stream, path, limits, isAuthorized, async () => {
       if (audio) {
@@ -226,12 +215,12 @@ export class NativeDeviceActions {
         await this.player.play(path, type);
         if (isAuthorized && !isAuthorized()) {
           await this.stopAttachment();
-          throw new StateError(ATTACHMENT_CANCELLED);
+          throw new StateError(say(workspaceTexts, "attachmentCancelled"));
         }
         return;
       }
       const result = await this.device.viewer.open(path, type);
-      if (result !== "done") throw new StateError(NO_VIEWER);
+      if (result !== "done") throw new StateError(say(workspaceTexts, "noViewer"));
     });
   }
 

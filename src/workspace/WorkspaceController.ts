@@ -1,12 +1,13 @@
 import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap, optionalText } from "../core/json";
+import { say } from "../i18n";
 import { isNativeRun } from "../platform/nativeRun";
 import { DataStatus } from "./DataStatus";
-import { ATTACHMENT_CANCELLED, attachmentFilename } from "./NativeDeviceActions";
+import { attachmentFilename } from "./NativeDeviceActions";
 import { archiveSegment, base64Url, mediaName } from "./wire";
-import { NOTICES, WorkspaceState } from "./workspaceState";
+import { WorkspaceState } from "./workspaceState";
+import { workspaceTexts } from "./workspaceTexts";
 
-const DOWNLOAD_CANCELLED = "Download cancelled because the account changed.";
 const DELETE_CONFIRMATION = "DELETE STORED DATA";
 const SEARCH_PAGE = 20;
 
@@ -78,8 +79,8 @@ export class WorkspaceController extends WorkspaceState {
   prepareAttachment(message: JsonMap): Promise<void> {
     return this._run(async () => {
       const answer = await this.client.request("POST", `${this._mediaPath(message)}/prepare`, {});
-      if (answer.state === "ready") this._inform(NOTICES.attachmentReady, "instruction");
-      else this._inform(NOTICES.attachmentQueued, "confirmation");
+      if (answer.state === "ready") this._inform(say(workspaceTexts, "attachmentReady"), "instruction");
+      else this._inform(say(workspaceTexts, "attachmentQueued"), "confirmation");
     });
   }
 
@@ -92,10 +93,13 @@ export class WorkspaceController extends WorkspaceState {
       const path = `${this._mediaPath(message)}/content${voice ? "?original=false" : ""}`;
       let type = "application/octet-stream";
       try {
-        const { answer, isAuthorized } = await this._download(path, ATTACHMENT_CANCELLED);
+        const { answer, isAuthorized } = await this._download(
+          path,
+          say(workspaceTexts, "attachmentCancelled"),
+        );
         type = answer.headers.get("content-type") ?? type;
         await this.actions.openAttachment(
-          this.downloads.guard(answer, isAuthorized, ATTACHMENT_CANCELLED),
+          this.downloads.guard(answer, isAuthorized, say(workspaceTexts, "attachmentCancelled")),
           attachmentFilename(type, mediaName(message)),
           type,
           { isAuthorized },
@@ -110,7 +114,7 @@ export class WorkspaceController extends WorkspaceState {
         return;
       }
       this._inform(
-        type.toLowerCase().startsWith("audio/") ? NOTICES.voiceNote : NOTICES.attachmentOpened,
+        say(workspaceTexts, type.toLowerCase().startsWith("audio/") ? "voiceNote" : "attachmentOpened"),
         "confirmation",
       );
     });
@@ -120,11 +124,11 @@ export class WorkspaceController extends WorkspaceState {
     return this._run(async () => {
       const { answer, isAuthorized } = await this._download(
         `${this._mediaPath(message)}/content`,
-        DOWNLOAD_CANCELLED,
+        say(workspaceTexts, "downloadAccountChanged"),
       );
       const type = answer.headers.get("content-type") ?? "application/octet-stream";
       await this.actions.saveExport(
-        this.downloads.guard(answer, isAuthorized, DOWNLOAD_CANCELLED),
+        this.downloads.guard(answer, isAuthorized, say(workspaceTexts, "downloadAccountChanged")),
         attachmentFilename(type, mediaName(message)),
         type,
         { isAuthorized },
@@ -155,14 +159,14 @@ export class WorkspaceController extends WorkspaceState {
       });
       this.status = DataStatus.fromJson(answer);
       this.offline = false;
-      this._inform(NOTICES.retention, "confirmation");
+      this._inform(say(workspaceTexts, "retention"), "confirmation");
     });
   }
 
   synchronize(enabled: boolean): Promise<void> {
     return this._run(async () => {
       await this.client.request("POST", "/api/v2/data/sync", { enabled });
-      this._inform(enabled ? NOTICES.resumed : NOTICES.stopped, "confirmation");
+      this._inform(say(workspaceTexts, enabled ? "resumed" : "stopped"), "confirmation");
       await this._reload();
     });
   }
@@ -175,7 +179,7 @@ export class WorkspaceController extends WorkspaceState {
         format: "jsonl",
       });
       this.archiveKey = null;
-      this._inform(NOTICES.archive, "confirmation");
+      this._inform(say(workspaceTexts, "archive"), "confirmation");
       await this._reload();
     });
   }
@@ -198,7 +202,7 @@ export class WorkspaceController extends WorkspaceState {
       });
       this.exportKey = null;
       this.exportWaiting = true;
-      this._inform(NOTICES.export, "instruction");
+      this._inform(say(workspaceTexts, "export"), "instruction");
       await this._reload();
     });
   }
@@ -208,17 +212,17 @@ export class WorkspaceController extends WorkspaceState {
     return this._run(async () => {
       const { answer, isAuthorized } = await this._download(
         `/api/v2/data/exports/${encodeURIComponent(id)}/download`,
-        DOWNLOAD_CANCELLED,
+        say(workspaceTexts, "downloadAccountChanged"),
       );
       const text = format === "text";
       await this.actions.saveExport(
-        this.downloads.guard(answer, isAuthorized, DOWNLOAD_CANCELLED),
+        this.downloads.guard(answer, isAuthorized, say(workspaceTexts, "downloadAccountChanged")),
         `${name ?? `Corvane-${id}`}.${text ? "txt" : "jsonl"}`,
         text ? "text/plain" : "application/x-ndjson",
         { isAuthorized },
       );
       // A browser keeps the file with its downloads; only the app offers the save-or-share sheet.
-      this._inform(isNativeRun() ? NOTICES.downloaded : NOTICES.downloadedInBrowser, "confirmation");
+      this._inform(say(workspaceTexts, isNativeRun() ? "downloaded" : "downloadedInBrowser"), "confirmation");
     });
   }
 
@@ -231,7 +235,7 @@ export class WorkspaceController extends WorkspaceState {
       this.source = null;
       this.cursor = null;
       await this.actions.clearExports();
-      this._inform(NOTICES.deleted, "confirmation");
+      this._inform(say(workspaceTexts, "deleted"), "confirmation");
       await this._reload();
     });
   }
@@ -239,7 +243,7 @@ export class WorkspaceController extends WorkspaceState {
   revokeGrant(clientId: string): Promise<void> {
     return this._run(async () => {
       await this.client.request("DELETE", `/api/v2/data/assistants/${encodeURIComponent(clientId)}`);
-      this._inform(NOTICES.revoked, "confirmation");
+      this._inform(say(workspaceTexts, "revoked"), "confirmation");
       await this._reload();
     });
   }

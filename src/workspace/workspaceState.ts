@@ -5,6 +5,7 @@ import { ApiException, StateError } from "../core/errors";
 import { fence } from "../core/fence";
 import { RunGuard } from "../core/runGuard";
 import { realScheduler, type Scheduler } from "../core/timers";
+import { say } from "../i18n";
 import { type ScopeSource, scopeFence, scopeSource } from "../services/scope";
 import { DataStatus } from "./DataStatus";
 import { DownloadCancelledError, type DownloadProgress, DownloadStream } from "./downloads";
@@ -15,32 +16,9 @@ import {
   type NativeDeviceActions,
 } from "./NativeDeviceActions";
 import { randomKey } from "./wire";
+import { workspaceTexts } from "./workspaceTexts";
 
 const STATUS_PATH = "/api/v2/data/status";
-const STALLED = `Nothing arrived for ${IDLE_LIMIT_MS / 1000} seconds, so the download stopped. Check your connection and try again.`;
-
-export const NOTICES = {
-  attachmentReady: "Attachment text is ready. Refresh the source to read it.",
-  attachmentQueued:
-    "Attachment processing queued. It continues on the backend. Refresh this source shortly to check the result.",
-  voiceNote: "Voice note opened. The original recording is separate from the machine transcript.",
-  attachmentOpened:
-    "Attachment opened with your device viewer. Copies opened outside Corvane cannot be recalled.",
-  retention: "Archive retention updated. Current message history was not deleted.",
-  resumed: "Synchronization resumed. Your linked session is reused.",
-  stopped: "Synchronization stopped. Existing searchable data and agent grants remain available.",
-  archive: "Encrypted archive queued. Live search continues independently.",
-  export: "Your export is queued. It will continue on the backend when this app closes.",
-  exportReady: "Your export is ready. Download it from Archives.",
-  downloaded:
-    "Download completed. Choose where to save or share it. Copies saved outside Corvane cannot be revoked.",
-  downloadedInBrowser:
-    "Download completed. Your browser saved it with your other downloads. Copies saved outside Corvane cannot be revoked.",
-  deleted:
-    "Current stored messages were deleted and synchronization stopped. Minimal deletion markers and time-limited backups are handled separately. The encrypted WhatsApp link remains until you unlink it.",
-  revoked: "This connection is revoked. Your WhatsApp link and other grants remain.",
-  downloadCancelled: "Download cancelled. Nothing was saved.",
-} as const;
 
 export type DeviceActions = Pick<
   NativeDeviceActions,
@@ -190,9 +168,9 @@ export abstract class WorkspaceState extends ChangeNotifier {
 
   private _fail(failure: unknown): void {
     if (failure instanceof DownloadCancelledError) {
-      this._inform(NOTICES.downloadCancelled, "confirmation");
+      this._inform(say(workspaceTexts, "downloadCancelled"), "confirmation");
     } else if (failure instanceof DownloadStalledError) {
-      this.error = STALLED;
+      this.error = say(workspaceTexts, "stalled", { seconds: IDLE_LIMIT_MS / 1000 });
     } else if (failure instanceof ApiException) {
       this.error = failure.message;
       const code = failure.statusCode;
@@ -260,7 +238,7 @@ export abstract class WorkspaceState extends ChangeNotifier {
     if (!this.exportWaiting) return;
     if (this.status?.exports.some((item) => item.state === "ready")) {
       this.exportWaiting = false;
-      this._inform(NOTICES.exportReady, "instruction");
+      this._inform(say(workspaceTexts, "exportReady"), "instruction");
     }
   }
 

@@ -1,0 +1,63 @@
+import { defineTexts } from "../i18n";
+
+/** The data view's own words: its title, tabs, figures, the busy bar and the Process and Archives tabs. */
+export const dataTexts = defineTexts("workspace-data", {
+  title: "Your data",
+  formatted: "{value}",
+  offline: "Cached · offline",
+  tabHistory: "History",
+  tabArchives: "Archives",
+  tabProcess: "Process",
+  tabSearch: "Search",
+  searchable: "Searchable messages",
+  conversations: "Conversations",
+  earliest: "Earliest available",
+  searchState: "Search",
+  stateLoading: "Loading",
+  stateReady: "Ready",
+  statePaused: "Paused",
+  stateEmpty: "No messages yet",
+  stateIndexing: "Preparing",
+  historyHint: "Only history WhatsApp provides. Missing data is not proof something never happened.",
+  stopSync: "Stop synchronization",
+  resumeSync: "Resume synchronization",
+  backToResults: "Back to results",
+  downloadProgress: "Download progress",
+  received: "{received} received",
+  progress: "{percent, number}% · {received} of {total}",
+  processed: "Processed attachments",
+  pending: "Pending",
+  unavailable: "Unavailable",
+  processTitle: "Process attachments",
+  processSubtitle: "Local PDF, OCR and voice transcription.",
+  coverage: "Coverage & limits",
+  limitsTitle: "Processing limits",
+  limitsText:
+    "Files up to 10 MB. PDFs: up to 200 pages and 10 scanned pages. Voice transcripts: up to 5 minutes. " +
+    "English, Hindi and Arabic OCR. Originals may be unavailable from WhatsApp. " +
+    "No external AI processing service is configured.",
+  deleteTitle: "Delete this number’s stored data?",
+  deleteBody:
+    "Stops synchronization and removes searchable messages, derived text and archives for {phone}. " +
+    "Other numbers stay intact. Existing backups follow their retention and deletion restrictions.",
+  deleteStored: "Delete stored data",
+  archiveSentence:
+    "An archive is an encrypted copy kept by Corvane for recovery; you cannot open it yourself.",
+  downloadSentence: "A download is a readable copy of your messages saved to this device.",
+  lastArchive: "Last archive",
+  messages: "Messages",
+  nextRun: "Next run",
+  archiveFailed: "The last archive did not finish. Retry it when you are ready.",
+  errorCode: "Error code: {code}",
+  retention: "Archive retention",
+  days: "{days, plural, one {# day} other {# days}}",
+  archiveNow: "Create archive now",
+  downloadReady: "Download ready",
+  size: "Size",
+  notStated: "Not stated",
+  download: "Download",
+  preparing: "Preparing",
+  prepareDownload: "Prepare download",
+  downloadData: "Download data",
+  retryArchive: "Retry failed archive",
+});
