@@ -156,6 +156,34 @@ test("a new user runs phone mode end to end next to the cloud", async ({ page, c
   const source = phonePage(page, "Message source");
   await expect(source.getByText(/appointment/i).first()).toBeVisible();
   await back(page, "Message source");
+
+  // An attachment's card names it, its kind and its size; a voice note that is not on this phone
+  // says why in a banner at the page's foot, and the page under the banner does not move.
+  const openFirst = async (query: string) => {
+    await search.getByRole("searchbox", { name: "Find a message" }).fill(query);
+    await search.getByRole("searchbox", { name: "Find a message" }).press("Enter");
+    await search.getByRole("list", { name: "Results" }).getByRole("button").first().click();
+  };
+  await openFirst("document-");
+  const documentCard = phonePage(page, "Message source").getByRole("region", { name: "Attachment" });
+  await expect(documentCard).toContainText(/document-\d+\.pdf/);
+  await expect(documentCard).toContainText(/PDF document · [\d.,]+\s?(bytes|kB)/);
+  await back(page, "Message source");
+  await openFirst("voice-");
+  const voicePage = phonePage(page, "Message source");
+  const voiceCard = voicePage.getByRole("region", { name: "Attachment" });
+  await expect(voiceCard).toContainText("Voice note");
+  const cardTop = async () => (await voiceCard.boundingBox())?.y;
+  const before = await cardTop();
+  await voiceCard.getByRole("button", { name: "Play voice note" }).click();
+  const banner = voicePage.getByRole("alert");
+  await expect(banner).toContainText("Voice notes were not downloaded to this device.");
+  await expect(banner).toBeInViewport();
+  expect(await cardTop()).toBe(before);
+  await banner.getByRole("button", { name: "Dismiss" }).click();
+  await expect(banner).toHaveCount(0);
+  expect(await cardTop()).toBe(before);
+  await back(page, "Message source");
   await back(page, "Search phone");
 
   // The readable export, read from the phone service's file and saved as JSON lines.

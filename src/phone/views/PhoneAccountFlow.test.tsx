@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { deferred } from "../../testing/scriptedFetch";
 import { PhoneLink } from "./PhoneLink";
 import { PhoneWorkspace } from "./PhoneWorkspace";
-import { PROFILE_B, phoneApp, profile, renderPhone, startPhone, topPage } from "./testing";
+import { bannerText, PROFILE_B, phoneApp, profile, renderPhone, startPhone, topPage } from "./testing";
 
 async function flush(): Promise<void> {
   await act(async () => {
@@ -78,7 +78,7 @@ describe("PhoneLink copy", () => {
     fixture.links.clipboard.failure = new Error("denied");
     const { user } = renderPhone(<PhoneLink app={fixture.app} />);
     await user.click(screen.getByRole("button", { name: "Copy code" }));
-    expect((await screen.findByRole("alert")).textContent).toBe(
+    expect(bannerText(await screen.findByRole("alert"))).toBe(
       "Phone operation failed. Retry when the device is online.",
     );
   });

@@ -7,6 +7,7 @@ import { readMap } from "../../core/json";
 import { say, USER_CONTENT, useTexts } from "../../i18n";
 import { MarkedText } from "../../shell/MarkedText";
 import { phoneTime } from "../codes";
+import { attachmentKind, PhoneAttachmentCard } from "./PhoneAttachmentCard";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 import { pageTexts } from "./pageTexts";
 
@@ -70,14 +71,25 @@ export function PhoneMessage({ app, message }: { app: AppController; message: Js
             <p className="cv-phone-muted cv-phone-small">{t("excerpt")}</p>
           ) : null}
           {message.media != null ? (
+            <PhoneAttachmentCard
+              app={app}
+              phone={phone}
+              message={message}
+              open={() => openOriginalAttachment(app, message)}
+            />
+          ) : null}
+          {message.media != null ? (
             <>
-              <Button
-                className="cv-button cv-button--outlined"
-                isDisabled={phone.busy}
-                onPress={() => void phone.run(() => openOriginalAttachment(app, message))}
-              >
-                {t("openAttachment")}
-              </Button>
+              {/* A voice note plays from its card instead. */}
+              {attachmentKind(message) !== "voice" ? (
+                <Button
+                  className="cv-button cv-button--outlined"
+                  isDisabled={phone.busy}
+                  onPress={() => void phone.run(() => openOriginalAttachment(app, message))}
+                >
+                  {t("openAttachment")}
+                </Button>
+              ) : null}
               <p className="cv-phone-muted cv-phone-small">{t("noExtraction")}</p>
             </>
           ) : null}

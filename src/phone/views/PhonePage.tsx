@@ -12,6 +12,7 @@ import { IconButton } from "../../shell/IconButton";
 import { popToRoot, push } from "../../shell/navigator";
 import { displayPhone, usePhoneGrouping } from "../../shell/phoneDisplay";
 import type { PhoneController } from "../PhoneController";
+import { PhoneNotices } from "./PhoneNotices";
 import { pageTexts } from "./pageTexts";
 import { PageCloseContext, usePageClose } from "./parts";
 
@@ -44,7 +45,7 @@ export function text(value: unknown): string {
 
 /**
  * The frame of every pushed phone page: the app bar with the service switch, the current phone account,
- * the busy bar, the controller's error in red, then the body built from the phone controller.
+ * the busy bar, the body built from the phone controller, and the banners at the page's foot.
  */
 export function PhonePage({
   app,
@@ -90,17 +91,9 @@ export function PhonePage({
           </div>
         ) : null}
         <BusyStrip busy={phone.busy} />
-        {phone.error != null ? (
-          <p className="cv-phone-error" role="alert">
-            {phone.error}
-          </p>
-        ) : outcome != null && !phone.busy ? (
-          <p className="cv-phone-outcome" role="status">
-            {outcome}
-          </p>
-        ) : null}
         <div className="cv-phone-page__body">{children(phone)}</div>
       </div>
+      <PhoneNotices phone={phone} outcome={outcome} />
     </div>
   );
 }

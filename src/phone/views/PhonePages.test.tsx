@@ -10,6 +10,7 @@ import { PhoneNotificationSettings } from "./PhoneNotificationSettings";
 import { PhoneSearch } from "./PhoneSearch";
 import { PhoneServiceControls } from "./PhoneServiceControls";
 import {
+  bannerText,
   connection,
   isDisabled,
   PROFILE_A,
@@ -45,7 +46,7 @@ describe("PhoneApprovals", () => {
     expect(sent(fixture, "decide_send")).toHaveLength(0);
     await user.click(within(ask).getByRole("button", { name: "Reject" }));
     await waitFor(() => expect(sent(fixture, "decide_send")).toHaveLength(1));
-    expect(await screen.findByRole("status")).toHaveProperty("textContent", "Message request rejected.");
+    expect(bannerText(await screen.findByRole("status"))).toBe("Message request rejected.");
     expect(sent(fixture, "decide_send")[0]).toEqual({
       method: "decide_send",
       profile_id: PROFILE_A,
@@ -71,7 +72,7 @@ describe("PhoneApprovals", () => {
     await user.click(within(dialog).getByRole("button", { name: "Approve and send" }));
     await waitFor(() => expect(sent(fixture, "decide_send")).toHaveLength(1));
     expect(sent(fixture, "decide_send")[0]?.approve).toBe(true);
-    expect(await screen.findByRole("status")).toHaveProperty("textContent", "Message sent from your number.");
+    expect(bannerText(await screen.findByRole("status"))).toBe("Message sent from your number.");
   });
 
   it("gates Review and send on the card until its text was scrolled to its end, and says so", async () => {
@@ -534,8 +535,7 @@ describe("PhoneInbox and PhoneNotificationSettings", () => {
     // A test the service showed is said once it is out, and the failure before it goes.
     fixture.fake.channel.always("testAlert", true);
     await user.click(screen.getByRole("button", { name: "Send phone test notification" }));
-    expect(await screen.findByRole("status")).toHaveProperty(
-      "textContent",
+    expect(bannerText(await screen.findByRole("status"))).toBe(
       "Test notification sent. It shows in your notifications.",
     );
     expect(screen.queryByRole("alert")).toBeNull();

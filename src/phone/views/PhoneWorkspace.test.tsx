@@ -4,6 +4,7 @@ import type { JsonMap } from "../../backend/ApiClient";
 import { phoneKey } from "../../services/secureStore";
 import { PhoneWorkspace } from "./PhoneWorkspace";
 import {
+  bannerText,
   button,
   connection,
   isDisabled,
@@ -338,17 +339,28 @@ describe("PhoneWorkspace, notices", () => {
 });
 
 describe("PhoneWorkspace, header and settings", () => {
-  it("shows the controller's error as a line that opens the whole text", async () => {
+  it("shows the controller's error whole in the banner stack below the content, until dismissed", async () => {
     const fixture = phoneApp();
     await startPhone(fixture);
     const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const long = "Phone operation failed. Retry when the device is online. 📵 Ünïcode stays whole.";
     act(() => {
-      fixture.phone.error = "Phone operation failed. Retry when the device is online.";
+      fixture.phone.error = long;
       fixture.phone.notifyListeners();
     });
-    await user.click(screen.getByRole("button", { name: /Phone operation failed/ }));
-    const info = await screen.findByRole("dialog", { name: "Needs attention" });
-    expect(within(info).getByText("Phone operation failed. Retry when the device is online.")).toBeTruthy();
+    const banner = screen.getByRole("alert");
+    expect(bannerText(banner)).toBe(long);
+    // In the stack after the content, so the content's top stays where it was.
+    const stack = banner.closest(".cv-notices");
+    const content = document.querySelector(".cv-phone-workspace__content");
+    expect(stack?.parentElement).toBe(content?.parentElement);
+    expect(content?.compareDocumentPosition(stack as Node)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    await user.click(within(banner).getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    // A failure of the next action is shown again, in the same place.
+    fixture.fake.on("status", new Error("offline"));
+    await user.click(screen.getByRole("button", { name: "Refresh phone" }));
+    expect((await screen.findByRole("alert")).closest(".cv-notices")).toBe(stack);
   });
 
   it("hides the badge when nothing waits and refreshes through the controller", async () => {

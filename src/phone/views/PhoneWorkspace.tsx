@@ -1,15 +1,11 @@
-import errorIcon from "@material-symbols/svg-400/outlined/error.svg?raw";
 import { useEffect, useRef, useState } from "react";
-import { Button } from "react-aria-components";
 import type { AppController } from "../../app/AppController";
 import { useNotifier } from "../../core/useNotifier";
 import { useTexts } from "../../i18n";
 import { BusyStrip } from "../../shell/BusyStrip";
-import { compactInfo } from "../../shell/compact";
 import { showDialog, showSheet } from "../../shell/dialogs";
 import { GlassNavigation, type TabIndex } from "../../shell/GlassNavigation";
 import { headerTexts } from "../../shell/headerTexts";
-import { Icon } from "../../shell/Icon";
 import { popToRoot } from "../../shell/navigator";
 import { usePhoneGrouping } from "../../shell/phoneDisplay";
 import { PageColumn } from "../../shell/presentation";
@@ -25,6 +21,7 @@ import { openPhoneConnections } from "./PhoneConnections";
 import { openPhoneData } from "./PhoneData";
 import { openPhoneInbox } from "./PhoneInbox";
 import { openPhoneLink } from "./PhoneLink";
+import { PhoneNotices } from "./PhoneNotices";
 import { openPhoneNotificationSettings } from "./PhoneNotificationSettings";
 import { text } from "./PhonePage";
 import { openPhoneSearch } from "./PhoneSearch";
@@ -34,7 +31,6 @@ import { WhatsAppTab } from "./PhoneWhatsAppTab";
 import { useMounted } from "./parts";
 import { phonePieces } from "./pieces";
 import type { PhoneTabActions } from "./tabActions";
-import { workspaceTexts } from "./workspaceTexts";
 
 /** The page a tapped notice opens; "workspace" opens none. */
 function openForNotice(app: AppController, kind: string): void {
@@ -52,7 +48,6 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
   const phone = useNotifier(app.phone);
   const header = useTexts(headerTexts);
   usePhoneGrouping();
-  const t = useTexts(workspaceTexts);
   const [tab, setTab] = useState<TabIndex>(0);
   const lastNotice = useRef<string | null>(null);
   const mounted = useMounted();
@@ -152,15 +147,6 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
         />
         {phonePieces.WorkspaceSwitcher ? <phonePieces.WorkspaceSwitcher app={app} /> : null}
         <BusyStrip busy={phone.busy} />
-        {phone.error != null ? (
-          <Button
-            className="cv-phone-error-line"
-            onPress={() => void compactInfo(t("needsAttention"), phone.error ?? "")}
-          >
-            <Icon svg={errorIcon} size={20} />
-            <span className="cv-phone-error-line__text">{phone.error}</span>
-          </Button>
-        ) : null}
         <main
           ref={contentRef}
           className={
@@ -174,6 +160,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
             <PageColumn className="cv-phone-tab">{content}</PageColumn>
           </ScrollAreaContext.Provider>
         </main>
+        <PhoneNotices phone={phone} />
         <GlassNavigation selected={tab} onSelect={showTab} />
       </div>
     </div>

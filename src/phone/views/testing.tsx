@@ -4,6 +4,7 @@ import type { AppController } from "../../app/AppController";
 // Fills in the pieces of other features the phone screens show, as the app does at start.
 import "../../app/slots";
 import type { JsonMap } from "../../backend/ApiClient";
+import { FakeAudioPlayer } from "../../platform/audioPlayer";
 import type { DeviceFilePorts } from "../../platform/deviceFiles";
 import { FakeFileShare } from "../../platform/fileShare";
 import { FakeFileViewer } from "../../platform/fileViewer";
@@ -27,6 +28,8 @@ export interface PhoneDeviceFiles extends DeviceFilePorts {
   files: MemoryTemporaryFiles;
   share: FakeFileShare;
   viewer: FakeFileViewer;
+  /** The one player voice notes play on. */
+  player: FakeAudioPlayer;
 }
 
 export interface PhoneViewFixture {
@@ -104,7 +107,9 @@ export function phoneApp(
     files: new MemoryTemporaryFiles(),
     share: new FakeFileShare(),
     viewer: new FakeFileViewer(),
+    player: new FakeAudioPlayer(),
   };
+  files.createPlayer = () => files.player;
   const fake = new FakePhone();
   let next = 0;
   const { app, fetch, links, values } = makeApp({
@@ -177,4 +182,9 @@ export function button(name: string | RegExp): HTMLElement | null {
 
 export function isDisabled(element: HTMLElement | null): boolean {
   return element?.hasAttribute("disabled") === true || element?.getAttribute("aria-disabled") === "true";
+}
+
+/** A banner's sentence, without its buttons' labels. */
+export function bannerText(banner: HTMLElement): string | null | undefined {
+  return banner.querySelector(".cv-banner__text")?.textContent;
 }

@@ -67,6 +67,12 @@ describe("stored messages", () => {
     expect(image && pdf).toBeTruthy();
     const png = await call(service, "u1", { method: "media", profile_id: id, source_ref: image?.source_ref });
     expect(png).toMatchObject({ available: true, metadata: { mimetype: "image/png" } });
+    // The list tells the size the file has on the device; a voice note not downloaded has none.
+    const sizeOf = (reply: JsonMap) => (reply.metadata as JsonMap).size;
+    expect(((image as JsonMap).media as JsonMap).size).toBe(sizeOf(png));
+    expect(sizeOf(png)).toBe((base64Decode(png.base64 as string) as Uint8Array).length);
+    const voice = withMedia.find((m) => m.type === "audioMessage");
+    expect(voice?.media).toEqual({ file_name: expect.any(String), mimetype: "audio/ogg; codecs=opus" });
     expect([...(base64Decode(png.base64 as string) as Uint8Array).subarray(0, 8)]).toEqual([
       0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a,
     ]);
@@ -78,6 +84,7 @@ describe("stored messages", () => {
     expect(new TextDecoder().decode(base64Decode(document.base64 as string) as Uint8Array)).toMatch(
       /^%PDF-1\.4[\s\S]*%%EOF\n$/,
     );
+    expect(((pdf as JsonMap).media as JsonMap).size).toBe(sizeOf(document));
     const none = await call(service, "u1", { method: "media", profile_id: id, source_ref: `${id}:nope` });
     expect(none).toEqual({ available: false, reason: "This message is no longer stored on this device." });
     const foreign = await call(service, "u1", { method: "media", profile_id: id, source_ref: { ref: 1 } });

@@ -51,6 +51,23 @@ export class MessageHistory {
   }
 }
 
+/** The bytes of a message's attachment as stored on the device; null when it was not downloaded. */
+function storedFile(message: DemoMessage): Uint8Array | null {
+  const media = message.media;
+  if (media?.kind == null) return null;
+  return media.kind === "png" ? demoPng(message.id) : demoPdf(`${message.chat_name}: ${media.file_name}`);
+}
+
+/** What a reply says of an attachment: its name and type, and its size once the file is on the device. */
+function mediaReply(message: DemoMessage): Record<string, unknown> | null {
+  const media = message.media;
+  if (media == null) return null;
+  const file = storedFile(message);
+  const facts: Record<string, unknown> = { file_name: media.file_name, mimetype: media.mimetype };
+  if (file != null) facts.size = file.length;
+  return facts;
+}
+
 function messageReply(profile: Profile, message: DemoMessage): Record<string, unknown> {
   const truncated = message.text.length > EXCERPT_LENGTH;
   return {
@@ -62,8 +79,7 @@ function messageReply(profile: Profile, message: DemoMessage): Record<string, un
     original_timestamp: iso(message.time),
     direction: message.direction,
     text_truncated: truncated,
-    media:
-      message.media == null ? null : { file_name: message.media.file_name, mimetype: message.media.mimetype },
+    media: mediaReply(message),
     source_ref: `${profile.id}:${message.id}`,
   };
 }
@@ -112,9 +128,8 @@ function media(profile: Profile, sourceRef: unknown, tools: PhoneServiceTools): 
     return { available: false, reason: "This message is no longer stored on this device." };
   const media = message.media;
   if (media == null) return { available: false, reason: "This message has no attachment." };
-  if (media.kind == null) return { available: false, reason: media.reason ?? "The file was not downloaded." };
-  const bytes =
-    media.kind === "png" ? demoPng(message.id) : demoPdf(`${message.chat_name}: ${media.file_name}`);
+  const bytes = storedFile(message);
+  if (bytes == null) return { available: false, reason: media.reason ?? "The file was not downloaded." };
   return {
     available: true,
     metadata: { file_name: media.file_name, mimetype: media.mimetype, size: bytes.length },

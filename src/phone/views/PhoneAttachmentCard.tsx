@@ -1,0 +1,121 @@
+import { useEffect, useRef, useState } from "react";
+import { Button } from "react-aria-components";
+import type { AppController } from "../../app/AppController";
+import type { JsonMap } from "../../backend/ApiClient";
+import { readMap } from "../../core/json";
+import { UserText, useTexts } from "../../i18n";
+import { formatBytes } from "../../shell/format";
+import type { PhoneController } from "../PhoneController";
+import { text } from "./PhonePage";
+import { phoneAttachmentTexts } from "./phoneAttachmentTexts";
+
+type Kind = "voice" | "pdf" | "image" | "video" | "other";
+
+/** What an attachment is, by its type and then by the message's type. */
+export function attachmentKind(message: JsonMap): Kind {
+  const type = (text(readMap(message.media).mimetype).split(";")[0] ?? "").trim().toLowerCase();
+  if (message.type === "audioMessage" || type.startsWith("audio/")) return "voice";
+  if (type === "application/pdf") return "pdf";
+  if (type.startsWith("image/") || message.type === "imageMessage") return "image";
+  if (type.startsWith("video/") || message.type === "videoMessage") return "video";
+  return "other";
+}
+
+/** A length of play as a player shows it: "0:09", "12:05", "1:02:03". */
+export function playTime(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  const [hours, minutes, rest] = [Math.floor(whole / 3600), Math.floor(whole / 60) % 60, whole % 60];
+  const two = (value: number) => String(value).padStart(2, "0");
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(rest)}` : `${minutes}:${two(rest)}`;
+}
+
+/**
+ * A stored message's attachment: its name, then its kind, its size where the phone service knows it
+ * and a voice note's length once heard. A voice note has one control: Play, Stop while it plays, and
+ * Play again at its end; `open` fetches and opens (or plays) the original.
+ */
+export function PhoneAttachmentCard({
+  app,
+  phone,
+  message,
+  open,
+}: {
+  app: AppController;
+  phone: PhoneController;
+  message: JsonMap;
+  open: () => Promise<void>;
+}) {
+  const t = useTexts(phoneAttachmentTexts);
+  const media = readMap(message.media);
+  const kind = attachmentKind(message);
+  const [playing, setPlaying] = useState(false);
+  const [duration, setDuration] = useState<number | null>(null);
+  const playingRef = useRef(false);
+  const setPlayingBoth = (value: boolean) => {
+    playingRef.current = value;
+    setPlaying(value);
+  };
+
+  useEffect(() => {
+    const stopListening = app.actions.onPlayback((event) => {
+      if (!playingRef.current) return;
+      if (event.kind === "duration") setDuration(event.seconds);
+      else {
+        playingRef.current = false;
+        setPlaying(false);
+      }
+    });
+    return () => {
+      stopListening();
+      // Leaving the page stops its voice note.
+      if (playingRef.current) void app.actions.stopAttachment().catch(() => {});
+      playingRef.current = false;
+    };
+  }, [app]);
+
+  const play = () =>
+    void phone.run(async () => {
+      setPlayingBoth(true);
+      try {
+        await open();
+      } catch (failure) {
+        setPlayingBoth(false);
+        throw failure;
+      }
+      // Stopped while it was still being fetched: it does not start after all.
+      if (!playingRef.current) await app.actions.stopAttachment();
+    });
+  const stop = () => {
+    setPlayingBoth(false);
+    void app.actions.stopAttachment().catch(() => {});
+  };
+
+  const size = media.size;
+  const sized = typeof size === "number" && Number.isSafeInteger(size) && size >= 0;
+  const timed = kind === "voice" && duration != null;
+  const facts = t("facts", {
+    kind,
+    sized: sized ? "yes" : "no",
+    size: sized ? formatBytes(size) : "",
+    timed: timed ? "yes" : "no",
+    length: timed ? playTime(duration) : "",
+  });
+  const name = text(media.file_name);
+  return (
+    <section className="cv-phone-attachment" aria-label={t("card")}>
+      <p className="cv-phone-attachment__name cv-selectable">
+        {name !== "" ? <UserText>{name}</UserText> : t("unnamed")}
+      </p>
+      <p className="cv-phone-muted cv-phone-small">{facts}</p>
+      {kind !== "voice" ? null : playing ? (
+        <Button className="cv-button cv-button--outlined" onPress={stop}>
+          {t("stop")}
+        </Button>
+      ) : (
+        <Button className="cv-button cv-button--outlined" isDisabled={phone.busy} onPress={play}>
+          {t("play")}
+        </Button>
+      )}
+    </section>
+  );
+}
