@@ -3,6 +3,7 @@ import { type MessageFormatElement, parse, TYPE } from "@formatjs/icu-messagefor
 import { describe, expect, it } from "vitest";
 import { RETRYABLE_TEXTS } from "../platform/approvalKey/capacitor";
 import { reviewTexts } from "../platform/approvalKey/reviewTexts";
+import { type Form, LANGUAGES, promptResources as resources, stringsXml } from "../testing/androidResources";
 import { outgoingMessageTexts } from "./outgoingMessageTexts";
 import { visibleTextTexts } from "./visibleTextTexts";
 
@@ -12,38 +13,6 @@ import { visibleTextTexts } from "./visibleTextTexts";
  * Android's form ("{count, plural, one {# line} …}" into the plurals' "%1$,d line" per quantity) and
  * held to the resource in every language.
  */
-
-const RESOURCES = "android/app/src/main/res";
-const LANGUAGES = [
-  ["en", "values"],
-  ["de", "values-de"],
-  ["ar", "values-ar"],
-] as const;
-
-type Form = string | Record<string, string>;
-
-function androidUnescaped(raw: string): string {
-  return raw
-    .replace(/\\(['"])/g, "$1")
-    .replace(/\\n/g, "\n")
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">")
-    .replace(/&amp;/g, "&");
-}
-
-/** A strings.xml's prompt texts and plurals by name less "prompt_". */
-function resources(xml: string): Record<string, Form> {
-  const found: Record<string, Form> = {};
-  for (const match of xml.matchAll(/<string name="prompt_([a-z_]+)">([\s\S]*?)<\/string>/g))
-    found[match[1] as string] = androidUnescaped(match[2] as string);
-  for (const match of xml.matchAll(/<plurals name="prompt_([a-z_]+)">([\s\S]*?)<\/plurals>/g)) {
-    const forms: Record<string, string> = {};
-    for (const item of (match[2] as string).matchAll(/<item quantity="([a-z]+)">([\s\S]*?)<\/item>/g))
-      forms[item[1] as string] = androidUnescaped(item[2] as string);
-    found[match[1] as string] = forms;
-  }
-  return found;
-}
 
 /**
  * A message in Android's form: `{name}` as its "%n$s", a plural's `#` as the grouped count "%1$,d", an
@@ -126,14 +95,14 @@ describe("the Android prompt's message lines and refusals", () => {
   });
 
   it.each(LANGUAGES)("in %s, says what the app's catalogues say", (locale, folder) => {
-    const android = resources(readFileSync(`${RESOURCES}/${folder}/strings.xml`, "utf8"));
+    const android = resources(stringsXml(folder));
     const catalogues = fromCatalogues(locale);
     for (const [name, form] of Object.entries(catalogues))
       expect([name, android[name]]).toEqual([name, form]);
   });
 
   it("refuses in English as the app's own fallbacks do", () => {
-    const android = resources(readFileSync(`${RESOURCES}/values/strings.xml`, "utf8"));
+    const android = resources(stringsXml("values"));
     for (const [code, text] of Object.entries(RETRYABLE_TEXTS))
       expect([code, android[`failure_${code}`]]).toEqual([code, text]);
   });

@@ -1,31 +1,11 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { english } from "../../i18n";
+import { LANGUAGES, promptStrings as resourceTexts, stringsXml } from "../../testing/androidResources";
 import { reviewTexts } from "./reviewTexts";
 import { PROMPT_KINDS, promptTexts, READ_PROTECTION, SEND_PROTECTION } from "./texts";
 
 const JAVA = "android/app/src/main/java/com/halvex/corvane/core/ApprovalRequest.java";
-const RESOURCES = "android/app/src/main/res";
-const LANGUAGES = [
-  ["en", "values"],
-  ["de", "values-de"],
-  ["ar", "values-ar"],
-] as const;
-
-/** The prompt's texts in an Android strings.xml, by name less "prompt_", Android's escapes undone. */
-function resourceTexts(xml: string): Record<string, string> {
-  const texts: Record<string, string> = {};
-  for (const match of xml.matchAll(/<string name="prompt_([a-z_]+)">([\s\S]*?)<\/string>/g)) {
-    texts[match[1] as string] = (match[2] as string)
-      .replace(/\\(['"])/g, "$1")
-      .replace(/\\n/g, "\n")
-      .replace(/&lt;/g, "<")
-      .replace(/&gt;/g, ">")
-      .replace(/&amp;/g, "&");
-  }
-  return texts;
-}
-
 /** The kinds whose title the Java prompt asks its texts for. */
 function javaTitleKinds(source: string): string[] {
   return [...source.matchAll(/texts\.text\("title_([a-z_]+)"\)/g)].map((match) => match[1] as string);
@@ -83,7 +63,7 @@ describe("the Android prompt's texts", () => {
   });
 
   it.each(LANGUAGES)("in %s, titles every kind as the app's catalogue does", (locale, folder) => {
-    const resources = resourceTexts(readFileSync(`${RESOURCES}/${folder}/strings.xml`, "utf8"));
+    const resources = resourceTexts(stringsXml(folder));
     const texts = catalogue(locale);
     for (const kind of PROMPT_KINDS) expect([kind, resources[`title_${kind}`]]).toEqual([kind, texts[kind]]);
     // The two protections, as the privacy settings name them, before the prompt's ": On".
@@ -92,7 +72,7 @@ describe("the Android prompt's texts", () => {
   });
 
   it.each(LANGUAGES)("in %s, says the details as the browser's prompt does", (locale, folder) => {
-    const resources = resourceTexts(readFileSync(`${RESOURCES}/${folder}/strings.xml`, "utf8"));
+    const resources = resourceTexts(stringsXml(folder));
     const review = catalogue(locale, "reviewTexts");
     for (const [name, key] of Object.entries(LABELLED))
       expect([name, resources[name]]).toEqual([name, `${review[key]}: %1$s`]);
@@ -106,7 +86,7 @@ describe("the Android prompt's texts", () => {
   });
 
   it("names the two protections in English as the privacy settings do", () => {
-    const english = resourceTexts(readFileSync(`${RESOURCES}/values/strings.xml`, "utf8"));
+    const english = resourceTexts(stringsXml("values"));
     expect(english.read_protection).toBe(`${READ_PROTECTION}: %1$s`);
     expect(english.send_protection).toBe(`${SEND_PROTECTION}: %1$s`);
   });
