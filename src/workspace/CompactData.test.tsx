@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { playTime } from "../shell/attachments";
 import { accountPhone, formatBytes } from "../shell/format";
 import { NoticeStack } from "../shell/NoticeBar";
 import { ScrollAreaContext } from "../shell/scrollArea";
@@ -8,7 +9,6 @@ import { renderView } from "../testing/render";
 import { deferred } from "../testing/scriptedFetch";
 import { CompactData } from "./CompactData";
 import { highlighted } from "./DataSearchTab";
-import { playTime } from "./DataSource";
 import { DataStatus } from "./DataStatus";
 import { searchWords } from "./dataLines";
 

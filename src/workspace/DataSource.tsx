@@ -4,6 +4,7 @@ import type { JsonMap } from "../backend/ApiClient";
 import { isJsonMap, textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { isolate, say, useTexts } from "../i18n";
+import { attachmentKind, playTime } from "../shell/attachments";
 import { formatBytes } from "../shell/format";
 import { Panel, SmallPrint } from "../shell/presentation";
 import { formatted, moment } from "./dataLines";
@@ -56,24 +57,13 @@ export function DataSource({ workspace: controller }: { workspace: WorkspaceCont
   );
 }
 
-/** What a message's attachment is: "Voice note", "PDF document", by its type, else "File". */
-export function attachmentKind(message: JsonMap): string {
-  const media = isJsonMap(message.media) ? message.media : {};
-  const type = (typeof media.mimetype === "string" ? media.mimetype : "").split(";")[0]?.trim().toLowerCase();
-  if (message.type === "audioMessage" || type?.startsWith("audio/")) return say(sourceTexts, "kindVoice");
-  if (type === "application/pdf") return say(sourceTexts, "kindPdf");
-  if (type?.startsWith("image/") || message.type === "imageMessage") return say(sourceTexts, "kindImage");
-  if (type?.startsWith("video/") || message.type === "videoMessage") return say(sourceTexts, "kindVideo");
-  return say(sourceTexts, "kindFile");
-}
-
-/** A length of play as a player shows it: "0:09", "12:05", "1:02:03". */
-export function playTime(seconds: number): string {
-  const whole = Math.max(0, Math.round(seconds));
-  const [hours, minutes, rest] = [Math.floor(whole / 3600), Math.floor(whole / 60) % 60, whole % 60];
-  const two = (value: number) => String(value).padStart(2, "0");
-  return hours > 0 ? `${hours}:${two(minutes)}:${two(rest)}` : `${minutes}:${two(rest)}`;
-}
+const KIND_TEXTS = {
+  voice: "kindVoice",
+  pdf: "kindPdf",
+  image: "kindImage",
+  video: "kindVideo",
+  other: "kindFile",
+} as const;
 
 /** The attachment's name, then its kind and, where known, its size and its length of play. */
 function AttachmentTitle({ message, duration }: { message: JsonMap; duration: number | undefined }) {
@@ -81,7 +71,7 @@ function AttachmentTitle({ message, duration }: { message: JsonMap; duration: nu
   const size = media.size;
   const sized = typeof size === "number" && Number.isSafeInteger(size) && size >= 0;
   const name = mediaName(message);
-  const parts = [attachmentKind(message)];
+  const parts = [say(sourceTexts, KIND_TEXTS[attachmentKind(message)])];
   if (sized) parts.push(formatted(formatBytes(size)));
   if (duration != null) parts.push(playTime(duration));
   return (

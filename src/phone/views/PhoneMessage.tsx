@@ -5,9 +5,10 @@ import { base64Decode } from "../../core/base64";
 import { ApiException } from "../../core/errors";
 import { readMap } from "../../core/json";
 import { say, USER_CONTENT, useTexts } from "../../i18n";
+import { attachmentKind } from "../../shell/attachments";
 import { MarkedText } from "../../shell/MarkedText";
 import { phoneTime } from "../codes";
-import { attachmentKind, PhoneAttachmentCard } from "./PhoneAttachmentCard";
+import { PhoneAttachmentCard } from "./PhoneAttachmentCard";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 import { pageTexts } from "./pageTexts";
 
