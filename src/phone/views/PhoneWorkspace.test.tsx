@@ -2,7 +2,6 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../backend/ApiClient";
 import { phoneKey } from "../../services/secureStore";
-import { PhoneWorkspace } from "./PhoneWorkspace";
 import {
   bannerText,
   button,
@@ -17,6 +16,7 @@ import {
   sendRequest,
   startPhone,
   topPage,
+  WorkspaceOf,
 } from "./testing";
 
 function card(): HTMLElement {
@@ -42,7 +42,7 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
   ])("a running account in state %s reads %s", async (state, label) => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [profile({ state })] });
-    renderPhone(<PhoneWorkspace app={fixture.app} />);
+    renderPhone(<WorkspaceOf fixture={fixture} />);
     expect(within(card()).getByText(label)).toBeTruthy();
     expect(within(card()).getByText("+971 50 111 2233")).toBeTruthy();
   });
@@ -63,7 +63,7 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
         phone.configured = configured;
         phone.notifyListeners();
       });
-      renderPhone(<PhoneWorkspace app={fixture.app} />);
+      renderPhone(<WorkspaceOf fixture={fixture} />);
       expect(within(card()).getByText(status)).toBeTruthy();
       expect(mainAction()).toBe(action);
       expect(screen.queryByText("Search this phone")).toBeNull();
@@ -84,14 +84,14 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
   ])("with $name the button is $action", async ({ profiles, action }) => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles });
-    renderPhone(<PhoneWorkspace app={fixture.app} />);
+    renderPhone(<WorkspaceOf fixture={fixture} />);
     expect(mainAction()).toBe(action);
   });
 
   it("Resume sync unpauses the account and the start button starts the service once", async () => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [profile({ state: "paused" })] });
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     await user.click(screen.getByRole("button", { name: "Resume sync" }));
     await waitFor(() => expect(fixture.fake.methods).toContain("pause"));
     expect(fixture.fake.envelopes.find((envelope) => envelope.method === "pause")).toEqual({
@@ -126,7 +126,7 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
   ])("available history with %o reads %s", async (extra, subtitle) => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [profile(extra as JsonMap)] });
-    renderPhone(<PhoneWorkspace app={fixture.app} />);
+    renderPhone(<WorkspaceOf fixture={fixture} />);
     const row = screen.getByRole("button", { name: /Available history/ });
     expect(within(row).getByText(subtitle)).toBeTruthy();
   });
@@ -134,7 +134,7 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
   it("shows the counts and opens search only with an account", async () => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [profile({ conversations: "3", messages: 1234567 })] });
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     expect(screen.getByText("1,234,567")).toBeTruthy();
     expect(screen.getByText("3")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: /Search this phone/ }));
@@ -146,7 +146,7 @@ describe("PhoneWorkspace, accounts", () => {
   async function openAddDialog(profiles: JsonMap[] = []) {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles });
-    const view = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const view = renderPhone(<WorkspaceOf fixture={fixture} />);
     await view.user.click(screen.getByRole("button", { name: "Add phone account" }));
     const dialog = await screen.findByRole("dialog", { name: "Phone account" });
     return { ...fixture, ...view, dialog };
@@ -206,7 +206,7 @@ describe("PhoneWorkspace, accounts", () => {
     await startPhone(fixture, {
       profiles: [profile(), profile({ id: PROFILE_B, label: "Work", phone: "" })],
     });
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     await user.click(screen.getByRole("button", { name: "Phone accounts" }));
     const sheet = await screen.findByRole("dialog", { name: "Phone accounts" });
     expect(within(sheet).getByText("Not linked")).toBeTruthy();
@@ -221,7 +221,7 @@ describe("PhoneWorkspace, Agents tab", () => {
   async function agents(state: Parameters<typeof startPhone>[1]) {
     const fixture = phoneApp();
     await startPhone(fixture, state);
-    const view = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const view = renderPhone(<WorkspaceOf fixture={fixture} />);
     await view.user.click(screen.getByTestId("tab-1"));
     return { ...fixture, ...view };
   }
@@ -285,7 +285,7 @@ describe("PhoneWorkspace, notices", () => {
   async function deliver(kind: string, id = "0123456789abcdef0123456789abcdef", profileId = "") {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [profile()] });
-    const view = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const view = renderPhone(<WorkspaceOf fixture={fixture} />);
     fixture.fake.channel.answer("takeNotice", JSON.stringify({ kind, id, profile_id: profileId }));
     await act(() => fixture.phone.takeNotice());
     return { ...fixture, ...view };
@@ -342,7 +342,7 @@ describe("PhoneWorkspace, header and settings", () => {
   it("shows the controller's error whole in the banner stack below the content, until dismissed", async () => {
     const fixture = phoneApp();
     await startPhone(fixture);
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     const long = "Phone operation failed. Retry when the device is online. 📵 Ünïcode stays whole.";
     act(() => {
       fixture.phone.error = long;
@@ -366,7 +366,7 @@ describe("PhoneWorkspace, header and settings", () => {
   it("hides the badge when nothing waits and refreshes through the controller", async () => {
     const fixture = phoneApp();
     await startPhone(fixture);
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     expect(
       screen.getByRole("button", { name: "Phone approvals" }).querySelector(".cv-shell__badge"),
     ).toBeNull();
@@ -390,7 +390,7 @@ describe("PhoneWorkspace, header and settings", () => {
       try {
         const fixture = phoneApp();
         await startPhone(fixture);
-        renderPhone(<PhoneWorkspace app={fixture.app} />, scale);
+        renderPhone(<WorkspaceOf fixture={fixture} />, scale);
         expect(screen.queryByTestId("phone-scroll") != null).toBe(scrolls);
       } finally {
         Object.defineProperty(window, "innerHeight", { configurable: true, value: original });
@@ -401,7 +401,7 @@ describe("PhoneWorkspace, header and settings", () => {
   it("opens each tab at its top rather than where the last one was scrolled to", async () => {
     const fixture = phoneApp();
     await startPhone(fixture);
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />, 1.5);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />, 1.5);
     const content = screen.getByTestId("phone-scroll");
     content.scrollTop = 240;
     await user.click(screen.getByTestId("tab-2"));
@@ -412,7 +412,7 @@ describe("PhoneWorkspace, header and settings", () => {
   it("deletes the phone data only after confirmation", async () => {
     const fixture = phoneApp();
     await startPhone(fixture);
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     await user.click(screen.getByTestId("tab-2"));
     expect(screen.getByRole("button", { name: /Daily archive/ })).toBeTruthy();
     expect(screen.getByRole("button", { name: /Delete phone data/ }).className).toMatch(

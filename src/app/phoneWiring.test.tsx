@@ -1,11 +1,12 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { openQueued } from "../../app/openings";
-import { encodeOwnerBinding, phoneKey } from "../../services/secureStore";
-import { moveScope, scriptRefresh, statusJson } from "../../testing/fixtures";
-import { openPhoneInbox } from "./PhoneInbox";
-import { PhoneWorkspace } from "./PhoneWorkspace";
-import { OWNER, phoneApp, renderPhone, startPhone, topPage } from "./testing";
+import { openPhoneInbox } from "../phone/views/PhoneInbox";
+import { openPhoneNotificationSettings } from "../phone/views/PhoneNotificationSettings";
+import { OWNER, phoneApp, renderPhone, startPhone, topPage } from "../phone/views/testing";
+import { encodeOwnerBinding, phoneKey } from "../services/secureStore";
+import { moveScope, scriptRefresh, statusJson } from "../testing/fixtures";
+import { openQueued } from "./openings";
+import { PhoneWorkspaceOfApp, phoneWorkspaceProps } from "./phoneWorkspace";
 
 const NOTICE = "0123456789abcdef0123456789abcdef";
 
@@ -72,13 +73,25 @@ describe("the application controller's calls into phone mode", () => {
   it("Switch service on a phone page returns to the root and asks for the connection path", async () => {
     const fixture = phoneApp();
     await startPhone(fixture);
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
-    act(() => void openPhoneInbox(fixture.app));
+    const { user } = renderPhone(<PhoneWorkspaceOfApp app={fixture.app} />);
+    act(() => void openPhoneInbox(fixture.pages));
     await waitFor(() => expect(topPage()).toBe("Phone · Approvals"));
     const page = screen.getAllByRole("region").at(-1) as HTMLElement;
     await user.click(within(page).getByRole("button", { name: "Switch service" }));
     await waitFor(() => expect(topPage()).toBeNull());
     expect(fixture.phone.choosingPath).toBe(true);
+  });
+});
+
+describe("what the app hands phone mode's pages", () => {
+  it("the notification page opens Cloud's approval alert settings", async () => {
+    const fixture = phoneApp();
+    await startPhone(fixture);
+    const { user } = renderPhone(<PhoneWorkspaceOfApp app={fixture.app} />);
+    act(() => void openPhoneNotificationSettings(phoneWorkspaceProps(fixture.app)));
+    await waitFor(() => expect(topPage()).toBe("Phone · Notifications"));
+    await user.click(screen.getByRole("button", { name: /Cloud notifications\s*Needs setup/ }));
+    await screen.findByRole("dialog", { name: "Approval alerts" });
   });
 });
 
