@@ -98,6 +98,7 @@ describe("what the app hands phone mode's pages", () => {
 describe("what phone mode tells the views that read the application controller", () => {
   it("is only what the shell shows of it: a tick that changes nothing there redraws phone mode alone", async () => {
     const fixture = phoneApp();
+    await startPhone(fixture);
     const { app, phone } = fixture;
     let appChanges = 0;
     let phoneChanges = 0;
@@ -105,10 +106,13 @@ describe("what phone mode tells the views that read the application controller",
     phone.addListener(() => phoneChanges++);
     phone.notifyListeners();
     expect([phoneChanges, appChanges]).toEqual([1, 0]);
-    phone.approvals = [{ id: "s-1", text: "Hi 👋" }];
+    // A refresh that brings a send request changes the bell's count: the app hears of that once.
+    fixture.fake.approvals = [{ id: "s-1", text: "Hi 👋" }];
+    await act(() => phone.run(() => phone.refresh()));
+    expect(phoneChanges).toBeGreaterThan(1);
+    expect(appChanges).toBe(1);
+    const seen = phoneChanges;
     phone.notifyListeners();
-    expect([phoneChanges, appChanges]).toEqual([2, 1]);
-    phone.notifyListeners();
-    expect([phoneChanges, appChanges]).toEqual([3, 1]);
+    expect([phoneChanges - seen, appChanges]).toEqual([1, 1]);
   });
 });

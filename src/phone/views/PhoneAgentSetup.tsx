@@ -85,7 +85,7 @@ export function PhoneAgentSetup({
                 onPress={() =>
                   void phone.run(async () => {
                     const existing = new Set(phone.connections.map((entry) => text(entry.id)));
-                    const created = await phone.invitation(name, send);
+                    const created = await phone.accounts.invitation(name, send);
                     if (!mounted()) return;
                     setBefore(existing);
                     setInvitation(created);

@@ -73,7 +73,7 @@ function PhoneApprovalCard({
   const [read, setRead] = useState(false);
   const decide = async (approve: boolean) => {
     onDecided(null);
-    await phone.decide(id, approve);
+    await phone.accounts.decide(id, approve);
     if (phone.error == null) onDecided(approve ? "sent" : "rejected");
   };
   const id = text(approval.id);

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../backend/ApiClient";
 import { setLocale } from "../../i18n";
+import { PlatformChannelError } from "../../platform/phone";
 import { deferred } from "../../testing/scriptedFetch";
 import { PhoneMessage } from "./PhoneMessage";
 import { PhoneNotificationSettings } from "./PhoneNotificationSettings";
@@ -170,10 +171,11 @@ describe("PhoneNotices on a pushed page", () => {
     const { user } = renderPhone(
       <PhoneMessage phone={fixture.phone} device={fixture.pages.device} message={voice} />,
     );
-    act(() => {
-      fixture.phone.error = "Phone operation failed.\nRetry when the device is online. ";
-      fixture.phone.notifyListeners();
-    });
+    await act(() =>
+      fixture.phone.run(() => {
+        throw new PlatformChannelError("Phone operation failed.\nRetry when the device is online. ", "other");
+      }),
+    );
     const banner = screen.getByRole("alert");
     expect(bannerText(banner)).toBe("Phone operation failed.\nRetry when the device is online. ");
     const page = document.querySelector(".cv-phone-page");

@@ -94,7 +94,7 @@ function ConnectionTile({
     const label = await showDialog<string>(({ close }) => (
       <RenameConnection initial={assistant} close={close} />
     ));
-    if (label) await phone.rename(id, label);
+    if (label) await phone.accounts.rename(id, label);
   };
   const revoke = () => {
     if (!mounted()) return;
@@ -103,7 +103,7 @@ function ConnectionTile({
       body: t("revokeBody"),
       confirmLabel: t("revokeAccess"),
       destructive: true,
-      action: () => phone.revoke(id),
+      action: () => phone.accounts.revoke(id),
     });
   };
   return (

@@ -60,7 +60,7 @@ export function PhoneData({
             <Button
               className="cv-button cv-button--outlined"
               isDisabled={phone.busy}
-              onPress={() => void phone.archive()}
+              onPress={() => void phone.accounts.archive()}
             >
               {t("archiveNow")}
             </Button>

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PHONE_ASSISTANT_ENTRIES } from "../../../common/assistants";
 import { type Locale, setLocale } from "../../i18n";
 import { phoneAssistantHelp, phoneAssistantWords, phonePairingError } from "../codes";
-import { PHONE_UNSUPPORTED } from "../PhoneController";
+import { PHONE_UNSUPPORTED } from "../phoneFailures";
 import { makePhone } from "../testing";
 import { PhoneData } from "./PhoneData";
 import { PhoneInbox } from "./PhoneInbox";

@@ -51,7 +51,9 @@ export function PhoneLink({
               label={t("whatsAppApp")}
               selected={application}
               isDisabled={phone.busy}
-              onChange={(chosen) => void phone.chooseWhatsAppApplication(chosen as WhatsAppApplication)}
+              onChange={(chosen) =>
+                void phone.accounts.chooseWhatsAppApplication(chosen as WhatsAppApplication)
+              }
               options={WHATSAPP_APPLICATIONS.map((option) => ({
                 id: option,
                 label: t(option === "business" ? "businessApp" : "personalApp"),
@@ -69,14 +71,14 @@ export function PhoneLink({
                 </p>
                 <Button
                   className="cv-button cv-button--outlined"
-                  onPress={() => void phone.copy(device, code)}
+                  onPress={() => void phone.accounts.copy(device, code)}
                 >
                   {t("copyCode")}
                 </Button>
                 <Button
                   className="cv-button"
                   isDisabled={phone.busy}
-                  onPress={() => void phone.openWhatsApp(device)}
+                  onPress={() => void phone.accounts.openWhatsApp(device)}
                 >
                   {t(application === "business" ? "openBusiness" : "openApp")}
                 </Button>
@@ -85,7 +87,7 @@ export function PhoneLink({
                 <Button
                   className="cv-button cv-button--text"
                   isDisabled={phone.busy}
-                  onPress={() => void phone.cancelPair()}
+                  onPress={() => void phone.accounts.cancelPair()}
                 >
                   {t("cancelAttempt")}
                 </Button>
@@ -112,7 +114,7 @@ export function PhoneLink({
                 <Button
                   className="cv-button"
                   isDisabled={!syncAll || phone.busy}
-                  onPress={() => void phone.pair(number)}
+                  onPress={() => void phone.accounts.pair(number)}
                 >
                   {t("getCode")}
                 </Button>

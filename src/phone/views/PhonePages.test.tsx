@@ -350,10 +350,7 @@ describe("PhoneSearch", () => {
     const fixture = await running();
     fixture.fake.on("search", { error: { message: "Query too long", code: "bad_query" } });
     if (!runningService) {
-      act(() => {
-        fixture.phone.running = false;
-        fixture.phone.notifyListeners();
-      });
+      await act(() => fixture.phone.pauseService());
     }
     const { user } = renderPhone(<PhoneSearch pages={fixture.pages} />);
     await user.type(screen.getByRole("searchbox", { name: "Find a message" }), "x{Enter}");

@@ -52,7 +52,7 @@ export function PhoneServiceControls({ phone: controller }: { phone: PhoneContro
                   subtitle={t("syncAccountNote")}
                   isSelected={profile.paused !== true}
                   isDisabled={phone.busy}
-                  onChange={(on) => void phone.pause(!on)}
+                  onChange={(on) => void phone.accounts.pause(!on)}
                 />
               </>
             ) : null}

@@ -14,8 +14,8 @@ async function simulated() {
   const { phone } = fixture;
   await act(() => phone.select(true));
   await act(async () => {
-    await phone.addProfile("Personal");
-    await phone.pair("+971 50 765 4321");
+    await phone.accounts.addProfile("Personal");
+    await phone.accounts.pair("+971 50 765 4321");
   });
   const view = renderPhone(<WorkspaceOf fixture={fixture} />);
   const refresh = () => act(() => phone.run(() => phone.refresh()));

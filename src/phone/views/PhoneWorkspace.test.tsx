@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../../backend/ApiClient";
+import { PlatformChannelError } from "../../platform/phone";
 import { phoneKey } from "../../services/secureStore";
 import {
   bannerText,
@@ -57,12 +58,11 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
       const fixture = phoneApp();
       await startPhone(fixture, { profiles: [profile({ state: "connected" })] });
       const { phone } = fixture;
-      act(() => {
-        phone.running = false;
-        phone.serviceWanted = wanted;
-        phone.configured = configured;
-        phone.notifyListeners();
-      });
+      // Every pairing of the two, also one no path reaches today, reads the same on the card.
+      vi.spyOn(phone, "running", "get").mockReturnValue(false);
+      vi.spyOn(phone, "serviceWanted", "get").mockReturnValue(wanted);
+      vi.spyOn(phone, "configured", "get").mockReturnValue(configured);
+      act(() => phone.notifyListeners());
       renderPhone(<WorkspaceOf fixture={fixture} />);
       expect(within(card()).getByText(status)).toBeTruthy();
       expect(mainAction()).toBe(action);
@@ -100,10 +100,7 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
       paused: false,
     });
 
-    act(() => {
-      fixture.phone.running = false;
-      fixture.phone.notifyListeners();
-    });
+    await act(() => fixture.phone.pauseService());
     const starts = fixture.fake.channel.count("start");
     const start = screen.getByRole("button", { name: "Resume Phone service" });
     await user.dblClick(start);
@@ -270,10 +267,7 @@ describe("PhoneWorkspace, Agents tab", () => {
 
   it("with the service paused offers only to resume it", async () => {
     const fixture = await agents({ connections: [connection()] });
-    act(() => {
-      fixture.phone.running = false;
-      fixture.phone.notifyListeners();
-    });
+    await act(() => fixture.phone.pauseService());
     expect(screen.getByText("Phone service is paused. Your cloud connections keep working.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Resume Phone service" })).toBeTruthy();
     expect(screen.queryByTestId("connect-phone-assistant")).toBeNull();
@@ -321,10 +315,11 @@ describe("PhoneWorkspace, notices", () => {
     expect(document.querySelectorAll("section.cv-route--page")).toHaveLength(2);
 
     // The same id again: nothing moves.
-    act(() => {
-      fixture.phone.pendingNotice = { kind: "key", id: "0123456789abcdef0123456789abcdef", profile_id: "" };
-      fixture.phone.notifyListeners();
-    });
+    fixture.fake.channel.answer(
+      "takeNotice",
+      JSON.stringify({ kind: "key", id: "0123456789abcdef0123456789abcdef", profile_id: "" }),
+    );
+    await act(() => fixture.phone.takeNotice());
     expect(topPage()).toBe("Phone · Message requests");
 
     // A new one replaces the whole stack with its page.
@@ -344,10 +339,11 @@ describe("PhoneWorkspace, header and settings", () => {
     await startPhone(fixture);
     const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     const long = "Phone operation failed. Retry when the device is online. 📵 Ünïcode stays whole.";
-    act(() => {
-      fixture.phone.error = long;
-      fixture.phone.notifyListeners();
-    });
+    await act(() =>
+      fixture.phone.run(() => {
+        throw new PlatformChannelError(long, "other");
+      }),
+    );
     const banner = screen.getByRole("alert");
     expect(bannerText(banner)).toBe(long);
     // In the stack after the content, so the content's top stays where it was.

@@ -79,7 +79,7 @@ export function PhoneWorkspace(props: PhoneWorkspaceProps) {
     const label = await showDialog<string>(({ close }) => <PhoneAccountLabel close={close} />);
     if (!label) return;
     // A dropped or failed add leaves no account to link.
-    const created = await phone.addProfile(label);
+    const created = await phone.accounts.addProfile(label);
     if (mounted() && created != null) void openPhoneLink(pages);
   };
 
@@ -88,7 +88,7 @@ export function PhoneWorkspace(props: PhoneWorkspaceProps) {
       <PhoneAccountChoice profiles={phone.profiles} close={close} />
     ));
     if (choice === "add") await addAccount();
-    else if (choice != null) await phone.chooseProfile(choice.id);
+    else if (choice != null) await phone.accounts.chooseProfile(choice.id);
   };
 
   const actions: PhoneTabActions = {
