@@ -1,5 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { PHONE_TICK_MS } from "../phone/PhoneService";
+import { idle } from "../phone/testing";
 import { openPhoneInbox } from "../phone/views/PhoneInbox";
 import { openPhoneNotificationSettings } from "../phone/views/PhoneNotificationSettings";
 import { OWNER, phoneApp, renderPhone, startPhone, topPage } from "../phone/views/testing";
@@ -106,6 +108,12 @@ describe("what phone mode tells the views that read the application controller",
     phone.addListener(() => phoneChanges++);
     phone.notifyListeners();
     expect([phoneChanges, appChanges]).toEqual([1, 0]);
+    // The tick's refresh, which reads back what the service showed before.
+    fixture.scheduler.advance(PHONE_TICK_MS);
+    expect(phone.refreshing).toBe(true);
+    await act(() => idle(phone));
+    expect(phoneChanges).toBeGreaterThan(1);
+    expect(appChanges).toBe(0);
     // A refresh that brings a send request changes the bell's count: the app hears of that once.
     fixture.fake.approvals = [{ id: "s-1", text: "Hi 👋" }];
     await act(() => phone.run(() => phone.refresh()));
