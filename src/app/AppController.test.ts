@@ -391,6 +391,7 @@ describe("show", () => {
     app.session.showStatus(status && AccountStatus.fromJson(status));
     app.notices.showError("old");
     app.notices.inform("old", "instruction");
+    notified.mockClear();
     await app.show(requested);
     // Sent to the linking step instead, the user is told why; anywhere else the old notice goes.
     const notice =

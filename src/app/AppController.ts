@@ -20,7 +20,7 @@ import type {
   FirebaseNotificationDevice,
   NotificationDevicePorts,
 } from "../privacy/FirebaseNotificationDevice";
-import { boundOwner, SecureTokenStore } from "../services/secureStore";
+import { boundOwner, type SecureTokenStore } from "../services/secureStore";
 import { readStoredInvitation } from "../services/storedInvitation";
 import { CLEARED_KEYS, PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../services/storeKeys";
 import { type Appearance, parseAppearance } from "../shell/appearance";
@@ -37,6 +37,7 @@ import { firstRefresh, retryConnection } from "./lastLoaded";
 import { noticeTexts } from "./noticeTexts";
 import type { QueueKey } from "./returnLinks";
 import { settingsTexts } from "./settingsTexts";
+import { relayShellReads } from "./shellRelay";
 import { refreshStatus } from "./statusRefresh";
 import { type DeviceActionPorts, SubControllers } from "./subControllers";
 
@@ -96,6 +97,7 @@ export class AppController extends AppState {
       options.loadFeatures ?? loadFeatureControllers,
       features,
     );
+    relayShellReads(this, () => this._workspaceChanged());
   }
 
   /** The feature code the operations delegate to; loaded by start-up. */
@@ -365,10 +367,10 @@ export class AppController extends AppState {
     this.linkSubscription?.cancel();
     this.linkSubscription = null;
     this.subs.disposeViews();
+    for (const feature of [this.session, this.numbers, this.assistants, this.messageRequests])
+      feature.dispose();
     this.scope.client.close();
   }
-
-  // ---- feature operations (one-line delegations to their feature folders) ----
 
   /** Opens the WhatsApp app, where a linking code is entered. */
   async openWhatsApp(): Promise<void> {
@@ -395,5 +397,3 @@ export class AppController extends AppState {
   queueItem = (accountId: string | null, key: QueueKey, value: string): Promise<void> =>
     this.features.returnLinks.queueAccountAction(this, accountId, key, value);
 }
-
-export { SecureTokenStore };

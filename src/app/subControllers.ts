@@ -17,6 +17,7 @@ import type { SecureTokenStore } from "../services/secureStore";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
 import type { FeatureControllers, FeatureLoader } from "./features";
+import { relayWhen } from "./shellRelay";
 
 /** What the device actions are built from when the controller builds them itself. */
 export interface DeviceActionPorts {
@@ -72,6 +73,7 @@ export class SubControllers {
   private notificationPorts: NotificationDevicePorts | null = null;
   private _workspace: WorkspaceController | null = null;
   private readonly changed = () => this.host.changed();
+  private privacyChanged: () => void = () => {};
   /** What the shell last read of phone mode; only a change of it redraws the views that read the app. */
   private phoneSeen = "";
   private readonly phoneChanged = () => {
@@ -136,7 +138,13 @@ export class SubControllers {
       this._privacy = new this.code.PrivacyController(this.host.scope, () => this.host.dataScope(), {
         confirmIdentity: () => this.host.confirmIdentity(),
       });
-      this._privacy.addListener(this.changed);
+      const privacy = this._privacy;
+      // The shell reads only whether protection is offered; the bell and the approvals listen themselves.
+      this.privacyChanged = relayWhen(
+        () => [privacy.protectionOffered],
+        () => this.host.changed(),
+      );
+      privacy.addListener(this.privacyChanged);
     }
     return this._privacy;
   }
@@ -168,7 +176,7 @@ export class SubControllers {
       this._alerts = new this.code.ApprovalAlerts(scope, store, this.notifications, (data) =>
         this.host.openNotice(data),
       );
-      this._alerts.addListener(this.changed);
+      // The shell reads nothing of the alerts: the views that show them listen to them.
     }
     return this._alerts;
   }
@@ -207,6 +215,7 @@ export class SubControllers {
   }
 
   disposeViews(): void {
+    this._privacy?.removeListener(this.privacyChanged);
     this.disposeEach([this._workspace, this._privacy]);
   }
 
