@@ -1,5 +1,7 @@
 import type { ComponentType } from "react";
+import { signInProps } from "../auth/steps";
 import type { OnboardingStep } from "../backend/records";
+import { approvalProps } from "../privacy/steps";
 import { accountPhone } from "../shell/format";
 import { type LazyView, lazyView } from "../shell/lazyView";
 import { LoadingView } from "../shell/loadingView";
@@ -73,6 +75,8 @@ export const AgentsStep = loadsAs(
   ),
   CompactAgents,
 );
+const SignInStep = loadsAs(({ app }) => <SignIn {...signInProps(app)} />, SignIn);
+const ApprovalStep = loadsAs(({ app }) => <CompactApproval {...approvalProps(app)} />, CompactApproval);
 export const AgentConsentStep = loadsAs(
   ({ app }) => <CompactAgentConsent assistants={app.assistants} phone={accountPhone(app)} busy={app.busy} />,
   CompactAgentConsent,
@@ -81,7 +85,7 @@ export const AgentConsentStep = loadsAs(
 /** The body of the compact shell for each step, one line each. */
 export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
   welcome: CompactWelcome,
-  signIn: SignIn,
+  signIn: SignInStep,
   dashboard: CompactWhatsApp,
   connect: ConnectStep,
   agents: AgentsStep,
@@ -92,7 +96,7 @@ export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
   verify: CompactAgentSetup,
   privacy: CompactPrivacy,
   data: DataStep,
-  approval: CompactApproval,
+  approval: ApprovalStep,
 };
 
 function isLazy(view: StepView): view is LazyView<{ app: AppController }> {

@@ -86,6 +86,10 @@ export class SessionController extends ChangeNotifier {
   get lastLoaded(): string | null {
     return this._lastLoaded;
   }
+  /** Whether a session is open on this device (the scope's). */
+  get signedIn(): boolean {
+    return this.app.scope.signedIn;
+  }
 
   /** The status of this session and number, as the service last gave it (its user is the scope's owner). */
   showStatus(status: AccountStatus | null): void {

@@ -5,8 +5,8 @@ import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
 import { deferred, flush, makeApp, renderView, scriptRefresh, statusJson } from "../testing/render";
 import type { ScriptedReply } from "../testing/scriptedFetch";
-import { CompactApproval } from "./CompactApproval";
 import { CompactPrivacy } from "./CompactPrivacy";
+import { ApprovalOf } from "./testing";
 
 function request(id: string, extra: JsonMap = {}): JsonMap {
   return {
@@ -104,7 +104,7 @@ describe("the request view", () => {
     const { app } = signedIn();
     app.messageRequests.listed(list.map((entry) => PendingApproval.fromJson(entry)));
     app.messageRequests.show(app.messageRequests.approvals[index] as PendingApproval);
-    return { app, ...renderView(<CompactApproval app={app} />) };
+    return { app, ...renderView(<ApprovalOf app={app} />) };
   }
 
   it("shows its place among the pending ones and moves to the next", async () => {

@@ -1,9 +1,15 @@
 import type { JsonMap } from "../backend/ApiClient";
+import { drawnFrom } from "../testing/drawn";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
+import { CompactApproval } from "./CompactApproval";
 import { CompactPrivacy } from "./CompactPrivacy";
+import { approvalProps } from "./steps";
 
 // The approvals view over a scripted service, for the view tests.
+
+/** The message request step as the shell shows it. */
+export const ApprovalOf = drawnFrom(CompactApproval, approvalProps);
 
 export function settings(extra: JsonMap = {}): JsonMap {
   return {
