@@ -1,6 +1,7 @@
 import type { ComponentType } from "react";
 import { signInProps } from "../auth/steps";
 import type { OnboardingStep } from "../backend/records";
+import { agentConsentProps, agentsProps, connectProps } from "../linking/steps";
 import { approvalProps } from "../privacy/steps";
 import { accountPhone } from "../shell/format";
 import { type LazyView, lazyView } from "../shell/lazyView";
@@ -52,33 +53,12 @@ const DataStep = loadsAs(
   ({ app }) => <CompactData workspace={app.workspace} phone={accountPhone(app)} />,
   CompactData,
 );
-export const ConnectStep = loadsAs(
-  ({ app }) => (
-    <CompactConnect
-      numbers={app.numbers}
-      status={app.session.status}
-      accountLabel={app.activeWhatsAppAccount?.label ?? null}
-      busy={app.busy}
-      device={app}
-    />
-  ),
-  CompactConnect,
-);
-export const AgentsStep = loadsAs(
-  ({ app }) => (
-    <CompactAgents
-      assistants={app.assistants}
-      status={app.session.status}
-      phone={accountPhone(app)}
-      show={(step) => app.show(step)}
-    />
-  ),
-  CompactAgents,
-);
+export const ConnectStep = loadsAs(({ app }) => <CompactConnect {...connectProps(app)} />, CompactConnect);
+export const AgentsStep = loadsAs(({ app }) => <CompactAgents {...agentsProps(app)} />, CompactAgents);
 const SignInStep = loadsAs(({ app }) => <SignIn {...signInProps(app)} />, SignIn);
 const ApprovalStep = loadsAs(({ app }) => <CompactApproval {...approvalProps(app)} />, CompactApproval);
 export const AgentConsentStep = loadsAs(
-  ({ app }) => <CompactAgentConsent assistants={app.assistants} phone={accountPhone(app)} busy={app.busy} />,
+  ({ app }) => <CompactAgentConsent {...agentConsentProps(app)} />,
   CompactAgentConsent,
 );
 

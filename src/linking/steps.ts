@@ -1,0 +1,47 @@
+import type { AccountStatus, OnboardingStep } from "../backend/records";
+import { type AccountPhoneSource, accountPhone } from "../shell/format";
+import type { AssistantsController } from "./AssistantsController";
+import type { AgentConsentProps } from "./CompactAgentConsent";
+import type { AgentsProps } from "./CompactAgents";
+import type { ConnectProps } from "./CompactConnect";
+import type { NumbersController } from "./NumbersController";
+
+/**
+ * What the linking steps read of the app around them. The route table picks each step's props from
+ * it with the functions below, and the tests draw the steps with the same functions.
+ */
+export interface LinkingSource extends AccountPhoneSource {
+  readonly numbers: NumbersController;
+  readonly assistants: AssistantsController;
+  readonly session: { readonly status: AccountStatus | null };
+  /** An action is running: a second one waits. */
+  readonly busy: boolean;
+  /** Copies a text and says so; opens the WhatsApp app. */
+  copy(text: string): Promise<void>;
+  openWhatsApp(): Promise<void>;
+  /** Shows another step; a number that is not linked yet is linked first. */
+  show(step: OnboardingStep): Promise<void>;
+}
+
+export function connectProps(app: LinkingSource): ConnectProps {
+  return {
+    numbers: app.numbers,
+    status: app.session.status,
+    accountLabel: app.activeWhatsAppAccount?.label ?? null,
+    busy: app.busy,
+    device: app,
+  };
+}
+
+export function agentsProps(app: LinkingSource): AgentsProps {
+  return {
+    assistants: app.assistants,
+    status: app.session.status,
+    phone: accountPhone(app),
+    show: (step) => app.show(step),
+  };
+}
+
+export function agentConsentProps(app: LinkingSource): AgentConsentProps {
+  return { assistants: app.assistants, phone: accountPhone(app), busy: app.busy };
+}
