@@ -1,7 +1,7 @@
 import type { ComponentType } from "react";
 import { signInProps } from "../auth/steps";
 import type { OnboardingStep } from "../backend/records";
-import { agentConsentProps, agentsProps, connectProps } from "../linking/steps";
+import { agentConsentProps, agentSetupProps, agentsProps, connectProps } from "../linking/steps";
 import { approvalProps } from "../privacy/steps";
 import { accountPhone } from "../shell/format";
 import { type LazyView, lazyView } from "../shell/lazyView";
@@ -62,6 +62,11 @@ export const AgentConsentStep = loadsAs(
   CompactAgentConsent,
 );
 
+const AgentSetupStep = loadsAs(
+  ({ app }) => <CompactAgentSetup {...agentSetupProps(app)} />,
+  CompactAgentSetup,
+);
+
 /** The body of the compact shell for each step, one line each. */
 export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
   welcome: CompactWelcome,
@@ -71,9 +76,9 @@ export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
   agents: AgentsStep,
   settings: CompactSettings,
   ruzidaviConsent: AgentConsentStep,
-  ruzidaviSetup: CompactAgentSetup,
-  assistant: CompactAgentSetup,
-  verify: CompactAgentSetup,
+  ruzidaviSetup: AgentSetupStep,
+  assistant: AgentSetupStep,
+  verify: AgentSetupStep,
   privacy: CompactPrivacy,
   data: DataStep,
   approval: ApprovalStep,

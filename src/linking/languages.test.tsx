@@ -7,6 +7,7 @@ import { waitingText } from "./AccountPicker";
 import { showAgentPermissions } from "./AgentPermissions";
 import { CompactWhatsApp } from "./CompactWhatsApp";
 import { hostDetailsText } from "./HostDetails";
+import { agentSetupProps } from "./steps";
 import { account, linkingApp, status } from "./testing";
 
 afterEach(async () => {
@@ -105,7 +106,7 @@ describe("linking in other languages", () => {
       body: { contract_version: 2, request_id: "r", assistants: records },
     });
     const { user } = renderView(<div />);
-    void showAgentPermissions(app);
+    void showAgentPermissions(agentSetupProps(app).access);
     await user.click(await screen.findByRole("button", { name: "Verbindungen & Aktivität" }));
     const dialog = await screen.findByRole("dialog", { name: "Verbindungen der Agenten" });
     const german = (iso: string) => formatMoment(new Date(iso), "de");

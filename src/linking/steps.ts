@@ -1,5 +1,6 @@
 import type { AccountStatus, OnboardingStep } from "../backend/records";
 import { type AccountPhoneSource, accountPhone } from "../shell/format";
+import type { AccessRecords, AgentAccessHost } from "./AgentConnections";
 import type { AssistantsController } from "./AssistantsController";
 import type { AgentConsentProps } from "./CompactAgentConsent";
 import type { AgentsProps } from "./CompactAgents";
@@ -44,4 +45,31 @@ export function agentsProps(app: LinkingSource): AgentsProps {
 
 export function agentConsentProps(app: LinkingSource): AgentConsentProps {
   return { assistants: app.assistants, phone: accountPhone(app), busy: app.busy };
+}
+
+/** What the assistant setup step and its dialogs read of the app around them, besides `LinkingSource`. */
+export interface AgentSetupSource extends LinkingSource {
+  readonly notices: { readonly error: string | null };
+  /** The data workspace, made on first use: only the access records read it. */
+  readonly workspace: AccessRecords;
+  readonly scheduler: { now(): number };
+  run(action: () => Promise<unknown>): Promise<void>;
+  refresh(): Promise<void>;
+}
+
+/** The assistant setup step's props; its dialogs get the same access. */
+export function agentSetupProps(app: AgentSetupSource): {
+  access: AgentAccessHost;
+  clock: { now(): number };
+} {
+  return {
+    access: {
+      assistants: app.assistants,
+      phone: accountPhone(app),
+      notices: app.notices,
+      records: () => app.workspace,
+      refreshStatus: () => app.run(() => app.refresh()),
+    },
+    clock: app.scheduler,
+  };
 }

@@ -2,9 +2,10 @@ import type { JsonMap } from "../backend/ApiClient";
 import { drawnFrom } from "../testing/drawn";
 import { type AppFixture, makeApp } from "../testing/fixtures";
 import { CompactAgentConsent } from "./CompactAgentConsent";
+import { CompactAgentSetup } from "./CompactAgentSetup";
 import { CompactAgents } from "./CompactAgents";
 import { CompactConnect } from "./CompactConnect";
-import { agentConsentProps, agentsProps, connectProps } from "./steps";
+import { agentConsentProps, agentSetupProps, agentsProps, connectProps } from "./steps";
 
 export { type LinkFakes, linkFakes } from "../testing/fixtures";
 
@@ -56,3 +57,6 @@ export const AgentConsentStepOf = drawnFrom(CompactAgentConsent, agentConsentPro
 
 /** The agents step as the shell shows it. */
 export const AgentsStepOf = drawnFrom(CompactAgents, agentsProps);
+
+/** An assistant's setup step as the shell shows it. */
+export const AgentSetupOf = drawnFrom(CompactAgentSetup, agentSetupProps);
