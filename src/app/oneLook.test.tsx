@@ -4,7 +4,7 @@ import { CompactWhatsApp } from "../linking/CompactWhatsApp";
 import { PhoneLink } from "../phone/views/PhoneLink";
 import { PhoneWorkspace } from "../phone/views/PhoneWorkspace";
 import { connection, phoneApp, profile, renderPhone, sendRequest, startPhone } from "../phone/views/testing";
-import { CompactPrivacy } from "../privacy/CompactPrivacy";
+import { PrivacyOf } from "../privacy/testing";
 import { makeApp, renderView, statusJson } from "../testing/render";
 import { CompactAppShell } from "./CompactAppShell";
 
@@ -37,7 +37,7 @@ describe("both modes share one look", () => {
 
   it("the phone's WhatsApp app choice is the cloud's segmented control", async () => {
     const cloud = makeApp({ token: "tok", status: statusJson() });
-    const cloudView = renderView(<CompactPrivacy app={cloud.app} />);
+    const cloudView = renderView(<PrivacyOf app={cloud.app} />);
     const cloudGroup = screen.getByRole("radiogroup", { name: "Approvals" });
     const classes = [cloudGroup.className, (cloudGroup.firstElementChild as HTMLElement).className];
     cloudView.unmount();

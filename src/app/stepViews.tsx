@@ -2,7 +2,7 @@ import type { ComponentType } from "react";
 import { signInProps } from "../auth/steps";
 import type { OnboardingStep } from "../backend/records";
 import { agentConsentProps, agentSetupProps, agentsProps, connectProps } from "../linking/steps";
-import { approvalProps } from "../privacy/steps";
+import { approvalProps, privacyProps } from "../privacy/steps";
 import { accountPhone } from "../shell/format";
 import { type LazyView, lazyView } from "../shell/lazyView";
 import { LoadingView } from "../shell/loadingView";
@@ -57,6 +57,7 @@ export const ConnectStep = loadsAs(({ app }) => <CompactConnect {...connectProps
 export const AgentsStep = loadsAs(({ app }) => <CompactAgents {...agentsProps(app)} />, CompactAgents);
 const SignInStep = loadsAs(({ app }) => <SignIn {...signInProps(app)} />, SignIn);
 const ApprovalStep = loadsAs(({ app }) => <CompactApproval {...approvalProps(app)} />, CompactApproval);
+const PrivacyStep = loadsAs(({ app }) => <CompactPrivacy {...privacyProps(app)} />, CompactPrivacy);
 export const AgentConsentStep = loadsAs(
   ({ app }) => <CompactAgentConsent {...agentConsentProps(app)} />,
   CompactAgentConsent,
@@ -79,7 +80,7 @@ export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
   ruzidaviSetup: AgentSetupStep,
   assistant: AgentSetupStep,
   verify: AgentSetupStep,
-  privacy: CompactPrivacy,
+  privacy: PrivacyStep,
   data: DataStep,
   approval: ApprovalStep,
 };
