@@ -1,6 +1,6 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { CompactWhatsApp } from "../linking/CompactWhatsApp";
+import { WhatsAppOf } from "../linking/testing";
 import { PhoneLink } from "../phone/views/PhoneLink";
 import { PhoneWorkspace } from "../phone/views/PhoneWorkspace";
 import { connection, phoneApp, profile, renderPhone, sendRequest, startPhone } from "../phone/views/testing";
@@ -24,7 +24,7 @@ describe("both modes share one look", () => {
     const cloudView = renderView(<CompactAppShell app={cloud.app} />);
     const cloudHeader = header();
     cloudView.unmount();
-    renderView(<CompactWhatsApp app={cloud.app} />);
+    renderView(<WhatsAppOf app={cloud.app} />);
     const cloudPicker = screen.getByRole("button", { name: "Manage WhatsApp accounts" }).innerHTML;
     cloud.app.dispose();
 

@@ -1,7 +1,13 @@
 import type { ComponentType } from "react";
 import { signInProps } from "../auth/steps";
 import type { OnboardingStep } from "../backend/records";
-import { agentConsentProps, agentSetupProps, agentsProps, connectProps } from "../linking/steps";
+import {
+  agentConsentProps,
+  agentSetupProps,
+  agentsProps,
+  connectProps,
+  whatsAppProps,
+} from "../linking/steps";
 import { approvalProps, privacyProps } from "../privacy/steps";
 import { accountPhone } from "../shell/format";
 import { type LazyView, lazyView } from "../shell/lazyView";
@@ -63,6 +69,7 @@ export const AgentConsentStep = loadsAs(
   CompactAgentConsent,
 );
 
+const WhatsAppStep = loadsAs(({ app }) => <CompactWhatsApp {...whatsAppProps(app)} />, CompactWhatsApp);
 const AgentSetupStep = loadsAs(
   ({ app }) => <CompactAgentSetup {...agentSetupProps(app)} />,
   CompactAgentSetup,
@@ -72,7 +79,7 @@ const AgentSetupStep = loadsAs(
 export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
   welcome: CompactWelcome,
   signIn: SignInStep,
-  dashboard: CompactWhatsApp,
+  dashboard: WhatsAppStep,
   connect: ConnectStep,
   agents: AgentsStep,
   settings: CompactSettings,

@@ -5,8 +5,7 @@ import { PhoneWorkspace } from "../phone/views/PhoneWorkspace";
 import { phoneApp, profile, renderPhone, startPhone } from "../phone/views/testing";
 import { loadPhoneGrouping } from "../shell/phoneDisplay";
 import { renderView } from "../testing/render";
-import { CompactWhatsApp } from "./CompactWhatsApp";
-import { account, linkingApp, status } from "./testing";
+import { account, linkingApp, status, WhatsAppOf } from "./testing";
 
 const GROUPED = "+44 7700 900123";
 
@@ -23,7 +22,7 @@ describe("a WhatsApp number reads the same on every screen", () => {
       accountId: "a",
     });
     app.numbers.listed(app.numbers.whatsAppAccounts);
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     expect(within(screen.getByTestId("account-card")).getByText(GROUPED)).toBeTruthy();
     expect(screen.queryByText("+447700900123")).toBeNull();
     await user.click(screen.getByRole("button", { name: "Manage WhatsApp accounts" }));

@@ -1,10 +1,15 @@
+import type { JsonMap } from "../backend/ApiClient";
 import type { AccountStatus, OnboardingStep } from "../backend/records";
+import { isJsonMap } from "../core/json";
+import type { Openings } from "../services/openings";
 import { type AccountPhoneSource, accountPhone } from "../shell/format";
+import type { PickerHost } from "./AccountPicker";
 import type { AccessRecords, AgentAccessHost } from "./AgentConnections";
 import type { AssistantsController } from "./AssistantsController";
 import type { AgentConsentProps } from "./CompactAgentConsent";
 import type { AgentsProps } from "./CompactAgents";
 import type { ConnectProps } from "./CompactConnect";
+import type { WhatsAppProps } from "./CompactWhatsApp";
 import type { NumbersController } from "./NumbersController";
 
 /**
@@ -71,5 +76,39 @@ export function agentSetupProps(app: AgentSetupSource): {
       refreshStatus: () => app.run(() => app.refresh()),
     },
     clock: app.scheduler,
+  };
+}
+
+/** What the home view of a number reads of the app around it, besides `LinkingSource`. */
+export type WhatsAppSource = LinkingSource &
+  PickerHost &
+  Pick<Openings, "openData" | "openPrivacy"> & {
+    readonly pendingElsewhere: number;
+    /** The data workspace where it exists: its reading of the sync wins over the status's. */
+    readonly existing: { readonly workspace: { readonly status: { toJson(): JsonMap } | null } | null };
+  };
+
+/** Whether the data workspace, where it exists, says the active number syncs. */
+function workspaceSync(app: WhatsAppSource): boolean | null {
+  const connection = app.existing.workspace?.status?.toJson().connection;
+  return isJsonMap(connection) && typeof connection.sync_enabled === "boolean"
+    ? connection.sync_enabled
+    : null;
+}
+
+/** The home view's props, as the step shows it and its tests draw it. */
+export function whatsAppProps(app: WhatsAppSource): WhatsAppProps {
+  return {
+    numbers: app.numbers,
+    status: app.session.status,
+    syncEnabled: workspaceSync(app),
+    active: app.activeWhatsAppAccount,
+    phone: accountPhone(app),
+    pendingHere: app.pendingHere,
+    pendingElsewhere: app.pendingElsewhere,
+    busy: app.busy,
+    openings: { openData: () => app.openData(), openPrivacy: () => app.openPrivacy() },
+    show: (step) => app.show(step),
+    picker: app,
   };
 }

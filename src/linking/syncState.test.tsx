@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { AppController } from "../app/AppController";
 import { makeApp, renderView, statusJson } from "../testing/render";
 import { DataStatus } from "../workspace/DataStatus";
-import { CompactWhatsApp } from "./CompactWhatsApp";
+import { WhatsAppOf } from "./testing";
 
 const SYNCING = "Sync continues when this app is closed.";
 const STOPPED = "Synchronization is stopped. Resume it from Available history.";
@@ -11,7 +11,7 @@ const STOPPED = "Synchronization is stopped. Resume it from Available history.";
 function home(sync: Record<string, unknown> = { enabled: true }) {
   const fixture = makeApp({ token: "tok", status: statusJson({ extra: { sync } }) });
   fixture.app.go("dashboard");
-  return { ...fixture, ...renderView(<CompactWhatsApp app={fixture.app} />) };
+  return { ...fixture, ...renderView(<WhatsAppOf app={fixture.app} />) };
 }
 
 const cardState = () => screen.getByTestId("account-card").textContent;

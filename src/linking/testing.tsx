@@ -5,7 +5,8 @@ import { CompactAgentConsent } from "./CompactAgentConsent";
 import { CompactAgentSetup } from "./CompactAgentSetup";
 import { CompactAgents } from "./CompactAgents";
 import { CompactConnect } from "./CompactConnect";
-import { agentConsentProps, agentSetupProps, agentsProps, connectProps } from "./steps";
+import { CompactWhatsApp } from "./CompactWhatsApp";
+import { agentConsentProps, agentSetupProps, agentsProps, connectProps, whatsAppProps } from "./steps";
 
 export { type LinkFakes, linkFakes } from "../testing/fixtures";
 
@@ -60,3 +61,6 @@ export const AgentsStepOf = drawnFrom(CompactAgents, agentsProps);
 
 /** An assistant's setup step as the shell shows it. */
 export const AgentSetupOf = drawnFrom(CompactAgentSetup, agentSetupProps);
+
+/** A number's home step as the shell shows it. */
+export const WhatsAppOf = drawnFrom(CompactWhatsApp, whatsAppProps);
