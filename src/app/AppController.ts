@@ -130,7 +130,7 @@ export class AppController extends AppState {
         this.notices.actionStarted();
         this.notifyListeners();
       },
-      failed: (failure) => this.notices.showError(this._message(failure)),
+      failed: (failure) => this.notices.showError(this.userText(failure)),
     });
     if (ran) this.notifyListeners();
   }
@@ -169,7 +169,7 @@ export class AppController extends AppState {
       if (launch != null) await this.handleReturnLink(launch);
     } catch (failure) {
       // The tick still starts: status, hand-off polling and alerts must not stop for the whole run.
-      this.notices.showError(this._message(failure));
+      this.notices.showError(this.userText(failure));
       this.notifyListeners();
     }
     if (this.disposed) return;
@@ -259,7 +259,7 @@ export class AppController extends AppState {
         await this.session.pollAuth();
       }
     } catch (failure) {
-      this.notices.passiveFailed(this._message(failure));
+      this.notices.passiveFailed(this.userText(failure));
       this.notifyListeners();
     }
     if (this.signedIn && !this.disposed) {

@@ -22,6 +22,7 @@ import type { TabIndex } from "../shell/GlassNavigation";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
 import { tabOf } from "./navigation";
+import { RefreshGuard } from "./refreshGuard";
 import type { SubControllers } from "./subControllers";
 
 /**
@@ -36,10 +37,9 @@ export abstract class AppState extends ChangeNotifier implements Openings {
   readonly notices: ActionOutcome;
   /** Only disposal ends a run's scope: a failure that says the number or session changed is shown. */
   protected readonly guard = new RunGuard(() => [this.disposed]);
+  /** One status refresh at a time (a switch lets a newer one start beside an older one). */
+  readonly refreshes = new RefreshGuard();
   private _step: OnboardingStep = "welcome";
-  private _refreshing = false;
-  /** Counts refreshes, so a refresh overtaken by a newer one leaves the guard to it. */
-  private refreshRun = 0;
   private _popToRoot: (() => void) | null = null;
   private _privacyOpens = 0;
   private _dataTab: TabIndex = 2;
@@ -80,9 +80,6 @@ export abstract class AppState extends ChangeNotifier implements Openings {
   get busy(): boolean {
     return this.guard.busy;
   }
-  get refreshing(): boolean {
-    return this._refreshing;
-  }
   get initialized(): boolean {
     return this._initialized;
   }
@@ -115,7 +112,7 @@ export abstract class AppState extends ChangeNotifier implements Openings {
   }
 
   /** The user text of a failure. */
-  _message(failure: unknown): string {
+  protected userText(failure: unknown): string {
     return failureText(failure, connectionFailed());
   }
 
@@ -159,21 +156,6 @@ export abstract class AppState extends ChangeNotifier implements Openings {
   /** Moves to `step`; the caller notifies once the rest of its change is made. */
   go(step: OnboardingStep): void {
     this._step = step;
-  }
-
-  /** Takes the refresh guard; null while a refresh runs. Its release leaves a guard taken since alone. */
-  _takeRefresh(): (() => void) | null {
-    if (this._refreshing) return null;
-    this._refreshing = true;
-    const run = ++this.refreshRun;
-    return () => {
-      if (this.refreshRun === run) this._refreshing = false;
-    };
-  }
-
-  /** Lets a new refresh start while an older one is still out: the generation fences its answer. */
-  _releaseRefresh(): void {
-    this._refreshing = false;
   }
 
   /** The session and number of this moment, and the client that speaks for them. */

@@ -34,8 +34,8 @@ export interface SessionHost extends Openings {
   enterScope(next: Scope): void;
   run(action: () => Promise<unknown>): Promise<void>;
   refresh(options?: { restoreStep?: boolean }): Promise<void>;
-  /** Takes the refresh guard; null while a refresh runs. */
-  _takeRefresh(): (() => void) | null;
+  /** The status refresh's guard: the hand-off's poll takes it too, so the two never overlap. */
+  readonly refreshes: { take(): (() => void) | null };
   /** The account left this device: what was kept for it goes. */
   forgetAccount(): Promise<void>;
   confirmIdentity(): Promise<boolean>;
@@ -224,7 +224,7 @@ export class SessionController extends ChangeNotifier {
     const { app } = this;
     const transaction = this._authTransaction;
     if (transaction == null) return;
-    const release = app._takeRefresh();
+    const release = app.refreshes.take();
     if (release == null) return;
     try {
       const answer = await app.scope.client.request("POST", "/api/mobile/auth/poll", {

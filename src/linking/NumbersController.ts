@@ -1,6 +1,6 @@
-import { headerSafe, type JsonMap } from "../backend/ApiClient";
+import { connectionFailed, headerSafe, type JsonMap } from "../backend/ApiClient";
 import { type AccountStatus, type OnboardingStep, WhatsAppAccount } from "../backend/records";
-import type { NoticeKind } from "../core/actionOutcome";
+import { failureText, type NoticeKind } from "../core/actionOutcome";
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
 import { isJsonMap, readMap, textOf } from "../core/json";
@@ -27,13 +27,11 @@ export interface NumbersHost {
   scopeFence(): () => boolean;
   run(action: () => Promise<unknown>): Promise<void>;
   refresh(): Promise<void>;
-  /** Lets a new refresh start while an older one is still out: its scope fences its answer. */
-  _releaseRefresh(): void;
+  /** The status refresh's guard; a switch lets a new refresh start while an older one is still out. */
+  readonly refreshes: { release(): void };
   go(step: OnboardingStep): void;
   notifyListeners(): void;
   inform(text: string, kind: NoticeKind): void;
-  /** The user text of a failure. */
-  _message(failure: unknown): string;
   /** What a number keeps of its assistant setup, as it comes back with the number. */
   readonly assistants: {
     restore(stored: StoredSetup): void;
@@ -235,7 +233,7 @@ export class NumbersController extends ChangeNotifier {
     await this.changeActive(id, { outgoingGone: false });
     await app.store.write(StoreKey.whatsAppAccount, id);
     // An older refresh still in flight is fenced by its scope; this one must not wait for it.
-    app._releaseRefresh();
+    app.refreshes.release();
     app.go("dashboard");
     app.notifyListeners();
     await app.refresh();
@@ -305,7 +303,7 @@ export class NumbersController extends ChangeNotifier {
       if (account == null) throw new StateError(say(numbersTexts, "unavailable"));
       await app.scope.client.request("DELETE", `/api/whatsapp/accounts/${encodeURIComponent(id)}`);
       for (const name of PER_ACCOUNT_NAMES) await app.store.delete(perAccountKey(id, name));
-      if (app.scope.accountId === id) app._releaseRefresh();
+      if (app.scope.accountId === id) app.refreshes.release();
       await app.refresh();
       app.inform(say(numbersTexts, "removed", { label: account.label }), "confirmation");
     });
@@ -345,7 +343,7 @@ export class NumbersController extends ChangeNotifier {
       } catch (failure) {
         // A session that ended or a number that changed meanwhile is the banner's to say.
         if (!current() || (failure instanceof ApiException && failure.statusCode === 401)) throw failure;
-        this._pairError = app._message(failure);
+        this._pairError = failureText(failure, connectionFailed());
         this.notifyListeners();
         return;
       }
