@@ -463,7 +463,7 @@ describe("start-up", () => {
       googleAvailable: app.session.googleAvailable,
       invitation: app.assistants.invitation?.connectionId,
       step: app.step,
-      initialized: app.initialized,
+      initialized: app.startUp.initialized,
       error: app.notices.error,
     }).toEqual({
       assistantId: "ruzidavi",
@@ -591,7 +591,7 @@ describe("start-up", () => {
     h.wire.on(CONFIG, { body: { google: { enabled: false } } });
     await h.app.initialize();
     expect(snapshot(h.app, h.wire)).toEqual({ ...none, ...reached });
-    expect([h.app.notices.error, h.app.initialized, h.app.busy]).toEqual([CONNECTION, true, false]);
+    expect([h.app.notices.error, h.app.startUp.initialized, h.app.busy]).toEqual([CONNECTION, true, false]);
     expect(h.scheduler.pending).toBe(1);
   });
 
@@ -612,12 +612,12 @@ describe("start-up", () => {
   it("ends the restore with the banner when the stored sign-in hand-off does not decode", async () => {
     const h = setup({ stored: { auth_transaction: "{broken" } });
     await h.app.initialize();
-    expect([h.app.notices.error, h.app.session.authTransaction, h.app.step, h.app.initialized]).toEqual([
-      CONNECTION,
-      null,
-      "welcome",
-      true,
-    ]);
+    expect([
+      h.app.notices.error,
+      h.app.session.authTransaction,
+      h.app.step,
+      h.app.startUp.initialized,
+    ]).toEqual([CONNECTION, null, "welcome", true]);
   });
 
   it.each([
@@ -659,7 +659,7 @@ describe("start-up", () => {
     const h = setup();
     h.wire.on(CONFIG, reply);
     await h.app.initialize();
-    expect([h.app.session.googleAvailable, h.app.notices.error, h.app.initialized]).toEqual([
+    expect([h.app.session.googleAvailable, h.app.notices.error, h.app.startUp.initialized]).toEqual([
       false,
       null,
       true,
@@ -698,7 +698,11 @@ describe("start-up", () => {
     );
     h.wire.on(CONFIG, { body: {} });
     await h.app.initialize();
-    expect([h.app.initialized, h.app.notices.error, h.scheduler.pending]).toEqual([true, CONNECTION, 1]);
+    expect([h.app.startUp.initialized, h.app.notices.error, h.scheduler.pending]).toEqual([
+      true,
+      CONNECTION,
+      1,
+    ]);
     const before = h.wire.to(STATUS).length;
     h.scheduler.advance(5_000);
     await settle();

@@ -16,8 +16,20 @@ import type { ScopeSource } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
+import type { AppController } from "./AppController";
 import type { FeatureControllers, FeatureLoader } from "./features";
+import { sessionRefused } from "./scopeEntry";
 import { relayWhen } from "./shellRelay";
+
+export interface AppControllerOptions {
+  scheduler?: Scheduler;
+  /** Options of the phone controller made on first use (a test's phone channel, id source). */
+  phone?: Omit<PhoneControllerOptions, "scheduler">;
+  /** Loads the sub-controllers' code; the shared chunk by default. */
+  loadFeatures?: FeatureLoader;
+  /** The sub-controllers' classes when they are at hand already (tests build controllers without start-up). */
+  features?: FeatureControllers;
+}
 
 /** What the device actions are built from when the controller builds them itself. */
 export interface DeviceActionPorts {
@@ -41,6 +53,21 @@ export interface SubControllerHost {
   openNotice(notice: ApprovalNotice): Promise<void>;
   /** A sub-controller changed: the views that read the application controller redraw. */
   changed(): void;
+}
+
+/** The host the application controller is to its sub-controllers; `changed` redraws the app's views. */
+export function subControllerHost(app: AppController, changed: () => void): SubControllerHost {
+  return {
+    scope: () => app.scope,
+    store: app.store,
+    scheduler: app.scheduler,
+    phoneOwner: () => app.session.status?.userId ?? app.scope.owner,
+    dataScope: () => app.dataScopeId,
+    unauthorized: () => sessionRefused(app),
+    confirmIdentity: () => app.confirmIdentity(),
+    openNotice: (notice) => app.openNotice(notice),
+    changed,
+  };
 }
 
 /**
