@@ -88,6 +88,18 @@ describe("the app relays only what the shell reads of its controllers", () => {
     expect(shell).toHaveBeenCalledTimes(1);
   });
 
+  it("leaves a new scope's redraw to its caller, though the controllers drop what they showed", () => {
+    const { app } = makeApp({ token: "tok" });
+    app.session.showStatus(status());
+    app.numbers.listed([WhatsAppAccount.fromJson({ id: "a" })]);
+    const shell = vi.fn();
+    const own = vi.fn();
+    app.addListener(shell);
+    app.session.addListener(own);
+    app.enterScope(app.scope.forNumber("b"));
+    expect([shell.mock.calls.length, own.mock.calls.length, app.session.status]).toEqual([0, 1, null]);
+  });
+
   it("tells no one after disposal", () => {
     const { app } = makeApp({ token: "tok" });
     const own = vi.fn();
