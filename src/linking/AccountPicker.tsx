@@ -45,6 +45,7 @@ export function AccountPicker({
   onChoice: (choice?: PickerChoice) => void;
 }) {
   useNotifier(app);
+  useNotifier(app.numbers);
   usePhoneGrouping();
   const t = useTexts(accountPickerTexts);
   const [page, setPage] = useState(0);
