@@ -26,11 +26,15 @@ export function activeAccount(app: CountSource): WhatsAppAccount | null {
  * list's count when it says more (reading requests load only with the approvals view).
  */
 export function pendingHere(app: CountSource): number {
-  const reads = app.existing.privacy?.requests.filter(
-    (request) => request.status == null || request.status === "pending",
-  ).length;
+  const requests = app.existing.privacy?.requests;
+  const reads = requests == null ? undefined : pendingReads(requests);
   const loaded = app.messageRequests.approvals.length + (reads ?? 0);
   return Math.max(loaded, activeAccount(app)?.pendingRequests ?? 0);
+}
+
+/** Reading requests still waiting: those without a status or still pending. */
+export function pendingReads(requests: readonly { readonly status?: unknown }[]): number {
+  return requests.filter((request) => request.status == null || request.status === "pending").length;
 }
 
 /** Requests waiting on the user's other numbers, as the list last said. */

@@ -100,6 +100,24 @@ describe("the app relays only what the shell reads of its controllers", () => {
     expect([shell.mock.calls.length, own.mock.calls.length, app.session.status]).toEqual([0, 1, null]);
   });
 
+  it("passes on new reading requests, which the dashboard counts, and not a refresh that found the same", async () => {
+    const { app, fetch } = makeApp({ token: "tok" });
+    const waiting = { id: "r1", status: "pending", requester: { name: "Ada 👩‍💻" } };
+    const answers = [[], [], [waiting], [{ ...waiting }]];
+    fetch
+      .on("GET /api/privacy", { body: { schema_version: 1, read_approvals: true, devices: [] } })
+      .on("GET /api/privacy/leases", { body: { leases: [] } })
+      .on("GET /api/privacy/requests", () => ({ body: { requests: answers.shift() ?? [] } }));
+    await app.privacy.refresh();
+    const shell = vi.fn();
+    app.addListener(shell);
+    await app.privacy.refresh();
+    expect(shell).not.toHaveBeenCalled();
+    await app.privacy.refresh();
+    await app.privacy.refresh();
+    expect([shell.mock.calls.length, app.pendingHere]).toEqual([1, 1]);
+  });
+
   it("tells no one after disposal", () => {
     const { app } = makeApp({ token: "tok" });
     const own = vi.fn();

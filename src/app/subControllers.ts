@@ -17,6 +17,7 @@ import type { SecureTokenStore } from "../services/secureStore";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
 import type { AppController } from "./AppController";
+import { pendingReads } from "./counts";
 import type { FeatureControllers, FeatureLoader } from "./features";
 import { sessionRefused } from "./scopeEntry";
 import { relayWhen } from "./shellRelay";
@@ -166,9 +167,10 @@ export class SubControllers {
         confirmIdentity: () => this.host.confirmIdentity(),
       });
       const privacy = this._privacy;
-      // The shell reads only whether protection is offered; the bell and the approvals listen themselves.
+      // The shell reads whether protection is offered, and the reading requests the dashboard counts;
+      // the bell and the approvals view listen themselves.
       this.privacyChanged = relayWhen(
-        () => [privacy.protectionOffered],
+        () => [privacy.protectionOffered, pendingReads(privacy.requests)],
         () => this.host.changed(),
       );
       privacy.addListener(this.privacyChanged);
