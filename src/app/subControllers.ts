@@ -90,6 +90,8 @@ function phoneShellState(phone: PhoneController): string {
  * the lazily loaded feature chunk (or given ready-made) and kept until disposal.
  */
 export class SubControllers {
+  /** Passes on what the shell reads of privacy; made with the privacy controller. */
+  private privacyChanged: () => void = () => {};
   private _phone: PhoneController | null = null;
   private _privacy: PrivacyController | null = null;
   private _alerts: ApprovalAlerts | null = null;
@@ -101,7 +103,6 @@ export class SubControllers {
   private notificationPorts: NotificationDevicePorts | null = null;
   private _workspace: WorkspaceController | null = null;
   private readonly changed = () => this.host.changed();
-  private privacyChanged: () => void = () => {};
   /** What the shell last read of phone mode; only a change of it redraws the views that read the app. */
   private phoneSeen = "";
   private readonly phoneChanged = () => {
@@ -244,7 +245,6 @@ export class SubControllers {
   }
 
   disposeViews(): void {
-    this._privacy?.removeListener(this.privacyChanged);
     this.disposeEach([this._workspace, this._privacy]);
   }
 

@@ -92,10 +92,6 @@ describe("the client's floors", () => {
     ["src/phone/views/appAll.ts", RESTRICTED],
     ["src/workspace/appLazy.ts", RESTRICTED],
     ["src/auth/controllerApp.ts", RESTRICTED],
-    // A view of these features takes its controller and the interfaces of services/, never the app.
-    ["src/auth/appController.tsx", RESTRICTED],
-    ["src/linking/ConnectApp.tsx", RESTRICTED],
-    ["src/privacy/PrivacyApp.tsx", RESTRICTED],
     ["src/phone/controllerApp.ts", RESTRICTED],
     ["src/linking/phone.tsx", RESTRICTED],
     ["src/phone/views/linking.tsx", RESTRICTED],
@@ -103,6 +99,10 @@ describe("the client's floors", () => {
     ["src/workspace/auth.ts", RESTRICTED],
     ["src/i18n/shell.ts", RESTRICTED],
     ["src/i18n/platform.ts", RESTRICTED],
+    // A view of these features takes its controller and the interfaces of services/, never the app.
+    ["src/auth/appController.tsx", RESTRICTED],
+    ["src/linking/ConnectApp.tsx", RESTRICTED],
+    ["src/privacy/PrivacyApp.tsx", RESTRICTED],
     ["src/app/first.ts", CYCLE],
     ["src/app/second.ts", CYCLE],
     ["src/phone/views/pageA.tsx", CYCLE],
