@@ -1,10 +1,13 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { AppController } from "../app/AppController";
+import { drawnFrom } from "../testing/drawn";
 import { makeApp, renderView, statusJson } from "../testing/render";
 import { DataStatus } from "../workspace/DataStatus";
-import { WhatsAppOf } from "./testing";
+import { CompactWhatsApp } from "./CompactWhatsApp";
+import { whatsAppProps } from "./steps";
 
+const WhatsAppOf = drawnFrom(CompactWhatsApp, whatsAppProps);
 const SYNCING = "Sync continues when this app is closed.";
 const STOPPED = "Synchronization is stopped. Resume it from Available history.";
 
