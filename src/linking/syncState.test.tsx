@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { AppController } from "../app/AppController";
 import { drawnFrom } from "../testing/drawn";
 import { makeApp, renderView, statusJson } from "../testing/render";
-import { DataStatus } from "../workspace/DataStatus";
+import { seedStatus } from "../workspace/testing";
 import { CompactWhatsApp } from "./CompactWhatsApp";
 import { whatsAppProps } from "./steps";
 
@@ -33,7 +33,7 @@ describe("the home card tells whether the number still syncs", () => {
     ],
   ])("after %s it no longer says Connected", async (_name, act, route) => {
     const { app, fetch } = home();
-    app.workspace.status = DataStatus.fromJson({ contract_version: 2, connection: { sync_enabled: true } });
+    await seedStatus(app.workspace, fetch, { connection: { sync_enabled: true } });
     fetch.on(route, {}).on("GET /api/v2/data/status", {
       body: { contract_version: 2, connection: { sync_enabled: false } },
     });
