@@ -15,6 +15,7 @@ export {
   defineTexts,
   english,
   say,
+  sayOutgoing,
   setLocale,
   subscribeLocale,
   type Texts,
