@@ -1,3 +1,4 @@
+export { sayKnown } from "./known";
 export { chooseLanguage, followSystemLanguage, languageChoice, onLanguageChosen } from "./language";
 export {
   direction,
