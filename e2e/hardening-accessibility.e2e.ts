@@ -598,9 +598,11 @@ for (const scheme of ["light", "dark"] as const) {
         );
         expect(found.untranslated).toEqual([]);
         // The check does see an English text put into an open dialog, and lets the user's own text be.
+        await page.getByRole("button", { name: Lr(/Background connection/) }).click();
         await page.getByRole("button", { name: L("Pause Phone service") }).click();
         const dialog = page.getByRole("dialog", { name: L("Pause Phone service?") });
         await expect(dialog).toBeVisible();
+        await settle(page);
         expect(await untranslatedTexts(page)).toEqual([]);
         await dialog.evaluate((element) =>
           element.insertAdjacentHTML(
