@@ -31,13 +31,15 @@ export function openApp(container: HTMLElement, options: OpenOptions = {}): void
   const texts = textsReady();
   const afterTexts = (draw: () => void) => (texts ? void texts.then(draw) : draw());
   const root = createRoot(container);
-  // The fetches begin first, the controllers' code beside the app's, which start-up awaits next; the
-  // frame is drawn while they run, and the code runs only after.
+  const drawFrame = () =>
+    flushSync(() => root.render(<StartupFrame onShown={() => performance.mark("corvane:first-view")} />));
+  // With the texts in (English, or a catalogue already fetched) the frame is drawn first: issuing the
+  // later chunks' requests costs the main thread a few milliseconds the first view need not wait for.
+  if (!texts) drawFrame();
+  // The controllers' code is fetched beside the app's, which start-up awaits next.
   if (options.load === undefined) import("./app/featureControllers").catch(() => {});
   load()
     .then((module) => module.boot(container, { ...bootOptions, root }))
     .catch(() => afterTexts(() => root.render(<StartupFrame retry={reload} />)));
-  afterTexts(() =>
-    flushSync(() => root.render(<StartupFrame onShown={() => performance.mark("corvane:first-view")} />)),
-  );
+  if (texts) void texts.then(drawFrame);
 }

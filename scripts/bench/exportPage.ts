@@ -29,8 +29,7 @@ async function plain(token: string, id: string): Promise<Run> {
 
 /** The workspace controller's download handed to the device actions' save, as the app runs it. */
 async function app(token: string, id: string): Promise<Run> {
-  const client = new ApiClient({ origin: location.origin });
-  client.token = token;
+  const client = new ApiClient({ origin: location.origin, token });
   let bytes = 0;
   const actions = new NativeDeviceActions(new MemoryAppLinks(), {
     ...deviceFilePorts(),

@@ -39,7 +39,7 @@ function rendererMemory() {
 async function buildPage(origin) {
   const { build } = await import("vite");
   await build({
-    configFile: false,
+    configFile: path.join(root, "scripts", "bench", "vite.config.ts"),
     logLevel: "warn",
     root: path.join(root, "scripts", "bench"),
     base: "/__bench/",
@@ -69,8 +69,14 @@ export async function exportStreaming({ browser, origin }) {
     });
     const { id } = await control(context.request, origin, "exports/large", { email: EMAIL, bytes: BYTES });
     const page = await context.newPage();
+    // A page that fails to load would otherwise show only as a timeout.
+    const pageErrors = [];
+    page.on("pageerror", (error) => pageErrors.push(error.message));
+    page.on("console", (message) => message.type() === "error" && pageErrors.push(message.text()));
     await page.goto(`${origin}/__bench/export.html`);
-    await page.waitForFunction("Boolean(window.corvaneExportBench)");
+    await page.waitForFunction("Boolean(window.corvaneExportBench)").catch((error) => {
+      throw new Error(`the export page did not start: ${pageErrors.join("; ") || error.message}`);
+    });
     const plainMs = [];
     const appMs = [];
     const cdp = await context.newCDPSession(page);

@@ -2,7 +2,8 @@
 // way to the signed-in shell, and what the dashboard asks of the service while it sits idle.
 import { BARE_PATH, buildBarePage } from "./bare/build.mjs";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+// Eleven runs: the two medians differ by about a hundredth of a second, where seven still swing with load.
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
 const EMAIL = "startup-bench@example.com";
 export const phone = {
