@@ -57,6 +57,17 @@ function phoneShellState(phone: PhoneController): string {
 }
 
 /**
+ * What the views that read the app show of the workspace: the running download, in sight wherever the
+ * user is, and of the status the number's sync state (the home card) and the agents' access records.
+ * The data view listens to the workspace itself; its other changes redraw only it.
+ */
+function workspaceShellState(workspace: WorkspaceController): string {
+  const { downloading, progress, status } = workspace;
+  const assistants = status?.assistants.map((record) => record.toJson());
+  return JSON.stringify([downloading, progress, status?.connection.toJson(), assistants]);
+}
+
+/**
  * The sub-controllers and device services of the application controller, each made on first use from
  * the lazily loaded feature chunk (or given ready-made) and kept until disposal.
  */
@@ -74,6 +85,14 @@ export class SubControllers {
   private readonly changed = () => this.host.changed();
   /** What the shell last read of phone mode; only a change of it redraws the views that read the app. */
   private phoneSeen = "";
+  /** What the views that read the app last read of the workspace; only a change of it redraws them. */
+  private workspaceSeen = "";
+  private readonly workspaceChanged = () => {
+    const seen = workspaceShellState(this._workspace as WorkspaceController);
+    if (seen === this.workspaceSeen) return;
+    this.workspaceSeen = seen;
+    this.host.changed();
+  };
   private readonly phoneChanged = () => {
     const seen = phoneShellState(this._phone as PhoneController);
     if (seen === this.phoneSeen) return;
@@ -126,7 +145,8 @@ export class SubControllers {
         () => this.host.unauthorized(),
         scheduler,
       );
-      this._workspace.addListener(this.changed);
+      this.workspaceSeen = workspaceShellState(this._workspace);
+      this._workspace.addListener(this.workspaceChanged);
     }
     return this._workspace;
   }
@@ -207,6 +227,7 @@ export class SubControllers {
   }
 
   disposeViews(): void {
+    this._workspace?.removeListener(this.workspaceChanged);
     this.disposeEach([this._workspace, this._privacy]);
   }
 

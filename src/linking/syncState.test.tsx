@@ -2,7 +2,7 @@ import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { AppController } from "../app/AppController";
 import { makeApp, renderView, statusJson } from "../testing/render";
-import { DataStatus } from "../workspace/DataStatus";
+import { seedStatus } from "../workspace/testing";
 import { CompactWhatsApp } from "./CompactWhatsApp";
 
 const SYNCING = "Sync continues when this app is closed.";
@@ -30,7 +30,7 @@ describe("the home card tells whether the number still syncs", () => {
     ],
   ])("after %s it no longer says Connected", async (_name, act, route) => {
     const { app, fetch } = home();
-    app.workspace.status = DataStatus.fromJson({ contract_version: 2, connection: { sync_enabled: true } });
+    await seedStatus(app.workspace, fetch, { connection: { sync_enabled: true } });
     fetch.on(route, {}).on("GET /api/v2/data/status", {
       body: { contract_version: 2, connection: { sync_enabled: false } },
     });

@@ -367,15 +367,16 @@ describe("openQueued", () => {
     const { app, fetch, values } = signedIn({ pending_source: "msg-42" });
     fetch.on("GET /api/v2/data/messages/msg-42?radius=3", { body: { id: "msg-42" } });
     app.go("settings");
-    const download = deferred<void>();
-    const running = app.workspace._run(() => download.promise);
+    const download = deferred<{ body: unknown }>();
+    fetch.on("POST /api/v2/data/sync", () => download.promise);
+    const running = app.workspace.synchronize(true);
     await app.openQueued();
     expect([app.step, values.get("pending_source"), app.workspace.source]).toEqual([
       "settings",
       "msg-42",
       null,
     ]);
-    download.resolve();
+    download.resolve({ body: {} });
     await running;
     await app.openQueued();
     expect([app.step, values.has("pending_source"), app.workspace.source]).toEqual([

@@ -8,8 +8,8 @@ import { accountPhone } from "../shell/format";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
 import { CompactData } from "./CompactData";
-import { DataStatus } from "./DataStatus";
 import { NativeDeviceActions } from "./NativeDeviceActions";
+import { seedSource, seedStatus } from "./testing";
 
 afterEach(async () => {
   await setLocale("en");
@@ -19,7 +19,7 @@ async function setup(locale: Locale, status: Record<string, unknown> = {}) {
   await setLocale(locale);
   const fixture = makeApp({ token: "session-1", status: statusJson() });
   const workspace = fixture.app.workspace;
-  workspace.status = DataStatus.fromJson({ contract_version: 2, ...status });
+  await seedStatus(workspace, fixture.fetch, status);
   fixture.fetch.on("GET /api/v2/data/status", { status: 404, body: {} });
   const view = renderView(<CompactData workspace={workspace} phone={accountPhone(fixture.app)} />);
   return { ...fixture, workspace, ...view };
@@ -85,7 +85,7 @@ describe("the data view in another language", () => {
   });
 
   it("shows a message in context in Arabic with the service's known words translated and the stored texts as they are", async () => {
-    const { workspace, user } = await setup("ar");
+    const { workspace, user, fetch } = await setup("ar");
     await user.click(screen.getByRole("tab", { name: "البحث" }));
     const message = (extra: Record<string, unknown>) => ({
       chat_id: "c",
@@ -94,16 +94,15 @@ describe("the data view in another language", () => {
       text: "See you at 8\n",
       ...extra,
     });
-    act(() => {
-      workspace.source = {
+    await act(() =>
+      seedSource(workspace, fetch, {
         messages: [
           message({ id: "m1", direction: "incoming", derived_text: "scan", derived_status: "ready" }),
           message({ id: "m2", direction: "sideways", derived_text: "scan", derived_status: "re_tried" }),
           message({ id: "m3", revision: "r-7" }),
         ],
-      };
-      workspace.notifyListeners();
-    });
+      }),
+    );
     const [first, second, third] = await screen.findAllByRole("article");
     expect(first?.querySelector(".cv-data-message__meta")?.textContent).toMatch(
       /^Lena {2}· \u2068واردة\u2069/,

@@ -1,21 +1,22 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { FakeAudioPlayer } from "../platform/audioPlayer";
 import { playTime } from "../shell/attachments";
 import { accountPhone, formatBytes } from "../shell/format";
 import { NoticeStack } from "../shell/NoticeBar";
 import { ScrollAreaContext } from "../shell/scrollArea";
-import { makeApp, statusJson } from "../testing/fixtures";
+import { type AppFixtureOptions, makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
 import { deferred } from "../testing/scriptedFetch";
 import { CompactData } from "./CompactData";
 import { highlighted } from "./DataSearchTab";
-import { DataStatus } from "./DataStatus";
 import { searchWords } from "./dataLines";
+import { seedResults, seedSource, seedStatus } from "./testing";
 
-function setup(status: Record<string, unknown> | null = null) {
-  const fixture = makeApp({ token: "session-1", status: statusJson() });
+async function setup(status: Record<string, unknown> | null = null, options: AppFixtureOptions = {}) {
+  const fixture = makeApp({ token: "session-1", status: statusJson(), ...options });
   const workspace = fixture.app.workspace;
-  if (status) workspace.status = DataStatus.fromJson({ contract_version: 2, ...status });
+  if (status) await seedStatus(workspace, fixture.fetch, status);
   // A view entered without a status asks for one; by default there is none to give.
   fixture.fetch.on("GET /api/v2/data/status", { status: 404, body: {} });
   const view = renderView(
@@ -30,7 +31,7 @@ const tab = (name: string) => screen.getByRole("tab", { name });
 
 describe("CompactData tabs", () => {
   it("shows defaults without a status", async () => {
-    const { user } = setup();
+    const { user } = await setup();
     expect(screen.getByRole("heading", { name: "Your data" })).toBeTruthy();
     expect(screen.getByText("+44 7700 900123")).toBeTruthy();
     expect(tab("History").getAttribute("aria-selected")).toBe("true");
@@ -52,7 +53,7 @@ describe("CompactData tabs", () => {
   });
 
   it("reads the status figures and stops synchronization", async () => {
-    const { user, fetch } = setup({
+    const { user, fetch } = await setup({
       history: { searchable_messages: 1234567, conversations: 36, earliest_available: "2024-01-02" },
       search: { state: "ready" },
       connection: { sync_enabled: true },
@@ -74,7 +75,7 @@ describe("CompactData tabs", () => {
   });
 
   it("shows a retention it does not offer as its own item, and can then send 14 days", async () => {
-    const { user, fetch } = setup({ archive: { retention_days: 60 } });
+    const { user, fetch } = await setup({ archive: { retention_days: 60 } });
     fetch.on("POST /api/v2/data/settings", {
       body: { contract_version: 2, archive: { retention_days: 14 } },
     });
@@ -95,7 +96,7 @@ describe("CompactData tabs", () => {
   });
 
   it("changes the retention from the drop-down", async () => {
-    const { user, fetch } = setup({ archive: { retention_days: 30 } });
+    const { user, fetch } = await setup({ archive: { retention_days: 30 } });
     fetch.on("POST /api/v2/data/settings", {
       body: { contract_version: 2, archive: { retention_days: 90 } },
     });
@@ -115,7 +116,7 @@ describe("CompactData tabs", () => {
   ])(
     "downloads a ready export of format %s as %s, saying when it was made and its size",
     async (format, name) => {
-      const { user, app, fetch } = setup({
+      const { user, app, fetch } = await setup({
         exports: [
           { id: "e0", state: "queued" },
           {
@@ -142,7 +143,7 @@ describe("CompactData tabs", () => {
   );
 
   it("offers a retry only for a failed latest archive, with its error", async () => {
-    const { user, fetch } = setup({
+    const { user, fetch } = await setup({
       archive: { latest: { id: "a/1", state: "failed" }, error_code: "disk_full" },
     });
     fetch
@@ -162,7 +163,7 @@ describe("CompactData tabs", () => {
   });
 
   it("processes attachments, explains the limits and deletes only after confirmation", async () => {
-    const { user, fetch } = setup({ search: { enrichment_ready: 5, enrichment_enabled: true } });
+    const { user, fetch } = await setup({ search: { enrichment_ready: 5, enrichment_enabled: true } });
     fetch
       .on("POST /api/v2/data/settings", {
         body: { contract_version: 2, search: { enrichment_enabled: false } },
@@ -203,7 +204,7 @@ describe("CompactData search", () => {
   const result = (n: number) => ({ chat_id: "c", id: `m${n}`, chat_name: `Chat ${n}`, text: `Text ${n}` });
 
   it("searches from the field and lists every result with its date and the match marked", async () => {
-    const { user, fetch } = setup();
+    const { user, fetch } = await setup();
     fetch.on("POST /api/v2/data/search", {
       body: {
         messages: [
@@ -261,15 +262,15 @@ describe("CompactData search", () => {
   });
 
   it("scrolls the results in the panel itself, unless the screen already scrolls", async () => {
-    const { user, workspace } = setup();
-    workspace.results = [1, 2].map(result);
+    const { user, workspace, fetch } = await setup();
+    await act(() => seedResults(workspace, fetch, [1, 2].map(result)));
     await user.click(tab("Search"));
     const panel = screen.getByRole("tabpanel");
     expect(panel.classList.contains("cv-data-panel--scroll")).toBe(true);
     cleanup();
     const fixture = makeApp({ token: "session-1", status: statusJson() });
     fixture.fetch.on("GET /api/v2/data/status", { status: 404, body: {} });
-    fixture.app.workspace.results = [1, 2].map(result);
+    await seedResults(fixture.app.workspace, fixture.fetch, [1, 2].map(result));
     const view = renderView(
       <ScrollAreaContext.Provider value={true}>
         <CompactData workspace={fixture.app.workspace} phone={accountPhone(fixture.app)} />
@@ -280,7 +281,7 @@ describe("CompactData search", () => {
   });
 
   it("says when a search found nothing, but not when it failed", async () => {
-    const { user, fetch } = setup();
+    const { user, fetch } = await setup();
     fetch.on("POST /api/v2/data/search", { body: { messages: [] } }, new TypeError("fetch failed"));
     await user.click(tab("Search"));
     const field = screen.getByRole("searchbox", { name: "Search your WhatsApp" });
@@ -292,8 +293,8 @@ describe("CompactData search", () => {
   });
 
   it("titles a result without a chat name and shows derived text or Attachment", async () => {
-    const { user, workspace } = setup();
-    workspace.results = [{ id: "1", derived_text: "Scanned text" }, { id: "2" }];
+    const { user, workspace, fetch } = await setup();
+    await act(() => seedResults(workspace, fetch, [{ id: "1", derived_text: "Scanned text" }, { id: "2" }]));
     await user.click(tab("Search"));
     const rows = screen.getAllByRole("button", { name: /^Conversation/ });
     expect(rows.map((row) => row.textContent)).toEqual([
@@ -313,17 +314,14 @@ describe("CompactData and stored texts that would lie", () => {
   };
 
   it("isolates and marks them in the results and in the message in context", async () => {
-    const { user, workspace } = setup();
-    workspace.results = [lying];
+    const { user, workspace, fetch } = await setup();
+    await act(() => seedResults(workspace, fetch, [lying]));
     await user.click(tab("Search"));
     const [row] = screen.getAllByRole("button", { name: /knab/ });
     expect(row?.textContent).toBe("⟨U+202E⟩knabYour refund of ⟨U+202E⟩0052⟨U+202C⟩ EUR");
     expect(row?.querySelectorAll("bdi").length).toBe(2);
 
-    act(() => {
-      workspace.source = { messages: [lying] };
-      workspace.notifyListeners();
-    });
+    await act(() => seedSource(workspace, fetch, { messages: [lying] }));
     const article = await screen.findByRole("article");
     expect(article.querySelector(".cv-data-message__chat")?.textContent).toBe("⟨U+202E⟩knab");
     expect(article.querySelector(".cv-data-message__text bdi")?.textContent).toBe(
@@ -336,7 +334,7 @@ describe("CompactData and an opened source", () => {
   const source = { messages: [{ chat_id: "c", id: "m1", chat_name: "Family", text: "See you at six" }] };
 
   it("brings the Search tab forward when a link opens a source while another tab shows", async () => {
-    const { workspace, fetch } = setup();
+    const { workspace, fetch } = await setup();
     fetch.on("GET /api/v2/data/messages/s1?radius=3", { body: source });
     expect(tab("History").getAttribute("aria-selected")).toBe("true");
     await act(() => workspace.openSource("s1"));
@@ -404,12 +402,17 @@ describe("the search state", () => {
 });
 
 describe("the data view's banners", () => {
+  const EXPORT_QUEUED = "Your export is queued. It will continue on the backend when this app closes.";
+
   it("show once, in the shell's stack at the page's foot, and each goes with its Dismiss", async () => {
     const fixture = makeApp({ token: "session-1", status: statusJson() });
     const workspace = fixture.app.workspace;
+    // The export is queued, and the status read after it fails: a notice and an error at once.
+    fixture.fetch
+      .on("POST /api/v2/data/exports", {})
+      .on("GET /api/v2/data/status", { status: 503, body: { message: "Export failed. Try again later." } });
+    await workspace.prepareExport();
     fixture.fetch.on("GET /api/v2/data/status", { status: 404, body: {} });
-    workspace.error = "Export failed. Try again later.";
-    workspace.notice = "Archive retention updated.";
     const { user } = renderView(
       <>
         <NoticeStack />
@@ -418,13 +421,14 @@ describe("the data view's banners", () => {
         </div>
       </>,
     );
-    for (const text of ["Export failed. Try again later.", "Archive retention updated."]) {
+    const texts = ["Export failed. Try again later.", EXPORT_QUEUED];
+    for (const text of texts) {
       const shown = screen.getAllByText(text);
       expect(shown).toHaveLength(1);
       expect(shown[0]?.closest(".cv-notices")).not.toBeNull();
       expect(shown[0]?.closest(".cv-shell__body")).toBeNull();
     }
-    for (const text of ["Export failed. Try again later.", "Archive retention updated."]) {
+    for (const text of texts) {
       const banner = screen.getByText(text).closest(".cv-banner") as HTMLElement;
       await user.click(within(banner).getByRole("button", { name: "Dismiss" }));
       expect(screen.queryByText(text)).toBeNull();
@@ -459,12 +463,27 @@ describe("DataSource", () => {
     ],
   };
 
-  async function openSource(offline = false) {
-    const fixture = setup();
-    fixture.workspace.source = source;
-    fixture.workspace.offline = offline;
+  async function openSource(offline = false, options: AppFixtureOptions = {}) {
+    const fixture = await setup(null, options);
+    if (offline) vi.spyOn(fixture.workspace, "offline", "get").mockReturnValue(true);
+    await act(() => seedSource(fixture.workspace, fixture.fetch, source));
     await fixture.user.click(tab("Search"));
     return fixture;
+  }
+
+  /** Plays the voice note of the source through the controller, with the player at hand. */
+  async function playVoiceNote(offline = false) {
+    const player = new FakeAudioPlayer();
+    const fixture = await openSource(offline, { files: { createPlayer: () => player } });
+    const note = source.messages[3] as Record<string, unknown>;
+    const id = fixture.workspace.sourceId(note);
+    fixture.fetch.on(`GET /api/v2/data/media/${id}/content?original=false`, {
+      body: "ogg",
+      headers: { "content-type": "audio/ogg" },
+    });
+    await act(() => fixture.workspace.openAttachment(note));
+    expect(fixture.workspace.playing).toBe(id);
+    return { ...fixture, player };
   }
 
   it("shows each message with its attachment controls", async () => {
@@ -508,7 +527,7 @@ describe("DataSource", () => {
     const scroll = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(function (this: Element) {
       scrolled.push(this);
     });
-    const { workspace, fetch } = setup();
+    const { workspace, fetch } = await setup();
     const focus = workspace.sourceId(source.messages[2] as Record<string, unknown>);
     fetch.on(`GET /api/v2/data/messages/${focus}?radius=3`, { body: source });
     await act(() => workspace.openSource(focus));
@@ -526,8 +545,6 @@ describe("DataSource", () => {
   });
 
   it("keeps only Stop voice note active while offline, and says so in the title", async () => {
-    const { workspace } = await openSource(true);
-    expect(screen.getByText("Cached · offline")).toBeTruthy();
     const voice = () => screen.getAllByRole("article")[2] as HTMLElement;
     const states = () =>
       within(voice())
@@ -538,24 +555,20 @@ describe("DataSource", () => {
       ["Prepare or retry attachment text", true],
       ["Refresh attachment status", true],
     ];
+    await openSource(true);
+    expect(screen.getByText("Cached · offline")).toBeTruthy();
     expect(states()).toEqual([...attachment, ["Play voice note", true], ["Download attachment", true]]);
-    act(() => {
-      workspace.playing = workspace.sourceId(source.messages[3] as Record<string, unknown>);
-      workspace.notifyListeners();
-    });
+    cleanup();
+    await playVoiceNote(true);
+    expect(screen.getByText("Cached · offline")).toBeTruthy();
     expect(states()).toEqual([...attachment, ["Stop voice note", false], ["Download attachment", true]]);
   });
 
   it("gives a voice note one control, Stop while it plays, and its length once known", async () => {
-    const { workspace, user } = await openSource();
+    const { workspace, user, player } = await playVoiceNote();
     const voice = screen.getAllByRole("article")[2] as HTMLElement;
-    const id = workspace.sourceId(source.messages[3] as Record<string, unknown>);
-    const stop = vi.spyOn(workspace.actions, "stopAttachment").mockResolvedValue();
-    act(() => {
-      workspace.playing = id;
-      workspace.durations.set(id, 69.6);
-      workspace.notifyListeners();
-    });
+    const stop = vi.spyOn(workspace.actions, "stopAttachment");
+    act(() => player.tellDuration(69.6));
     expect(within(voice).queryByRole("button", { name: "Play voice note" })).toBeNull();
     expect(within(voice).getByText("Voice note · 1:10")).toBeTruthy();
     await user.click(within(voice).getByRole("button", { name: "Stop voice note" }));
@@ -595,7 +608,7 @@ describe("a running download", () => {
     { total: 3 * 1024 * 1024, text: "50% · 1.5 MB of 3 MB", value: "50" },
     { total: null, text: "1.5 MB received", value: null },
   ])("reads $text and offers a Cancel that stops it", async ({ total, text, value }) => {
-    const { workspace, user } = setup({});
+    const { workspace, user } = await setup({});
     const cancel = vi.spyOn(workspace, "cancelDownload").mockImplementation(() => {});
     vi.spyOn(workspace, "downloading", "get").mockReturnValue(true);
     vi.spyOn(workspace, "progress", "get").mockReturnValue({ received: 1.5 * 1024 * 1024, total });

@@ -322,21 +322,31 @@ describe("jobs and settings", () => {
     t.backend.on(STATUS, { body: status() });
     await t.workspace.prepareExport();
     expect(t.workspace.error).toBe("Busy.");
-    const kept = t.workspace.exportKey;
     await t.workspace.prepareExport();
-    t.workspace.archiveKey = "stale";
     await t.workspace.prepareExport();
     const bodies = t.backend.to("POST /api/v2/data/exports").map((r) => r.body as Record<string, string>);
+    const kept = bodies[0]?.idempotency_key;
+    expect(kept).toMatch(/^[0-9a-f]{24}$/);
     expect(bodies[0]).toEqual({ idempotency_key: kept, format: "text" });
     expect(bodies[1]?.idempotency_key).toBe(kept);
     expect(bodies[2]?.idempotency_key).not.toBe(kept);
-    expect(t.workspace.exportFormat).toBe("text");
-    t.workspace.reset();
-    expect([t.workspace.exportKey, t.workspace.exportFormat, t.workspace.archiveKey]).toEqual([
-      null,
-      null,
-      null,
-    ]);
+  });
+
+  it("forgets an archive or export key not yet accepted on reset", async () => {
+    const refused = { status: 503, body: { message: "Busy." } };
+    t.backend.on("POST /api/v2/data/exports", refused);
+    t.backend.on("POST /api/v2/data/archives", refused);
+    const keys = (route: string) =>
+      t.backend.to(route).map((r) => (r.body as { idempotency_key: string }).idempotency_key);
+    for (const asked of ["before", "again", "after reset"]) {
+      if (asked === "after reset") t.workspace.reset();
+      await t.workspace.prepareExport();
+      await t.workspace.archiveNow();
+    }
+    for (const route of ["POST /api/v2/data/exports", "POST /api/v2/data/archives"]) {
+      const [before, again, afterReset] = keys(route);
+      expect([again === before, afterReset === before]).toEqual([true, false]);
+    }
   });
 
   it("says the export asked for is ready when a later status shows it, and only then", async () => {

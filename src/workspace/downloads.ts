@@ -64,12 +64,16 @@ function declaredLength(headers: Headers): number | null {
 
 /** The running download of a workspace: its progress, and the way to stop it at once. */
 export class DownloadStream {
-  /** The running download's progress; none when no download runs. */
-  progress: DownloadProgress | null = null;
+  private _progress: DownloadProgress | null = null;
   /** Stops the running download at once; none when no download runs. */
   private stop: (() => void) | null = null;
 
   constructor(private readonly changed: () => void) {}
+
+  /** The running download's progress; none when no download runs. */
+  get progress(): DownloadProgress | null {
+    return this._progress;
+  }
 
   /** Whether a running download can be cancelled. */
   get running(): boolean {
@@ -82,7 +86,7 @@ export class DownloadStream {
 
   /** Forgets the finished download. */
   clear(): void {
-    this.progress = null;
+    this._progress = null;
     this.stop = null;
   }
 
@@ -100,7 +104,7 @@ export class DownloadStream {
       const step = total == null ? Math.floor(received / UNSIZED_STEP) : Math.floor((received * 100) / total);
       if (step === shown) return;
       shown = step;
-      this.progress = { received, total };
+      this._progress = { received, total };
       this.changed();
     };
     let stopped: DownloadCancelledError | null = null;

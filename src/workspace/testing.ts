@@ -1,10 +1,13 @@
+import type { JsonMap } from "../backend/ApiClient";
 import type { Timers } from "../core/timers";
 import { MemoryAppLinks } from "../platform/appLinks";
 import { FakeAudioPlayer } from "../platform/audioPlayer";
 import { FakeFileShare } from "../platform/fileShare";
 import { FakeFileViewer } from "../platform/fileViewer";
 import { MemoryTemporaryFiles } from "../platform/tempFiles";
+import type { ScriptedFetch } from "../testing/scriptedFetch";
 import { NativeDeviceActions, type SizeLimits } from "./NativeDeviceActions";
+import type { WorkspaceController } from "./WorkspaceController";
 
 /** Timers that only fire when the test advances them. */
 export class ManualTimers implements Timers {
@@ -126,4 +129,42 @@ export function manualStream() {
 /** Lets pending promise callbacks run. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+// A view test gives the workspace what it shows the way the service would: each helper scripts the answer
+// and runs the controller's own action, so the state is one the controller can reach. The requests it
+// made are forgotten: they are not the test's.
+
+async function seeding(fetch: ScriptedFetch, run: () => Promise<unknown>): Promise<void> {
+  const from = fetch.requests.length;
+  await run();
+  fetch.requests.splice(from);
+}
+
+/** The workspace shows `json` (over the contract version) as its status, as a refresh brings it. */
+export async function seedStatus(workspace: WorkspaceController, fetch: ScriptedFetch, json: JsonMap = {}) {
+  fetch.on("GET /api/v2/data/status", { body: { contract_version: 2, ...json } });
+  await seeding(fetch, () => workspace.refresh());
+}
+
+/** The workspace shows `messages` as what a search for `query` found. */
+export async function seedResults(
+  workspace: WorkspaceController,
+  fetch: ScriptedFetch,
+  messages: JsonMap[],
+  query = "seeded",
+) {
+  fetch.on("POST /api/v2/data/search", { body: { messages } });
+  await seeding(fetch, () => workspace.search(query));
+}
+
+/** The workspace shows `source` as the messages around the one opened as `id`. */
+export async function seedSource(
+  workspace: WorkspaceController,
+  fetch: ScriptedFetch,
+  source: JsonMap,
+  id = "seeded",
+) {
+  fetch.on(`GET /api/v2/data/messages/${encodeURIComponent(id)}?radius=3`, { body: source });
+  await seeding(fetch, () => workspace.openSource(id));
 }

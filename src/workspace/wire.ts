@@ -30,6 +30,15 @@ export function archiveSegment(id: string): string {
   return reshapes ? encodeURIComponent(id) : segments.map(encodeURIComponent).join("/");
 }
 
+/** The id of a message's source: URL-safe Base64 of its JSON reference, without padding. */
+export function sourceIdOf(message: JsonMap): string {
+  const reference =
+    message.reference == null
+      ? { chat_id: message.chat_id ?? null, message_id: message.id ?? null }
+      : message.reference;
+  return base64Url(JSON.stringify(reference));
+}
+
 /** The file name an attachment carries, if any. */
 export function mediaName(message: JsonMap): string | null {
   return isJsonMap(message.media) ? optionalText(message.media.fileName) : null;
