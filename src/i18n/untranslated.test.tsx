@@ -1,5 +1,9 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { Dialog, Modal, ModalOverlay } from "react-aria-components";
 import { afterEach, describe, expect, it } from "vitest";
+import { pinComponentLocale } from "../shell/componentLocale";
 import { pseudoMessage } from "./pseudo";
+import { setLocale } from "./texts";
 import { untranslatedIn } from "./untranslated";
 
 afterEach(() => {
@@ -67,5 +71,28 @@ describe("the check of untranslated text", () => {
   ])("%s", (_case, html, expected) => {
     document.body.innerHTML = html;
     expect(untranslatedIn()).toEqual(expected);
+  });
+});
+
+describe("the component library's hidden dismiss button, which the check lets be", () => {
+  afterEach(() => setLocale("en"));
+
+  // The app pins the library's locale before its first component and passes each change on.
+  it.each([
+    ["en", "Dismiss"],
+    ["de", "Schließen"],
+    ["ar", "تجاهل"],
+  ] as const)("is named in %s by the library itself", async (locale, name) => {
+    pinComponentLocale();
+    render(
+      <ModalOverlay isOpen isDismissable>
+        <Modal>
+          <Dialog aria-label="Sheet">Body</Dialog>
+        </Modal>
+      </ModalOverlay>,
+    );
+    await act(() => setLocale(locale));
+    expect(document.querySelector("button[tabindex='-1']")?.getAttribute("aria-label")).toBe(name);
+    cleanup();
   });
 });
