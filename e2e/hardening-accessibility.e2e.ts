@@ -597,14 +597,21 @@ for (const scheme of ["light", "dark"] as const) {
           found.untranslated[0],
         );
         expect(found.untranslated).toEqual([]);
-        // The check does see an English text in a converted screen, and lets the user's own text be.
-        await page.evaluate(() =>
-          document.body.insertAdjacentHTML(
+        // The check does see an English text put into an open dialog, and lets the user's own text be.
+        await page.getByRole("button", { name: Lr(/Background connection/) }).click();
+        await page.getByRole("button", { name: L("Pause Phone service") }).click();
+        const dialog = page.getByRole("dialog", { name: L("Pause Phone service?") });
+        await expect(dialog).toBeVisible();
+        await settle(page);
+        expect(await untranslatedTexts(page)).toEqual([]);
+        await dialog.evaluate((element) =>
+          element.insertAdjacentHTML(
             "beforeend",
-            '<div class="cv-sign-in"><p>Left in English</p><bdi data-user-content="">Iris Tester</bdi></div>',
+            '<p>Left in English</p><bdi data-user-content="">Iris Tester</bdi><p>\u2068Iris\u2069 ✓</p>',
           ),
         );
-        expect(await untranslatedTexts(page)).toEqual(['.cv-sign-in: "Left in English"']);
+        expect(await untranslatedTexts(page)).toEqual([expect.stringMatching(/: "Left in English"$/)]);
+        await page.keyboard.press("Escape");
       }
 
       // The audit does see an unnamed control when there is one.

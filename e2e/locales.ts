@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { accentLetters, pseudoMessage } from "../src/i18n/pseudo";
-import { TRANSLATED_SCREENS } from "./translatedScreens";
+import { untranslatedIn } from "../src/i18n/untranslated";
 
 /*
  * The pseudo-locale projects run journeys whose names are written in English. Each name goes through
@@ -65,42 +65,12 @@ export function Lv(template: string): string | RegExp {
 }
 
 /**
- * The visible texts, accessible names and placeholders inside the converted screens that did not come
- * through the catalogue: any plain Latin letter outside a pseudo-locale's run, a value put into a
- * message, or an element marked as the user's own text.
+ * The visible texts, accessible names and placeholders of the whole page, dialogs and sheets included,
+ * that did not come through the catalogue (see `untranslatedIn`).
  */
 export async function untranslatedTexts(page: Page): Promise<string[]> {
-  return page.evaluate((selectors) => {
-    const found = new Set<string>();
-    const untranslated = (text: string) => {
-      const outside = text.replace(/\u202e[^\u202c]*\u202c/g, "").replace(/\u2068[^\u2069]*\u2069/g, "");
-      return /[A-Za-z]/.test(outside) ? outside.trim() : null;
-    };
-    const exempt = (element: Element | null) =>
-      element?.closest("[data-user-content], [aria-hidden='true']") != null;
-    const visible = (element: Element) =>
-      (element as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true }) ?? true;
-    for (const selector of selectors) {
-      for (const root of document.querySelectorAll(selector)) {
-        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          const parent = node.parentElement;
-          if (!parent || exempt(parent) || !visible(parent) || parent.closest("style, script")) continue;
-          const text = untranslated(node.textContent ?? "");
-          if (text) found.add(`${selector}: "${text}"`);
-        }
-        for (const element of [root, ...root.querySelectorAll("[aria-label], [placeholder], [title]")]) {
-          if (exempt(element) || !visible(element)) continue;
-          for (const name of ["aria-label", "placeholder", "title"]) {
-            const value = element.getAttribute(name);
-            const text = value == null ? null : untranslated(value);
-            if (text) found.add(`${selector} [${name}]: "${text}"`);
-          }
-        }
-      }
-    }
-    return [...found];
-  }, TRANSLATED_SCREENS);
+  // Handed over as it is: the function runs in the page, so it closes over nothing of this module.
+  return page.evaluate(untranslatedIn as () => string[]);
 }
 
 /** In a pseudo-locale project, adds what a screen shows untranslated; elsewhere does nothing. */

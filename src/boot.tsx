@@ -79,7 +79,7 @@ export function boot(container: HTMLElement, options: BootOptions = {}): Root | 
 
 /** Runs `then` once, when start-up has settled what to show or found it cannot load. */
 function whenSettled(app: AppController, then: () => void): void {
-  const settled = () => app.initialized || app.loadFailed;
+  const settled = () => app.startUp.initialized || app.startUp.loadFailed;
   if (settled()) {
     then();
     return;

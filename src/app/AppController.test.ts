@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import { type JsonMap, TimeoutError } from "../backend/ApiClient";
+import { connectionFailed, type JsonMap, TimeoutError } from "../backend/ApiClient";
 import { AccountStatus, type OnboardingStep, PreparedInvitation, WhatsAppAccount } from "../backend/records";
+import { failureText } from "../core/actionOutcome";
 import { ApiException, ArgumentError, StateError } from "../core/errors";
 import { StreamController } from "../core/streams";
 import { MemoryKeyValueStore } from "../platform/secureStore";
@@ -138,7 +139,7 @@ describe("run", () => {
     const { app } = setup();
     await expect(app.run(() => Promise.reject(failure))).resolves.toBeUndefined();
     expect(app.notices.error).toBe(text);
-    expect(app._message(failure)).toBe(text);
+    expect(failureText(failure, connectionFailed())).toBe(text);
   });
 });
 
@@ -176,7 +177,7 @@ describe("refresh", () => {
     await refresh;
     expect(h.app.session.status).toBeNull();
     expect(h.app.scope.owner).toBeNull();
-    expect([h.app.step, h.app.notices.error, h.app.refreshing]).toEqual([
+    expect([h.app.step, h.app.notices.error, h.app.refreshes.running]).toEqual([
       "connect",
       "Earlier failure.",
       false,
@@ -193,17 +194,17 @@ describe("refresh", () => {
     await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(1));
     // What a switch of number does: a new generation and a refresh that does not wait for the old one.
     h.app.enterScope(h.app.scope.forNumber(h.app.scope.accountId));
-    h.app._releaseRefresh();
+    h.app.refreshes.release();
     const second = h.app.refresh();
     await vi.waitFor(() => expect(h.wire.to(STATUS)).toHaveLength(2));
     older.resolve({ body: statusJson({ user: { id: "old" } }) });
     await first;
-    expect(h.app.refreshing).toBe(true);
+    expect(h.app.refreshes.running).toBe(true);
     await h.app.refresh();
     expect(h.wire.to(STATUS)).toHaveLength(2);
     newer.resolve({ body: statusJson({ user: { id: "new" } }) });
     await second;
-    expect([h.app.refreshing, h.app.session.status?.userId]).toEqual([false, "new"]);
+    expect([h.app.refreshes.running, h.app.session.status?.userId]).toEqual([false, "new"]);
   });
 
   const ruzidaviAuthorized = { id: "ruzidavi", status: "authorized" };
@@ -330,7 +331,7 @@ describe("refresh", () => {
     h.app.session.showStatus(AccountStatus.fromJson(statusJson()));
     h.app.go("dashboard");
     await expect(h.app.refresh()).rejects.toMatchObject({ statusCode: 401 });
-    expect([h.app.scope.session, h.app.session.status, h.app.step, h.app.refreshing]).toEqual([
+    expect([h.app.scope.session, h.app.session.status, h.app.step, h.app.refreshes.running]).toEqual([
       null,
       null,
       "signIn",
@@ -361,14 +362,14 @@ describe("refresh", () => {
     const h = signedIn(setup(), { status: 503, body: { message: "Maintenance." } });
     h.app.go("dashboard");
     await expect(h.app.refresh()).rejects.toMatchObject({ message: "Maintenance.", statusCode: 503 });
-    expect([h.app.scope.session, h.app.step, h.app.refreshing]).toEqual(["tok", "dashboard", false]);
+    expect([h.app.scope.session, h.app.step, h.app.refreshes.running]).toEqual(["tok", "dashboard", false]);
     expect(h.notified).toHaveBeenCalled();
   });
 
   it("fails on a status whose assistants are not a list", async () => {
     const h = signedIn(setup(), statusJson({ assistants: { claude: {} } }));
     await expect(h.app.refresh()).rejects.toBeInstanceOf(TypeError);
-    expect([h.app.session.status, h.app.refreshing]).toEqual([null, false]);
+    expect([h.app.session.status, h.app.refreshes.running]).toEqual([null, false]);
   });
 });
 
@@ -391,6 +392,7 @@ describe("show", () => {
     app.session.showStatus(status && AccountStatus.fromJson(status));
     app.notices.showError("old");
     app.notices.inform("old", "instruction");
+    notified.mockClear();
     await app.show(requested);
     // Sent to the linking step instead, the user is told why; anywhere else the old notice goes.
     const notice =
@@ -461,7 +463,7 @@ describe("start-up", () => {
       googleAvailable: app.session.googleAvailable,
       invitation: app.assistants.invitation?.connectionId,
       step: app.step,
-      initialized: app.initialized,
+      initialized: app.startUp.initialized,
       error: app.notices.error,
     }).toEqual({
       assistantId: "ruzidavi",
@@ -589,7 +591,7 @@ describe("start-up", () => {
     h.wire.on(CONFIG, { body: { google: { enabled: false } } });
     await h.app.initialize();
     expect(snapshot(h.app, h.wire)).toEqual({ ...none, ...reached });
-    expect([h.app.notices.error, h.app.initialized, h.app.busy]).toEqual([CONNECTION, true, false]);
+    expect([h.app.notices.error, h.app.startUp.initialized, h.app.busy]).toEqual([CONNECTION, true, false]);
     expect(h.scheduler.pending).toBe(1);
   });
 
@@ -610,12 +612,12 @@ describe("start-up", () => {
   it("ends the restore with the banner when the stored sign-in hand-off does not decode", async () => {
     const h = setup({ stored: { auth_transaction: "{broken" } });
     await h.app.initialize();
-    expect([h.app.notices.error, h.app.session.authTransaction, h.app.step, h.app.initialized]).toEqual([
-      CONNECTION,
-      null,
-      "welcome",
-      true,
-    ]);
+    expect([
+      h.app.notices.error,
+      h.app.session.authTransaction,
+      h.app.step,
+      h.app.startUp.initialized,
+    ]).toEqual([CONNECTION, null, "welcome", true]);
   });
 
   it.each([
@@ -657,7 +659,7 @@ describe("start-up", () => {
     const h = setup();
     h.wire.on(CONFIG, reply);
     await h.app.initialize();
-    expect([h.app.session.googleAvailable, h.app.notices.error, h.app.initialized]).toEqual([
+    expect([h.app.session.googleAvailable, h.app.notices.error, h.app.startUp.initialized]).toEqual([
       false,
       null,
       true,
@@ -696,7 +698,11 @@ describe("start-up", () => {
     );
     h.wire.on(CONFIG, { body: {} });
     await h.app.initialize();
-    expect([h.app.initialized, h.app.notices.error, h.scheduler.pending]).toEqual([true, CONNECTION, 1]);
+    expect([h.app.startUp.initialized, h.app.notices.error, h.scheduler.pending]).toEqual([
+      true,
+      CONNECTION,
+      1,
+    ]);
     const before = h.wire.to(STATUS).length;
     h.scheduler.advance(5_000);
     await settle();

@@ -1,73 +1,81 @@
-import { AuthTransaction } from "../auth/AuthTransaction";
 import type { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
-import type { ApiClient } from "../backend/ApiClient";
-import { type OnboardingStep, SETUP_STEPS } from "../backend/records";
-import { isJsonMap } from "../core/json";
-import type { Subscription } from "../core/streams";
+import { SessionController } from "../auth/SessionController";
+import { type ApiClient, connectionFailed } from "../backend/ApiClient";
+import type { OnboardingStep, WhatsAppAccount } from "../backend/records";
+import { ActionOutcome, failureText, type NoticeKind } from "../core/actionOutcome";
+import { ChangeNotifier } from "../core/ChangeNotifier";
+import { RunGuard } from "../core/runGuard";
 import { realScheduler, type Scheduler } from "../core/timers";
-import {
-  chooseLanguage,
-  english,
-  type LanguageChoice,
-  languageChoice,
-  parseLanguageChoice,
-  say,
-} from "../i18n";
-import type { PhoneControllerOptions } from "../phone/PhoneController";
+import { type LanguageChoice, say } from "../i18n";
+import { AssistantsController } from "../linking/AssistantsController";
+import { NumbersController } from "../linking/NumbersController";
+import type { PhoneController } from "../phone/PhoneController";
 import type { GoogleIdentityPort } from "../platform/googleIdentity";
+import type { ApprovalAlerts } from "../privacy/ApprovalAlerts";
 import type { ApprovalNotice } from "../privacy/ApprovalNotice";
 import type {
   FirebaseNotificationDevice,
   NotificationDevicePorts,
 } from "../privacy/FirebaseNotificationDevice";
-import { boundOwner, SecureTokenStore } from "../services/secureStore";
-import { readStoredInvitation } from "../services/storedInvitation";
-import { CLEARED_KEYS, PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../services/storeKeys";
-import { type Appearance, parseAppearance } from "../shell/appearance";
+import { MessageRequestsController } from "../privacy/MessageRequestsController";
+import type { PrivacyController } from "../privacy/PrivacyController";
+import type { Openings } from "../services/openings";
+import { Scope } from "../services/scope";
+import type { SecureTokenStore } from "../services/secureStore";
+import type { Appearance } from "../shell/appearance";
+import type { TabIndex } from "../shell/GlassNavigation";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
-import { AppState } from "./appState";
-import {
-  type FeatureControllers,
-  type FeatureLoader,
-  loadedFeatureControllers,
-  loadFeatureControllers,
-} from "./features";
+import type { WorkspaceController } from "../workspace/WorkspaceController";
+import { activeAccount, pendingElsewhere, pendingHere, pendingOnPhone } from "./counts";
+import { type FeatureControllers, loadedFeatureControllers, loadFeatureControllers } from "./features";
 import { askIdentity } from "./identityConfirm";
-import { firstRefresh, retryConnection } from "./lastLoaded";
+import { retryConnection } from "./lastLoaded";
+import { showStep, tabOf } from "./navigation";
 import { noticeTexts } from "./noticeTexts";
+import { catchUp, refreshInView } from "./passiveRefresh";
+import { Preferences } from "./preferences";
+import { RefreshGuard } from "./refreshGuard";
 import type { QueueKey } from "./returnLinks";
-import { settingsTexts } from "./settingsTexts";
+import { dropOtherScope, forgetAccount } from "./scopeEntry";
+import { relayShellReads } from "./shellRelay";
+import { StartUp } from "./startUp";
 import { refreshStatus } from "./statusRefresh";
-import { type DeviceActionPorts, SubControllers } from "./subControllers";
-
-export const TICK_MS = 5_000;
-export const APPEARANCE_NOT_KEPT = english(settingsTexts, "appearanceNotKept");
-export const LINK_FIRST = english(noticeTexts, "linkFirst");
-
-/** Steps that end an assistant setup: showing them forgets the active assistant. */
-const SETUP_ENDING_STEPS: ReadonlySet<OnboardingStep> = new Set(["dashboard", "agents", "welcome"]);
-
-export interface AppControllerOptions {
-  scheduler?: Scheduler;
-  /** Options of the phone controller made on first use (a test's phone channel, id source). */
-  phone?: Omit<PhoneControllerOptions, "scheduler">;
-  /** Loads the sub-controllers' code; the shared chunk by default. */
-  loadFeatures?: FeatureLoader;
-  /** The sub-controllers' classes when they are at hand already (tests build controllers without start-up). */
-  features?: FeatureControllers;
-}
+import {
+  type AppControllerOptions,
+  type DeviceActionPorts,
+  SubControllers,
+  subControllerHost,
+} from "./subControllers";
 
 /**
- * The one object that holds the signed-in session and the state of the cloud flow. Feature operations
- * live in their feature folders as functions over this controller, and each feature's state in its
- * slice (`AppState`); the methods below delegate to them so views can call `app.numbers.pair(phone)`.
+ * The application controller composes: the feature controllers (each the only writer of its own
+ * state), the sub-controllers made on first use, the banner, start-up, and the scope of this moment.
+ * It routes: the step in view, the openings one feature asks of another, and what a new scope drops.
  */
-export class AppController extends AppState {
-  private timer: unknown = null;
-  private linkSubscription: Subscription | null = null;
-  private starting: Promise<void> | null = null;
-  protected readonly subs: SubControllers;
+export class AppController extends ChangeNotifier implements Openings {
+  readonly session: SessionController = new SessionController(this);
+  readonly numbers: NumbersController = new NumbersController(this);
+  readonly assistants: AssistantsController = new AssistantsController(this);
+  readonly messageRequests: MessageRequestsController = new MessageRequestsController(this);
+  readonly notices: ActionOutcome;
+  /** One status refresh at a time (a switch lets a newer one start beside an older one). */
+  readonly refreshes = new RefreshGuard();
+  readonly startUp: StartUp;
+  readonly scheduler: Scheduler;
+  /** Only disposal ends a run's scope: a failure that says the number or session changed is shown. */
+  private readonly guard = new RunGuard(() => [this.disposed]);
+  /** The sub-controllers, made on first use and kept until disposal. */
+  private readonly subs: SubControllers;
+  private _scope: Scope;
+  /** A scope is being entered: its caller notifies once the whole change is made. */
+  private entering = false;
+  private _step: OnboardingStep = "welcome";
+  private _popToRoot: (() => void) | null = null;
+  private _privacyOpens = 0;
+  private _dataTab: TabIndex = 2;
+  private readonly preferences: Preferences;
 
+  /** `client` is the service's client; the credentials it carries, if any, are the first scope. */
   constructor(
     client: ApiClient,
     actions: NativeDeviceActions | DeviceActionPorts,
@@ -76,26 +84,30 @@ export class AppController extends AppState {
     readonly store: SecureTokenStore,
     options: AppControllerOptions = {},
   ) {
-    super(client, options.scheduler ?? realScheduler);
-    const host = {
-      scope: () => this.scope,
-      store,
-      scheduler: this.scheduler,
-      phoneOwner: () => this.session.status?.userId ?? this.scope.owner,
-      dataScope: () => this.dataScopeId,
-      unauthorized: () => this._unauthorized(),
-      confirmIdentity: () => this.confirmIdentity(),
-      openNotice: (notice: ApprovalNotice) => this.openNotice(notice),
-      changed: () => this._workspaceChanged(),
-    };
+    super();
+    this.scheduler = options.scheduler ?? realScheduler;
+    this._scope = Scope.of(client);
+    this.notices = new ActionOutcome(this.scheduler, () => {
+      this.notifyListeners();
+    });
     const features = options.features ?? (options.loadFeatures ? null : loadedFeatureControllers());
     this.subs = new SubControllers(
-      host,
+      subControllerHost(this, () => this.subChanged()),
       { actions, identity, notifications },
       options.phone ?? {},
       options.loadFeatures ?? loadFeatureControllers,
       features,
     );
+    this.startUp = new StartUp(this, () => this.subs.load());
+    this.preferences = new Preferences(
+      store,
+      () => this.notifyListeners(),
+      (text) => {
+        this.notices.showError(text);
+        this.notifyListeners();
+      },
+    );
+    relayShellReads(this, () => this.subChanged());
   }
 
   /** The feature code the operations delegate to; loaded by start-up. */
@@ -103,23 +115,109 @@ export class AppController extends AppState {
     return this.subs.code;
   }
 
-  /** Starts again after the code of start-up could not be fetched. */
-  async retryLoad(): Promise<void> {
-    if (!this._loadFailed || this.disposed) return;
-    this._loadFailed = false;
-    // Only Retry starts again: the view that mounts on the failure must not.
-    this.starting = null;
-    this.notifyListeners();
-    await this.initialize();
+  /** Starts the controller once (see `StartUp`); boot and the root view both ask. */
+  initialize(): Promise<void> {
+    return this.startUp.start();
   }
 
-  // ---- core ----
+  get busy(): boolean {
+    return this.guard.busy;
+  }
+  /** This device's theme and language choices; null until start-up has read them. */
+  get appearance(): Appearance | null {
+    return this.preferences.appearance;
+  }
+  get language(): LanguageChoice | null {
+    return this.preferences.language;
+  }
+  get popToRoot(): (() => void) | null {
+    return this._popToRoot;
+  }
 
-  private _unauthorized(): void {
-    this.endSession();
-    void this.store.delete(StoreKey.session).catch(() => {});
-    this.go("signIn");
+  /** A sub-controller changed: the views that read this controller redraw. */
+  private subChanged(): void {
+    if (!this.entering) this.notifyListeners();
+  }
+
+  /** Whether an action of the data or approvals view is still out: a switch waits for it. */
+  actionOut(): boolean {
+    return this.subs.existing.privacy?.busy === true || this.workspace.busy;
+  }
+
+  /** The user text of a failure. */
+  userText(failure: unknown): string {
+    return failureText(failure, connectionFailed());
+  }
+
+  /** The root navigator's way back to the first page; a link that opens something calls it. */
+  bindPopToRoot(popToRoot: (() => void) | null): void {
+    this._popToRoot = popToRoot;
+  }
+
+  /** Opens the approvals on their first tab, also when they are in view already (the bell). */
+  async openPrivacy(): Promise<void> {
+    this._privacyOpens += 1;
+    this.go("privacy");
     this.notifyListeners();
+    await this.privacy.run(() => this.privacy.refresh());
+    void this.alerts.bind({ force: true }).catch(() => {});
+  }
+
+  /** How often the approvals were opened; their view starts again on its first tab when it moves. */
+  get privacyOpens(): number {
+    return this._privacyOpens;
+  }
+
+  /** Opens "Your data"; the tab bar keeps lighting the tab it was opened from. */
+  async openData(): Promise<void> {
+    this._dataTab = tabOf(this.step);
+    this.go("data");
+    this.notifyListeners();
+    await this.workspace.refresh();
+  }
+
+  /** The tab "Your data" belongs to while it shows: where it was opened from, else Settings. */
+  get dataTab(): TabIndex {
+    return this._dataTab;
+  }
+
+  /** The step in view. It changes only through `go`, so every move between steps passes one place. */
+  get step(): OnboardingStep {
+    return this._step;
+  }
+
+  /** Moves to `step`; the caller notifies once the rest of its change is made. */
+  go(step: OnboardingStep): void {
+    this._step = step;
+  }
+
+  /** The session and number of this moment, and the client that speaks for them. */
+  get scope(): Scope {
+    return this._scope;
+  }
+
+  /** A check that holds while the scope of this moment stays current. */
+  scopeFence(): () => boolean {
+    const taken = this._scope;
+    return () => !this.disposed && this._scope.isSame(taken);
+  }
+
+  /**
+   * Makes `next` the scope of this moment: the one place a session or number changes. Whatever was
+   * fetched in another scope goes with it (the data and approvals views' state, the status of another
+   * session); a number's own state (code, setup, message requests) goes when the number changes.
+   * It does not notify: the caller does once the rest of its change is made.
+   */
+  enterScope(next: Scope): void {
+    const previous = this._scope;
+    this._scope = next;
+    if (next.isSame(previous)) return;
+    this.entering = true;
+    try {
+      dropOtherScope(previous, next, this);
+    } finally {
+      this.entering = false;
+    }
   }
 
   async run(action: () => Promise<unknown>): Promise<void> {
@@ -128,7 +226,7 @@ export class AppController extends AppState {
         this.notices.actionStarted();
         this.notifyListeners();
       },
-      failed: (failure) => this.notices.showError(this._message(failure)),
+      failed: (failure) => this.notices.showError(this.userText(failure)),
     });
     if (ran) this.notifyListeners();
   }
@@ -138,158 +236,28 @@ export class AppController extends AppState {
     this.enterScope(this.scope.withSession(null, this.scope.owner));
   }
 
-  /** Starts the controller once; a second call, from the view mounting after boot began it, waits for the same start. */
-  initialize(): Promise<void> {
-    this.starting ??= this._start();
-    return this.starting;
-  }
-
-  private async _start(): Promise<void> {
-    if (!(await this.subs.load())) {
-      this._loadFailed = true;
-      this.notifyListeners();
-      return;
-    }
-    await this.run(() => this._restore());
-    if (!this._initialized) {
-      // A restore that failed still settles start-up: the app shows its failure while the link is read.
-      this._initialized = true;
-      this.notifyListeners();
-    }
-    try {
-      this.linkSubscription = this.actions.appLinks.listen(
-        (link) => {
-          void this.handleReturnLink(link).catch(() => {});
-        },
-        () => {},
-      );
-      const launch = await this.actions.initialLink();
-      if (launch != null) await this.handleReturnLink(launch);
-    } catch (failure) {
-      // The tick still starts: status, hand-off polling and alerts must not stop for the whole run.
-      this.notices.showError(this._message(failure));
-      this.notifyListeners();
-    }
-    if (this.disposed) return;
-    this.timer = this.scheduler.setInterval(() => {
-      void this.resume();
-    }, TICK_MS);
-    void this.phone.takeNotice().catch(() => {});
-    this.notifyListeners();
-  }
-
-  private async _restore(): Promise<void> {
-    const { store } = this;
-    // Asked for first, side by side with the reads below: only the sign-in screen waits for it.
-    const config = this.scope.client.request("GET", "/api/mobile/config").catch(() => null);
-    this._appearance = parseAppearance(await store.read(StoreKey.appearance));
-    this._language = parseLanguageChoice(await store.read(StoreKey.language));
-    // The page started in the language of its last start; the store's choice wins where they differ.
-    if (this._language !== languageChoice()) void chooseLanguage(this._language).catch(() => {});
-    this.assistants.focus((await store.read(StoreKey.assistant)) ?? "ruzidavi");
-    this.assistants.resumeSetup(await store.read(StoreKey.activeAssistant));
-    this.numbers.attemptRead(await store.read(StoreKey.pairAttempt));
-    // The session kept on this device, and the user it was bound to (what phone mode shows).
-    const session = await store.read(StoreKey.session);
-    let owner: string | null = null;
-    if (session != null) {
-      try {
-        this.session.bindingRead(await store.read(StoreKey.phoneOwnerBinding));
-        owner = await boundOwner(this.session.storedBinding, session);
-      } catch {
-        // A binding that cannot be read only means phone mode is not restored.
-      }
-    }
-    this.enterScope(this.scope.withSession(session, owner));
-    if (owner != null) void this.phone.restore(true).catch(() => {});
-    this.enterScope(this.scope.forNumber(await store.read(StoreKey.whatsAppAccount)));
-    this.messageRequests.queued(await store.read(StoreKey.pendingApproval));
-    this.numbers.typedRead(await store.read(StoreKey.typedPhones));
-    // Without an answer Google sign-in simply stays unavailable.
-    const google = (await config)?.google;
-    if (isJsonMap(google)) this.session.setGoogleConfig({ ...google });
-    const invitation = await readStoredInvitation(store);
-    if (invitation != null) this.assistants.invitationRestored(invitation);
-    const storedTransaction = await store.read(StoreKey.authTransaction);
-    if (storedTransaction != null) this.session.handOffRead(AuthTransaction.decode(storedTransaction));
-    if (this.signedIn) {
-      if (!(await firstRefresh(this))) {
-        this._initialized = true;
-        return;
-      }
-      await this.session.acknowledgeAuth();
-      await this.openQueued();
-      void this.alerts.bind({ prompt: true }).catch(() => {});
-    } else if (this.session.authTransaction != null) {
-      this.go("signIn");
-      await this.session.pollAuth();
-    }
-    this._initialized = true;
-  }
-
   /** Loads the account status and what hangs on it; see `refreshStatus`. */
   refresh(options: { restoreStep?: boolean } = {}): Promise<void> {
     return refreshStatus(this, options);
   }
 
-  retryConnection = (): Promise<void> => retryConnection(this);
-  async refreshNow(): Promise<void> {
-    await this.run(async () => {
-      await this.refresh();
-      if (this.step === "data") await this.workspace.refresh();
-      if (this.step === "privacy") await this.privacy.run(() => this.privacy.refresh());
-    });
+  retryConnection(): Promise<void> {
+    return retryConnection(this);
   }
 
-  async resume(options: { appResumed?: boolean } = {}): Promise<void> {
-    if (this.busy || this.disposed) return;
-    const appResumed = options.appResumed === true;
-    try {
-      if (this.signedIn) {
-        await this.refresh();
-        this.notices.passiveSucceeded();
-        if (this.step === "data") await this.workspace.refresh();
-        if (this.step === "privacy") await this.privacy.refreshPassively();
-        await this.session.acknowledgeAuth();
-        await this.openQueued();
-        void this.alerts.bind({ force: appResumed }).catch(() => {});
-      } else if (this.session.authTransaction != null) {
-        await this.session.pollAuth();
-      }
-    } catch (failure) {
-      this.notices.passiveFailed(this._message(failure));
-      this.notifyListeners();
-    }
-    if (this.signedIn && !this.disposed) {
-      try {
-        if (appResumed) await this.phone.checkAlerts();
-        await this.phone.takeNotice();
-      } catch {
-        // Phone alerts report their own failures on the phone controller.
-      }
-    }
+  /** Refresh, as the user's action: see `refreshInView`. */
+  refreshNow(): Promise<void> {
+    return refreshInView(this);
   }
 
-  async show(requested: OnboardingStep): Promise<void> {
-    let target = requested;
-    const status = this.session.status;
-    if (SETUP_STEPS.has(requested) && (status == null || !status.read || !status.linked)) {
-      target = this.signedIn ? "connect" : "signIn";
-    }
-    this.go(target);
-    if (target !== "verify") this.assistants.manage(false);
-    this.notices.showError(null);
-    this.notices.clearNotice();
-    // Sent to the linking step instead of where they asked to go: say why, until a number is linked.
-    if (target === "connect" && requested !== "connect") {
-      this.inform(say(noticeTexts, "linkFirst"), "instruction", {
-        settled: () => this.session.status?.canConnectAgents === true,
-      });
-    }
-    if (SETUP_ENDING_STEPS.has(requested)) {
-      await this.assistants.endSetup();
-    }
-    this.notifyListeners();
+  /** The passive catch-up of the tick and of the app coming back; see `catchUp`. */
+  resume(options: { appResumed?: boolean } = {}): Promise<void> {
+    return catchUp(this, options);
+  }
+
+  /** Shows a step the user asked for; see `showStep`. */
+  show(requested: OnboardingStep): Promise<void> {
+    return showStep(this, requested);
   }
 
   /** The outcome line of an action that ran outside the app's own runner (a feature controller's), shown at once. */
@@ -298,61 +266,20 @@ export class AppController extends AppState {
     this.notifyListeners();
   }
 
-  /** Switches the theme at once and keeps the choice in the secure store. */
-  async setAppearance(choice: Appearance): Promise<void> {
-    this._appearance = choice;
-    this.notifyListeners();
-    try {
-      await this.store.write(StoreKey.appearance, choice);
-    } catch {
-      this.notices.showError(say(settingsTexts, "appearanceNotKept"));
-      this.notifyListeners();
-    }
+  /** Reads this device's theme and language at start-up. */
+  readPreferences(): Promise<void> {
+    return this.preferences.read();
+  }
+  setAppearance(choice: Appearance): Promise<void> {
+    return this.preferences.setAppearance(choice);
+  }
+  setLanguage(choice: LanguageChoice): Promise<void> {
+    return this.preferences.setLanguage(choice);
   }
 
-  /**
-   * Switches the interface's language once its texts are in, and keeps the choice in the secure
-   * store; a language whose texts cannot be fetched is not applied, and the choice stays as it was.
-   */
-  async setLanguage(choice: LanguageChoice): Promise<void> {
-    const before = this._language;
-    this._language = choice;
-    this.notifyListeners();
-    try {
-      await chooseLanguage(choice);
-    } catch {
-      this._language = before;
-      if (before != null) await chooseLanguage(before).catch(() => {});
-      this.notices.showError(say(settingsTexts, "languageNotLoaded"));
-      this.notifyListeners();
-      return;
-    }
-    try {
-      await this.store.write(StoreKey.language, choice);
-    } catch {
-      this.notices.showError(say(settingsTexts, "languageNotKept"));
-      this.notifyListeners();
-    }
-  }
-
-  /**
-   * The account left this device (signed out or deleted): the scope ends, and what was kept for the
-   * account goes too, its numbers, their kept copies, the device's alert registration and the exports.
-   */
-  async forgetAccount(): Promise<void> {
-    await this.existing.alerts?.clear();
-    // The scope ends first: a download still out finds it gone before the exports are cleared.
-    this.enterScope(this.scope.ended());
-    await this.actions.clearExports();
-    for (const account of this.numbers.whatsAppAccounts) {
-      for (const name of PER_ACCOUNT_NAMES) await this.store.delete(perAccountKey(account.id, name));
-    }
-    this.session.clear();
-    this.numbers.clear();
-    this.messageRequests.clear();
-    this.assistants.clear();
-    for (const key of CLEARED_KEYS) await this.store.delete(key);
-    this.go("welcome");
+  /** The account left this device: see `forgetAccount`. */
+  forgetAccount(): Promise<void> {
+    return forgetAccount(this);
   }
 
   override dispose(): void {
@@ -360,15 +287,12 @@ export class AppController extends AppState {
     this.subs.disposeBackground();
     super.dispose();
     this.notices.dispose();
-    if (this.timer != null) this.scheduler.clearInterval(this.timer);
-    this.timer = null;
-    this.linkSubscription?.cancel();
-    this.linkSubscription = null;
+    this.startUp.dispose();
     this.subs.disposeViews();
+    for (const feature of [this.session, this.numbers, this.assistants, this.messageRequests])
+      feature.dispose();
     this.scope.client.close();
   }
-
-  // ---- feature operations (one-line delegations to their feature folders) ----
 
   /** Opens the WhatsApp app, where a linking code is entered. */
   async openWhatsApp(): Promise<void> {
@@ -384,16 +308,83 @@ export class AppController extends AppState {
   }
 
   /** "Confirm it's you": the password or Google again, for an action that hands over control. */
-  confirmIdentity = (): Promise<boolean> => askIdentity(this);
+  confirmIdentity(): Promise<boolean> {
+    return askIdentity(this);
+  }
 
   /** The openings the features ask for (`Openings`); their routing loads with the feature code. */
-  openQueued = (): Promise<void> => this.features.openings.openQueued(this);
+  openQueued(): Promise<void> {
+    return this.features.openings.openQueued(this);
+  }
 
   // Return links and notices (app/returnLinks.ts)
-  handleReturnLink = (uri: string): Promise<void> => this.features.returnLinks.handleReturnLink(this, uri);
-  openNotice = (notice: ApprovalNotice): Promise<void> => this.features.returnLinks.openNotice(this, notice);
-  queueItem = (accountId: string | null, key: QueueKey, value: string): Promise<void> =>
-    this.features.returnLinks.queueAccountAction(this, accountId, key, value);
-}
+  handleReturnLink(uri: string): Promise<void> {
+    return this.features.returnLinks.handleReturnLink(this, uri);
+  }
+  openNotice(notice: ApprovalNotice): Promise<void> {
+    return this.features.returnLinks.openNotice(this, notice);
+  }
+  queueItem(accountId: string | null, key: QueueKey, value: string): Promise<void> {
+    return this.features.returnLinks.queueAccountAction(this, accountId, key, value);
+  }
 
-export { SecureTokenStore };
+  // ---- sub-controllers ----
+
+  get workspace(): WorkspaceController {
+    return this.subs.workspace;
+  }
+  get privacy(): PrivacyController {
+    return this.subs.privacy;
+  }
+  get identity(): NativeGoogleIdentity {
+    return this.subs.identity;
+  }
+  get actions(): NativeDeviceActions {
+    return this.subs.actions;
+  }
+  get notifications(): FirebaseNotificationDevice {
+    return this.subs.notifications;
+  }
+  get alerts(): ApprovalAlerts {
+    return this.subs.alerts;
+  }
+  get phone(): PhoneController {
+    return this.subs.phone;
+  }
+  /** The sub-controllers that exist, without creating any. */
+  get existing(): SubControllers["existing"] {
+    return this.subs.existing;
+  }
+
+  // ---- derived ----
+
+  get signedIn(): boolean {
+    return this._scope.signedIn;
+  }
+
+  get activeWhatsAppAccount(): WhatsAppAccount | null {
+    return activeAccount(this);
+  }
+  /** The user and number the privacy approvals belong to. */
+  get dataScopeId(): string | null {
+    return this.activeWhatsAppAccount?.scopeId || (this.session.status?.userId ?? null);
+  }
+  get pendingHere(): number {
+    return pendingHere(this);
+  }
+  get pendingElsewhere(): number {
+    return pendingElsewhere(this);
+  }
+  get pendingOnPhone(): number {
+    return pendingOnPhone(this);
+  }
+
+  /** Shows a notice in the banner; see `Notices.inform`. */
+  inform(
+    text: string,
+    kind: NoticeKind,
+    options: { details?: string | null; settled?: () => boolean } = {},
+  ): void {
+    this.notices.inform(text, kind, options);
+  }
+}

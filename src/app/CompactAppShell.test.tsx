@@ -162,7 +162,7 @@ describe("header and navigation by session and width", () => {
     expect(screen.getByRole("progressbar", { name: "Loading Corvane" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Get started" })).toBeNull();
     act(() => {
-      app._markInitialized();
+      app.startUp.markInitialized();
       app.notifyListeners();
     });
     expect(screen.getByRole("button", { name: "Get started" })).toBeTruthy();

@@ -103,7 +103,7 @@ export function CompactAppShell({ app }: { app: AppController }) {
         ) : null}
         {step !== "data" ? <RunningDownload app={app} /> : null}
         <div className="cv-shell__body" ref={bodyRef}>
-          {app.initialized ? (
+          {app.startUp.initialized ? (
             <div
               className={
                 sizing.scroll ? "cv-shell__viewport cv-shell__viewport--scroll" : "cv-shell__viewport"
@@ -116,8 +116,8 @@ export function CompactAppShell({ app }: { app: AppController }) {
                 </ScrollAreaContext.Provider>
               </div>
             </div>
-          ) : app.loadFailed ? (
-            <StepLoadFailed retry={() => void app.retryLoad()} />
+          ) : app.startUp.loadFailed ? (
+            <StepLoadFailed retry={() => void app.startUp.retry()} />
           ) : (
             <LoadingCorvane />
           )}

@@ -25,6 +25,8 @@ export const APP_VERSION = `Corvane ${__CORVANE_VERSION__}`;
 /** Settings: the account, the data, privacy, alerts and the connection host. */
 export function CompactSettings({ app }: { app: AppController }) {
   useNotifier(app);
+  useNotifier(app.session);
+  useNotifier(app.numbers);
   const t = useTexts(settingsTexts);
   const alerts = app.alerts;
   useNotifier(alerts);

@@ -52,7 +52,7 @@ describe("CorvaneApp", () => {
     expect(onFirstView).toHaveBeenCalledTimes(1);
     expect(app.popToRoot).not.toBeNull();
     await screen.findByRole("button", { name: "Get started" });
-    expect(app.initialized).toBe(true);
+    expect(app.startUp.initialized).toBe(true);
     rerender(
       <CorvaneApp
         app={app}
@@ -67,7 +67,7 @@ describe("CorvaneApp", () => {
 
   it("a return to the foreground resumes once; inactive does nothing; paused stops playback", async () => {
     const { app, lifecycle } = mount();
-    await waitFor(() => expect(app.initialized).toBe(true));
+    await waitFor(() => expect(app.startUp.initialized).toBe(true));
     const resume = vi.spyOn(app, "resume");
     const stop = vi.spyOn(app.workspace, "stopAttachment");
     act(() => lifecycle.emit("inactive"));
@@ -80,7 +80,7 @@ describe("CorvaneApp", () => {
 
   it("teardown removes the observers, clears popToRoot and disposes the controller", async () => {
     const { app, lifecycle, unmount } = mount();
-    await waitFor(() => expect(app.initialized).toBe(true));
+    await waitFor(() => expect(app.startUp.initialized).toBe(true));
     unmount();
     expect(lifecycle.listenerCount).toBe(0);
     expect(app.popToRoot).toBeNull();

@@ -1,5 +1,8 @@
-import type { OnboardingStep } from "../backend/records";
+import { type OnboardingStep, SETUP_STEPS } from "../backend/records";
+import { say } from "../i18n";
 import type { TabIndex } from "../shell/GlassNavigation";
+import type { AppController } from "./AppController";
+import { noticeTexts } from "./noticeTexts";
 
 /** What `show`/`signedIn` the navigation rules need from the application controller. */
 export interface NavigationTarget {
@@ -89,4 +92,33 @@ export function bodySizing(options: {
   if (!keyboardOpen && availableHeight >= 460 && textScale <= 1.3) return { scroll: false };
   if (FILLING_STEPS.has(step)) return { scroll: true, minHeight: availableHeight };
   return { scroll: true, height: 620 * (textScale > 1.3 ? textScale : 1) };
+}
+
+/** Steps that end an assistant setup: showing them forgets the active assistant. */
+const SETUP_ENDING_STEPS: ReadonlySet<OnboardingStep> = new Set(["dashboard", "agents", "welcome"]);
+
+/**
+ * Shows a step the user asked for: a setup step waits for a linked, consented number (the linking
+ * step says why), and the banner's last error and notice go.
+ */
+export async function showStep(app: AppController, requested: OnboardingStep): Promise<void> {
+  let target = requested;
+  const status = app.session.status;
+  if (SETUP_STEPS.has(requested) && (status == null || !status.read || !status.linked)) {
+    target = app.signedIn ? "connect" : "signIn";
+  }
+  app.go(target);
+  if (target !== "verify") app.assistants.manage(false);
+  app.notices.showError(null);
+  app.notices.clearNotice();
+  // Sent to the linking step instead of where they asked to go: say why, until a number is linked.
+  if (target === "connect" && requested !== "connect") {
+    app.inform(say(noticeTexts, "linkFirst"), "instruction", {
+      settled: () => app.session.status?.canConnectAgents === true,
+    });
+  }
+  if (SETUP_ENDING_STEPS.has(requested)) {
+    await app.assistants.endSetup();
+  }
+  app.notifyListeners();
 }

@@ -1,9 +1,9 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { CompactWhatsApp } from "../linking/CompactWhatsApp";
+import { WhatsAppOf } from "../linking/testing";
 import { PhoneLink } from "../phone/views/PhoneLink";
 import { connection, phoneApp, profile, renderPhone, sendRequest, startPhone } from "../phone/views/testing";
-import { CompactPrivacy } from "../privacy/CompactPrivacy";
+import { PrivacyOf } from "../privacy/testing";
 import { makeApp, renderView, statusJson } from "../testing/render";
 import { CompactAppShell } from "./CompactAppShell";
 import { PhoneWorkspaceOfApp } from "./phoneWorkspace";
@@ -24,7 +24,7 @@ describe("both modes share one look", () => {
     const cloudView = renderView(<CompactAppShell app={cloud.app} />);
     const cloudHeader = header();
     cloudView.unmount();
-    renderView(<CompactWhatsApp app={cloud.app} />);
+    renderView(<WhatsAppOf app={cloud.app} />);
     const cloudPicker = screen.getByRole("button", { name: "Manage WhatsApp accounts" }).innerHTML;
     cloud.app.dispose();
 
@@ -37,7 +37,7 @@ describe("both modes share one look", () => {
 
   it("the phone's WhatsApp app choice is the cloud's segmented control", async () => {
     const cloud = makeApp({ token: "tok", status: statusJson() });
-    const cloudView = renderView(<CompactPrivacy app={cloud.app} />);
+    const cloudView = renderView(<PrivacyOf app={cloud.app} />);
     const cloudGroup = screen.getByRole("radiogroup", { name: "Approvals" });
     const classes = [cloudGroup.className, (cloudGroup.firstElementChild as HTMLElement).className];
     cloudView.unmount();

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { WhatsAppAccount } from "../backend/records";
-import { CompactWhatsApp } from "../linking/CompactWhatsApp";
+import { WhatsAppOf } from "../linking/testing";
 import { makeApp, renderView, scriptRefresh, statusJson } from "../testing/render";
 import { CompactAppShell } from "./CompactAppShell";
 
@@ -79,7 +79,7 @@ describe("the dashboard's pending cards", () => {
     [{ Home: 0, Work: 0 }, [], []],
   ])("with %j shows the requests here %j and elsewhere %j", (counts, here, elsewhere) => {
     const { app } = withNumbers(counts);
-    renderView(<CompactWhatsApp app={app} />);
+    renderView(<WhatsAppOf app={app} />);
     expect(screen.queryAllByTestId("pending-here").map((card) => card.getAttribute("aria-label"))).toEqual(
       here,
     );
@@ -90,7 +90,7 @@ describe("the dashboard's pending cards", () => {
 
   it("Review opens this number's approvals", async () => {
     const { app } = withNumbers({ Home: 1 });
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     await user.click(within(screen.getByTestId("pending-here")).getByRole("button", { name: "Review" }));
     await waitFor(() => expect(app.step).toBe("privacy"));
   });

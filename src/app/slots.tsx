@@ -20,8 +20,13 @@ function PhoneWorkspace({ app }: { app: AppController }) {
   return <LoadingView view={PhoneWorkspaceView} app={app} screen />;
 }
 
+/** The path choice reads the phone controller only: it is what asks for the choice. */
+function ConnectionPathStep({ app }: { app: AppController }) {
+  return <ConnectionPathView phone={app.phone} />;
+}
+
 function ConnectionPathScreen({ app }: { app: AppController }) {
-  return <LoadingView view={ConnectionPathView} app={app} screen />;
+  return <LoadingView view={ConnectionPathStep} app={app} screen />;
 }
 
 /**

@@ -36,9 +36,9 @@ describe("start-up whose code cannot be fetched", () => {
 
     online = true;
     await user.click(within(alert).getByRole("button", { name: "Retry" }));
-    await expect.poll(() => app.initialized).toBe(true);
+    await expect.poll(() => app.startUp.initialized).toBe(true);
     expect(attempts).toBe(2);
-    expect(app.loadFailed).toBe(false);
+    expect(app.startUp.loadFailed).toBe(false);
     expect(fetch.requests.length).toBeGreaterThan(0);
   });
 });

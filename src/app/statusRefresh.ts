@@ -17,7 +17,7 @@ export async function refreshStatus(
   options: { restoreStep?: boolean } = {},
 ): Promise<void> {
   if (!app.signedIn) return;
-  const release = app._takeRefresh();
+  const release = app.refreshes.take();
   if (release == null) return;
   let current = app.scopeFence();
   const token = app.scope.session as string;

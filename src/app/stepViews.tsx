@@ -1,5 +1,14 @@
 import type { ComponentType } from "react";
+import { signInProps } from "../auth/steps";
 import type { OnboardingStep } from "../backend/records";
+import {
+  agentConsentProps,
+  agentSetupProps,
+  agentsProps,
+  connectProps,
+  whatsAppProps,
+} from "../linking/steps";
+import { approvalProps, privacyProps } from "../privacy/steps";
 import { accountPhone } from "../shell/format";
 import { type LazyView, lazyView } from "../shell/lazyView";
 import { LoadingView } from "../shell/loadingView";
@@ -50,49 +59,37 @@ const DataStep = loadsAs(
   ({ app }) => <CompactData workspace={app.workspace} phone={accountPhone(app)} />,
   CompactData,
 );
-export const ConnectStep = loadsAs(
-  ({ app }) => (
-    <CompactConnect
-      numbers={app.numbers}
-      status={app.session.status}
-      accountLabel={app.activeWhatsAppAccount?.label ?? null}
-      busy={app.busy}
-      device={app}
-    />
-  ),
-  CompactConnect,
-);
-export const AgentsStep = loadsAs(
-  ({ app }) => (
-    <CompactAgents
-      assistants={app.assistants}
-      status={app.session.status}
-      phone={accountPhone(app)}
-      show={(step) => app.show(step)}
-    />
-  ),
-  CompactAgents,
-);
+export const ConnectStep = loadsAs(({ app }) => <CompactConnect {...connectProps(app)} />, CompactConnect);
+export const AgentsStep = loadsAs(({ app }) => <CompactAgents {...agentsProps(app)} />, CompactAgents);
+const SignInStep = loadsAs(({ app }) => <SignIn {...signInProps(app)} />, SignIn);
+const ApprovalStep = loadsAs(({ app }) => <CompactApproval {...approvalProps(app)} />, CompactApproval);
+const PrivacyStep = loadsAs(({ app }) => <CompactPrivacy {...privacyProps(app)} />, CompactPrivacy);
 export const AgentConsentStep = loadsAs(
-  ({ app }) => <CompactAgentConsent assistants={app.assistants} phone={accountPhone(app)} busy={app.busy} />,
+  ({ app }) => <CompactAgentConsent {...agentConsentProps(app)} />,
   CompactAgentConsent,
+);
+
+const WhatsAppStep = loadsAs(({ app }) => <CompactWhatsApp {...whatsAppProps(app)} />, CompactWhatsApp);
+const AgentSetupStep = loadsAs(
+  ({ app }) => <CompactAgentSetup {...agentSetupProps(app)} />,
+  CompactAgentSetup,
 );
 
 /** The body of the compact shell for each step, one line each. */
 export const STEP_VIEWS: Record<OnboardingStep, StepView> = {
   welcome: CompactWelcome,
-  signIn: SignIn,
-  dashboard: CompactWhatsApp,
+  signIn: SignInStep,
+  dashboard: WhatsAppStep,
   connect: ConnectStep,
   agents: AgentsStep,
   settings: CompactSettings,
   ruzidaviConsent: AgentConsentStep,
-  ruzidaviSetup: CompactAgentSetup,
-  assistant: CompactAgentSetup,
-  verify: CompactAgentSetup,
-  privacy: CompactPrivacy,
+  ruzidaviSetup: AgentSetupStep,
+  assistant: AgentSetupStep,
+  verify: AgentSetupStep,
+  privacy: PrivacyStep,
   data: DataStep,
-  approval: CompactApproval,
+  approval: ApprovalStep,
 };
 
 function isLazy(view: StepView): view is LazyView<{ app: AppController }> {

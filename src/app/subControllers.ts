@@ -16,7 +16,21 @@ import type { ScopeSource } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
+import type { AppController } from "./AppController";
+import { pendingReads } from "./counts";
 import type { FeatureControllers, FeatureLoader } from "./features";
+import { sessionRefused } from "./scopeEntry";
+import { relayWhen } from "./shellRelay";
+
+export interface AppControllerOptions {
+  scheduler?: Scheduler;
+  /** Options of the phone controller made on first use (a test's phone channel, id source). */
+  phone?: Omit<PhoneControllerOptions, "scheduler">;
+  /** Loads the sub-controllers' code; the shared chunk by default. */
+  loadFeatures?: FeatureLoader;
+  /** The sub-controllers' classes when they are at hand already (tests build controllers without start-up). */
+  features?: FeatureControllers;
+}
 
 /** What the device actions are built from when the controller builds them itself. */
 export interface DeviceActionPorts {
@@ -40,6 +54,21 @@ export interface SubControllerHost {
   openNotice(notice: ApprovalNotice): Promise<void>;
   /** A sub-controller changed: the views that read the application controller redraw. */
   changed(): void;
+}
+
+/** The host the application controller is to its sub-controllers; `changed` redraws the app's views. */
+export function subControllerHost(app: AppController, changed: () => void): SubControllerHost {
+  return {
+    scope: () => app.scope,
+    store: app.store,
+    scheduler: app.scheduler,
+    phoneOwner: () => app.session.status?.userId ?? app.scope.owner,
+    dataScope: () => app.dataScopeId,
+    unauthorized: () => sessionRefused(app),
+    confirmIdentity: () => app.confirmIdentity(),
+    openNotice: (notice) => app.openNotice(notice),
+    changed,
+  };
 }
 
 /**
@@ -72,6 +101,8 @@ function workspaceShellState(workspace: WorkspaceController): string {
  * the lazily loaded feature chunk (or given ready-made) and kept until disposal.
  */
 export class SubControllers {
+  /** Passes on what the shell reads of privacy; made with the privacy controller. */
+  private privacyChanged: () => void = () => {};
   private _phone: PhoneController | null = null;
   private _privacy: PrivacyController | null = null;
   private _alerts: ApprovalAlerts | null = null;
@@ -156,7 +187,14 @@ export class SubControllers {
       this._privacy = new this.code.PrivacyController(this.host.scope, () => this.host.dataScope(), {
         confirmIdentity: () => this.host.confirmIdentity(),
       });
-      this._privacy.addListener(this.changed);
+      const privacy = this._privacy;
+      // The shell reads whether protection is offered, and the reading requests the dashboard counts;
+      // the bell and the approvals view listen themselves.
+      this.privacyChanged = relayWhen(
+        () => [privacy.protectionOffered, pendingReads(privacy.requests)],
+        () => this.host.changed(),
+      );
+      privacy.addListener(this.privacyChanged);
     }
     return this._privacy;
   }
@@ -188,7 +226,7 @@ export class SubControllers {
       this._alerts = new this.code.ApprovalAlerts(scope, store, this.notifications, (data) =>
         this.host.openNotice(data),
       );
-      this._alerts.addListener(this.changed);
+      // The shell reads nothing of the alerts: the views that show them listen to them.
     }
     return this._alerts;
   }

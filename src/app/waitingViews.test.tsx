@@ -1,7 +1,7 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AuthTransaction } from "../auth/AuthTransaction";
-import { SignIn } from "../auth/SignIn";
+import { SignInOf } from "../auth/testing";
 import { ConnectStepOf } from "../linking/testing";
 import { makeApp, renderView, statusJson } from "../testing/render";
 
@@ -24,7 +24,7 @@ describe("a view waiting on something outside the app says so", () => {
     const { app } = makeApp();
     app.go("signIn");
     if (pending) app.session.handOffRead(new AuthTransaction("tx-1", "poll-1"));
-    renderView(<SignIn app={app} />);
+    renderView(<SignInOf app={app} />);
     expect(screen.queryByRole("status")?.textContent ?? null).toBe(waiting);
   });
 });

@@ -327,7 +327,7 @@ describe("browser hand-off", () => {
     expect(values.get("auth_transaction")).toBe(TRANSACTION);
     expect(app.scope.session).toBeNull();
     expect(app.notices.error).toBeNull();
-    expect(app.refreshing).toBe(false);
+    expect(app.refreshes.running).toBe(false);
   });
 
   it("an expired hand-off is removed and explained", async () => {
@@ -378,7 +378,7 @@ describe("browser hand-off", () => {
     held.reject(new TypeError("offline"));
     await expect(first).rejects.toThrow("offline");
     expect(fetch.to("POST /api/mobile/auth/poll")).toHaveLength(1);
-    expect(app.refreshing).toBe(false);
+    expect(app.refreshes.running).toBe(false);
   });
 
   it("a hand-off found at start-up is polled on the sign-in step", async () => {

@@ -2,6 +2,7 @@ import { headerSafe, type JsonMap } from "../backend/ApiClient";
 import { withRecentSignIn } from "../backend/recentSignIn";
 import type { AccountStatus, OnboardingStep } from "../backend/records";
 import type { NoticeKind } from "../core/actionOutcome";
+import { ChangeNotifier } from "../core/ChangeNotifier";
 import { StateError } from "../core/errors";
 import { english, say } from "../i18n";
 import type { Openings } from "../services/openings";
@@ -33,8 +34,8 @@ export interface SessionHost extends Openings {
   enterScope(next: Scope): void;
   run(action: () => Promise<unknown>): Promise<void>;
   refresh(options?: { restoreStep?: boolean }): Promise<void>;
-  /** Takes the refresh guard; null while a refresh runs. */
-  _takeRefresh(): (() => void) | null;
+  /** The status refresh's guard: the hand-off's poll takes it too, so the two never overlap. */
+  readonly refreshes: { take(): (() => void) | null };
   /** The account left this device: what was kept for it goes. */
   forgetAccount(): Promise<void>;
   confirmIdentity(): Promise<boolean>;
@@ -51,9 +52,10 @@ function googleBody(idToken: string): JsonMap {
 /**
  * The signed-in account as the service last described it (its status, the Google configuration, a
  * browser sign-in hand-off in progress, the owner binding and the copy kept for an offline start),
- * and what opens and closes a session.
+ * and what opens and closes a session. Its views listen to it; the app relays only the status, which
+ * the shell reads.
  */
-export class SessionController {
+export class SessionController extends ChangeNotifier {
   private _status: AccountStatus | null = null;
   private _googleConfig: JsonMap | null = null;
   private _authTransaction: AuthTransaction | null = null;
@@ -62,7 +64,9 @@ export class SessionController {
   /** What was last kept for an offline start, as stored. */
   private _lastLoaded: string | null = null;
 
-  constructor(private readonly app: SessionHost) {}
+  constructor(private readonly app: SessionHost) {
+    super();
+  }
 
   get status(): AccountStatus | null {
     return this._status;
@@ -82,25 +86,33 @@ export class SessionController {
   get lastLoaded(): string | null {
     return this._lastLoaded;
   }
+  /** Whether a session is open on this device (the scope's). */
+  get signedIn(): boolean {
+    return this.app.scope.signedIn;
+  }
 
   /** The status of this session and number, as the service last gave it (its user is the scope's owner). */
   showStatus(status: AccountStatus | null): void {
     this._status = status;
+    this.notifyListeners();
   }
 
   setGoogleConfig(config: JsonMap | null): void {
     this._googleConfig = config;
+    this.notifyListeners();
   }
 
   /** The owner binding the store holds, as read at start-up. */
   bindingRead(binding: string | null): void {
     this._storedBinding = binding;
+    this.notifyListeners();
   }
 
   /** Keeps a new owner binding in the store. */
   async keepBinding(binding: string): Promise<void> {
     await this.app.store.write(StoreKey.phoneOwnerBinding, binding);
     this._storedBinding = binding;
+    this.notifyListeners();
   }
 
   /** Keeps what was loaded for an offline start; only such a start is at stake when it fails. */
@@ -108,6 +120,7 @@ export class SessionController {
     try {
       await this.app.store.write(StoreKey.lastLoaded, text);
       this._lastLoaded = text;
+      this.notifyListeners();
     } catch {
       // The next refresh tries again.
     }
@@ -116,12 +129,14 @@ export class SessionController {
   /** The hand-off the store kept, as read at start-up. */
   handOffRead(transaction: AuthTransaction | null): void {
     this._authTransaction = transaction;
+    this.notifyListeners();
   }
 
   /** The hand-off is over (taken, acknowledged or expired): the store forgets it, then this. */
   private async handOffEnded(): Promise<void> {
     await this.app.store.delete(StoreKey.authTransaction);
     this._authTransaction = null;
+    this.notifyListeners();
   }
 
   /** The session ended: the account and its hand-off are forgotten; the Google configuration stays. */
@@ -130,6 +145,7 @@ export class SessionController {
     this._authTransaction = null;
     this._storedBinding = null;
     this._lastLoaded = null;
+    this.notifyListeners();
   }
 
   // ---- signing in ----
@@ -208,7 +224,7 @@ export class SessionController {
     const { app } = this;
     const transaction = this._authTransaction;
     if (transaction == null) return;
-    const release = app._takeRefresh();
+    const release = app.refreshes.take();
     if (release == null) return;
     try {
       const answer = await app.scope.client.request("POST", "/api/mobile/auth/poll", {

@@ -1,14 +1,14 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { deferred, makeApp, renderView, ScriptedFetch, scriptRefresh, statusJson } from "../testing/render";
-import { SignIn } from "./SignIn";
+import { SignInOf } from "./testing";
 
 const GOOGLE = { enabled: true, serverClientId: "server-client.apps" };
 
 function signIn(options: { fetch?: ScriptedFetch; googleConfig?: Record<string, unknown> | null } = {}) {
   const fixture = makeApp({ fetch: options.fetch, googleConfig: options.googleConfig ?? null });
   fixture.app.go("signIn");
-  const view = renderView(<SignIn app={fixture.app} />);
+  const view = renderView(<SignInOf app={fixture.app} />);
   return { ...fixture, ...view };
 }
 

@@ -3,13 +3,13 @@ import visibility from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import visibilityOff from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { Button, FieldError, Input, Label, Text, TextField } from "react-aria-components";
-import type { AppController } from "../app/AppController";
 import { useNotifier } from "../core/useNotifier";
 import { say, useTexts } from "../i18n";
 import { compactInfo } from "../shell/compact";
 import { IconButton } from "../shell/IconButton";
 import { Primary } from "../shell/presentation";
 import { Waiting } from "../shell/Waiting";
+import type { SessionController } from "./SessionController";
 import { signInTexts } from "./signInTexts";
 import "./SignIn.css";
 
@@ -37,8 +37,8 @@ export function signInHelp(googleAvailable: boolean): string {
 }
 
 /** Sign-in and account creation in one form, with Google when the service offers it. */
-export function SignIn({ app }: { app: AppController }) {
-  useNotifier(app);
+export function SignIn({ session, busy }: { session: SessionController; busy: boolean }) {
+  useNotifier(session);
   const t = useTexts(signInTexts);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -53,18 +53,17 @@ export function SignIn({ app }: { app: AppController }) {
       mounted.current = false;
     };
   }, []);
-  const busy = app.busy;
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
-    if (app.busy) return;
+    if (busy) return;
     const found = validateSignIn({ name, email, password }, creating);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    await app.session.signInWithEmail(email, creating ? name : null, password);
+    await session.signInWithEmail(email, creating ? name : null, password);
     // Only a session clears the password: a refusal keeps every field as typed.
-    if (mounted.current && app.signedIn) setPassword("");
+    if (mounted.current && session.signedIn) setPassword("");
   };
 
   // After a submit a field's message goes as soon as its value is valid; new ones wait for the next submit.
@@ -104,18 +103,18 @@ export function SignIn({ app }: { app: AppController }) {
         <IconButton
           icon={help}
           label={t("helpLabel")}
-          onPress={() => void compactInfo(t("helpLabel"), signInHelp(app.session.googleAvailable))}
+          onPress={() => void compactInfo(t("helpLabel"), signInHelp(session.googleAvailable))}
         />
       </div>
       <p className="cv-sign-in__lead">{t(creating ? "createLead" : "signInLead")}</p>
-      {app.session.authTransaction != null && !app.signedIn ? <Waiting text={t("waitingBrowser")} /> : null}
+      {session.authTransaction != null && !session.signedIn ? <Waiting text={t("waitingBrowser")} /> : null}
       {creating ? null : (
         <>
           <Button
             className="cv-button cv-button--outlined"
             data-testid="google-sign-in"
-            isDisabled={busy || !app.session.googleAvailable}
-            onPress={() => void app.session.signInWithGoogle()}
+            isDisabled={busy || !session.googleAvailable}
+            onPress={() => void session.signInWithGoogle()}
           >
             <GoogleMark />
             {t("google")}

@@ -3,6 +3,7 @@ import { isJsonMap, type JsonMap, textOf } from "../core/json";
 import type { Timers } from "../core/timers";
 import { english, say } from "../i18n";
 import { apiClientTexts } from "./apiClientTexts";
+import { serviceErrorText } from "./serviceErrors";
 
 export type { JsonMap, Timers };
 export type HttpMethod = "GET" | "POST" | "PUT" | "DELETE";
@@ -342,5 +343,5 @@ export function errorFromAnswer(map: JsonMap, status: number, requestId: string 
   } else if (topCode != null) {
     code = textOf(topCode);
   }
-  return new ApiException(textOf(message), status, code, requestId);
+  return new ApiException(serviceErrorText(textOf(message), code), status, code, requestId);
 }

@@ -32,6 +32,12 @@ const FILES: Record<string, string> = {
   "src/workspace/appLazy.ts": 'export const load = () => import("../app/slots");\n',
   "src/auth/appController.tsx":
     'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
+  "src/linking/ConnectApp.tsx":
+    'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
+  "src/privacy/PrivacyApp.tsx":
+    'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
+  "src/linking/services.tsx":
+    'import type { Openings } from "../services/openings";\nexport { useNotifier } from "../core/useNotifier";\nexport type O = Openings;\n',
   "src/auth/controllerApp.ts":
     'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
   "src/phone/controllerApp.ts":
@@ -94,6 +100,10 @@ describe("the client's floors", () => {
     ["src/workspace/auth.ts", RESTRICTED],
     ["src/i18n/shell.ts", RESTRICTED],
     ["src/i18n/platform.ts", RESTRICTED],
+    // A view of these features takes its controller and the interfaces of services/, never the app.
+    ["src/auth/appController.tsx", RESTRICTED],
+    ["src/linking/ConnectApp.tsx", RESTRICTED],
+    ["src/privacy/PrivacyApp.tsx", RESTRICTED],
     ["src/app/first.ts", CYCLE],
     ["src/app/second.ts", CYCLE],
     ["src/phone/views/pageA.tsx", CYCLE],
@@ -106,7 +116,7 @@ describe("the client's floors", () => {
     "src/shell/kit.tsx",
     "src/backend/below.ts",
     "src/services/below.ts",
-    "src/auth/appController.tsx",
+    "src/linking/services.tsx",
     "src/phone/views/below.tsx",
     "src/linking/wiring.test.tsx",
     "src/phone/views/testing.tsx",

@@ -86,7 +86,7 @@ function install(
 ): void {
   const slots = (app as unknown as { subs: Record<string, unknown> }).subs;
   slots[slot] = controller;
-  controller.addListener(() => app._workspaceChanged());
+  controller.addListener(() => app.notifyListeners());
 }
 
 /** A phone channel that answers like an absent native service: phone mode unsupported. */

@@ -1,3 +1,4 @@
+export { sayKnown } from "./known";
 export { chooseLanguage, followSystemLanguage, languageChoice, onLanguageChosen } from "./language";
 export {
   direction,
@@ -15,6 +16,7 @@ export {
   defineTexts,
   english,
   say,
+  sayOutgoing,
   setLocale,
   subscribeLocale,
   type Texts,

@@ -196,6 +196,7 @@ export function formatIn<T>(
   key: string,
   values: Values | undefined,
   locale: Locale,
+  isolateValues = true,
 ): string | T | (string | T)[] {
   const entry = entryOf(texts);
   const id = `${locale}\u0000${key}`;
@@ -209,7 +210,7 @@ export function formatIn<T>(
     };
     entry.formatters.set(id, formatter);
   }
-  const given = isolating(locale) ? isolated(values, formatter.choosers) : values;
+  const given = isolateValues && isolating(locale) ? isolated(values, formatter.choosers) : values;
   return formatter.format.format<T>(given as Record<string, T>);
 }
 
@@ -244,6 +245,14 @@ function isolated(values: Values | undefined, keep: ReadonlySet<string>): Values
 /** A text in the current locale, for controllers' errors and outcome lines. */
 export function say<K extends string>(texts: Texts<K>, key: K, values?: Values): string {
   return String(formatIn(texts, key, values, current));
+}
+
+/**
+ * A text in the current locale that leaves the app (a message the user sends to an agent): its values
+ * go in exactly as given, without the bidi isolates a text on screen puts around them.
+ */
+export function sayOutgoing<K extends string>(texts: Texts<K>, key: K, values?: Values): string {
+  return String(formatIn(texts, key, values, current, false));
 }
 
 /** A text in English, the source: for the exported constants that tests and older code compare with. */

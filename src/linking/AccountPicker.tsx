@@ -27,7 +27,7 @@ export function waitingText(count: number): string {
 type PickerChoice = { kind: "switch"; id: string } | { kind: "remove"; id: string } | { kind: "add" };
 
 /** What the number picker reads and does; the app it comes from tells it to redraw. */
-type PickerHost = ChangeNotifier & {
+export type PickerHost = ChangeNotifier & {
   readonly numbers: NumbersController;
   readonly scope: Scope;
   /** Requests waiting on the number in view. */
@@ -45,6 +45,7 @@ export function AccountPicker({
   onChoice: (choice?: PickerChoice) => void;
 }) {
   useNotifier(app);
+  useNotifier(app.numbers);
   usePhoneGrouping();
   const t = useTexts(accountPickerTexts);
   const [page, setPage] = useState(0);

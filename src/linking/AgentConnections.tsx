@@ -1,17 +1,50 @@
 import { useEffect, useRef, useState } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
-import { formatInstant } from "../backend/records";
+import { formatInstant, type Instant } from "../backend/records";
+import type { ChangeNotifier } from "../core/ChangeNotifier";
 import { useNotifier } from "../core/useNotifier";
 import { say, useTexts } from "../i18n";
 import { compactPager } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
+import type { AssistantsController } from "./AssistantsController";
 import { connectionsTexts } from "./connectionsTexts";
 import "./linking.css";
 import { localDate } from "./localDate";
 
 const PAGE_SIZE = 3;
+
+/** One assistant's access record, as the data workspace lists it. */
+export interface AccessRecord {
+  readonly assistant: string;
+  readonly clientId: string;
+  readonly revokedAt: Instant | null;
+  readonly read: boolean;
+  readonly send: boolean;
+  readonly lastAccessAt: Instant | null;
+  readonly lastRefusedAt: Instant | null;
+  readonly lastRefusal: string | null;
+}
+
+/** What the access records need of the data workspace, which lists and revokes them. */
+export type AccessRecords = ChangeNotifier & {
+  readonly status: { readonly assistants: readonly AccessRecord[] } | null;
+  refresh(): Promise<void>;
+  revokeGrant(clientId: string): Promise<void>;
+};
+
+/** What the permissions and the access records use of the app around them. */
+export interface AgentAccessHost {
+  readonly assistants: AssistantsController;
+  /** The active number, as the dialog shows it. */
+  readonly phone: string;
+  /** The error of the user's last action: a refused change leaves its switch as it was. */
+  readonly notices: { readonly error: string | null };
+  /** The data workspace's records, made on first use. */
+  records(): AccessRecords;
+  /** Reloads the account status behind the app's busy guard. */
+  refreshStatus(): Promise<void>;
+}
 
 function recordTitle(record: { revokedAt: unknown; read: boolean; send: boolean }): string {
   if (record.revokedAt != null) return say(connectionsTexts, "revoked");
@@ -19,8 +52,8 @@ function recordTitle(record: { revokedAt: unknown; read: boolean; send: boolean 
   return say(connectionsTexts, record.send ? "noReadingSend" : "noReading");
 }
 
-export function AgentConnectionsDialog({ app, onDone }: { app: AppController; onDone: () => void }) {
-  useNotifier(app);
+export function AgentConnectionsDialog({ access, onDone }: { access: AgentAccessHost; onDone: () => void }) {
+  const workspace = useNotifier(access.records());
   const t = useTexts(connectionsTexts);
   const [page, setPage] = useState(0);
   const open = useRef(true);
@@ -30,8 +63,8 @@ export function AgentConnectionsDialog({ app, onDone }: { app: AppController; on
       open.current = false;
     };
   }, []);
-  const records = (app.workspace.status?.assistants ?? []).filter(
-    (record) => record.assistant === app.assistants.assistantId,
+  const records = (workspace.status?.assistants ?? []).filter(
+    (record) => record.assistant === access.assistants.assistantId,
   );
   const pages = Math.ceil(records.length / PAGE_SIZE);
   const current = Math.min(page, Math.max(0, pages - 1));
@@ -44,8 +77,8 @@ export function AgentConnectionsDialog({ app, onDone }: { app: AppController; on
       confirmLabel: t("revokeConfirm"),
       destructive: true,
       action: async () => {
-        await app.workspace.revokeGrant(clientId);
-        await app.run(() => app.refresh());
+        await workspace.revokeGrant(clientId);
+        await access.refreshStatus();
         if (open.current) onDone();
       },
     });
@@ -105,10 +138,10 @@ export function AgentConnectionsDialog({ app, onDone }: { app: AppController; on
 
 /** The access records of the selected assistant, from a fresh data status; nothing opens once the caller is gone. */
 export async function showAgentConnections(
-  app: AppController,
+  access: AgentAccessHost,
   isActive: () => boolean = () => true,
 ): Promise<void> {
-  await app.workspace.refresh();
+  await access.records().refresh();
   if (!isActive()) return;
-  await showDialog(({ close }) => <AgentConnectionsDialog app={app} onDone={() => close()} />);
+  await showDialog(({ close }) => <AgentConnectionsDialog access={access} onDone={() => close()} />);
 }

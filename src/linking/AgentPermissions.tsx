@@ -1,14 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
 import { assistantName } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
 import { UserText, useTexts } from "../i18n";
 import { confirmAction } from "../shell/confirmAction";
 import { SwitchRow } from "../shell/controls";
 import { DialogActions, DialogTitle, showDialog } from "../shell/dialogs";
-import { accountPhone } from "../shell/format";
-import { showAgentConnections } from "./AgentConnections";
+import { type AgentAccessHost, showAgentConnections } from "./AgentConnections";
 import { showRetrievalConfirmation } from "./RetrievalConfirmation";
 import "./linking.css";
 import { permissionsTexts } from "./permissionsTexts";
@@ -17,17 +15,18 @@ type PermissionsNext = "connections" | "retrieval";
 
 /** The selected assistant's two rights for this number; each change is sent at once. */
 export function AgentPermissionsDialog({
-  app,
+  access,
   onDone,
 }: {
-  app: AppController;
+  access: AgentAccessHost;
   onDone: (next?: PermissionsNext) => void;
 }) {
-  useNotifier(app);
+  const { assistants } = access;
+  useNotifier(assistants);
   const t = useTexts(permissionsTexts);
-  const id = app.assistants.assistantId;
-  const [read, setRead] = useState(() => app.assistants.selected.canRead);
-  const [send, setSend] = useState(() => app.assistants.selected.canSend);
+  const id = assistants.assistantId;
+  const [read, setRead] = useState(() => assistants.selected.canRead);
+  const [send, setSend] = useState(() => assistants.selected.canSend);
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -35,35 +34,35 @@ export function AgentPermissionsDialog({
       open.current = false;
     };
   }, []);
-  const selected = app.assistants.selected;
+  const selected = assistants.selected;
 
   const changeRead = async (value: boolean) => {
     // Reading off also ends message requests, in the same request.
-    await app.assistants.permissions(id, value, value ? send : false);
-    if (app.notices.error == null && open.current) {
+    await assistants.permissions(id, value, value ? send : false);
+    if (access.notices.error == null && open.current) {
       setRead(value);
       if (!value) setSend(false);
     }
   };
   const changeSend = async (value: boolean) => {
     if (!value) {
-      await app.assistants.permissions(id, true, false);
+      await assistants.permissions(id, true, false);
     } else {
       await confirmAction({
         title: t("allowTitle"),
         body: t("allowBody"),
         confirmLabel: t("allowConfirm"),
-        action: () => app.assistants.permissions(id, true, true),
+        action: () => assistants.permissions(id, true, true),
       });
     }
-    if (open.current) setSend(app.assistants.selected.canSend);
+    if (open.current) setSend(assistants.selected.canSend);
   };
 
   return (
     <div className="cv-permissions">
       <DialogTitle>{t("title", { name: assistantName(id) })}</DialogTitle>
       <p className="cv-permissions__phone">
-        <UserText>{accountPhone(app)}</UserText>
+        <UserText>{access.phone}</UserText>
       </p>
       <SwitchRow title={t("readAll")} isSelected={read} onChange={(value) => void changeRead(value)} />
       <SwitchRow
@@ -94,12 +93,12 @@ export function AgentPermissionsDialog({
 
 /** Opens the permissions; `isActive` tells whether the calling view is still shown. */
 export async function showAgentPermissions(
-  app: AppController,
+  access: AgentAccessHost,
   isActive: () => boolean = () => true,
 ): Promise<void> {
   const next = await showDialog<PermissionsNext>(({ close }) => (
-    <AgentPermissionsDialog app={app} onDone={close} />
+    <AgentPermissionsDialog access={access} onDone={close} />
   ));
-  if (next === "connections") await showAgentConnections(app, isActive);
-  else if (next === "retrieval") await showRetrievalConfirmation(app);
+  if (next === "connections") await showAgentConnections(access, isActive);
+  else if (next === "retrieval") await showRetrievalConfirmation(access);
 }

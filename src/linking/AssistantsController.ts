@@ -9,6 +9,7 @@ import {
   type RuzidaviConnection,
 } from "../backend/records";
 import type { NoticeKind } from "../core/actionOutcome";
+import { ChangeNotifier } from "../core/ChangeNotifier";
 import { textOf } from "../core/json";
 import { say } from "../i18n";
 import type { Scope } from "../services/scope";
@@ -63,7 +64,7 @@ function setupAddress(start: JsonMap | null): string | null {
  * backend's start answer, the steps done in this run and the prepared Ruzidavi invitation; and what
  * sets an assistant up, verifies, permits and disconnects it.
  */
-export class AssistantsController {
+export class AssistantsController extends ChangeNotifier {
   private _assistantId = DEFAULT_ASSISTANT;
   private _active: string | null = null;
   /** The selected assistant was already verified when opened from Agents: its setup view stays shown. */
@@ -73,7 +74,9 @@ export class AssistantsController {
   private _done: SetupSteps = { assistantId: "", copied: false, opened: false };
   private _invitation: PreparedInvitation | null = null;
 
-  constructor(private readonly app: AssistantsHost) {}
+  constructor(private readonly app: AssistantsHost) {
+    super();
+  }
 
   get assistantId(): string {
     return this._assistantId;
@@ -126,12 +129,14 @@ export class AssistantsController {
   /** Names the assistant the setup views show, without starting its setup. */
   focus(id: string): void {
     this._assistantId = id;
+    this.notifyListeners();
   }
 
   /** The assistant whose setup was under way when the app last ran; it is the one shown. */
   resumeSetup(id: string | null): void {
     this._active = id;
     if (id != null) this._assistantId = id;
+    this.notifyListeners();
   }
 
   /** A prepared invitation read back from the store puts Ruzidavi in setup unless another one is. */
@@ -139,6 +144,7 @@ export class AssistantsController {
     this._invitation = invitation;
     this._active ??= DEFAULT_ASSISTANT;
     this._assistantId = this._active;
+    this.notifyListeners();
   }
 
   /** What a number switch reads back from the store for the incoming number. */
@@ -147,6 +153,7 @@ export class AssistantsController {
     this._invitation = stored.invitation;
     if (stored.invitation != null) this._active ??= DEFAULT_ASSISTANT;
     this._assistantId = this._active ?? stored.selected ?? DEFAULT_ASSISTANT;
+    this.notifyListeners();
   }
 
   // ---- what happened ----
@@ -156,21 +163,25 @@ export class AssistantsController {
     this._assistantId = id;
     this._active = id;
     this._start = null;
+    this.notifyListeners();
   }
 
   manage(managing: boolean): void {
     this._managing = managing;
+    this.notifyListeners();
   }
 
   /** The setup ended (shown elsewhere, unlinked): no assistant is in setup, here or in the store. */
   async endSetup(): Promise<void> {
     this._active = null;
+    this.notifyListeners();
     await this.app.store.delete(StoreKey.activeAssistant);
   }
 
   /** The prepared invitation, kept in the store with it; null forgets both. */
   async prepare(invitation: PreparedInvitation | null): Promise<void> {
     this._invitation = invitation;
+    this.notifyListeners();
     if (invitation == null) await this.app.store.delete(StoreKey.ruzidaviInvitation);
     else await this.app.store.write(StoreKey.ruzidaviInvitation, invitation.encode());
   }
@@ -178,11 +189,13 @@ export class AssistantsController {
   /** The backend's start answer of the selected assistant's setup. */
   started(start: JsonMap | null): void {
     this._start = start;
+    this.notifyListeners();
   }
 
   /** Forgets the prepared invitation here only: the kept one is checked against the status next start. */
   invitationDropped(): void {
     this._invitation = null;
+    this.notifyListeners();
   }
 
   /** Another number became active: its start answer and management view are not the new number's. */
@@ -190,6 +203,7 @@ export class AssistantsController {
     this._start = null;
     this._managing = false;
     this._invitation = null;
+    this.notifyListeners();
   }
 
   /** The session ended. The selected assistant stays the device's choice. */
@@ -198,6 +212,7 @@ export class AssistantsController {
     this._managing = false;
     this._done = { assistantId: "", copied: false, opened: false };
     this._invitation = null;
+    this.notifyListeners();
   }
 
   // ---- the setup ----
@@ -228,6 +243,7 @@ export class AssistantsController {
       // A connected assistant opens its setup view, where its permissions, access records and
       // disconnection are; the dashboard stays the step after finishing verification.
       this._managing = next === "dashboard" && connection?.verified === true;
+      this.notifyListeners();
       app.go(this._managing ? "verify" : next);
     });
   }
@@ -274,6 +290,7 @@ export class AssistantsController {
       if (address != null) await app.actions.openBrowser(address);
       else await this.startDirect();
       if (this._start != null) this._done = { ...this.doneSteps, opened: true };
+      this.notifyListeners();
     });
   }
 
@@ -302,6 +319,7 @@ export class AssistantsController {
       const address = given != null ? textOf(given) : new URL("/mcp", app.scope.client.baseUri).href;
       await app.actions.copy(address);
       this._done = { ...this.doneSteps, copied: true };
+      this.notifyListeners();
       app.inform(say(assistantsTexts, "addressCopied"), "confirmation");
     });
   }
@@ -317,6 +335,7 @@ export class AssistantsController {
       });
       // The user stays on the assistant's page, which now shows it verified with its permissions.
       if (app.step === "verify") this._managing = true;
+      this.notifyListeners();
       await app.refresh();
       app.inform(say(assistantsTexts, "retrievalVerified"), "confirmation");
     });
@@ -339,6 +358,7 @@ export class AssistantsController {
       if (id === this._assistantId) {
         this._start = null;
         this._done = { assistantId: id, copied: false, opened: false };
+        this.notifyListeners();
       }
       if (isInvitationAssistant(id)) {
         const connections = [...(app.session.status?.connections ?? [])];

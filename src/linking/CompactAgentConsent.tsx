@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { useNotifier } from "../core/useNotifier";
 import { UserText, useTexts } from "../i18n";
 import { CompactTitle } from "../shell/compact";
 import { SwitchRow } from "../shell/controls";
@@ -18,6 +19,7 @@ export interface AgentConsentProps {
 
 /** Ruzidavi's rights, chosen before its invitation exists. */
 export function CompactAgentConsent({ assistants, phone, busy }: AgentConsentProps) {
+  useNotifier(assistants);
   const t = useTexts(agentConsentTexts);
   const [send, setSend] = useState(false);
   return (

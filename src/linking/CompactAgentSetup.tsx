@@ -9,16 +9,15 @@ import visibility from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import { type ReactNode, useEffect, useRef } from "react";
 import { Button } from "react-aria-components";
 import { CONNECTOR_REQUIREMENTS, isInvitationAssistant } from "../../common/assistants";
-import type { AppController } from "../app/AppController";
 import { assistantName, type PreparedInvitation, type RuzidaviConnection } from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
 import { say, UserText, useTexts } from "../i18n";
 import { AssistantIcon } from "../shell/AssistantIcon";
 import { CompactRow, CompactTitle, compactInfo } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
-import { accountPhone } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { PageColumn, Primary, Spacer } from "../shell/presentation";
+import type { AgentAccessHost } from "./AgentConnections";
 import { showAgentPermissions } from "./AgentPermissions";
 import { agentSetupTexts } from "./agentSetupTexts";
 import "./linking.css";
@@ -74,8 +73,16 @@ function doneMark(done: boolean): ReactNode {
 }
 
 /** The setup of the selected assistant: its progress, then what to do next. */
-export function CompactAgentSetup({ app }: { app: AppController }) {
-  useNotifier(app);
+export function CompactAgentSetup({
+  access,
+  clock,
+}: {
+  access: AgentAccessHost;
+  /** What "now" is for the invitation's expiry. */
+  clock: { now(): number };
+}) {
+  const { assistants } = access;
+  useNotifier(assistants);
   const t = useTexts(agentSetupTexts);
   const mounted = useRef(true);
   useEffect(() => {
@@ -84,17 +91,17 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
       mounted.current = false;
     };
   }, []);
-  const id = app.assistants.assistantId;
+  const id = assistants.assistantId;
   const name = assistantName(id);
-  const selected = app.assistants.selected;
-  const now = app.scheduler.now();
+  const selected = assistants.selected;
+  const now = clock.now();
   const heading = t(selected.verified ? "verified" : selected.authorized ? "connected" : "finishConnecting");
-  const invitation = app.assistants.invitation;
+  const invitation = assistants.invitation;
 
   const invites = isInvitationAssistant(id);
   let progress: ReactNode;
   if (invites) {
-    const rows = ruzidaviRows(app.assistants.ruzidaviConnection, invitation, now);
+    const rows = ruzidaviRows(assistants.ruzidaviConnection, invitation, now);
     progress = (
       <>
         <CompactRow icon={mail} title={t("invitation")} subtitle={rows.invitation} />
@@ -103,7 +110,7 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
       </>
     );
   } else {
-    const checks = app.assistants.setupChecks;
+    const checks = assistants.setupChecks;
     progress = (
       <>
         <CompactRow icon={contentCopy} title={t("copyStep")} trailing={doneMark(checks[0])} />
@@ -146,13 +153,16 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
               body: t("disconnectBody"),
               confirmLabel: t("disconnectConfirm"),
               destructive: true,
-              action: () => app.assistants.disconnect(id),
+              action: () => assistants.disconnect(id),
             })
           }
         >
           {t("disconnect")}
         </Button>
-        <Primary label={t("review")} onPress={() => void showAgentPermissions(app, () => mounted.current)} />
+        <Primary
+          label={t("review")}
+          onPress={() => void showAgentPermissions(access, () => mounted.current)}
+        />
       </>
     );
   } else if (invites) {
@@ -160,14 +170,14 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
     actions = (
       <>
         {fresh ? (
-          <Primary label={t("sendSetup")} onPress={() => void app.assistants.shareRuzidaviInvitation()} />
+          <Primary label={t("sendSetup")} onPress={() => void assistants.shareRuzidaviInvitation()} />
         ) : (
           <Primary
             label={t("newInvitation")}
-            onPress={() => void app.assistants.createRuzidaviInvitation({ replace: true })}
+            onPress={() => void assistants.createRuzidaviInvitation({ replace: true })}
           />
         )}
-        {invitationWaiting(app.assistants.ruzidaviConnection, invitation, now) ? (
+        {invitationWaiting(assistants.ruzidaviConnection, invitation, now) ? (
           <p className="cv-agent__small">{t("chooseChat")}</p>
         ) : null}
       </>
@@ -175,20 +185,17 @@ export function CompactAgentSetup({ app }: { app: AppController }) {
   } else {
     actions = (
       <>
-        <Button
-          className="cv-button cv-button--outlined"
-          onPress={() => void app.assistants.copyConnection()}
-        >
+        <Button className="cv-button cv-button--outlined" onPress={() => void assistants.copyConnection()}>
           {t("copyAddress")}
         </Button>
-        <Primary label={t("open", { name })} onPress={() => void app.assistants.openAssistant()} />
+        <Primary label={t("open", { name })} onPress={() => void assistants.openAssistant()} />
       </>
     );
   }
 
   return (
     <PageColumn className="cv-agent-setup">
-      <CompactTitle title={t("title", { name })} subtitle={<UserText>{accountPhone(app)}</UserText>} />
+      <CompactTitle title={t("title", { name })} subtitle={<UserText>{access.phone}</UserText>} />
       <div className="cv-agent__state">
         <AssistantIcon id={id} />
         <h3 className="cv-agent__heading">{heading}</h3>

@@ -1,6 +1,7 @@
 import { Button } from "react-aria-components";
 import { CLOUD_ASSISTANTS } from "../../common/assistants";
 import type { AccountStatus, AssistantConnection, OnboardingStep } from "../backend/records";
+import { useNotifier } from "../core/useNotifier";
 import { say, UserText, useTexts } from "../i18n";
 import { AssistantConnectionRow } from "../shell/AssistantConnectionRow";
 import { CompactTitle } from "../shell/compact";
@@ -31,6 +32,7 @@ export interface AgentsProps {
 
 /** The assistants offered for the active number. */
 export function CompactAgents({ assistants, status, phone, show }: AgentsProps) {
+  useNotifier(assistants);
   const t = useTexts(agentsTexts);
   const ready = status?.canConnectAgents === true;
   return (

@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { renderView } from "../testing/render";
 import { account, ConnectStepOf, linkingApp, status } from "./testing";
@@ -156,5 +156,19 @@ describe("CompactConnect with a code", () => {
     await user.click(button("Cancel linking"));
     await screen.findByRole("heading", { name: "Link WhatsApp" });
     expect(fetch.to("POST /api/whatsapp/cancel")[0]?.body).toEqual({ attemptId: "attempt-1" });
+  });
+});
+
+describe("CompactConnect listens to the numbers", () => {
+  it("shows a code the numbers take outside any action, which the app does not pass on", async () => {
+    const { app } = linkingApp({ status: notLinked(true) });
+    renderView(<ConnectStepOf app={app} />);
+    const seen = { app: 0 };
+    app.addListener(() => {
+      seen.app += 1;
+    });
+    act(() => app.numbers.showCode("K7QM-2XWD"));
+    expect(await screen.findByText("K7QM-2XWD")).toBeTruthy();
+    expect(seen.app).toBe(0);
   });
 });

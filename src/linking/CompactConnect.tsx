@@ -1,6 +1,7 @@
 import { type FormEvent, useState } from "react";
 import { Button, FieldError, Input, Label, TextField } from "react-aria-components";
 import type { AccountStatus } from "../backend/records";
+import { useNotifier } from "../core/useNotifier";
 import { say, UserText, useTexts } from "../i18n";
 import { CompactTitle } from "../shell/compact";
 import { CheckRow } from "../shell/controls";
@@ -24,6 +25,7 @@ export interface ConnectProps {
 
 /** The connect step: the number and the reading consent, then the pairing code to enter in WhatsApp. */
 export function CompactConnect({ numbers, status, accountLabel, busy, device }: ConnectProps) {
+  useNotifier(numbers);
   const t = useTexts(connectTexts);
   const [phone, setPhone] = useState("");
   const [ticked, setTicked] = useState(false);

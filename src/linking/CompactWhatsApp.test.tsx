@@ -1,8 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { renderView } from "../testing/render";
-import { CompactWhatsApp } from "./CompactWhatsApp";
-import { account, linkingApp, status } from "./testing";
+import { account, linkingApp, status, WhatsAppOf } from "./testing";
 
 function five() {
   return ["a", "b", "c", "d", "e"].map((id, index) =>
@@ -21,7 +20,7 @@ describe("CompactWhatsApp", () => {
     [[], "Cloud workspace"],
   ])("subtitle for %j", (accounts, subtitle) => {
     const { app } = linkingApp({ status: status(), accounts });
-    renderView(<CompactWhatsApp app={app} />);
+    renderView(<WhatsAppOf app={app} />);
     expect(screen.getByText(subtitle)).toBeTruthy();
   });
 
@@ -54,7 +53,7 @@ describe("CompactWhatsApp", () => {
     ["not linked", { status: "not_started" }, "Not linked", "Use your existing WhatsApp number."],
   ])("shows a %s number in the records' words", (_name, whatsapp, state, footnote) => {
     const { app } = linkingApp({ status: status({ whatsapp }) });
-    renderView(<CompactWhatsApp app={app} />);
+    renderView(<WhatsAppOf app={app} />);
     const card = screen.getByTestId("account-card");
     expect(within(card).getByText(state)).toBeTruthy();
     expect(within(card).getByText("Personal WhatsApp")).toBeTruthy();
@@ -71,7 +70,7 @@ describe("CompactWhatsApp", () => {
 
   it("with nothing loaded yet claims no state and offers no linking", () => {
     const { app } = linkingApp({ status: null });
-    renderView(<CompactWhatsApp app={app} />);
+    renderView(<WhatsAppOf app={app} />);
     expect(within(screen.getByTestId("account-card")).getByText("Not loaded yet")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Link WhatsApp" })).toBeNull();
     expect(screen.queryByText("Use your existing WhatsApp number.")).toBeNull();
@@ -85,7 +84,7 @@ describe("CompactWhatsApp", () => {
       .on("POST /api/whatsapp/reconnect", { body: { status: "connected" } })
       .on("GET /api/whatsapp/accounts", { status: 404 })
       .on("GET /api/status", { body: status() });
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     await user.click(within(screen.getByTestId("account-card")).getByRole("button", { name: "Reconnect" }));
     await screen.findByText("Connected");
     expect(fetch.to("POST /api/whatsapp/reconnect")).toHaveLength(1);
@@ -97,7 +96,7 @@ describe("CompactWhatsApp", () => {
       status: status({ extra: { sync: { chats: 42, messages: "1234567", historyComplete: true } } }),
     });
     fetch.on("GET /api/v2/data/status", { status: 404 });
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     expect(screen.getByText("42")).toBeTruthy();
     expect(screen.getByText("1,234,567")).toBeTruthy();
     expect(screen.getByText("Latest received messages are searchable")).toBeTruthy();
@@ -107,14 +106,14 @@ describe("CompactWhatsApp", () => {
 
   it("says the history may be incomplete unless the status says otherwise", () => {
     const { app } = linkingApp({ status: status({ extra: { sync: { historyComplete: "true" } } }) });
-    renderView(<CompactWhatsApp app={app} />);
+    renderView(<WhatsAppOf app={app} />);
     expect(screen.getByText("History may be incomplete")).toBeTruthy();
     expect(screen.getAllByText("0")).toHaveLength(2);
   });
 
   it("links an unlinked number through the connect step", async () => {
     const { app } = linkingApp({ status: status({ read: false, linked: false }) });
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     await user.click(screen.getByRole("button", { name: "Link WhatsApp" }));
     expect(app.step).toBe("connect");
   });
@@ -125,7 +124,7 @@ describe("CompactWhatsApp", () => {
       .on("DELETE /api/whatsapp", {})
       .on("GET /api/whatsapp/accounts", { status: 404 })
       .on("GET /api/status", { body: status({ linked: false }) });
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     await user.click(screen.getByRole("button", { name: "Manage connection" }));
     const sheet = await screen.findByRole("dialog", { name: "+44 7700 900123" });
     expect(within(sheet).getByRole("button", { name: "Reconnect" })).toBeTruthy();
@@ -148,7 +147,7 @@ describe("CompactWhatsApp", () => {
     const { app, fetch } = linkingApp({ status: status() });
     fetch.on("POST /api/whatsapp/reconnect", {}).on("GET /api/whatsapp/accounts", { status: 404 });
     fetch.on("GET /api/status", { body: status() });
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     await user.click(screen.getByRole("button", { name: "Manage connection" }));
     await user.click(await screen.findByRole("button", { name: "Reconnect" }));
     await waitFor(() => expect(fetch.paths[0]).toBe("POST /api/whatsapp/reconnect"));
@@ -159,7 +158,7 @@ describe("AccountPicker", () => {
   it("pages four numbers at a time", async () => {
     const { app } = linkingApp({ status: status(), accounts: five(), accountId: "b" });
     app.numbers.listed(app.numbers.whatsAppAccounts);
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     await user.click(screen.getByRole("button", { name: "Manage WhatsApp accounts" }));
     const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });
     expect(within(picker).getAllByRole("listitem")).toHaveLength(4);
@@ -194,7 +193,7 @@ describe("AccountPicker", () => {
       .on("DELETE /api/whatsapp/accounts/spare", { body: { removed: true } })
       .on("GET /api/whatsapp/accounts", { body: { accounts: [home, linked] } })
       .on("GET /api/status", { body: status() });
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     await user.click(screen.getByTestId("account-card"));
     const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });
     expect(
@@ -211,7 +210,7 @@ describe("AccountPicker", () => {
 
   it("stays on a page that exists when the list shrinks while it is open", async () => {
     const { app } = linkingApp({ status: status(), accounts: five(), accountId: "a" });
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     await user.click(screen.getByTestId("account-card"));
     const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });
     await user.click(within(picker).getByRole("button", { name: "Next accounts" }));
@@ -227,7 +226,7 @@ describe("AccountPicker", () => {
     const accounts = five();
     const { app, fetch } = linkingApp({ status: status(), accounts, accountId: "a" });
     fetch.on("GET /api/whatsapp/accounts", { body: { accounts } }).on("GET /api/status", { body: status() });
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     await user.click(screen.getByTestId("account-card"));
     await user.click(await screen.findByTestId("account-c"));
     // The number changes before its stored state is swapped and its status asked for.
@@ -240,7 +239,7 @@ describe("AccountPicker", () => {
   it("shows a refused switch in the banner text", async () => {
     const { app } = linkingApp({ status: status(), accounts: five(), accountId: "a" });
     Object.defineProperty(app.workspace, "busy", { value: true });
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     await user.click(screen.getByTestId("account-card"));
     await user.click(await screen.findByTestId("account-b"));
     await waitFor(() =>
@@ -253,7 +252,7 @@ describe("AccountPicker", () => {
     app.numbers.listed(app.numbers.whatsAppAccounts);
     fetch.on("GET /api/whatsapp/accounts", { status: 404 });
     await app.numbers.load();
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     await user.click(screen.getByRole("button", { name: "Manage WhatsApp accounts" }));
     const picker = await screen.findByRole("dialog", { name: "WhatsApp accounts" });
     expect(
@@ -272,7 +271,7 @@ describe("AccountPicker", () => {
       .on("POST /api/whatsapp/accounts", { body: { id: "work" } })
       .on("GET /api/whatsapp/accounts", { body: { accounts: [home, account("work", { label: "Work" })] } })
       .on("GET /api/status", { body: status({ linked: false }) });
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     await user.click(screen.getByRole("button", { name: "Manage WhatsApp accounts" }));
     await user.click(await screen.findByRole("button", { name: "Add WhatsApp" }));
     const dialog = await screen.findByRole("dialog", { name: "Add WhatsApp" });

@@ -1,29 +1,52 @@
 import history from "@material-symbols/svg-400/outlined/history.svg?raw";
 import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
-import { statusLabel } from "../backend/records";
-import { isJsonMap } from "../core/json";
+import {
+  type AccountStatus,
+  type OnboardingStep,
+  statusLabel,
+  type WhatsAppAccount,
+} from "../backend/records";
 import { useNotifier } from "../core/useNotifier";
 import { say, useTexts } from "../i18n";
+import type { Openings } from "../services/openings";
 import { CompactCount, CompactRow, CompactTitle } from "../shell/compact";
-import { accountPhone, compactNumber } from "../shell/format";
+import { compactNumber } from "../shell/format";
 import { PageColumn, Spacer } from "../shell/presentation";
 import { AccountPickerButton } from "../shell/ShellHeader";
 import { useInScrollArea } from "../shell/scrollArea";
 import { WorkspaceAccountCard } from "../shell/WorkspaceAccountCard";
-import { showAccountPicker, waitingText } from "./AccountPicker";
+import { type PickerHost, showAccountPicker, waitingText } from "./AccountPicker";
 import { showConnectionActions } from "./ConnectionActions";
 import "./linking.css";
+import type { NumbersController } from "./NumbersController";
 import { whatsAppTexts } from "./whatsAppTexts";
 
-/**
- * Whether the active number's synchronization is stopped: the data workspace's own reading once it
- * has one (it changes the moment the user stops or deletes), else the status's.
- */
-export function syncStopped(app: AppController): boolean {
-  const connection = app.existing.workspace?.status?.toJson().connection;
-  if (isJsonMap(connection) && typeof connection.sync_enabled === "boolean") return !connection.sync_enabled;
-  return app.session.status?.sync.enabled === false;
+/** What the home view of a number shows and does; its step hands it fresh on every change of the app. */
+export interface WhatsAppProps {
+  numbers: NumbersController;
+  status: AccountStatus | null;
+  /**
+   * Whether the active number syncs, in the data workspace's own reading once it has one (it changes
+   * the moment the user stops or deletes); null leaves it to the status.
+   */
+  syncEnabled: boolean | null;
+  /** The active number, and as the card shows it. */
+  active: WhatsAppAccount | null;
+  phone: string;
+  /** Requests waiting on this number, and on the others. */
+  pendingHere: number;
+  pendingElsewhere: number;
+  busy: boolean;
+  openings: Pick<Openings, "openData" | "openPrivacy">;
+  show(step: OnboardingStep): Promise<void>;
+  /** What the number picker reads and does. */
+  picker: PickerHost;
+}
+
+/** Whether the active number's synchronization is stopped: the data workspace's reading, else the status's. */
+export function syncStopped(status: AccountStatus | null, syncEnabled: boolean | null): boolean {
+  if (syncEnabled != null) return !syncEnabled;
+  return status?.sync.enabled === false;
 }
 
 /** The home view of a number: which one is active, what has synced, and how to link or manage it. */
@@ -31,24 +54,27 @@ export function syncStopped(app: AppController): boolean {
  * The number's state in the records' own words, and whether it syncs: "Reconnect needed" for a
  * number WhatsApp logged out, never a hopeful "Reconnecting".
  */
-export function linkState(app: AppController): { label: string; syncing: boolean; reconnect: boolean } {
-  const status = app.session.status;
+export function linkState(
+  status: AccountStatus | null,
+  syncEnabled: boolean | null,
+): { label: string; syncing: boolean; reconnect: boolean } {
   // Nothing loaded yet (offline, or a number switched to a moment ago): no state is claimed.
   if (status == null) return { label: say(whatsAppTexts, "notLoaded"), syncing: false, reconnect: false };
   if (!status.linked) return { label: say(whatsAppTexts, "notLinked"), syncing: false, reconnect: false };
-  if (syncStopped(app)) return { label: say(whatsAppTexts, "syncStopped"), syncing: false, reconnect: false };
+  if (syncStopped(status, syncEnabled))
+    return { label: say(whatsAppTexts, "syncStopped"), syncing: false, reconnect: false };
   if (status.paired) return { label: statusLabel(status.whatsappState), syncing: true, reconnect: false };
   return { label: statusLabel(status.whatsappState), syncing: false, reconnect: true };
 }
 
-export function CompactWhatsApp({ app }: { app: AppController }) {
-  useNotifier(app);
+export function CompactWhatsApp(props: WhatsAppProps) {
+  const { numbers, status, active, phone, busy, openings, picker } = props;
+  useNotifier(numbers);
   const t = useTexts(whatsAppTexts);
   const scrolling = useInScrollArea();
-  const status = app.session.status;
   const linked = status?.linked === true;
-  const count = app.numbers.whatsAppAccounts.length;
-  const state = linkState(app);
+  const count = numbers.whatsAppAccounts.length;
+  const state = linkState(status, props.syncEnabled);
   const stopped = state.label === t("syncStopped");
   const sync = status?.sync ?? {};
 
@@ -60,25 +86,25 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
         trailing={
           <AccountPickerButton
             label={t("manageAccounts")}
-            onPress={() => void showAccountPicker(app)}
+            onPress={() => void showAccountPicker(picker)}
             testId="manage-accounts"
           />
         }
       />
       <WorkspaceAccountCard
-        label={app.activeWhatsAppAccount?.label ?? t("personal")}
-        phone={accountPhone(app)}
+        label={active?.label ?? t("personal")}
+        phone={phone}
         status={state.label}
         connected={state.syncing}
-        onPress={() => void showAccountPicker(app)}
+        onPress={() => void showAccountPicker(picker)}
         testId="account-card"
         action={
           state.reconnect
-            ? { label: t("reconnect"), onPress: () => void app.numbers.reconnect(), isDisabled: app.busy }
+            ? { label: t("reconnect"), onPress: () => void numbers.reconnect(), isDisabled: busy }
             : null
         }
       />
-      <PendingCards app={app} />
+      <PendingCards {...props} />
       <div className="cv-whatsapp__counts">
         <CompactCount label={t("conversations")} value={compactNumber(sync.chats)} />
         <CompactCount label={t("messages")} value={compactNumber(sync.messages)} />
@@ -87,19 +113,26 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
         icon={history}
         title={t("history")}
         subtitle={sync.historyComplete === true ? t("historySearchable") : t("historyIncomplete")}
-        onPress={() => void app.openData()}
+        onPress={() => void openings.openData()}
       />
       {scrolling ? <Spacer /> : <div className="cv-whatsapp__gap" aria-hidden="true" />}
       {status == null ? null : linked ? (
         <Button
           className="cv-button cv-button--outlined"
-          isDisabled={app.busy}
-          onPress={() => void showConnectionActions(app)}
+          isDisabled={busy}
+          onPress={() =>
+            void showConnectionActions({
+              activeWhatsAppAccount: active,
+              session: { status },
+              numbers,
+              openData: () => openings.openData(),
+            })
+          }
         >
           {t("manageConnection")}
         </Button>
       ) : (
-        <Button className="cv-button" isDisabled={app.busy} onPress={() => void app.show("connect")}>
+        <Button className="cv-button" isDisabled={busy} onPress={() => void props.show("connect")}>
           {t("link")}
         </Button>
       )}
@@ -122,12 +155,17 @@ export function CompactWhatsApp({ app }: { app: AppController }) {
  * What waits for the user's decision, on this number and on the others, each with the way there: a
  * request is never only a digit on the bell.
  */
-function PendingCards({ app }: { app: AppController }) {
+function PendingCards({
+  numbers,
+  active,
+  pendingHere: here,
+  pendingElsewhere: elsewhere,
+  openings,
+  picker,
+}: WhatsAppProps) {
   const t = useTexts(whatsAppTexts);
-  const here = app.pendingHere;
-  const elsewhere = app.pendingElsewhere;
-  const others = app.numbers.whatsAppAccounts.filter(
-    (account) => account.id !== app.activeWhatsAppAccount?.id && account.pendingRequests > 0,
+  const others = numbers.whatsAppAccounts.filter(
+    (account) => account.id !== active?.id && account.pendingRequests > 0,
   );
   return (
     <>
@@ -136,7 +174,7 @@ function PendingCards({ app }: { app: AppController }) {
           title={waitingText(here)}
           subtitle={t("hereSubtitle")}
           action={t("review")}
-          onPress={() => void app.openPrivacy()}
+          onPress={() => void openings.openPrivacy()}
           testId="pending-here"
         />
       ) : null}
@@ -149,7 +187,7 @@ function PendingCards({ app }: { app: AppController }) {
           }
           subtitle={t("elsewhereSubtitle")}
           action={t("chooseNumber")}
-          onPress={() => void showAccountPicker(app)}
+          onPress={() => void showAccountPicker(picker)}
           testId="pending-elsewhere"
         />
       ) : null}

@@ -8,7 +8,7 @@ describe("ConnectionPathScreen", () => {
   it("Continue on phone starts the phone service and brings it to the front", async () => {
     const fixture = phoneApp();
     fixture.phone.choosePath();
-    const { user } = renderPhone(<ConnectionPathScreen app={fixture.app} />);
+    const { user } = renderPhone(<ConnectionPathScreen phone={fixture.app.phone} />);
     expect(screen.getByRole("heading", { name: "Your services" })).toBeTruthy();
     await user.click(screen.getByRole("button", { name: /Continue on phone/ }));
     // The view is chosen before the service has started: wait for the whole selection to finish.
@@ -20,7 +20,7 @@ describe("ConnectionPathScreen", () => {
   it("Continue in cloud keeps the cloud view and stores the choice", async () => {
     const fixture = phoneApp();
     fixture.phone.choosePath();
-    const { user } = renderPhone(<ConnectionPathScreen app={fixture.app} />);
+    const { user } = renderPhone(<ConnectionPathScreen phone={fixture.app.phone} />);
     await user.click(screen.getByRole("button", { name: /Continue in cloud/ }));
     await waitFor(() => expect(fixture.phone.choosingPath).toBe(false));
     expect(fixture.phone.activeForOwner).toBe(false);
@@ -30,7 +30,7 @@ describe("ConnectionPathScreen", () => {
 
   it("while busy neither card reacts, and the controller's error shows in red", async () => {
     const fixture = phoneApp();
-    renderPhone(<ConnectionPathScreen app={fixture.app} />);
+    renderPhone(<ConnectionPathScreen phone={fixture.app.phone} />);
     act(() => {
       // An action that is still running.
       void fixture.phone.run(() => new Promise(() => {}));

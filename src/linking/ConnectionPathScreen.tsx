@@ -3,7 +3,7 @@ import cloudIcon from "@material-symbols/svg-400/outlined/cloud.svg?raw";
 import mobile from "@material-symbols/svg-400/outlined/mobile.svg?raw";
 import { useEffect } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
+import type { ChangeNotifier } from "../core/ChangeNotifier";
 import { useNotifier } from "../core/useNotifier";
 import { useTexts } from "../i18n";
 import { BusyStrip } from "../shell/BusyStrip";
@@ -15,14 +15,24 @@ import { useTextScale } from "../shell/textScale";
 import "./ConnectionPathScreen.css";
 import { pathTexts } from "./pathTexts";
 
+/** What the path choice reads and does of the phone controller, which asks for it. */
+export type PathChoice = ChangeNotifier & {
+  readonly busy: boolean;
+  readonly error: string | null;
+  readonly pathChoiceClosable: boolean;
+  /** True when it closed; false when nothing asked for it to be closable or an action is out. */
+  closePathChoice(): boolean;
+  /** Brings Phone mode (true) or Cloud to the front. */
+  select(phone: boolean): Promise<void>;
+};
+
 /**
  * The choice between Phone and Cloud, shown by the root view while the phone controller asks for it.
  * Either choice only brings a workspace to the front; the other keeps running.
  */
-export function ConnectionPathScreen({ app }: { app: AppController }) {
-  useNotifier(app);
+export function ConnectionPathScreen({ phone }: { phone: PathChoice }) {
   const t = useTexts(pathTexts);
-  const phone = useNotifier(app.phone);
+  useNotifier(phone);
   const textScale = useTextScale();
   const closable = phone.pathChoiceClosable;
   // Asked for from Settings, the choice closes like any page: its button, back and Escape.

@@ -1,6 +1,7 @@
-import { headerSafe, type JsonMap } from "../backend/ApiClient";
+import { connectionFailed, headerSafe, type JsonMap } from "../backend/ApiClient";
 import { type AccountStatus, type OnboardingStep, WhatsAppAccount } from "../backend/records";
-import type { NoticeKind } from "../core/actionOutcome";
+import { failureText, type NoticeKind } from "../core/actionOutcome";
+import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
 import { isJsonMap, readMap, textOf } from "../core/json";
 import { randomId } from "../core/randomId";
@@ -9,13 +10,10 @@ import type { Scope } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
 import { readStoredInvitation } from "../services/storedInvitation";
 import { PER_ACCOUNT_NAMES, perAccountKey, StoreKey } from "../services/storeKeys";
-import { phoneDigits } from "../shell/format";
 import type { StoredSetup } from "./AssistantsController";
 import { numbersTexts } from "./numbersTexts";
 import { pairingCodeOf } from "./pairing";
-
-/** The most typed numbers kept; older ones show as the service writes them. */
-const TYPED_PHONES_KEPT = 20;
+import { readTypedPhones, withTypedPhone } from "./typedPhones";
 
 /** What the numbers need of the app around them. */
 export interface NumbersHost {
@@ -29,13 +27,11 @@ export interface NumbersHost {
   scopeFence(): () => boolean;
   run(action: () => Promise<unknown>): Promise<void>;
   refresh(): Promise<void>;
-  /** Lets a new refresh start while an older one is still out: its scope fences its answer. */
-  _releaseRefresh(): void;
+  /** The status refresh's guard; a switch lets a new refresh start while an older one is still out. */
+  readonly refreshes: { release(): void };
   go(step: OnboardingStep): void;
   notifyListeners(): void;
   inform(text: string, kind: NoticeKind): void;
-  /** The user text of a failure. */
-  _message(failure: unknown): string;
   /** What a number keeps of its assistant setup, as it comes back with the number. */
   readonly assistants: {
     restore(stored: StoredSetup): void;
@@ -50,7 +46,7 @@ export interface NumbersHost {
  * pairing attempt and code, and the numbers as the user typed them; and what changes them, a switch,
  * an add, a removal and the linking itself.
  */
-export class NumbersController {
+export class NumbersController extends ChangeNotifier {
   private _accounts: WhatsAppAccount[] = [];
   private _host: JsonMap = {};
   private _multiAccount = false;
@@ -63,7 +59,9 @@ export class NumbersController {
   /** Linked numbers as the user typed them, by their digits: the service keeps only its own form. */
   private _typedPhones: Map<string, string> = new Map();
 
-  constructor(private readonly app: NumbersHost) {}
+  constructor(private readonly app: NumbersHost) {
+    super();
+  }
 
   get whatsAppAccounts(): WhatsAppAccount[] {
     return this._accounts;
@@ -98,66 +96,59 @@ export class NumbersController {
     this._accounts = accounts;
     this._host = host;
     this._multiAccount = true;
+    this.notifyListeners();
   }
 
   /** The service offers a single number: no list, no account header. */
   singleNumber(): void {
     this._multiAccount = false;
+    this.notifyListeners();
   }
 
   /** Another number became the active one: its code and its failure are not this one's. */
   switched(): void {
     this._pairingCode = null;
     this._pairError = null;
+    this.notifyListeners();
   }
 
   /** The attempt the store keeps for the active number (read at start-up or with a switch). */
   attemptRead(attemptId: string | null): void {
     this._attemptId = attemptId;
+    this.notifyListeners();
   }
 
   /** A linking attempt began: the store keeps its id first, so a restart mid-request still knows it. */
   async attemptStarted(attemptId: string): Promise<void> {
     this._attemptId = attemptId;
+    this.notifyListeners();
     await this.app.store.write(StoreKey.pairAttempt, attemptId);
   }
 
   showCode(code: string | null): void {
     this._pairingCode = code;
+    this.notifyListeners();
   }
 
   /** The attempt was cancelled: neither the code nor the attempt is shown or kept. */
   async pairingEnded(): Promise<void> {
     this._pairingCode = null;
     this._attemptId = null;
+    this.notifyListeners();
     await this.app.store.delete(StoreKey.pairAttempt);
   }
 
   /** The stored typed numbers; anything unreadable is simply forgotten. */
   typedRead(stored: string | null): void {
-    const typed = new Map<string, string>();
-    if (stored != null) {
-      try {
-        const decoded: unknown = JSON.parse(stored);
-        if (isJsonMap(decoded)) {
-          for (const [digits, phone] of Object.entries(decoded)) {
-            if (typeof phone === "string") typed.set(digits, phone);
-          }
-        }
-      } catch {
-        // Only the display form is lost; the service's form shows instead.
-      }
-    }
-    this._typedPhones = typed;
+    this._typedPhones = readTypedPhones(stored);
+    this.notifyListeners();
   }
 
   /** Keeps the number as typed, here and in the store, so the views show it that way once linked. */
   async rememberTyped(phone: string): Promise<void> {
-    const typed = new Map(this._typedPhones);
-    typed.delete(phoneDigits(phone));
-    typed.set(phoneDigits(phone), phone);
-    while (typed.size > TYPED_PHONES_KEPT) typed.delete(typed.keys().next().value as string);
+    const typed = withTypedPhone(this._typedPhones, phone);
     this._typedPhones = typed;
+    this.notifyListeners();
     try {
       await this.app.store.write(StoreKey.typedPhones, JSON.stringify(Object.fromEntries(typed)));
     } catch {
@@ -173,6 +164,7 @@ export class NumbersController {
     this._accounts = [];
     this._typedPhones = new Map();
     this._multiAccount = false;
+    this.notifyListeners();
   }
 
   // ---- the list ----
@@ -241,7 +233,7 @@ export class NumbersController {
     await this.changeActive(id, { outgoingGone: false });
     await app.store.write(StoreKey.whatsAppAccount, id);
     // An older refresh still in flight is fenced by its scope; this one must not wait for it.
-    app._releaseRefresh();
+    app.refreshes.release();
     app.go("dashboard");
     app.notifyListeners();
     await app.refresh();
@@ -311,7 +303,7 @@ export class NumbersController {
       if (account == null) throw new StateError(say(numbersTexts, "unavailable"));
       await app.scope.client.request("DELETE", `/api/whatsapp/accounts/${encodeURIComponent(id)}`);
       for (const name of PER_ACCOUNT_NAMES) await app.store.delete(perAccountKey(id, name));
-      if (app.scope.accountId === id) app._releaseRefresh();
+      if (app.scope.accountId === id) app.refreshes.release();
       await app.refresh();
       app.inform(say(numbersTexts, "removed", { label: account.label }), "confirmation");
     });
@@ -337,6 +329,7 @@ export class NumbersController {
     const { app } = this;
     return app.run(async () => {
       this._pairError = null;
+      this.notifyListeners();
       const consent = options.consent === true && app.session.status?.read !== true;
       const current = app.scopeFence();
       try {
@@ -350,7 +343,8 @@ export class NumbersController {
       } catch (failure) {
         // A session that ended or a number that changed meanwhile is the banner's to say.
         if (!current() || (failure instanceof ApiException && failure.statusCode === 401)) throw failure;
-        this._pairError = app._message(failure);
+        this._pairError = failureText(failure, connectionFailed());
+        this.notifyListeners();
         return;
       }
       await this.rememberTyped(phone.trim());

@@ -2,9 +2,8 @@ import { screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { PreparedInvitation } from "../backend/records";
 import { renderView } from "../testing/render";
-import { CompactAgentSetup } from "./CompactAgentSetup";
 import { hostDetailsText } from "./HostDetails";
-import { AgentConsentStepOf, AgentsStepOf, linkingApp, status } from "./testing";
+import { AgentConsentStepOf, AgentSetupOf, AgentsStepOf, linkingApp, status } from "./testing";
 
 const NOW = Date.UTC(2026, 0, 15, 9, 0, 0);
 
@@ -140,7 +139,7 @@ describe("CompactAgentSetup", () => {
       await app.assistants.prepare(
         new PreparedInvitation("c1", "https://wa.me/?text=hi", { epochMs: expiry, micros: 0 }),
       );
-    renderView(<CompactAgentSetup app={app} />);
+    renderView(<AgentSetupOf app={app} />);
     expect(screen.getByRole("heading", { name: "Ruzidavi" })).toBeTruthy();
     expect(screen.getByRole("heading", { name: "Finish connecting" })).toBeTruthy();
     for (const [title, value] of [
@@ -169,7 +168,7 @@ describe("CompactAgentSetup", () => {
     fetch.on("POST /api/assistants/chatgpt/start", {
       body: { setupUrl: "https://corvane.test/setup/x", connectionAddress: "https://corvane.test/mcp" },
     });
-    const { user } = renderView(<CompactAgentSetup app={app} />);
+    const { user } = renderView(<AgentSetupOf app={app} />);
     for (const row of ["1. Copy connection address", "2. Open agent settings", "3. Authorize Corvane"])
       expect(screen.getByText(row)).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Copy connection address" }));
@@ -190,7 +189,7 @@ describe("CompactAgentSetup", () => {
   ])("explains the requirements %j", async (entry, text) => {
     const { app } = linkingApp({ status: withAssistants([{ id: "claude", ...entry }]) });
     app.assistants.focus("claude");
-    const { user } = renderView(<CompactAgentSetup app={app} />);
+    const { user } = renderView(<AgentSetupOf app={app} />);
     await user.click(screen.getByRole("button", { name: "Account requirements" }));
     expect((await screen.findByRole("dialog", { name: "Setup requirements" })).textContent).toContain(text);
   });
@@ -202,7 +201,7 @@ describe("CompactAgentSetup", () => {
     app.assistants.focus("claude");
     fetch.on("DELETE /api/assistants/claude", {});
     refreshWith(fetch, status());
-    const { user } = renderView(<CompactAgentSetup app={app} />);
+    const { user } = renderView(<AgentSetupOf app={app} />);
     expect(screen.getByRole("heading", { name: "Connected" })).toBeTruthy();
     expect(screen.getByText("All available chats")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Open Claude" })).toBeNull();
@@ -230,7 +229,7 @@ describe("CompactAgentSetup", () => {
       ]),
     });
     app.assistants.focus("claude");
-    renderView(<CompactAgentSetup app={app} />);
+    renderView(<AgentSetupOf app={app} />);
     expect(screen.getByRole("heading", { name: "Verified" })).toBeTruthy();
     expect(screen.getByText("Disabled")).toBeTruthy();
     expect(screen.queryByText(/Compare the result with WhatsApp/)).toBeNull();

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { renderView } from "../testing/render";
 import { showAccountActions } from "./AccountActions";
 import { showAgentPermissions } from "./AgentPermissions";
+import { agentSetupProps } from "./steps";
 import { linkingApp, status } from "./testing";
 
 function assistantStatus(entry: Record<string, unknown>) {
@@ -12,7 +13,7 @@ function assistantStatus(entry: Record<string, unknown>) {
 function open(app: ReturnType<typeof linkingApp>["app"]) {
   const view = renderView(<div />);
   act(() => {
-    void showAgentPermissions(app);
+    void showAgentPermissions(agentSetupProps(app).access);
   });
   return view;
 }

@@ -5,9 +5,9 @@ import { type Locale, setLocale } from "../i18n";
 import { renderView } from "../testing/render";
 import { waitingText } from "./AccountPicker";
 import { showAgentPermissions } from "./AgentPermissions";
-import { CompactWhatsApp } from "./CompactWhatsApp";
 import { hostDetailsText } from "./HostDetails";
-import { account, linkingApp, status } from "./testing";
+import { agentSetupProps } from "./steps";
+import { account, linkingApp, status, WhatsAppOf } from "./testing";
 
 afterEach(async () => {
   await setLocale("en");
@@ -46,7 +46,7 @@ describe("linking in other languages", () => {
       accountId: "home",
     });
     app.numbers.listed(app.numbers.whatsAppAccounts);
-    renderView(<CompactWhatsApp app={app} />);
+    renderView(<WhatsAppOf app={app} />);
     expect(screen.getByRole("heading", { name: "WhatsApp" })).toBeTruthy();
     expect(screen.getByText("2 Konten")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Verbindung verwalten" })).toBeTruthy();
@@ -67,7 +67,7 @@ describe("linking in other languages", () => {
       accountId: "home",
     });
     app.numbers.listed(app.numbers.whatsAppAccounts);
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     expect(screen.getByTestId("pending-elsewhere").getAttribute("aria-label")).toBe(
       `${digits("ar", 3)} طلبات تنتظر على ${isolated("Work ")}`,
     );
@@ -105,7 +105,7 @@ describe("linking in other languages", () => {
       body: { contract_version: 2, request_id: "r", assistants: records },
     });
     const { user } = renderView(<div />);
-    void showAgentPermissions(app);
+    void showAgentPermissions(agentSetupProps(app).access);
     await user.click(await screen.findByRole("button", { name: "Verbindungen & Aktivität" }));
     const dialog = await screen.findByRole("dialog", { name: "Verbindungen der Agenten" });
     const german = (iso: string) => formatMoment(new Date(iso), "de");

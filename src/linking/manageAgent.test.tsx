@@ -1,8 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { renderView } from "../testing/render";
-import { CompactAgentSetup } from "./CompactAgentSetup";
-import { AgentsStepOf, linkingApp, status } from "./testing";
+import { AgentSetupOf, AgentsStepOf, linkingApp, status } from "./testing";
 
 const VERIFIED = { id: "chatgpt", status: "verified", verifiedAt: "2026-01-10T10:00:00Z", read: true };
 
@@ -23,7 +22,7 @@ describe("a verified assistant from Agents", () => {
     await app.refresh();
     expect([app.step, app.assistants.assistantId]).toEqual(["verify", "chatgpt"]);
     unmount();
-    renderView(<CompactAgentSetup app={app} />);
+    renderView(<AgentSetupOf app={app} />);
     expect(screen.getByRole("heading", { name: "Verified" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Review permissions" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Disconnect agent" })).toBeTruthy();

@@ -4,8 +4,7 @@ import { PhoneApprovals } from "../phone/views/PhoneApprovals";
 import { phoneApp, profile, renderPhone, startPhone, WorkspaceOf } from "../phone/views/testing";
 import { loadPhoneGrouping } from "../shell/phoneDisplay";
 import { renderView } from "../testing/render";
-import { CompactWhatsApp } from "./CompactWhatsApp";
-import { account, linkingApp, status } from "./testing";
+import { account, linkingApp, status, WhatsAppOf } from "./testing";
 
 const GROUPED = "+44 7700 900123";
 
@@ -22,7 +21,7 @@ describe("a WhatsApp number reads the same on every screen", () => {
       accountId: "a",
     });
     app.numbers.listed(app.numbers.whatsAppAccounts);
-    const { user } = renderView(<CompactWhatsApp app={app} />);
+    const { user } = renderView(<WhatsAppOf app={app} />);
     expect(within(screen.getByTestId("account-card")).getByText(GROUPED)).toBeTruthy();
     expect(screen.queryByText("+447700900123")).toBeNull();
     await user.click(screen.getByRole("button", { name: "Manage WhatsApp accounts" }));

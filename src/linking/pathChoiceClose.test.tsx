@@ -14,7 +14,7 @@ async function shown(asked: boolean) {
   const user = userEvent.setup();
   render(
     <BackHandlerContext.Provider value={back}>
-      <ConnectionPathScreen app={fixture.app} />
+      <ConnectionPathScreen phone={fixture.app.phone} />
     </BackHandlerContext.Provider>,
   );
   return { ...fixture, back, user };

@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { PreparedInvitation, RuzidaviConnection } from "../backend/records";
 import { renderView } from "../testing/render";
-import { CompactAgentSetup, ruzidaviRows } from "./CompactAgentSetup";
+import { ruzidaviRows } from "./CompactAgentSetup";
 import { showRetrievalConfirmation } from "./RetrievalConfirmation";
-import { linkingApp, status } from "./testing";
+import { AgentSetupOf, linkingApp, status } from "./testing";
 
 const withAssistant = (entry: JsonMap) =>
   status({ extra: { assistants: [{ id: "chatgpt", status: "not_started", ...entry }] } });
@@ -14,7 +14,7 @@ function setupView(entry: JsonMap = {}) {
   const fixture = linkingApp({ status: withAssistant(entry) });
   fixture.app.assistants.focus("chatgpt");
   fixture.app.go("assistant");
-  return { ...fixture, ...renderView(<CompactAgentSetup app={fixture.app} />) };
+  return { ...fixture, ...renderView(<AgentSetupOf app={fixture.app} />) };
 }
 
 /** Which of the three numbered steps show their check mark. */
@@ -141,7 +141,7 @@ describe("Ruzidavi's send instruction", () => {
         micros: 0,
       }),
     );
-    renderView(<CompactAgentSetup app={app} />);
+    renderView(<AgentSetupOf app={app} />);
     expect(screen.getByText(INSTRUCTION)).toBeTruthy();
 
     fetch

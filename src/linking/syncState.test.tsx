@@ -1,17 +1,20 @@
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { AppController } from "../app/AppController";
+import { drawnFrom } from "../testing/drawn";
 import { makeApp, renderView, statusJson } from "../testing/render";
 import { seedStatus } from "../workspace/testing";
 import { CompactWhatsApp } from "./CompactWhatsApp";
+import { whatsAppProps } from "./steps";
 
+const WhatsAppOf = drawnFrom(CompactWhatsApp, whatsAppProps);
 const SYNCING = "Sync continues when this app is closed.";
 const STOPPED = "Synchronization is stopped. Resume it from Available history.";
 
 function home(sync: Record<string, unknown> = { enabled: true }) {
   const fixture = makeApp({ token: "tok", status: statusJson({ extra: { sync } }) });
   fixture.app.go("dashboard");
-  return { ...fixture, ...renderView(<CompactWhatsApp app={fixture.app} />) };
+  return { ...fixture, ...renderView(<WhatsAppOf app={fixture.app} />) };
 }
 
 const cardState = () => screen.getByTestId("account-card").textContent;

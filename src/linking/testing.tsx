@@ -1,11 +1,12 @@
-import type { AppController } from "../app/AppController";
 import type { JsonMap } from "../backend/ApiClient";
-import { useNotifier } from "../core/useNotifier";
-import { accountPhone } from "../shell/format";
+import { drawnFrom } from "../testing/drawn";
 import { type AppFixture, makeApp } from "../testing/fixtures";
 import { CompactAgentConsent } from "./CompactAgentConsent";
+import { CompactAgentSetup } from "./CompactAgentSetup";
 import { CompactAgents } from "./CompactAgents";
 import { CompactConnect } from "./CompactConnect";
+import { CompactWhatsApp } from "./CompactWhatsApp";
+import { agentConsentProps, agentSetupProps, agentsProps, connectProps, whatsAppProps } from "./steps";
 
 export { type LinkFakes, linkFakes } from "../testing/fixtures";
 
@@ -50,34 +51,16 @@ export function status(
 }
 
 /** The connect step as the shell shows it: drawn again with fresh props on every change of the app. */
-export function ConnectStepOf({ app }: { app: AppController }) {
-  useNotifier(app);
-  return (
-    <CompactConnect
-      numbers={app.numbers}
-      status={app.session.status}
-      accountLabel={app.activeWhatsAppAccount?.label ?? null}
-      busy={app.busy}
-      device={app}
-    />
-  );
-}
+export const ConnectStepOf = drawnFrom(CompactConnect, connectProps);
 
 /** Ruzidavi's consent step as the shell shows it. */
-export function AgentConsentStepOf({ app }: { app: AppController }) {
-  useNotifier(app);
-  return <CompactAgentConsent assistants={app.assistants} phone={accountPhone(app)} busy={app.busy} />;
-}
+export const AgentConsentStepOf = drawnFrom(CompactAgentConsent, agentConsentProps);
 
 /** The agents step as the shell shows it. */
-export function AgentsStepOf({ app }: { app: AppController }) {
-  useNotifier(app);
-  return (
-    <CompactAgents
-      assistants={app.assistants}
-      status={app.session.status}
-      phone={accountPhone(app)}
-      show={(step) => app.show(step)}
-    />
-  );
-}
+export const AgentsStepOf = drawnFrom(CompactAgents, agentsProps);
+
+/** An assistant's setup step as the shell shows it. */
+export const AgentSetupOf = drawnFrom(CompactAgentSetup, agentSetupProps);
+
+/** A number's home step as the shell shows it. */
+export const WhatsAppOf = drawnFrom(CompactWhatsApp, whatsAppProps);

@@ -3,6 +3,7 @@ import { ApiException } from "../core/errors";
 import { isJsonMap, textOf } from "../core/json";
 import { english, say } from "../i18n";
 import { MissingPluginError, type PhoneChannel } from "../platform/phone";
+import { phoneServiceErrorText } from "./codesErrors";
 import { phoneTexts } from "./phoneTexts";
 
 export const PHONE_FAILED = english(phoneTexts, "failed");
@@ -28,7 +29,8 @@ export function decode(text: unknown): JsonMap {
       error.message == null || textOf(error.message).trim() === ""
         ? say(phoneTexts, "failed")
         : textOf(error.message);
-    throw new ApiException(message, 409, error.code == null ? null : textOf(error.code));
+    const code = error.code == null ? null : textOf(error.code);
+    throw new ApiException(phoneServiceErrorText(message, code), 409, code);
   }
   return { ...value };
 }

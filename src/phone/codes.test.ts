@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { base64UrlDecode, base64UrlEncode } from "../core/base64";
+import { setLocale } from "../i18n";
 import { EXPECTED_CLIENT_DIGEST, readPhoneSetupCode } from "../platform/phoneSetupCode";
 import { formatDate } from "../shell/format";
 import { TEST_ORIGIN as BASE } from "../testing/fixtures";
@@ -120,6 +121,27 @@ describe("phoneSetupMessage", () => {
 
   it("raises the code's failure unchanged", () => {
     expect(() => phoneSetupMessage(BASE, invitation({ invitation: "" }))).toThrow(SETUP_FAILURE);
+  });
+
+  afterEach(() => setLocale("en"));
+
+  // The user sends it as their own message: in their language, asking for answers in it, while the
+  // guide's address and the code reach the agent exactly, with no direction mark around them.
+  it.each([
+    [
+      "de",
+      /^Verbinde mein WhatsApp mit Corvane\.\nLies https:\/\/corvane\.test\/phone-setup\.md\. .*Antworte mir auf Deutsch\.\n\nEinmaliger Einrichtungscode: CVP1\.\S{150}$/s,
+    ],
+    [
+      "ar",
+      /^اربط WhatsApp .*\nاقرأ https:\/\/corvane\.test\/phone-setup\.md\. .*أجبني بالعربية\.\n\nرمز الإعداد لمرة واحدة: CVP1\.\S{150}$/s,
+    ],
+  ] as const)("in %s, is the user's message, with the address and the code exact", async (locale, form) => {
+    await setLocale(locale);
+    const message = phoneSetupMessage(new URL(`${BASE}/`), invitation());
+    expect(message).toMatch(form);
+    expect(message.endsWith(phoneSetupCode(BASE, invitation()))).toBe(true);
+    expect(message).not.toMatch(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/);
   });
 });
 

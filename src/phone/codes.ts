@@ -4,7 +4,7 @@ import { parseInstant } from "../backend/records";
 import { base64UrlDecode, base64UrlEncode, hexToBytes } from "../core/base64";
 import { StateError } from "../core/errors";
 import { flag, textOf } from "../core/json";
-import { currentLocale, english, formatLocale, say, type Texts, type Values } from "../i18n";
+import { currentLocale, english, formatLocale, say, sayOutgoing, type Texts, type Values } from "../i18n";
 import { EXPECTED_CLIENT_DIGEST, SETUP_CODE_BYTES, SETUP_CODE_PREFIX } from "../platform/phoneSetupCode";
 import { formatDate } from "../shell/format";
 import { codesTexts } from "./codesTexts";
@@ -113,14 +113,8 @@ export function phoneSetupCode(
 /** The whole message the user pastes into the assistant's chat. */
 export function phoneSetupMessage(base: URL | string, invitation: JsonMap): string {
   const code = phoneSetupCode(base, invitation);
-  const origin = checkedBase(base).origin;
-  return (
-    "Connect my WhatsApp with Corvane.\nRead " +
-    origin +
-    "/phone-setup.md. Use only this code\u2019s settings and software checked against it. Keep secrets private. " +
-    "Show the connection\u2019s full security code for approval; report failures.\n\nOne-use setup code: " +
-    code
-  );
+  const guide = `${checkedBase(base).origin}/phone-setup.md`;
+  return sayOutgoing(codesTexts, "setupMessage", { guide, code });
 }
 
 /** The readable security code: 8 upper-case groups of 8, or null when the fingerprint is malformed. */

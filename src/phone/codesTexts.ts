@@ -3,6 +3,12 @@ import { defineTexts } from "../i18n";
 /** The phone feature's shared wording: connection states, link failures, the assistants' help. */
 export const codesTexts = defineTexts("phone-codes", {
   setupFailure: "Could not prepare this setup message. Create a new one and try again.",
+  /**
+   * The message the user sends to their agent, in the user's language. The guide it points to is the
+   * agent's instructions and stays one English text; the address and the code go in exactly.
+   */
+  setupMessage:
+    "Connect my WhatsApp with Corvane.\nRead {guide}. Use only this code\u2019s settings and software checked against it. Keep secrets private. Show the connection\u2019s full security code for approval; report failures.\n\nOne-use setup code: {code}",
   grantRevoked: "Access revoked",
   grantExpired: "Expired \u00b7 reconnect",
   grantApprovalNeeded: "Approval needed",

@@ -1,7 +1,7 @@
 import fingerprint from "@material-symbols/svg-400/outlined/fingerprint.svg?raw";
 import { useEffect } from "react";
 import { Button } from "react-aria-components";
-import { useTexts } from "../i18n";
+import { UserText, useTexts } from "../i18n";
 import type { SignatureReview } from "../platform/approvalKey";
 import { platformApprovalKeyChannel } from "../platform/approvalKey";
 import { DialogActions, DialogTitle, showSheet } from "../shell/dialogs";
@@ -41,7 +41,13 @@ function ApprovalPromptSheet({
           <div key={detail.label} className="cv-approval-prompt__detail">
             <dt>{detail.label}</dt>
             <dd>
-              <VisibleTextView text={detail.value} />
+              {detail.own ? (
+                detail.value
+              ) : (
+                <UserText>
+                  <VisibleTextView text={detail.value} />
+                </UserText>
+              )}
             </dd>
           </div>
         ))}

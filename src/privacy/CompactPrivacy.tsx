@@ -4,17 +4,17 @@ import refreshIcon from "@material-symbols/svg-400/outlined/refresh.svg?raw";
 import schedule from "@material-symbols/svg-400/outlined/schedule.svg?raw";
 import { useEffect, useState } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../app/AppController";
 import { textOf } from "../core/json";
 import { useNotifier } from "../core/useNotifier";
 import { currentFormatLocale, english, say, UserText, useTexts } from "../i18n";
 import { CompactRow, CompactTitle, compactPager } from "../shell/compact";
 import { confirmAction } from "../shell/confirmAction";
-import { accountPhone, formatDate, formatRelative } from "../shell/format";
+import { formatDate, formatRelative } from "../shell/format";
 import { Icon } from "../shell/Icon";
 import { whenIdle } from "../shell/lazyView";
 import { Segmented } from "../shell/Segmented";
 import { useApprovalPrompt } from "./ApprovalPrompt";
+import type { MessageRequestsController } from "./MessageRequestsController";
 import type { PrivacyController } from "./PrivacyController";
 import { ProtectionTab, RecoveryNotice, UnprotectedSends } from "./ProtectionSection";
 import { ReadingRequest, requesterName } from "./ReadingRequest";
@@ -55,10 +55,29 @@ function clamp(page: number, count: number): number {
   return Math.max(0, Math.min(page, count - 1));
 }
 
+/** What the approvals view shows and does; its step hands it fresh on every change of the app. */
+export interface PrivacyProps {
+  privacy: PrivacyController;
+  requests: MessageRequestsController;
+  /** The active number, as the title shows it. */
+  phone: string;
+  /** How often the approvals were opened; a new opening starts again on the first tab. */
+  opens: number;
+  /** Where the outcome of an action of this view is said. */
+  banner: Banner;
+  /** What "now" is for the leases' ends. */
+  clock: { now(): number };
+}
+
+/** Where a view says the outcome of an action that ran outside the app's runner. */
+interface Banner {
+  announce(text: string): void;
+}
+
 /** Reading requests, protection and device enrolment, and active reading leases of the active number. */
-export function CompactPrivacy({ app }: { app: AppController }) {
-  useNotifier(app);
-  const privacy = useNotifier(app.privacy);
+export function CompactPrivacy({ privacy, requests, phone, opens, banner, clock }: PrivacyProps) {
+  useNotifier(privacy);
+  useNotifier(requests);
   useApprovalPrompt();
   const t = useTexts(privacyTexts);
   const [tab, setTab] = useState(0);
@@ -71,7 +90,6 @@ export function CompactPrivacy({ app }: { app: AppController }) {
     setEnrollFor(null);
   };
   // Opened again (the bell) while in view: back to the requests, as on a first open.
-  const opens = app.privacyOpens;
   const [shownOpens, setShownOpens] = useState(opens);
   if (opens !== shownOpens) {
     setShownOpens(opens);
@@ -83,7 +101,7 @@ export function CompactPrivacy({ app }: { app: AppController }) {
   if (errorTab.error !== error) setErrorTab({ error, tab });
   const shownError = errorTab.tab === tab ? error : null;
   const enrolled = () => {
-    app.announce(t("enrolled"));
+    banner.announce(t("enrolled"));
     if (enrollFor == null) return;
     setTab(0);
     setPage(enrollFor);
@@ -92,7 +110,7 @@ export function CompactPrivacy({ app }: { app: AppController }) {
 
   return (
     <div className="cv-privacy">
-      <CompactTitle title={t("title")} subtitle={<UserText>{accountPhone(app)}</UserText>} />
+      <CompactTitle title={t("title")} subtitle={<UserText>{phone}</UserText>} />
       <Segmented
         label={t("title")}
         selected={String(tab)}
@@ -103,9 +121,7 @@ export function CompactPrivacy({ app }: { app: AppController }) {
           label: (
             <>
               {t(label)}
-              {index === 0 ? (
-                <Count value={app.messageRequests.approvals.length + pendingReads(privacy)} />
-              ) : null}
+              {index === 0 ? <Count value={requests.approvals.length + pendingReads(privacy)} /> : null}
             </>
           ),
         }))}
@@ -122,7 +138,8 @@ export function CompactPrivacy({ app }: { app: AppController }) {
           <p className="cv-privacy__text">{t("updateBackend")}</p>
         ) : tab === 0 ? (
           <RequestsTab
-            app={app}
+            requests={requests}
+            banner={banner}
             privacy={privacy}
             page={page}
             setPage={setPage}
@@ -134,7 +151,7 @@ export function CompactPrivacy({ app }: { app: AppController }) {
         ) : tab === 1 ? (
           <ProtectionTab privacy={privacy} onEnrolled={enrolled} />
         ) : (
-          <ActiveTab app={app} privacy={privacy} page={page} setPage={setPage} now={app.scheduler.now()} />
+          <ActiveTab banner={banner} privacy={privacy} page={page} setPage={setPage} now={clock.now()} />
         )}
       </div>
       <Button
@@ -150,13 +167,15 @@ export function CompactPrivacy({ app }: { app: AppController }) {
 }
 
 function RequestsTab({
-  app,
+  requests: messageRequests,
+  banner,
   privacy,
   page,
   setPage,
   onEnroll,
 }: {
-  app: AppController;
+  requests: MessageRequestsController;
+  banner: Banner;
   privacy: PrivacyController;
   page: number;
   setPage: (page: number) => void;
@@ -165,7 +184,7 @@ function RequestsTab({
   const t = useTexts(privacyTexts);
   const requests = privacy.requests;
   const openMessages = () =>
-    app.messageRequests.openFirst(() => new Promise<void>((resolve) => whenIdle(resolve)));
+    messageRequests.openFirst(() => new Promise<void>((resolve) => whenIdle(resolve)));
   const shown = clamp(page, requests.length);
   const request = requests[shown];
   // A shrinking list keeps the user on its last request rather than past its end.
@@ -177,7 +196,7 @@ function RequestsTab({
       <CompactRow
         icon={markChatUnread}
         title={t("messageRequests")}
-        subtitle={t("messageRequestsHint", { count: app.messageRequests.approvals.length })}
+        subtitle={t("messageRequestsHint", { count: messageRequests.approvals.length })}
         onPress={() => void openMessages()}
         testId="privacy-message-requests"
       />
@@ -189,7 +208,7 @@ function RequestsTab({
       ) : (
         <ReadingRequest
           key={textOf(request.id)}
-          app={app}
+          app={banner}
           privacy={privacy}
           request={request}
           onEnroll={() => onEnroll(shown)}
@@ -201,13 +220,13 @@ function RequestsTab({
 }
 
 function ActiveTab({
-  app,
+  banner,
   privacy,
   page,
   setPage,
   now,
 }: {
-  app: AppController;
+  banner: Banner;
   privacy: PrivacyController;
   page: number;
   setPage: (page: number) => void;
@@ -244,7 +263,7 @@ function ActiveTab({
                       destructive: true,
                       action: async () => {
                         if (await privacy.revokeLease(textOf(lease.id))) {
-                          app.announce(t("revoked", { name: requesterName(lease) }));
+                          banner.announce(t("revoked", { name: requesterName(lease) }));
                         }
                       },
                     })

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
-import { CompactPrivacy } from "./CompactPrivacy";
+import { PrivacyOf } from "./testing";
 
 async function protectionWith(devices: JsonMap[]) {
   const fixture = makeApp({ token: "token-1", status: statusJson() });
@@ -15,7 +15,7 @@ async function protectionWith(devices: JsonMap[]) {
     .on("GET /api/privacy/leases", { body: { leases: [] } });
   await fixture.app.privacy.run(() => fixture.app.privacy.refresh());
   fixture.app.go("privacy");
-  const view = renderView(<CompactPrivacy app={fixture.app} />);
+  const view = renderView(<PrivacyOf app={fixture.app} />);
   await view.user.click(screen.getByRole("radio", { name: "Protection" }));
   return view;
 }

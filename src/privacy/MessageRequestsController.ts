@@ -1,6 +1,7 @@
 import type { JsonMap } from "../backend/ApiClient";
 import type { OnboardingStep, PendingApproval } from "../backend/records";
 import type { NoticeKind } from "../core/actionOutcome";
+import { ChangeNotifier } from "../core/ChangeNotifier";
 import { ApiException, StateError } from "../core/errors";
 import { say } from "../i18n";
 import type { Scope } from "../services/scope";
@@ -38,12 +39,14 @@ export interface MessageRequestsHost {
  * The message requests of the active number: the pending list, the one under review, and the one a
  * link or an alert queued to be opened once a session exists (kept in the secure store until then).
  */
-export class MessageRequestsController {
+export class MessageRequestsController extends ChangeNotifier {
   private _approvals: PendingApproval[] = [];
   private _reviewing: PendingApproval | null = null;
   private _pendingId: string | null = null;
 
-  constructor(private readonly host: MessageRequestsHost) {}
+  constructor(private readonly host: MessageRequestsHost) {
+    super();
+  }
 
   get approvals(): PendingApproval[] {
     return this._approvals;
@@ -64,26 +67,31 @@ export class MessageRequestsController {
 
   listed(approvals: PendingApproval[]): void {
     this._approvals = approvals;
+    this.notifyListeners();
   }
 
   review(approval: PendingApproval | null): void {
     this._reviewing = approval;
+    this.notifyListeners();
   }
 
   /** A decision was made: the request leaves the list and the review. */
   decided(id: string): void {
     this._approvals = this._approvals.filter((approval) => approval.id !== id);
     this._reviewing = null;
+    this.notifyListeners();
   }
 
   /** The request the store's queue holds, as read at start-up or written with the rest of the queue. */
   queued(id: string | null): void {
     this._pendingId = id;
+    this.notifyListeners();
   }
 
   /** Queues the request to open once a session exists, or forgets it (null); the store keeps it. */
   async queue(id: string | null): Promise<void> {
     this._pendingId = id;
+    this.notifyListeners();
     if (id == null) await this.host.store.delete(StoreKey.pendingApproval);
     else await this.host.store.write(StoreKey.pendingApproval, id);
   }
@@ -92,12 +100,14 @@ export class MessageRequestsController {
   switched(): void {
     this._approvals = [];
     this._reviewing = null;
+    this.notifyListeners();
   }
 
   /** The account left: nothing is queued either (the store's copy goes with the account's keys). */
   clear(): void {
     this.switched();
     this._pendingId = null;
+    this.notifyListeners();
   }
 
   /** Loads the pending message requests of the active number. */
@@ -153,7 +163,6 @@ export class MessageRequestsController {
     // The request opened was decided elsewhere or expired: the first one still waiting takes its place.
     const reviewing = this.host.step === "approval" && this._reviewing?.id === known.id;
     if (reviewing && !fresh.some((approval) => approval.id === known.id)) this.review(fresh[0] ?? null);
-    this.host.notifyListeners();
   }
 
   /**

@@ -10,12 +10,11 @@ import { showAlertSettings } from "./AlertSettings";
 import { ApprovalNotice } from "./ApprovalNotice";
 import { showApprovalPrompt } from "./ApprovalPrompt";
 import { decisionNotice } from "./approvals";
-import { CompactApproval } from "./CompactApproval";
 import { notificationBody, notificationTitle } from "./FirebaseNotificationDevice";
 import { ApprovalKeyRefusal } from "./NativeApprovalKey";
 import { ProtectionOffer } from "./ProtectionOffer";
 import { privacyTexts } from "./privacyTexts";
-import { settings, show } from "./testing";
+import { ApprovalOf, settings, show } from "./testing";
 
 afterEach(async () => {
   act(() => closeAllDialogs());
@@ -61,7 +60,7 @@ async function approvalScreen(list: PendingApproval[], reviewing: PendingApprova
   fixture.app.messageRequests.listed(list);
   fixture.app.messageRequests.review(reviewing);
   fixture.app.go("approval");
-  return renderView(<CompactApproval app={fixture.app} />);
+  return renderView(<ApprovalOf app={fixture.app} />);
 }
 
 const SCREENS: [string, () => Promise<unknown>][] = [

@@ -5,8 +5,7 @@ import type { JsonMap } from "../backend/ApiClient";
 import { PendingApproval } from "../backend/records";
 import { deferred, flush, makeApp, renderView, scriptRefresh, statusJson } from "../testing/render";
 import type { ScriptedReply } from "../testing/scriptedFetch";
-import { CompactApproval } from "./CompactApproval";
-import { CompactPrivacy } from "./CompactPrivacy";
+import { ApprovalOf, PrivacyOf } from "./testing";
 
 function request(id: string, extra: JsonMap = {}): JsonMap {
   return {
@@ -81,7 +80,7 @@ describe("counts on the approvals view", () => {
       PendingApproval.fromJson(request("ap-2")),
     ]);
     app.go("privacy");
-    renderView(<CompactPrivacy app={app} />);
+    renderView(<PrivacyOf app={app} />);
     expect(screen.getByRole("radio", { name: "Requests , 2 waiting" })).toBeTruthy();
     expect(screen.getByTestId("privacy-message-requests").textContent).toContain(
       "2 waiting · Review exact text before sending",
@@ -91,7 +90,7 @@ describe("counts on the approvals view", () => {
   it("without requests neither shows a count", () => {
     const { app } = signedIn();
     app.go("privacy");
-    renderView(<CompactPrivacy app={app} />);
+    renderView(<PrivacyOf app={app} />);
     expect(screen.getByRole("radio", { name: "Requests" }).textContent).toBe("Requests");
     expect(screen.getByTestId("privacy-message-requests").textContent).toContain(
       "Message requestsReview exact text before sending",
@@ -104,7 +103,7 @@ describe("the request view", () => {
     const { app } = signedIn();
     app.messageRequests.listed(list.map((entry) => PendingApproval.fromJson(entry)));
     app.messageRequests.show(app.messageRequests.approvals[index] as PendingApproval);
-    return { app, ...renderView(<CompactApproval app={app} />) };
+    return { app, ...renderView(<ApprovalOf app={app} />) };
   }
 
   it("shows its place among the pending ones and moves to the next", async () => {
@@ -145,7 +144,7 @@ describe("opening the message requests", () => {
     fixture.app.go("privacy");
     const answer = deferred<ScriptedReply>();
     fixture.fetch.on("GET /api/approvals", answer.promise);
-    const view = renderView(<CompactPrivacy app={fixture.app} />);
+    const view = renderView(<PrivacyOf app={fixture.app} />);
     const open = () => view.user.click(screen.getByTestId("privacy-message-requests"));
     return { ...fixture, answer, open };
   }

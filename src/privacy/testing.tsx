@@ -1,9 +1,18 @@
 import type { JsonMap } from "../backend/ApiClient";
+import { drawnFrom } from "../testing/drawn";
 import { makeApp, statusJson } from "../testing/fixtures";
 import { renderView } from "../testing/render";
+import { CompactApproval } from "./CompactApproval";
 import { CompactPrivacy } from "./CompactPrivacy";
+import { approvalProps, privacyProps } from "./steps";
 
 // The approvals view over a scripted service, for the view tests.
+
+/** The message request step as the shell shows it. */
+export const ApprovalOf = drawnFrom(CompactApproval, approvalProps);
+
+/** The approvals step as the shell shows it. */
+export const PrivacyOf = drawnFrom(CompactPrivacy, privacyProps);
 
 export function settings(extra: JsonMap = {}): JsonMap {
   return {
@@ -34,6 +43,6 @@ export async function privacyApp(
 
 export async function show(options: Parameters<typeof privacyApp>[0] = {}) {
   const fixture = await privacyApp(options);
-  const view = renderView(<CompactPrivacy app={fixture.app} />);
+  const view = renderView(<PrivacyOf app={fixture.app} />);
   return { ...fixture, ...view };
 }

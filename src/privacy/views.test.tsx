@@ -7,7 +7,8 @@ import { renderView } from "../testing/render";
 import { showApprovalPrompt } from "./ApprovalPrompt";
 import { CompactApproval } from "./CompactApproval";
 import { leaseUntil } from "./CompactPrivacy";
-import { settings, show } from "./testing";
+import { approvalProps } from "./steps";
+import { ApprovalOf, settings, show } from "./testing";
 
 const REQUESTS = [
   { id: "r1", client_id: "c1", assistant: "Claude" },
@@ -224,7 +225,7 @@ describe("CompactApproval", () => {
     const fixture = makeApp({ token: "token-1", status: statusJson() });
     fixture.app.messageRequests.review(reviewing);
     fixture.app.go("approval");
-    return { ...fixture, ...renderView(<CompactApproval app={fixture.app} />) };
+    return { ...fixture, ...renderView(<ApprovalOf app={fixture.app} />) };
   }
 
   it("without a request offers to view the requests", async () => {
@@ -275,7 +276,9 @@ describe("CompactApproval", () => {
     const fixture = makeApp({ token: "token-1", status: statusJson() });
     fixture.app.messageRequests.review(PendingApproval.fromJson({ ...request, text: "line\n".repeat(66) }));
     fixture.app.go("approval");
-    const { user } = renderView(<CompactApproval app={fixture.app} measure={() => ({ ...metrics })} />);
+    const { user } = renderView(
+      <CompactApproval {...approvalProps(fixture.app)} measure={() => ({ ...metrics })} />,
+    );
     const decide = vi.spyOn(fixture.app.messageRequests, "decide").mockResolvedValue();
     const waiting = screen.getByRole("button", { name: "Scroll to the end to approve" });
     expect(waiting.hasAttribute("disabled")).toBe(true);

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Button } from "react-aria-components";
-import { useTexts } from "../i18n";
+import { USER_CONTENT, useTexts } from "../i18n";
 import type { Clipboard } from "../platform/clipboard";
 import { DialogActions, DialogTitle, showSheet } from "./dialogs";
 import { shellTexts } from "./texts";
@@ -30,7 +30,8 @@ export function ShareTextSheet({
     <>
       <DialogTitle>{title}</DialogTitle>
       <p className="cv-share-text__hint">{t("shareHint")}</p>
-      <pre className="cv-share-text__body" data-testid="share-text">
+      {/* The message as it leaves for WhatsApp, with its own direction: the sender's, not the sheet's. */}
+      <pre className="cv-share-text__body" data-testid="share-text" {...USER_CONTENT}>
         {text}
       </pre>
       <p className="cv-share-text__status" role="status">
@@ -49,7 +50,7 @@ export function ShareTextSheet({
             );
           }}
         >
-          Copy
+          {t("copy")}
         </Button>
       </DialogActions>
     </>

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { type MessageFormatElement, parse, TYPE } from "@formatjs/icu-messageformat-parser";
 import { describe, expect, it } from "vitest";
 import { RETRYABLE_TEXTS } from "../platform/approvalKey/capacitor";
+import { refusalTexts } from "../platform/approvalKey/refusalTexts";
 import { reviewTexts } from "../platform/approvalKey/reviewTexts";
 import { type Form, LANGUAGES, promptResources as resources, stringsXml } from "../testing/androidResources";
 import { outgoingMessageTexts } from "./outgoingMessageTexts";
@@ -63,6 +64,7 @@ function fromCatalogues(locale: string): Record<string, Form> {
   const outgoing = messages(outgoingMessageTexts, "src/shell/outgoingMessageTexts", locale);
   const visible = messages(visibleTextTexts, "src/shell/visibleTextTexts", locale);
   const review = messages(reviewTexts, "src/platform/approvalKey/reviewTexts", locale);
+  const refusal = messages(refusalTexts, "src/platform/approvalKey/refusalTexts", locale);
   const say = (elements: MessageFormatElement[] | undefined, args: readonly string[] = []): Form =>
     androidForm(elements ?? [], args);
   return {
@@ -75,6 +77,9 @@ function fromCatalogues(locale: string): Record<string, Form> {
     empty_lines: say(visible.emptyLines),
     failure_unreadable: say(review.unreadable),
     failure_message_unverified: say(review.unverified),
+    ...Object.fromEntries(
+      Object.entries(refusal).map(([code, text]) => [`failure_${code}`, say(text)] as const),
+    ),
   };
 }
 

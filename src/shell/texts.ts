@@ -27,6 +27,7 @@ export const shellTexts = defineTexts("shell", {
   rejectBody: "The message is not sent. The agent can ask again.",
   reject: "Reject",
   shareHint: "Copy this message, then paste it in WhatsApp.",
+  copy: "Copy",
   copied: "Copied.",
   copyFailed: "Copying failed. Select the text and copy it.",
   googleTitle: "Choose a Google account",

@@ -1,6 +1,7 @@
-import { AppController, type AppControllerOptions } from "../app/AppController";
+import { AppController } from "../app/AppController";
 import { featureControllers } from "../app/featureControllers";
 import type { FeatureLoader } from "../app/features";
+import type { AppControllerOptions } from "../app/subControllers";
 import { NativeGoogleIdentity } from "../auth/NativeGoogleIdentity";
 import { ApiClient, type FetchLike, type JsonMap } from "../backend/ApiClient";
 import { AccountStatus, WhatsAppAccount } from "../backend/records";
@@ -126,7 +127,7 @@ export function makeApp<
     app.numbers.singleNumber();
   }
   if (options.googleConfig !== undefined) app.session.setGoogleConfig(options.googleConfig);
-  if (options.initialized !== false) app._markInitialized();
+  if (options.initialized !== false) app.startUp.markInitialized();
   return { app, fetch, values: backing.values, backing, scheduler, google, links, files };
 }
 

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Button } from "react-aria-components";
 import type { JsonMap } from "../../core/json";
 import { english, say, UserText, useTexts } from "../../i18n";
-import { APPROVE_AND_SEND, SCROLL_TO_APPROVE, SEND_EXACT_MESSAGE } from "../../platform/approvalKey/texts";
+import { promptTexts } from "../../platform/approvalKey/texts";
 import { confirmRejectRequest } from "../../shell/confirmAction";
 import { OutgoingMessage, type ScrollMeasure } from "../../shell/OutgoingMessage";
 import { confirmOutgoingMessage } from "../../shell/OutgoingSummary";
@@ -110,14 +110,14 @@ function PhoneApprovalCard({
           isDisabled={phone.busy || !read}
           onPress={() =>
             void confirmOutgoingMessage({
-              title: SEND_EXACT_MESSAGE,
+              title: say(promptTexts, "send"),
               message: outgoing,
-              confirmLabel: APPROVE_AND_SEND,
+              confirmLabel: say(promptTexts, "approveAndSend"),
               action: () => decide(true),
             })
           }
         >
-          {read ? t("reviewAndSend") : SCROLL_TO_APPROVE}
+          {read ? t("reviewAndSend") : say(promptTexts, "scrollToApprove")}
         </Button>
       </div>
     </li>

@@ -1,5 +1,6 @@
 import { createHash, webcrypto } from "node:crypto";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { setLocale } from "../../i18n";
 import { CapacitorApprovalKeyChannel } from "./capacitor";
 import { PlatformChannelError, type SignatureReview } from "./definitions";
 
@@ -139,4 +140,31 @@ describe("CapacitorApprovalKeyChannel", () => {
     const error = await refusalOf(channel.invokeMethod("sign", { alias: "a", payload }));
     expect(error.platformMessage).toBe(message);
   });
+
+  afterEach(() => setLocale("en"));
+
+  it.each([
+    [
+      "de",
+      { code: "lockout_permanent" },
+      "Die Biometrie ist gesperrt. Entsperre dein Telefon mit seiner PIN und versuche es dann erneut.",
+    ],
+    ["ar", { code: "busy" }, "ما زالت موافقة أخرى مفتوحة. أكملها أو ألغها، ثم حاول مرة أخرى."],
+    ["de", { code: "UNIMPLEMENTED" }, "Biometrische Freigabe ist auf diesem Gerät nicht verfügbar."],
+    // The plugin's own text, already in the phone's language, is passed on as it came.
+    ["de", { code: "lockout", message: "Zu viele Versuche.\n" }, "Zu viele Versuche.\n"],
+  ] as const)(
+    "in %s, says a refusal without its text in the interface's language",
+    async (locale, refusal, message) => {
+      await setLocale(locale);
+      const failure = Object.assign(new Error("message" in refusal ? refusal.message : ""), {
+        code: refusal.code,
+      });
+      const channel = new CapacitorApprovalKeyChannel(plugin(failure), subtle);
+      const error = await refusalOf(
+        channel.invokeMethod("sign", { alias: "a", payload: encode({ kind: "policy" }) }),
+      );
+      expect(error.platformMessage).toBe(message);
+    },
+  );
 });

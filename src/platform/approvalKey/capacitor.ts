@@ -1,4 +1,5 @@
 import { registerPlugin } from "@capacitor/core";
+import { english, say } from "../../i18n";
 import {
   APPROVALS_CHANNEL,
   type ApprovalKeyMethod,
@@ -6,6 +7,7 @@ import {
   type PromptingApprovalKeyChannel,
   type SignatureConfirm,
 } from "./definitions";
+import { refusalTexts } from "./refusalTexts";
 
 /** The app's own plugin (android/.../ApprovalsPlugin.java), registered under the channel's name. */
 interface ApprovalsPlugin {
@@ -15,18 +17,16 @@ interface ApprovalsPlugin {
   sign(options: { alias: string; payload: string }): Promise<{ signature?: unknown; value?: unknown }>;
 }
 
-const UNSUPPORTED = "Biometric approval is not available on this device.";
+/** The plugin's refusals that are worth another try: said in the app's words when an answer comes without its own. */
+const RETRYABLE = ["busy", "interrupted", "lockout", "lockout_permanent"] as const;
+type Retryable = (typeof RETRYABLE)[number];
+const retryable = (code: string | null): code is Retryable =>
+  (RETRYABLE as readonly (string | null)[]).includes(code);
 
-/**
- * The plugin's refusals that are worth another try, with the texts it sends; used when an answer comes
- * without one, so that the user always learns what to do.
- */
-export const RETRYABLE_TEXTS: Readonly<Record<string, string>> = {
-  busy: "Another approval is still open. Finish or cancel it, then try again.",
-  interrupted: "The approval was interrupted. Nothing was signed. Try again.",
-  lockout: "Too many attempts. Try again in 30 seconds.",
-  lockout_permanent: "Biometrics are locked. Unlock your phone with its PIN, then try again.",
-};
+/** The English of those texts, as the plugin sends them in English; for comparisons. */
+export const RETRYABLE_TEXTS: Readonly<Record<string, string>> = Object.fromEntries(
+  RETRYABLE.map((code) => [code, english(refusalTexts, code)]),
+);
 
 const plugin = registerPlugin<ApprovalsPlugin>(APPROVALS_CHANNEL);
 
@@ -49,7 +49,7 @@ export class CapacitorApprovalKeyChannel implements PromptingApprovalKeyChannel 
   }
 
   async invokeMethod(method: ApprovalKeyMethod, args: Record<string, string>): Promise<unknown> {
-    if (this.pending) throw new PlatformChannelError(RETRYABLE_TEXTS.busy ?? null, "busy");
+    if (this.pending) throw new PlatformChannelError(say(refusalTexts, "busy"), "busy");
     this.pending = true;
     try {
       return await this.call(method, args);
@@ -99,10 +99,12 @@ function toChannelError(error: unknown): PlatformChannelError {
       ? ((error as { code: string }).code as string)
       : null;
   // A missing native plugin reads as "unsupported", not as a failed prompt.
-  if (code === "UNIMPLEMENTED") return new PlatformChannelError(UNSUPPORTED, code);
+  if (code === "UNIMPLEMENTED") return new PlatformChannelError(say(refusalTexts, "unavailable"), code);
   const message =
     error instanceof Error && error.message.trim() !== ""
       ? error.message
-      : ((code != null ? RETRYABLE_TEXTS[code] : undefined) ?? null);
+      : retryable(code)
+        ? say(refusalTexts, code)
+        : null;
   return new PlatformChannelError(message, code);
 }

@@ -25,13 +25,24 @@ export interface ApprovalKeyChannel {
   invokeMethod(method: ApprovalKeyMethod, args: Record<string, string>): Promise<unknown>;
 }
 
+/**
+ * One line of a prompt. A value read from the payload is shown verbatim, every hidden character marked,
+ * as the user's and the world's text; `own` marks a value the app wrote itself (a device's name, a
+ * duration, a date), which is already in the interface's language.
+ */
+export interface ReviewDetail {
+  label: string;
+  value: string;
+  own?: true;
+}
+
 /** What a confirmation prompt shows before a signature: decoded from the signed payload itself. */
 export interface SignatureReview {
   /** The kind named in the payload ("send", "read_lease", "policy", "enroll", ...). */
   kind: string;
   title: string;
-  /** Label and value pairs, in display order; values are shown verbatim. */
-  details: ReadonlyArray<{ label: string; value: string }>;
+  /** Label and value pairs, in display order. */
+  details: ReadonlyArray<ReviewDetail>;
   /** For a send: where it goes and the exact text, as signed; shown in full. */
   message: { chatId: string; recipient: string; text: string } | null;
   confirmLabel: string;

@@ -1,6 +1,6 @@
 import { formatMoment } from "../../core/dateStyle";
-import { currentFormatLocale, english, say } from "../../i18n";
-import { PlatformChannelError, type SignatureReview } from "./definitions";
+import { currentFormatLocale, english, isolate, say } from "../../i18n";
+import { PlatformChannelError, type ReviewDetail, type SignatureReview } from "./definitions";
 import { reviewTexts } from "./reviewTexts";
 import { promptTexts, promptTitle } from "./texts";
 
@@ -37,15 +37,28 @@ function text(value: unknown): string {
   return typeof value === "object" ? JSON.stringify(value) : String(value);
 }
 
+/** A line whose value is the payload's, shown as it is; a missing one is said in the app's words. */
+function given(label: string, value: unknown): ReviewDetail {
+  return value == null ? { label, value: text(value), own: true } : { label, value: text(value) };
+}
+
+/** A line whose value the app wrote. */
+function own(label: string, value: string): ReviewDetail {
+  return { label, value, own: true };
+}
+
 function onOff(value: unknown): string {
   return say(reviewTexts, value === true ? "on" : "off");
 }
 
-function durationLabel(seconds: unknown): string {
-  if (seconds === 604800) return say(reviewTexts, "oneWeek");
-  if (seconds === 86400) return say(reviewTexts, "oneDay");
-  if (seconds === 900) return say(reviewTexts, "fifteenMinutes");
-  return say(reviewTexts, "seconds", { seconds: text(seconds) });
+function duration(label: string, seconds: unknown): ReviewDetail {
+  if (seconds === 604800) return own(label, say(reviewTexts, "oneWeek"));
+  if (seconds === 86400) return own(label, say(reviewTexts, "oneDay"));
+  if (seconds === 900) return own(label, say(reviewTexts, "fifteenMinutes"));
+  if (typeof seconds === "number")
+    return own(label, say(reviewTexts, "seconds", { seconds: String(seconds) }));
+  // Anything but a number is the payload's own text, shown as it is.
+  return given(label, seconds);
 }
 
 /** The device in words: the platform's code names no device a person knows. */
@@ -58,8 +71,8 @@ function deviceName(platform: unknown): string {
 function localTime(value: unknown): string {
   const time = typeof value === "string" ? Date.parse(value) : Number.NaN;
   if (Number.isNaN(time)) return say(reviewTexts, "notStated");
-  // The same style as every other screen: localised, to the minute.
-  return formatMoment(new Date(time), currentFormatLocale());
+  // The same style as every other screen: localised, to the minute, isolated as a message's values are.
+  return isolate(formatMoment(new Date(time), currentFormatLocale()));
 }
 
 /**
@@ -72,8 +85,8 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
     throw new PlatformChannelError(say(reviewTexts, "unreadable"), "payload");
   const context = isMap(decoded.context) ? decoded.context : {};
   const kind = decoded.kind;
-  const service = { label: say(reviewTexts, "service"), value: text(decoded.audience) };
-  const until = { label: say(reviewTexts, "validUntil"), value: localTime(decoded.expiresAt) };
+  const service = given(say(reviewTexts, "service"), decoded.audience);
+  const until = own(say(reviewTexts, "validUntil"), localTime(decoded.expiresAt));
   switch (kind) {
     case "send": {
       const message = context.text;
@@ -94,11 +107,10 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
         title: promptTitle("read_lease"),
         details: [
           // The connection's client id is the service's, not something a person compares.
-          {
-            label: say(reviewTexts, "agent"),
-            value: context.assistant == null ? say(reviewTexts, "anAgent") : text(context.assistant),
-          },
-          { label: say(reviewTexts, "for"), value: durationLabel(context.seconds) },
+          context.assistant == null
+            ? own(say(reviewTexts, "agent"), say(reviewTexts, "anAgent"))
+            : given(say(reviewTexts, "agent"), context.assistant),
+          duration(say(reviewTexts, "for"), context.seconds),
           service,
           until,
         ],
@@ -110,8 +122,8 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
         kind,
         title: promptTitle("policy"),
         details: [
-          { label: say(promptTexts, "readProtection"), value: onOff(context.read) },
-          { label: say(promptTexts, "sendProtection"), value: onOff(context.send) },
+          own(say(promptTexts, "readProtection"), onOff(context.read)),
+          own(say(promptTexts, "sendProtection"), onOff(context.send)),
           service,
           until,
         ],
@@ -135,8 +147,10 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
             ? promptTitle("recovery")
             : promptTitle("enroll"),
         details: [
-          { label: say(reviewTexts, "device"), value: deviceName(context.platform) },
-          { label: say(reviewTexts, replacing ? "newDeviceKey" : "deviceKey"), value: fingerprint },
+          own(say(reviewTexts, "device"), deviceName(context.platform)),
+          key
+            ? given(say(reviewTexts, replacing ? "newDeviceKey" : "deviceKey"), fingerprint)
+            : own(say(reviewTexts, replacing ? "newDeviceKey" : "deviceKey"), fingerprint),
           service,
           until,
         ],
@@ -149,8 +163,8 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
         kind,
         title: promptTitle("cancel_recovery"),
         details: [
-          { label: say(reviewTexts, "newKeyDevice"), value: deviceName(context.platform) },
-          { label: say(reviewTexts, "replacesOn"), value: localTime(context.completes_at) },
+          own(say(reviewTexts, "newKeyDevice"), deviceName(context.platform)),
+          own(say(reviewTexts, "replacesOn"), localTime(context.completes_at)),
           service,
           until,
         ],
@@ -161,7 +175,7 @@ export async function describePayload(payload: string, subtle: SubtleCrypto): Pr
       return {
         kind,
         title: promptTitle("other"),
-        details: [{ label: say(reviewTexts, "action"), value: kind }, service, until],
+        details: [given(say(reviewTexts, "action"), kind), service, until],
         message: null,
         confirmLabel: say(reviewTexts, "approve"),
       };

@@ -171,20 +171,20 @@ describe("WebApprovalKeyChannel", () => {
       "Let this key approve instead?",
     ]);
     expect(reviews[0]?.details.slice(0, 2)).toEqual([
-      { label: "Approve agent reading", value: "On" },
-      { label: "Biometric message approval", value: "Off" },
+      { label: "Approve agent reading", value: "On", own: true },
+      { label: "Biometric message approval", value: "Off", own: true },
     ]);
-    expect(reviews[1]?.details).toContainEqual({ label: "For", value: "1 week" });
+    expect(reviews[1]?.details).toContainEqual({ label: "For", value: "1 week", own: true });
     expect(reviews[1]?.details).toContainEqual({ label: "Agent", value: "Claude" });
     // The expiry reads as every other screen's dates do: localised and to the minute, without seconds.
     const until = reviews[1]?.details.find((detail) => detail.label === "Request valid until")?.value ?? "";
     expect(until).toMatch(/2026/);
     expect(until).not.toMatch(/\d{2}:\d{2}:\d{2}|37/);
     expect(reviews[1]?.details.map((detail) => detail.value)).not.toContain("cl-1");
-    expect(reviews[2]?.details[0]).toEqual({ label: "Device", value: "This browser" });
+    expect(reviews[2]?.details[0]).toEqual({ label: "Device", value: "This browser", own: true });
     expect(reviews[2]?.details[1]?.value).toMatch(/^[0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4}$/);
     expect(reviews[3]?.details.slice(0, 2)).toEqual([
-      { label: "Device", value: "This Android phone" },
+      { label: "Device", value: "This Android phone", own: true },
       { label: "New device key", value: expect.stringMatching(/^[0-9a-f]{4}( [0-9a-f]{4}){3}$/) },
     ]);
   });

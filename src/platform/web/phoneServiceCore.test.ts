@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json";
+import { setLocale } from "../../i18n";
 import { decode } from "../../phone/NativePhonePlatform";
 import { MissingPluginError, PlatformChannelError } from "../phone";
 import { PHONE_METHODS, PHONE_REQUESTS } from "../phoneRequests";
@@ -93,6 +94,20 @@ describe("alerts and notices", () => {
     expect(notifier.state).toBe("granted");
     await service.simulateAlertChannels({ owner: "u1", updates: false });
     expect(await service.invokeMethod("alertStatus", { owner: "u1" })).toMatchObject({ updates: false });
+  });
+
+  afterEach(() => setLocale("en"));
+
+  // The notice itself carries only its kind: its words are the interface's, as it is shown.
+  it.each([
+    ["en", ["Corvane test alert", "Phone alerts work on this device."]],
+    ["de", ["Corvane-Testhinweis", "Telefonhinweise funktionieren auf diesem Gerät."]],
+    ["ar", ["تنبيه تجريبي من Corvane", "تنبيهات الهاتف تعمل على هذا الجهاز."]],
+  ] as const)("in %s, words a notification in the interface's language", async (locale, words) => {
+    await setLocale(locale);
+    const { service, shown } = makeService();
+    await service.invokeMethod("testAlert", { owner: "u1", profile: null });
+    expect(shown.map((notice) => [notice.title, notice.body])).toEqual([words]);
   });
 
   it("hands a tapped notice over once, per owner", async () => {

@@ -6,6 +6,7 @@
 
 import { bytesToHex } from "../../core/base64";
 import { randomId } from "../../core/randomId";
+import { say } from "../../i18n";
 import {
   MissingPluginError,
   type PhoneChannel,
@@ -17,6 +18,7 @@ import type { TemporaryFiles } from "../tempFiles";
 import { ACCOUNT_REQUESTS, profileReply, statusReply } from "./phoneAccounts";
 import { CONNECTION_REQUESTS } from "./phoneConnections";
 import { MESSAGE_REQUESTS, MessageHistory } from "./phoneMessages";
+import { phoneNotificationTexts } from "./phoneNotificationTexts";
 import { MemoryPhoneWorkspaceStorage, type PhoneWorkspaceStorage } from "./phoneStorage";
 import {
   advanceWorkspace,
@@ -38,14 +40,15 @@ const HANDLERS: Record<PhoneMethod, PhoneRequestHandler> = {
   ...MESSAGE_REQUESTS,
 };
 
-const NOTIFICATION_TEXTS: Record<string, [string, string]> = {
-  key: ["An agent is waiting for approval", "Compare its security code in Corvane before approving."],
-  send: ["Message request", "An agent asks to send a message. Review it in Corvane."],
-  granted: ["Agent access approved", "The connection can now retrieve messages."],
-  revoked: ["Agent access revoked", "The connection stops on its next request."],
-  send_update: ["Message request decided", "Open Corvane to see the result."],
-  test: ["Corvane test alert", "Phone alerts work on this device."],
-  workspace: ["Phone workspace updated", "Open Corvane to see your phone account."],
+type NotificationText = keyof typeof phoneNotificationTexts.source;
+const NOTIFICATIONS: Record<string, readonly [NotificationText, NotificationText]> = {
+  key: ["keyTitle", "keyBody"],
+  send: ["sendTitle", "sendBody"],
+  granted: ["grantedTitle", "grantedBody"],
+  revoked: ["revokedTitle", "revokedBody"],
+  send_update: ["sendUpdateTitle", "sendUpdateBody"],
+  test: ["testTitle", "testBody"],
+  workspace: ["workspaceTitle", "workspaceBody"],
 };
 
 const REQUEST_CHANNEL_KINDS = new Set(["key", "send"]);
@@ -299,9 +302,9 @@ export class PhoneServiceCore implements PhoneChannel {
     const channelOn =
       kind === "test" || (REQUEST_CHANNEL_KINDS.has(kind) ? ws.channels.requests : ws.channels.updates);
     if (channelOn && this.notifier?.permission() === "granted") {
-      const [title, body] = NOTIFICATION_TEXTS[kind] ?? ["Corvane", "Open Corvane."];
+      const [title, body] = NOTIFICATIONS[kind] ?? ["otherTitle", "otherBody"];
       // Message texts and keys never go into a notification.
-      this.notifier.show(title, body, () => {
+      this.notifier.show(say(phoneNotificationTexts, title), say(phoneNotificationTexts, body), () => {
         void this.withWorkspace(owner, (current) => {
           current.tapped = notice;
         }).catch(() => {});
