@@ -42,6 +42,8 @@ const FILES: Record<string, string> = {
     'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
   "src/phone/controllerApp.ts":
     'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
+  "src/workspace/dataApp.tsx":
+    'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
   "src/phone/views/slotTypes.ts":
     'import type { AppController } from "../../app/AppController";\nexport type A = AppController;\n',
   "src/linking/phone.tsx": 'export { Field } from "../phone/views/parts";\n',
@@ -94,6 +96,7 @@ describe("the client's floors", () => {
     ["src/auth/controllerApp.ts", RESTRICTED],
     ["src/phone/controllerApp.ts", RESTRICTED],
     ["src/phone/views/slotTypes.ts", RESTRICTED],
+    ["src/workspace/dataApp.tsx", RESTRICTED],
     ["src/linking/phone.tsx", RESTRICTED],
     ["src/phone/views/linking.tsx", RESTRICTED],
     ["src/privacy/workspace.ts", RESTRICTED],
