@@ -106,7 +106,7 @@ function start(root: Root, client: ApiClient, platform: Platform, options: BootO
   const app = new AppController(client, actions, platform.googleIdentity, notifications, store);
   // The page shows the shell as it looks before start-up settles; the app is drawn once it has, so
   // start-up's reads and requests have the main thread, and a returning user's shell is drawn once.
-  void app.initialize();
+  void app.startUp.start();
   // Drawn once the catalogues of the code loaded so far are in for the user's language.
   const mount = () =>
     root.render(

@@ -451,7 +451,7 @@ describe("start-up", () => {
           connections: [{ connection_id: "c1", state: "invitation_created" }],
         }),
       });
-    await h.app.initialize();
+    await h.app.startUp.start();
     const { app } = h;
     expect({
       assistantId: app.assistants.assistantId,
@@ -492,7 +492,7 @@ describe("start-up", () => {
   ])("selects the assistant from %j", async (stored, assistantId, active) => {
     const h = setup({ stored });
     h.wire.on(CONFIG, { body: {} });
-    await h.app.initialize();
+    await h.app.startUp.start();
     expect([h.app.assistants.assistantId, h.app.assistants.activeAssistant, h.app.step]).toEqual([
       assistantId,
       active,
@@ -589,7 +589,7 @@ describe("start-up", () => {
     const h = setup({ stored: everything });
     h.backing.failing.add(key);
     h.wire.on(CONFIG, { body: { google: { enabled: false } } });
-    await h.app.initialize();
+    await h.app.startUp.start();
     expect(snapshot(h.app, h.wire)).toEqual({ ...none, ...reached });
     expect([h.app.notices.error, h.app.startUp.initialized, h.app.busy]).toEqual([CONNECTION, true, false]);
     expect(h.scheduler.pending).toBe(1);
@@ -600,7 +600,7 @@ describe("start-up", () => {
     h.backing.failing.add("phone_owner_binding");
     signedIn(h).wire.on(ACCOUNTS, { body: { accounts: [{ id: "wa-1" }] } });
     h.wire.on(CONFIG, { body: {} });
-    await h.app.initialize();
+    await h.app.startUp.start();
     expect([h.app.scope.accountId, h.app.notices.error, h.app.session.status?.userId]).toEqual([
       "wa-1",
       null,
@@ -611,7 +611,7 @@ describe("start-up", () => {
 
   it("ends the restore with the banner when the stored sign-in hand-off does not decode", async () => {
     const h = setup({ stored: { auth_transaction: "{broken" } });
-    await h.app.initialize();
+    await h.app.startUp.start();
     expect([
       h.app.notices.error,
       h.app.session.authTransaction,
@@ -629,7 +629,7 @@ describe("start-up", () => {
     const h = setup({ stored: { ruzidavi_invitation: stored, auth_transaction: '{"transactionId":"t1"}' } });
     h.wire.on(CONFIG, { body: {} });
     const poll = vi.spyOn(h.app.session, "pollAuth").mockResolvedValue();
-    await h.app.initialize();
+    await h.app.startUp.start();
     expect([
       h.values.has("ruzidavi_invitation"),
       h.app.assistants.invitation,
@@ -643,7 +643,7 @@ describe("start-up", () => {
     const h = setup({ stored: { auth_transaction: '{"transactionId":"t1","pollToken":"p1","url":"u"}' } });
     h.wire.on(CONFIG, { body: {} });
     const poll = vi.spyOn(h.app.session, "pollAuth").mockResolvedValue();
-    await h.app.initialize();
+    await h.app.startUp.start();
     expect([h.app.step, h.app.session.authTransaction?.pollToken]).toEqual(["signIn", "p1"]);
     expect(poll).toHaveBeenCalledTimes(1);
     expect(h.wire.to(STATUS)).toEqual([]);
@@ -658,7 +658,7 @@ describe("start-up", () => {
   ])("leaves Google unavailable after %s and goes on", async (_, reply) => {
     const h = setup();
     h.wire.on(CONFIG, reply);
-    await h.app.initialize();
+    await h.app.startUp.start();
     expect([h.app.session.googleAvailable, h.app.notices.error, h.app.startUp.initialized]).toEqual([
       false,
       null,
@@ -677,7 +677,7 @@ describe("start-up", () => {
     h.wire.on(CONFIG, { body: {} });
     // The status fails, so the owner is what the binding gave.
     signedIn(h, { status: 500 });
-    await h.app.initialize();
+    await h.app.startUp.start();
     expect([h.app.scope.owner, h.app.notices.error]).toEqual([owner, "Request failed. Please retry."]);
   });
 
@@ -685,7 +685,7 @@ describe("start-up", () => {
     const h = setup({ launch: async () => "corvane://return?state=1" });
     h.wire.on(CONFIG, { body: {} });
     const handled = vi.spyOn(h.app, "handleReturnLink").mockResolvedValue();
-    await h.app.initialize();
+    await h.app.startUp.start();
     h.links.addError(new Error("link stream broke"));
     h.links.add("https://corvane.test/approve/a1");
     expect(handled.mock.calls).toEqual([["corvane://return?state=1"], ["https://corvane.test/approve/a1"]]);
@@ -697,7 +697,7 @@ describe("start-up", () => {
       setup({ stored: { session: "tok" }, launch: () => Promise.reject(new Error("no link")) }),
     );
     h.wire.on(CONFIG, { body: {} });
-    await h.app.initialize();
+    await h.app.startUp.start();
     expect([h.app.startUp.initialized, h.app.notices.error, h.scheduler.pending]).toEqual([
       true,
       CONNECTION,
@@ -712,7 +712,7 @@ describe("start-up", () => {
   it("runs the catch-up every 5 seconds, skipping ticks while an action runs", async () => {
     const h = signedIn(setup({ stored: { session: "tok" } }));
     h.wire.on(CONFIG, { body: {} });
-    await h.app.initialize();
+    await h.app.startUp.start();
     const resume = vi.spyOn(h.app, "resume");
     const before = h.wire.to(STATUS).length;
     h.scheduler.advance(4_999);
@@ -948,7 +948,7 @@ describe("dispose", () => {
   it("tears down in order and notifies no more", async () => {
     const h = signedIn(setup({ stored: { session: "tok" } }));
     h.wire.on(CONFIG, { body: {} });
-    await h.app.initialize();
+    await h.app.startUp.start();
     const { app } = h;
     const phone = app.phone;
     const workspace = app.workspace;

@@ -6,7 +6,7 @@ import { ActionOutcome, failureText, type NoticeKind } from "../core/actionOutco
 import { ChangeNotifier } from "../core/ChangeNotifier";
 import { RunGuard } from "../core/runGuard";
 import { realScheduler, type Scheduler } from "../core/timers";
-import { type LanguageChoice, say } from "../i18n";
+import { say } from "../i18n";
 import { AssistantsController } from "../linking/AssistantsController";
 import { NumbersController } from "../linking/NumbersController";
 import type { PhoneController } from "../phone/PhoneController";
@@ -22,7 +22,6 @@ import type { PrivacyController } from "../privacy/PrivacyController";
 import type { Openings } from "../services/openings";
 import { Scope } from "../services/scope";
 import type { SecureTokenStore } from "../services/secureStore";
-import type { Appearance } from "../shell/appearance";
 import type { TabIndex } from "../shell/GlassNavigation";
 import type { NativeDeviceActions } from "../workspace/NativeDeviceActions";
 import type { WorkspaceController } from "../workspace/WorkspaceController";
@@ -73,7 +72,8 @@ export class AppController extends ChangeNotifier implements Openings {
   private _popToRoot: (() => void) | null = null;
   private _privacyOpens = 0;
   private _dataTab: TabIndex = 2;
-  private readonly preferences: Preferences;
+  /** This device's theme and language choices. */
+  readonly preferences: Preferences;
 
   /** `client` is the service's client; the credentials it carries, if any, are the first scope. */
   constructor(
@@ -115,20 +115,9 @@ export class AppController extends ChangeNotifier implements Openings {
     return this.subs.code;
   }
 
-  /** Starts the controller once (see `StartUp`); boot and the root view both ask. */
-  initialize(): Promise<void> {
-    return this.startUp.start();
-  }
 
   get busy(): boolean {
     return this.guard.busy;
-  }
-  /** This device's theme and language choices; null until start-up has read them. */
-  get appearance(): Appearance | null {
-    return this.preferences.appearance;
-  }
-  get language(): LanguageChoice | null {
-    return this.preferences.language;
   }
   get popToRoot(): (() => void) | null {
     return this._popToRoot;
@@ -264,17 +253,6 @@ export class AppController extends ChangeNotifier implements Openings {
   announce(text: string): void {
     this.notices.inform(text, "confirmation");
     this.notifyListeners();
-  }
-
-  /** Reads this device's theme and language at start-up. */
-  readPreferences(): Promise<void> {
-    return this.preferences.read();
-  }
-  setAppearance(choice: Appearance): Promise<void> {
-    return this.preferences.setAppearance(choice);
-  }
-  setLanguage(choice: LanguageChoice): Promise<void> {
-    return this.preferences.setLanguage(choice);
   }
 
   /** The account left this device: see `forgetAccount`. */

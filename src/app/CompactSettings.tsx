@@ -87,10 +87,16 @@ export function CompactSettings({ app }: { app: AppController }) {
           title={t("appearance")}
           wrap
           trailing={
-            <AppearanceChoice value={app.appearance} choose={(choice) => void app.setAppearance(choice)} />
+            <AppearanceChoice
+              value={app.preferences.appearance}
+              choose={(choice) => void app.preferences.setAppearance(choice)}
+            />
           }
         />
-        <LanguageRow value={app.language} choose={(choice) => void app.setLanguage(choice)} />
+        <LanguageRow
+          value={app.preferences.language}
+          choose={(choice) => void app.preferences.setLanguage(choice)}
+        />
       </div>
       {app.signedIn ? <SessionsList app={app} /> : null}
       <Spacer />

@@ -55,7 +55,7 @@ export function AppShell({ app }: { app: AppController }) {
   useNotifier(app);
   // Numbers are shown only once signed in: a visitor never fetches the numbering plans.
   usePhoneGrouping(app.signedIn);
-  const appearance = app.appearance;
+  const appearance = app.preferences.appearance;
   useEffect(() => {
     // Until the store is read the theme of the last start stays.
     if (appearance != null) applyAppearance(appearance);
@@ -99,7 +99,7 @@ export function CorvaneApp({ app, lifecycle, textScale, onFirstView }: CorvaneAp
     };
     app.bindPopToRoot(() => navigator.popToRoot());
     const unscope = setConfirmationScope(() => app.scopeFence());
-    void app.initialize();
+    void app.startUp.start();
     const events = new ResumeEvents(
       lifecycle,
       () => {

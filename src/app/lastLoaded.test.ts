@@ -56,7 +56,7 @@ async function start(
   backing.values.set("session", session);
   const fixture = makeApp({ backing, initialized: false });
   answers(fixture.fetch, status);
-  await fixture.app.initialize();
+  await fixture.app.startUp.start();
   return fixture;
 }
 

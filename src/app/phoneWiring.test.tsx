@@ -46,7 +46,7 @@ describe("the application controller's calls into phone mode", () => {
     const fixture = await storedSession();
     fixture.fetch.on("GET /api/whatsapp/accounts", { body: { accounts: [] } });
     fixture.fetch.on("GET /api/status", { status: 500, body: { message: "Down." } });
-    await act(() => fixture.app.initialize());
+    await act(() => fixture.app.startUp.start());
     await waitFor(async () => expect(fixture.values.get(await phoneKey(OWNER, "selected"))).toBe("0"));
     expect(fixture.phone.choosingPath).toBe(false);
   });
@@ -56,7 +56,7 @@ describe("the application controller's calls into phone mode", () => {
     scriptRefresh(fixture.fetch, statusJson({ linked: true }));
     fixture.fake.status = { profiles: [] };
     fixture.fake.channel.answer("takeNotice", JSON.stringify({ id: NOTICE, kind: "send", profile_id: "" }));
-    await act(() => fixture.app.initialize());
+    await act(() => fixture.app.startUp.start());
     await waitFor(() => expect(fixture.phone.pendingNotice?.id).toBe(NOTICE));
     expect(fixture.phone.activeForOwner).toBe(true);
   });

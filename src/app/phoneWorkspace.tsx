@@ -33,13 +33,13 @@ export function phoneWorkspaceProps(app: AppController): PhoneWorkspaceProps {
     },
     settings: {
       get appearance() {
-        return app.appearance;
+        return app.preferences.appearance;
       },
       get language() {
-        return app.language;
+        return app.preferences.language;
       },
-      setAppearance: (choice) => app.setAppearance(choice),
-      setLanguage: (choice) => app.setLanguage(choice),
+      setAppearance: (choice) => app.preferences.setAppearance(choice),
+      setLanguage: (choice) => app.preferences.setLanguage(choice),
     },
     cloud: {
       get pendingHere() {

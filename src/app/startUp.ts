@@ -97,7 +97,7 @@ export class StartUp {
     const { store } = app;
     // Asked for first, side by side with the reads below: only the sign-in screen waits for it.
     const config = app.scope.client.request("GET", "/api/mobile/config").catch(() => null);
-    await app.readPreferences();
+    await app.preferences.read();
     app.assistants.focus((await store.read(StoreKey.assistant)) ?? "ruzidavi");
     app.assistants.resumeSetup(await store.read(StoreKey.activeAssistant));
     app.numbers.attemptRead(await store.read(StoreKey.pairAttempt));

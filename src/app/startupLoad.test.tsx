@@ -20,7 +20,7 @@ describe("start-up whose code cannot be fetched", () => {
       stored: { session: "kept-token" },
     });
     const { user } = renderView(<AppShell app={app} />);
-    void app.initialize();
+    void app.startUp.start();
 
     const alert = await screen.findByRole("alert");
     expect(alert.textContent).toContain(
@@ -31,7 +31,7 @@ describe("start-up whose code cannot be fetched", () => {
     expect(values.get("session")).toBe("kept-token");
     expect(app.signedIn).toBe(false);
     // The view that shows the failure mounts and asks to start; only Retry tries again.
-    await app.initialize();
+    await app.startUp.start();
     expect(attempts).toBe(1);
 
     online = true;

@@ -390,7 +390,7 @@ describe("browser hand-off", () => {
       stored: { auth_transaction: TRANSACTION },
       initialized: false,
     });
-    await app.initialize();
+    await app.startUp.start();
     expect(app.step).toBe("signIn");
     expect(fetch.to("POST /api/mobile/auth/poll")).toHaveLength(1);
     scheduler.advance(5_000);

@@ -81,7 +81,7 @@ describe("pair", () => {
 
     // A fresh controller over the same store reads it back; another number shows as the service wrote it.
     const again = linkingApp({ status: null, stored: Object.fromEntries(values) });
-    await again.app.initialize().catch(() => {});
+    await again.app.startUp.start().catch(() => {});
     again.app.session.showStatus(
       AccountStatus.fromJson(
         status({ whatsapp: { status: "connected", registered: true, phone: "+447700900123" } }),

@@ -44,8 +44,8 @@ describe("the Appearance setting", () => {
     expect(theme()).toBe("dark");
     const restarted = makeApp({ backing, initialized: false });
     renderView(<AppShell app={restarted.app} />);
-    await restarted.app.initialize();
-    expect(restarted.app.appearance).toBe("dark");
+    await restarted.app.startUp.start();
+    expect(restarted.app.preferences.appearance).toBe("dark");
     expect(theme()).toBe("dark");
   });
 

@@ -69,8 +69,8 @@ describe("the Language setting", () => {
     await act(() => chooseLanguage("system"));
     const restarted = makeApp({ backing, initialized: false });
     renderView(<AppShell app={restarted.app} />);
-    await act(() => restarted.app.initialize());
-    expect(restarted.app.language).toBe("de");
+    await act(() => restarted.app.startUp.start());
+    expect(restarted.app.preferences.language).toBe("de");
     await waitFor(() => expect(currentLocale()).toBe("de"));
   });
 

@@ -10,14 +10,14 @@ describe("Phone settings", () => {
     const { user } = renderPhone(
       <SettingsTab
         phone={fixture.phone}
-        appearance={fixture.app.appearance}
-        language={fixture.app.language}
-        actions={tabActions({ chooseAppearance: (choice) => fixture.app.setAppearance(choice) })}
+        appearance={fixture.app.preferences.appearance}
+        language={fixture.app.preferences.language}
+        actions={tabActions({ chooseAppearance: (choice) => fixture.app.preferences.setAppearance(choice) })}
       />,
     );
     const choice = screen.getByRole("radiogroup", { name: "Appearance" });
     await user.click(within(choice).getByRole("radio", { name: "Dark" }));
-    await waitFor(() => expect(fixture.app.appearance).toBe("dark"));
+    await waitFor(() => expect(fixture.app.preferences.appearance).toBe("dark"));
     expect(fixture.values.get("appearance")).toBe("dark");
   });
 });
