@@ -115,7 +115,6 @@ export class AppController extends ChangeNotifier implements Openings {
     return this.subs.code;
   }
 
-
   get busy(): boolean {
     return this.guard.busy;
   }
