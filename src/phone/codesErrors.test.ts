@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiException } from "../core/errors";
 import { type Locale, setLocale } from "../i18n";
+import { PlatformChannelError } from "../platform/phone";
 import { TEXTS } from "../platform/web/phoneWorkspace";
 import { phoneServiceErrorText } from "./codesErrors";
 import { codesErrorTexts, PHONE_ERROR_CODES } from "./codesErrorTexts";
 import { decode } from "./NativePhonePlatform";
+import { phoneFailureText } from "./phoneFailures";
 
 afterEach(() => setLocale("en"));
 
@@ -42,5 +44,20 @@ describe("the phone service's refusal, as the user reads it", () => {
     })();
     expect(refusal).toBeInstanceOf(ApiException);
     expect([(refusal as ApiException).message, (refusal as ApiException).code]).toEqual([shown, code]);
+  });
+
+  it.each<[Locale, string, string, string]>([
+    [
+      "de",
+      "invalid_owner",
+      TEXTS.owner,
+      "Der Telefondienst braucht das angemeldete Konto. Melde dich erneut an.",
+    ],
+    // A code that several failures share keeps the service's words.
+    ["de", "phone_operation_failed", "Der Dienst hält an.", "Der Dienst hält an."],
+    ["en", "invalid_owner", TEXTS.owner, TEXTS.owner],
+  ])("in %s, the channel's own %s refusal", async (locale, code, message, shown) => {
+    await setLocale(locale);
+    expect(phoneFailureText(new PlatformChannelError(message, code))).toBe(shown);
   });
 });

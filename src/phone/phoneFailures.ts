@@ -1,6 +1,7 @@
 import { failureText } from "../core/actionOutcome";
 import { english, say } from "../i18n";
 import { MissingPluginError, PlatformChannelError } from "../platform/phone";
+import { phoneServiceErrorText } from "./codesErrors";
 import { PHONE_FAILED } from "./NativePhonePlatform";
 import { phoneTexts } from "./phoneTexts";
 
@@ -24,8 +25,11 @@ export function serviceStopped(failure: unknown): boolean {
 
 /** The user text of a failure of the phone service or of an action on it. */
 export function phoneFailureText(failure: unknown): string {
+  // The channel's own refusal is said like an answer's: in the interface's language for a known code.
   if (failure instanceof PlatformChannelError)
-    return failure.platformMessage ?? say(phoneTexts, "unavailable");
+    return failure.platformMessage == null
+      ? say(phoneTexts, "unavailable")
+      : phoneServiceErrorText(failure.platformMessage, failure.code);
   if (failure instanceof MissingPluginError) return say(phoneTexts, "unavailable");
   return failureText(failure, say(phoneTexts, "failed"));
 }
