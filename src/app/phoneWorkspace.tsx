@@ -31,16 +31,7 @@ export function phoneWorkspaceProps(app: AppController): PhoneWorkspaceProps {
       },
       openDeviceSettings: () => app.notifications.openSettings(),
     },
-    settings: {
-      get appearance() {
-        return app.preferences.appearance;
-      },
-      get language() {
-        return app.preferences.language;
-      },
-      setAppearance: (choice) => app.preferences.setAppearance(choice),
-      setLanguage: (choice) => app.preferences.setLanguage(choice),
-    },
+    settings: app.preferences,
     cloud: {
       get pendingHere() {
         return app.pendingHere;

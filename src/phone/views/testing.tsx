@@ -167,16 +167,7 @@ export function workspaceProps(
   const unused = (name: string) => () => Promise.reject(new Error(`${name} is not used by this test.`));
   return {
     ...fixture.pages,
-    settings: {
-      get appearance() {
-        return app.preferences.appearance;
-      },
-      get language() {
-        return app.preferences.language;
-      },
-      setAppearance: (choice) => app.preferences.setAppearance(choice),
-      setLanguage: (choice) => app.preferences.setLanguage(choice),
-    },
+    settings: app.preferences,
     cloud: {
       get pendingHere() {
         return app.pendingHere;
