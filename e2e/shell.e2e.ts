@@ -82,11 +82,15 @@ test("large text puts the body in a scroll area sized as the rules say", async (
   // Settings gets at least the space there is, and scrolls by exactly what it has beyond it.
   await page.getByTestId("tab-2").click();
   await expect(step(page, "settings")).toBeVisible();
-  const overflow = await area.evaluate((node) => node.scrollHeight - node.clientHeight);
-  const settings = await step(page, "settings").evaluate((node) => node.getBoundingClientRect().height);
-  const space = await area.evaluate((node) => node.clientHeight);
-  expect(settings).toBeGreaterThanOrEqual(space - 1);
-  expect(Math.abs(overflow - Math.max(0, settings - space))).toBeLessThanOrEqual(1);
+  // Read in one go, and again until the page has settled: the sessions list fills in after the tab shows.
+  const fit = () =>
+    area.evaluate((node) => {
+      const settings = node.querySelector('[data-step="settings"]')?.getBoundingClientRect().height ?? 0;
+      const space = node.clientHeight;
+      const overflow = node.scrollHeight - node.clientHeight;
+      return settings >= space - 1 && Math.abs(overflow - Math.max(0, settings - space)) <= 1;
+    });
+  await expect.poll(fit).toBe(true);
 });
 
 test("a keyboard that shrinks the window while typing moves the form into the scroll area", async ({
