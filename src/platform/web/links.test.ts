@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { WEB_WHATSAPP, WebDeviceChannel } from "../deviceChannel/web";
 import { WebAppLinks } from "./appLinks";
-import { WEB_WHATSAPP, WebDeviceChannel } from "./deviceChannel";
 
 /** Just enough of a browser window for the link binding: an address and a history. */
 function fakeWindow(href: string) {

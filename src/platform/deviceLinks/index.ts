@@ -1,13 +1,13 @@
-import type { BrowserDialogs } from "./browserDialogs";
-import type { DeviceLinkPorts } from "./deviceLinkBindings";
+import type { BrowserDialogs } from "../browserDialogs";
+import type { DeviceLinkPorts } from "./definitions";
 
-export type { DeviceLinkPorts } from "./deviceLinkBindings";
+export type { DeviceLinkPorts } from "./definitions";
 
-let bindings: Promise<typeof import("./deviceLinkBindings")> | null = null;
+let bindings: Promise<typeof import("./bindings")> | null = null;
 
 /** The bindings' code is needed only once a link action runs; a failed fetch is tried again next time. */
-function loadBindings(): Promise<typeof import("./deviceLinkBindings")> {
-  bindings ??= import("./deviceLinkBindings").catch((failure: unknown) => {
+function loadBindings(): Promise<typeof import("./bindings")> {
+  bindings ??= import("./bindings").catch((failure: unknown) => {
     bindings = null;
     throw failure;
   });

@@ -1,7 +1,4 @@
-/** Opens an address outside the app; answers whether it opened. */
-export interface UrlLauncher {
-  open(url: string): Promise<boolean>;
-}
+import type { UrlLauncher } from "./definitions";
 
 export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PlatformError } from "../deviceChannel";
-import { AndroidDeviceChannel } from "./deviceChannel";
+import { AndroidDeviceChannel } from "./capacitor";
+import { PlatformError } from "./definitions";
 
 /** The App Launcher plugin on a device where only `installed` open (package names or store pages). */
 function device(installed: string[], failure: Error | null = null) {

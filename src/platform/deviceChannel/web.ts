@@ -1,6 +1,6 @@
 import { say } from "../../i18n";
-import { type DeviceChannel, PlatformError } from "../deviceChannel";
 import { platformTexts } from "../platformTexts";
+import { type DeviceChannel, PlatformError } from "./definitions";
 
 /** WhatsApp's web client: what "open WhatsApp" means in a browser. */
 export const WEB_WHATSAPP = "https://web.whatsapp.com/";

@@ -1,5 +1,5 @@
 import type { ShareAnchor } from "../fileShare";
-import type { TextShare } from "../textShare";
+import type { TextShare } from "./definitions";
 
 /** The system share sheet; the anchor only matters on tablets, which Android places by itself. */
 export class AndroidTextShare implements TextShare {

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from "../urlLauncher";
+import type { UrlLauncher } from "./definitions";
 
 /** Opens the address in a new browser tab that cannot reach back into Corvane. */
 export class WebUrlLauncher implements UrlLauncher {

@@ -1,9 +1,5 @@
-import type { ShareAnchor } from "./fileShare";
-
-/** Hands a text to the system share sheet; completes when the sheet returns (also when dismissed). */
-export interface TextShare {
-  shareText(text: string, title: string, anchor: ShareAnchor): Promise<void>;
-}
+import type { ShareAnchor } from "../fileShare";
+import type { TextShare } from "./definitions";
 
 export class FakeTextShare implements TextShare {
   readonly shared: { text: string; title: string; anchor: ShareAnchor }[] = [];

@@ -1,7 +1,4 @@
-/** The system clipboard: plain text only. */
-export interface Clipboard {
-  writeText(text: string): Promise<void>;
-}
+import type { Clipboard } from "./definitions";
 
 /** A clipboard for tests: keeps what was copied. */
 export class MemoryClipboard implements Clipboard {

@@ -1,6 +1,6 @@
 import { say } from "../../i18n";
-import { type DeviceChannel, PlatformError } from "../deviceChannel";
 import { platformTexts } from "../platformTexts";
+import { type DeviceChannel, PlatformError } from "./definitions";
 
 const PERSONAL = "com.whatsapp";
 const BUSINESS = "com.whatsapp.w4b";

@@ -1,5 +1,5 @@
 import { Clipboard as ClipboardPlugin } from "@capacitor/clipboard";
-import type { Clipboard } from "../clipboard";
+import type { Clipboard } from "./definitions";
 
 export class AndroidClipboard implements Clipboard {
   async writeText(text: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Clipboard } from "../clipboard";
+import type { Clipboard } from "./definitions";
 
 /** The browser's Clipboard API, with the selection copy for contexts that refuse it. */
 export class WebClipboard implements Clipboard {

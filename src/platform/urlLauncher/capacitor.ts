@@ -1,5 +1,5 @@
 import { Browser } from "@capacitor/browser";
-import type { UrlLauncher } from "../urlLauncher";
+import type { UrlLauncher } from "./definitions";
 
 export class AndroidUrlLauncher implements UrlLauncher {
   async open(url: string): Promise<boolean> {

@@ -1,8 +1,8 @@
 import type { BrowserDialogs } from "../browserDialogs";
 import type { Clipboard } from "../clipboard";
+import { WebClipboard } from "../clipboard/web";
 import type { ShareAnchor } from "../fileShare";
-import type { TextShare } from "../textShare";
-import { WebClipboard } from "./clipboard";
+import type { TextShare } from "./definitions";
 
 type NavigatorShare = (data: { text?: string; title?: string }) => Promise<void>;
 

@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { browserDialogs } from "../../shell/browserDialogs";
 import { DialogHost } from "../../shell/dialogs";
-import { MemoryClipboard } from "../clipboard";
-import { WebTextShare } from "./textShare";
+import { MemoryClipboard } from "../clipboard/fake";
+import { WebTextShare } from "./web";
 
 const ANCHOR = { x: 0, y: 0, width: 1, height: 1 };
 const TITLE = "Choose WhatsApp, then your existing Ruzidavi chat";
