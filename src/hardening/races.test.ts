@@ -10,7 +10,7 @@ import { AccountStatus, PendingApproval, WhatsAppAccount } from "../backend/reco
 import { FakeApprovalKeyChannel } from "../platform/approvalKey/fake";
 import type { FileShare } from "../platform/fileShare";
 import { MemoryKeyValueStore } from "../platform/secureStore";
-import { MemoryTemporaryFiles } from "../platform/tempFiles";
+import { MemoryTemporaryFiles } from "../platform/tempFiles/fake";
 import { CLEARED_KEYS } from "../services/storeKeys";
 import { FakeScheduler } from "../testing/FakeScheduler";
 import { moveScope } from "../testing/fixtures";

@@ -6,7 +6,7 @@ import type { Plugin } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
 import capacitorConfig from "../../capacitor.config";
 import { contentSecurityPolicy, contentSecurityPolicyPlugin } from "../../vite.config";
-import { SHARED_FOLDER } from "../platform/capacitor/tempFiles";
+import { SHARED_FOLDER } from "../platform/tempFiles/capacitor";
 import { Figures } from "./figures";
 import {
   auditSummary,

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { FakeAudioPlayer } from "../platform/audioPlayer";
+import { FakeAudioPlayer } from "../platform/audioPlayer/fake";
 import { playTime } from "../shell/attachments";
 import { accountPhone, formatBytes } from "../shell/format";
 import { NoticeStack } from "../shell/NoticeBar";

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { MemoryAppLinks } from "../platform/appLinks";
-import { FakeAudioPlayer } from "../platform/audioPlayer";
-import { FakeFileShare } from "../platform/fileShare";
-import { FakeFileViewer } from "../platform/fileViewer";
-import { type FileSink, MemoryTemporaryFiles } from "../platform/tempFiles";
+import { FakeAudioPlayer } from "../platform/audioPlayer/fake";
+import { FakeFileShare } from "../platform/fileShare/fake";
+import { FakeFileViewer } from "../platform/fileViewer/fake";
+import type { FileSink } from "../platform/tempFiles";
+import { MemoryTemporaryFiles } from "../platform/tempFiles/fake";
 import { NativeDeviceActions } from "./NativeDeviceActions";
 import { chunkStream, fakeDevice, ManualTimers, manualStream } from "./testing";
 

@@ -1,10 +1,10 @@
 import type { JsonMap } from "../backend/ApiClient";
 import type { Timers } from "../core/timers";
 import { MemoryAppLinks } from "../platform/appLinks";
-import { FakeAudioPlayer } from "../platform/audioPlayer";
-import { FakeFileShare } from "../platform/fileShare";
-import { FakeFileViewer } from "../platform/fileViewer";
-import { MemoryTemporaryFiles } from "../platform/tempFiles";
+import { FakeAudioPlayer } from "../platform/audioPlayer/fake";
+import { FakeFileShare } from "../platform/fileShare/fake";
+import { FakeFileViewer } from "../platform/fileViewer/fake";
+import { MemoryTemporaryFiles } from "../platform/tempFiles/fake";
 import type { ScriptedFetch } from "../testing/scriptedFetch";
 import { NativeDeviceActions, type SizeLimits } from "./NativeDeviceActions";
 import type { WorkspaceController } from "./WorkspaceController";

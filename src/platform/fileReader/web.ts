@@ -1,4 +1,4 @@
-import { webTemporaryFile } from "../web/tempFiles";
+import { webTemporaryFile } from "../tempFiles/web";
 import type { DeviceFileReader } from "./definitions";
 
 /** Files of the browser's private file system, where the simulated phone service writes its export. */

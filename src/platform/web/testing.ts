@@ -1,7 +1,7 @@
 import type { JsonMap } from "../../core/json";
 import { decode } from "../../phone/NativePhonePlatform";
 import type { PhoneMethod, PhoneRequestArgs } from "../phoneRequests";
-import { MemoryTemporaryFiles } from "../tempFiles";
+import { MemoryTemporaryFiles } from "../tempFiles/fake";
 import { SimulatedPhoneService } from "./phoneService";
 import { MemoryPhoneWorkspaceStorage } from "./phoneStorage";
 import { type NotificationPermissionState, SIMULATED_TIMING } from "./phoneWorkspace";

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from "vitest";
-import { WEB_TEMPORARY_DIRECTORY, WebTemporaryFiles, webTemporaryFile } from "./tempFiles";
+import { WEB_TEMPORARY_DIRECTORY, WebTemporaryFiles, webTemporaryFile } from "./web";
 
 /** An Origin Private File System file: a writable starts from the stored bytes only when asked to keep them. */
 class FakeFile {

@@ -1,5 +1,5 @@
-import type { FileViewer } from "../fileViewer";
-import { fileUri } from "./fileUri";
+import { fileUri } from "../capacitor/fileUri";
+import type { FileViewer } from "./definitions";
 
 /** Opens a file with the app Android associates with its type. */
 export class AndroidFileViewer implements FileViewer {

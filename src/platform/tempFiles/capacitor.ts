@@ -1,5 +1,5 @@
-import type { FileEntry, FileSink, TemporaryFiles } from "../tempFiles";
-import { base64, fileUri } from "./fileUri";
+import { base64, fileUri } from "../capacitor/fileUri";
+import type { FileEntry, FileSink, TemporaryFiles } from "./definitions";
 
 /** Chunks are gathered up to this size before each bridge call; bounded, never the whole download. */
 const BATCH_BYTES = 1 << 20;

@@ -10,13 +10,3 @@ export interface ShareAnchor {
 export interface FileShare {
   shareFile(path: string, mimeType: string, title: string, anchor: ShareAnchor): Promise<void>;
 }
-
-export class FakeFileShare implements FileShare {
-  readonly shared: { path: string; mimeType: string; title: string; anchor: ShareAnchor }[] = [];
-  failure: Error | null = null;
-
-  async shareFile(path: string, mimeType: string, title: string, anchor: ShareAnchor): Promise<void> {
-    if (this.failure) throw this.failure;
-    this.shared.push({ path, mimeType, title, anchor });
-  }
-}

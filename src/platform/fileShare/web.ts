@@ -1,5 +1,5 @@
-import type { FileShare, ShareAnchor } from "../fileShare";
-import { shownName, webTemporaryFile } from "./tempFiles";
+import { shownName, webTemporaryFile } from "../tempFiles/web";
+import type { FileShare, ShareAnchor } from "./definitions";
 
 const REVOKE_AFTER_MS = 60_000;
 

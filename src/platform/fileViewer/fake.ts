@@ -1,10 +1,4 @@
-/**
- * Opens a local file in the viewer the system associates with its type.
- * Answers a result type; only "done" counts as success.
- */
-export interface FileViewer {
-  open(path: string, mimeType: string): Promise<string>;
-}
+import type { FileViewer } from "./definitions";
 
 export class FakeFileViewer implements FileViewer {
   readonly opened: { path: string; mimeType: string }[] = [];

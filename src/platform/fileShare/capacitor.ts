@@ -1,5 +1,5 @@
-import type { FileShare, ShareAnchor } from "../fileShare";
-import { fileUri } from "./fileUri";
+import { fileUri } from "../capacitor/fileUri";
+import type { FileShare, ShareAnchor } from "./definitions";
 
 /** Android's share sheet through @capacitor/share; a dismissed sheet is a normal return. */
 export class AndroidFileShare implements FileShare {

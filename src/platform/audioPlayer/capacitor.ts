@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
-import { AudioElementPlayback } from "../audioElement";
-import type { AudioPlayer, PlaybackEvent } from "../audioPlayer";
-import { fileUri } from "./fileUri";
+import { fileUri } from "../capacitor/fileUri";
+import { AudioElementPlayback } from "./audioElement";
+import type { AudioPlayer, PlaybackEvent } from "./definitions";
 
 /** Plays a cached voice note through an audio element on the WebView's address of the file. */
 export class AndroidAudioPlayer implements AudioPlayer {

@@ -1,4 +1,4 @@
-import { type PlaybackEvent, PlaybackListeners } from "./audioPlayer";
+import { type PlaybackEvent, PlaybackListeners } from "./definitions";
 
 /**
  * Playback through one audio element, as the browser and the Android WebView both have it: the

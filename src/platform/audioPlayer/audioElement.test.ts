@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AudioElementPlayback } from "./audioElement";
-import type { PlaybackEvent } from "./audioPlayer";
+import type { PlaybackEvent } from "./definitions";
 
 /** The parts of an audio element playback uses; the test plays the element's events. */
 class FakeElement extends EventTarget {

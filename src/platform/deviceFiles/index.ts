@@ -1,20 +1,9 @@
-import type { Timers } from "../core/timers";
-import { type AudioPlayer, PlaybackListeners } from "./audioPlayer";
-import type { DeviceFileBindings } from "./deviceFileBindings";
-import type { FileShare } from "./fileShare";
-import type { FileViewer } from "./fileViewer";
-import type { TemporaryFiles } from "./tempFiles";
+import type { Timers } from "../../core/timers";
 
-/** The platform services the device file operations are written over. */
-export interface DeviceFilePorts {
-  files: TemporaryFiles;
-  share: FileShare;
-  viewer: FileViewer;
-  createPlayer(): AudioPlayer;
-  timers: Timers;
-  /** The current time in microseconds since the epoch. */
-  nowMicros(): number;
-}
+export type { DeviceFileBindings, DeviceFilePorts } from "./definitions";
+
+import { type AudioPlayer, PlaybackListeners } from "../audioPlayer";
+import type { DeviceFileBindings, DeviceFilePorts } from "./definitions";
 
 const timers: Timers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
@@ -29,7 +18,7 @@ let bindings: Promise<DeviceFileBindings> | null = null;
 
 /** The bindings' code is needed only once a file action runs; a failed fetch is tried again next time. */
 function loadBindings(): Promise<DeviceFileBindings> {
-  bindings ??= import("./deviceFileBindings").then(
+  bindings ??= import("./bindings").then(
     (module) => module.pickDeviceFileBindings(),
     (failure: unknown) => {
       bindings = null;

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeAudioPlayer, type PlaybackEvent } from "./audioPlayer";
+import type { PlaybackEvent } from "../audioPlayer";
+import { FakeAudioPlayer } from "../audioPlayer/fake";
 
 const made: FakeAudioPlayer[] = [];
-vi.mock("./deviceFileBindings", () => ({
+vi.mock("./bindings", () => ({
   pickDeviceFileBindings: () => ({
     createPlayer: () => {
       const player = new FakeAudioPlayer();
@@ -12,7 +13,7 @@ vi.mock("./deviceFileBindings", () => ({
   }),
 }));
 
-const { deviceFilePorts } = await import("./deviceFiles");
+const { deviceFilePorts } = await import("./index");
 
 describe("the platform's player, made on first use", () => {
   it("passes its events to whoever listened before it was made", async () => {

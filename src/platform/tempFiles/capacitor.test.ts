@@ -1,5 +1,5 @@
 import { beforeEach, expect, it, vi } from "vitest";
-import { AndroidTemporaryFiles } from "./tempFiles";
+import { AndroidTemporaryFiles } from "./capacitor";
 
 // Each bridge call's data, decoded: what the plugin would append to the file.
 const appended: Uint8Array[] = [];

@@ -1,6 +1,6 @@
-import { AudioElementPlayback } from "../audioElement";
-import type { AudioPlayer, PlaybackEvent } from "../audioPlayer";
-import { webTemporaryFile } from "./tempFiles";
+import { webTemporaryFile } from "../tempFiles/web";
+import { AudioElementPlayback } from "./audioElement";
+import type { AudioPlayer, PlaybackEvent } from "./definitions";
 
 /** Plays a stored voice note through an audio element on an object address. */
 export class WebAudioPlayer implements AudioPlayer {

@@ -1,6 +1,6 @@
-import type { FileViewer } from "../fileViewer";
-import { browserDownload } from "./fileShare";
-import { shownName, webTemporaryFile } from "./tempFiles";
+import { browserDownload } from "../fileShare/web";
+import { shownName, webTemporaryFile } from "../tempFiles/web";
+import type { FileViewer } from "./definitions";
 
 const REVOKE_AFTER_MS = 120_000;
 

@@ -1,7 +1,7 @@
 import { StateError } from "../../core/errors";
 import { say } from "../../i18n";
 import { platformTexts } from "../platformTexts";
-import type { FileEntry, FileSink, TemporaryFiles } from "../tempFiles";
+import type { FileEntry, FileSink, TemporaryFiles } from "./definitions";
 
 /** The temporary folder lives in the Origin Private File System under this virtual path. */
 export const WEB_TEMPORARY_DIRECTORY = "/opfs/cache";
