@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { Figures } from "../src/hardening/figures";
-import type {} from "../src/platform/web/phone";
+import type {} from "../src/platform/phone/web";
 import { expect, openApp, type Service, test } from "./fixtures";
 import {
   collectUntranslated,

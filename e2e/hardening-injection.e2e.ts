@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { Figures } from "../src/hardening/figures";
 // The simulated phone service's hooks stand in for WhatsApp and the assistants (`window.__corvanePhone`).
-import type {} from "../src/platform/web/phone";
+import type {} from "../src/platform/phone/web";
 import { continueInCloud, expect, linkNumber, openApp, signUp, test } from "./fixtures";
 import { type Observed, observe } from "./hardening-support";
 

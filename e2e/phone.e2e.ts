@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 // The simulated phone service's hooks stand in for WhatsApp and the assistants (`window.__corvanePhone`).
-import type {} from "../src/platform/web/phone";
+import type {} from "../src/platform/phone/web";
 import { expect, openApp, signUp, test } from "./fixtures";
 
 // The phone service refreshes every 5 seconds: what it changes shows within one or two ticks.

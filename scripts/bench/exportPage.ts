@@ -2,7 +2,7 @@
 import { ApiClient } from "../../src/backend/ApiClient";
 import { MemoryAppLinks } from "../../src/platform/appLinks";
 import { deviceFilePorts } from "../../src/platform/deviceFiles";
-import { webTemporaryFile } from "../../src/platform/web/tempFiles";
+import { webTemporaryFile } from "../../src/platform/tempFiles/web";
 import { NativeDeviceActions } from "../../src/workspace/NativeDeviceActions";
 import { WorkspaceController } from "../../src/workspace/WorkspaceController";
 

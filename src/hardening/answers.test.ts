@@ -21,7 +21,7 @@ import { isJsonMap } from "../core/json";
 import { NativePhoneAlerts, phoneNotice } from "../phone/NativePhoneAlerts";
 import { decode } from "../phone/NativePhonePlatform";
 import { makePhone } from "../phone/testing";
-import { FakePhoneChannel } from "../platform/phone";
+import { FakePhoneChannel } from "../platform/phone/fake";
 import { moveScope, TEST_ORIGIN as ORIGIN } from "../testing/fixtures";
 import { DataStatus } from "../workspace/DataStatus";
 import { checkProperty, corpus, Figures, GUARD_MS, watchUnhandled } from "./figures";

@@ -1,11 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiException } from "../core/errors";
-import {
-  FakePhoneChannel,
-  lazyPhoneChannel,
-  MissingPluginError,
-  PlatformChannelError,
-} from "../platform/phone";
+import { lazyPhoneChannel, MissingPluginError, PlatformChannelError } from "../platform/phone";
+import { FakePhoneChannel } from "../platform/phone/fake";
 import { NativePhoneAlerts, phoneNotice } from "./NativePhoneAlerts";
 import { decode, NativePhonePlatform, PHONE_FAILED } from "./NativePhonePlatform";
 

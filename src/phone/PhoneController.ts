@@ -7,7 +7,7 @@ import { randomId } from "../core/randomId";
 import { realScheduler, type Scheduler } from "../core/timers";
 import { say } from "../i18n";
 import type { PhoneChannel } from "../platform/phone";
-import { defaultPhoneChannel } from "../platform/phoneDefault";
+import { defaultPhoneChannel } from "../platform/phone";
 import type { PhoneMethod, PhoneRequestArgs } from "../platform/phoneRequests";
 import { type ScopeSource, scopeSource } from "../services/scope";
 import { phoneKey, type SecureTokenStore } from "../services/secureStore";

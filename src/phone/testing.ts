@@ -1,5 +1,5 @@
 import { ApiClient, type JsonMap } from "../backend/ApiClient";
-import { FakePhoneChannel } from "../platform/phone";
+import { FakePhoneChannel } from "../platform/phone/fake";
 import { MemoryKeyValueStore } from "../platform/secureStore";
 import { SecureTokenStore } from "../services/secureStore";
 import { FakeScheduler } from "../testing/FakeScheduler";

@@ -9,7 +9,7 @@ import { AndroidPushMessaging } from "./capacitor/push";
 import { AndroidSecureStore } from "./capacitor/secureStore";
 import { AndroidTextScale } from "./capacitor/textScale";
 import { deviceLinkPorts } from "./deviceLinks";
-import { defaultPhoneChannel } from "./phoneDefault";
+import { defaultPhoneChannel } from "./phone";
 import type { Platform } from "./platformPorts";
 import { UnavailablePushMessaging } from "./push";
 

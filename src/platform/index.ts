@@ -3,7 +3,7 @@ import { deviceLinkPorts } from "./deviceLinks";
 import type { GoogleIdentityPort } from "./googleIdentity";
 import { lazyNotificationPorts } from "./lazyNotifications";
 import { isNativeRun } from "./nativeRun";
-import { defaultPhoneChannel } from "./phoneDefault";
+import { defaultPhoneChannel } from "./phone";
 import type { Platform } from "./platformPorts";
 import { WebAppLinks } from "./web/appLinks";
 import { WebLifecycle } from "./web/lifecycle";

@@ -4,7 +4,7 @@ import type { GoogleIdentityPort } from "./googleIdentity";
 import type { AppLifecycle } from "./lifecycle";
 import type { LocalNotifications } from "./localNotifications";
 import type { NotificationSettingsChannel } from "./notificationSettings";
-import type { PhoneChannel } from "./phone";
+import type { PhoneChannel } from "./phone/definitions";
 import type { PushMessaging } from "./push";
 import type { SecureKeyValueStore } from "./secureStore";
 import type { TextScaleSource } from "./textScale";

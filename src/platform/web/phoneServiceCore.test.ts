@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json";
 import { setLocale } from "../../i18n";
 import { decode } from "../../phone/NativePhonePlatform";
-import { MissingPluginError, PlatformChannelError } from "../phone";
+import { MissingPluginError, PlatformChannelError } from "../phone/definitions";
 import { PHONE_METHODS, PHONE_REQUESTS } from "../phoneRequests";
 import { call, linkedProfile, makeService, refusal, SAMPLE } from "./testing";
 

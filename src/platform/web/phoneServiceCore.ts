@@ -12,7 +12,7 @@ import {
   type PhoneChannel,
   type PhoneChannelMethod,
   PlatformChannelError,
-} from "../phone";
+} from "../phone/definitions";
 import { PHONE_REQUESTS, type PhoneMethod, type PhoneRequestShape } from "../phoneRequests";
 import type { TemporaryFiles } from "../tempFiles";
 import { ACCOUNT_REQUESTS, profileReply, statusReply } from "./phoneAccounts";

@@ -1,16 +1,16 @@
 import type { ConfigEnv, UserConfig } from "vite";
 import { describe, expect, it } from "vitest";
-import { phoneSimulationPlugin } from "../../vite.config";
-import { ApiClient } from "../backend/ApiClient";
-import { PhoneController } from "../phone/PhoneController";
-import { PHONE_NEEDS_ANDROID_APP } from "../phone/phoneFailures";
-import { SecureTokenStore } from "../services/secureStore";
-import { FakeScheduler } from "../testing/FakeScheduler";
-import { TEST_ORIGIN } from "../testing/fixtures";
-import { ScriptedFetch } from "../testing/scriptedFetch";
-import { FakePhoneChannel } from "./phone";
-import { browserWithoutPhone, loadPhoneChannel } from "./phoneDefault";
-import { MemoryKeyValueStore } from "./secureStore";
+import { phoneSimulationPlugin } from "../../../vite.config";
+import { ApiClient } from "../../backend/ApiClient";
+import { PhoneController } from "../../phone/PhoneController";
+import { PHONE_NEEDS_ANDROID_APP } from "../../phone/phoneFailures";
+import { SecureTokenStore } from "../../services/secureStore";
+import { FakeScheduler } from "../../testing/FakeScheduler";
+import { TEST_ORIGIN } from "../../testing/fixtures";
+import { ScriptedFetch } from "../../testing/scriptedFetch";
+import { MemoryKeyValueStore } from "../secureStore";
+import { browserWithoutPhone, loadPhoneChannel } from ".";
+import { FakePhoneChannel } from "./fake";
 
 describe("the phone channel of a browser build", () => {
   it("is the simulation only when the build carries one", async () => {

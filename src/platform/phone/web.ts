@@ -1,7 +1,7 @@
 import { WebTemporaryFiles } from "../tempFiles/web";
-import { SimulatedPhoneService } from "./phoneService";
-import { IndexedDbPhoneWorkspaceStorage, MemoryPhoneWorkspaceStorage } from "./phoneStorage";
-import type { NotificationPermissionState, PhoneNotifier } from "./phoneWorkspace";
+import { SimulatedPhoneService } from "../web/phoneService";
+import { IndexedDbPhoneWorkspaceStorage, MemoryPhoneWorkspaceStorage } from "../web/phoneStorage";
+import type { NotificationPermissionState, PhoneNotifier } from "../web/phoneWorkspace";
 
 /** What end-to-end tests can make the simulated WhatsApp and assistants do. */
 export interface PhoneSimulationHooks {

@@ -1,4 +1,5 @@
 import { Capacitor, CapacitorException, ExceptionCode, registerPlugin } from "@capacitor/core";
+import { openBatterySettings } from "../capacitor/notificationSettings";
 import {
   MissingPluginError,
   PHONE_CHANNEL,
@@ -6,8 +7,7 @@ import {
   type PhoneChannel,
   type PhoneChannelMethod,
   PlatformChannelError,
-} from "../phone";
-import { openBatterySettings } from "./notificationSettings";
+} from "./definitions";
 
 type PhonePlugin = Record<PhoneChannelMethod, (args: Record<string, unknown>) => Promise<unknown>>;
 
