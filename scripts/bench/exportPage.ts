@@ -1,6 +1,6 @@
 // The page of the export benchmark: the app's own download path next to the plainest fetch-and-write.
 import { ApiClient } from "../../src/backend/ApiClient";
-import { MemoryAppLinks } from "../../src/platform/appLinks";
+import { MemoryAppLinks } from "../../src/platform/appLinks/fake";
 import { deviceFilePorts } from "../../src/platform/deviceFiles";
 import { webTemporaryFile } from "../../src/platform/tempFiles/web";
 import { NativeDeviceActions } from "../../src/workspace/NativeDeviceActions";

@@ -5,7 +5,7 @@ import { AccountStatus, type OnboardingStep, PreparedInvitation, WhatsAppAccount
 import { failureText } from "../core/actionOutcome";
 import { ApiException, ArgumentError, StateError } from "../core/errors";
 import { StreamController } from "../core/streams";
-import { MemoryKeyValueStore } from "../platform/secureStore";
+import { MemoryKeyValueStore } from "../platform/secureStore/fake";
 import { encodeOwnerBinding, sha256Hex } from "../services/secureStore";
 import { makeApp, moveScope } from "../testing/fixtures";
 import { deferred, type ScriptedFetch, type ScriptedReply } from "../testing/scriptedFetch";

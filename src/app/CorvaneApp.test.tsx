@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeLifecycle } from "../platform/lifecycle";
-import { FixedTextScale } from "../platform/textScale";
+import { FakeLifecycle } from "../platform/lifecycle/fake";
+import { FixedTextScale } from "../platform/textScale/fake";
 import { compactInfo } from "../shell/compact";
 import { makeApp, ScriptedFetch, statusJson } from "../testing/fixtures";
 import { AppShell, CorvaneApp, ResumeEvents } from "./CorvaneApp";

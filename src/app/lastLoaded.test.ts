@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
-import { MemoryKeyValueStore } from "../platform/secureStore";
+import { MemoryKeyValueStore } from "../platform/secureStore/fake";
 import { makeApp, statusJson } from "../testing/fixtures";
 import type { ScriptedFetch } from "../testing/scriptedFetch";
 

@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { FakeLifecycle } from "../platform/lifecycle";
-import { FixedTextScale } from "../platform/textScale";
+import { FakeLifecycle } from "../platform/lifecycle/fake";
+import { FixedTextScale } from "../platform/textScale/fake";
 import { confirmAction } from "../shell/confirmAction";
 import { makeApp, moveScope, ScriptedFetch } from "../testing/fixtures";
 import { CorvaneApp } from "./CorvaneApp";

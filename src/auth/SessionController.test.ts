@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { GoogleIdentityError } from "../platform/googleIdentity";
-import { MemoryKeyValueStore } from "../platform/secureStore";
+import { MemoryKeyValueStore } from "../platform/secureStore/fake";
 import { CLEARED_KEYS } from "../services/storeKeys";
 import {
   deferred,

@@ -9,7 +9,7 @@ import type { JsonMap } from "../backend/ApiClient";
 import { AccountStatus, PendingApproval, WhatsAppAccount } from "../backend/records";
 import { FakeApprovalKeyChannel } from "../platform/approvalKey/fake";
 import type { FileShare } from "../platform/fileShare";
-import { MemoryKeyValueStore } from "../platform/secureStore";
+import { MemoryKeyValueStore } from "../platform/secureStore/fake";
 import { MemoryTemporaryFiles } from "../platform/tempFiles/fake";
 import { CLEARED_KEYS } from "../services/storeKeys";
 import { FakeScheduler } from "../testing/FakeScheduler";

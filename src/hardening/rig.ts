@@ -6,7 +6,7 @@ import { PhoneController } from "../phone/PhoneController";
 import { FakeApprovalKeyChannel } from "../platform/approvalKey/fake";
 import type { DeviceFilePorts } from "../platform/deviceFiles";
 import type { PhoneChannel } from "../platform/phone";
-import { MemoryKeyValueStore } from "../platform/secureStore";
+import { MemoryKeyValueStore } from "../platform/secureStore/fake";
 import { NativeApprovalKey } from "../privacy/NativeApprovalKey";
 import { PrivacyController } from "../privacy/PrivacyController";
 import { FakeScheduler } from "../testing/FakeScheduler";

@@ -1,6 +1,6 @@
 import { ApiClient, type JsonMap } from "../backend/ApiClient";
 import { FakePhoneChannel } from "../platform/phone/fake";
-import { MemoryKeyValueStore } from "../platform/secureStore";
+import { MemoryKeyValueStore } from "../platform/secureStore/fake";
 import { SecureTokenStore } from "../services/secureStore";
 import { FakeScheduler } from "../testing/FakeScheduler";
 import { ScriptedFetch, TEST_ORIGIN } from "../testing/scriptedFetch";

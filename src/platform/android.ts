@@ -1,17 +1,17 @@
+import { AndroidAppLinks } from "./appLinks/capacitor";
 import type { BrowserDialogs } from "./browserDialogs";
 import { followLanguageChoices } from "./capacitor/appLanguage";
-import { AndroidAppLinks } from "./capacitor/appLinks";
-import { AndroidGoogleIdentity } from "./capacitor/googleIdentity";
-import { AndroidLifecycle } from "./capacitor/lifecycle";
 import { AndroidLocalNotifications } from "./capacitor/localNotifications";
 import { AndroidNotificationSettings, pushConfigured } from "./capacitor/notificationSettings";
 import { AndroidPushMessaging } from "./capacitor/push";
-import { AndroidSecureStore } from "./capacitor/secureStore";
-import { AndroidTextScale } from "./capacitor/textScale";
 import { deviceLinkPorts } from "./deviceLinks";
+import { AndroidGoogleIdentity } from "./googleIdentity/capacitor";
+import { AndroidLifecycle } from "./lifecycle/capacitor";
 import { defaultPhoneChannel } from "./phone";
 import type { Platform } from "./platformPorts";
 import { UnavailablePushMessaging } from "./push";
+import { AndroidSecureStore } from "./secureStore/capacitor";
+import { AndroidTextScale } from "./textScale/capacitor";
 
 /**
  * The Capacitor plugins of the Android app; a browser run never loads this module. A build without a

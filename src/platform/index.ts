@@ -1,15 +1,15 @@
+import { WebAppLinks } from "./appLinks/web";
 import type { BrowserDialogs } from "./browserDialogs";
 import { deviceLinkPorts } from "./deviceLinks";
 import type { GoogleIdentityPort } from "./googleIdentity";
 import { lazyNotificationPorts } from "./lazyNotifications";
+import { WebLifecycle } from "./lifecycle/web";
 import { isNativeRun } from "./nativeRun";
 import { defaultPhoneChannel } from "./phone";
 import type { Platform } from "./platformPorts";
-import { WebAppLinks } from "./web/appLinks";
-import { WebLifecycle } from "./web/lifecycle";
+import { WebSecureStore } from "./secureStore/web";
+import { WebTextScale } from "./textScale/web";
 import { launchMessageOf } from "./web/pushLaunch";
-import { WebSecureStore } from "./web/secureStore";
-import { WebTextScale } from "./web/textScale";
 
 export type { Platform } from "./platformPorts";
 
@@ -49,7 +49,7 @@ export function createWebPlatform(origin: string, dialogs: BrowserDialogs): Plat
   );
   const google = loadedOnUse(
     async () =>
-      new (await import("./web/googleIdentity")).WebGoogleIdentity(origin, dialogs.chooseTestAccount),
+      new (await import("./googleIdentity/web")).WebGoogleIdentity(origin, dialogs.chooseTestAccount),
   );
   return {
     native: false,

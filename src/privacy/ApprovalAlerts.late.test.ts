@@ -3,7 +3,7 @@ import { ApiClient } from "../backend/ApiClient";
 import { FakeLocalNotifications } from "../platform/localNotifications";
 import { FakeNotificationSettings } from "../platform/notificationSettings";
 import { FakePushMessaging } from "../platform/push";
-import { MemoryKeyValueStore } from "../platform/secureStore";
+import { MemoryKeyValueStore } from "../platform/secureStore/fake";
 import { SecureTokenStore } from "../services/secureStore";
 import {
   deferred,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemoryKeyValueStore, type SecureKeyValueStore } from "../platform/secureStore";
+import type { SecureKeyValueStore } from "../platform/secureStore";
+import { MemoryKeyValueStore } from "../platform/secureStore/fake";
 import { boundOwner, encodeOwnerBinding, phoneKey, SecureTokenStore, sha256Hex } from "./secureStore";
 import {
   CLEARED_KEYS,

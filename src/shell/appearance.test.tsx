@@ -2,7 +2,7 @@ import { screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { CompactSettings } from "../app/CompactSettings";
 import { AppShell } from "../app/CorvaneApp";
-import { MemoryKeyValueStore } from "../platform/secureStore";
+import { MemoryKeyValueStore } from "../platform/secureStore/fake";
 import { makeApp, renderView, statusJson } from "../testing/render";
 import { applyAppearanceHint, parseAppearance } from "./appearance";
 

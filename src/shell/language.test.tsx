@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CompactSettings } from "../app/CompactSettings";
 import { AppShell } from "../app/CorvaneApp";
 import { chooseLanguage, currentLocale, parseLanguageChoice, resolveLocale, setLocale } from "../i18n";
-import { MemoryKeyValueStore } from "../platform/secureStore";
+import { MemoryKeyValueStore } from "../platform/secureStore/fake";
 import { makeApp, renderView, statusJson } from "../testing/render";
 
 class BrokenStore extends MemoryKeyValueStore {

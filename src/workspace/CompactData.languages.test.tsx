@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Locale, setLocale } from "../i18n";
 import { linkFakes } from "../linking/testing";
-import { MemoryAppLinks } from "../platform/appLinks";
+import { MemoryAppLinks } from "../platform/appLinks/fake";
 import { PlatformError } from "../platform/deviceChannel";
 import { accountPhone } from "../shell/format";
 import { makeApp, statusJson } from "../testing/fixtures";

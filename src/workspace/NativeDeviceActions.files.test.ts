@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryAppLinks } from "../platform/appLinks";
+import { MemoryAppLinks } from "../platform/appLinks/fake";
 import { FakeAudioPlayer } from "../platform/audioPlayer/fake";
 import { FakeFileShare } from "../platform/fileShare/fake";
 import { FakeFileViewer } from "../platform/fileViewer/fake";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { linkFakes } from "../linking/testing";
-import { MemoryAppLinks } from "../platform/appLinks";
+import { MemoryAppLinks } from "../platform/appLinks/fake";
 import { PlatformError } from "../platform/deviceChannel";
 import { NativeDeviceActions } from "./NativeDeviceActions";
 

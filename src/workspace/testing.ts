@@ -1,6 +1,6 @@
 import type { JsonMap } from "../backend/ApiClient";
 import type { Timers } from "../core/timers";
-import { MemoryAppLinks } from "../platform/appLinks";
+import { MemoryAppLinks } from "../platform/appLinks/fake";
 import { FakeAudioPlayer } from "../platform/audioPlayer/fake";
 import { FakeFileShare } from "../platform/fileShare/fake";
 import { FakeFileViewer } from "../platform/fileViewer/fake";

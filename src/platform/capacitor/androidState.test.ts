@@ -46,8 +46,8 @@ vi.mock("@aparajita/capacitor-secure-storage", () => ({
   KeychainAccess: { afterFirstUnlockThisDeviceOnly: 2 },
 }));
 
-const { AndroidLifecycle } = await import("./lifecycle");
-const { AndroidSecureStore } = await import("./secureStore");
+const { AndroidLifecycle } = await import("../lifecycle/capacitor");
+const { AndroidSecureStore } = await import("../secureStore/capacitor");
 
 describe("AndroidLifecycle", () => {
   beforeEach(() => app.listeners.clear());

@@ -8,7 +8,7 @@ import { SecureTokenStore } from "../../services/secureStore";
 import { FakeScheduler } from "../../testing/FakeScheduler";
 import { TEST_ORIGIN } from "../../testing/fixtures";
 import { ScriptedFetch } from "../../testing/scriptedFetch";
-import { MemoryKeyValueStore } from "../secureStore";
+import { MemoryKeyValueStore } from "../secureStore/fake";
 import { browserWithoutPhone, loadPhoneChannel } from ".";
 import { FakePhoneChannel } from "./fake";
 

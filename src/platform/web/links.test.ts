@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { WebAppLinks } from "../appLinks/web";
 import { WEB_WHATSAPP, WebDeviceChannel } from "../deviceChannel/web";
-import { WebAppLinks } from "./appLinks";
 
 /** Just enough of a browser window for the link binding: an address and a history. */
 function fakeWindow(href: string) {

@@ -6,7 +6,7 @@ import { idle } from "../../phone/testing";
 import { SecureTokenStore } from "../../services/secureStore";
 import { FakeScheduler } from "../../testing/FakeScheduler";
 import { ScriptedFetch } from "../../testing/scriptedFetch";
-import { MemoryKeyValueStore } from "../secureStore";
+import { MemoryKeyValueStore } from "../secureStore/fake";
 import { SIMULATED_TIMING } from "./phoneWorkspace";
 import { makeService, ORIGIN } from "./testing";
 

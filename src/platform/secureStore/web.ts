@@ -1,4 +1,4 @@
-import type { SecureKeyValueStore } from "../secureStore";
+import type { SecureKeyValueStore } from "./definitions";
 
 /** One encrypted value: a fresh 96-bit nonce and the AES-GCM ciphertext with its tag. */
 export interface SealedValue {

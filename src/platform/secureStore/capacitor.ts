@@ -1,5 +1,5 @@
 import { KeychainAccess, SecureStorage } from "@aparajita/capacitor-secure-storage";
-import type { SecureKeyValueStore } from "../secureStore";
+import type { SecureKeyValueStore } from "./definitions";
 
 /** The plugin refuses a blank prefix; this one is fixed, so every part of the app sees the same keys. */
 const PREFIX = "corvane.";

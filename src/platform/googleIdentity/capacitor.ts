@@ -1,4 +1,4 @@
-import { GoogleIdentityError, type GoogleIdentityPort } from "../googleIdentity";
+import { GoogleIdentityError, type GoogleIdentityPort } from "./definitions";
 
 /** Messages of the plugin that mean the OAuth client of this signed build is not set up. */
 const CONFIGURATION = [

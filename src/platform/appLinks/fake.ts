@@ -1,11 +1,5 @@
-import type { EventStream } from "../core/streams";
-import { StreamController } from "../core/streams";
-
-/** The platform's app links: the link that launched the app and those that arrive while it runs. */
-export interface AppLinkSource {
-  initialLink(): Promise<string | null>;
-  readonly links: EventStream<string>;
-}
+import { StreamController } from "../../core/streams";
+import type { AppLinkSource } from "./definitions";
 
 /** A link source for tests and for builds without app links. */
 export class MemoryAppLinks implements AppLinkSource {

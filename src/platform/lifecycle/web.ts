@@ -1,4 +1,4 @@
-import type { AppLifecycle, LifecycleState } from "../lifecycle";
+import type { AppLifecycle, LifecycleState } from "./definitions";
 
 /**
  * The browser's page visibility as the app lifecycle: a page coming back into

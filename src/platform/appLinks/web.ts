@@ -1,5 +1,5 @@
 import { StreamController } from "../../core/streams";
-import type { AppLinkSource } from "../appLinks";
+import type { AppLinkSource } from "./definitions";
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { StreamController } from "../../core/streams";
-import type { AppLinkSource } from "../appLinks";
+import type { AppLinkSource } from "./definitions";
 
 /** The launch URL and the "appUrlOpen" events of the Android app. */
 export class AndroidAppLinks implements AppLinkSource {

@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
-import type { AppLifecycle, LifecycleState } from "../lifecycle";
+import type { AppLifecycle, LifecycleState } from "./definitions";
 
 /** Registers a plugin listener and returns a synchronous unsubscribe that also covers a late registration. */
 function listen(register: () => Promise<PluginListenerHandle>): () => void {

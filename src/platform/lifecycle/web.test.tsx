@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { WebLifecycle } from "./lifecycle";
+import { WebLifecycle } from "./web";
 
 describe("WebLifecycle", () => {
   it("maps page visibility to resumed and paused, and unloading to detached", () => {

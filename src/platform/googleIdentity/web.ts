@@ -1,4 +1,4 @@
-import { GoogleIdentityError, type GoogleIdentityPort } from "../googleIdentity";
+import { GoogleIdentityError, type GoogleIdentityPort } from "./definitions";
 
 /** Where the stand-in service issues its test identity tokens. */
 const TOKEN_PATH = "/__dev/google/id-token";

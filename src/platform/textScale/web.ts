@@ -1,4 +1,4 @@
-import { saneScale, type TextScaleSource } from "../textScale";
+import { saneScale, type TextScaleSource } from "./definitions";
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { googleFailureKind } from "../capacitor/googleIdentity";
-import { MemorySealedRecords, type SealedValue, WebSecureStore } from "./secureStore";
+import { googleFailureKind } from "../googleIdentity/capacitor";
+import { MemorySealedRecords, type SealedValue, WebSecureStore } from "./web";
 
 function store() {
   const records = new MemorySealedRecords();

@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from "vitest";
 import { browserDialogs } from "../../shell/browserDialogs";
 import { TEST_ORIGIN } from "../../testing/fixtures";
 import { renderView } from "../../testing/render";
-import { GoogleIdentityError } from "../googleIdentity";
-import { WebGoogleIdentity } from "./googleIdentity";
+import { GoogleIdentityError } from "./definitions";
+import { WebGoogleIdentity } from "./web";
 
 function identity(reply: () => Promise<Response>) {
   const fetch = vi.fn((_input: RequestInfo | URL, _init?: RequestInit) => reply());

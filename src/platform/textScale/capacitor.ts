@@ -1,5 +1,5 @@
 import { TextZoom } from "@capacitor/text-zoom";
-import { saneScale, type TextScaleSource } from "../textScale";
+import { saneScale, type TextScaleSource } from "./definitions";
 
 /** Android's preferred text zoom; the WebView is set to it so the text grows as elsewhere on the phone. */
 export class AndroidTextScale implements TextScaleSource {
