@@ -58,6 +58,32 @@ const CASES: ReadonlyArray<{ name: string; files: Record<string, string>; flags:
     flags: { "src/platform/cyclePort.ts": CYCLE, "src/platform/web/cycleBinding.ts": CYCLE },
   },
   {
+    name: "a port folder's binding reads a feature",
+    files: { "src/platform/reader/web.ts": 'export { codes } from "../../phone/codes";' },
+    flags: { "src/platform/reader/web.ts": RESTRICTED },
+  },
+  {
+    name: "a port folder's bindings use its definitions, the core and a plugin; its index picks them",
+    files: {
+      "src/platform/channel/web.ts":
+        'export { channel } from "./definitions";\nexport { isJsonMap } from "../../core/json";',
+      "src/platform/channel/capacitor.ts":
+        'export { Capacitor } from "@capacitor/core";\nexport { channel } from "./definitions";',
+      "src/platform/channel/index.ts":
+        'export * from "./definitions";\nexport const pick = async () => (await import("./web")).channel;',
+    },
+    flags: {},
+  },
+  {
+    name: "a port folder's binding imports the index that loads it",
+    files: {
+      "src/platform/looped/index.ts":
+        'export const channel = 1;\nexport const pick = async () => (await import("./web")).binding;',
+      "src/platform/looped/web.ts": 'import { channel } from ".";\nexport const binding = channel;',
+    },
+    flags: { "src/platform/looped/index.ts": CYCLE, "src/platform/looped/web.ts": CYCLE },
+  },
+  {
     name: "two core files import each other",
     files: {
       "src/core/first.ts": 'import { second } from "./second";\nexport const first = () => second;',
@@ -76,6 +102,7 @@ const TARGETS: Record<string, string> = {
   "src/app/thing.ts": "export const thing = 1;",
   "src/platform/port.ts": "export const port = 1;",
   "src/platform/web/sibling.ts": "export const sibling = 1;",
+  "src/platform/channel/definitions.ts": "export const channel = 1;",
   "common/demo.ts": "export const demo = 1;",
 };
 
