@@ -1,12 +1,12 @@
 import { AndroidAppLinks } from "./appLinks/capacitor";
 import type { BrowserDialogs } from "./browserDialogs";
 import { followLanguageChoices } from "./capacitor/appLanguage";
-import { AndroidLocalNotifications } from "./capacitor/localNotifications";
-import { AndroidNotificationSettings, pushConfigured } from "./capacitor/notificationSettings";
 import { AndroidPushMessaging } from "./capacitor/push";
 import { deviceLinkPorts } from "./deviceLinks";
 import { AndroidGoogleIdentity } from "./googleIdentity/capacitor";
 import { AndroidLifecycle } from "./lifecycle/capacitor";
+import { AndroidLocalNotifications } from "./localNotifications/capacitor";
+import { AndroidNotificationSettings, pushConfigured } from "./notificationSettings/capacitor";
 import { defaultPhoneChannel } from "./phone";
 import type { Platform } from "./platformPorts";
 import { UnavailablePushMessaging } from "./push";

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setLocale } from "../i18n";
+import { WebNotificationSettings } from "./notificationSettings/web";
 import { PushRegistrationError } from "./push";
 import type { BrowserNotifications } from "./web/browserNotifications";
-import { WebNotificationSettings } from "./web/notificationSettings";
 
 afterEach(async () => {
   await setLocale("en");

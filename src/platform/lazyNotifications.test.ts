@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { lazyNotificationPorts, type NotificationPorts } from "./lazyNotifications";
-import { FakeLocalNotifications } from "./localNotifications";
-import { FakeNotificationSettings } from "./notificationSettings";
+import { FakeLocalNotifications } from "./localNotifications/fake";
+import { FakeNotificationSettings } from "./notificationSettings/fake";
 import { FakePushMessaging } from "./push";
 
 function bindings() {

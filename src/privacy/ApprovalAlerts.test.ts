@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../backend/ApiClient";
-import { FakeLocalNotifications } from "../platform/localNotifications";
-import { FakeNotificationSettings } from "../platform/notificationSettings";
+import { FakeLocalNotifications } from "../platform/localNotifications/fake";
+import { FakeNotificationSettings } from "../platform/notificationSettings/fake";
 import { FakePushMessaging } from "../platform/push";
 import { MemoryKeyValueStore } from "../platform/secureStore/fake";
 import { SecureTokenStore } from "../services/secureStore";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeLocalNotifications } from "../platform/localNotifications";
-import { FakeNotificationSettings } from "../platform/notificationSettings";
+import { FakeLocalNotifications } from "../platform/localNotifications/fake";
+import { FakeNotificationSettings } from "../platform/notificationSettings/fake";
 import { FakePushMessaging } from "../platform/push";
 import { FakeScheduler, flush } from "../testing/fixtures";
 import type { ApprovalNotice } from "./ApprovalNotice";

@@ -1,5 +1,5 @@
 import { Capacitor, CapacitorException, ExceptionCode, registerPlugin } from "@capacitor/core";
-import { openBatterySettings } from "../capacitor/notificationSettings";
+import { openBatterySettings } from "../notificationSettings/capacitor";
 import {
   MissingPluginError,
   PHONE_CHANNEL,

@@ -1,8 +1,8 @@
 import type { BrowserDialogs } from "../browserDialogs";
 import type { NotificationPorts } from "../lazyNotifications";
+import { WebLocalNotifications } from "../localNotifications/web";
+import { WebNotificationSettings } from "../notificationSettings/web";
 import type { PushData } from "../push";
-import { WebLocalNotifications } from "./localNotifications";
-import { WebNotificationSettings } from "./notificationSettings";
 import { WebPushMessaging } from "./push";
 
 /** The browser's alert bindings; `launch` is the alert that opened the page, read at start. */

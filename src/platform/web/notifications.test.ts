@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeScheduler, flush, TEST_ORIGIN as ORIGIN } from "../../testing/fixtures";
-import type { BrowserNotifications, BrowserPermission } from "./browserNotifications";
-import { browserNotifications } from "./browserNotifications";
-import { WebLocalNotifications } from "./localNotifications";
+import { WebLocalNotifications } from "../localNotifications/web";
 import {
   BROWSER_SETTINGS_TEXT,
   BROWSER_UNSUPPORTED_TEXT,
   WebNotificationSettings,
-} from "./notificationSettings";
+} from "../notificationSettings/web";
+import type { BrowserNotifications, BrowserPermission } from "./browserNotifications";
+import { browserNotifications } from "./browserNotifications";
 import { type PushPage, readEventStream, WebPushMessaging } from "./push";
 
 const ALERT = { type: "approval", kind: "send", request_id: "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d" };

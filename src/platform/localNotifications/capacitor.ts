@@ -5,7 +5,7 @@ import type {
   LocalNotificationOptions,
   LocalNotifications,
   NotificationChannel,
-} from "../localNotifications";
+} from "./definitions";
 
 /** Android's importance "high" and lock-screen visibility "private", as the plugin numbers them. */
 const IMPORTANCE_HIGH = 4;

@@ -1,9 +1,9 @@
 import { english, say } from "../../i18n";
 import type { BrowserDialogs } from "../browserDialogs";
 import { PlatformError } from "../deviceChannel";
-import type { NotificationSettingsChannel } from "../notificationSettings";
 import { platformTexts } from "../platformTexts";
-import { type BrowserNotifications, browserNotifications } from "./browserNotifications";
+import { type BrowserNotifications, browserNotifications } from "../web/browserNotifications";
+import type { NotificationSettingsChannel } from "./definitions";
 
 export const BROWSER_SETTINGS_TITLE = english(platformTexts, "notificationSettings");
 export const BROWSER_SETTINGS_TEXT = english(platformTexts, "browserManagesNotifications");

@@ -1,15 +1,15 @@
+import {
+  type BrowserNotifications,
+  browserNotifications,
+  type ShownNotification,
+} from "../web/browserNotifications";
 import type {
   LaunchDetails,
   LocalNotification,
   LocalNotificationOptions,
   LocalNotifications,
   NotificationChannel,
-} from "../localNotifications";
-import {
-  type BrowserNotifications,
-  browserNotifications,
-  type ShownNotification,
-} from "./browserNotifications";
+} from "./definitions";
 
 /**
  * Local notifications in a browser: the Notification API when the user permits it. A click hands the

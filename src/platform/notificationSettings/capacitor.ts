@@ -1,6 +1,6 @@
 import { CapacitorException, registerPlugin } from "@capacitor/core";
 import { PlatformError } from "../deviceChannel";
-import { NOTIFICATIONS_CHANNEL, type NotificationSettingsChannel } from "../notificationSettings";
+import { NOTIFICATIONS_CHANNEL, type NotificationSettingsChannel } from "./definitions";
 
 interface NotificationsPlugin {
   openSettings(): Promise<unknown>;

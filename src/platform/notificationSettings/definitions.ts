@@ -1,4 +1,4 @@
-import { PlatformError } from "./deviceChannel";
+import { PlatformError } from "../deviceChannel";
 
 /** Name of the native channel that opens the system's notification settings of the app. */
 export const NOTIFICATIONS_CHANNEL = "com.halvex.corvane/notifications";
@@ -12,16 +12,5 @@ export interface NotificationSettingsChannel {
 export class UnavailableNotificationSettings implements NotificationSettingsChannel {
   async invokeMethod(method: string): Promise<unknown> {
     throw new PlatformError("unimplemented", `${method} is not available.`);
-  }
-}
-
-export class FakeNotificationSettings implements NotificationSettingsChannel {
-  readonly calls: string[] = [];
-  failure: Error | null = null;
-
-  async invokeMethod(method: string): Promise<unknown> {
-    this.calls.push(method);
-    if (this.failure) throw this.failure;
-    return null;
   }
 }
