@@ -134,12 +134,8 @@ export function textsPlugin(): Plugin {
   };
 }
 
-/**
- * Keeps the message parser out of the app: the formatter takes the build's parsed messages only. The
- * module form, so that the bundler keeps only the few helpers used; the CommonJS one drags in the whole
- * of tslib.
- */
+/** Keeps the message parser out of the app: the formatter takes the build's parsed messages only. */
 export const withoutParser = {
   find: /^@formatjs\/icu-messageformat-parser$/,
-  replacement: "@formatjs/icu-messageformat-parser/lib/no-parser.js",
+  replacement: "@formatjs/icu-messageformat-parser/no-parser.js",
 };
