@@ -4,7 +4,7 @@ import type { FileShare } from "../fileShare";
 import type { FileViewer } from "../fileViewer";
 import type { TemporaryFiles } from "../tempFiles";
 
-/** The platform's own part of the device file ports: what this module provides. */
+/** The platform's own part of the device file ports: what `bindings.ts` provides. */
 export interface DeviceFileBindings {
   files: TemporaryFiles;
   share: FileShare;
