@@ -36,6 +36,31 @@ describe("the pushed approval alerts' texts", () => {
     expect(bare.map(([, name]) => name)).toEqual([]);
   });
 
+  // The app's own foreground alert (a local notification chosen by the alert's kind) says the same.
+  const FOREGROUND = {
+    neededTitle: "alert_needed_title",
+    neededBody: "alert_needed_body",
+    testTitle: "alert_test_title",
+    testBody: "alert_test_body",
+    grantedTitle: "alert_granted_title",
+    revokedTitle: "alert_revoked_title",
+    permissionsBody: "alert_permissions_body",
+  } as const;
+  it.each(LANGUAGES)("in %s, the foreground alert's texts are the pushed ones", (locale) => {
+    const file = "src/privacy/alertTexts";
+    const foreground: Record<string, string> =
+      locale === "en"
+        ? Object.fromEntries(
+            [...readFileSync(`${file}.ts`, "utf8").matchAll(/^ {2}([a-zA-Z]+): "([^"]*)",$/gm)].map(
+              ([, key, text]) => [key, text],
+            ),
+          )
+        : JSON.parse(readFileSync(`${file}.${locale}.json`, "utf8"));
+    const pushed = catalogue(locale);
+    for (const [key, pushKey] of Object.entries(FOREGROUND))
+      expect([key, foreground[key]]).toEqual([key, pushed[pushKey]]);
+  });
+
   const SENT = {
     title: "Cloud · Approval needed",
     body: "An agent needs your approval. Open Corvane to review.",
