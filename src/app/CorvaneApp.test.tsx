@@ -117,7 +117,7 @@ describe("AppShell", () => {
       status: options.statusLoaded ? statusJson() : undefined,
     });
     app.go(options.signedIn ? "dashboard" : "welcome");
-    app.phone.choosingPath = options.choosingPath;
+    vi.spyOn(app.phone, "choosingPath", "get").mockReturnValue(options.choosingPath);
     vi.spyOn(app.phone, "activeForOwner", "get").mockReturnValue(options.phoneActive);
     shellSlots.ConnectionPathScreen = () => <p>Path choice</p>;
     shellSlots.PhoneWorkspace = () => <p>Phone workspace</p>;

@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../backend/ApiClient";
 import { setLocale } from "../i18n";
 import { account } from "../linking/testing";
@@ -48,10 +48,11 @@ describe("WorkspaceSwitcher", () => {
   ])("the phone side reads $label when $name", async ({ state, label }) => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [profile({ jid: "" })] });
-    act(() => {
-      Object.assign(fixture.phone, { running: false, serviceWanted: false, configured: false, ...state });
-      fixture.phone.notifyListeners();
-    });
+    const shown = { running: false, serviceWanted: false, configured: false, ...state };
+    vi.spyOn(fixture.phone, "running", "get").mockReturnValue(shown.running);
+    vi.spyOn(fixture.phone, "serviceWanted", "get").mockReturnValue(shown.serviceWanted);
+    vi.spyOn(fixture.phone, "configured", "get").mockReturnValue(shown.configured);
+    act(() => fixture.phone.notifyListeners());
     renderPhone(<WorkspaceSwitcher app={fixture.app} />);
     expect(screen.getByRole("button", { name: label })).toBe(choice("phone"));
   });

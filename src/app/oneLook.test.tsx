@@ -2,11 +2,11 @@ import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { WhatsAppOf } from "../linking/testing";
 import { PhoneLink } from "../phone/views/PhoneLink";
-import { PhoneWorkspace } from "../phone/views/PhoneWorkspace";
 import { connection, phoneApp, profile, renderPhone, sendRequest, startPhone } from "../phone/views/testing";
 import { PrivacyOf } from "../privacy/testing";
 import { makeApp, renderView, statusJson } from "../testing/render";
 import { CompactAppShell } from "./CompactAppShell";
+import { PhoneWorkspaceOfApp } from "./phoneWorkspace";
 
 /** The header's markup with the buttons' names, so both modes can be compared piece by piece. */
 function header(): { classes: string; buttons: string[] } {
@@ -30,7 +30,7 @@ describe("both modes share one look", () => {
 
     const fixture = phoneApp();
     await startPhone(fixture);
-    renderPhone(<PhoneWorkspace app={fixture.app} />);
+    renderPhone(<PhoneWorkspaceOfApp app={fixture.app} />);
     expect(header()).toEqual(cloudHeader);
     expect(screen.getByRole("button", { name: "Phone accounts" }).innerHTML).toBe(cloudPicker);
   });
@@ -44,7 +44,7 @@ describe("both modes share one look", () => {
 
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [profile({ jid: "" })] });
-    renderPhone(<PhoneLink app={fixture.app} />);
+    renderPhone(<PhoneLink phone={fixture.phone} device={fixture.pages.device} />);
     const phoneGroup = screen.getByRole("radiogroup", { name: "WhatsApp app" });
     expect([phoneGroup.className, (phoneGroup.firstElementChild as HTMLElement).className]).toEqual(classes);
   });
@@ -56,7 +56,7 @@ describe("both modes share one look", () => {
   ])("the phone's waiting row counts in English: %#", async (approvals, connections, title) => {
     const fixture = phoneApp();
     await startPhone(fixture, { approvals, connections });
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<PhoneWorkspaceOfApp app={fixture.app} />);
     await user.click(screen.getByTestId("tab-1"));
     expect(screen.getByTestId("phone-approvals-waiting").textContent).toContain(title);
   });

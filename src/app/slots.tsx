@@ -1,6 +1,5 @@
 import type { ComponentType } from "react";
 import { showHostDetails } from "../linking/HostDetails";
-import { phonePieces } from "../phone/views/pieces";
 import { lazyView } from "../shell/lazyView";
 import { LoadingView, loadedOnUse } from "../shell/loadingView";
 import type { AppController } from "./AppController";
@@ -8,9 +7,7 @@ import { setIdentityConfirmer } from "./identityConfirm";
 import { showPhoneModeChoice, WorkspaceSwitcher } from "./WorkspaceSwitcher";
 
 // The phone screens and the path choice fill the window; their code loads ahead of time too.
-const PhoneWorkspaceView = lazyView(
-  async () => (await import("../phone/views/PhoneWorkspace")).PhoneWorkspace,
-);
+const PhoneWorkspaceView = lazyView(async () => (await import("./phoneWorkspace")).PhoneWorkspaceOfApp);
 const ConnectionPathView = lazyView(
   async () => (await import("../linking/ConnectionPathScreen")).ConnectionPathScreen,
 );
@@ -79,14 +76,5 @@ export const shellSlots: ShellSlots = {
   showHostDetails,
   ProtectionOffer: ({ app }) => <LoadingView view={ProtectionOfferView} app={app} />,
 };
-
-// The phone screens show these pieces of the other features through the app.
-phonePieces.WorkspaceSwitcher = WorkspaceSwitcher;
-phonePieces.showAccountActions = shellSlots.showAccountActions;
-phonePieces.showAlertSettings = (app, isShown) =>
-  loadedOnUse(async () => {
-    const show = await loadAlertSettings();
-    return (target: AppController) => show(target, isShown);
-  })(app);
 
 setIdentityConfirmer(async (app) => (await import("../auth/ConfirmIdentity")).confirmIdentity(app));

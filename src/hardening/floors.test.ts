@@ -42,6 +42,8 @@ const FILES: Record<string, string> = {
     'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
   "src/phone/controllerApp.ts":
     'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
+  "src/workspace/dataApp.tsx":
+    'import type { AppController } from "../app/AppController";\nexport type A = AppController;\n',
   "src/phone/views/slotTypes.ts":
     'import type { AppController } from "../../app/AppController";\nexport type A = AppController;\n',
   "src/linking/phone.tsx": 'export { Field } from "../phone/views/parts";\n',
@@ -50,7 +52,7 @@ const FILES: Record<string, string> = {
     'import type { DataStatus } from "../workspace/DataStatus";\nexport type D = DataStatus;\n',
   "src/workspace/auth.ts": 'export { SignIn } from "../auth/SignIn";\n',
   "src/phone/views/below.tsx":
-    'import type { AppController } from "../../app/AppController";\nexport { Icon } from "../../shell/Icon";\nexport type { PhoneChannel } from "../../platform/phone";\nexport type A = AppController;\n',
+    'export { Icon } from "../../shell/Icon";\nexport type { PhoneChannel } from "../../platform/phone";\nexport type { Openings } from "../../services/openings";\n',
   "src/linking/wiring.test.tsx": 'export { makePhone } from "../phone/views/testing";\n',
   "src/phone/views/testing.tsx": 'export { shellSlots } from "../../app/slots";\n',
   "src/app/routes.tsx":
@@ -93,6 +95,8 @@ describe("the client's floors", () => {
     ["src/workspace/appLazy.ts", RESTRICTED],
     ["src/auth/controllerApp.ts", RESTRICTED],
     ["src/phone/controllerApp.ts", RESTRICTED],
+    ["src/phone/views/slotTypes.ts", RESTRICTED],
+    ["src/workspace/dataApp.tsx", RESTRICTED],
     ["src/linking/phone.tsx", RESTRICTED],
     ["src/phone/views/linking.tsx", RESTRICTED],
     ["src/privacy/workspace.ts", RESTRICTED],
@@ -116,7 +120,6 @@ describe("the client's floors", () => {
     "src/backend/below.ts",
     "src/services/below.ts",
     "src/linking/services.tsx",
-    "src/phone/views/slotTypes.ts",
     "src/phone/views/below.tsx",
     "src/linking/wiring.test.tsx",
     "src/phone/views/testing.tsx",

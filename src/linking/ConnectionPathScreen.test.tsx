@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { OWNER, phoneApp, renderPhone } from "../phone/views/testing";
 import { phoneKey } from "../services/secureStore";
 import { ConnectionPathScreen } from "./ConnectionPathScreen";
@@ -34,7 +34,7 @@ describe("ConnectionPathScreen", () => {
     act(() => {
       // An action that is still running.
       void fixture.phone.run(() => new Promise(() => {}));
-      fixture.phone.error = "Phone mode is unavailable.";
+      vi.spyOn(fixture.phone, "error", "get").mockReturnValue("Phone mode is unavailable.");
       fixture.phone.notifyListeners();
     });
     expect(screen.getByRole("button", { name: /Continue on phone/ }).hasAttribute("disabled")).toBe(true);

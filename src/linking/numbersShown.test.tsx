@@ -1,8 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { PhoneApprovals } from "../phone/views/PhoneApprovals";
-import { PhoneWorkspace } from "../phone/views/PhoneWorkspace";
-import { phoneApp, profile, renderPhone, startPhone } from "../phone/views/testing";
+import { phoneApp, profile, renderPhone, startPhone, WorkspaceOf } from "../phone/views/testing";
 import { loadPhoneGrouping } from "../shell/phoneDisplay";
 import { renderView } from "../testing/render";
 import { account, linkingApp, status, WhatsAppOf } from "./testing";
@@ -34,10 +33,10 @@ describe("a WhatsApp number reads the same on every screen", () => {
   it("in Phone mode, on its workspace and its pages", async () => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [profile({ phone: "+971501112233" })] });
-    renderPhone(<PhoneWorkspace app={fixture.app} />);
+    renderPhone(<WorkspaceOf fixture={fixture} />);
     expect(screen.getAllByText("+971 50 111 2233").length).toBeGreaterThan(0);
     expect(screen.queryByText("+971501112233")).toBeNull();
-    renderPhone(<PhoneApprovals app={fixture.app} />);
+    renderPhone(<PhoneApprovals phone={fixture.phone} />);
     expect(screen.queryByText("+971501112233")).toBeNull();
   });
 });

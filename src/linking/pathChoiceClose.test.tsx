@@ -5,14 +5,11 @@ import { phoneApp } from "../phone/views/testing";
 import { BackHandlerContext, BackHandlers } from "../shell/back";
 import { ConnectionPathScreen } from "./ConnectionPathScreen";
 
-function shown(asked: boolean) {
+async function shown(asked: boolean) {
   const fixture = phoneApp();
   if (asked) fixture.phone.choosePath();
-  else {
-    // The first choice of a new user: it has to be answered.
-    fixture.phone.choosingPath = true;
-    fixture.phone.pathChoiceClosable = false;
-  }
+  // The first choice of a new user: it has to be answered.
+  else await fixture.phone.restore(false);
   const back = new BackHandlers();
   const user = userEvent.setup();
   render(
@@ -27,26 +24,26 @@ describe("the Services choice opened from Settings closes unanswered", () => {
   it.each([
     [
       "its close button",
-      async ({ user }: ReturnType<typeof shown>) => {
+      async ({ user }: Awaited<ReturnType<typeof shown>>) => {
         await user.click(screen.getByRole("button", { name: "Close" }));
       },
     ],
     [
       "Escape",
-      async ({ user }: ReturnType<typeof shown>) => {
+      async ({ user }: Awaited<ReturnType<typeof shown>>) => {
         await user.keyboard("{Escape}");
       },
     ],
     [
       "the system back",
-      async ({ back }: ReturnType<typeof shown>) => {
+      async ({ back }: Awaited<ReturnType<typeof shown>>) => {
         act(() => {
           expect(back.handle()).toBe(true);
         });
       },
     ],
   ])("through %s, keeping the view it was opened over", async (_name, close) => {
-    const fixture = shown(true);
+    const fixture = await shown(true);
     await close(fixture);
     await waitFor(() => expect(fixture.phone.choosingPath).toBe(false));
     expect(fixture.phone.activeForOwner).toBe(false);
@@ -54,7 +51,8 @@ describe("the Services choice opened from Settings closes unanswered", () => {
   });
 
   it("the first choice has no close button, and back and Escape leave it up", async () => {
-    const { phone, back, user } = shown(false);
+    const { phone, back, user } = await shown(false);
+    expect(phone.choosingPath).toBe(true);
     expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
     await user.keyboard("{Escape}");
     expect(back.handle()).toBe(false);

@@ -3,8 +3,8 @@ import type { JsonMap } from "../backend/ApiClient";
 import { PlatformChannelError } from "../platform/phone";
 import { phoneKey } from "../services/secureStore";
 import { deferred } from "../testing/scriptedFetch";
-import { PHONE_FAILED } from "./PhoneController";
-import { idle, makePhone, type PhoneFixture, PROFILE_A, PROFILE_B, settle } from "./testing";
+import { PHONE_FAILED } from "./phoneFailures";
+import { idle, makePhone, type PhoneFixture, PROFILE_A, PROFILE_B, reported, settle } from "./testing";
 
 const STOPPED = new PlatformChannelError("The phone service stopped.", "phone_operation_failed");
 const TWO_ACCOUNTS: JsonMap = {
@@ -125,16 +125,16 @@ describe("addProfile", () => {
   it("gives the id of the account it created, and null when it was dropped or the account is missing", async () => {
     const fixture = await started();
     fixture.fake.on("create_profile", { id: PROFILE_B });
-    expect(await fixture.phone.addProfile("Work")).toBe(PROFILE_B);
+    expect(await fixture.phone.accounts.addProfile("Work")).toBe(PROFILE_B);
 
     const gate = deferred<void>();
     const running = fixture.phone.run(() => gate.promise);
-    expect(await fixture.phone.addProfile("Dropped")).toBeNull();
+    expect(await fixture.phone.accounts.addProfile("Dropped")).toBeNull();
     gate.resolve();
     await running;
 
     fixture.fake.on("create_profile", { id: "cccccccc-cccc-4ccc-8ccc-cccccccccccc" });
-    expect(await fixture.phone.addProfile("Vanished")).toBeNull();
+    expect(await fixture.phone.accounts.addProfile("Vanished")).toBeNull();
     expect(fixture.fake.methods.filter((method) => method === "create_profile")).toHaveLength(2);
   });
 });
@@ -142,8 +142,8 @@ describe("addProfile", () => {
 describe("wipe", () => {
   it("removes every key of the owner even when the service was paused and no status was loaded", async () => {
     const first = await started();
-    await first.phone.chooseProfile(PROFILE_B);
-    await first.phone.chooseWhatsAppApplication("business");
+    await first.phone.accounts.chooseProfile(PROFILE_B);
+    await first.phone.accounts.chooseWhatsAppApplication("business");
     await first.phone.pauseService();
     const other = await phoneKey("user-2", "selected");
     first.values.set(other, "1");
@@ -175,10 +175,12 @@ describe("pendingKeys", () => {
   it("still counts a key check that expires exactly now", async () => {
     const fixture = await started();
     const at = (ms: number) => new Date(fixture.scheduler.now() + ms).toISOString();
-    fixture.phone.connections = [
-      { id: "now", approved: false, expires_at: at(0) },
-      { id: "gone", approved: false, expires_at: at(-1) },
-    ];
+    await reported(fixture, {
+      connections: [
+        { id: "now", approved: false, expires_at: at(0) },
+        { id: "gone", approved: false, expires_at: at(-1) },
+      ],
+    });
     expect(fixture.phone.pendingKeys).toBe(1);
   });
 });

@@ -14,10 +14,21 @@ import {
   PHONE_UNSUPPORTED,
   SIGN_IN_FIRST,
   START_PHONE_FIRST,
-} from "./PhoneController";
-import { idle, makePhone, type PhoneFixture, PROFILE_A, PROFILE_B, settle } from "./testing";
+} from "./phoneFailures";
+import {
+  idle,
+  makePhone,
+  noticeArrives,
+  type PhoneFixture,
+  PROFILE_A,
+  PROFILE_B,
+  reported,
+  settle,
+} from "./testing";
 
 const ROUTE = "12345678-9abc-4def-8123-456789abcdef";
+/** A tapped notification's notice as the phone service hands it over. */
+const NOTICE = { kind: "send", id: "0123456789abcdef0123456789abcdef", profile_id: "" };
 const key = (name: string, owner: string | null = "user-1") => phoneKey(owner, name);
 
 async function stored(fixture: PhoneFixture, name: string, owner: string | null = "user-1") {
@@ -166,8 +177,9 @@ describe("restore", () => {
 
   it("on a change of user stops the previous user's service and empties everything before reading", async () => {
     const fixture = await started();
-    fixture.phone.connections = [{ id: "c1" }];
-    fixture.phone.pendingNotice = { kind: "send", id: "x".repeat(32), profile_id: "" };
+    fixture.fake.connections = [{ id: "c1" }];
+    await noticeArrives(fixture, NOTICE);
+    expect(fixture.phone.connections).toHaveLength(1);
     const seen: Array<{ running: boolean; profiles: number; connections: number }> = [];
     const read = fixture.backing.read.bind(fixture.backing);
     fixture.backing.read = async (k) => {
@@ -185,7 +197,7 @@ describe("restore", () => {
     expect(fixture.phone.owner).toBe("user-2");
     expect(fixture.phone.pendingNotice).toBeNull();
     expect(fixture.phone.choosingPath).toBe(true);
-    expect(fixture.phone.timer).toBeNull();
+    expect(fixture.phone.ticking).toBe(false);
   });
 
   it("reports a failure to read the choice instead of rejecting", async () => {
@@ -263,7 +275,8 @@ describe("select", () => {
 
   it("select(false) keeps the service running and clears a waiting notice", async () => {
     const fixture = await started();
-    fixture.phone.pendingNotice = { kind: "send" };
+    await noticeArrives(fixture, NOTICE);
+    expect(fixture.phone.pendingNotice).not.toBeNull();
     await fixture.phone.select(false);
     expect(fixture.phone.running).toBe(true);
     expect(fixture.phone.selected).toBe(false);
@@ -296,7 +309,7 @@ describe("a switcher tap refused while an action runs", () => {
     const gate = deferred<void>();
     const action = fixture.phone.run(() => gate.promise);
     // Copying is never dropped behind an action; its failure is on screen before the tap.
-    await fixture.phone.copy(
+    await fixture.phone.accounts.copy(
       {
         copy: async () => {
           throw new Error("clipboard gone");
@@ -331,7 +344,8 @@ describe("timer", () => {
 
   it("stops with pauseService, which stores the pause", async () => {
     const fixture = await started();
-    fixture.phone.pendingNotice = { kind: "send" };
+    await noticeArrives(fixture, NOTICE);
+    expect(fixture.phone.pendingNotice).not.toBeNull();
     await fixture.phone.pauseService();
     expect(fixture.fake.invocations).toEqual(["stop:user-1"]);
     expect(fixture.phone.running).toBe(false);
@@ -415,7 +429,7 @@ describe("refresh", () => {
 
   it("fails when a reply lacks its list, keeping what it had not changed", async () => {
     const fixture = await started();
-    fixture.phone.approvals = [{ id: "old" }];
+    await reported(fixture, { approvals: [{ id: "old" }] });
     fixture.fake.on("approvals", {});
     await fixture.phone.run(() => fixture.phone.refresh());
     expect(fixture.phone.error).toBe(PHONE_FAILED);
@@ -424,7 +438,7 @@ describe("refresh", () => {
 
   it("keeps the lists without any phone account", async () => {
     const fixture = await started();
-    fixture.phone.connections = [{ id: "c" }];
+    await reported(fixture, { connections: [{ id: "c" }] });
     fixture.fake.status = {};
     await fixture.phone.run(() => fixture.phone.refresh());
     expect(fixture.phone.profileId).toBeNull();
@@ -443,8 +457,8 @@ describe("phone accounts and linking", () => {
   it("adds a phone account with a fresh request id each attempt and chooses it", async () => {
     const fixture = await started();
     fixture.fake.on("create_profile", new PlatformChannelError("Busy.", "busy"), { id: PROFILE_B });
-    await fixture.phone.addProfile("Work");
-    await fixture.phone.addProfile("Work");
+    await fixture.phone.accounts.addProfile("Work");
+    await fixture.phone.accounts.addProfile("Work");
     const creates = fixture.fake.envelopes.filter((e) => e.method === "create_profile");
     expect(creates).toEqual([
       { method: "create_profile", profile_id: PROFILE_A, label: "Work", request_id: fixture.ids[0] },
@@ -457,16 +471,16 @@ describe("phone accounts and linking", () => {
   it("fails the action when the new account has no id", async () => {
     const fixture = await started();
     fixture.fake.on("create_profile", {});
-    await fixture.phone.addProfile("Work");
+    await fixture.phone.accounts.addProfile("Work");
     expect(fixture.phone.error).toBe(PHONE_FAILED);
     expect(await stored(fixture, "profile")).toBe(PROFILE_A);
   });
 
   it("pairs with a fresh attempt id and cancels the account's own attempt", async () => {
     const fixture = await started();
-    await fixture.phone.pair("+971 50 000 0001");
-    await fixture.phone.pair("+971 50 000 0001");
-    await fixture.phone.cancelPair();
+    await fixture.phone.accounts.pair("+971 50 000 0001");
+    await fixture.phone.accounts.pair("+971 50 000 0001");
+    await fixture.phone.accounts.cancelPair();
     const sent = fixture.fake.envelopes.filter(
       (e) => e.method !== "status" && e.method !== "connections" && e.method !== "approvals",
     );
@@ -479,8 +493,8 @@ describe("phone accounts and linking", () => {
 
   it("cancels with a null attempt id when the account has none", async () => {
     const fixture = await started();
-    await fixture.phone.chooseProfile(PROFILE_B);
-    await fixture.phone.cancelPair();
+    await fixture.phone.accounts.chooseProfile(PROFILE_B);
+    await fixture.phone.accounts.cancelPair();
     expect(fixture.fake.envelopes.find((e) => e.method === "cancel_pair")).toEqual({
       method: "cancel_pair",
       profile_id: PROFILE_B,
@@ -490,17 +504,17 @@ describe("phone accounts and linking", () => {
   });
 
   it.each([
-    ["reconnect", (f: PhoneFixture) => f.phone.reconnect(), { method: "reconnect" }],
-    ["pause", (f: PhoneFixture) => f.phone.pause(true), { method: "pause", paused: true }],
+    ["reconnect", (f: PhoneFixture) => f.phone.accounts.reconnect(), { method: "reconnect" }],
+    ["pause", (f: PhoneFixture) => f.phone.accounts.pause(true), { method: "pause", paused: true }],
     [
       "rename",
-      (f: PhoneFixture) => f.phone.rename("c1", "Dot"),
+      (f: PhoneFixture) => f.phone.accounts.rename("c1", "Dot"),
       { method: "rename_connection", connection_id: "c1", label: "Dot" },
     ],
-    ["revoke", (f: PhoneFixture) => f.phone.revoke("c1"), { method: "revoke", connection_id: "c1" }],
+    ["revoke", (f: PhoneFixture) => f.phone.accounts.revoke("c1"), { method: "revoke", connection_id: "c1" }],
     [
       "approveClient",
-      (f: PhoneFixture) => f.phone.approveClient("c1", "AB".repeat(32)),
+      (f: PhoneFixture) => f.phone.accounts.approveClient("c1", "AB".repeat(32)),
       {
         method: "approve_connection",
         connection_id: "c1",
@@ -510,10 +524,10 @@ describe("phone accounts and linking", () => {
     ],
     [
       "decide",
-      (f: PhoneFixture) => f.phone.decide("s1", false),
+      (f: PhoneFixture) => f.phone.accounts.decide("s1", false),
       { method: "decide_send", approval_id: "s1", approve: false },
     ],
-    ["archive", (f: PhoneFixture) => f.phone.archive(), { method: "archive" }],
+    ["archive", (f: PhoneFixture) => f.phone.accounts.archive(), { method: "archive" }],
   ] as const)("%s sends its request, then refreshes", async (_, act, envelope) => {
     const fixture = await started();
     await act(fixture);
@@ -529,10 +543,10 @@ describe("phone accounts and linking", () => {
   it("chooses the WhatsApp application per account, and needs an account first", async () => {
     const fixture = makePhone();
     await fixture.phone.select(true);
-    await fixture.phone.chooseWhatsAppApplication("business");
+    await fixture.phone.accounts.chooseWhatsAppApplication("business");
     expect(fixture.phone.error).toBe(ADD_PHONE_ACCOUNT_FIRST);
     const running = await started();
-    await running.phone.chooseWhatsAppApplication("business");
+    await running.phone.accounts.chooseWhatsAppApplication("business");
     expect(running.phone.whatsAppApplication).toBe("business");
     expect(await stored(running, `app.${PROFILE_A}`)).toBe("business");
   });
@@ -541,7 +555,7 @@ describe("phone accounts and linking", () => {
     const fixture = await started({ [`app.${PROFILE_A}`]: "business" });
     await fixture.phone.run(() => fixture.phone.refresh());
     const opened: unknown[] = [];
-    await fixture.phone.openWhatsApp({
+    await fixture.phone.accounts.openWhatsApp({
       _openWhatsApp: async (application) => {
         opened.push(application);
         throw new StateError("WhatsApp Business is not installed.");
@@ -557,15 +571,17 @@ describe("pendingKeys", () => {
     const fixture = await started();
     const now = fixture.scheduler.now();
     const at = (ms: number) => new Date(now + ms).toISOString();
-    fixture.phone.connections = [
-      { id: "1", approved: false, expires_at: at(60_000) },
-      { id: "2", approved: false },
-      { id: "3", approved: false, expires_at: "not a time" },
-      { id: "4", approved: false, expires_at: at(-60_000) },
-      { id: "5", approved: true, expires_at: at(60_000) },
-      { id: "6", approved: false, revoked: true },
-      { id: "7", approved: "true" },
-    ];
+    await reported(fixture, {
+      connections: [
+        { id: "1", approved: false, expires_at: at(60_000) },
+        { id: "2", approved: false },
+        { id: "3", approved: false, expires_at: "not a time" },
+        { id: "4", approved: false, expires_at: at(-60_000) },
+        { id: "5", approved: true, expires_at: at(60_000) },
+        { id: "6", approved: false, revoked: true },
+        { id: "7", approved: "true" },
+      ],
+    });
     expect(fixture.phone.pendingKeys).toBe(4);
   });
 });
@@ -579,7 +595,7 @@ describe("invitation", () => {
       invitation: "s",
       expires_at: "2026-01-15T10:00:00Z",
     });
-    const invitation = await fixture.phone.invitation("ChatGPT dot", true);
+    const invitation = await fixture.phone.accounts.invitation("ChatGPT dot", true);
     const route = fixture.ids[0];
     expect(fixture.fake.invocations[0]).toBe("requestAlerts:user-1");
     expect(fixture.fetch.requests.map((r) => [r.method, r.path, r.body])).toEqual([
@@ -609,7 +625,7 @@ describe("invitation", () => {
   ])("%s", async (_, storedRoute, expected) => {
     const fixture = await started({ route: storedRoute });
     fixture.fetch.on("POST /api/phone/devices", { body: { credential: "c" } });
-    await fixture.phone.invitation("Muse", false);
+    await fixture.phone.accounts.invitation("Muse", false);
     const route = expected ?? fixture.ids[0];
     expect(fixture.fetch.requests[0]?.body).toEqual({ id: route });
     expect(await stored(fixture, "route")).toBe(route);
@@ -621,7 +637,7 @@ describe("invitation", () => {
       status: 409,
       body: { message: "Relay taken.", code: "conflict" },
     });
-    await fixture.phone.run(() => fixture.phone.invitation("Muse", false));
+    await fixture.phone.run(() => fixture.phone.accounts.invitation("Muse", false));
     expect(fixture.phone.error).toBe("Relay taken.");
     expect(await stored(fixture, "route")).toBeNull();
     expect(fixture.fake.methods).toEqual([]);

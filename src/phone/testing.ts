@@ -133,3 +133,24 @@ export function idle(phone: PhoneController): Promise<void> {
     phone.addListener(listener);
   });
 }
+
+/**
+ * The notice of a tapped notification arrives as the phone service hands it over, and the controller
+ * takes it; the channel calls that took are forgotten, as `started` fixtures forget theirs.
+ */
+export async function noticeArrives(fixture: { phone: PhoneController; fake: FakePhone }, notice: JsonMap) {
+  fixture.fake.channel.answer("takeNotice", JSON.stringify(notice));
+  await fixture.phone.takeNotice();
+  fixture.fake.channel.calls.length = 0;
+}
+
+/** The running service reports these lists for the chosen account; the calls that took are forgotten. */
+export async function reported(
+  fixture: { phone: PhoneController; fake: FakePhone },
+  lists: { connections?: JsonMap[]; approvals?: JsonMap[] },
+) {
+  if (lists.connections) fixture.fake.connections = lists.connections;
+  if (lists.approvals) fixture.fake.approvals = lists.approvals;
+  await fixture.phone.run(() => fixture.phone.refresh());
+  fixture.fake.channel.calls.length = 0;
+}

@@ -2,8 +2,16 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { deferred } from "../../testing/scriptedFetch";
 import { PhoneLink } from "./PhoneLink";
-import { PhoneWorkspace } from "./PhoneWorkspace";
-import { bannerText, PROFILE_B, phoneApp, profile, renderPhone, startPhone, topPage } from "./testing";
+import {
+  bannerText,
+  PROFILE_B,
+  phoneApp,
+  profile,
+  renderPhone,
+  startPhone,
+  topPage,
+  WorkspaceOf,
+} from "./testing";
 
 async function flush(): Promise<void> {
   await act(async () => {
@@ -15,7 +23,7 @@ describe("adding a phone account from the workspace", () => {
   it("Connect an agent without an account asks for the account first, then opens linking", async () => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [] });
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     await user.click(screen.getByTestId("tab-1"));
     fixture.fake.on("create_profile", (envelope) => {
       fixture.fake.status = {
@@ -34,7 +42,7 @@ describe("adding a phone account from the workspace", () => {
   it("opens no linking page when the add was dropped behind a running action", async () => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [] });
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     await user.click(screen.getByRole("button", { name: "Add phone account" }));
     const dialog = await screen.findByRole("dialog", { name: "Phone account" });
     const gate = deferred<void>();
@@ -58,7 +66,7 @@ describe("PhoneLink copy", () => {
     await startPhone(fixture, {
       profiles: [profile({ jid: "", state: "code_ready", pairing_code: "K7QM2XWD" })],
     });
-    const { user } = renderPhone(<PhoneLink app={fixture.app} />);
+    const { user } = renderPhone(<PhoneLink phone={fixture.phone} device={fixture.pages.device} />);
     const gate = deferred<void>();
     let running: Promise<void> = Promise.resolve();
     act(() => {
@@ -76,7 +84,7 @@ describe("PhoneLink copy", () => {
       profiles: [profile({ jid: "", state: "code_ready", pairing_code: "K7QM2XWD" })],
     });
     fixture.links.clipboard.failure = new Error("denied");
-    const { user } = renderPhone(<PhoneLink app={fixture.app} />);
+    const { user } = renderPhone(<PhoneLink phone={fixture.phone} device={fixture.pages.device} />);
     await user.click(screen.getByRole("button", { name: "Copy code" }));
     expect(bannerText(await screen.findByRole("alert"))).toBe(
       "Phone operation failed. Retry when the device is online.",

@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
 import { say, useTexts } from "../../i18n";
 import { compactInfo } from "../../shell/compact";
@@ -15,15 +14,16 @@ import {
 import { agentsTexts } from "./agentsTexts";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 import { useMounted } from "./parts";
+import type { PhonePages } from "./surroundings";
 
 /** `reviewAccess` opens the connection list: it is handed in because that list opens this page. */
 export function openPhoneAgentSetup(
-  app: AppController,
+  pages: PhonePages,
   name: string,
   reviewAccess: () => void,
 ): Promise<void> {
   return openPhonePage(say(agentsTexts, "connectPage", { name }), () => (
-    <PhoneAgentSetup app={app} name={name} reviewAccess={reviewAccess} />
+    <PhoneAgentSetup pages={pages} name={name} reviewAccess={reviewAccess} />
   ));
 }
 
@@ -32,11 +32,11 @@ export function openPhoneAgentSetup(
  * An invitation lives only as long as the page: reopening starts afresh.
  */
 export function PhoneAgentSetup({
-  app,
+  pages,
   name,
   reviewAccess,
 }: {
-  app: AppController;
+  pages: PhonePages;
   name: string;
   reviewAccess: () => void;
 }) {
@@ -51,7 +51,7 @@ export function PhoneAgentSetup({
   const words = known == null ? null : phoneAssistantWords(known);
   const t = useTexts(agentsTexts);
   return (
-    <PhonePage app={app} title={t("connectPage", { name })}>
+    <PhonePage phone={pages.phone} title={t("connectPage", { name })}>
       {(phone) => (
         <div className="cv-phone-list">
           <h2 className="cv-phone-heading">{t("connectHeading")}</h2>
@@ -85,7 +85,7 @@ export function PhoneAgentSetup({
                 onPress={() =>
                   void phone.run(async () => {
                     const existing = new Set(phone.connections.map((entry) => text(entry.id)));
-                    const created = await phone.invitation(name, send);
+                    const created = await phone.accounts.invitation(name, send);
                     if (!mounted()) return;
                     setBefore(existing);
                     setInvitation(created);
@@ -108,7 +108,7 @@ export function PhoneAgentSetup({
                 className="cv-button"
                 onPress={() =>
                   void phone.run(async () => {
-                    await app.actions.copy(phoneSetupMessage(app.scope.client.baseUri, invitation));
+                    await pages.device.copy(phoneSetupMessage(pages.serviceUri, invitation));
                     if (mounted()) setCopied(true);
                   })
                 }
@@ -121,7 +121,7 @@ export function PhoneAgentSetup({
                   <Button
                     className="cv-button cv-button--outlined"
                     isDisabled={phone.busy}
-                    onPress={() => void phone.run(() => app.actions.openBrowser(known.website))}
+                    onPress={() => void phone.run(() => pages.device.openBrowser(known.website))}
                   >
                     {words?.websiteLabel}
                   </Button>

@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../core/json";
 import { english, say, UserText, useTexts } from "../../i18n";
 import { promptTexts } from "../../platform/approvalKey/texts";
@@ -14,17 +13,23 @@ import { pageTexts } from "./pageTexts";
 export const PHONE_SENT = english(pageTexts, "sent");
 export const PHONE_REJECTED = english(pageTexts, "rejected");
 
-export function openPhoneApprovals(app: AppController): Promise<void> {
-  return openPhonePage(say(pageTexts, "requestsPage"), () => <PhoneApprovals app={app} />);
+export function openPhoneApprovals(phone: PhoneController): Promise<void> {
+  return openPhonePage(say(pageTexts, "requestsPage"), () => <PhoneApprovals phone={phone} />);
 }
 
 /** The send requests of the current phone account: each exact message, rejected or approved here. */
-export function PhoneApprovals({ app, measure }: { app: AppController; measure?: ScrollMeasure }) {
+export function PhoneApprovals({
+  phone: controller,
+  measure,
+}: {
+  phone: PhoneController;
+  measure?: ScrollMeasure;
+}) {
   // The card goes with its decision: the page says what became of it.
   const [outcome, setOutcome] = useState<"sent" | "rejected" | null>(null);
   const t = useTexts(pageTexts);
   return (
-    <PhonePage app={app} title={t("requestsPage")} outcome={outcome == null ? null : t(outcome)}>
+    <PhonePage phone={controller} title={t("requestsPage")} outcome={outcome == null ? null : t(outcome)}>
       {(phone) =>
         phone.approvals.length === 0 ? (
           <p className="cv-phone-text cv-phone-muted">{t("noRequests")}</p>
@@ -68,7 +73,7 @@ function PhoneApprovalCard({
   const [read, setRead] = useState(false);
   const decide = async (approve: boolean) => {
     onDecided(null);
-    await phone.decide(id, approve);
+    await phone.accounts.decide(id, approve);
     if (phone.error == null) onDecided(approve ? "sent" : "rejected");
   };
   const id = text(approval.id);

@@ -1,7 +1,6 @@
 import add from "@material-symbols/svg-400/outlined/add.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import { Button } from "react-aria-components";
-import type { AppController } from "../../app/AppController";
 import { say, UserText, useTexts } from "../../i18n";
 import { AssistantIcon } from "../../shell/AssistantIcon";
 import { CompactRow } from "../../shell/compact";
@@ -13,26 +12,27 @@ import { showPhoneAssistantNameDialog } from "./PhoneAssistantNameDialog";
 import { openPhonePage, PhonePage } from "./PhonePage";
 import { useMounted } from "./parts";
 import { phoneAssistantHelp } from "./phoneAssistantHelp";
+import type { PhonePages } from "./surroundings";
 
 /** `reviewAccess` opens the connection list, where the setup page leads back to. */
-export function openPhoneAssistantPicker(app: AppController, reviewAccess: () => void): Promise<void> {
+export function openPhoneAssistantPicker(pages: PhonePages, reviewAccess: () => void): Promise<void> {
   return openPhonePage(say(agentsTexts, "pickerPage"), () => (
-    <PhoneAssistantPicker app={app} reviewAccess={reviewAccess} />
+    <PhoneAssistantPicker pages={pages} reviewAccess={reviewAccess} />
   ));
 }
 
 /** Chooses the assistant for a new phone connection: a known product or any other by name. */
 export function PhoneAssistantPicker({
-  app,
+  pages,
   reviewAccess,
 }: {
-  app: AppController;
+  pages: PhonePages;
   reviewAccess: () => void;
 }) {
   const mounted = useMounted();
   const t = useTexts(agentsTexts);
   return (
-    <PhonePage app={app} title={t("pickerPage")}>
+    <PhonePage phone={pages.phone} title={t("pickerPage")}>
       {(phone) => (
         <div className="cv-phone-list">
           <h2 className="cv-phone-heading">{t("chooseHeading")}</h2>
@@ -44,7 +44,7 @@ export function PhoneAssistantPicker({
                   className="cv-phone-tile__main cv-phone-tile__main--tappable"
                   data-testid={`phone-assistant-${assistant.id}`}
                   isDisabled={phone.busy}
-                  onPress={() => void openPhoneAgentSetup(app, assistant.name, reviewAccess)}
+                  onPress={() => void openPhoneAgentSetup(pages, assistant.name, reviewAccess)}
                 >
                   <AssistantIcon id={assistant.id} />
                   <span className="cv-phone-tile__text">
@@ -68,7 +68,7 @@ export function PhoneAssistantPicker({
                 ? null
                 : async () => {
                     const name = await showPhoneAssistantNameDialog();
-                    if (name && mounted()) void openPhoneAgentSetup(app, name, reviewAccess);
+                    if (name && mounted()) void openPhoneAgentSetup(pages, name, reviewAccess);
                   }
             }
           />

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../backend/ApiClient";
 import { setLocale } from "../../i18n";
+import { PlatformChannelError } from "../../platform/phone";
 import { deferred } from "../../testing/scriptedFetch";
 import { PhoneMessage } from "./PhoneMessage";
 import { PhoneNotificationSettings } from "./PhoneNotificationSettings";
@@ -78,7 +79,13 @@ describe("PhoneAttachmentCard", () => {
     },
   ])("names $name", async ({ message, title, line }) => {
     const fixture = await running();
-    renderPhone(<PhoneMessage app={fixture.app} message={{ ...stored, ...message, source_ref: "r" }} />);
+    renderPhone(
+      <PhoneMessage
+        phone={fixture.phone}
+        device={fixture.pages.device}
+        message={{ ...stored, ...message, source_ref: "r" }}
+      />,
+    );
     expect(within(card()).getByText(title)).toBeTruthy();
     expect(within(card()).getByText(line)).toBeTruthy();
   });
@@ -90,14 +97,22 @@ describe("PhoneAttachmentCard", () => {
       type: "documentMessage",
       media: { file_name: "a.pdf", mimetype: "application/pdf", size: 1536 },
     };
-    renderPhone(<PhoneMessage app={fixture.app} message={{ ...stored, ...message, source_ref: "r" }} />);
+    renderPhone(
+      <PhoneMessage
+        phone={fixture.phone}
+        device={fixture.pages.device}
+        message={{ ...stored, ...message, source_ref: "r" }}
+      />,
+    );
     expect(card("Anhang").querySelector(".cv-phone-small")?.textContent).toBe("PDF-Dokument · 1,5 kB");
   });
 
   it("plays a voice note with one control: Stop while it plays, its length once heard, Play at its end", async () => {
     const fixture = await running();
     fixture.fake.on("media", voiceReply);
-    const { user } = renderPhone(<PhoneMessage app={fixture.app} message={voice} />);
+    const { user } = renderPhone(
+      <PhoneMessage phone={fixture.phone} device={fixture.pages.device} message={voice} />,
+    );
     // A voice note is played, not opened elsewhere.
     expect(screen.queryByRole("button", { name: "Open original attachment" })).toBeNull();
     await user.click(within(card()).getByRole("button", { name: "Play voice note" }));
@@ -120,7 +135,9 @@ describe("PhoneAttachmentCard", () => {
     const fixture = await running();
     const reply = deferred<JsonMap>();
     fixture.fake.on("media", () => reply.promise);
-    const { user } = renderPhone(<PhoneMessage app={fixture.app} message={voice} />);
+    const { user } = renderPhone(
+      <PhoneMessage phone={fixture.phone} device={fixture.pages.device} message={voice} />,
+    );
     await user.click(within(card()).getByRole("button", { name: "Play voice note" }));
     await user.click(within(card()).getByRole("button", { name: "Stop voice note" }));
     await act(async () => reply.resolve(voiceReply));
@@ -132,7 +149,9 @@ describe("PhoneAttachmentCard", () => {
   it("a failed play shows why and offers Play again; the next one plays; leaving the page stops it", async () => {
     const fixture = await running();
     fixture.fake.on("media", { available: false, reason: "not kept on this phone" }, voiceReply);
-    const { user, unmount } = renderPhone(<PhoneMessage app={fixture.app} message={voice} />);
+    const { user, unmount } = renderPhone(
+      <PhoneMessage phone={fixture.phone} device={fixture.pages.device} message={voice} />,
+    );
     await user.click(within(card()).getByRole("button", { name: "Play voice note" }));
     expect(bannerText(await screen.findByRole("alert"))).toBe(
       "Attachment unavailable: not kept on this phone",
@@ -149,11 +168,14 @@ describe("PhoneAttachmentCard", () => {
 describe("PhoneNotices on a pushed page", () => {
   it("shows the error in the stack after the page's content, and Dismiss puts it away", async () => {
     const fixture = await running();
-    const { user } = renderPhone(<PhoneMessage app={fixture.app} message={voice} />);
-    act(() => {
-      fixture.phone.error = "Phone operation failed.\nRetry when the device is online. ";
-      fixture.phone.notifyListeners();
-    });
+    const { user } = renderPhone(
+      <PhoneMessage phone={fixture.phone} device={fixture.pages.device} message={voice} />,
+    );
+    await act(() =>
+      fixture.phone.run(() => {
+        throw new PlatformChannelError("Phone operation failed.\nRetry when the device is online. ", "other");
+      }),
+    );
     const banner = screen.getByRole("alert");
     expect(bannerText(banner)).toBe("Phone operation failed.\nRetry when the device is online. ");
     const page = document.querySelector(".cv-phone-page");
@@ -167,7 +189,9 @@ describe("PhoneNotices on a pushed page", () => {
 
   it("an outcome stays until dismissed, and the next action's outcome shows again", async () => {
     const fixture = await running();
-    const { user } = renderPhone(<PhoneNotificationSettings app={fixture.app} />);
+    const { user } = renderPhone(
+      <PhoneNotificationSettings phone={fixture.phone} cloudAlerts={fixture.pages.alerts} />,
+    );
     const send = () => user.click(screen.getByRole("button", { name: "Send phone test notification" }));
     await send();
     const outcome = await screen.findByRole("status");

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
 import { readMap } from "../../core/json";
 import { UserText, useTexts } from "../../i18n";
@@ -9,6 +8,7 @@ import { formatBytes } from "../../shell/format";
 import type { PhoneController } from "../PhoneController";
 import { text } from "./PhonePage";
 import { phoneAttachmentTexts } from "./phoneAttachmentTexts";
+import type { PhoneDeviceActions } from "./surroundings";
 
 /**
  * A stored message's attachment: its name, then its kind, its size where the phone service knows it
@@ -16,12 +16,12 @@ import { phoneAttachmentTexts } from "./phoneAttachmentTexts";
  * Play again at its end; `open` fetches and opens (or plays) the original.
  */
 export function PhoneAttachmentCard({
-  app,
+  device,
   phone,
   message,
   open,
 }: {
-  app: AppController;
+  device: PhoneDeviceActions;
   phone: PhoneController;
   message: JsonMap;
   open: () => Promise<void>;
@@ -38,7 +38,7 @@ export function PhoneAttachmentCard({
   };
 
   useEffect(() => {
-    const stopListening = app.actions.onPlayback((event) => {
+    const stopListening = device.onPlayback((event) => {
       if (!playingRef.current) return;
       if (event.kind === "duration") setDuration(event.seconds);
       else {
@@ -49,10 +49,10 @@ export function PhoneAttachmentCard({
     return () => {
       stopListening();
       // Leaving the page stops its voice note.
-      if (playingRef.current) void app.actions.stopAttachment().catch(() => {});
+      if (playingRef.current) void device.stopAttachment().catch(() => {});
       playingRef.current = false;
     };
-  }, [app]);
+  }, [device]);
 
   const play = () =>
     void phone.run(async () => {
@@ -64,11 +64,11 @@ export function PhoneAttachmentCard({
         throw failure;
       }
       // Stopped while it was still being fetched: it does not start after all.
-      if (!playingRef.current) await app.actions.stopAttachment();
+      if (!playingRef.current) await device.stopAttachment();
     });
   const stop = () => {
     setPlayingBoth(false);
-    void app.actions.stopAttachment().catch(() => {});
+    void device.stopAttachment().catch(() => {});
   };
 
   const size = media.size;

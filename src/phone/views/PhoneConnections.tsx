@@ -2,7 +2,6 @@ import add from "@material-symbols/svg-400/outlined/add.svg?raw";
 import moreVert from "@material-symbols/svg-400/outlined/more_vert.svg?raw";
 import { useState } from "react";
 import { Button, Menu, MenuItem, MenuTrigger, Popover } from "react-aria-components";
-import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
 import { say, UserText, useTexts } from "../../i18n";
 import { confirmAction } from "../../shell/confirmAction";
@@ -16,9 +15,10 @@ import { openPhoneAssistantPicker } from "./PhoneAssistantPicker";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 import { Field, useMounted } from "./parts";
 import { reviewPhoneClientKey } from "./reviewPhoneClientKey";
+import type { PhonePages } from "./surroundings";
 
-export function openPhoneConnections(app: AppController): Promise<void> {
-  return openPhonePage(say(agentsTexts, "connectionsPage"), () => <PhoneConnections app={app} />);
+export function openPhoneConnections(pages: PhonePages): Promise<void> {
+  return openPhonePage(say(agentsTexts, "connectionsPage"), () => <PhoneConnections pages={pages} />);
 }
 
 /** What the connection may do, as the tile's second line. */
@@ -28,17 +28,17 @@ function accessLine(connection: JsonMap): string {
 }
 
 /** The assistant connections of the current phone account, each with its status and its menu. */
-export function PhoneConnections({ app }: { app: AppController }) {
+export function PhoneConnections({ pages }: { pages: PhonePages }) {
   const mounted = useMounted();
   const t = useTexts(agentsTexts);
   return (
-    <PhonePage app={app} title={t("connectionsPage")}>
+    <PhonePage phone={pages.phone} title={t("connectionsPage")}>
       {(phone) => (
         <div className="cv-phone-list">
           <Button
             className="cv-button"
             isDisabled={phone.profile == null || !phone.running}
-            onPress={() => void openPhoneAssistantPicker(app, () => void openPhoneConnections(app))}
+            onPress={() => void openPhoneAssistantPicker(pages, () => void openPhoneConnections(pages))}
           >
             <Icon svg={add} size={20} />
             {t("connectAnother")}
@@ -50,7 +50,7 @@ export function PhoneConnections({ app }: { app: AppController }) {
               {phone.connections.map((connection, index) => (
                 <ConnectionTile
                   key={text(connection.id) || index}
-                  app={app}
+                  pages={pages}
                   phone={phone}
                   connection={connection}
                   index={index}
@@ -66,13 +66,13 @@ export function PhoneConnections({ app }: { app: AppController }) {
 }
 
 function ConnectionTile({
-  app,
+  pages,
   phone,
   connection,
   index,
   mounted,
 }: {
-  app: AppController;
+  pages: PhonePages;
   phone: PhoneController;
   connection: JsonMap;
   index: number;
@@ -94,7 +94,7 @@ function ConnectionTile({
     const label = await showDialog<string>(({ close }) => (
       <RenameConnection initial={assistant} close={close} />
     ));
-    if (label) await phone.rename(id, label);
+    if (label) await phone.accounts.rename(id, label);
   };
   const revoke = () => {
     if (!mounted()) return;
@@ -103,7 +103,7 @@ function ConnectionTile({
       body: t("revokeBody"),
       confirmLabel: t("revokeAccess"),
       destructive: true,
-      action: () => phone.revoke(id),
+      action: () => phone.accounts.revoke(id),
     });
   };
   return (
@@ -127,7 +127,7 @@ function ConnectionTile({
             className="cv-phone-menu__list"
             onAction={(action) => {
               if (action === "reconnect")
-                void openPhoneAgentSetup(app, assistant, () => void openPhoneConnections(app));
+                void openPhoneAgentSetup(pages, assistant, () => void openPhoneConnections(pages));
               else if (action === "rename") void rename();
               else if (action === "revoke") revoke();
             }}

@@ -1,38 +1,47 @@
 import { Button } from "react-aria-components";
-import type { AppController } from "../../app/AppController";
 import { say, useTexts } from "../../i18n";
 import { type DeviceFileReader, deviceFileReader } from "../../platform/fileReader";
 import { confirmAction } from "../../shell/confirmAction";
 import { phoneTime } from "../codes";
+import type { PhoneController } from "../PhoneController";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 import { settingsTexts } from "./settingsTexts";
+import type { PhoneDeviceActions, PhonePages } from "./surroundings";
 
 export const PHONE_EXPORT_NAME = "Corvane-phone.jsonl";
 export const PHONE_EXPORT_TYPE = "application/x-ndjson";
 
-export function openPhoneData(app: AppController): Promise<void> {
-  return openPhonePage(say(settingsTexts, "dataPage"), () => <PhoneData app={app} />);
+export function openPhoneData(pages: PhonePages): Promise<void> {
+  return openPhonePage(say(settingsTexts, "dataPage"), () => (
+    <PhoneData phone={pages.phone} device={pages.device} />
+  ));
 }
 
 /** Asks the phone service for the readable export and hands its file, streamed, to the save sheet. */
-export async function exportPhoneData(app: AppController, reader: DeviceFileReader): Promise<void> {
-  const reply = await app.phone.request("export");
+export async function exportPhoneData(
+  phone: PhoneController,
+  device: PhoneDeviceActions,
+  reader: DeviceFileReader,
+): Promise<void> {
+  const reply = await phone.request("export");
   const path = text(reply.path);
   if (path === "") throw new TypeError("The phone service answered the export without a file.");
-  await app.actions.saveExport(await reader.open(path), PHONE_EXPORT_NAME, PHONE_EXPORT_TYPE);
+  await device.saveExport(await reader.open(path), PHONE_EXPORT_NAME, PHONE_EXPORT_TYPE);
 }
 
 /** The current phone account's stored data: archives kept on the device and the readable export. */
 export function PhoneData({
-  app,
+  phone: controller,
+  device,
   reader = deviceFileReader(),
 }: {
-  app: AppController;
+  phone: PhoneController;
+  device: PhoneDeviceActions;
   reader?: DeviceFileReader;
 }) {
   const t = useTexts(settingsTexts);
   return (
-    <PhonePage app={app} title={t("dataPage")}>
+    <PhonePage phone={controller} title={t("dataPage")}>
       {(phone) => {
         const profile = phone.profile;
         // A count that is not a whole number reads as none, as the counts on the WhatsApp tab do.
@@ -51,7 +60,7 @@ export function PhoneData({
             <Button
               className="cv-button cv-button--outlined"
               isDisabled={phone.busy}
-              onPress={() => void phone.archive()}
+              onPress={() => void phone.accounts.archive()}
             >
               {t("archiveNow")}
             </Button>
@@ -63,7 +72,7 @@ export function PhoneData({
                   title: t("exportTitle"),
                   body: t("exportBody"),
                   confirmLabel: t("exportConfirm"),
-                  action: () => phone.run(() => exportPhoneData(app, reader)),
+                  action: () => phone.run(() => exportPhoneData(phone, device, reader)),
                 })
               }
             >

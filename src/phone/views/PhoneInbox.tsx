@@ -1,7 +1,6 @@
 import key from "@material-symbols/svg-400/outlined/key.svg?raw";
 import notificationsOff from "@material-symbols/svg-400/outlined/notifications_off.svg?raw";
 import send from "@material-symbols/svg-400/outlined/send.svg?raw";
-import type { AppController } from "../../app/AppController";
 import { say, UserText, useTexts } from "../../i18n";
 import { CompactRow } from "../../shell/compact";
 import { openPhoneApprovals } from "./PhoneApprovals";
@@ -9,16 +8,17 @@ import { openPhoneConnections } from "./PhoneConnections";
 import { openPhoneNotificationSettings } from "./PhoneNotificationSettings";
 import { numberText, openPhonePage, PhonePage, text } from "./PhonePage";
 import { pageTexts } from "./pageTexts";
+import type { PhonePages } from "./surroundings";
 
-export function openPhoneInbox(app: AppController): Promise<void> {
-  return openPhonePage(say(pageTexts, "approvalsPage"), () => <PhoneInbox app={app} />);
+export function openPhoneInbox(pages: PhonePages): Promise<void> {
+  return openPhonePage(say(pageTexts, "approvalsPage"), () => <PhoneInbox pages={pages} />);
 }
 
 /** The approvals overview: what waits for the user on the current phone account. */
-export function PhoneInbox({ app }: { app: AppController }) {
+export function PhoneInbox({ pages }: { pages: PhonePages }) {
   const t = useTexts(pageTexts);
   return (
-    <PhonePage app={app} title={t("approvalsPage")}>
+    <PhonePage phone={pages.phone} title={t("approvalsPage")}>
       {(phone) => {
         const profile = phone.profile;
         const heading =
@@ -39,20 +39,20 @@ export function PhoneInbox({ app }: { app: AppController }) {
                 icon={notificationsOff}
                 title={t("notificationsOffTitle")}
                 subtitle={t("notificationsOffSubtitle")}
-                onPress={() => void openPhoneNotificationSettings(app)}
+                onPress={() => void openPhoneNotificationSettings(pages)}
               />
             ) : null}
             <CompactRow
               icon={key}
               title={t("agentAccess")}
               subtitle={t("keysWaiting", { count: phone.pendingKeys })}
-              onPress={() => void openPhoneConnections(app)}
+              onPress={() => void openPhoneConnections(pages)}
             />
             <CompactRow
               icon={send}
               title={t("messageRequests")}
               subtitle={t("requestsWaiting", { count: phone.approvals.length })}
-              onPress={() => void openPhoneApprovals(app)}
+              onPress={() => void openPhoneApprovals(pages.phone)}
             />
             <p className="cv-phone-text">{t("inboxNote")}</p>
           </div>

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PHONE_ASSISTANT_ENTRIES } from "../../../common/assistants";
 import { type Locale, setLocale } from "../../i18n";
 import { phoneAssistantHelp, phoneAssistantWords, phonePairingError } from "../codes";
-import { PHONE_UNSUPPORTED } from "../PhoneController";
+import { PHONE_UNSUPPORTED } from "../phoneFailures";
 import { makePhone } from "../testing";
 import { PhoneData } from "./PhoneData";
 import { PhoneInbox } from "./PhoneInbox";
@@ -45,7 +45,7 @@ describe("the phone feature in German and Arabic", () => {
     await setLocale(locale);
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [profile({ messages })] });
-    renderPhone(<PhoneData app={fixture.app} />);
+    renderPhone(<PhoneData phone={fixture.phone} device={fixture.pages.device} />);
     expect(plain(screen.getByRole("heading", { level: 2 }).textContent)).toBe(heading);
   });
 
@@ -57,7 +57,7 @@ describe("the phone feature in German and Arabic", () => {
         connection({ id: "c2", approved: false, expires_at: "" }),
       ],
     });
-    renderPhone(<PhoneInbox app={fixture.app} />);
+    renderPhone(<PhoneInbox pages={fixture.pages} />);
     expect(screen.getByRole("button", { name: /Agent access\s*2 waiting for approval/ })).toBeTruthy();
     await act(() => setLocale("ar"));
     expect(screen.getByRole("button", { name: /وصول الوكلاء\s*اتصالان في انتظار الموافقة/ })).toBeTruthy();
@@ -71,7 +71,7 @@ describe("the phone feature in German and Arabic", () => {
     await startPhone(fixture, {
       profiles: [profile({ jid: "", state: "code_ready", pairing_code: "1234-ABCD" })],
     });
-    const view = renderPhone(<PhoneLink app={fixture.app} />);
+    const view = renderPhone(<PhoneLink phone={fixture.phone} device={fixture.pages.device} />);
     expect(screen.getByTestId("phone-pairing-code").getAttribute("dir")).toBe("ltr");
     view.unmount();
 

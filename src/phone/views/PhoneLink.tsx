@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../../app/AppController";
 import {
   WHATSAPP_APPLICATIONS,
   type WhatsAppApplication,
@@ -11,22 +10,32 @@ import { CheckRow } from "../../shell/controls";
 import { Details } from "../../shell/Details";
 import { Segmented } from "../../shell/Segmented";
 import { phonePairingError } from "../codes";
+import type { PhoneController } from "../PhoneController";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 import { pageTexts } from "./pageTexts";
 import { Field, usePageClose } from "./parts";
+import type { PhoneDeviceActions, PhonePages } from "./surroundings";
 
-export function openPhoneLink(app: AppController): Promise<void> {
-  return openPhonePage(say(pageTexts, "linkPage"), () => <PhoneLink app={app} />);
+export function openPhoneLink(pages: PhonePages): Promise<void> {
+  return openPhonePage(say(pageTexts, "linkPage"), () => (
+    <PhoneLink phone={pages.phone} device={pages.device} />
+  ));
 }
 
 /** Links a WhatsApp number to the phone service as a companion device, with a phone-number code. */
-export function PhoneLink({ app }: { app: AppController }) {
+export function PhoneLink({
+  phone: controller,
+  device,
+}: {
+  phone: PhoneController;
+  device: PhoneDeviceActions;
+}) {
   const [number, setNumber] = useState("");
   const [syncAll, setSyncAll] = useState(false);
   const close = usePageClose();
   const t = useTexts(pageTexts);
   return (
-    <PhonePage app={app} title={t("linkPage")}>
+    <PhonePage phone={controller} title={t("linkPage")}>
       {(phone) => {
         const profile = phone.profile;
         const code = text(profile?.pairing_code);
@@ -42,7 +51,9 @@ export function PhoneLink({ app }: { app: AppController }) {
               label={t("whatsAppApp")}
               selected={application}
               isDisabled={phone.busy}
-              onChange={(chosen) => void phone.chooseWhatsAppApplication(chosen as WhatsAppApplication)}
+              onChange={(chosen) =>
+                void phone.accounts.chooseWhatsAppApplication(chosen as WhatsAppApplication)
+              }
               options={WHATSAPP_APPLICATIONS.map((option) => ({
                 id: option,
                 label: t(option === "business" ? "businessApp" : "personalApp"),
@@ -60,14 +71,14 @@ export function PhoneLink({ app }: { app: AppController }) {
                 </p>
                 <Button
                   className="cv-button cv-button--outlined"
-                  onPress={() => void phone.copy(app.actions, code)}
+                  onPress={() => void phone.accounts.copy(device, code)}
                 >
                   {t("copyCode")}
                 </Button>
                 <Button
                   className="cv-button"
                   isDisabled={phone.busy}
-                  onPress={() => void phone.openWhatsApp(app.actions)}
+                  onPress={() => void phone.accounts.openWhatsApp(device)}
                 >
                   {t(application === "business" ? "openBusiness" : "openApp")}
                 </Button>
@@ -76,7 +87,7 @@ export function PhoneLink({ app }: { app: AppController }) {
                 <Button
                   className="cv-button cv-button--text"
                   isDisabled={phone.busy}
-                  onPress={() => void phone.cancelPair()}
+                  onPress={() => void phone.accounts.cancelPair()}
                 >
                   {t("cancelAttempt")}
                 </Button>
@@ -103,7 +114,7 @@ export function PhoneLink({ app }: { app: AppController }) {
                 <Button
                   className="cv-button"
                   isDisabled={!syncAll || phone.busy}
-                  onPress={() => void phone.pair(number)}
+                  onPress={() => void phone.accounts.pair(number)}
                 >
                   {t("getCode")}
                 </Button>

@@ -1,5 +1,4 @@
 import { Button } from "react-aria-components";
-import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
 import { base64Decode } from "../../core/base64";
 import { ApiException } from "../../core/errors";
@@ -8,12 +7,16 @@ import { say, USER_CONTENT, useTexts } from "../../i18n";
 import { attachmentKind } from "../../shell/attachments";
 import { MarkedText } from "../../shell/MarkedText";
 import { phoneTime } from "../codes";
+import type { PhoneController } from "../PhoneController";
 import { PhoneAttachmentCard } from "./PhoneAttachmentCard";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 import { pageTexts } from "./pageTexts";
+import type { PhoneDeviceActions, PhonePages } from "./surroundings";
 
-export function openPhoneMessage(app: AppController, message: JsonMap): Promise<void> {
-  return openPhonePage(say(pageTexts, "messagePage"), () => <PhoneMessage app={app} message={message} />);
+export function openPhoneMessage(pages: PhonePages, message: JsonMap): Promise<void> {
+  return openPhonePage(say(pageTexts, "messagePage"), () => (
+    <PhoneMessage phone={pages.phone} device={pages.device} message={message} />
+  ));
 }
 
 function streamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
@@ -26,8 +29,12 @@ function streamOf(bytes: Uint8Array): ReadableStream<Uint8Array> {
 }
 
 /** Asks the phone service for a message's original attachment and opens it on the device. */
-export async function openOriginalAttachment(app: AppController, message: JsonMap): Promise<void> {
-  const reply = await app.phone.request("media", { source_ref: message.source_ref });
+export async function openOriginalAttachment(
+  phone: PhoneController,
+  device: PhoneDeviceActions,
+  message: JsonMap,
+): Promise<void> {
+  const reply = await phone.request("media", { source_ref: message.source_ref });
   if (reply.available !== true) {
     throw new ApiException(say(pageTexts, "attachmentUnavailable", { reason: text(reply.reason) }), 409);
   }
@@ -36,7 +43,7 @@ export async function openOriginalAttachment(app: AppController, message: JsonMa
   const metadata = readMap(reply.metadata);
   const name = text(metadata.file_name);
   const type = text(metadata.mimetype);
-  await app.actions.openAttachment(
+  await device.openAttachment(
     streamOf(bytes),
     name !== "" ? name : say(pageTexts, "attachment"),
     type !== "" ? type : "application/octet-stream",
@@ -44,10 +51,18 @@ export async function openOriginalAttachment(app: AppController, message: JsonMa
 }
 
 /** One stored message: where it is from, its text, and its original attachment when there is one. */
-export function PhoneMessage({ app, message }: { app: AppController; message: JsonMap }) {
+export function PhoneMessage({
+  phone: controller,
+  device,
+  message,
+}: {
+  phone: PhoneController;
+  device: PhoneDeviceActions;
+  message: JsonMap;
+}) {
   const t = useTexts(pageTexts);
   return (
-    <PhonePage app={app} title={t("messagePage")}>
+    <PhonePage phone={controller} title={t("messagePage")}>
       {(phone) => (
         <div className="cv-phone-list">
           <p className="cv-phone-muted cv-phone-small">
@@ -73,10 +88,10 @@ export function PhoneMessage({ app, message }: { app: AppController; message: Js
           ) : null}
           {message.media != null ? (
             <PhoneAttachmentCard
-              app={app}
+              device={device}
               phone={phone}
               message={message}
-              open={() => openOriginalAttachment(app, message)}
+              open={() => openOriginalAttachment(phone, device, message)}
             />
           ) : null}
           {message.media != null ? (
@@ -86,7 +101,7 @@ export function PhoneMessage({ app, message }: { app: AppController; message: Js
                 <Button
                   className="cv-button cv-button--outlined"
                   isDisabled={phone.busy}
-                  onPress={() => void phone.run(() => openOriginalAttachment(app, message))}
+                  onPress={() => void phone.run(() => openOriginalAttachment(phone, device, message))}
                 >
                   {t("openAttachment")}
                 </Button>

@@ -1,31 +1,37 @@
 import cloud from "@material-symbols/svg-400/outlined/cloud.svg?raw";
 import { useState } from "react";
 import { Button } from "react-aria-components";
-import type { AppController } from "../../app/AppController";
 import { useNotifier } from "../../core/useNotifier";
 import { english, say, useTexts } from "../../i18n";
 import { CompactRow, compactInfo } from "../../shell/compact";
+import type { PhoneController } from "../PhoneController";
 import { openPhonePage, PhonePage } from "./PhonePage";
 import { useMounted } from "./parts";
-import { phonePieces } from "./pieces";
 import { settingsTexts } from "./settingsTexts";
+import type { CloudAlerts, PhonePages } from "./surroundings";
 
 export const TEST_SENT = english(settingsTexts, "testSent");
 
-export function openPhoneNotificationSettings(app: AppController): Promise<void> {
+export function openPhoneNotificationSettings(pages: PhonePages): Promise<void> {
   return openPhonePage(say(settingsTexts, "notificationsPage"), () => (
-    <PhoneNotificationSettings app={app} />
+    <PhoneNotificationSettings phone={pages.phone} cloudAlerts={pages.alerts} />
   ));
 }
 
 /** Phone alerts: permission and channels of the phone service's notifications, a test, and the cloud ones. */
-export function PhoneNotificationSettings({ app }: { app: AppController }) {
-  const alerts = useNotifier(app.alerts);
+export function PhoneNotificationSettings({
+  phone: controller,
+  cloudAlerts,
+}: {
+  phone: PhoneController;
+  cloudAlerts: CloudAlerts;
+}) {
+  const alerts = useNotifier(cloudAlerts.state);
   const mounted = useMounted();
   const [tested, setTested] = useState(false);
   const t = useTexts(settingsTexts);
   return (
-    <PhonePage app={app} title={t("notificationsPage")} outcome={tested ? t("testSent") : null}>
+    <PhonePage phone={controller} title={t("notificationsPage")} outcome={tested ? t("testSent") : null}>
       {(phone) => (
         <div className="cv-phone-list">
           <h2 className="cv-phone-heading">{t(phone.alertsEnabled ? "alertsAreOn" : "enableAlerts")}</h2>
@@ -37,7 +43,7 @@ export function PhoneNotificationSettings({ app }: { app: AppController }) {
           )}
           <Button
             className="cv-button cv-button--outlined"
-            onPress={() => void openDeviceNotificationSettings(app, mounted)}
+            onPress={() => void openDeviceNotificationSettings(cloudAlerts, mounted)}
           >
             {t("deviceSettings")}
           </Button>
@@ -57,7 +63,7 @@ export function PhoneNotificationSettings({ app }: { app: AppController }) {
             icon={cloud}
             title={t("cloudNotifications")}
             subtitle={t(alerts.enabled ? "on" : "needsSetup")}
-            onPress={() => void phonePieces.showAlertSettings?.(app, mounted)}
+            onPress={() => void cloudAlerts.show(mounted)}
           />
           <p className="cv-phone-small cv-phone-muted">{t("deliveryNote")}</p>
         </div>
@@ -67,9 +73,9 @@ export function PhoneNotificationSettings({ app }: { app: AppController }) {
 }
 
 /** The device's notification settings of the app, through the push-notification device. */
-async function openDeviceNotificationSettings(app: AppController, shown: () => boolean): Promise<void> {
+async function openDeviceNotificationSettings(cloudAlerts: CloudAlerts, shown: () => boolean): Promise<void> {
   try {
-    await app.notifications.openSettings();
+    await cloudAlerts.openDeviceSettings();
   } catch {
     // A device without a settings page for us: say where to look instead.
     if (shown())

@@ -2,7 +2,6 @@ import arrowBack from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import mobile from "@material-symbols/svg-400/outlined/mobile.svg?raw";
 import swapHoriz from "@material-symbols/svg-400/outlined/swap_horiz.svg?raw";
 import type { ReactNode } from "react";
-import type { AppController } from "../../app/AppController";
 import { textOf } from "../../core/json";
 import { useNotifier } from "../../core/useNotifier";
 import { say, UserText, useTexts } from "../../i18n";
@@ -48,19 +47,18 @@ export function text(value: unknown): string {
  * the busy bar, the body built from the phone controller, and the banners at the page's foot.
  */
 export function PhonePage({
-  app,
+  phone,
   title,
   outcome = null,
   children,
 }: {
-  app: AppController;
+  phone: PhoneController;
   title: string;
   /** What the user's last action on this page did, said until the next one. */
   outcome?: string | null;
   children: (phone: PhoneController) => ReactNode;
 }) {
-  useNotifier(app);
-  const phone = useNotifier(app.phone);
+  useNotifier(phone);
   usePhoneGrouping();
   const close = usePageClose();
   const t = useTexts(pageTexts);

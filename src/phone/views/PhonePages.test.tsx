@@ -35,7 +35,7 @@ function sent(fixture: Awaited<ReturnType<typeof running>>, method: string) {
 describe("PhoneApprovals", () => {
   it("Reject decides after its red confirmation", async () => {
     const fixture = await running({ approvals: [sendRequest()] });
-    const { user } = renderPhone(<PhoneApprovals app={fixture.app} />);
+    const { user } = renderPhone(<PhoneApprovals phone={fixture.phone} />);
     expect(screen.getByText("ChatGPT dot")).toBeTruthy();
     expect(screen.getByText("On my way")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Reject" }).className).toMatch(
@@ -57,7 +57,7 @@ describe("PhoneApprovals", () => {
 
   it("Review and send sends nothing until the exact message is confirmed", async () => {
     const fixture = await running({ approvals: [sendRequest()] });
-    const { user } = renderPhone(<PhoneApprovals app={fixture.app} />);
+    const { user } = renderPhone(<PhoneApprovals phone={fixture.phone} />);
     await user.click(screen.getByRole("button", { name: "Review and send" }));
     let dialog = await screen.findByRole("dialog", { name: "Send this exact message?" });
     expect(dialog.querySelector(".cv-outgoing__destination")?.textContent).toBe("To +971 50 111 2233");
@@ -78,7 +78,7 @@ describe("PhoneApprovals", () => {
   it("gates Review and send on the card until its text was scrolled to its end, and says so", async () => {
     const metrics = { scrollTop: 0, scrollHeight: 1200, clientHeight: 300 };
     const fixture = await running({ approvals: [sendRequest()] });
-    const { user } = renderPhone(<PhoneApprovals app={fixture.app} measure={() => ({ ...metrics })} />);
+    const { user } = renderPhone(<PhoneApprovals phone={fixture.phone} measure={() => ({ ...metrics })} />);
     const card = screen.getByTestId("phone-approval-0");
     expect(isDisabled(within(card).getByRole("button", { name: "Scroll to the end to approve" }))).toBe(true);
     metrics.scrollTop = 900;
@@ -89,7 +89,7 @@ describe("PhoneApprovals", () => {
 
   it("disables both choices while an action runs", async () => {
     const fixture = await running({ approvals: [sendRequest()] });
-    renderPhone(<PhoneApprovals app={fixture.app} />);
+    renderPhone(<PhoneApprovals phone={fixture.phone} />);
     act(() => {
       // An action that is still running.
       void fixture.phone.run(() => new Promise(() => {}));
@@ -114,7 +114,7 @@ describe("PhoneConnections", () => {
         connection({ id: "c2", assistant: "Jarvis", revoked: true, read: false }),
       ],
     });
-    const { user } = renderPhone(<PhoneConnections app={fixture.app} />);
+    const { user } = renderPhone(<PhoneConnections pages={fixture.pages} />);
     const first = screen.getByTestId("phone-connection-0");
     expect(within(first).getByText("Access approved · awaiting retrieval")).toBeTruthy();
     expect(within(first).getByText("Read all chats · Message requests")).toBeTruthy();
@@ -139,7 +139,7 @@ describe("PhoneConnections", () => {
     const fixture = await running({
       connections: [connection({ id: "c1" }), connection({ id: "c2", revoked: true, approved: false })],
     });
-    renderPhone(<PhoneConnections app={fixture.app} />);
+    renderPhone(<PhoneConnections pages={fixture.pages} />);
     for (const index of [0, 1]) {
       const tile = screen.getByTestId(`phone-connection-${index}`);
       expect(
@@ -152,7 +152,7 @@ describe("PhoneConnections", () => {
 
   it("a connection waiting for its key opens the security-code check", async () => {
     const fixture = await running({ connections: [connection({ approved: false, expires_at: "" })] });
-    const { user } = renderPhone(<PhoneConnections app={fixture.app} />);
+    const { user } = renderPhone(<PhoneConnections pages={fixture.pages} />);
     await user.click(
       within(screen.getByTestId("phone-connection-0")).getByRole("button", { name: /ChatGPT dot/ }),
     );
@@ -167,7 +167,7 @@ describe("PhoneConnections", () => {
 
   it("renames with the trimmed name, and revokes only after confirmation", async () => {
     const fixture = await running({ connections: [connection()] });
-    const { user } = renderPhone(<PhoneConnections app={fixture.app} />);
+    const { user } = renderPhone(<PhoneConnections pages={fixture.pages} />);
     let menu = await openMenu(user, 0);
     await user.click(within(menu).getByRole("menuitem", { name: "Rename" }));
     const rename = await screen.findByRole("dialog", { name: "Name this connection" });
@@ -193,7 +193,7 @@ describe("PhoneConnections", () => {
 
   it("Reconnect opens the setup page for the connection's name", async () => {
     const fixture = await running({ connections: [connection({ assistant: "Jarvis" })] });
-    const { user } = renderPhone(<PhoneConnections app={fixture.app} />);
+    const { user } = renderPhone(<PhoneConnections pages={fixture.pages} />);
     const menu = await openMenu(user, 0);
     await user.click(within(menu).getByRole("menuitem", { name: "Reconnect" }));
     expect(topPage()).toBe("Phone · Connect Jarvis");
@@ -201,7 +201,7 @@ describe("PhoneConnections", () => {
 
   it("Connect another agent needs a running service with an account", async () => {
     const fixture = await running({ profiles: [] });
-    renderPhone(<PhoneConnections app={fixture.app} />);
+    renderPhone(<PhoneConnections pages={fixture.pages} />);
     expect(isDisabled(screen.getByRole("button", { name: "Connect another agent" }))).toBe(true);
   });
 });
@@ -211,7 +211,7 @@ describe("reviewPhoneClientKey", () => {
     const fixture = await running({
       connections: [connection({ approved: false, expires_at: "", peer_fingerprint: fingerprint })],
     });
-    const view = renderPhone(<PhoneConnections app={fixture.app} />);
+    const view = renderPhone(<PhoneConnections pages={fixture.pages} />);
     await view.user.click(
       within(screen.getByTestId("phone-connection-0")).getByRole("button", { name: /ChatGPT dot/ }),
     );
@@ -277,7 +277,7 @@ describe("PhoneSearch", () => {
       { messages: [hit(3)], next_cursor: "cursor-2" },
       { messages: [hit(4)] },
     );
-    const { user } = renderPhone(<PhoneSearch app={fixture.app} />);
+    const { user } = renderPhone(<PhoneSearch pages={fixture.pages} />);
     await user.type(screen.getByRole("searchbox", { name: "Find a message" }), "dinner");
     await user.click(screen.getByRole("button", { name: "Search" }));
     await screen.findByText("Message 2");
@@ -308,7 +308,7 @@ describe("PhoneSearch", () => {
       ],
       next_cursor: null,
     });
-    const { user } = renderPhone(<PhoneSearch app={fixture.app} />);
+    const { user } = renderPhone(<PhoneSearch pages={fixture.pages} />);
     await user.type(screen.getByRole("searchbox", { name: "Find a message" }), "dinner{Enter}");
     const own = await screen.findByRole("button", { name: /Message 1/ });
     expect(own.textContent).toMatch(/You to Maya 🌙 · /);
@@ -325,7 +325,7 @@ describe("PhoneSearch", () => {
       ],
       next_cursor: null,
     });
-    const { user } = renderPhone(<PhoneSearch app={fixture.app} />);
+    const { user } = renderPhone(<PhoneSearch pages={fixture.pages} />);
     await user.type(screen.getByRole("searchbox", { name: "Find a message" }), "photo{Enter}");
     const image = await screen.findByRole("button", { name: /image attachment/ });
     expect(image.textContent).toMatch(/Family · Jan \d+, 2026, \d{1,2}:00\s(AM|PM)/);
@@ -337,7 +337,7 @@ describe("PhoneSearch", () => {
   it("says so when nothing matches", async () => {
     const fixture = await running();
     fixture.fake.on("search", { messages: [], next_cursor: null });
-    const { user } = renderPhone(<PhoneSearch app={fixture.app} />);
+    const { user } = renderPhone(<PhoneSearch pages={fixture.pages} />);
     expect(screen.queryByText("No stored messages match this search.")).toBeNull();
     await user.type(screen.getByRole("searchbox", { name: "Find a message" }), "zebra{Enter}");
     await screen.findByText("No stored messages match this search.");
@@ -350,12 +350,9 @@ describe("PhoneSearch", () => {
     const fixture = await running();
     fixture.fake.on("search", { error: { message: "Query too long", code: "bad_query" } });
     if (!runningService) {
-      act(() => {
-        fixture.phone.running = false;
-        fixture.phone.notifyListeners();
-      });
+      await act(() => fixture.phone.pauseService());
     }
-    const { user } = renderPhone(<PhoneSearch app={fixture.app} />);
+    const { user } = renderPhone(<PhoneSearch pages={fixture.pages} />);
     await user.type(screen.getByRole("searchbox", { name: "Find a message" }), "x{Enter}");
     await screen.findByText("Search unavailable. Check the query or restart the search.");
     expect(fixture.phone.error).toBeNull();
@@ -370,14 +367,14 @@ describe("stored phone texts that would lie", () => {
   it("isolates and marks them in the search results and in the message view", async () => {
     const fixture = await running();
     fixture.fake.on("search", { messages: [{ ...stored, original_timestamp: "2026-01-10T08:00:00Z" }] });
-    const { user, unmount } = renderPhone(<PhoneSearch app={fixture.app} />);
+    const { user, unmount } = renderPhone(<PhoneSearch pages={fixture.pages} />);
     await user.type(screen.getByRole("searchbox", { name: "Find a message" }), "text{Enter}");
     const hit = await screen.findByRole("button", { name: /txet neddih/ });
     expect(hit.querySelector(".cv-phone-tile__title")?.textContent).toBe("⟨U+202E⟩txet neddih");
     expect(hit.querySelector(".cv-phone-tile__subtitle bdi")?.textContent).toBe("⟨U+202E⟩knab");
     unmount();
 
-    renderPhone(<PhoneMessage app={fixture.app} message={stored} />);
+    renderPhone(<PhoneMessage phone={fixture.phone} device={fixture.pages.device} message={stored} />);
     const body = document.querySelector(".cv-phone-message bdi");
     expect(body?.textContent).toBe("⟨U+202E⟩txet neddih");
     expect(body?.getAttribute("dir")).toBe("auto");
@@ -402,7 +399,9 @@ describe("PhoneMessage", () => {
       base64: btoa("%PDF-1.4 ticket"),
       metadata: { file_name: "ticket.pdf", mimetype: "application/pdf" },
     });
-    const { user } = renderPhone(<PhoneMessage app={fixture.app} message={message} />);
+    const { user } = renderPhone(
+      <PhoneMessage phone={fixture.phone} device={fixture.pages.device} message={message} />,
+    );
     expect(screen.getByText("Showing a bounded excerpt.")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Open original attachment" }));
     await waitFor(() => expect(fixture.files.viewer.opened).toHaveLength(1));
@@ -417,7 +416,9 @@ describe("PhoneMessage", () => {
   it("shows why an attachment is unavailable", async () => {
     const fixture = await running();
     fixture.fake.on("media", { available: false, reason: "not kept on this phone" });
-    const { user } = renderPhone(<PhoneMessage app={fixture.app} message={message} />);
+    const { user } = renderPhone(
+      <PhoneMessage phone={fixture.phone} device={fixture.pages.device} message={message} />,
+    );
     await user.click(screen.getByRole("button", { name: "Open original attachment" }));
     await screen.findByText("Attachment unavailable: not kept on this phone");
     expect(fixture.files.viewer.opened).toHaveLength(0);
@@ -426,7 +427,11 @@ describe("PhoneMessage", () => {
   it("a message without media offers no attachment", async () => {
     const fixture = await running();
     renderPhone(
-      <PhoneMessage app={fixture.app} message={{ ...message, media: null, text_truncated: false }} />,
+      <PhoneMessage
+        phone={fixture.phone}
+        device={fixture.pages.device}
+        message={{ ...message, media: null, text_truncated: false }}
+      />,
     );
     expect(screen.queryByRole("button", { name: "Open original attachment" })).toBeNull();
     expect(screen.queryByText("Showing a bounded excerpt.")).toBeNull();
@@ -439,7 +444,9 @@ describe("PhoneData", () => {
     const reader = new MemoryFileReader();
     reader.files.set("/data/export.jsonl", new TextEncoder().encode('{"text":"hi"}\n'));
     fixture.fake.on("export", { path: "/data/export.jsonl" });
-    const { user } = renderPhone(<PhoneData app={fixture.app} reader={reader} />);
+    const { user } = renderPhone(
+      <PhoneData phone={fixture.phone} device={fixture.pages.device} reader={reader} />,
+    );
     expect(screen.getByText("1,234 searchable messages")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Download readable data" }));
     const dialog = await screen.findByRole("dialog", { name: "Export readable data?" });
@@ -456,7 +463,9 @@ describe("PhoneData", () => {
 
   it("archives now through the phone service", async () => {
     const fixture = await running({ profiles: [profile({ messages: undefined })] });
-    const { user } = renderPhone(<PhoneData app={fixture.app} reader={new MemoryFileReader()} />);
+    const { user } = renderPhone(
+      <PhoneData phone={fixture.phone} device={fixture.pages.device} reader={new MemoryFileReader()} />,
+    );
     expect(screen.getByText("0 searchable messages")).toBeTruthy();
     expect(screen.getByText(/Last archive: Not available/)).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Archive now" }));
@@ -467,7 +476,7 @@ describe("PhoneData", () => {
 describe("PhoneServiceControls", () => {
   it("shows the sync switch off for a paused account, and turning it on sends paused false", async () => {
     const fixture = await running({ profiles: [profile({ paused: true, state: "paused" })] });
-    const { user } = renderPhone(<PhoneServiceControls app={fixture.app} />);
+    const { user } = renderPhone(<PhoneServiceControls phone={fixture.phone} />);
     expect(screen.getByText("Phone service is running")).toBeTruthy();
     const sync = screen.getByRole("switch", { name: /Sync this WhatsApp account/ }) as HTMLInputElement;
     expect(sync.checked).toBe(false);
@@ -478,7 +487,7 @@ describe("PhoneServiceControls", () => {
 
   it("pauses the service only after confirmation", async () => {
     const fixture = await running();
-    const { user } = renderPhone(<PhoneServiceControls app={fixture.app} />);
+    const { user } = renderPhone(<PhoneServiceControls phone={fixture.phone} />);
     // Not the page's filled primary: pausing is the exception here.
     expect(screen.getByRole("button", { name: "Pause Phone service" }).className).toContain(
       "cv-button--outlined",
@@ -494,7 +503,7 @@ describe("PhoneServiceControls", () => {
 
   it("opens the battery settings directly", async () => {
     const fixture = await running();
-    const { user } = renderPhone(<PhoneServiceControls app={fixture.app} />);
+    const { user } = renderPhone(<PhoneServiceControls phone={fixture.phone} />);
     await user.click(screen.getByRole("button", { name: /Battery settings/ }));
     await waitFor(() => expect(fixture.fake.channel.count("batterySettings")).toBe(1));
   });
@@ -508,7 +517,7 @@ describe("PhoneInbox and PhoneNotificationSettings", () => {
     });
     fixture.fake.channel.always("alertStatus", { permission: true, requests: true });
     await act(() => fixture.phone.checkAlerts());
-    const { user } = renderPhone(<PhoneInbox app={fixture.app} />);
+    const { user } = renderPhone(<PhoneInbox pages={fixture.pages} />);
     expect(screen.getByRole("heading", { name: "+971 50 111 2233" })).toBeTruthy();
     expect(screen.getByRole("button", { name: /Agent access\s*1 waiting for approval/ })).toBeTruthy();
     expect(screen.getByRole("button", { name: /Message requests\s*2 waiting for review/ })).toBeTruthy();
@@ -522,7 +531,9 @@ describe("PhoneInbox and PhoneNotificationSettings", () => {
     await act(() => fixture.phone.checkAlerts());
     fixture.fake.channel.always("requestAlerts", { permission: true, requests: true, updates: true });
     fixture.fake.channel.always("testAlert", false);
-    const { user } = renderPhone(<PhoneNotificationSettings app={fixture.app} />);
+    const { user } = renderPhone(
+      <PhoneNotificationSettings phone={fixture.phone} cloudAlerts={fixture.pages.alerts} />,
+    );
     expect(screen.getByRole("heading", { name: "Enable phone alerts" })).toBeTruthy();
     await user.click(screen.getByRole("button", { name: "Enable phone alerts" }));
     // Once on, the heading says so and nothing below it still asks to enable them.
@@ -539,13 +550,16 @@ describe("PhoneInbox and PhoneNotificationSettings", () => {
       "Test notification sent. It shows in your notifications.",
     );
     expect(screen.queryByRole("alert")).toBeNull();
+    // Cloud's own alert settings open from here, asked while this page is still shown.
     await user.click(screen.getByRole("button", { name: /Cloud notifications\s*Needs setup/ }));
-    await screen.findByRole("dialog", { name: "Approval alerts" });
+    expect(fixture.alertSettingsShown).toEqual([true]);
   });
 
   it("says where to look when the device has no notification settings page to open", async () => {
     const fixture = await running();
-    const { user } = renderPhone(<PhoneNotificationSettings app={fixture.app} />);
+    const { user } = renderPhone(
+      <PhoneNotificationSettings phone={fixture.phone} cloudAlerts={fixture.pages.alerts} />,
+    );
     await user.click(screen.getByRole("button", { name: "Device notification settings" }));
     const info = await screen.findByRole("dialog", { name: "Notifications" });
     expect(within(info).getByText(/^Allow notifications for Corvane/)).toBeTruthy();

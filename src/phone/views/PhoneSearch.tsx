@@ -1,7 +1,6 @@
 import search from "@material-symbols/svg-400/outlined/search.svg?raw";
 import { useRef, useState } from "react";
 import { Button, ProgressBar } from "react-aria-components";
-import type { AppController } from "../../app/AppController";
 import type { JsonMap } from "../../backend/ApiClient";
 import { objectList } from "../../core/json";
 import { english, say, USER_CONTENT, useTexts } from "../../i18n";
@@ -13,9 +12,10 @@ import { openPhoneMessage } from "./PhoneMessage";
 import { openPhonePage, PhonePage, text } from "./PhonePage";
 import { pageTexts } from "./pageTexts";
 import { Field, useMounted } from "./parts";
+import type { PhonePages } from "./surroundings";
 
-export function openPhoneSearch(app: AppController): Promise<void> {
-  return openPhonePage(say(pageTexts, "searchPage"), () => <PhoneSearch app={app} />);
+export function openPhoneSearch(pages: PhonePages): Promise<void> {
+  return openPhonePage(say(pageTexts, "searchPage"), () => <PhoneSearch pages={pages} />);
 }
 
 export const SEARCH_UNAVAILABLE = english(pageTexts, "searchUnavailable");
@@ -39,7 +39,7 @@ function hitSender(hit: JsonMap): string {
  * Searches the messages stored on this phone. The search keeps its own busy flag and error, so it never
  * blocks or overwrites the controller's actions; a new search keeps the old hits until the new ones arrive.
  */
-export function PhoneSearch({ app }: { app: AppController }) {
+export function PhoneSearch({ pages }: { pages: PhonePages }) {
   const [query, setQuery] = useState("");
   const [results, setResults] = useState<JsonMap[]>([]);
   const [cursor, setCursor] = useState<string | null>(null);
@@ -57,7 +57,7 @@ export function PhoneSearch({ app }: { app: AppController }) {
     setSearching(true);
     setError(false);
     try {
-      const reply = await app.phone.request("search", {
+      const reply = await pages.phone.request("search", {
         query,
         limit: PHONE_SEARCH_LIMIT,
         ...(more && cursor != null ? { cursor } : {}),
@@ -78,7 +78,7 @@ export function PhoneSearch({ app }: { app: AppController }) {
   };
 
   return (
-    <PhonePage app={app} title={t("searchPage")}>
+    <PhonePage phone={pages.phone} title={t("searchPage")}>
       {() => (
         <div className="cv-phone-search">
           <Field
@@ -122,7 +122,7 @@ export function PhoneSearch({ app }: { app: AppController }) {
               <li key={index}>
                 <Button
                   className="cv-phone-tile__main cv-phone-tile__main--tappable"
-                  onPress={() => void openPhoneMessage(app, hit)}
+                  onPress={() => void openPhoneMessage(pages, hit)}
                 >
                   <span className="cv-phone-tile__text">
                     <span className="cv-phone-tile__title cv-phone-clamp-3">

@@ -1,22 +1,22 @@
 import batteryPlus from "@material-symbols/svg-400/outlined/battery_android_frame_plus.svg?raw";
 import { Button } from "react-aria-components";
-import type { AppController } from "../../app/AppController";
 import { say, useTexts } from "../../i18n";
 import { CompactRow, compactInfo } from "../../shell/compact";
 import { confirmAction } from "../../shell/confirmAction";
 import { SwitchRow } from "../../shell/controls";
+import type { PhoneController } from "../PhoneController";
 import { openPhonePage, PhonePage } from "./PhonePage";
 import { settingsTexts } from "./settingsTexts";
 
-export function openPhoneServiceControls(app: AppController): Promise<void> {
-  return openPhonePage(say(settingsTexts, "servicePage"), () => <PhoneServiceControls app={app} />);
+export function openPhoneServiceControls(phone: PhoneController): Promise<void> {
+  return openPhonePage(say(settingsTexts, "servicePage"), () => <PhoneServiceControls phone={phone} />);
 }
 
 /** Starts, pauses and tunes the phone service; switching the Phone / Cloud view never stops it. */
-export function PhoneServiceControls({ app }: { app: AppController }) {
+export function PhoneServiceControls({ phone: controller }: { phone: PhoneController }) {
   const t = useTexts(settingsTexts);
   return (
-    <PhonePage app={app} title={t("servicePage")}>
+    <PhonePage phone={controller} title={t("servicePage")}>
       {(phone) => {
         const profile = phone.profile;
         return (
@@ -52,7 +52,7 @@ export function PhoneServiceControls({ app }: { app: AppController }) {
                   subtitle={t("syncAccountNote")}
                   isSelected={profile.paused !== true}
                   isDisabled={phone.busy}
-                  onChange={(on) => void phone.pause(!on)}
+                  onChange={(on) => void phone.accounts.pause(!on)}
                 />
               </>
             ) : null}

@@ -33,7 +33,7 @@ describe("PhoneLink", () => {
     const fixture = await running({ profiles: [unlinked] });
     let finish = () => {};
     fixture.fake.on("pair", () => new Promise((resolve) => (finish = () => resolve({}))));
-    const { user } = renderPhone(<PhoneLink app={fixture.app} />);
+    const { user } = renderPhone(<PhoneLink phone={fixture.phone} device={fixture.pages.device} />);
     const get = screen.getByRole("button", { name: "Get linking code" });
     await user.type(screen.getByRole("textbox", { name: "WhatsApp number" }), " +971 50 111 2233");
     expect(isDisabled(get)).toBe(true);
@@ -59,7 +59,7 @@ describe("PhoneLink", () => {
         profile({ jid: "", state: "code_ready", pairing_code: "K7QM2XWD", attempt_id: "attempt-9" }),
       ],
     });
-    const { user } = renderPhone(<PhoneLink app={fixture.app} />);
+    const { user } = renderPhone(<PhoneLink phone={fixture.phone} device={fixture.pages.device} />);
     expect(screen.getByTestId("phone-pairing-code").textContent).toBe("K7QM2XWD");
     expect(screen.queryByRole("textbox")).toBeNull();
     expect(screen.queryByRole("checkbox")).toBeNull();
@@ -75,7 +75,7 @@ describe("PhoneLink", () => {
 
   it("switches to WhatsApp Business and names the app after it", async () => {
     const fixture = await running({ profiles: [profile({ pairing_code: "ABCD1234" })] });
-    const { user } = renderPhone(<PhoneLink app={fixture.app} />);
+    const { user } = renderPhone(<PhoneLink phone={fixture.phone} device={fixture.pages.device} />);
     await user.click(screen.getByRole("radio", { name: "WhatsApp Business" }));
     await screen.findByRole("button", { name: "Open WhatsApp Business" });
     expect(fixture.phone.whatsAppApplication).toBe("business");
@@ -84,7 +84,7 @@ describe("PhoneLink", () => {
 
   it("once linked shows the outcome and Done, not the form again", async () => {
     const fixture = await running({ profiles: [profile()] });
-    renderPhone(<PhoneLink app={fixture.app} />);
+    renderPhone(<PhoneLink phone={fixture.phone} device={fixture.pages.device} />);
     expect(screen.getByRole("status").textContent).toBe(
       "WhatsApp linked. Available history will arrive in the background.",
     );
@@ -95,7 +95,7 @@ describe("PhoneLink", () => {
 
   it("shows a pairing failure before the Done of a finished link", async () => {
     const fixture = await running({ profiles: [profile({ error_code: "pairing_connection_closed" })] });
-    renderPhone(<PhoneLink app={fixture.app} />);
+    renderPhone(<PhoneLink phone={fixture.phone} device={fixture.pages.device} />);
     const failure = screen.getByText(/^The linking connection closed\./);
     const done = screen.getByRole("button", { name: "Done" });
     expect(
@@ -106,7 +106,7 @@ describe("PhoneLink", () => {
 
   it("words an unknown pairing failure plainly and keeps its code folded in Details", async () => {
     const fixture = await running({ profiles: [{ ...unlinked, error_code: "relay_tls_mismatch" }] });
-    const { user } = renderPhone(<PhoneLink app={fixture.app} />);
+    const { user } = renderPhone(<PhoneLink phone={fixture.phone} device={fixture.pages.device} />);
     expect(screen.getByText("Linking needs attention. Get a new code and try again.")).toBeTruthy();
     const details = screen.getByRole("button", { name: "Details" });
     expect(details.getAttribute("aria-expanded")).toBe("false");
@@ -117,7 +117,7 @@ describe("PhoneLink", () => {
 
   it("a pairing failure it can explain needs no Details", async () => {
     const fixture = await running({ profiles: [profile({ error_code: "provider_restricted" })] });
-    renderPhone(<PhoneLink app={fixture.app} />);
+    renderPhone(<PhoneLink phone={fixture.phone} device={fixture.pages.device} />);
     expect(screen.getByText(/^WhatsApp temporarily restricted this connection\./)).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Details" })).toBeNull();
     expect(screen.queryByText(/provider_restricted/)).toBeNull();
@@ -127,7 +127,7 @@ describe("PhoneLink", () => {
 describe("PhoneAssistantPicker", () => {
   it("lists the known assistants in order with their keys and verification", async () => {
     const fixture = await running();
-    renderPhone(<PhoneAssistantPicker app={fixture.app} reviewAccess={() => {}} />);
+    renderPhone(<PhoneAssistantPicker pages={fixture.pages} reviewAccess={() => {}} />);
     const ids = ["dot", "ruzidavi", "muse", "grok_bot", "duet"];
     expect(ids.map((id) => screen.getByTestId(`phone-assistant-${id}`).textContent)).toEqual([
       "ChatGPT dotUser-reported working",
@@ -140,7 +140,7 @@ describe("PhoneAssistantPicker", () => {
 
   it("another assistant named with spaces only shows Enter a name and stays open", async () => {
     const fixture = await running();
-    const { user } = renderPhone(<PhoneAssistantPicker app={fixture.app} reviewAccess={() => {}} />);
+    const { user } = renderPhone(<PhoneAssistantPicker pages={fixture.pages} reviewAccess={() => {}} />);
     await user.click(screen.getByRole("button", { name: /Another agent/ }));
     const dialog = await screen.findByRole("dialog", { name: "Name your agent" });
     await user.type(within(dialog).getByRole("textbox", { name: "Agent name" }), "  ");
@@ -155,7 +155,7 @@ describe("PhoneAssistantPicker", () => {
 
   it("another assistant named dot opens the ChatGPT dot setup under that name and sends it", async () => {
     const fixture = await running();
-    const { user } = renderPhone(<PhoneAssistantPicker app={fixture.app} reviewAccess={() => {}} />);
+    const { user } = renderPhone(<PhoneAssistantPicker pages={fixture.pages} reviewAccess={() => {}} />);
     await user.click(screen.getByRole("button", { name: /Another agent/ }));
     const dialog = await screen.findByRole("dialog", { name: "Name your agent" });
     await user.type(within(dialog).getByRole("textbox", { name: "Agent name" }), " dot {Enter}");
@@ -179,7 +179,9 @@ describe("PhoneAgentSetup", () => {
   it("creates the message with requests off by default and copies a setup message with a 155-character code", async () => {
     const fixture = await running();
     scriptInvitation(fixture);
-    const { user } = renderPhone(<PhoneAgentSetup app={fixture.app} name="dot" reviewAccess={() => {}} />);
+    const { user } = renderPhone(
+      <PhoneAgentSetup pages={fixture.pages} name="dot" reviewAccess={() => {}} />,
+    );
     expect(screen.getByText(/^Send this to your dot in ChatGPT\./)).toBeTruthy();
     expect(screen.getByText("User-reported working")).toBeTruthy();
     const create = screen.getByRole("button", { name: "Create setup message" });
@@ -211,7 +213,7 @@ describe("PhoneAgentSetup", () => {
     await act(() => fixture.phone.run(() => fixture.phone.refresh()));
     let reviewed = 0;
     const { user } = renderPhone(
-      <PhoneAgentSetup app={fixture.app} name="dot" reviewAccess={() => reviewed++} />,
+      <PhoneAgentSetup pages={fixture.pages} name="dot" reviewAccess={() => reviewed++} />,
     );
     await user.click(screen.getByRole("checkbox", { name: /Read all available conversations/ }));
     await user.click(screen.getByRole("button", { name: "Create setup message" }));
@@ -232,7 +234,9 @@ describe("PhoneAgentSetup", () => {
   it("sends message requests when allowed, and a new message starts over with the consents kept", async () => {
     const fixture = await running();
     scriptInvitation(fixture);
-    const { user } = renderPhone(<PhoneAgentSetup app={fixture.app} name="Jarvis" reviewAccess={() => {}} />);
+    const { user } = renderPhone(
+      <PhoneAgentSetup pages={fixture.pages} name="Jarvis" reviewAccess={() => {}} />,
+    );
     expect(screen.getByText(/^Send the setup message to your agent/)).toBeTruthy();
     expect(screen.queryByRole("button", { name: /^Open / })).toBeNull();
     await user.click(screen.getByRole("checkbox", { name: /Read all available conversations/ }));
@@ -254,7 +258,7 @@ describe("PhoneAgentSetup", () => {
       expires_at: "",
     });
     const { user } = renderPhone(
-      <PhoneAgentSetup app={fixture.app} name="Ruzidavi" reviewAccess={() => {}} />,
+      <PhoneAgentSetup pages={fixture.pages} name="Ruzidavi" reviewAccess={() => {}} />,
     );
     await user.click(screen.getByRole("checkbox", { name: /Read all available conversations/ }));
     await user.click(screen.getByRole("button", { name: "Create setup message" }));

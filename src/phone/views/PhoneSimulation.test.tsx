@@ -3,8 +3,7 @@ import { describe, expect, it } from "vitest";
 import { SimulatedPhoneService } from "../../platform/web/phoneService";
 import { SIMULATED_TIMING } from "../../platform/web/phoneWorkspace";
 import { idle } from "../testing";
-import { PhoneWorkspace } from "./PhoneWorkspace";
-import { phoneApp, renderPhone, topPage } from "./testing";
+import { phoneApp, renderPhone, topPage, WorkspaceOf } from "./testing";
 
 /** The workspace over the browser's simulated phone service, with one phone account waiting for its code. */
 async function simulated() {
@@ -15,10 +14,10 @@ async function simulated() {
   const { phone } = fixture;
   await act(() => phone.select(true));
   await act(async () => {
-    await phone.addProfile("Personal");
-    await phone.pair("+971 50 765 4321");
+    await phone.accounts.addProfile("Personal");
+    await phone.accounts.pair("+971 50 765 4321");
   });
-  const view = renderPhone(<PhoneWorkspace app={fixture.app} />);
+  const view = renderPhone(<WorkspaceOf fixture={fixture} />);
   const refresh = () => act(() => phone.run(() => phone.refresh()));
   return { ...fixture, ...view, service, refresh };
 }

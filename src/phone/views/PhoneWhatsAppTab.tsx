@@ -87,11 +87,11 @@ export function WhatsAppTab({ phone, actions }: { phone: PhoneController; action
       run: () => void actions.openLink(),
     };
   } else if (state === "paused") {
-    action = { label: t("resumeSync"), run: () => void phone.pause(false) };
+    action = { label: t("resumeSync"), run: () => void phone.accounts.pause(false) };
   } else if (state === "connected") {
     action = null;
   } else {
-    action = { label: t("reconnect"), run: () => void phone.reconnect() };
+    action = { label: t("reconnect"), run: () => void phone.accounts.reconnect() };
   }
 
   return (

@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { JsonMap } from "../../backend/ApiClient";
+import { PlatformChannelError } from "../../platform/phone";
 import { phoneKey } from "../../services/secureStore";
-import { PhoneWorkspace } from "./PhoneWorkspace";
 import {
   bannerText,
   button,
@@ -17,6 +17,7 @@ import {
   sendRequest,
   startPhone,
   topPage,
+  WorkspaceOf,
 } from "./testing";
 
 function card(): HTMLElement {
@@ -42,7 +43,7 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
   ])("a running account in state %s reads %s", async (state, label) => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [profile({ state })] });
-    renderPhone(<PhoneWorkspace app={fixture.app} />);
+    renderPhone(<WorkspaceOf fixture={fixture} />);
     expect(within(card()).getByText(label)).toBeTruthy();
     expect(within(card()).getByText("+971 50 111 2233")).toBeTruthy();
   });
@@ -57,13 +58,12 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
       const fixture = phoneApp();
       await startPhone(fixture, { profiles: [profile({ state: "connected" })] });
       const { phone } = fixture;
-      act(() => {
-        phone.running = false;
-        phone.serviceWanted = wanted;
-        phone.configured = configured;
-        phone.notifyListeners();
-      });
-      renderPhone(<PhoneWorkspace app={fixture.app} />);
+      // Every pairing of the two, also one no path reaches today, reads the same on the card.
+      vi.spyOn(phone, "running", "get").mockReturnValue(false);
+      vi.spyOn(phone, "serviceWanted", "get").mockReturnValue(wanted);
+      vi.spyOn(phone, "configured", "get").mockReturnValue(configured);
+      act(() => phone.notifyListeners());
+      renderPhone(<WorkspaceOf fixture={fixture} />);
       expect(within(card()).getByText(status)).toBeTruthy();
       expect(mainAction()).toBe(action);
       expect(screen.queryByText("Search this phone")).toBeNull();
@@ -84,14 +84,14 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
   ])("with $name the button is $action", async ({ profiles, action }) => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles });
-    renderPhone(<PhoneWorkspace app={fixture.app} />);
+    renderPhone(<WorkspaceOf fixture={fixture} />);
     expect(mainAction()).toBe(action);
   });
 
   it("Resume sync unpauses the account and the start button starts the service once", async () => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [profile({ state: "paused" })] });
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     await user.click(screen.getByRole("button", { name: "Resume sync" }));
     await waitFor(() => expect(fixture.fake.methods).toContain("pause"));
     expect(fixture.fake.envelopes.find((envelope) => envelope.method === "pause")).toEqual({
@@ -100,10 +100,7 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
       paused: false,
     });
 
-    act(() => {
-      fixture.phone.running = false;
-      fixture.phone.notifyListeners();
-    });
+    await act(() => fixture.phone.pauseService());
     const starts = fixture.fake.channel.count("start");
     const start = screen.getByRole("button", { name: "Resume Phone service" });
     await user.dblClick(start);
@@ -126,7 +123,7 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
   ])("available history with %o reads %s", async (extra, subtitle) => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [profile(extra as JsonMap)] });
-    renderPhone(<PhoneWorkspace app={fixture.app} />);
+    renderPhone(<WorkspaceOf fixture={fixture} />);
     const row = screen.getByRole("button", { name: /Available history/ });
     expect(within(row).getByText(subtitle)).toBeTruthy();
   });
@@ -134,7 +131,7 @@ describe("PhoneWorkspace, WhatsApp tab", () => {
   it("shows the counts and opens search only with an account", async () => {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [profile({ conversations: "3", messages: 1234567 })] });
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     expect(screen.getByText("1,234,567")).toBeTruthy();
     expect(screen.getByText("3")).toBeTruthy();
     await user.click(screen.getByRole("button", { name: /Search this phone/ }));
@@ -146,7 +143,7 @@ describe("PhoneWorkspace, accounts", () => {
   async function openAddDialog(profiles: JsonMap[] = []) {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles });
-    const view = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const view = renderPhone(<WorkspaceOf fixture={fixture} />);
     await view.user.click(screen.getByRole("button", { name: "Add phone account" }));
     const dialog = await screen.findByRole("dialog", { name: "Phone account" });
     return { ...fixture, ...view, dialog };
@@ -206,7 +203,7 @@ describe("PhoneWorkspace, accounts", () => {
     await startPhone(fixture, {
       profiles: [profile(), profile({ id: PROFILE_B, label: "Work", phone: "" })],
     });
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     await user.click(screen.getByRole("button", { name: "Phone accounts" }));
     const sheet = await screen.findByRole("dialog", { name: "Phone accounts" });
     expect(within(sheet).getByText("Not linked")).toBeTruthy();
@@ -221,7 +218,7 @@ describe("PhoneWorkspace, Agents tab", () => {
   async function agents(state: Parameters<typeof startPhone>[1]) {
     const fixture = phoneApp();
     await startPhone(fixture, state);
-    const view = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const view = renderPhone(<WorkspaceOf fixture={fixture} />);
     await view.user.click(screen.getByTestId("tab-1"));
     return { ...fixture, ...view };
   }
@@ -270,10 +267,7 @@ describe("PhoneWorkspace, Agents tab", () => {
 
   it("with the service paused offers only to resume it", async () => {
     const fixture = await agents({ connections: [connection()] });
-    act(() => {
-      fixture.phone.running = false;
-      fixture.phone.notifyListeners();
-    });
+    await act(() => fixture.phone.pauseService());
     expect(screen.getByText("Phone service is paused. Your cloud connections keep working.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Resume Phone service" })).toBeTruthy();
     expect(screen.queryByTestId("connect-phone-assistant")).toBeNull();
@@ -285,7 +279,7 @@ describe("PhoneWorkspace, notices", () => {
   async function deliver(kind: string, id = "0123456789abcdef0123456789abcdef", profileId = "") {
     const fixture = phoneApp();
     await startPhone(fixture, { profiles: [profile()] });
-    const view = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const view = renderPhone(<WorkspaceOf fixture={fixture} />);
     fixture.fake.channel.answer("takeNotice", JSON.stringify({ kind, id, profile_id: profileId }));
     await act(() => fixture.phone.takeNotice());
     return { ...fixture, ...view };
@@ -321,10 +315,11 @@ describe("PhoneWorkspace, notices", () => {
     expect(document.querySelectorAll("section.cv-route--page")).toHaveLength(2);
 
     // The same id again: nothing moves.
-    act(() => {
-      fixture.phone.pendingNotice = { kind: "key", id: "0123456789abcdef0123456789abcdef", profile_id: "" };
-      fixture.phone.notifyListeners();
-    });
+    fixture.fake.channel.answer(
+      "takeNotice",
+      JSON.stringify({ kind: "key", id: "0123456789abcdef0123456789abcdef", profile_id: "" }),
+    );
+    await act(() => fixture.phone.takeNotice());
     expect(topPage()).toBe("Phone · Message requests");
 
     // A new one replaces the whole stack with its page.
@@ -342,12 +337,13 @@ describe("PhoneWorkspace, header and settings", () => {
   it("shows the controller's error whole in the banner stack below the content, until dismissed", async () => {
     const fixture = phoneApp();
     await startPhone(fixture);
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     const long = "Phone operation failed. Retry when the device is online. 📵 Ünïcode stays whole.";
-    act(() => {
-      fixture.phone.error = long;
-      fixture.phone.notifyListeners();
-    });
+    await act(() =>
+      fixture.phone.run(() => {
+        throw new PlatformChannelError(long, "other");
+      }),
+    );
     const banner = screen.getByRole("alert");
     expect(bannerText(banner)).toBe(long);
     // In the stack after the content, so the content's top stays where it was.
@@ -366,7 +362,7 @@ describe("PhoneWorkspace, header and settings", () => {
   it("hides the badge when nothing waits and refreshes through the controller", async () => {
     const fixture = phoneApp();
     await startPhone(fixture);
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     expect(
       screen.getByRole("button", { name: "Phone approvals" }).querySelector(".cv-shell__badge"),
     ).toBeNull();
@@ -390,7 +386,7 @@ describe("PhoneWorkspace, header and settings", () => {
       try {
         const fixture = phoneApp();
         await startPhone(fixture);
-        renderPhone(<PhoneWorkspace app={fixture.app} />, scale);
+        renderPhone(<WorkspaceOf fixture={fixture} />, scale);
         expect(screen.queryByTestId("phone-scroll") != null).toBe(scrolls);
       } finally {
         Object.defineProperty(window, "innerHeight", { configurable: true, value: original });
@@ -401,7 +397,7 @@ describe("PhoneWorkspace, header and settings", () => {
   it("opens each tab at its top rather than where the last one was scrolled to", async () => {
     const fixture = phoneApp();
     await startPhone(fixture);
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />, 1.5);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />, 1.5);
     const content = screen.getByTestId("phone-scroll");
     content.scrollTop = 240;
     await user.click(screen.getByTestId("tab-2"));
@@ -412,7 +408,7 @@ describe("PhoneWorkspace, header and settings", () => {
   it("deletes the phone data only after confirmation", async () => {
     const fixture = phoneApp();
     await startPhone(fixture);
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<WorkspaceOf fixture={fixture} />);
     await user.click(screen.getByTestId("tab-2"));
     expect(screen.getByRole("button", { name: /Daily archive/ })).toBeTruthy();
     expect(screen.getByRole("button", { name: /Delete phone data/ }).className).toMatch(

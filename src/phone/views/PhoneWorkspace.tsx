@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import type { AppController } from "../../app/AppController";
 import { useNotifier } from "../../core/useNotifier";
 import { useTexts } from "../../i18n";
 import { BusyStrip } from "../../shell/BusyStrip";
@@ -29,23 +28,24 @@ import { openPhoneServiceControls } from "./PhoneServiceControls";
 import { SettingsTab } from "./PhoneSettingsTab";
 import { WhatsAppTab } from "./PhoneWhatsAppTab";
 import { useMounted } from "./parts";
-import { phonePieces } from "./pieces";
+import type { PhonePages, PhoneWorkspaceProps } from "./surroundings";
 import type { PhoneTabActions } from "./tabActions";
 
 /** The page a tapped notice opens; "workspace" opens none. */
-function openForNotice(app: AppController, kind: string): void {
-  if (kind === "send") void openPhoneApprovals(app);
-  else if (kind === "key") void openPhoneConnections(app);
-  else void openPhoneInbox(app);
+function openForNotice(pages: PhonePages, kind: string): void {
+  if (kind === "send") void openPhoneApprovals(pages.phone);
+  else if (kind === "key") void openPhoneConnections(pages);
+  else void openPhoneInbox(pages);
 }
 
 /**
  * The root view while phone mode is in front: the phone accounts on this device, their assistants and
  * the phone settings on three tabs, and the hand-over of tapped notices to the right page.
  */
-export function PhoneWorkspace({ app }: { app: AppController }) {
-  useNotifier(app);
-  const phone = useNotifier(app.phone);
+export function PhoneWorkspace(props: PhoneWorkspaceProps) {
+  const { settings, cloud, switcher } = props;
+  const phone = useNotifier(props.phone);
+  const pages: PhonePages = props;
   const header = useTexts(headerTexts);
   usePhoneGrouping();
   const [tab, setTab] = useState<TabIndex>(0);
@@ -72,15 +72,15 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
     showTab(kind === "workspace" ? 0 : 1);
     if (kind === "workspace") return;
     popToRoot();
-    openForNotice(app, kind);
+    openForNotice(pages, kind);
   });
 
   const addAccount = async () => {
     const label = await showDialog<string>(({ close }) => <PhoneAccountLabel close={close} />);
     if (!label) return;
     // A dropped or failed add leaves no account to link.
-    const created = await phone.addProfile(label);
-    if (mounted() && created != null) void openPhoneLink(app);
+    const created = await phone.accounts.addProfile(label);
+    if (mounted() && created != null) void openPhoneLink(pages);
   };
 
   const chooseAccount = async () => {
@@ -88,36 +88,34 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
       <PhoneAccountChoice profiles={phone.profiles} close={close} />
     ));
     if (choice === "add") await addAccount();
-    else if (choice != null) await phone.chooseProfile(choice.id);
+    else if (choice != null) await phone.accounts.chooseProfile(choice.id);
   };
 
   const actions: PhoneTabActions = {
     addAccount,
     chooseAccount,
-    openLink: () => openPhoneLink(app),
-    openSearch: () => openPhoneSearch(app),
-    openInbox: () => openPhoneInbox(app),
-    openConnections: () => openPhoneConnections(app),
-    openAssistantPicker: () => openPhoneAssistantPicker(app, () => void openPhoneConnections(app)),
-    openNotificationSettings: () => openPhoneNotificationSettings(app),
-    openServiceControls: () => openPhoneServiceControls(app),
-    openData: () => openPhoneData(app),
-    showAccountActions: async () => {
-      await phonePieces.showAccountActions?.(app);
-    },
-    chooseAppearance: (choice) => app.setAppearance(choice),
-    chooseLanguage: (choice) => app.setLanguage(choice),
+    openLink: () => openPhoneLink(pages),
+    openSearch: () => openPhoneSearch(pages),
+    openInbox: () => openPhoneInbox(pages),
+    openConnections: () => openPhoneConnections(pages),
+    openAssistantPicker: () => openPhoneAssistantPicker(pages, () => void openPhoneConnections(pages)),
+    openNotificationSettings: () => openPhoneNotificationSettings(pages),
+    openServiceControls: () => openPhoneServiceControls(phone),
+    openData: () => openPhoneData(pages),
+    showAccountActions: () => props.showAccountActions(),
+    chooseAppearance: (choice) => settings.setAppearance(choice),
+    chooseLanguage: (choice) => settings.setLanguage(choice),
   };
 
   const waiting = phone.pendingKeys + phone.approvals.length;
   // Cloud requests count here too: the user must not have to switch modes to find them.
-  const cloudWaiting = app.pendingHere + app.pendingElsewhere;
+  const cloudWaiting = cloud.pendingHere + cloud.pendingElsewhere;
   const openBell = async () => {
-    if (waiting > 0 || cloudWaiting === 0) return openPhoneInbox(app);
+    if (waiting > 0 || cloudWaiting === 0) return openPhoneInbox(pages);
     if ((await phone.view(false)) != null) return;
     // This number's approvals, or the dashboard that says which number has them.
-    if (app.pendingHere > 0) await app.openPrivacy();
-    else await app.show("dashboard");
+    if (cloud.pendingHere > 0) await cloud.openPrivacy();
+    else await cloud.openDashboard();
   };
   const scroll = textScale > 1.3 || availableHeight < 450;
   const content =
@@ -126,7 +124,12 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
     ) : tab === 1 ? (
       <AgentsTab phone={phone} actions={actions} />
     ) : (
-      <SettingsTab phone={phone} appearance={app.appearance} language={app.language} actions={actions} />
+      <SettingsTab
+        phone={phone}
+        appearance={settings.appearance}
+        language={settings.language}
+        actions={actions}
+      />
     );
 
   return (
@@ -145,7 +148,7 @@ export function PhoneWorkspace({ app }: { app: AppController }) {
           refreshLabel={header("refreshPhone")}
           refreshDisabled={phone.busy}
         />
-        {phonePieces.WorkspaceSwitcher ? <phonePieces.WorkspaceSwitcher app={app} /> : null}
+        {switcher}
         <BusyStrip busy={phone.busy} />
         <main
           ref={contentRef}

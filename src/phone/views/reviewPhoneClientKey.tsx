@@ -22,7 +22,7 @@ export async function reviewPhoneClientKey(phone: PhoneController, connection: J
     return;
   }
   const approved = await showDialog<boolean>(({ close }) => <SecurityCodeCheck code={code} close={close} />);
-  if (approved === true) await phone.approveClient(text(connection.id), fingerprint);
+  if (approved === true) await phone.accounts.approveClient(text(connection.id), fingerprint);
 }
 
 function SecurityCodeCheck({ code, close }: { code: string; close: (approved?: boolean) => void }) {

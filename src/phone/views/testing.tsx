@@ -1,9 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
-import type { AppController } from "../../app/AppController";
-// Fills in the pieces of other features the phone screens show, as the app does at start.
-import "../../app/slots";
 import type { JsonMap } from "../../backend/ApiClient";
+import { useNotifier } from "../../core/useNotifier";
 import { FakeAudioPlayer } from "../../platform/audioPlayer";
 import type { DeviceFilePorts } from "../../platform/deviceFiles";
 import { FakeFileShare } from "../../platform/fileShare";
@@ -17,6 +15,8 @@ import { renderView } from "../../testing/render";
 import type { ScriptedFetch } from "../../testing/scriptedFetch";
 import type { PhoneController } from "../PhoneController";
 import { FakePhone, PROFILE_A, PROFILE_B } from "../testing";
+import { PhoneWorkspace } from "./PhoneWorkspace";
+import type { PhonePages, PhoneWorkspaceProps } from "./surroundings";
 import type { PhoneTabActions } from "./tabActions";
 
 export { FakePhone, PROFILE_A, PROFILE_B };
@@ -33,8 +33,12 @@ export interface PhoneDeviceFiles extends DeviceFilePorts {
 }
 
 export interface PhoneViewFixture {
-  app: AppController;
+  app: ReturnType<typeof makeApp>["app"];
   phone: PhoneController;
+  /** What the pushed pages take, built from the app as the app's mount builds it. */
+  pages: PhonePages;
+  /** Cloud's alert settings the notification page asked for, by whether that page was still shown. */
+  alertSettingsShown: boolean[];
   fake: FakePhone;
   fetch: ScriptedFetch;
   scheduler: FakeScheduler;
@@ -127,7 +131,65 @@ export function phoneApp(
     },
   });
   const phone = app.phone;
-  return { app, phone, fake, fetch, scheduler, links, files, values };
+  const alertSettingsShown: boolean[] = [];
+  const pages: PhonePages = {
+    phone,
+    get device() {
+      return app.actions;
+    },
+    get serviceUri() {
+      return app.scope.client.baseUri;
+    },
+    alerts: {
+      get state() {
+        return app.alerts;
+      },
+      show: async (isShown) => {
+        alertSettingsShown.push(isShown());
+      },
+      openDeviceSettings: () => app.notifications.openSettings(),
+    },
+  };
+  return { app, phone, pages, alertSettingsShown, fake, fetch, scheduler, links, files, values };
+}
+
+/**
+ * The phone workspace's props over the fixture's app: its settings and Cloud's counts read live, the
+ * ways to Cloud and the account sheet as `cloud` gives them (by default they fail the test that
+ * reaches them), and no switcher.
+ */
+export function workspaceProps(
+  fixture: PhoneViewFixture,
+  cloud: Partial<Pick<PhoneWorkspaceProps["cloud"], "openPrivacy" | "openDashboard">> &
+    Partial<Pick<PhoneWorkspaceProps, "showAccountActions" | "switcher">> = {},
+): PhoneWorkspaceProps {
+  const { app } = fixture;
+  const unused = (name: string) => () => Promise.reject(new Error(`${name} is not used by this test.`));
+  return {
+    ...fixture.pages,
+    settings: {
+      get appearance() {
+        return app.appearance;
+      },
+      get language() {
+        return app.language;
+      },
+      setAppearance: (choice) => app.setAppearance(choice),
+      setLanguage: (choice) => app.setLanguage(choice),
+    },
+    cloud: {
+      get pendingHere() {
+        return app.pendingHere;
+      },
+      get pendingElsewhere() {
+        return app.pendingElsewhere;
+      },
+      openPrivacy: cloud.openPrivacy ?? unused("openPrivacy"),
+      openDashboard: cloud.openDashboard ?? unused("openDashboard"),
+    },
+    showAccountActions: cloud.showAccountActions ?? unused("showAccountActions"),
+    switcher: cloud.switcher ?? null,
+  };
 }
 
 /** Starts the phone service for the owner with the given phone accounts, connections and send requests. */
@@ -187,4 +249,16 @@ export function isDisabled(element: HTMLElement | null): boolean {
 /** A banner's sentence, without its buttons' labels. */
 export function bannerText(banner: HTMLElement): string | null | undefined {
   return banner.querySelector(".cv-banner__text")?.textContent;
+}
+
+/** The phone workspace over the fixture's app, drawn again on every change of the app as where the app mounts it. */
+export function WorkspaceOf({
+  fixture,
+  cloud,
+}: {
+  fixture: PhoneViewFixture;
+  cloud?: Parameters<typeof workspaceProps>[1];
+}) {
+  useNotifier(fixture.app);
+  return <PhoneWorkspace {...workspaceProps(fixture, cloud)} />;
 }

@@ -29,8 +29,8 @@ describe("with the phone controller", () => {
     expect(phone.choosingPath).toBe(true);
     await phone.select(true);
     expect(phone.running).toBe(true);
-    await phone.addProfile("Personal");
-    await phone.pair("+971 50 765 4321");
+    await phone.accounts.addProfile("Personal");
+    await phone.accounts.pair("+971 50 765 4321");
     expect(phone.profile?.state).toBe("code_ready");
     clock.now += SIMULATED_TIMING.linkAfterCodeMs + SIMULATED_TIMING.syncMs;
     scheduler.advance(5_000);
@@ -39,7 +39,7 @@ describe("with the phone controller", () => {
 
     let invitation: JsonMap = {};
     await phone.run(async () => {
-      invitation = await phone.invitation("ChatGPT dot", true);
+      invitation = await phone.accounts.invitation("ChatGPT dot", true);
     });
     expect(phone.error).toBeNull();
     const connection = await service.simulateAssistantConnect({
@@ -47,7 +47,7 @@ describe("with the phone controller", () => {
     });
     await phone.run(() => phone.refresh());
     expect(phone.pendingKeys).toBe(1);
-    await phone.approveClient(connection.id as string, connection.peer_fingerprint as string);
+    await phone.accounts.approveClient(connection.id as string, connection.peer_fingerprint as string);
     expect(phone.connections[0]).toMatchObject({ approved: true });
     expect(phone.pendingKeys).toBe(0);
 
@@ -56,7 +56,7 @@ describe("with the phone controller", () => {
     await phone.takeNotice();
     expect(phone.pendingNotice?.kind).toBe("send");
     expect(phone.approvals).toHaveLength(1);
-    await phone.decide(phone.approvals[0]?.id as string, true);
+    await phone.accounts.decide(phone.approvals[0]?.id as string, true);
     expect(phone.approvals).toEqual([]);
 
     await phone.pauseService();

@@ -1,10 +1,9 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { CompactAppShell } from "../../app/CompactAppShell";
-import { statusJson } from "../../testing/fixtures";
-import { SettingsTab } from "./PhoneSettingsTab";
-import { PhoneWorkspace } from "./PhoneWorkspace";
-import { connection, phoneApp, renderPhone, sendRequest, startPhone, tabActions } from "./testing";
+import { connection, phoneApp, renderPhone, sendRequest, startPhone } from "../phone/views/testing";
+import { statusJson } from "../testing/fixtures";
+import { CompactAppShell } from "./CompactAppShell";
+import { PhoneWorkspaceOfApp } from "./phoneWorkspace";
 
 const cloudNumbers = [
   { id: "n0", scope_id: "s0", label: "Home", registered: true, pending_requests: 0 },
@@ -19,7 +18,7 @@ describe("requests of one mode seen from the other", () => {
   it("the phone bell counts what waits in Cloud and, with nothing on the phone, takes the user there", async () => {
     const fixture = phoneApp({ status: statusJson(), accounts: cloudNumbers, accountId: "n0" });
     await startPhone(fixture);
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
+    const { user } = renderPhone(<PhoneWorkspaceOfApp app={fixture.app} />);
     expect(badge("Phone approvals")).toBe("2");
     await user.click(screen.getByRole("button", { name: "Phone approvals" }));
     await waitFor(() => expect(fixture.phone.activeForOwner).toBe(false));
@@ -37,24 +36,5 @@ describe("requests of one mode seen from the other", () => {
     fixture.app.go("dashboard");
     renderPhone(<CompactAppShell app={fixture.app} />);
     expect(badge("Cloud approvals")).toBe("3");
-  });
-});
-
-describe("Phone settings", () => {
-  it("offers the appearance, as Cloud's settings do", async () => {
-    const fixture = phoneApp();
-    await startPhone(fixture);
-    const { user } = renderPhone(
-      <SettingsTab
-        phone={fixture.phone}
-        appearance={fixture.app.appearance}
-        language={fixture.app.language}
-        actions={tabActions({ chooseAppearance: (choice) => fixture.app.setAppearance(choice) })}
-      />,
-    );
-    const choice = screen.getByRole("radiogroup", { name: "Appearance" });
-    await user.click(within(choice).getByRole("radio", { name: "Dark" }));
-    await waitFor(() => expect(fixture.app.appearance).toBe("dark"));
-    expect(fixture.values.get("appearance")).toBe("dark");
   });
 });

@@ -1,11 +1,14 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { openQueued } from "../../app/openings";
-import { encodeOwnerBinding, phoneKey } from "../../services/secureStore";
-import { moveScope, scriptRefresh, statusJson } from "../../testing/fixtures";
-import { openPhoneInbox } from "./PhoneInbox";
-import { PhoneWorkspace } from "./PhoneWorkspace";
-import { OWNER, phoneApp, renderPhone, startPhone, topPage } from "./testing";
+import { PHONE_TICK_MS } from "../phone/PhoneService";
+import { idle } from "../phone/testing";
+import { openPhoneInbox } from "../phone/views/PhoneInbox";
+import { openPhoneNotificationSettings } from "../phone/views/PhoneNotificationSettings";
+import { OWNER, phoneApp, renderPhone, startPhone, topPage } from "../phone/views/testing";
+import { encodeOwnerBinding, phoneKey } from "../services/secureStore";
+import { moveScope, scriptRefresh, statusJson } from "../testing/fixtures";
+import { openQueued } from "./openings";
+import { PhoneWorkspaceOfApp, phoneWorkspaceProps } from "./phoneWorkspace";
 
 const NOTICE = "0123456789abcdef0123456789abcdef";
 
@@ -72,8 +75,8 @@ describe("the application controller's calls into phone mode", () => {
   it("Switch service on a phone page returns to the root and asks for the connection path", async () => {
     const fixture = phoneApp();
     await startPhone(fixture);
-    const { user } = renderPhone(<PhoneWorkspace app={fixture.app} />);
-    act(() => void openPhoneInbox(fixture.app));
+    const { user } = renderPhone(<PhoneWorkspaceOfApp app={fixture.app} />);
+    act(() => void openPhoneInbox(fixture.pages));
     await waitFor(() => expect(topPage()).toBe("Phone · Approvals"));
     const page = screen.getAllByRole("region").at(-1) as HTMLElement;
     await user.click(within(page).getByRole("button", { name: "Switch service" }));
@@ -82,9 +85,22 @@ describe("the application controller's calls into phone mode", () => {
   });
 });
 
+describe("what the app hands phone mode's pages", () => {
+  it("the notification page opens Cloud's approval alert settings", async () => {
+    const fixture = phoneApp();
+    await startPhone(fixture);
+    const { user } = renderPhone(<PhoneWorkspaceOfApp app={fixture.app} />);
+    act(() => void openPhoneNotificationSettings(phoneWorkspaceProps(fixture.app)));
+    await waitFor(() => expect(topPage()).toBe("Phone · Notifications"));
+    await user.click(screen.getByRole("button", { name: /Cloud notifications\s*Needs setup/ }));
+    await screen.findByRole("dialog", { name: "Approval alerts" });
+  });
+});
+
 describe("what phone mode tells the views that read the application controller", () => {
   it("is only what the shell shows of it: a tick that changes nothing there redraws phone mode alone", async () => {
     const fixture = phoneApp();
+    await startPhone(fixture);
     const { app, phone } = fixture;
     let appChanges = 0;
     let phoneChanges = 0;
@@ -92,10 +108,19 @@ describe("what phone mode tells the views that read the application controller",
     phone.addListener(() => phoneChanges++);
     phone.notifyListeners();
     expect([phoneChanges, appChanges]).toEqual([1, 0]);
-    phone.approvals = [{ id: "s-1", text: "Hi 👋" }];
+    // The tick's refresh, which reads back what the service showed before.
+    fixture.scheduler.advance(PHONE_TICK_MS);
+    expect(phone.refreshing).toBe(true);
+    await act(() => idle(phone));
+    expect(phoneChanges).toBeGreaterThan(1);
+    expect(appChanges).toBe(0);
+    // A refresh that brings a send request changes the bell's count: the app hears of that once.
+    fixture.fake.approvals = [{ id: "s-1", text: "Hi 👋" }];
+    await act(() => phone.run(() => phone.refresh()));
+    expect(phoneChanges).toBeGreaterThan(1);
+    expect(appChanges).toBe(1);
+    const seen = phoneChanges;
     phone.notifyListeners();
-    expect([phoneChanges, appChanges]).toEqual([2, 1]);
-    phone.notifyListeners();
-    expect([phoneChanges, appChanges]).toEqual([3, 1]);
+    expect([phoneChanges - seen, appChanges]).toEqual([1, 1]);
   });
 });
