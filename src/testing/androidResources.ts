@@ -29,6 +29,14 @@ export function promptStrings(xml: string): Record<string, string> {
   return found;
 }
 
+/** A strings.xml's strings whose name begins with `prefix`, by their whole name. */
+export function stringsNamed(xml: string, prefix: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const match of xml.matchAll(/<string name="([a-z_]+)">([\s\S]*?)<\/string>/g))
+    if ((match[1] as string).startsWith(prefix)) found[match[1] as string] = unescaped(match[2] as string);
+  return found;
+}
+
 /** A strings.xml's prompt strings and plurals by name less "prompt_". */
 export function promptResources(xml: string): Record<string, Form> {
   const found: Record<string, Form> = promptStrings(xml);

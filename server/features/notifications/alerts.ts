@@ -2,7 +2,7 @@ import { isoAt } from "../../clock";
 import { devControlsEnabled } from "../../context";
 import { newId } from "../../crypto";
 import type { ServerContext } from "../../feature";
-import { hubOf, knownToken } from "./pushService";
+import { type AlertNotification, hubOf, knownToken } from "./pushService";
 import type { NotificationDeviceRow } from "./schema";
 
 // Approval alerts sent to a user's devices when an assistant asks for approval or access changes.
@@ -26,45 +26,56 @@ export interface ApprovalAlert {
   accountId?: string | null;
 }
 
-function alertText(kind: AlertKind): { title: string; body: string } {
-  switch (kind) {
-    case "test":
-      return {
-        title: "Cloud · Notifications are working",
-        body: "This is your requested test notification.",
-      };
-    case "granted":
-      return {
-        title: "Cloud · Permission approved",
-        body: "Open your cloud workspace to check current permissions.",
-      };
-    case "revoked":
-      return {
-        title: "Cloud · Access revoked",
-        body: "Open your cloud workspace to check current permissions.",
-      };
-    case "recovery_started":
-      return {
-        title: "Cloud · Approval key replacement started",
-        body: "A new approval key will replace this number's key after the waiting period. Not you? Cancel it in Corvane.",
-      };
-    case "recovery_cancelled":
-      return {
-        title: "Cloud · Approval key replacement cancelled",
-        body: "The enrolled device keeps approving for this number.",
-      };
-    case "recovery_completed":
-      return {
-        title: "Cloud · Approval key replaced",
-        body: "A new approval key now approves for this number.",
-      };
-    default:
-      return {
-        title: "Cloud · Approval needed",
-        body: "An agent needs your approval. Open Corvane to review.",
-      };
-  }
+/**
+ * An alert's notification block: English for clients that know no key, and the names of the app's string
+ * resources (the same keys as the app's catalogue), so Android shows it in the phone's language while
+ * the app is in the background. No text takes values, so no `*_loc_args` are sent.
+ */
+export function alertNotification(kind: AlertKind): AlertNotification {
+  const [title, titleKey, body, bodyKey] = ALERT_TEXTS[kind === "read" || kind === "send" ? "needed" : kind];
+  return { title, body, title_loc_key: titleKey, body_loc_key: bodyKey };
 }
+
+const PERMISSIONS_BODY = "Open your cloud workspace to check current permissions.";
+
+/** Title, its resource, body, its resource. */
+const ALERT_TEXTS: Record<
+  Exclude<AlertKind, "read" | "send"> | "needed",
+  readonly [string, string, string, string]
+> = {
+  needed: [
+    "Cloud · Approval needed",
+    "alert_needed_title",
+    "An agent needs your approval. Open Corvane to review.",
+    "alert_needed_body",
+  ],
+  test: [
+    "Cloud · Notifications are working",
+    "alert_test_title",
+    "This is your requested test notification.",
+    "alert_test_body",
+  ],
+  granted: ["Cloud · Permission approved", "alert_granted_title", PERMISSIONS_BODY, "alert_permissions_body"],
+  revoked: ["Cloud · Access revoked", "alert_revoked_title", PERMISSIONS_BODY, "alert_permissions_body"],
+  recovery_started: [
+    "Cloud · Approval key replacement started",
+    "alert_recovery_started_title",
+    "A new approval key will replace this number's key after the waiting period. Not you? Cancel it in Corvane.",
+    "alert_recovery_started_body",
+  ],
+  recovery_cancelled: [
+    "Cloud · Approval key replacement cancelled",
+    "alert_recovery_cancelled_title",
+    "The enrolled device keeps approving for this number.",
+    "alert_recovery_cancelled_body",
+  ],
+  recovery_completed: [
+    "Cloud · Approval key replaced",
+    "alert_recovery_completed_title",
+    "A new approval key now approves for this number.",
+    "alert_recovery_completed_body",
+  ],
+};
 
 function alertRequestId(reference: string | null | undefined): string {
   return reference?.match(UUID_INSIDE)?.[0].toLowerCase() ?? newId();
@@ -79,7 +90,7 @@ export function send(
   const hub = hubOf(ctx);
   // Only tokens of the stand-in push service can be reached; others belong to a push service we lack.
   const reachable = devControlsEnabled(ctx) && knownToken(ctx, device.token_hash);
-  if (reachable) hub.deliver(device.token_hash, { notification: alertText(kind), data });
+  if (reachable) hub.deliver(device.token_hash, { notification: alertNotification(kind), data });
   hub.record({
     userId: device.user_id,
     deviceId: device.id,

@@ -238,6 +238,8 @@ describe("the stand-in push stream", () => {
       notification: {
         title: "Cloud · Approval needed",
         body: "An agent needs your approval. Open Corvane to review.",
+        title_loc_key: "alert_needed_title",
+        body_loc_key: "alert_needed_body",
       },
       data: { type: "approval", kind: "send" },
     });
@@ -245,6 +247,8 @@ describe("the stand-in push stream", () => {
       notification: {
         title: "Cloud · Notifications are working",
         body: "This is your requested test notification.",
+        title_loc_key: "alert_test_title",
+        body_loc_key: "alert_test_body",
       },
       data: { kind: "test" },
     });

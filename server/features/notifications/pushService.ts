@@ -12,9 +12,20 @@ const HELD_PER_TOKEN = 20;
 const SENT_LOG = 200;
 const KEEP_ALIVE_MS = 15_000;
 
+/**
+ * A notification as the push service takes it: English texts, and the Android string resources that say
+ * them in the phone's language (the app's catalogue uses the same keys).
+ */
+export interface AlertNotification {
+  title: string;
+  body: string;
+  title_loc_key: string;
+  body_loc_key: string;
+}
+
 /** What the push service delivers: a notification shown in the background and the data for the app. */
 export interface PushDelivery {
-  notification: { title: string; body: string };
+  notification: AlertNotification;
   data: Record<string, string>;
 }
 

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { setLocale } from "../../i18n";
 import { FakeScheduler, flush, TEST_ORIGIN as ORIGIN } from "../../testing/fixtures";
 import { WebLocalNotifications } from "../localNotifications/web";
 import {
@@ -133,6 +134,8 @@ describe("readEventStream", () => {
 });
 
 describe("WebPushMessaging", () => {
+  afterEach(() => setLocale("en"));
+
   it("gets a token from the service, announces it and receives foreground messages over the stream", async () => {
     const { push, service, tokens, foreground } = makePush();
     await push.register();
@@ -174,6 +177,29 @@ describe("WebPushMessaging", () => {
     service.send({ notification: { title: "t", body: "b" }, data: ALERT });
     await flush();
     expect(foreground).toEqual([ALERT]);
+  });
+
+  it("shows a hidden page's alert in the interface's language by its key, the sent English otherwise", async () => {
+    await setLocale("ar");
+    const { push, service, browser, page } = makePush();
+    await push.register();
+    await flush();
+    page.document.visibilityState = "hidden";
+    const english = { title: "Cloud · Access revoked", body: "Open your cloud workspace." };
+    service.send({
+      notification: {
+        ...english,
+        title_loc_key: "alert_revoked_title",
+        body_loc_key: "alert_permissions_body",
+      },
+      data: ALERT,
+    });
+    service.send({ notification: { ...english, title_loc_key: "alert_newer_title" }, data: ALERT });
+    await flush();
+    expect(browser.shown.map((entry) => [entry.title, entry.body])).toEqual([
+      ["السحابة · أُلغي الوصول", "افتح مساحة عملك السحابية للتحقق من الأذونات الحالية."],
+      [english.title, english.body],
+    ]);
   });
 
   it("reconnects after the stream ends and replaces a token the service no longer knows", async () => {

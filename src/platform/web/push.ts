@@ -1,8 +1,9 @@
 import { StreamController } from "../../core/streams";
 import { realScheduler, type Scheduler } from "../../core/timers";
-import { say } from "../../i18n";
+import { say, textsReady } from "../../i18n";
 import { platformTexts } from "../platformTexts";
 import type { PushAuthorization, PushData, PushMessaging } from "../push";
+import { shownAlert } from "../pushAlert";
 import { type BrowserNotifications, browserNotifications } from "./browserNotifications";
 import { isData, type LaunchPage, launchMessageOf } from "./pushLaunch";
 
@@ -106,6 +107,8 @@ export class WebPushMessaging implements PushMessaging {
   async initialize(): Promise<void> {}
 
   async register(): Promise<void> {
+    // The alerts' texts in the user's language are in before the first message can be shown.
+    await textsReady();
     this.active = true;
     if (this.pushToken == null) this.pushToken = await this.issue();
     this.connect();
@@ -226,12 +229,10 @@ export class WebPushMessaging implements PushMessaging {
     const notification = isData(message.notification) ? message.notification : {};
     if (!visible && this.browser.permission() === "granted") {
       try {
+        const { title, body } = shownAlert(notification);
         this.browser.show(
-          typeof notification.title === "string" ? notification.title : "Corvane",
-          {
-            body: typeof notification.body === "string" ? notification.body : "",
-            tag: typeof data.request_id === "string" ? data.request_id : "corvane-push",
-          },
+          title,
+          { body, tag: typeof data.request_id === "string" ? data.request_id : "corvane-push" },
           () => this.openedMessages.add(data),
         );
         return;
