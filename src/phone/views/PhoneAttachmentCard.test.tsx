@@ -34,6 +34,12 @@ const voiceReply = {
   metadata: { file_name: "voice-7.ogg", mimetype: "audio/ogg; codecs=opus", size: 10 },
 };
 
+/** Shows one stored message on its page, with a phone service that has started. */
+async function showMessage(message: JsonMap): Promise<void> {
+  const fixture = await running();
+  renderPhone(<PhoneMessage phone={fixture.phone} device={fixture.pages.device} message={message} />);
+}
+
 function card(name = "Attachment"): HTMLElement {
   return screen.getByRole("region", { name });
 }
@@ -78,32 +84,18 @@ describe("PhoneAttachmentCard", () => {
       line: "File",
     },
   ])("names $name", async ({ message, title, line }) => {
-    const fixture = await running();
-    renderPhone(
-      <PhoneMessage
-        phone={fixture.phone}
-        device={fixture.pages.device}
-        message={{ ...stored, ...message, source_ref: "r" }}
-      />,
-    );
+    await showMessage({ ...stored, ...message, source_ref: "r" });
     expect(within(card()).getByText(title)).toBeTruthy();
     expect(within(card()).getByText(line)).toBeTruthy();
   });
 
   it("says kind and size in the user's language, the size as the locale writes it", async () => {
     await setLocale("de");
-    const fixture = await running();
     const message = {
       type: "documentMessage",
       media: { file_name: "a.pdf", mimetype: "application/pdf", size: 1536 },
     };
-    renderPhone(
-      <PhoneMessage
-        phone={fixture.phone}
-        device={fixture.pages.device}
-        message={{ ...stored, ...message, source_ref: "r" }}
-      />,
-    );
+    await showMessage({ ...stored, ...message, source_ref: "r" });
     expect(card("Anhang").querySelector(".cv-phone-small")?.textContent).toBe("PDF-Dokument · 1,5 kB");
   });
 
